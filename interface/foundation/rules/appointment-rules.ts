@@ -1,0 +1,23 @@
+// Input rules of appointments.
+import { z } from 'zod';
+import { text } from '../i18n/translator';
+import { dateText, oneOf, optionalDoctorId, optionalText, patientReference, requiredText, timeText } from './blocks';
+import { APPOINTMENT_STATUSES } from './vocabulary';
+
+export const appointmentRules = z.object({
+  patientId: patientReference(),
+  doctorId: optionalDoctorId(),
+  doctorName: optionalText(120),
+  date: dateText(),
+  startTime: timeText(),
+  durationMinutes: z
+    .number({ error: text('Enter a duration') })
+    .int(text('Enter whole minutes'))
+    .min(5, text('At least 5 minutes'))
+    .max(480, text('At most 8 hours')),
+  reason: requiredText(text('Reason'), 200),
+  notes: optionalText(2000),
+  status: oneOf(APPOINTMENT_STATUSES),
+});
+
+export type AppointmentFormValues = z.input<typeof appointmentRules>;

@@ -1,0 +1,17 @@
+// Input rules of the clinic's medicine list.
+import { z } from 'zod';
+import { text } from '../i18n/translator';
+import { oneOf, optionalText, requiredText } from './blocks';
+import { MEDICINE_FORMS } from './vocabulary';
+
+export const medicineRules = z.object({
+  name: requiredText(text('Medicine name'), 120),
+  genericName: optionalText(120),
+  manufacturer: optionalText(120),
+  strength: optionalText(60),
+  defaultDosage: optionalText(60),
+  form: oneOf(MEDICINE_FORMS),
+  instructions: optionalText(200),
+});
+
+export type MedicineFormValues = z.input<typeof medicineRules>;

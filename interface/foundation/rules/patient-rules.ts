@@ -1,0 +1,47 @@
+// Input rules of patients: the full patient form and the quick entry by name and age.
+import { z } from 'zod';
+import { text } from '../i18n/translator';
+import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks';
+import { today } from './calculations';
+import { BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from './vocabulary';
+
+const genderChoice = () => oneOf(GENDERS, text('Select a gender'));
+
+export const patientRules = z.object({
+  fullName: requiredText(text('Full name'), 120).min(2, text('Enter the full name')),
+  phone: phone(),
+  email: email(),
+  dateOfBirth: dateText()
+    .refine((date) => date <= today(), text('Date of birth cannot be in the future'))
+    .nullable(),
+  gender: genderChoice(),
+  bloodGroup: oneOf(BLOOD_GROUPS).nullable(),
+  address: optionalText(300),
+  emergencyContactName: optionalText(120),
+  emergencyContactPhone: phone(),
+  allergies: optionalText(1000),
+  chronicConditions: optionalText(1000),
+  medicalHistory: optionalText(4000),
+  notes: optionalText(2000),
+  status: oneOf(PATIENT_STATUSES),
+});
+
+export type PatientFormValues = z.input<typeof patientRules>;
+
+export const quickPatientRules = z.object({
+  fullName: requiredText(text('Patient name'), 120).min(2, text('Enter the patient name')),
+  age: z
+    .number({ error: text('Enter the age') })
+    .int(text('Age must be a whole number'))
+    .min(0, text('Enter a valid age'))
+    .max(120, text('Enter a valid age')),
+  gender: genderChoice(),
+  phone: phone().default(''),
+  bloodGroup: oneOf(BLOOD_GROUPS).nullable().default(null),
+  address: optionalText(300).default(''),
+  allergies: optionalText(1000).default(''),
+  chronicConditions: optionalText(1000).default(''),
+});
+
+export type QuickPatientValues = z.input<typeof quickPatientRules>;
+export type QuickPatient = z.output<typeof quickPatientRules>;

@@ -1,0 +1,53 @@
+// Input rules of prescriptions and their medicine lines.
+import { z } from 'zod';
+import { text } from '../i18n/translator';
+import {
+  dateText,
+  hasAtMostTwoDecimals,
+  optionalDoctorId,
+  optionalText,
+  patientReference,
+  requiredText,
+  withoutCaseDuplicates,
+} from './blocks';
+
+export const prescriptionItemRules = z.object({
+  medicineId: z.string().nullable(),
+  medicineName: requiredText(text('Medicine'), 120),
+  strength: optionalText(60),
+  dosage: optionalText(60),
+  frequency: optionalText(60),
+  route: optionalText(60),
+  duration: optionalText(60),
+  instructions: optionalText(200),
+  quantity: z
+    .number({ error: text('Enter a quantity greater than zero') })
+    .gt(0, text('Enter a quantity greater than zero'))
+    .max(100_000, text('Quantity is too large'))
+    .refine(hasAtMostTwoDecimals, text('Use at most 2 decimal places'))
+    .nullable(),
+  quantityUnit: optionalText(20),
+});
+
+/** Medicine lines of a prescription or a prescription template. */
+export const prescriptionItemsRules = () => z.array(prescriptionItemRules).max(30, text('Too many medicines'));
+
+/** Investigation names, each a required text of at most 120 characters. */
+export const testNamesRules = (max: number) =>
+  z.array(requiredText(text('Test'), 120)).max(max, `At most ${max} tests`);
+
+export const prescriptionRules = z.object({
+  patientId: patientReference(),
+  consultationId: z.string().nullable(),
+  doctorId: optionalDoctorId(),
+  doctorName: optionalText(120),
+  date: dateText(),
+  diagnosis: optionalText(1000),
+  advice: optionalText(2000),
+  followUpDate: dateText().nullable(),
+  items: prescriptionItemsRules(),
+  tests: testNamesRules(30).transform(withoutCaseDuplicates),
+});
+
+export type PrescriptionItemFormValues = z.input<typeof prescriptionItemRules>;
+export type PrescriptionFormValues = z.input<typeof prescriptionRules>;
