@@ -77,8 +77,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/host/**', '!**/host/log', '!**/host/log/**', '**/cloud/**', '**/sync/**', '**/interface/**'],
-              message: 'The store imports nothing of host/, cloud/, sync/ (except the log).',
+              group: [
+                '**/host/**',
+                '!**/host/log',
+                '!**/host/log/**',
+                '!**/host/contract',
+                '!**/host/contract/**',
+                '**/cloud/**',
+                '**/sync/**',
+                '**/interface/**',
+              ],
+              message: 'The store imports nothing of host/, cloud/, sync/ (except the log and the pure contracts).',
             },
           ],
         },
