@@ -100,7 +100,11 @@ export interface InvoicesRepository {
   updateInvoice(id: string, input: InvoiceInput): MaybePromise<Invoice>;
   deleteInvoice(id: string): MaybePromise<void>;
   /** `options.id` is the new payment's id; answers the refreshed invoice. */
-  recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions | null): MaybePromise<Invoice>;
+  recordPayment(
+    invoiceId: string,
+    payment: PaymentInput,
+    options?: CreateOptions | null,
+  ): MaybePromise<Invoice>;
   /** Answers the invoice the payment belonged to, refreshed. */
   deletePayment(paymentId: string): MaybePromise<Invoice>;
 }
@@ -132,7 +136,8 @@ export interface RepositoryRegistry {
 // same repositories and methods, in both directions. A drift makes `tsc` fail here.
 
 /** True exactly when A and B are the same type. */
-export type TypesEqual<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+export type TypesEqual<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 
 type AssertTrue<T extends true> = T;
 

@@ -75,7 +75,11 @@ export function lineTotal(quantity: number, unitPrice: number): number {
  * Totals of an invoice: a negative discount counts as 0 and one above the subtotal is cut to it; tax is
  * charged on the discounted amount at a rate (percent) of at least 0.
  */
-export function invoiceTotals(items: readonly BillableItem[], discount: number, taxRate: number): InvoiceTotals {
+export function invoiceTotals(
+  items: readonly BillableItem[],
+  discount: number,
+  taxRate: number,
+): InvoiceTotals {
   const subtotal = items.reduce((sum, item) => sum + lineTotal(item.quantity, item.unitPrice), 0);
   const applied = Math.min(roundHalfUp(Math.max(0, finite(discount))), subtotal);
   const taxable = subtotal - applied;
@@ -93,7 +97,10 @@ export function paymentStatus(total: number, paid: number): PaymentStatus {
   return received >= owed ? 'paid' : 'partial';
 }
 
-/** What is still owed; an overpaid invoice owes 0. */
+/**
+ * What is still owed; an overpaid invoice owes 0. A paid sum below 0 (impossible from real payments) counts
+ * as nothing paid, as it does for the payment status, so the balance never exceeds the total.
+ */
 export function balance(total: number, amountPaid: number): number {
-  return Math.max(0, finite(total) - finite(amountPaid));
+  return Math.max(0, finite(total) - Math.max(0, finite(amountPaid)));
 }

@@ -92,7 +92,8 @@ export const PATIENT_STATUS_LABELS: Readonly<Record<PatientStatus, string>> = {
 };
 
 function memberOf<T extends string>(values: readonly T[]): (value: unknown) => value is T {
-  return (value: unknown): value is T => typeof value === 'string' && (values as readonly string[]).includes(value);
+  return (value: unknown): value is T =>
+    typeof value === 'string' && (values as readonly string[]).includes(value);
 }
 
 export const isAppointmentStatus = memberOf(APPOINTMENT_STATUSES);
