@@ -1,0 +1,69 @@
+// Test adapter for the dialogs, chosen only when SANORIA_DIALOGS_SCRIPT names a script file (the end-to-end
+// tests set it). It answers from the script in order and appends every question to a record file, so a test
+// can see what the program asked without a person clicking.
+import { appendFileSync, readFileSync } from 'node:fs';
+import type { Dialogs, OpenFileOptions, SaveFileOptions } from './dialogs.js';
+
+export interface DialogScript {
+  /** Answers for open-file dialogs in order; null (or running out) means the user cancelled. */
+  open?: Array<string | null>;
+  /** Answers for save-file dialogs in order; null (or running out) means the user cancelled. */
+  save?: Array<string | null>;
+  /** Where the questions are recorded, one JSON object per line; default: the script path + ".asked.jsonl". */
+  record?: string;
+}
+
+export type AskedDialog =
+  | { kind: 'error'; title: string; message: string }
+  | ({ kind: 'open' } & OpenFileOptions)
+  | ({ kind: 'save' } & SaveFileOptions);
+
+export class ScriptedDialogs implements Dialogs {
+  private readonly open: Array<string | null>;
+  private readonly save: Array<string | null>;
+
+  constructor(
+    script: DialogScript,
+    private readonly recordPath: string,
+  ) {
+    this.open = [...(script.open ?? [])];
+    this.save = [...(script.save ?? [])];
+  }
+
+  static fromFile(path: string): ScriptedDialogs {
+    const script = JSON.parse(readFileSync(path, 'utf8')) as DialogScript;
+    return new ScriptedDialogs(script, script.record ?? `${path}.asked.jsonl`);
+  }
+
+  private record(asked: AskedDialog): void {
+    appendFileSync(this.recordPath, JSON.stringify(asked) + '\n');
+  }
+
+  async showError(title: string, message: string): Promise<void> {
+    this.record({ kind: 'error', title, message });
+  }
+
+  async showOpenFile(options: OpenFileOptions): Promise<string | null> {
+    this.record({ kind: 'open', ...options });
+    return this.open.shift() ?? null;
+  }
+
+  async showSaveFile(options: SaveFileOptions): Promise<string | null> {
+    this.record({ kind: 'save', ...options });
+    return this.save.shift() ?? null;
+  }
+}
+
+/** Reads a record file back (for tests). */
+export function readAskedDialogs(recordPath: string): AskedDialog[] {
+  let text = '';
+  try {
+    text = readFileSync(recordPath, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as AskedDialog);
+}
