@@ -56,7 +56,7 @@ export class ScriptedDialogs implements Dialogs {
 
 /** Reads a record file back (for tests). */
 export function readAskedDialogs(recordPath: string): AskedDialog[] {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(recordPath, 'utf8');
   } catch {
