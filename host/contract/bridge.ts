@@ -1,0 +1,230 @@
+// The command channel's shared contract: the result envelope, the channel names and the shape of the
+// bridge object `window.sanoria`. The host builds the bridge from BRIDGE_REQUESTS; the interface calls it.
+
+import type { SerializedError } from '../../store/records/app-error.js';
+import type { AuthState, ReportRange, SyncStatus } from '../../store/records/records.js';
+import type { TypesEqual } from './repositories.js';
+
+/** Every answer on a request channel. `data` is absent when the handler answers nothing. */
+export type Envelope<T> = { ok: true; data?: T } | { ok: false; error: SerializedError };
+export type ResultEnvelope<T> = Envelope<T>;
+
+// ------------------------------------------------------------------------------------- exchanged shapes
+
+export interface AppInfo {
+  /** "Sanoria". */
+  name: string;
+  version: string;
+  shellVersion: string;
+  engineVersion: string;
+  runtimeVersion: string;
+  /** Platform name and processor architecture, joined by one space. */
+  platform: string;
+  isPackaged: boolean;
+  dataDirectory: string;
+  databasePath: string;
+}
+
+export const SPREADSHEET_KINDS = ['report', 'invoices', 'patients'] as const;
+export type SpreadsheetKind = (typeof SPREADSHEET_KINDS)[number];
+
+export interface TutorialVideo {
+  id: string;
+  title: string;
+  /** May be empty. */
+  description: string;
+  /** 11 characters from A-Z, a-z, 0-9, _ and -. */
+  youtubeId: string;
+}
+
+export interface SignInInput {
+  email: string;
+  password: string;
+}
+
+export interface SignUpInput {
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+export interface SignUpResult {
+  needsVerification: boolean;
+}
+
+export interface VerifyEmailInput {
+  email: string;
+  code: string;
+}
+
+export interface EmailInput {
+  email: string;
+}
+
+export interface ResetPasswordInput {
+  email: string;
+  code: string;
+  password: string;
+}
+
+export interface CreateOrganizationInput {
+  name: string;
+  phone: string;
+  city: string;
+  address: string;
+}
+
+// -------------------------------------------------------------------------------------- the bridge object
+
+type Answer<T> = Promise<Envelope<T>>;
+type Unsubscribe = () => void;
+
+/** Each request function forwards its arguments unchanged and answers the envelope as received. */
+export interface SanoriaBridge {
+  /** The back end checks the names and the argument list; the bridge does not. */
+  invokeRepository(repository: string, method: string, args: readonly unknown[]): Answer<unknown>;
+  app: {
+    getInfo(): Answer<AppInfo>;
+  };
+  dialog: {
+    /** A data URL, or null when cancelled. */
+    pickImage(): Answer<string | null>;
+  };
+  print: {
+    print(): Answer<void>;
+    /** The saved file's path, or null when cancelled. */
+    exportPdf(suggestedFileName: string): Answer<string | null>;
+    /** The saved file's path, or null when cancelled. */
+    exportSpreadsheet(kind: SpreadsheetKind, range: ReportRange): Answer<string | null>;
+  };
+  system: {
+    loadDemoData(): Answer<void>;
+    clearDemoData(): Answer<void>;
+    resetDatabase(): Answer<void>;
+    openDataFolder(): Answer<void>;
+  };
+  auth: {
+    getState(): Answer<AuthState>;
+    refresh(): Answer<AuthState>;
+    signIn(input: SignInInput): Answer<AuthState>;
+    signUp(input: SignUpInput): Answer<SignUpResult>;
+    verifyEmail(input: VerifyEmailInput): Answer<AuthState>;
+    resendCode(input: EmailInput): Answer<void>;
+    requestPasswordReset(input: EmailInput): Answer<void>;
+    resetPassword(input: ResetPasswordInput): Answer<AuthState>;
+    signOut(): Answer<AuthState>;
+    createOrganization(input: CreateOrganizationInput): Answer<AuthState>;
+    /** The listener gets the payload only; the returned function removes exactly this listener. */
+    onStateChanged(listener: (state: AuthState) => void): Unsubscribe;
+  };
+  sync: {
+    getStatus(): Answer<SyncStatus>;
+    /** Answers once a full sync run has finished. */
+    syncNow(): Answer<SyncStatus>;
+    retryFailed(): Answer<SyncStatus>;
+    /** `seq` is the outbox sequence number of a failed change. */
+    discard(seq: number): Answer<SyncStatus>;
+    /** The listener gets the payload only; the returned function removes exactly this listener. */
+    onStatusChanged(listener: (status: SyncStatus) => void): Unsubscribe;
+  };
+  tutorials: {
+    list(): Answer<TutorialVideo[]>;
+  };
+}
+
+export type BridgeGroup = Exclude<keyof SanoriaBridge, 'invokeRepository'>;
+
+/** `invokeRepository` or `group.function` for every request function of the bridge (not the subscriptions). */
+export type BridgeRequestPath =
+  | 'invokeRepository'
+  | { [G in BridgeGroup]: `${G}.${Exclude<keyof SanoriaBridge[G], `on${string}`> & string}` }[BridgeGroup];
+
+// ------------------------------------------------------------------------------------------- channel names
+
+/** Request channels with the bridge function that sends on each, in the order the host registers them. */
+export const BRIDGE_REQUESTS = [
+  { channel: 'repository:invoke', path: 'invokeRepository' },
+  { channel: 'app:info', path: 'app.getInfo' },
+  { channel: 'dialog:pick-image', path: 'dialog.pickImage' },
+  { channel: 'print:print', path: 'print.print' },
+  { channel: 'print:export-pdf', path: 'print.exportPdf' },
+  { channel: 'system:load-demo-data', path: 'system.loadDemoData' },
+  { channel: 'system:clear-demo-data', path: 'system.clearDemoData' },
+  { channel: 'system:reset-database', path: 'system.resetDatabase' },
+  { channel: 'system:open-data-folder', path: 'system.openDataFolder' },
+  { channel: 'auth:get-state', path: 'auth.getState' },
+  { channel: 'auth:refresh', path: 'auth.refresh' },
+  { channel: 'auth:sign-in', path: 'auth.signIn' },
+  { channel: 'auth:sign-up', path: 'auth.signUp' },
+  { channel: 'auth:verify-email', path: 'auth.verifyEmail' },
+  { channel: 'auth:resend-code', path: 'auth.resendCode' },
+  { channel: 'auth:request-password-reset', path: 'auth.requestPasswordReset' },
+  { channel: 'auth:reset-password', path: 'auth.resetPassword' },
+  { channel: 'auth:sign-out', path: 'auth.signOut' },
+  { channel: 'auth:create-organization', path: 'auth.createOrganization' },
+  { channel: 'sync:status', path: 'sync.getStatus' },
+  { channel: 'sync:now', path: 'sync.syncNow' },
+  { channel: 'sync:retry', path: 'sync.retryFailed' },
+  { channel: 'sync:discard', path: 'sync.discard' },
+  { channel: 'export:spreadsheet', path: 'print.exportSpreadsheet' },
+  { channel: 'tutorials:list', path: 'tutorials.list' },
+] as const satisfies readonly { channel: string; path: BridgeRequestPath }[];
+
+export type RequestChannel = (typeof BRIDGE_REQUESTS)[number]['channel'];
+
+/** Named request channels, for the handlers and tests that address one directly. */
+export const CHANNELS = {
+  repositoryInvoke: 'repository:invoke',
+  appInfo: 'app:info',
+  dialogPickImage: 'dialog:pick-image',
+  print: 'print:print',
+  printExportPdf: 'print:export-pdf',
+  exportSpreadsheet: 'export:spreadsheet',
+  systemLoadDemoData: 'system:load-demo-data',
+  systemClearDemoData: 'system:clear-demo-data',
+  systemResetDatabase: 'system:reset-database',
+  systemOpenDataFolder: 'system:open-data-folder',
+  authGetState: 'auth:get-state',
+  authRefresh: 'auth:refresh',
+  authSignIn: 'auth:sign-in',
+  authSignUp: 'auth:sign-up',
+  authVerifyEmail: 'auth:verify-email',
+  authResendCode: 'auth:resend-code',
+  authRequestPasswordReset: 'auth:request-password-reset',
+  authResetPassword: 'auth:reset-password',
+  authSignOut: 'auth:sign-out',
+  authCreateOrganization: 'auth:create-organization',
+  syncStatus: 'sync:status',
+  syncNow: 'sync:now',
+  syncRetry: 'sync:retry',
+  syncDiscard: 'sync:discard',
+  tutorialsList: 'tutorials:list',
+} as const satisfies Record<string, RequestChannel>;
+
+/** Back end to interface; no envelope, the payload is the record itself. */
+export const EVENT_CHANNELS = {
+  authStateChanged: 'auth:state-changed',
+  syncStatusChanged: 'sync:status-changed',
+} as const;
+
+export type EventChannel = (typeof EVENT_CHANNELS)[keyof typeof EVENT_CHANNELS];
+
+/** The bridge subscription that hears each event channel. */
+export const BRIDGE_SUBSCRIPTIONS = [
+  { channel: EVENT_CHANNELS.authStateChanged, path: 'auth.onStateChanged' },
+  { channel: EVENT_CHANNELS.syncStatusChanged, path: 'sync.onStatusChanged' },
+] as const;
+
+// Compile-time guard: the request list covers every request function of the bridge, CHANNELS names every
+// request channel, and the subscriptions are exactly the bridge's `on…` functions.
+
+type AssertTrue<T extends true> = T;
+type SubscriptionPath = {
+  [G in BridgeGroup]: `${G}.${Extract<keyof SanoriaBridge[G], `on${string}`> & string}`;
+}[BridgeGroup];
+
+export type BridgeContractChecks = [
+  AssertTrue<TypesEqual<(typeof BRIDGE_REQUESTS)[number]['path'], BridgeRequestPath>>,
+  AssertTrue<TypesEqual<(typeof CHANNELS)[keyof typeof CHANNELS], RequestChannel>>,
+  AssertTrue<TypesEqual<(typeof BRIDGE_SUBSCRIPTIONS)[number]['path'], SubscriptionPath>>,
+];

@@ -1,0 +1,35 @@
+// The channel list must register each channel and bridge function once; the type guard that ties the
+// contracts together must reject drift in either direction (checked by tsc on this file).
+
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, CHANNELS, EVENT_CHANNELS } from './bridge.js';
+import type { TypesEqual } from './repositories.js';
+
+describe('channel names', () => {
+  const requests = BRIDGE_REQUESTS.map((r) => r.channel);
+  const events = Object.values(EVENT_CHANNELS);
+
+  it('names each request channel and bridge function exactly once', () => {
+    expect(new Set(requests).size).toBe(requests.length);
+    expect(new Set(BRIDGE_REQUESTS.map((r) => r.path)).size).toBe(BRIDGE_REQUESTS.length);
+    expect(new Set(Object.values(CHANNELS))).toEqual(new Set(requests));
+  });
+
+  it.each([...requests, ...events])('%s is an area, a colon and an action', (channel) => {
+    expect(channel).toMatch(/^[a-z]+:[a-z]+(-[a-z]+)*$/);
+  });
+
+  it('keeps events apart from requests', () => {
+    expect(events.filter((e) => (requests as readonly string[]).includes(e))).toEqual([]);
+    expect(BRIDGE_SUBSCRIPTIONS.map((s) => s.channel).sort()).toEqual([...events].sort());
+  });
+});
+
+describe('TypesEqual', () => {
+  it('holds only for the same set of names', () => {
+    expectTypeOf<TypesEqual<'a' | 'b', 'b' | 'a'>>().toEqualTypeOf<true>();
+    expectTypeOf<TypesEqual<'a' | 'b', 'a'>>().toEqualTypeOf<false>();
+    expectTypeOf<TypesEqual<'a', 'a' | 'b'>>().toEqualTypeOf<false>();
+    expectTypeOf<TypesEqual<string, 'a'>>().toEqualTypeOf<false>();
+  });
+});
