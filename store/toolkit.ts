@@ -1,0 +1,221 @@
+// The small set of helpers every store module uses on a SQLite connection: statements with named
+// parameters, nestable savepoint transactions, ids and instants, document numbers and calendar dates.
+
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export type Connection = Database.Database;
+
+/** Values for the `:name` placeholders of a statement. */
+export type Params = Record<string, unknown>;
+
+type Row = Record<string, unknown>;
+
+// Repositories run the same SQL text over and over; preparing it once per connection saves the
+// parse. Dynamically built SQL could grow the cache without end, so it is capped.
+const STATEMENT_CACHE_LIMIT = 500;
+const statementCache = new WeakMap<Connection, Map<string, Database.Statement>>();
+
+function statement(db: Connection, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (prepared) {
+    // Move to the back so the least recently used text is dropped first.
+    cache.delete(sql);
+    cache.set(sql, prepared);
+    return prepared;
+  }
+  prepared = db.prepare(sql);
+  if (cache.size >= STATEMENT_CACHE_LIMIT) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  cache.set(sql, prepared);
+  return prepared;
+}
+
+/** Every row of a query. */
+export function all<T = Row>(db: Connection, sql: string, params?: Params): T[] {
+  return statement(db, sql).all(params ?? {}) as T[];
+}
+
+/** The first row of a query, or undefined when there is none. */
+export function one<T = Row>(db: Connection, sql: string, params?: Params): T | undefined {
+  return statement(db, sql).get(params ?? {}) as T | undefined;
+}
+
+/** Runs a changing statement and answers the number of rows it changed. */
+export function run(db: Connection, sql: string, params?: Params): number {
+  return Number(statement(db, sql).run(params ?? {}).changes);
+}
+
+/** The column `value` of the first row as a number; 0 without a row or for null. */
+export function scalar(db: Connection, sql: string, params?: Params): number {
+  const row = one<{ value?: unknown }>(db, sql, params);
+  if (row === undefined || row.value === null || row.value === undefined) return 0;
+  return Number(row.value);
+}
+
+// Shared by every connection of the process so savepoint names never collide.
+let savepointCounter = 0;
+
+/**
+ * Runs the body inside a savepoint: released when the body returns, rolled back (and the same
+ * error rethrown) when it throws. Nests freely; the outermost release commits.
+ */
+export function inTransaction<T>(db: Connection, body: () => T): T {
+  savepointCounter += 1;
+  const name = `sp_${savepointCounter}`;
+  db.exec(`SAVEPOINT ${name}`);
+  let result: T;
+  try {
+    result = body();
+    if (isThenable(result)) {
+      // Releasing now would commit before the awaited work ran; refuse instead.
+      throw new Error('A transaction body must finish without waiting.');
+    }
+  } catch (error) {
+    try {
+      db.exec(`ROLLBACK TO ${name}`);
+      db.exec(`RELEASE ${name}`);
+    } catch {
+      // SQLite may already have ended the transaction itself (for example after a disk error);
+      // the body's error is the one that matters.
+    }
+    throw error;
+  }
+  db.exec(`RELEASE ${name}`);
+  return result;
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/** A random version-4 UUID in lower-case canonical form. */
+export function newId(): string {
+  return randomUUID();
+}
+
+/** The current instant, ISO-8601 UTC with milliseconds. */
+export function now(): string {
+  return new Date().toISOString();
+}
+
+/** Advances the counter `key` and answers its new value (1 the first time). */
+export function nextCounterValue(db: Connection, key: string): number {
+  const row = one<{ value: number }>(
+    db,
+    `INSERT INTO sequences (key, value) VALUES (:key, 1)
+     ON CONFLICT (key) DO UPDATE SET value = value + 1
+     RETURNING value`,
+    { key },
+  );
+  if (!row) throw new Error(`The counter ${key} could not be advanced.`);
+  return Number(row.value);
+}
+
+/** Decimal text left-padded with zeros to at least `width` digits; never cut. */
+export function pad(n: number, width = 4): string {
+  return String(n).padStart(width, '0');
+}
+
+// Connections opened as offline copies of a cloud clinic; held weakly so closed ones drop out.
+const offlineCopies = new WeakSet<Connection>();
+
+export function markAsOfflineCopy(db: Connection): void {
+  offlineCopies.add(db);
+}
+
+export function isOfflineCopy(db: Connection): boolean {
+  return offlineCopies.has(db);
+}
+
+/**
+ * The number of a new record: in an offline copy a provisional `{prefix}-NEW-XXXXXXXX` taken from
+ * the record id (no counter moves); otherwise the normal number, computed only then.
+ */
+export function documentNumber(db: Connection, id: string, prefix: string, normal: () => string): string {
+  if (isOfflineCopy(db)) {
+    return `${prefix}-NEW-${id.replace(/-/g, '').slice(0, 8).toUpperCase()}`;
+  }
+  return normal();
+}
+
+/** PT-0001, PT-0002, … (run inside the transaction that inserts the patient). */
+export function nextPatientCode(db: Connection, id: string): string {
+  return documentNumber(db, id, 'PT', () => `PT-${pad(nextCounterValue(db, 'patient'))}`);
+}
+
+/** RX-{yyyy}-0001, counted per year of the prescription's date. */
+export function nextPrescriptionNumber(db: Connection, id: string, date: string): string {
+  const year = date.slice(0, 4);
+  return documentNumber(db, id, 'RX', () => `RX-${year}-${pad(nextCounterValue(db, `prescription-${year}`))}`);
+}
+
+/** INV-{yyyy}-0001, counted per year of the invoice's issue date. */
+export function nextInvoiceNumber(db: Connection, id: string, date: string): string {
+  const year = date.slice(0, 4);
+  return documentNumber(db, id, 'INV', () => `INV-${year}-${pad(nextCounterValue(db, `invoice-${year}`))}`);
+}
+
+/** The LIKE pattern for a literal contains-search; use as `column LIKE :search ESCAPE '\'`. */
+export function searchPattern(text: string): string {
+  return `%${text.trim().replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+/** True exactly when the stored value, read as a number (null as 0), is 1. */
+export function boolFromInt(value: unknown): boolean {
+  return Number(value ?? 0) === 1;
+}
+
+function formatDate(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** The local calendar date, yyyy-MM-dd. */
+export function today(): string {
+  const d = new Date();
+  return formatDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** True for yyyy-MM-dd text naming a real calendar date. */
+export function isValidDate(text: string): boolean {
+  if (typeof text !== 'string') return false;
+  const match = DATE_SHAPE.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/**
+ * The calendar date `days` later (earlier when negative). Counted on the calendar itself, so a
+ * daylight-saving change or the time-zone offset can never move the result.
+ */
+export function addDays(date: string, days: number): string {
+  if (!isValidDate(date)) throw new Error(`Not a calendar date: ${date}`);
+  if (!Number.isInteger(days)) throw new Error(`Not a whole number of days: ${days}`);
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const moment = new Date(0);
+  // setUTCFullYear keeps years 0-99 as they are (Date.UTC would read them as 19xx).
+  moment.setUTCFullYear(year, month - 1, day + days);
+  return formatDate(moment.getUTCFullYear(), moment.getUTCMonth() + 1, moment.getUTCDate());
+}
