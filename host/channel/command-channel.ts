@@ -1,0 +1,83 @@
+// The back end's side of the command channel: one wrapper per request channel that checks the sender,
+// runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
+import { AppError, serializeError } from '../../store/records/app-error.js';
+import type { Envelope, RequestChannel } from '../contract/bridge.js';
+import { describeError, diagnostic } from '../log/log.js';
+import { isOwnPage } from '../shell/url-rules.js';
+
+/** Who sent a request, as the window's transport reports it. */
+export interface RequestSender {
+  /** URL of the sending frame; the empty text when the platform cannot tell. */
+  frameUrl: string;
+  /** True only for the main frame of one of our windows. */
+  isMainFrame: boolean;
+  /** The window the request came from, when it is one of ours (dialogs attach to it; print and PDF use it). */
+  windowId: number | null;
+}
+
+// Handlers take whatever the page sent; each checks its own arguments.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler = (sender: RequestSender, ...args: any[]) => unknown;
+
+export type WrappedHandler = (sender: RequestSender, args: unknown[]) => Promise<Envelope<unknown>>;
+
+function failureText(error: unknown): string {
+  if (error instanceof AppError) return `${error.code} ${error.message}`;
+  return describeError(error);
+}
+
+/**
+ * Wraps one handler: refuses a sender that is not the main frame of our own page, answers the success envelope
+ * with the handler's result, and turns every failure into a failure envelope and an "[ipc]" line.
+ */
+export function wrapHandler(channel: string, devServerUrl: string | null, handler: Handler): WrappedHandler {
+  return async (sender, args) => {
+    try {
+      if (!sender.isMainFrame || !isOwnPage(sender.frameUrl, devServerUrl)) {
+        throw new Error(`Blocked IPC call from untrusted origin: ${sender.frameUrl}`);
+      }
+      const data = await handler(sender, ...args);
+      return data === undefined ? { ok: true } : { ok: true, data };
+    } catch (error) {
+      diagnostic('err', `[ipc] ${channel} failed: ${failureText(error)}`);
+      return { ok: false, error: serializeError(error) };
+    }
+  };
+}
+
+export class CommandChannel {
+  private readonly handlers = new Map<string, WrappedHandler>();
+
+  constructor(private readonly devServerUrl: string | null) {}
+
+  /** Registers a request channel once; a second registration is a programming error. */
+  handle(channel: RequestChannel, handler: Handler): void {
+    if (this.handlers.has(channel)) throw new Error(`The channel ${channel} is already registered.`);
+    this.handlers.set(channel, wrapHandler(channel, this.devServerUrl, handler));
+  }
+
+  /** Channel names in the order they were registered. */
+  registered(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /** Answers one request from the window's transport; never throws. */
+  async invoke(channel: unknown, sender: RequestSender, args: unknown): Promise<Envelope<unknown>> {
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    if (!handler) {
+      const error = new AppError('INTERNAL', `Unknown channel: ${safeText(channel)}`);
+      diagnostic('err', `[ipc] ${safeText(channel)} failed: ${failureText(error)}`);
+      return { ok: false, error: serializeError(error) };
+    }
+    return handler(sender, Array.isArray(args) ? args : []);
+  }
+}
+
+/** A value turned into text the way the channel's messages show it, even for objects without a prototype. */
+export function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

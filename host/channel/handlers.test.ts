@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthState, SyncStatus } from '../../store/records/records.js';
+import { disabledSyncStatus, localAuthState } from '../../store/records/records.js';
+import { BRIDGE_REQUESTS, type AppInfo } from '../contract/bridge.js';
+import type { RepositoryRegistry } from '../contract/repositories.js';
+import { setLogSink } from '../log/log.js';
+import { CommandChannel, type RequestSender } from './command-channel.js';
+import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
+import { createRepositoryRouter } from './router.js';
+import type { AccountServicePort, SyncEnginePort } from './services.js';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = setLogSink({ out: () => {}, err: () => {} });
+});
+afterEach(() => restore());
+
+const own: RequestSender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
+
+const signedInClinic: AuthState = {
+  mode: 'cloud',
+  status: 'signed_in',
+  user: { id: 'u-1', email: 'ana@example.com', fullName: 'Ana' },
+  organization: { id: 'org-1', name: 'City Clinic', role: 'owner' },
+  offline: false,
+};
+
+const appInfo: AppInfo = {
+  name: 'Sanoria',
+  version: '0.1.0',
+  shellVersion: '156.0.1',
+  engineVersion: '156.0.1',
+  runtimeVersion: '20.19.0',
+  platform: 'linux x64',
+  isPackaged: false,
+  dataDirectory: '/data',
+  databasePath: '/data/sanoria.db',
+};
+
+function setUp(over: { accountService?: AccountServicePort | null; syncEngine?: SyncEnginePort | null; cloud?: RepositoryRegistry } = {}) {
+  const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
+  const local = { patients: localPatients } as unknown as RepositoryRegistry;
+  const cloud = over.cloud ?? ({ patients: { getPatients: () => ({ items: ['cloud'], total: 1 }) } } as unknown as RepositoryRegistry);
+  const accountService = over.accountService ?? null;
+  const maintenance = { loadDemoData: vi.fn(), clearDemoData: vi.fn(), resetDatabase: vi.fn() };
+  const broadcasts: Array<[string, unknown]> = [];
+  const openDataFolder = vi.fn(async () => {});
+  const deps: HandlerDependencies = {
+    router: createRepositoryRouter({ local, accountService, cloudRecords: true, cloud }),
+    accountService,
+    syncEngine: over.syncEngine ?? null,
+    windows: { broadcast: (channel, payload) => broadcasts.push([channel, payload]) },
+    appInfo: () => appInfo,
+    openDataFolder,
+    maintenance,
+  };
+  const channel = new CommandChannel(null);
+  registerCommandHandlers(channel, deps);
+  const call = (name: string, ...args: unknown[]) => channel.invoke(name, own, args);
+  return { channel, call, maintenance, broadcasts, openDataFolder, localPatients };
+}
+
+function fakeAccountService(initial: AuthState) {
+  let state = initial;
+  const listeners: Array<(s: AuthState) => void> = [];
+  const service = {
+    getState: () => state,
+    refresh: vi.fn(async () => state),
+    signIn: vi.fn(async () => state),
+    signUp: vi.fn(async () => ({ needsVerification: true })),
+    verifyEmail: vi.fn(async () => state),
+    resendCode: vi.fn(async () => {}),
+    requestPasswordReset: vi.fn(async () => {}),
+    resetPassword: vi.fn(async () => state),
+    signOut: vi.fn(async () => state),
+    createOrganization: vi.fn(async () => state),
+    onChange: (listener: (s: AuthState) => void) => {
+      listeners.push(listener);
+      return () => {};
+    },
+    set(next: AuthState) {
+      state = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
+  return service;
+}
+
+describe('registration', () => {
+  it('registers every request channel exactly once, in the fixed order', () => {
+    const { channel } = setUp();
+    expect(channel.registered()).toEqual(BRIDGE_REQUESTS.map((request) => request.channel));
+  });
+});
+
+describe('local mode: no account service, no sync engine', () => {
+  it('answers repository calls from the local store', async () => {
+    const { call, localPatients } = setUp();
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{ page: 1 }])).toEqual({ ok: true, data: { items: ['local'], total: 1 } });
+    expect(localPatients.getPatients).toHaveBeenCalledWith({ page: 1 });
+  });
+
+  it.each([
+    ['auth:get-state', [], localAuthState()],
+    ['auth:refresh', [], localAuthState()],
+    ['sync:status', [], disabledSyncStatus()],
+    ['sync:now', [], disabledSyncStatus()],
+    ['sync:retry', [], disabledSyncStatus()],
+    // without an engine the sequence number is not even checked
+    ['sync:discard', ['not a number'], disabledSyncStatus()],
+    ['tutorials:list', [], []],
+    ['app:info', [], appInfo],
+  ])('%s answers the fallback', async (name, args, data) => {
+    const { call } = setUp();
+    expect(await call(name, ...args)).toEqual({ ok: true, data });
+  });
+
+  it.each([
+    ['auth:sign-in', { email: 'ana@example.com', password: 'secret-1' }],
+    ['auth:sign-up', { fullName: 'Ana', email: 'ana@example.com', password: 'secret-1' }],
+    ['auth:verify-email', { email: 'ana@example.com', code: '123456' }],
+    ['auth:resend-code', { email: 'ana@example.com' }],
+    ['auth:request-password-reset', { email: 'ana@example.com' }],
+    ['auth:reset-password', { email: 'ana@example.com', code: '123456', password: 'x' }],
+    ['auth:sign-out', undefined],
+    ['auth:create-organization', { name: 'C', phone: '1', city: 'D', address: 'E' }],
+  ])('%s needs accounts and is refused', async (name, input) => {
+    const { call } = setUp();
+    expect(await call(name, input)).toEqual({
+      ok: false,
+      error: { code: 'FORBIDDEN', message: 'Online accounts are not enabled in this copy of Sanoria.' },
+    });
+  });
+
+  it.each([
+    ['system:load-demo-data', 'loadDemoData'],
+    ['system:clear-demo-data', 'clearDemoData'],
+    ['system:reset-database', 'resetDatabase'],
+  ] as const)('%s runs on the local database', async (name, operation) => {
+    const { call, maintenance } = setUp();
+    expect(await call(name)).toEqual({ ok: true });
+    expect(maintenance[operation]).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the data folder, and fails with the system text when that fails', async () => {
+    const { call, openDataFolder } = setUp();
+    expect(await call('system:open-data-folder')).toEqual({ ok: true });
+    openDataFolder.mockRejectedValueOnce(new Error('gio: /data: No such file or directory'));
+    expect(await call('system:open-data-folder')).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'gio: /data: No such file or directory' },
+    });
+  });
+
+  it.each(['dialog:pick-image', 'print:print', 'print:export-pdf', 'export:spreadsheet'])('%s says it is not available yet', async (name) => {
+    const { call } = setUp();
+    expect(await call(name)).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } });
+  });
+});
+
+describe('with an account service', () => {
+  it.each([
+    ['auth:sign-in', 'signIn', { email: 'ana@example.com', password: 'p' }],
+    ['auth:sign-up', 'signUp', { fullName: 'Ana', email: 'ana@example.com', password: 'p' }],
+    ['auth:verify-email', 'verifyEmail', { email: 'ana@example.com', code: '123456' }],
+    ['auth:resend-code', 'resendCode', { email: 'ana@example.com' }],
+    ['auth:request-password-reset', 'requestPasswordReset', { email: 'ana@example.com' }],
+    ['auth:reset-password', 'resetPassword', { email: 'ana@example.com', code: '1', password: 'p' }],
+    ['auth:create-organization', 'createOrganization', { name: 'C', phone: '1', city: 'D', address: 'E' }],
+  ] as const)('%s passes its single argument to %s', async (name, operation, input) => {
+    const service = fakeAccountService(signedInClinic);
+    const { call } = setUp({ accountService: service });
+    const answer = await call(name, input, 'ignored extra');
+    expect(answer.ok).toBe(true);
+    expect(service[operation]).toHaveBeenCalledWith(input);
+  });
+
+  it('forwards every account-state change to the windows and routes the next call by it', async () => {
+    const service = fakeAccountService(signedInClinic);
+    const { call, broadcasts } = setUp({ accountService: service });
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({ data: { items: ['cloud'] } });
+    const signedOut: AuthState = { ...signedInClinic, status: 'signed_out', user: null, organization: null };
+    service.set(signedOut);
+    expect(broadcasts).toEqual([['auth:state-changed', signedOut]]);
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({ data: { items: ['local'] } });
+  });
+
+  it('refuses the maintenance commands while the records are in the cloud, changing nothing', async () => {
+    const { call, maintenance } = setUp({ accountService: fakeAccountService(signedInClinic) });
+    for (const name of ['system:load-demo-data', 'system:clear-demo-data', 'system:reset-database']) {
+      expect(await call(name)).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'This only changes data stored on this computer. Your clinic data is online.' },
+      });
+    }
+    expect(maintenance.loadDemoData).not.toHaveBeenCalled();
+    expect(maintenance.clearDemoData).not.toHaveBeenCalled();
+    expect(maintenance.resetDatabase).not.toHaveBeenCalled();
+  });
+});
+
+describe('with a sync engine', () => {
+  function fakeEngine() {
+    let status: SyncStatus = { ...disabledSyncStatus(), enabled: true, pending: 2 };
+    const listeners: Array<(s: SyncStatus) => void> = [];
+    return {
+      status: () => status,
+      onStatus: (listener: (s: SyncStatus) => void) => {
+        listeners.push(listener);
+        return () => {};
+      },
+      syncNow: vi.fn(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        status = { ...status, pending: 0, lastDownloadAt: '2026-01-01T00:00:00.000Z' };
+      }),
+      retryFailed: vi.fn(async () => status),
+      discard: vi.fn(async () => status),
+      emit(next: SyncStatus) {
+        for (const listener of listeners) listener(next);
+      },
+    };
+  }
+
+  it('answers the status after the full run has finished', async () => {
+    const engine = fakeEngine();
+    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    expect(await call('sync:now')).toEqual({ ok: true, data: expect.objectContaining({ pending: 0, lastDownloadAt: '2026-01-01T00:00:00.000Z' }) });
+    expect(engine.syncNow).toHaveBeenCalledWith({ full: true });
+  });
+
+  it.each([[2.5], ['3'], [null], [Number.NaN], [Infinity]])('sync:discard refuses %s as "Unknown change."', async (seq) => {
+    const engine = fakeEngine();
+    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    expect(await call('sync:discard', seq)).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'Unknown change.' } });
+    expect(engine.discard).not.toHaveBeenCalled();
+  });
+
+  it('sync:discard passes a whole number on, and status changes reach the windows', async () => {
+    const engine = fakeEngine();
+    const { call, broadcasts } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    expect((await call('sync:discard', 4)).ok).toBe(true);
+    expect(engine.discard).toHaveBeenCalledWith(4);
+    const next = { ...engine.status(), phase: 'uploading' as const };
+    engine.emit(next);
+    expect(broadcasts).toEqual([['sync:status-changed', next]]);
+  });
+});

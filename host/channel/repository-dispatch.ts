@@ -1,0 +1,21 @@
+// `repository:invoke`: checks the repository name, the method name and the argument list against the one
+// method list, then calls the method on the registry in force.
+import { validation } from '../../store/records/app-error.js';
+import type { RepositoryRegistry } from '../contract/repositories.js';
+import { isMethodOf, isRepositoryName } from '../contract/repository-methods.js';
+import { safeText } from './command-channel.js';
+
+type AnyMethod = (...args: unknown[]) => unknown;
+
+export async function dispatchRepositoryCall(
+  registry: () => RepositoryRegistry,
+  repository: unknown,
+  method: unknown,
+  args: unknown,
+): Promise<unknown> {
+  if (!isRepositoryName(repository)) throw validation(`Unknown repository: ${safeText(repository)}`);
+  if (!isMethodOf(repository, method)) throw validation(`Unknown method: ${repository}.${safeText(method)}`);
+  if (!Array.isArray(args)) throw validation('Repository arguments must be an array.');
+  const target = registry()[repository] as unknown as Record<string, AnyMethod>;
+  return await target[method]!.call(target, ...args);
+}
