@@ -1,7 +1,15 @@
 // Input rules of appointments.
 import { z } from 'zod';
 import { text } from '../i18n/translator';
-import { dateText, oneOf, optionalDoctorId, optionalText, patientReference, requiredText, timeText } from './blocks';
+import {
+  dateText,
+  oneOf,
+  optionalDoctorId,
+  optionalText,
+  patientReference,
+  requiredText,
+  timeText,
+} from './blocks';
 import { APPOINTMENT_STATUSES } from './vocabulary';
 
 export const appointmentRules = z.object({
@@ -21,3 +29,6 @@ export const appointmentRules = z.object({
 });
 
 export type AppointmentFormValues = z.input<typeof appointmentRules>;
+
+/** The new date and time of a rescheduled appointment, checked before the appointment is read. */
+export const rescheduleRules = appointmentRules.pick({ date: true, startTime: true });

@@ -160,7 +160,9 @@ describe('rule check', () => {
   });
 
   it('raises VALIDATION with the path of the first failing rule', () => {
-    expect(() => checkRules(rules, { fullName: 'Rahim', items: [{ medicineName: 'Napa' }, { medicineName: ' ' }] })).toThrow(
+    expect(() =>
+      checkRules(rules, { fullName: 'Rahim', items: [{ medicineName: 'Napa' }, { medicineName: ' ' }] }),
+    ).toThrow(
       expect.objectContaining({ code: 'VALIDATION', message: 'items.1.medicineName: Medicine is required' }),
     );
   });
@@ -171,7 +173,10 @@ describe('rule check', () => {
     if (result.ok) return;
     expect(result.error).toBeInstanceOf(AppError);
     expect(result.error.message).toBe('fullName: Full name is required');
-    expect(result.fields).toEqual({ fullName: 'Full name is required', 'items.0.medicineName': 'Medicine is required' });
+    expect(result.fields).toEqual({
+      fullName: 'Full name is required',
+      'items.0.medicineName': 'Medicine is required',
+    });
   });
 
   it('says "Invalid data" for a value of the wrong kind', () => {

@@ -81,7 +81,10 @@ export function phone() {
 }
 
 /** One value of a fixed list. */
-export function oneOf<const T extends readonly [string, ...string[]]>(values: T, message: string = text('Choose one of the options')) {
+export function oneOf<const T extends readonly [string, ...string[]]>(
+  values: T,
+  message: string = text('Choose one of the options'),
+) {
   return z.enum(values, { error: message });
 }
 

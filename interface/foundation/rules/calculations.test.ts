@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, ageInYears, bmi, dateOfBirthFromAge, isValidDate, quantityText, today } from './calculations';
+import {
+  addDays,
+  ageInYears,
+  bmi,
+  dateOfBirthFromAge,
+  isValidDate,
+  quantityText,
+  today,
+} from './calculations';
 
 describe('calendar dates', () => {
   it.each([

@@ -15,7 +15,9 @@ export function today(now: Date = new Date()): string {
 }
 
 /** The year, month (1-12) and day of a `yyyy-MM-dd` text naming a real calendar day, else null. */
-export function parseCalendarDate(text: string | null | undefined): { year: number; month: number; day: number } | null {
+export function parseCalendarDate(
+  text: string | null | undefined,
+): { year: number; month: number; day: number } | null {
   if (typeof text !== 'string') return null;
   const m = DATE_PATTERN.exec(text);
   if (!m) return null;
@@ -42,9 +44,12 @@ export function addDays(date: string, days: number): string {
   return `${String(moved.getUTCFullYear()).padStart(4, '0')}-${pad2(moved.getUTCMonth() + 1)}-${pad2(moved.getUTCDate())}`;
 }
 
-function normaliseToday(value: string | Date | undefined): { year: number; month: number; day: number } | null {
+function normaliseToday(
+  value: string | Date | undefined,
+): { year: number; month: number; day: number } | null {
   if (value === undefined) return parseCalendarDate(today());
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : parseCalendarDate(toLocalDate(value));
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? null : parseCalendarDate(toLocalDate(value));
   return parseCalendarDate(value);
 }
 
@@ -53,7 +58,10 @@ function normaliseToday(value: string | Date | undefined): { year: number; month
  * real calendar day (screens show "—" then). A birthday on 29 February counts as completed on 1 March
  * in common years.
  */
-export function ageInYears(dateOfBirth: string | null | undefined, todayValue?: string | Date): number | null {
+export function ageInYears(
+  dateOfBirth: string | null | undefined,
+  todayValue?: string | Date,
+): number | null {
   const born = parseCalendarDate(dateOfBirth);
   const now = normaliseToday(todayValue);
   if (!born || !now) return null;
@@ -77,7 +85,9 @@ export function dateOfBirthFromAge(age: number, todayValue?: string | Date): str
 }
 
 /** Body-mass index from weight (kg) and height (cm), one decimal; null when either is missing or 0. */
-export function bmi(vitals: { weight?: number | null; height?: number | null } | null | undefined): number | null {
+export function bmi(
+  vitals: { weight?: number | null; height?: number | null } | null | undefined,
+): number | null {
   const weight = vitals?.weight;
   const height = vitals?.height;
   if (weight == null || height == null || !weight || !height) return null;

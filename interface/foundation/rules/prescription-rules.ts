@@ -30,7 +30,8 @@ export const prescriptionItemRules = z.object({
 });
 
 /** Medicine lines of a prescription or a prescription template. */
-export const prescriptionItemsRules = () => z.array(prescriptionItemRules).max(30, text('Too many medicines'));
+export const prescriptionItemsRules = () =>
+  z.array(prescriptionItemRules).max(30, text('Too many medicines'));
 
 /** Investigation names, each a required text of at most 120 characters. */
 export const testNamesRules = (max: number) =>

@@ -44,18 +44,34 @@ describe('patient rules', () => {
     ['an empty full name', { fullName: '' }, 'fullName: Full name is required'],
     ['a full name of blanks', { fullName: '   ' }, 'fullName: Full name is required'],
     ['a full name of one letter', { fullName: 'R' }, 'fullName: Enter the full name'],
-    ['a full name of 121 letters', { fullName: 'x'.repeat(121) }, 'fullName: Full name must be at most 120 characters'],
+    [
+      'a full name of 121 letters',
+      { fullName: 'x'.repeat(121) },
+      'fullName: Full name must be at most 120 characters',
+    ],
     ['a phone of five digits', { phone: '12345' }, 'phone: Enter a valid phone number'],
     ['a bad e-mail', { email: 'rahima@' }, 'email: Enter a valid email address'],
-    ['a date of birth of tomorrow', { dateOfBirth: addDays(today(), 1) }, 'dateOfBirth: Date of birth cannot be in the future'],
+    [
+      'a date of birth of tomorrow',
+      { dateOfBirth: addDays(today(), 1) },
+      'dateOfBirth: Date of birth cannot be in the future',
+    ],
     ['the 30th of February', { dateOfBirth: '1985-02-30' }, 'dateOfBirth: Enter a valid date'],
     ['an empty date of birth text', { dateOfBirth: '' }, 'dateOfBirth: Enter a valid date'],
     ['no gender', { gender: '' }, 'gender: Select a gender'],
     ['an unknown blood group', { bloodGroup: 'C+' }, 'bloodGroup: Choose one of the options'],
     ['a long address', { address: 'x'.repeat(301) }, 'address: Must be at most 300 characters'],
-    ['a bad emergency phone', { emergencyContactPhone: 'call me' }, 'emergencyContactPhone: Enter a valid phone number'],
+    [
+      'a bad emergency phone',
+      { emergencyContactPhone: 'call me' },
+      'emergencyContactPhone: Enter a valid phone number',
+    ],
     ['long allergies', { allergies: 'x'.repeat(1001) }, 'allergies: Must be at most 1000 characters'],
-    ['a long history', { medicalHistory: 'x'.repeat(4001) }, 'medicalHistory: Must be at most 4000 characters'],
+    [
+      'a long history',
+      { medicalHistory: 'x'.repeat(4001) },
+      'medicalHistory: Must be at most 4000 characters',
+    ],
     ['an unknown status', { status: 'archived' }, 'status: Choose one of the options'],
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(patientRules, patient, changes)).toBe(message);
@@ -194,7 +210,11 @@ describe('vitals and consultation rules', () => {
     ['a follow-up date', { followUpDate: '2025-03-08' }, null],
     ['no patient', { patientId: '' }, 'patientId: Select a patient'],
     ['a vital sign out of range', { vitals: { ...empty, pulse: 251 } }, 'vitals.pulse: Pulse looks too high'],
-    ['a long complaint', { chiefComplaint: 'x'.repeat(501) }, 'chiefComplaint: Must be at most 500 characters'],
+    [
+      'a long complaint',
+      { chiefComplaint: 'x'.repeat(501) },
+      'chiefComplaint: Must be at most 500 characters',
+    ],
     ['a long diagnosis', { diagnosis: 'x'.repeat(1001) }, 'diagnosis: Must be at most 1000 characters'],
     ['a follow-up of 2025-02-30', { followUpDate: '2025-02-30' }, 'followUpDate: Enter a valid date'],
     ['an empty follow-up text', { followUpDate: '' }, 'followUpDate: Enter a valid date'],
@@ -274,7 +294,11 @@ describe('prescription rules', () => {
     ['no medicines', { items: [] }, null],
     ['30 medicines', { items: Array.from({ length: 30 }, () => item) }, null],
     ['31 medicines', { items: Array.from({ length: 31 }, () => item) }, 'items: Too many medicines'],
-    ['a line without a name', { items: [item, { ...item, medicineName: '' }] }, 'items.1.medicineName: Medicine is required'],
+    [
+      'a line without a name',
+      { items: [item, { ...item, medicineName: '' }] },
+      'items.1.medicineName: Medicine is required',
+    ],
     ['31 tests', { tests: Array.from({ length: 31 }, (_, i) => `T${i}`) }, 'tests: At most 30 tests'],
     ['an empty test', { tests: ['CBC', ' '] }, 'tests.1: Test is required'],
     ['no patient', { patientId: '' }, 'patientId: Select a patient'],
@@ -311,19 +335,45 @@ describe('invoice and payment rules', () => {
     ['tax rate -1', { taxRate: -1 }, 'taxRate: Tax cannot be negative'],
     ['no tax rate', { taxRate: Number.NaN }, 'taxRate: Enter a tax rate'],
     ['a negative discount', { discount: -100 }, 'discount: Amount cannot be negative'],
-    ['a line without a service', { items: [{ ...line, service: '' }] }, 'items.0.service: Service is required'],
+    [
+      'a line without a service',
+      { items: [{ ...line, service: '' }] },
+      'items.0.service: Service is required',
+    ],
     ['a line of quantity 0', { items: [{ ...line, quantity: 0 }] }, 'items.0.quantity: At least 1'],
-    ['a line of quantity 1.5', { items: [{ ...line, quantity: 1.5 }] }, 'items.0.quantity: Quantity must be a whole number'],
-    ['a line without a quantity', { items: [{ ...line, quantity: Number.NaN }] }, 'items.0.quantity: Enter a quantity'],
-    ['a line of quantity 1001', { items: [{ ...line, quantity: 1001 }] }, 'items.0.quantity: Quantity is too large'],
-    ['a negative price', { items: [{ ...line, unitPrice: -1 }] }, 'items.0.unitPrice: Amount cannot be negative'],
+    [
+      'a line of quantity 1.5',
+      { items: [{ ...line, quantity: 1.5 }] },
+      'items.0.quantity: Quantity must be a whole number',
+    ],
+    [
+      'a line without a quantity',
+      { items: [{ ...line, quantity: Number.NaN }] },
+      'items.0.quantity: Enter a quantity',
+    ],
+    [
+      'a line of quantity 1001',
+      { items: [{ ...line, quantity: 1001 }] },
+      'items.0.quantity: Quantity is too large',
+    ],
+    [
+      'a negative price',
+      { items: [{ ...line, unitPrice: -1 }] },
+      'items.0.unitPrice: Amount cannot be negative',
+    ],
     ['no patient', { patientId: '' }, 'patientId: Select a patient'],
     ['long notes', { notes: 'x'.repeat(1001) }, 'notes: Must be at most 1000 characters'],
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(invoiceRules, invoice, changes)).toBe(message);
   });
 
-  const payment: Fields = { amount: 50000, method: 'cash', paidAt: '2025-03-01T04:30:00.000Z', reference: '', notes: '' };
+  const payment: Fields = {
+    amount: 50000,
+    method: 'cash',
+    paidAt: '2025-03-01T04:30:00.000Z',
+    reference: '',
+    notes: '',
+  };
 
   it.each<[string, Fields, string | null]>([
     ['a payment', {}, null],
@@ -362,34 +412,110 @@ describe('settings rules', () => {
     diagnosisOptions: ['Migraine', 'Viral fever'],
     testOptions: ['CBC'],
     documentLanguage: 'en',
-    prescriptionTemplates: [{ name: 'Fever', diagnosis: 'Viral fever', advice: '', tests: ['CBC'], items: [item] }],
+    prescriptionTemplates: [
+      { name: 'Fever', diagnosis: 'Viral fever', advice: '', tests: ['CBC'], items: [item] },
+    ],
   };
 
   it.each<[string, Fields, string | null]>([
     ['the settings', {}, null],
     ['a logo', { clinicLogo: 'data:image/png;base64,iVBORw0KGgo=' }, null],
     ['Bengali documents', { documentLanguage: 'bn' }, null],
-    ['a logo that is not an image', { clinicLogo: 'https://example.com/logo.png' }, 'clinicLogo: Invalid logo'],
+    [
+      'a logo that is not an image',
+      { clinicLogo: 'https://example.com/logo.png' },
+      'clinicLogo: Invalid logo',
+    ],
     ['no clinic name', { clinicName: '' }, 'clinicName: Clinic name is required'],
     ['no doctor name', { doctorName: ' ' }, 'doctorName: Doctor name is required'],
-    ['a long currency symbol', { currencySymbol: 'Taka ৳' }, 'currencySymbol: Currency symbol must be at most 5 characters'],
+    [
+      'a long currency symbol',
+      { currencySymbol: 'Taka ৳' },
+      'currencySymbol: Currency symbol must be at most 5 characters',
+    ],
     ['no currency symbol', { currencySymbol: '' }, 'currencySymbol: Currency symbol is required'],
     ['a tax rate of 101', { defaultTaxRate: 101 }, 'defaultTaxRate: Tax cannot exceed 100%'],
     ['no tax rate', { defaultTaxRate: Number.NaN }, 'defaultTaxRate: Enter a tax rate'],
     ['a negative fee', { consultationFee: -1 }, 'consultationFee: Amount cannot be negative'],
-    ['Migraine and migraine', { diagnosisOptions: ['Migraine', 'migraine'] }, 'diagnosisOptions: Each entry can only be in the list once'],
+    [
+      'Migraine and migraine',
+      { diagnosisOptions: ['Migraine', 'migraine'] },
+      'diagnosisOptions: Each entry can only be in the list once',
+    ],
     ['an empty diagnosis', { diagnosisOptions: [''] }, 'diagnosisOptions.0: Enter a diagnosis name'],
     ['an empty test', { testOptions: ['CBC', ''] }, 'testOptions.1: Enter a test name'],
-    ['201 diagnoses', { diagnosisOptions: Array.from({ length: 201 }, (_, i) => `D${i}`) }, 'diagnosisOptions: At most 200 entries'],
-    ['101 tests', { testOptions: Array.from({ length: 101 }, (_, i) => `T${i}`) }, 'testOptions: At most 100 entries'],
-    ['an untitled advice template', { adviceTemplates: [{ title: '', text: 'x' }] }, 'adviceTemplates.0.title: Template name is required'],
-    ['an advice template without text', { adviceTemplates: [{ title: 'x', text: ' ' }] }, 'adviceTemplates.0.text: Advice text is required'],
-    ['51 advice templates', { adviceTemplates: Array.from({ length: 51 }, () => ({ title: 'a', text: 'b' })) }, 'adviceTemplates: At most 50 templates'],
-    ['a template name of 81 letters', { prescriptionTemplates: [{ name: 'x'.repeat(81), diagnosis: '', advice: '', tests: [], items: [] }] }, 'prescriptionTemplates.0.name: Template name must be at most 80 characters'],
-    ['a template with 51 tests', { prescriptionTemplates: [{ name: 'x', diagnosis: '', advice: '', tests: Array.from({ length: 51 }, (_, i) => `T${i}`), items: [] }] }, 'prescriptionTemplates.0.tests: At most 50 tests'],
-    ['a template line at quantity 0', { prescriptionTemplates: [{ name: 'x', diagnosis: '', advice: '', tests: [], items: [{ ...item, quantity: 0 }] }] }, 'prescriptionTemplates.0.items.0.quantity: Enter a quantity greater than zero'],
-    ['101 prescription templates', { prescriptionTemplates: Array.from({ length: 101 }, () => ({ name: 'x', diagnosis: '', advice: '', tests: [], items: [] })) }, 'prescriptionTemplates: At most 100 templates'],
-    ['an unknown document language', { documentLanguage: 'fr' }, 'documentLanguage: Choose one of the options'],
+    [
+      '201 diagnoses',
+      { diagnosisOptions: Array.from({ length: 201 }, (_, i) => `D${i}`) },
+      'diagnosisOptions: At most 200 entries',
+    ],
+    [
+      '101 tests',
+      { testOptions: Array.from({ length: 101 }, (_, i) => `T${i}`) },
+      'testOptions: At most 100 entries',
+    ],
+    [
+      'an untitled advice template',
+      { adviceTemplates: [{ title: '', text: 'x' }] },
+      'adviceTemplates.0.title: Template name is required',
+    ],
+    [
+      'an advice template without text',
+      { adviceTemplates: [{ title: 'x', text: ' ' }] },
+      'adviceTemplates.0.text: Advice text is required',
+    ],
+    [
+      '51 advice templates',
+      { adviceTemplates: Array.from({ length: 51 }, () => ({ title: 'a', text: 'b' })) },
+      'adviceTemplates: At most 50 templates',
+    ],
+    [
+      'a template name of 81 letters',
+      { prescriptionTemplates: [{ name: 'x'.repeat(81), diagnosis: '', advice: '', tests: [], items: [] }] },
+      'prescriptionTemplates.0.name: Template name must be at most 80 characters',
+    ],
+    [
+      'a template with 51 tests',
+      {
+        prescriptionTemplates: [
+          {
+            name: 'x',
+            diagnosis: '',
+            advice: '',
+            tests: Array.from({ length: 51 }, (_, i) => `T${i}`),
+            items: [],
+          },
+        ],
+      },
+      'prescriptionTemplates.0.tests: At most 50 tests',
+    ],
+    [
+      'a template line at quantity 0',
+      {
+        prescriptionTemplates: [
+          { name: 'x', diagnosis: '', advice: '', tests: [], items: [{ ...item, quantity: 0 }] },
+        ],
+      },
+      'prescriptionTemplates.0.items.0.quantity: Enter a quantity greater than zero',
+    ],
+    [
+      '101 prescription templates',
+      {
+        prescriptionTemplates: Array.from({ length: 101 }, () => ({
+          name: 'x',
+          diagnosis: '',
+          advice: '',
+          tests: [],
+          items: [],
+        })),
+      },
+      'prescriptionTemplates: At most 100 templates',
+    ],
+    [
+      'an unknown document language',
+      { documentLanguage: 'fr' },
+      'documentLanguage: Choose one of the options',
+    ],
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(settingsRules, settings, changes)).toBe(message);
   });

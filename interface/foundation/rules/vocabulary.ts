@@ -79,7 +79,10 @@ export interface ChoiceOption<T extends string> {
 }
 
 /** The values of an enumeration in order with their labels, for selects and radio groups. */
-export function choices<T extends string>(values: readonly T[], labels: Readonly<Record<T, string>>): ChoiceOption<T>[] {
+export function choices<T extends string>(
+  values: readonly T[],
+  labels: Readonly<Record<T, string>>,
+): ChoiceOption<T>[] {
   return values.map((value) => ({ value, label: labels[value] }));
 }
 

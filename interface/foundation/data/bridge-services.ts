@@ -1,0 +1,63 @@
+// The bridge's services other than the repositories: desktop, printing and export, account, sync and
+// tutorials. Each call is unwrapped like a repository call; subscriptions hand over the payload only.
+import type { SanoriaBridge } from '../../../host/contract/bridge';
+import { callBridge, findBridge } from './bridge';
+
+type Bridge = SanoriaBridge;
+
+export const desktopService = Object.freeze({
+  getAppInfo: () => callBridge((bridge) => bridge.app.getInfo()),
+  pickImage: () => callBridge((bridge) => bridge.dialog.pickImage()),
+  loadDemoData: () => callBridge((bridge) => bridge.system.loadDemoData()),
+  clearDemoData: () => callBridge((bridge) => bridge.system.clearDemoData()),
+  resetDatabase: () => callBridge((bridge) => bridge.system.resetDatabase()),
+  openDataFolder: () => callBridge((bridge) => bridge.system.openDataFolder()),
+});
+
+export const printService = Object.freeze({
+  print: () => callBridge((bridge) => bridge.print.print()),
+  exportPdf: (fileName: Parameters<Bridge['print']['exportPdf']>[0]) =>
+    callBridge((bridge) => bridge.print.exportPdf(fileName)),
+  exportSpreadsheet: (
+    kind: Parameters<Bridge['print']['exportSpreadsheet']>[0],
+    range: Parameters<Bridge['print']['exportSpreadsheet']>[1],
+  ) => callBridge((bridge) => bridge.print.exportSpreadsheet(kind, range)),
+});
+
+type AuthArgument<K extends keyof Bridge['auth']> = Bridge['auth'][K] extends (argument: infer A) => unknown
+  ? A
+  : never;
+
+export const accountService = Object.freeze({
+  getState: () => callBridge((bridge) => bridge.auth.getState()),
+  refresh: () => callBridge((bridge) => bridge.auth.refresh()),
+  signIn: (credentials: AuthArgument<'signIn'>) => callBridge((bridge) => bridge.auth.signIn(credentials)),
+  signUp: (details: AuthArgument<'signUp'>) => callBridge((bridge) => bridge.auth.signUp(details)),
+  verifyEmail: (details: AuthArgument<'verifyEmail'>) =>
+    callBridge((bridge) => bridge.auth.verifyEmail(details)),
+  resendCode: (details: AuthArgument<'resendCode'>) =>
+    callBridge((bridge) => bridge.auth.resendCode(details)),
+  requestPasswordReset: (details: AuthArgument<'requestPasswordReset'>) =>
+    callBridge((bridge) => bridge.auth.requestPasswordReset(details)),
+  resetPassword: (details: AuthArgument<'resetPassword'>) =>
+    callBridge((bridge) => bridge.auth.resetPassword(details)),
+  signOut: () => callBridge((bridge) => bridge.auth.signOut()),
+  createOrganization: (details: AuthArgument<'createOrganization'>) =>
+    callBridge((bridge) => bridge.auth.createOrganization(details)),
+  /** Without the bridge nothing is ever pushed, so the subscription is an empty one. */
+  onStateChanged: (listener: Parameters<Bridge['auth']['onStateChanged']>[0]): (() => void) =>
+    findBridge()?.auth.onStateChanged(listener) ?? (() => {}),
+});
+
+export const syncService = Object.freeze({
+  getStatus: () => callBridge((bridge) => bridge.sync.getStatus()),
+  syncNow: () => callBridge((bridge) => bridge.sync.syncNow()),
+  retryFailed: () => callBridge((bridge) => bridge.sync.retryFailed()),
+  discard: (seq: number) => callBridge((bridge) => bridge.sync.discard(seq)),
+  onStatusChanged: (listener: Parameters<Bridge['sync']['onStatusChanged']>[0]): (() => void) =>
+    findBridge()?.sync.onStatusChanged(listener) ?? (() => {}),
+});
+
+export const tutorialsService = Object.freeze({
+  list: () => callBridge((bridge) => bridge.tutorials.list()),
+});

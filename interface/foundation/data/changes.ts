@@ -1,0 +1,392 @@
+// Changes: the screens' write operations. Each runs through one routine that, on success, refreshes every
+// cached query and shows its success notice, and on failure shows the error toast (unless switched off).
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import type { AppointmentStatus } from '../../../store/records/enums';
+import type { AuthState, ReportRange } from '../../../store/records/records';
+import type {
+  CreateOrganizationInput,
+  EmailInput,
+  ResetPasswordInput,
+  SignInInput,
+  SignUpInput,
+  SpreadsheetKind,
+  VerifyEmailInput,
+} from '../../../host/contract/bridge';
+import { tr } from '../i18n/translator';
+import type { AppointmentFormValues } from '../rules/appointment-rules';
+import type { ConsultationFormValues } from '../rules/consultation-rules';
+import type { InvoiceFormValues, PaymentFormValues } from '../rules/invoice-rules';
+import type { MedicineFormValues } from '../rules/medicine-rules';
+import type { PatientFormValues, QuickPatientValues } from '../rules/patient-rules';
+import type { PrescriptionFormValues } from '../rules/prescription-rules';
+import type { SettingsFormValues } from '../rules/settings-rules';
+import { appointmentsService } from '../services/appointments';
+import { consultationsService, type StartConsultationRequest } from '../services/consultations';
+import { invoicesService } from '../services/invoices';
+import { medicinesService } from '../services/medicines';
+import { patientsService } from '../services/patients';
+import { prescriptionsService } from '../services/prescriptions';
+import { settingsService } from '../services/settings';
+import { accountService, printService, syncService } from './bridge-services';
+import { displayMessage } from './errors';
+import { queryKeys } from './query-keys';
+
+export interface ChangeOptions {
+  /** English notice shown (translated) after success. */
+  successMessage?: string;
+  /** Show the error toast on failure (default true). */
+  toastOnError?: boolean;
+}
+
+export interface ChangeDefinition<TVariables, TData> extends ChangeOptions {
+  run: (variables: TVariables) => Promise<TData>;
+  /** Cache work of this change, done before the whole cache is refreshed. */
+  settle?: (client: QueryClient, data: TData, variables: TVariables) => void;
+}
+
+/** Marks every cached query stale and asks again every one a screen shows, whatever its key. */
+export function refreshAllQueries(client: QueryClient): Promise<void> {
+  return client.invalidateQueries();
+}
+
+/**
+ * Marks every record query stale (not the account state and the sync status), for when the records come
+ * from elsewhere now: the sync engine switched on or off, went on- or offline, or finished a round.
+ */
+export function refreshRecordQueries(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({
+    predicate: (query) => query.queryKey[0] !== queryKeys.auth[0] && query.queryKey[0] !== queryKeys.sync[0],
+  });
+}
+
+/** What follows a successful change; the change settles only once the screens have their new data. */
+export async function afterChangeSucceeded<TVariables, TData>(
+  client: QueryClient,
+  change: ChangeDefinition<TVariables, TData>,
+  data: TData,
+  variables: TVariables,
+): Promise<void> {
+  change.settle?.(client, data, variables);
+  const refreshed = refreshAllQueries(client);
+  if (change.successMessage) toast.success(tr(change.successMessage));
+  await refreshed;
+}
+
+export function afterChangeFailed(change: ChangeOptions, error: unknown): void {
+  if (change.toastOnError !== false) toast.error(displayMessage(error));
+}
+
+/** A change as a mutation of the query cache. */
+export function useChange<TVariables, TData>(change: ChangeDefinition<TVariables, TData>) {
+  const client = useQueryClient();
+  return useMutation<TData, unknown, TVariables>({
+    mutationFn: (variables) => change.run(variables),
+    onSuccess: (data, variables) => afterChangeSucceeded(client, change, data, variables),
+    onError: (error) => afterChangeFailed(change, error),
+  });
+}
+
+/**
+ * Runs a bridge call made outside queries and changes (print, PDF, data folder, demo data): a failure
+ * shows the error toast and answers nothing.
+ */
+export async function withErrorToast<T>(action: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (error) {
+    toast.error(displayMessage(error));
+    return undefined;
+  }
+}
+
+const storeAuthState = (client: QueryClient, state: AuthState) => client.setQueryData(queryKeys.auth, state);
+
+// ------------------------------------------------------------------------------------------------ patients
+
+export const registerPatientChange: ChangeDefinition<
+  PatientFormValues,
+  Awaited<ReturnType<typeof patientsService.createPatient>>
+> = {
+  run: (input) => patientsService.createPatient(input),
+  successMessage: 'Patient registered',
+};
+
+export const quickRegisterPatientChange: ChangeDefinition<
+  QuickPatientValues,
+  Awaited<ReturnType<typeof patientsService.quickRegisterPatient>>
+> = {
+  run: (input) => patientsService.quickRegisterPatient(input),
+  successMessage: 'Patient added to the patient list',
+};
+
+export const updatePatientChange: ChangeDefinition<
+  { id: string; input: PatientFormValues },
+  Awaited<ReturnType<typeof patientsService.updatePatient>>
+> = {
+  run: ({ id, input }) => patientsService.updatePatient(id, input),
+  successMessage: 'Patient updated',
+};
+
+export const deletePatientChange: ChangeDefinition<string, void> = {
+  run: (id) => patientsService.deletePatient(id),
+  successMessage: 'Patient deleted',
+};
+
+export const useRegisterPatient = () => useChange(registerPatientChange);
+export const useQuickRegisterPatient = () => useChange(quickRegisterPatientChange);
+export const useUpdatePatient = () => useChange(updatePatientChange);
+export const useDeletePatient = () => useChange(deletePatientChange);
+
+// ------------------------------------------------------------------------------------------------ settings
+
+export const saveSettingsChange: ChangeDefinition<
+  SettingsFormValues,
+  Awaited<ReturnType<typeof settingsService.updateSettings>>
+> = {
+  run: (input) => settingsService.updateSettings(input),
+  successMessage: 'Settings saved',
+};
+
+export const useSaveSettings = () => useChange(saveSettingsChange);
+
+// -------------------------------------------------------------------------------------------- appointments
+
+/** Creates when there is no id, else updates; the booking form shows its own notice. */
+export const saveAppointmentChange: ChangeDefinition<
+  { id?: string | null; input: AppointmentFormValues },
+  Awaited<ReturnType<typeof appointmentsService.createAppointment>>
+> = {
+  run: ({ id, input }) =>
+    id ? appointmentsService.updateAppointment(id, input) : appointmentsService.createAppointment(input),
+};
+
+export const setAppointmentStatusChange: ChangeDefinition<
+  { id: string; status: AppointmentStatus },
+  Awaited<ReturnType<typeof appointmentsService.setStatus>>
+> = {
+  run: ({ id, status }) => appointmentsService.setStatus(id, status),
+  successMessage: 'Appointment updated',
+};
+
+export const rescheduleAppointmentChange: ChangeDefinition<
+  { id: string; date: string; time: string },
+  Awaited<ReturnType<typeof appointmentsService.rescheduleAppointment>>
+> = {
+  run: ({ id, date, time }) => appointmentsService.rescheduleAppointment(id, date, time),
+  successMessage: 'Appointment rescheduled',
+};
+
+export const deleteAppointmentChange: ChangeDefinition<string, void> = {
+  run: (id) => appointmentsService.deleteAppointment(id),
+  successMessage: 'Appointment deleted',
+};
+
+export const useSaveAppointment = () => useChange(saveAppointmentChange);
+export const useSetAppointmentStatus = () => useChange(setAppointmentStatusChange);
+export const useRescheduleAppointment = () => useChange(rescheduleAppointmentChange);
+export const useDeleteAppointment = () => useChange(deleteAppointmentChange);
+
+// ------------------------------------------------------------------------------------------- consultations
+
+type ConsultationResult = Awaited<ReturnType<typeof consultationsService.getConsultation>>;
+
+export const startConsultationChange: ChangeDefinition<StartConsultationRequest, ConsultationResult> = {
+  run: (request) => consultationsService.startConsultation(request),
+};
+
+export const saveConsultationChange: ChangeDefinition<
+  { id: string; values: ConsultationFormValues },
+  ConsultationResult
+> = {
+  run: ({ id, values }) => consultationsService.saveConsultation(id, values),
+  successMessage: 'Consultation saved',
+};
+
+export const completeConsultationChange: ChangeDefinition<
+  { id: string; values: ConsultationFormValues },
+  ConsultationResult
+> = {
+  run: ({ id, values }) => consultationsService.completeConsultation(id, values),
+  successMessage: 'Consultation completed',
+};
+
+export const reopenConsultationChange: ChangeDefinition<string, ConsultationResult> = {
+  run: (id) => consultationsService.reopenConsultation(id),
+  successMessage: 'Consultation reopened',
+};
+
+export const deleteConsultationChange: ChangeDefinition<string, void> = {
+  run: (id) => consultationsService.deleteConsultation(id),
+  successMessage: 'Consultation deleted',
+};
+
+export const useStartConsultation = () => useChange(startConsultationChange);
+export const useSaveConsultation = () => useChange(saveConsultationChange);
+export const useCompleteConsultation = () => useChange(completeConsultationChange);
+export const useReopenConsultation = () => useChange(reopenConsultationChange);
+export const useDeleteConsultation = () => useChange(deleteConsultationChange);
+
+// ----------------------------------------------------------------------------------------------- medicines
+
+/** Creates or updates; the medicine form shows its own notice. */
+export const saveMedicineChange: ChangeDefinition<
+  { id?: string | null; input: MedicineFormValues },
+  Awaited<ReturnType<typeof medicinesService.createMedicine>>
+> = {
+  run: ({ id, input }) =>
+    id ? medicinesService.updateMedicine(id, input) : medicinesService.createMedicine(input),
+};
+
+export const deleteMedicineChange: ChangeDefinition<string, void> = {
+  run: (id) => medicinesService.deleteMedicine(id),
+  successMessage: 'Medicine deleted',
+};
+
+export const useSaveMedicine = () => useChange(saveMedicineChange);
+export const useDeleteMedicine = () => useChange(deleteMedicineChange);
+
+// ------------------------------------------------------------------------------------------- prescriptions
+
+export const savePrescriptionChange: ChangeDefinition<
+  { id?: string | null; input: PrescriptionFormValues },
+  Awaited<ReturnType<typeof prescriptionsService.createPrescription>>
+> = {
+  run: ({ id, input }) =>
+    id ? prescriptionsService.updatePrescription(id, input) : prescriptionsService.createPrescription(input),
+  successMessage: 'Prescription saved',
+};
+
+export const deletePrescriptionChange: ChangeDefinition<string, void> = {
+  run: (id) => prescriptionsService.deletePrescription(id),
+  successMessage: 'Prescription deleted',
+};
+
+export const useSavePrescription = () => useChange(savePrescriptionChange);
+export const useDeletePrescription = () => useChange(deletePrescriptionChange);
+
+// ------------------------------------------------------------------------------------------------ invoices
+
+type InvoiceResult = Awaited<ReturnType<typeof invoicesService.getInvoice>>;
+
+/** Updates when there is an id; else creates, with the first payment when one is given. */
+export const saveInvoiceChange: ChangeDefinition<
+  { id?: string | null; input: InvoiceFormValues; payment?: PaymentFormValues | null },
+  InvoiceResult
+> = {
+  run: ({ id, input, payment }) =>
+    id ? invoicesService.updateInvoice(id, input) : invoicesService.createInvoice(input, payment),
+  successMessage: 'Invoice saved',
+};
+
+export const recordPaymentChange: ChangeDefinition<
+  { invoiceId: string; payment: PaymentFormValues },
+  InvoiceResult
+> = {
+  run: ({ invoiceId, payment }) => invoicesService.recordPayment(invoiceId, payment),
+  successMessage: 'Payment recorded',
+};
+
+export const removePaymentChange: ChangeDefinition<string, InvoiceResult> = {
+  run: (paymentId) => invoicesService.deletePayment(paymentId),
+  successMessage: 'Payment removed',
+};
+
+export const deleteInvoiceChange: ChangeDefinition<string, void> = {
+  run: (id) => invoicesService.deleteInvoice(id),
+  successMessage: 'Invoice deleted',
+};
+
+export const useSaveInvoice = () => useChange(saveInvoiceChange);
+export const useRecordPayment = () => useChange(recordPaymentChange);
+export const useRemovePayment = () => useChange(removePaymentChange);
+export const useDeleteInvoice = () => useChange(deleteInvoiceChange);
+
+// ------------------------------------------------------------------------------------------------- account
+
+// The sign-in screens show failures inline, so account changes never toast them.
+
+function accountChange<TVariables>(
+  run: (variables: TVariables) => Promise<AuthState>,
+): ChangeDefinition<TVariables, AuthState> {
+  return { run, toastOnError: false, settle: (client, state) => storeAuthState(client, state) };
+}
+
+export const signInChange = accountChange((input: SignInInput) => accountService.signIn(input));
+export const verifyEmailChange = accountChange((input: VerifyEmailInput) =>
+  accountService.verifyEmail(input),
+);
+export const resetPasswordChange = accountChange((input: ResetPasswordInput) =>
+  accountService.resetPassword(input),
+);
+export const createOrganizationChange = accountChange((input: CreateOrganizationInput) =>
+  accountService.createOrganization(input),
+);
+export const refreshAccountChange = accountChange((_: void) => accountService.refresh());
+
+export const signUpChange: ChangeDefinition<
+  SignUpInput,
+  Awaited<ReturnType<typeof accountService.signUp>>
+> = {
+  run: (input) => accountService.signUp(input),
+  toastOnError: false,
+};
+
+export const resendCodeChange: ChangeDefinition<EmailInput, void> = {
+  run: (input) => accountService.resendCode(input),
+  toastOnError: false,
+};
+
+export const requestPasswordResetChange: ChangeDefinition<EmailInput, void> = {
+  run: (input) => accountService.requestPasswordReset(input),
+  toastOnError: false,
+};
+
+/** Nothing of the previous clinic may stay in memory: every query but the account state goes first. */
+export const signOutChange: ChangeDefinition<void, AuthState> = {
+  run: () => accountService.signOut(),
+  settle: (client, state) => {
+    client.removeQueries({ predicate: (query) => query.queryKey[0] !== queryKeys.auth[0] });
+    storeAuthState(client, state);
+  },
+};
+
+export const useSignIn = () => useChange(signInChange);
+export const useSignUp = () => useChange(signUpChange);
+export const useVerifyEmail = () => useChange(verifyEmailChange);
+export const useResendCode = () => useChange(resendCodeChange);
+export const useRequestPasswordReset = () => useChange(requestPasswordResetChange);
+export const useResetPassword = () => useChange(resetPasswordChange);
+export const useCreateOrganization = () => useChange(createOrganizationChange);
+export const useRefreshAccount = () => useChange(refreshAccountChange);
+export const useSignOut = () => useChange(signOutChange);
+
+// ------------------------------------------------------------------------------------- sync and export
+
+export const syncNowChange: ChangeDefinition<void, Awaited<ReturnType<typeof syncService.syncNow>>> = {
+  run: () => syncService.syncNow(),
+};
+
+export const retryFailedChange: ChangeDefinition<
+  void,
+  Awaited<ReturnType<typeof syncService.retryFailed>>
+> = {
+  run: () => syncService.retryFailed(),
+};
+
+export const discardChange: ChangeDefinition<number, Awaited<ReturnType<typeof syncService.discard>>> = {
+  run: (seq) => syncService.discard(seq),
+};
+
+/** The reports screen shows "Saved {file}" itself; a cancelled save answers null. */
+export const exportSpreadsheetChange: ChangeDefinition<
+  { kind: SpreadsheetKind; range: ReportRange },
+  Awaited<ReturnType<typeof printService.exportSpreadsheet>>
+> = {
+  run: ({ kind, range }) => printService.exportSpreadsheet(kind, range),
+};
+
+export const useSyncNow = () => useChange(syncNowChange);
+export const useRetryFailed = () => useChange(retryFailedChange);
+export const useDiscardChange = () => useChange(discardChange);
+export const useExportSpreadsheet = () => useChange(exportSpreadsheetChange);

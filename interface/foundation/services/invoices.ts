@@ -1,0 +1,88 @@
+// The invoices service: new-invoice drafts, the invoice and payment rules, and the payment limits that
+// must hold whatever the back end (no payment above the total or the balance).
+import { notFound, validation } from '../../../store/records/app-error';
+import { invoiceTotals } from '../../../store/records/billing';
+import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '../../../store/records/records';
+import { repositories } from '../data/repositories';
+import { text } from '../i18n/translator';
+import { today } from '../rules/calculations';
+import { checkRules } from '../rules/check';
+import {
+  invoiceRules,
+  paymentRules,
+  type InvoiceFormValues,
+  type PaymentFormValues,
+} from '../rules/invoice-rules';
+
+export const PAYMENT_ABOVE_TOTAL_MESSAGE = text('The payment is larger than the invoice total.');
+export const ALREADY_PAID_MESSAGE = text('This invoice is already fully paid.');
+export const PAYMENT_ABOVE_BALANCE_MESSAGE = text('The payment is larger than the outstanding balance.');
+
+/** The first line every new invoice starts with. */
+export const CONSULTATION_FEE_SERVICE = 'Consultation fee';
+
+/** The editable values of a saved invoice. */
+export function invoiceInputOf(invoice: Invoice): InvoiceInput {
+  return {
+    patientId: invoice.patientId,
+    doctorName: invoice.doctorName,
+    issueDate: invoice.issueDate,
+    items: invoice.items.map(({ service, quantity, unitPrice }) => ({ service, quantity, unitPrice })),
+    discount: invoice.discount,
+    taxRate: invoice.taxRate,
+    notes: invoice.notes,
+  };
+}
+
+const invoices = () => repositories.invoices;
+
+export const invoicesService = Object.freeze({
+  getInvoices: (filter: InvoiceQuery) => invoices().getInvoices(filter),
+
+  async getInvoice(id: string): Promise<Invoice> {
+    const invoice = await invoices().getInvoice(id);
+    if (!invoice) throw notFound('Invoice');
+    return invoice;
+  },
+
+  /** A new invoice: the consultation fee as its one line, the clinic's doctor and default tax rate. */
+  async createDraft(patientId?: string | null): Promise<InvoiceInput> {
+    const settings = await repositories.settings.getSettings();
+    return {
+      patientId: patientId ?? '',
+      doctorName: settings.doctorName,
+      issueDate: today(),
+      items: [{ service: CONSULTATION_FEE_SERVICE, quantity: 1, unitPrice: settings.consultationFee }],
+      discount: 0,
+      taxRate: settings.defaultTaxRate,
+      notes: '',
+    };
+  },
+
+  /** Creates an invoice, with its first payment in the same step when one is given. */
+  async createInvoice(input: InvoiceFormValues, payment?: PaymentFormValues | null): Promise<Invoice> {
+    const checked = checkRules(invoiceRules, input);
+    if (!payment) return invoices().createInvoice(checked);
+    const checkedPayment: PaymentInput = checkRules(paymentRules, payment);
+    const { total } = invoiceTotals(checked.items, checked.discount, checked.taxRate);
+    if (checkedPayment.amount > total) throw validation(PAYMENT_ABOVE_TOTAL_MESSAGE);
+    return invoices().createInvoice(checked, checkedPayment);
+  },
+
+  async updateInvoice(id: string, input: InvoiceFormValues): Promise<Invoice> {
+    return invoices().updateInvoice(id, checkRules(invoiceRules, input));
+  },
+
+  /** Records a payment of no more than what is still owed. */
+  async recordPayment(invoiceId: string, payment: PaymentFormValues): Promise<Invoice> {
+    const checked = checkRules(paymentRules, payment);
+    const invoice = await invoicesService.getInvoice(invoiceId);
+    if (invoice.balance <= 0) throw validation(ALREADY_PAID_MESSAGE);
+    if (checked.amount > invoice.balance) throw validation(PAYMENT_ABOVE_BALANCE_MESSAGE);
+    return invoices().recordPayment(invoiceId, checked);
+  },
+
+  deletePayment: (paymentId: string) => invoices().deletePayment(paymentId),
+
+  deleteInvoice: (id: string) => invoices().deleteInvoice(id),
+});

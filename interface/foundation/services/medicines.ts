@@ -1,0 +1,39 @@
+// The medicines service: the clinic's medicine list behind the medicine rules.
+import type { Medicine, MedicineInput, MedicineQuery } from '../../../store/records/records';
+import { repositories } from '../data/repositories';
+import { checkRules } from '../rules/check';
+import { medicineRules, type MedicineFormValues } from '../rules/medicine-rules';
+
+export const DEFAULT_MEDICINE_SEARCH_LIMIT = 20;
+
+/** The starting values of the medicine form. */
+export function blankMedicineInput(): MedicineInput {
+  return {
+    name: '',
+    genericName: '',
+    strength: '',
+    form: 'Tablet',
+    manufacturer: '',
+    defaultDosage: '',
+    instructions: '',
+  };
+}
+
+const medicines = () => repositories.medicines;
+
+export const medicinesService = Object.freeze({
+  getMedicines: (filter: MedicineQuery) => medicines().getMedicines(filter),
+
+  searchMedicines: (term: string, limit: number = DEFAULT_MEDICINE_SEARCH_LIMIT) =>
+    medicines().getMedicines({ search: term, limit }),
+
+  async createMedicine(input: MedicineFormValues): Promise<Medicine> {
+    return medicines().createMedicine(checkRules(medicineRules, input));
+  },
+
+  async updateMedicine(id: string, input: MedicineFormValues): Promise<Medicine> {
+    return medicines().updateMedicine(id, checkRules(medicineRules, input));
+  },
+
+  deleteMedicine: (id: string) => medicines().deleteMedicine(id),
+});

@@ -1,0 +1,98 @@
+// The patients service: the patient repository behind the patient rules, and quick registration by age.
+import { notFound } from '../../../store/records/app-error';
+import type { Patient, PatientInput, PatientQuery } from '../../../store/records/records';
+import { repositories } from '../data/repositories';
+import { dateOfBirthFromAge } from '../rules/calculations';
+import { checkRules } from '../rules/check';
+import {
+  patientRules,
+  quickPatientRules,
+  type PatientFormValues,
+  type QuickPatientValues,
+} from '../rules/patient-rules';
+
+/** The starting values of the patient form and the base of a quick registration. */
+export function emptyPatientInput(): PatientInput {
+  return {
+    fullName: '',
+    phone: '',
+    email: '',
+    dateOfBirth: null,
+    gender: 'female',
+    bloodGroup: null,
+    address: '',
+    emergencyContactName: '',
+    emergencyContactPhone: '',
+    allergies: '',
+    chronicConditions: '',
+    medicalHistory: '',
+    notes: '',
+    status: 'active',
+  };
+}
+
+/** The form values of a saved patient: the record without its number, stamps and flags. */
+export function patientFormValues(patient: Patient): PatientInput {
+  return {
+    fullName: patient.fullName,
+    phone: patient.phone,
+    email: patient.email,
+    dateOfBirth: patient.dateOfBirth,
+    gender: patient.gender,
+    bloodGroup: patient.bloodGroup,
+    address: patient.address,
+    emergencyContactName: patient.emergencyContactName,
+    emergencyContactPhone: patient.emergencyContactPhone,
+    allergies: patient.allergies,
+    chronicConditions: patient.chronicConditions,
+    medicalHistory: patient.medicalHistory,
+    notes: patient.notes,
+    status: patient.status,
+  };
+}
+
+export const DEFAULT_SEARCH_LIMIT = 8;
+export const DEFAULT_RECENT_LIMIT = 6;
+
+const patients = () => repositories.patients;
+
+export const patientsService = Object.freeze({
+  getPatients: (query: PatientQuery) => patients().getPatients(query),
+
+  async getPatient(id: string): Promise<Patient> {
+    const patient = await patients().getPatient(id);
+    if (!patient) throw notFound('Patient');
+    return patient;
+  },
+
+  searchPatients: (text: string, limit: number = DEFAULT_SEARCH_LIMIT) =>
+    patients().searchPatients(text, limit),
+
+  getRecentPatients: (limit: number = DEFAULT_RECENT_LIMIT) => patients().getRecentPatients(limit),
+
+  async createPatient(input: PatientFormValues): Promise<Patient> {
+    return patients().createPatient(checkRules(patientRules, input));
+  },
+
+  async updatePatient(id: string, input: PatientFormValues): Promise<Patient> {
+    return patients().updatePatient(id, checkRules(patientRules, input));
+  },
+
+  deletePatient: (id: string) => patients().deletePatient(id),
+
+  /** A patient known by name and age: the date of birth is today moved back by the age. */
+  async quickRegisterPatient(input: QuickPatientValues): Promise<Patient> {
+    const checked = checkRules(quickPatientRules, input);
+    return patients().createPatient({
+      ...emptyPatientInput(),
+      fullName: checked.fullName,
+      gender: checked.gender,
+      phone: checked.phone,
+      bloodGroup: checked.bloodGroup,
+      address: checked.address,
+      allergies: checked.allergies,
+      chronicConditions: checked.chronicConditions,
+      dateOfBirth: dateOfBirthFromAge(checked.age),
+    });
+  },
+});

@@ -1,0 +1,79 @@
+// The prescriptions service: new-prescription drafts (from a consultation when there is one) and the
+// prescription rules in front of every save.
+import { notFound } from '../../../store/records/app-error';
+import type { Prescription, PrescriptionInput, PrescriptionQuery } from '../../../store/records/records';
+import { repositories } from '../data/repositories';
+import { today } from '../rules/calculations';
+import { checkRules } from '../rules/check';
+import { prescriptionRules, type PrescriptionFormValues } from '../rules/prescription-rules';
+
+export interface PrescriptionDraftRequest {
+  patientId?: string | null;
+  consultationId?: string | null;
+}
+
+/** The input values of a saved prescription; medicine lines lose their id and position. */
+export function prescriptionInputOf(prescription: Prescription): PrescriptionInput {
+  return {
+    patientId: prescription.patientId,
+    consultationId: prescription.consultationId,
+    doctorId: prescription.doctorId,
+    doctorName: prescription.doctorName,
+    date: prescription.date,
+    diagnosis: prescription.diagnosis,
+    advice: prescription.advice,
+    followUpDate: prescription.followUpDate,
+    tests: [...prescription.tests],
+    items: prescription.items.map(({ id: _id, sortOrder: _sortOrder, ...item }) => item),
+  };
+}
+
+const prescriptions = () => repositories.prescriptions;
+
+export const prescriptionsService = Object.freeze({
+  getPrescriptions: (filter: PrescriptionQuery) => prescriptions().getPrescriptions(filter),
+
+  async getPrescription(id: string): Promise<Prescription> {
+    const prescription = await prescriptions().getPrescription(id);
+    if (!prescription) throw notFound('Prescription');
+    return prescription;
+  },
+
+  /** A new prescription's starting values; a consultation gives its patient, diagnosis, plan and follow-up. */
+  async createDraft(request: PrescriptionDraftRequest = {}): Promise<PrescriptionInput> {
+    const settings = await repositories.settings.getSettings();
+    const draft: PrescriptionInput = {
+      patientId: request.patientId ?? '',
+      consultationId: null,
+      doctorId: null,
+      doctorName: settings.doctorName,
+      date: today(),
+      diagnosis: '',
+      advice: '',
+      followUpDate: null,
+      items: [],
+      tests: [],
+    };
+    if (!request.consultationId) return draft;
+    const consultation = await repositories.consultations.getConsultation(request.consultationId);
+    if (!consultation) throw notFound('Consultation');
+    return {
+      ...draft,
+      patientId: consultation.patientId,
+      consultationId: consultation.id,
+      diagnosis: consultation.diagnosis,
+      advice: consultation.treatmentPlan,
+      followUpDate: consultation.followUpDate,
+    };
+  },
+
+  async createPrescription(input: PrescriptionFormValues): Promise<Prescription> {
+    return prescriptions().createPrescription(checkRules(prescriptionRules, input));
+  },
+
+  async updatePrescription(id: string, input: PrescriptionFormValues): Promise<Prescription> {
+    return prescriptions().updatePrescription(id, checkRules(prescriptionRules, input));
+  },
+
+  deletePrescription: (id: string) => prescriptions().deletePrescription(id),
+});
