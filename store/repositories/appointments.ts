@@ -1,0 +1,169 @@
+// The local appointment book: day lists, calendars and a patient's history, booking, changes,
+// status moves and deletion. Every appointment is read with its patient's name, number and phone.
+
+import type {
+  Appointment,
+  AppointmentInput,
+  AppointmentQuery,
+  AppointmentStatus,
+  CreateOptions,
+} from '../records/index.js';
+import { notFound } from '../records/index.js';
+import type { Connection } from '../toolkit.js';
+import { all, newId, now, one, run, searchPattern } from '../toolkit.js';
+import { listLimit } from './limits.js';
+import type { LocalAppointmentsRepository } from './local.js';
+
+interface AppointmentRow {
+  id: string;
+  patient_id: string;
+  patient_name: string;
+  patient_code: string;
+  patient_phone: string;
+  doctor_id: string | null;
+  doctor_name: string;
+  date: string;
+  start_time: string;
+  duration_minutes: number;
+  reason: string;
+  notes: string;
+  status: AppointmentStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+const BASE = `SELECT a.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+  FROM appointments a JOIN patients p ON p.id = a.patient_id`;
+const SEARCH =
+  "(p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\' OR a.reason LIKE :search ESCAPE '\\')";
+const NEWEST_FIRST = 'a.date DESC, a.start_time DESC';
+const OLDEST_FIRST = 'a.date ASC, a.start_time ASC';
+
+function toAppointment(row: AppointmentRow): Appointment {
+  return {
+    id: row.id,
+    patientId: row.patient_id,
+    patientName: row.patient_name,
+    patientCode: row.patient_code,
+    patientPhone: row.patient_phone,
+    doctorId: row.doctor_id,
+    doctorName: row.doctor_name,
+    date: row.date,
+    startTime: row.start_time,
+    durationMinutes: Number(row.duration_minutes),
+    reason: row.reason,
+    notes: row.notes,
+    status: row.status,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function inputParams(input: AppointmentInput): Record<string, unknown> {
+  return {
+    patient_id: input.patientId ?? null,
+    doctor_id: input.doctorId ?? null,
+    doctor_name: input.doctorName ?? '',
+    date: input.date ?? null,
+    start_time: input.startTime ?? null,
+    duration_minutes: input.durationMinutes ?? 15,
+    reason: input.reason ?? '',
+    notes: input.notes ?? '',
+    status: input.status ?? 'scheduled',
+  };
+}
+
+export function createAppointmentsRepository(db: Connection): LocalAppointmentsRepository {
+  function read(id: string): Appointment | null {
+    const row = one<AppointmentRow>(db, `${BASE} WHERE a.id = :id`, { id });
+    return row ? toAppointment(row) : null;
+  }
+
+  function readBack(id: string): Appointment {
+    const appointment = read(id);
+    if (!appointment) throw notFound('Appointment');
+    return appointment;
+  }
+
+  return {
+    getAppointments(query: AppointmentQuery = {}): Appointment[] {
+      const conditions: string[] = [];
+      const params: Record<string, unknown> = {};
+      if (query.from) {
+        conditions.push('a.date >= :from');
+        params.from = query.from;
+      }
+      if (query.to) {
+        conditions.push('a.date <= :to');
+        params.to = query.to;
+      }
+      if (query.patientId) {
+        conditions.push('a.patient_id = :patientId');
+        params.patientId = query.patientId;
+      }
+      if (query.status) {
+        conditions.push('a.status = :status');
+        params.status = query.status;
+      }
+      const search = typeof query.search === 'string' ? query.search.trim() : '';
+      if (search !== '') {
+        conditions.push(SEARCH);
+        params.search = searchPattern(search);
+      }
+      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      // A patient's history reads newest first; day lists and calendars read in time order.
+      const order = query.patientId && !query.from ? NEWEST_FIRST : OLDEST_FIRST;
+      const rows = all<AppointmentRow>(db, `${BASE}${where} ORDER BY ${order} LIMIT :limit`, {
+        ...params,
+        limit: listLimit(query.limit),
+      });
+      return rows.map(toAppointment);
+    },
+
+    getAppointment(id: string): Appointment | null {
+      return read(id);
+    },
+
+    createAppointment(input: AppointmentInput, options?: CreateOptions | null): Appointment {
+      const id = options?.id ?? newId();
+      const stamp = now();
+      run(
+        db,
+        `INSERT INTO appointments (id, patient_id, doctor_id, doctor_name, date, start_time, duration_minutes,
+           reason, notes, status, created_at, updated_at)
+         VALUES (:id, :patient_id, :doctor_id, :doctor_name, :date, :start_time, :duration_minutes,
+           :reason, :notes, :status, :now, :now)`,
+        { ...inputParams(input), id, now: stamp },
+      );
+      return readBack(id);
+    },
+
+    updateAppointment(id: string, input: AppointmentInput): Appointment {
+      const changed = run(
+        db,
+        `UPDATE appointments SET patient_id = :patient_id, doctor_id = :doctor_id, doctor_name = :doctor_name,
+           date = :date, start_time = :start_time, duration_minutes = :duration_minutes, reason = :reason,
+           notes = :notes, status = :status, updated_at = :now
+         WHERE id = :id`,
+        { ...inputParams(input), id, now: now() },
+      );
+      if (changed === 0) throw notFound('Appointment');
+      return readBack(id);
+    },
+
+    updateAppointmentStatus(id: string, status: AppointmentStatus): Appointment {
+      const changed = run(db, 'UPDATE appointments SET status = :status, updated_at = :now WHERE id = :id', {
+        id,
+        status: status ?? null,
+        now: now(),
+      });
+      if (changed === 0) throw notFound('Appointment');
+      return readBack(id);
+    },
+
+    deleteAppointment(id: string): void {
+      const deleted = run(db, 'DELETE FROM appointments WHERE id = :id', { id });
+      if (deleted === 0) throw notFound('Appointment');
+    },
+  };
+}

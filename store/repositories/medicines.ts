@@ -1,0 +1,125 @@
+// The clinic's own medicine list, searched by the prescription editor and kept by the medicine screens.
+// Prescription lines copy a medicine's text, so changing or deleting an entry never alters a prescription.
+
+import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '../records/index.js';
+import { notFound } from '../records/index.js';
+import type { Connection } from '../toolkit.js';
+import { all, boolFromInt, newId, now, one, run, searchPattern } from '../toolkit.js';
+import { listLimit } from './limits.js';
+import type { LocalMedicinesRepository } from './local.js';
+
+interface MedicineRow {
+  id: string;
+  name: string;
+  generic_name: string;
+  strength: string;
+  form: string;
+  manufacturer: string;
+  default_dosage: string;
+  instructions: string;
+  is_demo: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const SEARCH =
+  "(name LIKE :search ESCAPE '\\' OR generic_name LIKE :search ESCAPE '\\' OR manufacturer LIKE :search ESCAPE '\\')";
+
+function toMedicine(row: MedicineRow): Medicine {
+  return {
+    id: row.id,
+    name: row.name,
+    genericName: row.generic_name,
+    strength: row.strength,
+    form: row.form,
+    manufacturer: row.manufacturer,
+    defaultDosage: row.default_dosage,
+    instructions: row.instructions,
+    isDemo: boolFromInt(row.is_demo),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function inputParams(input: MedicineInput): Record<string, unknown> {
+  return {
+    name: input.name ?? null,
+    generic_name: input.genericName ?? '',
+    strength: input.strength ?? '',
+    form: input.form ?? null,
+    manufacturer: input.manufacturer ?? '',
+    default_dosage: input.defaultDosage ?? '',
+    instructions: input.instructions ?? '',
+  };
+}
+
+export function createMedicinesRepository(db: Connection): LocalMedicinesRepository {
+  function read(id: string): Medicine | null {
+    const row = one<MedicineRow>(db, 'SELECT * FROM medicines WHERE id = :id', { id });
+    return row ? toMedicine(row) : null;
+  }
+
+  function readBack(id: string): Medicine {
+    const medicine = read(id);
+    if (!medicine) throw notFound('Medicine');
+    return medicine;
+  }
+
+  return {
+    getMedicines(query: MedicineQuery = {}): Medicine[] {
+      const conditions: string[] = [];
+      const params: Record<string, unknown> = {};
+      const search = typeof query.search === 'string' ? query.search.trim() : '';
+      if (search !== '') {
+        conditions.push(SEARCH);
+        params.search = searchPattern(search);
+      }
+      if (query.form) {
+        conditions.push('form = :form');
+        params.form = query.form;
+      }
+      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const rows = all<MedicineRow>(
+        db,
+        `SELECT * FROM medicines${where} ORDER BY name COLLATE NOCASE ASC, strength ASC LIMIT :limit`,
+        { ...params, limit: listLimit(query.limit) },
+      );
+      return rows.map(toMedicine);
+    },
+
+    getMedicine(id: string): Medicine | null {
+      return read(id);
+    },
+
+    createMedicine(input: MedicineInput, options?: CreateOptions | null): Medicine {
+      const id = options?.id ?? newId();
+      run(
+        db,
+        `INSERT INTO medicines (id, name, generic_name, strength, form, manufacturer, default_dosage, instructions,
+           created_at, updated_at)
+         VALUES (:id, :name, :generic_name, :strength, :form, :manufacturer, :default_dosage, :instructions,
+           :now, :now)`,
+        { ...inputParams(input), id, now: now() },
+      );
+      return readBack(id);
+    },
+
+    updateMedicine(id: string, input: MedicineInput): Medicine {
+      const changed = run(
+        db,
+        `UPDATE medicines SET name = :name, generic_name = :generic_name, strength = :strength, form = :form,
+           manufacturer = :manufacturer, default_dosage = :default_dosage, instructions = :instructions,
+           updated_at = :now
+         WHERE id = :id`,
+        { ...inputParams(input), id, now: now() },
+      );
+      if (changed === 0) throw notFound('Medicine');
+      return readBack(id);
+    },
+
+    deleteMedicine(id: string): void {
+      const deleted = run(db, 'DELETE FROM medicines WHERE id = :id', { id });
+      if (deleted === 0) throw notFound('Medicine');
+    },
+  };
+}

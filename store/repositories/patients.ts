@@ -1,0 +1,273 @@
+// The local patient register: paged and sorted listing, quick search, recently seen patients,
+// registration with an automatic patient number, update and deletion (which cascades to the patient's records).
+
+import type {
+  BloodGroup,
+  CreateOptions,
+  Gender,
+  Patient,
+  PatientInput,
+  PatientPage,
+  PatientQuery,
+  PatientStatus,
+} from '../records/index.js';
+import { notFound } from '../records/index.js';
+import type { Connection } from '../toolkit.js';
+import {
+  all,
+  boolFromInt,
+  inTransaction,
+  newId,
+  nextPatientCode,
+  now,
+  one,
+  run,
+  scalar,
+  searchPattern,
+} from '../toolkit.js';
+import { optionalLimit } from './limits.js';
+import type { LocalPatientsRepository } from './local.js';
+
+interface PatientRow {
+  id: string;
+  code: string;
+  full_name: string;
+  phone: string;
+  email: string;
+  date_of_birth: string | null;
+  gender: Gender;
+  blood_group: BloodGroup | null;
+  address: string;
+  emergency_contact_name: string;
+  emergency_contact_phone: string;
+  allergies: string;
+  chronic_conditions: string;
+  medical_history: string;
+  notes: string;
+  status: PatientStatus;
+  is_demo: number;
+  last_visit: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+// The latest visit comes from the (patient_id, visit_date) index: one index probe per patient.
+const LAST_VISIT = '(SELECT MAX(c.visit_date) FROM consultations c WHERE c.patient_id = p.id)';
+const BASE = `SELECT p.*, ${LAST_VISIT} AS last_visit FROM patients p`;
+const QUICK_SEARCH =
+  "(p.full_name LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.email LIKE :search ESCAPE '\\')";
+
+type SortDir = 'asc' | 'desc';
+
+// The only orderings a query can ask for; anything else falls back to the default.
+const SORTS: Record<string, Record<SortDir, string>> = {
+  code: { asc: 'p.code ASC', desc: 'p.code DESC' },
+  fullName: { asc: 'p.full_name COLLATE NOCASE ASC', desc: 'p.full_name COLLATE NOCASE DESC' },
+  // Ascending age means youngest first, that is the latest birth date first.
+  age: { asc: 'p.date_of_birth DESC NULLS LAST', desc: 'p.date_of_birth ASC NULLS LAST' },
+  lastVisit: { asc: 'last_visit ASC NULLS LAST', desc: 'last_visit DESC NULLS LAST' },
+  createdAt: { asc: 'p.created_at ASC', desc: 'p.created_at DESC' },
+};
+const DEFAULT_SORT_BY = 'createdAt';
+const DEFAULT_SORT_DIR: SortDir = 'desc';
+const MAX_PAGE_SIZE = 100;
+
+/** The ORDER BY of the patient list for a query's sortBy/sortDir, unknown values replaced by the defaults. */
+export function patientOrder(sortBy: unknown, sortDir: unknown): string {
+  const key =
+    typeof sortBy === 'string' && Object.prototype.hasOwnProperty.call(SORTS, sortBy)
+      ? sortBy
+      : DEFAULT_SORT_BY;
+  const dir: SortDir = sortDir === 'asc' || sortDir === 'desc' ? sortDir : DEFAULT_SORT_DIR;
+  return `${SORTS[key]![dir]}, p.code ASC`;
+}
+
+function toPatient(row: PatientRow): Patient {
+  return {
+    id: row.id,
+    code: row.code,
+    fullName: row.full_name,
+    phone: row.phone,
+    email: row.email,
+    dateOfBirth: row.date_of_birth,
+    gender: row.gender,
+    bloodGroup: row.blood_group,
+    address: row.address,
+    emergencyContactName: row.emergency_contact_name,
+    emergencyContactPhone: row.emergency_contact_phone,
+    allergies: row.allergies,
+    chronicConditions: row.chronic_conditions,
+    medicalHistory: row.medical_history,
+    notes: row.notes,
+    status: row.status,
+    isDemo: boolFromInt(row.is_demo),
+    lastVisit: row.last_visit,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+// Text columns with an empty default take '' for an absent value; required ones get null so the
+// database refuses them.
+function inputParams(input: PatientInput): Record<string, unknown> {
+  return {
+    full_name: input.fullName ?? null,
+    phone: input.phone ?? '',
+    email: input.email ?? '',
+    date_of_birth: input.dateOfBirth ?? null,
+    gender: input.gender ?? null,
+    blood_group: input.bloodGroup ?? null,
+    address: input.address ?? '',
+    emergency_contact_name: input.emergencyContactName ?? '',
+    emergency_contact_phone: input.emergencyContactPhone ?? '',
+    allergies: input.allergies ?? '',
+    chronic_conditions: input.chronicConditions ?? '',
+    medical_history: input.medicalHistory ?? '',
+    notes: input.notes ?? '',
+    status: input.status ?? 'active',
+  };
+}
+
+function clampInt(value: unknown, min: number, max: number): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : min;
+  return Math.min(max, Math.max(min, n));
+}
+
+export function createPatientsRepository(db: Connection): LocalPatientsRepository {
+  function read(id: string): Patient | null {
+    const row = one<PatientRow>(db, `${BASE} WHERE p.id = :id`, { id });
+    return row ? toPatient(row) : null;
+  }
+
+  function readBack(id: string): Patient {
+    const patient = read(id);
+    if (!patient) throw notFound('Patient');
+    return patient;
+  }
+
+  function byIds(ids: string[]): Map<string, Patient> {
+    const found = new Map<string, Patient>();
+    for (const id of ids) {
+      const patient = read(id);
+      if (patient) found.set(id, patient);
+    }
+    return found;
+  }
+
+  return {
+    getPatients(query: PatientQuery): PatientPage {
+      const conditions: string[] = [];
+      const params: Record<string, unknown> = {};
+      const search = typeof query.search === 'string' ? query.search.trim() : '';
+      if (search !== '') {
+        conditions.push(QUICK_SEARCH);
+        params.search = searchPattern(search);
+      }
+      if (query.status) {
+        conditions.push('p.status = :status');
+        params.status = query.status;
+      }
+      if (query.gender) {
+        conditions.push('p.gender = :gender');
+        params.gender = query.gender;
+      }
+      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const pageSize = clampInt(query.pageSize, 1, MAX_PAGE_SIZE);
+      const page = clampInt(query.page, 1, Number.MAX_SAFE_INTEGER);
+
+      const total = scalar(db, `SELECT COUNT(*) AS value FROM patients p${where}`, params);
+      const rows = all<PatientRow>(
+        db,
+        `${BASE}${where} ORDER BY ${patientOrder(query.sortBy, query.sortDir)} LIMIT :limit OFFSET :offset`,
+        { ...params, limit: pageSize, offset: (page - 1) * pageSize },
+      );
+      return { items: rows.map(toPatient), total, page, pageSize };
+    },
+
+    getPatient(id: string): Patient | null {
+      return read(id);
+    },
+
+    searchPatients(text: string, limit: number): Patient[] {
+      const search = typeof text === 'string' ? text.trim() : '';
+      if (search === '') return [];
+      const rows = all<PatientRow>(
+        db,
+        `${BASE} WHERE ${QUICK_SEARCH} ORDER BY p.full_name COLLATE NOCASE ASC LIMIT :limit`,
+        { search: searchPattern(search), limit: optionalLimit(limit) },
+      );
+      return rows.map(toPatient);
+    },
+
+    getRecentPatients(limit: number): Patient[] {
+      // Ranked by latest visit, or registration time for a patient never seen. Rather than compute
+      // the latest visit of every patient, take the most recently seen patients from the visit-date
+      // index and the unseen patients registered after the last of those from the registration index.
+      const wanted = optionalLimit(limit);
+      if (wanted === 0) return [];
+      const seen = new Map<string, string>();
+      const visits = db
+        .prepare('SELECT patient_id, visit_date FROM consultations ORDER BY visit_date DESC')
+        .iterate() as IterableIterator<{ patient_id: string; visit_date: string }>;
+      for (const visit of visits) {
+        if (!seen.has(visit.patient_id)) seen.set(visit.patient_id, visit.visit_date);
+        if (wanted > 0 && seen.size >= wanted) break;
+      }
+      const threshold = wanted > 0 && seen.size >= wanted ? [...seen.values()][seen.size - 1]! : null;
+      const unseen = all<{ id: string; created_at: string }>(
+        db,
+        `SELECT p.id, p.created_at FROM patients p
+          WHERE NOT EXISTS (SELECT 1 FROM consultations c WHERE c.patient_id = p.id)
+            ${threshold === null ? '' : 'AND p.created_at > :threshold'}
+          ORDER BY p.created_at DESC LIMIT :limit`,
+        threshold === null ? { limit: wanted } : { limit: wanted, threshold },
+      );
+      const ranked = [
+        ...[...seen].map(([id, key]) => ({ id, key })),
+        ...unseen.map((row) => ({ id: row.id, key: row.created_at })),
+      ].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+      const chosen = wanted < 0 ? ranked : ranked.slice(0, wanted);
+      const patients = byIds(chosen.map((entry) => entry.id));
+      return chosen.flatMap((entry) => patients.get(entry.id) ?? []);
+    },
+
+    createPatient(input: PatientInput, options?: CreateOptions | null): Patient {
+      const id = options?.id ?? newId();
+      inTransaction(db, () => {
+        const code = nextPatientCode(db, id);
+        const stamp = now();
+        run(
+          db,
+          `INSERT INTO patients (id, code, full_name, phone, email, date_of_birth, gender, blood_group, address,
+             emergency_contact_name, emergency_contact_phone, allergies, chronic_conditions, medical_history, notes,
+             status, created_at, updated_at)
+           VALUES (:id, :code, :full_name, :phone, :email, :date_of_birth, :gender, :blood_group, :address,
+             :emergency_contact_name, :emergency_contact_phone, :allergies, :chronic_conditions, :medical_history, :notes,
+             :status, :now, :now)`,
+          { ...inputParams(input), id, code, now: stamp },
+        );
+      });
+      return readBack(id);
+    },
+
+    updatePatient(id: string, input: PatientInput): Patient {
+      const changed = run(
+        db,
+        `UPDATE patients SET full_name = :full_name, phone = :phone, email = :email, date_of_birth = :date_of_birth,
+           gender = :gender, blood_group = :blood_group, address = :address,
+           emergency_contact_name = :emergency_contact_name, emergency_contact_phone = :emergency_contact_phone,
+           allergies = :allergies, chronic_conditions = :chronic_conditions, medical_history = :medical_history,
+           notes = :notes, status = :status, updated_at = :now
+         WHERE id = :id`,
+        { ...inputParams(input), id, now: now() },
+      );
+      if (changed === 0) throw notFound('Patient');
+      return readBack(id);
+    },
+
+    deletePatient(id: string): void {
+      const deleted = run(db, 'DELETE FROM patients WHERE id = :id', { id });
+      if (deleted === 0) throw notFound('Patient');
+    },
+  };
+}
