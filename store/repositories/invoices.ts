@@ -1,0 +1,341 @@
+// The local invoices: yearly-numbered bills with their service lines and the payments received against
+// them. Every amount is computed here from the lines with the shared billing arithmetic, and the paid sum
+// and payment status are brought back in step with the payments after every change.
+
+import type { InvoicesRepository } from '../../host/contract/repositories.js';
+import type {
+  CreateOptions,
+  Invoice,
+  InvoiceInput,
+  InvoiceItem,
+  InvoiceItemInput,
+  InvoiceQuery,
+  InvoiceSummary,
+  Payment,
+  PaymentInput,
+  PaymentMethod,
+} from '../records/index.js';
+import {
+  balance,
+  invoiceTotals,
+  lineTotal,
+  normalizePaymentStatus,
+  notFound,
+  paymentStatus,
+  validation,
+} from '../records/index.js';
+import type { Connection } from '../toolkit.js';
+import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar, searchPattern } from '../toolkit.js';
+import { listLimit } from './limits.js';
+import type { Synchronous } from './local.js';
+
+export type LocalInvoicesRepository = Synchronous<InvoicesRepository>;
+
+export const OVERPAYMENT_MESSAGE = 'The payment is larger than the outstanding balance.';
+export const TOTAL_BELOW_PAID_MESSAGE = 'The new total is less than the amount already paid. Remove a payment first.';
+
+interface InvoiceRow {
+  id: string;
+  number: string;
+  patient_id: string;
+  patient_name: string;
+  patient_code: string;
+  patient_phone: string;
+  doctor_name: string;
+  issue_date: string;
+  subtotal: number;
+  discount: number;
+  tax_rate: number;
+  tax_amount: number;
+  total: number;
+  amount_paid: number;
+  status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ItemRow {
+  id: string;
+  service: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+  sort_order: number;
+}
+
+interface PaymentRow {
+  id: string;
+  invoice_id: string;
+  amount: number;
+  method: PaymentMethod;
+  paid_at: string;
+  reference: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const BASE = `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+  FROM invoices inv JOIN patients p ON p.id = inv.patient_id`;
+const SEARCH =
+  "(inv.number LIKE :search ESCAPE '\\' OR p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\')";
+
+function toSummary(row: InvoiceRow): InvoiceSummary {
+  const total = Number(row.total);
+  const amountPaid = Number(row.amount_paid);
+  return {
+    id: row.id,
+    number: row.number,
+    patientId: row.patient_id,
+    patientName: row.patient_name,
+    patientCode: row.patient_code,
+    patientPhone: row.patient_phone,
+    doctorName: row.doctor_name,
+    issueDate: row.issue_date,
+    subtotal: Number(row.subtotal),
+    discount: Number(row.discount),
+    taxAmount: Number(row.tax_amount),
+    total,
+    taxRate: Number(row.tax_rate),
+    amountPaid,
+    balance: balance(total, amountPaid),
+    status: normalizePaymentStatus(row.status),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function toItem(row: ItemRow): InvoiceItem {
+  return {
+    id: row.id,
+    service: row.service,
+    quantity: Number(row.quantity),
+    unitPrice: Number(row.unit_price),
+    lineTotal: Number(row.line_total),
+    sortOrder: Number(row.sort_order),
+  };
+}
+
+function toPayment(row: PaymentRow): Payment {
+  return {
+    id: row.id,
+    invoiceId: row.invoice_id,
+    amount: Number(row.amount),
+    method: row.method,
+    paidAt: row.paid_at,
+    reference: row.reference,
+    notes: row.notes,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function itemsOf(input: InvoiceInput): InvoiceItemInput[] {
+  return Array.isArray(input.items) ? input.items : [];
+}
+
+/** The invoice's stored amounts for an input, with the applied (not the requested) discount. */
+function amountParams(input: InvoiceInput): Record<string, unknown> {
+  const totals = invoiceTotals(itemsOf(input), input.discount ?? 0, input.taxRate ?? 0);
+  return {
+    patient_id: input.patientId ?? null,
+    doctor_name: input.doctorName ?? '',
+    issue_date: input.issueDate ?? null,
+    subtotal: totals.subtotal,
+    discount: totals.discount,
+    tax_rate: input.taxRate ?? 0,
+    tax_amount: totals.taxAmount,
+    total: totals.total,
+    notes: input.notes ?? '',
+  };
+}
+
+export function createInvoicesRepository(db: Connection): LocalInvoicesRepository {
+  function read(id: string): Invoice | null {
+    const row = one<InvoiceRow>(db, `${BASE} WHERE inv.id = :id`, { id });
+    if (!row) return null;
+    const items = all<ItemRow>(db, 'SELECT * FROM invoice_items WHERE invoice_id = :id ORDER BY sort_order', {
+      id,
+    }).map(toItem);
+    const payments = all<PaymentRow>(db, 'SELECT * FROM payments WHERE invoice_id = :id ORDER BY paid_at', {
+      id,
+    }).map(toPayment);
+    return { ...toSummary(row), notes: row.notes, items, payments };
+  }
+
+  function readBack(id: string): Invoice {
+    const invoice = read(id);
+    if (!invoice) throw notFound('Invoice');
+    return invoice;
+  }
+
+  function paidSum(invoiceId: string): number {
+    return scalar(db, 'SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE invoice_id = :id', {
+      id: invoiceId,
+    });
+  }
+
+  function replaceItems(invoiceId: string, items: readonly InvoiceItemInput[], stamp: string): void {
+    run(db, 'DELETE FROM invoice_items WHERE invoice_id = :id', { id: invoiceId });
+    items.forEach((item, position) => {
+      run(
+        db,
+        `INSERT INTO invoice_items (id, invoice_id, service, quantity, unit_price, line_total, sort_order,
+           created_at, updated_at)
+         VALUES (:id, :invoice_id, :service, :quantity, :unit_price, :line_total, :sort_order, :now, :now)`,
+        {
+          id: newId(),
+          invoice_id: invoiceId,
+          service: item.service ?? null,
+          quantity: item.quantity ?? null,
+          unit_price: item.unitPrice ?? null,
+          line_total: lineTotal(item.quantity, item.unitPrice),
+          sort_order: position,
+          now: stamp,
+        },
+      );
+    });
+  }
+
+  // A payment may not take the paid sum past the total: the same rule the clinic cloud service holds, so
+  // that a payment the cloud would refuse is not accepted in an offline copy either. The check reads the
+  // stored state inside the caller's savepoint, so it judges exactly what the insert would change.
+  function insertPayment(invoiceId: string, payment: PaymentInput, id: string | undefined, stamp: string): void {
+    const total = scalar(db, 'SELECT total AS value FROM invoices WHERE id = :id', { id: invoiceId });
+    if (Number(payment.amount) > balance(total, paidSum(invoiceId))) throw validation(OVERPAYMENT_MESSAGE);
+    run(
+      db,
+      `INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes, created_at, updated_at)
+       VALUES (:id, :invoice_id, :amount, :method, :paid_at, :reference, :notes, :now, :now)`,
+      {
+        id: id ?? newId(),
+        invoice_id: invoiceId,
+        amount: payment.amount ?? null,
+        method: payment.method ?? null,
+        paid_at: payment.paidAt ?? null,
+        reference: payment.reference ?? '',
+        notes: payment.notes ?? '',
+        now: stamp,
+      },
+    );
+  }
+
+  // Leaves updated_at alone: a payment is not an edit of the invoice.
+  function refreshPaymentState(invoiceId: string): void {
+    const paid = paidSum(invoiceId);
+    const total = scalar(db, 'SELECT total AS value FROM invoices WHERE id = :id', { id: invoiceId });
+    run(db, 'UPDATE invoices SET amount_paid = :paid, status = :status WHERE id = :id', {
+      id: invoiceId,
+      paid,
+      status: paymentStatus(total, paid),
+    });
+  }
+
+  return {
+    getInvoices(query: InvoiceQuery = {}): InvoiceSummary[] {
+      const conditions: string[] = [];
+      const params: Record<string, unknown> = {};
+      if (query.patientId) {
+        conditions.push('inv.patient_id = :patientId');
+        params.patientId = query.patientId;
+      }
+      if (query.status) {
+        conditions.push('inv.status = :status');
+        params.status = query.status;
+      }
+      if (query.from) {
+        conditions.push('inv.issue_date >= :from');
+        params.from = query.from;
+      }
+      if (query.to) {
+        conditions.push('inv.issue_date <= :to');
+        params.to = query.to;
+      }
+      const search = typeof query.search === 'string' ? query.search.trim() : '';
+      if (search !== '') {
+        conditions.push(SEARCH);
+        params.search = searchPattern(search);
+      }
+      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      return all<InvoiceRow>(db, `${BASE}${where} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`, {
+        ...params,
+        limit: listLimit(query.limit),
+      }).map(toSummary);
+    },
+
+    getInvoice(id: string): Invoice | null {
+      return read(id);
+    },
+
+    createInvoice(input: InvoiceInput, payment?: PaymentInput | null, options?: CreateOptions | null): Invoice {
+      const id = options?.id ?? newId();
+      inTransaction(db, () => {
+        const number = nextInvoiceNumber(db, id, input.issueDate);
+        const stamp = now();
+        const amounts = amountParams(input);
+        run(
+          db,
+          `INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal, discount, tax_rate,
+             tax_amount, total, amount_paid, status, notes, created_at, updated_at)
+           VALUES (:id, :number, :patient_id, :doctor_name, :issue_date, :subtotal, :discount, :tax_rate,
+             :tax_amount, :total, 0, :status, :notes, :now, :now)`,
+          { ...amounts, id, number, status: paymentStatus(amounts.total as number, 0), now: stamp },
+        );
+        replaceItems(id, itemsOf(input), stamp);
+        // An initial payment of nothing is no payment at all.
+        if (payment && Number(payment.amount) > 0) insertPayment(id, payment, options?.paymentId, stamp);
+        refreshPaymentState(id);
+      });
+      return readBack(id);
+    },
+
+    updateInvoice(id: string, input: InvoiceInput): Invoice {
+      inTransaction(db, () => {
+        const stamp = now();
+        const amounts = amountParams(input);
+        const changed = run(
+          db,
+          `UPDATE invoices SET patient_id = :patient_id, doctor_name = :doctor_name, issue_date = :issue_date,
+             subtotal = :subtotal, discount = :discount, tax_rate = :tax_rate, tax_amount = :tax_amount,
+             total = :total, notes = :notes, updated_at = :now
+           WHERE id = :id`,
+          { ...amounts, id, now: stamp },
+        );
+        if (changed === 0) throw notFound('Invoice');
+        // Cutting the total below what was received would hide money taken: the payments come off first.
+        if ((amounts.total as number) < paidSum(id)) throw validation(TOTAL_BELOW_PAID_MESSAGE);
+        replaceItems(id, itemsOf(input), stamp);
+        refreshPaymentState(id);
+      });
+      return readBack(id);
+    },
+
+    deleteInvoice(id: string): void {
+      const deleted = run(db, 'DELETE FROM invoices WHERE id = :id', { id });
+      if (deleted === 0) throw notFound('Invoice');
+    },
+
+    recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions | null): Invoice {
+      inTransaction(db, () => {
+        const exists = one(db, 'SELECT 1 AS found FROM invoices WHERE id = :id', { id: invoiceId });
+        if (!exists) throw notFound('Invoice');
+        insertPayment(invoiceId, payment, options?.id, now());
+        refreshPaymentState(invoiceId);
+      });
+      return readBack(invoiceId);
+    },
+
+    deletePayment(paymentId: string): Invoice {
+      const owner = one<{ invoice_id: string }>(db, 'SELECT invoice_id FROM payments WHERE id = :id', {
+        id: paymentId,
+      });
+      if (!owner) throw notFound('Payment');
+      inTransaction(db, () => {
+        run(db, 'DELETE FROM payments WHERE id = :id', { id: paymentId });
+        refreshPaymentState(owner.invoice_id);
+      });
+      return readBack(owner.invoice_id);
+    },
+  };
+}
