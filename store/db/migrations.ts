@@ -16,6 +16,7 @@ import { prescriptionQuantityUnit } from './migrations/009-prescription-quantity
 import { offlineSync } from './migrations/010-offline-sync.js';
 import { prescriptionTemplates } from './migrations/011-prescription-templates.js';
 import { prescriptionOptionLists } from './migrations/012-prescription-option-lists.js';
+import { consultationPatientVisit } from './migrations/013-consultation-patient-visit.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   offlineSync,
   prescriptionTemplates,
   prescriptionOptionLists,
+  consultationPatientVisit,
 ];
 
 export interface MigrationResult {

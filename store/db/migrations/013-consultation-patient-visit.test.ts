@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setLogSink } from '../../../host/log/log.js';
+import { MIGRATIONS, runMigrations } from '../migrations.js';
+import { openClinicDatabase } from '../open.js';
+import type { Connection } from '../../toolkit.js';
+import { planOf } from '../../test-support/query-plans.js';
+
+let dir: string;
+let db: Connection;
+let restoreLog: () => void;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sanoria-migration-13-'));
+  db = openClinicDatabase(dir).db;
+  restoreLog = setLogSink({ out: () => {}, err: () => {} });
+});
+afterEach(() => {
+  restoreLog();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('indexes consultations by patient and visit on a database recorded at version 12, keeping its rows', () => {
+  expect(runMigrations(db, MIGRATIONS.slice(0, 12))).toEqual({ fromVersion: 0, toVersion: 12 });
+  const stamp = '2025-03-01T08:00:00.000Z';
+  db.prepare(
+    `INSERT INTO patients (id, code, full_name, gender, created_at, updated_at)
+     VALUES ('p1', 'PT-0001', 'Rahima', 'female', ?, ?)`,
+  ).run(stamp, stamp);
+  const visit = db.prepare(
+    `INSERT INTO consultations (id, patient_id, visit_date, created_at, updated_at) VALUES (?, 'p1', ?, ?, ?)`,
+  );
+  visit.run('c1', '2025-03-01T08:00:00.000Z', stamp, stamp);
+  visit.run('c2', '2025-03-04T08:00:00.000Z', stamp, stamp);
+
+  expect(runMigrations(db)).toEqual({ fromVersion: 12, toVersion: 13 });
+
+  expect(db.prepare(`SELECT name FROM pragma_index_info('idx_consultations_patient_visit')`).all()).toEqual([
+    { name: 'patient_id' },
+    { name: 'visit_date' },
+  ]);
+  expect(db.prepare('SELECT id FROM consultations ORDER BY id').all()).toEqual([{ id: 'c1' }, { id: 'c2' }]);
+  // A patient's visits newest first need no sorting step any more.
+  const steps = planOf(db, 'SELECT id FROM consultations WHERE patient_id = :id ORDER BY visit_date DESC');
+  expect(steps.join('\n')).toContain('idx_consultations_patient_visit');
+  expect(steps.join('\n')).not.toContain('TEMP B-TREE');
+  expect(runMigrations(db)).toEqual({ fromVersion: 13, toVersion: 13 });
+});

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClinicSettings, ClinicSettingsInput } from '../records/index.js';
+import {
+  AppError,
+  DEFAULT_ADVICE_TEMPLATES,
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+  serializeError,
+} from '../records/index.js';
+import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
+
+const clinic = useTestClinic();
+const repo = () => clinic().registry.settings;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const custom: ClinicSettingsInput = {
+  clinicName: "Dr. Rahman's Chamber",
+  clinicLogo: 'data:image/png;base64,iVBORw0KGgo=',
+  address: 'House 12, Road 5, Dhanmondi',
+  phone: '01711000000',
+  email: 'chamber@example.com',
+  doctorName: 'Dr. A. Rahman',
+  doctorCredentials: 'MBBS, FCPS (Medicine)',
+  registrationNumber: 'A-12345',
+  prescriptionFooter: 'আবার আসবেন',
+  invoiceFooter: 'Paid with thanks',
+  currencySymbol: 'Tk',
+  defaultTaxRate: 7.5,
+  consultationFee: 80000,
+  adviceTemplates: [{ title: "Don't skip", text: 'Take it "every" day; O\'Brien\'s rule.' }],
+  diagnosisOptions: ['Viral fever', 'জ্বর'],
+  testOptions: ['CBC', "Widal's test"],
+  documentLanguage: 'bn',
+  prescriptionTemplates: [
+    {
+      name: 'Fever',
+      diagnosis: 'Viral fever',
+      advice: 'Rest',
+      tests: ['CBC'],
+      items: [
+        {
+          medicineId: null,
+          medicineName: 'Napa',
+          strength: '500 mg',
+          dosage: '1 + 1 + 1',
+          frequency: '',
+          route: '',
+          duration: '5 days',
+          instructions: 'After food',
+          quantity: 15,
+          quantityUnit: 'tab',
+        },
+      ],
+    },
+  ],
+};
+
+function storeColumn(column: string, value: string): void {
+  // Column names come from the tests' own tables.
+  clinic().db.prepare(`UPDATE clinic_settings SET ${column} = ? WHERE id = 1`).run(value);
+}
+
+describe('getSettings', () => {
+  it('writes and answers the defaults when the row is missing', () => {
+    expect(countRows(clinic().db, 'clinic_settings')).toBe(0);
+
+    const settings = repo().getSettings();
+
+    expect(settings).toEqual<ClinicSettings>({
+      clinicName: 'My Clinic',
+      clinicLogo: null,
+      address: '',
+      phone: '',
+      email: '',
+      doctorName: 'Doctor',
+      doctorCredentials: '',
+      registrationNumber: '',
+      prescriptionFooter: 'Please bring this prescription on your next visit.',
+      invoiceFooter: 'Thank you for choosing our clinic.',
+      currencySymbol: '৳',
+      defaultTaxRate: 0,
+      consultationFee: 0,
+      adviceTemplates: [...DEFAULT_ADVICE_TEMPLATES],
+      diagnosisOptions: [...DEFAULT_DIAGNOSES],
+      testOptions: [...DEFAULT_TESTS],
+      documentLanguage: 'en',
+      prescriptionTemplates: [],
+      updatedAt: '2025-03-01T08:00:00.000Z',
+    });
+    expect(countRows(clinic().db, 'clinic_settings')).toBe(1);
+    vi.setSystemTime(new Date('2025-03-02T08:00:00.000Z'));
+    expect(repo().getSettings()).toEqual(settings);
+  });
+
+  it('reads a stored bn as bn', () => {
+    repo().getSettings();
+    storeColumn('document_language', 'bn');
+    expect(repo().getSettings().documentLanguage).toBe('bn');
+  });
+});
+
+describe('updateSettings', () => {
+  it('round-trips every field exactly, lists and quotes included', () => {
+    const saved = repo().updateSettings(custom);
+    expect(saved).toEqual({ ...custom, updatedAt: '2025-03-01T08:00:00.000Z' });
+    expect(repo().getSettings()).toEqual(saved);
+  });
+
+  it('keeps the first creation time and advances updatedAt', () => {
+    repo().updateSettings(custom);
+    vi.setSystemTime(new Date('2025-03-05T12:00:00.000Z'));
+    const second = repo().updateSettings({ ...custom, clinicName: 'Renamed' });
+    const row = clinic().db.prepare('SELECT created_at, updated_at FROM clinic_settings').get();
+    expect(row).toEqual({ created_at: '2025-03-01T08:00:00.000Z', updated_at: '2025-03-05T12:00:00.000Z' });
+    expect(second.updatedAt).toBe('2025-03-05T12:00:00.000Z');
+    expect(second.clinicName).toBe('Renamed');
+  });
+
+  it('ignores an updatedAt in the input', () => {
+    const saved = repo().updateSettings({
+      ...custom,
+      updatedAt: '1999-01-01T00:00:00.000Z',
+    } as ClinicSettingsInput);
+    expect(saved.updatedAt).toBe('2025-03-01T08:00:00.000Z');
+  });
+
+  it.each<[string, Partial<ClinicSettingsInput>, Partial<ClinicSettings>]>([
+    [
+      'without option lists stores the default ones',
+      { diagnosisOptions: undefined, testOptions: undefined },
+      { diagnosisOptions: [...DEFAULT_DIAGNOSES], testOptions: [...DEFAULT_TESTS] },
+    ],
+    [
+      'with empty option lists stores empty lists',
+      { diagnosisOptions: [], testOptions: [] },
+      { diagnosisOptions: [], testOptions: [] },
+    ],
+    [
+      'without prescription templates stores none',
+      { prescriptionTemplates: undefined },
+      { prescriptionTemplates: [] },
+    ],
+    ['without a logo stores none', { clinicLogo: null }, { clinicLogo: null }],
+  ])('%s', (_label, overrides, expected) => {
+    const saved = repo().updateSettings({ ...custom, ...overrides });
+    expect(saved).toEqual({ ...custom, ...expected, updatedAt: '2025-03-01T08:00:00.000Z' });
+  });
+
+  it('refuses a document language other than en or bn as INTERNAL and keeps the previous settings', () => {
+    const before = repo().updateSettings(custom);
+    vi.setSystemTime(new Date('2025-03-02T08:00:00.000Z'));
+    const error = caught(() =>
+      repo().updateSettings({
+        ...custom,
+        clinicName: 'Lost',
+        documentLanguage: 'fr' as ClinicSettings['documentLanguage'],
+      }),
+    );
+    expect(error).not.toBeInstanceOf(AppError);
+    expect(serializeError(error).code).toBe('INTERNAL');
+    expect(repo().getSettings()).toEqual(before);
+  });
+});
+
+describe('stored lists', () => {
+  beforeEach(() => {
+    repo().updateSettings(custom);
+  });
+
+  it.each<[string, string, keyof ClinicSettings, unknown[]]>([
+    ['advice_templates', 'not json', 'adviceTemplates', []],
+    ['advice_templates', '{"title":"a","text":"b"}', 'adviceTemplates', []],
+    [
+      'advice_templates',
+      '[{"title":"Good","text":"kept","extra":1},{"title":"No text"},"plain",null,{"title":2,"text":"x"}]',
+      'adviceTemplates',
+      [{ title: 'Good', text: 'kept', extra: 1 }],
+    ],
+    ['diagnosis_options', '[', 'diagnosisOptions', []],
+    ['diagnosis_options', '"Migraine"', 'diagnosisOptions', []],
+    ['diagnosis_options', '["Migraine",3,null,{"a":1},"Asthma"]', 'diagnosisOptions', ['Migraine', 'Asthma']],
+    ['test_options', '', 'testOptions', []],
+    ['test_options', '[["CBC"],"ESR"]', 'testOptions', ['ESR']],
+    ['prescription_templates', 'null', 'prescriptionTemplates', []],
+    [
+      'prescription_templates',
+      '[{"name":"Kept","items":[]},{"name":"No items"},{"name":"Bad items","items":{}},{"items":[]}]',
+      'prescriptionTemplates',
+      [{ name: 'Kept', items: [] }],
+    ],
+  ])('%s holding %s reads as the list it can trust', (column, stored, field, expected) => {
+    storeColumn(column, stored);
+    const settings = repo().getSettings();
+    expect(settings[field]).toEqual(expected);
+    // The other lists are untouched by one damaged column.
+    expect(settings.clinicName).toBe(custom.clinicName);
+  });
+});
