@@ -1,0 +1,160 @@
+// The app dialogs: one instance of each lives in the layout and any screen may open it. Their open state
+// survives route changes; the language switch rebuilds the tree and so closes them.
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { Appointment, Patient } from '../../../store/records';
+import { AboutDialog } from './about-dialog';
+import {
+  APP_DIALOG_COMPONENTS,
+  type AppDialogComponents,
+  type AppointmentFormDefaults,
+} from './app-dialog-components';
+import { HelpDialog } from './help-dialog';
+
+export interface AppDialogAvailability {
+  patientForm: boolean;
+  appointmentForm: boolean;
+  startConsultation: boolean;
+}
+
+export interface AppDialogs {
+  openPatientForm: (patient?: Patient) => void;
+  openAppointmentForm: (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) => void;
+  openStartConsultation: (patientId?: string) => void;
+  openHelp: () => void;
+  openAbout: () => void;
+  /** Which forms exist: an entry point to a missing one is hidden, never a dead button. */
+  available: AppDialogAvailability;
+}
+
+const AppDialogsContext = createContext<AppDialogs | null>(null);
+
+type NestedIn = 'appointment' | 'consultation' | null;
+
+interface PatientFormState {
+  open: boolean;
+  patient: Patient | null;
+  nestedIn: NestedIn;
+}
+
+interface AppointmentFormState {
+  open: boolean;
+  appointment: Appointment | null;
+  defaults: AppointmentFormDefaults;
+}
+
+interface StartState {
+  open: boolean;
+  patientId: string | null;
+}
+
+export interface AppDialogsProviderProps {
+  children: ReactNode;
+  /** The hosted forms; tests pass their own. */
+  components?: AppDialogComponents;
+}
+
+export function AppDialogsProvider({ children, components = APP_DIALOG_COMPONENTS }: AppDialogsProviderProps) {
+  const navigate = useNavigate();
+  const [patientForm, setPatientForm] = useState<PatientFormState>({ open: false, patient: null, nestedIn: null });
+  const [appointmentForm, setAppointmentForm] = useState<AppointmentFormState>({
+    open: false,
+    appointment: null,
+    defaults: {},
+  });
+  const [start, setStart] = useState<StartState>({ open: false, patientId: null });
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  // The patient just registered from inside the booking form or the start dialog, handed to that dialog.
+  const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(null);
+
+  const { PatientForm, AppointmentForm, StartConsultation } = components;
+
+  const openPatientForm = useCallback((patient?: Patient) => {
+    setPatientForm({ open: true, patient: patient ?? null, nestedIn: null });
+  }, []);
+  const openAppointmentForm = useCallback(
+    (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) => {
+      setRegistered(null);
+      setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+    },
+    [],
+  );
+  const openStartConsultation = useCallback((patientId?: string) => {
+    setRegistered(null);
+    setStart({ open: true, patientId: patientId ?? null });
+  }, []);
+  const openHelp = useCallback(() => setHelpOpen(true), []);
+  const openAbout = useCallback(() => setAboutOpen(true), []);
+
+  const value = useMemo<AppDialogs>(
+    () => ({
+      openPatientForm,
+      openAppointmentForm,
+      openStartConsultation,
+      openHelp,
+      openAbout,
+      available: {
+        patientForm: PatientForm !== null,
+        appointmentForm: AppointmentForm !== null,
+        startConsultation: StartConsultation !== null,
+      },
+    }),
+    [openPatientForm, openAppointmentForm, openStartConsultation, openHelp, openAbout, PatientForm, AppointmentForm, StartConsultation],
+  );
+
+  const onPatientSaved = (patient: Patient, created: boolean) => {
+    const nestedIn = patientForm.nestedIn;
+    setPatientForm({ open: false, patient: null, nestedIn: null });
+    if (nestedIn) {
+      // Registered from another dialog: that dialog gets the patient and the page stays as it is.
+      setRegistered({ in: nestedIn, patient });
+      return;
+    }
+    if (created) navigate(`/patients/${patient.id}`);
+  };
+
+  return (
+    <AppDialogsContext.Provider value={value}>
+      {children}
+      {PatientForm ? (
+        <PatientForm
+          open={patientForm.open}
+          patient={patientForm.patient}
+          onOpenChange={(open) =>
+            setPatientForm((state) => (open ? { ...state, open } : { open: false, patient: null, nestedIn: null }))
+          }
+          onSaved={onPatientSaved}
+        />
+      ) : null}
+      {AppointmentForm ? (
+        <AppointmentForm
+          open={appointmentForm.open}
+          appointment={appointmentForm.appointment}
+          defaults={appointmentForm.defaults}
+          onOpenChange={(open) => setAppointmentForm((state) => ({ ...state, open }))}
+          onRegisterPatient={() => setPatientForm({ open: true, patient: null, nestedIn: 'appointment' })}
+          registeredPatient={registered?.in === 'appointment' ? registered.patient : null}
+        />
+      ) : null}
+      {StartConsultation ? (
+        <StartConsultation
+          open={start.open}
+          patientId={start.patientId}
+          onOpenChange={(open) => setStart((state) => ({ ...state, open }))}
+          onRegisterPatient={() => setPatientForm({ open: true, patient: null, nestedIn: 'consultation' })}
+          registeredPatient={registered?.in === 'consultation' ? registered.patient : null}
+        />
+      ) : null}
+      <HelpDialog open={helpOpen} onOpenChange={setHelpOpen} />
+      <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+    </AppDialogsContext.Provider>
+  );
+}
+
+/** The app dialogs; outside the layout this is a programming error and fails at once. */
+export function useAppDialogs(): AppDialogs {
+  const dialogs = useContext(AppDialogsContext);
+  if (!dialogs) throw new Error('useAppDialogs must be used inside the application layout (AppDialogsProvider).');
+  return dialogs;
+}

@@ -1,0 +1,156 @@
+// The command palette (Ctrl+K): patients found by the typed text, the quick actions while nothing is typed,
+// and "Go to" for every page whose English or translated label contains the text.
+import * as RadixDialog from '@radix-ui/react-dialog';
+import { useQuery } from '@tanstack/react-query';
+import { Command } from 'cmdk';
+import { CalendarPlus, ClipboardPlus, CornerDownLeft, FilePlus2, Search, UserPlus, type LucideIcon } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { Patient } from '../../../store/records';
+import { patientSearchQuery } from '../data/queries';
+import { formatAge } from '../i18n/format';
+import { ui } from '../i18n/translator';
+import { useAppDialogs } from './app-dialogs';
+import { matchNavItems } from './navigation';
+import { hasScreen } from './screens';
+import { Avatar } from './ui/avatar';
+import { useDebouncedValue } from './use-debounced-value';
+
+/** The pause after typing before the patients are searched. */
+export const PALETTE_SEARCH_DELAY_MS = 150;
+
+export interface CommandPaletteProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+interface QuickAction {
+  label: string;
+  icon: LucideIcon;
+  run: () => void;
+}
+
+const ITEM =
+  'flex cursor-pointer select-none items-center gap-3 rounded-lg px-3 py-2 text-sm text-ink aria-selected:bg-brand-50 aria-selected:text-brand-900';
+const GROUP =
+  'px-2 pb-1 [&_[cmdk-group-heading]]:px-3 [&_[cmdk-group-heading]]:pb-1 [&_[cmdk-group-heading]]:pt-2.5 [&_[cmdk-group-heading]]:text-[11px] [&_[cmdk-group-heading]]:font-semibold [&_[cmdk-group-heading]]:uppercase [&_[cmdk-group-heading]]:tracking-wider [&_[cmdk-group-heading]]:text-ink-muted';
+
+function patientLine(patient: Patient): string {
+  const age = patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '';
+  return [patient.code, patient.phone, age].filter(Boolean).join(' · ');
+}
+
+export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
+  const [typed, setTyped] = useState('');
+  const navigate = useNavigate();
+  const dialogs = useAppDialogs();
+  const trimmed = typed.trim();
+  const searchText = useDebouncedValue(trimmed, PALETTE_SEARCH_DELAY_MS);
+  const search = useQuery({ ...patientSearchQuery(searchText), enabled: open && searchText !== '' });
+
+  const close = () => {
+    setTyped('');
+    onOpenChange(false);
+  };
+  // Closing and clearing happen before the entry acts, so a dialog it opens gets the focus.
+  const choose = (action: () => void) => () => {
+    close();
+    action();
+  };
+
+  const patients = trimmed !== '' && searchText === trimmed ? (search.data ?? []) : [];
+  const searching = trimmed !== '' && (searchText !== trimmed || search.isFetching);
+  const pages = matchNavItems(trimmed, (label) => ui.t(label));
+
+  const quickActions: QuickAction[] = [];
+  if (dialogs.available.patientForm) {
+    quickActions.push({ label: ui.t('New patient'), icon: UserPlus, run: () => dialogs.openPatientForm() });
+  }
+  if (hasScreen('/appointments') && dialogs.available.appointmentForm) {
+    quickActions.push({ label: ui.t('New appointment'), icon: CalendarPlus, run: () => navigate('/appointments?new=1') });
+  }
+  if (hasScreen('/prescriptions/new')) {
+    quickActions.push({ label: ui.t('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') });
+  }
+  if (hasScreen('/billing/new')) {
+    quickActions.push({ label: ui.t('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') });
+  }
+
+  let body: ReactNode = null;
+  if (trimmed !== '' && !searching && patients.length === 0 && pages.length === 0) {
+    body = (
+      <p className="px-4 py-8 text-center text-sm text-ink-muted">
+        {ui.t('No patients or pages match “{term}”.', { term: trimmed })}
+      </p>
+    );
+  }
+
+  return (
+    <RadixDialog.Root open={open} onOpenChange={(next) => (next ? onOpenChange(true) : close())}>
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="fixed inset-0 z-40 bg-slate-900/30 backdrop-blur-[1px]" />
+        <RadixDialog.Content
+          aria-describedby={undefined}
+          className="fixed left-1/2 top-[12vh] z-50 w-[min(620px,calc(100vw-48px))] -translate-x-1/2 overflow-hidden rounded-2xl border border-line bg-surface shadow-2xl outline-none"
+        >
+          <RadixDialog.Title className="sr-only">Sanoria</RadixDialog.Title>
+          <Command shouldFilter={false} loop label="Sanoria">
+            <div className="flex items-center gap-3 border-b border-line px-4">
+              <Search aria-hidden="true" className="size-4 shrink-0 text-ink-muted" />
+              <Command.Input
+                value={typed}
+                onValueChange={setTyped}
+                autoFocus
+                placeholder={ui.t('Search patients by name, phone or ID…')}
+                className="h-13 w-full bg-transparent text-[15px] text-ink outline-none placeholder:text-ink-muted"
+              />
+              <kbd className="shrink-0 rounded border border-line-strong px-1.5 py-0.5 font-mono text-[10px] text-ink-muted">Esc</kbd>
+            </div>
+            <Command.List className="scroll-quiet max-h-[min(420px,60vh)] overflow-y-auto py-1.5">
+              {body}
+              {patients.length > 0 ? (
+                <Command.Group heading={ui.t('Patients')} className={GROUP}>
+                  {patients.map((patient) => (
+                    <Command.Item
+                      key={patient.id}
+                      value={`patient-${patient.id}`}
+                      onSelect={choose(() => navigate(`/patients/${patient.id}`))}
+                      className={ITEM}
+                    >
+                      <Avatar name={patient.fullName} size="sm" />
+                      <span className="min-w-0 flex-1">
+                        <span className="block truncate font-medium">{patient.fullName}</span>
+                        <span className="block truncate text-xs text-ink-muted">{patientLine(patient)}</span>
+                      </span>
+                    </Command.Item>
+                  ))}
+                </Command.Group>
+              ) : null}
+              {trimmed === '' && quickActions.length > 0 ? (
+                <Command.Group heading={ui.t('Quick actions')} className={GROUP}>
+                  {quickActions.map((action) => (
+                    <Command.Item key={action.label} value={`action-${action.label}`} onSelect={choose(action.run)} className={ITEM}>
+                      <action.icon aria-hidden="true" className="size-4 text-brand-600" />
+                      <span className="flex-1">{action.label}</span>
+                    </Command.Item>
+                  ))}
+                </Command.Group>
+              ) : null}
+              {pages.length > 0 ? (
+                <Command.Group heading={ui.t('Go to')} className={GROUP}>
+                  {pages.map((item) => (
+                    <Command.Item key={item.path} value={`page-${item.path}`} onSelect={choose(() => navigate(item.path))} className={ITEM}>
+                      <item.icon aria-hidden="true" className="size-4 text-ink-muted" />
+                      <span className="flex-1">{ui.t(item.label)}</span>
+                      <CornerDownLeft aria-hidden="true" className="size-3.5 text-ink-muted opacity-0 [[aria-selected=true]_&]:opacity-100" />
+                    </Command.Item>
+                  ))}
+                </Command.Group>
+              ) : null}
+            </Command.List>
+          </Command>
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}

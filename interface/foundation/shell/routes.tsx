@@ -1,0 +1,40 @@
+// The route table: every path inside the layout, the not-found page for any other, and the route error
+// view in place of the whole layout when drawing a route fails. Routes live in the address fragment.
+import type { ComponentType } from 'react';
+import { createHashRouter, type RouteObject } from 'react-router';
+import { DashboardPage } from '../../screens/dashboard/dashboard-page';
+import type { AppDialogComponents } from './app-dialog-components';
+import { ComingScreen } from './coming-screen';
+import { Layout } from './layout';
+import { NotFoundPage } from './not-found-page';
+import { RouteErrorView } from './route-error-view';
+import { ROUTE_AREAS, ROUTE_PATHS, type RoutePath } from './screens';
+
+/** The screen of each route that has one (keep in step with BUILT_SCREENS in screens.ts). */
+export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
+  '/': DashboardPage,
+};
+
+function screenRoute(path: RoutePath): RouteObject {
+  const Screen = SCREEN_COMPONENTS[path];
+  const element = Screen ? <Screen /> : <ComingScreen area={ROUTE_AREAS[path]} />;
+  return path === '/' ? { index: true, element } : { path: path.slice(1), element };
+}
+
+export function buildRoutes(components?: AppDialogComponents): RouteObject[] {
+  return [
+    {
+      path: '/',
+      element: <Layout components={components} />,
+      errorElement: <RouteErrorView />,
+      children: [...ROUTE_PATHS.map(screenRoute), { path: '*', element: <NotFoundPage /> }],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createHashRouter>;
+
+/** One router for the life of the window; the language switch redraws it without losing the address. */
+export function createAppRouter(): AppRouter {
+  return createHashRouter(buildRoutes());
+}

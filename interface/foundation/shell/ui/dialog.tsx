@@ -1,0 +1,84 @@
+// The modal dialog frame every dialog of the interface uses: Radix underneath (focus trap, Esc closes),
+// a title, an optional description, a scrolling body and a footer for the buttons.
+import * as RadixDialog from '@radix-ui/react-dialog';
+import { X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { ui } from '../../i18n/translator';
+import { cx } from './cx';
+
+export interface DialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  footer?: ReactNode;
+  /** Width class of the panel. */
+  size?: 'sm' | 'md' | 'lg';
+  /** False keeps the dialog open against Esc and outside clicks (a change is running). */
+  dismissible?: boolean;
+  hideClose?: boolean;
+  className?: string;
+}
+
+const WIDTH = { sm: 'max-w-md', md: 'max-w-xl', lg: 'max-w-3xl' } as const;
+
+export function Dialog({
+  open,
+  onOpenChange,
+  title,
+  description,
+  children,
+  footer,
+  size = 'md',
+  dismissible = true,
+  hideClose = false,
+  className,
+}: DialogProps) {
+  const guard = (event: Event) => {
+    if (!dismissible) event.preventDefault();
+  };
+  return (
+    <RadixDialog.Root open={open} onOpenChange={(next) => (dismissible || next ? onOpenChange(next) : undefined)}>
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="fixed inset-0 z-40 bg-slate-900/35 backdrop-blur-[1px]" />
+        <RadixDialog.Content
+          onEscapeKeyDown={guard}
+          onPointerDownOutside={guard}
+          className={cx(
+            'fixed left-1/2 top-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col',
+            'rounded-2xl border border-line bg-surface shadow-2xl outline-none',
+            WIDTH[size],
+            className,
+          )}
+        >
+          <div className="flex items-start justify-between gap-4 px-6 pb-3 pt-5">
+            <div className="min-w-0">
+              <RadixDialog.Title className="text-lg font-semibold text-ink">{title}</RadixDialog.Title>
+              {description ? (
+                <RadixDialog.Description className="mt-1 text-sm text-ink-muted">{description}</RadixDialog.Description>
+              ) : (
+                <RadixDialog.Description className="sr-only">{title}</RadixDialog.Description>
+              )}
+            </div>
+            {hideClose ? null : (
+              <RadixDialog.Close
+                disabled={!dismissible}
+                aria-label={ui.t('Close')}
+                className="-mr-2 -mt-1 inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink disabled:opacity-40"
+              >
+                <X className="size-4" />
+              </RadixDialog.Close>
+            )}
+          </div>
+          {children ? <div className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div> : null}
+          {footer ? (
+            <div className="flex items-center justify-end gap-2 rounded-b-2xl border-t border-line bg-slate-50/70 px-6 py-3.5">
+              {footer}
+            </div>
+          ) : null}
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}
