@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError, ERROR_CODES } from '../../../store/records/app-error';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../../../host/contract/repository-methods';
 import { MISSING_BRIDGE_MESSAGE, unwrap } from './bridge';
-import { accountService, desktopService, printService, syncService, tutorialsService } from './bridge-services';
+import {
+  accountService,
+  desktopService,
+  printService,
+  syncService,
+  tutorialsService,
+} from './bridge-services';
 import { createRepositoryProxy, repositories } from './repositories';
 import { installFakeBridge, removeBridge } from './testing/fake-bridge';
 
@@ -25,7 +31,11 @@ describe('result envelopes', () => {
       caught = error;
     }
     expect(caught).toBeInstanceOf(AppError);
-    expect(caught).toMatchObject({ name: 'AppError', code, message: 'Patient not found. It may have been deleted.' });
+    expect(caught).toMatchObject({
+      name: 'AppError',
+      code,
+      message: 'Patient not found. It may have been deleted.',
+    });
   });
 
   it.each([[null], ['ok'], [{}], [{ ok: 'yes' }]])('treat %j as an unexpected failure', (answer) => {
@@ -161,7 +171,13 @@ describe('other bridge services', () => {
     const other = vi.fn();
     const stop = accountService.onStateChanged(heard);
     syncService.onStatusChanged(other);
-    const state = { mode: 'cloud', status: 'signed_out', user: null, organization: null, offline: false } as const;
+    const state = {
+      mode: 'cloud',
+      status: 'signed_out',
+      user: null,
+      organization: null,
+      offline: false,
+    } as const;
     fake.pushAuthState(state);
     stop();
     fake.pushAuthState(state);

@@ -35,7 +35,11 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
     invokeRepository,
     app: { getInfo: answer({ name: 'Sanoria', version: '1.0.0' }) },
     dialog: { pickImage: answer<string | null>(null) },
-    print: { print: answer(undefined), exportPdf: answer<string | null>(null), exportSpreadsheet: answer<string | null>(null) },
+    print: {
+      print: answer(undefined),
+      exportPdf: answer<string | null>(null),
+      exportSpreadsheet: answer<string | null>(null),
+    },
     system: {
       loadDemoData: answer(undefined),
       clearDemoData: answer(undefined),
@@ -75,7 +79,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
     bridge: bridge as unknown as SanoriaBridge & typeof bridge,
     invokeRepository,
     /** The [repository, method, args] of every repository call, in order. */
-    calls: () => invokeRepository.mock.calls.map(([repository, method, args]) => [repository, method, args] as const),
+    calls: () =>
+      invokeRepository.mock.calls.map(([repository, method, args]) => [repository, method, args] as const),
     pushAuthState: (state: AuthState) => authListeners.forEach((listener) => listener(state)),
     pushSyncStatus: (status: SyncStatus) => syncListeners.forEach((listener) => listener(status)),
   };
