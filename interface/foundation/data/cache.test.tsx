@@ -168,7 +168,7 @@ describe('cache defaults', () => {
     ['a detail query without an id', () => patientQuery(undefined)],
     ['a patient search of blanks', () => patientSearchQuery('   ')],
   ])('%s does not reach the back end', async (_case, options) => {
-    const { result } = renderHook(() => useQuery(options()), { wrapper });
+    const { result } = renderHook(() => useQuery(options() as ReturnType<typeof patientQuery>), { wrapper });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(result.current.fetchStatus).toBe('idle');
     expect(fake.invokeRepository).not.toHaveBeenCalled();
