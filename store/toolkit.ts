@@ -156,7 +156,12 @@ export function nextPatientCode(db: Connection, id: string): string {
 /** RX-{yyyy}-0001, counted per year of the prescription's date. */
 export function nextPrescriptionNumber(db: Connection, id: string, date: string): string {
   const year = date.slice(0, 4);
-  return documentNumber(db, id, 'RX', () => `RX-${year}-${pad(nextCounterValue(db, `prescription-${year}`))}`);
+  return documentNumber(
+    db,
+    id,
+    'RX',
+    () => `RX-${year}-${pad(nextCounterValue(db, `prescription-${year}`))}`,
+  );
 }
 
 /** INV-{yyyy}-0001, counted per year of the invoice's issue date. */

@@ -83,11 +83,15 @@ function applyMigration(db: Connection, migration: Migration): void {
       if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
         throw new Error(`Migration ${migration.version} ${migration.name} left broken references.`);
       }
-      run(db, `INSERT INTO schema_migrations (version, name, applied_at) VALUES (:version, :name, :appliedAt)`, {
-        version: migration.version,
-        name: migration.name,
-        appliedAt: now(),
-      });
+      run(
+        db,
+        `INSERT INTO schema_migrations (version, name, applied_at) VALUES (:version, :name, :appliedAt)`,
+        {
+          version: migration.version,
+          name: migration.name,
+          appliedAt: now(),
+        },
+      );
     });
   } finally {
     if (rebuild) setForeignKeys(db, true);
@@ -99,7 +103,10 @@ function applyMigration(db: Connection, migration: Migration): void {
  * migration is rolled back whole and its error thrown; later ones are not tried. A database
  * recorded at a version newer than this program knows is refused and left as it is.
  */
-export function runMigrations(db: Connection, migrations: readonly Migration[] = MIGRATIONS): MigrationResult {
+export function runMigrations(
+  db: Connection,
+  migrations: readonly Migration[] = MIGRATIONS,
+): MigrationResult {
   const list = ordered(migrations);
   const known = list.length > 0 ? list[list.length - 1]!.version : 0;
 

@@ -15,7 +15,12 @@ export interface OpenedDatabase {
 }
 
 // Order matters: WAL before the rest, and foreign keys must be on before any statement runs.
-const CONNECTION_SETTINGS = ['journal_mode = WAL', 'synchronous = NORMAL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+const CONNECTION_SETTINGS = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+];
 
 /** Opens (creating when missing, with its folder) a database file and applies the connection settings. */
 export function openDatabaseFile(file: string): OpenedDatabase {
