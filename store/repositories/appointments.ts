@@ -102,7 +102,9 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
         params.patientId = query.patientId;
       }
       if (query.status) {
-        conditions.push('a.status = :status');
+        // A status matches a large share of the book; with a date or patient at hand, the unary plus
+        // keeps SQLite from choosing the status index over the far narrower one.
+        conditions.push(conditions.length > 0 ? '+a.status = :status' : 'a.status = :status');
         params.status = query.status;
       }
       const search = typeof query.search === 'string' ? query.search.trim() : '';

@@ -138,10 +138,6 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
         conditions.push('c.patient_id = :patientId');
         params.patientId = query.patientId;
       }
-      if (query.status) {
-        conditions.push('c.status = :status');
-        params.status = query.status;
-      }
       if (query.followUpDate) {
         conditions.push('c.follow_up_date = :followUpDate');
         params.followUpDate = query.followUpDate;
@@ -161,6 +157,12 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
           conditions.push('c.visit_date < :toBound');
           params.toBound = addDays(query.to, LOCAL_DAY_SLACK + 1);
         }
+      }
+      if (query.status) {
+        // Two statuses split the table in halves; any other condition narrows far more, so the unary
+        // plus keeps SQLite from choosing the status index over it.
+        conditions.push(conditions.length > 0 ? '+c.status = :status' : 'c.status = :status');
+        params.status = query.status;
       }
       const search = typeof query.search === 'string' ? query.search.trim() : '';
       if (search !== '') {

@@ -3,7 +3,6 @@
 
 import type {
   DoctorsRepository,
-  InvoicesRepository,
   ReportsRepository,
   RepositoryRegistry,
 } from '../../host/contract/repositories.js';
@@ -12,6 +11,8 @@ import type { Connection } from '../toolkit.js';
 import { createAppointmentsRepository } from './appointments.js';
 import { createConsultationsRepository } from './consultations.js';
 import { createDoctorsRepository } from './doctors.js';
+import type { LocalInvoicesRepository } from './invoices.js';
+import { createInvoicesRepository } from './invoices.js';
 import type {
   LocalAppointmentsRepository,
   LocalConsultationsRepository,
@@ -32,6 +33,7 @@ export interface LocalRegistry extends RepositoryRegistry {
   consultations: LocalConsultationsRepository;
   medicines: LocalMedicinesRepository;
   prescriptions: LocalPrescriptionsRepository;
+  invoices: LocalInvoicesRepository;
   settings: LocalSettingsRepository;
 }
 
@@ -40,7 +42,8 @@ export interface LocalRegistryOptions {
   doctors?: DoctorsRepository;
 }
 
-// PLACEHOLDER until the invoices and reports modules land: each of these two members is to be replaced by its factory (reports is given the same invoices instance). Calling one fails.
+// PLACEHOLDER until the reports module lands: to be replaced by its factory, given the same invoices
+// instance as the registry. Calling it fails.
 function notBuiltYet<T extends object>(name: RepositoryName): T {
   return new Proxy({} as T, {
     get(_target, method) {
@@ -52,7 +55,7 @@ function notBuiltYet<T extends object>(name: RepositoryName): T {
 }
 
 export function createLocalRegistry(db: Connection, options: LocalRegistryOptions = {}): LocalRegistry {
-  const invoices = notBuiltYet<InvoicesRepository>('invoices');
+  const invoices = createInvoicesRepository(db);
   return {
     patients: createPatientsRepository(db),
     appointments: createAppointmentsRepository(db),
