@@ -8,6 +8,7 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
+import { markAsOfflineCopy } from '../toolkit.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.patients;
@@ -70,6 +71,23 @@ describe('createPatient', () => {
       expect(repo().getPatient(options.id)?.code).toBe('PT-0001');
     },
   );
+
+  it('refuses an id already taken without using up a number', () => {
+    const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
+    repo().createPatient(patientInput(), { id });
+    expect(serializeError(caught(() => repo().createPatient(patientInput(), { id }))).code).toBe('INTERNAL');
+    expect(repo().createPatient(patientInput()).code).toBe('PT-0002');
+  });
+
+  it('gives provisional numbers in an offline copy without touching the counter', () => {
+    markAsOfflineCopy(clinic().db);
+    const ids = ['3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b', 'a0b1c2d3-0000-4000-8000-000000000001'];
+    expect(ids.map((id) => repo().createPatient(patientInput(), { id }).code)).toEqual([
+      'PT-NEW-3F2A9C1E',
+      'PT-NEW-A0B1C2D3',
+    ]);
+    expect(countRows(clinic().db, 'sequences')).toBe(0);
+  });
 
   it('accepts null options as from a replayed call', () => {
     expect(repo().createPatient(patientInput(), null).code).toBe('PT-0001');
