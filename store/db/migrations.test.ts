@@ -73,7 +73,7 @@ function insert(db: Connection, table: string, row: Record<string, unknown>): vo
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 13;
+const LATEST = 14;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -305,6 +305,7 @@ const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
   idx_consultations_status: ['consultations', ['status']],
   idx_consultations_follow_up: ['consultations', ['follow_up_date']],
   idx_consultations_patient_visit: ['consultations', ['patient_id', 'visit_date']],
+  idx_consultations_completed: ['consultations', ['status', 'completed_at']],
   idx_medicines_name: ['medicines', ['name NOCASE']],
   idx_medicines_generic: ['medicines', ['generic_name NOCASE']],
   idx_prescriptions_patient: ['prescriptions', ['patient_id']],
@@ -360,6 +361,7 @@ describe('the migration list', () => {
       [11, 'prescription_templates', false],
       [12, 'prescription_option_lists', false],
       [13, 'consultation_patient_visit', false],
+      [14, 'consultation_completed', false],
     ]);
   });
 });

@@ -17,6 +17,7 @@ import { offlineSync } from './migrations/010-offline-sync.js';
 import { prescriptionTemplates } from './migrations/011-prescription-templates.js';
 import { prescriptionOptionLists } from './migrations/012-prescription-option-lists.js';
 import { consultationPatientVisit } from './migrations/013-consultation-patient-visit.js';
+import { consultationCompleted } from './migrations/014-consultation-completed.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
   prescriptionTemplates,
   prescriptionOptionLists,
   consultationPatientVisit,
+  consultationCompleted,
 ];
 
 export interface MigrationResult {

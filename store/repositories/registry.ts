@@ -1,12 +1,7 @@
 // The one construction of the local repositories over an open connection, used alike by the command
 // channel, the demo loader and the offline copies of cloud clinics.
 
-import type {
-  DoctorsRepository,
-  ReportsRepository,
-  RepositoryRegistry,
-} from '../../host/contract/repositories.js';
-import type { RepositoryName } from '../../host/contract/repository-methods.js';
+import type { DoctorsRepository, RepositoryRegistry } from '../../host/contract/repositories.js';
 import type { Connection } from '../toolkit.js';
 import { createAppointmentsRepository } from './appointments.js';
 import { createConsultationsRepository } from './consultations.js';
@@ -24,6 +19,8 @@ import { createMedicinesRepository } from './medicines.js';
 import { createPatientsRepository } from './patients.js';
 import type { LocalPrescriptionsRepository } from './prescriptions.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
+import type { LocalReportsRepository } from './reports.js';
+import { createReportsRepository } from './reports.js';
 import { createSettingsRepository } from './settings.js';
 
 /** The local registry: the shared contract, with the members known to answer synchronously. */
@@ -35,23 +32,12 @@ export interface LocalRegistry extends RepositoryRegistry {
   prescriptions: LocalPrescriptionsRepository;
   invoices: LocalInvoicesRepository;
   settings: LocalSettingsRepository;
+  reports: LocalReportsRepository;
 }
 
 export interface LocalRegistryOptions {
   /** An offline copy answers the doctor list it saved at its last download instead of the empty local one. */
   doctors?: DoctorsRepository;
-}
-
-// PLACEHOLDER until the reports module lands: to be replaced by its factory, given the same invoices
-// instance as the registry. Calling it fails.
-function notBuiltYet<T extends object>(name: RepositoryName): T {
-  return new Proxy({} as T, {
-    get(_target, method) {
-      return () => {
-        throw new Error(`The local ${name} repository cannot answer ${String(method)} yet.`);
-      };
-    },
-  });
 }
 
 export function createLocalRegistry(db: Connection, options: LocalRegistryOptions = {}): LocalRegistry {
@@ -65,6 +51,6 @@ export function createLocalRegistry(db: Connection, options: LocalRegistryOption
     prescriptions: createPrescriptionsRepository(db),
     invoices,
     settings: createSettingsRepository(db),
-    reports: notBuiltYet<ReportsRepository>('reports'),
+    reports: createReportsRepository(db, invoices),
   };
 }

@@ -43,5 +43,6 @@ export function plansDuring(db: Connection, action: () => unknown): StatementPla
 
 /** Plan steps that read a whole table without any index. */
 export function fullScans(plans: StatementPlan[]): string[] {
-  return plans.flatMap((plan) => plan.steps.filter((step) => /^SCAN \S+$/.test(step.trim())));
+  // Materialised subqueries show as "SCAN (subquery-1)"; only named tables count.
+  return plans.flatMap((plan) => plan.steps.filter((step) => /^SCAN [A-Za-z_]\w*$/.test(step.trim())));
 }

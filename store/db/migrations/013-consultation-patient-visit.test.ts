@@ -36,7 +36,7 @@ it('indexes consultations by patient and visit on a database recorded at version
   visit.run('c1', '2025-03-01T08:00:00.000Z', stamp, stamp);
   visit.run('c2', '2025-03-04T08:00:00.000Z', stamp, stamp);
 
-  expect(runMigrations(db)).toEqual({ fromVersion: 12, toVersion: 13 });
+  expect(runMigrations(db, MIGRATIONS.slice(0, 13))).toEqual({ fromVersion: 12, toVersion: 13 });
 
   expect(db.prepare(`SELECT name FROM pragma_index_info('idx_consultations_patient_visit')`).all()).toEqual([
     { name: 'patient_id' },
@@ -47,5 +47,5 @@ it('indexes consultations by patient and visit on a database recorded at version
   const steps = planOf(db, 'SELECT id FROM consultations WHERE patient_id = :id ORDER BY visit_date DESC');
   expect(steps.join('\n')).toContain('idx_consultations_patient_visit');
   expect(steps.join('\n')).not.toContain('TEMP B-TREE');
-  expect(runMigrations(db)).toEqual({ fromVersion: 13, toVersion: 13 });
+  expect(runMigrations(db, MIGRATIONS.slice(0, 13))).toEqual({ fromVersion: 13, toVersion: 13 });
 });

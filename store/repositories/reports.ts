@@ -1,0 +1,244 @@
+// The dashboard and period-report figures, computed with aggregate queries straight from the clinic tables.
+// Instants (visits, completions, registrations, payments) count on the local calendar day they fall on, so
+// a payment taken just after local midnight belongs to that local day whatever its UTC date.
+
+import type { ReportsRepository } from '../../host/contract/repositories.js';
+import type {
+  AppointmentStatusCount,
+  DailyRevenueEntry,
+  DashboardSummary,
+  DoctorPerformanceEntry,
+  InvoiceSummary,
+  MonthlyPatientsEntry,
+  Report,
+  ReportRange,
+  RevenueByMethodEntry,
+} from '../records/index.js';
+import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../records/index.js';
+import type { Connection } from '../toolkit.js';
+import { addDays, all, scalar } from '../toolkit.js';
+import type { LocalInvoicesRepository } from './invoices.js';
+import type { Synchronous } from './local.js';
+
+export type LocalReportsRepository = Synchronous<ReportsRepository>;
+
+const DAILY_REVENUE_DAYS = 366;
+const MONTHS_SHOWN = 12;
+const OUTSTANDING_SHOWN = 8;
+
+// Stored instants start with a date that lies at most a day or so from their local date (offsets stay
+// within ±14 h, and a payment time may carry its own offset). Text bounds two days wider than the local
+// range let the instant's index narrow the rows; the exact local-date test then decides.
+const LOCAL_DAY_SLACK = 2;
+
+interface Window {
+  from: string;
+  to: string;
+  /** Inclusive lower text bound on the stored instant. */
+  lo: string;
+  /** Exclusive upper text bound on the stored instant. */
+  hi: string;
+}
+
+function localWindow(from: string, to: string): Window {
+  return { from, to, lo: addDays(from, -LOCAL_DAY_SLACK), hi: addDays(to, LOCAL_DAY_SLACK + 1) };
+}
+
+/** The condition "column's instant falls on a local day from :from to :to", index-friendly. */
+function onLocalDays(column: string): string {
+  return `(${column} >= :lo AND ${column} < :hi AND date(${column}, 'localtime') BETWEEN :from AND :to)`;
+}
+
+const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
+    SELECT patient_id FROM appointments WHERE date = :from AND status NOT IN ('cancelled', 'no_show')
+    UNION
+    SELECT patient_id FROM consultations WHERE ${onLocalDays('visit_date')}
+  )`;
+const REVENUE = `SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE ${onLocalDays('paid_at')}`;
+const COMPLETED = `SELECT COUNT(*) AS value FROM consultations
+  WHERE status = 'completed' AND ${onLocalDays('completed_at')}`;
+
+/** `yyyy-MM` of the month `offset` months after the month of a `yyyy-MM-dd` date. */
+export function shiftMonth(date: string, offset: number): string {
+  const count = Number(date.slice(0, 4)) * 12 + (Number(date.slice(5, 7)) - 1) + offset;
+  const year = Math.floor(count / 12);
+  const month = count - year * 12 + 1;
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+export function createReportsRepository(db: Connection, invoices: LocalInvoicesRepository): LocalReportsRepository {
+  function patientsOn(day: string): number {
+    return scalar(db, PATIENTS_ON_DAY, { ...localWindow(day, day) });
+  }
+
+  function revenue(from: string, to: string): number {
+    return scalar(db, REVENUE, { ...localWindow(from, to) });
+  }
+
+  function completedConsultations(from: string, to: string): number {
+    return scalar(db, COMPLETED, { ...localWindow(from, to) });
+  }
+
+  function monthlyPatients(to: string): MonthlyPatientsEntry[] {
+    const start = `${shiftMonth(to, -(MONTHS_SHOWN - 1))}-01`;
+    const rows = all<{ month: string; value: number }>(
+      db,
+      `SELECT strftime('%Y-%m', visit_date, 'localtime') AS month, COUNT(DISTINCT patient_id) AS value
+         FROM consultations WHERE ${onLocalDays('visit_date')}
+         GROUP BY month`,
+      { ...localWindow(start, to) },
+    );
+    const counts = new Map(rows.map((row) => [row.month, Number(row.value)]));
+    const entries: MonthlyPatientsEntry[] = [];
+    for (let k = MONTHS_SHOWN - 1; k >= 0; k--) {
+      const month = shiftMonth(to, -k);
+      entries.push({ month, value: counts.get(month) ?? 0 });
+    }
+    return entries;
+  }
+
+  function dailyRevenue(from: string, to: string): DailyRevenueEntry[] {
+    // Only the most recent days are kept, so a long range starts no earlier than needed.
+    const earliest = addDays(to, -(DAILY_REVENUE_DAYS - 1));
+    const first = from > earliest ? from : earliest;
+    if (first > to) return [];
+    const rows = all<{ day: string; value: number }>(
+      db,
+      `SELECT date(paid_at, 'localtime') AS day, SUM(amount) AS value
+         FROM payments WHERE ${onLocalDays('paid_at')}
+         GROUP BY day`,
+      { ...localWindow(first, to) },
+    );
+    const sums = new Map(rows.map((row) => [row.day, Number(row.value)]));
+    const entries: DailyRevenueEntry[] = [];
+    for (let day = first; day <= to; day = addDays(day, 1)) entries.push({ date: day, value: sums.get(day) ?? 0 });
+    return entries;
+  }
+
+  function appointmentsByStatus(from: string, to: string): AppointmentStatusCount[] {
+    const rows = all<{ status: string; count: number }>(
+      db,
+      'SELECT status, COUNT(*) AS count FROM appointments WHERE date BETWEEN :from AND :to GROUP BY status',
+      { from, to },
+    );
+    const counts = new Map(rows.map((row) => [row.status, Number(row.count)]));
+    return APPOINTMENT_STATUSES.map((status) => ({ status, count: counts.get(status) ?? 0 }));
+  }
+
+  function revenueByMethod(from: string, to: string): RevenueByMethodEntry[] {
+    const rows = all<{ method: string; amount: number; count: number }>(
+      db,
+      `SELECT method, SUM(amount) AS amount, COUNT(*) AS count
+         FROM payments WHERE ${onLocalDays('paid_at')}
+         GROUP BY method`,
+      { ...localWindow(from, to) },
+    );
+    const byMethod = new Map(rows.map((row) => [row.method, row]));
+    return PAYMENT_METHODS.map((method) => {
+      const row = byMethod.get(method);
+      return { method, amount: row ? Number(row.amount) : 0, count: row ? Number(row.count) : 0 };
+    });
+  }
+
+  function doctorPerformance(from: string, to: string): DoctorPerformanceEntry[] {
+    const consultations = all<{ name: string; consultations: number; patients: number }>(
+      db,
+      `SELECT trim(doctor_name) AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient_id) AS patients
+         FROM consultations WHERE status = 'completed' AND ${onLocalDays('completed_at')}
+         GROUP BY trim(doctor_name)`,
+      { ...localWindow(from, to) },
+    );
+    const prescriptions = all<{ name: string; prescriptions: number }>(
+      db,
+      `SELECT trim(doctor_name) AS name, COUNT(*) AS prescriptions
+         FROM prescriptions WHERE date BETWEEN :from AND :to
+         GROUP BY trim(doctor_name)`,
+      { from, to },
+    );
+    const doctors = new Map<string, DoctorPerformanceEntry>();
+    const entry = (name: string): DoctorPerformanceEntry => {
+      let found = doctors.get(name);
+      if (!found) {
+        found = { doctorName: name, consultations: 0, patients: 0, prescriptions: 0 };
+        doctors.set(name, found);
+      }
+      return found;
+    };
+    for (const row of consultations) {
+      const doctor = entry(row.name);
+      doctor.consultations = Number(row.consultations);
+      doctor.patients = Number(row.patients);
+    }
+    for (const row of prescriptions) entry(row.name).prescriptions = Number(row.prescriptions);
+    return [...doctors.values()].sort(
+      (a, b) =>
+        b.consultations - a.consultations ||
+        b.prescriptions - a.prescriptions ||
+        a.doctorName.localeCompare(b.doctorName),
+    );
+  }
+
+  function outstandingInvoices(): InvoiceSummary[] {
+    const open = [...invoices.getInvoices({ status: 'unpaid' }), ...invoices.getInvoices({ status: 'partial' })];
+    // Array.prototype.sort is stable, so equal balances keep the list order.
+    return open.sort((a, b) => b.balance - a.balance).slice(0, OUTSTANDING_SHOWN);
+  }
+
+  return {
+    getDashboardSummary(date: string): DashboardSummary {
+      const yesterday = addDays(date, -1);
+      return {
+        date,
+        todaysPatients: patientsOn(date),
+        todaysAppointments: scalar(
+          db,
+          "SELECT COUNT(*) AS value FROM appointments WHERE date = :date AND status <> 'cancelled'",
+          { date },
+        ),
+        pendingAppointments: scalar(
+          db,
+          `SELECT COUNT(*) AS value FROM appointments
+            WHERE date = :date AND status IN ('scheduled', 'waiting', 'in_consultation')`,
+          { date },
+        ),
+        completedConsultations: completedConsultations(date, date),
+        todaysRevenue: revenue(date, date),
+        previous: { todaysPatients: patientsOn(yesterday), todaysRevenue: revenue(yesterday, yesterday) },
+      };
+    },
+
+    getReport(range: ReportRange, today: string): Report {
+      const { from, to } = range;
+      return {
+        range,
+        todaysPatients: patientsOn(today),
+        totals: {
+          patientsSeen: scalar(
+            db,
+            `SELECT COUNT(DISTINCT patient_id) AS value FROM consultations WHERE ${onLocalDays('visit_date')}`,
+            { ...localWindow(from, to) },
+          ),
+          newPatients: scalar(db, `SELECT COUNT(*) AS value FROM patients WHERE ${onLocalDays('created_at')}`, {
+            ...localWindow(from, to),
+          }),
+          appointments: scalar(db, 'SELECT COUNT(*) AS value FROM appointments WHERE date BETWEEN :from AND :to', {
+            from,
+            to,
+          }),
+          completedConsultations: completedConsultations(from, to),
+          revenue: revenue(from, to),
+          outstanding: scalar(
+            db,
+            "SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM invoices WHERE status IN ('unpaid', 'partial')",
+          ),
+        },
+        monthlyPatients: monthlyPatients(to),
+        dailyRevenue: dailyRevenue(from, to),
+        appointmentsByStatus: appointmentsByStatus(from, to),
+        revenueByMethod: revenueByMethod(from, to),
+        doctorPerformance: doctorPerformance(from, to),
+        outstandingInvoices: outstandingInvoices(),
+      };
+    },
+  };
+}
