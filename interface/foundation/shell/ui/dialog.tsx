@@ -43,6 +43,8 @@ export function Dialog({
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="fixed inset-0 z-40 bg-slate-900/35 backdrop-blur-[1px]" />
         <RadixDialog.Content
+          // Without a description the dialog is described by nothing rather than by a copy of its title.
+          {...(description ? {} : { 'aria-describedby': undefined })}
           onEscapeKeyDown={guard}
           onPointerDownOutside={guard}
           className={cx(
@@ -57,9 +59,7 @@ export function Dialog({
               <RadixDialog.Title className="text-lg font-semibold text-ink">{title}</RadixDialog.Title>
               {description ? (
                 <RadixDialog.Description className="mt-1 text-sm text-ink-muted">{description}</RadixDialog.Description>
-              ) : (
-                <RadixDialog.Description className="sr-only">{title}</RadixDialog.Description>
-              )}
+              ) : null}
             </div>
             {hideClose ? null : (
               <RadixDialog.Close
