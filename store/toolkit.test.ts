@@ -1,0 +1,590 @@
+// The store toolkit on real database files: statements, savepoints, document numbers, offline
+// copies, search patterns and calendar dates (also under other time zones).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../host/log/log.js';
+import { runMigrations } from './db/migrations.js';
+import { openClinicDatabase, openDatabaseFile } from './db/open.js';
+import type { Connection } from './toolkit.js';
+import {
+  addDays,
+  all,
+  boolFromInt,
+  documentNumber,
+  inTransaction,
+  isOfflineCopy,
+  isValidDate,
+  markAsOfflineCopy,
+  newId,
+  nextCounterValue,
+  nextInvoiceNumber,
+  nextPatientCode,
+  nextPrescriptionNumber,
+  now,
+  one,
+  pad,
+  run,
+  scalar,
+  searchPattern,
+  today,
+} from './toolkit.js';
+
+const folders: string[] = [];
+const connections: Connection[] = [];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const db of connections.splice(0)) if (db.open) db.close();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function newFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sanoria-toolkit-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** A clinic database at the newest schema. */
+function clinicDatabase(): Connection {
+  const { db } = openClinicDatabase(newFolder());
+  connections.push(db);
+  const restore = setLogSink({ out: () => undefined, err: () => undefined });
+  try {
+    runMigrations(db);
+  } finally {
+    restore();
+  }
+  return db;
+}
+
+/** A bare database file with one small table. */
+function scratchDatabase(): Connection {
+  const { db } = openDatabaseFile(join(newFolder(), 'scratch.db'));
+  connections.push(db);
+  db.exec(`CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, score INTEGER)`);
+  return db;
+}
+
+const STAMP = '2025-01-01T00:00:00.000Z';
+
+function insertPatient(db: Connection, id: string, code: string): void {
+  run(
+    db,
+    `INSERT INTO patients (id, code, full_name, gender, created_at, updated_at)
+     VALUES (:id, :code, 'Test', 'other', :stamp, :stamp)`,
+    { id, code, stamp: STAMP },
+  );
+}
+
+function insertPrescription(db: Connection, patientId: string, date: string): string {
+  const id = newId();
+  const number = nextPrescriptionNumber(db, id, date);
+  run(
+    db,
+    `INSERT INTO prescriptions (id, number, patient_id, date, created_at, updated_at)
+     VALUES (:id, :number, :patientId, :date, :stamp, :stamp)`,
+    { id, number, patientId, date, stamp: STAMP },
+  );
+  return number;
+}
+
+function sequences(db: Connection) {
+  return all(db, 'SELECT key, value FROM sequences ORDER BY key');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('statement helpers', () => {
+  it('bind named parameters and answer rows, one row, changes and a scalar', () => {
+    const db = scratchDatabase();
+    expect(run(db, `INSERT INTO items (name, score) VALUES (:name, :score)`, { name: 'a', score: 3 })).toBe(
+      1,
+    );
+    run(db, `INSERT INTO items (name, score) VALUES (:name, :score)`, { name: 'b', score: null });
+    run(db, `INSERT INTO items (name, score) VALUES (:name, :score)`, { name: 'c', score: 5 });
+
+    expect(all(db, 'SELECT name, score FROM items WHERE score IS NOT NULL ORDER BY name')).toEqual([
+      { name: 'a', score: 3 },
+      { name: 'c', score: 5 },
+    ]);
+    expect(all(db, 'SELECT name FROM items WHERE name = :name', { name: 'zzz' })).toEqual([]);
+    expect(one(db, 'SELECT name FROM items WHERE score > :min ORDER BY name', { min: 1 })).toEqual({
+      name: 'a',
+    });
+    expect(one(db, 'SELECT name FROM items WHERE name = :name', { name: 'zzz' })).toBeUndefined();
+    expect(run(db, 'UPDATE items SET score = 0 WHERE score IS NOT NULL')).toBe(2);
+    expect(run(db, `DELETE FROM items WHERE name = 'zzz'`)).toBe(0);
+  });
+
+  it.each<[string, string, Record<string, unknown> | undefined, number]>([
+    ['a count', 'SELECT COUNT(*) AS value FROM items', undefined, 3],
+    ['a sum with a parameter', 'SELECT SUM(score) AS value FROM items WHERE score >= :min', { min: 2 }, 9],
+    ['no row', 'SELECT score AS value FROM items WHERE name = :name', { name: 'zzz' }, 0],
+    ['a null value', 'SELECT score AS value FROM items WHERE name = :name', { name: 'b' }, 0],
+    ['a sum over no rows (null)', 'SELECT SUM(score) AS value FROM items WHERE score > 100', undefined, 0],
+    ['numeric text', `SELECT '42' AS value`, undefined, 42],
+  ])('scalar of %s', (_label, sql, params, expected) => {
+    const db = scratchDatabase();
+    for (const [name, score] of [
+      ['a', 4],
+      ['b', null],
+      ['c', 5],
+    ] as const) {
+      run(db, 'INSERT INTO items (name, score) VALUES (:name, :score)', { name, score });
+    }
+    expect(scalar(db, sql, params)).toBe(expected);
+  });
+
+  it('keeps each connection to its own data when the same SQL runs on several', () => {
+    const first = scratchDatabase();
+    const second = scratchDatabase();
+    run(first, `INSERT INTO items (name) VALUES ('first')`);
+    run(second, `INSERT INTO items (name) VALUES ('second')`);
+    const sql = 'SELECT name FROM items';
+    expect(all(first, sql)).toEqual([{ name: 'first' }]);
+    expect(all(second, sql)).toEqual([{ name: 'second' }]);
+    expect(all(first, sql)).toEqual([{ name: 'first' }]);
+  });
+
+  it('sees a column added after the statement was first used', () => {
+    const db = scratchDatabase();
+    run(db, `INSERT INTO items (name) VALUES ('a')`);
+    expect(one(db, 'SELECT * FROM items')).toEqual({ id: 1, name: 'a', score: null });
+    db.exec(`ALTER TABLE items ADD COLUMN colour TEXT NOT NULL DEFAULT 'red'`);
+    expect(one(db, 'SELECT * FROM items')).toEqual({ id: 1, name: 'a', score: null, colour: 'red' });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('inTransaction', () => {
+  const names = (db: Connection) =>
+    all<{ name: string }>(db, 'SELECT name FROM items ORDER BY id').map((r) => r.name);
+
+  it('commits the body and answers its result', () => {
+    const db = scratchDatabase();
+    const result = inTransaction(db, () => {
+      run(db, `INSERT INTO items (name) VALUES ('a')`);
+      run(db, `INSERT INTO items (name) VALUES ('b')`);
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(db.inTransaction).toBe(false);
+    expect(names(db)).toEqual(['a', 'b']);
+  });
+
+  it('rolls back every change of a failing body and rethrows the same error', () => {
+    const db = scratchDatabase();
+    const failure = new Error('second insert refused');
+    let caught: unknown;
+    try {
+      inTransaction(db, () => {
+        run(db, `INSERT INTO items (name) VALUES ('a')`);
+        throw failure;
+      });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBe(failure);
+    expect(db.inTransaction).toBe(false);
+    expect(names(db)).toEqual([]);
+  });
+
+  it('rolls back a database error half-way through the body', () => {
+    const db = scratchDatabase();
+    expect(() =>
+      inTransaction(db, () => {
+        run(db, `INSERT INTO items (name) VALUES ('a')`);
+        run(db, `INSERT INTO items (name) VALUES (NULL)`);
+      }),
+    ).toThrow(/NOT NULL constraint failed: items.name/);
+    expect(names(db)).toEqual([]);
+  });
+
+  it('keeps the outer changes when an inner transaction fails and the outer body catches it', () => {
+    const db = scratchDatabase();
+    inTransaction(db, () => {
+      run(db, `INSERT INTO items (name) VALUES ('outer before')`);
+      expect(() =>
+        inTransaction(db, () => {
+          run(db, `INSERT INTO items (name) VALUES ('inner')`);
+          throw new Error('inner fails');
+        }),
+      ).toThrow('inner fails');
+      run(db, `INSERT INTO items (name) VALUES ('outer after')`);
+    });
+    expect(names(db)).toEqual(['outer before', 'outer after']);
+  });
+
+  it('takes back a committed inner transaction when the outer one fails', () => {
+    const db = scratchDatabase();
+    expect(() =>
+      inTransaction(db, () => {
+        inTransaction(db, () => run(db, `INSERT INTO items (name) VALUES ('inner')`));
+        throw new Error('outer fails');
+      }),
+    ).toThrow('outer fails');
+    expect(names(db)).toEqual([]);
+  });
+
+  it('refuses a body that returns a promise and keeps none of its changes', () => {
+    const db = scratchDatabase();
+    expect(() =>
+      inTransaction(db, () => {
+        run(db, `INSERT INTO items (name) VALUES ('a')`);
+        return Promise.resolve();
+      }),
+    ).toThrow('A transaction body must finish without waiting.');
+    expect(names(db)).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('names savepoints from one counter shared by every connection', () => {
+    const first = scratchDatabase();
+    const second = scratchDatabase();
+    const seen: string[] = [];
+    for (const db of [first, second]) {
+      const exec = db.exec.bind(db);
+      vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
+        const match = /^SAVEPOINT (\S+)$/.exec(sql);
+        if (match) seen.push(match[1]!);
+        return exec(sql);
+      });
+    }
+    inTransaction(first, () => {
+      inTransaction(second, () => inTransaction(first, () => undefined));
+    });
+    inTransaction(second, () => undefined);
+
+    expect(seen).toHaveLength(4);
+    expect(new Set(seen).size).toBe(4);
+    const numbers = seen.map((name) => Number(/^sp_(\d+)$/.exec(name)![1]));
+    expect(numbers).toEqual([numbers[0]!, numbers[0]! + 1, numbers[0]! + 2, numbers[0]! + 3]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('document numbers', () => {
+  it('counts patients PT-0001, PT-0002, … and widens past 9999', () => {
+    const db = clinicDatabase();
+    expect(nextPatientCode(db, newId())).toBe('PT-0001');
+    expect(nextPatientCode(db, newId())).toBe('PT-0002');
+    run(db, `UPDATE sequences SET value = 9998 WHERE key = 'patient'`);
+    expect(nextPatientCode(db, newId())).toBe('PT-9999');
+    expect(nextPatientCode(db, newId())).toBe('PT-10000');
+    expect(nextPatientCode(db, newId())).toBe('PT-10001');
+  });
+
+  it('counts prescriptions and invoices per year of their date', () => {
+    const db = clinicDatabase();
+    expect(nextPrescriptionNumber(db, newId(), '2024-12-31')).toBe('RX-2024-0001');
+    expect(nextPrescriptionNumber(db, newId(), '2025-01-01')).toBe('RX-2025-0001');
+    expect(nextPrescriptionNumber(db, newId(), '2024-06-15')).toBe('RX-2024-0002');
+    expect(nextInvoiceNumber(db, newId(), '2025-01-01')).toBe('INV-2025-0001');
+    expect(nextInvoiceNumber(db, newId(), '2026-02-01')).toBe('INV-2026-0001');
+    expect(nextInvoiceNumber(db, newId(), '2025-12-31')).toBe('INV-2025-0002');
+    expect(sequences(db)).toEqual([
+      { key: 'invoice-2025', value: 2 },
+      { key: 'invoice-2026', value: 1 },
+      { key: 'prescription-2024', value: 2 },
+      { key: 'prescription-2025', value: 1 },
+    ]);
+  });
+
+  it('starts a counter at 1 and keeps separate keys apart', () => {
+    const db = clinicDatabase();
+    expect(nextCounterValue(db, 'custom')).toBe(1);
+    expect(nextCounterValue(db, 'custom')).toBe(2);
+    expect(nextCounterValue(db, 'other')).toBe(1);
+  });
+
+  it('keeps numbers allotted inside nested savepoints once the outermost commits', () => {
+    const db = clinicDatabase();
+    const codes = inTransaction(db, () => {
+      const first = inTransaction(db, () => nextPatientCode(db, newId()));
+      const second = inTransaction(db, () => inTransaction(db, () => nextPatientCode(db, newId())));
+      return [first, second];
+    });
+    expect(codes).toEqual(['PT-0001', 'PT-0002']);
+    expect(nextPatientCode(db, newId())).toBe('PT-0003');
+  });
+
+  it('gives the next create the number of a create whose insert failed', () => {
+    const db = clinicDatabase();
+    insertPatient(db, 'p1', 'PT-0001');
+
+    expect(() => inTransaction(db, () => insertPrescription(db, 'no-such-patient', '2025-03-01'))).toThrow(
+      /FOREIGN KEY constraint failed/,
+    );
+    expect(sequences(db)).toEqual([]);
+    expect(inTransaction(db, () => insertPrescription(db, 'p1', '2025-03-01'))).toBe('RX-2025-0001');
+
+    // The same inside an outer transaction that catches the failure and carries on.
+    const numbers = inTransaction(db, () => {
+      expect(() =>
+        inTransaction(db, () => insertPrescription(db, 'no-such-patient', '2025-04-01')),
+      ).toThrow();
+      return inTransaction(db, () => insertPrescription(db, 'p1', '2025-04-01'));
+    });
+    expect(numbers).toBe('RX-2025-0002');
+  });
+
+  it('never takes a number back when its record is deleted', () => {
+    const db = clinicDatabase();
+    const id = newId();
+    insertPatient(db, id, nextPatientCode(db, id));
+    run(db, 'DELETE FROM patients WHERE id = :id', { id });
+    expect(nextPatientCode(db, newId())).toBe('PT-0002');
+  });
+
+  describe('in an offline copy', () => {
+    const ID = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
+
+    it('gives provisional numbers from the record id and leaves the counters alone', () => {
+      const db = clinicDatabase();
+      markAsOfflineCopy(db);
+      expect(isOfflineCopy(db)).toBe(true);
+
+      expect(nextPatientCode(db, ID)).toBe('PT-NEW-3F2A9C1E');
+      expect(nextPrescriptionNumber(db, ID, '2025-01-01')).toBe('RX-NEW-3F2A9C1E');
+      expect(nextInvoiceNumber(db, ID, '2025-01-01')).toBe('INV-NEW-3F2A9C1E');
+
+      const codes = [newId(), newId(), newId()].map((id) => {
+        const code = nextPatientCode(db, id);
+        insertPatient(db, id, code);
+        return [id, code];
+      });
+      for (const [id, code] of codes) {
+        expect(code).toBe(`PT-NEW-${id!.replace(/-/g, '').slice(0, 8).toUpperCase()}`);
+      }
+      expect(sequences(db)).toEqual([]);
+    });
+
+    it('does not compute the normal number at all', () => {
+      const db = clinicDatabase();
+      markAsOfflineCopy(db);
+      const normal = vi.fn(() => 'PT-0001');
+      // The hyphen falls inside the first eight characters here, so it must be removed first.
+      expect(documentNumber(db, 'abc-defg-hijk', 'PT', normal)).toBe('PT-NEW-ABCDEFGH');
+      expect(normal).not.toHaveBeenCalled();
+    });
+
+    it('marks only that connection, not others on the same file', () => {
+      const dataDir = newFolder();
+      const marked = openClinicDatabase(dataDir).db;
+      const plain = openClinicDatabase(dataDir).db;
+      connections.push(marked, plain);
+      const restore = setLogSink({ out: () => undefined, err: () => undefined });
+      try {
+        runMigrations(marked);
+      } finally {
+        restore();
+      }
+      markAsOfflineCopy(marked);
+
+      expect(isOfflineCopy(plain)).toBe(false);
+      expect(nextPatientCode(plain, ID)).toBe('PT-0001');
+      expect(nextPatientCode(marked, ID)).toBe('PT-NEW-3F2A9C1E');
+    });
+  });
+});
+
+it.each<[number, number | undefined, string]>([
+  [1, undefined, '0001'],
+  [123, undefined, '0123'],
+  [9999, undefined, '9999'],
+  [10000, undefined, '10000'],
+  [7, 2, '07'],
+  [123456, 4, '123456'],
+  [0, undefined, '0000'],
+])('pad(%i, %s) is %s', (n, width, expected) => {
+  expect(width === undefined ? pad(n) : pad(n, width)).toBe(expected);
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('searchPattern', () => {
+  it('trims, escapes backslash, percent and underscore, and wraps in percent signs', () => {
+    expect(searchPattern('  50%_a\\b ')).toBe('%50\\%\\_a\\\\b%');
+    expect(searchPattern('Asha')).toBe('%Asha%');
+  });
+
+  it('matches the text literally anywhere in the column', () => {
+    const db = scratchDatabase();
+    const values = [
+      '50%_a\\b', // the text itself
+      'note: 50%_a\\b here', // inside other text
+      '50%_A\\B', // ASCII letters match in either case
+      '50X_a\\b', // % must not match any character
+      '50%Xa\\b', // _ must not match any character
+      '50%_ab', // the backslash is a real character
+      '50%_a\\\\b', // … and only one of it
+      '50%_a', // missing the end
+    ];
+    for (const name of values) run(db, 'INSERT INTO items (name) VALUES (:name)', { name });
+
+    const matches = all<{ name: string }>(
+      db,
+      `SELECT name FROM items WHERE name LIKE :search ESCAPE '\\' ORDER BY id`,
+      {
+        search: searchPattern('  50%_a\\b '),
+      },
+    ).map((row) => row.name);
+    expect(matches).toEqual(['50%_a\\b', 'note: 50%_a\\b here', '50%_A\\B']);
+  });
+});
+
+it.each<[unknown, boolean]>([
+  [1, true],
+  ['1', true],
+  [1n, true],
+  [true, true],
+  [0, false],
+  [null, false],
+  [undefined, false],
+  [2, false],
+  ['0', false],
+  ['yes', false],
+])('boolFromInt(%o) is %s', (value, expected) => {
+  expect(boolFromInt(value)).toBe(expected);
+});
+
+describe('ids and instants', () => {
+  it('makes distinct lower-case version-4 UUIDs', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('gives the current instant in UTC with milliseconds', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2025-06-30T23:59:58.007Z'));
+      expect(now()).toBe('2025-06-30T23:59:58.007Z');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Calendar dates, checked in several time zones: a date must never move by the zone's offset or
+// a daylight-saving change.
+
+const ZONES = ['UTC', 'America/New_York', 'Asia/Dhaka', 'Pacific/Auckland', 'America/Santiago'];
+
+function inZone<T>(zone: string, body: () => T): T {
+  const previous = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return body();
+  } finally {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  }
+}
+
+it('switches the process time zone for the calendar tests', () => {
+  // Guards the tests below: if the zone did not take effect they would prove nothing.
+  expect(inZone('America/New_York', () => new Date(2025, 0, 15).getTimezoneOffset())).toBe(300);
+  expect(inZone('Asia/Dhaka', () => new Date(2025, 0, 15).getTimezoneOffset())).toBe(-360);
+});
+
+describe.each(ZONES)('calendar dates in %s', (zone) => {
+  it.each<[string, number, string]>([
+    ['2025-03-01', -1, '2025-02-28'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-02-29', 1, '2024-03-01'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2100-02-28', 1, '2100-03-01'],
+    ['2000-02-28', 1, '2000-02-29'],
+    ['2025-01-31', 1, '2025-02-01'],
+    ['2025-04-30', 1, '2025-05-01'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2025-01-01', -1, '2024-12-31'],
+    ['2025-06-15', 0, '2025-06-15'],
+    ['2025-01-01', 365, '2026-01-01'],
+    ['2024-01-01', 366, '2025-01-01'],
+    ['2025-03-15', -45, '2025-01-29'],
+    // Daylight-saving changes: New York (March 9 and November 2, 2025), Auckland (April 6 and
+    // September 28, 2025), Santiago (at midnight: April 6 and September 7, 2025).
+    ['2025-03-09', 1, '2025-03-10'],
+    ['2025-03-10', -1, '2025-03-09'],
+    ['2025-11-02', 1, '2025-11-03'],
+    ['2025-11-03', -1, '2025-11-02'],
+    ['2025-04-06', 1, '2025-04-07'],
+    ['2025-09-28', -1, '2025-09-27'],
+    ['2025-09-06', 1, '2025-09-07'],
+    ['2025-09-07', -1, '2025-09-06'],
+    ['2025-04-05', 1, '2025-04-06'],
+    ['2025-03-01', 30, '2025-03-31'],
+    ['2025-10-20', 14, '2025-11-03'],
+    ['0099-12-31', 1, '0100-01-01'],
+  ])('addDays(%s, %i) is %s', (date, days, expected) => {
+    expect(inZone(zone, () => addDays(date, days))).toBe(expected);
+  });
+
+  it('gives the local calendar date as today', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const instant = new Date('2025-03-01T02:30:00.000Z');
+      vi.setSystemTime(instant);
+      const expected = {
+        UTC: '2025-03-01',
+        'America/New_York': '2025-02-28',
+        'Asia/Dhaka': '2025-03-01',
+        'Pacific/Auckland': '2025-03-01',
+        'America/Santiago': '2025-02-28',
+      }[zone];
+      expect(inZone(zone, () => today())).toBe(expected);
+      vi.setSystemTime(new Date('2025-12-31T20:00:00.000Z'));
+      const lateInTheYear = {
+        UTC: '2025-12-31',
+        'America/New_York': '2025-12-31',
+        'Asia/Dhaka': '2026-01-01',
+        'Pacific/Auckland': '2026-01-01',
+        'America/Santiago': '2025-12-31',
+      }[zone];
+      expect(inZone(zone, () => today())).toBe(lateInTheYear);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+it.each(['2025-02-30', '2025-1-01', 'not a date', '2025-13-01', ''])('addDays refuses %o', (date) => {
+  expect(() => addDays(date, 1)).toThrow(`Not a calendar date: ${date}`);
+});
+
+it('addDays refuses a fractional number of days', () => {
+  expect(() => addDays('2025-01-01', 0.5)).toThrow('Not a whole number of days: 0.5');
+});
+
+it.each<[string, boolean]>([
+  ['2025-02-28', true],
+  ['2025-02-29', false],
+  ['2025-02-30', false],
+  ['2024-02-29', true],
+  ['1900-02-29', false],
+  ['2000-02-29', true],
+  ['2025-04-31', false],
+  ['2025-04-30', true],
+  ['2025-12-31', true],
+  ['2025-13-01', false],
+  ['2025-00-10', false],
+  ['2025-01-00', false],
+  ['2025-1-01', false],
+  ['2025-01-1', false],
+  ['25-01-01', false],
+  ['2025/01/01', false],
+  [' 2025-01-01', false],
+  ['2025-01-01T00:00', false],
+  ['', false],
+])('isValidDate(%o) is %s', (text, expected) => {
+  expect(isValidDate(text)).toBe(expected);
+});
