@@ -1,0 +1,178 @@
+// The back end's entry point: one running instance per data folder, the local store, the command channel and
+// the window, started in a fixed order; any failure on the way shows "Sanoria could not start" and exits 1.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openClinicDatabase } from '../store/db/open.js';
+import { runMigrations } from '../store/db/migrations.js';
+import { createLocalRegistry } from '../store/repositories/registry.js';
+import type { Connection } from '../store/toolkit.js';
+import { AppError } from '../store/records/app-error.js';
+import type { AppInfo } from './contract/bridge.js';
+import { CommandChannel } from './channel/command-channel.js';
+import { NOT_AVAILABLE_MESSAGE, registerCommandHandlers } from './channel/handlers.js';
+import { createRepositoryRouter } from './channel/router.js';
+import { describeError, diagnostic, log } from './log/log.js';
+import { findBrowser } from './shell/browser.js';
+import { launchDesktop, type Desktop } from './shell/desktop.js';
+import { createDialogs } from './shell/dialogs.js';
+import { createOpener } from './shell/opener.js';
+import { appPaths, currentPlatform, findAppRoot, isPackagedApp, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
+import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
+import { APP_URL } from './shell/url-rules.js';
+import { displayProblem, readStartOptions } from './start-options.js';
+
+export const START_FAILURE_TITLE = 'Sanoria could not start';
+
+interface Running {
+  lock: SingleInstanceLock | null;
+  db: Connection | null;
+  desktop: Desktop | null;
+  quitting: Promise<never> | null;
+}
+
+const running: Running = { lock: null, db: null, desktop: null, quitting: null };
+
+/**
+ * Closes everything in order (window, then the database, then the lock) and ends the process. Closing the
+ * window reports "all windows closed" again; that second call waits for the first instead of exiting early.
+ */
+function quit(code: number): Promise<never> {
+  running.quitting ??= (async () => {
+    await running.desktop?.close();
+    // No sync engine exists yet; when it does it is detached here, before the database closes.
+    try {
+      running.db?.close();
+    } catch (error) {
+      log('error', 'db.close_failed', { message: describeError(error) });
+    }
+    await running.lock?.release().catch(() => {});
+    process.exit(code);
+  })();
+  return running.quitting;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+async function start(): Promise<void> {
+  const env = process.env;
+  const platform = currentPlatform();
+  const options = readStartOptions(env);
+
+  const problem = displayProblem(process.platform, env, options.headless);
+  if (problem) {
+    process.stderr.write(problem + '\n');
+    process.exit(1);
+  }
+
+  // Process start: the program's own files, the data folder (with " Dev" in a development run), the lock.
+  const appRoot = findAppRoot();
+  const paths = appPaths(appRoot);
+  const packaged = isPackagedApp(appRoot);
+  const dataDir = resolveDataFolder(platform, packaged);
+  const browser = findBrowser({ platform: process.platform, env, home: platform.home });
+  if (!options.devServerUrl && !existsSync(join(paths.pageDir, 'index.html'))) {
+    throw new Error(`The interface page was not found in ${paths.pageDir}. Build it with npm start.`);
+  }
+
+  // Several development instances may share a development server; everything else runs once per data folder.
+  if (!options.devServerUrl) {
+    const outcome = await acquireSingleInstance({ dataDir, argv: process.argv.slice(2) });
+    if (!outcome.primary) process.exit(0);
+    running.lock = outcome.lock;
+  }
+  log('info', 'app.starting', { version: paths.version, dataDirectory: dataDir, packaged, headless: options.headless });
+
+  // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
+  // 2: an app window has no menu bar. 3: the local store.
+  const { db, path: databasePath } = openClinicDatabase(dataDir);
+  running.db = db;
+  runMigrations(db);
+  const local = createLocalRegistry(db);
+
+  // 4: the account service exists only with a cloud service address, which this build does not have.
+  log('info', 'auth.local_mode', {});
+  // 5: the cloud-records switch.
+  const cloudRecords = !(options.localDataRequested && !packaged);
+  if (!cloudRecords) log('warn', 'data.local_override', {});
+  // 6: no account service, so no sync engine.
+
+  // 7: every command handler, before the window exists.
+  let desktop: Desktop | null = null;
+  const opener = createOpener();
+  const channel = new CommandChannel(options.devServerUrl);
+  const appInfo = (): AppInfo => ({
+    name: PRODUCT_NAME,
+    version: paths.version,
+    shellVersion: desktop?.browserVersion ?? '',
+    engineVersion: desktop?.browserVersion ?? '',
+    runtimeVersion: process.versions.node,
+    platform: `${process.platform} ${process.arch}`,
+    isPackaged: packaged,
+    dataDirectory: dataDir,
+    databasePath,
+  });
+  const notYet = () => {
+    throw new AppError('INTERNAL', NOT_AVAILABLE_MESSAGE);
+  };
+  registerCommandHandlers(channel, {
+    router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
+    accountService: null,
+    syncEngine: null,
+    windows: { broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)) },
+    appInfo,
+    openDataFolder: () => opener.open(dataDir),
+    maintenance: { loadDemoData: notYet, clearDemoData: notYet, resetDatabase: notYet },
+  });
+
+  // 8: the main window.
+  desktop = await launchDesktop({
+    executablePath: browser,
+    profileDir: join(dataDir, 'browser-profile'),
+    headless: options.headless,
+    debuggingPort: options.debuggingPort,
+    devServerUrl: options.devServerUrl,
+    pageDir: paths.pageDir,
+    opener,
+    onRequest: (sender, name, args) => channel.invoke(name, sender, args),
+  });
+  running.desktop = desktop;
+  desktop.onAllWindowsClosed(() => void quit(0));
+  running.lock?.onSecondInstance(() => {
+    log('info', 'app.second_instance', {});
+    const window = desktop?.windows()[0];
+    window?.restoreAndFocus().catch((error: unknown) => log('warn', 'window.focus_failed', { message: describeError(error) }));
+  });
+  const pageUrl = options.devServerUrl ?? APP_URL;
+  await desktop.openMainWindow(pageUrl);
+  log('info', 'window.ready', { url: pageUrl, browserVersion: desktop.browserVersion, debuggingPort: desktop.debuggingPort });
+}
+
+async function main(): Promise<void> {
+  const headless = process.env.SANORIA_HEADLESS === '1';
+  const dialogsReady = createDialogs({ headless });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+  try {
+    await start();
+  } catch (error) {
+    diagnostic('err', `[main] failed to start ${describeError(error)}`);
+    await running.desktop?.close();
+    try {
+      running.db?.close();
+    } catch {
+      // already failing; the first error is the one to show
+    }
+    running.db = null;
+    running.desktop = null;
+    await dialogsReady.then((dialogs) => dialogs.showError(START_FAILURE_TITLE, errorMessage(error))).catch(() => {});
+    await quit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,224 @@
+// The desktop platform over the system browser: launches it with our profile as an app window, installs the
+// network guard and the bridge transport, and manages the program's one main window.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Envelope, EventChannel } from '../contract/bridge.js';
+import { describeError, log } from '../log/log.js';
+import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
+import { installNetworkGuard } from './network-guard.js';
+import type { ExternalOpener } from './opener.js';
+import type { RequestSender } from '../channel/command-channel.js';
+
+export const WINDOW_TITLE = 'Sanoria';
+export const WINDOW_SIZE = { width: 1200, height: 800 } as const;
+
+/** One window of the program. */
+export interface AppWindow {
+  readonly id: number;
+  /** Un-minimises the window and gives it the focus. */
+  restoreAndFocus(): Promise<void>;
+  /** Delivers an event to the page; never waits on a page that is busy (a print dialog freezes it). */
+  send(channel: EventChannel, payload: unknown): void;
+  /** Opens the system print dialog for the page; resolves when it closes. */
+  print(): Promise<void>;
+  /** Renders the page as an A4 PDF. */
+  printToPdf(): Promise<Buffer>;
+  isClosed(): boolean;
+  close(): Promise<void>;
+}
+
+export interface DesktopOptions {
+  executablePath: string;
+  /** The browser profile folder (inside the data folder, so the page's local storage survives restarts). */
+  profileDir: string;
+  headless: boolean;
+  /** Opens the browser's remote debugging port on loopback; 0 picks a free port. */
+  debuggingPort: number | null;
+  devServerUrl: string | null;
+  pageDir: string;
+  opener: ExternalOpener;
+  /** Answers one bridge request; never throws. */
+  onRequest(sender: RequestSender, channel: unknown, args: unknown): Promise<Envelope<unknown>>;
+}
+
+export interface Desktop {
+  /** The browser's version, reported as the shell's and the engine's. */
+  readonly browserVersion: string;
+  /** The remote debugging port actually opened, when asked for. */
+  readonly debuggingPort: number | null;
+  /** Shows the main window on the page source; at most one main window exists. */
+  openMainWindow(url: string): Promise<AppWindow>;
+  windows(): AppWindow[];
+  windowById(id: number | null): AppWindow | null;
+  /** Called once when the last window has closed or the browser went away. */
+  onAllWindowsClosed(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+const ignore = () => {};
+
+class BrowserWindow implements AppWindow {
+  constructor(
+    readonly id: number,
+    private readonly page: Page,
+  ) {}
+
+  async restoreAndFocus(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+      if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    } finally {
+      await cdp.detach().catch(ignore);
+    }
+    await this.page.bringToFront();
+  }
+
+  send(channel: EventChannel, payload: unknown): void {
+    if (this.page.isClosed()) return;
+    this.page
+      .evaluate(([dispatcher, name, data]) => {
+        const deliver = (globalThis as unknown as Record<string, unknown>)[dispatcher as string];
+        if (typeof deliver === 'function') deliver(name, data);
+      }, [EVENT_DISPATCHER, channel, payload] as const)
+      .catch(ignore);
+  }
+
+  async print(): Promise<void> {
+    await this.page.evaluate(() => (globalThis as unknown as { print(): void }).print());
+  }
+
+  printToPdf(): Promise<Buffer> {
+    return this.page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+  }
+
+  isClosed(): boolean {
+    return this.page.isClosed();
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(ignore);
+  }
+
+  owns(page: Page): boolean {
+    return page === this.page;
+  }
+}
+
+async function readDebuggingPort(profileDir: string): Promise<number | null> {
+  // The browser writes the port it opened as the first line of this file.
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      const port = Number.parseInt((await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0] ?? '', 10);
+      if (Number.isInteger(port) && port > 0) return port;
+    } catch {
+      // not written yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return null;
+}
+
+export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
+  const args = [
+    // An app window (no tabs, no address bar) on a blank page of our own until the interface loads.
+    `--app=data:text/html,<title>${WINDOW_TITLE}</title><body style="background:%23ffffff"></body>`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    '--test-type',
+  ];
+  if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  const isRoot = process.getuid?.() === 0;
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    args,
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    // Chromium cannot start sandboxed as root (CI containers).
+    chromiumSandbox: !isRoot,
+    // The program's own signal handlers close the window and then the database, in that order.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+
+  const windows: BrowserWindow[] = [];
+  let nextId = 1;
+  const closedListeners: Array<() => void> = [];
+  let allClosedFired = false;
+  const fireAllClosed = () => {
+    if (allClosedFired) return;
+    allClosedFired = true;
+    for (const listener of closedListeners) listener();
+  };
+
+  // The first page is the app window itself; every later page is a pop-up and gets closed.
+  const firstPage = context.pages()[0] ?? (await context.newPage());
+  const windowPages = new Set<Page>([firstPage]);
+  const isWindowPage = (page: Page) => windowPages.has(page);
+
+  await installNetworkGuard(context, firstPage, {
+    devServerUrl: options.devServerUrl,
+    pageDir: options.pageDir,
+    opener: options.opener,
+    isWindowPage,
+  });
+
+  await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, requestArgs: unknown) => {
+    const window = windows.find((candidate) => candidate.owns(source.page)) ?? null;
+    let frameUrl = '';
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      // the frame went away; an empty URL fails the origin check
+    }
+    const sender: RequestSender = {
+      frameUrl,
+      isMainFrame: window !== null && source.frame === source.page.mainFrame(),
+      windowId: window?.id ?? null,
+    };
+    return options.onRequest(sender, channel, requestArgs);
+  });
+  await context.addInitScript({ content: bridgeScript() });
+
+  context.on('close', fireAllClosed);
+  const debuggingPort = options.debuggingPort === null ? null : await readDebuggingPort(options.profileDir);
+
+  return {
+    browserVersion: context.browser()?.version() ?? (await browserVersionOf(firstPage)),
+    debuggingPort,
+    async openMainWindow(url: string) {
+      const open = windows.find((window) => !window.isClosed());
+      if (open) return open;
+      // The browser's own app window is the only one; once it has closed, the program quits.
+      if (firstPage.isClosed()) throw new Error('The window has already been closed.');
+      const page = firstPage;
+      const window = new BrowserWindow(nextId++, page);
+      windows.push(window);
+      page.on('close', () => {
+        windowPages.delete(page);
+        if (windows.every((candidate) => candidate.isClosed())) fireAllClosed();
+      });
+      await page.goto(url);
+      return window;
+    },
+    windows: () => windows.filter((window) => !window.isClosed()),
+    windowById: (id) => windows.find((window) => window.id === id && !window.isClosed()) ?? null,
+    onAllWindowsClosed: (listener) => closedListeners.push(listener),
+    async close() {
+      await context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) }));
+    },
+  };
+}
+
+async function browserVersionOf(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
+    // "Chrome/156.0.8078.159" → "156.0.8078.159"
+    return product.includes('/') ? product.slice(product.indexOf('/') + 1) : product;
+  } finally {
+    await cdp.detach().catch(ignore);
+  }
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { displayProblem, readStartOptions } from './start-options.js';
+
+describe('readStartOptions', () => {
+  it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readStartOptions>>]>([
+    ['nothing set', {}, { headless: false, devServerUrl: null, debuggingPort: null, localDataRequested: false }],
+    ['headless', { SANORIA_HEADLESS: '1' }, { headless: true }],
+    ['headless only for "1"', { SANORIA_HEADLESS: 'true' }, { headless: false }],
+    ['a debugging port', { SANORIA_REMOTE_DEBUGGING_PORT: '9222' }, { debuggingPort: 9222 }],
+    ['port 0 lets the browser choose', { SANORIA_REMOTE_DEBUGGING_PORT: '0' }, { debuggingPort: 0 }],
+    ['an empty port is no port', { SANORIA_REMOTE_DEBUGGING_PORT: '' }, { debuggingPort: null }],
+    ['a development server', { SANORIA_DEV_SERVER_URL: 'http://localhost:5173' }, { devServerUrl: 'http://localhost:5173' }],
+    ['local data', { SANORIA_LOCAL_DATA: '1' }, { localDataRequested: true }],
+  ])('%s', (_name, env, expected) => {
+    expect(readStartOptions(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ SANORIA_REMOTE_DEBUGGING_PORT: '65536' }, /port number from 0 to 65535, not 65536/],
+    [{ SANORIA_REMOTE_DEBUGGING_PORT: '-1' }, /port number/],
+    [{ SANORIA_REMOTE_DEBUGGING_PORT: '92a' }, /port number/],
+    [{ SANORIA_REMOTE_DEBUGGING_PORT: '1e3' }, /port number/],
+    [{ SANORIA_DEV_SERVER_URL: 'localhost:5173' }, /must be an http or https address/],
+    [{ SANORIA_DEV_SERVER_URL: 'file:///tmp/index.html' }, /must be an http or https address/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readStartOptions(env)).toThrow(message);
+  });
+});
+
+describe('displayProblem', () => {
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv, boolean, boolean]>([
+    ['linux', {}, false, true],
+    ['linux', {}, true, false],
+    ['linux', { DISPLAY: ':0' }, false, false],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, false, false],
+    ['darwin', {}, false, false],
+    ['win32', {}, false, false],
+  ])('%s %o headless=%s → problem %s', (platform, env, headless, problem) => {
+    const text = displayProblem(platform, env, headless);
+    expect(text !== null).toBe(problem);
+    if (text) expect(text).toMatch(/SANORIA_HEADLESS=1 npm start[\s\S]*xvfb-run/);
+  });
+});

@@ -1,0 +1,53 @@
+// The switches a run takes from its environment, checked before anything starts.
+
+/** The development tooling points the window at its server with this variable. */
+export const DEV_SERVER_VARIABLE = 'SANORIA_DEV_SERVER_URL';
+
+export interface StartOptions {
+  /** The same program with a headless window (tests, CI, benchmarks). */
+  headless: boolean;
+  devServerUrl: string | null;
+  /** The browser's remote debugging port on loopback; 0 lets the browser pick one. */
+  debuggingPort: number | null;
+  /** SANORIA_LOCAL_DATA=1: keep every record local; honoured only in a development run. */
+  localDataRequested: boolean;
+}
+
+export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
+  const devServer = env[DEV_SERVER_VARIABLE]?.trim() || null;
+  if (devServer !== null) {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(devServer);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      throw new Error(`${DEV_SERVER_VARIABLE} must be an http or https address, not ${devServer}.`);
+    }
+  }
+  const portText = env.SANORIA_REMOTE_DEBUGGING_PORT?.trim() || null;
+  let debuggingPort: number | null = null;
+  if (portText !== null) {
+    debuggingPort = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+    if (!(debuggingPort >= 0 && debuggingPort <= 65535)) {
+      throw new Error(`SANORIA_REMOTE_DEBUGGING_PORT must be a port number from 0 to 65535, not ${portText}.`);
+    }
+  }
+  return {
+    headless: env.SANORIA_HEADLESS === '1',
+    devServerUrl: devServer,
+    debuggingPort,
+    localDataRequested: env.SANORIA_LOCAL_DATA === '1',
+  };
+}
+
+/** Why a window cannot be shown on this machine, with what to do instead; null when it can. */
+export function displayProblem(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, headless: boolean): string | null {
+  if (headless || platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  return [
+    'Sanoria needs a graphical display to open its window, and none was found (DISPLAY and WAYLAND_DISPLAY are not set).',
+    'To run it without a window:  SANORIA_HEADLESS=1 npm start',
+    'To run it under a virtual display:  xvfb-run -a npm start',
+  ].join('\n');
+}
