@@ -3,7 +3,18 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import type { AppointmentStatus } from '../../../store/records/enums';
-import type { AuthState, ReportRange } from '../../../store/records/records';
+import type {
+  AppointmentInput,
+  AuthState,
+  ClinicSettingsInput,
+  ConsultationInput,
+  InvoiceInput,
+  MedicineInput,
+  PatientInput,
+  PaymentInput,
+  PrescriptionInput,
+  ReportRange,
+} from '../../../store/records/records';
 import type {
   CreateOrganizationInput,
   EmailInput,
@@ -14,13 +25,7 @@ import type {
   VerifyEmailInput,
 } from '../../../host/contract/bridge';
 import { tr } from '../i18n/translator';
-import type { AppointmentFormValues } from '../rules/appointment-rules';
-import type { ConsultationFormValues } from '../rules/consultation-rules';
-import type { InvoiceFormValues, PaymentFormValues } from '../rules/invoice-rules';
-import type { MedicineFormValues } from '../rules/medicine-rules';
-import type { PatientFormValues, QuickPatientValues } from '../rules/patient-rules';
-import type { PrescriptionFormValues } from '../rules/prescription-rules';
-import type { SettingsFormValues } from '../rules/settings-rules';
+import type { QuickPatientValues } from '../rules/patient-rules';
 import { appointmentsService } from '../services/appointments';
 import { consultationsService, type StartConsultationRequest } from '../services/consultations';
 import { invoicesService } from '../services/invoices';
@@ -105,7 +110,7 @@ const storeAuthState = (client: QueryClient, state: AuthState) => client.setQuer
 // ------------------------------------------------------------------------------------------------ patients
 
 export const registerPatientChange: ChangeDefinition<
-  PatientFormValues,
+  PatientInput,
   Awaited<ReturnType<typeof patientsService.createPatient>>
 > = {
   run: (input) => patientsService.createPatient(input),
@@ -121,7 +126,7 @@ export const quickRegisterPatientChange: ChangeDefinition<
 };
 
 export const updatePatientChange: ChangeDefinition<
-  { id: string; input: PatientFormValues },
+  { id: string; input: PatientInput },
   Awaited<ReturnType<typeof patientsService.updatePatient>>
 > = {
   run: ({ id, input }) => patientsService.updatePatient(id, input),
@@ -141,7 +146,7 @@ export const useDeletePatient = () => useChange(deletePatientChange);
 // ------------------------------------------------------------------------------------------------ settings
 
 export const saveSettingsChange: ChangeDefinition<
-  SettingsFormValues,
+  ClinicSettingsInput,
   Awaited<ReturnType<typeof settingsService.updateSettings>>
 > = {
   run: (input) => settingsService.updateSettings(input),
@@ -154,7 +159,7 @@ export const useSaveSettings = () => useChange(saveSettingsChange);
 
 /** Creates when there is no id, else updates; the booking form shows its own notice. */
 export const saveAppointmentChange: ChangeDefinition<
-  { id?: string | null; input: AppointmentFormValues },
+  { id?: string | null; input: AppointmentInput },
   Awaited<ReturnType<typeof appointmentsService.createAppointment>>
 > = {
   run: ({ id, input }) =>
@@ -196,7 +201,7 @@ export const startConsultationChange: ChangeDefinition<StartConsultationRequest,
 };
 
 export const saveConsultationChange: ChangeDefinition<
-  { id: string; values: ConsultationFormValues },
+  { id: string; values: ConsultationInput },
   ConsultationResult
 > = {
   run: ({ id, values }) => consultationsService.saveConsultation(id, values),
@@ -204,7 +209,7 @@ export const saveConsultationChange: ChangeDefinition<
 };
 
 export const completeConsultationChange: ChangeDefinition<
-  { id: string; values: ConsultationFormValues },
+  { id: string; values: ConsultationInput },
   ConsultationResult
 > = {
   run: ({ id, values }) => consultationsService.completeConsultation(id, values),
@@ -231,7 +236,7 @@ export const useDeleteConsultation = () => useChange(deleteConsultationChange);
 
 /** Creates or updates; the medicine form shows its own notice. */
 export const saveMedicineChange: ChangeDefinition<
-  { id?: string | null; input: MedicineFormValues },
+  { id?: string | null; input: MedicineInput },
   Awaited<ReturnType<typeof medicinesService.createMedicine>>
 > = {
   run: ({ id, input }) =>
@@ -249,7 +254,7 @@ export const useDeleteMedicine = () => useChange(deleteMedicineChange);
 // ------------------------------------------------------------------------------------------- prescriptions
 
 export const savePrescriptionChange: ChangeDefinition<
-  { id?: string | null; input: PrescriptionFormValues },
+  { id?: string | null; input: PrescriptionInput },
   Awaited<ReturnType<typeof prescriptionsService.createPrescription>>
 > = {
   run: ({ id, input }) =>
@@ -271,7 +276,7 @@ type InvoiceResult = Awaited<ReturnType<typeof invoicesService.getInvoice>>;
 
 /** Updates when there is an id; else creates, with the first payment when one is given. */
 export const saveInvoiceChange: ChangeDefinition<
-  { id?: string | null; input: InvoiceFormValues; payment?: PaymentFormValues | null },
+  { id?: string | null; input: InvoiceInput; payment?: PaymentInput | null },
   InvoiceResult
 > = {
   run: ({ id, input, payment }) =>
@@ -280,7 +285,7 @@ export const saveInvoiceChange: ChangeDefinition<
 };
 
 export const recordPaymentChange: ChangeDefinition<
-  { invoiceId: string; payment: PaymentFormValues },
+  { invoiceId: string; payment: PaymentInput },
   InvoiceResult
 > = {
   run: ({ invoiceId, payment }) => invoicesService.recordPayment(invoiceId, payment),

@@ -3,7 +3,7 @@ import { notFound } from '../../../store/records/app-error';
 import type { AppointmentStatus } from '../../../store/records/enums';
 import type { Appointment, AppointmentInput, AppointmentQuery } from '../../../store/records/records';
 import { repositories } from '../data/repositories';
-import { appointmentRules, rescheduleRules, type AppointmentFormValues } from '../rules/appointment-rules';
+import { appointmentRules, rescheduleRules } from '../rules/appointment-rules';
 import { checkRules } from '../rules/check';
 
 /** What the booking form knows of the appointment it is about to save. */
@@ -81,11 +81,11 @@ export const appointmentsService = Object.freeze({
 
   getDoctors: () => repositories.doctors.getDoctors(),
 
-  async createAppointment(input: AppointmentFormValues): Promise<Appointment> {
+  async createAppointment(input: AppointmentInput): Promise<Appointment> {
     return appointments().createAppointment(checkRules(appointmentRules, input));
   },
 
-  async updateAppointment(id: string, input: AppointmentFormValues): Promise<Appointment> {
+  async updateAppointment(id: string, input: AppointmentInput): Promise<Appointment> {
     return appointments().updateAppointment(id, checkRules(appointmentRules, input));
   },
 

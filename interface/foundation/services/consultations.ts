@@ -5,7 +5,7 @@ import type { Consultation, ConsultationInput, ConsultationQuery } from '../../.
 import { repositories } from '../data/repositories';
 import { requiredReference } from '../rules/blocks';
 import { checkRules } from '../rules/check';
-import { consultationRules, type ConsultationFormValues } from '../rules/consultation-rules';
+import { consultationRules } from '../rules/consultation-rules';
 import { emptyVitals } from '../rules/vocabulary';
 import { text } from '../i18n/translator';
 
@@ -82,12 +82,12 @@ export const consultationsService = Object.freeze({
     return created;
   },
 
-  async saveConsultation(id: string, values: ConsultationFormValues): Promise<Consultation> {
+  async saveConsultation(id: string, values: ConsultationInput): Promise<Consultation> {
     return consultations().updateConsultation(id, checkRules(consultationRules, values));
   },
 
   /** Saves the notes, completes the visit and, when it came from an appointment, completes that too. */
-  async completeConsultation(id: string, values: ConsultationFormValues): Promise<Consultation> {
+  async completeConsultation(id: string, values: ConsultationInput): Promise<Consultation> {
     const input = checkRules(consultationRules, values);
     if (input.diagnosis === '' && input.chiefComplaint === '') throw validation(EMPTY_CONSULTATION_MESSAGE);
     await consultations().updateConsultation(id, input);

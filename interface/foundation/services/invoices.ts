@@ -7,12 +7,7 @@ import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
 import { today } from '../rules/calculations';
 import { checkRules } from '../rules/check';
-import {
-  invoiceRules,
-  paymentRules,
-  type InvoiceFormValues,
-  type PaymentFormValues,
-} from '../rules/invoice-rules';
+import { invoiceRules, paymentRules } from '../rules/invoice-rules';
 
 export const PAYMENT_ABOVE_TOTAL_MESSAGE = text('The payment is larger than the invoice total.');
 export const ALREADY_PAID_MESSAGE = text('This invoice is already fully paid.');
@@ -60,7 +55,7 @@ export const invoicesService = Object.freeze({
   },
 
   /** Creates an invoice, with its first payment in the same step when one is given. */
-  async createInvoice(input: InvoiceFormValues, payment?: PaymentFormValues | null): Promise<Invoice> {
+  async createInvoice(input: InvoiceInput, payment?: PaymentInput | null): Promise<Invoice> {
     const checked = checkRules(invoiceRules, input);
     if (!payment) return invoices().createInvoice(checked);
     const checkedPayment: PaymentInput = checkRules(paymentRules, payment);
@@ -69,12 +64,12 @@ export const invoicesService = Object.freeze({
     return invoices().createInvoice(checked, checkedPayment);
   },
 
-  async updateInvoice(id: string, input: InvoiceFormValues): Promise<Invoice> {
+  async updateInvoice(id: string, input: InvoiceInput): Promise<Invoice> {
     return invoices().updateInvoice(id, checkRules(invoiceRules, input));
   },
 
   /** Records a payment of no more than what is still owed. */
-  async recordPayment(invoiceId: string, payment: PaymentFormValues): Promise<Invoice> {
+  async recordPayment(invoiceId: string, payment: PaymentInput): Promise<Invoice> {
     const checked = checkRules(paymentRules, payment);
     const invoice = await invoicesService.getInvoice(invoiceId);
     if (invoice.balance <= 0) throw validation(ALREADY_PAID_MESSAGE);

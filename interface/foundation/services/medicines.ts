@@ -2,7 +2,7 @@
 import type { Medicine, MedicineInput, MedicineQuery } from '../../../store/records/records';
 import { repositories } from '../data/repositories';
 import { checkRules } from '../rules/check';
-import { medicineRules, type MedicineFormValues } from '../rules/medicine-rules';
+import { medicineRules } from '../rules/medicine-rules';
 
 export const DEFAULT_MEDICINE_SEARCH_LIMIT = 20;
 
@@ -27,11 +27,11 @@ export const medicinesService = Object.freeze({
   searchMedicines: (term: string, limit: number = DEFAULT_MEDICINE_SEARCH_LIMIT) =>
     medicines().getMedicines({ search: term, limit }),
 
-  async createMedicine(input: MedicineFormValues): Promise<Medicine> {
+  async createMedicine(input: MedicineInput): Promise<Medicine> {
     return medicines().createMedicine(checkRules(medicineRules, input));
   },
 
-  async updateMedicine(id: string, input: MedicineFormValues): Promise<Medicine> {
+  async updateMedicine(id: string, input: MedicineInput): Promise<Medicine> {
     return medicines().updateMedicine(id, checkRules(medicineRules, input));
   },
 

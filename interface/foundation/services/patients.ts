@@ -4,12 +4,7 @@ import type { Patient, PatientInput, PatientQuery } from '../../../store/records
 import { repositories } from '../data/repositories';
 import { dateOfBirthFromAge } from '../rules/calculations';
 import { checkRules } from '../rules/check';
-import {
-  patientRules,
-  quickPatientRules,
-  type PatientFormValues,
-  type QuickPatientValues,
-} from '../rules/patient-rules';
+import { patientRules, quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
 
 /** The starting values of the patient form and the base of a quick registration. */
 export function emptyPatientInput(): PatientInput {
@@ -70,11 +65,11 @@ export const patientsService = Object.freeze({
 
   getRecentPatients: (limit: number = DEFAULT_RECENT_LIMIT) => patients().getRecentPatients(limit),
 
-  async createPatient(input: PatientFormValues): Promise<Patient> {
+  async createPatient(input: PatientInput): Promise<Patient> {
     return patients().createPatient(checkRules(patientRules, input));
   },
 
-  async updatePatient(id: string, input: PatientFormValues): Promise<Patient> {
+  async updatePatient(id: string, input: PatientInput): Promise<Patient> {
     return patients().updatePatient(id, checkRules(patientRules, input));
   },
 

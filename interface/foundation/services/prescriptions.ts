@@ -5,7 +5,7 @@ import type { Prescription, PrescriptionInput, PrescriptionQuery } from '../../.
 import { repositories } from '../data/repositories';
 import { today } from '../rules/calculations';
 import { checkRules } from '../rules/check';
-import { prescriptionRules, type PrescriptionFormValues } from '../rules/prescription-rules';
+import { prescriptionRules } from '../rules/prescription-rules';
 
 export interface PrescriptionDraftRequest {
   patientId?: string | null;
@@ -67,11 +67,11 @@ export const prescriptionsService = Object.freeze({
     };
   },
 
-  async createPrescription(input: PrescriptionFormValues): Promise<Prescription> {
+  async createPrescription(input: PrescriptionInput): Promise<Prescription> {
     return prescriptions().createPrescription(checkRules(prescriptionRules, input));
   },
 
-  async updatePrescription(id: string, input: PrescriptionFormValues): Promise<Prescription> {
+  async updatePrescription(id: string, input: PrescriptionInput): Promise<Prescription> {
     return prescriptions().updatePrescription(id, checkRules(prescriptionRules, input));
   },
 

@@ -1,14 +1,14 @@
 // The settings service: the clinic settings behind the settings rules.
-import type { ClinicSettings } from '../../../store/records/records';
+import type { ClinicSettings, ClinicSettingsInput } from '../../../store/records/records';
 import { repositories } from '../data/repositories';
 import { checkRules } from '../rules/check';
-import { settingsRules, type SettingsFormValues } from '../rules/settings-rules';
+import { settingsRules } from '../rules/settings-rules';
 
 export const settingsService = Object.freeze({
   getSettings: () => repositories.settings.getSettings(),
 
   /** Saves every field but the update stamp, which the store sets itself. */
-  async updateSettings(input: SettingsFormValues): Promise<ClinicSettings> {
+  async updateSettings(input: ClinicSettingsInput): Promise<ClinicSettings> {
     return repositories.settings.updateSettings(checkRules(settingsRules, input));
   },
 });

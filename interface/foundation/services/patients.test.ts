@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../data/testing/fake-bridge';
+import { emptyPatientInput, patientsService } from './patients';
+
+let fake: FakeBridge;
+
+beforeEach(() => {
+  fake = installFakeBridge({
+    patients: {
+      getPatient: (id: string) => (id === 'p-1' ? { id: 'p-1', fullName: 'Rahima Begum' } : null),
+      searchPatients: () => [],
+      getRecentPatients: () => [],
+      createPatient: (input: object) => ({ id: 'p-2', code: 'PT-0002', ...input }),
+      updatePatient: (id: string, input: object) => ({ id, ...input }),
+    },
+  });
+});
+
+afterEach(() => {
+  removeBridge();
+  vi.useRealTimers();
+});
+
+describe('patients service', () => {
+  it('turns a missing patient into the not-found error', async () => {
+    await expect(patientsService.getPatient('p-1')).resolves.toMatchObject({ id: 'p-1' });
+    await expect(patientsService.getPatient('p-9')).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'Patient not found. It may have been deleted.',
+    });
+  });
+
+  it('searches 8 and lists 6 recent patients unless told otherwise', async () => {
+    await patientsService.searchPatients('rah');
+    await patientsService.getRecentPatients();
+    await patientsService.searchPatients('rah', 3);
+    expect(fake.calls()).toEqual([
+      ['patients', 'searchPatients', ['rah', 8]],
+      ['patients', 'getRecentPatients', [6]],
+      ['patients', 'searchPatients', ['rah', 3]],
+    ]);
+  });
+
+  it('sends the checked values: trimmed, and nothing beyond the input fields', async () => {
+    const edited = {
+      ...emptyPatientInput(),
+      fullName: '  Rahima Begum ',
+      phone: ' 01711-000000 ',
+      id: 'p-1',
+      code: 'PT-0001',
+      isDemo: false,
+    };
+    await patientsService.updatePatient('p-1', edited);
+    expect(fake.calls()).toEqual([
+      [
+        'patients',
+        'updatePatient',
+        ['p-1', { ...emptyPatientInput(), fullName: 'Rahima Begum', phone: '01711-000000' }],
+      ],
+    ]);
+  });
+
+  it('registers a patient known by name and age over the empty patient', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 11, 0));
+    await patientsService.quickRegisterPatient({
+      fullName: ' Karim Uddin ',
+      age: 42,
+      gender: 'male',
+      phone: '01811-111111',
+    });
+    expect(fake.calls()).toEqual([
+      [
+        'patients',
+        'createPatient',
+        [
+          {
+            ...emptyPatientInput(),
+            fullName: 'Karim Uddin',
+            gender: 'male',
+            phone: '01811-111111',
+            dateOfBirth: '1983-03-10',
+          },
+        ],
+      ],
+    ]);
+  });
+});
