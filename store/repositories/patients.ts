@@ -65,7 +65,7 @@ const SORTS: Record<string, Record<SortDir, string>> = {
   fullName: { asc: 'p.full_name COLLATE NOCASE ASC', desc: 'p.full_name COLLATE NOCASE DESC' },
   // Ascending age means youngest first, that is the latest birth date first.
   age: { asc: 'p.date_of_birth DESC NULLS LAST', desc: 'p.date_of_birth ASC NULLS LAST' },
-  lastVisit: { asc: 'last_visit ASC NULLS LAST', desc: 'last_visit DESC NULLS LAST' },
+  lastVisit: { asc: `${LAST_VISIT} ASC NULLS LAST`, desc: `${LAST_VISIT} DESC NULLS LAST` },
   createdAt: { asc: 'p.created_at ASC', desc: 'p.created_at DESC' },
 };
 const DEFAULT_SORT_BY = 'createdAt';
@@ -171,16 +171,23 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         conditions.push('p.gender = :gender');
         params.gender = query.gender;
       }
+      // Nearly every patient is active, so for the page itself the status index is a poor choice:
+      // the unary plus lets the index of the sort order serve and stop after one page.
+      const listConditions = conditions.map((condition) =>
+        condition === 'p.status = :status' ? '+p.status = :status' : condition,
+      );
       const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const listWhere = listConditions.length > 0 ? ` WHERE ${listConditions.join(' AND ')}` : '';
       const pageSize = clampInt(query.pageSize, 1, MAX_PAGE_SIZE);
       const page = clampInt(query.page, 1, Number.MAX_SAFE_INTEGER);
 
       const total = scalar(db, `SELECT COUNT(*) AS value FROM patients p${where}`, params);
-      const rows = all<PatientRow>(
-        db,
-        `${BASE}${where} ORDER BY ${patientOrder(query.sortBy, query.sortDir)} LIMIT :limit OFFSET :offset`,
-        { ...params, limit: pageSize, offset: (page - 1) * pageSize },
-      );
+      const order = patientOrder(query.sortBy, query.sortDir);
+      // The page is chosen on the patient rows alone; only its rows are then read in full.
+      const sql = `${BASE}
+        WHERE p.id IN (SELECT p.id FROM patients p${listWhere} ORDER BY ${order} LIMIT :limit OFFSET :offset)
+        ORDER BY ${order}`;
+      const rows = all<PatientRow>(db, sql, { ...params, limit: pageSize, offset: (page - 1) * pageSize });
       return { items: rows.map(toPatient), total, page, pageSize };
     },
 
