@@ -1,5 +1,5 @@
 import { onlineManager, QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   client.clear();
   removeBridge();
   setLanguage('en');
