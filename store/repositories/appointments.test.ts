@@ -274,6 +274,10 @@ describe('getAppointments', () => {
     expect(reasons(repo().getAppointments(query))).toEqual(expected);
   });
 
+  it('lists everything for a null query', () => {
+    expect(repo().getAppointments(null as unknown as AppointmentQuery)).toEqual(repo().getAppointments({}));
+  });
+
   it('lists a patient newest first, and oldest first once a start date is given', () => {
     expect(reasons(repo().getAppointments({ patientId: amina.id }))).toEqual([
       'mar02 11:00 A',

@@ -86,7 +86,9 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
   }
 
   return {
-    getAppointments(query: AppointmentQuery = {}): Appointment[] {
+    getAppointments(given: AppointmentQuery | null = {}): Appointment[] {
+      // An absent query may arrive as null (JSON has no undefined): list everything.
+      const query = given ?? {};
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.from) {

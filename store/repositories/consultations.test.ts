@@ -301,6 +301,12 @@ describe('getConsultations', () => {
       .map((c) => c.chiefComplaint);
   }
 
+  it('lists everything for a null query', () => {
+    expect(repo().getConsultations(null as unknown as ConsultationQuery)).toEqual(
+      repo().getConsultations({}),
+    );
+  });
+
   type Who = 'amina' | 'babul';
   it.each<[string, ConsultationQuery & { who?: Who }, string[]]>([
     ['nothing: newest visit first', {}, ['mar01 B cough', 'feb25 A', 'feb20 B', 'feb10 A']],

@@ -131,7 +131,9 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
   }
 
   return {
-    getConsultations(query: ConsultationQuery = {}): Consultation[] {
+    getConsultations(given: ConsultationQuery | null = {}): Consultation[] {
+      // An absent query may arrive as null (JSON has no undefined): list everything.
+      const query = given ?? {};
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.patientId) {

@@ -126,6 +126,10 @@ describe('getMedicines', () => {
       .map((m) => `${m.name} ${m.strength}`);
   }
 
+  it('lists everything for a null query', () => {
+    expect(repo().getMedicines(null as unknown as MedicineQuery)).toEqual(repo().getMedicines({}));
+  });
+
   it.each<[string, MedicineQuery, string[]]>([
     [
       'nothing: by name ignoring case, then strength as text',

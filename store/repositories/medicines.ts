@@ -66,7 +66,9 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
   }
 
   return {
-    getMedicines(query: MedicineQuery = {}): Medicine[] {
+    getMedicines(given: MedicineQuery | null = {}): Medicine[] {
+      // An absent query may arrive as null (JSON has no undefined): list everything.
+      const query = given ?? {};
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       const search = typeof query.search === 'string' ? query.search.trim() : '';
