@@ -35,26 +35,29 @@ interface SettingsRow {
   updated_at: string;
 }
 
-export const DEFAULT_SETTINGS: ClinicSettingsInput = {
-  clinicName: 'My Clinic',
-  clinicLogo: null,
-  address: '',
-  phone: '',
-  email: '',
-  doctorName: 'Doctor',
-  doctorCredentials: '',
-  registrationNumber: '',
-  prescriptionFooter: 'Please bring this prescription on your next visit.',
-  invoiceFooter: 'Thank you for choosing our clinic.',
-  currencySymbol: '৳',
-  defaultTaxRate: 0,
-  consultationFee: 0,
-  adviceTemplates: DEFAULT_ADVICE_TEMPLATES.map((template) => ({ ...template })),
-  diagnosisOptions: [...DEFAULT_DIAGNOSES],
-  testOptions: [...DEFAULT_TESTS],
-  documentLanguage: 'en',
-  prescriptionTemplates: [],
-};
+/** The settings of a clinic that has saved none, as a fresh record each time. */
+export function defaultSettings(): ClinicSettingsInput {
+  return {
+    clinicName: 'My Clinic',
+    clinicLogo: null,
+    address: '',
+    phone: '',
+    email: '',
+    doctorName: 'Doctor',
+    doctorCredentials: '',
+    registrationNumber: '',
+    prescriptionFooter: 'Please bring this prescription on your next visit.',
+    invoiceFooter: 'Thank you for choosing our clinic.',
+    currencySymbol: '৳',
+    defaultTaxRate: 0,
+    consultationFee: 0,
+    adviceTemplates: DEFAULT_ADVICE_TEMPLATES.map((template) => ({ ...template })),
+    diagnosisOptions: [...DEFAULT_DIAGNOSES],
+    testOptions: [...DEFAULT_TESTS],
+    documentLanguage: 'en',
+    prescriptionTemplates: [],
+  };
+}
 
 /** A stored JSON list; null, text that is not JSON and JSON that is not a list all read as empty. */
 function storedList(text: string | null): unknown[] {
@@ -168,7 +171,7 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
 
   return {
     getSettings(): ClinicSettings {
-      return read() ?? write(DEFAULT_SETTINGS);
+      return read() ?? write(defaultSettings());
     },
 
     updateSettings(settings: ClinicSettingsInput): ClinicSettings {
