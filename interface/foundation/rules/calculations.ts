@@ -101,3 +101,7 @@ export function quantityText(quantity: number | null | undefined, unit?: string 
   const trimmed = (unit ?? '').trim();
   return trimmed ? `${quantity} ${trimmed}` : String(quantity);
 }
+
+// Invoice totals are the store's own billing arithmetic, so the editor's figures and the stored ones agree
+// to the unit.
+export { balance, invoiceTotals, lineTotal, paymentStatus } from '../../../store/records/billing';
