@@ -9,6 +9,7 @@ import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
 import {
   deleteAppointmentChange,
+  refreshRecordQueries,
   registerPatientChange,
   saveAppointmentChange,
   signInChange,
@@ -320,6 +321,22 @@ describe('changes', () => {
       await expect(result.current.mutateAsync()).rejects.toBe('boom');
     });
     expect(toast.error).toHaveBeenCalledWith('Something went wrong. Please try again.');
+  });
+});
+
+describe('refresh after a change of where the records come from', () => {
+  it('marks every record query stale but not the account state or the sync status', async () => {
+    await client.fetchQuery(settingsQuery());
+    await client.fetchQuery(patientListQuery({ page: 1, pageSize: 10 }));
+    client.setQueryData(queryKeys.auth, { mode: 'local' });
+    client.setQueryData(queryKeys.sync, { enabled: false });
+    await refreshRecordQueries(client);
+    const stale = client
+      .getQueryCache()
+      .getAll()
+      .filter((query) => query.state.isInvalidated)
+      .map((query) => query.queryKey[0]);
+    expect(stale.sort()).toEqual(['patients', 'settings']);
   });
 });
 
