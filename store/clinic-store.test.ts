@@ -69,9 +69,14 @@ describe('opening the clinic store', () => {
 
     const store = open();
     expect(lines).not.toContain(SEEDED);
-    expect(lines.filter((line) => line.startsWith('[db] applied migration'))).toHaveLength(MIGRATIONS.length - 6);
+    expect(lines.filter((line) => line.startsWith('[db] applied migration'))).toHaveLength(
+      MIGRATIONS.length - 6,
+    );
     expect(store.repositories.patients.getPatients({ page: 1, pageSize: 50 }).total).toBe(0);
-    expect(store.repositories.settings.getSettings()).toMatchObject({ clinicName: 'My Clinic', doctorName: 'Doctor' });
+    expect(store.repositories.settings.getSettings()).toMatchObject({
+      clinicName: 'My Clinic',
+      doctorName: 'Doctor',
+    });
   });
 
   it('gives the registry over the opened connection', () => {

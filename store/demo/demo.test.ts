@@ -12,7 +12,14 @@ import {
   useTestClinic,
 } from '../test-support/fixtures.js';
 import { all, one, run, today } from '../toolkit.js';
-import { clearDemoData, DEMO_CLINIC_NAME, localInstant, resetDatabase, seedDemoRecords, writeDemoSettings } from './demo.js';
+import {
+  clearDemoData,
+  DEMO_CLINIC_NAME,
+  localInstant,
+  resetDatabase,
+  seedDemoRecords,
+  writeDemoSettings,
+} from './demo.js';
 
 const clinic = useTestClinic();
 
@@ -46,7 +53,8 @@ const CLINIC_TABLES = [
   'clinic_settings',
 ];
 
-const counts = (tables: string[]) => Object.fromEntries(tables.map((table) => [table, countRows(clinic().db, table)]));
+const counts = (tables: string[]) =>
+  Object.fromEntries(tables.map((table) => [table, countRows(clinic().db, table)]));
 
 describe('demo data: the seeded clinic', () => {
   it('writes the demo settings over the defaults', () => {
@@ -71,8 +79,15 @@ describe('demo data: the seeded clinic', () => {
 
   it('registers five demo patients with back-dated registrations and five demo medicines', () => {
     seedDemoClinic();
-    const { items } = clinic().registry.patients.getPatients({ page: 1, pageSize: 50, sortBy: 'code', sortDir: 'asc' });
-    expect(items.map((p) => [p.code, p.gender, p.bloodGroup, p.status, p.isDemo, p.createdAt, p.updatedAt])).toEqual([
+    const { items } = clinic().registry.patients.getPatients({
+      page: 1,
+      pageSize: 50,
+      sortBy: 'code',
+      sortDir: 'asc',
+    });
+    expect(
+      items.map((p) => [p.code, p.gender, p.bloodGroup, p.status, p.isDemo, p.createdAt, p.updatedAt]),
+    ).toEqual([
       ['PT-0001', 'male', 'B+', 'active', true, '2024-08-22T04:00:00.000Z', '2024-08-22T04:00:00.000Z'],
       ['PT-0002', 'female', 'O+', 'active', true, '2024-11-20T04:00:00.000Z', '2024-11-20T04:00:00.000Z'],
       ['PT-0003', 'male', 'A+', 'active', true, '2025-01-04T04:00:00.000Z', '2025-01-04T04:00:00.000Z'],
@@ -90,7 +105,8 @@ describe('demo data: the seeded clinic', () => {
     expect(items.every((p) => p.phone.startsWith('+8801') && p.phone.length === 14)).toBe(true);
     expect(items.filter((p) => p.email !== '').every((p) => p.email.endsWith('@example.com'))).toBe(true);
     expect(items.map((p) => p.email === '')).toEqual([false, false, true, false, true]);
-    for (const p of items) expect(p.dateOfBirth! >= '1960-01-01' && p.dateOfBirth! <= '1999-12-31').toBe(true);
+    for (const p of items)
+      expect(p.dateOfBirth! >= '1960-01-01' && p.dateOfBirth! <= '1999-12-31').toBe(true);
 
     const medicines = clinic().registry.medicines.getMedicines({});
     expect(
@@ -111,27 +127,109 @@ describe('demo data: the seeded clinic', () => {
     const appointments = clinic().registry.appointments.getAppointments({});
     expect(
       appointments
-        .map((a) => [a.patientCode, a.date, a.startTime, a.reason, a.status, a.durationMinutes, a.doctorName, a.doctorId, a.notes])
+        .map((a) => [
+          a.patientCode,
+          a.date,
+          a.startTime,
+          a.reason,
+          a.status,
+          a.durationMinutes,
+          a.doctorName,
+          a.doctorId,
+          a.notes,
+        ])
         .sort((a, b) => `${a[1]} ${a[2]}`.localeCompare(`${b[1]} ${b[2]}`)),
     ).toEqual([
-      ['PT-0001', '2025-03-20', '09:30', 'Blood pressure follow-up', 'completed', 20, 'Dr. Farhana Rahman', null, ''],
+      [
+        'PT-0001',
+        '2025-03-20',
+        '09:30',
+        'Blood pressure follow-up',
+        'completed',
+        20,
+        'Dr. Farhana Rahman',
+        null,
+        '',
+      ],
       ['PT-0002', '2025-03-20', '10:30', 'Asthma review', 'waiting', 20, 'Dr. Farhana Rahman', null, ''],
-      ['PT-0003', '2025-03-20', '11:30', 'Diabetes check-up', 'scheduled', 20, 'Dr. Farhana Rahman', null, ''],
-      ['PT-0004', '2025-03-20', '15:00', 'Fever and headache', 'scheduled', 20, 'Dr. Farhana Rahman', null, ''],
-      ['PT-0005', '2025-03-21', '10:00', 'Chest discomfort follow-up', 'scheduled', 20, 'Dr. Farhana Rahman', null, ''],
+      [
+        'PT-0003',
+        '2025-03-20',
+        '11:30',
+        'Diabetes check-up',
+        'scheduled',
+        20,
+        'Dr. Farhana Rahman',
+        null,
+        '',
+      ],
+      [
+        'PT-0004',
+        '2025-03-20',
+        '15:00',
+        'Fever and headache',
+        'scheduled',
+        20,
+        'Dr. Farhana Rahman',
+        null,
+        '',
+      ],
+      [
+        'PT-0005',
+        '2025-03-21',
+        '10:00',
+        'Chest discomfort follow-up',
+        'scheduled',
+        20,
+        'Dr. Farhana Rahman',
+        null,
+        '',
+      ],
     ]);
   });
 
   it('writes two finished visits, back-dated, with their prescriptions and bills', () => {
     seedDemoClinic();
     const { registry } = clinic();
-    const morningVisit = registry.appointments.getAppointments({ from: '2025-03-20', to: '2025-03-20' }).find((a) => a.startTime === '09:30')!;
+    const morningVisit = registry.appointments
+      .getAppointments({ from: '2025-03-20', to: '2025-03-20' })
+      .find((a) => a.startTime === '09:30')!;
     const visits = registry.consultations.getConsultations({});
     expect(
-      visits.map((c) => [c.patientCode, c.appointmentId, c.status, c.visitDate, c.completedAt, c.createdAt, c.diagnosis, c.followUpDate, c.prescriptionCount]),
+      visits.map((c) => [
+        c.patientCode,
+        c.appointmentId,
+        c.status,
+        c.visitDate,
+        c.completedAt,
+        c.createdAt,
+        c.diagnosis,
+        c.followUpDate,
+        c.prescriptionCount,
+      ]),
     ).toEqual([
-      ['PT-0001', morningVisit.id, 'completed', '2025-03-20T03:40:00.000Z', '2025-03-20T03:40:00.000Z', '2025-03-20T03:40:00.000Z', 'Essential hypertension, uncontrolled', '2025-04-03', 1],
-      ['PT-0003', null, 'completed', '2025-02-18T11:15:00.000Z', '2025-02-18T11:15:00.000Z', '2025-02-18T11:15:00.000Z', 'Type 2 diabetes mellitus, suboptimal control', '2025-03-20', 1],
+      [
+        'PT-0001',
+        morningVisit.id,
+        'completed',
+        '2025-03-20T03:40:00.000Z',
+        '2025-03-20T03:40:00.000Z',
+        '2025-03-20T03:40:00.000Z',
+        'Essential hypertension, uncontrolled',
+        '2025-04-03',
+        1,
+      ],
+      [
+        'PT-0003',
+        null,
+        'completed',
+        '2025-02-18T11:15:00.000Z',
+        '2025-02-18T11:15:00.000Z',
+        '2025-02-18T11:15:00.000Z',
+        'Type 2 diabetes mellitus, suboptimal control',
+        '2025-03-20',
+        1,
+      ],
     ]);
     expect(visits.map((c) => c.vitals)).toEqual([
       { bpSystolic: 150, bpDiastolic: 95, pulse: 82, temperature: 98.4, weight: 78, height: 170, spo2: 98 },
@@ -141,17 +239,56 @@ describe('demo data: the seeded clinic', () => {
     expect(visits.every((c) => c.updatedAt === MORNING.toISOString())).toBe(true);
 
     const medicineByName = new Map(registry.medicines.getMedicines({}).map((m) => [m.name, m]));
-    const prescriptions = registry.prescriptions.getPrescriptions({}).map((s) => registry.prescriptions.getPrescription(s.id)!);
+    const prescriptions = registry.prescriptions
+      .getPrescriptions({})
+      .map((s) => registry.prescriptions.getPrescription(s.id)!);
     const describeLine = (line: PrescriptionItemInput) => {
       const medicine = [...medicineByName.values()].find((m) => m.id === line.medicineId)!;
       expect(line.medicineName).toBe(medicine.name);
-      return [medicine.genericName, line.strength, line.dosage, line.frequency, line.route, line.duration, line.instructions, line.quantity, line.quantityUnit];
+      return [
+        medicine.genericName,
+        line.strength,
+        line.dosage,
+        line.frequency,
+        line.route,
+        line.duration,
+        line.instructions,
+        line.quantity,
+        line.quantityUnit,
+      ];
     };
     expect(
-      prescriptions.map((p) => [p.number, p.patientCode, p.consultationId, p.date, p.diagnosis, p.followUpDate, p.tests, p.doctorName]),
+      prescriptions.map((p) => [
+        p.number,
+        p.patientCode,
+        p.consultationId,
+        p.date,
+        p.diagnosis,
+        p.followUpDate,
+        p.tests,
+        p.doctorName,
+      ]),
     ).toEqual([
-      ['RX-2025-0001', 'PT-0001', visits[0]!.id, '2025-03-20', 'Essential hypertension, uncontrolled', '2025-04-03', ['Lipid profile', 'S. Creatinine', 'ECG'], 'Dr. Farhana Rahman'],
-      ['RX-2025-0002', 'PT-0003', visits[1]!.id, '2025-02-18', 'Type 2 diabetes mellitus', '2025-03-20', ['HbA1c', 'FBS'], 'Dr. Farhana Rahman'],
+      [
+        'RX-2025-0001',
+        'PT-0001',
+        visits[0]!.id,
+        '2025-03-20',
+        'Essential hypertension, uncontrolled',
+        '2025-04-03',
+        ['Lipid profile', 'S. Creatinine', 'ECG'],
+        'Dr. Farhana Rahman',
+      ],
+      [
+        'RX-2025-0002',
+        'PT-0003',
+        visits[1]!.id,
+        '2025-02-18',
+        'Type 2 diabetes mellitus',
+        '2025-03-20',
+        ['HbA1c', 'FBS'],
+        'Dr. Farhana Rahman',
+      ],
     ]);
     expect(prescriptions.map((p) => p.items.map(describeLine))).toEqual([
       [
@@ -166,12 +303,54 @@ describe('demo data: the seeded clinic', () => {
 
     const invoices = registry.invoices.getInvoices({}).map((s) => registry.invoices.getInvoice(s.id)!);
     expect(
-      invoices.map((i) => [i.number, i.patientCode, i.issueDate, i.items.map((l) => [l.service, l.quantity, l.unitPrice]), i.discount, i.taxRate, i.total, i.status, i.balance, i.notes]),
+      invoices.map((i) => [
+        i.number,
+        i.patientCode,
+        i.issueDate,
+        i.items.map((l) => [l.service, l.quantity, l.unitPrice]),
+        i.discount,
+        i.taxRate,
+        i.total,
+        i.status,
+        i.balance,
+        i.notes,
+      ]),
     ).toEqual([
-      ['INV-2025-0001', 'PT-0001', '2025-03-20', [['Consultation fee', 1, 80000], ['ECG', 1, 50000]], 0, 0, 130000, 'paid', 0, ''],
-      ['INV-2025-0002', 'PT-0003', '2025-02-18', [['Consultation fee', 1, 80000], ['Fasting blood sugar', 1, 30000], ['HbA1c', 1, 120000]], 10000, 0, 220000, 'partial', 120000, 'Balance to be paid on next visit.'],
+      [
+        'INV-2025-0001',
+        'PT-0001',
+        '2025-03-20',
+        [
+          ['Consultation fee', 1, 80000],
+          ['ECG', 1, 50000],
+        ],
+        0,
+        0,
+        130000,
+        'paid',
+        0,
+        '',
+      ],
+      [
+        'INV-2025-0002',
+        'PT-0003',
+        '2025-02-18',
+        [
+          ['Consultation fee', 1, 80000],
+          ['Fasting blood sugar', 1, 30000],
+          ['HbA1c', 1, 120000],
+        ],
+        10000,
+        0,
+        220000,
+        'partial',
+        120000,
+        'Balance to be paid on next visit.',
+      ],
     ]);
-    expect(invoices.map((i) => i.payments.map((p) => [p.amount, p.method, p.paidAt, p.reference !== '']))).toEqual([
+    expect(
+      invoices.map((i) => i.payments.map((p) => [p.amount, p.method, p.paidAt, p.reference !== ''])),
+    ).toEqual([
       [[130000, 'cash', '2025-03-20T03:55:00.000Z', false]],
       [[100000, 'mobile_banking', '2025-02-18T11:30:00.000Z', true]],
     ]);
@@ -191,16 +370,31 @@ describe('demo data: the seeded clinic', () => {
   });
 
   it.each([
-    ['in the same year', '2025-03-20T03:00:00.000Z', ['RX-2025-0001', 'RX-2025-0002'], ['INV-2025-0001', 'INV-2025-0002']],
-    ['across a new year', '2025-01-10T03:00:00.000Z', ['RX-2025-0001', 'RX-2024-0001'], ['INV-2025-0001', 'INV-2024-0001']],
-  ])('numbers the month-old documents by their own year when today and 30 days ago fall %s', (_label, clock, rx, inv) => {
-    vi.setSystemTime(new Date(clock));
-    seedDemoClinic();
-    const numbers = (table: 'prescriptions' | 'invoices') =>
-      all<{ number: string }>(clinic().db, `SELECT number FROM ${table} ORDER BY created_at, rowid`).map((r) => r.number);
-    expect(numbers('prescriptions')).toEqual(rx);
-    expect(numbers('invoices')).toEqual(inv);
-  });
+    [
+      'in the same year',
+      '2025-03-20T03:00:00.000Z',
+      ['RX-2025-0001', 'RX-2025-0002'],
+      ['INV-2025-0001', 'INV-2025-0002'],
+    ],
+    [
+      'across a new year',
+      '2025-01-10T03:00:00.000Z',
+      ['RX-2025-0001', 'RX-2024-0001'],
+      ['INV-2025-0001', 'INV-2024-0001'],
+    ],
+  ])(
+    'numbers the month-old documents by their own year when today and 30 days ago fall %s',
+    (_label, clock, rx, inv) => {
+      vi.setSystemTime(new Date(clock));
+      seedDemoClinic();
+      const numbers = (table: 'prescriptions' | 'invoices') =>
+        all<{ number: string }>(clinic().db, `SELECT number FROM ${table} ORDER BY created_at, rowid`).map(
+          (r) => r.number,
+        );
+      expect(numbers('prescriptions')).toEqual(rx);
+      expect(numbers('invoices')).toEqual(inv);
+    },
+  );
 
   it('loading again adds a second set with the next numbers and leaves the settings alone', () => {
     seedDemoClinic();
@@ -210,15 +404,24 @@ describe('demo data: the seeded clinic', () => {
       doctorName: 'Dr. Imran Kabir',
     });
     seedDemoRecords(clinic().db, clinic().registry);
-    const { items } = clinic().registry.patients.getPatients({ page: 1, pageSize: 50, sortBy: 'code', sortDir: 'asc' });
-    expect(items.map((p) => p.code)).toEqual(Array.from({ length: 10 }, (_, i) => `PT-${String(i + 1).padStart(4, '0')}`));
+    const { items } = clinic().registry.patients.getPatients({
+      page: 1,
+      pageSize: 50,
+      sortBy: 'code',
+      sortDir: 'asc',
+    });
+    expect(items.map((p) => p.code)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `PT-${String(i + 1).padStart(4, '0')}`),
+    );
     expect(clinic().registry.settings.getSettings()).toEqual(before);
     expect(countRows(clinic().db, 'medicines')).toBe(10);
     expect(all(clinic().db, 'SELECT number FROM prescriptions ORDER BY number')).toEqual(
       ['RX-2025-0001', 'RX-2025-0002', 'RX-2025-0003', 'RX-2025-0004'].map((number) => ({ number })),
     );
     // The second set is written with the doctor now in the settings.
-    expect(one(clinic().db, "SELECT COUNT(*) AS n FROM appointments WHERE doctor_name = 'Dr. Imran Kabir'")).toEqual({ n: 5 });
+    expect(
+      one(clinic().db, "SELECT COUNT(*) AS n FROM appointments WHERE doctor_name = 'Dr. Imran Kabir'"),
+    ).toEqual({ n: 5 });
   });
 
   it('instants are local clock times of local dates', () => {
@@ -284,7 +487,9 @@ describe('demo data: clearing', () => {
     clearDemoData(clinic().db);
     const { registry } = clinic();
 
-    expect(registry.patients.getPatients({ page: 1, pageSize: 50 }).items.map((p) => p.id)).toEqual([own.patient.id]);
+    expect(registry.patients.getPatients({ page: 1, pageSize: 50 }).items.map((p) => p.id)).toEqual([
+      own.patient.id,
+    ]);
     expect(registry.medicines.getMedicines({})).toEqual([]);
     expect(registry.appointments.getAppointments({}).map((a) => a.patientId)).toEqual([own.patient.id]);
     expect(registry.consultations.getConsultations({}).map((c) => c.id)).toEqual([own.visit.id]);
@@ -313,7 +518,9 @@ describe('demo data: clearing', () => {
     expect(registry.medicines.getMedicines({})).toEqual([]);
     expect(registry.prescriptions.getPrescriptions({})).toEqual([]);
     expect(registry.invoices.getInvoices({})).toEqual([]);
-    expect(counts(CLINIC_TABLES.slice(0, 9))).toEqual(Object.fromEntries(CLINIC_TABLES.slice(0, 9).map((t) => [t, 0])));
+    expect(counts(CLINIC_TABLES.slice(0, 9))).toEqual(
+      Object.fromEntries(CLINIC_TABLES.slice(0, 9).map((t) => [t, 0])),
+    );
     expect(registry.settings.getSettings().clinicName).toBe(DEMO_CLINIC_NAME);
     expect(registry.patients.createPatient(patientInput()).code).toBe('PT-0006');
   });
@@ -321,7 +528,9 @@ describe('demo data: clearing', () => {
   it('is all or nothing', () => {
     seedDemoClinic();
     const before = counts(CLINIC_TABLES);
-    clinic().db.exec("CREATE TRIGGER keep_medicines BEFORE DELETE ON medicines BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    clinic().db.exec(
+      "CREATE TRIGGER keep_medicines BEFORE DELETE ON medicines BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
     expect(() => clearDemoData(clinic().db)).toThrow('kept');
     expect(counts(CLINIC_TABLES)).toEqual(before);
   });
@@ -340,13 +549,19 @@ describe('demo data: resetting the database', () => {
     expect(countRows(db, 'schema_migrations')).toBe(migrations);
     expect(countRows(db, 'sync_state')).toBe(1);
     expect(registry.patients.createPatient(patientInput()).code).toBe('PT-0001');
-    expect(registry.settings.getSettings()).toMatchObject({ clinicName: 'My Clinic', doctorName: 'Doctor', consultationFee: 0 });
+    expect(registry.settings.getSettings()).toMatchObject({
+      clinicName: 'My Clinic',
+      doctorName: 'Doctor',
+      consultationFee: 0,
+    });
   });
 
   it('is all or nothing', () => {
     seedDemoClinic();
     const before = counts(CLINIC_TABLES);
-    clinic().db.exec("CREATE TRIGGER keep_settings BEFORE DELETE ON clinic_settings BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    clinic().db.exec(
+      "CREATE TRIGGER keep_settings BEFORE DELETE ON clinic_settings BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
     expect(() => resetDatabase(clinic().db)).toThrow('kept');
     expect(counts(CLINIC_TABLES)).toEqual(before);
   });

@@ -219,11 +219,18 @@ function vitals(values: [number, number, number, number, number, number, number]
   return { bpSystolic, bpDiastolic, pulse, temperature, weight, height, spo2 };
 }
 
-type DemoLineFields = Pick<PrescriptionItemInput, 'dosage' | 'frequency' | 'route' | 'duration' | 'instructions'> &
+type DemoLineFields = Pick<
+  PrescriptionItemInput,
+  'dosage' | 'frequency' | 'route' | 'duration' | 'instructions'
+> &
   Partial<Pick<PrescriptionItemInput, 'quantity' | 'quantityUnit'>>;
 
 /** A line of a demo prescription, linked to a demo medicine and carrying its brand name and strength. */
-function demoLine(medicineIds: readonly string[], medicine: number, fields: DemoLineFields): PrescriptionItemInput {
+function demoLine(
+  medicineIds: readonly string[],
+  medicine: number,
+  fields: DemoLineFields,
+): PrescriptionItemInput {
   const source = DEMO_MEDICINES[medicine]!;
   return {
     medicineId: medicineIds[medicine]!,
@@ -303,10 +310,14 @@ export function seedDemoRecords(db: Connection, repositories: LocalRegistry): vo
     const { id } = repositories.consultations.createConsultation(input);
     repositories.consultations.setConsultationStatus(id, 'completed');
     // Back-date the visit; updated_at keeps the real time of writing.
-    run(db, 'UPDATE consultations SET visit_date = :at, completed_at = :at, created_at = :at WHERE id = :id', {
-      at,
-      id,
-    });
+    run(
+      db,
+      'UPDATE consultations SET visit_date = :at, completed_at = :at, created_at = :at WHERE id = :id',
+      {
+        at,
+        id,
+      },
+    );
     return id;
   });
 
@@ -396,7 +407,13 @@ export function seedDemoRecords(db: Connection, repositories: LocalRegistry): vo
       taxRate: 0,
       notes: 'Balance to be paid on next visit.',
     },
-    { amount: 100000, method: 'mobile_banking', paidAt: daysAgo(30, '17:30'), reference: 'TXN7Q4K9M2B', notes: '' },
+    {
+      amount: 100000,
+      method: 'mobile_banking',
+      paidAt: daysAgo(30, '17:30'),
+      reference: 'TXN7Q4K9M2B',
+      notes: '',
+    },
   );
 
   inTransaction(db, () => {

@@ -35,7 +35,14 @@ function invoiceInput(patientId: string, overrides: Partial<InvoiceInput> = {}):
 }
 
 function payment(amount: number, overrides: Partial<PaymentInput> = {}): PaymentInput {
-  return { amount, method: 'cash', paidAt: '2025-03-10T05:00:00.000Z', reference: '', notes: '', ...overrides };
+  return {
+    amount,
+    method: 'cash',
+    paidAt: '2025-03-10T05:00:00.000Z',
+    reference: '',
+    notes: '',
+    ...overrides,
+  };
 }
 
 /** The money state of an invoice, in the order the sequence table lists it. */
@@ -68,20 +75,32 @@ describe('invoices: totals and payment status through a sequence', () => {
 
     type Step = [string, () => Invoice, ReturnType<typeof state>];
     const steps: Step[] = [
-      ['created with a first payment', () => invoice, { total: 220000, amountPaid: 100000, balance: 120000, status: 'partial', payments: [100000] }],
+      [
+        'created with a first payment',
+        () => invoice,
+        { total: 220000, amountPaid: 100000, balance: 120000, status: 'partial', payments: [100000] },
+      ],
       [
         'second payment settles it',
         () => {
-          const paid = r.recordPayment(invoice.id, payment(120000, { method: 'mobile_banking', paidAt: '2025-03-11T05:00:00.000Z' }));
+          const paid = r.recordPayment(
+            invoice.id,
+            payment(120000, { method: 'mobile_banking', paidAt: '2025-03-11T05:00:00.000Z' }),
+          );
           second = paid.payments[1]!.id;
           return paid;
         },
         { total: 220000, amountPaid: 220000, balance: 0, status: 'paid', payments: [100000, 120000] },
       ],
-      ['removing the second payment', () => r.deletePayment(second), { total: 220000, amountPaid: 100000, balance: 120000, status: 'partial', payments: [100000] }],
+      [
+        'removing the second payment',
+        () => r.deletePayment(second),
+        { total: 220000, amountPaid: 100000, balance: 120000, status: 'partial', payments: [100000] },
+      ],
       [
         'raising the total keeps the payments',
-        () => r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(80000, 30000, 120000, 50000) })),
+        () =>
+          r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(80000, 30000, 120000, 50000) })),
         { total: 270000, amountPaid: 100000, balance: 170000, status: 'partial', payments: [100000] },
       ],
       [
@@ -89,7 +108,11 @@ describe('invoices: totals and payment status through a sequence', () => {
         () => r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(100000), discount: 0 })),
         { total: 100000, amountPaid: 100000, balance: 0, status: 'paid', payments: [100000] },
       ],
-      ['removing the only payment', () => r.deletePayment(first), { total: 100000, amountPaid: 0, balance: 100000, status: 'unpaid', payments: [] }],
+      [
+        'removing the only payment',
+        () => r.deletePayment(first),
+        { total: 100000, amountPaid: 0, balance: 100000, status: 'unpaid', payments: [] },
+      ],
     ];
     for (const [label, act, expected] of steps) {
       invoice = act();
@@ -111,7 +134,10 @@ describe('invoices: totals and payment status through a sequence', () => {
     // Exactly the balance is fine; after that even one hundredth is too much.
     const settled = r.recordPayment(invoice.id, payment(120000));
     expect(settled.status).toBe('paid');
-    expect(failureOf(() => r.recordPayment(invoice.id, payment(1)))).toMatchObject({ code: 'VALIDATION', message: OVERPAYMENT_MESSAGE });
+    expect(failureOf(() => r.recordPayment(invoice.id, payment(1)))).toMatchObject({
+      code: 'VALIDATION',
+      message: OVERPAYMENT_MESSAGE,
+    });
     expect(countRows(clinic().db, 'payments')).toBe(2);
   });
 
@@ -120,10 +146,15 @@ describe('invoices: totals and payment status through a sequence', () => {
     const r = repo();
     const invoice = r.createInvoice(invoiceInput(patientId), payment(100000));
     const error = failureOf(() =>
-      r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(99999), discount: 0, notes: 'cut' })),
+      r.updateInvoice(
+        invoice.id,
+        invoiceInput(patientId, { items: items(99999), discount: 0, notes: 'cut' }),
+      ),
     );
     expect(error).toMatchObject({ code: 'VALIDATION', message: TOTAL_BELOW_PAID_MESSAGE });
-    expect(TOTAL_BELOW_PAID_MESSAGE).toBe('The new total is less than the amount already paid. Remove a payment first.');
+    expect(TOTAL_BELOW_PAID_MESSAGE).toBe(
+      'The new total is less than the amount already paid. Remove a payment first.',
+    );
     expect(r.getInvoice(invoice.id)).toEqual(invoice);
   });
 
@@ -134,22 +165,65 @@ describe('invoices: totals and payment status through a sequence', () => {
       code: 'VALIDATION',
       message: OVERPAYMENT_MESSAGE,
     });
-    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([0, 0, 0]);
+    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([
+      0, 0, 0,
+    ]);
     expect(r.createInvoice(invoiceInput(patientId), payment(220000)).number).toBe('INV-2025-0001');
   });
 });
 
 describe('invoices: amounts computed from the lines', () => {
   it.each([
-    ['the worked example', items(80000, 30000, 120000), 10000, 0, { subtotal: 230000, discount: 10000, taxAmount: 0, total: 220000 }],
-    ['quantities and unit prices', [{ service: 'Dressing', quantity: 2, unitPrice: 12345 }], 0, 0, { subtotal: 24690, discount: 0, taxAmount: 0, total: 24690 }],
-    ['a discount above the subtotal, cut to it', items(1000), 5000, 5, { subtotal: 1000, discount: 1000, taxAmount: 0, total: 0 }],
-    ['a negative discount, counted as 0', items(1000), -300, 0, { subtotal: 1000, discount: 0, taxAmount: 0, total: 1000 }],
-    ['a fractional discount, rounded', items(1000), 250.4, 0, { subtotal: 1000, discount: 250, taxAmount: 0, total: 750 }],
-    ['tax on the discounted amount, rounded', items(1101), 100, 7.5, { subtotal: 1101, discount: 100, taxAmount: 75, total: 1076 }],
+    [
+      'the worked example',
+      items(80000, 30000, 120000),
+      10000,
+      0,
+      { subtotal: 230000, discount: 10000, taxAmount: 0, total: 220000 },
+    ],
+    [
+      'quantities and unit prices',
+      [{ service: 'Dressing', quantity: 2, unitPrice: 12345 }],
+      0,
+      0,
+      { subtotal: 24690, discount: 0, taxAmount: 0, total: 24690 },
+    ],
+    [
+      'a discount above the subtotal, cut to it',
+      items(1000),
+      5000,
+      5,
+      { subtotal: 1000, discount: 1000, taxAmount: 0, total: 0 },
+    ],
+    [
+      'a negative discount, counted as 0',
+      items(1000),
+      -300,
+      0,
+      { subtotal: 1000, discount: 0, taxAmount: 0, total: 1000 },
+    ],
+    [
+      'a fractional discount, rounded',
+      items(1000),
+      250.4,
+      0,
+      { subtotal: 1000, discount: 250, taxAmount: 0, total: 750 },
+    ],
+    [
+      'tax on the discounted amount, rounded',
+      items(1101),
+      100,
+      7.5,
+      { subtotal: 1101, discount: 100, taxAmount: 75, total: 1076 },
+    ],
   ])('stores %s', (_label, lines, discount, taxRate, expected) => {
     const invoice = repo().createInvoice(invoiceInput(newPatient(), { items: lines, discount, taxRate }));
-    expect(invoice).toMatchObject({ ...expected, taxRate, amountPaid: 0, status: expected.total > 0 ? 'unpaid' : 'paid' });
+    expect(invoice).toMatchObject({
+      ...expected,
+      taxRate,
+      amountPaid: 0,
+      status: expected.total > 0 ? 'unpaid' : 'paid',
+    });
     expect(invoice.items.map((i) => i.lineTotal)).toEqual(lines.map((l) => l.quantity * l.unitPrice));
   });
 
@@ -158,12 +232,20 @@ describe('invoices: amounts computed from the lines', () => {
       invoiceInput(newPatient(), { items: items(80000, 50000), discount: 0 }),
       payment(130000),
     );
-    expect(state(invoice)).toEqual({ total: 130000, amountPaid: 130000, balance: 0, status: 'paid', payments: [130000] });
+    expect(state(invoice)).toEqual({
+      total: 130000,
+      amountPaid: 130000,
+      balance: 0,
+      status: 'paid',
+      payments: [130000],
+    });
     expect(invoice.subtotal).toBe(130000);
   });
 
   it('an invoice whose lines total 0 is paid without any payment', () => {
-    expect(repo().createInvoice(invoiceInput(newPatient(), { items: items(0), discount: 0 })).status).toBe('paid');
+    expect(repo().createInvoice(invoiceInput(newPatient(), { items: items(0), discount: 0 })).status).toBe(
+      'paid',
+    );
   });
 
   it.each([
@@ -195,7 +277,12 @@ describe('invoices: amounts computed from the lines', () => {
     ]);
     expect(updated.items.some((i) => created.items.some((old) => old.id === i.id))).toBe(false);
     expect(updated.payments).toEqual(created.payments);
-    expect(updated).toMatchObject({ number: 'INV-2025-0001', issueDate: '2026-01-05', total: 130000, status: 'partial' });
+    expect(updated).toMatchObject({
+      number: 'INV-2025-0001',
+      issueDate: '2026-01-05',
+      total: 130000,
+      status: 'partial',
+    });
     expect(countRows(clinic().db, 'invoice_items')).toBe(2);
   });
 });
@@ -223,18 +310,31 @@ describe('invoices: numbers, ids and payments', () => {
       second: '33333333-3333-4333-8333-333333333333',
     };
     const r = repo();
-    const created = r.createInvoice(invoiceInput(newPatient()), payment(1000), { id: ids.invoice, paymentId: ids.first });
-    const paid = r.recordPayment(created.id, payment(2000, { paidAt: '2025-03-12T05:00:00.000Z' }), { id: ids.second });
+    const created = r.createInvoice(invoiceInput(newPatient()), payment(1000), {
+      id: ids.invoice,
+      paymentId: ids.first,
+    });
+    const paid = r.recordPayment(created.id, payment(2000, { paidAt: '2025-03-12T05:00:00.000Z' }), {
+      id: ids.second,
+    });
     expect([paid.id, ...paid.payments.map((p) => p.id)]).toEqual([ids.invoice, ids.first, ids.second]);
     expect(paid.payments.every((p) => p.invoiceId === ids.invoice)).toBe(true);
   });
 
   it('lists payments by the time they were made, not the order they were recorded', () => {
     const r = repo();
-    const invoice = r.createInvoice(invoiceInput(newPatient()), payment(1000, { paidAt: '2025-03-10T09:00:00.000Z' }));
+    const invoice = r.createInvoice(
+      invoiceInput(newPatient()),
+      payment(1000, { paidAt: '2025-03-10T09:00:00.000Z' }),
+    );
     const paid = r.recordPayment(
       invoice.id,
-      payment(2000, { method: 'card', paidAt: '2025-03-10T08:00:00.000Z', reference: 'slip 42', notes: 'late entry' }),
+      payment(2000, {
+        method: 'card',
+        paidAt: '2025-03-10T08:00:00.000Z',
+        reference: 'slip 42',
+        notes: 'late entry',
+      }),
     );
     expect(paid.payments.map((p) => [p.amount, p.method, p.paidAt, p.reference, p.notes])).toEqual([
       [2000, 'card', '2025-03-10T08:00:00.000Z', 'slip 42', 'late entry'],
@@ -245,7 +345,9 @@ describe('invoices: numbers, ids and payments', () => {
   it('recording or removing a payment leaves the invoice edit time alone', () => {
     const r = repo();
     const invoice = r.createInvoice(invoiceInput(newPatient()));
-    run(clinic().db, "UPDATE invoices SET updated_at = '2025-01-01T00:00:00.000Z' WHERE id = :id", { id: invoice.id });
+    run(clinic().db, "UPDATE invoices SET updated_at = '2025-01-01T00:00:00.000Z' WHERE id = :id", {
+      id: invoice.id,
+    });
     const paid = r.recordPayment(invoice.id, payment(1000));
     expect(paid.updatedAt).toBe('2025-01-01T00:00:00.000Z');
     expect(r.deletePayment(paid.payments[0]!.id).updatedAt).toBe('2025-01-01T00:00:00.000Z');
@@ -256,7 +358,9 @@ describe('invoices: numbers, ids and payments', () => {
     const invoice = r.createInvoice(invoiceInput(newPatient()), payment(1000));
     r.deleteInvoice(invoice.id);
     expect(r.getInvoice(invoice.id)).toBeNull();
-    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([0, 0, 0]);
+    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([
+      0, 0, 0,
+    ]);
   });
 });
 
@@ -267,7 +371,10 @@ describe('invoices: failures', () => {
     ['recordPayment', 'Invoice', () => repo().recordPayment(UNKNOWN, payment(1000))],
     ['deletePayment', 'Payment', () => repo().deletePayment(UNKNOWN)],
   ])('%s of an unknown id fails with NOT_FOUND', (_label, entity, action) => {
-    expect(failureOf(action)).toMatchObject({ code: 'NOT_FOUND', message: `${entity} not found. It may have been deleted.` });
+    expect(failureOf(action)).toMatchObject({
+      code: 'NOT_FOUND',
+      message: `${entity} not found. It may have been deleted.`,
+    });
     expect(countRows(clinic().db, 'payments')).toBe(0);
   });
 
@@ -276,24 +383,42 @@ describe('invoices: failures', () => {
   });
 
   it.each([
-    ['a line quantity of 0', { items: [{ service: 'X', quantity: 0, unitPrice: 100 }] }, null, /CHECK constraint/],
-    ['a negative unit price', { items: [{ service: 'X', quantity: 1, unitPrice: -1 }] }, null, /CHECK constraint/],
+    [
+      'a line quantity of 0',
+      { items: [{ service: 'X', quantity: 0, unitPrice: 100 }] },
+      null,
+      /CHECK constraint/,
+    ],
+    [
+      'a negative unit price',
+      { items: [{ service: 'X', quantity: 1, unitPrice: -1 }] },
+      null,
+      /CHECK constraint/,
+    ],
     ['a method outside the list', {}, payment(1000, { method: 'cheque' as never }), /CHECK constraint/],
     ['a patient that does not exist', { patientId: UNKNOWN }, null, /FOREIGN KEY constraint/],
-  ])('a create with %s is rolled back whole, number counter included', (_label, overrides, initial, message) => {
-    const patientId = newPatient();
-    const error = failureOf(() => repo().createInvoice(invoiceInput(patientId, overrides), initial));
-    expect(error).not.toBeInstanceOf(AppError);
-    expect((error as Error).message).toMatch(message);
-    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([0, 0, 0]);
-    expect(one(clinic().db, "SELECT value FROM sequences WHERE key = 'invoice-2025'")).toBeUndefined();
-  });
+  ])(
+    'a create with %s is rolled back whole, number counter included',
+    (_label, overrides, initial, message) => {
+      const patientId = newPatient();
+      const error = failureOf(() => repo().createInvoice(invoiceInput(patientId, overrides), initial));
+      expect(error).not.toBeInstanceOf(AppError);
+      expect((error as Error).message).toMatch(message);
+      expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([
+        0, 0, 0,
+      ]);
+      expect(one(clinic().db, "SELECT value FROM sequences WHERE key = 'invoice-2025'")).toBeUndefined();
+    },
+  );
 
   it('an update with a broken line keeps the previous lines and amounts', () => {
     const patientId = newPatient();
     const invoice = repo().createInvoice(invoiceInput(patientId));
     expect(() =>
-      repo().updateInvoice(invoice.id, invoiceInput(patientId, { items: [...items(5000), { service: 'X', quantity: 0, unitPrice: 1 }] })),
+      repo().updateInvoice(
+        invoice.id,
+        invoiceInput(patientId, { items: [...items(5000), { service: 'X', quantity: 0, unitPrice: 1 }] }),
+      ),
     ).toThrow(/CHECK constraint/);
     expect(repo().getInvoice(invoice.id)).toEqual(invoice);
   });
@@ -332,7 +457,11 @@ describe('invoices: list', () => {
   ] as const)('filters by %s, newest issue date and highest number first', (_label, query, expected) => {
     const seeded = seedList();
     const ids = new Map(Object.entries(seeded.ids));
-    expect(repo().getInvoices(query(seeded)).map((i) => i.id)).toEqual(expected.map((k) => ids.get(k)));
+    expect(
+      repo()
+        .getInvoices(query(seeded))
+        .map((i) => i.id),
+    ).toEqual(expected.map((k) => ids.get(k)));
   });
 
   it('summaries carry the patient, the amounts and the balance, without lines or payments', () => {

@@ -25,14 +25,25 @@ import {
   validation,
 } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar, searchPattern } from '../toolkit.js';
+import {
+  all,
+  inTransaction,
+  newId,
+  nextInvoiceNumber,
+  now,
+  one,
+  run,
+  scalar,
+  searchPattern,
+} from '../toolkit.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
 export type LocalInvoicesRepository = Synchronous<InvoicesRepository>;
 
 export const OVERPAYMENT_MESSAGE = 'The payment is larger than the outstanding balance.';
-export const TOTAL_BELOW_PAID_MESSAGE = 'The new total is less than the amount already paid. Remove a payment first.';
+export const TOTAL_BELOW_PAID_MESSAGE =
+  'The new total is less than the amount already paid. Remove a payment first.';
 
 interface InvoiceRow {
   id: string;
@@ -201,7 +212,12 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
   // A payment may not take the paid sum past the total: the same rule the clinic cloud service holds, so
   // that a payment the cloud would refuse is not accepted in an offline copy either. The check reads the
   // stored state inside the caller's savepoint, so it judges exactly what the insert would change.
-  function insertPayment(invoiceId: string, payment: PaymentInput, id: string | undefined, stamp: string): void {
+  function insertPayment(
+    invoiceId: string,
+    payment: PaymentInput,
+    id: string | undefined,
+    stamp: string,
+  ): void {
     const total = scalar(db, 'SELECT total AS value FROM invoices WHERE id = :id', { id: invoiceId });
     if (Number(payment.amount) > balance(total, paidSum(invoiceId))) throw validation(OVERPAYMENT_MESSAGE);
     run(
@@ -258,17 +274,25 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
         params.search = searchPattern(search);
       }
       const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-      return all<InvoiceRow>(db, `${BASE}${where} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`, {
-        ...params,
-        limit: listLimit(query.limit),
-      }).map(toSummary);
+      return all<InvoiceRow>(
+        db,
+        `${BASE}${where} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`,
+        {
+          ...params,
+          limit: listLimit(query.limit),
+        },
+      ).map(toSummary);
     },
 
     getInvoice(id: string): Invoice | null {
       return read(id);
     },
 
-    createInvoice(input: InvoiceInput, payment?: PaymentInput | null, options?: CreateOptions | null): Invoice {
+    createInvoice(
+      input: InvoiceInput,
+      payment?: PaymentInput | null,
+      options?: CreateOptions | null,
+    ): Invoice {
       const id = options?.id ?? newId();
       inTransaction(db, () => {
         const number = nextInvoiceNumber(db, id, input.issueDate);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PrescriptionInput, PrescriptionItemInput } from '../records/index.js';
 import { openDatabaseFile } from '../db/open.js';
-import { countRows, consultationInput, medicineInput, patientInput, useTestClinic } from '../test-support/fixtures.js';
+import {
+  countRows,
+  consultationInput,
+  medicineInput,
+  patientInput,
+  useTestClinic,
+} from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plans.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
@@ -53,14 +59,22 @@ function rxInput(patientId: string, overrides: Partial<PrescriptionInput> = {}):
 describe('prescriptions: create and read', () => {
   it('stores the header, tests and lines and reads back the full record with patient details', () => {
     const patientId = newPatient('Rahima Begum');
-    const medicine = clinic().registry.medicines.createMedicine(medicineInput({ name: 'Amlovar', strength: '5 mg' }));
+    const medicine = clinic().registry.medicines.createMedicine(
+      medicineInput({ name: 'Amlovar', strength: '5 mg' }),
+    );
     const created = repo().createPrescription(
       rxInput(patientId, {
         doctorId: '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
         followUpDate: '2025-03-24',
         tests: ['CBC', 'ESR'],
         items: [
-          line({ medicineId: medicine.id, medicineName: 'Amlovar', strength: '5 mg', quantity: 30, quantityUnit: 'tab' }),
+          line({
+            medicineId: medicine.id,
+            medicineName: 'Amlovar',
+            strength: '5 mg',
+            quantity: 30,
+            quantityUnit: 'tab',
+          }),
           line({ medicineName: 'Cough syrup', quantity: 1.5, quantityUnit: 'ml' }),
           line({ medicineName: 'Saline gargle' }),
         ],
@@ -86,14 +100,21 @@ describe('prescriptions: create and read', () => {
     });
     expect(created).not.toHaveProperty('itemCount');
     expect(created.createdAt).toBe(created.updatedAt);
-    expect(created.items.map((i) => [i.medicineId, i.medicineName, i.quantity, i.quantityUnit, i.sortOrder])).toEqual([
+    expect(
+      created.items.map((i) => [i.medicineId, i.medicineName, i.quantity, i.quantityUnit, i.sortOrder]),
+    ).toEqual([
       [medicine.id, 'Amlovar', 30, 'tab', 0],
       [null, 'Cough syrup', 1.5, 'ml', 1],
       [null, 'Saline gargle', null, '', 2],
     ]);
     expect(repo().getPrescription(created.id)).toEqual(created);
     expect(repo().getPrescriptions({})).toEqual([
-      expect.objectContaining({ id: created.id, number: 'RX-2025-0001', itemCount: 3, patientName: 'Rahima Begum' }),
+      expect.objectContaining({
+        id: created.id,
+        number: 'RX-2025-0001',
+        itemCount: 3,
+        patientName: 'Rahima Begum',
+      }),
     ]);
   });
 
@@ -138,15 +159,25 @@ describe('prescriptions: create and read', () => {
   });
 
   it('keeps a line whose medicine is later removed from the list, unlinked with its text intact', () => {
-    const medicine = clinic().registry.medicines.createMedicine(medicineInput({ name: 'Montiva', strength: '10 mg' }));
+    const medicine = clinic().registry.medicines.createMedicine(
+      medicineInput({ name: 'Montiva', strength: '10 mg' }),
+    );
     const created = repo().createPrescription(
       rxInput(newPatient(), {
-        items: [line({ medicineId: medicine.id, medicineName: 'Montiva', strength: '10 mg', dosage: '0 + 0 + 1' })],
+        items: [
+          line({ medicineId: medicine.id, medicineName: 'Montiva', strength: '10 mg', dosage: '0 + 0 + 1' }),
+        ],
       }),
     );
     clinic().registry.medicines.deleteMedicine(medicine.id);
     expect(repo().getPrescription(created.id)?.items).toEqual([
-      { ...created.items[0], medicineId: null, medicineName: 'Montiva', strength: '10 mg', dosage: '0 + 0 + 1' },
+      {
+        ...created.items[0],
+        medicineId: null,
+        medicineName: 'Montiva',
+        strength: '10 mg',
+        dosage: '0 + 0 + 1',
+      },
     ]);
   });
 });
@@ -181,17 +212,27 @@ describe('prescriptions: saving replaces the lines atomically', () => {
     ['a quantity of 0', line({ medicineName: 'Bad', quantity: 0 })],
     ['a negative quantity', line({ medicineName: 'Bad', quantity: -2 })],
     ['no medicine name', line({ medicineName: null as unknown as string })],
-    ['an unknown medicine', line({ medicineName: 'Bad', medicineId: '00000000-0000-4000-8000-000000000000' })],
+    [
+      'an unknown medicine',
+      line({ medicineName: 'Bad', medicineId: '00000000-0000-4000-8000-000000000000' }),
+    ],
   ])('a failing line (%s) refuses the update and leaves the previous version intact', (_label, badLine) => {
     const patientId = newPatient();
     const created = repo().createPrescription(
-      rxInput(patientId, { tests: ['CBC'], items: [line({ medicineName: 'A' }), line({ medicineName: 'B' })] }),
+      rxInput(patientId, {
+        tests: ['CBC'],
+        items: [line({ medicineName: 'A' }), line({ medicineName: 'B' })],
+      }),
     );
     let failure: unknown;
     try {
       repo().updatePrescription(
         created.id,
-        rxInput(patientId, { diagnosis: 'Changed', tests: ['ESR'], items: [line({ medicineName: 'New' }), badLine] }),
+        rxInput(patientId, {
+          diagnosis: 'Changed',
+          tests: ['ESR'],
+          items: [line({ medicineName: 'New' }), badLine],
+        }),
       );
     } catch (error) {
       failure = error;
@@ -220,13 +261,18 @@ describe('prescriptions: saving replaces the lines atomically', () => {
   });
 
   it.each([
-    ['update', () => repo().updatePrescription('00000000-0000-4000-8000-000000000000', rxInput(newPatient()))],
+    [
+      'update',
+      () => repo().updatePrescription('00000000-0000-4000-8000-000000000000', rxInput(newPatient())),
+    ],
     ['delete', () => repo().deletePrescription('00000000-0000-4000-8000-000000000000')],
   ])('%s of an unknown id fails with NOT_FOUND and changes nothing', (_label, action) => {
-    expect(action).toThrow(expect.objectContaining({
-      code: 'NOT_FOUND',
-      message: 'Prescription not found. It may have been deleted.',
-    }));
+    expect(action).toThrow(
+      expect.objectContaining({
+        code: 'NOT_FOUND',
+        message: 'Prescription not found. It may have been deleted.',
+      }),
+    );
     expect(countRows(clinic().db, 'prescription_items')).toBe(0);
   });
 
@@ -244,7 +290,9 @@ describe('prescriptions: list', () => {
     const karim = newPatient('Abdul Karim');
     const visit = clinic().registry.consultations.createConsultation(consultationInput(karim));
     const a = repo().createPrescription(rxInput(rahima, { date: '2025-03-10', diagnosis: 'Viral fever' }));
-    const b = repo().createPrescription(rxInput(karim, { date: '2025-03-10', diagnosis: 'Migraine', consultationId: visit.id }));
+    const b = repo().createPrescription(
+      rxInput(karim, { date: '2025-03-10', diagnosis: 'Migraine', consultationId: visit.id }),
+    );
     const c = repo().createPrescription(rxInput(karim, { date: '2025-03-12', diagnosis: '50%_off \\ note' }));
     const d = repo().createPrescription(rxInput(rahima, { date: '2025-02-01', diagnosis: 'Urticaria' }));
     return { rahima, karim, visit, a, b, c, d };
@@ -252,7 +300,11 @@ describe('prescriptions: list', () => {
 
   it('orders by date descending, then by the higher number first on the same date', () => {
     const { a, b, c, d } = seedList();
-    expect(repo().getPrescriptions({}).map((rx) => rx.id)).toEqual([c.id, b.id, a.id, d.id]);
+    expect(
+      repo()
+        .getPrescriptions({})
+        .map((rx) => rx.id),
+    ).toEqual([c.id, b.id, a.id, d.id]);
   });
 
   it.each([
@@ -267,11 +319,19 @@ describe('prescriptions: list', () => {
     ['blank search', () => ({ search: '   ' }), ['c', 'b', 'a', 'd']],
     ['limit', () => ({ limit: 2 }), ['c', 'b']],
     ['limit 0 meaning no limit', () => ({ limit: 0 }), ['c', 'b', 'a', 'd']],
-    ['patient and search together', (s: ReturnType<typeof seedList>) => ({ patientId: s.karim, search: 'migr' }), ['b']],
+    [
+      'patient and search together',
+      (s: ReturnType<typeof seedList>) => ({ patientId: s.karim, search: 'migr' }),
+      ['b'],
+    ],
   ] as const)('filters by %s', (_label, query, expected) => {
     const seeded = seedList();
     const names = new Map(Object.entries({ a: seeded.a.id, b: seeded.b.id, c: seeded.c.id, d: seeded.d.id }));
-    expect(repo().getPrescriptions(query(seeded)).map((rx) => rx.id)).toEqual(expected.map((k) => names.get(k)));
+    expect(
+      repo()
+        .getPrescriptions(query(seeded))
+        .map((rx) => rx.id),
+    ).toEqual(expected.map((k) => names.get(k)));
   });
 });
 

@@ -13,7 +13,16 @@ import type {
 } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, inTransaction, newId, nextPrescriptionNumber, now, one, run, searchPattern } from '../toolkit.js';
+import {
+  all,
+  inTransaction,
+  newId,
+  nextPrescriptionNumber,
+  now,
+  one,
+  run,
+  searchPattern,
+} from '../toolkit.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
@@ -154,7 +163,11 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
   }
 
   // Every save gives every line a new id and renumbers the positions from 0 in the given order.
-  function replaceItems(prescriptionId: string, items: readonly PrescriptionItemInput[], stamp: string): void {
+  function replaceItems(
+    prescriptionId: string,
+    items: readonly PrescriptionItemInput[],
+    stamp: string,
+  ): void {
     run(db, 'DELETE FROM prescription_items WHERE prescription_id = :id', { id: prescriptionId });
     (Array.isArray(items) ? items : []).forEach((item, position) => {
       run(

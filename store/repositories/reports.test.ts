@@ -5,7 +5,12 @@ process.env.TZ = 'Asia/Dhaka';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppointmentStatus, PaymentMethod, Report } from '../records/index.js';
 import { openDatabaseFile } from '../db/open.js';
-import { appointmentInput, consultationInput, patientInput, useTestClinic } from '../test-support/fixtures.js';
+import {
+  appointmentInput,
+  consultationInput,
+  patientInput,
+  useTestClinic,
+} from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plans.js';
 import type { Connection } from '../toolkit.js';
 import { one, run } from '../toolkit.js';
@@ -65,7 +70,12 @@ function prescription(patientId: string, doctorName: string, date: string): void
 }
 
 /** An invoice of one line worth `total`, with payments [amount, method, paidAt]. */
-function invoice(patientId: string, issueDate: string, total: number, payments: [number, PaymentMethod, string][]) {
+function invoice(
+  patientId: string,
+  issueDate: string,
+  total: number,
+  payments: [number, PaymentMethod, string][],
+) {
   const invoices = createInvoicesRepository(clinic().db);
   const { id } = invoices.createInvoice({
     patientId,
@@ -140,7 +150,9 @@ function seedWeek() {
 
 describe('reports: the time zone really applies', () => {
   it('SQLite and Date both see Dhaka time', () => {
-    expect(one(clinic().db, "SELECT date('2025-03-06T18:10:00.000Z', 'localtime') AS day")).toEqual({ day: '2025-03-07' });
+    expect(one(clinic().db, "SELECT date('2025-03-06T18:10:00.000Z', 'localtime') AS day")).toEqual({
+      day: '2025-03-07',
+    });
     expect(new Date('2025-03-06T18:10:00.000Z').getDate()).toBe(7);
   });
 });
@@ -271,13 +283,30 @@ describe('reports: period report', () => {
     const report = reports().getReport({ from: '2030-01-01', to: '2030-01-03' }, '2030-01-02');
     expect(report).toMatchObject({
       todaysPatients: 0,
-      totals: { patientsSeen: 0, newPatients: 0, appointments: 0, completedConsultations: 0, revenue: 0, outstanding: 54000 },
+      totals: {
+        patientsSeen: 0,
+        newPatients: 0,
+        appointments: 0,
+        completedConsultations: 0,
+        revenue: 0,
+        outstanding: 54000,
+      },
       monthlyPatients: months('2029-02-01', 12).map((month) => ({ month, value: 0 })),
       dailyRevenue: ['2030-01-01', '2030-01-02', '2030-01-03'].map((date) => ({ date, value: 0 })),
-      appointmentsByStatus: ['scheduled', 'confirmed', 'waiting', 'in_consultation', 'completed', 'cancelled', 'no_show'].map(
-        (status) => ({ status, count: 0 }),
-      ),
-      revenueByMethod: ['cash', 'card', 'mobile_banking', 'bank', 'other'].map((method) => ({ method, amount: 0, count: 0 })),
+      appointmentsByStatus: [
+        'scheduled',
+        'confirmed',
+        'waiting',
+        'in_consultation',
+        'completed',
+        'cancelled',
+        'no_show',
+      ].map((status) => ({ status, count: 0 })),
+      revenueByMethod: ['cash', 'card', 'mobile_banking', 'bank', 'other'].map((method) => ({
+        method,
+        amount: 0,
+        count: 0,
+      })),
       doctorPerformance: [],
     });
     expect(report.outstandingInvoices).toHaveLength(3);
@@ -342,7 +371,9 @@ describe('reports: period report', () => {
       [9, 4000],
       [2, 3000],
     ]);
-    expect(report.totals.outstanding).toBe(1000 + 2000 + 3000 + 5000 + 5000 + 6000 + 7000 + 8000 + 9000 + 4000);
+    expect(report.totals.outstanding).toBe(
+      1000 + 2000 + 3000 + 5000 + 5000 + 6000 + 7000 + 8000 + 9000 + 4000,
+    );
   });
 
   it('orders doctors with equal consultations by prescriptions, then by name', () => {

@@ -66,7 +66,10 @@ export function shiftMonth(date: string, offset: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
 }
 
-export function createReportsRepository(db: Connection, invoices: LocalInvoicesRepository): LocalReportsRepository {
+export function createReportsRepository(
+  db: Connection,
+  invoices: LocalInvoicesRepository,
+): LocalReportsRepository {
   function patientsOn(day: string): number {
     return scalar(db, PATIENTS_ON_DAY, { ...localWindow(day, day) });
   }
@@ -111,7 +114,8 @@ export function createReportsRepository(db: Connection, invoices: LocalInvoicesR
     );
     const sums = new Map(rows.map((row) => [row.day, Number(row.value)]));
     const entries: DailyRevenueEntry[] = [];
-    for (let day = first; day <= to; day = addDays(day, 1)) entries.push({ date: day, value: sums.get(day) ?? 0 });
+    for (let day = first; day <= to; day = addDays(day, 1))
+      entries.push({ date: day, value: sums.get(day) ?? 0 });
     return entries;
   }
 
@@ -179,7 +183,10 @@ export function createReportsRepository(db: Connection, invoices: LocalInvoicesR
   }
 
   function outstandingInvoices(): InvoiceSummary[] {
-    const open = [...invoices.getInvoices({ status: 'unpaid' }), ...invoices.getInvoices({ status: 'partial' })];
+    const open = [
+      ...invoices.getInvoices({ status: 'unpaid' }),
+      ...invoices.getInvoices({ status: 'partial' }),
+    ];
     // Array.prototype.sort is stable, so equal balances keep the list order.
     return open.sort((a, b) => b.balance - a.balance).slice(0, OUTSTANDING_SHOWN);
   }
@@ -218,13 +225,21 @@ export function createReportsRepository(db: Connection, invoices: LocalInvoicesR
             `SELECT COUNT(DISTINCT patient_id) AS value FROM consultations WHERE ${onLocalDays('visit_date')}`,
             { ...localWindow(from, to) },
           ),
-          newPatients: scalar(db, `SELECT COUNT(*) AS value FROM patients WHERE ${onLocalDays('created_at')}`, {
-            ...localWindow(from, to),
-          }),
-          appointments: scalar(db, 'SELECT COUNT(*) AS value FROM appointments WHERE date BETWEEN :from AND :to', {
-            from,
-            to,
-          }),
+          newPatients: scalar(
+            db,
+            `SELECT COUNT(*) AS value FROM patients WHERE ${onLocalDays('created_at')}`,
+            {
+              ...localWindow(from, to),
+            },
+          ),
+          appointments: scalar(
+            db,
+            'SELECT COUNT(*) AS value FROM appointments WHERE date BETWEEN :from AND :to',
+            {
+              from,
+              to,
+            },
+          ),
           completedConsultations: completedConsultations(from, to),
           revenue: revenue(from, to),
           outstanding: scalar(

@@ -52,6 +52,8 @@ it('indexes completed consultations by completion time on a database at version 
     db,
     "SELECT COUNT(*) FROM consultations WHERE status = 'completed' AND completed_at >= :lo AND completed_at < :hi",
   );
-  expect(steps.join('\n')).toContain('idx_consultations_completed (status=? AND completed_at>? AND completed_at<?)');
+  expect(steps.join('\n')).toContain(
+    'idx_consultations_completed (status=? AND completed_at>? AND completed_at<?)',
+  );
   expect(runMigrations(db, MIGRATIONS.slice(0, 14))).toEqual({ fromVersion: 14, toVersion: 14 });
 });
