@@ -74,7 +74,7 @@ const SEARCH =
   "(rx.number LIKE :search ESCAPE '\\' OR p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR rx.diagnosis LIKE :search ESCAPE '\\')";
 
 /** The stored list of tests; damaged or foreign content reads as what text it still holds, or nothing. */
-export function readTests(stored: unknown): string[] {
+function readTests(stored: unknown): string[] {
   if (typeof stored !== 'string') return [];
   let parsed: unknown;
   try {
