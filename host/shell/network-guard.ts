@@ -152,10 +152,7 @@ export async function installNetworkGuard(context: BrowserContext, firstPage: Pa
   context.on('page', (page) => {
     if (!options.isWindowPage(page)) page.close().catch(ignore);
   });
-  const cdp = await context.newCDPSession(firstPage);
-  try {
-    await denyPermissions(cdp);
-  } finally {
-    await cdp.detach().catch(ignore);
-  }
+  // The browser drops permission overrides when the session that set them detaches, so this one stays open
+  // for the life of the window.
+  await denyPermissions(await context.newCDPSession(firstPage));
 }
