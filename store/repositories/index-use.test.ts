@@ -12,7 +12,7 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
-import { fullScans, plansDuring } from '../test-support/query-plans.js';
+import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import type { LocalRegistry } from './registry.js';
 import { createLocalRegistry } from './registry.js';
 

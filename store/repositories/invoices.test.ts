@@ -3,7 +3,7 @@ import type { Invoice, InvoiceInput, InvoiceItemInput, PaymentInput } from '../r
 import { AppError } from '../records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import { countRows, patientInput, useTestClinic } from '../test-support/fixtures.js';
-import { fullScans, plansDuring } from '../test-support/query-plans.js';
+import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createInvoicesRepository, OVERPAYMENT_MESSAGE, TOTAL_BELOW_PAID_MESSAGE } from './invoices.js';
 

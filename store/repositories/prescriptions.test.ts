@@ -8,7 +8,7 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
-import { fullScans, plansDuring } from '../test-support/query-plans.js';
+import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
 

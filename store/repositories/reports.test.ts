@@ -11,7 +11,7 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
-import { fullScans, plansDuring } from '../test-support/query-plans.js';
+import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import type { Connection } from '../toolkit.js';
 import { one, run } from '../toolkit.js';
 import { createInvoicesRepository } from './invoices.js';

@@ -6,7 +6,7 @@ import { setLogSink } from '../../../host/log/log.js';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
 import { openClinicDatabase } from '../open.js';
 import type { Connection } from '../../toolkit.js';
-import { planOf } from '../../test-support/query-plans.js';
+import { planSteps } from '../../test-support/query-plan.js';
 
 let dir: string;
 let db: Connection;
@@ -44,7 +44,7 @@ it('indexes consultations by patient and visit on a database recorded at version
   ]);
   expect(db.prepare('SELECT id FROM consultations ORDER BY id').all()).toEqual([{ id: 'c1' }, { id: 'c2' }]);
   // A patient's visits newest first need no sorting step any more.
-  const steps = planOf(db, 'SELECT id FROM consultations WHERE patient_id = :id ORDER BY visit_date DESC');
+  const steps = planSteps(db, 'SELECT id FROM consultations WHERE patient_id = :id ORDER BY visit_date DESC');
   expect(steps.join('\n')).toContain('idx_consultations_patient_visit');
   expect(steps.join('\n')).not.toContain('TEMP B-TREE');
   expect(runMigrations(db, MIGRATIONS.slice(0, 13))).toEqual({ fromVersion: 13, toVersion: 13 });

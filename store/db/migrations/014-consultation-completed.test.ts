@@ -6,7 +6,7 @@ import { setLogSink } from '../../../host/log/log.js';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
 import { openClinicDatabase } from '../open.js';
 import type { Connection } from '../../toolkit.js';
-import { planOf } from '../../test-support/query-plans.js';
+import { planSteps } from '../../test-support/query-plan.js';
 
 let dir: string;
 let db: Connection;
@@ -48,7 +48,7 @@ it('indexes completed consultations by completion time on a database at version 
     { id: 'c2', completed_at: null },
   ]);
   // The day figures ask for completed consultations within a span of completion instants.
-  const steps = planOf(
+  const steps = planSteps(
     db,
     "SELECT COUNT(*) FROM consultations WHERE status = 'completed' AND completed_at >= :lo AND completed_at < :hi",
   );
