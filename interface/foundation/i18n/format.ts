@@ -36,6 +36,11 @@ export function parseDateValue(value: DateInput): Date | null {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+// date-fns writes some Bengali letters precomposed (য় as one code point); the dictionary and typed text are
+// in the normal form, so its words are brought to that form before they are shown or compared.
+const fromCalendar = (text: string, language: Language): string =>
+  convertDigits(text, language).normalize('NFC');
+
 /** "HH:mm" as "h:mm AM/PM" in English; a missing or unreadable part counts as 0. */
 export function formatTime12(time: string | null | undefined): string {
   const [h, m] = (time ?? '').split(':');
@@ -44,10 +49,14 @@ export function formatTime12(time: string | null | undefined): string {
   return `${((hour + 11) % 12) + 1}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-export function formatDate(value: DateInput, pattern: string = DEFAULT_DATE_PATTERN, language: Language = getLanguage()): string {
+export function formatDate(
+  value: DateInput,
+  pattern: string = DEFAULT_DATE_PATTERN,
+  language: Language = getLanguage(),
+): string {
   const date = parseDateValue(value);
   if (!date) return EMPTY_VALUE;
-  return convertDigits(formatWithPattern(date, pattern, { locale: dateLocale(language) }), language);
+  return fromCalendar(formatWithPattern(date, pattern, { locale: dateLocale(language) }), language);
 }
 
 export function formatDateTime(value: DateInput, language: Language = getLanguage()): string {
@@ -65,11 +74,15 @@ export function formatTime(time: string | null | undefined, language: Language =
   if (hour > 23 || minute > 59) return EMPTY_VALUE;
   if (language === 'en') return formatTime12(`${hour}:${minute}`);
   const at = new Date(2000, 0, 1, hour, minute);
-  return convertDigits(formatWithPattern(at, 'h:mm a', { locale: dateLocale(language) }), language);
+  return fromCalendar(formatWithPattern(at, 'h:mm a', { locale: dateLocale(language) }), language);
 }
 
 /** "Today", "Yesterday" or "Tomorrow" for those local days, else the date. */
-export function formatRelativeDay(value: DateInput, language: Language = getLanguage(), now: Date = new Date()): string {
+export function formatRelativeDay(
+  value: DateInput,
+  language: Language = getLanguage(),
+  now: Date = new Date(),
+): string {
   const date = parseDateValue(value);
   if (!date) return EMPTY_VALUE;
   const t = translatorFor(language).t;
@@ -80,11 +93,15 @@ export function formatRelativeDay(value: DateInput, language: Language = getLang
 }
 
 /** "about 2 hours ago", the distance from now in words of the language. */
-export function formatTimeAgo(value: DateInput, language: Language = getLanguage(), now: Date = new Date()): string {
+export function formatTimeAgo(
+  value: DateInput,
+  language: Language = getLanguage(),
+  now: Date = new Date(),
+): string {
   const date = parseDateValue(value);
   if (!date) return EMPTY_VALUE;
-  const distance = formatDistance(date, now, { locale: dateLocale(language) });
-  return convertDigits(translatorFor(language).t('{time} ago', { time: distance }), language);
+  const distance = fromCalendar(formatDistance(date, now, { locale: dateLocale(language) }), language);
+  return translatorFor(language).t('{time} ago', { time: distance });
 }
 
 /** "{age} yrs" from a date of birth; "—" when there is none. */

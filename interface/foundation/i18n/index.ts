@@ -1,10 +1,23 @@
 // Localisation: the interface language, translators, the Bengali dictionary, digits and formatters.
-export { LANGUAGES, LANGUAGE_STORAGE_KEY, getLanguage, setLanguage, subscribeLanguage, isLanguage } from './language';
+export {
+  LANGUAGES,
+  LANGUAGE_STORAGE_KEY,
+  getLanguage,
+  setLanguage,
+  subscribeLanguage,
+  isLanguage,
+} from './language';
 export type { Language } from './language';
 export { translatorFor, ui, tr, text, lookupBengali } from './translator';
 export type { Translator, TranslationParams } from './translator';
 export { useLanguage, useTranslator } from './use-translator';
-export { convertDigits, convertDigitRuns, convertTextNode, convertTree, startDigitConversion } from './digits';
+export {
+  convertDigits,
+  convertDigitRuns,
+  convertTextNode,
+  convertTree,
+  startDigitConversion,
+} from './digits';
 export { PATTERNS, matchPattern } from './patterns';
 export type { TextPattern, Lookup } from './patterns';
 export { BN_DICTIONARY } from './bn';

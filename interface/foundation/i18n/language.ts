@@ -64,9 +64,3 @@ export function subscribeLanguage(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
-
-/** Forgets the in-memory language so the next read goes to storage again (tests, and a fresh start). */
-export function resetLanguageForTests(): void {
-  current = null;
-  listeners.clear();
-}

@@ -12,6 +12,13 @@ export interface TextPattern {
 const upperFirst = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 
 export const PATTERNS: readonly TextPattern[] = Object.freeze([
+  // A rule check's message carries its field path ("items.0.medicineName: Medicine is required"); the path
+  // is a program name and stays, the message after it is translated. It must come first, or the rows below
+  // would swallow the path into a label.
+  {
+    pattern: /^([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9]+)*): ([\s\S]+)$/,
+    build: ([path, message], lookup) => `${path}: ${lookup(message!)}`,
+  },
   // "Full name is required": the field label is translated.
   { pattern: /^([\s\S]+) is required$/, build: ([label], lookup) => `${lookup(label!)} আবশ্যক` },
   {
@@ -28,7 +35,7 @@ export const PATTERNS: readonly TextPattern[] = Object.freeze([
     pattern: /^This ([\s\S]+) already exists\.$/,
     build: ([what], lookup) => `এই ${lookup(upperFirst(what!))} আগে থেকেই আছে।`,
   },
-  { pattern: /^At most (\d+) tests$/, build: ([n]) => `সর্বোচ্চ ${n}টি পরীক্ষা` },
+  { pattern: /^At most (\d+) tests$/, build: ([n]) => `সর্বোচ্চ ${n}টি টেস্ট` },
   { pattern: /^At most (\d+) templates$/, build: ([n]) => `সর্বোচ্চ ${n}টি টেমপ্লেট` },
   { pattern: /^At most (\d+) entries$/, build: ([n]) => `সর্বোচ্চ ${n}টি এন্ট্রি` },
   // Notification titles: the patient's name is data and is kept as typed.
@@ -41,6 +48,8 @@ export const PATTERNS: readonly TextPattern[] = Object.freeze([
     pattern: /^(\d{1,2}:\d{2}) (AM|PM) · ([\s\S]*)$/,
     build: ([time, period, rest]) => `${time} ${period === 'AM' ? 'পূর্বাহ্ন' : 'অপরাহ্ন'} · ${rest}`,
   },
+  // The print dialog's own reason follows the colon and is kept as the system wrote it.
+  { pattern: /^Printing failed: ([\s\S]+)$/, build: ([reason]) => `প্রিন্ট করা যায়নি: ${reason}` },
 ] satisfies TextPattern[]);
 
 /** The Bengali of the first pattern that matches the whole text, or null when none does. */
