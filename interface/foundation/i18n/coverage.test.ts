@@ -38,7 +38,7 @@ function propertyName(name: ts.PropertyName): string | null {
 }
 
 /** Extracts the English texts at the translator positions of one source file. */
-export function extractTexts(file: string, source: string): Found[] {
+function extractTexts(file: string, source: string): Found[] {
   const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
   const found: Found[] = [];

@@ -6,8 +6,10 @@
 //  - English texts kept in tables, constants or schemas and translated later go through `text('English text')`;
 //  - change options carry `successMessage: 'Patient registered'`, confirmations `title`, `description`,
 //    `confirmLabel`, `cancelLabel` in the object passed to `confirm(...)`: these positions are checked too;
-//  - the text must be a string literal (or a template without `${}`) at those positions. A text built at run
-//    time needs a pattern in patterns.ts; a text that is data (names, diagnoses, tests) is never translated.
+//  - the text must be a string literal (or a template without `${}`; both branches of `a ? 'x' : 'y'` and the
+//    fallback of `a ?? 'x'` are read too) at those positions. A text built at run time needs a pattern in
+//    patterns.ts; a text that is data (names, diagnoses, tests) is never translated;
+//  - every new text gets its Bengali in bn.ts, with exactly the placeholders of the English key.
 import { BN_DICTIONARY } from './bn';
 import { convertDigitRuns, convertDigits } from './digits';
 import { getLanguage } from './language';
