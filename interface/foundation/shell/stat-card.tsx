@@ -34,7 +34,7 @@ export function StatCard({ label, icon, tone = 'brand', value, loading = false, 
           </p>
         )}
       </div>
-      {footer ? <div className="mt-2 flex min-h-5 items-center text-xs text-ink-muted">{footer}</div> : null}
+      {footer ? <div className="mt-auto flex min-h-5 items-center pt-2 text-xs leading-snug text-ink-muted">{footer}</div> : null}
     </>
   );
   const frame = cx(

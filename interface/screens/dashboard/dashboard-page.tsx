@@ -88,7 +88,7 @@ export function DashboardPage() {
         currency={settings?.currencySymbol || DEFAULT_CURRENCY_SYMBOL}
       />
 
-      <div className="grid grid-cols-[minmax(0,1fr)_minmax(300px,360px)] items-start gap-5 narrow:grid-cols-[minmax(0,1fr)_300px]">
+      <div className="grid grid-cols-[minmax(0,1fr)_300px] items-start gap-5 min-[1400px]:grid-cols-[minmax(0,1fr)_360px]">
         <TodaysQueue query={appointments} />
         <div className="flex min-w-0 flex-col gap-5">
           <QuickActions />
@@ -147,7 +147,7 @@ function TodayFigures({ summary, loading, failed, progress, currency }: TodayFig
         loading={loading}
         value={figure(summary?.pendingAppointments)}
         onClick={() => navigate('/appointments')}
-        footer={<span className="truncate">{ui.t('Waiting or scheduled today')}</span>}
+        footer={ui.t('Waiting or scheduled today')}
       />
       <StatCard
         label={ui.t('Completed Consultations')}
@@ -156,7 +156,7 @@ function TodayFigures({ summary, loading, failed, progress, currency }: TodayFig
         loading={loading}
         value={figure(summary?.completedConsultations)}
         onClick={() => navigate('/consultations')}
-        footer={<span className="truncate">{ui.t('Finished today')}</span>}
+        footer={ui.t('Finished today')}
       />
       <StatCard
         label={ui.t("Today's Revenue")}
@@ -182,17 +182,17 @@ function TodayFigures({ summary, loading, failed, progress, currency }: TodayFig
 
 function ProgressLine({ progress }: { progress: AppointmentProgress }) {
   return (
-    <span className="flex w-full items-center gap-2">
+    <span className="flex w-full flex-col gap-1.5">
       <span
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={progress.percent}
-        className="h-1.5 min-w-0 flex-1 overflow-hidden rounded-full bg-slate-100"
+        className="block h-1.5 w-full overflow-hidden rounded-full bg-slate-100"
       >
         <span className="block h-full rounded-full bg-sky-500" style={{ width: `${progress.percent}%` }} />
       </span>
-      <span className="shrink-0">{ui.t('{done}/{total} done', { done: progress.done, total: progress.total })}</span>
+      <span>{ui.t('{done}/{total} done', { done: progress.done, total: progress.total })}</span>
     </span>
   );
 }
@@ -258,7 +258,8 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
 
   return (
     <li className="flex items-center gap-4 px-5 py-3" data-testid="queue-row">
-      <div className="w-[72px] shrink-0">
+      {/* Wide enough for "10:30 AM" and for the longer Bengali day-period words. */}
+      <div className="w-[76px] shrink-0 whitespace-nowrap [:lang(bn)_&]:w-[104px]">
         <p className="text-sm font-semibold text-ink">{formatTime(appointment.startTime)}</p>
         <p className="text-xs text-ink-muted">{ui.t('{count} min', { count: appointment.durationMinutes })}</p>
       </div>

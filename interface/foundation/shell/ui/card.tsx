@@ -18,7 +18,7 @@ export function CardHead({ title, description, actions, className }: CardHeadPro
     <div className={cx('flex items-start justify-between gap-3 border-b border-line px-5 py-3.5', className)}>
       <div className="min-w-0">
         <h2 className="truncate text-[15px] font-semibold text-ink">{title}</h2>
-        {description ? <p className="truncate text-xs text-ink-muted">{description}</p> : null}
+        {description ? <p className="text-xs text-ink-muted">{description}</p> : null}
       </div>
       {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}
     </div>
