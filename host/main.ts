@@ -2,14 +2,12 @@
 // the window, started in a fixed order; any failure on the way shows "Sanoria could not start" and exits 1.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { openClinicDatabase } from '../store/db/open.js';
-import { runMigrations } from '../store/db/migrations.js';
-import { createLocalRegistry } from '../store/repositories/registry.js';
+import { openClinicStore } from '../store/clinic-store.js';
+import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
-import { AppError } from '../store/records/app-error.js';
 import type { AppInfo } from './contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
-import { NOT_AVAILABLE_MESSAGE, registerCommandHandlers } from './channel/handlers.js';
+import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
 import { describeError, diagnostic, log } from './log/log.js';
 import { findBrowser } from './shell/browser.js';
@@ -90,11 +88,10 @@ async function start(): Promise<void> {
   log('info', 'app.starting', { version: paths.version, dataDirectory: dataDir, packaged, headless: options.headless });
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
-  // 2: an app window has no menu bar. 3: the local store.
-  const { db, path: databasePath } = openClinicDatabase(dataDir);
+  // 2: an app window has no menu bar. 3: the local store, with the demo clinic in a brand-new database.
+  const store = openClinicStore(dataDir);
+  const { db, path: databasePath, repositories: local } = store;
   running.db = db;
-  runMigrations(db);
-  const local = createLocalRegistry(db);
 
   // 4: the account service exists only with a cloud service address, which this build does not have.
   log('info', 'auth.local_mode', {});
@@ -118,9 +115,6 @@ async function start(): Promise<void> {
     dataDirectory: dataDir,
     databasePath,
   });
-  const notYet = () => {
-    throw new AppError('INTERNAL', NOT_AVAILABLE_MESSAGE);
-  };
   registerCommandHandlers(channel, {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
     accountService: null,
@@ -128,7 +122,11 @@ async function start(): Promise<void> {
     windows: { broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)) },
     appInfo,
     openDataFolder: () => opener.open(dataDir),
-    maintenance: { loadDemoData: notYet, clearDemoData: notYet, resetDatabase: notYet },
+    maintenance: {
+      loadDemoData: () => seedDemoRecords(db, local),
+      clearDemoData: () => clearDemoData(db),
+      resetDatabase: () => resetDatabase(db),
+    },
   });
 
   // 8: the main window.
