@@ -1,6 +1,6 @@
 // The desktop platform over the system browser: launches it with our profile as an app window, installs the
 // network guard and the bridge transport, and manages the program's one main window.
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Envelope, EventChannel } from '../contract/bridge.js';
@@ -107,7 +107,7 @@ class BrowserWindow implements AppWindow {
 }
 
 async function readDebuggingPort(profileDir: string): Promise<number | null> {
-  // The browser writes the port it opened as the first line of this file.
+  // The port the browser opened is the first line of this file.
   for (let attempt = 0; attempt < 50; attempt++) {
     try {
       const port = Number.parseInt((await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0] ?? '', 10);
@@ -128,6 +128,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     '--test-type',
   ];
   if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  // A file left by an earlier run would name the wrong port.
+  if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
   const isRoot = process.getuid?.() === 0;
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
@@ -183,7 +185,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
   await context.addInitScript({ content: bridgeScript() });
 
   context.on('close', fireAllClosed);
-  const debuggingPort = options.debuggingPort === null ? null : await readDebuggingPort(options.profileDir);
+  // With port 0 the browser picks one and reports it in a file of the profile.
+  const debuggingPort = options.debuggingPort === 0 ? await readDebuggingPort(options.profileDir) : options.debuggingPort;
 
   return {
     browserVersion: context.browser()?.version() ?? (await browserVersionOf(firstPage)),
