@@ -17,7 +17,7 @@ import { createOpener } from './shell/opener.js';
 import { appPaths, currentPlatform, findAppRoot, isPackagedApp, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import { APP_URL } from './shell/url-rules.js';
-import { displayProblem, readStartOptions } from './start-options.js';
+import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
 
 export const START_FAILURE_TITLE = 'Sanoria could not start';
 
@@ -96,7 +96,7 @@ async function start(): Promise<void> {
   // 4: the account service exists only with a cloud service address, which this build does not have.
   log('info', 'auth.local_mode', {});
   // 5: the cloud-records switch.
-  const cloudRecords = !(options.localDataRequested && !packaged);
+  const cloudRecords = cloudRecordsAllowed(options, packaged);
   if (!cloudRecords) log('warn', 'data.local_override', {});
   // 6: no account service, so no sync engine.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayProblem, readStartOptions } from './start-options.js';
+import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
 
 describe('readStartOptions', () => {
   it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readStartOptions>>]>([
@@ -39,5 +39,16 @@ describe('displayProblem', () => {
     const text = displayProblem(platform, env, headless);
     expect(text !== null).toBe(problem);
     if (text) expect(text).toMatch(/SANORIA_HEADLESS=1 npm start[\s\S]*xvfb-run/);
+  });
+});
+
+describe('cloudRecordsAllowed', () => {
+  it.each([
+    [false, false, true],
+    [true, false, false],
+    [true, true, true],
+    [false, true, true],
+  ])('local data requested %s, installed build %s → cloud records %s', (localDataRequested, packaged, expected) => {
+    expect(cloudRecordsAllowed({ localDataRequested }, packaged)).toBe(expected);
   });
 });

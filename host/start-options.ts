@@ -42,6 +42,14 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
   };
 }
 
+/**
+ * The cloud-records switch: on, unless a development run asked for local data. An installed build ignores
+ * SANORIA_LOCAL_DATA, so a stray variable can never hide a clinic's cloud records from its users.
+ */
+export function cloudRecordsAllowed(options: Pick<StartOptions, 'localDataRequested'>, packaged: boolean): boolean {
+  return packaged || !options.localDataRequested;
+}
+
 /** Why a window cannot be shown on this machine, with what to do instead; null when it can. */
 export function displayProblem(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, headless: boolean): string | null {
   if (headless || platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
