@@ -8,7 +8,7 @@ import { Card } from './ui/card';
 export function NotFoundPage() {
   const navigate = useNavigate();
   return (
-    <Card className="mt-6">
+    <Card>
       <EmptyView
         icon={Compass}
         title={ui.t('Page not found')}
