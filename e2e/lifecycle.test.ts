@@ -80,6 +80,7 @@ plain.describe('starting and quitting', () => {
     const override = program.logLines().find((line) => line.event === 'data.local_override');
     expect(override?.level).toBe('warn');
     expect(await countPatients(program)).toBe(5);
+    expect(await program.stop()).toBe(0);
   });
 });
 

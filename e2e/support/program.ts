@@ -196,8 +196,9 @@ export async function startProgram(options: LaunchOptions = {}): Promise<Running
   }
 }
 
+/** Removes the program's temporary folders; the browser may still be finishing its writes for a moment. */
 export function removeWorkDir(program: ProgramProcess): void {
-  rmSync(program.workDir, { recursive: true, force: true });
+  rmSync(program.workDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** The bridge answer of one call, evaluated in the window's page. */
