@@ -1,5 +1,5 @@
 // Start-up, one instance per data folder, quitting, and the failure path, with the real program.
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
@@ -17,6 +17,8 @@ plain.afterEach(async () => {
     if (!program.hasExited()) program.kill('SIGKILL');
     await program.exited;
     removeWorkDir(program);
+    // some cases bring a data folder of their own
+    rmSync(program.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
 
