@@ -18,6 +18,8 @@ export default defineConfig({
     // Inline nothing: the page's policy allows fonts and images from data URLs, but files are simpler to check.
     assetsInlineLimit: 0,
     sourcemap: false,
+    // The page is read from disk, never downloaded: one bundle of this size costs nothing to load.
+    chunkSizeWarningLimit: 2048,
     target: 'chrome120',
   },
   server: {
