@@ -1,0 +1,239 @@
+// The patient form in the shell's dialog: registers a new patient or edits one, checks every field with
+// the patient rules and shows each field's first message under it before anything is sent.
+import { useEffect, useId, type ReactNode } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import type { PatientInput } from '../../../store/records';
+import { BLOOD_GROUPS, GENDER_LABELS, GENDERS, PATIENT_STATUS_LABELS, PATIENT_STATUSES } from '../../../store/records';
+import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
+import { ui } from '../../foundation/i18n/translator';
+import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';
+import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-components';
+import { Button } from '../../foundation/shell/ui/button';
+import { Dialog } from '../../foundation/shell/ui/dialog';
+import { ruleResolver } from '../../foundation/rules/check';
+import { emptyToNull } from '../../foundation/rules/conversions';
+import { today } from '../../foundation/rules/calculations';
+import { FormField, fieldMessage } from '../../foundation/rules/form-field';
+import { patientRules, type PatientFormValues } from '../../foundation/rules/patient-rules';
+import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
+import { SelectInput, TextArea, TextInput } from './controls';
+
+const FORM_ID = 'patient-form';
+
+export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: PatientFormDialogProps) {
+  const editing = patient !== null;
+  const ids = useId();
+  const id = (field: string) => `${ids}-${field}`;
+  const registerChange = useRegisterPatient();
+  const updateChange = useUpdatePatient();
+  const saving = registerChange.isPending || updateChange.isPending;
+
+  const form = useForm<PatientFormValues, unknown, PatientInput>({
+    resolver: ruleResolver(patientRules),
+    defaultValues: emptyPatientInput(),
+  });
+  const { register, control, formState, reset } = form;
+  const errors = formState.errors;
+  const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
+
+  // Every opening starts from the empty patient or from the patient being edited, never from last time.
+  useEffect(() => {
+    if (open) reset(patient ? patientFormValues(patient) : emptyPatientInput());
+  }, [open, patient, reset]);
+
+  const submit = form.handleSubmit((values) => {
+    if (patient) {
+      updateChange.mutate({ id: patient.id, input: values }, { onSuccess: (saved) => onSaved(saved, false) });
+    } else {
+      registerChange.mutate(values, { onSuccess: (saved) => onSaved(saved, true) });
+    }
+  });
+
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      dismissible={!saving}
+      size="lg"
+      title={editing ? ui.t('Edit patient') : ui.t('Register new patient')}
+      description={
+        editing
+          ? ui.t("Update {name}'s details.", { name: patient.fullName })
+          : ui.t('Add the patient’s details. Only name and gender are required.')
+      }
+      footer={
+        <>
+          <Button variant="outline" disabled={saving} onClick={() => onOpenChange(false)}>
+            {ui.t('Cancel')}
+          </Button>
+          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="patient-form-submit">
+            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Register patient')}
+          </Button>
+        </>
+      }
+    >
+      <form id={FORM_ID} noValidate onSubmit={submit} className="flex flex-col gap-6 pt-1" data-testid="patient-form">
+        <Section title={ui.t('Personal details')}>
+          <FormField label={ui.t('Full name')} htmlFor={id('fullName')} required message={message('fullName')} className="col-span-2">
+            <TextInput
+              id={id('fullName')}
+              autoFocus
+              autoComplete="off"
+              placeholder={ui.t('e.g. Rahima Akter')}
+              invalid={Boolean(errors.fullName)}
+              {...register('fullName')}
+            />
+          </FormField>
+          <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
+            <TextInput id={id('phone')} type="tel" autoComplete="off" placeholder={ui.t('+880 17XX-XXXXXX')} invalid={Boolean(errors.phone)} {...register('phone')} />
+          </FormField>
+          <FormField label={ui.t('Email')} htmlFor={id('email')} message={message('email')}>
+            <TextInput id={id('email')} type="email" autoComplete="off" placeholder="name@example.com" invalid={Boolean(errors.email)} {...register('email')} />
+          </FormField>
+          <FormField label={ui.t('Date of birth')} htmlFor={id('dateOfBirth')} message={message('dateOfBirth')}>
+            <Controller
+              control={control}
+              name="dateOfBirth"
+              render={({ field }) => (
+                <TextInput
+                  id={id('dateOfBirth')}
+                  type="date"
+                  max={today()}
+                  name={field.name}
+                  ref={field.ref}
+                  value={field.value ?? ''}
+                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
+                  onBlur={field.onBlur}
+                  invalid={Boolean(errors.dateOfBirth)}
+                />
+              )}
+            />
+          </FormField>
+          <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
+            <Controller
+              control={control}
+              name="bloodGroup"
+              render={({ field }) => (
+                <SelectInput
+                  id={id('bloodGroup')}
+                  name={field.name}
+                  ref={field.ref}
+                  value={field.value ?? ''}
+                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
+                  onBlur={field.onBlur}
+                  invalid={Boolean(errors.bloodGroup)}
+                >
+                  <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
+                  {BLOOD_GROUPS.map((group) => (
+                    <option key={group} value={group}>
+                      {group}
+                    </option>
+                  ))}
+                </SelectInput>
+              )}
+            />
+          </FormField>
+          <fieldset className="col-span-2 flex flex-col gap-1.5" aria-describedby={errors.gender ? `${id('gender')}-message` : undefined}>
+            <legend className="mb-1.5 text-sm font-medium text-ink">
+              {ui.t('Gender')}
+              <span className="ml-0.5 text-rose-600" aria-hidden="true">
+                *
+              </span>
+            </legend>
+            <div className="inline-flex w-fit rounded-lg border border-line-strong bg-slate-50 p-0.5">
+              {GENDERS.map((value) => (
+                <label
+                  key={value}
+                  className="relative cursor-pointer rounded-md px-4 py-1.5 text-sm text-ink-soft transition-colors has-[:checked]:bg-surface has-[:checked]:font-medium has-[:checked]:text-brand-800 has-[:checked]:shadow-sm has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-brand-500/40"
+                >
+                  <input type="radio" value={value} className="sr-only" {...register('gender')} />
+                  {ui.t(GENDER_LABELS[value])}
+                </label>
+              ))}
+            </div>
+            {errors.gender?.message ? (
+              <p id={`${id('gender')}-message`} role="alert" className="text-xs text-rose-600">
+                {ui.t(errors.gender.message)}
+              </p>
+            ) : null}
+          </fieldset>
+        </Section>
+
+        <Section title={ui.t('Contact & emergency')}>
+          <FormField label={ui.t('Address')} htmlFor={id('address')} message={message('address')} className="col-span-2">
+            <TextArea id={id('address')} rows={2} placeholder={ui.t('House, road, area, city')} invalid={Boolean(errors.address)} {...register('address')} />
+          </FormField>
+          <FormField label={ui.t('Emergency contact')} htmlFor={id('emergencyContactName')} message={message('emergencyContactName')}>
+            <TextInput
+              id={id('emergencyContactName')}
+              autoComplete="off"
+              placeholder={ui.t('Name (relationship)')}
+              invalid={Boolean(errors.emergencyContactName)}
+              {...register('emergencyContactName')}
+            />
+          </FormField>
+          <FormField label={ui.t('Emergency phone')} htmlFor={id('emergencyContactPhone')} message={message('emergencyContactPhone')}>
+            <TextInput
+              id={id('emergencyContactPhone')}
+              type="tel"
+              autoComplete="off"
+              placeholder={ui.t('+880 1XXX-XXXXXX')}
+              invalid={Boolean(errors.emergencyContactPhone)}
+              {...register('emergencyContactPhone')}
+            />
+          </FormField>
+        </Section>
+
+        <Section title={ui.t('Medical background')} note={ui.t('Shown to the doctor during consultations.')}>
+          <FormField label={ui.t('Allergies')} htmlFor={id('allergies')} message={message('allergies')}>
+            <TextInput id={id('allergies')} autoComplete="off" placeholder={ui.t('e.g. Penicillin, peanuts')} invalid={Boolean(errors.allergies)} {...register('allergies')} />
+          </FormField>
+          <FormField label={ui.t('Chronic conditions')} htmlFor={id('chronicConditions')} message={message('chronicConditions')}>
+            <TextInput
+              id={id('chronicConditions')}
+              autoComplete="off"
+              placeholder={ui.t('e.g. Hypertension, asthma')}
+              invalid={Boolean(errors.chronicConditions)}
+              {...register('chronicConditions')}
+            />
+          </FormField>
+          <FormField label={ui.t('Medical history')} htmlFor={id('medicalHistory')} message={message('medicalHistory')} className="col-span-2">
+            <TextArea
+              id={id('medicalHistory')}
+              rows={3}
+              placeholder={ui.t('Past illnesses, surgeries, family history…')}
+              invalid={Boolean(errors.medicalHistory)}
+              {...register('medicalHistory')}
+            />
+          </FormField>
+          <FormField label={ui.t('Notes')} htmlFor={id('notes')} message={message('notes')} className={editing ? undefined : 'col-span-2'}>
+            <TextInput id={id('notes')} autoComplete="off" placeholder={ui.t('Anything else the clinic should know')} invalid={Boolean(errors.notes)} {...register('notes')} />
+          </FormField>
+          {editing ? (
+            <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
+              <SelectInput id={id('status')} invalid={Boolean(errors.status)} {...register('status')}>
+                {PATIENT_STATUSES.map((value) => (
+                  <option key={value} value={value}>
+                    {ui.t(PATIENT_STATUS_LABELS[value])}
+                  </option>
+                ))}
+              </SelectInput>
+            </FormField>
+          ) : null}
+        </Section>
+      </form>
+    </Dialog>
+  );
+}
+
+function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
+  return (
+    <section className="flex flex-col gap-3">
+      <div className="border-b border-line pb-1.5">
+        <h3 className="text-[13px] font-semibold uppercase tracking-wide text-brand-700 [:lang(bn)_&]:normal-case [:lang(bn)_&]:tracking-normal">{title}</h3>
+        {note ? <p className="mt-0.5 text-xs text-ink-muted">{note}</p> : null}
+      </div>
+      <div className="grid grid-cols-2 gap-x-4 gap-y-3.5">{children}</div>
+    </section>
+  );
+}
