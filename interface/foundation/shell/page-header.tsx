@@ -15,7 +15,7 @@ export function PageHeader({ eyebrow, title, description, actions, className }: 
   return (
     <header className={cx('flex flex-wrap items-end justify-between gap-x-6 gap-y-3', className)}>
       <div className="min-w-0">
-        {eyebrow ? <p className="text-xs font-medium uppercase tracking-wide text-brand-700 [:lang(bn)_&]:normal-case [:lang(bn)_&]:tracking-normal">{eyebrow}</p> : null}
+        {eyebrow ? <p className="text-[13px] font-medium text-brand-700">{eyebrow}</p> : null}
         <h1 className="mt-0.5 truncate text-2xl font-semibold tracking-tight text-ink">{title}</h1>
         {description ? <p className="mt-1 text-sm text-ink-muted">{description}</p> : null}
       </div>
