@@ -1,0 +1,19 @@
+// Child process entry: generates one clinic file (size name, seed, output path) and reports its rows.
+
+import { setLogSink } from '../host/log/log.js';
+import { FULL_CLINIC, QUICK_CLINIC, generateClinic } from './generate.js';
+
+const [sizeName, seedText, output] = process.argv.slice(2);
+const size = [FULL_CLINIC, QUICK_CLINIC].find((candidate) => candidate.name === sizeName);
+if (!size || !seedText || !output) {
+  process.stderr.write('usage: generate-main <full|quick> <seed> <output file>\n');
+  process.exit(2);
+}
+// The migrations announce themselves line by line; here that is noise.
+setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
+process.stdout.write(`[bench] generating the ${size.name} clinic (seed ${seedText})…\n`);
+const generated = generateClinic(output, size, Number(seedText));
+const rows = Object.entries(generated.counts)
+  .map(([table, count]) => `${table} ${count}`)
+  .join(', ');
+process.stdout.write(`[bench] generated in ${generated.seconds.toFixed(1)} s: ${rows}\n`);

@@ -1,0 +1,106 @@
+// `npm run bench` (`-- --quick` for a tenth of the data): the store scenarios against their baselines on a
+// copy of the large clinic, then the real program for the bridge, start-up and memory; a table on the
+// terminal and bench-results.json at the top of the checkout.
+
+import { constants, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
+import { createLocalRegistry } from '../store/repositories/registry.js';
+import { ensureClinicFile } from './clinic-file.js';
+import { readFacts } from './facts.js';
+import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC } from './generate.js';
+import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
+import { checkSameAnswer, measureScenario } from './measure.js';
+import type { Goal, ResultEntry } from './report.js';
+import { BACKEND_MB, printTable, repositoryGoals, writeResults } from './report.js';
+import { billingScenarios } from './scenarios/billing.js';
+import { clinicalScenarios } from './scenarios/clinical.js';
+import type { BenchContext } from './scenarios/context.js';
+import { patientScenarios } from './scenarios/patients.js';
+import { reportScenarios } from './scenarios/reports.js';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+interface Options {
+  quick: boolean;
+  /** Only the scenarios whose names contain one of these. */
+  only: string[];
+  /** Leave out the real program (bridge, start-up, whole-program memory). */
+  storeOnly: boolean;
+}
+
+function readOptions(argv: string[]): Options {
+  const only = argv.filter((arg) => arg.startsWith('--only=')).flatMap((arg) => arg.slice('--only='.length).split(','));
+  return { quick: argv.includes('--quick'), only, storeOnly: argv.includes('--store-only') };
+}
+
+function say(text: string): void {
+  process.stdout.write(`[bench] ${text}\n`);
+}
+
+function storeScenarios(context: BenchContext, only: string[]): Scenario[] {
+  const all = [
+    ...patientScenarios(context),
+    ...clinicalScenarios(context),
+    ...billingScenarios(context),
+    ...reportScenarios(context),
+  ];
+  return only.length === 0 ? all : all.filter((entry) => only.some((part) => entry.name.includes(part)));
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const size = options.quick ? QUICK_CLINIC : FULL_CLINIC;
+  const timing: TimingOptions = options.quick
+    ? { time: 300, warmupTime: 50, iterations: 10 }
+    : { time: 1500, warmupTime: 250, iterations: 30 };
+
+  const clinic = ensureClinicFile(join(ROOT, 'build', 'bench'), size, DEFAULT_SEED);
+  say(clinic.generatedIn === null ? `reusing ${clinic.path}` : `generated ${clinic.path} in ${clinic.generatedIn.toFixed(1)} s`);
+
+  // Writes go to a copy, so the cached clinic stays as generated.
+  const workDir = mkdtempSync(join(tmpdir(), 'sanoria-bench-'));
+  try {
+    const databasePath = join(workDir, CLINIC_DATABASE_FILE);
+    copyFileSync(clinic.path, databasePath, constants.COPYFILE_FICLONE);
+    const { db } = openDatabaseFile(databasePath);
+    const context: BenchContext = { db, registry: createLocalRegistry(db), facts: readFacts(db), today: CLINIC_TODAY };
+    const scenarios = storeScenarios(context, options.only);
+
+    const results: ResultEntry[] = [];
+    const goals: Goal[] = [];
+    for (const entry of scenarios) {
+      checkSameAnswer(entry);
+      const result: ScenarioResult = measureScenario(entry, timing);
+      results.push(result);
+      goals.push(...repositoryGoals(result, entry.target));
+      say(`${entry.name}: p50 ${result.p50Ms.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms, ratio ${result.ratio!.toFixed(2)}`);
+    }
+    db.close();
+    // The store's own peak: the scenarios and their baselines ran in this process, nothing else yet.
+    const backendMb = process.resourceUsage().maxRSS / 1024;
+    results.push({ scenario: 'memory.backend', peakMb: backendMb });
+    goals.push({ scenario: 'memory.backend', text: `peak ${backendMb.toFixed(0)} MB < ${BACKEND_MB} MB`, met: backendMb < BACKEND_MB });
+
+    if (!options.storeOnly) {
+      const { programBenchmarks } = await import('./program.js');
+      const program = await programBenchmarks({ root: ROOT, dataDir: workDir, quick: options.quick, storeResults: results });
+      results.push(...program.results);
+      goals.push(...program.goals);
+    }
+
+    printTable(results, goals);
+    const output = join(ROOT, 'bench-results.json');
+    writeResults(output, results);
+    say(`results written to ${output}`);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`[bench] failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

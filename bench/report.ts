@@ -1,0 +1,72 @@
+// The results table on the terminal, each figure against its target, and the results file.
+
+import { writeFileSync } from 'node:fs';
+import type { ScenarioResult, TargetKind } from './measure.js';
+import { MAX_RATIO, TARGETS } from './measure.js';
+
+export interface MemoryResult {
+  scenario: 'memory.backend' | 'memory.program';
+  peakMb: number;
+}
+
+export type ResultEntry = ScenarioResult | MemoryResult;
+
+/** What a figure is held to: a p95 limit, a median limit, a ratio limit, a memory limit. */
+export interface Goal {
+  scenario: string;
+  text: string;
+  met: boolean;
+}
+
+export const BRIDGE_ADDED_MS = 2;
+export const STARTUP_MS = 2000;
+export const BACKEND_MB = 250;
+export const PROGRAM_MB = 600;
+
+const round = (value: number, digits = 3) => Number(value.toFixed(digits));
+
+/** Rounds for the file; the table shows its own precision. */
+export function rounded(entry: ResultEntry): ResultEntry {
+  if ('peakMb' in entry) return { scenario: entry.scenario, peakMb: round(entry.peakMb, 1) };
+  return {
+    scenario: entry.scenario,
+    p50Ms: round(entry.p50Ms),
+    p95Ms: round(entry.p95Ms),
+    baselineP50Ms: entry.baselineP50Ms === null ? null : round(entry.baselineP50Ms),
+    ratio: entry.ratio === null ? null : round(entry.ratio, 2),
+  };
+}
+
+export function repositoryGoals(result: ScenarioResult, target: TargetKind): Goal[] {
+  const limit = TARGETS[target];
+  return [
+    { scenario: result.scenario, text: `p95 ${fmt(result.p95Ms)} < ${limit.p95Ms} ms (${limit.label})`, met: result.p95Ms < limit.p95Ms },
+    { scenario: result.scenario, text: `ratio ${result.ratio!.toFixed(2)} ≤ ${MAX_RATIO}`, met: result.ratio! <= MAX_RATIO },
+  ];
+}
+
+function fmt(ms: number | null): string {
+  if (ms === null) return '—';
+  return ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(3);
+}
+
+export function printTable(entries: ResultEntry[], goals: Goal[]): void {
+  const rows = entries.map((entry) => {
+    const own = goals.filter((goal) => goal.scenario === entry.scenario);
+    const verdict = own.length === 0 ? '' : own.every((goal) => goal.met) ? 'ok' : 'MISSED';
+    if ('peakMb' in entry) return [entry.scenario, `${entry.peakMb.toFixed(0)} MB peak`, '', '', '', verdict];
+    return [entry.scenario, fmt(entry.p50Ms), fmt(entry.p95Ms), fmt(entry.baselineP50Ms), entry.ratio === null ? '—' : entry.ratio.toFixed(2), verdict];
+  });
+  const header = ['scenario', 'p50 ms', 'p95 ms', 'baseline p50', 'ratio', 'targets'];
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
+  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ');
+  process.stdout.write(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
+  for (const row of rows) process.stdout.write(`${line(row)}\n`);
+  const missed = goals.filter((goal) => !goal.met);
+  process.stdout.write(`\n${goals.length - missed.length} of ${goals.length} targets met.\n`);
+  for (const goal of missed) process.stdout.write(`  missed: ${goal.scenario}: ${goal.text}\n`);
+}
+
+export function writeResults(path: string, entries: ResultEntry[]): void {
+  writeFileSync(path, `${JSON.stringify(entries.map(rounded), null, 2)}\n`);
+}

@@ -1,0 +1,195 @@
+// The patient register at the desk: list pages, quick search, one patient, registration and the recently
+// seen patients, each beside the plainest SQL that gives the same answer.
+
+import { randomUUID } from 'node:crypto';
+import type { Patient, PatientInput } from '../../store/records/index.js';
+import { pad, searchPattern } from '../../store/toolkit.js';
+import type { Scenario } from '../measure.js';
+import { scenario } from '../measure.js';
+import type { BenchContext } from './context.js';
+import { LAST_VISIT_SQL } from './context.js';
+
+interface PatientRow {
+  id: string;
+  code: string;
+  full_name: string;
+  phone: string;
+  status: string;
+  last_visit: string | null;
+}
+
+// The interface's page size for the patient list.
+const PAGE_SIZE = 10;
+// The interface's limits for quick search and recent patients.
+const SEARCH_LIMIT = 8;
+const RECENT_LIMIT = 6;
+
+const BASE = `SELECT p.*, ${LAST_VISIT_SQL} AS last_visit FROM patients p`;
+const QUICK_SEARCH =
+  "(p.full_name LIKE ? ESCAPE '\\' OR p.phone LIKE ? ESCAPE '\\' OR p.code LIKE ? ESCAPE '\\' OR p.email LIKE ? ESCAPE '\\')";
+
+const fromPatients = (patients: Patient[]) => patients.map((p) => [p.id, p.lastVisit]);
+const fromRows = (rows: PatientRow[]) => rows.map((r) => [r.id, r.last_visit]);
+
+export function newPatientInput(serial: number): PatientInput {
+  return {
+    fullName: `Bench Patient ${serial}`,
+    phone: `+88017${pad(serial % 100_000_000, 8)}`,
+    email: '',
+    dateOfBirth: '1988-04-12',
+    gender: serial % 2 === 0 ? 'female' : 'male',
+    bloodGroup: 'B+',
+    address: 'House 3, Road 2, Dhaka',
+    emergencyContactName: '',
+    emergencyContactPhone: '',
+    allergies: '',
+    chronicConditions: '',
+    medicalHistory: '',
+    notes: '',
+    status: 'active',
+  };
+}
+
+export function patientScenarios({ db, registry, facts }: BenchContext): Scenario[] {
+  const { patients } = registry;
+  const count = db.prepare('SELECT COUNT(*) FROM patients p').pluck();
+  const countFiltered = db.prepare('SELECT COUNT(*) FROM patients p WHERE p.status = ? AND p.gender = ?').pluck();
+
+  function listScenario(
+    name: string,
+    query: Parameters<typeof patients.getPatients>[0],
+    sql: string,
+    total: () => number,
+    params: unknown[] = [],
+  ): Scenario {
+    const page = db.prepare(sql);
+    return scenario({
+      name,
+      target: 'list',
+      run: () => patients.getPatients(query),
+      baseline: () => ({ rows: page.all(...params) as PatientRow[], total: total() }),
+      compare: {
+        repository: (answer) => ({ items: fromPatients(answer.items), total: answer.total }),
+        baseline: (answer) => ({ items: fromRows(answer.rows), total: answer.total }),
+      },
+    });
+  }
+
+  function searchScenario(name: string, text: string): Scenario {
+    const sql = db.prepare(`${BASE} WHERE ${QUICK_SEARCH} ORDER BY p.full_name COLLATE NOCASE LIMIT ?`);
+    const pattern = searchPattern(text);
+    return scenario({
+      name,
+      target: 'search',
+      run: () => patients.searchPatients(text, SEARCH_LIMIT),
+      baseline: () => sql.all(pattern, pattern, pattern, pattern, SEARCH_LIMIT) as PatientRow[],
+      compare: { repository: fromPatients, baseline: fromRows },
+    });
+  }
+
+  const one = db.prepare(`${BASE} WHERE p.id = ?`);
+
+  const nextCode = db
+    .prepare(
+      `INSERT INTO sequences (key, value) VALUES ('patient', 1)
+       ON CONFLICT (key) DO UPDATE SET value = value + 1 RETURNING value`,
+    )
+    .pluck();
+  const insert = db.prepare(`INSERT INTO patients (id, code, full_name, phone, email, date_of_birth, gender,
+      blood_group, address, emergency_contact_name, emergency_contact_phone, allergies, chronic_conditions,
+      medical_history, notes, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const register = db.transaction((input: PatientInput): string => {
+    const id = randomUUID();
+    const stamp = new Date().toISOString();
+    insert.run(
+      id, `PT-${pad(nextCode.get() as number)}`, input.fullName, input.phone, input.email, input.dateOfBirth,
+      input.gender, input.bloodGroup, input.address, input.emergencyContactName, input.emergencyContactPhone,
+      input.allergies, input.chronicConditions, input.medicalHistory, input.notes, input.status, stamp, stamp,
+    );
+    return id;
+  });
+  let serial = 0;
+  const registered = (fullName: string, phone: string, code: string, lastVisit: string | null) => ({
+    fullName,
+    phone,
+    numbered: /^PT-\d{4,}$/.test(code),
+    lastVisit,
+  });
+
+  const visitsNewestFirst = db.prepare('SELECT patient_id, visit_date FROM consultations ORDER BY visit_date DESC');
+  const unseenAfter = db.prepare(
+    `SELECT p.id, p.created_at FROM patients p
+      WHERE NOT EXISTS (SELECT 1 FROM consultations c WHERE c.patient_id = p.id) AND p.created_at > ?
+      ORDER BY p.created_at DESC LIMIT ?`,
+  );
+
+  return [
+    listScenario(
+      'getPatients.default',
+      { page: 1, pageSize: PAGE_SIZE },
+      `${BASE} ORDER BY p.created_at DESC, p.code LIMIT ${PAGE_SIZE}`,
+      () => count.get() as number,
+    ),
+    listScenario(
+      'getPatients.lastVisit',
+      { page: 1, pageSize: PAGE_SIZE, sortBy: 'lastVisit', sortDir: 'desc' },
+      `${BASE} ORDER BY last_visit DESC NULLS LAST, p.code LIMIT ${PAGE_SIZE}`,
+      () => count.get() as number,
+    ),
+    listScenario(
+      'getPatients.statusGender',
+      { page: 1, pageSize: PAGE_SIZE, status: 'active', gender: 'female' },
+      // Nearly every patient is active: the unary plus keeps the status index out, so the registration order
+      // index serves and the scan stops after one page.
+      `${BASE} WHERE +p.status = ? AND p.gender = ? ORDER BY p.created_at DESC, p.code LIMIT ${PAGE_SIZE}`,
+      () => countFiltered.get('active', 'female') as number,
+      ['active', 'female'],
+    ),
+    searchScenario('searchPatients.name', facts.namePart),
+    searchScenario('searchPatients.phone', facts.phonePart),
+    searchScenario('searchPatients.number', facts.patientCode),
+    // The worst case of the search target: two letters that no patient has, so nothing stops the search early.
+    searchScenario('searchPatients.twoLetters', 'qz'),
+    scenario({
+      name: 'getPatient',
+      target: 'lookup',
+      run: () => patients.getPatient(facts.patientId),
+      baseline: () => one.get(facts.patientId) as PatientRow,
+      compare: {
+        repository: (p) => (p ? [p.id, p.code, p.lastVisit] : null),
+        baseline: (r) => [r.id, r.code, r.last_visit],
+      },
+    }),
+    scenario({
+      name: 'createPatient',
+      target: 'lookup',
+      run: () => patients.createPatient(newPatientInput((serial += 1))),
+      baseline: () => one.get(register(newPatientInput((serial += 1)))) as PatientRow,
+      compare: {
+        repository: (p) => registered(p.fullName.replace(/\d+$/, ''), p.phone.slice(0, 6), p.code, p.lastVisit),
+        baseline: (r) => registered(r.full_name.replace(/\d+$/, ''), r.phone.slice(0, 6), r.code, r.last_visit),
+      },
+    }),
+    scenario({
+      name: 'getRecentPatients',
+      target: 'list',
+      run: () => patients.getRecentPatients(RECENT_LIMIT),
+      baseline: () => {
+        // The most recently seen patients from the visit index, then anyone registered later and never seen.
+        const seen = new Map<string, string>();
+        for (const visit of visitsNewestFirst.iterate() as IterableIterator<{ patient_id: string; visit_date: string }>) {
+          if (!seen.has(visit.patient_id)) seen.set(visit.patient_id, visit.visit_date);
+          if (seen.size === RECENT_LIMIT) break;
+        }
+        const threshold = [...seen.values()].pop() ?? '';
+        const unseen = unseenAfter.all(threshold, RECENT_LIMIT) as Array<{ id: string; created_at: string }>;
+        const ranked = [...[...seen].map(([id, at]) => ({ id, at })), ...unseen.map((r) => ({ id: r.id, at: r.created_at }))]
+          .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
+          .slice(0, RECENT_LIMIT);
+        return ranked.map((entry) => one.get(entry.id) as PatientRow);
+      },
+      compare: { repository: fromPatients, baseline: fromRows },
+    }),
+  ];
+}
