@@ -627,6 +627,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Open profile': 'প্রোফাইল খুলুন',
   'First visit': 'প্রথম ভিজিট',
   Chronic: 'দীর্ঘমেয়াদি রোগ',
+  'e.g. Rahima Akter': 'যেমন: রহিমা আক্তার',
+  'Patient record': 'রোগীর রেকর্ড',
+  Pages: 'পাতা',
 
   // Appointments
   'Cancel this appointment?': 'এই অ্যাপয়েন্টমেন্ট বাতিল করবেন?',

@@ -2,6 +2,7 @@
 // the program yet is null here: the shell then hides every entry point that would open it.
 import type { ComponentType } from 'react';
 import type { Appointment, Patient } from '../../../store/records';
+import { PatientFormDialog } from '../../screens/patients/patient-form-dialog';
 
 export interface PatientFormDialogProps {
   open: boolean;
@@ -45,7 +46,7 @@ export interface AppDialogComponents {
 }
 
 export const APP_DIALOG_COMPONENTS: AppDialogComponents = {
-  PatientForm: null,
+  PatientForm: PatientFormDialog,
   AppointmentForm: null,
   StartConsultation: null,
 };

@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { DashboardPage } from '../../screens/dashboard/dashboard-page';
+import { PatientListPage } from '../../screens/patients/patient-list-page';
+import { PatientProfilePage } from '../../screens/patients/patient-profile-page';
 import type { AppDialogComponents } from './app-dialog-components';
 import { ComingScreen } from './coming-screen';
 import { Layout } from './layout';
@@ -13,6 +15,8 @@ import { ROUTE_AREAS, ROUTE_PATHS, type RoutePath } from './screens';
 /** The screen of each route that has one (keep in step with BUILT_SCREENS in screens.ts). */
 export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/': DashboardPage,
+  '/patients': PatientListPage,
+  '/patients/:id': PatientProfilePage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

@@ -35,6 +35,12 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
   const { register, control, formState, reset } = form;
   const errors = formState.errors;
   const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
+  // A control with a message names it, so it is read out with the field (the message's id is FormField's).
+  const controlProps = (field: keyof PatientFormValues) => ({
+    id: id(field),
+    invalid: Boolean(errors[field]),
+    'aria-describedby': errors[field] ? `${id(field)}-message` : undefined,
+  });
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
@@ -76,19 +82,19 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
         <Section title={ui.t('Personal details')}>
           <FormField label={ui.t('Full name')} htmlFor={id('fullName')} required message={message('fullName')} className="col-span-2">
             <TextInput
-              id={id('fullName')}
+              {...controlProps('fullName')}
               autoFocus
               autoComplete="off"
               placeholder={ui.t('e.g. Rahima Akter')}
-              invalid={Boolean(errors.fullName)}
+             
               {...register('fullName')}
             />
           </FormField>
           <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
-            <TextInput id={id('phone')} type="tel" autoComplete="off" placeholder={ui.t('+880 17XX-XXXXXX')} invalid={Boolean(errors.phone)} {...register('phone')} />
+            <TextInput {...controlProps('phone')} type="tel" autoComplete="off" placeholder={ui.t('+880 17XX-XXXXXX')} {...register('phone')} />
           </FormField>
           <FormField label={ui.t('Email')} htmlFor={id('email')} message={message('email')}>
-            <TextInput id={id('email')} type="email" autoComplete="off" placeholder="name@example.com" invalid={Boolean(errors.email)} {...register('email')} />
+            <TextInput {...controlProps('email')} type="email" autoComplete="off" placeholder="name@example.com" {...register('email')} />
           </FormField>
           <FormField label={ui.t('Date of birth')} htmlFor={id('dateOfBirth')} message={message('dateOfBirth')}>
             <Controller
@@ -96,7 +102,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
               name="dateOfBirth"
               render={({ field }) => (
                 <TextInput
-                  id={id('dateOfBirth')}
+                  {...controlProps('dateOfBirth')}
                   type="date"
                   max={today()}
                   name={field.name}
@@ -104,7 +110,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
                   value={field.value ?? ''}
                   onChange={(event) => field.onChange(emptyToNull(event.target.value))}
                   onBlur={field.onBlur}
-                  invalid={Boolean(errors.dateOfBirth)}
+                 
                 />
               )}
             />
@@ -115,13 +121,13 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
               name="bloodGroup"
               render={({ field }) => (
                 <SelectInput
-                  id={id('bloodGroup')}
+                  {...controlProps('bloodGroup')}
                   name={field.name}
                   ref={field.ref}
                   value={field.value ?? ''}
                   onChange={(event) => field.onChange(emptyToNull(event.target.value))}
                   onBlur={field.onBlur}
-                  invalid={Boolean(errors.bloodGroup)}
+                 
                 >
                   <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
                   {BLOOD_GROUPS.map((group) => (
@@ -161,24 +167,24 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
         <Section title={ui.t('Contact & emergency')}>
           <FormField label={ui.t('Address')} htmlFor={id('address')} message={message('address')} className="col-span-2">
-            <TextArea id={id('address')} rows={2} placeholder={ui.t('House, road, area, city')} invalid={Boolean(errors.address)} {...register('address')} />
+            <TextArea {...controlProps('address')} rows={2} placeholder={ui.t('House, road, area, city')} {...register('address')} />
           </FormField>
           <FormField label={ui.t('Emergency contact')} htmlFor={id('emergencyContactName')} message={message('emergencyContactName')}>
             <TextInput
-              id={id('emergencyContactName')}
+              {...controlProps('emergencyContactName')}
               autoComplete="off"
               placeholder={ui.t('Name (relationship)')}
-              invalid={Boolean(errors.emergencyContactName)}
+             
               {...register('emergencyContactName')}
             />
           </FormField>
           <FormField label={ui.t('Emergency phone')} htmlFor={id('emergencyContactPhone')} message={message('emergencyContactPhone')}>
             <TextInput
-              id={id('emergencyContactPhone')}
+              {...controlProps('emergencyContactPhone')}
               type="tel"
               autoComplete="off"
               placeholder={ui.t('+880 1XXX-XXXXXX')}
-              invalid={Boolean(errors.emergencyContactPhone)}
+             
               {...register('emergencyContactPhone')}
             />
           </FormField>
@@ -186,32 +192,32 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
         <Section title={ui.t('Medical background')} note={ui.t('Shown to the doctor during consultations.')}>
           <FormField label={ui.t('Allergies')} htmlFor={id('allergies')} message={message('allergies')}>
-            <TextInput id={id('allergies')} autoComplete="off" placeholder={ui.t('e.g. Penicillin, peanuts')} invalid={Boolean(errors.allergies)} {...register('allergies')} />
+            <TextInput {...controlProps('allergies')} autoComplete="off" placeholder={ui.t('e.g. Penicillin, peanuts')} {...register('allergies')} />
           </FormField>
           <FormField label={ui.t('Chronic conditions')} htmlFor={id('chronicConditions')} message={message('chronicConditions')}>
             <TextInput
-              id={id('chronicConditions')}
+              {...controlProps('chronicConditions')}
               autoComplete="off"
               placeholder={ui.t('e.g. Hypertension, asthma')}
-              invalid={Boolean(errors.chronicConditions)}
+             
               {...register('chronicConditions')}
             />
           </FormField>
           <FormField label={ui.t('Medical history')} htmlFor={id('medicalHistory')} message={message('medicalHistory')} className="col-span-2">
             <TextArea
-              id={id('medicalHistory')}
+              {...controlProps('medicalHistory')}
               rows={3}
               placeholder={ui.t('Past illnesses, surgeries, family history…')}
-              invalid={Boolean(errors.medicalHistory)}
+             
               {...register('medicalHistory')}
             />
           </FormField>
           <FormField label={ui.t('Notes')} htmlFor={id('notes')} message={message('notes')} className={editing ? undefined : 'col-span-2'}>
-            <TextInput id={id('notes')} autoComplete="off" placeholder={ui.t('Anything else the clinic should know')} invalid={Boolean(errors.notes)} {...register('notes')} />
+            <TextInput {...controlProps('notes')} autoComplete="off" placeholder={ui.t('Anything else the clinic should know')} {...register('notes')} />
           </FormField>
           {editing ? (
             <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
-              <SelectInput id={id('status')} invalid={Boolean(errors.status)} {...register('status')}>
+              <SelectInput {...controlProps('status')} {...register('status')}>
                 {PATIENT_STATUSES.map((value) => (
                   <option key={value} value={value}>
                     {ui.t(PATIENT_STATUS_LABELS[value])}

@@ -222,13 +222,13 @@ interface Column {
 }
 
 const COLUMNS: readonly Column[] = [
-  { label: text('Patient ID'), sortBy: 'code', className: 'w-[112px]' },
+  { label: text('Patient ID'), sortBy: 'code', className: 'w-[104px]' },
   { label: text('Name'), sortBy: 'fullName' },
-  { label: text('Phone'), className: 'w-[150px]' },
-  { label: text('Age'), sortBy: 'age', className: 'w-[92px]' },
-  { label: text('Gender'), className: 'w-[92px]' },
-  { label: text('Last visit'), sortBy: 'lastVisit', className: 'w-[124px]' },
-  { label: text('Status'), className: 'w-[100px]' },
+  { label: text('Phone'), className: 'w-[140px]' },
+  { label: text('Age'), sortBy: 'age', className: 'w-[80px]' },
+  { label: text('Gender'), className: 'w-[80px]' },
+  { label: text('Last visit'), sortBy: 'lastVisit', className: 'w-[120px]' },
+  { label: text('Status'), className: 'w-[96px]' },
 ];
 
 function SortHeading({ column, sort, onSort }: { column: Column & { sortBy: PatientSortKey }; sort: PatientSort; onSort: (field: PatientSortKey) => void }) {
@@ -262,13 +262,13 @@ function PatientTable({ page, sort, onSort }: { page: PatientPage; sort: Patient
                   key={column.label}
                   scope="col"
                   aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
-                  className={cx('whitespace-nowrap px-4 py-2.5 font-medium', column.className)}
+                  className={cx('whitespace-nowrap px-3 py-2.5 font-medium first:pl-4', column.className)}
                 >
                   {column.sortBy ? <SortHeading column={{ ...column, sortBy: column.sortBy }} sort={sort} onSort={onSort} /> : ui.t(column.label)}
                 </th>
               );
             })}
-            <th scope="col" className="w-[64px] px-4 py-2.5 text-right font-medium">
+            <th scope="col" className="w-[52px] px-3 py-2.5 text-right font-medium">
               <span className="sr-only">{ui.t('Actions')}</span>
             </th>
           </tr>
@@ -291,8 +291,8 @@ function PatientRow({ patient }: { patient: Patient }) {
   const profile = `/patients/${patient.id}`;
   return (
     <tr data-testid="patient-row" onClick={() => navigate(profile)} className="cursor-pointer transition-colors hover:bg-brand-50/40">
-      <td className="whitespace-nowrap px-4 py-2.5 font-mono text-xs font-medium text-ink-soft">{patient.code}</td>
-      <td className="px-4 py-2.5">
+      <td className="whitespace-nowrap py-2.5 pl-4 pr-3 font-mono text-xs font-medium text-ink-soft">{patient.code}</td>
+      <td className="px-3 py-2.5">
         <div className="flex min-w-0 items-center gap-3">
           <Avatar name={patient.fullName} size="sm" />
           <div className="min-w-0">
@@ -303,16 +303,16 @@ function PatientRow({ patient }: { patient: Patient }) {
           </div>
         </div>
       </td>
-      <td className="truncate px-4 py-2.5 text-ink-soft">{patient.phone || EMPTY_VALUE}</td>
-      <td className="whitespace-nowrap px-4 py-2.5 text-ink-soft">{formatAge(patient.dateOfBirth)}</td>
-      <td className="whitespace-nowrap px-4 py-2.5 text-ink-soft">{ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}</td>
-      <td className="whitespace-nowrap px-4 py-2.5 text-ink-soft">
+      <td className="truncate px-3 py-2.5 text-ink-soft">{patient.phone || EMPTY_VALUE}</td>
+      <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">{formatAge(patient.dateOfBirth)}</td>
+      <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">{ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}</td>
+      <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">
         {patient.lastVisit ? formatRelativeDay(patient.lastVisit) : <span className="text-ink-muted">{ui.t('No visits')}</span>}
       </td>
-      <td className="px-4 py-2.5">
+      <td className="px-3 py-2.5">
         <PatientStatusBadge status={patient.status} />
       </td>
-      <td className="px-4 py-2.5 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
+      <td className="py-2.5 pl-1 pr-3 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
         <RowActions patient={patient} />
       </td>
     </tr>

@@ -270,13 +270,13 @@ function AlertStrip({ patient }: { patient: Patient }) {
       {patient.allergies ? (
         <span className="inline-flex max-w-full items-center gap-1.5 rounded-full bg-rose-50 px-3 py-1 text-[13px] text-rose-800 ring-1 ring-inset ring-rose-200">
           <AlertTriangle aria-hidden="true" className="size-3.5 shrink-0 text-rose-600" />
-          <span className="font-semibold">{ui.t('Allergies:')}</span>
+          <span className="font-semibold">{ui.t('Allergies:')}</span>{' '}
           <span className="truncate">{joinLines(patient.allergies)}</span>
         </span>
       ) : null}
       {patient.chronicConditions ? (
         <span className="inline-flex max-w-full items-center gap-1.5 rounded-full bg-amber-50 px-3 py-1 text-[13px] text-amber-900 ring-1 ring-inset ring-amber-200">
-          <span className="font-semibold">{ui.t('Chronic:')}</span>
+          <span className="font-semibold">{ui.t('Chronic:')}</span>{' '}
           <span className="truncate">{joinLines(patient.chronicConditions)}</span>
         </span>
       ) : null}
@@ -488,10 +488,12 @@ function MedicalHistoryTab({ patient, latest, loading }: { patient: Patient; lat
           <div className="px-5 py-4">
             <dl className="grid grid-cols-2 gap-2.5">
               {vitalLines(latest.vitals).map((line) => (
-                <div key={line.label} className="flex items-center gap-2.5 rounded-lg bg-slate-50 px-3 py-2 ring-1 ring-inset ring-line">
-                  <HeartPulse aria-hidden="true" className="size-3.5 shrink-0 text-brand-600" />
-                  <dt className="min-w-0 flex-1 truncate text-xs text-ink-muted">{ui.t(line.label)}</dt>
-                  <dd className="shrink-0 text-sm font-semibold text-ink" data-testid="vital-value">
+                <div key={line.label} className="min-w-0 rounded-lg bg-slate-50 px-3 py-2 ring-1 ring-inset ring-line">
+                  <dt className="flex items-center gap-1.5 text-xs text-ink-muted">
+                    <HeartPulse aria-hidden="true" className="size-3.5 shrink-0 text-brand-600" />
+                    <span className="truncate">{ui.t(line.label)}</span>
+                  </dt>
+                  <dd className="mt-0.5 truncate text-[15px] font-semibold text-ink" data-testid="vital-value">
                     {line.value}
                   </dd>
                 </div>

@@ -1,6 +1,7 @@
 // What the patient profile works out from the patient's records: the next appointment, the outstanding
 // balance and the latest vital signs as display lines.
 import type { Appointment, AppointmentStatus, InvoiceSummary, Vitals } from '../../../store/records';
+import { convertDigits } from '../../foundation/i18n/digits';
 import { EMPTY_VALUE, formatDate, formatNumber, formatTime } from '../../foundation/i18n/format';
 import { ui, text, type Translator } from '../../foundation/i18n/translator';
 import { bmi } from '../../foundation/rules/calculations';
@@ -50,6 +51,6 @@ export function vitalLines(vitals: Vitals, t: Translator = ui): VitalLine[] {
     { label: text('SpO₂'), value: reading(vitals.spo2, text('{value}%')) },
     { label: text('Weight'), value: reading(vitals.weight, text('{value} kg')) },
     { label: text('Height'), value: reading(vitals.height, text('{value} cm')) },
-    { label: text('BMI'), value: index === null ? EMPTY_VALUE : formatNumber(index, t.language) },
+    { label: text('BMI'), value: index === null ? EMPTY_VALUE : convertDigits(index.toFixed(1), t.language) },
   ];
 }
