@@ -149,6 +149,43 @@ describe('statement helpers', () => {
     expect(all(first, sql)).toEqual([{ name: 'first' }]);
   });
 
+  // The page's arguments reach these parameters; the driver would answer a bare TypeError or RangeError.
+  it.each<[string, unknown]>([
+    ['a record', { name: 'x' }],
+    ['a list', ['x']],
+    ['a boolean', true],
+    ['a date object', new Date(0)],
+    ['a function', () => 'x'],
+    ['a bigint beyond 64 bits', 2n ** 70n],
+  ])('refuses %s as a value with VALIDATION, in every helper, before running anything', (_label, value) => {
+    const db = scratchDatabase();
+    const attempts = [
+      () => run(db, 'INSERT INTO items (name, score) VALUES (:name, :score)', { name: 'a', score: value }),
+      () => all(db, 'SELECT * FROM items WHERE score = :score', { score: value }),
+      () => one(db, 'SELECT * FROM items WHERE score = :score', { score: value }),
+      () => scalar(db, 'SELECT COUNT(*) AS value FROM items WHERE score = :score', { score: value }),
+    ];
+    for (const attempt of attempts) {
+      expect(attempt).toThrow(
+        expect.objectContaining({ code: 'VALIDATION', message: 'Invalid value for score.' }),
+      );
+    }
+    expect(scalar(db, 'SELECT COUNT(*) AS value FROM items')).toBe(0);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['text', '7', 7],
+    ['a fraction', 1.5, 1.5],
+    ['null', null, null],
+    ['undefined, as null', undefined, null],
+    ['a 64-bit bigint', 2n ** 62n, 2 ** 62],
+    ['bytes', Buffer.from([1, 2]), Buffer.from([1, 2])],
+  ])('stores %s as SQLite takes it', (_label, value, stored) => {
+    const db = scratchDatabase();
+    run(db, 'INSERT INTO items (name, score) VALUES (:name, :score)', { name: 'a', score: value });
+    expect(one<{ score: unknown }>(db, 'SELECT score FROM items')?.score).toEqual(stored);
+  });
+
   it('sees a column added after the statement was first used', () => {
     const db = scratchDatabase();
     run(db, `INSERT INTO items (name) VALUES ('a')`);
@@ -411,6 +448,20 @@ describe('searchPattern', () => {
   it('trims, escapes backslash, percent and underscore, and wraps in percent signs', () => {
     expect(searchPattern('  50%_a\\b ')).toBe('%50\\%\\_a\\\\b%');
     expect(searchPattern('Asha')).toBe('%Asha%');
+  });
+
+  it('refuses a text longer than SQLite takes as a pattern instead of failing the query', () => {
+    // 50000 bytes with the two percent signs; ক is three bytes in UTF-8.
+    expect(searchPattern('a'.repeat(49_998))).toHaveLength(50_000);
+    expect(() => searchPattern('a'.repeat(49_999))).toThrow(
+      expect.objectContaining({ code: 'VALIDATION', message: 'The search text is too long.' }),
+    );
+    expect(() => searchPattern('ক'.repeat(16_667))).toThrow('The search text is too long.');
+    const db = scratchDatabase();
+    const longest = searchPattern('a'.repeat(49_998));
+    expect(
+      all(db, `SELECT name FROM items WHERE name LIKE :search ESCAPE '\\'`, { search: longest }),
+    ).toEqual([]);
   });
 
   it('matches the text literally anywhere in the column', () => {

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { validation } from './records/app-error.js';
 
 export type Connection = Database.Database;
 
@@ -38,19 +39,47 @@ function statement(db: Connection, sql: string): Database.Statement {
   return prepared;
 }
 
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+
+function isBindable(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'undefined':
+      return true;
+    case 'bigint':
+      return value >= MIN_INT64 && value <= MAX_INT64;
+    case 'object':
+      return value === null || Buffer.isBuffer(value);
+    default:
+      return false;
+  }
+}
+
+// Values come from the page's arguments; one SQLite cannot store (a record, a list, a boolean) would make
+// the driver throw a bare TypeError, so it is refused here with a clear answer instead.
+function bindable(params: Params | undefined): Params {
+  if (params === undefined) return {};
+  for (const name of Object.keys(params)) {
+    if (!isBindable(params[name])) throw validation(`Invalid value for ${name}.`);
+  }
+  return params;
+}
+
 /** Every row of a query. */
 export function all<T = Row>(db: Connection, sql: string, params?: Params): T[] {
-  return statement(db, sql).all(params ?? {}) as T[];
+  return statement(db, sql).all(bindable(params)) as T[];
 }
 
 /** The first row of a query, or undefined when there is none. */
 export function one<T = Row>(db: Connection, sql: string, params?: Params): T | undefined {
-  return statement(db, sql).get(params ?? {}) as T | undefined;
+  return statement(db, sql).get(bindable(params)) as T | undefined;
 }
 
 /** Runs a changing statement and answers the number of rows it changed. */
 export function run(db: Connection, sql: string, params?: Params): number {
-  return Number(statement(db, sql).run(params ?? {}).changes);
+  return Number(statement(db, sql).run(bindable(params)).changes);
 }
 
 /** The column `value` of the first row as a number; 0 without a row or for null. */
@@ -170,9 +199,15 @@ export function nextInvoiceNumber(db: Connection, id: string, date: string): str
   return documentNumber(db, id, 'INV', () => `INV-${year}-${pad(nextCounterValue(db, `invoice-${year}`))}`);
 }
 
+// SQLite refuses a LIKE pattern longer than this many bytes ("LIKE or GLOB pattern too complex").
+const LIKE_PATTERN_LIMIT = 50_000;
+
 /** The LIKE pattern for a literal contains-search; use as `column LIKE :search ESCAPE '\'`. */
 export function searchPattern(text: string): string {
-  return `%${text.trim().replace(/[\\%_]/g, '\\$&')}%`;
+  const pattern = `%${text.trim().replace(/[\\%_]/g, '\\$&')}%`;
+  if (Buffer.byteLength(pattern, 'utf8') > LIKE_PATTERN_LIMIT)
+    throw validation('The search text is too long.');
+  return pattern;
 }
 
 /** True exactly when the stored value, read as a number (null as 0), is 1. */

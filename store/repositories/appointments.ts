@@ -11,6 +11,7 @@ import type {
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, newId, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
 
@@ -88,7 +89,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
   return {
     getAppointments(given: AppointmentQuery | null = {}): Appointment[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
-      const query = given ?? {};
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.from) {
@@ -129,6 +130,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
     },
 
     createAppointment(input: AppointmentInput, options?: CreateOptions | null): Appointment {
+      inputRecord(input, 'appointment details');
       const id = options?.id ?? newId();
       const stamp = now();
       run(
@@ -143,6 +145,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
     },
 
     updateAppointment(id: string, input: AppointmentInput): Appointment {
+      inputRecord(input, 'appointment details');
       const changed = run(
         db,
         `UPDATE appointments SET patient_id = :patient_id, doctor_id = :doctor_id, doctor_name = :doctor_name,

@@ -12,6 +12,7 @@ import type {
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, isValidDate, newId, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 
@@ -133,7 +134,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
   return {
     getConsultations(given: ConsultationQuery | null = {}): Consultation[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
-      const query = given ?? {};
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.patientId) {
@@ -184,6 +185,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
     },
 
     createConsultation(input: ConsultationInput, options?: CreateOptions | null): Consultation {
+      inputRecord(input, 'consultation details');
       const id = options?.id ?? newId();
       run(
         db,
@@ -201,6 +203,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
     },
 
     updateConsultation(id: string, input: ConsultationInput): Consultation {
+      inputRecord(input, 'consultation details');
       const changed = run(
         db,
         `UPDATE consultations SET patient_id = :patient_id, appointment_id = :appointment_id,

@@ -520,3 +520,98 @@ describe('invoices: indexes', () => {
     }
   });
 });
+
+// Arguments the interface never sends but the command channel can carry; each case once slipped past the
+// table rules (text beats `amount > 0` in SQLite) or crashed with a TypeError.
+describe('invoices: malformed arguments', () => {
+  function nothingWritten() {
+    expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([
+      0, 0, 0,
+    ]);
+    expect(countRows(clinic().db, 'sequences')).toBe(1); // only the patient counter
+  }
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['not a calendar day', '2025-02-30'],
+    ['a number', 20250301],
+    ['empty', ''],
+  ])('refuses an issue date that is %s before allotting a number', (_label, issueDate) => {
+    const patientId = newPatient();
+    expect(() => repo().createInvoice(invoiceInput(patientId, { issueDate: issueDate as string }))).toThrow(
+      new AppError('VALIDATION', 'Invalid issue date.'),
+    );
+    nothingWritten();
+    const invoice = repo().createInvoice(invoiceInput(patientId));
+    expect(() =>
+      repo().updateInvoice(invoice.id, invoiceInput(patientId, { issueDate: issueDate as string })),
+    ).toThrow('Invalid issue date.');
+    expect(repo().getInvoice(invoice.id)).toEqual(invoice);
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['text', 'Consultation'],
+    ['a list', [1, 80000]],
+  ])('refuses a line that is %s', (_label, line) => {
+    const patientId = newPatient();
+    const input = invoiceInput(patientId, { items: [...items(1000), line as InvoiceItemInput] });
+    expect(() => repo().createInvoice(input)).toThrow(new AppError('VALIDATION', 'Invalid invoice line.'));
+    nothingWritten();
+  });
+
+  it.each<[string, Partial<InvoiceItemInput>, RegExp]>([
+    [
+      'a quantity given as text',
+      { quantity: 'many' as unknown as number },
+      /NOT NULL constraint failed: invoice_items.quantity/,
+    ],
+    [
+      'a price given as text',
+      { unitPrice: '500' as unknown as number },
+      /NOT NULL constraint failed: invoice_items.unit_price/,
+    ],
+    ['an infinite quantity', { quantity: Infinity }, /NOT NULL constraint failed: invoice_items.quantity/],
+  ])('lets the table refuse %s instead of storing a line worth 0', (_label, change, message) => {
+    const patientId = newPatient();
+    const line = { service: 'X', quantity: 1, unitPrice: 500, ...change };
+    expect(() => repo().createInvoice(invoiceInput(patientId, { items: [line] }))).toThrow(message);
+    nothingWritten();
+  });
+
+  it.each<[string, unknown]>([
+    ['text', '5000'],
+    ['a date', '2025-13-01'],
+    ['true', true],
+    ['a record without prototype', Object.create(null)],
+  ])('refuses a payment amount given as %s, and records nothing', (_label, amount) => {
+    const invoice = repo().createInvoice(invoiceInput(newPatient()));
+    expect(() => repo().recordPayment(invoice.id, payment(amount as number))).toThrow(
+      /NOT NULL constraint failed: payments.amount|Invalid value for amount/,
+    );
+    expect(repo().getInvoice(invoice.id)).toEqual(invoice);
+  });
+
+  it('refuses an initial payment whose amount is text, but takes a missing or non-positive one as no payment', () => {
+    const patientId = newPatient();
+    expect(() => repo().createInvoice(invoiceInput(patientId), payment('1000' as unknown as number))).toThrow(
+      /NOT NULL constraint failed: payments.amount/,
+    );
+    nothingWritten();
+    for (const amount of [null, undefined, 0, -5, NaN]) {
+      const invoice = repo().createInvoice(invoiceInput(patientId), payment(amount as number));
+      expect(invoice.payments).toEqual([]);
+      expect(invoice.status).toBe('unpaid');
+    }
+    expect(() => repo().createInvoice(invoiceInput(patientId), 5 as unknown as PaymentInput)).toThrow(
+      new AppError('VALIDATION', 'Invalid payment details.'),
+    );
+  });
+
+  it('stores a tax rate that is not a finite number as the 0 the arithmetic counted', () => {
+    const invoice = repo().createInvoice(invoiceInput(newPatient(), { taxRate: '5' as unknown as number }));
+    expect(invoice.taxRate).toBe(0);
+    expect(invoice.taxAmount).toBe(0);
+    expect(one(clinic().db, 'SELECT typeof(tax_rate) AS kind FROM invoices')).toEqual({ kind: 'real' });
+  });
+});

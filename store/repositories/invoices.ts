@@ -36,6 +36,7 @@ import {
   scalar,
   searchPattern,
 } from '../toolkit.js';
+import { calendarDate, inputRecord, numberOrNull, queryRecord, recordList } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
@@ -142,20 +143,33 @@ function toPayment(row: PaymentRow): Payment {
   };
 }
 
-function itemsOf(input: InvoiceInput): InvoiceItemInput[] {
-  return Array.isArray(input.items) ? input.items : [];
+/**
+ * An initial payment of nothing (no amount, or a number not above 0) is no payment at all. Any other amount
+ * that is not a number goes on to the payments table, which refuses it.
+ */
+function isNoPayment(amount: unknown): boolean {
+  return amount === null || amount === undefined || (typeof amount === 'number' && !(amount > 0));
+}
+
+/** The input checked for the shapes the tables cannot judge: a record, with a real issue date and record lines. */
+function checkedInput(input: InvoiceInput): InvoiceInput {
+  inputRecord(input, 'invoice details');
+  calendarDate(input.issueDate, 'issue date');
+  return { ...input, items: recordList(input.items, 'invoice line') };
 }
 
 /** The invoice's stored amounts for an input, with the applied (not the requested) discount. */
 function amountParams(input: InvoiceInput): Record<string, unknown> {
-  const totals = invoiceTotals(itemsOf(input), input.discount ?? 0, input.taxRate ?? 0);
+  // The billing arithmetic counts a rate that is not a finite number as 0; the stored rate says the same.
+  const taxRate = numberOrNull(input.taxRate) ?? 0;
+  const totals = invoiceTotals(input.items, input.discount ?? 0, taxRate);
   return {
     patient_id: input.patientId ?? null,
     doctor_name: input.doctorName ?? '',
     issue_date: input.issueDate ?? null,
     subtotal: totals.subtotal,
     discount: totals.discount,
-    tax_rate: input.taxRate ?? 0,
+    tax_rate: taxRate,
     tax_amount: totals.taxAmount,
     total: totals.total,
     notes: input.notes ?? '',
@@ -199,8 +213,8 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
           id: newId(),
           invoice_id: invoiceId,
           service: item.service ?? null,
-          quantity: item.quantity ?? null,
-          unit_price: item.unitPrice ?? null,
+          quantity: numberOrNull(item.quantity),
+          unit_price: numberOrNull(item.unitPrice),
           line_total: lineTotal(item.quantity, item.unitPrice),
           sort_order: position,
           now: stamp,
@@ -218,8 +232,9 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     id: string | undefined,
     stamp: string,
   ): void {
+    const amount = numberOrNull(payment.amount);
     const total = scalar(db, 'SELECT total AS value FROM invoices WHERE id = :id', { id: invoiceId });
-    if (Number(payment.amount) > balance(total, paidSum(invoiceId))) throw validation(OVERPAYMENT_MESSAGE);
+    if (amount !== null && amount > balance(total, paidSum(invoiceId))) throw validation(OVERPAYMENT_MESSAGE);
     run(
       db,
       `INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes, created_at, updated_at)
@@ -227,7 +242,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       {
         id: id ?? newId(),
         invoice_id: invoiceId,
-        amount: payment.amount ?? null,
+        amount,
         method: payment.method ?? null,
         paid_at: payment.paidAt ?? null,
         reference: payment.reference ?? '',
@@ -249,7 +264,8 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
   }
 
   return {
-    getInvoices(query: InvoiceQuery = {}): InvoiceSummary[] {
+    getInvoices(given: InvoiceQuery | null = {}): InvoiceSummary[] {
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.patientId) {
@@ -293,11 +309,15 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       payment?: PaymentInput | null,
       options?: CreateOptions | null,
     ): Invoice {
+      const invoice = checkedInput(input);
+      // Absent means no initial payment; anything else must be a payment record.
+      const initial =
+        payment === null || payment === undefined ? null : inputRecord(payment, 'payment details');
       const id = options?.id ?? newId();
       inTransaction(db, () => {
-        const number = nextInvoiceNumber(db, id, input.issueDate);
+        const number = nextInvoiceNumber(db, id, invoice.issueDate);
         const stamp = now();
-        const amounts = amountParams(input);
+        const amounts = amountParams(invoice);
         run(
           db,
           `INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal, discount, tax_rate,
@@ -306,18 +326,18 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
              :tax_amount, :total, 0, :status, :notes, :now, :now)`,
           { ...amounts, id, number, status: paymentStatus(amounts.total as number, 0), now: stamp },
         );
-        replaceItems(id, itemsOf(input), stamp);
-        // An initial payment of nothing is no payment at all.
-        if (payment && Number(payment.amount) > 0) insertPayment(id, payment, options?.paymentId, stamp);
+        replaceItems(id, invoice.items, stamp);
+        if (initial && !isNoPayment(initial.amount)) insertPayment(id, initial, options?.paymentId, stamp);
         refreshPaymentState(id);
       });
       return readBack(id);
     },
 
     updateInvoice(id: string, input: InvoiceInput): Invoice {
+      const invoice = checkedInput(input);
       inTransaction(db, () => {
         const stamp = now();
-        const amounts = amountParams(input);
+        const amounts = amountParams(invoice);
         const changed = run(
           db,
           `UPDATE invoices SET patient_id = :patient_id, doctor_name = :doctor_name, issue_date = :issue_date,
@@ -329,7 +349,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
         if (changed === 0) throw notFound('Invoice');
         // Cutting the total below what was received would hide money taken: the payments come off first.
         if ((amounts.total as number) < paidSum(id)) throw validation(TOTAL_BELOW_PAID_MESSAGE);
-        replaceItems(id, itemsOf(input), stamp);
+        replaceItems(id, invoice.items, stamp);
         refreshPaymentState(id);
       });
       return readBack(id);
@@ -341,6 +361,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     },
 
     recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions | null): Invoice {
+      inputRecord(payment, 'payment details');
       inTransaction(db, () => {
         const exists = one(db, 'SELECT 1 AS found FROM invoices WHERE id = :id', { id: invoiceId });
         if (!exists) throw notFound('Invoice');

@@ -2,9 +2,15 @@
 
 const NO_LIMIT = -1;
 
+// SQLite takes a LIMIT only as an integer; a count beyond the exact integers (1e308) binds as a real and
+// fails the statement, and no table holds that many rows, so it means no limit.
+function beyondAnyTable(n: number): boolean {
+  return n > Number.MAX_SAFE_INTEGER;
+}
+
 /** "At most `limit` rows": a missing or unusable value means no limit, 0 or less means none. */
 export function optionalLimit(limit: unknown): number {
-  if (typeof limit !== 'number' || !Number.isFinite(limit)) return NO_LIMIT;
+  if (typeof limit !== 'number' || !Number.isFinite(limit) || beyondAnyTable(limit)) return NO_LIMIT;
   return Math.max(0, Math.trunc(limit));
 }
 
@@ -12,5 +18,5 @@ export function optionalLimit(limit: unknown): number {
 export function listLimit(limit: unknown): number {
   if (typeof limit !== 'number' || !Number.isFinite(limit)) return NO_LIMIT;
   const n = Math.trunc(limit);
-  return n > 0 ? n : NO_LIMIT;
+  return n > 0 && !beyondAnyTable(n) ? n : NO_LIMIT;
 }

@@ -5,6 +5,7 @@ import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '../r
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, boolFromInt, newId, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
 
@@ -68,7 +69,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
   return {
     getMedicines(given: MedicineQuery | null = {}): Medicine[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
-      const query = given ?? {};
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       const search = typeof query.search === 'string' ? query.search.trim() : '';
@@ -94,6 +95,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
     },
 
     createMedicine(input: MedicineInput, options?: CreateOptions | null): Medicine {
+      inputRecord(input, 'medicine details');
       const id = options?.id ?? newId();
       run(
         db,
@@ -107,6 +109,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
     },
 
     updateMedicine(id: string, input: MedicineInput): Medicine {
+      inputRecord(input, 'medicine details');
       const changed = run(
         db,
         `UPDATE medicines SET name = :name, generic_name = :generic_name, strength = :strength, form = :form,

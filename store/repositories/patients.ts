@@ -25,6 +25,7 @@ import {
   scalar,
   searchPattern,
 } from '../toolkit.js';
+import { inputRecord, queryRecord } from './arguments.js';
 import { optionalLimit } from './limits.js';
 import type { LocalPatientsRepository } from './local.js';
 
@@ -155,7 +156,9 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
   }
 
   return {
-    getPatients(query: PatientQuery): PatientPage {
+    getPatients(given: PatientQuery | null): PatientPage {
+      // An absent query may arrive as null (JSON has no undefined): the first page of everyone.
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       const search = typeof query.search === 'string' ? query.search.trim() : '';
@@ -239,6 +242,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
     },
 
     createPatient(input: PatientInput, options?: CreateOptions | null): Patient {
+      inputRecord(input, 'patient details');
       const id = options?.id ?? newId();
       inTransaction(db, () => {
         const code = nextPatientCode(db, id);
@@ -258,6 +262,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
     },
 
     updatePatient(id: string, input: PatientInput): Patient {
+      inputRecord(input, 'patient details');
       const changed = run(
         db,
         `UPDATE patients SET full_name = :full_name, phone = :phone, email = :email, date_of_birth = :date_of_birth,

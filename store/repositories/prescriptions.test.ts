@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrescriptionInput, PrescriptionItemInput } from '../records/index.js';
+import { AppError } from '../records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import {
   countRows,
@@ -358,5 +359,54 @@ describe('prescriptions: indexes', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+// Arguments the interface never sends but the command channel can carry; each case once crashed with a
+// TypeError (date.slice, a BigInt in JSON.stringify) or stored a quantity that read back as NaN.
+describe('prescriptions: malformed arguments', () => {
+  function nothingWritten() {
+    expect(['prescriptions', 'prescription_items'].map((t) => countRows(clinic().db, t))).toEqual([0, 0]);
+    expect(one(clinic().db, "SELECT COUNT(*) AS n FROM sequences WHERE key LIKE 'prescription-%'")).toEqual({
+      n: 0,
+    });
+  }
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['a number', 20250310],
+    ['not a calendar day', '2025-02-30'],
+    ['empty', ''],
+  ])('refuses a date that is %s before allotting a number', (_label, date) => {
+    const patientId = newPatient();
+    expect(() => repo().createPrescription(rxInput(patientId, { date: date as string }))).toThrow(
+      new AppError('VALIDATION', 'Invalid prescription date.'),
+    );
+    nothingWritten();
+    const created = repo().createPrescription(rxInput(patientId));
+    expect(() => repo().updatePrescription(created.id, rxInput(patientId, { date: date as string }))).toThrow(
+      'Invalid prescription date.',
+    );
+    expect(repo().getPrescription(created.id)).toEqual(created);
+  });
+
+  it.each<[string, unknown]>([
+    ['a line that is null', null],
+    ['a line that is text', 'Napa 500'],
+    ['a quantity given as text', line({ quantity: 'ten' as unknown as number })],
+    ['an infinite quantity', line({ quantity: Infinity })],
+  ])('refuses %s', (_label, badLine) => {
+    const input = rxInput(newPatient(), { items: [line(), badLine as PrescriptionItemInput] });
+    expect(() => repo().createPrescription(input)).toThrow(
+      new AppError('VALIDATION', 'Invalid medicine line.'),
+    );
+    nothingWritten();
+  });
+
+  it('keeps only the tests that are text, so a value JSON cannot write does not stop the save', () => {
+    const tests = ['CBC', 10n ** 30n, { name: 'ESR' }, ['x'], null, 'ESR'] as unknown as string[];
+    const created = repo().createPrescription(rxInput(newPatient(), { tests }));
+    expect(created.tests).toEqual(['CBC', 'ESR']);
+    expect(one(clinic().db, 'SELECT tests FROM prescriptions')).toEqual({ tests: '["CBC","ESR"]' });
   });
 });

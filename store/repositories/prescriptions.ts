@@ -11,7 +11,7 @@ import type {
   PrescriptionQuery,
   PrescriptionSummary,
 } from '../records/index.js';
-import { notFound } from '../records/index.js';
+import { notFound, validation } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import {
   all,
@@ -23,6 +23,7 @@ import {
   run,
   searchPattern,
 } from '../toolkit.js';
+import { calendarDate, inputRecord, numberOrNull, queryRecord, recordList } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
@@ -132,8 +133,26 @@ function headerParams(input: PrescriptionInput): Record<string, unknown> {
     diagnosis: input.diagnosis ?? '',
     advice: input.advice ?? '',
     follow_up_date: input.followUpDate ?? null,
-    tests: JSON.stringify(Array.isArray(input.tests) ? input.tests : []),
+    // Only text is a test; anything else would read back as nothing anyway, and a value such as a BigInt
+    // or a deeply nested list would stop the JSON text from being written at all.
+    tests: JSON.stringify(
+      Array.isArray(input.tests) ? input.tests.filter((test) => typeof test === 'string') : [],
+    ),
   };
+}
+
+/** The input checked for the shapes the tables cannot judge: a record, with a real date and record lines. */
+function checkedInput(input: PrescriptionInput): PrescriptionInput {
+  inputRecord(input, 'prescription details');
+  calendarDate(input.date, 'prescription date');
+  const items = recordList(input.items, 'medicine line');
+  // A quantity is optional, so a value that is no number cannot simply be stored as null: it is refused.
+  for (const item of items) {
+    if (item.quantity !== null && item.quantity !== undefined && numberOrNull(item.quantity) === null) {
+      throw validation('Invalid medicine line.');
+    }
+  }
+  return { ...input, items };
 }
 
 export function createPrescriptionsRepository(db: Connection): LocalPrescriptionsRepository {
@@ -169,7 +188,7 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
     stamp: string,
   ): void {
     run(db, 'DELETE FROM prescription_items WHERE prescription_id = :id', { id: prescriptionId });
-    (Array.isArray(items) ? items : []).forEach((item, position) => {
+    items.forEach((item, position) => {
       run(
         db,
         `INSERT INTO prescription_items (id, prescription_id, medicine_id, medicine_name, strength, dosage, frequency,
@@ -198,7 +217,8 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
   }
 
   return {
-    getPrescriptions(query: PrescriptionQuery = {}): PrescriptionSummary[] {
+    getPrescriptions(given: PrescriptionQuery | null = {}): PrescriptionSummary[] {
+      const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       if (query.patientId) {
@@ -226,9 +246,10 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
     },
 
     createPrescription(input: PrescriptionInput, options?: CreateOptions | null): Prescription {
+      const prescription = checkedInput(input);
       const id = options?.id ?? newId();
       inTransaction(db, () => {
-        const number = nextPrescriptionNumber(db, id, input.date);
+        const number = nextPrescriptionNumber(db, id, prescription.date);
         const stamp = now();
         run(
           db,
@@ -236,14 +257,15 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
              advice, follow_up_date, tests, created_at, updated_at)
            VALUES (:id, :number, :patient_id, :consultation_id, :doctor_id, :doctor_name, :date, :diagnosis,
              :advice, :follow_up_date, :tests, :now, :now)`,
-          { ...headerParams(input), id, number, now: stamp },
+          { ...headerParams(prescription), id, number, now: stamp },
         );
-        replaceItems(id, input.items, stamp);
+        replaceItems(id, prescription.items, stamp);
       });
       return readBack(id);
     },
 
     updatePrescription(id: string, input: PrescriptionInput): Prescription {
+      const prescription = checkedInput(input);
       inTransaction(db, () => {
         const stamp = now();
         const changed = run(
@@ -252,10 +274,10 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
              doctor_name = :doctor_name, date = :date, diagnosis = :diagnosis, advice = :advice,
              follow_up_date = :follow_up_date, tests = :tests, updated_at = :now
            WHERE id = :id`,
-          { ...headerParams(input), id, now: stamp },
+          { ...headerParams(prescription), id, now: stamp },
         );
         if (changed === 0) throw notFound('Prescription');
-        replaceItems(id, input.items, stamp);
+        replaceItems(id, prescription.items, stamp);
       });
       return readBack(id);
     },

@@ -3,7 +3,8 @@
 process.env.TZ = 'Asia/Dhaka';
 
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppointmentStatus, PaymentMethod, Report } from '../records/index.js';
+import type { AppointmentStatus, PaymentMethod, Report, ReportRange } from '../records/index.js';
+import { AppError } from '../records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import {
   appointmentInput,
@@ -415,5 +416,40 @@ describe('reports: indexes', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+// Dates the interface never sends; each once failed with a plain "Not a calendar date" error deep in the
+// figures (reaching the page as INTERNAL) or, for a missing range, with a TypeError.
+describe('reports: malformed dates', () => {
+  it.each<[unknown]>([['2025-02-30'], ['2025-3-1'], [''], [20250301], [null], [['2025-03-01']]])(
+    'the dashboard refuses the date %o',
+    (date) => {
+      expect(() => reports().getDashboardSummary(date as string)).toThrow(
+        new AppError('VALIDATION', 'Invalid date.'),
+      );
+    },
+  );
+
+  it.each<[string, unknown, unknown, string]>([
+    ['a missing range', undefined, '2025-03-07', 'Invalid report range.'],
+    ['a range that is text', '2025-03', '2025-03-07', 'Invalid report range.'],
+    [
+      'a start that is no date',
+      { from: '2025-02-30', to: '2025-03-07' },
+      '2025-03-07',
+      'Invalid report range.',
+    ],
+    ['an end that is missing', { from: '2025-03-01' }, '2025-03-07', 'Invalid report range.'],
+    ['a today that is no date', { from: '2025-03-01', to: '2025-03-07' }, 'today', 'Invalid date.'],
+  ])('the report refuses %s', (_label, range, today, message) => {
+    expect(() => reports().getReport(range as ReportRange, today as string)).toThrow(
+      new AppError('VALIDATION', message),
+    );
+  });
+
+  it("answers the range it read, not whatever else the caller's record carried", () => {
+    const range = { from: '2025-03-01', to: '2025-03-07', extra: 'x'.repeat(1000) } as ReportRange;
+    expect(reports().getReport(range, '2025-03-07').range).toEqual({ from: '2025-03-01', to: '2025-03-07' });
   });
 });

@@ -17,6 +17,7 @@ import type {
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, scalar } from '../toolkit.js';
+import { calendarDate, inputRecord } from './arguments.js';
 import type { LocalInvoicesRepository } from './invoices.js';
 import type { Synchronous } from './local.js';
 
@@ -193,6 +194,7 @@ export function createReportsRepository(
 
   return {
     getDashboardSummary(date: string): DashboardSummary {
+      calendarDate(date, 'date');
       const yesterday = addDays(date, -1);
       return {
         date,
@@ -214,10 +216,14 @@ export function createReportsRepository(
       };
     },
 
-    getReport(range: ReportRange, today: string): Report {
-      const { from, to } = range;
+    getReport(given: ReportRange, today: string): Report {
+      inputRecord(given, 'report range');
+      const from = calendarDate(given.from, 'report range');
+      const to = calendarDate(given.to, 'report range');
+      calendarDate(today, 'date');
       return {
-        range,
+        // The range as read, not the caller's record with whatever else it carried.
+        range: { from, to },
         todaysPatients: patientsOn(today),
         totals: {
           patientsSeen: scalar(

@@ -203,3 +203,39 @@ describe('stored lists', () => {
     expect(settings.clinicName).toBe(custom.clinicName);
   });
 });
+
+// A page can send lists holding values JSON cannot write; each once stopped the save with a bare TypeError
+// or RangeError after the caller's other entries had been judged.
+describe('lists written from a malformed input', () => {
+  it.each<[string, Partial<ClinicSettingsInput>]>([
+    ['a BigInt in an advice template', { adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never] }],
+    [
+      'a BigInt inside a prescription template',
+      {
+        prescriptionTemplates: [
+          { name: 'P', diagnosis: '', advice: '', tests: [], items: [{ quantity: 1n }] } as never,
+        ],
+      },
+    ],
+  ])('refuses %s with VALIDATION and keeps the previous settings', (_label, overrides) => {
+    const before = repo().updateSettings(custom);
+    expect(() => repo().updateSettings({ ...custom, clinicName: 'Lost', ...overrides })).toThrow(
+      new AppError('VALIDATION', 'Invalid clinic settings.'),
+    );
+    expect(repo().getSettings()).toEqual(before);
+  });
+
+  it('stores only the entries a read keeps, so an entry JSON cannot write is never reached', () => {
+    const saved = repo().updateSettings({
+      ...custom,
+      diagnosisOptions: ['Migraine', 10n ** 20n, null, 'Asthma'] as unknown as string[],
+      testOptions: [['CBC'], 'ESR'] as unknown as string[],
+      adviceTemplates: [{ title: 'Good', text: 'kept' }, { title: 'No text' }, 'plain'] as never,
+    });
+    expect(saved.diagnosisOptions).toEqual(['Migraine', 'Asthma']);
+    expect(saved.testOptions).toEqual(['ESR']);
+    expect(saved.adviceTemplates).toEqual([{ title: 'Good', text: 'kept' }]);
+    const row = clinic().db.prepare('SELECT diagnosis_options, test_options FROM clinic_settings').get();
+    expect(row).toEqual({ diagnosis_options: '["Migraine","Asthma"]', test_options: '["ESR"]' });
+  });
+});

@@ -8,9 +8,10 @@ import type {
   ClinicSettingsInput,
   PrescriptionTemplate,
 } from '../records/index.js';
-import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '../records/index.js';
+import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS, validation } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { now, one, run } from '../toolkit.js';
+import { inputRecord } from './arguments.js';
 import type { LocalSettingsRepository } from './local.js';
 
 interface SettingsRow {
@@ -110,8 +111,19 @@ function toSettings(row: SettingsRow): ClinicSettings {
   };
 }
 
-function listJson(value: unknown, fallback: readonly unknown[]): string {
-  return JSON.stringify(Array.isArray(value) ? value : fallback);
+const INVALID_SETTINGS = 'Invalid clinic settings.';
+
+/**
+ * A list as stored JSON, keeping only the entries a read would keep. A value JSON cannot write (a BigInt,
+ * nesting too deep for the stack) refuses the settings instead of failing half-way.
+ */
+function listJson(value: unknown, fallback: readonly unknown[], keep: (entry: unknown) => boolean): string {
+  const list = Array.isArray(value) ? value.filter(keep) : fallback;
+  try {
+    return JSON.stringify(list);
+  } catch {
+    throw validation(INVALID_SETTINGS);
+  }
 }
 
 export function createSettingsRepository(db: Connection): LocalSettingsRepository {
@@ -121,6 +133,7 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
   }
 
   function write(settings: ClinicSettingsInput): ClinicSettings {
+    inputRecord(settings, 'clinic settings');
     const stamp = now();
     run(
       db,
@@ -156,11 +169,11 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
         currency_symbol: settings.currencySymbol ?? '৳',
         default_tax_rate: settings.defaultTaxRate ?? 0,
         consultation_fee: settings.consultationFee ?? 0,
-        advice_templates: listJson(settings.adviceTemplates, []),
-        diagnosis_options: listJson(settings.diagnosisOptions, DEFAULT_DIAGNOSES),
-        test_options: listJson(settings.testOptions, DEFAULT_TESTS),
+        advice_templates: listJson(settings.adviceTemplates, [], isAdviceTemplate),
+        diagnosis_options: listJson(settings.diagnosisOptions, DEFAULT_DIAGNOSES, isText),
+        test_options: listJson(settings.testOptions, DEFAULT_TESTS, isText),
         document_language: settings.documentLanguage ?? 'en',
-        prescription_templates: listJson(settings.prescriptionTemplates, []),
+        prescription_templates: listJson(settings.prescriptionTemplates, [], isPrescriptionTemplate),
         now: stamp,
       },
     );
