@@ -3,7 +3,15 @@
 // patients, the profile over the demo clinic's records, the keyboard, and the same flow in Bengali.
 // Screenshots of the list, the form and the profile in both languages go to artifacts/.
 import type { Locator, Page } from '@playwright/test';
-import type { Appointment, Consultation, InvoiceSummary, Patient, PatientInput, PatientPage, PatientQuery } from '../store/records/records.js';
+import type {
+  Appointment,
+  Consultation,
+  InvoiceSummary,
+  Patient,
+  PatientInput,
+  PatientPage,
+  PatientQuery,
+} from '../store/records/records.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
 
@@ -14,7 +22,8 @@ function bn(english: string): string {
   return bengali.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
 }
 
-const bengaliDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
+const bengaliDigits = (n: number) =>
+  String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
 
 async function bridgeData<T>(page: Page, call: string): Promise<T> {
   const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(page, call);
@@ -23,7 +32,10 @@ async function bridgeData<T>(page: Page, call: string): Promise<T> {
 }
 
 const listPatients = (page: Page, query: PatientQuery) =>
-  bridgeData<PatientPage>(page, `sanoria.invokeRepository('patients', 'getPatients', [${JSON.stringify(query)}])`);
+  bridgeData<PatientPage>(
+    page,
+    `sanoria.invokeRepository('patients', 'getPatients', [${JSON.stringify(query)}])`,
+  );
 
 const patientTotal = async (page: Page) => (await listPatients(page, { page: 1, pageSize: 1 })).total;
 
@@ -47,9 +59,14 @@ const blankPatient: PatientInput = {
 /** Registers patients straight through the bridge, in the page, in the order given. */
 async function seedPatients(page: Page, inputs: PatientInput[]): Promise<void> {
   const failures = await page.evaluate(async (list) => {
-    const bridge = (window as unknown as { sanoria: { invokeRepository: (r: string, m: string, a: unknown[]) => Promise<{ ok: boolean }> } }).sanoria;
+    const bridge = (
+      window as unknown as {
+        sanoria: { invokeRepository: (r: string, m: string, a: unknown[]) => Promise<{ ok: boolean }> };
+      }
+    ).sanoria;
     let failed = 0;
-    for (const input of list) if (!(await bridge.invokeRepository('patients', 'createPatient', [input])).ok) failed += 1;
+    for (const input of list)
+      if (!(await bridge.invokeRepository('patients', 'createPatient', [input])).ok) failed += 1;
     return failed;
   }, inputs);
   expect(failures).toBe(0);
@@ -94,11 +111,22 @@ const codesOnScreen = (page: Page) => rows(page).locator('td:first-child').allTe
 async function expectNoOverflow(page: Page, groups: string[]): Promise<void> {
   const layout = await page.evaluate((selectors) => {
     const groupRects = selectors.map((selector) =>
-      [...document.querySelectorAll(selector)].map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0),
+      [...document.querySelectorAll(selector)]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0),
     );
     const rects = groupRects.flat();
     const overlaps = groupRects.some((group) =>
-      group.some((a, i) => group.some((b, j) => j > i && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5)),
+      group.some((a, i) =>
+        group.some(
+          (b, j) =>
+            j > i &&
+            a.left < b.right - 0.5 &&
+            b.left < a.right - 0.5 &&
+            a.top < b.bottom - 0.5 &&
+            b.top < a.bottom - 0.5,
+        ),
+      ),
     );
     const area = document.querySelector('[data-testid="page-area"]')!;
     return {
@@ -122,7 +150,11 @@ async function expectNothingClipped(scope: Locator): Promise<void> {
     [...root.querySelectorAll('button, label, h1, h2, h3, th, legend, [role="tab"]')]
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) && getComputedStyle(el).overflow !== 'visible';
+        return (
+          box.width > 0 &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) &&
+          getComputedStyle(el).overflow !== 'visible'
+        );
       })
       .map((el) => el.textContent?.trim()),
   );
@@ -136,7 +168,9 @@ async function shoot(program: RunningProgram, name: string): Promise<void> {
 }
 
 test.describe('the patient register', () => {
-  test('registers a patient through the form, finds them by phone and by name, edits and deletes them', async ({ program }) => {
+  test('registers a patient through the form, finds them by phone and by name, edits and deletes them', async ({
+    program,
+  }) => {
     const { page } = program;
     await openPatients(page);
     const before = await patientTotal(page);
@@ -159,8 +193,17 @@ test.describe('the patient register', () => {
     await expect(page.getByText('Patient registered')).toBeVisible();
     await expect(page).toHaveURL(/#\/patients\/[0-9a-f-]{36}$/);
     const id = page.url().split('/').pop()!;
-    const stored = await bridgeData<Patient>(page, `sanoria.invokeRepository('patients', 'getPatient', ['${id}'])`);
-    expect(stored).toMatchObject({ fullName: 'Tanvir Mahmud Chowdhury', phone: '+880 1755-204861', gender: 'male', bloodGroup: 'B+', status: 'active' });
+    const stored = await bridgeData<Patient>(
+      page,
+      `sanoria.invokeRepository('patients', 'getPatient', ['${id}'])`,
+    );
+    expect(stored).toMatchObject({
+      fullName: 'Tanvir Mahmud Chowdhury',
+      phone: '+880 1755-204861',
+      gender: 'male',
+      bloodGroup: 'B+',
+      status: 'active',
+    });
     expect(stored.code).toMatch(/^PT-\d{4}$/);
     await expect(page.getByTestId('profile-name')).toHaveText('Tanvir Mahmud Chowdhury');
     await expect(page.getByTestId('profile-code')).toHaveText(stored.code);
@@ -211,7 +254,9 @@ test.describe('the patient register', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Delete patient' }).click();
     await expect(page.getByText('Patient deleted')).toBeVisible();
     await expect(page.getByText('No patients match your filters')).toBeVisible();
-    expect(await bridgeData<Patient | null>(page, `sanoria.invokeRepository('patients', 'getPatient', ['${id}'])`)).toBeNull();
+    expect(
+      await bridgeData<Patient | null>(page, `sanoria.invokeRepository('patients', 'getPatient', ['${id}'])`),
+    ).toBeNull();
     await page.getByRole('button', { name: 'Clear filters' }).first().click();
     await expect(page.getByTestId('patient-count')).toHaveText(`${before} registered patients`);
   });
@@ -246,7 +291,9 @@ test.describe('the patient register', () => {
 
     // After the first attempt the messages follow the value.
     await dialog.getByLabel(labelled('Full name')).fill('R');
-    await expect(await messageUnder(dialog.getByLabel(labelled('Full name')))).toHaveText('Enter the full name');
+    await expect(await messageUnder(dialog.getByLabel(labelled('Full name')))).toHaveText(
+      'Enter the full name',
+    );
     await dialog.getByLabel(labelled('Phone')).fill('+880 (17) 5520-4861');
     await expect(dialog.getByLabel(labelled('Phone'))).not.toHaveAttribute('aria-describedby');
     await expect(dialog.getByRole('alert')).toHaveCount(cases.length - 1);
@@ -330,9 +377,22 @@ test.describe('the patient register', () => {
     // Filters narrow the search and return to page 1; clearing them keeps the sort.
     await page.getByLabel(labelled('Status')).selectOption('inactive');
     await expect(page.getByTestId('pager-page')).toHaveText('Page 1 of 1');
-    await expectPage({ page: 1, search: 'zarin haq', status: 'inactive', sortBy: 'fullName', sortDir: 'asc' });
+    await expectPage({
+      page: 1,
+      search: 'zarin haq',
+      status: 'inactive',
+      sortBy: 'fullName',
+      sortDir: 'asc',
+    });
     await page.getByLabel(labelled('Gender')).selectOption('other');
-    await expectPage({ page: 1, search: 'zarin haq', status: 'inactive', gender: 'other', sortBy: 'fullName', sortDir: 'asc' });
+    await expectPage({
+      page: 1,
+      search: 'zarin haq',
+      status: 'inactive',
+      gender: 'other',
+      sortBy: 'fullName',
+      sortDir: 'asc',
+    });
     await page.getByRole('button', { name: 'Clear filters' }).click();
     await expect(page.getByRole('searchbox')).toHaveValue('');
     await expect(page.getByLabel(labelled('Status'))).toHaveValue('all');
@@ -368,14 +428,26 @@ test.describe('the patient profile', () => {
     // The demo patient with the most history.
     let best: { patient: Patient; consultations: Consultation[] } | null = null;
     for (const patient of demo.items) {
-      const consultations = await bridgeData<Consultation[]>(page, `sanoria.invokeRepository('consultations', 'getConsultations', [{ patientId: '${patient.id}' }])`);
+      const consultations = await bridgeData<Consultation[]>(
+        page,
+        `sanoria.invokeRepository('consultations', 'getConsultations', [{ patientId: '${patient.id}' }])`,
+      );
       if (!best || consultations.length > best.consultations.length) best = { patient, consultations };
     }
     const { patient, consultations } = best!;
     expect(consultations.length).toBeGreaterThan(0);
-    const invoices = await bridgeData<InvoiceSummary[]>(page, `sanoria.invokeRepository('invoices', 'getInvoices', [{ patientId: '${patient.id}' }])`);
-    const appointments = await bridgeData<Appointment[]>(page, `sanoria.invokeRepository('appointments', 'getAppointments', [{ patientId: '${patient.id}' }])`);
-    const upcoming = await bridgeData<Appointment[]>(page, `sanoria.invokeRepository('appointments', 'getAppointments', [{ patientId: '${patient.id}', from: '${day}' }])`);
+    const invoices = await bridgeData<InvoiceSummary[]>(
+      page,
+      `sanoria.invokeRepository('invoices', 'getInvoices', [{ patientId: '${patient.id}' }])`,
+    );
+    const appointments = await bridgeData<Appointment[]>(
+      page,
+      `sanoria.invokeRepository('appointments', 'getAppointments', [{ patientId: '${patient.id}' }])`,
+    );
+    const upcoming = await bridgeData<Appointment[]>(
+      page,
+      `sanoria.invokeRepository('appointments', 'getAppointments', [{ patientId: '${patient.id}', from: '${day}' }])`,
+    );
 
     await openPatients(page);
     await rows(page).filter({ hasText: patient.code }).locator('td').nth(2).click(); // a click anywhere on the row
@@ -390,11 +462,15 @@ test.describe('the patient profile', () => {
     if (!next) await expect(figures.nth(2)).toHaveText('None');
     else await expect(figures.nth(2)).toHaveText(/^\d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d\d [AP]M$/);
     const owed = invoices.reduce((sum, invoice) => sum + invoice.balance, 0);
-    await expect(figures.nth(3)).toHaveText(new RegExp(`^৳${(Math.floor(owed / 100)).toLocaleString('en-US')}(\\.\\d\\d)?$`));
+    await expect(figures.nth(3)).toHaveText(
+      new RegExp(`^৳${Math.floor(owed / 100).toLocaleString('en-US')}(\\.\\d\\d)?$`),
+    );
 
     await expect(page.getByRole('tab', { name: 'Overview' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('personal-information')).toContainText(patient.code);
-    await expect(page.getByTestId('latest-consultation')).toContainText(consultations[0]!.chiefComplaint || '—');
+    await expect(page.getByTestId('latest-consultation')).toContainText(
+      consultations[0]!.chiefComplaint || '—',
+    );
 
     await page.getByRole('tab', { name: 'Medical History' }).click();
     await expect(page.getByTestId('latest-vitals').getByTestId('vital-value')).toHaveCount(7);
@@ -403,10 +479,12 @@ test.describe('the patient profile', () => {
     await page.getByRole('tab', { name: 'Consultations' }).click();
     await expect(page.getByTestId('patient-consultations-row')).toHaveCount(consultations.length);
     await page.getByRole('tab', { name: 'Appointments' }).click();
-    if (appointments.length > 0) await expect(page.getByTestId('patient-appointments-row')).toHaveCount(appointments.length);
+    if (appointments.length > 0)
+      await expect(page.getByTestId('patient-appointments-row')).toHaveCount(appointments.length);
     else await expect(page.getByText('No appointments')).toBeVisible();
     await page.getByRole('tab', { name: 'Invoices' }).click();
-    if (invoices.length > 0) await expect(page.getByTestId('patient-invoices-row')).toHaveCount(invoices.length);
+    if (invoices.length > 0)
+      await expect(page.getByTestId('patient-invoices-row')).toHaveCount(invoices.length);
     else await expect(page.getByText('No invoices')).toBeVisible();
   });
 
@@ -427,7 +505,9 @@ test.describe('the patient profile', () => {
     await page.getByRole('menuitem', { name: 'Delete patient' }).click();
     const confirm = page.getByRole('dialog');
     await expect(confirm.getByRole('heading', { name: 'Delete Nusrat Jahan Mim?' })).toBeVisible();
-    await expect(confirm).toContainText('All appointments, consultations, prescriptions and invoices for this patient will also be deleted.');
+    await expect(confirm).toContainText(
+      'All appointments, consultations, prescriptions and invoices for this patient will also be deleted.',
+    );
     await confirm.getByRole('button', { name: 'Delete patient' }).click();
     await expect(page.getByText('Patient deleted')).toBeVisible();
     await expect(page).toHaveURL(/#\/patients$/);
@@ -435,7 +515,9 @@ test.describe('the patient profile', () => {
 
     // The address of a deleted patient shows the not-found message.
     await page.goBack();
-    await expect(page.getByTestId('error-view')).toContainText('Patient not found. It may have been deleted.');
+    await expect(page.getByTestId('error-view')).toContainText(
+      'Patient not found. It may have been deleted.',
+    );
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   });
 });
@@ -485,7 +567,10 @@ test('every patient action is reachable by keyboard', async ({ program }) => {
   await page.keyboard.press('Enter');
   await page.getByRole('columnheader', { name: 'Patient ID' }).getByRole('button').focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('columnheader', { name: 'Patient ID' })).toHaveAttribute('aria-sort', 'ascending');
+  await expect(page.getByRole('columnheader', { name: 'Patient ID' })).toHaveAttribute(
+    'aria-sort',
+    'ascending',
+  );
   await expect(rows(page).first()).toContainText('PT-0001');
 });
 
@@ -495,19 +580,24 @@ test('the same flow in Bengali', async ({ program }) => {
   await switchToBengali(page);
   const before = await patientTotal(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(bn('Patients'));
-  await expect(page.getByTestId('patient-count')).toHaveText(bn('{count} registered patients').replace('{count}', bengaliDigits(before)));
+  await expect(page.getByTestId('patient-count')).toHaveText(
+    bn('{count} registered patients').replace('{count}', bengaliDigits(before)),
+  );
 
   await page.getByRole('button', { name: bn('New Patient') }).click();
   const dialog = form(page);
   const submit = dialog.getByRole('button', { name: bn('Register patient') });
   await expect(dialog.getByRole('heading', { name: bn('Register new patient') })).toBeVisible();
   await submit.click();
-  await expect(await messageUnder(dialog.getByLabel(labelled(bn('Full name')))))
-    .toHaveText(bn('{label} is required').replace('{label}', bn('Full name')));
+  await expect(await messageUnder(dialog.getByLabel(labelled(bn('Full name'))))).toHaveText(
+    bn('{label} is required').replace('{label}', bn('Full name')),
+  );
   await dialog.getByLabel(labelled(bn('Full name'))).fill('রহিমা খাতুন');
   await dialog.getByLabel(labelled(bn('Phone'))).fill('১২৩');
   await submit.click();
-  await expect(await messageUnder(dialog.getByLabel(labelled(bn('Phone'))))).toHaveText(bn('Enter a valid phone number'));
+  await expect(await messageUnder(dialog.getByLabel(labelled(bn('Phone'))))).toHaveText(
+    bn('Enter a valid phone number'),
+  );
   expect(await patientTotal(page)).toBe(before);
   await dialog.getByLabel(labelled(bn('Phone'))).fill('01712-908070');
   await dialog.getByLabel(labelled(bn('Date of birth'))).fill('1990-01-15');
@@ -519,22 +609,38 @@ test('the same flow in Bengali', async ({ program }) => {
   await expect(page.getByTestId('profile-facts')).toContainText(bn('{age} yrs').replace('{age}', '').trim());
   await expect(page.getByRole('tab', { name: bn('Overview') })).toHaveAttribute('aria-selected', 'true');
 
-  await page.getByRole('link', { name: bn('Patients') }).first().click();
+  await page
+    .getByRole('link', { name: bn('Patients') })
+    .first()
+    .click();
   await page.getByRole('searchbox').fill('01712-908070');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('০১৭১২-৯০৮০৭০'); // the phone in the table is in Bengali digits
   await expect(page.getByRole('searchbox')).toHaveValue('01712-908070'); // the typed text is not
-  const actions = page.getByRole('button', { name: bn('Actions for {name}').replace('{name}', 'রহিমা খাতুন') });
+  const actions = page.getByRole('button', {
+    name: bn('Actions for {name}').replace('{name}', 'রহিমা খাতুন'),
+  });
   await actions.click();
   await page.getByRole('menuitem', { name: bn('Edit') }).click();
-  await form(page).getByLabel(labelled(bn('Allergies'))).fill('Sulfa');
-  await form(page).getByRole('button', { name: bn('Save changes') }).click();
+  await form(page)
+    .getByLabel(labelled(bn('Allergies')))
+    .fill('Sulfa');
+  await form(page)
+    .getByRole('button', { name: bn('Save changes') })
+    .click();
   await expect(page.getByText(bn('Patient updated'))).toBeVisible();
 
   await actions.click();
   await page.getByRole('menuitem', { name: bn('Delete') }).click();
-  await expect(page.getByRole('dialog').getByRole('heading', { name: bn('Delete {name}?').replace('{name}', 'রহিমা খাতুন') })).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: bn('Delete patient') }).click();
+  await expect(
+    page
+      .getByRole('dialog')
+      .getByRole('heading', { name: bn('Delete {name}?').replace('{name}', 'রহিমা খাতুন') }),
+  ).toBeVisible();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: bn('Delete patient') })
+    .click();
   await expect(page.getByText(bn('Patient deleted'))).toBeVisible();
   await expect(page.getByText(bn('No patients match your filters'))).toBeVisible();
   expect(await patientTotal(page)).toBe(before);
@@ -550,7 +656,12 @@ test('the list, the form and the profile in English and Bengali at 1000 × 700',
     await openPatients(page);
     if (language === 'bn') await switchToBengali(page);
     await expect(rows(page).first()).toBeVisible();
-    await expectNoOverflow(page, ['[data-testid="patient-list"] > *', '[role="search"] > *', '[data-testid="pager"] > *', '[data-testid="patient-list"] header > *']);
+    await expectNoOverflow(page, [
+      '[data-testid="patient-list"] > *',
+      '[role="search"] > *',
+      '[data-testid="pager"] > *',
+      '[data-testid="patient-list"] header > *',
+    ]);
     await expectNothingClipped(page.getByTestId('patient-list'));
     await shoot(program, `patients-list-${language}`);
 

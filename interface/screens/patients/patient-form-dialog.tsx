@@ -3,7 +3,13 @@
 import { useEffect, useId, type ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import type { PatientInput } from '../../../store/records';
-import { BLOOD_GROUPS, GENDER_LABELS, GENDERS, PATIENT_STATUS_LABELS, PATIENT_STATUSES } from '../../../store/records';
+import {
+  BLOOD_GROUPS,
+  GENDER_LABELS,
+  GENDERS,
+  PATIENT_STATUS_LABELS,
+  PATIENT_STATUSES,
+} from '../../../store/records';
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
 import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';
@@ -78,25 +84,53 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
         </>
       }
     >
-      <form id={FORM_ID} noValidate onSubmit={submit} className="flex flex-col gap-6 pt-1" data-testid="patient-form">
+      <form
+        id={FORM_ID}
+        noValidate
+        onSubmit={submit}
+        className="flex flex-col gap-6 pt-1"
+        data-testid="patient-form"
+      >
         <Section title={ui.t('Personal details')}>
-          <FormField label={ui.t('Full name')} htmlFor={id('fullName')} required message={message('fullName')} className="col-span-2">
+          <FormField
+            label={ui.t('Full name')}
+            htmlFor={id('fullName')}
+            required
+            message={message('fullName')}
+            className="col-span-2"
+          >
             <TextInput
               {...controlProps('fullName')}
               autoFocus
               autoComplete="off"
               placeholder={ui.t('e.g. Rahima Akter')}
-             
+
               {...register('fullName')}
             />
           </FormField>
           <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
-            <TextInput {...controlProps('phone')} type="tel" autoComplete="off" placeholder={ui.t('+880 17XX-XXXXXX')} {...register('phone')} />
+            <TextInput
+              {...controlProps('phone')}
+              type="tel"
+              autoComplete="off"
+              placeholder={ui.t('+880 17XX-XXXXXX')}
+              {...register('phone')}
+            />
           </FormField>
           <FormField label={ui.t('Email')} htmlFor={id('email')} message={message('email')}>
-            <TextInput {...controlProps('email')} type="email" autoComplete="off" placeholder="name@example.com" {...register('email')} />
+            <TextInput
+              {...controlProps('email')}
+              type="email"
+              autoComplete="off"
+              placeholder="name@example.com"
+              {...register('email')}
+            />
           </FormField>
-          <FormField label={ui.t('Date of birth')} htmlFor={id('dateOfBirth')} message={message('dateOfBirth')}>
+          <FormField
+            label={ui.t('Date of birth')}
+            htmlFor={id('dateOfBirth')}
+            message={message('dateOfBirth')}
+          >
             <Controller
               control={control}
               name="dateOfBirth"
@@ -110,7 +144,6 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
                   value={field.value ?? ''}
                   onChange={(event) => field.onChange(emptyToNull(event.target.value))}
                   onBlur={field.onBlur}
-                 
                 />
               )}
             />
@@ -127,7 +160,6 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
                   value={field.value ?? ''}
                   onChange={(event) => field.onChange(emptyToNull(event.target.value))}
                   onBlur={field.onBlur}
-                 
                 >
                   <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
                   {BLOOD_GROUPS.map((group) => (
@@ -139,7 +171,10 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
               )}
             />
           </FormField>
-          <fieldset className="col-span-2 flex flex-col gap-1.5" aria-describedby={errors.gender ? `${id('gender')}-message` : undefined}>
+          <fieldset
+            className="col-span-2 flex flex-col gap-1.5"
+            aria-describedby={errors.gender ? `${id('gender')}-message` : undefined}
+          >
             <legend className="mb-1.5 text-sm font-medium text-ink">
               {ui.t('Gender')}
               <span className="ml-0.5 text-rose-600" aria-hidden="true">
@@ -166,25 +201,43 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
         </Section>
 
         <Section title={ui.t('Contact & emergency')}>
-          <FormField label={ui.t('Address')} htmlFor={id('address')} message={message('address')} className="col-span-2">
-            <TextArea {...controlProps('address')} rows={2} placeholder={ui.t('House, road, area, city')} {...register('address')} />
+          <FormField
+            label={ui.t('Address')}
+            htmlFor={id('address')}
+            message={message('address')}
+            className="col-span-2"
+          >
+            <TextArea
+              {...controlProps('address')}
+              rows={2}
+              placeholder={ui.t('House, road, area, city')}
+              {...register('address')}
+            />
           </FormField>
-          <FormField label={ui.t('Emergency contact')} htmlFor={id('emergencyContactName')} message={message('emergencyContactName')}>
+          <FormField
+            label={ui.t('Emergency contact')}
+            htmlFor={id('emergencyContactName')}
+            message={message('emergencyContactName')}
+          >
             <TextInput
               {...controlProps('emergencyContactName')}
               autoComplete="off"
               placeholder={ui.t('Name (relationship)')}
-             
+
               {...register('emergencyContactName')}
             />
           </FormField>
-          <FormField label={ui.t('Emergency phone')} htmlFor={id('emergencyContactPhone')} message={message('emergencyContactPhone')}>
+          <FormField
+            label={ui.t('Emergency phone')}
+            htmlFor={id('emergencyContactPhone')}
+            message={message('emergencyContactPhone')}
+          >
             <TextInput
               {...controlProps('emergencyContactPhone')}
               type="tel"
               autoComplete="off"
               placeholder={ui.t('+880 1XXX-XXXXXX')}
-             
+
               {...register('emergencyContactPhone')}
             />
           </FormField>
@@ -192,28 +245,52 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
         <Section title={ui.t('Medical background')} note={ui.t('Shown to the doctor during consultations.')}>
           <FormField label={ui.t('Allergies')} htmlFor={id('allergies')} message={message('allergies')}>
-            <TextInput {...controlProps('allergies')} autoComplete="off" placeholder={ui.t('e.g. Penicillin, peanuts')} {...register('allergies')} />
+            <TextInput
+              {...controlProps('allergies')}
+              autoComplete="off"
+              placeholder={ui.t('e.g. Penicillin, peanuts')}
+              {...register('allergies')}
+            />
           </FormField>
-          <FormField label={ui.t('Chronic conditions')} htmlFor={id('chronicConditions')} message={message('chronicConditions')}>
+          <FormField
+            label={ui.t('Chronic conditions')}
+            htmlFor={id('chronicConditions')}
+            message={message('chronicConditions')}
+          >
             <TextInput
               {...controlProps('chronicConditions')}
               autoComplete="off"
               placeholder={ui.t('e.g. Hypertension, asthma')}
-             
+
               {...register('chronicConditions')}
             />
           </FormField>
-          <FormField label={ui.t('Medical history')} htmlFor={id('medicalHistory')} message={message('medicalHistory')} className="col-span-2">
+          <FormField
+            label={ui.t('Medical history')}
+            htmlFor={id('medicalHistory')}
+            message={message('medicalHistory')}
+            className="col-span-2"
+          >
             <TextArea
               {...controlProps('medicalHistory')}
               rows={3}
               placeholder={ui.t('Past illnesses, surgeries, family history…')}
-             
+
               {...register('medicalHistory')}
             />
           </FormField>
-          <FormField label={ui.t('Notes')} htmlFor={id('notes')} message={message('notes')} className={editing ? undefined : 'col-span-2'}>
-            <TextInput {...controlProps('notes')} autoComplete="off" placeholder={ui.t('Anything else the clinic should know')} {...register('notes')} />
+          <FormField
+            label={ui.t('Notes')}
+            htmlFor={id('notes')}
+            message={message('notes')}
+            className={editing ? undefined : 'col-span-2'}
+          >
+            <TextInput
+              {...controlProps('notes')}
+              autoComplete="off"
+              placeholder={ui.t('Anything else the clinic should know')}
+              {...register('notes')}
+            />
           </FormField>
           {editing ? (
             <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
@@ -236,7 +313,9 @@ function Section({ title, note, children }: { title: string; note?: string; chil
   return (
     <section className="flex flex-col gap-3">
       <div className="border-b border-line pb-1.5">
-        <h3 className="text-[13px] font-semibold uppercase tracking-wide text-brand-700 [:lang(bn)_&]:normal-case [:lang(bn)_&]:tracking-normal">{title}</h3>
+        <h3 className="text-[13px] font-semibold uppercase tracking-wide text-brand-700 [:lang(bn)_&]:normal-case [:lang(bn)_&]:tracking-normal">
+          {title}
+        </h3>
         {note ? <p className="mt-0.5 text-xs text-ink-muted">{note}</p> : null}
       </div>
       <div className="grid grid-cols-2 gap-x-4 gap-y-3.5">{children}</div>

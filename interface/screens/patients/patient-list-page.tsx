@@ -63,7 +63,13 @@ export function PatientListPage() {
 
   // A page left empty (its last patient deleted) steps back to the last page that still has rows.
   useEffect(() => {
-    if (result && !list.isPlaceholderData && result.items.length === 0 && result.total > 0 && state.page > 1) {
+    if (
+      result &&
+      !list.isPlaceholderData &&
+      result.items.length === 0 &&
+      result.total > 0 &&
+      state.page > 1
+    ) {
       dispatch({ type: 'page', page: pagerFigures(result).pages });
     }
   }, [result, list.isPlaceholderData, state.page]);
@@ -113,7 +119,11 @@ export function PatientListPage() {
                 icon={SearchX}
                 title={ui.t('No patients match your filters')}
                 description={ui.t('Try a different search term or clear the filters.')}
-                action={{ label: ui.t('Clear filters'), icon: FilterX, onClick: () => dispatch({ type: 'clear-filters' }) }}
+                action={{
+                  label: ui.t('Clear filters'),
+                  icon: FilterX,
+                  onClick: () => dispatch({ type: 'clear-filters' }),
+                }}
               />
             ) : (
               <EmptyView
@@ -126,8 +136,15 @@ export function PatientListPage() {
           }
         >
           {(page) => (
-            <div className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')} aria-busy={list.isPlaceholderData || undefined}>
-              <PatientTable page={page} sort={state.sort} onSort={(field) => dispatch({ type: 'sort', field })} />
+            <div
+              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
+              aria-busy={list.isPlaceholderData || undefined}
+            >
+              <PatientTable
+                page={page}
+                sort={state.sort}
+                onSort={(field) => dispatch({ type: 'sort', field })}
+              />
               <Pager page={page} onPage={(next) => dispatch({ type: 'page', page: next })} />
             </div>
           )}
@@ -151,7 +168,10 @@ function Toolbar({ search, status, gender, onSearch, onStatus, onGender, onClear
   return (
     <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
       <div className="relative min-w-[220px] max-w-md flex-1">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted" />
+        <Search
+          aria-hidden="true"
+          className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
+        />
         <TextInput
           type="search"
           value={search}
@@ -231,7 +251,15 @@ const COLUMNS: readonly Column[] = [
   { label: text('Status'), className: 'w-[96px]' },
 ];
 
-function SortHeading({ column, sort, onSort }: { column: Column & { sortBy: PatientSortKey }; sort: PatientSort; onSort: (field: PatientSortKey) => void }) {
+function SortHeading({
+  column,
+  sort,
+  onSort,
+}: {
+  column: Column & { sortBy: PatientSortKey };
+  sort: PatientSort;
+  onSort: (field: PatientSortKey) => void;
+}) {
   const current = sort.field === column.sortBy;
   const Arrow = !current ? ArrowUpDown : sort.direction === 'asc' ? ArrowUp : ArrowDown;
   return (
@@ -244,12 +272,24 @@ function SortHeading({ column, sort, onSort }: { column: Column & { sortBy: Pati
       )}
     >
       {ui.t(column.label)}
-      <Arrow aria-hidden="true" data-sort={current ? sort.direction : 'none'} className={cx('size-3.5', current ? 'text-brand-600' : 'text-ink-muted/70')} />
+      <Arrow
+        aria-hidden="true"
+        data-sort={current ? sort.direction : 'none'}
+        className={cx('size-3.5', current ? 'text-brand-600' : 'text-ink-muted/70')}
+      />
     </button>
   );
 }
 
-function PatientTable({ page, sort, onSort }: { page: PatientPage; sort: PatientSort; onSort: (field: PatientSortKey) => void }) {
+function PatientTable({
+  page,
+  sort,
+  onSort,
+}: {
+  page: PatientPage;
+  sort: PatientSort;
+  onSort: (field: PatientSortKey) => void;
+}) {
   return (
     <div className="overflow-x-auto">
       <table className="w-full table-fixed border-collapse text-left text-sm" data-testid="patient-table">
@@ -264,7 +304,11 @@ function PatientTable({ page, sort, onSort }: { page: PatientPage; sort: Patient
                   aria-sort={current ? (sort.direction === 'asc' ? 'ascending' : 'descending') : undefined}
                   className={cx('whitespace-nowrap px-3 py-2.5 font-medium first:pl-4', column.className)}
                 >
-                  {column.sortBy ? <SortHeading column={{ ...column, sortBy: column.sortBy }} sort={sort} onSort={onSort} /> : ui.t(column.label)}
+                  {column.sortBy ? (
+                    <SortHeading column={{ ...column, sortBy: column.sortBy }} sort={sort} onSort={onSort} />
+                  ) : (
+                    ui.t(column.label)
+                  )}
                 </th>
               );
             })}
@@ -290,13 +334,23 @@ function PatientRow({ patient }: { patient: Patient }) {
   const navigate = useNavigate();
   const profile = `/patients/${patient.id}`;
   return (
-    <tr data-testid="patient-row" onClick={() => navigate(profile)} className="cursor-pointer transition-colors hover:bg-brand-50/40">
-      <td className="whitespace-nowrap py-2.5 pl-4 pr-3 font-mono text-xs font-medium text-ink-soft">{patient.code}</td>
+    <tr
+      data-testid="patient-row"
+      onClick={() => navigate(profile)}
+      className="cursor-pointer transition-colors hover:bg-brand-50/40"
+    >
+      <td className="whitespace-nowrap py-2.5 pl-4 pr-3 font-mono text-xs font-medium text-ink-soft">
+        {patient.code}
+      </td>
       <td className="px-3 py-2.5">
         <div className="flex min-w-0 items-center gap-3">
           <Avatar name={patient.fullName} size="sm" />
           <div className="min-w-0">
-            <Link to={profile} onClick={keepFromRow} className="block truncate font-medium text-ink hover:text-brand-700">
+            <Link
+              to={profile}
+              onClick={keepFromRow}
+              className="block truncate font-medium text-ink hover:text-brand-700"
+            >
               {patient.fullName}
             </Link>
             {patient.email ? <p className="truncate text-xs text-ink-muted">{patient.email}</p> : null}
@@ -305,9 +359,15 @@ function PatientRow({ patient }: { patient: Patient }) {
       </td>
       <td className="truncate px-3 py-2.5 text-ink-soft">{patient.phone || EMPTY_VALUE}</td>
       <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">{formatAge(patient.dateOfBirth)}</td>
-      <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">{ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}</td>
       <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">
-        {patient.lastVisit ? formatRelativeDay(patient.lastVisit) : <span className="text-ink-muted">{ui.t('No visits')}</span>}
+        {ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}
+      </td>
+      <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">
+        {patient.lastVisit ? (
+          formatRelativeDay(patient.lastVisit)
+        ) : (
+          <span className="text-ink-muted">{ui.t('No visits')}</span>
+        )}
       </td>
       <td className="px-3 py-2.5">
         <PatientStatusBadge status={patient.status} />
@@ -319,7 +379,15 @@ function PatientRow({ patient }: { patient: Patient }) {
   );
 }
 
-function MenuEntry({ children, onSelect, danger }: { children: ReactNode; onSelect: () => void; danger?: boolean }) {
+function MenuEntry({
+  children,
+  onSelect,
+  danger,
+}: {
+  children: ReactNode;
+  onSelect: () => void;
+  danger?: boolean;
+}) {
   return (
     <Menu.Item onSelect={onSelect} className={cx(MENU_ITEM, danger && MENU_DANGER)}>
       {children}
@@ -383,11 +451,23 @@ function Pager({ page, onPage }: { page: PatientPage; onPage: (page: number) => 
         <span data-testid="pager-page" className="mr-1">
           {ui.t('Page {page} of {pages}', { page: page.page, pages })}
         </span>
-        <Button variant="outline" size="sm" disabled={page.page <= 1} onClick={() => onPage(page.page - 1)} aria-label={ui.t('Previous page')}>
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={page.page <= 1}
+          onClick={() => onPage(page.page - 1)}
+          aria-label={ui.t('Previous page')}
+        >
           <ChevronLeft />
           {ui.t('Previous')}
         </Button>
-        <Button variant="outline" size="sm" disabled={page.page >= pages} onClick={() => onPage(page.page + 1)} aria-label={ui.t('Next page')}>
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={page.page >= pages}
+          onClick={() => onPage(page.page + 1)}
+          aria-label={ui.t('Next page')}
+        >
           {ui.t('Next')}
           <ChevronRight />
         </Button>

@@ -10,15 +10,38 @@ import {
   type PatientListState,
 } from './patient-list-state';
 
-const state = (overrides: Partial<PatientListState> = {}): PatientListState => ({ ...DEFAULT_PATIENT_LIST_STATE, ...overrides });
+const state = (overrides: Partial<PatientListState> = {}): PatientListState => ({
+  ...DEFAULT_PATIENT_LIST_STATE,
+  ...overrides,
+});
 const run = (actions: PatientListAction[], from = state()) => actions.reduce(patientListReducer, from);
 
 describe('sorting by a heading', () => {
   it.each([
-    ['a new heading sorts ascending', { field: 'createdAt', direction: 'desc' }, 'age', { field: 'age', direction: 'asc' }],
-    ['the current ascending heading turns descending', { field: 'age', direction: 'asc' }, 'age', { field: 'age', direction: 'desc' }],
-    ['the current descending heading turns ascending again', { field: 'age', direction: 'desc' }, 'age', { field: 'age', direction: 'asc' }],
-    ['another heading after a descending one sorts ascending', { field: 'age', direction: 'desc' }, 'fullName', { field: 'fullName', direction: 'asc' }],
+    [
+      'a new heading sorts ascending',
+      { field: 'createdAt', direction: 'desc' },
+      'age',
+      { field: 'age', direction: 'asc' },
+    ],
+    [
+      'the current ascending heading turns descending',
+      { field: 'age', direction: 'asc' },
+      'age',
+      { field: 'age', direction: 'desc' },
+    ],
+    [
+      'the current descending heading turns ascending again',
+      { field: 'age', direction: 'desc' },
+      'age',
+      { field: 'age', direction: 'asc' },
+    ],
+    [
+      'another heading after a descending one sorts ascending',
+      { field: 'age', direction: 'desc' },
+      'fullName',
+      { field: 'fullName', direction: 'asc' },
+    ],
   ] as const)('%s', (_, current, field, expected) => {
     expect(nextSort(current, field)).toEqual(expected);
   });
@@ -47,8 +70,23 @@ describe('the list state', () => {
   });
 
   it('clears search and both choices but keeps the sort', () => {
-    const cleared = run([{ type: 'clear-filters' }], state({ search: ' x ', status: 'active', gender: 'other', sort: { field: 'age', direction: 'desc' }, page: 3 }));
-    expect(cleared).toEqual({ search: '', status: 'all', gender: 'all', sort: { field: 'age', direction: 'desc' }, page: 1 });
+    const cleared = run(
+      [{ type: 'clear-filters' }],
+      state({
+        search: ' x ',
+        status: 'active',
+        gender: 'other',
+        sort: { field: 'age', direction: 'desc' },
+        page: 3,
+      }),
+    );
+    expect(cleared).toEqual({
+      search: '',
+      status: 'all',
+      gender: 'all',
+      sort: { field: 'age', direction: 'desc' },
+      page: 1,
+    });
   });
 
   it.each([
@@ -74,12 +112,28 @@ describe('the list state', () => {
 
 describe('the list query', () => {
   it('starts with the newest registrations, ten to a page, and leaves out unset filters', () => {
-    expect(patientListQueryOf(state(), '')).toEqual({ sortBy: 'createdAt', sortDir: 'desc', page: 1, pageSize: 10 });
+    expect(patientListQueryOf(state(), '')).toEqual({
+      sortBy: 'createdAt',
+      sortDir: 'desc',
+      page: 1,
+      pageSize: 10,
+    });
   });
 
   it('takes the settled search trimmed, and the chosen status and gender', () => {
-    const query = patientListQueryOf(state({ search: 'typed further', status: 'active', gender: 'female', page: 2 }), '  017 ');
-    expect(query).toEqual({ search: '017', status: 'active', gender: 'female', sortBy: 'createdAt', sortDir: 'desc', page: 2, pageSize: 10 });
+    const query = patientListQueryOf(
+      state({ search: 'typed further', status: 'active', gender: 'female', page: 2 }),
+      '  017 ',
+    );
+    expect(query).toEqual({
+      search: '017',
+      status: 'active',
+      gender: 'female',
+      sortBy: 'createdAt',
+      sortDir: 'desc',
+      page: 2,
+      pageSize: 10,
+    });
   });
 
   it('sends no search for a settled text of blanks', () => {

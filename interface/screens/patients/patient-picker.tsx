@@ -36,7 +36,14 @@ function entryLine(patient: Patient): string {
   return [patient.code, patient.phone, age].filter(Boolean).join(' · ');
 }
 
-export function PatientPicker({ value, onChange, invalid = false, disabled = false, onRegisterNew, id }: PatientPickerProps) {
+export function PatientPicker({
+  value,
+  onChange,
+  invalid = false,
+  disabled = false,
+  onRegisterNew,
+  id,
+}: PatientPickerProps) {
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState('');
   // The record just chosen from the list, so the button shows it without reading it again.
@@ -109,7 +116,9 @@ export function PatientPicker({ value, onChange, invalid = false, disabled = fal
                 {searching ? ui.t('Results') : ui.t('Recent patients')}
               </p>
               {!loading && entries.length === 0 ? (
-                <p className="px-2 py-4 text-center text-sm text-ink-muted">{searching ? ui.t('No matching patients.') : ui.t('No patients yet.')}</p>
+                <p className="px-2 py-4 text-center text-sm text-ink-muted">
+                  {searching ? ui.t('No matching patients.') : ui.t('No patients yet.')}
+                </p>
               ) : null}
               {entries.map((entry) => (
                 <Command.Item
@@ -123,7 +132,13 @@ export function PatientPicker({ value, onChange, invalid = false, disabled = fal
                     <span className="block truncate font-medium">{entry.fullName}</span>
                     <span className="block truncate text-xs text-ink-muted">{entryLine(entry)}</span>
                   </span>
-                  <Check aria-hidden="true" className={cx('size-4 shrink-0 text-brand-600', entry.id === value ? 'opacity-100' : 'opacity-0')} />
+                  <Check
+                    aria-hidden="true"
+                    className={cx(
+                      'size-4 shrink-0 text-brand-600',
+                      entry.id === value ? 'opacity-100' : 'opacity-0',
+                    )}
+                  />
                 </Command.Item>
               ))}
               {onRegisterNew ? (

@@ -36,7 +36,16 @@ import {
   prescriptionListQuery,
   settingsQuery,
 } from '../../foundation/data/queries';
-import { DEFAULT_CURRENCY_SYMBOL, EMPTY_VALUE, formatAge, formatDate, formatDateTime, formatMoney, formatRelativeDay, joinLines } from '../../foundation/i18n/format';
+import {
+  DEFAULT_CURRENCY_SYMBOL,
+  EMPTY_VALUE,
+  formatAge,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatRelativeDay,
+  joinLines,
+} from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { today } from '../../foundation/rules/calculations';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
@@ -52,7 +61,12 @@ import { Skeleton } from '../../foundation/shell/ui/skeleton';
 import type { Tone } from '../../foundation/shell/ui/tone';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from './menu-styles';
 import { usePatientDeletion } from './patient-deletion';
-import { PatientAppointmentsTable, PatientConsultationsTable, PatientInvoicesTable, PatientPrescriptionsTable } from './patient-record-tables';
+import {
+  PatientAppointmentsTable,
+  PatientConsultationsTable,
+  PatientInvoicesTable,
+  PatientPrescriptionsTable,
+} from './patient-record-tables';
 import { appointmentMoment, nextAppointment, outstandingBalance, vitalLines } from './profile-figures';
 
 export function PatientProfilePage() {
@@ -67,9 +81,15 @@ function useProfileActions(patientId: string) {
   const navigate = useNavigate();
   const param = encodeURIComponent(patientId);
   return {
-    book: dialogs.available.appointmentForm ? () => dialogs.openAppointmentForm({ defaults: { patientId } }) : undefined,
-    startConsultation: dialogs.available.startConsultation ? () => dialogs.openStartConsultation(patientId) : undefined,
-    newPrescription: hasScreen('/prescriptions/new') ? () => navigate(`/prescriptions/new?patient=${param}`) : undefined,
+    book: dialogs.available.appointmentForm
+      ? () => dialogs.openAppointmentForm({ defaults: { patientId } })
+      : undefined,
+    startConsultation: dialogs.available.startConsultation
+      ? () => dialogs.openStartConsultation(patientId)
+      : undefined,
+    newPrescription: hasScreen('/prescriptions/new')
+      ? () => navigate(`/prescriptions/new?patient=${param}`)
+      : undefined,
     newInvoice: hasScreen('/billing/new') ? () => navigate(`/billing/new?patient=${param}`) : undefined,
   };
 }
@@ -102,7 +122,12 @@ function PatientProfile({ id }: { id: string }) {
         <ProfileHeader patient={patient} deletion={deletion} />
         <AlertStrip patient={patient} />
         <section aria-label={ui.t('Summary')} className="grid grid-cols-4 gap-4">
-          <Figure label={ui.t('Total visits')} icon={Activity} tone="brand" value={consultations.data ? String(consultations.data.length) : EMPTY_VALUE} />
+          <Figure
+            label={ui.t('Total visits')}
+            icon={Activity}
+            tone="brand"
+            value={consultations.data ? String(consultations.data.length) : EMPTY_VALUE}
+          />
           <Figure
             label={ui.t('Last visit')}
             icon={History}
@@ -123,7 +148,12 @@ function PatientProfile({ id }: { id: string }) {
             alert={owed !== undefined && owed > 0}
           />
         </section>
-        <ProfileTabs patient={patient} consultations={consultations} invoices={invoices} currency={currency} />
+        <ProfileTabs
+          patient={patient}
+          consultations={consultations}
+          invoices={invoices}
+          currency={currency}
+        />
       </>
     );
   }
@@ -152,11 +182,21 @@ function HeaderPlaceholder() {
   );
 }
 
-function ProfileHeader({ patient, deletion }: { patient: Patient; deletion: ReturnType<typeof usePatientDeletion> }) {
+function ProfileHeader({
+  patient,
+  deletion,
+}: {
+  patient: Patient;
+  deletion: ReturnType<typeof usePatientDeletion>;
+}) {
   const dialogs = useAppDialogs();
   const navigate = useNavigate();
   const actions = useProfileActions(patient.id);
-  const facts = [patient.code, formatAge(patient.dateOfBirth), ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)];
+  const facts = [
+    patient.code,
+    formatAge(patient.dateOfBirth),
+    ui.t(GENDER_LABELS[patient.gender] ?? patient.gender),
+  ];
 
   const remove = async () => {
     if (await deletion.run(patient, 'profile')) navigate('/patients');
@@ -173,7 +213,10 @@ function ProfileHeader({ patient, deletion }: { patient: Patient; deletion: Retu
             </h1>
             <PatientStatusBadge status={patient.status} />
           </div>
-          <p className="mt-1 flex flex-wrap items-center gap-x-1.5 text-sm text-ink-soft" data-testid="profile-facts">
+          <p
+            className="mt-1 flex flex-wrap items-center gap-x-1.5 text-sm text-ink-soft"
+            data-testid="profile-facts"
+          >
             <span className="font-mono text-[13px] font-medium" data-testid="profile-code">
               {facts[0]}
             </span>
@@ -233,7 +276,11 @@ function ProfileHeader({ patient, deletion }: { patient: Patient; deletion: Retu
           </Button>
         ) : null}
         <Menu.Root>
-          <Menu.Trigger aria-label={ui.t('More actions')} className={buttonClass('outline', 'icon')} disabled={deletion.pending}>
+          <Menu.Trigger
+            aria-label={ui.t('More actions')}
+            className={buttonClass('outline', 'icon')}
+            disabled={deletion.pending}
+          >
             <MoreHorizontal />
           </Menu.Trigger>
           <Menu.Portal>
@@ -250,7 +297,9 @@ function ProfileHeader({ patient, deletion }: { patient: Patient; deletion: Retu
                   {ui.t('New invoice')}
                 </Menu.Item>
               ) : null}
-              {actions.newPrescription || actions.newInvoice ? <Menu.Separator className={MENU_SEPARATOR} /> : null}
+              {actions.newPrescription || actions.newInvoice ? (
+                <Menu.Separator className={MENU_SEPARATOR} />
+              ) : null}
               <Menu.Item onSelect={() => void remove()} className={cx(MENU_ITEM, MENU_DANGER)}>
                 <Trash2 aria-hidden="true" />
                 {ui.t('Delete patient')}
@@ -284,13 +333,31 @@ function AlertStrip({ patient }: { patient: Patient }) {
   );
 }
 
-function Figure({ label, icon, tone, value, alert = false }: { label: string; icon: LucideIcon; tone: Tone; value: string; alert?: boolean }) {
+function Figure({
+  label,
+  icon,
+  tone,
+  value,
+  alert = false,
+}: {
+  label: string;
+  icon: LucideIcon;
+  tone: Tone;
+  value: string;
+  alert?: boolean;
+}) {
   return (
-    <div className="flex min-w-0 items-center gap-3 rounded-xl border border-line bg-surface px-4 py-3.5 shadow-xs" data-testid="profile-figure">
+    <div
+      className="flex min-w-0 items-center gap-3 rounded-xl border border-line bg-surface px-4 py-3.5 shadow-xs"
+      data-testid="profile-figure"
+    >
       <IconTile icon={icon} tone={tone} size="md" />
       <div className="min-w-0">
         <p className="truncate text-xs font-medium text-ink-muted">{label}</p>
-        <p data-testid="figure-value" className={cx('truncate text-base font-semibold text-ink', alert && 'text-rose-700')}>
+        <p
+          data-testid="figure-value"
+          className={cx('truncate text-base font-semibold text-ink', alert && 'text-rose-700')}
+        >
           {value}
         </p>
       </div>
@@ -313,7 +380,10 @@ function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabs
   const actions = useProfileActions(patient.id);
   return (
     <Tabs.Root defaultValue="overview" className="flex min-w-0 flex-col gap-4">
-      <Tabs.List aria-label={ui.t('Patient record')} className="flex gap-6 overflow-x-auto border-b border-line">
+      <Tabs.List
+        aria-label={ui.t('Patient record')}
+        className="flex gap-6 overflow-x-auto border-b border-line"
+      >
         <Tabs.Trigger value="overview" className={TAB_TRIGGER}>
           {ui.t('Overview')}
         </Tabs.Trigger>
@@ -335,10 +405,18 @@ function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabs
       </Tabs.List>
 
       <Tabs.Content value="overview" className="outline-none">
-        <OverviewTab patient={patient} latest={consultations.data?.[0]} loading={consultations.data === undefined} />
+        <OverviewTab
+          patient={patient}
+          latest={consultations.data?.[0]}
+          loading={consultations.data === undefined}
+        />
       </Tabs.Content>
       <Tabs.Content value="history" className="outline-none">
-        <MedicalHistoryTab patient={patient} latest={consultations.data?.[0]} loading={consultations.data === undefined} />
+        <MedicalHistoryTab
+          patient={patient}
+          latest={consultations.data?.[0]}
+          loading={consultations.data === undefined}
+        />
       </Tabs.Content>
       <Tabs.Content value="appointments" className="outline-none">
         <AppointmentsTab patientId={patient.id} book={actions.book} />
@@ -349,7 +427,14 @@ function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabs
             query={consultations}
             loadingRows={6}
             isEmpty={(list) => list.length === 0}
-            empty={<RecordsEmpty icon={Stethoscope} title={ui.t('No consultations')} label={ui.t('Start consultation')} onClick={actions.startConsultation} />}
+            empty={
+              <RecordsEmpty
+                icon={Stethoscope}
+                title={ui.t('No consultations')}
+                label={ui.t('Start consultation')}
+                onClick={actions.startConsultation}
+              />
+            }
           >
             {(list) => <PatientConsultationsTable consultations={list} />}
           </QueryView>
@@ -364,7 +449,14 @@ function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabs
             query={invoices}
             loadingRows={6}
             isEmpty={(list) => list.length === 0}
-            empty={<RecordsEmpty icon={ReceiptText} title={ui.t('No invoices')} label={ui.t('Create invoice')} onClick={actions.newInvoice} />}
+            empty={
+              <RecordsEmpty
+                icon={ReceiptText}
+                title={ui.t('No invoices')}
+                label={ui.t('Create invoice')}
+                onClick={actions.newInvoice}
+              />
+            }
           >
             {(list) => <PatientInvoicesTable invoices={list} currency={currency} />}
           </QueryView>
@@ -380,12 +472,24 @@ function Fact({ label, children, wide }: { label: string; children: ReactNode; w
   return (
     <div className={cx('min-w-0', wide && 'col-span-2')}>
       <dt className="text-xs text-ink-muted">{label}</dt>
-      <dd className="mt-0.5 whitespace-pre-line break-words text-sm text-ink">{empty ? <span className="text-ink-muted">{EMPTY_VALUE}</span> : children}</dd>
+      <dd className="mt-0.5 whitespace-pre-line break-words text-sm text-ink">
+        {empty ? <span className="text-ink-muted">{EMPTY_VALUE}</span> : children}
+      </dd>
     </div>
   );
 }
 
-function FactsCard({ title, children, className, testId }: { title: string; children: ReactNode; className?: string; testId?: string }) {
+function FactsCard({
+  title,
+  children,
+  className,
+  testId,
+}: {
+  title: string;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}) {
   return (
     <Card className={cx('min-w-0', className)} data-testid={testId}>
       <CardHead title={title} />
@@ -404,7 +508,15 @@ function LoadingLines() {
   );
 }
 
-function OverviewTab({ patient, latest, loading }: { patient: Patient; latest: Consultation | undefined; loading: boolean }) {
+function OverviewTab({
+  patient,
+  latest,
+  loading,
+}: {
+  patient: Patient;
+  latest: Consultation | undefined;
+  loading: boolean;
+}) {
   return (
     <div className="grid grid-cols-2 items-start gap-5 xl:grid-cols-3">
       <FactsCard title={ui.t('Personal information')} testId="personal-information">
@@ -412,7 +524,9 @@ function OverviewTab({ patient, latest, loading }: { patient: Patient; latest: C
           {patient.fullName}
         </Fact>
         <Fact label={ui.t('Patient ID')}>{patient.code}</Fact>
-        <Fact label={ui.t('Date of birth')}>{patient.dateOfBirth ? formatDate(patient.dateOfBirth) : null}</Fact>
+        <Fact label={ui.t('Date of birth')}>
+          {patient.dateOfBirth ? formatDate(patient.dateOfBirth) : null}
+        </Fact>
         <Fact label={ui.t('Gender')}>{ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}</Fact>
         <Fact label={ui.t('Blood group')}>{patient.bloodGroup}</Fact>
         <Fact label={ui.t('Registered')}>{formatDate(patient.createdAt)}</Fact>
@@ -444,7 +558,9 @@ function OverviewTab({ patient, latest, loading }: { patient: Patient; latest: C
             <Fact label={ui.t('Diagnosis')} wide>
               {latest.diagnosis}
             </Fact>
-            <Fact label={ui.t('Follow-up')}>{latest.followUpDate ? formatDate(latest.followUpDate) : null}</Fact>
+            <Fact label={ui.t('Follow-up')}>
+              {latest.followUpDate ? formatDate(latest.followUpDate) : null}
+            </Fact>
           </dl>
         ) : (
           <p className="px-5 py-6 text-sm text-ink-muted">{ui.t('No consultations recorded yet.')}</p>
@@ -454,7 +570,15 @@ function OverviewTab({ patient, latest, loading }: { patient: Patient; latest: C
   );
 }
 
-function MedicalHistoryTab({ patient, latest, loading }: { patient: Patient; latest: Consultation | undefined; loading: boolean }) {
+function MedicalHistoryTab({
+  patient,
+  latest,
+  loading,
+}: {
+  patient: Patient;
+  latest: Consultation | undefined;
+  loading: boolean;
+}) {
   return (
     <div className="grid grid-cols-2 items-start gap-5">
       <Card className="min-w-0" data-testid="medical-background">
@@ -462,19 +586,34 @@ function MedicalHistoryTab({ patient, latest, loading }: { patient: Patient; lat
         <dl className="flex flex-col gap-4 px-5 py-4">
           <div>
             <dt className="text-xs text-ink-muted">{ui.t('Allergies')}</dt>
-            <dd className={cx('mt-0.5 whitespace-pre-line break-words text-sm', patient.allergies ? 'font-medium text-rose-700' : 'text-ink-muted')}>
+            <dd
+              className={cx(
+                'mt-0.5 whitespace-pre-line break-words text-sm',
+                patient.allergies ? 'font-medium text-rose-700' : 'text-ink-muted',
+              )}
+            >
               {patient.allergies || ui.t('No known allergies')}
             </dd>
           </div>
           <div>
             <dt className="text-xs text-ink-muted">{ui.t('Chronic conditions')}</dt>
-            <dd className={cx('mt-0.5 whitespace-pre-line break-words text-sm', patient.chronicConditions ? 'text-ink' : 'text-ink-muted')}>
+            <dd
+              className={cx(
+                'mt-0.5 whitespace-pre-line break-words text-sm',
+                patient.chronicConditions ? 'text-ink' : 'text-ink-muted',
+              )}
+            >
               {patient.chronicConditions || ui.t('None recorded')}
             </dd>
           </div>
           <div>
             <dt className="text-xs text-ink-muted">{ui.t('Medical history')}</dt>
-            <dd className={cx('mt-0.5 whitespace-pre-line break-words text-sm', patient.medicalHistory ? 'text-ink' : 'text-ink-muted')}>
+            <dd
+              className={cx(
+                'mt-0.5 whitespace-pre-line break-words text-sm',
+                patient.medicalHistory ? 'text-ink' : 'text-ink-muted',
+              )}
+            >
               {patient.medicalHistory || ui.t('None recorded')}
             </dd>
           </div>
@@ -488,18 +627,26 @@ function MedicalHistoryTab({ patient, latest, loading }: { patient: Patient; lat
           <div className="px-5 py-4">
             <dl className="grid grid-cols-2 gap-2.5">
               {vitalLines(latest.vitals).map((line) => (
-                <div key={line.label} className="min-w-0 rounded-lg bg-slate-50 px-3 py-2 ring-1 ring-inset ring-line">
+                <div
+                  key={line.label}
+                  className="min-w-0 rounded-lg bg-slate-50 px-3 py-2 ring-1 ring-inset ring-line"
+                >
                   <dt className="flex items-center gap-1.5 text-xs text-ink-muted">
                     <HeartPulse aria-hidden="true" className="size-3.5 shrink-0 text-brand-600" />
                     <span className="truncate">{ui.t(line.label)}</span>
                   </dt>
-                  <dd className="mt-0.5 truncate text-[15px] font-semibold text-ink" data-testid="vital-value">
+                  <dd
+                    className="mt-0.5 truncate text-[15px] font-semibold text-ink"
+                    data-testid="vital-value"
+                  >
                     {line.value}
                   </dd>
                 </div>
               ))}
             </dl>
-            <p className="mt-3 text-xs text-ink-muted">{ui.t('Recorded {date}', { date: formatDateTime(latest.visitDate) })}</p>
+            <p className="mt-3 text-xs text-ink-muted">
+              {ui.t('Recorded {date}', { date: formatDateTime(latest.visitDate) })}
+            </p>
           </div>
         ) : (
           <p className="px-5 py-6 text-sm text-ink-muted">{ui.t('No vitals recorded yet.')}</p>
@@ -518,8 +665,20 @@ function RecordCard({ title, children }: { title: string; children: ReactNode })
   );
 }
 
-function RecordsEmpty({ icon, title, label, onClick }: { icon: LucideIcon; title: string; label: string; onClick: (() => void) | undefined }) {
-  return <EmptyView compact icon={icon} title={title} action={onClick ? { label, icon, onClick } : undefined} />;
+function RecordsEmpty({
+  icon,
+  title,
+  label,
+  onClick,
+}: {
+  icon: LucideIcon;
+  title: string;
+  label: string;
+  onClick: (() => void) | undefined;
+}) {
+  return (
+    <EmptyView compact icon={icon} title={title} action={onClick ? { label, icon, onClick } : undefined} />
+  );
 }
 
 function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => void) | undefined }) {
@@ -531,7 +690,14 @@ function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => 
         query={appointments}
         loadingRows={6}
         isEmpty={(list) => list.length === 0}
-        empty={<RecordsEmpty icon={CalendarPlus} title={ui.t('No appointments')} label={ui.t('Book appointment')} onClick={book} />}
+        empty={
+          <RecordsEmpty
+            icon={CalendarPlus}
+            title={ui.t('No appointments')}
+            label={ui.t('Book appointment')}
+            onClick={book}
+          />
+        }
       >
         {(list) => <PatientAppointmentsTable appointments={list} />}
       </QueryView>
@@ -539,7 +705,13 @@ function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => 
   );
 }
 
-function PrescriptionsTab({ patientId, newPrescription }: { patientId: string; newPrescription: (() => void) | undefined }) {
+function PrescriptionsTab({
+  patientId,
+  newPrescription,
+}: {
+  patientId: string;
+  newPrescription: (() => void) | undefined;
+}) {
   const prescriptions = useQuery(prescriptionListQuery({ patientId }));
   return (
     <RecordCard title={ui.t('Prescriptions')}>
@@ -547,7 +719,14 @@ function PrescriptionsTab({ patientId, newPrescription }: { patientId: string; n
         query={prescriptions}
         loadingRows={6}
         isEmpty={(list) => list.length === 0}
-        empty={<RecordsEmpty icon={ClipboardPlus} title={ui.t('No prescriptions')} label={ui.t('New prescription')} onClick={newPrescription} />}
+        empty={
+          <RecordsEmpty
+            icon={ClipboardPlus}
+            title={ui.t('No prescriptions')}
+            label={ui.t('New prescription')}
+            onClick={newPrescription}
+          />
+        }
       >
         {(list) => <PatientPrescriptionsTable prescriptions={list} />}
       </QueryView>

@@ -5,11 +5,22 @@ import { ChevronRight } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { Appointment, Consultation, InvoiceSummary, PrescriptionSummary } from '../../../store/records';
-import { EMPTY_VALUE, formatDate, formatDateTime, formatMoney, formatTime, joinLines } from '../../foundation/i18n/format';
+import {
+  EMPTY_VALUE,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatTime,
+  joinLines,
+} from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
-import { AppointmentStatusBadge, ConsultationStatusBadge, PaymentStatusBadge } from '../../foundation/shell/status-badges';
+import {
+  AppointmentStatusBadge,
+  ConsultationStatusBadge,
+  PaymentStatusBadge,
+} from '../../foundation/shell/status-badges';
 import { cx } from '../../foundation/shell/ui/cx';
 
 interface Column<T> {
@@ -41,7 +52,15 @@ function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: 
         <thead>
           <tr className="border-b border-line bg-slate-50/70 text-xs text-ink-soft">
             {columns.map((column, index) => (
-              <th key={index} scope="col" className={cx('whitespace-nowrap px-4 py-2.5 font-medium', column.align === 'right' && 'text-right', column.className)}>
+              <th
+                key={index}
+                scope="col"
+                className={cx(
+                  'whitespace-nowrap px-4 py-2.5 font-medium',
+                  column.align === 'right' && 'text-right',
+                  column.className,
+                )}
+              >
                 {column.label ? ui.t(column.label) : null}
               </th>
             ))}
@@ -51,23 +70,40 @@ function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: 
         <tbody className="divide-y divide-line">
           {rows.map((row) => {
             const opening = open(row);
-            const act = opening === null ? undefined : 'to' in opening ? () => navigate(opening.to) : opening.run;
+            const act =
+              opening === null ? undefined : 'to' in opening ? () => navigate(opening.to) : opening.run;
             return (
-              <tr key={row.id} data-testid={`${testId}-row`} onClick={act} className={cx(act && 'cursor-pointer transition-colors hover:bg-brand-50/40')}>
+              <tr
+                key={row.id}
+                data-testid={`${testId}-row`}
+                onClick={act}
+                className={cx(act && 'cursor-pointer transition-colors hover:bg-brand-50/40')}
+              >
                 {columns.map((column, index) => {
                   const content = column.cell(row);
                   return (
-                    <td key={index} className={cx('px-4 py-2.5 align-middle', column.align === 'right' && 'text-right tabular-nums', column.className)}>
+                    <td
+                      key={index}
+                      className={cx(
+                        'px-4 py-2.5 align-middle',
+                        column.align === 'right' && 'text-right tabular-nums',
+                        column.className,
+                      )}
+                    >
                       {index === 0 && opening !== null ? (
                         'to' in opening ? (
                           <Link to={opening.to} onClick={stop} className="block rounded hover:text-brand-700">
                             {content}
                           </Link>
                         ) : (
-                          <button type="button" onClick={(event) => {
-                            stop(event);
-                            opening.run();
-                          }} className="block w-full rounded text-left hover:text-brand-700">
+                          <button
+                            type="button"
+                            onClick={(event) => {
+                              stop(event);
+                              opening.run();
+                            }}
+                            className="block w-full rounded text-left hover:text-brand-700"
+                          >
                             {content}
                           </button>
                         )
@@ -78,7 +114,9 @@ function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: 
                   );
                 })}
                 {anyOpens ? (
-                  <td className="px-2 text-ink-muted">{act ? <ChevronRight aria-hidden="true" className="size-4" /> : null}</td>
+                  <td className="px-2 text-ink-muted">
+                    {act ? <ChevronRight aria-hidden="true" className="size-4" /> : null}
+                  </td>
                 ) : null}
               </tr>
             );
@@ -98,7 +136,9 @@ function TwoLines({ first, second, mono }: { first: ReactNode; second: ReactNode
   );
 }
 
-const truncated = (value: string) => <span className="block truncate text-ink-soft">{value || EMPTY_VALUE}</span>;
+const truncated = (value: string) => (
+  <span className="block truncate text-ink-soft">{value || EMPTY_VALUE}</span>
+);
 
 const APPOINTMENT_COLUMNS: readonly Column<Appointment>[] = [
   {
@@ -113,7 +153,11 @@ const APPOINTMENT_COLUMNS: readonly Column<Appointment>[] = [
   },
   { label: text('Reason'), cell: (a) => truncated(a.reason) },
   { label: text('Doctor'), className: 'w-[180px]', cell: (a) => truncated(a.doctorName) },
-  { label: text('Status'), className: 'w-[140px]', cell: (a) => <AppointmentStatusBadge status={a.status} /> },
+  {
+    label: text('Status'),
+    className: 'w-[140px]',
+    cell: (a) => <AppointmentStatusBadge status={a.status} />,
+  },
 ];
 
 export function PatientAppointmentsTable({ appointments }: { appointments: readonly Appointment[] }) {
@@ -123,16 +167,26 @@ export function PatientAppointmentsTable({ appointments }: { appointments: reado
       testId="patient-appointments"
       rows={appointments}
       columns={APPOINTMENT_COLUMNS}
-      open={(appointment) => (dialogs.available.appointmentForm ? { run: () => dialogs.openAppointmentForm({ appointment }) } : null)}
+      open={(appointment) =>
+        dialogs.available.appointmentForm ? { run: () => dialogs.openAppointmentForm({ appointment }) } : null
+      }
     />
   );
 }
 
 const CONSULTATION_COLUMNS: readonly Column<Consultation>[] = [
-  { label: text('Visit'), className: 'w-[210px]', cell: (c) => <TwoLines first={formatDateTime(c.visitDate)} second={c.doctorName || EMPTY_VALUE} /> },
+  {
+    label: text('Visit'),
+    className: 'w-[210px]',
+    cell: (c) => <TwoLines first={formatDateTime(c.visitDate)} second={c.doctorName || EMPTY_VALUE} />,
+  },
   { label: text('Chief complaint'), cell: (c) => truncated(c.chiefComplaint) },
   { label: text('Diagnosis'), cell: (c) => truncated(joinLines(c.diagnosis)) },
-  { label: text('Status'), className: 'w-[130px]', cell: (c) => <ConsultationStatusBadge status={c.status} /> },
+  {
+    label: text('Status'),
+    className: 'w-[130px]',
+    cell: (c) => <ConsultationStatusBadge status={c.status} />,
+  },
 ];
 
 export function PatientConsultationsTable({ consultations }: { consultations: readonly Consultation[] }) {
@@ -148,13 +202,21 @@ export function PatientConsultationsTable({ consultations }: { consultations: re
 }
 
 const PRESCRIPTION_COLUMNS: readonly Column<PrescriptionSummary>[] = [
-  { label: text('Prescription'), className: 'w-[180px]', cell: (p) => <TwoLines mono first={p.number} second={formatDate(p.date)} /> },
+  {
+    label: text('Prescription'),
+    className: 'w-[180px]',
+    cell: (p) => <TwoLines mono first={p.number} second={formatDate(p.date)} />,
+  },
   { label: text('Diagnosis'), cell: (p) => truncated(joinLines(p.diagnosis)) },
   { label: text('Medicines'), className: 'w-[110px]', align: 'right', cell: (p) => p.itemCount },
   { label: text('Doctor'), className: 'w-[180px]', cell: (p) => truncated(p.doctorName) },
 ];
 
-export function PatientPrescriptionsTable({ prescriptions }: { prescriptions: readonly PrescriptionSummary[] }) {
+export function PatientPrescriptionsTable({
+  prescriptions,
+}: {
+  prescriptions: readonly PrescriptionSummary[];
+}) {
   const opens = hasScreen('/prescriptions/:id');
   return (
     <RecordTable
@@ -169,19 +231,37 @@ export function PatientPrescriptionsTable({ prescriptions }: { prescriptions: re
 function invoiceColumns(currency: string): Column<InvoiceSummary>[] {
   const money = (amount: number) => formatMoney(amount, currency);
   return [
-    { label: text('Invoice'), className: 'w-[180px]', cell: (i) => <TwoLines mono first={i.number} second={formatDate(i.issueDate)} /> },
+    {
+      label: text('Invoice'),
+      className: 'w-[180px]',
+      cell: (i) => <TwoLines mono first={i.number} second={formatDate(i.issueDate)} />,
+    },
     { label: text('Total'), align: 'right', cell: (i) => money(i.total) },
     { label: text('Paid'), align: 'right', cell: (i) => money(i.amountPaid) },
     {
       label: text('Balance'),
       align: 'right',
-      cell: (i) => <span className={cx(i.balance > 0 ? 'font-semibold text-rose-700' : 'text-ink-muted')}>{money(i.balance)}</span>,
+      cell: (i) => (
+        <span className={cx(i.balance > 0 ? 'font-semibold text-rose-700' : 'text-ink-muted')}>
+          {money(i.balance)}
+        </span>
+      ),
     },
-    { label: text('Status'), className: 'w-[120px] pl-6', cell: (i) => <PaymentStatusBadge status={i.status} /> },
+    {
+      label: text('Status'),
+      className: 'w-[120px] pl-6',
+      cell: (i) => <PaymentStatusBadge status={i.status} />,
+    },
   ];
 }
 
-export function PatientInvoicesTable({ invoices, currency }: { invoices: readonly InvoiceSummary[]; currency: string }) {
+export function PatientInvoicesTable({
+  invoices,
+  currency,
+}: {
+  invoices: readonly InvoiceSummary[];
+  currency: string;
+}) {
   const opens = hasScreen('/billing/:id');
   return (
     <RecordTable

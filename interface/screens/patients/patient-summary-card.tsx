@@ -40,7 +40,11 @@ export function PatientSummaryCard({ patientId }: { patientId: string }) {
     );
   }
 
-  const facts = [patient.code, formatAge(patient.dateOfBirth), ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)];
+  const facts = [
+    patient.code,
+    formatAge(patient.dateOfBirth),
+    ui.t(GENDER_LABELS[patient.gender] ?? patient.gender),
+  ];
   if (patient.bloodGroup) facts.push(patient.bloodGroup);
 
   return (
@@ -58,7 +62,11 @@ export function PatientSummaryCard({ patientId }: { patientId: string }) {
           ) : null}
         </div>
         <Tooltip content={ui.t('Open profile')}>
-          <Link to={`/patients/${patient.id}`} aria-label={ui.t('Open profile')} className={buttonClass('ghost', 'icon-sm')}>
+          <Link
+            to={`/patients/${patient.id}`}
+            aria-label={ui.t('Open profile')}
+            className={buttonClass('ghost', 'icon-sm')}
+          >
             <ExternalLink />
           </Link>
         </Tooltip>
@@ -66,15 +74,22 @@ export function PatientSummaryCard({ patientId }: { patientId: string }) {
       <dl className="grid grid-cols-2 gap-3 rounded-lg bg-slate-50 px-3 py-2.5 ring-1 ring-inset ring-line">
         <div className="min-w-0">
           <dt className="text-[11px] text-ink-muted">{ui.t('Last visit')}</dt>
-          <dd className="truncate text-xs font-medium text-ink">{patient.lastVisit ? formatRelativeDay(patient.lastVisit) : ui.t('First visit')}</dd>
+          <dd className="truncate text-xs font-medium text-ink">
+            {patient.lastVisit ? formatRelativeDay(patient.lastVisit) : ui.t('First visit')}
+          </dd>
         </div>
         <div className="min-w-0">
           <dt className="text-[11px] text-ink-muted">{ui.t('Chronic')}</dt>
-          <dd className="truncate text-xs font-medium text-ink">{joinLines(patient.chronicConditions) || ui.t('None')}</dd>
+          <dd className="truncate text-xs font-medium text-ink">
+            {joinLines(patient.chronicConditions) || ui.t('None')}
+          </dd>
         </div>
       </dl>
       {patient.allergies ? (
-        <p className="flex items-start gap-1.5 text-xs font-medium text-rose-700" data-testid="summary-allergies">
+        <p
+          className="flex items-start gap-1.5 text-xs font-medium text-rose-700"
+          data-testid="summary-allergies"
+        >
           <AlertTriangle aria-hidden="true" className="mt-0.5 size-3.5 shrink-0" />
           <span className="min-w-0 break-words">
             {ui.t('Allergies:')} {joinLines(patient.allergies)}

@@ -11,8 +11,21 @@ describe('the next appointment', () => {
   it.each<[string, Appointment[], string | null]>([
     ['nothing booked', [], null],
     ['only a confirmed one tomorrow', [booking('a', 'confirmed')], null],
-    ['cancelled, completed and no-show ones do not count', [booking('a', 'cancelled'), booking('b', 'completed'), booking('c', 'no_show')], null],
-    ['the first scheduled or waiting one, earlier others skipped', [booking('a', 'confirmed'), booking('b', 'in_consultation'), booking('c', 'waiting'), booking('d', 'scheduled')], 'c'],
+    [
+      'cancelled, completed and no-show ones do not count',
+      [booking('a', 'cancelled'), booking('b', 'completed'), booking('c', 'no_show')],
+      null,
+    ],
+    [
+      'the first scheduled or waiting one, earlier others skipped',
+      [
+        booking('a', 'confirmed'),
+        booking('b', 'in_consultation'),
+        booking('c', 'waiting'),
+        booking('d', 'scheduled'),
+      ],
+      'c',
+    ],
     ['a scheduled one', [booking('a', 'scheduled')], 'a'],
   ])('%s', (_, upcoming, expected) => {
     expect(nextAppointment(upcoming)?.id ?? null).toBe(expected);
@@ -32,11 +45,23 @@ describe('the outstanding balance', () => {
 
 const vitals = (readings: Partial<Vitals>): Vitals => ({ ...EMPTY_VITALS, ...readings });
 const valuesOf = (readings: Partial<Vitals>, language: 'en' | 'bn' = 'en') =>
-  Object.fromEntries(vitalLines(vitals(readings), translatorFor(language)).map((line) => [line.label, line.value]));
+  Object.fromEntries(
+    vitalLines(vitals(readings), translatorFor(language)).map((line) => [line.label, line.value]),
+  );
 
 describe('the latest vitals', () => {
   it('shows every reading with its unit, and the BMI to one decimal', () => {
-    expect(valuesOf({ bpSystolic: 120, bpDiastolic: 80, pulse: 72, temperature: 98.6, spo2: 97, weight: 70, height: 175 })).toEqual({
+    expect(
+      valuesOf({
+        bpSystolic: 120,
+        bpDiastolic: 80,
+        pulse: 72,
+        temperature: 98.6,
+        spo2: 97,
+        weight: 70,
+        height: 175,
+      }),
+    ).toEqual({
       'Blood pressure': '120/80 mmHg',
       Pulse: '72 bpm',
       Temperature: '98.6 °F',
