@@ -144,25 +144,26 @@ async function expectNoOverflow(page: Page, groups: string[]): Promise<void> {
   expect(layout.overlaps).toBe(false);
 }
 
-/** Text inside the element that is cut off or spills out of its box. */
+/** Labels, headings and buttons inside the element whose text is cut off or spills out of their box. */
 async function expectNothingClipped(scope: Locator): Promise<void> {
   const clipped = await scope.evaluate((root) =>
-    [...root.querySelectorAll('button, label, h1, h2, h3, th, legend, [role="tab"]')]
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return (
-          box.width > 0 &&
-          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) &&
-          getComputedStyle(el).overflow !== 'visible'
-        );
-      })
-      .map((el) => el.textContent?.trim()),
+    [...root.querySelectorAll('button, label, h1, h2, h3, th, legend, [role="tab"], dt')]
+      .filter(
+        (el) =>
+          el.clientWidth > 0 &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2),
+      )
+      .map((el) => `${el.tagName.toLowerCase()}: ${el.textContent?.trim()}`),
   );
   expect(clipped).toEqual([]);
 }
 
 async function shoot(program: RunningProgram, name: string): Promise<void> {
-  await program.page.evaluate(() => document.fonts.ready);
+  await program.page.evaluate(async () => {
+    await document.fonts.ready;
+    // Colour changes of a tab or button just clicked settle before the picture is taken.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
   await program.page.mouse.move(1, 699);
   await program.screenshot(name);
 }
@@ -686,7 +687,15 @@ test('the list, the form and the profile in English and Bengali at 1000 × 700',
     ]);
     await expectNothingClipped(page.getByTestId('patient-profile'));
     await shoot(program, `patients-profile-${language}-overview`);
-    await page.getByRole('tab').nth(1).click();
-    await shoot(program, `patients-profile-${language}-history`);
+    for (const [index, name] of [
+      [1, 'history'],
+      [3, 'consultations'],
+      [5, 'invoices'],
+    ] as const) {
+      await page.getByRole('tab').nth(index).click();
+      await expect(page.getByRole('tab').nth(index)).toHaveAttribute('aria-selected', 'true');
+      await expectNothingClipped(page.getByRole('tabpanel'));
+      await shoot(program, `patients-profile-${language}-${name}`);
+    }
   }
 });

@@ -242,7 +242,7 @@ interface Column {
 }
 
 const COLUMNS: readonly Column[] = [
-  { label: text('Patient ID'), sortBy: 'code', className: 'w-[104px]' },
+  { label: text('Patient ID'), sortBy: 'code', className: 'w-[120px]' },
   { label: text('Name'), sortBy: 'fullName' },
   { label: text('Phone'), className: 'w-[140px]' },
   { label: text('Age'), sortBy: 'age', className: 'w-[80px]' },
