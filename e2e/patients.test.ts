@@ -144,10 +144,10 @@ async function expectNoOverflow(page: Page, groups: string[]): Promise<void> {
   expect(layout.overlaps).toBe(false);
 }
 
-/** Labels, headings and buttons inside the element whose text is cut off or spills out of their box. */
+/** Labels, headings, buttons and table cells inside the element whose text is cut off or spills out of their box. */
 async function expectNothingClipped(scope: Locator): Promise<void> {
   const clipped = await scope.evaluate((root) =>
-    [...root.querySelectorAll('button, label, h1, h2, h3, th, legend, [role="tab"], dt')]
+    [...root.querySelectorAll('button, label, h1, h2, h3, th, td, legend, [role="tab"], dt')]
       .filter(
         (el) =>
           el.clientWidth > 0 &&

@@ -242,11 +242,11 @@ interface Column {
 }
 
 const COLUMNS: readonly Column[] = [
-  { label: text('Patient ID'), sortBy: 'code', className: 'w-[120px]' },
+  { label: text('Patient ID'), sortBy: 'code', className: 'w-[116px]' },
   { label: text('Name'), sortBy: 'fullName' },
-  { label: text('Phone'), className: 'w-[140px]' },
+  { label: text('Phone'), className: 'w-[156px]' },
   { label: text('Age'), sortBy: 'age', className: 'w-[80px]' },
-  { label: text('Gender'), className: 'w-[80px]' },
+  { label: text('Gender'), className: 'w-[76px]' },
   { label: text('Last visit'), sortBy: 'lastVisit', className: 'w-[120px]' },
   { label: text('Status'), className: 'w-[96px]' },
 ];
@@ -312,7 +312,7 @@ function PatientTable({
                 </th>
               );
             })}
-            <th scope="col" className="w-[52px] px-3 py-2.5 text-right font-medium">
+            <th scope="col" className="w-[44px] px-3 py-2.5 text-right font-medium">
               <span className="sr-only">{ui.t('Actions')}</span>
             </th>
           </tr>
@@ -357,7 +357,7 @@ function PatientRow({ patient }: { patient: Patient }) {
           </div>
         </div>
       </td>
-      <td className="truncate px-3 py-2.5 text-ink-soft">{patient.phone || EMPTY_VALUE}</td>
+      <td className="truncate px-3 py-2.5 tabular-nums text-ink-soft">{patient.phone || EMPTY_VALUE}</td>
       <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">{formatAge(patient.dateOfBirth)}</td>
       <td className="whitespace-nowrap px-3 py-2.5 text-ink-soft">
         {ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}
