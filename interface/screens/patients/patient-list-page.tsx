@@ -349,6 +349,7 @@ function PatientRow({ patient }: { patient: Patient }) {
             <Link
               to={profile}
               onClick={keepFromRow}
+              title={patient.fullName}
               className="block truncate font-medium text-ink hover:text-brand-700"
             >
               {patient.fullName}
