@@ -43,7 +43,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Previous page': 'আগের পাতা',
   'Next page': 'পরের পাতা',
   'Page {page} of {pages}': 'পাতা {page} / {pages}',
-  'Showing {from}–{to} of {total}': '{total}টির মধ্যে {from}–{to} দেখানো হচ্ছে',
+  'Showing {from}–{to} of {total}': 'মোট {total}টির মধ্যে {from}–{to}',
   Print: 'প্রিন্ট',
   'Export PDF': 'PDF এক্সপোর্ট',
   'Exporting…': 'এক্সপোর্ট হচ্ছে…',

@@ -41,7 +41,7 @@ describe('translate', () => {
     ['bn', 'Welcome, {name}!', { name: 'Rahim 2' }, 'স্বাগতম, Rahim 2!'],
     ['en', 'Welcome, {name}!', {}, 'Welcome, {name}!'],
     ['bn', 'Welcome, {name}!', { name: undefined }, 'স্বাগতম, {name}!'],
-    ['bn', 'Showing {from}–{to} of {total}', { from: 1, to: 10 }, '{total}টির মধ্যে ১–১০ দেখানো হচ্ছে'],
+    ['bn', 'Showing {from}–{to} of {total}', { from: 1, to: 10 }, 'মোট {total}টির মধ্যে ১–১০'],
     ['bn', 'Record {amount}', { amount: '৳1,200' }, '৳1,200 রেকর্ড করুন'],
     ['en', 'Tax ({rate}%)', { rate: 7.5 }, 'Tax (7.5%)'],
     ['bn', 'Tax ({rate}%)', { rate: 7.5 }, 'ট্যাক্স (৭.৫%)'],
