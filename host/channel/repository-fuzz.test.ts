@@ -464,10 +464,12 @@ describe('repository:invoke under random and malformed calls', () => {
         expect(({} as Record<string, unknown>).polluted, 'Object.prototype stays clean').toBeUndefined();
         if (!envelope.ok) {
           expect(databaseChecksum(clinic.db), 'a refused call changes nothing').toBe(before);
-          const message = envelope.error!.message;
-          expect(message).not.toMatch(/\n\s*at |\bat .+:\d+:\d+/);
-          for (const path of machinePaths) expect(message).not.toContain(path);
+          expect(envelope.error!.message).not.toMatch(/\n\s*at |\bat .+:\d+:\d+/);
         }
+        const text = JSON.stringify(answer, (_key, value: unknown) =>
+          typeof value === 'bigint' ? String(value) : value,
+        );
+        for (const path of machinePaths) expect(text).not.toContain(path);
         expect([
           ...invoiceFaults(clinic.db),
           ...foreignKeyFaults(clinic.db),
@@ -476,6 +478,8 @@ describe('repository:invoke under random and malformed calls', () => {
       }),
       {
         numRuns: Number(process.env.SANORIA_FUZZ_RUNS ?? 1500),
+        // A failure prints its seed; SANORIA_FUZZ_SEED replays it.
+        ...(process.env.SANORIA_FUZZ_SEED ? { seed: Number(process.env.SANORIA_FUZZ_SEED) } : {}),
         interruptAfterTimeLimit: 40_000,
         markInterruptAsFailure: false,
       },

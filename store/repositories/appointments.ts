@@ -10,8 +10,8 @@ import type {
 } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, newId, now, one, run, searchPattern } from '../toolkit.js';
-import { inputRecord, queryRecord } from './arguments.js';
+import { all, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
 
@@ -131,7 +131,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
 
     createAppointment(input: AppointmentInput, options?: CreateOptions | null): Appointment {
       inputRecord(input, 'appointment details');
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
       const stamp = now();
       run(
         db,

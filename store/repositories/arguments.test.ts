@@ -9,7 +9,14 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
-import { calendarDate, inputRecord, numberOrNull, queryRecord, recordList } from './arguments.js';
+import {
+  calendarDate,
+  inputRecord,
+  newRecordId,
+  numberOrNull,
+  queryRecord,
+  recordList,
+} from './arguments.js';
 
 const clinic = useTestClinic();
 
@@ -164,5 +171,95 @@ describe('a list asked for with a null query', () => {
     expect(registry.patients.getPatients(null as never).items.map((p) => p.id)).toEqual([patient.id]);
     expect(registry.invoices.getInvoices(null as never)).toHaveLength(1);
     expect(registry.prescriptions.getPrescriptions(null as never)).toEqual([]);
+  });
+});
+
+// A NaN id binds as NULL, which SQLite lets into a text primary key: the create committed a row that could
+// never be read back, and answered NOT_FOUND for it, a refused call that had changed the store.
+describe('a create given an id that is not text', () => {
+  type Made = { patientId: string; invoiceId: string };
+  const creates: Array<[string, (r: LocalRegistry, made: Made, options: never) => unknown]> = [
+    ['createPatient', (r, _p, options) => r.patients.createPatient(patientInput(), options)],
+    [
+      'createAppointment',
+      (r, { patientId }, options) => r.appointments.createAppointment(appointmentInput(patientId), options),
+    ],
+    [
+      'createConsultation',
+      (r, { patientId }, options) =>
+        r.consultations.createConsultation(consultationInput(patientId), options),
+    ],
+    ['createMedicine', (r, _p, options) => r.medicines.createMedicine(medicineInput(), options)],
+    [
+      'createPrescription',
+      (r, { patientId }, options) =>
+        r.prescriptions.createPrescription(
+          {
+            patientId,
+            consultationId: null,
+            doctorId: null,
+            doctorName: '',
+            date: '2025-03-01',
+            diagnosis: '',
+            advice: '',
+            followUpDate: null,
+            tests: [],
+            items: [],
+          },
+          options,
+        ),
+    ],
+    [
+      'createInvoice',
+      (r, { patientId }, options) => r.invoices.createInvoice(invoice(patientId), null, options),
+    ],
+    [
+      'createInvoice, for its initial payment',
+      (r, { patientId }, options: { id: unknown }) =>
+        r.invoices.createInvoice(invoice(patientId), payment(), { paymentId: options.id } as never),
+    ],
+    ['recordPayment', (r, { invoiceId }, options) => r.invoices.recordPayment(invoiceId, payment(), options)],
+  ];
+
+  function invoice(patientId: string) {
+    return {
+      patientId,
+      doctorName: '',
+      issueDate: '2025-03-01',
+      items: [{ service: 'Visit', quantity: 1, unitPrice: 500 }],
+      discount: 0,
+      taxRate: 0,
+      notes: '',
+    };
+  }
+
+  function payment() {
+    return {
+      amount: 100,
+      method: 'cash' as const,
+      paidAt: '2025-03-01T05:00:00.000Z',
+      reference: '',
+      notes: '',
+    };
+  }
+
+  it.each(creates)('%s refuses it with VALIDATION and writes nothing', (_name, create) => {
+    const { registry, db } = clinic();
+    const patientId = registry.patients.createPatient(patientInput()).id;
+    const made = { patientId, invoiceId: registry.invoices.createInvoice(invoice(patientId)).id };
+    const before = databaseChecksum(db);
+    for (const id of [NaN, 5, '', {}]) {
+      expect(() => create(registry, made, { id } as never)).toThrow(
+        new AppError('VALIDATION', 'Invalid record id.'),
+      );
+    }
+    expect(databaseChecksum(db)).toBe(before);
+  });
+
+  it('newRecordId keeps a text id, makes one for none, and refuses the rest', () => {
+    expect(newRecordId('abc')).toBe('abc');
+    expect(newRecordId(undefined)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(newRecordId(null)).not.toBe(newRecordId(null));
+    for (const bad of [NaN, 0, '', [], true]) expect(() => newRecordId(bad)).toThrow('Invalid record id.');
   });
 });

@@ -2,7 +2,7 @@
 // record, a date that decides a document number or a report range, a money value that is not a number.
 
 import { validation } from '../records/index.js';
-import { isValidDate } from '../toolkit.js';
+import { isValidDate, newId } from '../toolkit.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,4 +38,15 @@ export function calendarDate(value: unknown, what: string): string {
  */
 export function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * The id of a new record: the one CreateOptions gives (a replayed change keeps its id), else a fresh one. A
+ * given id must be text: a NaN would bind as NULL, which SQLite lets into a text primary key, and the record
+ * could then never be read back.
+ */
+export function newRecordId(given: unknown): string {
+  if (given === undefined || given === null) return newId();
+  if (typeof given !== 'string' || given === '') throw validation('Invalid record id.');
+  return given;
 }

@@ -11,8 +11,8 @@ import type {
 } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { addDays, all, isValidDate, newId, now, one, run, searchPattern } from '../toolkit.js';
-import { inputRecord, queryRecord } from './arguments.js';
+import { addDays, all, isValidDate, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 
@@ -186,7 +186,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
 
     createConsultation(input: ConsultationInput, options?: CreateOptions | null): Consultation {
       inputRecord(input, 'consultation details');
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
       run(
         db,
         `INSERT INTO consultations (id, patient_id, appointment_id, doctor_id, doctor_name, visit_date, status,

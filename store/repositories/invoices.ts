@@ -36,7 +36,14 @@ import {
   scalar,
   searchPattern,
 } from '../toolkit.js';
-import { calendarDate, inputRecord, numberOrNull, queryRecord, recordList } from './arguments.js';
+import {
+  calendarDate,
+  inputRecord,
+  newRecordId,
+  numberOrNull,
+  queryRecord,
+  recordList,
+} from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
@@ -226,12 +233,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
   // A payment may not take the paid sum past the total: the same rule the clinic cloud service holds, so
   // that a payment the cloud would refuse is not accepted in an offline copy either. The check reads the
   // stored state inside the caller's savepoint, so it judges exactly what the insert would change.
-  function insertPayment(
-    invoiceId: string,
-    payment: PaymentInput,
-    id: string | undefined,
-    stamp: string,
-  ): void {
+  function insertPayment(invoiceId: string, payment: PaymentInput, id: string, stamp: string): void {
     const amount = numberOrNull(payment.amount);
     const total = scalar(db, 'SELECT total AS value FROM invoices WHERE id = :id', { id: invoiceId });
     if (amount !== null && amount > balance(total, paidSum(invoiceId))) throw validation(OVERPAYMENT_MESSAGE);
@@ -240,7 +242,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       `INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes, created_at, updated_at)
        VALUES (:id, :invoice_id, :amount, :method, :paid_at, :reference, :notes, :now, :now)`,
       {
-        id: id ?? newId(),
+        id,
         invoice_id: invoiceId,
         amount,
         method: payment.method ?? null,
@@ -313,7 +315,8 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       // Absent means no initial payment; anything else must be a payment record.
       const initial =
         payment === null || payment === undefined ? null : inputRecord(payment, 'payment details');
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
+      const paymentId = newRecordId(options?.paymentId);
       inTransaction(db, () => {
         const number = nextInvoiceNumber(db, id, invoice.issueDate);
         const stamp = now();
@@ -327,7 +330,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
           { ...amounts, id, number, status: paymentStatus(amounts.total as number, 0), now: stamp },
         );
         replaceItems(id, invoice.items, stamp);
-        if (initial && !isNoPayment(initial.amount)) insertPayment(id, initial, options?.paymentId, stamp);
+        if (initial && !isNoPayment(initial.amount)) insertPayment(id, initial, paymentId, stamp);
         refreshPaymentState(id);
       });
       return readBack(id);
@@ -362,10 +365,11 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
 
     recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions | null): Invoice {
       inputRecord(payment, 'payment details');
+      const paymentId = newRecordId(options?.id);
       inTransaction(db, () => {
         const exists = one(db, 'SELECT 1 AS found FROM invoices WHERE id = :id', { id: invoiceId });
         if (!exists) throw notFound('Invoice');
-        insertPayment(invoiceId, payment, options?.id, now());
+        insertPayment(invoiceId, payment, paymentId, now());
         refreshPaymentState(invoiceId);
       });
       return readBack(invoiceId);

@@ -4,8 +4,8 @@
 import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, boolFromInt, newId, now, one, run, searchPattern } from '../toolkit.js';
-import { inputRecord, queryRecord } from './arguments.js';
+import { all, boolFromInt, now, one, run, searchPattern } from '../toolkit.js';
+import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
 
@@ -96,7 +96,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
 
     createMedicine(input: MedicineInput, options?: CreateOptions | null): Medicine {
       inputRecord(input, 'medicine details');
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
       run(
         db,
         `INSERT INTO medicines (id, name, generic_name, strength, form, manufacturer, default_dosage, instructions,

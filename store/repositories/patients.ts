@@ -17,7 +17,6 @@ import {
   all,
   boolFromInt,
   inTransaction,
-  newId,
   nextPatientCode,
   now,
   one,
@@ -25,7 +24,7 @@ import {
   scalar,
   searchPattern,
 } from '../toolkit.js';
-import { inputRecord, queryRecord } from './arguments.js';
+import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { optionalLimit } from './limits.js';
 import type { LocalPatientsRepository } from './local.js';
 
@@ -52,11 +51,18 @@ interface PatientRow {
   updated_at: string;
 }
 
-// The latest visit comes from the (patient_id, visit_date) index: one index probe per patient.
-const LAST_VISIT = '(SELECT MAX(c.visit_date) FROM consultations c WHERE c.patient_id = p.id)';
-const BASE = `SELECT p.*, ${LAST_VISIT} AS last_visit FROM patients p`;
+// The latest visit is stored on the patient row and kept equal to the greatest visit_date of the patient's
+// consultations by triggers (migration 15), so reading and ordering by it costs nothing extra.
+const BASE = 'SELECT p.* FROM patients p';
 const QUICK_SEARCH =
   "(p.full_name LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.email LIKE :search ESCAPE '\\')";
+
+// Quick search lists by name; patients of equal names stay in the order of the name index.
+const NAME_ORDER = 'p.full_name COLLATE NOCASE ASC, p.rowid ASC';
+// A text that many patients share is found among the first patients by name, so those are tried first.
+const FIRST_BY_NAME = 1000;
+// Texts this long narrow the candidates through the trigram index; shorter ones through the compact copy.
+const TRIGRAM = 3;
 
 type SortDir = 'asc' | 'desc';
 
@@ -66,7 +72,7 @@ const SORTS: Record<string, Record<SortDir, string>> = {
   fullName: { asc: 'p.full_name COLLATE NOCASE ASC', desc: 'p.full_name COLLATE NOCASE DESC' },
   // Ascending age means youngest first, that is the latest birth date first.
   age: { asc: 'p.date_of_birth DESC NULLS LAST', desc: 'p.date_of_birth ASC NULLS LAST' },
-  lastVisit: { asc: `${LAST_VISIT} ASC NULLS LAST`, desc: `${LAST_VISIT} DESC NULLS LAST` },
+  lastVisit: { asc: 'p.last_visit ASC NULLS LAST', desc: 'p.last_visit DESC NULLS LAST' },
   createdAt: { asc: 'p.created_at ASC', desc: 'p.created_at DESC' },
 };
 const DEFAULT_SORT_BY = 'createdAt';
@@ -174,10 +180,10 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         conditions.push('p.gender = :gender');
         params.gender = query.gender;
       }
-      // Nearly every patient is active, so for the page itself the status index is a poor choice:
-      // the unary plus lets the index of the sort order serve and stop after one page.
+      // A status or a gender matches a large share of the register, so for the page itself their indexes are
+      // a poor choice: the unary plus lets the index of the sort order serve and stop after one page.
       const listConditions = conditions.map((condition) =>
-        condition === 'p.status = :status' ? '+p.status = :status' : condition,
+        condition === 'p.status = :status' || condition === 'p.gender = :gender' ? `+${condition}` : condition,
       );
       const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
       const listWhere = listConditions.length > 0 ? ` WHERE ${listConditions.join(' AND ')}` : '';
@@ -201,10 +207,38 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
     searchPatients(text: string, limit: number): Patient[] {
       const search = typeof text === 'string' ? text.trim() : '';
       if (search === '') return [];
+      const wanted = optionalLimit(limit);
+      if (wanted === 0) return [];
+      const params = { search: searchPattern(search), limit: wanted };
+      if (wanted > 0) {
+        // Enough matches among the first patients by name are the first matches of all. The scan runs along the
+        // name index and stops at the limit or at the name that closes those first patients; without such a
+        // name the register is small and the scan has seen everyone.
+        const boundary = one<{ full_name: string }>(
+          db,
+          'SELECT full_name FROM patients ORDER BY full_name COLLATE NOCASE LIMIT 1 OFFSET :offset',
+          { offset: FIRST_BY_NAME - 1 },
+        );
+        const first = all<PatientRow>(
+          db,
+          `${BASE} WHERE ${boundary ? 'p.full_name COLLATE NOCASE <= :boundary AND ' : ''}${QUICK_SEARCH}
+             ORDER BY ${NAME_ORDER} LIMIT :limit`,
+          boundary ? { ...params, boundary: boundary.full_name } : params,
+        );
+        if (first.length === wanted || !boundary) return first.map(toPatient);
+      }
+      // Few patients match: take the candidates from the search copy, then apply the same test to them. The
+      // trigram index matches case-insensitively with the text's own wildcards, so it never misses a patient
+      // the test would keep.
+      const candidates =
+        [...search].length >= TRIGRAM
+          ? `SELECT s.patient_id FROM patient_search s
+               WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
+          : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
       const rows = all<PatientRow>(
         db,
-        `${BASE} WHERE ${QUICK_SEARCH} ORDER BY p.full_name COLLATE NOCASE ASC LIMIT :limit`,
-        { search: searchPattern(search), limit: optionalLimit(limit) },
+        `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
+        [...search].length >= TRIGRAM ? { ...params, contains: `%${search}%` } : params,
       );
       return rows.map(toPatient);
     },
@@ -243,7 +277,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
 
     createPatient(input: PatientInput, options?: CreateOptions | null): Patient {
       inputRecord(input, 'patient details');
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
       inTransaction(db, () => {
         const code = nextPatientCode(db, id);
         const stamp = now();

@@ -23,7 +23,14 @@ import {
   run,
   searchPattern,
 } from '../toolkit.js';
-import { calendarDate, inputRecord, numberOrNull, queryRecord, recordList } from './arguments.js';
+import {
+  calendarDate,
+  inputRecord,
+  newRecordId,
+  numberOrNull,
+  queryRecord,
+  recordList,
+} from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 
@@ -247,7 +254,7 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
 
     createPrescription(input: PrescriptionInput, options?: CreateOptions | null): Prescription {
       const prescription = checkedInput(input);
-      const id = options?.id ?? newId();
+      const id = newRecordId(options?.id);
       inTransaction(db, () => {
         const number = nextPrescriptionNumber(db, id, prescription.date);
         const stamp = now();
