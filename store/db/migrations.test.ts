@@ -73,7 +73,7 @@ function insert(db: Connection, table: string, row: Record<string, unknown>): vo
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 14;
+const LATEST = 17;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -103,7 +103,8 @@ function foreignKeysOn(db: Connection): number {
 // ---------------------------------------------------------------------------------------------
 // The schema after the last migration, written out column by column.
 
-type Column = [name: string, type: string, notNull: 0 | 1, defaultValue: string | null, pk: 0 | 1];
+// pk is the column's position in the primary key (0 when not part of it).
+type Column = [name: string, type: string, notNull: 0 | 1, defaultValue: string | null, pk: number];
 const text = (name: string): Column => [name, 'TEXT', 1, "''", 0];
 const required = (name: string, type = 'TEXT'): Column => [name, type, 1, null, 0];
 const nullable = (name: string, type = 'TEXT'): Column => [name, type, 0, null, 0];
@@ -157,6 +158,7 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['status', 'TEXT', 1, "'active'", 0],
     ['is_demo', 'INTEGER', 1, '0', 0],
     ...stamps,
+    nullable('last_visit'),
   ],
   appointments: [
     key('id'),
@@ -287,6 +289,22 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     required('created_at'),
   ],
   sync_state: [key('key'), required('value')],
+  patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text')],
+  // The trigram index over it and the tables SQLite keeps that index in.
+  patient_search_trigrams: [['text', '', 0, null, 0]],
+  patient_search_trigrams_config: [
+    ['k', '', 1, null, 1],
+    ['v', '', 0, null, 0],
+  ],
+  patient_search_trigrams_data: [
+    ['id', 'INTEGER', 0, null, 1],
+    ['block', 'BLOB', 0, null, 0],
+  ],
+  patient_search_trigrams_idx: [
+    ['segid', '', 1, null, 1],
+    ['term', '', 1, null, 2],
+    ['pgno', '', 0, null, 0],
+  ],
   schema_migrations: [key('version', 'INTEGER'), required('name'), required('applied_at')],
 };
 
@@ -296,6 +314,8 @@ const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
   idx_patients_phone: ['patients', ['phone']],
   idx_patients_status: ['patients', ['status']],
   idx_patients_created_at: ['patients', ['created_at']],
+  idx_patients_last_visit: ['patients', ['last_visit', 'code']],
+  idx_patients_gender_status: ['patients', ['gender', 'status']],
   idx_appointments_date_time: ['appointments', ['date', 'start_time']],
   idx_appointments_patient: ['appointments', ['patient_id']],
   idx_appointments_status: ['appointments', ['status']],
@@ -325,6 +345,7 @@ const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
 // UNIQUE column constraints (besides primary keys).
 const EXPECTED_UNIQUE: [string, string][] = [
   ['invoices', 'number'],
+  ['patient_search', 'patient_id'],
   ['patients', 'code'],
   ['prescriptions', 'number'],
 ];
@@ -362,6 +383,9 @@ describe('the migration list', () => {
       [12, 'prescription_option_lists', false],
       [13, 'consultation_patient_visit', false],
       [14, 'consultation_completed', false],
+      [15, 'patient_last_visit', false],
+      [16, 'patient_search', false],
+      [17, 'patient_gender_status', false],
     ]);
   });
 });

@@ -18,6 +18,9 @@ import { prescriptionTemplates } from './migrations/011-prescription-templates.j
 import { prescriptionOptionLists } from './migrations/012-prescription-option-lists.js';
 import { consultationPatientVisit } from './migrations/013-consultation-patient-visit.js';
 import { consultationCompleted } from './migrations/014-consultation-completed.js';
+import { patientLastVisit } from './migrations/015-patient-last-visit.js';
+import { patientSearch } from './migrations/016-patient-search.js';
+import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -38,6 +41,9 @@ export const MIGRATIONS: readonly Migration[] = [
   prescriptionOptionLists,
   consultationPatientVisit,
   consultationCompleted,
+  patientLastVisit,
+  patientSearch,
+  patientGenderStatus,
 ];
 
 export interface MigrationResult {

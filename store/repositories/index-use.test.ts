@@ -65,7 +65,7 @@ const cases: Case[] = [
   {
     name: 'a patient by id, with the latest visit',
     call: (r, s) => r.patients.getPatient(s.patientId),
-    indexes: ['sqlite_autoindex_patients_1', LAST_VISIT],
+    indexes: ['sqlite_autoindex_patients_1'],
   },
   {
     name: 'an appointment by id',
@@ -147,23 +147,37 @@ const cases: Case[] = [
   {
     name: 'the newest registrations, with their latest visits',
     call: (r) => r.patients.getPatients({ page: 1, pageSize: 20 }),
-    indexes: ['idx_patients_created_at', LAST_VISIT],
+    indexes: ['idx_patients_created_at'],
   },
   {
     name: 'the register by name',
     call: (r) => r.patients.getPatients({ page: 3, pageSize: 20, sortBy: 'fullName', sortDir: 'asc' }),
-    indexes: ['idx_patients_full_name', LAST_VISIT],
+    indexes: ['idx_patients_full_name'],
   },
   {
     name: 'the register by patient number',
     call: (r) => r.patients.getPatients({ page: 1, pageSize: 20, sortBy: 'code', sortDir: 'desc' }),
-    indexes: ['sqlite_autoindex_patients_2', LAST_VISIT],
+    indexes: ['sqlite_autoindex_patients_2'],
   },
   {
     name: 'the active patients',
     call: (r) => r.patients.getPatients({ page: 1, pageSize: 20, status: 'active' }),
-    indexes: ['idx_patients_status', LAST_VISIT],
+    indexes: ['idx_patients_status'],
   },
+  {
+    name: 'the register by latest visit, either way',
+    call: (r) => [
+      r.patients.getPatients({ page: 2, pageSize: 20, sortBy: 'lastVisit', sortDir: 'desc' }),
+      r.patients.getPatients({ page: 2, pageSize: 20, sortBy: 'lastVisit', sortDir: 'asc' }),
+    ],
+    indexes: ['idx_patients_last_visit'],
+  },
+  {
+    name: 'the patients of one gender and status, counted from their index',
+    call: (r) => r.patients.getPatients({ page: 1, pageSize: 20, status: 'active', gender: 'female' }),
+    indexes: ['idx_patients_gender_status', 'idx_patients_created_at'],
+  },
+
   {
     name: 'the recently seen patients',
     call: (r) => r.patients.getRecentPatients(6),

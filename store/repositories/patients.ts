@@ -183,7 +183,9 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       // A status or a gender matches a large share of the register, so for the page itself their indexes are
       // a poor choice: the unary plus lets the index of the sort order serve and stop after one page.
       const listConditions = conditions.map((condition) =>
-        condition === 'p.status = :status' || condition === 'p.gender = :gender' ? `+${condition}` : condition,
+        condition === 'p.status = :status' || condition === 'p.gender = :gender'
+          ? `+${condition}`
+          : condition,
       );
       const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
       const listWhere = listConditions.length > 0 ? ` WHERE ${listConditions.join(' AND ')}` : '';
@@ -230,15 +232,15 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       // Few patients match: take the candidates from the search copy, then apply the same test to them. The
       // trigram index matches case-insensitively with the text's own wildcards, so it never misses a patient
       // the test would keep.
-      const candidates =
-        [...search].length >= TRIGRAM
-          ? `SELECT s.patient_id FROM patient_search s
-               WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
-          : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
+      const byTrigrams = [...search].length >= TRIGRAM;
+      const candidates = byTrigrams
+        ? `SELECT s.patient_id FROM patient_search s
+             WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
+        : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
       const rows = all<PatientRow>(
         db,
         `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
-        [...search].length >= TRIGRAM ? { ...params, contains: `%${search}%` } : params,
+        byTrigrams ? { ...params, contains: `%${search}%` } : params,
       );
       return rows.map(toPatient);
     },
