@@ -31,15 +31,20 @@ export function ensureClinicFile(cacheDir: string, size: ClinicSize, seed: numbe
 
   // Files of this size and seed for another schema are of no more use and large.
   for (const entry of readdirSync(cacheDir)) {
-    if (entry.startsWith(`clinic-${size.name}-seed${seed}-`) && entry !== name) rmSync(join(cacheDir, entry), { force: true });
+    if (entry.startsWith(`clinic-${size.name}-seed${seed}-`) && entry !== name)
+      rmSync(join(cacheDir, entry), { force: true });
   }
   const partial = `${path}.${process.pid}.partial`;
   const script = join(dirname(fileURLToPath(import.meta.url)), 'generate-main.js');
   const started = Date.now();
-  const result = spawnSync(process.execPath, [script, size.name, String(seed), partial], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [script, size.name, String(seed), partial], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
-    throw new Error(`Generating the ${size.name} clinic failed (${result.error?.message ?? `exit ${result.status}`}).`);
+    throw new Error(
+      `Generating the ${size.name} clinic failed (${result.error?.message ?? `exit ${result.status}`}).`,
+    );
   }
   renameSync(partial, path);
   return { path, generatedIn: (Date.now() - started) / 1000 };

@@ -25,7 +25,11 @@ function required<T>(value: T | undefined, what: string): T {
 }
 
 export function readFacts(db: Connection): ClinicFacts {
-  const pluck = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as T | undefined;
+  const pluck = <T>(sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as T | undefined;
   const patients = required(pluck<number>('SELECT COUNT(*) FROM patients'), 'patients');
   const middle = required(
     db

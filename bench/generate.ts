@@ -3,7 +3,13 @@
 // so that millions of them take seconds; every amount still comes from the shared billing arithmetic, and
 // the same seed always gives the same rows.
 
-import { DEFAULT_DIAGNOSES, DEFAULT_TESTS, DOSAGE_FORMS, invoiceTotals, paymentStatus } from '../store/records/index.js';
+import {
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+  DOSAGE_FORMS,
+  invoiceTotals,
+  paymentStatus,
+} from '../store/records/index.js';
 import type { PaymentMethod } from '../store/records/index.js';
 import { runMigrations } from '../store/db/migrations.js';
 import { openDatabaseFile } from '../store/db/open.js';
@@ -210,7 +216,6 @@ function paymentAmounts(random: Random, plan: PaymentPlan, total: number): numbe
   }
 }
 
-
 interface DayCounts {
   newPatients: number;
   appointments: number;
@@ -240,32 +245,43 @@ class ClinicWriter {
     this.rxLines = new PairedCounts(random, 8);
     this.invoiceLines = new PairedCounts(random, 6);
     this.insert = {
-      patient: db.prepare(`INSERT INTO patients (id, code, full_name, phone, email, date_of_birth, gender, blood_group,
+      patient:
+        db.prepare(`INSERT INTO patients (id, code, full_name, phone, email, date_of_birth, gender, blood_group,
         address, emergency_contact_name, emergency_contact_phone, allergies, chronic_conditions, medical_history, notes,
         status, is_demo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, 0, ?, ?)`),
-      appointment: db.prepare(`INSERT INTO appointments (id, patient_id, doctor_id, doctor_name, date, start_time,
+      appointment:
+        db.prepare(`INSERT INTO appointments (id, patient_id, doctor_id, doctor_name, date, start_time,
         duration_minutes, reason, notes, status, created_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, '', ?, ?, ?)`),
-      consultation: db.prepare(`INSERT INTO consultations (id, patient_id, appointment_id, doctor_id, doctor_name,
+      consultation:
+        db.prepare(`INSERT INTO consultations (id, patient_id, appointment_id, doctor_id, doctor_name,
         visit_date, status, bp_systolic, bp_diastolic, pulse, temperature, weight, height, spo2, chief_complaint,
         symptoms, diagnosis, examination, clinical_notes, treatment_plan, follow_up_date, completed_at, created_at,
         updated_at) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`),
-      medicine: db.prepare(`INSERT INTO medicines (id, name, generic_name, strength, form, manufacturer, default_dosage,
+      medicine:
+        db.prepare(`INSERT INTO medicines (id, name, generic_name, strength, form, manufacturer, default_dosage,
         instructions, is_demo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`),
       prescription: db.prepare(`INSERT INTO prescriptions (id, number, patient_id, consultation_id, doctor_id,
         doctor_name, date, diagnosis, advice, follow_up_date, tests, created_at, updated_at)
         VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      prescriptionItem: db.prepare(`INSERT INTO prescription_items (id, prescription_id, medicine_id, medicine_name,
+      prescriptionItem:
+        db.prepare(`INSERT INTO prescription_items (id, prescription_id, medicine_id, medicine_name,
         strength, dosage, frequency, route, duration, instructions, quantity, quantity_unit, sort_order, created_at,
         updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`),
-      invoice: db.prepare(`INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal, discount,
+      invoice:
+        db.prepare(`INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal, discount,
         tax_rate, tax_amount, total, amount_paid, status, notes, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`),
-      invoiceItem: db.prepare(`INSERT INTO invoice_items (id, invoice_id, service, quantity, unit_price, line_total,
+      invoiceItem:
+        db.prepare(`INSERT INTO invoice_items (id, invoice_id, service, quantity, unit_price, line_total,
         sort_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      payment: db.prepare(`INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes, created_at,
+      payment:
+        db.prepare(`INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes, created_at,
         updated_at) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`),
     };
-    for (const row of db.prepare('SELECT key, value FROM sequences').all() as Array<{ key: string; value: number }>) {
+    for (const row of db.prepare('SELECT key, value FROM sequences').all() as Array<{
+      key: string;
+      value: number;
+    }>) {
       this.counters.set(row.key, Number(row.value));
     }
   }
@@ -299,8 +315,16 @@ class ClinicWriter {
       const form = random.weighted(DOSAGE_FORMS, [60, 15, 10, 3, 3, 2, 2, 1, 1, 1, 1, 1]);
       const entry = { id: random.uuid(), name, strength, form };
       this.insert.medicine.run(
-        entry.id, name, generic, strength, form, random.pick(MANUFACTURERS), random.pick(DOSAGES),
-        random.pick(FREQUENCIES), stamp, stamp,
+        entry.id,
+        name,
+        generic,
+        strength,
+        form,
+        random.pick(MANUFACTURERS),
+        random.pick(DOSAGES),
+        random.pick(FREQUENCIES),
+        stamp,
+        stamp,
       );
       this.medicines.push(entry);
       this.count('medicines');
@@ -316,17 +340,30 @@ class ClinicWriter {
     else {
       const first = random.pick(gender === 'male' ? MALE_FIRST_NAMES : FEMALE_FIRST_NAMES);
       const family = random.pick(FAMILY_NAMES);
-      fullName = random.chance(0.2) ? `${first} ${random.pick(FAMILY_NAMES)} ${family}` : `${first} ${family}`;
+      fullName = random.chance(0.2)
+        ? `${first} ${random.pick(FAMILY_NAMES)} ${family}`
+        : `${first} ${family}`;
     }
     const mobile = `1${random.int(3, 9)}${random.digits(8)}`;
     const phone = random.chance(0.6) ? `+880${mobile}` : `0${mobile}`;
     const latin = /^[A-Za-z ]+$/.test(fullName);
-    const email = latin && random.chance(0.3) ? `${fullName.split(' ')[0]!.toLowerCase()}.${random.digits(3)}@mail.example` : '';
+    const email =
+      latin && random.chance(0.3)
+        ? `${fullName.split(' ')[0]!.toLowerCase()}.${random.digits(3)}@mail.example`
+        : '';
     const birthYear = Number(day.date.slice(0, 4)) - random.int(0, 88);
-    const dateOfBirth = random.chance(0.92) ? `${birthYear}-${pad(random.int(1, 12), 2)}-${pad(random.int(1, 28), 2)}` : null;
+    const dateOfBirth = random.chance(0.92)
+      ? `${birthYear}-${pad(random.int(1, 12), 2)}-${pad(random.int(1, 28), 2)}`
+      : null;
     const stamp = instant(at(day, random.int(8 * 60 + 30, 20 * 60)));
     this.insert.patient.run(
-      id, `PT-${pad(this.nextNumber('patient'))}`, fullName, phone, email, dateOfBirth, gender,
+      id,
+      `PT-${pad(this.nextNumber('patient'))}`,
+      fullName,
+      phone,
+      email,
+      dateOfBirth,
+      gender,
       random.chance(0.7) ? random.pick(['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-']) : null,
       random.chance(0.8) ? `House ${random.int(1, 120)}, ${random.pick(STREETS)}, Dhaka` : '',
       random.chance(0.5) ? `${random.pick(MALE_FIRST_NAMES)} ${random.pick(FAMILY_NAMES)}` : '',
@@ -363,10 +400,16 @@ class ClinicWriter {
     return random.weighted(['completed', 'cancelled', 'no_show', 'scheduled', 'confirmed'], [79, 9, 7, 3, 2]);
   }
 
-  private addAppointments(day: Day, quota: number, newToday: string[], registeredBefore: number): VisitDraft[] {
+  private addAppointments(
+    day: Day,
+    quota: number,
+    newToday: string[],
+    registeredBefore: number,
+  ): VisitDraft[] {
     const { random } = this;
     const slots: Array<{ minutes: number; doctor: string }> = [];
-    for (let i = 0; i < quota; i++) slots.push({ minutes: 9 * 60 + 15 * random.int(0, 47), doctor: random.pick(DOCTORS) });
+    for (let i = 0; i < quota; i++)
+      slots.push({ minutes: 9 * 60 + 15 * random.int(0, 47), doctor: random.pick(DOCTORS) });
     slots.sort((a, b) => a.minutes - b.minutes);
     const seen: VisitDraft[] = [];
     slots.forEach((slot, position) => {
@@ -376,18 +419,38 @@ class ClinicWriter {
       const booked = instant(at(day, 9 * 60) - random.int(0, 14) * DAY_MS - random.int(0, 600) * 60_000);
       const changed = day.future ? booked : instant(at(day, slot.minutes + random.int(0, 40)));
       this.insert.appointment.run(
-        id, patientId, slot.doctor, day.date, clock(slot.minutes), random.pick([15, 15, 15, 20, 30]),
-        random.pick(VISIT_REASONS), status, booked, changed,
+        id,
+        patientId,
+        slot.doctor,
+        day.date,
+        clock(slot.minutes),
+        random.pick([15, 15, 15, 20, 30]),
+        random.pick(VISIT_REASONS),
+        status,
+        booked,
+        changed,
       );
       this.count('appointments');
       if (status === 'completed' || status === 'in_consultation') {
-        seen.push({ patientId, appointmentId: id, doctor: slot.doctor, localMinutes: slot.minutes, open: status === 'in_consultation' });
+        seen.push({
+          patientId,
+          appointmentId: id,
+          doctor: slot.doctor,
+          localMinutes: slot.minutes,
+          open: status === 'in_consultation',
+        });
       }
     });
     return seen;
   }
 
-  private addConsultations(day: Day, quota: number, fromAppointments: VisitDraft[], newToday: string[], registeredBefore: number): Visit[] {
+  private addConsultations(
+    day: Day,
+    quota: number,
+    fromAppointments: VisitDraft[],
+    newToday: string[],
+    registeredBefore: number,
+  ): Visit[] {
     const { random } = this;
     // Most visits come from a booking; the rest walk in.
     const drafts = random.shuffled(fromAppointments).slice(0, Math.round(quota * 0.85));
@@ -410,12 +473,28 @@ class ClinicWriter {
       const diagnosis = random.pick(DEFAULT_DIAGNOSES);
       const followUp = random.chance(0.3) ? addDays(day.date, random.pick([7, 14, 30])) : null;
       this.insert.consultation.run(
-        id, draft.patientId, draft.appointmentId, draft.doctor, instant(startMs), open ? 'in_progress' : 'completed',
-        random.int(100, 170), random.int(60, 105), random.int(60, 110), random.int(970, 1030) / 10,
-        random.chance(0.8) ? random.int(8, 95) : null, random.chance(0.5) ? random.int(60, 185) : null,
-        random.int(93, 100), random.pick(COMPLAINTS), random.chance(0.5) ? random.pick(COMPLAINTS) : '', diagnosis,
-        random.pick(EXAMINATIONS), random.chance(0.5) ? random.pick(ADVICE) : '', followUp,
-        open ? null : instant(endMs), instant(startMs), instant(open ? startMs : endMs),
+        id,
+        draft.patientId,
+        draft.appointmentId,
+        draft.doctor,
+        instant(startMs),
+        open ? 'in_progress' : 'completed',
+        random.int(100, 170),
+        random.int(60, 105),
+        random.int(60, 110),
+        random.int(970, 1030) / 10,
+        random.chance(0.8) ? random.int(8, 95) : null,
+        random.chance(0.5) ? random.int(60, 185) : null,
+        random.int(93, 100),
+        random.pick(COMPLAINTS),
+        random.chance(0.5) ? random.pick(COMPLAINTS) : '',
+        diagnosis,
+        random.pick(EXAMINATIONS),
+        random.chance(0.5) ? random.pick(ADVICE) : '',
+        followUp,
+        open ? null : instant(endMs),
+        instant(startMs),
+        instant(open ? startMs : endMs),
       );
       this.count('consultations');
       visits.push({ id, patientId: draft.patientId, doctor: draft.doctor, diagnosis, endMs });
@@ -437,19 +516,38 @@ class ClinicWriter {
       const stamp = instant(visit ? visit.endMs : at(day, random.int(9 * 60, 20 * 60)));
       const tests = random.shuffled(DEFAULT_TESTS).slice(0, random.weighted([0, 1, 2, 3], [40, 30, 20, 10]));
       this.insert.prescription.run(
-        id, `RX-${year}-${pad(this.nextNumber(`prescription-${year}`))}`, visit?.patientId ?? this.anyPatient(registeredBefore),
-        visit?.id ?? null, visit?.doctor ?? random.pick(DOCTORS), day.date, visit?.diagnosis ?? random.pick(DEFAULT_DIAGNOSES),
-        random.pick(ADVICE), random.chance(0.3) ? addDays(day.date, random.pick([7, 14, 30])) : null,
-        JSON.stringify(tests), stamp, stamp,
+        id,
+        `RX-${year}-${pad(this.nextNumber(`prescription-${year}`))}`,
+        visit?.patientId ?? this.anyPatient(registeredBefore),
+        visit?.id ?? null,
+        visit?.doctor ?? random.pick(DOCTORS),
+        day.date,
+        visit?.diagnosis ?? random.pick(DEFAULT_DIAGNOSES),
+        random.pick(ADVICE),
+        random.chance(0.3) ? addDays(day.date, random.pick([7, 14, 30])) : null,
+        JSON.stringify(tests),
+        stamp,
+        stamp,
       );
       this.count('prescriptions');
       for (let position = 0, lines = this.rxLines.next(); position < lines; position++) {
         const medicine = random.chance(0.9) ? random.pick(this.medicines) : null;
         const quantity = random.chance(0.6) ? random.int(1, 30) : null;
         this.insert.prescriptionItem.run(
-          random.uuid(), id, medicine?.id ?? null, medicine?.name ?? random.pick(GENERICS)[0], medicine?.strength ?? '',
-          random.pick(DOSAGES), random.pick(FREQUENCIES), random.chance(0.5) ? 'Oral' : '', random.pick(DURATIONS),
-          quantity, quantity === null ? '' : random.pick(['tablets', 'capsules', 'ml']), position, stamp, stamp,
+          random.uuid(),
+          id,
+          medicine?.id ?? null,
+          medicine?.name ?? random.pick(GENERICS)[0],
+          medicine?.strength ?? '',
+          random.pick(DOSAGES),
+          random.pick(FREQUENCIES),
+          random.chance(0.5) ? 'Oral' : '',
+          random.pick(DURATIONS),
+          quantity,
+          quantity === null ? '' : random.pick(['tablets', 'capsules', 'ml']),
+          position,
+          stamp,
+          stamp,
         );
         this.count('prescription_items');
       }
@@ -469,31 +567,65 @@ class ClinicWriter {
         return { service, quantity: random.chance(0.9) ? 1 : 2, unitPrice: price };
       });
       const gross = items.reduce((sum, item) => sum + item.quantity * item.unitPrice, 0);
-      const discount = random.chance(0.1) ? Math.min(random.pick([5000, 10000, 20000]), Math.floor(gross / 2)) : 0;
+      const discount = random.chance(0.1)
+        ? Math.min(random.pick([5000, 10000, 20000]), Math.floor(gross / 2))
+        : 0;
       const taxRate = random.chance(0.1) ? 5 : 0;
       const totals = invoiceTotals(items, discount, taxRate);
       if (this.plans.length === 0) this.plans = random.shuffled(PLAN_CYCLE);
       const amounts = paymentAmounts(random, this.plans.pop()!, totals.total);
       const paid = amounts.reduce((a, b) => a + b, 0);
-      if (amounts.some((amount) => amount <= 0) || paid > totals.total) throw new Error(`Bad payments for ${totals.total}.`);
+      if (amounts.some((amount) => amount <= 0) || paid > totals.total)
+        throw new Error(`Bad payments for ${totals.total}.`);
       this.insert.invoice.run(
-        id, `INV-${year}-${pad(this.nextNumber(`invoice-${year}`))}`, visit?.patientId ?? this.anyPatient(registeredBefore),
-        visit?.doctor ?? random.pick(DOCTORS), day.date, totals.subtotal, totals.discount, taxRate, totals.taxAmount,
-        totals.total, paid, paymentStatus(totals.total, paid), stamp, stamp,
+        id,
+        `INV-${year}-${pad(this.nextNumber(`invoice-${year}`))}`,
+        visit?.patientId ?? this.anyPatient(registeredBefore),
+        visit?.doctor ?? random.pick(DOCTORS),
+        day.date,
+        totals.subtotal,
+        totals.discount,
+        taxRate,
+        totals.taxAmount,
+        totals.total,
+        paid,
+        paymentStatus(totals.total, paid),
+        stamp,
+        stamp,
       );
       this.count('invoices');
       items.forEach((item, position) => {
         this.insert.invoiceItem.run(
-          random.uuid(), id, item.service, item.quantity, item.unitPrice, item.quantity * item.unitPrice, position, stamp, stamp,
+          random.uuid(),
+          id,
+          item.service,
+          item.quantity,
+          item.unitPrice,
+          item.quantity * item.unitPrice,
+          position,
+          stamp,
+          stamp,
         );
         this.count('invoice_items');
       });
       amounts.forEach((amount, n) => {
         // A second payment comes on a later visit, never after the last day.
-        const laterMs = Math.min(issuedMs + random.int(1, 30) * DAY_MS, this.lastPaymentMs - random.int(1, 60) * 60_000);
+        const laterMs = Math.min(
+          issuedMs + random.int(1, 30) * DAY_MS,
+          this.lastPaymentMs - random.int(1, 60) * 60_000,
+        );
         const paidAt = instant(n === 0 ? issuedMs : Math.max(laterMs, issuedMs));
         const method = random.weighted(METHODS, METHOD_WEIGHTS);
-        this.insert.payment.run(random.uuid(), id, amount, method, paidAt, method === 'cash' ? '' : `TX${random.digits(8)}`, paidAt, paidAt);
+        this.insert.payment.run(
+          random.uuid(),
+          id,
+          amount,
+          method,
+          paidAt,
+          method === 'cash' ? '' : `TX${random.digits(8)}`,
+          paidAt,
+          paidAt,
+        );
         this.count('payments');
       });
     }
@@ -522,7 +654,8 @@ export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SE
   if (size.prescriptionItems !== size.prescriptions * 4 || size.invoiceItems !== size.invoices * 3) {
     throw new Error('Lines are generated four per prescription and three per invoice on average.');
   }
-  if (size.payments * 20 !== size.invoices * 25) throw new Error('Payments are generated 25 for every 20 invoices.');
+  if (size.payments * 20 !== size.invoices * 25)
+    throw new Error('Payments are generated 25 for every 20 invoices.');
   const started = Date.now();
   const { db } = openDatabaseFile(path);
   try {
@@ -603,12 +736,23 @@ export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SE
  */
 export function addDayOfWork(db: Connection, date: string, seed = DEFAULT_SEED): Record<string, number> {
   const random = new Random(seed ^ Number(date.replace(/-/g, '')));
-  const patientIds = (db.prepare('SELECT id FROM patients ORDER BY created_at, code').pluck().all() as string[]);
-  const medicines = db.prepare('SELECT id, name, strength, form FROM medicines ORDER BY name, id').all() as MedicineEntry[];
+  const patientIds = db
+    .prepare('SELECT id FROM patients ORDER BY created_at, code')
+    .pluck()
+    .all() as string[];
+  const medicines = db
+    .prepare('SELECT id, name, strength, form FROM medicines ORDER BY name, id')
+    .all() as MedicineEntry[];
   const day = dayOf(date, true);
   const writer = new ClinicWriter(db, random, patientIds, medicines, at(day, 21 * 60));
   db.transaction(() => {
-    writer.addDay(day, { newPatients: 15, appointments: 140, consultations: 60, prescriptions: 50, invoices: 50 });
+    writer.addDay(day, {
+      newPatients: 15,
+      appointments: 140,
+      consultations: 60,
+      prescriptions: 50,
+      invoices: 50,
+    });
     writer.saveCounters();
   })();
   return writer.counts;

@@ -2,7 +2,7 @@
 // copy of the large clinic, then the real program for the bridge, start-up and memory; a table on the
 // terminal and bench-results.json at the top of the checkout.
 
-import { constants, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,9 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const only = argv.filter((arg) => arg.startsWith('--only=')).flatMap((arg) => arg.slice('--only='.length).split(','));
+  const only = argv
+    .filter((arg) => arg.startsWith('--only='))
+    .flatMap((arg) => arg.slice('--only='.length).split(','));
   return { quick: argv.includes('--quick'), only, storeOnly: argv.includes('--store-only') };
 }
 
@@ -47,7 +49,9 @@ function storeScenarios(context: BenchContext, only: string[]): Scenario[] {
     ...billingScenarios(context),
     ...reportScenarios(context),
   ];
-  return only.length === 0 ? all : all.filter((entry) => only.some((part) => entry.name.includes(part)));
+  const chosen =
+    only.length === 0 ? all : all.filter((entry) => only.some((part) => entry.name.includes(part)));
+  return [...chosen.filter((entry) => !entry.writes), ...chosen.filter((entry) => entry.writes)];
 }
 
 async function main(): Promise<void> {
@@ -58,15 +62,35 @@ async function main(): Promise<void> {
     : { time: 1500, warmupTime: 250, iterations: 30 };
 
   const clinic = ensureClinicFile(join(ROOT, 'build', 'bench'), size, DEFAULT_SEED);
-  say(clinic.generatedIn === null ? `reusing ${clinic.path}` : `generated ${clinic.path} in ${clinic.generatedIn.toFixed(1)} s`);
+  say(
+    clinic.generatedIn === null
+      ? `reusing ${clinic.path}`
+      : `generated ${clinic.path} in ${clinic.generatedIn.toFixed(1)} s`,
+  );
 
-  // Writes go to a copy, so the cached clinic stays as generated.
+  // Writes go to copies, so the cached clinic stays as generated.
   const workDir = mkdtempSync(join(tmpdir(), 'sanoria-bench-'));
+  const cleanUp = () => rmSync(workDir, { recursive: true, force: true });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      cleanUp();
+      process.exit(1);
+    });
+  }
+  const copyOfClinic = (folder: string): string => {
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, CLINIC_DATABASE_FILE);
+    copyFileSync(clinic.path, path, constants.COPYFILE_FICLONE);
+    return path;
+  };
   try {
-    const databasePath = join(workDir, CLINIC_DATABASE_FILE);
-    copyFileSync(clinic.path, databasePath, constants.COPYFILE_FICLONE);
-    const { db } = openDatabaseFile(databasePath);
-    const context: BenchContext = { db, registry: createLocalRegistry(db), facts: readFacts(db), today: CLINIC_TODAY };
+    const { db } = openDatabaseFile(copyOfClinic(join(workDir, 'store')));
+    const context: BenchContext = {
+      db,
+      registry: createLocalRegistry(db),
+      facts: readFacts(db),
+      today: CLINIC_TODAY,
+    };
     const scenarios = storeScenarios(context, options.only);
 
     const results: ResultEntry[] = [];
@@ -76,17 +100,31 @@ async function main(): Promise<void> {
       const result: ScenarioResult = measureScenario(entry, timing);
       results.push(result);
       goals.push(...repositoryGoals(result, entry.target));
-      say(`${entry.name}: p50 ${result.p50Ms.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms, ratio ${result.ratio!.toFixed(2)}`);
+      say(
+        `${entry.name}: p50 ${result.p50Ms.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms, ratio ${result.ratio!.toFixed(2)}`,
+      );
     }
     db.close();
     // The store's own peak: the scenarios and their baselines ran in this process, nothing else yet.
     const backendMb = process.resourceUsage().maxRSS / 1024;
     results.push({ scenario: 'memory.backend', peakMb: backendMb });
-    goals.push({ scenario: 'memory.backend', text: `peak ${backendMb.toFixed(0)} MB < ${BACKEND_MB} MB`, met: backendMb < BACKEND_MB });
+    goals.push({
+      scenario: 'memory.backend',
+      text: `peak ${backendMb.toFixed(0)} MB < ${BACKEND_MB} MB`,
+      met: backendMb < BACKEND_MB,
+    });
 
     if (!options.storeOnly) {
       const { programBenchmarks } = await import('./program.js');
-      const program = await programBenchmarks({ root: ROOT, dataDir: workDir, quick: options.quick, storeResults: results });
+      // The program gets the clinic as generated, without the records the write scenarios added.
+      const dataDir = join(workDir, 'program');
+      copyOfClinic(dataDir);
+      const program = await programBenchmarks({
+        root: ROOT,
+        dataDir,
+        quick: options.quick,
+        storeResults: results,
+      });
       results.push(...program.results);
       goals.push(...program.goals);
     }
@@ -96,11 +134,13 @@ async function main(): Promise<void> {
     writeResults(output, results);
     say(`results written to ${output}`);
   } finally {
-    rmSync(workDir, { recursive: true, force: true });
+    cleanUp();
   }
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`[bench] failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `[bench] failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

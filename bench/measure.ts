@@ -22,6 +22,8 @@ export const MAX_RATIO = 1.5;
 export interface Scenario<R = unknown, B = unknown> {
   name: string;
   target: TargetKind;
+  /** Adds records; such scenarios run after every read, so that no read measures the rows they added. */
+  writes?: boolean;
   run: () => R;
   baseline: () => B;
   /** What each side's answer must agree on; compared once before timing. */

@@ -99,9 +99,13 @@ function processTable(): ProcessEntry[] {
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .filter((parts) => parts.length >= 4)
-    .map(([pid, ppid, rss, ...name]) => ({ pid: Number(pid), ppid: Number(ppid), rssKb: Number(rss), name: name.join(' ') }));
+    .map(([pid, ppid, rss, ...name]) => ({
+      pid: Number(pid),
+      ppid: Number(ppid),
+      rssKb: Number(rss),
+      name: name.join(' '),
+    }));
 }
-
 
 /** Resident memory of a process and all its descendants, in MB, with the part that is the process itself. */
 function treeMemory(rootPid: number): { totalMb: number; ownMb: number; processes: number } {
@@ -143,12 +147,17 @@ class RunningProgram {
   }
 }
 
-async function waitFor<T>(what: string, program: RunningProgram, probe: () => T | null | Promise<T | null>): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  program: RunningProgram,
+  probe: () => T | null | Promise<T | null>,
+): Promise<T> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     const value = await probe();
     if (value !== null) return value;
-    if (program.child.exitCode !== null) throw new Error(`The program exited before ${what}.\n${program.log}`);
+    if (program.child.exitCode !== null)
+      throw new Error(`The program exited before ${what}.\n${program.log}`);
     if (Date.now() > deadline) throw new Error(`No ${what} within ${START_TIMEOUT_MS} ms.\n${program.log}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -170,14 +179,22 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
   const startedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'build', 'backend', 'host', 'main.js')], {
     cwd: root,
-    env: { ...process.env, SANORIA_HEADLESS: '1', SANORIA_DATA_DIR: dataDir, SANORIA_REMOTE_DEBUGGING_PORT: '0' },
+    env: {
+      ...process.env,
+      SANORIA_HEADLESS: '1',
+      SANORIA_DATA_DIR: dataDir,
+      SANORIA_REMOTE_DEBUGGING_PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const program = new RunningProgram(child);
   try {
     const port = await waitFor('a debugging port', program, () => {
       try {
-        const value = Number.parseInt(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '', 10);
+        const value = Number.parseInt(
+          readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '',
+          10,
+        );
         return Number.isInteger(value) && value > 0 ? value : null;
       } catch {
         return null;
@@ -187,18 +204,31 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
     const context = await waitFor('a browser context', program, () => browser.contexts()[0] ?? null);
     await context.addInitScript({ content: WATCH_DASHBOARD });
     const page = await waitFor('the window', program, () => context.pages()[0] ?? null);
-    await page.waitForURL((url) => url.href.startsWith(APP_URL), { waitUntil: 'commit', timeout: START_TIMEOUT_MS });
+    await page.waitForURL((url) => url.href.startsWith(APP_URL), {
+      waitUntil: 'commit',
+      timeout: START_TIMEOUT_MS,
+    });
     await page.evaluate(WATCH_DASHBOARD);
-    const marks = (await page
+    // A function, not source text: the page's content security policy refuses evaluated strings.
+    const marks = await page
       .waitForFunction(
-        `(() => { const s = window.__sanoriaBench; return s && (s.paintedAt !== null || s.late || s.failed !== null) ? s : null; })()`,
+        () => {
+          const state = (globalThis as unknown as { __sanoriaBench?: Marks }).__sanoriaBench;
+          return state && (state.paintedAt !== null || state.late || state.failed !== null) ? state : null;
+        },
         undefined,
         { timeout: START_TIMEOUT_MS, polling: 20 },
       )
-      .then((handle) => handle.jsonValue())) as Marks | null;
+      .then((handle) => handle.jsonValue());
     if (!marks) throw new Error('The dashboard watcher went away.');
     if (marks.failed !== null) throw new Error(`The dashboard could not load: ${marks.failed}`);
-    return { program, browser, page, startupMs: marks.late ? Number.NaN : marks.paintedAt! - startedAt, late: marks.late };
+    return {
+      program,
+      browser,
+      page,
+      startupMs: marks.late ? Number.NaN : marks.paintedAt! - startedAt,
+      late: marks.late,
+    };
   } catch (error) {
     await program.stop();
     throw error;
@@ -214,39 +244,79 @@ interface BridgeSamples {
   bridge: number[];
   echo: number[];
   answeredId: string | null;
+  echoed: boolean;
 }
 
-/** Times getPatient through window.sanoria and a bare echo binding, in alternating rounds inside the page. */
+const ECHO_BINDING = '__sanoriaBenchEcho';
+
+/**
+ * Times getPatient through window.sanoria and through a bare binding that echoes its argument, in alternating
+ * rounds inside the page. The echo is a plain DevTools binding on a session of its own: the page calls it,
+ * this process answers by resolving the page's promise, with nothing else on the way.
+ */
 async function bridgeRoundTrips(page: Page, patientId: string, quick: boolean): Promise<BridgeSamples> {
-  await page.context().exposeBinding('__sanoriaBenchEcho', (_source, value: unknown) => value);
-  return page.evaluate(
-    async ({ id, rounds, warmup, samples }) => {
-      type Answer = { ok: boolean; data?: { id?: string } | null };
-      const scope = globalThis as unknown as {
-        sanoria: { invokeRepository(repository: string, method: string, args: unknown[]): Promise<Answer> };
-        __sanoriaBenchEcho(value: unknown): Promise<unknown>;
-      };
-      const viaBridge = () => scope.sanoria.invokeRepository('patients', 'getPatient', [id]);
-      const viaEcho = () => scope.__sanoriaBenchEcho(id);
-      const timed = async (call: () => Promise<unknown>, into: number[]) => {
-        for (let i = 0; i < warmup; i++) await call();
-        for (let i = 0; i < samples; i++) {
-          const started = performance.now();
-          await call();
-          into.push(performance.now() - started);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: ECHO_BINDING });
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== ECHO_BINDING) return;
+    const { id, value } = JSON.parse(event.payload) as { id: number; value: unknown };
+    void cdp
+      .send('Runtime.evaluate', {
+        expression: `globalThis.__sanoriaBenchEchoed(${id}, ${JSON.stringify(value)})`,
+        contextId: event.executionContextId,
+      })
+      .catch(() => {});
+  });
+  try {
+    return await page.evaluate(
+      async ({ id, binding, rounds, warmup, samples }) => {
+        type Answer = { ok: boolean; data?: { id?: string } | null };
+        const scope = globalThis as unknown as Record<string, unknown> & {
+          sanoria: { invokeRepository(repository: string, method: string, args: unknown[]): Promise<Answer> };
+        };
+        const send = scope[binding] as (payload: string) => void;
+        const pending = new Map<number, (value: unknown) => void>();
+        let next = 0;
+        scope.__sanoriaBenchEchoed = (key: number, value: unknown) => {
+          pending.get(key)?.(value);
+          pending.delete(key);
+        };
+        const viaEcho = () =>
+          new Promise((resolve) => {
+            next += 1;
+            pending.set(next, resolve);
+            send(JSON.stringify({ id: next, value: id }));
+          });
+        const viaBridge = () => scope.sanoria.invokeRepository('patients', 'getPatient', [id]);
+        const timed = async (call: () => Promise<unknown>, into: number[]) => {
+          for (let i = 0; i < warmup; i++) await call();
+          for (let i = 0; i < samples; i++) {
+            const started = performance.now();
+            await call();
+            into.push(performance.now() - started);
+          }
+        };
+        const bridge: number[] = [];
+        const echo: number[] = [];
+        for (let round = 0; round < rounds; round++) {
+          await timed(viaBridge, bridge);
+          await timed(viaEcho, echo);
         }
-      };
-      const bridge: number[] = [];
-      const echo: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        await timed(viaBridge, bridge);
-        await timed(viaEcho, echo);
-      }
-      const answer = await viaBridge();
-      return { bridge, echo, answeredId: answer.ok ? (answer.data?.id ?? null) : null };
-    },
-    { id: patientId, rounds: 4, warmup: quick ? 10 : 50, samples: quick ? 50 : 250 },
-  );
+        const answer = await viaBridge();
+        const echoed = await viaEcho();
+        return {
+          bridge,
+          echo,
+          answeredId: answer.ok ? (answer.data?.id ?? null) : null,
+          echoed: echoed === id,
+        };
+      },
+      { id: patientId, binding: ECHO_BINDING, rounds: 4, warmup: quick ? 10 : 50, samples: quick ? 50 : 250 },
+    );
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show. */
@@ -256,7 +326,11 @@ function prepareToday(dataDir: string): string {
     const day = today();
     if (day > CLINIC_TODAY) {
       const added = addDayOfWork(db, day);
-      say(`added a day of work for ${day}: ${Object.entries(added).map(([table, n]) => `${table} ${n}`).join(', ')}`);
+      say(
+        `added a day of work for ${day}: ${Object.entries(added)
+          .map(([table, n]) => `${table} ${n}`)
+          .join(', ')}`,
+      );
     }
     return readFacts(db).patientId;
   } finally {
@@ -264,9 +338,15 @@ function prepareToday(dataDir: string): string {
   }
 }
 
-export async function programBenchmarks(options: ProgramOptions): Promise<{ results: ResultEntry[]; goals: Goal[] }> {
-  for (const needed of [join(options.root, 'build', 'backend', 'host', 'main.js'), join(options.root, 'build', 'interface', 'index.html')]) {
-    if (!existsSync(needed)) throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
+export async function programBenchmarks(
+  options: ProgramOptions,
+): Promise<{ results: ResultEntry[]; goals: Goal[] }> {
+  for (const needed of [
+    join(options.root, 'build', 'backend', 'host', 'main.js'),
+    join(options.root, 'build', 'interface', 'index.html'),
+  ]) {
+    if (!existsSync(needed))
+      throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
   }
   const patientId = prepareToday(options.dataDir);
 
@@ -275,7 +355,8 @@ export async function programBenchmarks(options: ProgramOptions): Promise<{ resu
   let bridge: BridgeSamples | null = null;
   let attempts = 0;
   while (startups.length < COLD_STARTS) {
-    if ((attempts += 1) > COLD_STARTS + 3) throw new Error('The dashboard kept painting before it could be watched.');
+    if ((attempts += 1) > COLD_STARTS + 3)
+      throw new Error('The dashboard kept painting before it could be watched.');
     const start = await startProgram(options.root, options.dataDir);
     try {
       if (start.late) {
@@ -290,12 +371,15 @@ export async function programBenchmarks(options: ProgramOptions): Promise<{ resu
         memory.push(treeMemory(start.program.child.pid!));
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
-      if (startups.length === COLD_STARTS) bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
+      if (startups.length === COLD_STARTS)
+        bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
     } finally {
       await stopProgram(start);
     }
   }
-  if (!bridge || bridge.answeredId !== patientId) throw new Error('getPatient through the bridge did not answer the patient.');
+  if (!bridge || bridge.answeredId !== patientId)
+    throw new Error('getPatient through the bridge did not answer the patient.');
+  if (!bridge.echoed) throw new Error('The echo binding did not answer its argument.');
 
   const results: ResultEntry[] = [];
   const goals: Goal[] = [];
@@ -310,14 +394,18 @@ export async function programBenchmarks(options: ProgramOptions): Promise<{ resu
     ratio: roundTrip.p50Ms / echo.p50Ms,
   };
   results.push(bridgeResult);
-  const direct = options.storeResults.find((entry): entry is ScenarioResult => entry.scenario === 'getPatient');
+  const direct = options.storeResults.find(
+    (entry): entry is ScenarioResult => entry.scenario === 'getPatient',
+  );
   const added = roundTrip.p50Ms - (direct?.p50Ms ?? 0);
   goals.push({
     scenario: 'bridge.getPatient',
     text: `adds ${added.toFixed(3)} ms at the median to the direct call < ${BRIDGE_ADDED_MS} ms`,
     met: added < BRIDGE_ADDED_MS,
   });
-  say(`bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms, bare echo ${echo.p50Ms.toFixed(3)} ms, direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms`);
+  say(
+    `bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms, bare echo ${echo.p50Ms.toFixed(3)} ms, direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms`,
+  );
 
   const sorted = [...startups].sort((a, b) => a - b);
   const startup: ScenarioResult = {
@@ -328,12 +416,22 @@ export async function programBenchmarks(options: ProgramOptions): Promise<{ resu
     ratio: null,
   };
   results.push(startup);
-  goals.push({ scenario: 'startup.dashboard', text: `median ${startup.p50Ms.toFixed(0)} ms < ${STARTUP_MS} ms`, met: startup.p50Ms < STARTUP_MS });
+  goals.push({
+    scenario: 'startup.dashboard',
+    text: `median ${startup.p50Ms.toFixed(0)} ms < ${STARTUP_MS} ms`,
+    met: startup.p50Ms < STARTUP_MS,
+  });
 
   const peak = memory.reduce((best, sample) => (sample.totalMb > best.totalMb ? sample : best));
   const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: peak.totalMb };
   results.push(programMemory);
-  goals.push({ scenario: 'memory.program', text: `peak ${peak.totalMb.toFixed(0)} MB < ${PROGRAM_MB} MB`, met: peak.totalMb < PROGRAM_MB });
-  say(`program memory: ${peak.totalMb.toFixed(0)} MB over ${peak.processes} processes, of which the back end ${peak.ownMb.toFixed(0)} MB`);
+  goals.push({
+    scenario: 'memory.program',
+    text: `peak ${peak.totalMb.toFixed(0)} MB < ${PROGRAM_MB} MB`,
+    met: peak.totalMb < PROGRAM_MB,
+  });
+  say(
+    `program memory: ${peak.totalMb.toFixed(0)} MB over ${peak.processes} processes, of which the back end ${peak.ownMb.toFixed(0)} MB`,
+  );
   return { results, goals };
 }

@@ -40,8 +40,16 @@ export function rounded(entry: ResultEntry): ResultEntry {
 export function repositoryGoals(result: ScenarioResult, target: TargetKind): Goal[] {
   const limit = TARGETS[target];
   return [
-    { scenario: result.scenario, text: `p95 ${fmt(result.p95Ms)} < ${limit.p95Ms} ms (${limit.label})`, met: result.p95Ms < limit.p95Ms },
-    { scenario: result.scenario, text: `ratio ${result.ratio!.toFixed(2)} ≤ ${MAX_RATIO}`, met: result.ratio! <= MAX_RATIO },
+    {
+      scenario: result.scenario,
+      text: `p95 ${fmt(result.p95Ms)} < ${limit.p95Ms} ms (${limit.label})`,
+      met: result.p95Ms < limit.p95Ms,
+    },
+    {
+      scenario: result.scenario,
+      text: `ratio ${result.ratio!.toFixed(2)} ≤ ${MAX_RATIO}`,
+      met: result.ratio! <= MAX_RATIO,
+    },
   ];
 }
 
@@ -55,11 +63,23 @@ export function printTable(entries: ResultEntry[], goals: Goal[]): void {
     const own = goals.filter((goal) => goal.scenario === entry.scenario);
     const verdict = own.length === 0 ? '' : own.every((goal) => goal.met) ? 'ok' : 'MISSED';
     if ('peakMb' in entry) return [entry.scenario, `${entry.peakMb.toFixed(0)} MB peak`, '', '', '', verdict];
-    return [entry.scenario, fmt(entry.p50Ms), fmt(entry.p95Ms), fmt(entry.baselineP50Ms), entry.ratio === null ? '—' : entry.ratio.toFixed(2), verdict];
+    return [
+      entry.scenario,
+      fmt(entry.p50Ms),
+      fmt(entry.p95Ms),
+      fmt(entry.baselineP50Ms),
+      entry.ratio === null ? '—' : entry.ratio.toFixed(2),
+      verdict,
+    ];
   });
   const header = ['scenario', 'p50 ms', 'p95 ms', 'baseline p50', 'ratio', 'targets'];
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
-  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ');
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]!.length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!)))
+      .join('  ');
   process.stdout.write(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
   for (const row of rows) process.stdout.write(`${line(row)}\n`);
   const missed = goals.filter((goal) => !goal.met);

@@ -97,7 +97,12 @@ const fromStored = ({ header: h, items, payments }: StoredInvoice) =>
   });
 
 /** A payment keeps the books straight: the paid sum is the payments' sum and the status follows from it. */
-function paymentShape(invoice: { total: number; amountPaid: number; status: string; payments: Array<{ amount: number }> }) {
+function paymentShape(invoice: {
+  total: number;
+  amountPaid: number;
+  status: string;
+  payments: Array<{ amount: number }>;
+}) {
   const paid = invoice.payments.reduce((sum, p) => sum + p.amount, 0);
   return {
     paidMatches: paid === invoice.amountPaid,
@@ -107,7 +112,8 @@ function paymentShape(invoice: { total: number; amountPaid: number; status: stri
 }
 
 export function billingScenarios({ db, registry, facts, today }: BenchContext): Scenario[] {
-  const header = db.prepare(`SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+  const header =
+    db.prepare(`SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
     FROM invoices inv JOIN patients p ON p.id = inv.patient_id WHERE inv.id = ?`);
   const lines = db.prepare('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY sort_order');
   const paymentsOf = db.prepare('SELECT * FROM payments WHERE invoice_id = ? ORDER BY paid_at');
@@ -123,12 +129,15 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
        ON CONFLICT (key) DO UPDATE SET value = value + 1 RETURNING value`,
     )
     .pluck();
-  const insertInvoice = db.prepare(`INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal,
+  const insertInvoice =
+    db.prepare(`INSERT INTO invoices (id, number, patient_id, doctor_name, issue_date, subtotal,
       discount, tax_rate, tax_amount, total, amount_paid, status, notes, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertLine = db.prepare(`INSERT INTO invoice_items (id, invoice_id, service, quantity, unit_price, line_total,
+  const insertLine =
+    db.prepare(`INSERT INTO invoice_items (id, invoice_id, service, quantity, unit_price, line_total,
       sort_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertPayment = db.prepare(`INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes,
+  const insertPayment =
+    db.prepare(`INSERT INTO payments (id, invoice_id, amount, method, paid_at, reference, notes,
       created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const bill = db.transaction((input: InvoiceInput, payment: PaymentInput): string => {
     const id = randomUUID();
@@ -138,18 +147,47 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
     if (payment.amount > totals.total) throw new Error('The payment is larger than the invoice total.');
     const paid = payment.amount > 0 ? payment.amount : 0;
     insertInvoice.run(
-      id, `INV-${year}-${pad(nextNumber.get(`invoice-${year}`) as number)}`, input.patientId, input.doctorName,
-      input.issueDate, totals.subtotal, totals.discount, input.taxRate, totals.taxAmount, totals.total, paid,
-      paymentStatus(totals.total, paid), input.notes, stamp, stamp,
+      id,
+      `INV-${year}-${pad(nextNumber.get(`invoice-${year}`) as number)}`,
+      input.patientId,
+      input.doctorName,
+      input.issueDate,
+      totals.subtotal,
+      totals.discount,
+      input.taxRate,
+      totals.taxAmount,
+      totals.total,
+      paid,
+      paymentStatus(totals.total, paid),
+      input.notes,
+      stamp,
+      stamp,
     );
     input.items.forEach((item, position) => {
       insertLine.run(
-        randomUUID(), id, item.service, item.quantity, item.unitPrice, lineTotal(item.quantity, item.unitPrice),
-        position, stamp, stamp,
+        randomUUID(),
+        id,
+        item.service,
+        item.quantity,
+        item.unitPrice,
+        lineTotal(item.quantity, item.unitPrice),
+        position,
+        stamp,
+        stamp,
       );
     });
     if (paid > 0) {
-      insertPayment.run(randomUUID(), id, payment.amount, payment.method, payment.paidAt, payment.reference, payment.notes, stamp, stamp);
+      insertPayment.run(
+        randomUUID(),
+        id,
+        payment.amount,
+        payment.method,
+        payment.paidAt,
+        payment.reference,
+        payment.notes,
+        stamp,
+        stamp,
+      );
     }
     return id;
   });
@@ -162,9 +200,20 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
   const pay = db.transaction((invoiceId: string, payment: PaymentInput): void => {
     const state = owed.get({ id: invoiceId }) as { total: number; paid: number } | undefined;
     if (!state) throw new Error('Invoice not found.');
-    if (payment.amount > balance(state.total, state.paid)) throw new Error('The payment is larger than the outstanding balance.');
+    if (payment.amount > balance(state.total, state.paid))
+      throw new Error('The payment is larger than the outstanding balance.');
     const stamp = new Date().toISOString();
-    insertPayment.run(randomUUID(), invoiceId, payment.amount, payment.method, payment.paidAt, payment.reference, payment.notes, stamp, stamp);
+    insertPayment.run(
+      randomUUID(),
+      invoiceId,
+      payment.amount,
+      payment.method,
+      payment.paidAt,
+      payment.reference,
+      payment.notes,
+      stamp,
+      stamp,
+    );
     const paid = state.paid + payment.amount;
     settle.run(paid, paymentStatus(state.total, paid), invoiceId);
   });
@@ -180,6 +229,7 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
     scenario({
       name: 'createInvoice',
       target: 'lookup',
+      writes: true,
       run: () => registry.invoices.createInvoice(input, firstPayment),
       baseline: () => read(bill(input, firstPayment)),
       compare: { repository: fromInvoice, baseline: fromStored },
@@ -187,6 +237,7 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
     scenario({
       name: 'recordPayment',
       target: 'lookup',
+      writes: true,
       run: () => registry.invoices.recordPayment(even(), smallPayment),
       baseline: () => {
         const id = odd();
@@ -195,7 +246,8 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
       },
       compare: {
         repository: (invoice) => paymentShape(invoice),
-        baseline: ({ header: h, payments }) => paymentShape({ total: h.total, amountPaid: h.amount_paid, status: h.status, payments }),
+        baseline: ({ header: h, payments }) =>
+          paymentShape({ total: h.total, amountPaid: h.amount_paid, status: h.status, payments }),
       },
     }),
   ];

@@ -2,7 +2,12 @@
 // SQL that gives the same answer.
 
 import { randomUUID } from 'node:crypto';
-import type { Appointment, Consultation, Prescription, PrescriptionInput } from '../../store/records/index.js';
+import type {
+  Appointment,
+  Consultation,
+  Prescription,
+  PrescriptionInput,
+} from '../../store/records/index.js';
 import { addDays, pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
@@ -74,7 +79,8 @@ export function prescriptionInput(patientId: string, medicineIds: string[], date
 }
 
 export function clinicalScenarios({ db, registry, facts, today }: BenchContext): Scenario[] {
-  const book = db.prepare(`SELECT a.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+  const book =
+    db.prepare(`SELECT a.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
     FROM appointments a JOIN patients p ON p.id = a.patient_id
     WHERE a.date >= ? AND a.date <= ? ORDER BY a.date, a.start_time`);
   const bookScenario = (name: string, from: string, to: string) =>
@@ -91,7 +97,8 @@ export function clinicalScenarios({ db, registry, facts, today }: BenchContext):
     FROM consultations c JOIN patients p ON p.id = c.patient_id
     WHERE c.patient_id = ? ORDER BY c.visit_date DESC`);
 
-  const header = db.prepare(`SELECT rx.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone,
+  const header =
+    db.prepare(`SELECT rx.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone,
       p.gender AS patient_gender, p.date_of_birth AS patient_dob
     FROM prescriptions rx JOIN patients p ON p.id = rx.patient_id WHERE rx.id = ?`);
   const lines = db.prepare('SELECT * FROM prescription_items WHERE prescription_id = ? ORDER BY sort_order');
@@ -100,7 +107,13 @@ export function clinicalScenarios({ db, registry, facts, today }: BenchContext):
     items: lines.all(id) as ItemRow[],
   });
   const fromPrescription = (p: Prescription | null) =>
-    p && { id: p.id, number: p.number, patient: p.patientName, tests: p.tests, items: p.items.map((i) => [i.medicineName, i.sortOrder]) };
+    p && {
+      id: p.id,
+      number: p.number,
+      patient: p.patientName,
+      tests: p.tests,
+      items: p.items.map((i) => [i.medicineName, i.sortOrder]),
+    };
   const fromPrescriptionRows = ({ header: h, items }: ReturnType<typeof readPrescription>) => ({
     id: h.id,
     number: h.number,
@@ -115,10 +128,12 @@ export function clinicalScenarios({ db, registry, facts, today }: BenchContext):
        ON CONFLICT (key) DO UPDATE SET value = value + 1 RETURNING value`,
     )
     .pluck();
-  const insertHeader = db.prepare(`INSERT INTO prescriptions (id, number, patient_id, consultation_id, doctor_id,
+  const insertHeader =
+    db.prepare(`INSERT INTO prescriptions (id, number, patient_id, consultation_id, doctor_id,
       doctor_name, date, diagnosis, advice, follow_up_date, tests, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertLine = db.prepare(`INSERT INTO prescription_items (id, prescription_id, medicine_id, medicine_name,
+  const insertLine =
+    db.prepare(`INSERT INTO prescription_items (id, prescription_id, medicine_id, medicine_name,
       strength, dosage, frequency, route, duration, instructions, quantity, quantity_unit, sort_order, created_at,
       updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const write = db.transaction((input: PrescriptionInput): string => {
@@ -127,13 +142,37 @@ export function clinicalScenarios({ db, registry, facts, today }: BenchContext):
     const stamp = new Date().toISOString();
     const number = `RX-${year}-${pad(nextNumber.get(`prescription-${year}`) as number)}`;
     insertHeader.run(
-      id, number, input.patientId, input.consultationId, input.doctorId, input.doctorName, input.date,
-      input.diagnosis, input.advice, input.followUpDate, JSON.stringify(input.tests), stamp, stamp,
+      id,
+      number,
+      input.patientId,
+      input.consultationId,
+      input.doctorId,
+      input.doctorName,
+      input.date,
+      input.diagnosis,
+      input.advice,
+      input.followUpDate,
+      JSON.stringify(input.tests),
+      stamp,
+      stamp,
     );
     input.items.forEach((item, position) => {
       insertLine.run(
-        randomUUID(), id, item.medicineId, item.medicineName, item.strength, item.dosage, item.frequency, item.route,
-        item.duration, item.instructions, item.quantity, item.quantityUnit, position, stamp, stamp,
+        randomUUID(),
+        id,
+        item.medicineId,
+        item.medicineName,
+        item.strength,
+        item.dosage,
+        item.frequency,
+        item.route,
+        item.duration,
+        item.instructions,
+        item.quantity,
+        item.quantityUnit,
+        position,
+        stamp,
+        stamp,
       );
     });
     return id;
@@ -165,6 +204,7 @@ export function clinicalScenarios({ db, registry, facts, today }: BenchContext):
     scenario({
       name: 'createPrescription',
       target: 'lookup',
+      writes: true,
       run: () => registry.prescriptions.createPrescription(input),
       baseline: () => readPrescription(write(input)),
       compare: {

@@ -53,7 +53,9 @@ export function newPatientInput(serial: number): PatientInput {
 export function patientScenarios({ db, registry, facts }: BenchContext): Scenario[] {
   const { patients } = registry;
   const count = db.prepare('SELECT COUNT(*) FROM patients p').pluck();
-  const countFiltered = db.prepare('SELECT COUNT(*) FROM patients p WHERE p.status = ? AND p.gender = ?').pluck();
+  const countFiltered = db
+    .prepare('SELECT COUNT(*) FROM patients p WHERE p.status = ? AND p.gender = ?')
+    .pluck();
 
   function listScenario(
     name: string,
@@ -103,9 +105,24 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     const id = randomUUID();
     const stamp = new Date().toISOString();
     insert.run(
-      id, `PT-${pad(nextCode.get() as number)}`, input.fullName, input.phone, input.email, input.dateOfBirth,
-      input.gender, input.bloodGroup, input.address, input.emergencyContactName, input.emergencyContactPhone,
-      input.allergies, input.chronicConditions, input.medicalHistory, input.notes, input.status, stamp, stamp,
+      id,
+      `PT-${pad(nextCode.get() as number)}`,
+      input.fullName,
+      input.phone,
+      input.email,
+      input.dateOfBirth,
+      input.gender,
+      input.bloodGroup,
+      input.address,
+      input.emergencyContactName,
+      input.emergencyContactPhone,
+      input.allergies,
+      input.chronicConditions,
+      input.medicalHistory,
+      input.notes,
+      input.status,
+      stamp,
+      stamp,
     );
     return id;
   });
@@ -117,7 +134,9 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     lastVisit,
   });
 
-  const visitsNewestFirst = db.prepare('SELECT patient_id, visit_date FROM consultations ORDER BY visit_date DESC');
+  const visitsNewestFirst = db.prepare(
+    'SELECT patient_id, visit_date FROM consultations ORDER BY visit_date DESC',
+  );
   const unseenAfter = db.prepare(
     `SELECT p.id, p.created_at FROM patients p
       WHERE NOT EXISTS (SELECT 1 FROM consultations c WHERE c.patient_id = p.id) AND p.created_at > ?
@@ -128,23 +147,26 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     listScenario(
       'getPatients.default',
       { page: 1, pageSize: PAGE_SIZE },
-      `${BASE} ORDER BY p.created_at DESC, p.code LIMIT ${PAGE_SIZE}`,
+      `${BASE} ORDER BY p.created_at DESC, p.code LIMIT ?`,
       () => count.get() as number,
+      [PAGE_SIZE],
     ),
     listScenario(
       'getPatients.lastVisit',
       { page: 1, pageSize: PAGE_SIZE, sortBy: 'lastVisit', sortDir: 'desc' },
-      `${BASE} ORDER BY last_visit DESC NULLS LAST, p.code LIMIT ${PAGE_SIZE}`,
+      `${BASE} ORDER BY last_visit DESC NULLS LAST, p.code LIMIT ?`,
       () => count.get() as number,
+      [PAGE_SIZE],
     ),
     listScenario(
       'getPatients.statusGender',
       { page: 1, pageSize: PAGE_SIZE, status: 'active', gender: 'female' },
       // Nearly every patient is active: the unary plus keeps the status index out, so the registration order
-      // index serves and the scan stops after one page.
-      `${BASE} WHERE +p.status = ? AND p.gender = ? ORDER BY p.created_at DESC, p.code LIMIT ${PAGE_SIZE}`,
+      // index serves; the page is chosen on the patient rows alone, so only its ten latest visits are looked up.
+      `${BASE} WHERE p.id IN (SELECT p.id FROM patients p WHERE +p.status = ? AND p.gender = ?
+         ORDER BY p.created_at DESC, p.code LIMIT ?) ORDER BY p.created_at DESC, p.code`,
       () => countFiltered.get('active', 'female') as number,
-      ['active', 'female'],
+      ['active', 'female', PAGE_SIZE],
     ),
     searchScenario('searchPatients.name', facts.namePart),
     searchScenario('searchPatients.phone', facts.phonePart),
@@ -164,11 +186,14 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     scenario({
       name: 'createPatient',
       target: 'lookup',
+      writes: true,
       run: () => patients.createPatient(newPatientInput((serial += 1))),
       baseline: () => one.get(register(newPatientInput((serial += 1)))) as PatientRow,
       compare: {
-        repository: (p) => registered(p.fullName.replace(/\d+$/, ''), p.phone.slice(0, 6), p.code, p.lastVisit),
-        baseline: (r) => registered(r.full_name.replace(/\d+$/, ''), r.phone.slice(0, 6), r.code, r.last_visit),
+        repository: (p) =>
+          registered(p.fullName.replace(/\d+$/, ''), p.phone.slice(0, 6), p.code, p.lastVisit),
+        baseline: (r) =>
+          registered(r.full_name.replace(/\d+$/, ''), r.phone.slice(0, 6), r.code, r.last_visit),
       },
     }),
     scenario({
@@ -178,13 +203,19 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
       baseline: () => {
         // The most recently seen patients from the visit index, then anyone registered later and never seen.
         const seen = new Map<string, string>();
-        for (const visit of visitsNewestFirst.iterate() as IterableIterator<{ patient_id: string; visit_date: string }>) {
+        for (const visit of visitsNewestFirst.iterate() as IterableIterator<{
+          patient_id: string;
+          visit_date: string;
+        }>) {
           if (!seen.has(visit.patient_id)) seen.set(visit.patient_id, visit.visit_date);
           if (seen.size === RECENT_LIMIT) break;
         }
         const threshold = [...seen.values()].pop() ?? '';
         const unseen = unseenAfter.all(threshold, RECENT_LIMIT) as Array<{ id: string; created_at: string }>;
-        const ranked = [...[...seen].map(([id, at]) => ({ id, at })), ...unseen.map((r) => ({ id: r.id, at: r.created_at }))]
+        const ranked = [
+          ...[...seen].map(([id, at]) => ({ id, at })),
+          ...unseen.map((r) => ({ id: r.id, at: r.created_at })),
+        ]
           .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
           .slice(0, RECENT_LIMIT);
         return ranked.map((entry) => one.get(entry.id) as PatientRow);

@@ -1,7 +1,12 @@
 // The dashboard and the period reports, beside hand-written SQL that computes the same figures with as few
 // passes over the tables as it can.
 
-import type { DashboardSummary, DoctorPerformanceEntry, Report, ReportRange } from '../../store/records/index.js';
+import type {
+  DashboardSummary,
+  DoctorPerformanceEntry,
+  Report,
+  ReportRange,
+} from '../../store/records/index.js';
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../../store/records/index.js';
 import { addDays } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
@@ -11,7 +16,12 @@ import type { BenchContext } from './context.js';
 // Stored instants lie at most about a day from their local date; wider text bounds let the indexes narrow
 // the rows before the exact local-date test.
 const SLACK = 2;
-const bounds = (from: string, to: string) => ({ from, to, lo: addDays(from, -SLACK), hi: addDays(to, SLACK + 1) });
+const bounds = (from: string, to: string) => ({
+  from,
+  to,
+  lo: addDays(from, -SLACK),
+  hi: addDays(to, SLACK + 1),
+});
 const onLocalDays = (column: string) =>
   `${column} >= :lo AND ${column} < :hi AND date(${column}, 'localtime') BETWEEN :from AND :to`;
 
@@ -32,14 +42,21 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
   const dayBook = db.prepare(`SELECT COUNT(*) FILTER (WHERE status <> 'cancelled') AS booked,
       COUNT(*) FILTER (WHERE status IN ('scheduled', 'waiting', 'in_consultation')) AS pending
     FROM appointments WHERE date = ?`);
-  const completed = pluck(`SELECT COUNT(*) FROM consultations WHERE status = 'completed' AND ${onLocalDays('completed_at')}`);
+  const completed = pluck(
+    `SELECT COUNT(*) FROM consultations WHERE status = 'completed' AND ${onLocalDays('completed_at')}`,
+  );
   const revenueByDay = db.prepare(`SELECT date(paid_at, 'localtime') AS day, SUM(amount) AS value
     FROM payments WHERE ${onLocalDays('paid_at')} GROUP BY day`);
 
   const dashboard = (day: string): DashboardSummary => {
     const yesterday = addDays(day, -1);
     const book = dayBook.get(day) as { booked: number; pending: number };
-    const revenue = new Map((revenueByDay.all(bounds(yesterday, day)) as Array<{ day: string; value: number }>).map((r) => [r.day, r.value]));
+    const revenue = new Map(
+      (revenueByDay.all(bounds(yesterday, day)) as Array<{ day: string; value: number }>).map((r) => [
+        r.day,
+        r.value,
+      ]),
+    );
     return {
       date: day,
       todaysPatients: patientsOn.get(bounds(day, day)) as number,
@@ -47,40 +64,60 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
       pendingAppointments: book.pending,
       completedConsultations: completed.get(bounds(day, day)) as number,
       todaysRevenue: revenue.get(day) ?? 0,
-      previous: { todaysPatients: patientsOn.get(bounds(yesterday, yesterday)) as number, todaysRevenue: revenue.get(yesterday) ?? 0 },
+      previous: {
+        todaysPatients: patientsOn.get(bounds(yesterday, yesterday)) as number,
+        todaysRevenue: revenue.get(yesterday) ?? 0,
+      },
     };
   };
 
-  const seen = pluck(`SELECT COUNT(DISTINCT patient_id) FROM consultations WHERE ${onLocalDays('visit_date')}`);
+  const seen = pluck(
+    `SELECT COUNT(DISTINCT patient_id) FROM consultations WHERE ${onLocalDays('visit_date')}`,
+  );
   const registered = pluck(`SELECT COUNT(*) FROM patients WHERE ${onLocalDays('created_at')}`);
-  const byStatus = db.prepare('SELECT status, COUNT(*) AS n FROM appointments WHERE date BETWEEN ? AND ? GROUP BY status');
-  const doctorsSeen = db.prepare(`SELECT trim(doctor_name) AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient_id) AS patients
+  const byStatus = db.prepare(
+    'SELECT status, COUNT(*) AS n FROM appointments WHERE date BETWEEN ? AND ? GROUP BY status',
+  );
+  const doctorsSeen =
+    db.prepare(`SELECT trim(doctor_name) AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient_id) AS patients
     FROM consultations WHERE status = 'completed' AND ${onLocalDays('completed_at')} GROUP BY name`);
   const doctorsWrote = db.prepare(`SELECT trim(doctor_name) AS name, COUNT(*) AS prescriptions
     FROM prescriptions WHERE date BETWEEN ? AND ? GROUP BY name`);
-  const money = db.prepare(`SELECT date(paid_at, 'localtime') AS day, method, SUM(amount) AS amount, COUNT(*) AS n
+  const money =
+    db.prepare(`SELECT date(paid_at, 'localtime') AS day, method, SUM(amount) AS amount, COUNT(*) AS n
     FROM payments WHERE ${onLocalDays('paid_at')} GROUP BY day, method`);
-  const monthly = db.prepare(`SELECT strftime('%Y-%m', visit_date, 'localtime') AS month, COUNT(DISTINCT patient_id) AS value
+  const monthly =
+    db.prepare(`SELECT strftime('%Y-%m', visit_date, 'localtime') AS month, COUNT(DISTINCT patient_id) AS value
     FROM consultations WHERE ${onLocalDays('visit_date')} GROUP BY month`);
-  const outstanding = pluck(`SELECT COALESCE(SUM(total - amount_paid), 0) FROM invoices WHERE status IN ('unpaid', 'partial')`);
+  const outstanding = pluck(
+    `SELECT COALESCE(SUM(total - amount_paid), 0) FROM invoices WHERE status IN ('unpaid', 'partial')`,
+  );
   const largestBalances = pluck(`SELECT id FROM invoices WHERE status IN ('unpaid', 'partial')
     ORDER BY MAX(0, total - amount_paid) DESC, status = 'partial', issue_date DESC, number DESC LIMIT 8`);
 
   const report = ({ from, to }: ReportRange, day: string): ReportWithIds => {
     const range = bounds(from, to);
-    const statuses = new Map((byStatus.all(from, to) as Array<{ status: string; n: number }>).map((r) => [r.status, r.n]));
+    const statuses = new Map(
+      (byStatus.all(from, to) as Array<{ status: string; n: number }>).map((r) => [r.status, r.n]),
+    );
     const doctors = new Map<string, DoctorPerformanceEntry>();
     const doctor = (name: string) => {
       let entry = doctors.get(name);
-      if (!entry) doctors.set(name, (entry = { doctorName: name, consultations: 0, patients: 0, prescriptions: 0 }));
+      if (!entry)
+        doctors.set(name, (entry = { doctorName: name, consultations: 0, patients: 0, prescriptions: 0 }));
       return entry;
     };
     let completedTotal = 0;
-    for (const row of doctorsSeen.all(range) as Array<{ name: string; consultations: number; patients: number }>) {
+    for (const row of doctorsSeen.all(range) as Array<{
+      name: string;
+      consultations: number;
+      patients: number;
+    }>) {
       Object.assign(doctor(row.name), { consultations: row.consultations, patients: row.patients });
       completedTotal += row.consultations;
     }
-    for (const row of doctorsWrote.all(from, to) as Array<{ name: string; prescriptions: number }>) doctor(row.name).prescriptions = row.prescriptions;
+    for (const row of doctorsWrote.all(from, to) as Array<{ name: string; prescriptions: number }>)
+      doctor(row.name).prescriptions = row.prescriptions;
 
     const earliest = addDays(to, -(DAILY_REVENUE_DAYS - 1));
     const first = from > earliest ? from : earliest;
@@ -97,7 +134,12 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
     for (let d = first; d <= to; d = addDays(d, 1)) dailyRevenue.push({ date: d, value: daily.get(d) ?? 0 });
 
     const start = `${monthOf(to, -11)}-01`;
-    const months = new Map((monthly.all(bounds(start, to)) as Array<{ month: string; value: number }>).map((r) => [r.month, r.value]));
+    const months = new Map(
+      (monthly.all(bounds(start, to)) as Array<{ month: string; value: number }>).map((r) => [
+        r.month,
+        r.value,
+      ]),
+    );
 
     return {
       range: { from, to },
@@ -115,15 +157,27 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
         return { month, value: months.get(month) ?? 0 };
       }),
       dailyRevenue,
-      appointmentsByStatus: APPOINTMENT_STATUSES.map((status) => ({ status, count: statuses.get(status) ?? 0 })),
-      revenueByMethod: PAYMENT_METHODS.map((method) => ({ method, ...(methods.get(method) ?? { amount: 0, count: 0 }) })),
+      appointmentsByStatus: APPOINTMENT_STATUSES.map((status) => ({
+        status,
+        count: statuses.get(status) ?? 0,
+      })),
+      revenueByMethod: PAYMENT_METHODS.map((method) => ({
+        method,
+        ...(methods.get(method) ?? { amount: 0, count: 0 }),
+      })),
       doctorPerformance: [...doctors.values()].sort(
-        (a, b) => b.consultations - a.consultations || b.prescriptions - a.prescriptions || a.doctorName.localeCompare(b.doctorName),
+        (a, b) =>
+          b.consultations - a.consultations ||
+          b.prescriptions - a.prescriptions ||
+          a.doctorName.localeCompare(b.doctorName),
       ),
       outstandingInvoices: largestBalances.all() as string[],
     };
   };
-  const withIds = (r: Report): ReportWithIds => ({ ...r, outstandingInvoices: r.outstandingInvoices.map((i) => i.id) });
+  const withIds = (r: Report): ReportWithIds => ({
+    ...r,
+    outstandingInvoices: r.outstandingInvoices.map((i) => i.id),
+  });
   const same = <T>(value: T) => value;
 
   const month = { from: `${today.slice(0, 7)}-01`, to: today };
