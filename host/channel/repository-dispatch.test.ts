@@ -39,6 +39,9 @@ describe('repository dispatch', () => {
     ['arguments as a record', 'patients', 'getPatients', { page: 1 }, 'Repository arguments must be an array.'],
     ['arguments as text', 'patients', 'getPatients', 'x', 'Repository arguments must be an array.'],
     ['arguments missing', 'patients', 'getPatients', undefined, 'Repository arguments must be an array.'],
+    ['more arguments than any call', 'patients', 'getPatients', new Array(17).fill(null), 'Too many repository arguments.'],
+    // Spread onto the call, this many would overflow the stack.
+    ['300000 arguments', 'patients', 'getPatients', new Array(300_000).fill('x'), 'Too many repository arguments.'],
     // the checks run in order: the first failing one answers
     ['bad repository and bad arguments', 5, 'nope', {}, 'Unknown repository: 5'],
     ['bad method and bad arguments', 'patients', 'nope', {}, 'Unknown method: patients.nope'],
@@ -61,6 +64,13 @@ describe('repository dispatch', () => {
       { method: 'getPatient', args: ['p-1'], self: patients },
     ]);
     expect(asked).toBe(2);
+  });
+
+  it('still passes the most arguments it takes', async () => {
+    const { registry, calls } = recordingRegistry();
+    const args = new Array(16).fill('a');
+    await dispatchRepositoryCall(() => registry, 'patients', 'getPatients', args);
+    expect(calls[0]!.args).toEqual(args);
   });
 
   it("passes the repository's own failure on unchanged", async () => {

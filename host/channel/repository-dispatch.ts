@@ -7,6 +7,10 @@ import { safeText } from './command-channel.js';
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
+// No method takes more than three arguments. A list of some hundred thousand would not even spread onto
+// the stack ("Maximum call stack size exceeded"), so anything far beyond a real call is refused outright.
+export const MOST_REPOSITORY_ARGUMENTS = 16;
+
 export async function dispatchRepositoryCall(
   registry: () => RepositoryRegistry,
   repository: unknown,
@@ -16,6 +20,7 @@ export async function dispatchRepositoryCall(
   if (!isRepositoryName(repository)) throw validation(`Unknown repository: ${safeText(repository)}`);
   if (!isMethodOf(repository, method)) throw validation(`Unknown method: ${repository}.${safeText(method)}`);
   if (!Array.isArray(args)) throw validation('Repository arguments must be an array.');
+  if (args.length > MOST_REPOSITORY_ARGUMENTS) throw validation('Too many repository arguments.');
   const target = registry()[repository] as unknown as Record<string, AnyMethod>;
   return await target[method]!.call(target, ...args);
 }

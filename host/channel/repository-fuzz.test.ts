@@ -194,6 +194,7 @@ const PROTO_KEYS = JSON.parse(
 ) as Record<string, unknown>;
 
 const LONG_TEXT = 'ক'.repeat(200_000);
+const HUGE_ARGUMENT_LIST: unknown[] = new Array(300_000).fill('x');
 
 /** Values no well-behaved caller sends. */
 const weird: fc.Arbitrary<unknown> = fc.oneof(
@@ -315,6 +316,8 @@ const request: fc.Arbitrary<[unknown, unknown, unknown]> = fc.oneof(
         { arbitrary: fc.nat({ max: template.length }).map((n) => template.slice(0, n)), weight: 1 },
         { arbitrary: fc.array(weird, { maxLength: 2 }).map((extra) => [...template, ...extra]), weight: 1 },
         { arbitrary: fc.array(weird, { maxLength: 4 }), weight: 2 },
+        // More arguments than a call can spread onto the stack.
+        { arbitrary: fc.constant(HUGE_ARGUMENT_LIST), weight: 1 },
       );
       return args.map((list): [unknown, unknown, unknown] => [repository, method, list]);
     }),
@@ -464,6 +467,10 @@ describe('repository:invoke under random and malformed calls', () => {
         expect(({} as Record<string, unknown>).polluted, 'Object.prototype stays clean').toBeUndefined();
         if (!envelope.ok) {
           expect(databaseChecksum(clinic.db), 'a refused call changes nothing').toBe(before);
+          // INTERNAL is the answer for a database rule met inside a repository, and for nothing else.
+          if (envelope.error!.code === 'INTERNAL') {
+            expect(thrown, `INTERNAL ${envelope.error!.message} comes from a repository`).not.toHaveLength(0);
+          }
           expect(envelope.error!.message).not.toMatch(/\n\s*at |\bat .+:\d+:\d+/);
         }
         const text = JSON.stringify(answer, (_key, value: unknown) =>
