@@ -78,7 +78,17 @@ function runWriter(
       const lines = complete
         .split('\n')
         .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as CrashLine);
+        .map((line): CrashLine => {
+          try {
+            return JSON.parse(line) as CrashLine;
+          } catch {
+            return {
+              t: 'failed',
+              seq: 0,
+              message: `the writer printed something else: ${line.slice(0, 200)}`,
+            };
+          }
+        });
       resolvePromise({ lines, stderr, signal, code });
     });
   });
