@@ -485,8 +485,8 @@ describe('repository:invoke under random and malformed calls', () => {
       }),
       {
         numRuns: Number(process.env.SANORIA_FUZZ_RUNS ?? 1500),
-        // A failure prints its seed; SANORIA_FUZZ_SEED replays it.
-        ...(process.env.SANORIA_FUZZ_SEED ? { seed: Number(process.env.SANORIA_FUZZ_SEED) } : {}),
+        // A fixed seed keeps every run of the suite the same; SANORIA_FUZZ_SEED explores (or replays) others.
+        seed: Number(process.env.SANORIA_FUZZ_SEED ?? 20261222),
         interruptAfterTimeLimit: 40_000,
         markInterruptAsFailure: false,
       },
