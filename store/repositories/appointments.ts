@@ -10,10 +10,11 @@ import type {
 } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, now, one, run, searchPattern } from '../toolkit.js';
+import { all, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
+import { QueryFilter } from './query-filter.js';
 
 interface AppointmentRow {
   id: string;
@@ -90,38 +91,22 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
     getAppointments(given: AppointmentQuery | null = {}): Appointment[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
       const query = queryRecord(given);
-      const conditions: string[] = [];
-      const params: Record<string, unknown> = {};
-      if (query.from) {
-        conditions.push('a.date >= :from');
-        params.from = query.from;
-      }
-      if (query.to) {
-        conditions.push('a.date <= :to');
-        params.to = query.to;
-      }
-      if (query.patientId) {
-        conditions.push('a.patient_id = :patientId');
-        params.patientId = query.patientId;
-      }
-      if (query.status) {
-        // A status matches a large share of the book; with a date or patient at hand, the unary plus
-        // keeps SQLite from choosing the status index over the far narrower one.
-        conditions.push(conditions.length > 0 ? '+a.status = :status' : 'a.status = :status');
-        params.status = query.status;
-      }
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
-      if (search !== '') {
-        conditions.push(SEARCH);
-        params.search = searchPattern(search);
-      }
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const filter = new QueryFilter()
+        .given('a.date >= :from', { from: query.from })
+        .given('a.date <= :to', { to: query.to })
+        .given('a.patient_id = :patientId', { patientId: query.patientId });
+      // A status matches a large share of the book; with a date or patient at hand, the unary plus
+      // keeps SQLite from choosing the status index over the far narrower one.
+      filter
+        .given(filter.isEmpty ? 'a.status = :status' : '+a.status = :status', { status: query.status })
+        .search(SEARCH, query.search);
       // A patient's history reads newest first; day lists and calendars read in time order.
       const order = query.patientId && !query.from ? NEWEST_FIRST : OLDEST_FIRST;
-      const rows = all<AppointmentRow>(db, `${BASE}${where} ORDER BY ${order} LIMIT :limit`, {
-        ...params,
-        limit: listLimit(query.limit),
-      });
+      const rows = all<AppointmentRow>(
+        db,
+        `${BASE}${filter.where()} ORDER BY ${order} LIMIT :limit`,
+        filter.params({ limit: listLimit(query.limit) }),
+      );
       return rows.map(toAppointment);
     },
 

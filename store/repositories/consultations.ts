@@ -11,10 +11,11 @@ import type {
 } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { addDays, all, isValidDate, now, one, run, searchPattern } from '../toolkit.js';
+import { addDays, all, isValidDate, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
+import { QueryFilter } from './query-filter.js';
 
 interface ConsultationRow {
   id: string;
@@ -135,48 +136,31 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
     getConsultations(given: ConsultationQuery | null = {}): Consultation[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
       const query = queryRecord(given);
-      const conditions: string[] = [];
-      const params: Record<string, unknown> = {};
-      if (query.patientId) {
-        conditions.push('c.patient_id = :patientId');
-        params.patientId = query.patientId;
-      }
-      if (query.followUpDate) {
-        conditions.push('c.follow_up_date = :followUpDate');
-        params.followUpDate = query.followUpDate;
-      }
+      const filter = new QueryFilter()
+        .given('c.patient_id = :patientId', { patientId: query.patientId })
+        .given('c.follow_up_date = :followUpDate', { followUpDate: query.followUpDate });
       if (query.from) {
-        conditions.push("date(c.visit_date, 'localtime') >= :from");
-        params.from = query.from;
+        filter.add("date(c.visit_date, 'localtime') >= :from", { from: query.from });
         if (isValidDate(query.from)) {
-          conditions.push('c.visit_date >= :fromBound');
-          params.fromBound = addDays(query.from, -LOCAL_DAY_SLACK);
+          filter.add('c.visit_date >= :fromBound', { fromBound: addDays(query.from, -LOCAL_DAY_SLACK) });
         }
       }
       if (query.to) {
-        conditions.push("date(c.visit_date, 'localtime') <= :to");
-        params.to = query.to;
+        filter.add("date(c.visit_date, 'localtime') <= :to", { to: query.to });
         if (isValidDate(query.to)) {
-          conditions.push('c.visit_date < :toBound');
-          params.toBound = addDays(query.to, LOCAL_DAY_SLACK + 1);
+          filter.add('c.visit_date < :toBound', { toBound: addDays(query.to, LOCAL_DAY_SLACK + 1) });
         }
       }
-      if (query.status) {
-        // Two statuses split the table in halves; any other condition narrows far more, so the unary
-        // plus keeps SQLite from choosing the status index over it.
-        conditions.push(conditions.length > 0 ? '+c.status = :status' : 'c.status = :status');
-        params.status = query.status;
-      }
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
-      if (search !== '') {
-        conditions.push(SEARCH);
-        params.search = searchPattern(search);
-      }
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-      const rows = all<ConsultationRow>(db, `${BASE}${where} ORDER BY c.visit_date DESC LIMIT :limit`, {
-        ...params,
-        limit: listLimit(query.limit),
-      });
+      // Two statuses split the table in halves; any other condition narrows far more, so the unary
+      // plus keeps SQLite from choosing the status index over it.
+      filter
+        .given(filter.isEmpty ? 'c.status = :status' : '+c.status = :status', { status: query.status })
+        .search(SEARCH, query.search);
+      const rows = all<ConsultationRow>(
+        db,
+        `${BASE}${filter.where()} ORDER BY c.visit_date DESC LIMIT :limit`,
+        filter.params({ limit: listLimit(query.limit) }),
+      );
       return rows.map(toConsultation);
     },
 

@@ -25,17 +25,7 @@ import {
   validation,
 } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import {
-  all,
-  inTransaction,
-  newId,
-  nextInvoiceNumber,
-  now,
-  one,
-  run,
-  scalar,
-  searchPattern,
-} from '../toolkit.js';
+import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
 import {
   calendarDate,
   inputRecord,
@@ -46,6 +36,7 @@ import {
 } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
+import { QueryFilter } from './query-filter.js';
 
 export type LocalInvoicesRepository = Synchronous<InvoicesRepository>;
 
@@ -268,37 +259,16 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
   return {
     getInvoices(given: InvoiceQuery | null = {}): InvoiceSummary[] {
       const query = queryRecord(given);
-      const conditions: string[] = [];
-      const params: Record<string, unknown> = {};
-      if (query.patientId) {
-        conditions.push('inv.patient_id = :patientId');
-        params.patientId = query.patientId;
-      }
-      if (query.status) {
-        conditions.push('inv.status = :status');
-        params.status = query.status;
-      }
-      if (query.from) {
-        conditions.push('inv.issue_date >= :from');
-        params.from = query.from;
-      }
-      if (query.to) {
-        conditions.push('inv.issue_date <= :to');
-        params.to = query.to;
-      }
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
-      if (search !== '') {
-        conditions.push(SEARCH);
-        params.search = searchPattern(search);
-      }
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const filter = new QueryFilter()
+        .given('inv.patient_id = :patientId', { patientId: query.patientId })
+        .given('inv.status = :status', { status: query.status })
+        .given('inv.issue_date >= :from', { from: query.from })
+        .given('inv.issue_date <= :to', { to: query.to })
+        .search(SEARCH, query.search);
       return all<InvoiceRow>(
         db,
-        `${BASE}${where} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`,
-        {
-          ...params,
-          limit: listLimit(query.limit),
-        },
+        `${BASE}${filter.where()} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`,
+        filter.params({ limit: listLimit(query.limit) }),
       ).map(toSummary);
     },
 

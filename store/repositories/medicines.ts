@@ -4,10 +4,11 @@
 import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '../records/index.js';
 import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import { all, boolFromInt, now, one, run, searchPattern } from '../toolkit.js';
+import { all, boolFromInt, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
+import { QueryFilter } from './query-filter.js';
 
 interface MedicineRow {
   id: string;
@@ -70,22 +71,13 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
     getMedicines(given: MedicineQuery | null = {}): Medicine[] {
       // An absent query may arrive as null (JSON has no undefined): list everything.
       const query = queryRecord(given);
-      const conditions: string[] = [];
-      const params: Record<string, unknown> = {};
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
-      if (search !== '') {
-        conditions.push(SEARCH);
-        params.search = searchPattern(search);
-      }
-      if (query.form) {
-        conditions.push('form = :form');
-        params.form = query.form;
-      }
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const filter = new QueryFilter()
+        .search(SEARCH, query.search)
+        .given('form = :form', { form: query.form });
       const rows = all<MedicineRow>(
         db,
-        `SELECT * FROM medicines${where} ORDER BY name COLLATE NOCASE ASC, strength ASC LIMIT :limit`,
-        { ...params, limit: listLimit(query.limit) },
+        `SELECT * FROM medicines${filter.where()} ORDER BY name COLLATE NOCASE ASC, strength ASC LIMIT :limit`,
+        filter.params({ limit: listLimit(query.limit) }),
       );
       return rows.map(toMedicine);
     },

@@ -13,16 +13,7 @@ import type {
 } from '../records/index.js';
 import { notFound, validation } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
-import {
-  all,
-  inTransaction,
-  newId,
-  nextPrescriptionNumber,
-  now,
-  one,
-  run,
-  searchPattern,
-} from '../toolkit.js';
+import { all, inTransaction, newId, nextPrescriptionNumber, now, one, run } from '../toolkit.js';
 import {
   calendarDate,
   inputRecord,
@@ -33,6 +24,7 @@ import {
 } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
+import { QueryFilter } from './query-filter.js';
 
 export type LocalPrescriptionsRepository = Synchronous<PrescriptionsRepository>;
 
@@ -226,26 +218,15 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
   return {
     getPrescriptions(given: PrescriptionQuery | null = {}): PrescriptionSummary[] {
       const query = queryRecord(given);
-      const conditions: string[] = [];
-      const params: Record<string, unknown> = {};
-      if (query.patientId) {
-        conditions.push('rx.patient_id = :patientId');
-        params.patientId = query.patientId;
-      }
-      if (query.consultationId) {
-        conditions.push('rx.consultation_id = :consultationId');
-        params.consultationId = query.consultationId;
-      }
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
-      if (search !== '') {
-        conditions.push(SEARCH);
-        params.search = searchPattern(search);
-      }
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-      return all<PrescriptionRow>(db, `${BASE}${where} ORDER BY rx.date DESC, rx.number DESC LIMIT :limit`, {
-        ...params,
-        limit: listLimit(query.limit),
-      }).map(toSummary);
+      const filter = new QueryFilter()
+        .given('rx.patient_id = :patientId', { patientId: query.patientId })
+        .given('rx.consultation_id = :consultationId', { consultationId: query.consultationId })
+        .search(SEARCH, query.search);
+      return all<PrescriptionRow>(
+        db,
+        `${BASE}${filter.where()} ORDER BY rx.date DESC, rx.number DESC LIMIT :limit`,
+        filter.params({ limit: listLimit(query.limit) }),
+      ).map(toSummary);
     },
 
     getPrescription(id: string): Prescription | null {
