@@ -9,6 +9,12 @@ import { runMigrations } from '../db/migrations.js';
 import { openDatabaseFile } from '../db/open.js';
 import { createLocalRegistry } from '../repositories/registry.js';
 import type { LocalRegistry } from '../repositories/registry.js';
+import type {
+  InvoiceInput,
+  InvoiceItemInput,
+  PrescriptionInput,
+  PrescriptionItemInput,
+} from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import type { CrashLine, CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';
@@ -125,6 +131,39 @@ class Writer {
     }));
   }
 
+  // The tag leads the notes (or advice) so the checker can tell which write a stored document holds.
+  private invoiceInput(patientId: string, tag: string, items: InvoiceItemInput[]): InvoiceInput {
+    return {
+      patientId,
+      doctorName: 'Dr. Karim',
+      issueDate: this.date(),
+      items,
+      discount: 0,
+      taxRate: 0,
+      notes: `${tag}${TAG_END}${this.padding()}`,
+    };
+  }
+
+  private prescriptionInput(
+    patientId: string,
+    tag: string,
+    items: PrescriptionItemInput[],
+    tests: string[],
+  ): PrescriptionInput {
+    return {
+      patientId,
+      consultationId: null,
+      doctorId: null,
+      doctorName: 'Dr. Karim',
+      date: this.date(),
+      diagnosis: 'Fever',
+      advice: `${tag}${TAG_END}${this.padding()}`,
+      followUpDate: null,
+      tests,
+      items,
+    };
+  }
+
   /** The next write the state allows, chosen by weight. */
   private choose(): string {
     const { patients, invoices, prescriptions } = this.state;
@@ -210,15 +249,7 @@ class Writer {
         write = { op: 'createInvoice', id, patientId, tag, lines: lines.length, payment };
         perform = () => {
           const invoice = registry.invoices.createInvoice(
-            {
-              patientId,
-              doctorName: 'Dr. Karim',
-              issueDate: this.date(),
-              items: lines,
-              discount: 0,
-              taxRate: 0,
-              notes: `${tag}${TAG_END}${this.padding()}`,
-            },
+            this.invoiceInput(patientId, tag, lines),
             payment
               ? { amount, method: 'cash', paidAt: new Date().toISOString(), reference: '', notes: '' }
               : null,
@@ -240,15 +271,7 @@ class Writer {
         const { lines, total } = this.invoiceLines(tag, this.int(1, 5), invoice.paid);
         write = { op: 'updateInvoice', id, tag, lines: lines.length };
         perform = () => {
-          registry.invoices.updateInvoice(id, {
-            patientId: invoice.patientId,
-            doctorName: 'Dr. Karim',
-            issueDate: this.date(),
-            items: lines,
-            discount: 0,
-            taxRate: 0,
-            notes: `${tag}${TAG_END}${this.padding()}`,
-          });
+          registry.invoices.updateInvoice(id, this.invoiceInput(invoice.patientId, tag, lines));
           invoice.total = total;
           return undefined;
         };
@@ -307,18 +330,7 @@ class Writer {
         write = { op: 'createPrescription', id, patientId, tag, lines: items.length };
         perform = () => {
           const prescription = registry.prescriptions.createPrescription(
-            {
-              patientId,
-              consultationId: null,
-              doctorId: null,
-              doctorName: 'Dr. Karim',
-              date: this.date(),
-              diagnosis: 'Fever',
-              advice: `${tag}${TAG_END}${this.padding()}`,
-              followUpDate: null,
-              tests: ['CBC', 'ESR'],
-              items,
-            },
+            this.prescriptionInput(patientId, tag, items, ['CBC', 'ESR']),
             { id },
           );
           state.prescriptions.set(id, patientId);
@@ -332,18 +344,10 @@ class Writer {
         const items = this.medicineLines(tag, this.int(1, 6));
         write = { op: 'updatePrescription', id, tag, lines: items.length };
         perform = () => {
-          registry.prescriptions.updatePrescription(id, {
-            patientId,
-            consultationId: null,
-            doctorId: null,
-            doctorName: 'Dr. Karim',
-            date: this.date(),
-            diagnosis: 'Fever',
-            advice: `${tag}${TAG_END}${this.padding()}`,
-            followUpDate: null,
-            tests: ['CRP'],
-            items,
-          });
+          registry.prescriptions.updatePrescription(
+            id,
+            this.prescriptionInput(patientId, tag, items, ['CRP']),
+          );
           return undefined;
         };
         break;
