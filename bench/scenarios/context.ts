@@ -13,9 +13,6 @@ export interface BenchContext {
   today: string;
 }
 
-/** The latest visit of a patient, the way the register reads it. */
-export const LAST_VISIT_SQL = '(SELECT MAX(c.visit_date) FROM consultations c WHERE c.patient_id = p.id)';
-
 /** A rotating pick from a list, so repeated writes spread over many records. */
 export function rotating<T>(items: readonly T[]): () => T {
   if (items.length === 0) throw new Error('Nothing to rotate over.');

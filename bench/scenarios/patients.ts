@@ -7,7 +7,6 @@ import { pad, searchPattern } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';
-import { LAST_VISIT_SQL } from './context.js';
 
 interface PatientRow {
   id: string;
@@ -24,7 +23,8 @@ const PAGE_SIZE = 10;
 const SEARCH_LIMIT = 8;
 const RECENT_LIMIT = 6;
 
-const BASE = `SELECT p.*, ${LAST_VISIT_SQL} AS last_visit FROM patients p`;
+// Every patient's latest visit is kept on the patient row.
+const BASE = 'SELECT p.* FROM patients p';
 const QUICK_SEARCH =
   "(p.full_name LIKE ? ESCAPE '\\' OR p.phone LIKE ? ESCAPE '\\' OR p.code LIKE ? ESCAPE '\\' OR p.email LIKE ? ESCAPE '\\')";
 
@@ -77,14 +77,26 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     });
   }
 
-  function searchScenario(name: string, text: string): Scenario {
-    const sql = db.prepare(`${BASE} WHERE ${QUICK_SEARCH} ORDER BY p.full_name COLLATE NOCASE LIMIT ?`);
+  // Each text gets the statement that suits it best, as someone who knows the text would write it: a common
+  // one along the name index until enough are found, a rare one from the trigram index, a rare two-letter one
+  // from a scan of the compact search copy.
+  const candidatesFor = {
+    common: '',
+    rare: `p.id IN (SELECT s.patient_id FROM patient_search s
+      WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE ?)) AND `,
+    short: "p.id IN (SELECT patient_id FROM patient_search WHERE text LIKE ? ESCAPE '\\') AND ",
+  };
+  function searchScenario(name: string, text: string, kind: keyof typeof candidatesFor): Scenario {
+    const sql = db.prepare(
+      `${BASE} WHERE ${candidatesFor[kind]}${QUICK_SEARCH} ORDER BY p.full_name COLLATE NOCASE, p.rowid LIMIT ?`,
+    );
     const pattern = searchPattern(text);
+    const first = kind === 'common' ? [] : [kind === 'rare' ? `%${text}%` : pattern];
     return scenario({
       name,
       target: 'search',
       run: () => patients.searchPatients(text, SEARCH_LIMIT),
-      baseline: () => sql.all(pattern, pattern, pattern, pattern, SEARCH_LIMIT) as PatientRow[],
+      baseline: () => sql.all(...first, pattern, pattern, pattern, pattern, SEARCH_LIMIT) as PatientRow[],
       compare: { repository: fromPatients, baseline: fromRows },
     });
   }
@@ -154,25 +166,25 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     listScenario(
       'getPatients.lastVisit',
       { page: 1, pageSize: PAGE_SIZE, sortBy: 'lastVisit', sortDir: 'desc' },
-      `${BASE} ORDER BY last_visit DESC NULLS LAST, p.code LIMIT ?`,
+      `${BASE} ORDER BY p.last_visit DESC NULLS LAST, p.code LIMIT ?`,
       () => count.get() as number,
       [PAGE_SIZE],
     ),
     listScenario(
       'getPatients.statusGender',
       { page: 1, pageSize: PAGE_SIZE, status: 'active', gender: 'female' },
-      // Nearly every patient is active: the unary plus keeps the status index out, so the registration order
-      // index serves; the page is chosen on the patient rows alone, so only its ten latest visits are looked up.
-      `${BASE} WHERE p.id IN (SELECT p.id FROM patients p WHERE +p.status = ? AND p.gender = ?
+      // Each filter matches a large share: the unary plus keeps their indexes out of the page, so the
+      // registration order index serves and the scan stops after one page; the count has its own index.
+      `${BASE} WHERE p.id IN (SELECT p.id FROM patients p WHERE +p.status = ? AND +p.gender = ?
          ORDER BY p.created_at DESC, p.code LIMIT ?) ORDER BY p.created_at DESC, p.code`,
       () => countFiltered.get('active', 'female') as number,
       ['active', 'female', PAGE_SIZE],
     ),
-    searchScenario('searchPatients.name', facts.namePart),
-    searchScenario('searchPatients.phone', facts.phonePart),
-    searchScenario('searchPatients.number', facts.patientCode),
+    searchScenario('searchPatients.name', facts.namePart, 'common'),
+    searchScenario('searchPatients.phone', facts.phonePart, 'rare'),
+    searchScenario('searchPatients.number', facts.patientCode, 'rare'),
     // The worst case of the search target: two letters that no patient has, so nothing stops the search early.
-    searchScenario('searchPatients.twoLetters', 'qz'),
+    searchScenario('searchPatients.twoLetters', 'qz', 'short'),
     scenario({
       name: 'getPatient',
       target: 'lookup',

@@ -73,7 +73,7 @@ function insert(db: Connection, table: string, row: Record<string, unknown>): vo
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 17;
+const LATEST = 18;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -308,8 +308,8 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
   schema_migrations: [key('version', 'INTEGER'), required('name'), required('applied_at')],
 };
 
-// Created indexes: name -> [table, columns] where a column may carry its collation.
-const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
+// Created indexes: name -> [table, columns] where a column may carry its collation; an expression has no name.
+const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_patients_full_name: ['patients', ['full_name NOCASE']],
   idx_patients_phone: ['patients', ['phone']],
   idx_patients_status: ['patients', ['status']],
@@ -336,6 +336,10 @@ const EXPECTED_INDEXES: Record<string, [string, string[]]> = {
   idx_invoices_patient: ['invoices', ['patient_id']],
   idx_invoices_issue_date: ['invoices', ['issue_date']],
   idx_invoices_status: ['invoices', ['status']],
+  idx_invoices_open_balances: [
+    'invoices',
+    [null, null, 'issue_date', 'number', 'status', 'total', 'amount_paid'],
+  ],
   idx_invoice_items_invoice: ['invoice_items', ['invoice_id', 'sort_order']],
   idx_payments_invoice: ['payments', ['invoice_id']],
   idx_payments_paid_at: ['payments', ['paid_at']],
@@ -386,6 +390,7 @@ describe('the migration list', () => {
       [15, 'patient_last_visit', false],
       [16, 'patient_search', false],
       [17, 'patient_gender_status', false],
+      [18, 'invoice_open_balances', false],
     ]);
   });
 });
@@ -437,7 +442,7 @@ describe('a new database migrated to the newest schema', () => {
           `SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`,
         )
         .all() as { name: string; tbl_name: string }[];
-      const actual: Record<string, [string, string[]]> = {};
+      const actual: Record<string, [string, Array<string | null>]> = {};
       for (const index of indexes) {
         const columns = (
           db.pragma(`index_xinfo(${index.name})`) as { key: number; name: string; coll: string }[]

@@ -21,6 +21,7 @@ import { consultationCompleted } from './migrations/014-consultation-completed.j
 import { patientLastVisit } from './migrations/015-patient-last-visit.js';
 import { patientSearch } from './migrations/016-patient-search.js';
 import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
+import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -44,6 +45,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientLastVisit,
   patientSearch,
   patientGenderStatus,
+  invoiceOpenBalances,
 ];
 
 export interface MigrationResult {

@@ -174,6 +174,23 @@ function amountParams(input: InvoiceInput): Record<string, unknown> {
   };
 }
 
+/**
+ * The open invoices with the largest balances first, at most `count`: equal balances keep the order of the
+ * unpaid list followed by the partly paid one (issue date, then number, newest first). The expressions are
+ * those of the open-balance index, which serves them without reading every open invoice.
+ */
+export function largestOpenBalances(db: Connection, count: number): InvoiceSummary[] {
+  return all<InvoiceRow>(
+    db,
+    `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+       FROM invoices inv INDEXED BY idx_invoices_open_balances JOIN patients p ON p.id = inv.patient_id
+      WHERE inv.status IN ('unpaid', 'partial')
+      ORDER BY MAX(0, inv.total - inv.amount_paid) DESC, inv.status = 'partial', inv.issue_date DESC, inv.number DESC
+      LIMIT :count`,
+    { count },
+  ).map(toSummary);
+}
+
 export function createInvoicesRepository(db: Connection): LocalInvoicesRepository {
   function read(id: string): Invoice | null {
     const row = one<InvoiceRow>(db, `${BASE} WHERE inv.id = :id`, { id });

@@ -92,6 +92,7 @@ describe('searchPatients on a large register', () => {
     'ri', // two letters many have
     'qz', // two letters nobody has
     'hossain', // a common family name
+    'rahim', // over a hundred patients, none of them among the first by name
     'HOSSAIN', // the same in capitals
     'zaman', // one patient, late in name order
     'zinat', // two patients

@@ -63,6 +63,8 @@ const NAME_ORDER = 'p.full_name COLLATE NOCASE ASC, p.rowid ASC';
 const FIRST_BY_NAME = 1000;
 // Texts this long narrow the candidates through the trigram index; shorter ones through the compact copy.
 const TRIGRAM = 3;
+// Up to this many candidates from the trigram index are read in full straight away.
+const FEW_CANDIDATES = 16;
 
 type SortDir = 'asc' | 'desc';
 
@@ -212,10 +214,44 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const wanted = optionalLimit(limit);
       if (wanted === 0) return [];
       const params = { search: searchPattern(search), limit: wanted };
+      // The candidates a text can match come from the search copy: through the trigram index for texts long
+      // enough for it, by a scan of the compact copy for shorter ones. The index matches case-insensitively
+      // and reads the text's own % and _ as wildcards, so it never misses a patient the test would keep; the
+      // test itself then decides.
+      const byTrigrams = [...search].length >= TRIGRAM;
+      const contains = `%${search}%`;
+      const candidates = byTrigrams
+        ? `SELECT s.patient_id FROM patient_search s
+             WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
+        : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
+      const amongCandidates = () =>
+        all<PatientRow>(
+          db,
+          `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
+          byTrigrams ? { ...params, contains } : params,
+        ).map(toPatient);
+
+      // A text few patients have: those few are read and sorted at once.
+      if (byTrigrams) {
+        const few = all<{ k: number }>(
+          db,
+          'SELECT rowid AS k FROM patient_search_trigrams WHERE text LIKE :contains LIMIT :cap',
+          { contains, cap: FEW_CANDIDATES + 1 },
+        );
+        if (few.length <= FEW_CANDIDATES) {
+          const rows = all<PatientRow>(
+            db,
+            `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (SELECT value FROM json_each(:few)))
+               AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
+            { ...params, few: JSON.stringify(few.map((row) => row.k)) },
+          );
+          return rows.map(toPatient);
+        }
+      }
       if (wanted > 0) {
-        // Enough matches among the first patients by name are the first matches of all. The scan runs along the
-        // name index and stops at the limit or at the name that closes those first patients; without such a
-        // name the register is small and the scan has seen everyone.
+        // A text many patients share: enough matches among the first patients by name are the first matches of
+        // all. The scan runs along the name index and stops at the limit or at the name that closes those first
+        // patients; without such a name the register is small and the scan has seen everyone.
         const boundary = one<{ full_name: string }>(
           db,
           'SELECT full_name FROM patients ORDER BY full_name COLLATE NOCASE LIMIT 1 OFFSET :offset',
@@ -229,20 +265,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         );
         if (first.length === wanted || !boundary) return first.map(toPatient);
       }
-      // Few patients match: take the candidates from the search copy, then apply the same test to them. The
-      // trigram index matches case-insensitively with the text's own wildcards, so it never misses a patient
-      // the test would keep.
-      const byTrigrams = [...search].length >= TRIGRAM;
-      const candidates = byTrigrams
-        ? `SELECT s.patient_id FROM patient_search s
-             WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
-        : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
-      const rows = all<PatientRow>(
-        db,
-        `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
-        byTrigrams ? { ...params, contains: `%${search}%` } : params,
-      );
-      return rows.map(toPatient);
+      return amongCandidates();
     },
 
     getRecentPatients(limit: number): Patient[] {

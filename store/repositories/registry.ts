@@ -51,6 +51,6 @@ export function createLocalRegistry(db: Connection, options: LocalRegistryOption
     prescriptions: createPrescriptionsRepository(db),
     invoices,
     settings: createSettingsRepository(db),
-    reports: createReportsRepository(db, invoices),
+    reports: createReportsRepository(db),
   };
 }

@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function reportsOver(db: Connection) {
-  return createReportsRepository(db, createInvoicesRepository(db));
+  return createReportsRepository(db);
 }
 
 function reports() {
@@ -409,7 +409,7 @@ describe('reports: indexes', () => {
         'idx_patients_created_at',
         'idx_appointments_date_time',
         'idx_prescriptions_date',
-        'idx_invoices_status',
+        'idx_invoices_open_balances',
       ]) {
         expect(steps).toContain(index);
       }

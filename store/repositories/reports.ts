@@ -18,7 +18,7 @@ import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
-import type { LocalInvoicesRepository } from './invoices.js';
+import { largestOpenBalances } from './invoices.js';
 import type { Synchronous } from './local.js';
 
 export type LocalReportsRepository = Synchronous<ReportsRepository>;
@@ -39,15 +39,41 @@ interface Window {
   lo: string;
   /** Exclusive upper text bound on the stored instant. */
   hi: string;
+  /** Instants of a UTC day from this one ... */
+  innerFrom: string;
+  /** ... to the day before this one lie on a local day of the range wherever the computer is. */
+  innerTo: string;
 }
 
 function localWindow(from: string, to: string): Window {
-  return { from, to, lo: addDays(from, -LOCAL_DAY_SLACK), hi: addDays(to, LOCAL_DAY_SLACK + 1) };
+  return {
+    from,
+    to,
+    lo: addDays(from, -LOCAL_DAY_SLACK),
+    hi: addDays(to, LOCAL_DAY_SLACK + 1),
+    innerFrom: addDays(from, 1),
+    innerTo: to,
+  };
+}
+
+// An instant whose text begins with its own UTC date (as SQLite reads it, offset applied) is on a local day
+// at most one day from that date. Conversion to local time is costly (the system looks up its zone on every
+// call), so it is left to the instants that this cheap reading cannot place.
+function onUtcDate(column: string): string {
+  return `date(${column}) = substr(${column}, 1, 10)`;
 }
 
 /** The condition "column's instant falls on a local day from :from to :to", index-friendly. */
 function onLocalDays(column: string): string {
-  return `(${column} >= :lo AND ${column} < :hi AND date(${column}, 'localtime') BETWEEN :from AND :to)`;
+  return `(${column} >= :lo AND ${column} < :hi AND (
+    (${column} >= :innerFrom AND ${column} < :innerTo AND ${onUtcDate(column)})
+    OR date(${column}, 'localtime') BETWEEN :from AND :to))`;
+}
+
+/** The local `yyyy-MM` of an instant; one well inside its UTC month is in the same local month. */
+function localMonth(column: string): string {
+  return `CASE WHEN substr(${column}, 9, 2) BETWEEN '02' AND '27' AND ${onUtcDate(column)}
+    THEN substr(${column}, 1, 7) ELSE strftime('%Y-%m', ${column}, 'localtime') END`;
 }
 
 const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
@@ -67,10 +93,7 @@ export function shiftMonth(date: string, offset: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
 }
 
-export function createReportsRepository(
-  db: Connection,
-  invoices: LocalInvoicesRepository,
-): LocalReportsRepository {
+export function createReportsRepository(db: Connection): LocalReportsRepository {
   function patientsOn(day: string): number {
     return scalar(db, PATIENTS_ON_DAY, { ...localWindow(day, day) });
   }
@@ -87,7 +110,7 @@ export function createReportsRepository(
     const start = `${shiftMonth(to, -(MONTHS_SHOWN - 1))}-01`;
     const rows = all<{ month: string; value: number }>(
       db,
-      `SELECT strftime('%Y-%m', visit_date, 'localtime') AS month, COUNT(DISTINCT patient_id) AS value
+      `SELECT ${localMonth('visit_date')} AS month, COUNT(DISTINCT patient_id) AS value
          FROM consultations WHERE ${onLocalDays('visit_date')}
          GROUP BY month`,
       { ...localWindow(start, to) },
@@ -183,13 +206,10 @@ export function createReportsRepository(
     );
   }
 
+  // The unpaid list and then the partly paid one (each by issue date and number, newest first), stably sorted
+  // by balance, largest first; taken straight from the open-balance index in that order.
   function outstandingInvoices(): InvoiceSummary[] {
-    const open = [
-      ...invoices.getInvoices({ status: 'unpaid' }),
-      ...invoices.getInvoices({ status: 'partial' }),
-    ];
-    // Array.prototype.sort is stable, so equal balances keep the list order.
-    return open.sort((a, b) => b.balance - a.balance).slice(0, OUTSTANDING_SHOWN);
+    return largestOpenBalances(db, OUTSTANDING_SHOWN);
   }
 
   return {
@@ -250,7 +270,8 @@ export function createReportsRepository(
           revenue: revenue(from, to),
           outstanding: scalar(
             db,
-            "SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM invoices WHERE status IN ('unpaid', 'partial')",
+            `SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM invoices INDEXED BY idx_invoices_open_balances
+              WHERE status IN ('unpaid', 'partial')`,
           ),
         },
         monthlyPatients: monthlyPatients(to),
