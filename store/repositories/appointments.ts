@@ -15,6 +15,7 @@ import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
+import { readBackWith } from './read-back.js';
 
 interface AppointmentRow {
   id: string;
@@ -81,11 +82,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
     return row ? toAppointment(row) : null;
   }
 
-  function readBack(id: string): Appointment {
-    const appointment = read(id);
-    if (!appointment) throw notFound('Appointment');
-    return appointment;
-  }
+  const readBack = readBackWith(read, 'Appointment');
 
   return {
     getAppointments(given: AppointmentQuery | null = {}): Appointment[] {

@@ -16,6 +16,7 @@ import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
+import { readBackWith } from './read-back.js';
 
 interface ConsultationRow {
   id: string;
@@ -126,11 +127,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
     return row ? toConsultation(row) : null;
   }
 
-  function readBack(id: string): Consultation {
-    const consultation = read(id);
-    if (!consultation) throw notFound('Consultation');
-    return consultation;
-  }
+  const readBack = readBackWith(read, 'Consultation');
 
   return {
     getConsultations(given: ConsultationQuery | null = {}): Consultation[] {

@@ -37,6 +37,7 @@ import {
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
+import { readBackWith } from './read-back.js';
 
 export type LocalInvoicesRepository = Synchronous<InvoicesRepository>;
 
@@ -204,11 +205,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     return { ...toSummary(row), notes: row.notes, items, payments };
   }
 
-  function readBack(id: string): Invoice {
-    const invoice = read(id);
-    if (!invoice) throw notFound('Invoice');
-    return invoice;
-  }
+  const readBack = readBackWith(read, 'Invoice');
 
   function paidSum(invoiceId: string): number {
     return scalar(db, 'SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE invoice_id = :id', {

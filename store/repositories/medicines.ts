@@ -9,6 +9,7 @@ import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
+import { readBackWith } from './read-back.js';
 
 interface MedicineRow {
   id: string;
@@ -61,11 +62,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
     return row ? toMedicine(row) : null;
   }
 
-  function readBack(id: string): Medicine {
-    const medicine = read(id);
-    if (!medicine) throw notFound('Medicine');
-    return medicine;
-  }
+  const readBack = readBackWith(read, 'Medicine');
 
   return {
     getMedicines(given: MedicineQuery | null = {}): Medicine[] {

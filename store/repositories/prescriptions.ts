@@ -25,6 +25,7 @@ import {
 import { listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
+import { readBackWith } from './read-back.js';
 
 export type LocalPrescriptionsRepository = Synchronous<PrescriptionsRepository>;
 
@@ -174,11 +175,7 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
     };
   }
 
-  function readBack(id: string): Prescription {
-    const prescription = read(id);
-    if (!prescription) throw notFound('Prescription');
-    return prescription;
-  }
+  const readBack = readBackWith(read, 'Prescription');
 
   // Every save gives every line a new id and renumbers the positions from 0 in the given order.
   function replaceItems(
