@@ -50,7 +50,7 @@ import { ui } from '../../foundation/i18n/translator';
 import { today } from '../../foundation/rules/calculations';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
-import { EmptyView, ErrorView, QueryView } from '../../foundation/shell/state-views';
+import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/shell/state-views';
 import { PatientStatusBadge } from '../../foundation/shell/status-badges';
 import { Avatar } from '../../foundation/shell/ui/avatar';
 import { Button, buttonClass } from '../../foundation/shell/ui/button';
@@ -422,45 +422,35 @@ function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabs
         <AppointmentsTab patientId={patient.id} book={actions.book} />
       </Tabs.Content>
       <Tabs.Content value="consultations" className="outline-none">
-        <RecordCard title={ui.t('Consultations')}>
-          <QueryView
-            query={consultations}
-            loadingRows={6}
-            isEmpty={(list) => list.length === 0}
-            empty={
-              <RecordsEmpty
-                icon={Stethoscope}
-                title={ui.t('No consultations')}
-                label={ui.t('Start consultation')}
-                onClick={actions.startConsultation}
-              />
-            }
-          >
-            {(list) => <PatientConsultationsTable consultations={list} />}
-          </QueryView>
-        </RecordCard>
+        <RecordsCard
+          title={ui.t('Consultations')}
+          query={consultations}
+          empty={{
+            icon: Stethoscope,
+            title: ui.t('No consultations'),
+            label: ui.t('Start consultation'),
+            onClick: actions.startConsultation,
+          }}
+        >
+          {(list) => <PatientConsultationsTable consultations={list} />}
+        </RecordsCard>
       </Tabs.Content>
       <Tabs.Content value="prescriptions" className="outline-none">
         <PrescriptionsTab patientId={patient.id} newPrescription={actions.newPrescription} />
       </Tabs.Content>
       <Tabs.Content value="invoices" className="outline-none">
-        <RecordCard title={ui.t('Invoices')}>
-          <QueryView
-            query={invoices}
-            loadingRows={6}
-            isEmpty={(list) => list.length === 0}
-            empty={
-              <RecordsEmpty
-                icon={ReceiptText}
-                title={ui.t('No invoices')}
-                label={ui.t('Create invoice')}
-                onClick={actions.newInvoice}
-              />
-            }
-          >
-            {(list) => <PatientInvoicesTable invoices={list} currency={currency} />}
-          </QueryView>
-        </RecordCard>
+        <RecordsCard
+          title={ui.t('Invoices')}
+          query={invoices}
+          empty={{
+            icon: ReceiptText,
+            title: ui.t('No invoices'),
+            label: ui.t('Create invoice'),
+            onClick: actions.newInvoice,
+          }}
+        >
+          {(list) => <PatientInvoicesTable invoices={list} currency={currency} />}
+        </RecordsCard>
       </Tabs.Content>
     </Tabs.Root>
   );
@@ -570,6 +560,33 @@ function OverviewTab({
   );
 }
 
+/** One entry of the medical background: the recorded text, or a muted line saying nothing is recorded. */
+function BackgroundEntry({
+  label,
+  text,
+  empty,
+  recordedClass = 'text-ink',
+}: {
+  label: string;
+  text: string;
+  empty: string;
+  recordedClass?: string;
+}) {
+  return (
+    <div>
+      <dt className="text-xs text-ink-muted">{label}</dt>
+      <dd
+        className={cx(
+          'mt-0.5 whitespace-pre-line break-words text-sm',
+          text ? recordedClass : 'text-ink-muted',
+        )}
+      >
+        {text || empty}
+      </dd>
+    </div>
+  );
+}
+
 function MedicalHistoryTab({
   patient,
   latest,
@@ -584,39 +601,22 @@ function MedicalHistoryTab({
       <Card className="min-w-0" data-testid="medical-background">
         <CardHead title={ui.t('Medical background')} />
         <dl className="flex flex-col gap-4 px-5 py-4">
-          <div>
-            <dt className="text-xs text-ink-muted">{ui.t('Allergies')}</dt>
-            <dd
-              className={cx(
-                'mt-0.5 whitespace-pre-line break-words text-sm',
-                patient.allergies ? 'font-medium text-rose-700' : 'text-ink-muted',
-              )}
-            >
-              {patient.allergies || ui.t('No known allergies')}
-            </dd>
-          </div>
-          <div>
-            <dt className="text-xs text-ink-muted">{ui.t('Chronic conditions')}</dt>
-            <dd
-              className={cx(
-                'mt-0.5 whitespace-pre-line break-words text-sm',
-                patient.chronicConditions ? 'text-ink' : 'text-ink-muted',
-              )}
-            >
-              {patient.chronicConditions || ui.t('None recorded')}
-            </dd>
-          </div>
-          <div>
-            <dt className="text-xs text-ink-muted">{ui.t('Medical history')}</dt>
-            <dd
-              className={cx(
-                'mt-0.5 whitespace-pre-line break-words text-sm',
-                patient.medicalHistory ? 'text-ink' : 'text-ink-muted',
-              )}
-            >
-              {patient.medicalHistory || ui.t('None recorded')}
-            </dd>
-          </div>
+          <BackgroundEntry
+            label={ui.t('Allergies')}
+            text={patient.allergies}
+            empty={ui.t('No known allergies')}
+            recordedClass="font-medium text-rose-700"
+          />
+          <BackgroundEntry
+            label={ui.t('Chronic conditions')}
+            text={patient.chronicConditions}
+            empty={ui.t('None recorded')}
+          />
+          <BackgroundEntry
+            label={ui.t('Medical history')}
+            text={patient.medicalHistory}
+            empty={ui.t('None recorded')}
+          />
         </dl>
       </Card>
       <Card className="min-w-0" data-testid="latest-vitals">
@@ -656,28 +656,41 @@ function MedicalHistoryTab({
   );
 }
 
-function RecordCard({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A tab's list of the patient's records: loading, failure, the list itself, or an empty view offering the
+ * action that adds the first record (when the user may take it).
+ */
+function RecordsCard<T>({
+  title,
+  query,
+  empty,
+  children,
+}: {
+  title: string;
+  query: QueryViewProps<T[]>['query'];
+  empty: { icon: LucideIcon; title: string; label: string; onClick: (() => void) | undefined };
+  children: (list: T[]) => ReactNode;
+}) {
+  const { icon, label, onClick } = empty;
   return (
     <Card className="min-w-0 overflow-hidden">
       <CardHead title={title} />
-      {children}
+      <QueryView
+        query={query}
+        loadingRows={6}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyView
+            compact
+            icon={icon}
+            title={empty.title}
+            action={onClick ? { label, icon, onClick } : undefined}
+          />
+        }
+      >
+        {children}
+      </QueryView>
     </Card>
-  );
-}
-
-function RecordsEmpty({
-  icon,
-  title,
-  label,
-  onClick,
-}: {
-  icon: LucideIcon;
-  title: string;
-  label: string;
-  onClick: (() => void) | undefined;
-}) {
-  return (
-    <EmptyView compact icon={icon} title={title} action={onClick ? { label, icon, onClick } : undefined} />
   );
 }
 
@@ -685,23 +698,18 @@ function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => 
   // Every date, newest first: the store orders a patient's own history that way.
   const appointments = useQuery(appointmentListQuery({ patientId }));
   return (
-    <RecordCard title={ui.t('Appointments')}>
-      <QueryView
-        query={appointments}
-        loadingRows={6}
-        isEmpty={(list) => list.length === 0}
-        empty={
-          <RecordsEmpty
-            icon={CalendarPlus}
-            title={ui.t('No appointments')}
-            label={ui.t('Book appointment')}
-            onClick={book}
-          />
-        }
-      >
-        {(list) => <PatientAppointmentsTable appointments={list} />}
-      </QueryView>
-    </RecordCard>
+    <RecordsCard
+      title={ui.t('Appointments')}
+      query={appointments}
+      empty={{
+        icon: CalendarPlus,
+        title: ui.t('No appointments'),
+        label: ui.t('Book appointment'),
+        onClick: book,
+      }}
+    >
+      {(list) => <PatientAppointmentsTable appointments={list} />}
+    </RecordsCard>
   );
 }
 
@@ -714,22 +722,17 @@ function PrescriptionsTab({
 }) {
   const prescriptions = useQuery(prescriptionListQuery({ patientId }));
   return (
-    <RecordCard title={ui.t('Prescriptions')}>
-      <QueryView
-        query={prescriptions}
-        loadingRows={6}
-        isEmpty={(list) => list.length === 0}
-        empty={
-          <RecordsEmpty
-            icon={ClipboardPlus}
-            title={ui.t('No prescriptions')}
-            label={ui.t('New prescription')}
-            onClick={newPrescription}
-          />
-        }
-      >
-        {(list) => <PatientPrescriptionsTable prescriptions={list} />}
-      </QueryView>
-    </RecordCard>
+    <RecordsCard
+      title={ui.t('Prescriptions')}
+      query={prescriptions}
+      empty={{
+        icon: ClipboardPlus,
+        title: ui.t('No prescriptions'),
+        label: ui.t('New prescription'),
+        onClick: newPrescription,
+      }}
+    >
+      {(list) => <PatientPrescriptionsTable prescriptions={list} />}
+    </RecordsCard>
   );
 }
