@@ -2,8 +2,16 @@
 // copy of the large clinic, then the real program for the bridge, start-up and memory; a table on the
 // terminal and bench-results.json at the top of the checkout.
 
-import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  constants,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
@@ -38,6 +46,31 @@ function readOptions(argv: string[]): Options {
   return { quick: argv.includes('--quick'), only, storeOnly: argv.includes('--store-only') };
 }
 
+const WORK_PREFIX = 'work-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function removeAbandonedWorkFolders(cacheDir: string): void {
+  for (const entry of readdirSync(cacheDir)) {
+    if (!entry.startsWith(WORK_PREFIX)) continue;
+    const folder = join(cacheDir, entry);
+    let owner = Number.NaN;
+    try {
+      owner = Number(readFileSync(join(folder, 'pid'), 'utf8'));
+    } catch {
+      // no owner recorded: the run died while creating it
+    }
+    if (!Number.isInteger(owner) || !alive(owner)) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 function say(text: string): void {
   process.stdout.write(`[bench] ${text}\n`);
 }
@@ -61,15 +94,19 @@ async function main(): Promise<void> {
     ? { time: 300, warmupTime: 50, iterations: 10 }
     : { time: 1500, warmupTime: 250, iterations: 30 };
 
-  const clinic = ensureClinicFile(join(ROOT, 'build', 'bench'), size, DEFAULT_SEED);
+  const cacheDir = join(ROOT, 'build', 'bench');
+  const clinic = ensureClinicFile(cacheDir, size, DEFAULT_SEED);
   say(
     clinic.generatedIn === null
       ? `reusing ${clinic.path}`
       : `generated ${clinic.path} in ${clinic.generatedIn.toFixed(1)} s`,
   );
 
-  // Writes go to copies, so the cached clinic stays as generated.
-  const workDir = mkdtempSync(join(tmpdir(), 'sanoria-bench-'));
+  // Writes go to copies, so the cached clinic stays as generated. They sit beside it, in a folder of this run
+  // that the next run removes should this one be killed before it can.
+  removeAbandonedWorkFolders(cacheDir);
+  const workDir = mkdtempSync(join(cacheDir, WORK_PREFIX));
+  writeFileSync(join(workDir, 'pid'), String(process.pid));
   const cleanUp = () => rmSync(workDir, { recursive: true, force: true });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -14,16 +14,23 @@ import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';
 
 // Stored instants lie at most about a day from their local date; wider text bounds let the indexes narrow
-// the rows before the exact local-date test.
+// the rows before the exact local-date test, which only the instants near either end of the range need.
 const SLACK = 2;
 const bounds = (from: string, to: string) => ({
   from,
   to,
   lo: addDays(from, -SLACK),
   hi: addDays(to, SLACK + 1),
+  innerFrom: addDays(from, 1),
+  innerTo: to,
 });
+const onUtcDate = (column: string) => `date(${column}) = substr(${column}, 1, 10)`;
 const onLocalDays = (column: string) =>
-  `${column} >= :lo AND ${column} < :hi AND date(${column}, 'localtime') BETWEEN :from AND :to`;
+  `${column} >= :lo AND ${column} < :hi AND ((${column} >= :innerFrom AND ${column} < :innerTo AND ${onUtcDate(column)})
+    OR date(${column}, 'localtime') BETWEEN :from AND :to)`;
+const localMonth = (column: string) =>
+  `CASE WHEN substr(${column}, 9, 2) BETWEEN '02' AND '27' AND ${onUtcDate(column)} THEN substr(${column}, 1, 7)
+    ELSE strftime('%Y-%m', ${column}, 'localtime') END`;
 
 const DAILY_REVENUE_DAYS = 366;
 
@@ -86,13 +93,14 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
   const money =
     db.prepare(`SELECT date(paid_at, 'localtime') AS day, method, SUM(amount) AS amount, COUNT(*) AS n
     FROM payments WHERE ${onLocalDays('paid_at')} GROUP BY day, method`);
-  const monthly =
-    db.prepare(`SELECT strftime('%Y-%m', visit_date, 'localtime') AS month, COUNT(DISTINCT patient_id) AS value
+  const monthly = db.prepare(`SELECT ${localMonth('visit_date')} AS month, COUNT(DISTINCT patient_id) AS value
     FROM consultations WHERE ${onLocalDays('visit_date')} GROUP BY month`);
   const outstanding = pluck(
-    `SELECT COALESCE(SUM(total - amount_paid), 0) FROM invoices WHERE status IN ('unpaid', 'partial')`,
+    `SELECT COALESCE(SUM(total - amount_paid), 0) FROM invoices INDEXED BY idx_invoices_open_balances
+      WHERE status IN ('unpaid', 'partial')`,
   );
-  const largestBalances = pluck(`SELECT id FROM invoices WHERE status IN ('unpaid', 'partial')
+  const largestBalances = pluck(`SELECT id FROM invoices INDEXED BY idx_invoices_open_balances
+    WHERE status IN ('unpaid', 'partial')
     ORDER BY MAX(0, total - amount_paid) DESC, status = 'partial', issue_date DESC, number DESC LIMIT 8`);
 
   const report = ({ from, to }: ReportRange, day: string): ReportWithIds => {

@@ -231,8 +231,10 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
           byTrigrams ? { ...params, contains } : params,
         ).map(toPatient);
 
-      // A text few patients have: those few are read and sorted at once.
-      if (byTrigrams) {
+      // A text with a digit is most often part of a phone or patient number, which few patients share: if the
+      // trigram index offers only a few, they are read and sorted at once. A text of letters is most often part
+      // of a name, which many share, so the name order is tried first for it.
+      if (byTrigrams && /\d/.test(search)) {
         const few = all<{ k: number }>(
           db,
           'SELECT rowid AS k FROM patient_search_trigrams WHERE text LIKE :contains LIMIT :cap',
