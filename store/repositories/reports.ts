@@ -124,23 +124,53 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
     return entries;
   }
 
-  function dailyRevenue(from: string, to: string): DailyRevenueEntry[] {
+  interface Money {
+    revenue: number;
+    dailyRevenue: DailyRevenueEntry[];
+    revenueByMethod: RevenueByMethodEntry[];
+  }
+
+  // The money of a range: its total, its days and its payment methods. Placing payments on their days needs
+  // every one converted to local time; when the daily series covers the whole range (up to 366 days) that one
+  // pass, grouped by day and method, gives the other two as well.
+  function money(from: string, to: string): Money {
     // Only the most recent days are kept, so a long range starts no earlier than needed.
     const earliest = addDays(to, -(DAILY_REVENUE_DAYS - 1));
     const first = from > earliest ? from : earliest;
-    if (first > to) return [];
-    const rows = all<{ day: string; value: number }>(
-      db,
-      `SELECT date(paid_at, 'localtime') AS day, SUM(amount) AS value
-         FROM payments WHERE ${onLocalDays('paid_at')}
-         GROUP BY day`,
-      { ...localWindow(first, to) },
-    );
-    const sums = new Map(rows.map((row) => [row.day, Number(row.value)]));
-    const entries: DailyRevenueEntry[] = [];
+    const rows =
+      first > to
+        ? []
+        : all<{ day: string; method: string; amount: number; count: number }>(
+            db,
+            `SELECT date(paid_at, 'localtime') AS day, method, SUM(amount) AS amount, COUNT(*) AS count
+               FROM payments WHERE ${onLocalDays('paid_at')}
+               GROUP BY day, method`,
+            { ...localWindow(first, to) },
+          );
+    const sums = new Map<string, number>();
+    for (const row of rows) sums.set(row.day, (sums.get(row.day) ?? 0) + Number(row.amount));
+    const dailyRevenue: DailyRevenueEntry[] = [];
     for (let day = first; day <= to; day = addDays(day, 1))
-      entries.push({ date: day, value: sums.get(day) ?? 0 });
-    return entries;
+      dailyRevenue.push({ date: day, value: sums.get(day) ?? 0 });
+    if (first !== from)
+      return { revenue: revenue(from, to), dailyRevenue, revenueByMethod: revenueByMethod(from, to) };
+
+    const methods = new Map<string, { amount: number; count: number }>();
+    for (const row of rows) {
+      const sum = methods.get(row.method) ?? { amount: 0, count: 0 };
+      methods.set(row.method, {
+        amount: sum.amount + Number(row.amount),
+        count: sum.count + Number(row.count),
+      });
+    }
+    return {
+      revenue: rows.reduce((total, row) => total + Number(row.amount), 0),
+      dailyRevenue,
+      revenueByMethod: PAYMENT_METHODS.map((method) => ({
+        method,
+        ...(methods.get(method) ?? { amount: 0, count: 0 }),
+      })),
+    };
   }
 
   function appointmentsByStatus(from: string, to: string): AppointmentStatusCount[] {
@@ -241,6 +271,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
       const from = calendarDate(given.from, 'report range');
       const to = calendarDate(given.to, 'report range');
       calendarDate(today, 'date');
+      const { revenue: paid, dailyRevenue, revenueByMethod: byMethod } = money(from, to);
       return {
         // The range as read, not the caller's record with whatever else it carried.
         range: { from, to },
@@ -267,7 +298,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
             },
           ),
           completedConsultations: completedConsultations(from, to),
-          revenue: revenue(from, to),
+          revenue: paid,
           outstanding: scalar(
             db,
             `SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM invoices INDEXED BY idx_invoices_open_balances
@@ -275,9 +306,9 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
           ),
         },
         monthlyPatients: monthlyPatients(to),
-        dailyRevenue: dailyRevenue(from, to),
+        dailyRevenue,
         appointmentsByStatus: appointmentsByStatus(from, to),
-        revenueByMethod: revenueByMethod(from, to),
+        revenueByMethod: byMethod,
         doctorPerformance: doctorPerformance(from, to),
         outstandingInvoices: outstandingInvoices(),
       };
