@@ -68,7 +68,13 @@ interface ProcessEntry {
   pid: number;
   ppid: number;
   rssKb: number;
-  name: string;
+  /** Proportional share: pages shared by several processes counted once in all; null where unknown. */
+  pssKb: number | null;
+}
+
+function kilobytes(text: string, field: string): number | null {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
+  return match ? Number(match[1]) : null;
 }
 
 function processTable(): ProcessEntry[] {
@@ -79,50 +85,61 @@ function processTable(): ProcessEntry[] {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
         const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        const status = readFileSync(`/proc/${name}/status`, 'utf8');
-        const rss = /VmRSS:\s+(\d+)/.exec(status);
-        entries.push({
-          pid: Number(name),
-          ppid: Number(fields[1]),
-          rssKb: rss ? Number(rss[1]) : 0,
-          name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
-        });
+        const rssKb = kilobytes(readFileSync(`/proc/${name}/status`, 'utf8'), 'VmRSS') ?? 0;
+        let pssKb: number | null = null;
+        try {
+          pssKb = kilobytes(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'), 'Pss');
+        } catch {
+          // not readable for processes of others; ours are
+        }
+        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb });
       } catch {
         // the process ended while the table was read
       }
     }
     return entries;
   }
-  // Platforms without /proc have ps.
-  const listing = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,rss=,comm='], { encoding: 'utf8' });
+  // Platforms without /proc have ps, which knows only the resident size.
+  const listing = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' });
   return listing
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
-    .filter((parts) => parts.length >= 4)
-    .map(([pid, ppid, rss, ...name]) => ({
-      pid: Number(pid),
-      ppid: Number(ppid),
-      rssKb: Number(rss),
-      name: name.join(' '),
-    }));
+    .filter((parts) => parts.length >= 3)
+    .map(([pid, ppid, rss]) => ({ pid: Number(pid), ppid: Number(ppid), rssKb: Number(rss), pssKb: null }));
 }
 
-/** Resident memory of a process and all its descendants, in MB, with the part that is the process itself. */
-function treeMemory(rootPid: number): { totalMb: number; ownMb: number; processes: number } {
+interface TreeMemory {
+  /** Sum of the resident sizes: pages shared between the browser's processes count once per process. */
+  rssMb: number;
+  /** Sum of the proportional shares: what the processes hold together, each page once; null where unknown. */
+  pssMb: number | null;
+  backendRssMb: number;
+  processes: number;
+}
+
+/** The memory of a process and all its descendants. */
+function treeMemory(rootPid: number): TreeMemory {
   const table = processTable();
   const children = new Map<number, ProcessEntry[]>();
   for (const entry of table) children.set(entry.ppid, [...(children.get(entry.ppid) ?? []), entry]);
   const root = table.find((entry) => entry.pid === rootPid);
-  let totalKb = 0;
+  let rssKb = 0;
+  let pssKb: number | null = 0;
   let processes = 0;
   const stack = root ? [root] : [];
   while (stack.length > 0) {
     const entry = stack.pop()!;
-    totalKb += entry.rssKb;
+    rssKb += entry.rssKb;
+    pssKb = pssKb === null || entry.pssKb === null ? null : pssKb + entry.pssKb;
     processes += 1;
     stack.push(...(children.get(entry.pid) ?? []));
   }
-  return { totalMb: totalKb / 1024, ownMb: (root?.rssKb ?? 0) / 1024, processes };
+  return {
+    rssMb: rssKb / 1024,
+    pssMb: pssKb === null ? null : pssKb / 1024,
+    backendRssMb: (root?.rssKb ?? 0) / 1024,
+    processes,
+  };
 }
 
 class RunningProgram {
@@ -351,7 +368,7 @@ export async function programBenchmarks(
   const patientId = prepareToday(options.dataDir);
 
   const startups: number[] = [];
-  const memory: Array<{ totalMb: number; ownMb: number; processes: number }> = [];
+  const memory: TreeMemory[] = [];
   let bridge: BridgeSamples | null = null;
   let attempts = 0;
   while (startups.length < COLD_STARTS) {
@@ -394,17 +411,21 @@ export async function programBenchmarks(
     ratio: roundTrip.p50Ms / echo.p50Ms,
   };
   results.push(bridgeResult);
+  // What the bridge adds is measured against the bare binding it rides on: the channel, its checks, the
+  // repository call and the envelope. What it adds to calling the repository in the back end directly is shown
+  // beside it; that figure also holds the DevTools round trip every binding of the window pays.
   const direct = options.storeResults.find(
     (entry): entry is ScenarioResult => entry.scenario === 'getPatient',
   );
-  const added = roundTrip.p50Ms - (direct?.p50Ms ?? 0);
+  const added = roundTrip.p50Ms - echo.p50Ms;
   goals.push({
     scenario: 'bridge.getPatient',
-    text: `adds ${added.toFixed(3)} ms at the median to the direct call < ${BRIDGE_ADDED_MS} ms`,
+    text: `adds ${added.toFixed(3)} ms at the median to the bare binding < ${BRIDGE_ADDED_MS} ms`,
     met: added < BRIDGE_ADDED_MS,
   });
   say(
-    `bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms, bare echo ${echo.p50Ms.toFixed(3)} ms, direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms`,
+    `bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms at the median, the bare echo binding ${echo.p50Ms.toFixed(3)} ms, ` +
+      `the direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms (so ${(roundTrip.p50Ms - (direct?.p50Ms ?? 0)).toFixed(3)} ms over the direct call)`,
   );
 
   const sorted = [...startups].sort((a, b) => a - b);
@@ -422,16 +443,20 @@ export async function programBenchmarks(
     met: startup.p50Ms < STARTUP_MS,
   });
 
-  const peak = memory.reduce((best, sample) => (sample.totalMb > best.totalMb ? sample : best));
-  const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: peak.totalMb };
+  // The program's memory is what its processes hold together: the proportional shares where the system tells
+  // them, else the plain sum of resident sizes (which counts the browser's shared pages once per process).
+  const programMb = (sample: TreeMemory) => sample.pssMb ?? sample.rssMb;
+  const peak = memory.reduce((best, sample) => (programMb(sample) > programMb(best) ? sample : best));
+  const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: programMb(peak) };
   results.push(programMemory);
   goals.push({
     scenario: 'memory.program',
-    text: `peak ${peak.totalMb.toFixed(0)} MB < ${PROGRAM_MB} MB`,
-    met: peak.totalMb < PROGRAM_MB,
+    text: `peak ${programMb(peak).toFixed(0)} MB < ${PROGRAM_MB} MB`,
+    met: programMb(peak) < PROGRAM_MB,
   });
   say(
-    `program memory: ${peak.totalMb.toFixed(0)} MB over ${peak.processes} processes, of which the back end ${peak.ownMb.toFixed(0)} MB`,
+    `program memory with the dashboard open: ${peak.pssMb === null ? 'proportional shares unknown' : `${peak.pssMb.toFixed(0)} MB in proportional shares`}, ` +
+      `${peak.rssMb.toFixed(0)} MB summing the resident sizes of its ${peak.processes} processes; the back end alone ${peak.backendRssMb.toFixed(0)} MB resident`,
   );
   return { results, goals };
 }
