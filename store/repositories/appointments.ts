@@ -12,7 +12,7 @@ import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
-import { listLimit } from './limits.js';
+import { limitClause, listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
@@ -99,10 +99,11 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
         .search(SEARCH, query.search);
       // A patient's history reads newest first; day lists and calendars read in time order.
       const order = query.patientId && !query.from ? NEWEST_FIRST : OLDEST_FIRST;
+      const limit = listLimit(query.limit);
       const rows = all<AppointmentRow>(
         db,
-        `${BASE}${filter.where()} ORDER BY ${order} LIMIT :limit`,
-        filter.params({ limit: listLimit(query.limit) }),
+        `${BASE}${filter.where()} ORDER BY ${order}${limitClause(limit)}`,
+        filter.params({ limit }),
       );
       return rows.map(toAppointment);
     },

@@ -13,7 +13,7 @@ import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, isValidDate, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
-import { listLimit } from './limits.js';
+import { limitClause, listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
@@ -153,10 +153,11 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
       filter
         .given(filter.isEmpty ? 'c.status = :status' : '+c.status = :status', { status: query.status })
         .search(SEARCH, query.search);
+      const limit = listLimit(query.limit);
       const rows = all<ConsultationRow>(
         db,
-        `${BASE}${filter.where()} ORDER BY c.visit_date DESC LIMIT :limit`,
-        filter.params({ limit: listLimit(query.limit) }),
+        `${BASE}${filter.where()} ORDER BY c.visit_date DESC${limitClause(limit)}`,
+        filter.params({ limit }),
       );
       return rows.map(toConsultation);
     },

@@ -34,7 +34,7 @@ import {
   queryRecord,
   recordList,
 } from './arguments.js';
-import { listLimit } from './limits.js';
+import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
@@ -279,10 +279,11 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
         .given('inv.issue_date >= :from', { from: query.from })
         .given('inv.issue_date <= :to', { to: query.to })
         .search(SEARCH, query.search);
+      const limit = listLimit(query.limit);
       return all<InvoiceRow>(
         db,
-        `${BASE}${filter.where()} ORDER BY inv.issue_date DESC, inv.number DESC LIMIT :limit`,
-        filter.params({ limit: listLimit(query.limit) }),
+        `${BASE}${filter.where()} ORDER BY inv.issue_date DESC, inv.number DESC${limitClause(limit)}`,
+        filter.params({ limit }),
       ).map(toSummary);
     },
 

@@ -14,6 +14,14 @@ export function optionalLimit(limit: unknown): number {
   return Math.max(0, Math.trunc(limit));
 }
 
+/**
+ * The LIMIT clause for a limit from `listLimit` or `optionalLimit`: none at all for "no limit", as SQLite runs
+ * a statement with a bound LIMIT measurably slower even when the bound value means no limit.
+ */
+export function limitClause(limit: number): string {
+  return limit === NO_LIMIT ? '' : ' LIMIT :limit';
+}
+
 /** "At most `limit` rows when given and not 0": missing, 0 or unusable values mean every row. */
 export function listLimit(limit: unknown): number {
   if (typeof limit !== 'number' || !Number.isFinite(limit)) return NO_LIMIT;

@@ -6,7 +6,7 @@ import { notFound } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, boolFromInt, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
-import { listLimit } from './limits.js';
+import { limitClause, listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
@@ -71,10 +71,11 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
       const filter = new QueryFilter()
         .search(SEARCH, query.search)
         .given('form = :form', { form: query.form });
+      const limit = listLimit(query.limit);
       const rows = all<MedicineRow>(
         db,
-        `SELECT * FROM medicines${filter.where()} ORDER BY name COLLATE NOCASE ASC, strength ASC LIMIT :limit`,
-        filter.params({ limit: listLimit(query.limit) }),
+        `SELECT * FROM medicines${filter.where()} ORDER BY name COLLATE NOCASE ASC, strength ASC${limitClause(limit)}`,
+        filter.params({ limit }),
       );
       return rows.map(toMedicine);
     },

@@ -25,7 +25,7 @@ import {
   searchPattern,
 } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
-import { optionalLimit } from './limits.js';
+import { limitClause, optionalLimit } from './limits.js';
 import type { LocalPatientsRepository } from './local.js';
 
 interface PatientRow {
@@ -227,7 +227,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const amongCandidates = () =>
         all<PatientRow>(
           db,
-          `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
+          `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
           byTrigrams ? { ...params, contains } : params,
         ).map(toPatient);
 
@@ -244,7 +244,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
           const rows = all<PatientRow>(
             db,
             `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (SELECT value FROM json_each(:few)))
-               AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER} LIMIT :limit`,
+               AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
             { ...params, few: JSON.stringify(few.map((row) => row.k)) },
           );
           return rows.map(toPatient);

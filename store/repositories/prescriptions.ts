@@ -22,7 +22,7 @@ import {
   queryRecord,
   recordList,
 } from './arguments.js';
-import { listLimit } from './limits.js';
+import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
@@ -219,10 +219,11 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
         .given('rx.patient_id = :patientId', { patientId: query.patientId })
         .given('rx.consultation_id = :consultationId', { consultationId: query.consultationId })
         .search(SEARCH, query.search);
+      const limit = listLimit(query.limit);
       return all<PrescriptionRow>(
         db,
-        `${BASE}${filter.where()} ORDER BY rx.date DESC, rx.number DESC LIMIT :limit`,
-        filter.params({ limit: listLimit(query.limit) }),
+        `${BASE}${filter.where()} ORDER BY rx.date DESC, rx.number DESC${limitClause(limit)}`,
+        filter.params({ limit }),
       ).map(toSummary);
     },
 
