@@ -1,6 +1,7 @@
 // `npm run bench` (`-- --quick` for a tenth of the data): the store scenarios against their baselines on a
 // copy of the large clinic, then the real program for the bridge, start-up and memory; a table on the
-// terminal and bench-results.json at the top of the checkout.
+// terminal and bench-results.json at the top of the checkout. While working on one figure, `--only=name,…`
+// runs the scenarios whose names contain one of the parts and `--store-only` leaves out the program.
 
 import {
   constants,
