@@ -38,6 +38,5 @@ export function openDatabaseFile(file: string): OpenedDatabase {
 
 /** Opens `sanoria.db` in the data folder, creating the folder and its parents first. */
 export function openClinicDatabase(dataDir: string): OpenedDatabase {
-  mkdirSync(dataDir, { recursive: true });
   return openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
 }
