@@ -41,7 +41,6 @@ export interface LocalRegistryOptions {
 }
 
 export function createLocalRegistry(db: Connection, options: LocalRegistryOptions = {}): LocalRegistry {
-  const invoices = createInvoicesRepository(db);
   return {
     patients: createPatientsRepository(db),
     appointments: createAppointmentsRepository(db),
@@ -49,7 +48,7 @@ export function createLocalRegistry(db: Connection, options: LocalRegistryOption
     consultations: createConsultationsRepository(db),
     medicines: createMedicinesRepository(db),
     prescriptions: createPrescriptionsRepository(db),
-    invoices,
+    invoices: createInvoicesRepository(db),
     settings: createSettingsRepository(db),
     reports: createReportsRepository(db),
   };
