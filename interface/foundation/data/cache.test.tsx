@@ -7,6 +7,7 @@ import { AppError } from '../../../store/records/app-error';
 import type { AuthState, Patient } from '../../../store/records/records';
 import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
+import { emptyPatientInput } from '../services/patients';
 import {
   deleteAppointmentChange,
   refreshRecordQueries,
@@ -35,22 +36,7 @@ vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 const patient = (id: string, fullName: string): Patient =>
   ({ id, code: 'PT-0001', fullName, gender: 'female', status: 'active' }) as Patient;
 
-const validPatient = {
-  fullName: 'Rahima Begum',
-  phone: '',
-  email: '',
-  dateOfBirth: null,
-  gender: 'female',
-  bloodGroup: null,
-  address: '',
-  emergencyContactName: '',
-  emergencyContactPhone: '',
-  allergies: '',
-  chronicConditions: '',
-  medicalHistory: '',
-  notes: '',
-  status: 'active',
-} as const;
+const validPatient = { ...emptyPatientInput(), fullName: 'Rahima Begum' };
 
 let client: QueryClient;
 let fake: FakeBridge;

@@ -5,28 +5,13 @@ import { appointmentsService } from './appointments';
 import { consultationsService } from './consultations';
 import { invoicesService } from './invoices';
 import { medicinesService } from './medicines';
-import { patientsService } from './patients';
+import { emptyPatientInput, patientsService } from './patients';
 import { prescriptionsService } from './prescriptions';
 import { settingsService } from './settings';
 
 afterEach(removeBridge);
 
-const patient = {
-  fullName: 'Rahima Begum',
-  phone: '',
-  email: '',
-  dateOfBirth: null,
-  gender: 'female',
-  bloodGroup: null,
-  address: '',
-  emergencyContactName: '',
-  emergencyContactPhone: '',
-  allergies: '',
-  chronicConditions: '',
-  medicalHistory: '',
-  notes: '',
-  status: 'active',
-} as const;
+const patient = { ...emptyPatientInput(), fullName: 'Rahima Begum' };
 const appointment = {
   patientId: 'p-1',
   doctorId: null,

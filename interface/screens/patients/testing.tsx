@@ -9,6 +9,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { notFound } from '../../../store/records/app-error';
 import type { Patient, PatientInput, PatientPage, PatientQuery } from '../../../store/records';
 import { createQueryClient } from '../../foundation/data/query-client';
+import { emptyPatientInput } from '../../foundation/services/patients';
 import type { AppDialogComponents } from '../../foundation/shell/app-dialog-components';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
@@ -22,20 +23,8 @@ export function patientRecord(overrides: Partial<Patient> = {}): Patient {
   return {
     id: `00000000-0000-4000-8000-${String(sequence).padStart(12, '0')}`,
     code: `PT-${n}`,
+    ...emptyPatientInput(),
     fullName: `Patient ${n}`,
-    phone: '',
-    email: '',
-    dateOfBirth: null,
-    gender: 'female',
-    bloodGroup: null,
-    address: '',
-    emergencyContactName: '',
-    emergencyContactPhone: '',
-    allergies: '',
-    chronicConditions: '',
-    medicalHistory: '',
-    notes: '',
-    status: 'active',
     isDemo: false,
     lastVisit: null,
     createdAt: '2026-01-05T09:00:00.000Z',
