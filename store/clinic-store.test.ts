@@ -7,6 +7,7 @@ import { openClinicStore } from './clinic-store.js';
 import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { openClinicDatabase } from './db/open.js';
 import { DEMO_CLINIC_NAME } from './demo/demo.js';
+import { patientInput } from './test-support/fixtures.js';
 import { today } from './toolkit.js';
 
 let dataDir: string;
@@ -81,22 +82,9 @@ describe('opening the clinic store', () => {
 
   it('gives the registry over the opened connection', () => {
     const store = open();
-    const patient = store.repositories.patients.createPatient({
-      fullName: 'Shirin Sultana',
-      phone: '',
-      email: '',
-      dateOfBirth: null,
-      gender: 'female',
-      bloodGroup: null,
-      address: '',
-      emergencyContactName: '',
-      emergencyContactPhone: '',
-      allergies: '',
-      chronicConditions: '',
-      medicalHistory: '',
-      notes: '',
-      status: 'active',
-    });
+    const patient = store.repositories.patients.createPatient(
+      patientInput({ fullName: 'Shirin Sultana', phone: '' }),
+    );
     expect(patient.code).toBe('PT-0006');
     expect(store.db.prepare('SELECT full_name FROM patients WHERE id = ?').get(patient.id)).toEqual({
       full_name: 'Shirin Sultana',
