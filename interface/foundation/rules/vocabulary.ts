@@ -1,23 +1,6 @@
 // The enumerations the screens offer with their display labels, the status groups, the built-in
 // default lists and the empty vital signs. Values and labels come from the shared records.
-import {
-  APPOINTMENT_STATUSES,
-  APPOINTMENT_STATUS_LABELS,
-  BLOOD_GROUPS,
-  CONSULTATION_STATUSES,
-  CONSULTATION_STATUS_LABELS,
-  DOCUMENT_LANGUAGES,
-  DOSAGE_FORMS,
-  GENDERS,
-  GENDER_LABELS,
-  PATIENT_STATUSES,
-  PATIENT_STATUS_LABELS,
-  PAYMENT_METHODS,
-  PAYMENT_METHOD_LABELS,
-  PAYMENT_STATUSES,
-  PAYMENT_STATUS_LABELS,
-  type AppointmentStatus,
-} from '../../../store/records/enums';
+import { DOSAGE_FORMS, type AppointmentStatus } from '../../../store/records/enums';
 import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '../../../store/records/defaults';
 import { EMPTY_VITALS, type Vitals } from '../../../store/records/records';
 import { text } from '../i18n/translator';
@@ -37,8 +20,8 @@ export {
   PAYMENT_METHOD_LABELS,
   PAYMENT_STATUSES,
   PAYMENT_STATUS_LABELS,
-  EMPTY_VITALS,
-};
+} from '../../../store/records/enums';
+export { EMPTY_VITALS };
 
 /** The dosage forms a medicine may have, in the order the medicine form offers them. */
 export const MEDICINE_FORMS = DOSAGE_FORMS;
