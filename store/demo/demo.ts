@@ -11,8 +11,8 @@ import type {
   PrescriptionItemInput,
   Vitals,
 } from '../records/index.js';
-import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '../records/index.js';
 import type { LocalRegistry } from '../repositories/registry.js';
+import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, inTransaction, run, today } from '../toolkit.js';
 
@@ -21,8 +21,8 @@ export const DEMO_CLINIC_NAME = 'Shapla Family Clinic';
 /** The settings written over the defaults on the first start only. */
 export function writeDemoSettings(repositories: Pick<LocalRegistry, 'settings'>): ClinicSettings {
   return repositories.settings.updateSettings({
+    ...defaultSettings(),
     clinicName: DEMO_CLINIC_NAME,
-    clinicLogo: null,
     address: 'House 27, Road 9/A, Dhanmondi, Dhaka 1209',
     phone: '+8801712345670',
     email: 'care@shapla-clinic.example.com',
@@ -31,14 +31,7 @@ export function writeDemoSettings(repositories: Pick<LocalRegistry, 'settings'>)
     registrationNumber: 'BMDC A-48213',
     prescriptionFooter: 'Take medicines as advised. Bring this prescription on your next visit.',
     invoiceFooter: `Thank you for choosing ${DEMO_CLINIC_NAME}. We wish you good health.`,
-    currencySymbol: '৳',
-    defaultTaxRate: 0,
     consultationFee: 80000,
-    adviceTemplates: DEFAULT_ADVICE_TEMPLATES.map((template) => ({ ...template })),
-    diagnosisOptions: [...DEFAULT_DIAGNOSES],
-    testOptions: [...DEFAULT_TESTS],
-    documentLanguage: 'en',
-    prescriptionTemplates: [],
   });
 }
 
