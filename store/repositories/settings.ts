@@ -11,7 +11,7 @@ import type {
 import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS, validation } from '../records/index.js';
 import type { Connection } from '../toolkit.js';
 import { now, one, run } from '../toolkit.js';
-import { inputRecord } from './arguments.js';
+import { inputRecord, isRecord } from './arguments.js';
 import type { LocalSettingsRepository } from './local.js';
 
 interface SettingsRow {
@@ -71,16 +71,12 @@ function storedList(text: string | null): unknown[] {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isAdviceTemplate(value: unknown): value is AdviceTemplate {
-  return isObject(value) && typeof value.title === 'string' && typeof value.text === 'string';
+  return isRecord(value) && typeof value.title === 'string' && typeof value.text === 'string';
 }
 
 function isPrescriptionTemplate(value: unknown): value is PrescriptionTemplate {
-  return isObject(value) && typeof value.name === 'string' && Array.isArray(value.items);
+  return isRecord(value) && typeof value.name === 'string' && Array.isArray(value.items);
 }
 
 function isText(value: unknown): value is string {
