@@ -23,7 +23,7 @@ import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC } from './generat
 import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
 import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
-import { BACKEND_MB, printTable, repositoryGoals, writeResults } from './report.js';
+import { BACKEND_MB, printTable, repositoryGoals, say, writeResults } from './report.js';
 import { billingScenarios } from './scenarios/billing.js';
 import { clinicalScenarios } from './scenarios/clinical.js';
 import type { BenchContext } from './scenarios/context.js';
@@ -70,10 +70,6 @@ function removeAbandonedWorkFolders(cacheDir: string): void {
     }
     if (!Number.isInteger(owner) || !alive(owner)) rmSync(folder, { recursive: true, force: true });
   }
-}
-
-function say(text: string): void {
-  process.stdout.write(`[bench] ${text}\n`);
 }
 
 function storeScenarios(context: BenchContext, only: string[]): Scenario[] {

@@ -13,7 +13,7 @@ import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { quantile, timingOf } from './measure.js';
 import type { Goal, MemoryResult, ResultEntry } from './report.js';
-import { BRIDGE_ADDED_MS, PROGRAM_MB, STARTUP_MS } from './report.js';
+import { BRIDGE_ADDED_MS, PROGRAM_MB, STARTUP_MS, say } from './report.js';
 
 const APP_URL = 'https://sanoria.invalid/';
 const COLD_STARTS = 5;
@@ -26,10 +26,6 @@ export interface ProgramOptions {
   quick: boolean;
   /** The store figures measured before, for what the bridge adds to a direct call. */
   storeResults: ResultEntry[];
-}
-
-function say(text: string): void {
-  process.stdout.write(`[bench] ${text}\n`);
 }
 
 // Runs in the page (kept as source: the back end is compiled without the page's types). Marks the moment

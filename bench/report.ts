@@ -23,6 +23,11 @@ export const STARTUP_MS = 2000;
 export const BACKEND_MB = 250;
 export const PROGRAM_MB = 600;
 
+/** A progress line of the bench on the terminal. */
+export function say(text: string): void {
+  process.stdout.write(`[bench] ${text}\n`);
+}
+
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
 /** Rounds for the file; the table shows its own precision. */
