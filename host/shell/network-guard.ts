@@ -126,11 +126,14 @@ async function answer(route: Route, request: Request, options: GuardOptions): Pr
 }
 
 async function denyPermissions(cdp: CDPSession): Promise<void> {
-  for (const name of DENIED_PERMISSIONS) {
-    const permission = name === 'push' ? { name, userVisibleOnly: true } : { name };
-    // A browser that does not know a permission cannot grant it either.
-    await cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(ignore);
-  }
+  // Sent together: one after another they hold back the first page load by a round trip each.
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) => {
+      const permission = name === 'push' ? { name, userVisibleOnly: true } : { name };
+      // A browser that does not know a permission cannot grant it either.
+      return cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(ignore);
+    }),
+  );
 }
 
 export async function installNetworkGuard(context: BrowserContext, firstPage: Page, options: GuardOptions): Promise<void> {
