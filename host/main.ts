@@ -153,8 +153,6 @@ async function start(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const headless = process.env.SANORIA_HEADLESS === '1';
-  const dialogsReady = createDialogs({ headless });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
   try {
     await start();
@@ -168,7 +166,11 @@ async function main(): Promise<void> {
     }
     running.db = null;
     running.desktop = null;
-    await dialogsReady.then((dialogs) => dialogs.showError(START_FAILURE_TITLE, errorMessage(error))).catch(() => {});
+    // The dialog tool is looked for only now: a start that succeeds has no use for it.
+    const headless = process.env.SANORIA_HEADLESS === '1';
+    await createDialogs({ headless })
+      .then((dialogs) => dialogs.showError(START_FAILURE_TITLE, errorMessage(error)))
+      .catch(() => {});
     await quit(1);
   }
 }
