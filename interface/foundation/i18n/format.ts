@@ -2,6 +2,7 @@
 import { format as formatWithPattern, formatDistance, isSameDay, isValid, parseISO, addDays } from 'date-fns';
 import { bn, enUS } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
+import type { Patient } from '../../../store/records/records';
 import { ageInYears } from '../rules/calculations';
 import { convertDigits } from './digits';
 import { getLanguage } from './language';
@@ -113,6 +114,12 @@ export function formatAge(
   const age = ageInYears(dateOfBirth, today);
   if (age === null) return EMPTY_VALUE;
   return translatorFor(language).t('{age} yrs', { age });
+}
+
+/** A patient's code, phone and age joined by " · ", the missing ones left out (the lists that find patients). */
+export function patientEntryLine(patient: Pick<Patient, 'code' | 'phone' | 'dateOfBirth'>): string {
+  const age = patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '';
+  return [patient.code, patient.phone, age].filter(Boolean).join(' · ');
 }
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });

@@ -6,9 +6,8 @@ import { Command } from 'cmdk';
 import { CalendarPlus, ClipboardPlus, CornerDownLeft, FilePlus2, Search, UserPlus, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { Patient } from '../../../store/records';
 import { patientSearchQuery } from '../data/queries';
-import { formatAge } from '../i18n/format';
+import { patientEntryLine } from '../i18n/format';
 import { ui } from '../i18n/translator';
 import { useAppDialogs } from './app-dialogs';
 import { matchNavItems } from './navigation';
@@ -34,11 +33,6 @@ const ITEM =
   'flex cursor-pointer select-none items-center gap-3 rounded-lg px-3 py-2 text-sm text-ink aria-selected:bg-brand-50 aria-selected:text-brand-900';
 const GROUP =
   'px-2 pb-1 [&_[cmdk-group-heading]]:px-3 [&_[cmdk-group-heading]]:pb-1 [&_[cmdk-group-heading]]:pt-2.5 [&_[cmdk-group-heading]]:text-[11px] [&_[cmdk-group-heading]]:font-semibold [&_[cmdk-group-heading]]:uppercase [&_[cmdk-group-heading]]:tracking-wider [&_[cmdk-group-heading]]:text-ink-muted';
-
-function patientLine(patient: Patient): string {
-  const age = patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '';
-  return [patient.code, patient.phone, age].filter(Boolean).join(' · ');
-}
 
 export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
   const [typed, setTyped] = useState('');
@@ -120,7 +114,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
                       <Avatar name={patient.fullName} size="sm" />
                       <span className="min-w-0 flex-1">
                         <span className="block truncate font-medium">{patient.fullName}</span>
-                        <span className="block truncate text-xs text-ink-muted">{patientLine(patient)}</span>
+                        <span className="block truncate text-xs text-ink-muted">{patientEntryLine(patient)}</span>
                       </span>
                     </Command.Item>
                   ))}

@@ -7,7 +7,7 @@ import { Check, ChevronsUpDown, Search, UserPlus } from 'lucide-react';
 import { useState } from 'react';
 import type { Patient } from '../../../store/records';
 import { patientQuery, patientSearchQuery, recentPatientsQuery } from '../../foundation/data/queries';
-import { formatAge } from '../../foundation/i18n/format';
+import { patientEntryLine } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { Avatar } from '../../foundation/shell/ui/avatar';
 import { cx } from '../../foundation/shell/ui/cx';
@@ -29,11 +29,6 @@ export interface PatientPickerProps {
   onRegisterNew?: () => void;
   /** The id of the trigger, so a form label can name it. */
   id?: string;
-}
-
-function entryLine(patient: Patient): string {
-  const age = patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '';
-  return [patient.code, patient.phone, age].filter(Boolean).join(' · ');
 }
 
 export function PatientPicker({
@@ -130,7 +125,7 @@ export function PatientPicker({
                   <Avatar name={entry.fullName} size="xs" />
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-medium">{entry.fullName}</span>
-                    <span className="block truncate text-xs text-ink-muted">{entryLine(entry)}</span>
+                    <span className="block truncate text-xs text-ink-muted">{patientEntryLine(entry)}</span>
                   </span>
                   <Check
                     aria-hidden="true"
