@@ -42,12 +42,13 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 const fromCalendar = (text: string, language: Language): string =>
   convertDigits(text, language).normalize('NFC');
 
+const clock12 = (hour: number, minute: number): string =>
+  `${((hour + 11) % 12) + 1}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+
 /** "HH:mm" as "h:mm AM/PM" in English; a missing or unreadable part counts as 0. */
 export function formatTime12(time: string | null | undefined): string {
   const [h, m] = (time ?? '').split(':');
-  const hour = Number.parseInt(h ?? '', 10) || 0;
-  const minute = Number.parseInt(m ?? '', 10) || 0;
-  return `${((hour + 11) % 12) + 1}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+  return clock12(Number.parseInt(h ?? '', 10) || 0, Number.parseInt(m ?? '', 10) || 0);
 }
 
 export function formatDate(
@@ -73,7 +74,7 @@ export function formatTime(time: string | null | undefined, language: Language =
   const hour = Number(m[1]);
   const minute = Number(m[2]);
   if (hour > 23 || minute > 59) return EMPTY_VALUE;
-  if (language === 'en') return formatTime12(`${hour}:${minute}`);
+  if (language === 'en') return clock12(hour, minute);
   const at = new Date(2000, 0, 1, hour, minute);
   return fromCalendar(formatWithPattern(at, 'h:mm a', { locale: dateLocale(language) }), language);
 }
