@@ -9,6 +9,7 @@ import { medicineRules } from './medicine-rules';
 import { patientRules, quickPatientRules } from './patient-rules';
 import { prescriptionItemRules, prescriptionRules } from './prescription-rules';
 import { settingsRules } from './settings-rules';
+import { emptyVitals } from './vocabulary';
 
 type Fields = Record<string, unknown>;
 
@@ -161,15 +162,7 @@ describe('appointment rules', () => {
 });
 
 describe('vitals and consultation rules', () => {
-  const empty: Fields = {
-    bpSystolic: null,
-    bpDiastolic: null,
-    pulse: null,
-    temperature: null,
-    weight: null,
-    height: null,
-    spo2: null,
-  };
+  const empty: Fields = { ...emptyVitals() };
 
   it.each<[string, Fields, string | null]>([
     ['empty vitals', {}, null],

@@ -1,6 +1,7 @@
 // Whatever the screen, a refused input reaches no repository: the services check before they send.
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { emptyVitals } from '../rules/vocabulary';
 import { appointmentsService } from './appointments';
 import { consultationsService } from './consultations';
 import { invoicesService } from './invoices';
@@ -23,15 +24,7 @@ const appointment = {
   notes: '',
   status: 'scheduled',
 } as const;
-const vitals = {
-  bpSystolic: null,
-  bpDiastolic: null,
-  pulse: null,
-  temperature: null,
-  weight: null,
-  height: null,
-  spo2: null,
-};
+const vitals = emptyVitals();
 const consultation = {
   patientId: 'p-1',
   appointmentId: null,
