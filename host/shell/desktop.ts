@@ -1,14 +1,19 @@
 // The desktop platform over the system browser: launches it with our profile as an app window, installs the
 // network guard and the bridge transport, and manages the program's one main window.
 import { readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type { Envelope, EventChannel } from '../contract/bridge.js';
 import { describeError, log } from '../log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
 import { installNetworkGuard } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
 import type { RequestSender } from '../channel/command-channel.js';
+
+// Loaded with require: an ESM import makes Node scan the whole bundle for its export names first, which cost
+// about a tenth of a second at every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 export const WINDOW_TITLE = 'Sanoria';
 export const WINDOW_SIZE = { width: 1200, height: 800 } as const;
