@@ -2,7 +2,7 @@
 // the unit and integration tests and the end-to-end tests in a real headless Chromium.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildWhenStale, chromium, ensureNodeModules, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
+import { chromium, ensureNodeModules, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
 
 ensureNodeModules();
 ensureSystemPackages([chromium]);
@@ -20,7 +20,7 @@ runOrExit(process.execPath, [bin('vitest', 'vitest.mjs'), 'run']);
 
 const e2eDir = join(root, 'e2e');
 if (existsSync(e2eDir) && readdirSync(e2eDir).some((name) => name.endsWith('.test.ts'))) {
-  buildWhenStale();
+  // The end-to-end run's own global set-up builds what is stale.
   say('end-to-end tests');
   runOrExit(process.execPath, [bin('@playwright', 'test', 'cli.js'), 'test'], {
     env: { ...process.env, SANORIA_HEADLESS: '1' },
