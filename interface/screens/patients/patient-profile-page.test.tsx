@@ -130,6 +130,22 @@ function renderProfile(patient: Patient, components = {}) {
   });
 }
 
+/** Booking and start-visit dialogs that draw nothing and keep the props they were last opened with. */
+function capturingDialogs() {
+  const opened: { booking?: AppointmentFormDialogProps; start?: StartConsultationDialogProps } = {};
+  const components = {
+    AppointmentForm: (props: AppointmentFormDialogProps) => {
+      if (props.open) opened.booking = props;
+      return null;
+    },
+    StartConsultation: (props: StartConsultationDialogProps) => {
+      if (props.open) opened.start = props;
+      return null;
+    },
+  };
+  return { opened, components };
+}
+
 const figures = () => screen.getAllByTestId('figure-value').map((node) => node.textContent);
 const openTab = (name: string) =>
   act(async () => {
@@ -210,17 +226,8 @@ describe('the header actions', () => {
   it('offers only the actions whose form or screen exists, and hands them this patient', async () => {
     const patient = patientRecord({ fullName: 'Karim Uddin' });
     clinic(patient);
-    const opened: { booking?: AppointmentFormDialogProps; start?: StartConsultationDialogProps } = {};
-    renderProfile(patient, {
-      AppointmentForm: (props: AppointmentFormDialogProps) => {
-        if (props.open) opened.booking = props;
-        return null;
-      },
-      StartConsultation: (props: StartConsultationDialogProps) => {
-        if (props.open) opened.start = props;
-        return null;
-      },
-    });
+    const { opened, components } = capturingDialogs();
+    renderProfile(patient, components);
     await screen.findByTestId('profile-name');
     fireEvent.click(screen.getByRole('button', { name: 'Book' }));
     expect(opened.booking?.defaults).toEqual({ patientId: patient.id });
@@ -361,17 +368,8 @@ describe('the tabs', () => {
   it('offers booking and starting a visit from the empty tabs when those forms exist', async () => {
     const patient = patientRecord();
     clinic(patient);
-    const opened: { booking?: AppointmentFormDialogProps; start?: StartConsultationDialogProps } = {};
-    renderProfile(patient, {
-      AppointmentForm: (props: AppointmentFormDialogProps) => {
-        if (props.open) opened.booking = props;
-        return null;
-      },
-      StartConsultation: (props: StartConsultationDialogProps) => {
-        if (props.open) opened.start = props;
-        return null;
-      },
-    });
+    const { opened, components } = capturingDialogs();
+    renderProfile(patient, components);
     await screen.findByTestId('profile-name');
     await openTab('Appointments');
     fireEvent.click(
