@@ -5,7 +5,7 @@ import { emptyVitals } from '../rules/vocabulary';
 import { appointmentsService } from './appointments';
 import { consultationsService } from './consultations';
 import { invoicesService } from './invoices';
-import { medicinesService } from './medicines';
+import { blankMedicineInput, medicinesService } from './medicines';
 import { emptyPatientInput, patientsService } from './patients';
 import { prescriptionsService } from './prescriptions';
 import { settingsService } from './settings';
@@ -39,15 +39,7 @@ const consultation = {
   treatmentPlan: '',
   followUpDate: null,
 };
-const medicine = {
-  name: 'Napa',
-  genericName: '',
-  manufacturer: '',
-  strength: '',
-  defaultDosage: '',
-  form: 'Tablet',
-  instructions: '',
-};
+const medicine = { ...blankMedicineInput(), name: 'Napa' };
 const prescription = {
   patientId: 'p-1',
   consultationId: null,
