@@ -13,13 +13,11 @@ import { useAppDialogs } from './app-dialogs';
 import { useSignOut } from './sign-out';
 import { Avatar } from './ui/avatar';
 import { cx } from './ui/cx';
-
-const ITEM =
-  'flex h-9 cursor-pointer select-none items-center gap-2.5 rounded-md px-2.5 text-sm text-ink outline-none data-[highlighted]:bg-slate-100 data-[disabled]:pointer-events-none data-[disabled]:opacity-50 [&_svg]:size-4 [&_svg]:text-ink-muted';
+import { MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from './ui/menu-styles';
 
 function Item({ children, onSelect, className, disabled }: { children: ReactNode; onSelect: () => void; className?: string; disabled?: boolean }) {
   return (
-    <Menu.Item onSelect={onSelect} disabled={disabled} className={cx(ITEM, className)}>
+    <Menu.Item onSelect={onSelect} disabled={disabled} className={cx(MENU_ITEM, className)}>
       {children}
     </Menu.Item>
   );
@@ -68,7 +66,7 @@ export function AccountMenu() {
             <span className="block truncate text-sm font-semibold text-ink">{name}</span>
             {detail ? <span className="block truncate text-xs text-ink-muted">{detail}</span> : null}
           </Menu.Label>
-          <Menu.Separator className="my-1 h-px bg-line" />
+          <Menu.Separator className={MENU_SEPARATOR} />
           <Item onSelect={() => navigate('/settings')}>
             <Settings aria-hidden="true" />
             {ui.t('Clinic settings')}
@@ -81,7 +79,7 @@ export function AccountMenu() {
             <Info aria-hidden="true" />
             {ui.t('About Sanoria')}
           </Item>
-          <Menu.Separator className="my-1 h-px bg-line" />
+          <Menu.Separator className={MENU_SEPARATOR} />
           <Item onSelect={() => setLanguage(other.code)}>
             <Languages aria-hidden="true" />
             <span lang={other.code} data-testid="language-switch">
@@ -90,11 +88,11 @@ export function AccountMenu() {
           </Item>
           {account.signedIn ? (
             <>
-              <Menu.Separator className="my-1 h-px bg-line" />
+              <Menu.Separator className={MENU_SEPARATOR} />
               <Item
                 onSelect={() => void signOut.run(waiting)}
                 disabled={signOut.running}
-                className="text-rose-700 data-[highlighted]:bg-rose-50 [&_svg]:text-rose-600"
+                className={MENU_DANGER}
               >
                 <LogOut aria-hidden="true" />
                 {ui.t('Sign out')}

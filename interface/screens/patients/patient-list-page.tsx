@@ -35,6 +35,7 @@ import { Avatar } from '../../foundation/shell/ui/avatar';
 import { Button } from '../../foundation/shell/ui/button';
 import { Card } from '../../foundation/shell/ui/card';
 import { cx } from '../../foundation/shell/ui/cx';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/shell/ui/menu-styles';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput, TextInput } from './controls';
 import { usePatientDeletion } from './patient-deletion';
@@ -49,7 +50,6 @@ import {
   type PatientSort,
   type StatusFilter,
 } from './patient-list-state';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from './menu-styles';
 
 export function PatientListPage() {
   const dialogs = useAppDialogs();

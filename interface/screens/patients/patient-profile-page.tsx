@@ -59,7 +59,7 @@ import { cx } from '../../foundation/shell/ui/cx';
 import { IconTile } from '../../foundation/shell/ui/icon-tile';
 import { Skeleton } from '../../foundation/shell/ui/skeleton';
 import type { Tone } from '../../foundation/shell/ui/tone';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from './menu-styles';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/shell/ui/menu-styles';
 import { usePatientDeletion } from './patient-deletion';
 import {
   PatientAppointmentsTable,

@@ -1,4 +1,4 @@
-// The look of the patient screens' drop-down menus, matching the account menu of the header.
+// The look of the drop-down menus: the account menu of the header and the menus of the screens.
 export const MENU_CONTENT =
   'z-50 min-w-48 rounded-xl border border-line bg-surface p-1.5 shadow-xl outline-none';
 export const MENU_ITEM =
