@@ -20,6 +20,9 @@ export interface FormFieldProps {
   children: ReactNode;
 }
 
+/** The id of a field's message, for the control's `aria-describedby`. */
+export const fieldMessageId = (controlId: string): string => `${controlId}-message`;
+
 export function FormField({
   label,
   htmlFor,
@@ -31,7 +34,7 @@ export function FormField({
   children,
 }: FormFieldProps) {
   const { t } = useTranslator();
-  const messageId = htmlFor ? `${htmlFor}-message` : undefined;
+  const messageId = htmlFor ? fieldMessageId(htmlFor) : undefined;
   return (
     <div className={['flex flex-col gap-1.5', className].filter(Boolean).join(' ')}>
       <div className="flex items-center justify-between gap-2">

@@ -19,7 +19,7 @@ import { Dialog } from '../../foundation/shell/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/check';
 import { emptyToNull } from '../../foundation/rules/conversions';
 import { today } from '../../foundation/rules/calculations';
-import { FormField, fieldMessage } from '../../foundation/rules/form-field';
+import { FormField, fieldMessage, fieldMessageId } from '../../foundation/rules/form-field';
 import { patientRules, type PatientFormValues } from '../../foundation/rules/patient-rules';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput } from './controls';
@@ -41,11 +41,11 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
   const { register, control, formState, reset } = form;
   const errors = formState.errors;
   const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
-  // A control with a message names it, so it is read out with the field (the message's id is FormField's).
+  // A control with a message names it, so it is read out with the field.
   const controlProps = (field: keyof PatientFormValues) => ({
     id: id(field),
     invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? `${id(field)}-message` : undefined,
+    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
   });
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
