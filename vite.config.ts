@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -12,6 +12,8 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [react(), tailwindcss()],
+  // `#common/*` names the shared sources (package.json imports); built programs read the compiled files.
+  resolve: { conditions: ['sanoria-source', ...defaultClientConditions] },
   build: {
     outDir: here('./build/interface'),
     emptyOutDir: true,

@@ -1,18 +1,27 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// Tests run on the sources: `#common/*` and `#platform/*` resolve there, not to the compiled files.
+const sources = {
+  resolve: { conditions: ['sanoria-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['sanoria-source', ...defaultServerConditions] } },
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
+        ...sources,
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['{store,host,cloud,sync,service,scripts}/**/*.test.ts'],
+          include: ['{common,platform,store,host,cloud,sync,service,scripts}/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
       },
       {
+        ...sources,
         test: {
           name: 'interface',
           environment: 'jsdom',

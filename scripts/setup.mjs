@@ -81,8 +81,8 @@ export function newestMtime(paths) {
   return newest;
 }
 
-const backendSources = ['store', 'host', 'cloud', 'sync', 'service', 'tsconfig.base.json', 'tsconfig.backend.json', 'tsconfig.build.json', 'package-lock.json'];
-const interfaceSources = ['interface', 'store/records', 'host/contract', 'assets', 'vite.config.ts', 'package-lock.json'];
+const backendSources = ['common', 'platform', 'store', 'host', 'cloud', 'sync', 'service', 'tsconfig.base.json', 'tsconfig.backend.json', 'tsconfig.build.json', 'package.json', 'package-lock.json'];
+const interfaceSources = ['interface', 'common', 'assets', 'vite.config.ts', 'package-lock.json'];
 
 /** Compiles the back end and builds the interface page when their sources changed since the last build. */
 export function buildWhenStale() {

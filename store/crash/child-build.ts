@@ -1,9 +1,10 @@
 // Prepares a TypeScript entry module to run under plain Node, without a compile of the whole back end: the
-// entry and every module it imports are transpiled, one by one, into a folder inside the project, where
-// packages still resolve from the project's node_modules and the project's package.json makes them ES modules.
+// entry and every module it imports (relative, or through the shared `#` folders) are transpiled, one by
+// one, into a folder inside the project, where packages still resolve from the project's node_modules and
+// the project's package.json makes them ES modules.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 const OPTIONS: ts.CompilerOptions = {
@@ -13,6 +14,14 @@ const OPTIONS: ts.CompilerOptions = {
   sourceMap: false,
 };
 
+// `#common/…` and `#platform/…`: the package's subpath imports of the shared folders.
+const SHARED_IMPORT = /^#(common|platform)\/(.+)$/;
+
+function relativeSpecifier(fromDir: string, target: string): string {
+  const path = relative(fromDir, target).split(sep).join('/');
+  return path.startsWith('.') ? path : `./${path}`;
+}
+
 /** Transpiles `entry` (a .ts file under `root`) and its relative imports into `outDir`; answers the entry's .js path. */
 export function transpileForNode(root: string, entry: string, outDir: string): string {
   const pending = [resolve(entry)];
@@ -21,12 +30,16 @@ export function transpileForNode(root: string, entry: string, outDir: string): s
     const file = pending.pop()!;
     if (done.has(file)) continue;
     done.add(file);
-    const source = readFileSync(file, 'utf8');
+    let source = readFileSync(file, 'utf8');
     for (const { fileName } of ts.preProcessFile(source, true, true).importedFiles) {
-      if (!fileName.startsWith('.')) continue;
+      const shared = SHARED_IMPORT.exec(fileName);
+      if (!fileName.startsWith('.') && !shared) continue;
       // NodeNext imports name the emitted .js file; the source beside it is the .ts one.
-      const imported = resolve(dirname(file), fileName.replace(/\.js$/, '.ts'));
+      const target = shared ? join(root, shared[1]!, shared[2]!) : resolve(dirname(file), fileName);
+      const imported = target.replace(/\.js$/, '.ts');
       if (existsSync(imported)) pending.push(imported);
+      // The package's `#…` imports point at the full compile, which this build skips: name the file itself.
+      if (shared) source = source.replaceAll(`'${fileName}'`, `'${relativeSpecifier(dirname(file), target)}'`);
     }
     const output = join(outDir, relative(root, file)).replace(/\.ts$/, '.js');
     mkdirSync(dirname(output), { recursive: true });
