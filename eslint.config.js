@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['store/records/**/*.ts', 'host/contract/**/*.ts'],
+    files: ['common/records/**/*.ts', 'host/contract/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -70,7 +70,7 @@ export default tseslint.config(
   },
   {
     files: ['store/**/*.ts'],
-    ignores: ['store/records/**'],
+    
     rules: {
       'no-restricted-imports': [
         'error',

@@ -9,8 +9,8 @@ import {
   DOSAGE_FORMS,
   invoiceTotals,
   paymentStatus,
-} from '../store/records/index.js';
-import type { PaymentMethod } from '../store/records/index.js';
+} from '#common/records/index.js';
+import type { PaymentMethod } from '#common/records/index.js';
 import { runMigrations } from '../store/db/migrations.js';
 import { openDatabaseFile } from '../store/db/open.js';
 import { createSettingsRepository, defaultSettings } from '../store/repositories/settings.js';

@@ -11,7 +11,7 @@ import type {
   PatientInput,
   PatientPage,
   PatientQuery,
-} from '../store/records/records.js';
+} from '#common/records/records.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
 

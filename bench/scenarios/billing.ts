@@ -2,8 +2,8 @@
 // beside hand-written SQL that stores and reads back the same invoice.
 
 import { randomUUID } from 'node:crypto';
-import type { Invoice, InvoiceInput, PaymentInput } from '../../store/records/index.js';
-import { balance, invoiceTotals, lineTotal, paymentStatus } from '../../store/records/index.js';
+import type { Invoice, InvoiceInput, PaymentInput } from '#common/records/index.js';
+import { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/index.js';
 import { pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';

@@ -7,7 +7,7 @@ import type {
   Consultation,
   Prescription,
   PrescriptionInput,
-} from '../../store/records/index.js';
+} from '#common/records/index.js';
 import { addDays, pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';

@@ -2,7 +2,7 @@
 // seen patients, each beside the plainest SQL that gives the same answer.
 
 import { randomUUID } from 'node:crypto';
-import type { Patient, PatientInput } from '../../store/records/index.js';
+import type { Patient, PatientInput } from '#common/records/index.js';
 import { pad, searchPattern } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';

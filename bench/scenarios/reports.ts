@@ -6,8 +6,8 @@ import type {
   DoctorPerformanceEntry,
   Report,
   ReportRange,
-} from '../../store/records/index.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../../store/records/index.js';
+} from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '#common/records/index.js';
 import { addDays } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../store/records/app-error.js';
+import { AppError } from '#common/records/app-error.js';
 import { setLogSink } from '../log/log.js';
 import { CommandChannel, wrapHandler, type RequestSender } from './command-channel.js';
 

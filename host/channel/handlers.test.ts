@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState, SyncStatus } from '../../store/records/records.js';
-import { disabledSyncStatus, localAuthState } from '../../store/records/records.js';
+import type { AuthState, SyncStatus } from '#common/records/records.js';
+import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 import { BRIDGE_REQUESTS, type AppInfo } from '../contract/bridge.js';
 import type { RepositoryRegistry } from '../contract/repositories.js';
 import { setLogSink } from '../log/log.js';

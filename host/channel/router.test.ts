@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthState } from '../../store/records/records.js';
-import { localAuthState } from '../../store/records/records.js';
+import type { AuthState } from '#common/records/records.js';
+import { localAuthState } from '#common/records/records.js';
 import type { RepositoryRegistry } from '../contract/repositories.js';
 import { createRepositoryRouter } from './router.js';
 

@@ -1,6 +1,6 @@
 // What the command handlers need of the account service and the sync engine. Both arrive with the cloud
 // issues; until then the program runs without them and the handlers give the fallback answers.
-import type { AuthState, SyncStatus } from '../../store/records/records.js';
+import type { AuthState, SyncStatus } from '#common/records/records.js';
 import type {
   CreateOrganizationInput,
   EmailInput,

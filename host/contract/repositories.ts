@@ -34,8 +34,8 @@ import type {
   PrescriptionSummary,
   Report,
   ReportRange,
-} from '../../store/records/records.js';
-import type { AppointmentStatus, ConsultationStatus } from '../../store/records/enums.js';
+} from '#common/records/records.js';
+import type { AppointmentStatus, ConsultationStatus } from '#common/records/enums.js';
 import type { MethodName, RepositoryName } from './repository-methods.js';
 
 export type MaybePromise<T> = T | Promise<T>;

@@ -14,7 +14,7 @@ import type {
   InvoiceItemInput,
   PrescriptionInput,
   PrescriptionItemInput,
-} from '../records/index.js';
+} from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import type { CrashLine, CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';

@@ -3,7 +3,7 @@
 process.env.TZ = 'Asia/Dhaka';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrescriptionItemInput } from '../records/index.js';
+import type { PrescriptionItemInput } from '#common/records/index.js';
 import {
   appointmentInput,
   consultationInput,

@@ -10,7 +10,7 @@ import type {
   PatientInput,
   PrescriptionItemInput,
   Vitals,
-} from '../records/index.js';
+} from '#common/records/index.js';
 import type { LocalRegistry } from '../repositories/registry.js';
 import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';

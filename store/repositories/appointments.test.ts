@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Appointment, AppointmentInput, AppointmentQuery, Patient } from '../records/index.js';
-import { APPOINTMENT_STATUSES, AppError, serializeError } from '../records/index.js';
+import type { Appointment, AppointmentInput, AppointmentQuery, Patient } from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, AppError, serializeError } from '#common/records/index.js';
 import {
   appointmentInput,
   caught,

@@ -7,8 +7,8 @@ import type {
   AppointmentQuery,
   AppointmentStatus,
   CreateOptions,
-} from '../records/index.js';
-import { notFound } from '../records/index.js';
+} from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';

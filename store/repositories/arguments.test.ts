@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalRegistry } from './registry.js';
-import { AppError } from '../records/index.js';
+import { AppError } from '#common/records/index.js';
 import { databaseChecksum } from '../test-support/invariants.js';
 import {
   appointmentInput,

@@ -1,7 +1,7 @@
 // Checks of repository arguments for the shapes the database cannot judge by itself: an input that is no
 // record, a date that decides a document number or a report range, a money value that is not a number.
 
-import { validation } from '../records/index.js';
+import { validation } from '#common/records/index.js';
 import { isValidDate, newId } from '../toolkit.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

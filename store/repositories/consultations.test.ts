@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consultation, ConsultationInput, ConsultationQuery, Patient } from '../records/index.js';
-import { AppError, serializeError } from '../records/index.js';
+import type { Consultation, ConsultationInput, ConsultationQuery, Patient } from '#common/records/index.js';
+import { AppError, serializeError } from '#common/records/index.js';
 import {
   appointmentInput,
   caught,

@@ -8,8 +8,8 @@ import type {
   ConsultationQuery,
   ConsultationStatus,
   CreateOptions,
-} from '../records/index.js';
-import { notFound } from '../records/index.js';
+} from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, isValidDate, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Invoice, InvoiceInput, InvoiceItemInput, PaymentInput } from '../records/index.js';
-import { AppError } from '../records/index.js';
+import type { Invoice, InvoiceInput, InvoiceItemInput, PaymentInput } from '#common/records/index.js';
+import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import { countRows, patientInput, useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';

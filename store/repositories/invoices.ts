@@ -14,7 +14,7 @@ import type {
   Payment,
   PaymentInput,
   PaymentMethod,
-} from '../records/index.js';
+} from '#common/records/index.js';
 import {
   balance,
   invoiceTotals,
@@ -23,7 +23,7 @@ import {
   notFound,
   paymentStatus,
   validation,
-} from '../records/index.js';
+} from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
 import {

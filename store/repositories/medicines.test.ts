@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MedicineInput, MedicineQuery } from '../records/index.js';
-import { AppError, serializeError } from '../records/index.js';
+import type { MedicineInput, MedicineQuery } from '#common/records/index.js';
+import { AppError, serializeError } from '#common/records/index.js';
 import { caught, countRows, medicineInput, patientInput, useTestClinic } from '../test-support/fixtures.js';
 
 const clinic = useTestClinic();

@@ -1,8 +1,8 @@
 // The clinic's own medicine list, searched by the prescription editor and kept by the medicine screens.
 // Prescription lines copy a medicine's text, so changing or deleting an entry never alters a prescription.
 
-import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '../records/index.js';
-import { notFound } from '../records/index.js';
+import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, boolFromInt, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Patient, PatientInput, PatientQuery } from '../records/index.js';
-import { AppError, serializeError } from '../records/index.js';
+import type { Patient, PatientInput, PatientQuery } from '#common/records/index.js';
+import { AppError, serializeError } from '#common/records/index.js';
 import {
   caught,
   consultationInput,

@@ -10,8 +10,8 @@ import type {
   PatientPage,
   PatientQuery,
   PatientStatus,
-} from '../records/index.js';
-import { notFound } from '../records/index.js';
+} from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import {
   all,

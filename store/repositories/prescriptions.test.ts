@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PrescriptionInput, PrescriptionItemInput } from '../records/index.js';
-import { AppError } from '../records/index.js';
+import type { PrescriptionInput, PrescriptionItemInput } from '#common/records/index.js';
+import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import {
   countRows,

@@ -10,8 +10,8 @@ import type {
   PrescriptionItemInput,
   PrescriptionQuery,
   PrescriptionSummary,
-} from '../records/index.js';
-import { notFound, validation } from '../records/index.js';
+} from '#common/records/index.js';
+import { notFound, validation } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextPrescriptionNumber, now, one, run } from '../toolkit.js';
 import {

@@ -2,7 +2,7 @@
 // also through a repository whose row a trigger removes in the same statement.
 
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../records/index.js';
+import { AppError } from '#common/records/index.js';
 import { medicineInput, useTestClinic } from '../test-support/fixtures.js';
 import { readBackWith } from './read-back.js';
 

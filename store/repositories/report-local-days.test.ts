@@ -3,7 +3,7 @@
 // definition: the instant converted to local time (SQLite's localtime) and cut to the date or month.
 
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ReportRange } from '../records/index.js';
+import type { ReportRange } from '#common/records/index.js';
 import { useTestClinic } from '../test-support/fixtures.js';
 import { createReportsRepository } from './reports.js';
 

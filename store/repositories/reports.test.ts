@@ -3,8 +3,8 @@
 process.env.TZ = 'Asia/Dhaka';
 
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppointmentStatus, PaymentMethod, Report, ReportRange } from '../records/index.js';
-import { AppError } from '../records/index.js';
+import type { AppointmentStatus, PaymentMethod, Report, ReportRange } from '#common/records/index.js';
+import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import {
   appointmentInput,

@@ -13,8 +13,8 @@ import type {
   Report,
   ReportRange,
   RevenueByMethodEntry,
-} from '../records/index.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '../records/index.js';
+} from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { addDays, all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';

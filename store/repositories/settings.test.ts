@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClinicSettings, ClinicSettingsInput } from '../records/index.js';
+import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
 import {
   AppError,
   DEFAULT_ADVICE_TEMPLATES,
   DEFAULT_DIAGNOSES,
   DEFAULT_TESTS,
   serializeError,
-} from '../records/index.js';
+} from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 
 const clinic = useTestClinic();

@@ -3,7 +3,7 @@
 // that break it as readable lines, so a failing test says what is wrong and where.
 
 import { createHash } from 'node:crypto';
-import { lineTotal, paymentStatus } from '../records/index.js';
+import { lineTotal, paymentStatus } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 
 interface InvoiceRow {

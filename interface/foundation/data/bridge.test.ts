@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppError, ERROR_CODES } from '../../../store/records/app-error';
+import { AppError, ERROR_CODES } from '#common/records/app-error.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../../../host/contract/repository-methods';
 import { MISSING_BRIDGE_MESSAGE, unwrap } from './bridge';
 import {

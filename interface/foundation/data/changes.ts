@@ -2,7 +2,7 @@
 // cached query and shows its success notice, and on failure shows the error toast (unless switched off).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import type { AppointmentStatus } from '../../../store/records/enums';
+import type { AppointmentStatus } from '#common/records/enums.js';
 import type {
   AppointmentInput,
   AuthState,
@@ -14,7 +14,7 @@ import type {
   PaymentInput,
   PrescriptionInput,
   ReportRange,
-} from '../../../store/records/records';
+} from '#common/records/records.js';
 import type {
   CreateOrganizationInput,
   EmailInput,

@@ -1,7 +1,7 @@
 // Every cached query of the screens, one options object each: screens read with `useQuery(patientQuery(id))`
 // and the same object's key serves for invalidating or reading the cache directly.
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
-import { disabledSyncStatus } from '../../../store/records/records';
+import { disabledSyncStatus } from '#common/records/records.js';
 import type {
   AppointmentQuery,
   ConsultationQuery,
@@ -10,7 +10,7 @@ import type {
   PatientQuery,
   PrescriptionQuery,
   ReportRange,
-} from '../../../store/records/records';
+} from '#common/records/records.js';
 import { appointmentsService, type ConflictCandidate } from '../services/appointments';
 import { consultationsService } from '../services/consultations';
 import { invoicesService } from '../services/invoices';

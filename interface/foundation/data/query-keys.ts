@@ -7,7 +7,7 @@ import type {
   PatientQuery,
   PrescriptionQuery,
   ReportRange,
-} from '../../../store/records/records';
+} from '#common/records/records.js';
 import type { ConflictCandidate } from '../services/appointments';
 
 export const queryKeys = {

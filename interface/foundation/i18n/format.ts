@@ -2,7 +2,7 @@
 import { format as formatWithPattern, formatDistance, isSameDay, isValid, parseISO, addDays } from 'date-fns';
 import { bn, enUS } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
-import type { Patient } from '../../../store/records/records';
+import type { Patient } from '#common/records/records.js';
 import { ageInYears } from '../rules/calculations';
 import { convertDigits } from './digits';
 import { getLanguage } from './language';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { AppError } from '../../../store/records/app-error';
+import { AppError } from '#common/records/app-error.js';
 import {
   amount,
   dateText,

@@ -104,4 +104,4 @@ export function quantityText(quantity: number | null | undefined, unit?: string 
 
 // Invoice totals are the store's own billing arithmetic, so the editor's figures and the stored ones agree
 // to the unit.
-export { balance, invoiceTotals, lineTotal, paymentStatus } from '../../../store/records/billing';
+export { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/billing.js';

@@ -2,7 +2,7 @@
 import type { z } from 'zod';
 import { zodResolver } from '@hookform/resolvers/zod';
 import type { FieldValues } from 'react-hook-form';
-import { validation, type AppError } from '../../../store/records/app-error';
+import { validation, type AppError } from '#common/records/app-error.js';
 import { INVALID_DATA } from './blocks';
 
 type Issue = z.core.$ZodIssue;

@@ -1,8 +1,8 @@
 // The enumerations the screens offer with their display labels, the status groups, the built-in
 // default lists and the empty vital signs. Values and labels come from the shared records.
-import { DOSAGE_FORMS, type AppointmentStatus } from '../../../store/records/enums';
-import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '../../../store/records/defaults';
-import { EMPTY_VITALS, type Vitals } from '../../../store/records/records';
+import { DOSAGE_FORMS, type AppointmentStatus } from '#common/records/enums.js';
+import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/defaults.js';
+import { EMPTY_VITALS, type Vitals } from '#common/records/records.js';
 import { text } from '../i18n/translator';
 
 export {
@@ -20,7 +20,7 @@ export {
   PAYMENT_METHOD_LABELS,
   PAYMENT_STATUSES,
   PAYMENT_STATUS_LABELS,
-} from '../../../store/records/enums';
+} from '#common/records/enums.js';
 export { EMPTY_VITALS };
 
 /** The dosage forms a medicine may have, in the order the medicine form offers them. */

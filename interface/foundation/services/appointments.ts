@@ -1,7 +1,7 @@
 // The appointments service: booking rules, the day's list, rescheduling and the overlap search.
-import { notFound } from '../../../store/records/app-error';
-import type { AppointmentStatus } from '../../../store/records/enums';
-import type { Appointment, AppointmentInput, AppointmentQuery } from '../../../store/records/records';
+import { notFound } from '#common/records/app-error.js';
+import type { AppointmentStatus } from '#common/records/enums.js';
+import type { Appointment, AppointmentInput, AppointmentQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { appointmentRules, rescheduleRules } from '../rules/appointment-rules';
 import { checkRules } from '../rules/check';

@@ -1,8 +1,8 @@
 // The invoices service: new-invoice drafts, the invoice and payment rules, and the payment limits that
 // must hold whatever the back end (no payment above the total or the balance).
-import { notFound, validation } from '../../../store/records/app-error';
-import { invoiceTotals } from '../../../store/records/billing';
-import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '../../../store/records/records';
+import { notFound, validation } from '#common/records/app-error.js';
+import { invoiceTotals } from '#common/records/billing.js';
+import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
 import { today } from '../rules/calculations';

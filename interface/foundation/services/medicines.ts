@@ -1,5 +1,5 @@
 // The medicines service: the clinic's medicine list behind the medicine rules.
-import type { Medicine, MedicineInput, MedicineQuery } from '../../../store/records/records';
+import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '../rules/check';
 import { medicineRules } from '../rules/medicine-rules';

@@ -1,6 +1,6 @@
 // The patients service: the patient repository behind the patient rules, and quick registration by age.
-import { notFound } from '../../../store/records/app-error';
-import type { Patient, PatientInput, PatientQuery } from '../../../store/records/records';
+import { notFound } from '#common/records/app-error.js';
+import type { Patient, PatientInput, PatientQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { dateOfBirthFromAge } from '../rules/calculations';
 import { checkRules } from '../rules/check';

@@ -1,7 +1,7 @@
 // The prescriptions service: new-prescription drafts (from a consultation when there is one) and the
 // prescription rules in front of every save.
-import { notFound } from '../../../store/records/app-error';
-import type { Prescription, PrescriptionInput, PrescriptionQuery } from '../../../store/records/records';
+import { notFound } from '#common/records/app-error.js';
+import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { today } from '../rules/calculations';
 import { checkRules } from '../rules/check';

@@ -1,6 +1,6 @@
 // The reports service: the dashboard and period report for today, and the notification list of the
 // header's bell, built from four reads made at the same time.
-import type { Appointment, Consultation, ReportRange } from '../../../store/records/records';
+import type { Appointment, Consultation, ReportRange } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { formatTime12 } from '../i18n/format';
 import { text } from '../i18n/translator';

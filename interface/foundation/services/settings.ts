@@ -1,5 +1,5 @@
 // The settings service: the clinic settings behind the settings rules.
-import type { ClinicSettings, ClinicSettingsInput } from '../../../store/records/records';
+import type { ClinicSettings, ClinicSettingsInput } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '../rules/check';
 import { settingsRules } from '../rules/settings-rules';

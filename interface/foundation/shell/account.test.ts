@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { disabledSyncStatus, localAuthState, type AuthState, type SyncStatus } from '../../../store/records';
+import { disabledSyncStatus, localAuthState, type AuthState, type SyncStatus } from '#common/records/index.js';
 import { clinicStatusOf } from './account';
 
 const signedIn = (over: Partial<AuthState> = {}): AuthState => ({

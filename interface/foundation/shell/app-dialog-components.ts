@@ -1,7 +1,7 @@
 // The forms the app dialogs host, and the props each receives from the shell. A form that is not part of
 // the program yet is null here: the shell then hides every entry point that would open it.
 import type { ComponentType } from 'react';
-import type { Appointment, Patient } from '../../../store/records';
+import type { Appointment, Patient } from '#common/records/index.js';
 import { PatientFormDialog } from '../../screens/patients/patient-form-dialog';
 
 export interface PatientFormDialogProps {

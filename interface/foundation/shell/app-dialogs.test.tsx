@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Patient } from '../../../store/records';
+import type { Patient } from '#common/records/index.js';
 import type {
   AppDialogComponents,
   AppointmentFormDialogProps,

@@ -2,7 +2,7 @@
 // survives route changes; the language switch rebuilds the tree and so closes them.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { Appointment, Patient } from '../../../store/records';
+import type { Appointment, Patient } from '#common/records/index.js';
 import { AboutDialog } from './about-dialog';
 import {
   APP_DIALOG_COMPONENTS,

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Users } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../../store/records';
+import { AppError } from '#common/records/index.js';
 import { StatCard } from './stat-card';
 import { EmptyView, QueryView } from './state-views';
 import { TrendBadge } from './trend-badge';

@@ -1,12 +1,12 @@
 // The status badges of appointments, consultations, invoices and patients: one colour per status, the
 // translated label, and a pulsing dot while a visit is under way.
-import type { AppointmentStatus, ConsultationStatus, PatientStatus, PaymentStatus } from '../../../store/records';
+import type { AppointmentStatus, ConsultationStatus, PatientStatus, PaymentStatus } from '#common/records/index.js';
 import {
   APPOINTMENT_STATUS_LABELS,
   CONSULTATION_STATUS_LABELS,
   PATIENT_STATUS_LABELS,
   PAYMENT_STATUS_LABELS,
-} from '../../../store/records';
+} from '#common/records/index.js';
 import { ui } from '../i18n/translator';
 import { LIVE_STATUSES } from '../rules/vocabulary';
 import { StatusBadge } from './ui/badge';

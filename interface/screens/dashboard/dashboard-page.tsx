@@ -19,8 +19,8 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
-import type { Appointment, DashboardSummary, Patient } from '../../../store/records';
-import { GENDER_LABELS } from '../../../store/records';
+import type { Appointment, DashboardSummary, Patient } from '#common/records/index.js';
+import { GENDER_LABELS } from '#common/records/index.js';
 import { useSetAppointmentStatus, useStartConsultation } from '../../foundation/data/changes';
 import { appointmentListQuery, dashboardQuery, recentPatientsQuery, settingsQuery } from '../../foundation/data/queries';
 import { DEFAULT_CURRENCY_SYMBOL, formatAge, formatDate, formatMoney, formatRelativeDay, formatTime } from '../../foundation/i18n/format';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Appointment } from '../../../store/records';
+import type { Appointment } from '#common/records/index.js';
 import { appointmentProgress, greetingFor, queueActionFor } from './day-figures';
 
 describe('greetingFor', () => {

@@ -1,5 +1,5 @@
 // The small calculations of the dashboard: the greeting for the hour and the progress of today's queue.
-import type { Appointment } from '../../../store/records';
+import type { Appointment } from '#common/records/index.js';
 import { text } from '../../foundation/i18n/translator';
 
 /** "Good morning" before 12, "Good afternoon" before 17, "Good evening" after (local hours). */

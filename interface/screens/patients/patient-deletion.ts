@@ -1,6 +1,6 @@
 // Deleting a patient: the confirm service asks first (the list and the profile word it differently), then
 // the delete change runs. Deleting takes the patient's appointments, visits, prescriptions and invoices too.
-import type { Patient } from '../../../store/records';
+import type { Patient } from '#common/records/index.js';
 import { useDeletePatient } from '../../foundation/data/changes';
 import { useConfirm } from '../../foundation/shell/confirm';
 

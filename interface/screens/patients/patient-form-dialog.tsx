@@ -2,14 +2,14 @@
 // the patient rules and shows each field's first message under it before anything is sent.
 import { useEffect, useId, type ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import type { PatientInput } from '../../../store/records';
+import type { PatientInput } from '#common/records/index.js';
 import {
   BLOOD_GROUPS,
   GENDER_LABELS,
   GENDERS,
   PATIENT_STATUS_LABELS,
   PATIENT_STATUSES,
-} from '../../../store/records';
+} from '#common/records/index.js';
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
 import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';

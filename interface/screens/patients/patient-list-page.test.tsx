@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../../store/records/app-error';
-import type { Patient, PatientQuery } from '../../../store/records';
+import { AppError } from '#common/records/app-error.js';
+import type { Patient, PatientQuery } from '#common/records/index.js';
 import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-components';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from './patient-list-state';

@@ -22,8 +22,8 @@ import {
 } from 'lucide-react';
 import { useEffect, useReducer, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type { Patient, PatientPage, PatientSortKey } from '../../../store/records';
-import { GENDER_LABELS, GENDERS, PATIENT_STATUS_LABELS, PATIENT_STATUSES } from '../../../store/records';
+import type { Patient, PatientPage, PatientSortKey } from '#common/records/index.js';
+import { GENDER_LABELS, GENDERS, PATIENT_STATUS_LABELS, PATIENT_STATUSES } from '#common/records/index.js';
 import { patientListQuery } from '../../foundation/data/queries';
 import { EMPTY_VALUE, formatAge, formatRelativeDay } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';

@@ -5,7 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Command } from 'cmdk';
 import { Check, ChevronsUpDown, Search, UserPlus } from 'lucide-react';
 import { useState } from 'react';
-import type { Patient } from '../../../store/records';
+import type { Patient } from '#common/records/index.js';
 import { patientQuery, patientSearchQuery, recentPatientsQuery } from '../../foundation/data/queries';
 import { patientEntryLine } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';

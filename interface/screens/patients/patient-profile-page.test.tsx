@@ -7,8 +7,8 @@ import type {
   InvoiceSummary,
   Patient,
   Vitals,
-} from '../../../store/records';
-import { EMPTY_VITALS } from '../../../store/records';
+} from '#common/records/index.js';
+import { EMPTY_VITALS } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { formatDateTime } from '../../foundation/i18n/format';
 import { addDays, today } from '../../foundation/rules/calculations';

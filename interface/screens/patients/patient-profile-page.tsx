@@ -26,8 +26,8 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import type { Consultation, InvoiceSummary, Patient } from '../../../store/records';
-import { GENDER_LABELS } from '../../../store/records';
+import type { Consultation, InvoiceSummary, Patient } from '#common/records/index.js';
+import { GENDER_LABELS } from '#common/records/index.js';
 import {
   appointmentListQuery,
   consultationListQuery,

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle, ExternalLink, Phone } from 'lucide-react';
 import { Link } from 'react-router';
-import { GENDER_LABELS } from '../../../store/records';
+import { GENDER_LABELS } from '#common/records/index.js';
 import { patientQuery } from '../../foundation/data/queries';
 import { formatAge, formatRelativeDay, joinLines } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Appointment, AppointmentStatus, Vitals } from '../../../store/records';
-import { EMPTY_VITALS } from '../../../store/records';
+import type { Appointment, AppointmentStatus, Vitals } from '#common/records/index.js';
+import { EMPTY_VITALS } from '#common/records/index.js';
 import { translatorFor } from '../../foundation/i18n/translator';
 import { appointmentMoment, nextAppointment, outstandingBalance, vitalLines } from './profile-figures';
 

@@ -1,6 +1,6 @@
 // What the patient profile works out from the patient's records: the next appointment, the outstanding
 // balance and the latest vital signs as display lines.
-import type { Appointment, AppointmentStatus, InvoiceSummary, Vitals } from '../../../store/records';
+import type { Appointment, AppointmentStatus, InvoiceSummary, Vitals } from '#common/records/index.js';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { EMPTY_VALUE, formatDate, formatNumber, formatTime } from '../../foundation/i18n/format';
 import { ui, text, type Translator } from '../../foundation/i18n/translator';

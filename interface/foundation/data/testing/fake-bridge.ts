@@ -1,10 +1,10 @@
 // A stand-in for `window.sanoria` in tests: repository methods answer from plain functions, and every
 // call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
-import { serializeError } from '../../../../store/records/app-error';
+import { serializeError } from '#common/records/app-error.js';
 import type { Envelope, SanoriaBridge } from '../../../../host/contract/bridge';
-import type { AuthState, SyncStatus } from '../../../../store/records/records';
-import { disabledSyncStatus, localAuthState } from '../../../../store/records/records';
+import type { AuthState, SyncStatus } from '#common/records/records.js';
+import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 
 type Handler = (...args: never[]) => unknown;
 export type FakeRepositories = Partial<Record<string, Record<string, Handler>>>;
