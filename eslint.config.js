@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['common/records/**/*.ts', 'host/contract/**/*.ts'],
+    files: ['common/records/**/*.ts', 'common/contract/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

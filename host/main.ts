@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
-import type { AppInfo } from './contract/bridge.js';
+import type { AppInfo } from '#common/contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';

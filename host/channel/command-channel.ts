@@ -1,7 +1,7 @@
 // The back end's side of the command channel: one wrapper per request channel that checks the sender,
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
 import { AppError, serializeError } from '#common/records/app-error.js';
-import type { Envelope, RequestChannel } from '../contract/bridge.js';
+import type { Envelope, RequestChannel } from '#common/contract/bridge.js';
 import { describeError, diagnostic } from '../log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
 

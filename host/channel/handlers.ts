@@ -2,7 +2,7 @@
 // the forwarding of account-state and sync-status changes to the windows.
 import { AppError, validation } from '#common/records/app-error.js';
 import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
-import { CHANNELS, EVENT_CHANNELS, type AppInfo, type EventChannel } from '../contract/bridge.js';
+import { CHANNELS, EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/app-error.js';
-import type { RepositoryRegistry } from '../contract/repositories.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 
 // A registry whose patients repository records how it was called.

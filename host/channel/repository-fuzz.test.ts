@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError, ERROR_CODES } from '#common/records/app-error.js';
-import type { RepositoryRegistry } from '../contract/repositories.js';
-import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../contract/repository-methods.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
+import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import {
   appointmentInput,
   consultationInput,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthState } from '#common/records/records.js';
 import { localAuthState } from '#common/records/records.js';
-import type { RepositoryRegistry } from '../contract/repositories.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { createRepositoryRouter } from './router.js';
 
 const local = { name: 'local' } as unknown as RepositoryRegistry;

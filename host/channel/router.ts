@@ -2,7 +2,7 @@
 // engine's proxy) while a clinic is signed in and cloud records are allowed. Without an account service,
 // which is the case until the cloud client exists, every call goes to the local store.
 import type { AuthState } from '#common/records/records.js';
-import type { RepositoryRegistry } from '../contract/repositories.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
 
 export interface RepositoryRouter {
   /** The registry in force at this moment; asked afresh on every call. */

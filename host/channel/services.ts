@@ -9,7 +9,7 @@ import type {
   SignUpInput,
   SignUpResult,
   VerifyEmailInput,
-} from '../contract/bridge.js';
+} from '#common/contract/bridge.js';
 
 export interface AccountServicePort {
   getState(): AuthState;

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_REQUESTS } from '../contract/bridge.js';
+import { BRIDGE_REQUESTS } from '#common/contract/bridge.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
 
 // A page-like global with the host's binding, recording every call.

@@ -1,7 +1,7 @@
 // Builds the script that runs in every frame before the page's own scripts and places the frozen
 // `window.sanoria` object there. It holds no state beyond the event listeners and checks nothing: each request
 // function forwards its arguments to the host's one private binding, which checks the caller.
-import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS } from '../contract/bridge.js';
+import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS } from '#common/contract/bridge.js';
 
 /** The private binding the transport exposes; the script takes it away from the page once it holds it. */
 export const BRIDGE_BINDING = '__sanoriaChannel';

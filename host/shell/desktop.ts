@@ -4,7 +4,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
-import type { Envelope, EventChannel } from '../contract/bridge.js';
+import type { Envelope, EventChannel } from '#common/contract/bridge.js';
 import { describeError, log } from '../log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
 import { installNetworkGuard } from './network-guard.js';

@@ -2,7 +2,7 @@
 // security policy as a header. No HTTP server and no port: the browser never leaves the process boundary.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { VIDEO_EMBED_HOST, VIDEO_THUMBNAIL_HOST } from '../contract/video-service.js';
+import { VIDEO_EMBED_HOST, VIDEO_THUMBNAIL_HOST } from '#common/contract/video-service.js';
 import { APP_URL } from './url-rules.js';
 
 export const CONTENT_SECURITY_POLICY = [

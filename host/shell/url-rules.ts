@@ -7,7 +7,7 @@ import {
   VIDEO_ID_PATTERN,
   VIDEO_THUMBNAIL_HOST,
   VIDEO_WATCH_HOSTS,
-} from '../contract/video-service.js';
+} from '#common/contract/video-service.js';
 
 /** The fixed origin the packaged interface page is served from (answered by the host, never the network). */
 export const APP_ORIGIN = 'https://sanoria.invalid';

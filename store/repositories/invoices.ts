@@ -2,7 +2,7 @@
 // them. Every amount is computed here from the lines with the shared billing arithmetic, and the paid sum
 // and payment status are brought back in step with the payments after every change.
 
-import type { InvoicesRepository } from '../../host/contract/repositories.js';
+import type { InvoicesRepository } from '#common/contract/repositories.js';
 import type {
   CreateOptions,
   Invoice,

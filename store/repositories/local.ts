@@ -8,7 +8,7 @@ import type {
   MedicinesRepository,
   PatientsRepository,
   SettingsRepository,
-} from '../../host/contract/repositories.js';
+} from '#common/contract/repositories.js';
 
 /** The same methods with their results already awaited. */
 export type Synchronous<T> = {

@@ -1,7 +1,7 @@
 // The local prescriptions: a yearly-numbered header per prescription with its advised tests, and its
 // medicine lines, which every save replaces as a whole inside the same savepoint.
 
-import type { PrescriptionsRepository } from '../../host/contract/repositories.js';
+import type { PrescriptionsRepository } from '#common/contract/repositories.js';
 import type {
   CreateOptions,
   Prescription,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../../host/contract/repository-methods.js';
+import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import { patientInput, useTestClinic } from '../test-support/fixtures.js';
 import { createLocalRegistry } from './registry.js';
 

@@ -1,7 +1,7 @@
 // The one construction of the local repositories over an open connection, used alike by the command
 // channel, the demo loader and the offline copies of cloud clinics.
 
-import type { DoctorsRepository, RepositoryRegistry } from '../../host/contract/repositories.js';
+import type { DoctorsRepository, RepositoryRegistry } from '#common/contract/repositories.js';
 import type { Connection } from '../toolkit.js';
 import { createAppointmentsRepository } from './appointments.js';
 import { createConsultationsRepository } from './consultations.js';

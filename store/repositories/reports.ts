@@ -2,7 +2,7 @@
 // Instants (visits, completions, registrations, payments) count on the local calendar day they fall on, so
 // a payment taken just after local midnight belongs to that local day whatever its UTC date.
 
-import type { ReportsRepository } from '../../host/contract/repositories.js';
+import type { ReportsRepository } from '#common/contract/repositories.js';
 import type {
   AppointmentStatusCount,
   DailyRevenueEntry,

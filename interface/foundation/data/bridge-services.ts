@@ -1,6 +1,6 @@
 // The bridge's services other than the repositories: desktop, printing and export, account, sync and
 // tutorials. Each call is unwrapped like a repository call; subscriptions hand over the payload only.
-import type { SanoriaBridge } from '../../../host/contract/bridge';
+import type { SanoriaBridge } from '#common/contract/bridge.js';
 import { callBridge, findBridge } from './bridge';
 
 type Bridge = SanoriaBridge;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError, ERROR_CODES } from '#common/records/app-error.js';
-import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../../../host/contract/repository-methods';
+import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import { MISSING_BRIDGE_MESSAGE, unwrap } from './bridge';
 import {
   accountService,

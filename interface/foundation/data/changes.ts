@@ -23,7 +23,7 @@ import type {
   SignUpInput,
   SpreadsheetKind,
   VerifyEmailInput,
-} from '../../../host/contract/bridge';
+} from '#common/contract/bridge.js';
 import { tr } from '../i18n/translator';
 import type { QuickPatientValues } from '../rules/patient-rules';
 import { appointmentsService } from '../services/appointments';

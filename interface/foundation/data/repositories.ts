@@ -4,8 +4,8 @@ import {
   REPOSITORY_METHODS,
   REPOSITORY_NAMES,
   type RepositoryName,
-} from '../../../host/contract/repository-methods';
-import type { RepositoryRegistry } from '../../../host/contract/repositories';
+} from '#common/contract/repository-methods.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { callBridge } from './bridge';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;

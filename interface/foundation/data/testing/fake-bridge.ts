@@ -2,7 +2,7 @@
 // call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
 import { serializeError } from '#common/records/app-error.js';
-import type { Envelope, SanoriaBridge } from '../../../../host/contract/bridge';
+import type { Envelope, SanoriaBridge } from '#common/contract/bridge.js';
 import type { AuthState, SyncStatus } from '#common/records/records.js';
 import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 

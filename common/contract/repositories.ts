@@ -34,8 +34,8 @@ import type {
   PrescriptionSummary,
   Report,
   ReportRange,
-} from '#common/records/records.js';
-import type { AppointmentStatus, ConsultationStatus } from '#common/records/enums.js';
+} from '../records/records.js';
+import type { AppointmentStatus, ConsultationStatus } from '../records/enums.js';
 import type { MethodName, RepositoryName } from './repository-methods.js';
 
 export type MaybePromise<T> = T | Promise<T>;
