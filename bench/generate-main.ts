@@ -1,6 +1,6 @@
 // Child process entry: generates one clinic file (size name, seed, output path) and reports its rows.
 
-import { setLogSink } from '../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { FULL_CLINIC, QUICK_CLINIC, generateClinic } from './generate.js';
 
 const [sizeName, seedText, output] = process.argv.slice(2);

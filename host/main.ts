@@ -9,7 +9,7 @@ import type { AppInfo } from '#common/contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
-import { describeError, diagnostic, log } from './log/log.js';
+import { describeError, diagnostic, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';

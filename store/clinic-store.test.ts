@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { openClinicStore } from './clinic-store.js';
 import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { openClinicDatabase } from './db/open.js';

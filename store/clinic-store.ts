@@ -1,7 +1,7 @@
 // Opens the local clinic store for the back end: the database in the data folder brought to the newest
 // schema, the local repositories over it, and the demo clinic written into a file created just now.
 
-import { diagnostic } from '../host/log/log.js';
+import { diagnostic } from '#platform/log/log.js';
 import { openClinicDatabase } from './db/open.js';
 import { runMigrations } from './db/migrations.js';
 import { seedDemoRecords, writeDemoSettings } from './demo/demo.js';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { runMigrations } from './db/migrations.js';
 import { openClinicDatabase, openDatabaseFile } from './db/open.js';
 import type { Connection } from './toolkit.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/app-error.js';
-import { setLogSink } from '../log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel, wrapHandler, type RequestSender } from './command-channel.js';
 
 let errLines: string[];

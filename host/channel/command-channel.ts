@@ -2,7 +2,7 @@
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
 import { AppError, serializeError } from '#common/records/app-error.js';
 import type { Envelope, RequestChannel } from '#common/contract/bridge.js';
-import { describeError, diagnostic } from '../log/log.js';
+import { describeError, diagnostic } from '#platform/log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
 
 /** Who sent a request, as the window's transport reports it. */

@@ -3,7 +3,7 @@ import type { AuthState, SyncStatus } from '#common/records/records.js';
 import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 import { BRIDGE_REQUESTS, type AppInfo } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
-import { setLogSink } from '../log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel, type RequestSender } from './command-channel.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
 import { createRepositoryRouter } from './router.js';

@@ -25,7 +25,7 @@ import {
   invoiceFaults,
 } from '../../store/test-support/invariants.js';
 import { defaultSettings } from '../../store/repositories/settings.js';
-import { setLogSink } from '../log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel, type RequestSender } from './command-channel.js';
 import { registerCommandHandlers } from './handlers.js';
 import { createRepositoryRouter } from './router.js';

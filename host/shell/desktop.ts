@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type { Envelope, EventChannel } from '#common/contract/bridge.js';
-import { describeError, log } from '../log/log.js';
+import { describeError, log } from '#platform/log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
 import { installNetworkGuard } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';

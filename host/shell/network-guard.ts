@@ -2,7 +2,7 @@
 // guard's decision, pop-ups are refused (video links go to the system browser), and permission prompts are
 // denied for every origin.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
-import { describeError, diagnostic, log } from '../log/log.js';
+import { describeError, diagnostic, log } from '#platform/log/log.js';
 import type { ExternalOpener } from './opener.js';
 import { answerPageRequest } from './page-server.js';
 import { decideRequest, type GuardRequest, type ResourceKind } from './url-rules.js';

@@ -4,7 +4,7 @@
 
 import { writeSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { setLogSink } from '../../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { runMigrations } from '../db/migrations.js';
 import { openDatabaseFile } from '../db/open.js';
 import { createLocalRegistry } from '../repositories/registry.js';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/defaults.js';
 import type { Connection } from '../toolkit.js';
 import type { Migration } from './migrations.js';

@@ -1,7 +1,7 @@
 // The ordered list of schema migrations and the runner that brings a database (the clinic
 // database or an offline copy) up to the newest schema.
 
-import { diagnostic } from '../../host/log/log.js';
+import { diagnostic } from '#platform/log/log.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, now, one, run } from '../toolkit.js';
 import { initialSchema } from './migrations/001-initial-schema.js';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { setLogSink } from '../../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { openClinicDatabase } from '../db/open.js';
 import { runMigrations } from '../db/migrations.js';
 import type { AppointmentInput, ConsultationInput, MedicineInput, PatientInput } from '#common/records/index.js';

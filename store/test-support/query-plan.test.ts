@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { runMigrations } from '../db/migrations.js';
 import { openClinicDatabase } from '../db/open.js';
 import type { Connection } from '../toolkit.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../host/log/log.js';
+import { setLogSink } from '#platform/log/log.js';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
 import { openClinicDatabase } from '../open.js';
 import type { Connection } from '../../toolkit.js';
