@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { createQueryClient } from './foundation/data/query-client';
 import { startDigitConversion } from './foundation/i18n/digits';
 import { getLanguage } from './foundation/i18n/language';
-import { AppRoot } from './foundation/shell/app-root';
-import { createAppRouter } from './foundation/shell/routes';
+import { AppRoot } from './app/app-root';
+import { createAppRouter } from './app/routes';
 import './styles.css';
 
 document.documentElement.lang = getLanguage();

@@ -9,7 +9,7 @@ import type {
   AppointmentFormDialogProps,
   PatientFormDialogProps,
   StartConsultationDialogProps,
-} from './app-dialog-components';
+} from '../../app/app-dialog-components';
 import { AppDialogsProvider, useAppDialogs, type AppDialogs } from './app-dialogs';
 
 afterEach(cleanup);

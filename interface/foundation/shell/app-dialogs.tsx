@@ -8,7 +8,7 @@ import {
   APP_DIALOG_COMPONENTS,
   type AppDialogComponents,
   type AppointmentFormDefaults,
-} from './app-dialog-components';
+} from '../../app/app-dialog-components';
 import { HelpDialog } from './help-dialog';
 
 export interface AppDialogAvailability {

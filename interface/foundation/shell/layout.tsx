@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { AppDialogsProvider, useAppDialogs } from './app-dialogs';
-import type { AppDialogComponents } from './app-dialog-components';
+import type { AppDialogComponents } from '../../app/app-dialog-components';
 import { CommandPalette } from './command-palette';
 import { Header } from './header';
 import { useShortcut } from './shortcuts';

@@ -15,7 +15,7 @@ import { addDays, today } from '../../foundation/rules/calculations';
 import type {
   AppointmentFormDialogProps,
   StartConsultationDialogProps,
-} from '../../foundation/shell/app-dialog-components';
+} from '../../app/app-dialog-components';
 import { PatientProfilePage } from './patient-profile-page';
 import { patientRecord, patientsRepository, renderScreen } from './testing';
 

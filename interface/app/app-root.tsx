@@ -5,10 +5,10 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { RouterProvider } from 'react-router';
 import { Toaster } from 'sonner';
-import { useAccountStateEvents } from '../data/account-events';
-import { useLanguage } from '../i18n/use-translator';
-import { ui } from '../i18n/translator';
-import { ConfirmProvider } from './confirm';
+import { useAccountStateEvents } from '../foundation/data/account-events';
+import { useLanguage } from '../foundation/i18n/use-translator';
+import { ui } from '../foundation/i18n/translator';
+import { ConfirmProvider } from '../foundation/shell/confirm';
 import type { AppRouter } from './routes';
 
 export const TOOLTIP_DELAY_MS = 300;

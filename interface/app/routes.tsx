@@ -2,15 +2,15 @@
 // view in place of the whole layout when drawing a route fails. Routes live in the address fragment.
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
-import { DashboardPage } from '../../screens/dashboard/dashboard-page';
-import { PatientListPage } from '../../screens/patients/patient-list-page';
-import { PatientProfilePage } from '../../screens/patients/patient-profile-page';
+import { DashboardPage } from '../screens/dashboard/dashboard-page';
+import { PatientListPage } from '../screens/patients/patient-list-page';
+import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import type { AppDialogComponents } from './app-dialog-components';
-import { ComingScreen } from './coming-screen';
-import { Layout } from './layout';
-import { NotFoundPage } from './not-found-page';
-import { RouteErrorView } from './route-error-view';
-import { ROUTE_AREAS, ROUTE_PATHS, type RoutePath } from './screens';
+import { ComingScreen } from '../foundation/shell/coming-screen';
+import { Layout } from '../foundation/shell/layout';
+import { NotFoundPage } from '../foundation/shell/not-found-page';
+import { RouteErrorView } from '../foundation/shell/route-error-view';
+import { ROUTE_AREAS, ROUTE_PATHS, type RoutePath } from '../foundation/shell/screens';
 
 /** The screen of each route that has one (keep in step with BUILT_SCREENS in screens.ts). */
 export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {

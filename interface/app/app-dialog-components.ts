@@ -2,7 +2,7 @@
 // the program yet is null here: the shell then hides every entry point that would open it.
 import type { ComponentType } from 'react';
 import type { Appointment, Patient } from '#common/records/index.js';
-import { PatientFormDialog } from '../../screens/patients/patient-form-dialog';
+import { PatientFormDialog } from '../screens/patients/patient-form-dialog';
 
 export interface PatientFormDialogProps {
   open: boolean;
