@@ -1,49 +1,6 @@
-// The forms the app dialogs host, and the props each receives from the shell. A form that is not part of
-// the program yet is null here: the shell then hides every entry point that would open it.
-import type { ComponentType } from 'react';
-import type { Appointment, Patient } from '#common/records/index.js';
+// The forms the program's app dialogs host; null for a form that is not part of the program yet.
+import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { PatientFormDialog } from '../screens/patients/patient-form-dialog';
-
-export interface PatientFormDialogProps {
-  open: boolean;
-  /** Null for a new patient, else the patient to edit. */
-  patient: Patient | null;
-  onOpenChange: (open: boolean) => void;
-  /** Called once the register or update change has succeeded; the shell decides where to go. */
-  onSaved: (patient: Patient, created: boolean) => void;
-}
-
-export interface AppointmentFormDefaults {
-  patientId?: string;
-  date?: string;
-  startTime?: string;
-}
-
-/** What the booking form and the start-consultation dialog share: a patient picker that can register one. */
-interface PatientPickingDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  /** Opens the patient form nested in this dialog ("Register a new patient"). */
-  onRegisterPatient: () => void;
-  /** The latest patient registered through the nested form: the dialog makes it its chosen patient. */
-  registeredPatient: Patient | null;
-}
-
-export interface AppointmentFormDialogProps extends PatientPickingDialogProps {
-  /** Null for a new booking. */
-  appointment: Appointment | null;
-  defaults: AppointmentFormDefaults;
-}
-
-export interface StartConsultationDialogProps extends PatientPickingDialogProps {
-  patientId: string | null;
-}
-
-export interface AppDialogComponents {
-  PatientForm: ComponentType<PatientFormDialogProps> | null;
-  AppointmentForm: ComponentType<AppointmentFormDialogProps> | null;
-  StartConsultation: ComponentType<StartConsultationDialogProps> | null;
-}
 
 export const APP_DIALOG_COMPONENTS: AppDialogComponents = {
   PatientForm: PatientFormDialog,

@@ -5,7 +5,8 @@ import { createHashRouter, type RouteObject } from 'react-router';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
-import type { AppDialogComponents } from './app-dialog-components';
+import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
+import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
 import { ComingScreen } from '../foundation/shell/coming-screen';
 import { Layout } from '../foundation/shell/layout';
 import { NotFoundPage } from '../foundation/shell/not-found-page';
@@ -25,7 +26,7 @@ function screenRoute(path: RoutePath): RouteObject {
   return path === '/' ? { index: true, element } : { path: path.slice(1), element };
 }
 
-export function buildRoutes(components?: AppDialogComponents): RouteObject[] {
+export function buildRoutes(components: AppDialogComponents = APP_DIALOG_COMPONENTS): RouteObject[] {
   return [
     {
       path: '/',

@@ -9,7 +9,7 @@ import type {
   AppointmentFormDialogProps,
   PatientFormDialogProps,
   StartConsultationDialogProps,
-} from '../../app/app-dialog-components';
+} from './app-dialog-props';
 import { AppDialogsProvider, useAppDialogs, type AppDialogs } from './app-dialogs';
 
 afterEach(cleanup);

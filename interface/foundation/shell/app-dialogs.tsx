@@ -4,11 +4,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { useNavigate } from 'react-router';
 import type { Appointment, Patient } from '#common/records/index.js';
 import { AboutDialog } from './about-dialog';
-import {
-  APP_DIALOG_COMPONENTS,
-  type AppDialogComponents,
-  type AppointmentFormDefaults,
-} from '../../app/app-dialog-components';
+import type { AppDialogComponents, AppointmentFormDefaults } from './app-dialog-props';
 import { HelpDialog } from './help-dialog';
 
 export interface AppDialogAvailability {
@@ -50,11 +46,11 @@ interface StartState {
 
 export interface AppDialogsProviderProps {
   children: ReactNode;
-  /** The hosted forms; tests pass their own. */
-  components?: AppDialogComponents;
+  /** The hosted forms: the program's own set from the app, or a test's. */
+  components: AppDialogComponents;
 }
 
-export function AppDialogsProvider({ children, components = APP_DIALOG_COMPONENTS }: AppDialogsProviderProps) {
+export function AppDialogsProvider({ children, components }: AppDialogsProviderProps) {
   const navigate = useNavigate();
   const [patientForm, setPatientForm] = useState<PatientFormState>({ open: false, patient: null, nestedIn: null });
   const [appointmentForm, setAppointmentForm] = useState<AppointmentFormState>({

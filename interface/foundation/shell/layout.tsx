@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { AppDialogsProvider, useAppDialogs } from './app-dialogs';
-import type { AppDialogComponents } from '../../app/app-dialog-components';
+import type { AppDialogComponents } from './app-dialog-props';
 import { CommandPalette } from './command-palette';
 import { Header } from './header';
 import { useShortcut } from './shortcuts';
@@ -40,7 +40,7 @@ function Frame() {
   );
 }
 
-export function Layout({ components }: { components?: AppDialogComponents }) {
+export function Layout({ components }: { components: AppDialogComponents }) {
   return (
     <AppDialogsProvider components={components}>
       <Frame />

@@ -13,7 +13,7 @@ import {
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
 import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';
-import type { PatientFormDialogProps } from '../../app/app-dialog-components';
+import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { Button } from '../../foundation/shell/ui/button';
 import { Dialog } from '../../foundation/shell/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/check';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/app-error.js';
 import type { Patient, PatientQuery } from '#common/records/index.js';
-import type { AppointmentFormDialogProps } from '../../app/app-dialog-components';
+import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from './patient-list-state';
 import { PatientListPage } from './patient-list-page';

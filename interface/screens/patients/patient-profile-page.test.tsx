@@ -15,7 +15,7 @@ import { addDays, today } from '../../foundation/rules/calculations';
 import type {
   AppointmentFormDialogProps,
   StartConsultationDialogProps,
-} from '../../app/app-dialog-components';
+} from '../../foundation/shell/app-dialog-props';
 import { PatientProfilePage } from './patient-profile-page';
 import { patientRecord, patientsRepository, renderScreen } from './testing';
 

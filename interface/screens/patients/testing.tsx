@@ -10,7 +10,7 @@ import { notFound } from '#common/records/app-error.js';
 import type { Patient, PatientInput, PatientPage, PatientQuery } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { emptyPatientInput } from '../../foundation/services/patients';
-import type { AppDialogComponents } from '../../app/app-dialog-components';
+import type { AppDialogComponents } from '../../foundation/shell/app-dialog-props';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { PatientFormDialog } from './patient-form-dialog';

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
-import { buildRoutes } from '../../app/routes';
+import { buildRoutes } from './routes';
 
 afterEach(cleanup);
 
