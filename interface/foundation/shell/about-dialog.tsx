@@ -7,8 +7,8 @@ import { displayMessage } from '../data/errors';
 import { appInfoQuery } from '../data/queries';
 import { ui } from '../i18n/translator';
 import { ProductMark } from './product-mark';
-import { Button } from './ui/button';
-import { Dialog } from './ui/dialog';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
 
 const UNKNOWN = '—';
 

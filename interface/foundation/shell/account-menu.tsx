@@ -11,9 +11,9 @@ import { ui } from '../i18n/translator';
 import { useAccount } from './account';
 import { useAppDialogs } from './app-dialogs';
 import { useSignOut } from './sign-out';
-import { Avatar } from './ui/avatar';
-import { cx } from './ui/cx';
-import { MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from './ui/menu-styles';
+import { Avatar } from '../ui/avatar';
+import { cx } from '../ui/cx';
+import { MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../ui/menu-styles';
 
 function Item({ children, onSelect, className, disabled }: { children: ReactNode; onSelect: () => void; className?: string; disabled?: boolean }) {
   return (

@@ -2,8 +2,8 @@
 import { Building2 } from 'lucide-react';
 import { ui } from '../i18n/translator';
 import { useAccount } from './account';
-import { cx } from './ui/cx';
-import { Tooltip } from './ui/tooltip';
+import { cx } from '../ui/cx';
+import { Tooltip } from '../ui/tooltip';
 
 export function ClinicChip() {
   const { clinicName, clinicStatus, clinicTone } = useAccount();

@@ -2,9 +2,9 @@
 import { Hammer, LayoutDashboard } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ui } from '../i18n/translator';
-import { PageHeader } from './page-header';
-import { EmptyView } from './state-views';
-import { Card } from './ui/card';
+import { PageHeader } from '../ui/page-header';
+import { EmptyView } from '../ui/state-views';
+import { Card } from '../ui/card';
 
 export function ComingScreen({ area }: { area: string }) {
   const navigate = useNavigate();

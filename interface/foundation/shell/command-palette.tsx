@@ -12,7 +12,7 @@ import { ui } from '../i18n/translator';
 import { useAppDialogs } from './app-dialogs';
 import { matchNavItems } from './navigation';
 import { hasScreen } from './screens';
-import { Avatar } from './ui/avatar';
+import { Avatar } from '../ui/avatar';
 import { useDebouncedValue } from './use-debounced-value';
 
 /** The pause after typing before the patients are searched. */

@@ -2,8 +2,8 @@
 // and waits for true (confirmed) or false (cancelled or closed any other way).
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { text, ui, type TranslationParams } from '../i18n/translator';
-import { Button } from './ui/button';
-import { Dialog } from './ui/dialog';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
 
 export interface ConfirmRequest {
   /** English texts, translated when shown; `params` fills their placeholders. */

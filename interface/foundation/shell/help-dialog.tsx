@@ -2,10 +2,10 @@
 import { CalendarDays, Keyboard, Lightbulb, Receipt, Stethoscope, UserPlus, type LucideIcon } from 'lucide-react';
 import { text, ui } from '../i18n/translator';
 import { useAccount } from './account';
-import { Button } from './ui/button';
-import { Dialog } from './ui/dialog';
-import { IconTile } from './ui/icon-tile';
-import type { Tone } from './ui/tone';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { IconTile } from '../ui/icon-tile';
+import type { Tone } from '../ui/tone';
 
 const QUICK_START: readonly { title: string; body: string; icon: LucideIcon; tone: Tone }[] = [
   { title: text('Register patients'), body: text('Use “New Patient” on the dashboard or the Patients page.'), icon: UserPlus, tone: 'brand' },

@@ -2,8 +2,8 @@
 import { Compass, LayoutDashboard } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ui } from '../i18n/translator';
-import { EmptyView } from './state-views';
-import { Card } from './ui/card';
+import { EmptyView } from '../ui/state-views';
+import { Card } from '../ui/card';
 
 export function NotFoundPage() {
   const navigate = useNavigate();

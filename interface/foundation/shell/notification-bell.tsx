@@ -8,9 +8,9 @@ import { useNavigate } from 'react-router';
 import { notificationsQuery } from '../data/queries';
 import { tr, ui } from '../i18n/translator';
 import type { AppNotification, NotificationKind } from '../services/reports';
-import { IconTile } from './ui/icon-tile';
-import type { Tone } from './ui/tone';
-import { Tooltip } from './ui/tooltip';
+import { IconTile } from '../ui/icon-tile';
+import type { Tone } from '../ui/tone';
+import { Tooltip } from '../ui/tooltip';
 
 export const NOTIFICATION_LOOK: Readonly<Record<NotificationKind, { tone: Tone; icon: LucideIcon }>> = {
   waiting: { tone: 'warning', icon: Clock },

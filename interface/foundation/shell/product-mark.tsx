@@ -1,5 +1,5 @@
 // The product mark: a rounded tile with a cross and pulse line, drawn inline so it needs no file.
-import { cx } from './ui/cx';
+import { cx } from '../ui/cx';
 
 export function ProductMark({ className }: { className?: string }) {
   return (

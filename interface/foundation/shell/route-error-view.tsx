@@ -3,8 +3,8 @@ import { AlertOctagon, RotateCw } from 'lucide-react';
 import { useRouteError } from 'react-router';
 import { displayMessage } from '../data/errors';
 import { ui } from '../i18n/translator';
-import { Button } from './ui/button';
-import { Card } from './ui/card';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 
 export function RouteErrorView() {
   const error = useRouteError();

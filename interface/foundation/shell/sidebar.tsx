@@ -9,8 +9,8 @@ import { useAppDialogs } from './app-dialogs';
 import { NAV_GROUPS, isNavItemActive } from './navigation';
 import { ProductMark } from './product-mark';
 import { NARROW_SIDEBAR_QUERY, useMediaQuery } from './use-media-query';
-import { cx } from './ui/cx';
-import { Tooltip } from './ui/tooltip';
+import { cx } from '../ui/cx';
+import { Tooltip } from '../ui/tooltip';
 
 const ITEM =
   'group flex h-9 w-full items-center gap-3 rounded-lg px-3 text-[13.5px] font-medium transition-colors narrow:justify-center narrow:px-0';

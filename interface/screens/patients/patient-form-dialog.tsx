@@ -14,15 +14,15 @@ import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/chan
 import { ui } from '../../foundation/i18n/translator';
 import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
-import { Button } from '../../foundation/shell/ui/button';
-import { Dialog } from '../../foundation/shell/ui/dialog';
+import { Button } from '../../foundation/ui/button';
+import { Dialog } from '../../foundation/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/check';
 import { emptyToNull } from '../../foundation/rules/conversions';
 import { today } from '../../foundation/rules/calculations';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/rules/form-field';
+import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, type PatientFormValues } from '../../foundation/rules/patient-rules';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
-import { SelectInput, TextArea, TextInput } from './controls';
+import { SelectInput, TextArea, TextInput } from '../../foundation/ui/controls';
 
 const FORM_ID = 'patient-form';
 

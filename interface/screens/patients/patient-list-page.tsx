@@ -28,16 +28,16 @@ import { patientListQuery } from '../../foundation/data/queries';
 import { EMPTY_VALUE, formatAge, formatRelativeDay } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { PageHeader } from '../../foundation/shell/page-header';
-import { EmptyView, QueryView } from '../../foundation/shell/state-views';
-import { PatientStatusBadge } from '../../foundation/shell/status-badges';
-import { Avatar } from '../../foundation/shell/ui/avatar';
-import { Button } from '../../foundation/shell/ui/button';
-import { Card } from '../../foundation/shell/ui/card';
-import { cx } from '../../foundation/shell/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/shell/ui/menu-styles';
+import { PageHeader } from '../../foundation/ui/page-header';
+import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { PatientStatusBadge } from '../../foundation/ui/status-badges';
+import { Avatar } from '../../foundation/ui/avatar';
+import { Button } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
+import { cx } from '../../foundation/ui/cx';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { SelectInput, TextInput } from './controls';
+import { SelectInput, TextInput } from '../../foundation/ui/controls';
 import { usePatientDeletion } from './patient-deletion';
 import {
   DEFAULT_PATIENT_LIST_STATE,

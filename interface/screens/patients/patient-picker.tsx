@@ -9,10 +9,10 @@ import type { Patient } from '#common/records/index.js';
 import { patientQuery, patientSearchQuery, recentPatientsQuery } from '../../foundation/data/queries';
 import { patientEntryLine } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { Avatar } from '../../foundation/shell/ui/avatar';
-import { cx } from '../../foundation/shell/ui/cx';
+import { Avatar } from '../../foundation/ui/avatar';
+import { cx } from '../../foundation/ui/cx';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { fieldClass } from './controls';
+import { fieldClass } from '../../foundation/ui/controls';
 
 /** The pause after typing before the patients are searched. */
 export const PICKER_SEARCH_DELAY_MS = 150;

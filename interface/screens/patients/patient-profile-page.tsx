@@ -50,16 +50,16 @@ import { ui } from '../../foundation/i18n/translator';
 import { today } from '../../foundation/rules/calculations';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
-import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/shell/state-views';
-import { PatientStatusBadge } from '../../foundation/shell/status-badges';
-import { Avatar } from '../../foundation/shell/ui/avatar';
-import { Button, buttonClass } from '../../foundation/shell/ui/button';
-import { Card, CardHead } from '../../foundation/shell/ui/card';
-import { cx } from '../../foundation/shell/ui/cx';
-import { IconTile } from '../../foundation/shell/ui/icon-tile';
-import { Skeleton } from '../../foundation/shell/ui/skeleton';
-import type { Tone } from '../../foundation/shell/ui/tone';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/shell/ui/menu-styles';
+import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
+import { PatientStatusBadge } from '../../foundation/ui/status-badges';
+import { Avatar } from '../../foundation/ui/avatar';
+import { Button, buttonClass } from '../../foundation/ui/button';
+import { Card, CardHead } from '../../foundation/ui/card';
+import { cx } from '../../foundation/ui/cx';
+import { IconTile } from '../../foundation/ui/icon-tile';
+import { Skeleton } from '../../foundation/ui/skeleton';
+import type { Tone } from '../../foundation/ui/tone';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { usePatientDeletion } from './patient-deletion';
 import {
   PatientAppointmentsTable,

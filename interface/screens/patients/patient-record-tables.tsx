@@ -20,8 +20,8 @@ import {
   AppointmentStatusBadge,
   ConsultationStatusBadge,
   PaymentStatusBadge,
-} from '../../foundation/shell/status-badges';
-import { cx } from '../../foundation/shell/ui/cx';
+} from '../../foundation/ui/status-badges';
+import { cx } from '../../foundation/ui/cx';
 
 interface Column<T> {
   /** English heading; empty for a column without one. */

@@ -7,12 +7,12 @@ import { GENDER_LABELS } from '#common/records/index.js';
 import { patientQuery } from '../../foundation/data/queries';
 import { formatAge, formatRelativeDay, joinLines } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { ErrorView } from '../../foundation/shell/state-views';
-import { Avatar } from '../../foundation/shell/ui/avatar';
-import { buttonClass } from '../../foundation/shell/ui/button';
-import { Card } from '../../foundation/shell/ui/card';
-import { Skeleton } from '../../foundation/shell/ui/skeleton';
-import { Tooltip } from '../../foundation/shell/ui/tooltip';
+import { ErrorView } from '../../foundation/ui/state-views';
+import { Avatar } from '../../foundation/ui/avatar';
+import { buttonClass } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
+import { Skeleton } from '../../foundation/ui/skeleton';
+import { Tooltip } from '../../foundation/ui/tooltip';
 
 export function PatientSummaryCard({ patientId }: { patientId: string }) {
   const read = useQuery(patientQuery(patientId));

@@ -1,5 +1,5 @@
 // A round avatar with a person's initials; its colour follows the name so a face keeps its colour.
-import { initials } from '../../i18n/format';
+import { initials } from '../i18n/format';
 import { cx } from './cx';
 
 const COLOURS = [

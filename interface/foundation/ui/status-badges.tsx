@@ -9,8 +9,8 @@ import {
 } from '#common/records/index.js';
 import { ui } from '../i18n/translator';
 import { LIVE_STATUSES } from '../rules/vocabulary';
-import { StatusBadge } from './ui/badge';
-import type { Tone } from './ui/tone';
+import { StatusBadge } from './badge';
+import type { Tone } from './tone';
 
 export const APPOINTMENT_STATUS_TONES: Readonly<Record<AppointmentStatus, Tone>> = {
   scheduled: 'info',

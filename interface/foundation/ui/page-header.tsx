@@ -1,7 +1,7 @@
 // The head of every page: an optional small line above the title, the title, an optional description
 // and the page's action buttons on the right.
 import type { ReactNode } from 'react';
-import { cx } from './ui/cx';
+import { cx } from './cx';
 
 export interface PageHeaderProps {
   eyebrow?: ReactNode;

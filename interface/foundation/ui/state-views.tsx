@@ -5,9 +5,9 @@ import { AlertTriangle, Inbox, RotateCw, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ui } from '../i18n/translator';
 import { displayMessage } from '../data/errors';
-import { Button } from './ui/button';
-import { cx } from './ui/cx';
-import { Skeleton } from './ui/skeleton';
+import { Button } from './button';
+import { cx } from './cx';
+import { Skeleton } from './skeleton';
 
 export interface EmptyAction {
   label: ReactNode;

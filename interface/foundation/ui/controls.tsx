@@ -2,7 +2,7 @@
 // show their invalid state the same way.
 import { ChevronDown } from 'lucide-react';
 import type { InputHTMLAttributes, Ref, SelectHTMLAttributes, TextareaHTMLAttributes } from 'react';
-import { cx } from '../../foundation/shell/ui/cx';
+import { cx } from './cx';
 
 const FIELD =
   'w-full rounded-lg border bg-surface text-sm text-ink shadow-xs outline-none transition-colors placeholder:text-ink-muted/80 ' +

@@ -2,10 +2,10 @@
 // Given an action, the whole card is one button.
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { IconTile } from './ui/icon-tile';
-import { cx } from './ui/cx';
-import { Skeleton } from './ui/skeleton';
-import type { Tone } from './ui/tone';
+import { IconTile } from './icon-tile';
+import { cx } from './cx';
+import { Skeleton } from './skeleton';
+import type { Tone } from './tone';
 
 export interface StatCardProps {
   label: ReactNode;

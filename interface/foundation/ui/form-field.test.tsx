@@ -3,10 +3,10 @@ import { useForm } from 'react-hook-form';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
-import { ruleResolver } from './check';
+import { ruleResolver } from '../rules/check';
 import { FormField, fieldMessage } from './form-field';
-import { quickPatientRules, type QuickPatientValues } from './patient-rules';
-import { requiredNumber } from './conversions';
+import { quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
+import { requiredNumber } from '../rules/conversions';
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,7 @@
 import { ArrowDownRight, ArrowUpRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { percentageChange } from '../i18n/format';
-import { cx } from './ui/cx';
+import { cx } from './cx';
 
 export interface TrendBadgeProps {
   today: number;

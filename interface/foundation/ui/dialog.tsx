@@ -3,7 +3,7 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { ui } from '../../i18n/translator';
+import { ui } from '../i18n/translator';
 import { cx } from './cx';
 
 export interface DialogProps {
