@@ -15,7 +15,7 @@ import { runMigrations } from '../store/db/migrations.js';
 import { openDatabaseFile } from '../store/db/open.js';
 import { createSettingsRepository, defaultSettings } from '../store/repositories/settings.js';
 import type { Connection } from '../store/toolkit.js';
-import { addDays, pad } from '../store/toolkit.js';
+import { pad } from '../store/toolkit.js';
 import { Random } from './random.js';
 import {
   ADVICE,
@@ -38,6 +38,7 @@ import {
   STREETS,
   VISIT_REASONS,
 } from './vocabulary.js';
+import { addDays } from '#common/records/calendar.js';
 
 export interface ClinicSize {
   name: string;

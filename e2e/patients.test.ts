@@ -12,6 +12,8 @@ import type {
   PatientPage,
   PatientQuery,
 } from '#common/records/records.js';
+// Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+import { addDays, today } from '../common/records/calendar.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
 
@@ -72,13 +74,8 @@ async function seedPatients(page: Page, inputs: PatientInput[]): Promise<void> {
   expect(failures).toBe(0);
 }
 
-const localDate = (page: Page, offsetDays = 0) =>
-  page.evaluate((offset) => {
-    const day = new Date();
-    day.setDate(day.getDate() + offset);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  }, offsetDays);
+// The program runs on this machine with this process's time zone, so its today is ours.
+const localDate = (offsetDays = 0) => addDays(today(), offsetDays);
 
 async function openPatients(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/patients'));
@@ -266,7 +263,7 @@ test.describe('the patient register', () => {
     const { page } = program;
     await openPatients(page);
     const before = await patientTotal(page);
-    const tomorrow = await localDate(page, 1);
+    const tomorrow = localDate(1);
 
     await page.keyboard.press('Control+n');
     const dialog = form(page);
@@ -314,7 +311,7 @@ test.describe('the patient register', () => {
 
   test('sorts and pages through a clinic of a few hundred patients', async ({ program }) => {
     const { page } = program;
-    const year = Number((await localDate(page)).slice(0, 4));
+    const year = Number(localDate().slice(0, 4));
     // 300 patients: ages spread over 0 to 89 (some unknown), a family name shared by 23 of them.
     const seeded: PatientInput[] = Array.from({ length: 300 }, (_, i) => ({
       ...blankPatient,
@@ -424,7 +421,7 @@ test.describe('the patient register', () => {
 test.describe('the patient profile', () => {
   test('gathers the demo patient’s details, figures and records', async ({ program }) => {
     const { page } = program;
-    const day = await localDate(page);
+    const day = localDate();
     const demo = await listPatients(page, { page: 1, pageSize: 100, sortBy: 'code', sortDir: 'asc' });
     // The demo patient with the most history.
     let best: { patient: Patient; consultations: Consultation[] } | null = null;

@@ -10,6 +10,8 @@ ensureSystemPackages([chromium]);
 const bin = (name, ...path) => join(root, 'node_modules', name, ...path);
 
 say('type checks');
+// The shared folder alone, without Node or DOM types: it must compile on every side.
+runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.common.json']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.backend.json', '--noEmit']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.interface.json', '--noEmit']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.e2e.json', '--noEmit']);

@@ -8,7 +8,7 @@ import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { openClinicDatabase } from './db/open.js';
 import { DEMO_CLINIC_NAME } from './demo/demo.js';
 import { patientInput } from './test-support/fixtures.js';
-import { today } from './toolkit.js';
+import { today } from '#common/records/calendar.js';
 
 let dataDir: string;
 let lines: string[];

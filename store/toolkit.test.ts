@@ -1,5 +1,5 @@
 // The store toolkit on real database files: statements, savepoints, document numbers, offline
-// copies, search patterns and calendar dates (also under other time zones).
+// copies and search patterns.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,13 +10,11 @@ import { runMigrations } from './db/migrations.js';
 import { openClinicDatabase, openDatabaseFile } from './db/open.js';
 import type { Connection } from './toolkit.js';
 import {
-  addDays,
   all,
   boolFromInt,
   documentNumber,
   inTransaction,
   isOfflineCopy,
-  isValidDate,
   markAsOfflineCopy,
   newId,
   nextCounterValue,
@@ -29,7 +27,6 @@ import {
   run,
   scalar,
   searchPattern,
-  today,
 } from './toolkit.js';
 
 const folders: string[] = [];
@@ -521,121 +518,4 @@ describe('ids and instants', () => {
       vi.useRealTimers();
     }
   });
-});
-
-// ---------------------------------------------------------------------------------------------
-// Calendar dates, checked in several time zones: a date must never move by the zone's offset or
-// a daylight-saving change.
-
-const ZONES = ['UTC', 'America/New_York', 'Asia/Dhaka', 'Pacific/Auckland', 'America/Santiago'];
-
-function inZone<T>(zone: string, body: () => T): T {
-  const previous = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  }
-}
-
-it('switches the process time zone for the calendar tests', () => {
-  // Guards the tests below: if the zone did not take effect they would prove nothing.
-  expect(inZone('America/New_York', () => new Date(2025, 0, 15).getTimezoneOffset())).toBe(300);
-  expect(inZone('Asia/Dhaka', () => new Date(2025, 0, 15).getTimezoneOffset())).toBe(-360);
-});
-
-describe.each(ZONES)('calendar dates in %s', (zone) => {
-  it.each<[string, number, string]>([
-    ['2025-03-01', -1, '2025-02-28'],
-    ['2024-02-28', 1, '2024-02-29'],
-    ['2024-02-29', 1, '2024-03-01'],
-    ['2024-03-01', -1, '2024-02-29'],
-    ['2100-02-28', 1, '2100-03-01'],
-    ['2000-02-28', 1, '2000-02-29'],
-    ['2025-01-31', 1, '2025-02-01'],
-    ['2025-04-30', 1, '2025-05-01'],
-    ['2024-12-31', 1, '2025-01-01'],
-    ['2025-01-01', -1, '2024-12-31'],
-    ['2025-06-15', 0, '2025-06-15'],
-    ['2025-01-01', 365, '2026-01-01'],
-    ['2024-01-01', 366, '2025-01-01'],
-    ['2025-03-15', -45, '2025-01-29'],
-    // Daylight-saving changes: New York (March 9 and November 2, 2025), Auckland (April 6 and
-    // September 28, 2025), Santiago (at midnight: April 6 and September 7, 2025).
-    ['2025-03-09', 1, '2025-03-10'],
-    ['2025-03-10', -1, '2025-03-09'],
-    ['2025-11-02', 1, '2025-11-03'],
-    ['2025-11-03', -1, '2025-11-02'],
-    ['2025-04-06', 1, '2025-04-07'],
-    ['2025-09-28', -1, '2025-09-27'],
-    ['2025-09-06', 1, '2025-09-07'],
-    ['2025-09-07', -1, '2025-09-06'],
-    ['2025-04-05', 1, '2025-04-06'],
-    ['2025-03-01', 30, '2025-03-31'],
-    ['2025-10-20', 14, '2025-11-03'],
-    ['0099-12-31', 1, '0100-01-01'],
-  ])('addDays(%s, %i) is %s', (date, days, expected) => {
-    expect(inZone(zone, () => addDays(date, days))).toBe(expected);
-  });
-
-  it('gives the local calendar date as today', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      const instant = new Date('2025-03-01T02:30:00.000Z');
-      vi.setSystemTime(instant);
-      const expected = {
-        UTC: '2025-03-01',
-        'America/New_York': '2025-02-28',
-        'Asia/Dhaka': '2025-03-01',
-        'Pacific/Auckland': '2025-03-01',
-        'America/Santiago': '2025-02-28',
-      }[zone];
-      expect(inZone(zone, () => today())).toBe(expected);
-      vi.setSystemTime(new Date('2025-12-31T20:00:00.000Z'));
-      const lateInTheYear = {
-        UTC: '2025-12-31',
-        'America/New_York': '2025-12-31',
-        'Asia/Dhaka': '2026-01-01',
-        'Pacific/Auckland': '2026-01-01',
-        'America/Santiago': '2025-12-31',
-      }[zone];
-      expect(inZone(zone, () => today())).toBe(lateInTheYear);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-it.each(['2025-02-30', '2025-1-01', 'not a date', '2025-13-01', ''])('addDays refuses %o', (date) => {
-  expect(() => addDays(date, 1)).toThrow(`Not a calendar date: ${date}`);
-});
-
-it('addDays refuses a fractional number of days', () => {
-  expect(() => addDays('2025-01-01', 0.5)).toThrow('Not a whole number of days: 0.5');
-});
-
-it.each<[string, boolean]>([
-  ['2025-02-28', true],
-  ['2025-02-29', false],
-  ['2025-02-30', false],
-  ['2024-02-29', true],
-  ['1900-02-29', false],
-  ['2000-02-29', true],
-  ['2025-04-31', false],
-  ['2025-04-30', true],
-  ['2025-12-31', true],
-  ['2025-13-01', false],
-  ['2025-00-10', false],
-  ['2025-01-00', false],
-  ['2025-1-01', false],
-  ['2025-01-1', false],
-  ['25-01-01', false],
-  ['2025/01/01', false],
-  [' 2025-01-01', false],
-  ['2025-01-01T00:00', false],
-  ['', false],
-])('isValidDate(%o) is %s', (text, expected) => {
-  expect(isValidDate(text)).toBe(expected);
 });

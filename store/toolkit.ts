@@ -1,5 +1,5 @@
 // The small set of helpers every store module uses on a SQLite connection: statements with named
-// parameters, nestable savepoint transactions, ids and instants, document numbers and calendar dates.
+// parameters, nestable savepoint transactions, ids and instants, document numbers and search patterns.
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -213,49 +213,4 @@ export function searchPattern(text: string): string {
 /** True exactly when the stored value, read as a number (null as 0), is 1. */
 export function boolFromInt(value: unknown): boolean {
   return Number(value ?? 0) === 1;
-}
-
-function formatDate(year: number, month: number, day: number): string {
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
-}
-
-/** The local calendar date, yyyy-MM-dd. */
-export function today(): string {
-  const d = new Date();
-  return formatDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** True for yyyy-MM-dd text naming a real calendar date. */
-export function isValidDate(text: string): boolean {
-  if (typeof text !== 'string') return false;
-  const match = DATE_SHAPE.exec(text);
-  if (!match) return false;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
-
-/**
- * The calendar date `days` later (earlier when negative). Counted on the calendar itself, so a
- * daylight-saving change or the time-zone offset can never move the result.
- */
-export function addDays(date: string, days: number): string {
-  if (!isValidDate(date)) throw new Error(`Not a calendar date: ${date}`);
-  if (!Number.isInteger(days)) throw new Error(`Not a whole number of days: ${days}`);
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const moment = new Date(0);
-  // setUTCFullYear keeps years 0-99 as they are (Date.UTC would read them as 19xx).
-  moment.setUTCFullYear(year, month - 1, day + days);
-  return formatDate(moment.getUTCFullYear(), moment.getUTCMonth() + 1, moment.getUTCDate());
 }

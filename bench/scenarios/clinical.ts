@@ -8,10 +8,11 @@ import type {
   Prescription,
   PrescriptionInput,
 } from '#common/records/index.js';
-import { addDays, pad } from '../../store/toolkit.js';
+import { pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';
+import { addDays } from '#common/records/calendar.js';
 
 interface AppointmentRow {
   id: string;

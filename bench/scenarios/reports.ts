@@ -8,7 +8,7 @@ import type {
   ReportRange,
 } from '#common/records/index.js';
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '#common/records/index.js';
-import { addDays } from '../../store/toolkit.js';
+import { addDays } from '#common/records/calendar.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';

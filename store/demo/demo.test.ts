@@ -11,7 +11,7 @@ import {
   patientInput,
   useTestClinic,
 } from '../test-support/fixtures.js';
-import { all, one, run, today } from '../toolkit.js';
+import { all, one, run } from '../toolkit.js';
 import {
   clearDemoData,
   DEMO_CLINIC_NAME,
@@ -20,6 +20,7 @@ import {
   seedDemoRecords,
   writeDemoSettings,
 } from './demo.js';
+import { today } from '#common/records/calendar.js';
 
 const clinic = useTestClinic();
 

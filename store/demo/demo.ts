@@ -14,7 +14,8 @@ import type {
 import type { LocalRegistry } from '../repositories/registry.js';
 import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';
-import { addDays, inTransaction, run, today } from '../toolkit.js';
+import { inTransaction, run } from '../toolkit.js';
+import { addDays, today } from '#common/records/calendar.js';
 
 export const DEMO_CLINIC_NAME = 'Shapla Family Clinic';
 

@@ -2,7 +2,8 @@
 // record, a date that decides a document number or a report range, a money value that is not a number.
 
 import { validation } from '#common/records/index.js';
-import { isValidDate, newId } from '../toolkit.js';
+import { newId } from '../toolkit.js';
+import { isValidDate } from '#common/records/calendar.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,7 @@ import { format as formatWithPattern, formatDistance, isSameDay, isValid, parseI
 import { bn, enUS } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
 import type { Patient } from '#common/records/records.js';
-import { ageInYears } from '../rules/calculations';
+import { ageInYears } from '#common/records/calendar.js';
 import { convertDigits } from './digits';
 import { getLanguage } from './language';
 import type { Language } from './language';

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { text } from '../i18n/translator';
 import { amount, dateText, oneOf, optionalText, patientReference, requiredText, taxRate } from './blocks';
-import { isValidDate } from './calculations';
+import { isValidDate } from '#common/records/calendar.js';
 import { PAYMENT_METHODS } from './vocabulary';
 
 export const invoiceItemRules = z.object({

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { text } from '../i18n/translator';
 import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks';
-import { today } from './calculations';
+import { today } from '#common/records/calendar.js';
 import { BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from './vocabulary';
 
 const genderChoice = () => oneOf(GENDERS, text('Select a gender'));

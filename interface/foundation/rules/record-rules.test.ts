@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { tryRules } from './check';
-import { addDays, today } from './calculations';
+import { addDays, today } from '#common/records/calendar.js';
 import { appointmentRules } from './appointment-rules';
 import { consultationRules, vitalsRules } from './consultation-rules';
 import { invoiceRules, paymentRules } from './invoice-rules';

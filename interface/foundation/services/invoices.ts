@@ -5,7 +5,7 @@ import { invoiceTotals } from '#common/records/billing.js';
 import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
-import { today } from '../rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { checkRules } from '../rules/check';
 import { invoiceRules, paymentRules } from '../rules/invoice-rules';
 

@@ -2,7 +2,7 @@
 import { notFound } from '#common/records/app-error.js';
 import type { Patient, PatientInput, PatientQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { dateOfBirthFromAge } from '../rules/calculations';
+import { dateOfBirthFromAge } from '#common/records/calendar.js';
 import { checkRules } from '../rules/check';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
 

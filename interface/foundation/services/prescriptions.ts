@@ -3,7 +3,7 @@
 import { notFound } from '#common/records/app-error.js';
 import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { today } from '../rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { checkRules } from '../rules/check';
 import { prescriptionRules } from '../rules/prescription-rules';
 

@@ -4,7 +4,7 @@ import type { Appointment, Consultation, ReportRange } from '#common/records/rec
 import { repositories } from '../data/repositories';
 import { formatTime12 } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { today } from '../rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { isPendingAppointmentStatus } from '../rules/vocabulary';
 
 export type NotificationKind = 'waiting' | 'upcoming' | 'follow_up' | 'unpaid';

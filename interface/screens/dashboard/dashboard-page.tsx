@@ -25,7 +25,7 @@ import { useSetAppointmentStatus, useStartConsultation } from '../../foundation/
 import { appointmentListQuery, dashboardQuery, recentPatientsQuery, settingsQuery } from '../../foundation/data/queries';
 import { DEFAULT_CURRENCY_SYMBOL, formatAge, formatDate, formatMoney, formatRelativeDay, formatTime } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { today } from '../../foundation/rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { hasScreen } from '../../foundation/shell/screens';

@@ -6,7 +6,7 @@ import type { Patient, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { setLanguage } from '../../foundation/i18n/language';
-import { addDays, today } from '../../foundation/rules/calculations';
+import { addDays, today } from '#common/records/calendar.js';
 import { PatientFormDialog } from './patient-form-dialog';
 import { patientRecord } from './testing';
 

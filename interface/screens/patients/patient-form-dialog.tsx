@@ -18,7 +18,7 @@ import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/check';
 import { emptyToNull } from '../../foundation/rules/conversions';
-import { today } from '../../foundation/rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, type PatientFormValues } from '../../foundation/rules/patient-rules';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';

@@ -11,7 +11,7 @@ import type {
 import { EMPTY_VITALS } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { formatDateTime } from '../../foundation/i18n/format';
-import { addDays, today } from '../../foundation/rules/calculations';
+import { addDays, today } from '#common/records/calendar.js';
 import type {
   AppointmentFormDialogProps,
   StartConsultationDialogProps,

@@ -47,7 +47,7 @@ import {
   joinLines,
 } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { today } from '../../foundation/rules/calculations';
+import { today } from '#common/records/calendar.js';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
 import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
