@@ -25,7 +25,7 @@ import type {
   VerifyEmailInput,
 } from '#common/contract/bridge.js';
 import { tr } from '../i18n/translator';
-import type { QuickPatientValues } from '../rules/patient-rules';
+import type { QuickPatientValues } from '#common/rules/patient-rules.js';
 import { appointmentsService } from '../services/appointments';
 import { consultationsService, type StartConsultationRequest } from '../services/consultations';
 import { invoicesService } from '../services/invoices';

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
-// Every English text the interface hands to the translator must have a Bengali entry or a matching pattern.
+// Every English text the interface hands to the translator, its own or a shared rule's message, must have a
+// Bengali entry or a matching pattern.
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { BN_DICTIONARY } from './bn';
@@ -114,6 +115,9 @@ const SOURCES = import.meta.glob<string>(
     '!/interface/**/*.test.{ts,tsx}',
     '!/interface/**/*.d.ts',
     '!/interface/foundation/i18n/bn.ts',
+    // The shared input rules' messages are shown by the interface too.
+    '/common/**/*.ts',
+    '!/common/**/*.test.ts',
   ],
   { query: '?raw', import: 'default', eager: true },
 );
@@ -170,8 +174,10 @@ describe('dictionary coverage of the interface', () => {
   const files = Object.keys(SOURCES);
   const found = files.flatMap((file) => extractTexts(file, SOURCES[file]!));
 
-  it('reads the interface sources, this folder included', () => {
+  it('reads the interface sources, this folder included, and the shared ones', () => {
     expect(files).toContain('/interface/foundation/i18n/format.ts');
+    expect(files).toContain('/common/rules/blocks.ts');
+    expect(found.some((f) => f.file === '/common/rules/patient-rules.ts' && f.text === 'Enter the full name')).toBe(true);
     expect(files.some((f) => f.endsWith('.test.ts') || f.endsWith('/bn.ts'))).toBe(false);
     expect(found.some((f) => f.text === '{time} ago')).toBe(true);
   });

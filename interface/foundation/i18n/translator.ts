@@ -85,7 +85,5 @@ export function tr(english: string, language: Language = getLanguage()): string 
   return translatorFor(language).t(english);
 }
 
-/** Marks an English text kept in a table and translated where it is shown; answers it unchanged. */
-export function text(english: string): string {
-  return english;
-}
+// Texts kept in tables are marked with the shared marker, the same one the input rules use.
+export { text } from '#common/rules/text.js';

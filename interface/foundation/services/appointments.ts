@@ -3,8 +3,8 @@ import { notFound } from '#common/records/app-error.js';
 import type { AppointmentStatus } from '#common/records/enums.js';
 import type { Appointment, AppointmentInput, AppointmentQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { appointmentRules, rescheduleRules } from '../rules/appointment-rules';
-import { checkRules } from '../rules/check';
+import { appointmentRules, rescheduleRules } from '#common/rules/appointment-rules.js';
+import { checkRules } from '#common/rules/check.js';
 
 /** What the booking form knows of the appointment it is about to save. */
 export interface ConflictCandidate {

@@ -3,9 +3,9 @@
 import { notFound, validation } from '#common/records/app-error.js';
 import type { Consultation, ConsultationInput, ConsultationQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { requiredReference } from '../rules/blocks';
-import { checkRules } from '../rules/check';
-import { consultationRules } from '../rules/consultation-rules';
+import { requiredReference } from '#common/rules/blocks.js';
+import { checkRules } from '#common/rules/check.js';
+import { consultationRules } from '#common/rules/consultation-rules.js';
 import { emptyVitals } from '../rules/vocabulary';
 import { text } from '../i18n/translator';
 

@@ -6,8 +6,8 @@ import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/
 import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
 import { today } from '#common/records/calendar.js';
-import { checkRules } from '../rules/check';
-import { invoiceRules, paymentRules } from '../rules/invoice-rules';
+import { checkRules } from '#common/rules/check.js';
+import { invoiceRules, paymentRules } from '#common/rules/invoice-rules.js';
 
 export const PAYMENT_ABOVE_TOTAL_MESSAGE = text('The payment is larger than the invoice total.');
 export const ALREADY_PAID_MESSAGE = text('This invoice is already fully paid.');

@@ -1,8 +1,8 @@
 // The medicines service: the clinic's medicine list behind the medicine rules.
 import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { checkRules } from '../rules/check';
-import { medicineRules } from '../rules/medicine-rules';
+import { checkRules } from '#common/rules/check.js';
+import { medicineRules } from '#common/rules/medicine-rules.js';
 
 export const DEFAULT_MEDICINE_SEARCH_LIMIT = 20;
 

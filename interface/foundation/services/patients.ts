@@ -3,8 +3,8 @@ import { notFound } from '#common/records/app-error.js';
 import type { Patient, PatientInput, PatientQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { dateOfBirthFromAge } from '#common/records/calendar.js';
-import { checkRules } from '../rules/check';
-import { patientRules, quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
+import { checkRules } from '#common/rules/check.js';
+import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
 
 /** The starting values of the patient form and the base of a quick registration. */
 export function emptyPatientInput(): PatientInput {

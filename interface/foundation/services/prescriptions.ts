@@ -4,8 +4,8 @@ import { notFound } from '#common/records/app-error.js';
 import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
 import { today } from '#common/records/calendar.js';
-import { checkRules } from '../rules/check';
-import { prescriptionRules } from '../rules/prescription-rules';
+import { checkRules } from '#common/rules/check.js';
+import { prescriptionRules } from '#common/rules/prescription-rules.js';
 
 export interface PrescriptionDraftRequest {
   patientId?: string | null;

@@ -1,8 +1,8 @@
 // The settings service: the clinic settings behind the settings rules.
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/records.js';
 import { repositories } from '../data/repositories';
-import { checkRules } from '../rules/check';
-import { settingsRules } from '../rules/settings-rules';
+import { checkRules } from '#common/rules/check.js';
+import { settingsRules } from '#common/rules/settings-rules.js';
 
 export const settingsService = Object.freeze({
   getSettings: () => repositories.settings.getSettings(),

@@ -1,4 +1,4 @@
-// The form controls of the patient screens: text fields, text areas and choice lists that look alike and
+// The form controls of every form: text fields, text areas and choice lists that look alike and
 // show their invalid state the same way.
 import { ChevronDown } from 'lucide-react';
 import type { InputHTMLAttributes, Ref, SelectHTMLAttributes, TextareaHTMLAttributes } from 'react';

@@ -3,9 +3,9 @@ import { useForm } from 'react-hook-form';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
-import { ruleResolver } from '../rules/check';
+import { ruleResolver } from '../rules/resolver';
 import { FormField, fieldMessage } from './form-field';
-import { quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
+import { quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
 import { requiredNumber } from '../rules/conversions';
 
 afterEach(() => {

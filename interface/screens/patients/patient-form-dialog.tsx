@@ -16,11 +16,11 @@ import { emptyPatientInput, patientFormValues } from '../../foundation/services/
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
-import { ruleResolver } from '../../foundation/rules/check';
+import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull } from '../../foundation/rules/conversions';
 import { today } from '#common/records/calendar.js';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
-import { patientRules, type PatientFormValues } from '../../foundation/rules/patient-rules';
+import { patientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput } from '../../foundation/ui/controls';
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { tryRules } from './check';
-import { addDays, today } from '#common/records/calendar.js';
-import { appointmentRules } from './appointment-rules';
-import { consultationRules, vitalsRules } from './consultation-rules';
-import { invoiceRules, paymentRules } from './invoice-rules';
-import { medicineRules } from './medicine-rules';
-import { patientRules, quickPatientRules } from './patient-rules';
-import { prescriptionItemRules, prescriptionRules } from './prescription-rules';
-import { settingsRules } from './settings-rules';
-import { emptyVitals } from './vocabulary';
+import { tryRules } from './check.js';
+import { addDays, today } from '../records/calendar.js';
+import { appointmentRules } from './appointment-rules.js';
+import { consultationRules, vitalsRules } from './consultation-rules.js';
+import { invoiceRules, paymentRules } from './invoice-rules.js';
+import { medicineRules } from './medicine-rules.js';
+import { patientRules, quickPatientRules } from './patient-rules.js';
+import { prescriptionItemRules, prescriptionRules } from './prescription-rules.js';
+import { settingsRules } from './settings-rules.js';
+import { EMPTY_VITALS } from '../records/records.js';
 
 type Fields = Record<string, unknown>;
 
@@ -162,7 +162,7 @@ describe('appointment rules', () => {
 });
 
 describe('vitals and consultation rules', () => {
-  const empty: Fields = { ...emptyVitals() };
+  const empty: Fields = { ...EMPTY_VITALS };
 
   it.each<[string, Fields, string | null]>([
     ['empty vitals', {}, null],

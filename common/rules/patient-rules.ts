@@ -1,9 +1,9 @@
 // Input rules of patients: the full patient form and the quick entry by name and age.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks';
-import { today } from '#common/records/calendar.js';
-import { BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from './vocabulary';
+import { text } from './text.js';
+import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks.js';
+import { today } from '../records/calendar.js';
+import { BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from '../records/enums.js';
 
 const genderChoice = () => oneOf(GENDERS, text('Select a gender'));
 

@@ -1,9 +1,9 @@
 // Input rules of invoices, their service lines and payments.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { amount, dateText, oneOf, optionalText, patientReference, requiredText, taxRate } from './blocks';
-import { isValidDate } from '#common/records/calendar.js';
-import { PAYMENT_METHODS } from './vocabulary';
+import { text } from './text.js';
+import { amount, dateText, oneOf, optionalText, patientReference, requiredText, taxRate } from './blocks.js';
+import { isValidDate } from '../records/calendar.js';
+import { PAYMENT_METHODS } from '../records/enums.js';
 
 export const invoiceItemRules = z.object({
   service: requiredText(text('Service'), 120),

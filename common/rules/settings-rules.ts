@@ -1,9 +1,9 @@
 // Input rules of the clinic settings, including its templates and option lists.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { amount, email, oneOf, optionList, optionalText, phone, requiredText, taxRate } from './blocks';
-import { prescriptionItemsRules, testNamesRules } from './prescription-rules';
-import { DOCUMENT_LANGUAGES } from './vocabulary';
+import { text } from './text.js';
+import { amount, email, oneOf, optionList, optionalText, phone, requiredText, taxRate } from './blocks.js';
+import { prescriptionItemsRules, testNamesRules } from './prescription-rules.js';
+import { DOCUMENT_LANGUAGES } from '../records/enums.js';
 
 export const adviceTemplateRules = z.object({
   title: requiredText(text('Template name'), 60),

@@ -1,7 +1,7 @@
 // Input rules of consultations and of the vital signs recorded with them.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { dateText, optionalDoctorId, optionalText, patientReference } from './blocks';
+import { text } from './text.js';
+import { dateText, optionalDoctorId, optionalText, patientReference } from './blocks.js';
 
 interface VitalRule {
   lowest: number;

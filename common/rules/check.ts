@@ -1,13 +1,12 @@
-// The rule check the services run before sending anything, and the same rules as a form resolver.
+// The rule check run before anything is sent or stored: the checked value, or the first refusal.
 import type { z } from 'zod';
-import { zodResolver } from '@hookform/resolvers/zod';
-import type { FieldValues } from 'react-hook-form';
-import { validation, type AppError } from '#common/records/app-error.js';
-import { INVALID_DATA } from './blocks';
+import { validation, type AppError } from '../records/app-error.js';
+import { INVALID_DATA } from './blocks.js';
 
 type Issue = z.core.$ZodIssue;
 
-const parseOptions = { error: () => INVALID_DATA } as const;
+/** Every check uses these: a value of the wrong kind altogether gets the general message. */
+export const parseOptions = { error: () => INVALID_DATA } as const;
 
 /** The message of one failed rule, prefixed by its field path ("items.0.medicineName: …"). */
 export function issueMessage(issue: Issue): string {
@@ -47,9 +46,4 @@ export function tryRules<S extends z.ZodType>(
     error: validation(first ? issueMessage(first) : INVALID_DATA),
     fields: fieldMessages(result.error.issues),
   };
-}
-
-/** The react-hook-form resolver of a rule set; messages stay English and are translated where shown. */
-export function ruleResolver<Input extends FieldValues, Output>(schema: z.ZodType<Output, Input>) {
-  return zodResolver(schema, parseOptions);
 }

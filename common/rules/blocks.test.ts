@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { AppError } from '#common/records/app-error.js';
+import { AppError } from '../records/app-error.js';
 import {
   amount,
   dateText,
@@ -12,8 +12,8 @@ import {
   requiredText,
   timeText,
   withoutCaseDuplicates,
-} from './blocks';
-import { checkRules, tryRules } from './check';
+} from './blocks.js';
+import { checkRules, tryRules } from './check.js';
 
 /** The message a block gives for a value, or null when it accepts it. */
 function messageOf(schema: z.ZodType, value: unknown): string | null {

@@ -1,6 +1,6 @@
 // Input rules of appointments.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
+import { text } from './text.js';
 import {
   dateText,
   oneOf,
@@ -9,8 +9,8 @@ import {
   patientReference,
   requiredText,
   timeText,
-} from './blocks';
-import { APPOINTMENT_STATUSES } from './vocabulary';
+} from './blocks.js';
+import { APPOINTMENT_STATUSES } from '../records/enums.js';
 
 export const appointmentRules = z.object({
   patientId: patientReference(),

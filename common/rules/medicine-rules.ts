@@ -1,8 +1,8 @@
 // Input rules of the clinic's medicine list.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { oneOf, optionalText, requiredText } from './blocks';
-import { MEDICINE_FORMS } from './vocabulary';
+import { text } from './text.js';
+import { oneOf, optionalText, requiredText } from './blocks.js';
+import { DOSAGE_FORMS } from '../records/enums.js';
 
 export const medicineRules = z.object({
   name: requiredText(text('Medicine name'), 120),
@@ -10,7 +10,7 @@ export const medicineRules = z.object({
   manufacturer: optionalText(120),
   strength: optionalText(60),
   defaultDosage: optionalText(60),
-  form: oneOf(MEDICINE_FORMS),
+  form: oneOf(DOSAGE_FORMS),
   instructions: optionalText(200),
 });
 

@@ -1,8 +1,8 @@
 // The building blocks every input rule set is made of: texts with limits, dates, times, amounts,
 // e-mail and phone, choices and option lists, each with its user-facing message.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
-import { isValidDate } from '#common/records/calendar.js';
+import { text } from './text.js';
+import { isValidDate } from '../records/calendar.js';
 
 /** Shown when a rule has no message of its own (a value of the wrong kind altogether). */
 export const INVALID_DATA = text('Invalid data');

@@ -1,6 +1,6 @@
 // Input rules of prescriptions and their medicine lines.
 import { z } from 'zod';
-import { text } from '../i18n/translator';
+import { text } from './text.js';
 import {
   dateText,
   hasAtMostTwoDecimals,
@@ -9,7 +9,7 @@ import {
   patientReference,
   requiredText,
   withoutCaseDuplicates,
-} from './blocks';
+} from './blocks.js';
 
 export const prescriptionItemRules = z.object({
   medicineId: z.string().nullable(),
