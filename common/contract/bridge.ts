@@ -141,6 +141,16 @@ export type BridgeRequestPath =
 
 // ------------------------------------------------------------------------------------------- channel names
 
+/** Who sent a request, as the window's transport reports it. */
+export interface RequestSender {
+  /** URL of the sending frame; the empty text when the platform cannot tell. */
+  frameUrl: string;
+  /** True only for the main frame of one of our windows. */
+  isMainFrame: boolean;
+  /** The window the request came from, when it is one of ours (dialogs attach to it; print and PDF use it). */
+  windowId: number | null;
+}
+
 /** Request channels with the bridge function that sends on each, in the order the host registers them. */
 export const BRIDGE_REQUESTS = [
   { channel: 'repository:invoke', path: 'invokeRepository' },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/app-error.js';
 import { setLogSink } from '#platform/log/log.js';
-import { CommandChannel, wrapHandler, type RequestSender } from './command-channel.js';
+import { CommandChannel, wrapHandler } from './command-channel.js';
+import type { RequestSender } from '#common/contract/bridge.js';
 
 let errLines: string[];
 let restore: () => void;

@@ -1,19 +1,9 @@
 // The back end's side of the command channel: one wrapper per request channel that checks the sender,
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
 import { AppError, serializeError } from '#common/records/app-error.js';
-import type { Envelope, RequestChannel } from '#common/contract/bridge.js';
+import type { Envelope, RequestChannel, RequestSender } from '#common/contract/bridge.js';
 import { describeError, diagnostic } from '#platform/log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
-
-/** Who sent a request, as the window's transport reports it. */
-export interface RequestSender {
-  /** URL of the sending frame; the empty text when the platform cannot tell. */
-  frameUrl: string;
-  /** True only for the main frame of one of our windows. */
-  isMainFrame: boolean;
-  /** The window the request came from, when it is one of ours (dialogs attach to it; print and PDF use it). */
-  windowId: number | null;
-}
 
 // Handlers take whatever the page sent; each checks its own arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -26,7 +26,8 @@ import {
 } from '../../store/test-support/invariants.js';
 import { defaultSettings } from '../../store/repositories/settings.js';
 import { setLogSink } from '#platform/log/log.js';
-import { CommandChannel, type RequestSender } from './command-channel.js';
+import { CommandChannel } from './command-channel.js';
+import type { RequestSender } from '#common/contract/bridge.js';
 import { registerCommandHandlers } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 

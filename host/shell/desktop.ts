@@ -4,12 +4,11 @@ import { readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
-import type { Envelope, EventChannel } from '#common/contract/bridge.js';
+import type { Envelope, EventChannel, RequestSender } from '#common/contract/bridge.js';
 import { describeError, log } from '#platform/log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
 import { installNetworkGuard } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
-import type { RequestSender } from '../channel/command-channel.js';
 
 // Loaded with require: an ESM import makes Node scan the whole bundle for its export names first, which cost
 // about a tenth of a second at every start.
