@@ -182,34 +182,27 @@ export const BRIDGE_REQUESTS = [
 
 export type RequestChannel = (typeof BRIDGE_REQUESTS)[number]['channel'];
 
-/** Named request channels, for the handlers and tests that address one directly. */
-export const CHANNELS = {
-  repositoryInvoke: 'repository:invoke',
-  appInfo: 'app:info',
-  dialogPickImage: 'dialog:pick-image',
-  print: 'print:print',
-  printExportPdf: 'print:export-pdf',
-  exportSpreadsheet: 'export:spreadsheet',
-  systemLoadDemoData: 'system:load-demo-data',
-  systemClearDemoData: 'system:clear-demo-data',
-  systemResetDatabase: 'system:reset-database',
-  systemOpenDataFolder: 'system:open-data-folder',
-  authGetState: 'auth:get-state',
-  authRefresh: 'auth:refresh',
-  authSignIn: 'auth:sign-in',
-  authSignUp: 'auth:sign-up',
-  authVerifyEmail: 'auth:verify-email',
-  authResendCode: 'auth:resend-code',
-  authRequestPasswordReset: 'auth:request-password-reset',
-  authResetPassword: 'auth:reset-password',
-  authSignOut: 'auth:sign-out',
-  authCreateOrganization: 'auth:create-organization',
-  syncStatus: 'sync:status',
-  syncNow: 'sync:now',
-  syncRetry: 'sync:retry',
-  syncDiscard: 'sync:discard',
-  tutorialsList: 'tutorials:list',
-} as const satisfies Record<string, RequestChannel>;
+/** The bridge path that sends on a request channel. */
+export type RequestPath<C extends RequestChannel> = Extract<(typeof BRIDGE_REQUESTS)[number], { channel: C }>['path'];
+
+/** The bridge function at a request path. */
+export type BridgeFunction<P extends BridgeRequestPath> = P extends `${infer G}.${infer F}`
+  ? G extends BridgeGroup
+    ? F extends keyof SanoriaBridge[G]
+      ? SanoriaBridge[G][F]
+      : never
+    : never
+  : P extends keyof SanoriaBridge
+    ? SanoriaBridge[P]
+    : never;
+
+/** What a request channel answers in its success envelope: the data of its bridge function's envelope. */
+export type RequestData<C extends RequestChannel> =
+  BridgeFunction<RequestPath<C>> extends (...args: never[]) => Promise<Envelope<infer T>> ? T : never;
+
+/** The arguments a request channel receives, one per parameter of its bridge function, as the page sent them. */
+export type RequestArguments<C extends RequestChannel> =
+  BridgeFunction<RequestPath<C>> extends (...args: infer A) => unknown ? { [K in keyof A]: unknown } : never;
 
 /** Back end to interface; no envelope, the payload is the record itself. */
 export const EVENT_CHANNELS = {
@@ -225,8 +218,8 @@ export const BRIDGE_SUBSCRIPTIONS = [
   { channel: EVENT_CHANNELS.syncStatusChanged, path: 'sync.onStatusChanged' },
 ] as const;
 
-// Compile-time guard: the request list covers every request function of the bridge, CHANNELS names every
-// request channel, and the subscriptions are exactly the bridge's `on…` functions.
+// Compile-time guard: the request list covers every request function of the bridge, and the subscriptions
+// are exactly the bridge's `on…` functions.
 
 type AssertTrue<T extends true> = T;
 type SubscriptionPath = {
@@ -235,6 +228,5 @@ type SubscriptionPath = {
 
 export type BridgeContractChecks = [
   AssertTrue<TypesEqual<(typeof BRIDGE_REQUESTS)[number]['path'], BridgeRequestPath>>,
-  AssertTrue<TypesEqual<(typeof CHANNELS)[keyof typeof CHANNELS], RequestChannel>>,
   AssertTrue<TypesEqual<(typeof BRIDGE_SUBSCRIPTIONS)[number]['path'], SubscriptionPath>>,
 ];

@@ -2,7 +2,8 @@
 // contracts together must reject drift in either direction (checked by tsc on this file).
 
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, CHANNELS, EVENT_CHANNELS } from './bridge.js';
+import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, EVENT_CHANNELS, type RequestArguments, type RequestData } from './bridge.js';
+import type { AuthState } from '../records/records.js';
 import type { TypesEqual } from './repositories.js';
 
 describe('channel names', () => {
@@ -12,7 +13,6 @@ describe('channel names', () => {
   it('names each request channel and bridge function exactly once', () => {
     expect(new Set(requests).size).toBe(requests.length);
     expect(new Set(BRIDGE_REQUESTS.map((r) => r.path)).size).toBe(BRIDGE_REQUESTS.length);
-    expect(new Set(Object.values(CHANNELS))).toEqual(new Set(requests));
   });
 
   it.each([...requests, ...events])('%s is an area, a colon and an action', (channel) => {
@@ -22,6 +22,16 @@ describe('channel names', () => {
   it('keeps events apart from requests', () => {
     expect(events.filter((e) => (requests as readonly string[]).includes(e))).toEqual([]);
     expect(BRIDGE_SUBSCRIPTIONS.map((s) => s.channel).sort()).toEqual([...events].sort());
+  });
+});
+
+describe('the types derived from the bridge table', () => {
+  it('gives each channel the answer and the number of arguments of its bridge function', () => {
+    expectTypeOf<RequestData<'auth:sign-in'>>().toEqualTypeOf<AuthState>();
+    expectTypeOf<RequestData<'print:export-pdf'>>().toEqualTypeOf<string | null>();
+    expectTypeOf<RequestData<'system:reset-database'>>().toEqualTypeOf<void>();
+    expectTypeOf<RequestArguments<'repository:invoke'>>().toEqualTypeOf<[unknown, unknown, unknown]>();
+    expectTypeOf<RequestArguments<'app:info'>>().toEqualTypeOf<[]>();
   });
 });
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { AppError } from '#common/records/app-error.js';
+import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel, wrapHandler } from './command-channel.js';
-import type { RequestSender } from '#common/contract/bridge.js';
+import type { RequestSender, TutorialVideo } from '#common/contract/bridge.js';
 
 let errLines: string[];
 let restore: () => void;
@@ -13,6 +14,7 @@ beforeEach(() => {
 afterEach(() => restore());
 
 const own: RequestSender = { frameUrl: 'https://sanoria.invalid/#/patients', isMainFrame: true, windowId: 1 };
+const video: TutorialVideo = { id: 'v-1', title: 'Registering a patient', description: '', youtubeId: 'dQw4w9WgXcQ' };
 
 describe('handler wrapper: who may call', () => {
   const DEV = 'http://localhost:5173';
@@ -84,27 +86,55 @@ describe('handler wrapper: the result envelope', () => {
 describe('command channel', () => {
   it('refuses to register a channel twice and keeps the order of registration', () => {
     const channel = new CommandChannel(null);
-    channel.handle('app:info', () => 1);
-    channel.handle('auth:get-state', () => 2);
-    expect(() => channel.handle('app:info', () => 3)).toThrow('The channel app:info is already registered.');
-    expect(channel.registered()).toEqual(['app:info', 'auth:get-state']);
+    channel.handle('repository:invoke', () => 1);
+    channel.handle('tutorials:list', () => []);
+    expect(() => channel.handle('repository:invoke', () => 3)).toThrow('The channel repository:invoke is already registered.');
+    expect(channel.registered()).toEqual(['repository:invoke', 'tutorials:list']);
   });
 
   it('answers a failure envelope for a channel nobody registered, and answers requests independently', async () => {
     const channel = new CommandChannel(null);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    channel.handle('sync:now', async () => {
+    channel.handle('repository:invoke', async () => {
       await gate;
       return 'slow';
     });
-    channel.handle('app:info', () => 'fast');
-    const slow = channel.invoke('sync:now', own, []);
-    expect(await channel.invoke('app:info', own, [])).toEqual({ ok: true, data: 'fast' });
+    channel.handle('tutorials:list', () => [video]);
+    const slow = channel.invoke('repository:invoke', own, []);
+    expect(await channel.invoke('tutorials:list', own, [])).toEqual({ ok: true, data: [video] });
     release();
     expect(await slow).toEqual({ ok: true, data: 'slow' });
     expect(await channel.invoke('fs:read', own, [])).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'Unknown channel: fs:read' } });
     expect(await channel.invoke({ toString: null }, own, [])).toMatchObject({ ok: false });
     expect(errLines).toHaveLength(2);
+  });
+});
+
+// The refusals are checked by tsc, which fails when a `@ts-expect-error` line would be accepted.
+describe('typed handlers', () => {
+  it('takes a handler of the shape its bridge function promises', async () => {
+    const channel = new CommandChannel(null);
+    channel.handle('sync:discard', (_sender, seq) => {
+      expectTypeOf(seq).toBeUnknown();
+      return disabledSyncStatus();
+    });
+    channel.handle('print:export-pdf', async () => null);
+    expect(await channel.invoke('sync:discard', own, [3])).toEqual({ ok: true, data: disabledSyncStatus() });
+    expect(await channel.invoke('print:export-pdf', own, ['a.pdf'])).toEqual({ ok: true, data: null });
+  });
+
+  it('refuses, at compile time, a handler that answers another shape or takes other arguments', () => {
+    const register = (channel: CommandChannel) => {
+      // @ts-expect-error the app information is a record, not a text
+      channel.handle('app:info', () => 'Sanoria');
+      // @ts-expect-error the sign-up answer is { needsVerification }, not the account state
+      channel.handle('auth:sign-up', async () => localAuthState());
+      // @ts-expect-error sync:discard takes one argument, not two
+      channel.handle('sync:discard', (_sender, _seq, _extra) => disabledSyncStatus());
+      // @ts-expect-error no such channel
+      channel.handle('fs:read', () => null);
+    };
+    expectTypeOf(register).toBeFunction();
   });
 });

@@ -1,13 +1,28 @@
 // The back end's side of the command channel: one wrapper per request channel that checks the sender,
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
 import { AppError, serializeError } from '#common/records/app-error.js';
-import type { Envelope, RequestChannel, RequestSender } from '#common/contract/bridge.js';
+import type {
+  Envelope,
+  RequestArguments,
+  RequestChannel,
+  RequestData,
+  RequestSender,
+} from '#common/contract/bridge.js';
 import { describeError, diagnostic } from '#platform/log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
 
 // Handlers take whatever the page sent; each checks its own arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (sender: RequestSender, ...args: any[]) => unknown;
+
+/**
+ * The handler of one request channel, typed from the bridge table: its bridge function's arguments as
+ * the page sent them (unchecked), and an answer of exactly the shape that function promises.
+ */
+export type RequestHandler<C extends RequestChannel> = (
+  sender: RequestSender,
+  ...args: RequestArguments<C>
+) => RequestData<C> | Promise<RequestData<C>>;
 
 export type WrappedHandler = (sender: RequestSender, args: unknown[]) => Promise<Envelope<unknown>>;
 
@@ -41,9 +56,9 @@ export class CommandChannel {
   constructor(private readonly devServerUrl: string | null) {}
 
   /** Registers a request channel once; a second registration is a programming error. */
-  handle(channel: RequestChannel, handler: Handler): void {
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
     if (this.handlers.has(channel)) throw new Error(`The channel ${channel} is already registered.`);
-    this.handlers.set(channel, wrapHandler(channel, this.devServerUrl, handler));
+    this.handlers.set(channel, wrapHandler(channel, this.devServerUrl, handler as Handler));
   }
 
   /** Channel names in the order they were registered. */

@@ -2,7 +2,7 @@
 // the forwarding of account-state and sync-status changes to the windows.
 import { AppError, validation } from '#common/records/app-error.js';
 import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
-import { CHANNELS, EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
+import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';
@@ -39,69 +39,63 @@ const notAvailable = () => {
   throw new AppError('INTERNAL', NOT_AVAILABLE_MESSAGE);
 };
 
-type AccountOperation = 'signIn' | 'signUp' | 'verifyEmail' | 'resendCode' | 'requestPasswordReset' | 'resetPassword' | 'signOut' | 'createOrganization';
-
-const ACCOUNT_CHANNELS = [
-  [CHANNELS.authSignIn, 'signIn'],
-  [CHANNELS.authSignUp, 'signUp'],
-  [CHANNELS.authVerifyEmail, 'verifyEmail'],
-  [CHANNELS.authResendCode, 'resendCode'],
-  [CHANNELS.authRequestPasswordReset, 'requestPasswordReset'],
-  [CHANNELS.authResetPassword, 'resetPassword'],
-  [CHANNELS.authSignOut, 'signOut'],
-  [CHANNELS.authCreateOrganization, 'createOrganization'],
-] as const satisfies ReadonlyArray<readonly [string, AccountOperation]>;
-
 export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDependencies): void {
   const { router, accountService, syncEngine, windows, maintenance } = deps;
 
-  channel.handle(CHANNELS.repositoryInvoke, (_sender, repository: unknown, method: unknown, args: unknown) =>
+  channel.handle('repository:invoke', (_sender, repository, method, args) =>
     dispatchRepositoryCall(() => router.registry(), repository, method, args),
   );
 
-  channel.handle(CHANNELS.appInfo, () => deps.appInfo());
-  channel.handle(CHANNELS.dialogPickImage, notAvailable);
-  channel.handle(CHANNELS.print, notAvailable);
-  channel.handle(CHANNELS.printExportPdf, notAvailable);
+  channel.handle('app:info', () => deps.appInfo());
+  channel.handle('dialog:pick-image', notAvailable);
+  channel.handle('print:print', notAvailable);
+  channel.handle('print:export-pdf', notAvailable);
 
   const localOnly = (operation: () => unknown) => async () => {
     if (router.isCloudActive()) throw new AppError('FORBIDDEN', CLOUD_DATA_MESSAGE);
     await operation();
   };
-  channel.handle(CHANNELS.systemLoadDemoData, localOnly(() => maintenance.loadDemoData()));
-  channel.handle(CHANNELS.systemClearDemoData, localOnly(() => maintenance.clearDemoData()));
-  channel.handle(CHANNELS.systemResetDatabase, localOnly(() => maintenance.resetDatabase()));
-  channel.handle(CHANNELS.systemOpenDataFolder, async () => {
+  channel.handle('system:load-demo-data', localOnly(() => maintenance.loadDemoData()));
+  channel.handle('system:clear-demo-data', localOnly(() => maintenance.clearDemoData()));
+  channel.handle('system:reset-database', localOnly(() => maintenance.resetDatabase()));
+  channel.handle('system:open-data-folder', async () => {
     await deps.openDataFolder();
   });
 
   accountService?.onChange((state) => windows.broadcast(EVENT_CHANNELS.authStateChanged, state));
-  channel.handle(CHANNELS.authGetState, () => (accountService ? accountService.getState() : localAuthState()));
-  channel.handle(CHANNELS.authRefresh, () => (accountService ? accountService.refresh() : localAuthState()));
-  for (const [name, operation] of ACCOUNT_CHANNELS) {
-    channel.handle(name, (_sender, input: unknown) => {
-      if (!accountService) throw new AppError('FORBIDDEN', ACCOUNTS_DISABLED_MESSAGE);
-      return (accountService[operation] as (input: unknown) => Promise<unknown>).call(accountService, input);
-    });
-  }
+  channel.handle('auth:get-state', () => (accountService ? accountService.getState() : localAuthState()));
+  channel.handle('auth:refresh', () => (accountService ? accountService.refresh() : localAuthState()));
+  // Each passes its single argument, as the page sent it, to the operation of the same name, which checks it.
+  const account = (): AccountServicePort => {
+    if (!accountService) throw new AppError('FORBIDDEN', ACCOUNTS_DISABLED_MESSAGE);
+    return accountService;
+  };
+  channel.handle('auth:sign-in', (_sender, input) => account().signIn(input));
+  channel.handle('auth:sign-up', (_sender, input) => account().signUp(input));
+  channel.handle('auth:verify-email', (_sender, input) => account().verifyEmail(input));
+  channel.handle('auth:resend-code', (_sender, input) => account().resendCode(input));
+  channel.handle('auth:request-password-reset', (_sender, input) => account().requestPasswordReset(input));
+  channel.handle('auth:reset-password', (_sender, input) => account().resetPassword(input));
+  channel.handle('auth:sign-out', () => account().signOut());
+  channel.handle('auth:create-organization', (_sender, input) => account().createOrganization(input));
 
   syncEngine?.onStatus((status) => windows.broadcast(EVENT_CHANNELS.syncStatusChanged, status));
-  channel.handle(CHANNELS.syncStatus, () => (syncEngine ? syncEngine.status() : disabledSyncStatus()));
-  channel.handle(CHANNELS.syncNow, async () => {
+  channel.handle('sync:status', () => (syncEngine ? syncEngine.status() : disabledSyncStatus()));
+  channel.handle('sync:now', async () => {
     if (!syncEngine) return disabledSyncStatus();
     await syncEngine.syncNow({ full: true });
     return syncEngine.status();
   });
-  channel.handle(CHANNELS.syncRetry, () => (syncEngine ? syncEngine.retryFailed() : disabledSyncStatus()));
-  channel.handle(CHANNELS.syncDiscard, (_sender, seq: unknown) => {
+  channel.handle('sync:retry', () => (syncEngine ? syncEngine.retryFailed() : disabledSyncStatus()));
+  channel.handle('sync:discard', (_sender, seq) => {
     if (!syncEngine) return disabledSyncStatus();
     if (typeof seq !== 'number' || !Number.isInteger(seq)) throw validation('Unknown change.');
     return syncEngine.discard(seq);
   });
 
-  channel.handle(CHANNELS.exportSpreadsheet, notAvailable);
+  channel.handle('export:spreadsheet', notAvailable);
   // The list lives on the cloud service; without a signed-in account there is nothing to ask for.
-  channel.handle(CHANNELS.tutorialsList, () => {
+  channel.handle('tutorials:list', () => {
     if (!accountService || accountService.getState().status !== 'signed_in') return [];
     return notAvailable();
   });

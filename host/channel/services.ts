@@ -1,27 +1,20 @@
 // What the command handlers need of the account service and the sync engine. Both arrive with the cloud
 // issues; until then the program runs without them and the handlers give the fallback answers.
 import type { AuthState, SyncStatus } from '#common/records/records.js';
-import type {
-  CreateOrganizationInput,
-  EmailInput,
-  ResetPasswordInput,
-  SignInInput,
-  SignUpInput,
-  SignUpResult,
-  VerifyEmailInput,
-} from '#common/contract/bridge.js';
+import type { SignUpResult } from '#common/contract/bridge.js';
 
+/** The operations that take an input get it as the page sent it and check it themselves. */
 export interface AccountServicePort {
   getState(): AuthState;
   refresh(): Promise<AuthState>;
-  signIn(input: SignInInput): Promise<AuthState>;
-  signUp(input: SignUpInput): Promise<SignUpResult>;
-  verifyEmail(input: VerifyEmailInput): Promise<AuthState>;
-  resendCode(input: EmailInput): Promise<void>;
-  requestPasswordReset(input: EmailInput): Promise<void>;
-  resetPassword(input: ResetPasswordInput): Promise<AuthState>;
+  signIn(input: unknown): Promise<AuthState>;
+  signUp(input: unknown): Promise<SignUpResult>;
+  verifyEmail(input: unknown): Promise<AuthState>;
+  resendCode(input: unknown): Promise<void>;
+  requestPasswordReset(input: unknown): Promise<void>;
+  resetPassword(input: unknown): Promise<AuthState>;
   signOut(): Promise<AuthState>;
-  createOrganization(input: CreateOrganizationInput): Promise<AuthState>;
+  createOrganization(input: unknown): Promise<AuthState>;
   /** Adds a state listener; answers its remover. */
   onChange(listener: (state: AuthState) => void): () => void;
 }

@@ -1,8 +1,8 @@
-// A stand-in for `window.sanoria` in tests: repository methods answer from plain functions, and every
-// call is recorded, so a test can tell exactly what reached the "back end".
+// A stand-in for `window.sanoria` in tests, checked against the bridge type: repository methods answer from
+// plain functions, and every call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
 import { serializeError } from '#common/records/app-error.js';
-import type { Envelope, SanoriaBridge } from '#common/contract/bridge.js';
+import type { AppInfo, Envelope, SanoriaBridge, TutorialVideo } from '#common/contract/bridge.js';
 import type { AuthState, SyncStatus } from '#common/records/records.js';
 import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
 
@@ -17,7 +17,20 @@ async function envelope<T>(run: () => T | Promise<T>): Promise<Envelope<T>> {
   }
 }
 
-const answer = <T>(value: T) => vi.fn(async () => ({ ok: true as const, data: value }));
+// Typed by the envelope, so a test may make any call fail.
+const answer = <T>(value: T) => vi.fn(async (): Promise<Envelope<T>> => ({ ok: true, data: value }));
+
+const APP_INFO: AppInfo = {
+  name: 'Sanoria',
+  version: '1.0.0',
+  shellVersion: '156.0.0',
+  engineVersion: '156.0.0',
+  runtimeVersion: '20.19.0',
+  platform: 'linux x64',
+  isPackaged: false,
+  dataDirectory: '/home/doctor/.local/share/Sanoria',
+  databasePath: '/home/doctor/.local/share/Sanoria/sanoria.db',
+};
 
 export function createFakeBridge(repositories: FakeRepositories = {}) {
   const authListeners = new Set<(state: AuthState) => void>();
@@ -33,18 +46,18 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
 
   const bridge = {
     invokeRepository,
-    app: { getInfo: answer({ name: 'Sanoria', version: '1.0.0' }) },
+    app: { getInfo: answer(APP_INFO) },
     dialog: { pickImage: answer<string | null>(null) },
     print: {
-      print: answer(undefined),
+      print: answer<void>(undefined),
       exportPdf: answer<string | null>(null),
       exportSpreadsheet: answer<string | null>(null),
     },
     system: {
-      loadDemoData: answer(undefined),
-      clearDemoData: answer(undefined),
-      resetDatabase: answer(undefined),
-      openDataFolder: answer(undefined),
+      loadDemoData: answer<void>(undefined),
+      clearDemoData: answer<void>(undefined),
+      resetDatabase: answer<void>(undefined),
+      openDataFolder: answer<void>(undefined),
     },
     auth: {
       getState: answer(localAuthState()),
@@ -52,8 +65,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       signIn: answer(localAuthState()),
       signUp: answer({ needsVerification: true }),
       verifyEmail: answer(localAuthState()),
-      resendCode: answer(undefined),
-      requestPasswordReset: answer(undefined),
+      resendCode: answer<void>(undefined),
+      requestPasswordReset: answer<void>(undefined),
       resetPassword: answer(localAuthState()),
       signOut: answer(localAuthState()),
       createOrganization: answer(localAuthState()),
@@ -72,11 +85,11 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
         return () => syncListeners.delete(listener);
       }),
     },
-    tutorials: { list: answer([]) },
-  };
+    tutorials: { list: answer<TutorialVideo[]>([]) },
+  } satisfies SanoriaBridge;
 
   return {
-    bridge: bridge as unknown as SanoriaBridge & typeof bridge,
+    bridge,
     invokeRepository,
     /** The [repository, method, args] of every repository call, in order. */
     calls: () =>
