@@ -5,36 +5,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/defaults.js';
 import type { Connection } from '../toolkit.js';
 import type { Migration } from './migrations.js';
 import { MIGRATIONS, runMigrations } from './migrations.js';
 import { openClinicDatabase } from './open.js';
+import { insertRow, useDatabaseFiles } from '../test-support/database-files.js';
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-const folders: string[] = [];
-const connections: Connection[] = [];
-
-function newFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'sanoria-migrations-'));
-  folders.push(dir);
-  return dir;
-}
-
-function openFresh(): Connection {
-  const { db } = openClinicDatabase(newFolder());
-  connections.push(db);
-  return db;
-}
-
-afterEach(() => {
-  for (const db of connections.splice(0)) if (db.open) db.close();
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const databaseFiles = useDatabaseFiles();
+const openFresh = () => databaseFiles.fresh();
 
 /** Runs `body` while collecting the plain lines written to standard output. */
 function captureOut<T>(body: () => T): { result: T; lines: string[] } {
@@ -51,12 +35,7 @@ function silently<T>(body: () => T): T {
   return captureOut(body).result;
 }
 
-/** A database built with only the first `version` migrations. */
-function databaseAt(version: number): Connection {
-  const db = openFresh();
-  silently(() => runMigrations(db, MIGRATIONS.slice(0, version)));
-  return db;
-}
+const databaseAt = (version: number) => databaseFiles.at(version);
 
 function recordedVersions(db: Connection): number[] {
   return (
@@ -64,12 +43,7 @@ function recordedVersions(db: Connection): number[] {
   ).map((row) => row.version);
 }
 
-function insert(db: Connection, table: string, row: Record<string, unknown>): void {
-  const columns = Object.keys(row);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `:${c}`).join(', ')})`,
-  ).run(row);
-}
+const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
@@ -397,9 +371,7 @@ describe('the migration list', () => {
 
 describe('a new database migrated to the newest schema', () => {
   it('runs every migration once, logging each, and nothing on the second run', () => {
-    const dir = join(newFolder(), 'not', 'yet', 'there');
-    const { db } = openClinicDatabase(dir);
-    connections.push(db);
+    const db = databaseFiles.fresh(join(databaseFiles.folder(), 'not', 'yet', 'there'));
 
     const first = captureOut(() => runMigrations(db));
     expect(first.result).toEqual({ fromVersion: 0, toVersion: LATEST });

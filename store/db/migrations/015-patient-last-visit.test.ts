@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '#platform/log/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
-import { openClinicDatabase } from '../open.js';
+import { useDatabaseFiles } from '../../test-support/database-files.js';
 import type { Connection } from '../../toolkit.js';
 import { planSteps } from '../../test-support/query-plan.js';
 
-let dir: string;
+const files = useDatabaseFiles({ quiet: true });
 let db: Connection;
-let restoreLog: () => void;
 
 const STAMP = '2025-03-01T08:00:00.000Z';
 const MARCH_1 = '2025-03-01T08:00:00.000Z';
@@ -19,14 +14,7 @@ const MARCH_9 = '2025-03-09T08:00:00.000Z';
 const FEBRUARY = '2025-02-20T08:00:00.000Z';
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sanoria-migration-15-'));
-  db = openClinicDatabase(dir).db;
-  restoreLog = setLogSink({ out: () => {}, err: () => {} });
-});
-afterEach(() => {
-  restoreLog();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  db = files.fresh();
 });
 
 /** A database at version 14: Rahima seen twice, Karim once, Salma never. */

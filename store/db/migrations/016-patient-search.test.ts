@@ -1,27 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '#platform/log/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
-import { openClinicDatabase } from '../open.js';
+import { useDatabaseFiles } from '../../test-support/database-files.js';
 import type { Connection } from '../../toolkit.js';
 
-let dir: string;
+const files = useDatabaseFiles({ quiet: true });
 let db: Connection;
-let restoreLog: () => void;
 
 const STAMP = '2025-03-01T08:00:00.000Z';
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sanoria-migration-16-'));
-  db = openClinicDatabase(dir).db;
-  restoreLog = setLogSink({ out: () => {}, err: () => {} });
-});
-afterEach(() => {
-  restoreLog();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  db = files.fresh();
 });
 
 function addPatient(id: string, code: string, name: string, phone = '', email = ''): void {
