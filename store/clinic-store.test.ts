@@ -7,7 +7,7 @@ import { openClinicStore } from './clinic-store.js';
 import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { openClinicDatabase } from './db/open.js';
 import { DEMO_CLINIC_NAME } from './demo/demo.js';
-import { patientInput } from './test-support/fixtures.js';
+import { patientInput } from '#common/contract/suite/inputs.js';
 import { today } from '#common/records/calendar.js';
 
 let dataDir: string;

@@ -5,3 +5,4 @@ export * from './enums.js';
 export * from './billing.js';
 export * from './app-error.js';
 export * from './defaults.js';
+export * from './blank-inputs.js';

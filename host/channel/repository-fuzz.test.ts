@@ -10,14 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError, ERROR_CODES } from '#common/records/app-error.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
-import {
-  appointmentInput,
-  consultationInput,
-  medicineInput,
-  openTestClinic,
-  patientInput,
-  type TestClinic,
-} from '../../store/test-support/fixtures.js';
+import { openTestClinic, type TestClinic } from '../../store/test-support/fixtures.js';
 import {
   databaseChecksum,
   duplicateNumberFaults,
@@ -30,6 +23,7 @@ import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
 import { registerCommandHandlers } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
+import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const own: RequestSender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
 

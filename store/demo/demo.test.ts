@@ -4,13 +4,7 @@ process.env.TZ = 'Asia/Dhaka';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrescriptionItemInput } from '#common/records/index.js';
-import {
-  appointmentInput,
-  consultationInput,
-  countRows,
-  patientInput,
-  useTestClinic,
-} from '../test-support/fixtures.js';
+import { countRows, useTestClinic } from '../test-support/fixtures.js';
 import { all, one, run } from '../toolkit.js';
 import {
   clearDemoData,
@@ -21,6 +15,7 @@ import {
   writeDemoSettings,
 } from './demo.js';
 import { today } from '#common/records/calendar.js';
+import { appointmentInput, consultationInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalRegistry } from './registry.js';
 import { AppError } from '#common/records/index.js';
 import { databaseChecksum } from '../test-support/invariants.js';
-import {
-  appointmentInput,
-  consultationInput,
-  medicineInput,
-  patientInput,
-  useTestClinic,
-} from '../test-support/fixtures.js';
+import { useTestClinic } from '../test-support/fixtures.js';
 import {
   calendarDate,
   inputRecord,
@@ -17,6 +11,7 @@ import {
   queryRecord,
   recordList,
 } from './arguments.js';
+import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

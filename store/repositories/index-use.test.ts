@@ -5,16 +5,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../db/open.js';
 import type { Connection } from '../toolkit.js';
-import {
-  appointmentInput,
-  consultationInput,
-  medicineInput,
-  patientInput,
-  useTestClinic,
-} from '../test-support/fixtures.js';
+import { useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import type { LocalRegistry } from './registry.js';
 import { createLocalRegistry } from './registry.js';
+import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

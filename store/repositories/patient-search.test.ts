@@ -2,9 +2,10 @@
 // trigram index: every answer must be exactly what the plain contains test over the register gives.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { patientInput, useTestClinic } from '../test-support/fixtures.js';
+import { useTestClinic } from '../test-support/fixtures.js';
 import { plansDuring } from '../test-support/query-plan.js';
 import { searchPattern } from '../toolkit.js';
+import { patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 const STAMP = '2025-03-01T08:00:00.000Z';

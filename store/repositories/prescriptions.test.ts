@@ -2,27 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { PrescriptionInput, PrescriptionItemInput } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
-import {
-  countRows,
-  consultationInput,
-  medicineInput,
-  patientInput,
-  useTestClinic,
-} from '../test-support/fixtures.js';
+import { countRows, useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
+import { patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 
 function repo() {
-  return createPrescriptionsRepository(clinic().db);
+  return clinic().registry.prescriptions;
 }
 
-function newPatient(fullName = 'Rahima Begum', code?: string): string {
-  const patient = clinic().registry.patients.createPatient(patientInput({ fullName }));
-  if (code) run(clinic().db, 'UPDATE patients SET code = :code WHERE id = :id', { code, id: patient.id });
-  return patient.id;
+function newPatient(fullName = 'Rahima Begum'): string {
+  return clinic().registry.patients.createPatient(patientInput({ fullName })).id;
 }
 
 function line(overrides: Partial<PrescriptionItemInput> = {}): PrescriptionItemInput {
@@ -58,88 +51,6 @@ function rxInput(patientId: string, overrides: Partial<PrescriptionInput> = {}):
 }
 
 describe('prescriptions: create and read', () => {
-  it('stores the header, tests and lines and reads back the full record with patient details', () => {
-    const patientId = newPatient('Rahima Begum');
-    const medicine = clinic().registry.medicines.createMedicine(
-      medicineInput({ name: 'Amlovar', strength: '5 mg' }),
-    );
-    const created = repo().createPrescription(
-      rxInput(patientId, {
-        doctorId: '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
-        followUpDate: '2025-03-24',
-        tests: ['CBC', 'ESR'],
-        items: [
-          line({
-            medicineId: medicine.id,
-            medicineName: 'Amlovar',
-            strength: '5 mg',
-            quantity: 30,
-            quantityUnit: 'tab',
-          }),
-          line({ medicineName: 'Cough syrup', quantity: 1.5, quantityUnit: 'ml' }),
-          line({ medicineName: 'Saline gargle' }),
-        ],
-      }),
-    );
-
-    expect(created).toMatchObject({
-      number: 'RX-2025-0001',
-      patientId,
-      patientName: 'Rahima Begum',
-      patientCode: 'PT-0001',
-      patientPhone: '01711000000',
-      patientGender: 'female',
-      patientDateOfBirth: null,
-      consultationId: null,
-      doctorId: '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
-      doctorName: 'Dr. Nusrat Jahan',
-      date: '2025-03-10',
-      diagnosis: 'Viral fever',
-      advice: 'Drink plenty of fluids.',
-      followUpDate: '2025-03-24',
-      tests: ['CBC', 'ESR'],
-    });
-    expect(created).not.toHaveProperty('itemCount');
-    expect(created.createdAt).toBe(created.updatedAt);
-    expect(
-      created.items.map((i) => [i.medicineId, i.medicineName, i.quantity, i.quantityUnit, i.sortOrder]),
-    ).toEqual([
-      [medicine.id, 'Amlovar', 30, 'tab', 0],
-      [null, 'Cough syrup', 1.5, 'ml', 1],
-      [null, 'Saline gargle', null, '', 2],
-    ]);
-    expect(repo().getPrescription(created.id)).toEqual(created);
-    expect(repo().getPrescriptions({})).toEqual([
-      expect.objectContaining({
-        id: created.id,
-        number: 'RX-2025-0001',
-        itemCount: 3,
-        patientName: 'Rahima Begum',
-      }),
-    ]);
-  });
-
-  it('answers null for an unknown id', () => {
-    expect(repo().getPrescription('00000000-0000-4000-8000-000000000000')).toBeNull();
-  });
-
-  it('takes the preset id of the create options', () => {
-    const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
-    expect(repo().createPrescription(rxInput(newPatient()), { id }).id).toBe(id);
-  });
-
-  it('numbers per year of the prescription date and keeps the number when the date moves', () => {
-    const patientId = newPatient();
-    const numbers = ['2024-12-31', '2025-01-01', '2025-06-30'].map(
-      (date) => repo().createPrescription(rxInput(patientId, { date })).number,
-    );
-    expect(numbers).toEqual(['RX-2024-0001', 'RX-2025-0001', 'RX-2025-0002']);
-
-    const first = repo().getPrescriptions({ search: 'RX-2024-0001' })[0]!;
-    const moved = repo().updatePrescription(first.id, rxInput(patientId, { date: '2026-02-01' }));
-    expect(moved.number).toBe('RX-2024-0001');
-    expect(repo().createPrescription(rxInput(patientId, { date: '2026-02-02' })).number).toBe('RX-2026-0001');
-  });
 
   it('gives a provisional number in an offline copy and moves no counter', () => {
     markAsOfflineCopy(clinic().db);
@@ -157,29 +68,6 @@ describe('prescriptions: create and read', () => {
     const created = repo().createPrescription(rxInput(newPatient()));
     run(clinic().db, 'UPDATE prescriptions SET tests = :stored WHERE id = :id', { stored, id: created.id });
     expect(repo().getPrescription(created.id)?.tests).toEqual(expected);
-  });
-
-  it('keeps a line whose medicine is later removed from the list, unlinked with its text intact', () => {
-    const medicine = clinic().registry.medicines.createMedicine(
-      medicineInput({ name: 'Montiva', strength: '10 mg' }),
-    );
-    const created = repo().createPrescription(
-      rxInput(newPatient(), {
-        items: [
-          line({ medicineId: medicine.id, medicineName: 'Montiva', strength: '10 mg', dosage: '0 + 0 + 1' }),
-        ],
-      }),
-    );
-    clinic().registry.medicines.deleteMedicine(medicine.id);
-    expect(repo().getPrescription(created.id)?.items).toEqual([
-      {
-        ...created.items[0],
-        medicineId: null,
-        medicineName: 'Montiva',
-        strength: '10 mg',
-        dosage: '0 + 0 + 1',
-      },
-    ]);
   });
 });
 
@@ -207,41 +95,6 @@ describe('prescriptions: saving replaces the lines atomically', () => {
     expect(updated.items.some((i) => oldIds.has(i.id))).toBe(false);
     expect(updated).toMatchObject({ number: created.number, diagnosis: 'Acute pharyngitis', tests: ['CRP'] });
     expect(countRows(clinic().db, 'prescription_items')).toBe(2);
-  });
-
-  it.each([
-    ['a quantity of 0', line({ medicineName: 'Bad', quantity: 0 })],
-    ['a negative quantity', line({ medicineName: 'Bad', quantity: -2 })],
-    ['no medicine name', line({ medicineName: null as unknown as string })],
-    [
-      'an unknown medicine',
-      line({ medicineName: 'Bad', medicineId: '00000000-0000-4000-8000-000000000000' }),
-    ],
-  ])('a failing line (%s) refuses the update and leaves the previous version intact', (_label, badLine) => {
-    const patientId = newPatient();
-    const created = repo().createPrescription(
-      rxInput(patientId, {
-        tests: ['CBC'],
-        items: [line({ medicineName: 'A' }), line({ medicineName: 'B' })],
-      }),
-    );
-    let failure: unknown;
-    try {
-      repo().updatePrescription(
-        created.id,
-        rxInput(patientId, {
-          diagnosis: 'Changed',
-          tests: ['ESR'],
-          items: [line({ medicineName: 'New' }), badLine],
-        }),
-      );
-    } catch (error) {
-      failure = error;
-    }
-    // A broken table rule is not an AppError: it reaches the user as INTERNAL with the database's message.
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toHaveProperty('code', 'NOT_FOUND');
-    expect(repo().getPrescription(created.id)).toEqual(created);
   });
 
   it('a failing line refuses the create: no header, no lines, and the number is not used up', () => {
@@ -282,57 +135,6 @@ describe('prescriptions: saving replaces the lines atomically', () => {
     repo().deletePrescription(created.id);
     expect(repo().getPrescription(created.id)).toBeNull();
     expect(countRows(clinic().db, 'prescription_items')).toBe(0);
-  });
-});
-
-describe('prescriptions: list', () => {
-  function seedList() {
-    const rahima = newPatient('Rahima Begum');
-    const karim = newPatient('Abdul Karim');
-    const visit = clinic().registry.consultations.createConsultation(consultationInput(karim));
-    const a = repo().createPrescription(rxInput(rahima, { date: '2025-03-10', diagnosis: 'Viral fever' }));
-    const b = repo().createPrescription(
-      rxInput(karim, { date: '2025-03-10', diagnosis: 'Migraine', consultationId: visit.id }),
-    );
-    const c = repo().createPrescription(rxInput(karim, { date: '2025-03-12', diagnosis: '50%_off \\ note' }));
-    const d = repo().createPrescription(rxInput(rahima, { date: '2025-02-01', diagnosis: 'Urticaria' }));
-    return { rahima, karim, visit, a, b, c, d };
-  }
-
-  it('orders by date descending, then by the higher number first on the same date', () => {
-    const { a, b, c, d } = seedList();
-    expect(
-      repo()
-        .getPrescriptions({})
-        .map((rx) => rx.id),
-    ).toEqual([c.id, b.id, a.id, d.id]);
-  });
-
-  it.each([
-    ['patient', (s: ReturnType<typeof seedList>) => ({ patientId: s.rahima }), ['a', 'd']],
-    ['consultation', (s: ReturnType<typeof seedList>) => ({ consultationId: s.visit.id }), ['b']],
-    ['number digits', () => ({ search: ' 2025-0002 ' }), ['b']],
-    ['patient name, any case', () => ({ search: 'abdul' }), ['c', 'b']],
-    ['patient code', () => ({ search: 'PT-0001' }), ['a', 'd']],
-    ['diagnosis', () => ({ search: 'urtic' }), ['d']],
-    ['wildcards taken literally', () => ({ search: '50%_off \\' }), ['c']],
-    ['a percent sign alone matching nothing else', () => ({ search: '%' }), ['c']],
-    ['blank search', () => ({ search: '   ' }), ['c', 'b', 'a', 'd']],
-    ['limit', () => ({ limit: 2 }), ['c', 'b']],
-    ['limit 0 meaning no limit', () => ({ limit: 0 }), ['c', 'b', 'a', 'd']],
-    [
-      'patient and search together',
-      (s: ReturnType<typeof seedList>) => ({ patientId: s.karim, search: 'migr' }),
-      ['b'],
-    ],
-  ] as const)('filters by %s', (_label, query, expected) => {
-    const seeded = seedList();
-    const names = new Map(Object.entries({ a: seeded.a.id, b: seeded.b.id, c: seeded.c.id, d: seeded.d.id }));
-    expect(
-      repo()
-        .getPrescriptions(query(seeded))
-        .map((rx) => rx.id),
-    ).toEqual(expected.map((k) => names.get(k)));
   });
 });
 

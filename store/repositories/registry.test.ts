@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
-import { patientInput, useTestClinic } from '../test-support/fixtures.js';
+import { useTestClinic } from '../test-support/fixtures.js';
 import { createLocalRegistry } from './registry.js';
+import { patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -6,18 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppointmentStatus, PaymentMethod, Report, ReportRange } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
-import {
-  appointmentInput,
-  consultationInput,
-  patientInput,
-  useTestClinic,
-} from '../test-support/fixtures.js';
+import { useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import type { Connection } from '../toolkit.js';
 import { one, run } from '../toolkit.js';
 import { createInvoicesRepository } from './invoices.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
 import { createReportsRepository, shiftMonth } from './reports.js';
+import { appointmentInput, consultationInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
-import {
-  AppError,
-  DEFAULT_ADVICE_TEMPLATES,
-  DEFAULT_DIAGNOSES,
-  DEFAULT_TESTS,
-  serializeError,
-} from '#common/records/index.js';
-import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
+import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
+import { countRows, useTestClinic } from '../test-support/fixtures.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.settings;
@@ -107,11 +101,6 @@ describe('getSettings', () => {
 });
 
 describe('updateSettings', () => {
-  it('round-trips every field exactly, lists and quotes included', () => {
-    const saved = repo().updateSettings(custom);
-    expect(saved).toEqual({ ...custom, updatedAt: '2025-03-01T08:00:00.000Z' });
-    expect(repo().getSettings()).toEqual(saved);
-  });
 
   it('keeps the first creation time and advances updatedAt', () => {
     repo().updateSettings(custom);
@@ -121,51 +110,6 @@ describe('updateSettings', () => {
     expect(row).toEqual({ created_at: '2025-03-01T08:00:00.000Z', updated_at: '2025-03-05T12:00:00.000Z' });
     expect(second.updatedAt).toBe('2025-03-05T12:00:00.000Z');
     expect(second.clinicName).toBe('Renamed');
-  });
-
-  it('ignores an updatedAt in the input', () => {
-    const saved = repo().updateSettings({
-      ...custom,
-      updatedAt: '1999-01-01T00:00:00.000Z',
-    } as ClinicSettingsInput);
-    expect(saved.updatedAt).toBe('2025-03-01T08:00:00.000Z');
-  });
-
-  it.each<[string, Partial<ClinicSettingsInput>, Partial<ClinicSettings>]>([
-    [
-      'without option lists stores the default ones',
-      { diagnosisOptions: undefined, testOptions: undefined },
-      { diagnosisOptions: [...DEFAULT_DIAGNOSES], testOptions: [...DEFAULT_TESTS] },
-    ],
-    [
-      'with empty option lists stores empty lists',
-      { diagnosisOptions: [], testOptions: [] },
-      { diagnosisOptions: [], testOptions: [] },
-    ],
-    [
-      'without prescription templates stores none',
-      { prescriptionTemplates: undefined },
-      { prescriptionTemplates: [] },
-    ],
-    ['without a logo stores none', { clinicLogo: null }, { clinicLogo: null }],
-  ])('%s', (_label, overrides, expected) => {
-    const saved = repo().updateSettings({ ...custom, ...overrides });
-    expect(saved).toEqual({ ...custom, ...expected, updatedAt: '2025-03-01T08:00:00.000Z' });
-  });
-
-  it('refuses a document language other than en or bn as INTERNAL and keeps the previous settings', () => {
-    const before = repo().updateSettings(custom);
-    vi.setSystemTime(new Date('2025-03-02T08:00:00.000Z'));
-    const error = caught(() =>
-      repo().updateSettings({
-        ...custom,
-        clinicName: 'Lost',
-        documentLanguage: 'fr' as ClinicSettings['documentLanguage'],
-      }),
-    );
-    expect(error).not.toBeInstanceOf(AppError);
-    expect(serializeError(error).code).toBe('INTERNAL');
-    expect(repo().getSettings()).toEqual(before);
   });
 });
 
@@ -207,23 +151,6 @@ describe('stored lists', () => {
 // A page can send lists holding values JSON cannot write; each once stopped the save with a bare TypeError
 // or RangeError after the caller's other entries had been judged.
 describe('lists written from a malformed input', () => {
-  it.each<[string, Partial<ClinicSettingsInput>]>([
-    ['a BigInt in an advice template', { adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never] }],
-    [
-      'a BigInt inside a prescription template',
-      {
-        prescriptionTemplates: [
-          { name: 'P', diagnosis: '', advice: '', tests: [], items: [{ quantity: 1n }] } as never,
-        ],
-      },
-    ],
-  ])('refuses %s with VALIDATION and keeps the previous settings', (_label, overrides) => {
-    const before = repo().updateSettings(custom);
-    expect(() => repo().updateSettings({ ...custom, clinicName: 'Lost', ...overrides })).toThrow(
-      new AppError('VALIDATION', 'Invalid clinic settings.'),
-    );
-    expect(repo().getSettings()).toEqual(before);
-  });
 
   it('stores only the entries a read keeps, so an entry JSON cannot write is never reached', () => {
     const saved = repo().updateSettings({

@@ -1,5 +1,6 @@
 // Test helpers for the store: a migrated clinic database in a fresh temporary folder, the local
-// registry over it, and small inputs that tests adjust field by field.
+// registry over it, and the checks local tests make on the rows. The record inputs of the tests are the
+// shared ones (#common/contract/suite/inputs.js).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,6 @@ import { afterEach, beforeEach } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { openClinicDatabase } from '../db/open.js';
 import { runMigrations } from '../db/migrations.js';
-import type { AppointmentInput, ConsultationInput, MedicineInput, PatientInput } from '#common/records/index.js';
-import { EMPTY_VITALS } from '#common/records/index.js';
 import type { LocalRegistry } from '../repositories/registry.js';
 import { createLocalRegistry } from '../repositories/registry.js';
 import type { Connection } from '../toolkit.js';
@@ -75,78 +74,6 @@ export function useTestClinic(): () => TestClinic {
   return () => {
     if (!clinic) throw new Error('The test clinic is only open inside a test.');
     return clinic;
-  };
-}
-
-export function patientInput(overrides: Partial<PatientInput> = {}): PatientInput {
-  return {
-    fullName: 'Rahima Begum',
-    phone: '01711000000',
-    email: '',
-    dateOfBirth: null,
-    gender: 'female',
-    bloodGroup: null,
-    address: '',
-    emergencyContactName: '',
-    emergencyContactPhone: '',
-    allergies: '',
-    chronicConditions: '',
-    medicalHistory: '',
-    notes: '',
-    status: 'active',
-    ...overrides,
-  };
-}
-
-export function appointmentInput(
-  patientId: string,
-  overrides: Partial<AppointmentInput> = {},
-): AppointmentInput {
-  return {
-    patientId,
-    doctorId: null,
-    doctorName: 'Dr. Karim',
-    date: '2025-03-01',
-    startTime: '10:00',
-    durationMinutes: 15,
-    reason: 'Check-up',
-    notes: '',
-    status: 'scheduled',
-    ...overrides,
-  };
-}
-
-export function consultationInput(
-  patientId: string,
-  overrides: Partial<ConsultationInput> = {},
-): ConsultationInput {
-  return {
-    patientId,
-    appointmentId: null,
-    doctorId: null,
-    doctorName: 'Dr. Karim',
-    vitals: { ...EMPTY_VITALS },
-    chiefComplaint: '',
-    symptoms: '',
-    diagnosis: '',
-    examination: '',
-    clinicalNotes: '',
-    treatmentPlan: '',
-    followUpDate: null,
-    ...overrides,
-  };
-}
-
-export function medicineInput(overrides: Partial<MedicineInput> = {}): MedicineInput {
-  return {
-    name: 'Napa',
-    genericName: 'Paracetamol',
-    strength: '500 mg',
-    form: 'Tablet',
-    manufacturer: 'Beximco',
-    defaultDosage: '1 + 1 + 1',
-    instructions: 'After food',
-    ...overrides,
   };
 }
 

@@ -7,7 +7,7 @@ import { AppError } from '#common/records/app-error.js';
 import type { AuthState, Patient } from '#common/records/records.js';
 import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
-import { emptyPatientInput } from '../services/patients';
+import { blankPatientInput } from '#common/records/blank-inputs.js';
 import {
   deleteAppointmentChange,
   refreshRecordQueries,
@@ -36,7 +36,7 @@ vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 const patient = (id: string, fullName: string): Patient =>
   ({ id, code: 'PT-0001', fullName, gender: 'female', status: 'active' }) as Patient;
 
-const validPatient = { ...emptyPatientInput(), fullName: 'Rahima Begum' };
+const validPatient = { ...blankPatientInput(), fullName: 'Rahima Begum' };
 
 let client: QueryClient;
 let fake: FakeBridge;

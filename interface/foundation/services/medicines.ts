@@ -6,19 +6,6 @@ import { medicineRules } from '#common/rules/medicine-rules.js';
 
 export const DEFAULT_MEDICINE_SEARCH_LIMIT = 20;
 
-/** The starting values of the medicine form. */
-export function blankMedicineInput(): MedicineInput {
-  return {
-    name: '',
-    genericName: '',
-    strength: '',
-    form: 'Tablet',
-    manufacturer: '',
-    defaultDosage: '',
-    instructions: '',
-  };
-}
-
 const medicines = () => repositories.medicines;
 
 export const medicinesService = Object.freeze({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../data/testing/fake-bridge';
-import { emptyPatientInput, patientsService } from './patients';
+import { patientsService } from './patients';
+import { blankPatientInput } from '#common/records/blank-inputs.js';
 
 let fake: FakeBridge;
 
@@ -43,7 +44,7 @@ describe('patients service', () => {
 
   it('sends the checked values: trimmed, and nothing beyond the input fields', async () => {
     const edited = {
-      ...emptyPatientInput(),
+      ...blankPatientInput(),
       fullName: '  Rahima Begum ',
       phone: ' 01711-000000 ',
       id: 'p-1',
@@ -55,7 +56,7 @@ describe('patients service', () => {
       [
         'patients',
         'updatePatient',
-        ['p-1', { ...emptyPatientInput(), fullName: 'Rahima Begum', phone: '01711-000000' }],
+        ['p-1', { ...blankPatientInput(), fullName: 'Rahima Begum', phone: '01711-000000' }],
       ],
     ]);
   });
@@ -75,7 +76,7 @@ describe('patients service', () => {
         'createPatient',
         [
           {
-            ...emptyPatientInput(),
+            ...blankPatientInput(),
             fullName: 'Karim Uddin',
             gender: 'male',
             phone: '01811-111111',

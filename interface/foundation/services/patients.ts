@@ -1,30 +1,11 @@
 // The patients service: the patient repository behind the patient rules, and quick registration by age.
 import { notFound } from '#common/records/app-error.js';
 import type { Patient, PatientInput, PatientQuery } from '#common/records/records.js';
+import { blankPatientInput } from '#common/records/blank-inputs.js';
 import { repositories } from '../data/repositories';
 import { dateOfBirthFromAge } from '#common/records/calendar.js';
 import { checkRules } from '#common/rules/check.js';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
-
-/** The starting values of the patient form and the base of a quick registration. */
-export function emptyPatientInput(): PatientInput {
-  return {
-    fullName: '',
-    phone: '',
-    email: '',
-    dateOfBirth: null,
-    gender: 'female',
-    bloodGroup: null,
-    address: '',
-    emergencyContactName: '',
-    emergencyContactPhone: '',
-    allergies: '',
-    chronicConditions: '',
-    medicalHistory: '',
-    notes: '',
-    status: 'active',
-  };
-}
 
 /** The form values of a saved patient: the record without its number, stamps and flags. */
 export function patientFormValues(patient: Patient): PatientInput {
@@ -79,7 +60,7 @@ export const patientsService = Object.freeze({
   async quickRegisterPatient(input: QuickPatientValues): Promise<Patient> {
     const checked = checkRules(quickPatientRules, input);
     return patients().createPatient({
-      ...emptyPatientInput(),
+      ...blankPatientInput(),
       fullName: checked.fullName,
       gender: checked.gender,
       phone: checked.phone,

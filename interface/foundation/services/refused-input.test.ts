@@ -5,14 +5,15 @@ import { emptyVitals } from '../rules/vocabulary';
 import { appointmentsService } from './appointments';
 import { consultationsService } from './consultations';
 import { invoicesService } from './invoices';
-import { blankMedicineInput, medicinesService } from './medicines';
-import { emptyPatientInput, patientsService } from './patients';
+import { medicinesService } from './medicines';
+import { patientsService } from './patients';
+import { blankMedicineInput, blankPatientInput } from '#common/records/blank-inputs.js';
 import { prescriptionsService } from './prescriptions';
 import { settingsService } from './settings';
 
 afterEach(removeBridge);
 
-const patient = { ...emptyPatientInput(), fullName: 'Rahima Begum' };
+const patient = { ...blankPatientInput(), fullName: 'Rahima Begum' };
 const appointment = {
   patientId: 'p-1',
   doctorId: null,

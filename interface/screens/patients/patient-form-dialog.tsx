@@ -12,7 +12,7 @@ import {
 } from '#common/records/index.js';
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
-import { emptyPatientInput, patientFormValues } from '../../foundation/services/patients';
+import { patientFormValues } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
@@ -23,6 +23,7 @@ import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/for
 import { patientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput } from '../../foundation/ui/controls';
+import { blankPatientInput } from '#common/records/blank-inputs.js';
 
 const FORM_ID = 'patient-form';
 
@@ -36,7 +37,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
   const form = useForm<PatientFormValues, unknown, PatientInput>({
     resolver: ruleResolver(patientRules),
-    defaultValues: emptyPatientInput(),
+    defaultValues: blankPatientInput(),
   });
   const { register, control, formState, reset } = form;
   const errors = formState.errors;
@@ -50,7 +51,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
-    if (open) reset(patient ? patientFormValues(patient) : emptyPatientInput());
+    if (open) reset(patient ? patientFormValues(patient) : blankPatientInput());
   }, [open, patient, reset]);
 
   const submit = form.handleSubmit((values) => {

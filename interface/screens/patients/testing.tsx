@@ -9,7 +9,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { notFound } from '#common/records/app-error.js';
 import type { Patient, PatientInput, PatientPage, PatientQuery } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
-import { emptyPatientInput } from '../../foundation/services/patients';
+import { blankPatientInput } from '#common/records/blank-inputs.js';
 import type { AppDialogComponents } from '../../foundation/shell/app-dialog-props';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
@@ -23,7 +23,7 @@ export function patientRecord(overrides: Partial<Patient> = {}): Patient {
   return {
     id: `00000000-0000-4000-8000-${String(sequence).padStart(12, '0')}`,
     code: `PT-${n}`,
-    ...emptyPatientInput(),
+    ...blankPatientInput(),
     fullName: `Patient ${n}`,
     isDemo: false,
     lastVisit: null,

@@ -1,0 +1,65 @@
+// What the repository contract suite runs on: a registry factory, a fresh clinic per test, and every
+// registry seen as asynchronous, so the same tests hold for the local store, the cloud and the sync proxy.
+import { afterEach, beforeEach } from 'vitest';
+import type { RepositoryRegistry } from '../repositories.js';
+import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../repository-methods.js';
+
+export interface ContractClinic {
+  /** A registry over an empty clinic of its own. */
+  registry: RepositoryRegistry;
+  /** Ends the clinic and whatever it holds (files, connections). */
+  close(): void | Promise<void>;
+}
+
+export type RegistryFactory = () => ContractClinic | Promise<ContractClinic>;
+
+type AnyMethod = (...args: unknown[]) => unknown;
+
+/**
+ * The registry with every contract method answering a promise: a synchronous failure becomes a rejection,
+ * as it would be on an asynchronous registry. Only the methods of the contract are offered.
+ */
+export function asynchronous(registry: RepositoryRegistry): RepositoryRegistry {
+  const wrapped: Record<string, Record<string, AnyMethod>> = {};
+  for (const name of REPOSITORY_NAMES) {
+    const target = registry[name] as unknown as Record<string, AnyMethod>;
+    wrapped[name] = Object.fromEntries(
+      REPOSITORY_METHODS[name].map((method) => [method, async (...args: unknown[]) => target[method]!.apply(target, args)]),
+    );
+  }
+  return wrapped as unknown as RepositoryRegistry;
+}
+
+/** Opens a fresh clinic before each test of the enclosing suite and closes it afterwards. */
+export function useContractClinic(factory: RegistryFactory): () => ContractClinic {
+  let clinic: ContractClinic | null = null;
+  beforeEach(async () => {
+    const opened = await factory();
+    clinic = { registry: asynchronous(opened.registry), close: () => opened.close() };
+  });
+  afterEach(async () => {
+    await clinic?.close();
+    clinic = null;
+  });
+  return () => {
+    if (!clinic) throw new Error('The test clinic is only open inside a test.');
+    return clinic;
+  };
+}
+
+/** The failure a body ends with; fails the test when it succeeds. */
+export async function caught(body: () => unknown): Promise<unknown> {
+  try {
+    await body();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Expected a failure, but the call succeeded.');
+}
+
+/** Runs the body for each item, one after the other (the order of creation matters to numbers). */
+export async function inOrder<T, R>(items: readonly T[], body: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (const [index, item] of items.entries()) results.push(await body(item, index));
+  return results;
+}
