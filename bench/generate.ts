@@ -9,6 +9,7 @@ import {
   DOSAGE_FORMS,
   invoiceTotals,
   paymentStatus,
+  addDays,
 } from '#common/records/index.js';
 import type { PaymentMethod } from '#common/records/index.js';
 import { runMigrations } from '../store/db/migrations.js';
@@ -38,7 +39,6 @@ import {
   STREETS,
   VISIT_REASONS,
 } from './vocabulary.js';
-import { addDays } from '#common/records/calendar.js';
 
 export interface ClinicSize {
   name: string;

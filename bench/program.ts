@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
-import { today } from '#common/records/calendar.js';
+import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';

@@ -2,7 +2,7 @@
 // moves a patient from "Check in" to "Start" to "Resume", and it reads in English and Bengali at the window
 // sizes the desk computers use (screenshots go to artifacts/).
 import type { Page } from '@playwright/test';
-import type { Appointment, DashboardSummary, Patient } from '#common/records/records.js';
+import type { Appointment, DashboardSummary, Patient } from '#common/records/index.js';
 import { callBridge, expect, test } from './support/program.js';
 
 const BENGALI_DIGIT = /[০-৯]/;

@@ -11,9 +11,9 @@ import type {
   PatientInput,
   PatientPage,
   PatientQuery,
-} from '#common/records/records.js';
+} from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
-import { addDays, today } from '../common/records/calendar.js';
+import { addDays, today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
 

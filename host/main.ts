@@ -14,7 +14,14 @@ import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';
 import { createOpener } from './shell/opener.js';
-import { appPaths, currentPlatform, findAppRoot, isPackagedApp, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
+import {
+  appPaths,
+  currentPlatform,
+  findAppRoot,
+  isPackagedApp,
+  PRODUCT_NAME,
+  resolveDataFolder,
+} from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';

@@ -8,7 +8,7 @@ import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { openClinicDatabase } from './db/open.js';
 import { DEMO_CLINIC_NAME } from './demo/demo.js';
 import { patientInput } from '#common/contract/suite/inputs.js';
-import { today } from '#common/records/calendar.js';
+import { today } from '#common/records/index.js';
 
 let dataDir: string;
 let lines: string[];

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { validation } from '#common/records/app-error.js';
+import { validation } from '#common/records/index.js';
 
 export type Connection = Database.Database;
 

@@ -2,17 +2,12 @@
 // SQL that gives the same answer.
 
 import { randomUUID } from 'node:crypto';
-import type {
-  Appointment,
-  Consultation,
-  Prescription,
-  PrescriptionInput,
-} from '#common/records/index.js';
+import type { Appointment, Consultation, Prescription, PrescriptionInput } from '#common/records/index.js';
 import { pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';
-import { addDays } from '#common/records/calendar.js';
+import { addDays } from '#common/records/index.js';
 
 interface AppointmentRow {
   id: string;

@@ -1,14 +1,8 @@
 // The dashboard and the period reports, beside hand-written SQL that computes the same figures with as few
 // passes over the tables as it can.
 
-import type {
-  DashboardSummary,
-  DoctorPerformanceEntry,
-  Report,
-  ReportRange,
-} from '#common/records/index.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '#common/records/index.js';
-import { addDays } from '#common/records/calendar.js';
+import type { DashboardSummary, DoctorPerformanceEntry, Report, ReportRange } from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';

@@ -1,8 +1,8 @@
 // The command channel's shared contract: the result envelope, the channel names and the shape of the
 // bridge object `window.sanoria`. The host builds the bridge from BRIDGE_REQUESTS; the interface calls it.
 
-import type { SerializedError } from '../records/app-error.js';
-import type { AuthState, ReportRange, SyncStatus } from '../records/records.js';
+import type { SerializedError, ReportRange } from '../records/index.js';
+import type { AuthState, SyncStatus } from './state.js';
 import type { TypesEqual } from './repositories.js';
 
 /** Every answer on a request channel. `data` is absent when the handler answers nothing. */

@@ -2,8 +2,14 @@
 // contracts together must reject drift in either direction (checked by tsc on this file).
 
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, EVENT_CHANNELS, type RequestArguments, type RequestData } from './bridge.js';
-import type { AuthState } from '../records/records.js';
+import {
+  BRIDGE_REQUESTS,
+  BRIDGE_SUBSCRIPTIONS,
+  EVENT_CHANNELS,
+  type RequestArguments,
+  type RequestData,
+} from './bridge.js';
+import type { AuthState } from './state.js';
 import type { TypesEqual } from './repositories.js';
 
 describe('channel names', () => {

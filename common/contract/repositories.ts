@@ -34,8 +34,9 @@ import type {
   PrescriptionSummary,
   Report,
   ReportRange,
-} from '../records/records.js';
-import type { AppointmentStatus, ConsultationStatus } from '../records/enums.js';
+  AppointmentStatus,
+  ConsultationStatus,
+} from '../records/index.js';
 import type { MethodName, RepositoryName } from './repository-methods.js';
 
 export type MaybePromise<T> = T | Promise<T>;

@@ -1,7 +1,9 @@
 // The empty input of each record kind that has one: where a form starts, and what test inputs are
 // built over, so a field added to a record is added in one place.
-import type { ConsultationInput, MedicineInput, PatientInput } from './records.js';
-import { EMPTY_VITALS } from './records.js';
+import type { ConsultationInput } from './consultations.js';
+import type { MedicineInput } from './medicines.js';
+import type { PatientInput } from './patients.js';
+import { EMPTY_VITALS } from './consultations.js';
 
 export function blankPatientInput(): PatientInput {
   return {

@@ -1,7 +1,14 @@
 // Calendar dates on both sides of the program: checking, moving by days, today and ages, also under other
 // time zones, where a date must never move by the zone's offset or a daylight-saving change.
 import { describe, expect, it, vi } from 'vitest';
-import { addDays, ageInYears, dateOfBirthFromAge, isValidDate, parseCalendarDate, today } from './calendar.js';
+import {
+  addDays,
+  ageInYears,
+  dateOfBirthFromAge,
+  isValidDate,
+  parseCalendarDate,
+  today,
+} from './calendar.js';
 
 // The cases where two earlier copies of these functions disagreed: the years 0-99, year 0 as a leap year
 // (it is divisible by 400) and a fractional number of days, which moves no date.

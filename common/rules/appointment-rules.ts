@@ -10,7 +10,7 @@ import {
   requiredText,
   timeText,
 } from './blocks.js';
-import { APPOINTMENT_STATUSES } from '../records/enums.js';
+import { APPOINTMENT_STATUSES } from '../records/index.js';
 
 export const appointmentRules = z.object({
   patientId: patientReference(),

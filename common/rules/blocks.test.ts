@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { AppError } from '../records/app-error.js';
+import { AppError } from '../records/index.js';
 import {
   amount,
   dateText,

@@ -2,7 +2,7 @@
 // e-mail and phone, choices and option lists, each with its user-facing message.
 import { z } from 'zod';
 import { text } from './text.js';
-import { isValidDate } from '../records/calendar.js';
+import { isValidDate } from '../records/index.js';
 
 /** Shown when a rule has no message of its own (a value of the wrong kind altogether). */
 export const INVALID_DATA = text('Invalid data');

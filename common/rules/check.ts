@@ -1,6 +1,6 @@
 // The rule check run before anything is sent or stored: the checked value, or the first refusal.
 import type { z } from 'zod';
-import { validation, type AppError } from '../records/app-error.js';
+import { validation, type AppError } from '../records/index.js';
 import { INVALID_DATA } from './blocks.js';
 
 type Issue = z.core.$ZodIssue;

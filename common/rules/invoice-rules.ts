@@ -2,8 +2,7 @@
 import { z } from 'zod';
 import { text } from './text.js';
 import { amount, dateText, oneOf, optionalText, patientReference, requiredText, taxRate } from './blocks.js';
-import { isValidDate } from '../records/calendar.js';
-import { PAYMENT_METHODS } from '../records/enums.js';
+import { isValidDate, PAYMENT_METHODS } from '../records/index.js';
 
 export const invoiceItemRules = z.object({
   service: requiredText(text('Service'), 120),

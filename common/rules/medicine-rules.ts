@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { text } from './text.js';
 import { oneOf, optionalText, requiredText } from './blocks.js';
-import { DOSAGE_FORMS } from '../records/enums.js';
+import { DOSAGE_FORMS } from '../records/index.js';
 
 export const medicineRules = z.object({
   name: requiredText(text('Medicine name'), 120),

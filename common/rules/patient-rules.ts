@@ -2,8 +2,7 @@
 import { z } from 'zod';
 import { text } from './text.js';
 import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks.js';
-import { today } from '../records/calendar.js';
-import { BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from '../records/enums.js';
+import { today, BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from '../records/index.js';
 
 const genderChoice = () => oneOf(GENDERS, text('Select a gender'));
 

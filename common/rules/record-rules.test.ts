@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { tryRules } from './check.js';
-import { addDays, today } from '../records/calendar.js';
+import { addDays, today, EMPTY_VITALS } from '../records/index.js';
 import { appointmentRules } from './appointment-rules.js';
 import { consultationRules, vitalsRules } from './consultation-rules.js';
 import { invoiceRules, paymentRules } from './invoice-rules.js';
@@ -9,7 +9,6 @@ import { medicineRules } from './medicine-rules.js';
 import { patientRules, quickPatientRules } from './patient-rules.js';
 import { prescriptionItemRules, prescriptionRules } from './prescription-rules.js';
 import { settingsRules } from './settings-rules.js';
-import { EMPTY_VITALS } from '../records/records.js';
 
 type Fields = Record<string, unknown>;
 

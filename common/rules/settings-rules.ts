@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { text } from './text.js';
 import { amount, email, oneOf, optionList, optionalText, phone, requiredText, taxRate } from './blocks.js';
 import { prescriptionItemsRules, testNamesRules } from './prescription-rules.js';
-import { DOCUMENT_LANGUAGES } from '../records/enums.js';
+import { DOCUMENT_LANGUAGES } from '../records/index.js';
 
 export const adviceTemplateRules = z.object({
   title: requiredText(text('Template name'), 60),

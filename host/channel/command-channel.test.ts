@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { AppError } from '#common/records/app-error.js';
-import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
+import { AppError } from '#common/records/index.js';
+import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel, wrapHandler } from './command-channel.js';
 import type { RequestSender, TutorialVideo } from '#common/contract/bridge.js';

@@ -1,6 +1,6 @@
 // The back end's side of the command channel: one wrapper per request channel that checks the sender,
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
-import { AppError, serializeError } from '#common/records/app-error.js';
+import { AppError, serializeError } from '#common/records/index.js';
 import type {
   Envelope,
   RequestArguments,

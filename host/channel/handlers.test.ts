@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState, SyncStatus } from '#common/records/records.js';
-import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { BRIDGE_REQUESTS, type AppInfo } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { setLogSink } from '#platform/log/log.js';

@@ -1,7 +1,7 @@
 // Registers every request channel on the command channel, once each and in the fixed order, together with
 // the forwarding of account-state and sync-status changes to the windows.
-import { AppError, validation } from '#common/records/app-error.js';
-import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
+import { AppError, validation } from '#common/records/index.js';
+import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';

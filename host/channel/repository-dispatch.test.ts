@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '#common/records/app-error.js';
+import { AppError } from '#common/records/index.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 

@@ -1,6 +1,6 @@
 // `repository:invoke`: checks the repository name, the method name and the argument list against the one
 // method list, then calls the method on the registry in force.
-import { validation } from '#common/records/app-error.js';
+import { validation } from '#common/records/index.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { isMethodOf, isRepositoryName } from '#common/contract/repository-methods.js';
 import { safeText } from './command-channel.js';

@@ -7,7 +7,7 @@ import { homedir, tmpdir } from 'node:os';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppError, ERROR_CODES } from '#common/records/app-error.js';
+import { AppError, ERROR_CODES } from '#common/records/index.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import { openTestClinic, type TestClinic } from '../../store/test-support/fixtures.js';
@@ -23,7 +23,12 @@ import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
 import { registerCommandHandlers } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
-import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import {
+  appointmentInput,
+  consultationInput,
+  medicineInput,
+  patientInput,
+} from '#common/contract/suite/inputs.js';
 
 const own: RequestSender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthState } from '#common/records/records.js';
-import { localAuthState } from '#common/records/records.js';
+import type { AuthState } from '#common/contract/state.js';
+import { localAuthState } from '#common/contract/state.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { createRepositoryRouter } from './router.js';
 

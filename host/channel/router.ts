@@ -1,7 +1,7 @@
 // Decides, on every call, which repository registry answers: the local store, or the cloud side (the sync
 // engine's proxy) while a clinic is signed in and cloud records are allowed. Without an account service,
 // which is the case until the cloud client exists, every call goes to the local store.
-import type { AuthState } from '#common/records/records.js';
+import type { AuthState } from '#common/contract/state.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 
 export interface RepositoryRouter {

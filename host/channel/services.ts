@@ -1,6 +1,6 @@
 // What the command handlers need of the account service and the sync engine. Both arrive with the cloud
 // issues; until then the program runs without them and the handlers give the fallback answers.
-import type { AuthState, SyncStatus } from '#common/records/records.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 
 /** The operations that take an input get it as the page sent it and check it themselves. */

@@ -1,7 +1,7 @@
 // Native dialogs (error box, open-file, save-file) through each platform's own dialog tool: zenity or kdialog
 // on Linux, PowerShell on Windows, osascript on macOS. Texts travel as arguments or environment values,
 // never spliced into a command line.
-import { AppError } from '#common/records/app-error.js';
+import { AppError } from '#common/records/index.js';
 import { hasCommand, runTool, type ToolResult } from './run-tool.js';
 import { ScriptedDialogs } from './scripted-dialogs.js';
 

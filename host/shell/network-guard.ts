@@ -1,7 +1,15 @@
 // Installs the network guard on the window's browser context: every request of the interface passes the
 // guard's decision, pop-ups are refused (video links go to the system browser), and permission prompts are
 // denied for every origin.
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
+import type {
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request,
+  Route,
+  WebSocketRoute,
+} from 'playwright-core';
 import { describeError, diagnostic, log } from '#platform/log/log.js';
 import type { ExternalOpener } from './opener.js';
 import { answerPageRequest } from './page-server.js';

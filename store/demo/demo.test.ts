@@ -14,7 +14,7 @@ import {
   seedDemoRecords,
   writeDemoSettings,
 } from './demo.js';
-import { today } from '#common/records/calendar.js';
+import { today } from '#common/records/index.js';
 import { appointmentInput, consultationInput, patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();

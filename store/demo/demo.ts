@@ -15,7 +15,7 @@ import type { LocalRegistry } from '../repositories/registry.js';
 import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';
 import { inTransaction, run } from '../toolkit.js';
-import { addDays, today } from '#common/records/calendar.js';
+import { addDays, today } from '#common/records/index.js';
 
 export const DEMO_CLINIC_NAME = 'Shapla Family Clinic';
 

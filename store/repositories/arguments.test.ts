@@ -11,7 +11,12 @@ import {
   queryRecord,
   recordList,
 } from './arguments.js';
-import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import {
+  appointmentInput,
+  consultationInput,
+  medicineInput,
+  patientInput,
+} from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -1,9 +1,8 @@
 // Checks of repository arguments for the shapes the database cannot judge by itself: an input that is no
 // record, a date that decides a document number or a report range, a money value that is not a number.
 
-import { validation } from '#common/records/index.js';
+import { validation, isValidDate } from '#common/records/index.js';
 import { newId } from '../toolkit.js';
-import { isValidDate } from '#common/records/calendar.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

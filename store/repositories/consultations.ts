@@ -9,7 +9,7 @@ import type {
   ConsultationStatus,
   CreateOptions,
 } from '#common/records/index.js';
-import { notFound } from '#common/records/index.js';
+import { notFound, addDays, isValidDate } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
@@ -17,7 +17,6 @@ import { limitClause, listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
 import { readBackWith } from './read-back.js';
-import { addDays, isValidDate } from '#common/records/calendar.js';
 
 interface ConsultationRow {
   id: string;

@@ -9,7 +9,12 @@ import { useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import type { LocalRegistry } from './registry.js';
 import { createLocalRegistry } from './registry.js';
-import { appointmentInput, consultationInput, medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import {
+  appointmentInput,
+  consultationInput,
+  medicineInput,
+  patientInput,
+} from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -14,13 +14,12 @@ import type {
   ReportRange,
   RevenueByMethodEntry,
 } from '#common/records/index.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS } from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
 import { largestOpenBalances } from './invoices.js';
 import type { Synchronous } from './local.js';
-import { addDays } from '#common/records/calendar.js';
 
 export type LocalReportsRepository = Synchronous<ReportsRepository>;
 

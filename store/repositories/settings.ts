@@ -8,7 +8,12 @@ import type {
   ClinicSettingsInput,
   PrescriptionTemplate,
 } from '#common/records/index.js';
-import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS, validation } from '#common/records/index.js';
+import {
+  DEFAULT_ADVICE_TEMPLATES,
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+  validation,
+} from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { now, one, run } from '../toolkit.js';
 import { inputRecord, isRecord } from './arguments.js';

@@ -1,6 +1,11 @@
 // Small record inputs for the repository tests, built over the blank ones; tests adjust them field by field.
-import type { AppointmentInput, ConsultationInput, MedicineInput, PatientInput } from '../../records/records.js';
-import { blankConsultationInput, blankMedicineInput, blankPatientInput } from '../../records/blank-inputs.js';
+import type {
+  AppointmentInput,
+  ConsultationInput,
+  MedicineInput,
+  PatientInput,
+} from '../../records/index.js';
+import { blankConsultationInput, blankMedicineInput, blankPatientInput } from '../../records/index.js';
 
 export function patientInput(overrides: Partial<PatientInput> = {}): PatientInput {
   return { ...blankPatientInput(), fullName: 'Rahima Begum', phone: '01711000000', ...overrides };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppError, ERROR_CODES } from '#common/records/app-error.js';
+import { AppError, ERROR_CODES } from '#common/records/index.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import { MISSING_BRIDGE_MESSAGE, unwrap } from './bridge';
 import {

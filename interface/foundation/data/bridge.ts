@@ -1,6 +1,6 @@
 // Access to the desktop bridge `window.sanoria` and the unwrapping of its result envelopes. This is the
 // interface's only road to the back end; screens go through queries and changes, never through here.
-import { AppError, fromSerialized, UNEXPECTED_ERROR_MESSAGE } from '#common/records/app-error.js';
+import { AppError, fromSerialized, UNEXPECTED_ERROR_MESSAGE } from '#common/records/index.js';
 import type { ResultEnvelope, SanoriaBridge } from '#common/contract/bridge.js';
 import { text } from '../i18n/translator';
 

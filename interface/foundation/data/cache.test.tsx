@@ -3,11 +3,11 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '#common/records/app-error.js';
-import type { AuthState, Patient } from '#common/records/records.js';
+import { AppError, blankPatientInput } from '#common/records/index.js';
+import type { AuthState } from '#common/contract/state.js';
+import type { Patient } from '#common/records/index.js';
 import { setLanguage } from '../i18n/language';
 import { translatorFor } from '../i18n/translator';
-import { blankPatientInput } from '#common/records/blank-inputs.js';
 import {
   deleteAppointmentChange,
   refreshRecordQueries,

@@ -2,10 +2,9 @@
 // cached query and shows its success notice, and on failure shows the error toast (unless switched off).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import type { AppointmentStatus } from '#common/records/enums.js';
 import type {
+  AppointmentStatus,
   AppointmentInput,
-  AuthState,
   ClinicSettingsInput,
   ConsultationInput,
   InvoiceInput,
@@ -14,7 +13,8 @@ import type {
   PaymentInput,
   PrescriptionInput,
   ReportRange,
-} from '#common/records/records.js';
+} from '#common/records/index.js';
+import type { AuthState } from '#common/contract/state.js';
 import type {
   CreateOrganizationInput,
   EmailInput,

@@ -1,7 +1,7 @@
 // Every cached query of the screens, one options object each: screens read with `useQuery(patientQuery(id))`
 // and the same object's key serves for invalidating or reading the cache directly.
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
-import { disabledSyncStatus } from '#common/records/records.js';
+import { disabledSyncStatus } from '#common/contract/state.js';
 import type {
   AppointmentQuery,
   ConsultationQuery,
@@ -10,7 +10,7 @@ import type {
   PatientQuery,
   PrescriptionQuery,
   ReportRange,
-} from '#common/records/records.js';
+} from '#common/records/index.js';
 import { appointmentsService, type ConflictCandidate } from '../services/appointments';
 import { consultationsService } from '../services/consultations';
 import { invoicesService } from '../services/invoices';

@@ -1,6 +1,6 @@
 // The one query cache of the window and its defaults.
 import { QueryClient } from '@tanstack/react-query';
-import { AppError } from '#common/records/app-error.js';
+import { AppError } from '#common/records/index.js';
 
 /** Results stay fresh this long after they arrive. */
 export const FRESH_FOR_MS = 30_000;

@@ -7,7 +7,7 @@ import type {
   PatientQuery,
   PrescriptionQuery,
   ReportRange,
-} from '#common/records/records.js';
+} from '#common/records/index.js';
 import type { ConflictCandidate } from '../services/appointments';
 
 export const queryKeys = {

@@ -2,8 +2,8 @@
 import { format as formatWithPattern, formatDistance, isSameDay, isValid, parseISO, addDays } from 'date-fns';
 import { bn, enUS } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
-import type { Patient } from '#common/records/records.js';
-import { ageInYears } from '#common/records/calendar.js';
+import type { Patient } from '#common/records/index.js';
+import { ageInYears } from '#common/records/index.js';
 import { convertDigits } from './digits';
 import { getLanguage } from './language';
 import type { Language } from './language';

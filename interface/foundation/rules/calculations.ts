@@ -21,4 +21,4 @@ export function quantityText(quantity: number | null | undefined, unit?: string 
 
 // Invoice totals are the store's own billing arithmetic, so the editor's figures and the stored ones agree
 // to the unit.
-export { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/billing.js';
+export { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/index.js';

@@ -1,8 +1,13 @@
 // The enumerations the screens offer with their display labels, the status groups, the built-in
 // default lists and the empty vital signs. Values and labels come from the shared records.
-import { DOSAGE_FORMS, type AppointmentStatus } from '#common/records/enums.js';
-import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/defaults.js';
-import { EMPTY_VITALS, type Vitals } from '#common/records/records.js';
+import {
+  DOSAGE_FORMS,
+  type AppointmentStatus,
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+  EMPTY_VITALS,
+  type Vitals,
+} from '#common/records/index.js';
 import { text } from '../i18n/translator';
 
 export {
@@ -20,7 +25,7 @@ export {
   PAYMENT_METHOD_LABELS,
   PAYMENT_STATUSES,
   PAYMENT_STATUS_LABELS,
-} from '#common/records/enums.js';
+} from '#common/records/index.js';
 export { EMPTY_VITALS };
 
 /** The dosage forms a medicine may have, in the order the medicine form offers them. */

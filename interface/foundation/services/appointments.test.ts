@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Appointment } from '#common/records/records.js';
+import type { Appointment } from '#common/records/index.js';
 import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
 import { appointmentsService, conflictsAmong, type ConflictCandidate } from './appointments';
 

@@ -1,7 +1,11 @@
 // The appointments service: booking rules, the day's list, rescheduling and the overlap search.
-import { notFound } from '#common/records/app-error.js';
-import type { AppointmentStatus } from '#common/records/enums.js';
-import type { Appointment, AppointmentInput, AppointmentQuery } from '#common/records/records.js';
+import { notFound } from '#common/records/index.js';
+import type {
+  AppointmentStatus,
+  Appointment,
+  AppointmentInput,
+  AppointmentQuery,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { appointmentRules, rescheduleRules } from '#common/rules/appointment-rules.js';
 import { checkRules } from '#common/rules/check.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Consultation } from '#common/records/records.js';
+import type { Consultation } from '#common/records/index.js';
 import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
 import { emptyVitals } from '../rules/vocabulary';
 import { consultationInputOf, consultationsService } from './consultations';

@@ -1,7 +1,7 @@
 // The consultations service: ties a consultation to its appointment (starting moves the appointment into
 // the consulting room, completing closes it) and checks the notes before they are saved.
-import { notFound, validation } from '#common/records/app-error.js';
-import type { Consultation, ConsultationInput, ConsultationQuery } from '#common/records/records.js';
+import { notFound, validation } from '#common/records/index.js';
+import type { Consultation, ConsultationInput, ConsultationQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { requiredReference } from '#common/rules/blocks.js';
 import { checkRules } from '#common/rules/check.js';

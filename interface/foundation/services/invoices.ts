@@ -1,11 +1,9 @@
 // The invoices service: new-invoice drafts, the invoice and payment rules, and the payment limits that
 // must hold whatever the back end (no payment above the total or the balance).
-import { notFound, validation } from '#common/records/app-error.js';
-import { invoiceTotals } from '#common/records/billing.js';
-import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/records/records.js';
+import { notFound, validation, invoiceTotals, today } from '#common/records/index.js';
+import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
-import { today } from '#common/records/calendar.js';
 import { checkRules } from '#common/rules/check.js';
 import { invoiceRules, paymentRules } from '#common/rules/invoice-rules.js';
 

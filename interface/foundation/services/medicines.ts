@@ -1,5 +1,5 @@
 // The medicines service: the clinic's medicine list behind the medicine rules.
-import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/records.js';
+import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { medicineRules } from '#common/rules/medicine-rules.js';

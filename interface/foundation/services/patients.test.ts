@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../data/testing/fake-bridge';
 import { patientsService } from './patients';
-import { blankPatientInput } from '#common/records/blank-inputs.js';
+import { blankPatientInput } from '#common/records/index.js';
 
 let fake: FakeBridge;
 

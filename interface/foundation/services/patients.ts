@@ -1,9 +1,7 @@
 // The patients service: the patient repository behind the patient rules, and quick registration by age.
-import { notFound } from '#common/records/app-error.js';
-import type { Patient, PatientInput, PatientQuery } from '#common/records/records.js';
-import { blankPatientInput } from '#common/records/blank-inputs.js';
+import { notFound, blankPatientInput, dateOfBirthFromAge } from '#common/records/index.js';
+import type { Patient, PatientInput, PatientQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
-import { dateOfBirthFromAge } from '#common/records/calendar.js';
 import { checkRules } from '#common/rules/check.js';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
 

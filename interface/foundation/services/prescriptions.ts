@@ -1,9 +1,8 @@
 // The prescriptions service: new-prescription drafts (from a consultation when there is one) and the
 // prescription rules in front of every save.
-import { notFound } from '#common/records/app-error.js';
-import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/records.js';
+import { notFound, today } from '#common/records/index.js';
+import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
-import { today } from '#common/records/calendar.js';
 import { checkRules } from '#common/rules/check.js';
 import { prescriptionRules } from '#common/rules/prescription-rules.js';
 

@@ -7,7 +7,7 @@ import { consultationsService } from './consultations';
 import { invoicesService } from './invoices';
 import { medicinesService } from './medicines';
 import { patientsService } from './patients';
-import { blankMedicineInput, blankPatientInput } from '#common/records/blank-inputs.js';
+import { blankMedicineInput, blankPatientInput } from '#common/records/index.js';
 import { prescriptionsService } from './prescriptions';
 import { settingsService } from './settings';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Appointment, Consultation } from '#common/records/records.js';
+import type { Appointment, Consultation } from '#common/records/index.js';
 import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
 import { buildNotifications, reportsService } from './reports';
 

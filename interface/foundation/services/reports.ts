@@ -1,10 +1,10 @@
 // The reports service: the dashboard and period report for today, and the notification list of the
 // header's bell, built from four reads made at the same time.
-import type { Appointment, Consultation, ReportRange } from '#common/records/records.js';
+import type { Appointment, Consultation, ReportRange } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { formatTime12 } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { today } from '#common/records/calendar.js';
+import { today } from '#common/records/index.js';
 import { isPendingAppointmentStatus } from '../rules/vocabulary';
 
 export type NotificationKind = 'waiting' | 'upcoming' | 'follow_up' | 'unpaid';

@@ -1,5 +1,5 @@
 // The settings service: the clinic settings behind the settings rules.
-import type { ClinicSettings, ClinicSettingsInput } from '#common/records/records.js';
+import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { settingsRules } from '#common/rules/settings-rules.js';

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { disabledSyncStatus, localAuthState, type AuthState, type SyncStatus } from '#common/records/index.js';
+import {
+  disabledSyncStatus,
+  localAuthState,
+  type AuthState,
+  type SyncStatus,
+} from '#common/contract/state.js';
 import { clinicStatusOf } from './account';
 
 const signedIn = (over: Partial<AuthState> = {}): AuthState => ({

@@ -1,7 +1,8 @@
 // Who is at the desk and which clinic is open, as the header and dialogs show it: the signed-in cloud
 // account when there is one, else the clinic settings, else plain defaults.
 import { useQuery } from '@tanstack/react-query';
-import type { AuthState, ClinicSettings, SyncStatus } from '#common/records/index.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import type { ClinicSettings } from '#common/records/index.js';
 import { authQuery, settingsQuery, syncStatusQuery } from '../data/queries';
 import { text } from '../i18n/translator';
 

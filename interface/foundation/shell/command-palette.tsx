@@ -3,7 +3,15 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { useQuery } from '@tanstack/react-query';
 import { Command } from 'cmdk';
-import { CalendarPlus, ClipboardPlus, CornerDownLeft, FilePlus2, Search, UserPlus, type LucideIcon } from 'lucide-react';
+import {
+  CalendarPlus,
+  ClipboardPlus,
+  CornerDownLeft,
+  FilePlus2,
+  Search,
+  UserPlus,
+  type LucideIcon,
+} from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { patientSearchQuery } from '../data/queries';

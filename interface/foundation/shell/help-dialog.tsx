@@ -1,5 +1,13 @@
 // "Help & quick start": what the program keeps where, four first steps, the shortcuts and a backup tip.
-import { CalendarDays, Keyboard, Lightbulb, Receipt, Stethoscope, UserPlus, type LucideIcon } from 'lucide-react';
+import {
+  CalendarDays,
+  Keyboard,
+  Lightbulb,
+  Receipt,
+  Stethoscope,
+  UserPlus,
+  type LucideIcon,
+} from 'lucide-react';
 import { text, ui } from '../i18n/translator';
 import { useAccount } from './account';
 import { Button } from '../ui/button';

@@ -1,6 +1,11 @@
 // The status badges of appointments, consultations, invoices and patients: one colour per status, the
 // translated label, and a pulsing dot while a visit is under way.
-import type { AppointmentStatus, ConsultationStatus, PatientStatus, PaymentStatus } from '#common/records/index.js';
+import type {
+  AppointmentStatus,
+  ConsultationStatus,
+  PatientStatus,
+  PaymentStatus,
+} from '#common/records/index.js';
 import {
   APPOINTMENT_STATUS_LABELS,
   CONSULTATION_STATUS_LABELS,

@@ -20,12 +20,23 @@ import {
 } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
 import type { Appointment, DashboardSummary, Patient } from '#common/records/index.js';
-import { GENDER_LABELS } from '#common/records/index.js';
+import { GENDER_LABELS, today } from '#common/records/index.js';
 import { useSetAppointmentStatus, useStartConsultation } from '../../foundation/data/changes';
-import { appointmentListQuery, dashboardQuery, recentPatientsQuery, settingsQuery } from '../../foundation/data/queries';
-import { DEFAULT_CURRENCY_SYMBOL, formatAge, formatDate, formatMoney, formatRelativeDay, formatTime } from '../../foundation/i18n/format';
+import {
+  appointmentListQuery,
+  dashboardQuery,
+  recentPatientsQuery,
+  settingsQuery,
+} from '../../foundation/data/queries';
+import {
+  DEFAULT_CURRENCY_SYMBOL,
+  formatAge,
+  formatDate,
+  formatMoney,
+  formatRelativeDay,
+  formatTime,
+} from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { today } from '#common/records/calendar.js';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { hasScreen } from '../../foundation/shell/screens';

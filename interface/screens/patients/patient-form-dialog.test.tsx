@@ -1,12 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppError } from '#common/records/app-error.js';
+import { AppError, addDays, today } from '#common/records/index.js';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { setLanguage } from '../../foundation/i18n/language';
-import { addDays, today } from '#common/records/calendar.js';
 import { PatientFormDialog } from './patient-form-dialog';
 import { patientRecord } from './testing';
 

@@ -9,6 +9,8 @@ import {
   GENDERS,
   PATIENT_STATUS_LABELS,
   PATIENT_STATUSES,
+  today,
+  blankPatientInput,
 } from '#common/records/index.js';
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
@@ -18,12 +20,10 @@ import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull } from '../../foundation/rules/conversions';
-import { today } from '#common/records/calendar.js';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput } from '../../foundation/ui/controls';
-import { blankPatientInput } from '#common/records/blank-inputs.js';
 
 const FORM_ID = 'patient-form';
 

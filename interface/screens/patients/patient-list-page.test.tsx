@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '#common/records/app-error.js';
+import { AppError } from '#common/records/index.js';
 import type { Patient, PatientQuery } from '#common/records/index.js';
 import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';

@@ -1,7 +1,12 @@
 // The patient list's own state (search, filters, sort, page) and the query and pager figures built from it.
 // It lives only while the list is on screen: leaving and returning starts again from the defaults.
-import type { Gender, PatientStatus } from '#common/records/index.js';
-import type { PatientQuery, PatientSortKey, SortDirection } from '#common/records/records.js';
+import type {
+  Gender,
+  PatientStatus,
+  PatientQuery,
+  PatientSortKey,
+  SortDirection,
+} from '#common/records/index.js';
 
 export const PATIENT_PAGE_SIZE = 10;
 /** The typing pause before the list's search text is used. */

@@ -8,10 +8,9 @@ import type {
   Patient,
   Vitals,
 } from '#common/records/index.js';
-import { EMPTY_VITALS } from '#common/records/index.js';
+import { EMPTY_VITALS, addDays, today } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { formatDateTime } from '../../foundation/i18n/format';
-import { addDays, today } from '#common/records/calendar.js';
 import type {
   AppointmentFormDialogProps,
   StartConsultationDialogProps,

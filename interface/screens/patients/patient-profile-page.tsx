@@ -27,7 +27,7 @@ import {
 import type { ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { Consultation, InvoiceSummary, Patient } from '#common/records/index.js';
-import { GENDER_LABELS } from '#common/records/index.js';
+import { GENDER_LABELS, today } from '#common/records/index.js';
 import {
   appointmentListQuery,
   consultationListQuery,
@@ -47,7 +47,6 @@ import {
   joinLines,
 } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { today } from '#common/records/calendar.js';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
 import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';

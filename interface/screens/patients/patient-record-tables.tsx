@@ -4,7 +4,12 @@
 import { ChevronRight } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type { Appointment, Consultation, InvoiceSummary, PrescriptionSummary } from '#common/records/index.js';
+import type {
+  Appointment,
+  Consultation,
+  InvoiceSummary,
+  PrescriptionSummary,
+} from '#common/records/index.js';
 import {
   EMPTY_VALUE,
   formatDate,

@@ -1,6 +1,6 @@
 // Clinic settings keep advice templates; an existing clinic receives the default ones.
 
-import { DEFAULT_ADVICE_TEMPLATES } from '#common/records/defaults.js';
+import { DEFAULT_ADVICE_TEMPLATES } from '#common/records/index.js';
 import type { Migration } from './migration.js';
 import { sqlJson } from './migration.js';
 

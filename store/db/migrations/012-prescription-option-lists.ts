@@ -1,7 +1,7 @@
 // Clinic settings keep the diagnosis and test choice lists; the column defaults give an existing
 // settings row the standard lists.
 
-import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/defaults.js';
+import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
 import type { Migration } from './migration.js';
 import { sqlJson } from './migration.js';
 

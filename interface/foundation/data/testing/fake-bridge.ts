@@ -1,10 +1,10 @@
 // A stand-in for `window.sanoria` in tests, checked against the bridge type: repository methods answer from
 // plain functions, and every call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
-import { serializeError } from '#common/records/app-error.js';
+import { serializeError } from '#common/records/index.js';
 import type { AppInfo, Envelope, SanoriaBridge, TutorialVideo } from '#common/contract/bridge.js';
-import type { AuthState, SyncStatus } from '#common/records/records.js';
-import { disabledSyncStatus, localAuthState } from '#common/records/records.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
 type Handler = (...args: never[]) => unknown;
 export type FakeRepositories = Partial<Record<string, Record<string, Handler>>>;
