@@ -1,0 +1,90 @@
+// The request and answer shapes of the clinic cloud service's data endpoints, `/v1/db/query` and
+// `/v1/db/rpc`, shared by the cloud client that builds them and the service that answers them.
+// Keys marked optional are sent only when set.
+
+export const QUERY_ACTIONS = ['select', 'insert', 'update', 'delete'] as const;
+export type QueryAction = (typeof QUERY_ACTIONS)[number];
+
+/** A related table returned inside each row. */
+export interface Embed {
+  relation: string;
+  /** The foreign key to follow, when the relation alone does not tell. */
+  hint?: string;
+  columns: string[];
+}
+
+export interface Order {
+  column: string;
+  /** Absent: ascending. */
+  ascending?: boolean;
+  /** Absent: the service's default placement of empty values. */
+  nullsFirst?: boolean;
+}
+
+export const COMPARISON_OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is'] as const;
+export type ComparisonOp = (typeof COMPARISON_OPS)[number];
+
+export type Filter =
+  | { op: ComparisonOp; column: string; value: unknown }
+  | { op: 'in'; column: string; values: unknown[] }
+  /** At least one column matches, ignoring case; `%` and `_` are wildcards and `\` escapes. */
+  | { op: 'or_ilike'; columns: string[]; pattern: string };
+
+export type FilterOp = Filter['op'];
+
+export type Row = Record<string, unknown>;
+
+/** The body of `/v1/db/query`: one database operation. */
+export interface QueryRequest {
+  /** A table or view. */
+  relation: string;
+  action: QueryAction;
+  /** Insert: the row or rows; update: the columns to change. */
+  values?: Row | Row[];
+  /** Select, or after a write the affected rows to answer. */
+  columns?: '*' | string[];
+  embeds?: Embed[];
+  /** Ask for the number of matching rows. */
+  count?: true;
+  /** All must hold. */
+  filters?: Filter[];
+  /** First key most significant. */
+  order?: Order[];
+  limit?: number;
+  offset?: number;
+}
+
+/** The body of `/v1/db/rpc`: a call of a named server function. */
+export interface RpcRequest {
+  fn: string;
+  args?: Record<string, unknown>;
+}
+
+/** A 2xx answer of either endpoint: the rows of a query, whatever a function returns. */
+export interface SuccessBody {
+  data: unknown;
+  /** Present when a count was asked. */
+  count?: number;
+}
+
+/** The error record of a failed answer. */
+export interface ServiceError {
+  /** A Postgres SQLSTATE such as 23505, or one of the service's own codes beginning with PGRST. */
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export interface FailureBody {
+  error: ServiceError;
+}
+
+/** Answered for a single-row query that did not get exactly one row. */
+export const NOT_ONE_ROW: Readonly<ServiceError> = Object.freeze({
+  code: 'PGRST116',
+  message: 'JSON object requested, multiple (or no) rows returned',
+  details: null,
+  hint: null,
+});
+export const NOT_ONE_ROW_STATUS = 406;
