@@ -1,8 +1,7 @@
 // The patient profile (`/patients/:id`): everything the clinic knows about one patient: details, medical
 // background, latest vitals, and the patient's appointments, consultations, prescriptions and invoices.
 import * as Menu from '@radix-ui/react-dropdown-menu';
-import * as Tabs from '@radix-ui/react-tabs';
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import {
   Activity,
   AlertTriangle,
@@ -12,13 +11,11 @@ import {
   ClipboardPlus,
   Droplet,
   FilePlus2,
-  HeartPulse,
   History,
   Mail,
   MoreHorizontal,
   Pencil,
   Phone,
-  ReceiptText,
   Stethoscope,
   Trash2,
   Wallet,
@@ -26,71 +23,44 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import type { Consultation, InvoiceSummary, Patient } from '#common/records/index.js';
+import type { Patient } from '#common/records/index.js';
 import { GENDER_LABELS, today } from '#common/records/index.js';
 import {
   appointmentListQuery,
   consultationListQuery,
   invoiceListQuery,
   patientQuery,
-  prescriptionListQuery,
   settingsQuery,
 } from '../../foundation/data/queries';
 import {
   DEFAULT_CURRENCY_SYMBOL,
   EMPTY_VALUE,
   formatAge,
-  formatDate,
-  formatDateTime,
   formatMoney,
   formatRelativeDay,
   joinLines,
 } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { hasScreen } from '../../foundation/shell/screens';
-import { EmptyView, ErrorView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
+import { ErrorView } from '../../foundation/ui/state-views';
 import { PatientStatusBadge } from '../../foundation/ui/status-badges';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button, buttonClass } from '../../foundation/ui/button';
-import { Card, CardHead } from '../../foundation/ui/card';
+import { Card } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import { IconTile } from '../../foundation/ui/icon-tile';
 import { Skeleton } from '../../foundation/ui/skeleton';
 import type { Tone } from '../../foundation/ui/tone';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { usePatientDeletion } from './patient-deletion';
-import {
-  PatientAppointmentsTable,
-  PatientConsultationsTable,
-  PatientInvoicesTable,
-  PatientPrescriptionsTable,
-} from './patient-record-tables';
-import { appointmentMoment, nextAppointment, outstandingBalance, vitalLines } from './profile-figures';
+import { appointmentMoment, nextAppointment, outstandingBalance } from './profile-figures';
+import { useProfileActions } from './profile-actions';
+import { ProfileTabs } from './profile-tabs';
 
 export function PatientProfilePage() {
   const { id = '' } = useParams();
   // A fresh profile for every patient: tabs and menus never carry over from the one seen before.
   return <PatientProfile key={id} id={id} />;
-}
-
-/** The actions of the profile that open other screens, each present only where that screen exists. */
-function useProfileActions(patientId: string) {
-  const dialogs = useAppDialogs();
-  const navigate = useNavigate();
-  const param = encodeURIComponent(patientId);
-  return {
-    book: dialogs.available.appointmentForm
-      ? () => dialogs.openAppointmentForm({ defaults: { patientId } })
-      : undefined,
-    startConsultation: dialogs.available.startConsultation
-      ? () => dialogs.openStartConsultation(patientId)
-      : undefined,
-    newPrescription: hasScreen('/prescriptions/new')
-      ? () => navigate(`/prescriptions/new?patient=${param}`)
-      : undefined,
-    newInvoice: hasScreen('/billing/new') ? () => navigate(`/billing/new?patient=${param}`) : undefined,
-  };
 }
 
 function PatientProfile({ id }: { id: string }) {
@@ -361,377 +331,5 @@ function Figure({
         </p>
       </div>
     </div>
-  );
-}
-
-const TAB_TRIGGER =
-  'relative -mb-px whitespace-nowrap border-b-2 border-transparent px-1 pb-2.5 pt-1 text-sm font-medium text-ink-muted outline-none transition-colors hover:text-ink ' +
-  'focus-visible:text-ink data-[state=active]:border-brand-600 data-[state=active]:text-brand-800';
-
-interface ProfileTabsProps {
-  patient: Patient;
-  consultations: UseQueryResult<Consultation[]>;
-  invoices: UseQueryResult<InvoiceSummary[]>;
-  currency: string;
-}
-
-function ProfileTabs({ patient, consultations, invoices, currency }: ProfileTabsProps) {
-  const actions = useProfileActions(patient.id);
-  return (
-    <Tabs.Root defaultValue="overview" className="flex min-w-0 flex-col gap-4">
-      <Tabs.List
-        aria-label={ui.t('Patient record')}
-        className="flex gap-6 overflow-x-auto border-b border-line"
-      >
-        <Tabs.Trigger value="overview" className={TAB_TRIGGER}>
-          {ui.t('Overview')}
-        </Tabs.Trigger>
-        <Tabs.Trigger value="history" className={TAB_TRIGGER}>
-          {ui.t('Medical History')}
-        </Tabs.Trigger>
-        <Tabs.Trigger value="appointments" className={TAB_TRIGGER}>
-          {ui.t('Appointments')}
-        </Tabs.Trigger>
-        <Tabs.Trigger value="consultations" className={TAB_TRIGGER}>
-          {ui.t('Consultations')}
-        </Tabs.Trigger>
-        <Tabs.Trigger value="prescriptions" className={TAB_TRIGGER}>
-          {ui.t('Prescriptions')}
-        </Tabs.Trigger>
-        <Tabs.Trigger value="invoices" className={TAB_TRIGGER}>
-          {ui.t('Invoices')}
-        </Tabs.Trigger>
-      </Tabs.List>
-
-      <Tabs.Content value="overview" className="outline-none">
-        <OverviewTab
-          patient={patient}
-          latest={consultations.data?.[0]}
-          loading={consultations.data === undefined}
-        />
-      </Tabs.Content>
-      <Tabs.Content value="history" className="outline-none">
-        <MedicalHistoryTab
-          patient={patient}
-          latest={consultations.data?.[0]}
-          loading={consultations.data === undefined}
-        />
-      </Tabs.Content>
-      <Tabs.Content value="appointments" className="outline-none">
-        <AppointmentsTab patientId={patient.id} book={actions.book} />
-      </Tabs.Content>
-      <Tabs.Content value="consultations" className="outline-none">
-        <RecordsCard
-          title={ui.t('Consultations')}
-          query={consultations}
-          empty={{
-            icon: Stethoscope,
-            title: ui.t('No consultations'),
-            label: ui.t('Start consultation'),
-            onClick: actions.startConsultation,
-          }}
-        >
-          {(list) => <PatientConsultationsTable consultations={list} />}
-        </RecordsCard>
-      </Tabs.Content>
-      <Tabs.Content value="prescriptions" className="outline-none">
-        <PrescriptionsTab patientId={patient.id} newPrescription={actions.newPrescription} />
-      </Tabs.Content>
-      <Tabs.Content value="invoices" className="outline-none">
-        <RecordsCard
-          title={ui.t('Invoices')}
-          query={invoices}
-          empty={{
-            icon: ReceiptText,
-            title: ui.t('No invoices'),
-            label: ui.t('Create invoice'),
-            onClick: actions.newInvoice,
-          }}
-        >
-          {(list) => <PatientInvoicesTable invoices={list} currency={currency} />}
-        </RecordsCard>
-      </Tabs.Content>
-    </Tabs.Root>
-  );
-}
-
-/** One fact of a card: its label, and its value or "—" when there is none. */
-function Fact({ label, children, wide }: { label: string; children: ReactNode; wide?: boolean }) {
-  const empty = children === null || children === undefined || children === '';
-  return (
-    <div className={cx('min-w-0', wide && 'col-span-2')}>
-      <dt className="text-xs text-ink-muted">{label}</dt>
-      <dd className="mt-0.5 whitespace-pre-line break-words text-sm text-ink">
-        {empty ? <span className="text-ink-muted">{EMPTY_VALUE}</span> : children}
-      </dd>
-    </div>
-  );
-}
-
-function FactsCard({
-  title,
-  children,
-  className,
-  testId,
-}: {
-  title: string;
-  children: ReactNode;
-  className?: string;
-  testId?: string;
-}) {
-  return (
-    <Card className={cx('min-w-0', className)} data-testid={testId}>
-      <CardHead title={title} />
-      <dl className="grid grid-cols-2 gap-x-5 gap-y-3.5 px-5 py-4">{children}</dl>
-    </Card>
-  );
-}
-
-function LoadingLines() {
-  return (
-    <div className="flex flex-col gap-3 px-5 py-4" aria-busy="true">
-      <Skeleton className="h-3 w-1/2" />
-      <Skeleton className="h-3 w-2/3" />
-      <Skeleton className="h-3 w-2/5" />
-    </div>
-  );
-}
-
-function OverviewTab({
-  patient,
-  latest,
-  loading,
-}: {
-  patient: Patient;
-  latest: Consultation | undefined;
-  loading: boolean;
-}) {
-  return (
-    <div className="grid grid-cols-2 items-start gap-5 xl:grid-cols-3">
-      <FactsCard title={ui.t('Personal information')} testId="personal-information">
-        <Fact label={ui.t('Full name')} wide>
-          {patient.fullName}
-        </Fact>
-        <Fact label={ui.t('Patient ID')}>{patient.code}</Fact>
-        <Fact label={ui.t('Date of birth')}>
-          {patient.dateOfBirth ? formatDate(patient.dateOfBirth) : null}
-        </Fact>
-        <Fact label={ui.t('Gender')}>{ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)}</Fact>
-        <Fact label={ui.t('Blood group')}>{patient.bloodGroup}</Fact>
-        <Fact label={ui.t('Registered')}>{formatDate(patient.createdAt)}</Fact>
-      </FactsCard>
-      <FactsCard title={ui.t('Contact')} testId="contact">
-        <Fact label={ui.t('Phone')}>{patient.phone}</Fact>
-        <Fact label={ui.t('Email')}>{patient.email}</Fact>
-        <Fact label={ui.t('Emergency contact')}>{patient.emergencyContactName}</Fact>
-        <Fact label={ui.t('Emergency phone')}>{patient.emergencyContactPhone}</Fact>
-        <Fact label={ui.t('Address')} wide>
-          {patient.address}
-        </Fact>
-        <Fact label={ui.t('Notes')} wide>
-          {patient.notes}
-        </Fact>
-      </FactsCard>
-      <Card className="col-span-2 min-w-0 xl:col-span-1" data-testid="latest-consultation">
-        <CardHead title={ui.t('Latest consultation')} />
-        {loading ? (
-          <LoadingLines />
-        ) : latest ? (
-          <dl className="grid grid-cols-2 gap-x-5 gap-y-3.5 px-5 py-4">
-            <Fact label={ui.t('Date')} wide>
-              {formatDateTime(latest.visitDate)}
-            </Fact>
-            <Fact label={ui.t('Chief complaint')} wide>
-              {latest.chiefComplaint}
-            </Fact>
-            <Fact label={ui.t('Diagnosis')} wide>
-              {latest.diagnosis}
-            </Fact>
-            <Fact label={ui.t('Follow-up')}>
-              {latest.followUpDate ? formatDate(latest.followUpDate) : null}
-            </Fact>
-          </dl>
-        ) : (
-          <p className="px-5 py-6 text-sm text-ink-muted">{ui.t('No consultations recorded yet.')}</p>
-        )}
-      </Card>
-    </div>
-  );
-}
-
-/** One entry of the medical background: the recorded text, or a muted line saying nothing is recorded. */
-function BackgroundEntry({
-  label,
-  text,
-  empty,
-  recordedClass = 'text-ink',
-}: {
-  label: string;
-  text: string;
-  empty: string;
-  recordedClass?: string;
-}) {
-  return (
-    <div>
-      <dt className="text-xs text-ink-muted">{label}</dt>
-      <dd
-        className={cx(
-          'mt-0.5 whitespace-pre-line break-words text-sm',
-          text ? recordedClass : 'text-ink-muted',
-        )}
-      >
-        {text || empty}
-      </dd>
-    </div>
-  );
-}
-
-function MedicalHistoryTab({
-  patient,
-  latest,
-  loading,
-}: {
-  patient: Patient;
-  latest: Consultation | undefined;
-  loading: boolean;
-}) {
-  return (
-    <div className="grid grid-cols-2 items-start gap-5">
-      <Card className="min-w-0" data-testid="medical-background">
-        <CardHead title={ui.t('Medical background')} />
-        <dl className="flex flex-col gap-4 px-5 py-4">
-          <BackgroundEntry
-            label={ui.t('Allergies')}
-            text={patient.allergies}
-            empty={ui.t('No known allergies')}
-            recordedClass="font-medium text-rose-700"
-          />
-          <BackgroundEntry
-            label={ui.t('Chronic conditions')}
-            text={patient.chronicConditions}
-            empty={ui.t('None recorded')}
-          />
-          <BackgroundEntry
-            label={ui.t('Medical history')}
-            text={patient.medicalHistory}
-            empty={ui.t('None recorded')}
-          />
-        </dl>
-      </Card>
-      <Card className="min-w-0" data-testid="latest-vitals">
-        <CardHead title={ui.t('Latest vitals')} />
-        {loading ? (
-          <LoadingLines />
-        ) : latest ? (
-          <div className="px-5 py-4">
-            <dl className="grid grid-cols-2 gap-2.5">
-              {vitalLines(latest.vitals).map((line) => (
-                <div
-                  key={line.label}
-                  className="min-w-0 rounded-lg bg-slate-50 px-3 py-2 ring-1 ring-inset ring-line"
-                >
-                  <dt className="flex items-center gap-1.5 text-xs text-ink-muted">
-                    <HeartPulse aria-hidden="true" className="size-3.5 shrink-0 text-brand-600" />
-                    <span className="truncate">{ui.t(line.label)}</span>
-                  </dt>
-                  <dd
-                    className="mt-0.5 truncate text-[15px] font-semibold text-ink"
-                    data-testid="vital-value"
-                  >
-                    {line.value}
-                  </dd>
-                </div>
-              ))}
-            </dl>
-            <p className="mt-3 text-xs text-ink-muted">
-              {ui.t('Recorded {date}', { date: formatDateTime(latest.visitDate) })}
-            </p>
-          </div>
-        ) : (
-          <p className="px-5 py-6 text-sm text-ink-muted">{ui.t('No vitals recorded yet.')}</p>
-        )}
-      </Card>
-    </div>
-  );
-}
-
-/**
- * A tab's list of the patient's records: loading, failure, the list itself, or an empty view offering the
- * action that adds the first record (when the user may take it).
- */
-function RecordsCard<T>({
-  title,
-  query,
-  empty,
-  children,
-}: {
-  title: string;
-  query: QueryViewProps<T[]>['query'];
-  empty: { icon: LucideIcon; title: string; label: string; onClick: (() => void) | undefined };
-  children: (list: T[]) => ReactNode;
-}) {
-  const { icon, label, onClick } = empty;
-  return (
-    <Card className="min-w-0 overflow-hidden">
-      <CardHead title={title} />
-      <QueryView
-        query={query}
-        loadingRows={6}
-        isEmpty={(list) => list.length === 0}
-        empty={
-          <EmptyView
-            compact
-            icon={icon}
-            title={empty.title}
-            action={onClick ? { label, icon, onClick } : undefined}
-          />
-        }
-      >
-        {children}
-      </QueryView>
-    </Card>
-  );
-}
-
-function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => void) | undefined }) {
-  // Every date, newest first: the store orders a patient's own history that way.
-  const appointments = useQuery(appointmentListQuery({ patientId }));
-  return (
-    <RecordsCard
-      title={ui.t('Appointments')}
-      query={appointments}
-      empty={{
-        icon: CalendarPlus,
-        title: ui.t('No appointments'),
-        label: ui.t('Book appointment'),
-        onClick: book,
-      }}
-    >
-      {(list) => <PatientAppointmentsTable appointments={list} />}
-    </RecordsCard>
-  );
-}
-
-function PrescriptionsTab({
-  patientId,
-  newPrescription,
-}: {
-  patientId: string;
-  newPrescription: (() => void) | undefined;
-}) {
-  const prescriptions = useQuery(prescriptionListQuery({ patientId }));
-  return (
-    <RecordsCard
-      title={ui.t('Prescriptions')}
-      query={prescriptions}
-      empty={{
-        icon: ClipboardPlus,
-        title: ui.t('No prescriptions'),
-        label: ui.t('New prescription'),
-        onClick: newPrescription,
-      }}
-    >
-      {(list) => <PatientPrescriptionsTable prescriptions={list} />}
-    </RecordsCard>
   );
 }

@@ -1,0 +1,144 @@
+// The profile's record tabs: the patient's appointments, consultations, prescriptions and invoices.
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { CalendarPlus, ClipboardPlus, ReceiptText, Stethoscope, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Consultation, InvoiceSummary } from '#common/records/index.js';
+import { appointmentListQuery, prescriptionListQuery } from '../../foundation/data/queries';
+import { ui } from '../../foundation/i18n/translator';
+import { EmptyView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
+import { Card, CardHead } from '../../foundation/ui/card';
+import {
+  PatientAppointmentsTable,
+  PatientConsultationsTable,
+  PatientInvoicesTable,
+  PatientPrescriptionsTable,
+} from './patient-record-tables';
+
+/**
+ * A tab's list of the patient's records: loading, failure, the list itself, or an empty view offering the
+ * action that adds the first record (when the user may take it).
+ */
+function RecordsCard<T>({
+  title,
+  query,
+  empty,
+  children,
+}: {
+  title: string;
+  query: QueryViewProps<T[]>['query'];
+  empty: { icon: LucideIcon; title: string; label: string; onClick: (() => void) | undefined };
+  children: (list: T[]) => ReactNode;
+}) {
+  const { icon, label, onClick } = empty;
+  return (
+    <Card className="min-w-0 overflow-hidden">
+      <CardHead title={title} />
+      <QueryView
+        query={query}
+        loadingRows={6}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyView
+            compact
+            icon={icon}
+            title={empty.title}
+            action={onClick ? { label, icon, onClick } : undefined}
+          />
+        }
+      >
+        {children}
+      </QueryView>
+    </Card>
+  );
+}
+
+export function AppointmentsTab({ patientId, book }: { patientId: string; book: (() => void) | undefined }) {
+  // Every date, newest first: the store orders a patient's own history that way.
+  const appointments = useQuery(appointmentListQuery({ patientId }));
+  return (
+    <RecordsCard
+      title={ui.t('Appointments')}
+      query={appointments}
+      empty={{
+        icon: CalendarPlus,
+        title: ui.t('No appointments'),
+        label: ui.t('Book appointment'),
+        onClick: book,
+      }}
+    >
+      {(list) => <PatientAppointmentsTable appointments={list} />}
+    </RecordsCard>
+  );
+}
+
+export function PrescriptionsTab({
+  patientId,
+  newPrescription,
+}: {
+  patientId: string;
+  newPrescription: (() => void) | undefined;
+}) {
+  const prescriptions = useQuery(prescriptionListQuery({ patientId }));
+  return (
+    <RecordsCard
+      title={ui.t('Prescriptions')}
+      query={prescriptions}
+      empty={{
+        icon: ClipboardPlus,
+        title: ui.t('No prescriptions'),
+        label: ui.t('New prescription'),
+        onClick: newPrescription,
+      }}
+    >
+      {(list) => <PatientPrescriptionsTable prescriptions={list} />}
+    </RecordsCard>
+  );
+}
+
+export function ConsultationsTab({
+  consultations,
+  startConsultation,
+}: {
+  consultations: UseQueryResult<Consultation[]>;
+  startConsultation: (() => void) | undefined;
+}) {
+  return (
+    <RecordsCard
+      title={ui.t('Consultations')}
+      query={consultations}
+      empty={{
+        icon: Stethoscope,
+        title: ui.t('No consultations'),
+        label: ui.t('Start consultation'),
+        onClick: startConsultation,
+      }}
+    >
+      {(list) => <PatientConsultationsTable consultations={list} />}
+    </RecordsCard>
+  );
+}
+
+export function InvoicesTab({
+  invoices,
+  currency,
+  newInvoice,
+}: {
+  invoices: UseQueryResult<InvoiceSummary[]>;
+  currency: string;
+  newInvoice: (() => void) | undefined;
+}) {
+  return (
+    <RecordsCard
+      title={ui.t('Invoices')}
+      query={invoices}
+      empty={{
+        icon: ReceiptText,
+        title: ui.t('No invoices'),
+        label: ui.t('Create invoice'),
+        onClick: newInvoice,
+      }}
+    >
+      {(list) => <PatientInvoicesTable invoices={list} currency={currency} />}
+    </RecordsCard>
+  );
+}
