@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppointmentInput, Patient } from '#common/records/index.js';
 import { AppError, serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { appointmentInput, patientInput } from '#common/contract/suite/inputs.js';
+import { useFrozenDate } from '#common/contract/suite/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.appointments;
 const MISSING = '9d0f1f5e-0000-4000-8000-000000000000';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFrozenDate('2025-03-01T08:00:00.000Z');
 
 function patient(overrides: Parameters<typeof patientInput>[0] = {}): Patient {
   return clinic().registry.patients.createPatient(patientInput(overrides));

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { InvoiceInput, InvoiceItemInput, PaymentInput } from '#common/records/index.js';
+import type { InvoiceItemInput, PaymentInput } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
-import { countRows, useTestClinic } from '../test-support/fixtures.js';
+import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createInvoicesRepository, OVERPAYMENT_MESSAGE } from './invoices.js';
 import { patientInput } from '#common/contract/suite/inputs.js';
+import {
+  invoiceInput,
+  invoiceItems as items,
+  paymentInput as payment,
+} from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 const UNKNOWN = '00000000-0000-4000-8000-000000000000';
@@ -19,48 +24,12 @@ function newPatient(overrides: Parameters<typeof patientInput>[0] = {}): string 
   return clinic().registry.patients.createPatient(patientInput(overrides)).id;
 }
 
-const items = (...prices: number[]): InvoiceItemInput[] =>
-  prices.map((unitPrice, i) => ({ service: `Service ${i + 1}`, quantity: 1, unitPrice }));
-
-function invoiceInput(patientId: string, overrides: Partial<InvoiceInput> = {}): InvoiceInput {
-  return {
-    patientId,
-    doctorName: 'Dr. Nusrat Jahan',
-    issueDate: '2025-03-10',
-    items: items(80000, 30000, 120000),
-    discount: 10000,
-    taxRate: 0,
-    notes: '',
-    ...overrides,
-  };
-}
-
-function payment(amount: number, overrides: Partial<PaymentInput> = {}): PaymentInput {
-  return {
-    amount,
-    method: 'cash',
-    paidAt: '2025-03-10T05:00:00.000Z',
-    reference: '',
-    notes: '',
-    ...overrides,
-  };
-}
-
-function failureOf(action: () => unknown): unknown {
-  try {
-    action();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the action to fail');
-}
-
 describe('invoices: totals and payment status through a sequence', () => {
 
   it('refuses a payment above the balance and stores nothing', () => {
     const r = repo();
     const invoice = r.createInvoice(invoiceInput(newPatient()), payment(100000));
-    const error = failureOf(() => r.recordPayment(invoice.id, payment(120001)));
+    const error = caught(() => r.recordPayment(invoice.id, payment(120001)));
     expect(error).toBeInstanceOf(AppError);
     expect(error).toMatchObject({ code: 'VALIDATION', message: OVERPAYMENT_MESSAGE });
     expect(OVERPAYMENT_MESSAGE).toBe('The payment is larger than the outstanding balance.');
@@ -70,7 +39,7 @@ describe('invoices: totals and payment status through a sequence', () => {
     // Exactly the balance is fine; after that even one hundredth is too much.
     const settled = r.recordPayment(invoice.id, payment(120000));
     expect(settled.status).toBe('paid');
-    expect(failureOf(() => r.recordPayment(invoice.id, payment(1)))).toMatchObject({
+    expect(caught(() => r.recordPayment(invoice.id, payment(1)))).toMatchObject({
       code: 'VALIDATION',
       message: OVERPAYMENT_MESSAGE,
     });
@@ -80,7 +49,7 @@ describe('invoices: totals and payment status through a sequence', () => {
   it('refuses an initial payment above the total: no invoice, no lines, and the number is not used up', () => {
     const patientId = newPatient();
     const r = repo();
-    expect(failureOf(() => r.createInvoice(invoiceInput(patientId), payment(220001)))).toMatchObject({
+    expect(caught(() => r.createInvoice(invoiceInput(patientId), payment(220001)))).toMatchObject({
       code: 'VALIDATION',
       message: OVERPAYMENT_MESSAGE,
     });
@@ -162,7 +131,7 @@ describe('invoices: failures', () => {
     ['recordPayment', 'Invoice', () => repo().recordPayment(UNKNOWN, payment(1000))],
     ['deletePayment', 'Payment', () => repo().deletePayment(UNKNOWN)],
   ])('%s of an unknown id fails with NOT_FOUND', (_label, entity, action) => {
-    expect(failureOf(action)).toMatchObject({
+    expect(caught(action)).toMatchObject({
       code: 'NOT_FOUND',
       message: `${entity} not found. It may have been deleted.`,
     });
@@ -188,7 +157,7 @@ describe('invoices: failures', () => {
     'a create with %s is rolled back whole, number counter included',
     (_label, overrides, initial, message) => {
       const patientId = newPatient();
-      const error = failureOf(() => repo().createInvoice(invoiceInput(patientId, overrides), initial));
+      const error = caught(() => repo().createInvoice(invoiceInput(patientId, overrides), initial));
       expect(error).not.toBeInstanceOf(AppError);
       expect((error as Error).message).toMatch(message);
       expect(['invoices', 'invoice_items', 'payments'].map((t) => countRows(clinic().db, t))).toEqual([

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MedicineInput } from '#common/records/index.js';
 import { AppError, serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import { useFrozenDate } from '#common/contract/suite/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.medicines;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFrozenDate('2025-03-01T08:00:00.000Z');
 
 describe('createMedicine, getMedicine, updateMedicine', () => {
 

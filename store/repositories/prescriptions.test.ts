@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PrescriptionInput, PrescriptionItemInput } from '#common/records/index.js';
+import type { PrescriptionItemInput } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import { countRows, useTestClinic } from '../test-support/fixtures.js';
@@ -7,6 +7,7 @@ import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
 import { patientInput } from '#common/contract/suite/inputs.js';
+import { prescriptionInput as rxInput, prescriptionLine as line } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 
@@ -16,38 +17,6 @@ function repo() {
 
 function newPatient(fullName = 'Rahima Begum'): string {
   return clinic().registry.patients.createPatient(patientInput({ fullName })).id;
-}
-
-function line(overrides: Partial<PrescriptionItemInput> = {}): PrescriptionItemInput {
-  return {
-    medicineId: null,
-    medicineName: 'Pyrexa',
-    strength: '500 mg',
-    dosage: '1 + 1 + 1',
-    frequency: 'Daily',
-    route: 'Oral',
-    duration: '5 days',
-    instructions: 'After food',
-    quantity: null,
-    quantityUnit: '',
-    ...overrides,
-  };
-}
-
-function rxInput(patientId: string, overrides: Partial<PrescriptionInput> = {}): PrescriptionInput {
-  return {
-    patientId,
-    consultationId: null,
-    doctorId: null,
-    doctorName: 'Dr. Nusrat Jahan',
-    date: '2025-03-10',
-    diagnosis: 'Viral fever',
-    advice: 'Drink plenty of fluids.',
-    followUpDate: null,
-    tests: [],
-    items: [line()],
-    ...overrides,
-  };
 }
 
 describe('prescriptions: create and read', () => {

@@ -1,60 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClinicSettings } from '#common/records/index.js';
 import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
 import { countRows, useTestClinic } from '../test-support/fixtures.js';
+import { customSettings as custom } from '#common/contract/suite/inputs.js';
+import { useFrozenDate } from '#common/contract/suite/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.settings;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const custom: ClinicSettingsInput = {
-  clinicName: "Dr. Rahman's Chamber",
-  clinicLogo: 'data:image/png;base64,iVBORw0KGgo=',
-  address: 'House 12, Road 5, Dhanmondi',
-  phone: '01711000000',
-  email: 'chamber@example.com',
-  doctorName: 'Dr. A. Rahman',
-  doctorCredentials: 'MBBS, FCPS (Medicine)',
-  registrationNumber: 'A-12345',
-  prescriptionFooter: 'আবার আসবেন',
-  invoiceFooter: 'Paid with thanks',
-  currencySymbol: 'Tk',
-  defaultTaxRate: 7.5,
-  consultationFee: 80000,
-  adviceTemplates: [{ title: "Don't skip", text: 'Take it "every" day; O\'Brien\'s rule.' }],
-  diagnosisOptions: ['Viral fever', 'জ্বর'],
-  testOptions: ['CBC', "Widal's test"],
-  documentLanguage: 'bn',
-  prescriptionTemplates: [
-    {
-      name: 'Fever',
-      diagnosis: 'Viral fever',
-      advice: 'Rest',
-      tests: ['CBC'],
-      items: [
-        {
-          medicineId: null,
-          medicineName: 'Napa',
-          strength: '500 mg',
-          dosage: '1 + 1 + 1',
-          frequency: '',
-          route: '',
-          duration: '5 days',
-          instructions: 'After food',
-          quantity: 15,
-          quantityUnit: 'tab',
-        },
-      ],
-    },
-  ],
-};
+useFrozenDate('2025-03-01T08:00:00.000Z');
 
 function storeColumn(column: string, value: string): void {
   // Column names come from the tests' own tables.

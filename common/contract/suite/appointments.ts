@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment, AppointmentQuery, Patient } from '../../records/index.js';
 import { APPOINTMENT_STATUSES, serializeError } from '../../records/index.js';
 import { appointmentInput, consultationInput, patientInput } from './inputs.js';
-import { caught, useContractClinic, type RegistryFactory } from './support.js';
+import { caught, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
 
 export function appointmentsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -10,13 +10,7 @@ export function appointmentsContract(factory: RegistryFactory): void {
   const repo = () => clinic().registry.appointments;
   const MISSING = '9d0f1f5e-0000-4000-8000-000000000000';
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFrozenDate('2025-03-01T08:00:00.000Z');
 
   async function patient(overrides: Parameters<typeof patientInput>[0] = {}): Promise<Patient> {
     return await clinic().registry.patients.createPatient(patientInput(overrides));

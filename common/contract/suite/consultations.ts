@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Consultation, ConsultationInput, ConsultationQuery, Patient } from '../../records/index.js';
 import { serializeError } from '../../records/index.js';
 import { appointmentInput, consultationInput, patientInput } from './inputs.js';
-import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { caught, inOrder, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
 
 export function consultationsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -11,13 +11,7 @@ export function consultationsContract(factory: RegistryFactory): void {
   const MISSING = '9d0f1f5e-0000-4000-8000-000000000000';
   const NOT_FOUND = { code: 'NOT_FOUND', message: 'Consultation not found. It may have been deleted.' };
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFrozenDate('2025-03-01T08:00:00.000Z');
 
   function at(instant: string | Date): void {
     vi.setSystemTime(typeof instant === 'string' ? new Date(instant) : instant);

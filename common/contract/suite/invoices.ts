@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Invoice, InvoiceInput, InvoiceItemInput, PaymentInput } from '../../records/index.js';
+import type { Invoice } from '../../records/index.js';
 import { patientInput } from './inputs.js';
 import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { invoiceInput, invoiceItems as items, paymentInput as payment } from './inputs.js';
 
 export function invoicesContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -16,33 +17,6 @@ export function invoicesContract(factory: RegistryFactory): void {
     return (await clinic().registry.patients.createPatient(patientInput(overrides))).id;
   }
 
-  const items = (...prices: number[]): InvoiceItemInput[] =>
-    prices.map((unitPrice, i) => ({ service: `Service ${i + 1}`, quantity: 1, unitPrice }));
-
-  function invoiceInput(patientId: string, overrides: Partial<InvoiceInput> = {}): InvoiceInput {
-    return {
-      patientId,
-      doctorName: 'Dr. Nusrat Jahan',
-      issueDate: '2025-03-10',
-      items: items(80000, 30000, 120000),
-      discount: 10000,
-      taxRate: 0,
-      notes: '',
-      ...overrides,
-    };
-  }
-
-  function payment(amount: number, overrides: Partial<PaymentInput> = {}): PaymentInput {
-    return {
-      amount,
-      method: 'cash',
-      paidAt: '2025-03-10T05:00:00.000Z',
-      reference: '',
-      notes: '',
-      ...overrides,
-    };
-  }
-
   /** The money state of an invoice, in the order the sequence table lists it. */
   function state(invoice: Invoice) {
     return {
@@ -53,7 +27,6 @@ export function invoicesContract(factory: RegistryFactory): void {
       payments: invoice.payments.map((p) => p.amount),
     };
   }
-
 
   describe('invoices: totals and payment status through a sequence', () => {
     it('follows create, pay, overpay, remove payment and edits, refusing what would hide money', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MedicineQuery } from '../../records/index.js';
 import { medicineInput } from './inputs.js';
-import { useContractClinic, type RegistryFactory } from './support.js';
+import { useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
 
 export function medicinesContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -10,13 +10,7 @@ export function medicinesContract(factory: RegistryFactory): void {
   const MISSING = '9d0f1f5e-0000-4000-8000-000000000000';
   const NOT_FOUND = { code: 'NOT_FOUND', message: 'Medicine not found. It may have been deleted.' };
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFrozenDate('2025-03-01T08:00:00.000Z');
 
   describe('createMedicine, getMedicine, updateMedicine', () => {
     it('answers the stored medicine', async () => {

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Patient, PatientInput, PatientQuery } from '../../records/index.js';
 import { serializeError } from '../../records/index.js';
 import { consultationInput, patientInput } from './inputs.js';
-import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { caught, inOrder, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
 
 export function patientsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
 
   const repo = () => clinic().registry.patients;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFrozenDate('2025-03-01T08:00:00.000Z');
 
   function at(instant: string): void {
     vi.setSystemTime(new Date(instant));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PrescriptionInput, PrescriptionItemInput } from '../../records/index.js';
 import { consultationInput, medicineInput, patientInput } from './inputs.js';
 import { inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { prescriptionInput as rxInput, prescriptionLine as line } from './inputs.js';
 
 export function prescriptionsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -12,38 +12,6 @@ export function prescriptionsContract(factory: RegistryFactory): void {
 
   async function newPatient(fullName = 'Rahima Begum'): Promise<string> {
     return (await clinic().registry.patients.createPatient(patientInput({ fullName }))).id;
-  }
-
-  function line(overrides: Partial<PrescriptionItemInput> = {}): PrescriptionItemInput {
-    return {
-      medicineId: null,
-      medicineName: 'Pyrexa',
-      strength: '500 mg',
-      dosage: '1 + 1 + 1',
-      frequency: 'Daily',
-      route: 'Oral',
-      duration: '5 days',
-      instructions: 'After food',
-      quantity: null,
-      quantityUnit: '',
-      ...overrides,
-    };
-  }
-
-  function rxInput(patientId: string, overrides: Partial<PrescriptionInput> = {}): PrescriptionInput {
-    return {
-      patientId,
-      consultationId: null,
-      doctorId: null,
-      doctorName: 'Dr. Nusrat Jahan',
-      date: '2025-03-10',
-      diagnosis: 'Viral fever',
-      advice: 'Drink plenty of fluids.',
-      followUpDate: null,
-      tests: [],
-      items: [line()],
-      ...overrides,
-    };
   }
 
   describe('prescriptions: create and read', () => {

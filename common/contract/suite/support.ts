@@ -1,6 +1,6 @@
 // What the repository contract suite runs on: a registry factory, a fresh clinic per test, and every
 // registry seen as asynchronous, so the same tests hold for the local store, the cloud and the sync proxy.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { RepositoryRegistry } from '../repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../repository-methods.js';
 
@@ -62,4 +62,15 @@ export async function inOrder<T, R>(items: readonly T[], body: (item: T, index: 
   const results: R[] = [];
   for (const [index, item] of items.entries()) results.push(await body(item, index));
   return results;
+}
+
+/** The clock (the date only, timers run on) stands at `start` when each test of the enclosing suite begins. */
+export function useFrozenDate(start: string): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(start));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
