@@ -7,7 +7,8 @@ import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type { Envelope, EventChannel } from '../contract/bridge.js';
 import { describeError, log } from '../log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
-import { installNetworkGuard } from './network-guard.js';
+import { browserNetworkArgs, startGuardProxy } from './guard-proxy.js';
+import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
 import type { RequestSender } from '../channel/command-channel.js';
 
@@ -132,6 +133,9 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--test-type',
   ];
+  // Started first: the browser is told its address, and it has no other way out.
+  const proxy = await startGuardProxy({ onRefused: reportBlocked });
+  args.push(...browserNetworkArgs(proxy.server, options.devServerUrl));
   if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   // A file left by an earlier run would name the wrong port.
   if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
@@ -148,6 +152,10 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  }).catch(async (error: unknown) => {
+    // No browser, so no use for its proxy.
+    await proxy.close();
+    throw error;
   });
 
   const windows: BrowserWindow[] = [];
@@ -169,6 +177,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     devServerUrl: options.devServerUrl,
     pageDir: options.pageDir,
     opener: options.opener,
+    proxy,
     isWindowPage,
   });
 
@@ -189,7 +198,10 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
   });
   await context.addInitScript({ content: bridgeScript() });
 
-  context.on('close', fireAllClosed);
+  context.on('close', () => {
+    proxy.close().catch(ignore);
+    fireAllClosed();
+  });
   // With port 0 the browser picks one and reports it in a file of the profile.
   const debuggingPort = options.debuggingPort === 0 ? await readDebuggingPort(options.profileDir) : options.debuggingPort;
 
