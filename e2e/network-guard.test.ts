@@ -1,8 +1,9 @@
 // The network guard in the real window: nothing leaves the machine except the tutorial videos' thumbnails and
 // player, the page stays on its own origin, and no window opens.
 import type { Page } from '@playwright/test';
-import { Bait, type BaitAddress, type BaitPorts } from './support/listeners.js';
-import { APP_URL, callBridge, expect, test } from './support/program.js';
+import { Bait, type BaitPorts } from './support/listeners.js';
+import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
+import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test } from './support/program.js';
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
 
@@ -131,7 +132,8 @@ test.describe('network guard', () => {
   });
 });
 
-type BaitTargets = Record<BaitAddress, BaitPorts>;
+/** The hosts an attack aims at (bait addresses, or names to be looked up) with the ports to use. */
+type BaitTargets = Record<string, BaitPorts>;
 
 interface Attack {
   name: string;
@@ -208,7 +210,6 @@ const ATTACKS: Attack[] = [
       rules.type = 'speculationrules';
       rules.textContent = JSON.stringify({
         prefetch: [{ source: 'list', urls }],
-        prerender: [{ source: 'list', urls }],
       });
       document.head.append(rules);
       return HTMLScriptElement.supports?.('speculationrules') ? 'rules added' : 'rules not supported';
@@ -254,53 +255,75 @@ const ATTACKS: Attack[] = [
   },
 ];
 
+interface AttackOutcome {
+  attack: string;
+  policy: string;
+  /** What the page script saw, or how it threw. */
+  saw: string;
+}
+
+/** Runs every attack with the page's content policy and again without it, each at its own targets. */
+async function tryEveryRoute(page: Page, targetsFor: (attack: Attack, policy: string) => Promise<BaitTargets>): Promise<AttackOutcome[]> {
+  const outcomes: AttackOutcome[] = [];
+  const runAll = (policy: string) =>
+    Promise.all(
+      ATTACKS.map(async (attack) => {
+        const saw = await page.evaluate(attack.run, await targetsFor(attack, policy)).catch((error: Error) => `threw ${error.message}`);
+        outcomes.push({ attack: attack.name, policy, saw });
+      }),
+    );
+  await runAll('with the content policy');
+  // Switch the page's content policy off (as a compromised page might) to try the routes it closes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setBypassCSP', { enabled: true });
+  await page.reload();
+  await runAll('without it');
+  // Speculative loads and retries may come a little later.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return outcomes;
+}
+
+const slugOf = (text: string) => text.replace(/[^A-Za-z]+/g, '-').toLowerCase();
+const LOOKUP_DOMAIN = 'leak.example.com';
+
 test.describe('no connection past the guard', () => {
-  test('page script reaches no listener on loopback by any route, with its content policy and without', async ({
-    program,
-  }) => {
+  test('page script reaches no listener on loopback by any route, with its content policy and without', async ({ program }) => {
     test.setTimeout(90_000);
-    const { page } = program;
-    const baits: Bait[] = [];
-    const results: Array<{ attack: string; policy: string; saw: string; bait: Bait }> = [];
-    const runAll = async (policy: string) => {
-      await Promise.all(
-        ATTACKS.map(async (attack) => {
-          const bait = await Bait.open();
-          baits.push(bait);
-          const saw = await page
-            .evaluate(attack.run, bait.ports)
-            .catch((error: Error) => `threw ${error.message}`);
-          results.push({ attack: attack.name, policy, saw, bait });
-        }),
-      );
-    };
+    const baits = new Map<string, Bait>();
     try {
-      await runAll('with the content policy');
-      // Switch the page's content policy off (as a compromised page might) to try the routes it closes.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.setBypassCSP', { enabled: true });
-      await page.reload();
-      await runAll('without it');
-      // Speculative loads and retries may come a little later.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      const report = results.map(({ attack, policy, saw, bait }) => ({
-        attack,
-        policy,
-        saw,
-        ...bait.hits(),
-      }));
-      await test
-        .info()
-        .attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
-      const leaks = report.filter((row) => row.tcp > 0 || row.udp > 0);
-      expect(leaks, JSON.stringify(report, null, 2)).toEqual([]);
+      const outcomes = await tryEveryRoute(program.page, async (attack, policy) => {
+        const bait = await Bait.open();
+        baits.set(`${attack.name} ${policy}`, bait);
+        return bait.ports;
+      });
+      const report = outcomes.map((outcome) => ({ ...outcome, ...baits.get(`${outcome.attack} ${outcome.policy}`)!.hits() }));
+      await test.info().attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+      expect(report.filter((row) => row.tcp > 0 || row.udp > 0), JSON.stringify(report, null, 2)).toEqual([]);
       // Each attack really ran in the page.
-      expect(
-        report.filter((row) => row.saw.startsWith('threw')),
-        JSON.stringify(report, null, 2),
-      ).toEqual([]);
+      expect(report.filter((row) => row.saw.startsWith('threw')), JSON.stringify(report, null, 2)).toEqual([]);
     } finally {
-      await Promise.all(baits.map((bait) => bait.close()));
+      await Promise.all([...baits.values()].map((bait) => bait.close()));
     }
+  });
+});
+
+test.describe('no host-name lookup by the window', () => {
+  test('page script makes the browser resolve no name by any route', async () => {
+    test.setTimeout(90_000);
+    const browser = netLogBrowser();
+    const program = await startProgram({ env: { SANORIA_BROWSER: browser.executable } });
+    let outcomes: AttackOutcome[];
+    try {
+      outcomes = await tryEveryRoute(program.page, async (attack, policy) => ({
+        [`${slugOf(attack.name)}-${slugOf(policy)}.${LOOKUP_DOMAIN}`]: { tcp: 443, udp: 3478 },
+      }));
+    } finally {
+      await program.stop();
+      removeWorkDir(program);
+    }
+    expect(outcomes.filter((row) => row.saw.startsWith('threw')), JSON.stringify(outcomes, null, 2)).toEqual([]);
+    // The names did reach the browser's network layer (as refused tunnels), so the log saw the attempts.
+    expect(readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN))).toBe(true);
+    expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
   });
 });

@@ -236,15 +236,20 @@ describe('guard proxy', () => {
 
 describe('browserNetworkArgs', () => {
   it.each([
-    [null, '--proxy-bypass-list=<-loopback>'],
-    ['http://localhost:5173', '--proxy-bypass-list=<-loopback>;localhost:5173'],
-    ['http://127.0.0.1:5173/app/', '--proxy-bypass-list=<-loopback>;127.0.0.1:5173'],
+    [null, '<-loopback>', 'MAP * ~NOTFOUND'],
+    ['http://localhost:5173', '<-loopback>;localhost:5173', 'MAP * ~NOTFOUND , EXCLUDE localhost'],
+    ['http://127.0.0.1:5173/app/', '<-loopback>;127.0.0.1:5173', 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
   ])(
-    'sends everything through the proxy, loopback included, but the development server %s',
-    (dev, bypass) => {
+    'sends everything through the proxy and resolves no name, loopback included, but the development server %s',
+    (dev, bypass, rules) => {
       const args = browserNetworkArgs('http://127.0.0.1:4000', dev);
       expect(args).toContain('--proxy-server=http://127.0.0.1:4000');
-      expect(args.filter((arg) => arg.startsWith('--proxy-bypass-list='))).toEqual([bypass]);
+      expect(args.filter((arg) => arg.startsWith('--proxy-bypass-list='))).toEqual([
+        `--proxy-bypass-list=${bypass}`,
+      ]);
+      expect(args.filter((arg) => arg.startsWith('--host-resolver-rules='))).toEqual([
+        `--host-resolver-rules=${rules}`,
+      ]);
     },
   );
 });

@@ -241,14 +241,21 @@ export async function startGuardProxy(options: GuardProxyOptions): Promise<Guard
 
 /**
  * The browser's network switches: everything through the proxy, loopback too (the development server alone
- * excepted), WebRTC without its own UDP, and no speculative lookups, connections or loads.
+ * excepted), WebRTC without its own UDP, and no host-name lookups of its own: the proxy resolves what it lets
+ * out, and WebRTC would otherwise look up TURN server names itself, which can carry data.
  */
 export function browserNetworkArgs(proxyServer: string, devServerUrl: string | null): string[] {
   const bypass = ['<-loopback>'];
-  if (devServerUrl) bypass.push(new URL(devServerUrl).host);
+  let resolverRules = 'MAP * ~NOTFOUND';
+  if (devServerUrl) {
+    const server = new URL(devServerUrl);
+    bypass.push(server.host);
+    resolverRules += ` , EXCLUDE ${server.hostname}`;
+  }
   return [
     `--proxy-server=${proxyServer}`,
     `--proxy-bypass-list=${bypass.join(';')}`,
+    `--host-resolver-rules=${resolverRules}`,
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
 }
