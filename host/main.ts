@@ -9,7 +9,7 @@ import type { AppInfo } from './contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
-import { describeError, diagnostic, log } from './log/log.js';
+import { describeError, diagnostic, errorReport, failureFields, log } from './log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';
@@ -41,7 +41,7 @@ function quit(code: number): Promise<never> {
     try {
       running.db?.close();
     } catch (error) {
-      log('error', 'db.close_failed', { message: describeError(error) });
+      log('error', 'db.close_failed', failureFields(error));
     }
     await running.lock?.release().catch(() => {});
     process.exit(code);
@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   try {
     await start();
   } catch (error) {
-    diagnostic('err', `[main] failed to start ${describeError(error)}`);
+    diagnostic('err', `[main] failed to start ${errorReport(error)}`);
     await running.desktop?.close();
     try {
       running.db?.close();
