@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { describeError, failureFields, log, setLogSink } from './log.js';
+import { describeError, errorReport, failureFields, log, setLogSink } from './log.js';
 
 const lines: { stream: 'out' | 'err'; line: string }[] = [];
 let restore: () => void;
@@ -162,5 +162,12 @@ describe('failures in the log', () => {
   ])('describes %s', (_name, error, text) => {
     expect(describeError(error)).toBe(text);
     expect(failureFields(error)).toEqual(error instanceof Error ? { message: text, stack: error.stack } : { message: text });
+  });
+
+  it('reports an error in full for a diagnostic line, with the failure it wraps', () => {
+    const cause = Object.assign(new Error("EPERM: operation not permitted, mkdir '/srv/clinic'"), { code: 'EPERM' });
+    const error = new Error('Sanoria cannot create its data folder /srv/clinic.', { cause });
+    expect(errorReport(error)).toBe(`${error.stack}\nCaused by: ${cause.stack}`);
+    expect(errorReport('boom')).toBe('boom');
   });
 });

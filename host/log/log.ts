@@ -137,8 +137,12 @@ export function failureFields(error: unknown): { message: string; stack?: string
   return error instanceof Error && error.stack ? { message, stack: error.stack } : { message };
 }
 
-/** A thrown value in full, with its stack, for the plain "[main]" and "[ipc]" diagnostic lines. */
+/**
+ * A thrown value in full, with its stack and the failure it wraps, for the plain "[main]" and "[ipc]"
+ * diagnostic lines: an error reworded for the user keeps the system's own below it.
+ */
 export function errorReport(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return describeError(error);
+  if (!(error instanceof Error)) return describeError(error);
+  const report = error.stack ?? `${error.name}: ${error.message}`;
+  return error.cause === undefined ? report : `${report}\nCaused by: ${errorReport(error.cause)}`;
 }
