@@ -14,7 +14,7 @@ import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';
 import { createOpener } from './shell/opener.js';
-import { appPaths, currentPlatform, findAppRoot, isPackagedApp, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
+import { appPaths, currentPlatform, dataFolderFromEnvironment, findAppRoot, isPackagedApp, prepareDataFolder, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
@@ -78,6 +78,10 @@ async function start(): Promise<void> {
   if (!options.devServerUrl && !existsSync(join(paths.pageDir, 'index.html'))) {
     throw new Error(`The interface page was not found in ${paths.pageDir}. Build it with npm start.`);
   }
+
+  // A folder that cannot be made or written is told in words here, before the lock, the database or the
+  // browser profile fail on it with their own.
+  prepareDataFolder(dataDir, dataFolderFromEnvironment(env));
 
   // Several development instances may share a development server; everything else runs once per data folder.
   if (!options.devServerUrl) {
