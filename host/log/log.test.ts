@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppError } from '../../store/records/app-error.js';
 import { describeError, errorReport, failureFields, log, setLogSink } from './log.js';
 
 const lines: { stream: 'out' | 'err'; line: string }[] = [];
@@ -155,6 +156,7 @@ describe('failures in the log', () => {
   it.each<[string, unknown, string]>([
     ['a plain error: its message', new Error('disk full'), 'disk full'],
     ['another kind: its name too', new TypeError('x is not a function'), 'TypeError: x is not a function'],
+    ['an AppError: the message written for the user', new AppError('NOT_FOUND', 'Patient not found.'), 'Patient not found.'],
     ['a message of several lines: the first', new Error('launch failed: exit 1\nBrowser logs:\n[pid=3] error'), 'launch failed: exit 1'],
     ['an error without a message: its name', new RangeError(), 'RangeError'],
     ['a thrown text', 'boom', 'boom'],

@@ -114,15 +114,18 @@ export function diagnostic(stream: 'out' | 'err', text: string): void {
   else sink.err(text);
 }
 
+// Kinds whose name says nothing beyond the message; an AppError's code goes in a field of its own.
+const PLAIN_KINDS = new Set(['Error', 'AppError']);
+
 /**
- * A thrown value as one short line for a `message` field: the message (with the error's kind unless it is a
- * plain Error), first line only; the browser's errors append whole logs below it.
+ * A thrown value as one short line for a `message` field: the message (with the error's kind when that tells
+ * something, as TypeError does), first line only; the browser's errors append whole logs below it.
  */
 export function describeError(error: unknown): string {
   if (error instanceof Error) {
     const firstLine = error.message.split('\n', 1)[0]!.trim();
     if (!firstLine) return error.name;
-    return error.name === 'Error' ? firstLine : `${error.name}: ${firstLine}`;
+    return PLAIN_KINDS.has(error.name) ? firstLine : `${error.name}: ${firstLine}`;
   }
   try {
     return String(error);
