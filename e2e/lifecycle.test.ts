@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
-import { makeReadOnly } from '../host/test-support/read-only-folder.js';
+import { makeReadOnly } from '../host/test-support/read-only.js';
 import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type ProgramProcess } from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
@@ -105,11 +105,10 @@ plain.describe('starting and quitting', () => {
 });
 
 plain.describe('failing to start', () => {
-  const unopenableDatabase = () => {
-    // A folder where the database file should be: SQLite cannot open it.
+  const withDatabase = (make: (path: string) => void) => () => {
     const dataDir = temporaryPlace('sanoria-e2e-data-');
-    mkdirSync(join(dataDir, 'sanoria.db'));
-    return dataDir;
+    make(join(dataDir, 'sanoria.db'));
+    return { dataDir };
   };
 
   const underAFile = (path: string) => {
@@ -119,7 +118,12 @@ plain.describe('failing to start', () => {
   };
 
   const cases: Array<[name: string, options: () => Parameters<typeof launchProgram>[0], message: RegExp]> = [
-    ['a database that cannot be opened', () => ({ dataDir: unopenableDatabase() }), /directory|unable to open|SQLITE_CANTOPEN/i],
+    ['a database that SQLite cannot open', withDatabase((path) => writeFileSync(path, 'x'.repeat(4096))), /^file is not a database$/],
+    [
+      'a folder where the database file should be',
+      withDatabase((path) => mkdirSync(path)),
+      /^Sanoria cannot open its records in \S+\/sanoria\.db, because that is a folder, not a file\.\n/,
+    ],
     [
       'a data folder under a regular file',
       () => ({ dataDir: underAFile('data') }),
@@ -151,13 +155,15 @@ plain.describe('failing to start', () => {
     });
   }
 
-  for (const [name, inside] of [
-    ['a read-only data folder', ''],
-    ['a data folder to be made in a read-only folder', 'clinic'],
+  for (const [name, inside, locked] of [
+    ['a read-only data folder', '', ''],
+    ['a data folder to be made in a read-only folder', 'clinic', ''],
+    ['a read-only database file', '', 'sanoria.db'],
   ] as const) {
-    plain(`${name} shows "Sanoria could not start" naming the folder and what to do`, async () => {
+    plain(`${name} shows "Sanoria could not start" naming the place and what to do`, async () => {
       const parent = temporaryPlace('sanoria-e2e-readonly-');
-      const readOnly = makeReadOnly(parent);
+      if (locked) writeFileSync(join(parent, locked), '');
+      const readOnly = makeReadOnly(join(parent, locked));
       plain.skip(!readOnly.ok, readOnly.ok ? '' : readOnly.reason);
       try {
         const program = launchProgram({ dataDir: join(parent, inside) });
@@ -166,8 +172,8 @@ plain.describe('failing to start', () => {
         const asked = program.askedDialogs();
         expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.any(String) }]);
         const message = (asked[0] as { message: string }).message;
-        expect(message).toContain(join(parent, inside));
-        expect(message).toMatch(/does not allow (saving|making a folder) there/);
+        expect(message).toContain(join(parent, inside || locked));
+        expect(message).toMatch(/does not allow (saving|making a folder) there|does not allow changing it/);
         expect(message).toMatch(/SANORIA_DATA_DIR/);
         expect(message).not.toMatch(/EACCES|EPERM|EROFS|errno/);
         expect(program.stderr()).toMatch(/^\[main\] failed to start /m);

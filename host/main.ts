@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
+import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from './contract/bridge.js';
@@ -79,9 +80,9 @@ async function start(): Promise<void> {
     throw new Error(`The interface page was not found in ${paths.pageDir}. Build it with npm start.`);
   }
 
-  // A folder that cannot be made or written is told in words here, before the lock, the database or the
-  // browser profile fail on it with their own.
-  prepareDataFolder(dataDir, dataFolderFromEnvironment(env));
+  // A folder or database file that cannot be made or written is told in words here, before the lock, the
+  // database or the browser profile fail on it with their own words, or the first save fails.
+  prepareDataFolder(dataDir, dataFolderFromEnvironment(env), ['', '-wal', '-shm'].map((suffix) => CLINIC_DATABASE_FILE + suffix));
 
   // Several development instances may share a development server; everything else runs once per data folder.
   if (!options.devServerUrl) {

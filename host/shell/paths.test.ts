@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, realpathSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeReadOnly } from '../test-support/read-only-folder.js';
+import { makeReadOnly } from '../test-support/read-only.js';
 import { findAppRoot, isPackagedApp, prepareDataFolder, realFolderPath, resolveDataFolder, type PlatformFacts } from './paths.js';
 
 describe('resolveDataFolder', () => {
@@ -68,7 +68,7 @@ describe('prepareDataFolder', () => {
         return [];
       }
     })();
-    prepareDataFolder(folder, true);
+    prepareDataFolder(folder, true, ['sanoria.db', 'sanoria.db-wal']);
     expect(readdirSync(folder)).toEqual(before);
   });
 
@@ -93,32 +93,48 @@ describe('prepareDataFolder', () => {
     );
   });
 
-  it.for<[string, (dir: string) => string, string]>([
-    ['an existing read-only folder', (dir) => dir, 'cannot save its records in the folder {folder}: this computer does not allow saving there.'],
-    ['a new folder in a read-only one', (dir) => join(dir, 'Sanoria'), 'cannot create its data folder {folder}: this computer does not allow making a folder there.'],
-  ])('refuses %s in words, keeping the system error as the cause', ([, folderIn, text], { skip }) => {
+  const DATABASE_FILES = ['sanoria.db', 'sanoria.db-wal'];
+  const ASK = 'Ask the person who looks after this computer to let this user';
+
+  it.for<[string, (dir: string) => { folder: string; locked: string }, (folder: string) => string]>([
+    ['an existing read-only folder', (dir) => ({ folder: dir, locked: dir }), (folder) =>
+      `Sanoria cannot save its records in the folder ${folder}: this computer does not allow saving there.\n${ASK} save in that folder.`],
+    ['a new folder in a read-only one', (dir) => ({ folder: join(dir, 'Sanoria'), locked: dir }), (folder) =>
+      `Sanoria cannot create its data folder ${folder}: this computer does not allow making a folder there.\n${ASK} save in that folder.`],
+    ['a read-only database file', (dir) => {
+      writeFileSync(join(dir, 'sanoria.db'), '');
+      return { folder: dir, locked: join(dir, 'sanoria.db') };
+    }, (folder) =>
+      `Sanoria cannot save its records in the file ${join(folder, 'sanoria.db')}: this computer does not allow changing it.\n${ASK} change that file.`],
+  ])('refuses %s in words, keeping the system error as the cause', ([, make, expected], { skip }) => {
     const dir = place();
-    const readOnly = makeReadOnly(dir);
+    const { folder, locked } = make(dir);
+    const readOnly = makeReadOnly(locked);
     if (!readOnly.ok) {
       rmSync(dir, { recursive: true, force: true });
       return skip(readOnly.reason);
     }
     try {
-      const folder = folderIn(dir);
       let thrown: Error | undefined;
       try {
-        prepareDataFolder(folder, false);
+        prepareDataFolder(folder, false, DATABASE_FILES);
       } catch (error) {
         thrown = error as Error;
       }
-      expect(thrown?.message).toBe(
-        `Sanoria ${text.replace('{folder}', folder)}\nAsk the person who looks after this computer to let this user save in that folder.`,
-      );
+      expect(thrown?.message).toBe(expected(folder));
       expect((thrown?.cause as NodeJS.ErrnoException).code).toMatch(/^(EACCES|EPERM|EROFS)$/);
     } finally {
       readOnly.undo();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a database path that is a folder', () => {
+    const dir = place();
+    mkdirSync(join(dir, 'sanoria.db'));
+    expect(() => prepareDataFolder(dir, true, DATABASE_FILES)).toThrow(
+      new RegExp(`^Sanoria cannot open its records in ${join(dir, 'sanoria.db')}, because that is a folder, not a file\\.\\nThe folder is set by SANORIA_DATA_DIR`),
+    );
   });
 });
 

@@ -120,49 +120,66 @@ function blockingFile(folder: string): string | null {
   }
 }
 
-function dataFolderProblem(folder: string, error: NodeJS.ErrnoException, creating: boolean, setByEnvironment: boolean): Error {
+type Step = 'create' | 'write-folder' | 'write-file';
+
+function dataFolderProblem(path: string, error: NodeJS.ErrnoException, step: Step, setByEnvironment: boolean): Error {
+  const place = step === 'write-file' ? 'change that file' : 'save in that folder';
   let remedy = setByEnvironment
     ? `The folder is set by ${DATA_DIR_VARIABLE}: point it at a folder this user can save in, or remove it to use the usual place.`
-    : 'Ask the person who looks after this computer to let this user save in that folder.';
-  const blocker = error.code === 'ENOTDIR' || error.code === 'EEXIST' || error.code === 'ENOENT' ? blockingFile(folder) : null;
+    : `Ask the person who looks after this computer to let this user ${place}.`;
+  const blocker = step === 'create' && ['ENOTDIR', 'EEXIST', 'ENOENT'].includes(error.code ?? '') ? blockingFile(path) : null;
   let problem: string;
   if (blocker) {
     const what = lstatSync(blocker).isFile() ? 'a file, not a folder' : 'not a folder';
-    problem = `Sanoria cannot create its data folder ${folder}, because ${blocker} is ${what}.`;
+    problem = `Sanoria cannot create its data folder ${path}, because ${blocker} is ${what}.`;
   } else if (error.code && NOT_ALLOWED.has(error.code)) {
-    problem = creating
-      ? `Sanoria cannot create its data folder ${folder}: this computer does not allow making a folder there.`
-      : `Sanoria cannot save its records in the folder ${folder}: this computer does not allow saving there.`;
+    problem = {
+      create: `Sanoria cannot create its data folder ${path}: this computer does not allow making a folder there.`,
+      'write-folder': `Sanoria cannot save its records in the folder ${path}: this computer does not allow saving there.`,
+      'write-file': `Sanoria cannot save its records in the file ${path}: this computer does not allow changing it.`,
+    }[step];
+  } else if (step === 'write-file' && error.code === 'EISDIR') {
+    problem = `Sanoria cannot open its records in ${path}, because that is a folder, not a file.`;
   } else if (error.code === 'ENOSPC') {
-    problem = `Sanoria cannot save its records in the folder ${folder}: the disk is full.`;
+    problem = `Sanoria cannot save its records in the folder ${path}: the disk is full.`;
     remedy = 'Free some space on the disk, then start Sanoria again.';
   } else {
-    problem = `Sanoria cannot use its data folder ${folder} (${error.message}).`;
+    problem = `Sanoria cannot use its ${step === 'write-file' ? 'records file' : 'data folder'} ${path} (${error.message}).`;
   }
   return new Error(`${problem}\n${remedy}`, { cause: error });
 }
 
 /**
- * Makes sure the data folder exists and takes new files, before anything is opened in it; a place that cannot
- * hold it fails with a message naming the folder and what to do, instead of the system's error code.
+ * Makes sure the data folder exists and takes new files, and that those of `files` that exist in it take
+ * changes, before anything is opened there; a place that cannot hold the records fails with a message naming
+ * the folder or file and what to do, instead of the system's error code or a failure at the first save.
  */
-export function prepareDataFolder(folder: string, setByEnvironment: boolean): void {
+export function prepareDataFolder(folder: string, setByEnvironment: boolean, files: readonly string[] = []): void {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
-    throw dataFolderProblem(folder, error as NodeJS.ErrnoException, true, setByEnvironment);
+    throw dataFolderProblem(folder, error as NodeJS.ErrnoException, 'create', setByEnvironment);
   }
   // Permission bits do not tell the whole story (read-only mounts, immutable folders, root): try a file.
   const probe = join(folder, `.sanoria-write-check-${process.pid}`);
   try {
     closeSync(openSync(probe, 'w'));
   } catch (error) {
-    throw dataFolderProblem(folder, error as NodeJS.ErrnoException, false, setByEnvironment);
+    throw dataFolderProblem(folder, error as NodeJS.ErrnoException, 'write-folder', setByEnvironment);
   }
   try {
     unlinkSync(probe);
   } catch {
     // a leftover empty file harms nothing
+  }
+  for (const file of files) {
+    const path = join(folder, file);
+    try {
+      closeSync(openSync(path, 'r+'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw dataFolderProblem(path, error as NodeJS.ErrnoException, 'write-file', setByEnvironment);
+    }
   }
 }
 
