@@ -107,6 +107,21 @@ describe('structured log', () => {
     });
   });
 
+  it('redacts the fields of a class instance too, and leaves values that write themselves', () => {
+    class Credentials {
+      constructor(
+        readonly user: string,
+        readonly accessToken: string,
+      ) {}
+    }
+    const at = new Date('2025-03-01T09:30:00.000Z');
+    expect(logged({ login: new Credentials('u-1', 't-1'), at, address: new URL('https://example.com/a') })).toMatchObject({
+      login: { user: 'u-1', accessToken: '[redacted]' },
+      at: '2025-03-01T09:30:00.000Z',
+      address: 'https://example.com/a',
+    });
+  });
+
   it('writes a record met twice as the same record, and a loop once', () => {
     const shared = { id: 'p-1' };
     const loop: Record<string, unknown> = { id: 'l-1' };

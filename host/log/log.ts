@@ -64,13 +64,13 @@ function isSecretField(name: string): boolean {
   return words.some((word, index) => isSecretWord(word) || (index > 0 && isSecretWord(words[index - 1]! + word)));
 }
 
-// Plain records and lists are walked so that a secret nested in a request or a state record is caught too.
+// Records and lists are walked so that a secret nested in a request or a state record is caught too; values
+// that write themselves (dates, URLs) are left to do so.
 function safeValue(value: unknown, path: Set<object>): unknown {
   if (value instanceof Error) return describeError(value);
   if (typeof value !== 'object' || value === null) return value;
   const isList = Array.isArray(value);
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  if (!isList && prototype !== Object.prototype && prototype !== null) return value;
+  if (!isList && typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
   if (path.has(value)) return '[circular]';
   path.add(value);
   try {

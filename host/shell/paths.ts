@@ -64,7 +64,7 @@ export function userDataFolder({ platform, env, home }: PlatformFacts): string {
   return posix.join(env.XDG_CONFIG_HOME || posix.join(home, '.config'), PRODUCT_NAME);
 }
 
-export const DATA_DIR_VARIABLE = 'SANORIA_DATA_DIR';
+const DATA_DIR_VARIABLE = 'SANORIA_DATA_DIR';
 
 /** True when the data folder comes from `SANORIA_DATA_DIR` rather than the per-user default. */
 export const dataFolderFromEnvironment = (env: NodeJS.ProcessEnv): boolean => (env[DATA_DIR_VARIABLE]?.trim() ?? '') !== '';
