@@ -1,8 +1,9 @@
 // Start-up, one instance per data folder, quitting, and the failure path, with the real program.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
+import { makeReadOnly } from '../host/test-support/read-only.js';
 import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type ProgramProcess } from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
@@ -12,14 +13,20 @@ const countPatients = (program: { page: Page }) =>
   );
 
 const cleanup: ProgramProcess[] = [];
+// Folders that some cases make for a data folder of their own, outside the program's work folder.
+const places: string[] = [];
+const temporaryPlace = (prefix: string) => {
+  const place = mkdtempSync(join(tmpdir(), prefix));
+  places.push(place);
+  return place;
+};
 plain.afterEach(async () => {
   for (const program of cleanup.splice(0)) {
     if (!program.hasExited()) program.kill('SIGKILL');
     await program.exited;
     removeWorkDir(program);
-    // some cases bring a data folder of their own
-    rmSync(program.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  for (const place of places.splice(0)) rmSync(place, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 test.describe('one instance per data folder', () => {
@@ -30,6 +37,17 @@ test.describe('one instance per data folder', () => {
     await program.waitForLine(/"event":"app\.second_instance"/);
     expect(second.logLines().map((line) => line.event)).not.toContain('app.starting');
     expect(await countPatients(program)).toBe(5);
+  });
+
+  test('a second instance through a symlinked spelling of the data folder hands over too', async ({ program }) => {
+    const link = join(program.workDir, 'data-link');
+    symlinkSync(program.dataDir, link, 'dir');
+    const second = launchProgram({ dataDir: link });
+    cleanup.push(second);
+    expect(await second.waitForExit()).toBe(0);
+    await program.waitForLine(/"event":"app\.second_instance"/);
+    expect(second.askedDialogs()).toEqual([]);
+    expect(second.logLines().map((line) => line.event)).not.toContain('app.starting');
   });
 
   plain('a lock left by a killed instance does not block the next start', async () => {
@@ -87,15 +105,35 @@ plain.describe('starting and quitting', () => {
 });
 
 plain.describe('failing to start', () => {
-  const unopenableDatabase = () => {
-    // A folder where the database file should be: SQLite cannot open it.
-    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
-    mkdirSync(join(dataDir, 'sanoria.db'));
-    return dataDir;
+  const withDatabase = (make: (path: string) => void) => () => {
+    const dataDir = temporaryPlace('sanoria-e2e-data-');
+    make(join(dataDir, 'sanoria.db'));
+    return { dataDir };
+  };
+
+  const underAFile = (path: string) => {
+    const place = temporaryPlace('sanoria-e2e-file-');
+    writeFileSync(join(place, 'clinic'), 'not a folder');
+    return join(place, 'clinic', path);
   };
 
   const cases: Array<[name: string, options: () => Parameters<typeof launchProgram>[0], message: RegExp]> = [
-    ['a database that cannot be opened', () => ({ dataDir: unopenableDatabase() }), /directory|unable to open|SQLITE_CANTOPEN/i],
+    ['a database that SQLite cannot open', withDatabase((path) => writeFileSync(path, 'x'.repeat(4096))), /^file is not a database$/],
+    [
+      'a folder where the database file should be',
+      withDatabase((path) => mkdirSync(path)),
+      /^Sanoria cannot open its records in \S+\/sanoria\.db, because that is a folder, not a file\.\n/,
+    ],
+    [
+      'a data folder under a regular file',
+      () => ({ dataDir: underAFile('data') }),
+      /^Sanoria cannot create its data folder \S+\/clinic\/data, because \S+\/clinic is a file, not a folder\.\n.*SANORIA_DATA_DIR/,
+    ],
+    [
+      'a data folder that is a regular file',
+      () => ({ dataDir: underAFile('') }),
+      /^Sanoria cannot create its data folder \S+\/clinic, because \S+\/clinic is a file, not a folder\./,
+    ],
     [
       'a browser that is not there',
       () => ({ env: { SANORIA_BROWSER: '/nowhere/chromium' } }),
@@ -114,6 +152,34 @@ plain.describe('failing to start', () => {
       expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.stringMatching(message) }]);
       expect(program.stderr()).toContain((asked[0] as { message: string }).message.split('\n')[0]);
       expect(program.stdout()).not.toContain('window.ready');
+    });
+  }
+
+  for (const [name, inside, locked] of [
+    ['a read-only data folder', '', ''],
+    ['a data folder to be made in a read-only folder', 'clinic', ''],
+    ['a read-only database file', '', 'sanoria.db'],
+  ] as const) {
+    plain(`${name} shows "Sanoria could not start" naming the place and what to do`, async () => {
+      const parent = temporaryPlace('sanoria-e2e-readonly-');
+      if (locked) writeFileSync(join(parent, locked), '');
+      const readOnly = makeReadOnly(join(parent, locked));
+      plain.skip(!readOnly.ok, readOnly.ok ? '' : readOnly.reason);
+      try {
+        const program = launchProgram({ dataDir: join(parent, inside) });
+        cleanup.push(program);
+        expect(await program.waitForExit()).toBe(1);
+        const asked = program.askedDialogs();
+        expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.any(String) }]);
+        const message = (asked[0] as { message: string }).message;
+        expect(message).toContain(join(parent, inside || locked));
+        expect(message).toMatch(/does not allow (saving|making a folder) there|does not allow changing it/);
+        expect(message).toMatch(/SANORIA_DATA_DIR/);
+        expect(message).not.toMatch(/EACCES|EPERM|EROFS|errno/);
+        expect(program.stderr()).toMatch(/^\[main\] failed to start /m);
+      } finally {
+        if (readOnly.ok) readOnly.undo();
+      }
     });
   }
 

@@ -2,7 +2,7 @@
 // runs the handler and answers the result envelope, and the table that refuses a channel registered twice.
 import { AppError, serializeError } from '../../store/records/app-error.js';
 import type { Envelope, RequestChannel } from '../contract/bridge.js';
-import { describeError, diagnostic } from '../log/log.js';
+import { diagnostic, errorReport } from '../log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
 
 /** Who sent a request, as the window's transport reports it. */
@@ -23,7 +23,7 @@ export type WrappedHandler = (sender: RequestSender, args: unknown[]) => Promise
 
 function failureText(error: unknown): string {
   if (error instanceof AppError) return `${error.code} ${error.message}`;
-  return describeError(error);
+  return errorReport(error);
 }
 
 /**
