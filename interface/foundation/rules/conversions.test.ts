@@ -24,6 +24,7 @@ describe('form control conversions', () => {
     ['  ', null],
     [null, null],
     ['98.6', 98.6],
+    ['৯৮.৬', 98.6],
     ['0', 0],
     [72, 72],
   ])('optional number %j becomes %j', (entry, value) => {
@@ -40,6 +41,7 @@ describe('form control conversions', () => {
 
   it.each([
     ['20', 20],
+    ['২০', 20],
     ['0', 0],
     [15, 15],
   ])('required number %j becomes %j', (entry, value) => {
@@ -63,6 +65,7 @@ describe('money conversions', () => {
     ['abc', 0],
     ['-5', 0],
     ['12.5', 1250],
+    ['১২.৫', 1250],
     ['0.07', 7],
     ['1000', 100000],
   ])('typed %j stands for %i', (typed, minor) => {

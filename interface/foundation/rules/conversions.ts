@@ -1,4 +1,6 @@
-// Conversions between what form controls hold (typed text) and the values the input rules check.
+// Conversions between what form controls hold (typed text) and the values the input rules check. Typed
+// digits may be Bengali (or another script's): they are read as ASCII digits.
+import { toAsciiDigits } from '../i18n/digits';
 
 /** Date and optional text controls: an empty entry is null, so an empty date is never an empty text. */
 export function emptyToNull(entry: string | null | undefined): string | null {
@@ -9,14 +11,14 @@ export function emptyToNull(entry: string | null | undefined): string | null {
 export function optionalNumber(entry: string | number | null | undefined): number | null {
   if (entry == null) return null;
   if (typeof entry === 'number') return entry;
-  return entry.trim() === '' ? null : Number(entry);
+  return entry.trim() === '' ? null : Number(toAsciiDigits(entry));
 }
 
 /** Required number controls: an empty entry is NaN, so the rule's own "enter a number" message shows. */
 export function requiredNumber(entry: string | number | null | undefined): number {
   if (entry == null) return Number.NaN;
   if (typeof entry === 'number') return entry;
-  return entry.trim() === '' ? Number.NaN : Number(entry);
+  return entry.trim() === '' ? Number.NaN : Number(toAsciiDigits(entry));
 }
 
 /** An amount in currency units as minor units (hundredths), rounded to the nearest whole number. */
@@ -30,7 +32,7 @@ export function toMinorUnits(units: number): number {
  */
 export function moneyTextToMinorUnits(entry: string): number {
   if (entry.trim() === '') return 0;
-  const units = Number(entry);
+  const units = Number(toAsciiDigits(entry));
   if (!Number.isFinite(units) || units < 0) return 0;
   return toMinorUnits(units);
 }
