@@ -23,13 +23,14 @@ export function optionalText(limit = 2000) {
   return z.string().trim().max(limit, `Must be at most ${limit} characters`);
 }
 
-/** Typed text with its digits in ASCII (Bengali and other digits are typed too); anything else as it is. */
-const asciiDigits = (value: unknown) => (typeof value === 'string' ? toAsciiDigits(value) : value);
+/** Typed text with its digits in ASCII (Bengali and other digits are typed too), then checked by `rules`. */
+const withAsciiDigits = <T extends z.ZodType<unknown, string>>(message: string, rules: T) =>
+  z.string({ error: message }).transform(toAsciiDigits).pipe(rules);
 
 /** A `yyyy-MM-dd` text naming a real calendar day. */
 export function dateText() {
   const message = text('Enter a valid date');
-  return z.preprocess(asciiDigits, z.string({ error: message }).refine(isValidDate, message));
+  return withAsciiDigits(message, z.string().refine(isValidDate, message));
 }
 
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -78,10 +79,10 @@ export function email(limit = 120) {
 
 /** A phone number of digits, "+", blanks, brackets and dashes (6 at least), or empty; the message says which. */
 export function phone() {
-  return z.preprocess(
-    asciiDigits,
+  return withAsciiDigits(
+    text('Enter a valid phone number'),
     z
-      .string({ error: text('Enter a valid phone number') })
+      .string()
       .trim()
       .max(30, 'Must be at most 30 characters')
       .refine((value) => PHONE_CHARACTERS.test(value), text('A phone number may hold only digits, spaces, +, ( ) and -'))

@@ -1,6 +1,7 @@
 // Conversions between what form controls hold (typed text) and the values the input rules check. Typed
 // digits may be Bengali (or another script's): they are read as ASCII digits.
 import { toAsciiDigits } from '../i18n/digits';
+import { isValidDate } from './calculations';
 
 /** Date and optional text controls: an empty entry is null, so an empty date is never an empty text. */
 export function emptyToNull(entry: string | null | undefined): string | null {
@@ -48,4 +49,27 @@ export function minorUnitsToText(minor: number): string {
  */
 export function moneyFieldText(typed: string, amount: number): string {
   return moneyTextToMinorUnits(typed) === amount ? typed : minorUnitsToText(amount);
+}
+
+// Day, month and year as the clinic writes them: 5/3/1990, 05-03-1990, 05.03.1990 (any digits).
+const DAY_FIRST = /^(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{4})$/;
+
+/**
+ * A day-first typed date as the `yyyy-MM-dd` the rules check; null for an empty entry. Anything else (half
+ * typed, a day that does not exist) stays as typed, so the date rule refuses it with its own message.
+ */
+export function dayFirstToDate(entry: string): string | null {
+  const typed = toAsciiDigits(entry).trim();
+  if (typed === '') return null;
+  const match = DAY_FIRST.exec(typed);
+  if (!match) return entry;
+  const [, day, month, year] = match;
+  const date = `${year}-${month!.padStart(2, '0')}-${day!.padStart(2, '0')}`;
+  return isValidDate(date) ? date : entry;
+}
+
+/** A `yyyy-MM-dd` date as "dd/mm/yyyy" for a date field; any other text as it is. */
+export function dateToDayFirst(value: string | null | undefined): string {
+  if (!value) return '';
+  return isValidDate(value) ? value.split('-').reverse().join('/') : value;
 }
