@@ -5,6 +5,8 @@ import { expect } from '@playwright/test';
 
 /** The Bengali face the program bundles (the protocol names it with its weight: "Noto Sans Bengali Medium"). */
 export const BUNDLED_BENGALI_FACE = 'Noto Sans Bengali';
+/** System faces our font stacks name on purpose, for the Latin letters of fixed-width text (codes). */
+const CHOSEN_SYSTEM_FACES = ['DejaVu Sans Mono', 'SFMono-Regular', 'Menlo', 'Consolas'];
 
 const BENGALI = /[\u0980-\u09FF]/;
 
@@ -44,7 +46,11 @@ function bengaliTextParents(root: DomNode): Array<{ nodeId: number; text: string
  * program does not bundle (a system fallback, which on a machine without Bengali fonts draws boxes).
  */
 export async function expectBengaliDrawnWithBundledFace(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  // A text drawn this frame may only now ask for its face: let it, then wait for the faces to load.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await document.fonts.ready;
+  });
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
@@ -55,7 +61,9 @@ export async function expectBengaliDrawnWithBundledFace(page: Page): Promise<voi
       const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: PlatformFont[] };
       if (fonts.length === 0) continue; // not drawn (hidden)
       const used = fonts.filter((font) => font.glyphCount > 0);
-      const foreign = used.filter((font) => !font.isCustomFont).map((font) => font.familyName);
+      const foreign = used
+        .filter((font) => !font.isCustomFont && !CHOSEN_SYSTEM_FACES.some((face) => font.familyName.startsWith(face)))
+        .map((font) => font.familyName);
       if (!used.some((font) => font.familyName.startsWith(BUNDLED_BENGALI_FACE)) || foreign.length > 0)
         faults.push(`${JSON.stringify(text.trim())}: ${used.map((font) => `${font.familyName}${font.isCustomFont ? '' : ' (system)'}`).join(', ')}`);
     }

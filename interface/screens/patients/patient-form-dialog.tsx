@@ -50,7 +50,8 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
     defaultValues: newPatientValues(),
   });
   const { register, control, formState, reset, setValue } = form;
-  const close = useUnsavedChanges(formState.isDirty && !saving, () => onOpenChange(false));
+  // Only a shown form can lose edits; once saved or closed it no longer counts.
+  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   // The age may be typed instead of a date of birth; the date is then worked out from it.
   // It starts empty at every opening, like the form.
   const opening = open ? (patient?.id ?? 'new') : null;
