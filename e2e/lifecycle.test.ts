@@ -1,5 +1,5 @@
 // Start-up, one instance per data folder, quitting, and the failure path, with the real program.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
@@ -101,6 +101,50 @@ plain.describe('starting and quitting', () => {
     expect(override?.level).toBe('warn');
     expect(await countPatients(program)).toBe(5);
     expect(await program.stop()).toBe(0);
+  });
+});
+
+plain.describe('the window', () => {
+  const windowBounds = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+    await cdp.detach();
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  };
+
+  plain('fits a 1366 × 768 screen with a task bar at first, and comes back where it was left', async () => {
+    const env = { SANORIA_HEADLESS_SCREEN: '1366x768-40' };
+    const first = await startProgram({ env });
+    cleanup.push(first);
+    const area = await first.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    expect(area).toEqual({ width: 1366, height: 728 });
+    const fitted = await windowBounds(first.page);
+    expect(fitted.top + fitted.height).toBeLessThanOrEqual(728);
+    expect(fitted.left + fitted.width).toBeLessThanOrEqual(1366);
+    expect(fitted).toMatchObject({ width: 1200, height: 728 });
+
+    // Moved and resized as a user would; the program notices within its reading interval.
+    const cdp = await first.page.context().newCDPSession(first.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30, top: 12, width: 1100, height: 700 } });
+    await expect.poll(() => readFileSync(join(first.dataDir, 'window.json'), 'utf8'), { timeout: 5000 }).toContain('"left":30');
+    expect(await first.stop()).toBe(0);
+
+    const second = await startProgram({ dataDir: first.dataDir, env });
+    cleanup.push(second);
+    expect(await windowBounds(second.page)).toEqual({ left: 30, top: 12, width: 1100, height: 700 });
+    expect(await second.stop()).toBe(0);
+  });
+
+  test('the page is never offered for translation', async ({ program }) => {
+    await expect(program.page.locator('html')).toHaveAttribute('translate', 'no');
+    await expect(program.page.locator('meta[name="google"]')).toHaveAttribute('content', 'notranslate');
+    expect(await program.stop()).toBe(0);
+    // The browser rewrites its preference file when it closes: ours is still in it, so it took it.
+    const preferences = JSON.parse(readFileSync(join(program.dataDir, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as {
+      translate?: { enabled?: boolean };
+    };
+    expect(preferences.translate?.enabled).toBe(false);
   });
 });
 

@@ -139,6 +139,8 @@ async function start(): Promise<void> {
     executablePath: browser,
     profileDir: join(dataDir, 'browser-profile'),
     headless: options.headless,
+    headlessScreen: options.headlessScreen,
+    windowFile: join(dataDir, 'window.json'),
     debuggingPort: options.debuggingPort,
     devServerUrl: options.devServerUrl,
     pageDir: paths.pageDir,

@@ -2,6 +2,7 @@
 import { notFound } from '../../../store/records/app-error';
 import type { Patient, PatientInput, PatientQuery } from '../../../store/records/records';
 import { repositories } from '../data/repositories';
+import { toAsciiDigits } from '../i18n/digits';
 import { dateOfBirthFromAge } from '../rules/calculations';
 import { checkRules } from '../rules/check';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '../rules/patient-rules';
@@ -51,8 +52,12 @@ export const DEFAULT_RECENT_LIMIT = 6;
 
 const patients = () => repositories.patients;
 
+// The screens show numbers in Bengali digits, so that is how they are typed back into a search.
+const withAsciiSearch = (query: PatientQuery): PatientQuery =>
+  query.search === undefined ? query : { ...query, search: toAsciiDigits(query.search) };
+
 export const patientsService = Object.freeze({
-  getPatients: (query: PatientQuery) => patients().getPatients(query),
+  getPatients: (query: PatientQuery) => patients().getPatients(withAsciiSearch(query)),
 
   async getPatient(id: string): Promise<Patient> {
     const patient = await patients().getPatient(id);
@@ -61,7 +66,7 @@ export const patientsService = Object.freeze({
   },
 
   searchPatients: (text: string, limit: number = DEFAULT_SEARCH_LIMIT) =>
-    patients().searchPatients(text, limit),
+    patients().searchPatients(toAsciiDigits(text), limit),
 
   getRecentPatients: (limit: number = DEFAULT_RECENT_LIMIT) => patients().getRecentPatients(limit),
 

@@ -9,7 +9,9 @@ import {
   type AppDialogComponents,
   type AppointmentFormDefaults,
 } from './app-dialog-components';
+import { useConfirm } from './confirm';
 import { HelpDialog } from './help-dialog';
+import { confirmDiscard, hasUnsavedChanges } from './unsaved-changes';
 
 export interface AppDialogAvailability {
   patientForm: boolean;
@@ -69,21 +71,40 @@ export function AppDialogsProvider({ children, components = APP_DIALOG_COMPONENT
   const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(null);
 
   const { PatientForm, AppointmentForm, StartConsultation } = components;
+  const confirm = useConfirm();
 
-  const openPatientForm = useCallback((patient?: Patient) => {
-    setPatientForm({ open: true, patient: patient ?? null, nestedIn: null });
-  }, []);
-  const openAppointmentForm = useCallback(
-    (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) => {
-      setRegistered(null);
-      setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+  // Opening a form (Ctrl+N, say) while another holds unsaved edits would replace them: ask first.
+  const unlessUnsaved = useCallback(
+    (open: () => void) => {
+      if (!hasUnsavedChanges()) open();
+      else
+        void confirmDiscard(confirm).then((discard) => {
+          if (discard) open();
+        });
     },
-    [],
+    [confirm],
   );
-  const openStartConsultation = useCallback((patientId?: string) => {
-    setRegistered(null);
-    setStart({ open: true, patientId: patientId ?? null });
-  }, []);
+
+  const openPatientForm = useCallback(
+    (patient?: Patient) => unlessUnsaved(() => setPatientForm({ open: true, patient: patient ?? null, nestedIn: null })),
+    [unlessUnsaved],
+  );
+  const openAppointmentForm = useCallback(
+    (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) =>
+      unlessUnsaved(() => {
+        setRegistered(null);
+        setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+      }),
+    [unlessUnsaved],
+  );
+  const openStartConsultation = useCallback(
+    (patientId?: string) =>
+      unlessUnsaved(() => {
+        setRegistered(null);
+        setStart({ open: true, patientId: patientId ?? null });
+      }),
+    [unlessUnsaved],
+  );
   const openHelp = useCallback(() => setHelpOpen(true), []);
   const openAbout = useCallback(() => setAboutOpen(true), []);
 
