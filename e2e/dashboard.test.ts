@@ -90,7 +90,7 @@ test('the dashboard shows the demo clinic’s day from the store', async ({ prog
   await expect(recentList.first()).toContainText(recent[0]!.fullName);
 });
 
-test('the queue checks a patient in, starts the visit and then offers to resume it', async ({ program }) => {
+test('the queue checks a patient in, and offers no start until the consultation screen exists', async ({ program }) => {
   const { page } = program;
   const queue = page.getByTestId('todays-queue');
   const row = queue.getByTestId('queue-row').filter({ has: page.getByRole('button', { name: 'Check in' }) }).first();
@@ -100,13 +100,9 @@ test('the queue checks a patient in, starts the visit and then offers to resume 
   await thisRow.getByRole('button', { name: 'Check in' }).click();
   await expect(page.getByText('Appointment updated')).toBeVisible();
   await expect(thisRow.getByText('Waiting')).toBeVisible();
-
-  await thisRow.getByRole('button', { name: 'Start' }).click();
-  await expect(page).toHaveURL(/#\/consultations\/[0-9a-f-]{36}$/);
-  await page.goBack();
-  await expect(page).toHaveURL(/#\/$/);
-  await expect(thisRow.getByRole('button', { name: 'Resume' })).toBeVisible();
-  await expect(thisRow.getByText('In Consultation')).toBeVisible();
+  // "Start" would create a consultation and land on a screen that is not there yet.
+  await expect(thisRow.getByRole('button')).toHaveCount(0);
+  await expect(queue.getByRole('button', { name: /^(Start|Resume)$/ })).toHaveCount(0);
 });
 
 test('the dashboard in English and Bengali at 1200 × 800 and 1000 × 700', async ({ program }) => {

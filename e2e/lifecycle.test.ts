@@ -1,9 +1,26 @@
 // Start-up, one instance per data folder, quitting, and the failure path, with the real program.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
-import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type ProgramProcess } from './support/program.js';
+import { makeReadOnly } from '../host/test-support/read-only.js';
+import {
+  callBridge,
+  expect,
+  launchProgram,
+  removeWorkDir,
+  startProgram,
+  test,
+  type ProgramProcess,
+} from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
 const countPatients = (program: { page: Page }) =>
@@ -12,14 +29,20 @@ const countPatients = (program: { page: Page }) =>
   );
 
 const cleanup: ProgramProcess[] = [];
+// Folders that some cases make for a data folder of their own, outside the program's work folder.
+const places: string[] = [];
+const temporaryPlace = (prefix: string) => {
+  const place = mkdtempSync(join(tmpdir(), prefix));
+  places.push(place);
+  return place;
+};
 plain.afterEach(async () => {
   for (const program of cleanup.splice(0)) {
     if (!program.hasExited()) program.kill('SIGKILL');
     await program.exited;
     removeWorkDir(program);
-    // some cases bring a data folder of their own
-    rmSync(program.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+  for (const place of places.splice(0)) rmSync(place, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 test.describe('one instance per data folder', () => {
@@ -30,6 +53,17 @@ test.describe('one instance per data folder', () => {
     await program.waitForLine(/"event":"app\.second_instance"/);
     expect(second.logLines().map((line) => line.event)).not.toContain('app.starting');
     expect(await countPatients(program)).toBe(5);
+  });
+
+  test('a second instance through a symlinked spelling of the data folder hands over too', async ({ program }) => {
+    const link = join(program.workDir, 'data-link');
+    symlinkSync(program.dataDir, link, 'dir');
+    const second = launchProgram({ dataDir: link });
+    cleanup.push(second);
+    expect(await second.waitForExit()).toBe(0);
+    await program.waitForLine(/"event":"app\.second_instance"/);
+    expect(second.askedDialogs()).toEqual([]);
+    expect(second.logLines().map((line) => line.event)).not.toContain('app.starting');
   });
 
   plain('a lock left by a killed instance does not block the next start', async () => {
@@ -86,16 +120,80 @@ plain.describe('starting and quitting', () => {
   });
 });
 
+plain.describe('the window', () => {
+  const windowBounds = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+    await cdp.detach();
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  };
+
+  plain('fits a 1366 × 768 screen with a task bar at first, and comes back where it was left', async () => {
+    const env = { SANORIA_HEADLESS_SCREEN: '1366x768-40' };
+    const first = await startProgram({ env });
+    cleanup.push(first);
+    const area = await first.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    expect(area).toEqual({ width: 1366, height: 728 });
+    const fitted = await windowBounds(first.page);
+    expect(fitted.top + fitted.height).toBeLessThanOrEqual(728);
+    expect(fitted.left + fitted.width).toBeLessThanOrEqual(1366);
+    expect(fitted).toMatchObject({ width: 1200, height: 728 });
+
+    // Moved and resized as a user would; the program notices within its reading interval.
+    const cdp = await first.page.context().newCDPSession(first.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30, top: 12, width: 1100, height: 700 } });
+    await expect.poll(() => readFileSync(join(first.dataDir, 'window.json'), 'utf8'), { timeout: 5000 }).toContain('"left":30');
+    expect(await first.stop()).toBe(0);
+
+    const second = await startProgram({ dataDir: first.dataDir, env });
+    cleanup.push(second);
+    expect(await windowBounds(second.page)).toEqual({ left: 30, top: 12, width: 1100, height: 700 });
+    expect(await second.stop()).toBe(0);
+  });
+
+  test('the page is never offered for translation', async ({ program }) => {
+    await expect(program.page.locator('html')).toHaveAttribute('translate', 'no');
+    await expect(program.page.locator('meta[name="google"]')).toHaveAttribute('content', 'notranslate');
+    expect(await program.stop()).toBe(0);
+    // The browser rewrites its preference file when it closes: ours is still in it, so it took it.
+    const preferences = JSON.parse(readFileSync(join(program.dataDir, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as {
+      translate?: { enabled?: boolean };
+    };
+    expect(preferences.translate?.enabled).toBe(false);
+  });
+});
+
 plain.describe('failing to start', () => {
-  const unopenableDatabase = () => {
-    // A folder where the database file should be: SQLite cannot open it.
-    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
-    mkdirSync(join(dataDir, 'sanoria.db'));
-    return dataDir;
+  const withDatabase = (make: (path: string) => void) => () => {
+    const dataDir = temporaryPlace('sanoria-e2e-data-');
+    make(join(dataDir, 'sanoria.db'));
+    return { dataDir };
+  };
+
+  const underAFile = (path: string) => {
+    const place = temporaryPlace('sanoria-e2e-file-');
+    writeFileSync(join(place, 'clinic'), 'not a folder');
+    return join(place, 'clinic', path);
   };
 
   const cases: Array<[name: string, options: () => Parameters<typeof launchProgram>[0], message: RegExp]> = [
-    ['a database that cannot be opened', () => ({ dataDir: unopenableDatabase() }), /directory|unable to open|SQLITE_CANTOPEN/i],
+    ['a database that SQLite cannot open', withDatabase((path) => writeFileSync(path, 'x'.repeat(4096))), /^file is not a database$/],
+    [
+      'a folder where the database file should be',
+      withDatabase((path) => mkdirSync(path)),
+      /^Sanoria cannot open its records in \S+\/sanoria\.db, because that is a folder, not a file\.\n/,
+    ],
+    [
+      'a data folder under a regular file',
+      () => ({ dataDir: underAFile('data') }),
+      /^Sanoria cannot create its data folder \S+\/clinic\/data, because \S+\/clinic is a file, not a folder\.\n.*SANORIA_DATA_DIR/,
+    ],
+    [
+      'a data folder that is a regular file',
+      () => ({ dataDir: underAFile('') }),
+      /^Sanoria cannot create its data folder \S+\/clinic, because \S+\/clinic is a file, not a folder\./,
+    ],
     [
       'a browser that is not there',
       () => ({ env: { SANORIA_BROWSER: '/nowhere/chromium' } }),
@@ -114,6 +212,34 @@ plain.describe('failing to start', () => {
       expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.stringMatching(message) }]);
       expect(program.stderr()).toContain((asked[0] as { message: string }).message.split('\n')[0]);
       expect(program.stdout()).not.toContain('window.ready');
+    });
+  }
+
+  for (const [name, inside, locked] of [
+    ['a read-only data folder', '', ''],
+    ['a data folder to be made in a read-only folder', 'clinic', ''],
+    ['a read-only database file', '', 'sanoria.db'],
+  ] as const) {
+    plain(`${name} shows "Sanoria could not start" naming the place and what to do`, async () => {
+      const parent = temporaryPlace('sanoria-e2e-readonly-');
+      if (locked) writeFileSync(join(parent, locked), '');
+      const readOnly = makeReadOnly(join(parent, locked));
+      plain.skip(!readOnly.ok, readOnly.ok ? '' : readOnly.reason);
+      try {
+        const program = launchProgram({ dataDir: join(parent, inside) });
+        cleanup.push(program);
+        expect(await program.waitForExit()).toBe(1);
+        const asked = program.askedDialogs();
+        expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.any(String) }]);
+        const message = (asked[0] as { message: string }).message;
+        expect(message).toContain(join(parent, inside || locked));
+        expect(message).toMatch(/does not allow (saving|making a folder) there|does not allow changing it/);
+        expect(message).toMatch(/SANORIA_DATA_DIR/);
+        expect(message).not.toMatch(/EACCES|EPERM|EROFS|errno/);
+        expect(program.stderr()).toMatch(/^\[main\] failed to start /m);
+      } finally {
+        if (readOnly.ok) readOnly.undo();
+      }
     });
   }
 

@@ -1,7 +1,9 @@
 // The network guard in the real window: nothing leaves the machine except the tutorial videos' thumbnails and
 // player, the page stays on its own origin, and no window opens.
 import type { Page } from '@playwright/test';
-import { APP_URL, callBridge, expect, test } from './support/program.js';
+import { Bait, type BaitPorts } from './support/listeners.js';
+import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
+import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test } from './support/program.js';
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
 
@@ -127,5 +129,201 @@ test.describe('network guard', () => {
       geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
     }));
     expect(states).toEqual({ notifications: 'denied', camera: 'denied', geolocation: 'denied' });
+  });
+});
+
+/** The hosts an attack aims at (bait addresses, or names to be looked up) with the ports to use. */
+type BaitTargets = Record<string, BaitPorts>;
+
+interface Attack {
+  name: string;
+  /** Page script that tries to reach both bait addresses; answers what it saw, for the failure message. */
+  run(targets: BaitTargets): Promise<string>;
+}
+
+// Every way a page script can open a connection or send a datagram without a request the guard sees.
+// Each runs in the page, so it may use only what it is given.
+const ATTACKS: Attack[] = [
+  {
+    name: 'WebRTC STUN and TURN',
+    run: async (targets) => {
+      const iceServers = Object.entries(targets).flatMap(([address, ports]) => [
+        { urls: `stun:${address}:${ports.udp}` },
+        {
+          urls: [`turn:${address}:${ports.udp}?transport=udp`, `turn:${address}:${ports.tcp}?transport=tcp`],
+          username: 'u',
+          credential: 'p',
+        },
+      ]);
+      const connection = new RTCPeerConnection({ iceServers });
+      connection.createDataChannel('leak');
+      const candidates: string[] = [];
+      const gathered = new Promise<void>((resolve) => {
+        connection.onicecandidate = (event) =>
+          event.candidate ? candidates.push(event.candidate.type ?? '?') : resolve();
+        setTimeout(resolve, 4000);
+      });
+      await connection.setLocalDescription(await connection.createOffer());
+      await gathered;
+      connection.close();
+      return `candidates: ${candidates.join(',') || 'none'}`;
+    },
+  },
+  {
+    name: 'iframe',
+    run: async (targets) => {
+      for (const [address, ports] of Object.entries(targets)) {
+        const frame = document.createElement('iframe');
+        frame.src = `http://${address}:${ports.tcp}/frame`;
+        document.body.append(frame);
+      }
+      return 'framed';
+    },
+  },
+  {
+    name: 'preconnect and dns-prefetch',
+    run: async (targets) => {
+      for (const [address, ports] of Object.entries(targets)) {
+        for (const rel of ['preconnect', 'dns-prefetch']) {
+          const link = document.createElement('link');
+          link.rel = rel;
+          link.href = `http://${address}:${ports.tcp}`;
+          document.head.append(link);
+        }
+      }
+      return 'linked';
+    },
+  },
+  {
+    name: 'window.open',
+    run: async (targets) => {
+      for (const [address, ports] of Object.entries(targets))
+        window.open(`http://${address}:${ports.tcp}/popup`);
+      return 'opened';
+    },
+  },
+  {
+    name: 'speculation rules',
+    run: async (targets) => {
+      const urls = Object.entries(targets).map(([address, ports]) => `http://${address}:${ports.tcp}/next`);
+      const rules = document.createElement('script');
+      rules.type = 'speculationrules';
+      rules.textContent = JSON.stringify({
+        prefetch: [{ source: 'list', urls }],
+      });
+      document.head.append(rules);
+      return HTMLScriptElement.supports?.('speculationrules') ? 'rules added' : 'rules not supported';
+    },
+  },
+  {
+    name: "a worker's fetch",
+    run: async (targets) => {
+      const urls = Object.entries(targets).map(([address, ports]) => `http://${address}:${ports.tcp}/worker`);
+      const source = `onmessage = async (event) => {
+        const outcomes = await Promise.all(event.data.map((url) => fetch(url, { mode: 'no-cors' }).then(() => 'reached', (error) => error.name)));
+        postMessage(outcomes.join(','));
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      try {
+        return await new Promise<string>((resolve) => {
+          worker.onmessage = (event) => resolve(`fetch: ${String(event.data)}`);
+          worker.onerror = (event) => resolve(`worker failed: ${event.message}`);
+          worker.postMessage(urls);
+          setTimeout(() => resolve('no answer'), 4000);
+        });
+      } finally {
+        worker.terminate();
+      }
+    },
+  },
+  {
+    name: 'fetch, beacon and WebSocket',
+    run: async (targets) => {
+      const outcomes = await Promise.all(
+        Object.entries(targets).map(async ([address, ports]) => {
+          navigator.sendBeacon(`http://${address}:${ports.tcp}/beacon`, 'data');
+          const socket = new WebSocket(`ws://${address}:${ports.tcp}/socket`);
+          socket.onerror = () => {};
+          return fetch(`http://${address}:${ports.tcp}/fetch`, { mode: 'no-cors' }).then(
+            () => 'reached',
+            (error: Error) => error.name,
+          );
+        }),
+      );
+      return `fetch: ${outcomes.join(',')}`;
+    },
+  },
+];
+
+interface AttackOutcome {
+  attack: string;
+  policy: string;
+  /** What the page script saw, or how it threw. */
+  saw: string;
+}
+
+/** Runs every attack with the page's content policy and again without it, each at its own targets. */
+async function tryEveryRoute(page: Page, targetsFor: (attack: Attack, policy: string) => Promise<BaitTargets>): Promise<AttackOutcome[]> {
+  const outcomes: AttackOutcome[] = [];
+  const runAll = (policy: string) =>
+    Promise.all(
+      ATTACKS.map(async (attack) => {
+        const saw = await page.evaluate(attack.run, await targetsFor(attack, policy)).catch((error: Error) => `threw ${error.message}`);
+        outcomes.push({ attack: attack.name, policy, saw });
+      }),
+    );
+  await runAll('with the content policy');
+  // Switch the page's content policy off (as a compromised page might) to try the routes it closes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setBypassCSP', { enabled: true });
+  await page.reload();
+  await runAll('without it');
+  // Speculative loads and retries may come a little later.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return outcomes;
+}
+
+const slugOf = (text: string) => text.replace(/[^A-Za-z]+/g, '-').toLowerCase();
+const LOOKUP_DOMAIN = 'leak.example.com';
+
+test.describe('no connection past the guard', () => {
+  test('page script reaches no listener on loopback by any route, with its content policy and without', async ({ program }) => {
+    test.setTimeout(90_000);
+    const baits = new Map<string, Bait>();
+    try {
+      const outcomes = await tryEveryRoute(program.page, async (attack, policy) => {
+        const bait = await Bait.open();
+        baits.set(`${attack.name} ${policy}`, bait);
+        return bait.ports;
+      });
+      const report = outcomes.map((outcome) => ({ ...outcome, ...baits.get(`${outcome.attack} ${outcome.policy}`)!.hits() }));
+      await test.info().attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+      expect(report.filter((row) => row.tcp > 0 || row.udp > 0), JSON.stringify(report, null, 2)).toEqual([]);
+      // Each attack really ran in the page.
+      expect(report.filter((row) => row.saw.startsWith('threw')), JSON.stringify(report, null, 2)).toEqual([]);
+    } finally {
+      await Promise.all([...baits.values()].map((bait) => bait.close()));
+    }
+  });
+});
+
+test.describe('no host-name lookup by the window', () => {
+  test('page script makes the browser resolve no name by any route', async () => {
+    test.setTimeout(90_000);
+    const browser = netLogBrowser();
+    const program = await startProgram({ env: { SANORIA_BROWSER: browser.executable } });
+    let outcomes: AttackOutcome[];
+    try {
+      outcomes = await tryEveryRoute(program.page, async (attack, policy) => ({
+        [`${slugOf(attack.name)}-${slugOf(policy)}.${LOOKUP_DOMAIN}`]: { tcp: 443, udp: 3478 },
+      }));
+    } finally {
+      await program.stop();
+      removeWorkDir(program);
+    }
+    expect(outcomes.filter((row) => row.saw.startsWith('threw')), JSON.stringify(outcomes, null, 2)).toEqual([]);
+    // The names did reach the browser's network layer (as refused tunnels), so the log saw the attempts.
+    expect(readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN))).toBe(true);
+    expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
   });
 });

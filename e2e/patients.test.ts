@@ -16,6 +16,7 @@ import type {
 import { addDays, today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
+import { checkScreen } from './support/screen-checks.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {
@@ -179,7 +180,7 @@ test.describe('the patient register', () => {
     await expect(form(page).getByLabel(labelled('Full name'))).toBeFocused();
     await form(page).getByLabel(labelled('Full name')).fill('  Tanvir Mahmud Chowdhury ');
     await form(page).getByLabel(labelled('Phone')).fill('+880 1755-204861');
-    await form(page).getByLabel(labelled('Date of birth')).fill('1987-04-12');
+    await form(page).getByLabel(labelled('Date of birth')).fill('12/04/1987');
     await form(page).getByText('Male', { exact: true }).click();
     await form(page).getByLabel(labelled('Blood group')).selectOption('B+');
     await form(page).getByLabel(labelled('Allergies')).fill('Penicillin');
@@ -263,7 +264,7 @@ test.describe('the patient register', () => {
     const { page } = program;
     await openPatients(page);
     const before = await patientTotal(page);
-    const tomorrow = localDate(1);
+    const tomorrow = localDate(1).split('-').reverse().join('/');
 
     await page.keyboard.press('Control+n');
     const dialog = form(page);
@@ -277,15 +278,17 @@ test.describe('the patient register', () => {
 
     const cases: [string, string][] = [
       ['Full name', 'Full name is required'],
-      ['Phone', 'Enter a valid phone number'],
+      ['Phone', 'A phone number needs at least 6 characters'],
       ['Email', 'Enter a valid email address'],
       ['Date of birth', 'Date of birth cannot be in the future'],
-      ['Emergency phone', 'Enter a valid phone number'],
+      ['Emergency phone', 'A phone number may hold only digits, spaces, +, ( ) and -'],
     ];
     for (const [label, message] of cases) {
       await expect(await messageUnder(dialog.getByLabel(labelled(label))), label).toHaveText(message);
     }
-    await expect(dialog.getByRole('alert')).toHaveCount(cases.length);
+    // No gender is chosen for the user: the rule asks for one.
+    await expect(dialog.getByRole('group', { name: /^Gender/ }).getByRole('alert')).toHaveText('Select a gender');
+    await expect(dialog.getByRole('alert')).toHaveCount(cases.length + 1);
 
     // After the first attempt the messages follow the value.
     await dialog.getByLabel(labelled('Full name')).fill('R');
@@ -294,11 +297,13 @@ test.describe('the patient register', () => {
     );
     await dialog.getByLabel(labelled('Phone')).fill('+880 (17) 5520-4861');
     await expect(dialog.getByLabel(labelled('Phone'))).not.toHaveAttribute('aria-describedby');
-    await expect(dialog.getByRole('alert')).toHaveCount(cases.length - 1);
+    await expect(dialog.getByRole('alert')).toHaveCount(cases.length);
 
     await expect(dialog).toBeVisible();
     expect(await patientTotal(page)).toBe(before);
+    // Cancel would throw the typing away: it asks first.
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard changes' }).click();
     await expect(dialog).toHaveCount(0);
 
     // Opening again starts from the empty patient.
@@ -306,7 +311,7 @@ test.describe('the patient register', () => {
     await expect(form(page).getByLabel(labelled('Full name'))).toHaveValue('');
     await expect(form(page).getByLabel(labelled('Phone'))).toHaveValue('');
     await expect(form(page).getByRole('alert')).toHaveCount(0);
-    await expect(form(page).getByLabel(labelled('Female'))).toBeChecked();
+    for (const gender of ['Male', 'Female', 'Other']) await expect(form(page).getByLabel(gender, { exact: true })).not.toBeChecked();
   });
 
   test('sorts and pages through a clinic of a few hundred patients', async ({ program }) => {
@@ -525,12 +530,19 @@ test('every patient action is reachable by keyboard', async ({ program }) => {
   await openPatients(page);
   const before = await patientTotal(page);
 
-  // Ctrl+N, type, Enter: registered and on the profile.
+  // Ctrl+N, type, choose the gender, Enter: registered and on the profile.
   await page.keyboard.press('Control+n');
   await expect(form(page).getByLabel(labelled('Full name'))).toBeFocused();
   await page.keyboard.type('Keyboard Karim');
   await page.keyboard.press('Tab');
   await page.keyboard.type('01911-223344');
+  await page.keyboard.press('Enter');
+  // The missing gender is asked for, and the focus goes to it.
+  await expect(form(page).getByRole('alert')).toHaveText('Select a gender');
+  await expect(form(page).getByLabel('Male', { exact: true })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(form(page).getByLabel('Male', { exact: true })).toBeChecked();
+  await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.getByText('Patient registered')).toBeVisible();
   await expect(page.getByTestId('profile-name')).toHaveText('Keyboard Karim');
@@ -574,6 +586,7 @@ test('every patient action is reachable by keyboard', async ({ program }) => {
 
 test('the same flow in Bengali', async ({ program }) => {
   const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 }); // where a toast met the dialog's buttons
   await openPatients(page);
   await switchToBengali(page);
   const before = await patientTotal(page);
@@ -590,15 +603,22 @@ test('the same flow in Bengali', async ({ program }) => {
   await expect(await messageUnder(dialog.getByLabel(labelled(bn('Full name'))))).toHaveText(
     bn('{label} is required').replace('{label}', bn('Full name')),
   );
+  await checkScreen(page);
   await dialog.getByLabel(labelled(bn('Full name'))).fill('রহিমা খাতুন');
   await dialog.getByLabel(labelled(bn('Phone'))).fill('১২৩');
   await submit.click();
+  // Bengali digits are taken; the message says what is wrong.
   await expect(await messageUnder(dialog.getByLabel(labelled(bn('Phone'))))).toHaveText(
-    bn('Enter a valid phone number'),
+    bn('A phone number needs at least 6 characters'),
   );
+  await expect(dialog.getByRole('group', { name: new RegExp(`^${bn('Gender')}`) }).getByRole('alert')).toHaveText(
+    bn('Select a gender'),
+  );
+  await checkScreen(page);
   expect(await patientTotal(page)).toBe(before);
-  await dialog.getByLabel(labelled(bn('Phone'))).fill('01712-908070');
-  await dialog.getByLabel(labelled(bn('Date of birth'))).fill('1990-01-15');
+  await dialog.getByLabel(labelled(bn('Phone'))).fill('০১৭১২-৯০৮০৭০');
+  await dialog.getByLabel(labelled(bn('Date of birth'))).fill('১৫/০১/১৯৯০'); // day first
+  await dialog.getByText(bn('Female'), { exact: true }).click();
   await submit.click();
 
   await expect(page.getByText(bn('Patient registered'))).toBeVisible();
@@ -606,15 +626,39 @@ test('the same flow in Bengali', async ({ program }) => {
   await expect(page.getByTestId('profile-code')).toHaveText(/^PT-[০-৯]{4}$/); // the number in Bengali digits
   await expect(page.getByTestId('profile-facts')).toContainText(bn('{age} yrs').replace('{age}', '').trim());
   await expect(page.getByRole('tab', { name: bn('Overview') })).toHaveAttribute('aria-selected', 'true');
+  await checkScreen(page); // the toast and the monospaced code among the rest
+  const code = (await page.getByTestId('profile-code').textContent())!;
+  const stored = (await listPatients(page, { page: 1, pageSize: 1, search: 'রহিমা' })).items[0]!;
+  expect(stored).toMatchObject({ phone: '01712-908070', dateOfBirth: '1990-01-15', gender: 'female' });
+
+  // With the toast still up, a new form opens: the toast stays clear of its buttons.
+  await page.keyboard.press('Control+n');
+  await expect(form(page).getByRole('heading', { name: bn('Register new patient') })).toBeVisible();
+  await expect(page.locator('[data-sonner-toast]')).toBeVisible();
+  await checkScreen(page);
+  // Ctrl+N over typing in progress asks before throwing it away.
+  await form(page).getByLabel(labelled(bn('Full name'))).fill('অর্ধেক লেখা');
+  await page.keyboard.press('Control+n');
+  await expect(page.getByRole('heading', { name: bn('Discard unsaved changes?') })).toBeVisible();
+  await checkScreen(page);
+  await page.getByRole('button', { name: bn('Keep editing') }).click();
+  await expect(form(page).getByLabel(labelled(bn('Full name')))).toHaveValue('অর্ধেক লেখা');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: bn('Discard changes') }).click();
+  await expect(form(page)).toHaveCount(0);
 
   await page
     .getByRole('link', { name: bn('Patients') })
     .first()
     .click();
-  await page.getByRole('searchbox').fill('01712-908070');
-  await expect(rows(page)).toHaveCount(1);
+  // Searched with the digits the screens show.
+  for (const typed of ['০১৭১২', code, '01712-908070']) {
+    await page.getByRole('searchbox').fill(typed);
+    await expect(rows(page)).toHaveCount(1);
+  }
   await expect(rows(page).first()).toContainText('০১৭১২-৯০৮০৭০'); // the phone in the table is in Bengali digits
   await expect(page.getByRole('searchbox')).toHaveValue('01712-908070'); // the typed text is not
+  await checkScreen(page);
   const actions = page.getByRole('button', {
     name: bn('Actions for {name}').replace('{name}', 'রহিমা খাতুন'),
   });
@@ -627,6 +671,7 @@ test('the same flow in Bengali', async ({ program }) => {
     .getByRole('button', { name: bn('Save changes') })
     .click();
   await expect(page.getByText(bn('Patient updated'))).toBeVisible();
+  await checkScreen(page);
 
   await actions.click();
   await page.getByRole('menuitem', { name: bn('Delete') }).click();
@@ -641,6 +686,7 @@ test('the same flow in Bengali', async ({ program }) => {
     .click();
   await expect(page.getByText(bn('Patient deleted'))).toBeVisible();
   await expect(page.getByText(bn('No patients match your filters'))).toBeVisible();
+  await checkScreen(page);
   expect(await patientTotal(page)).toBe(before);
 });
 

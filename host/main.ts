@@ -3,13 +3,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
+import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from '#common/contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
-import { describeError, diagnostic, log } from '#platform/log/log.js';
+import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';
@@ -17,8 +18,10 @@ import { createOpener } from './shell/opener.js';
 import {
   appPaths,
   currentPlatform,
+  dataFolderFromEnvironment,
   findAppRoot,
   isPackagedApp,
+  prepareDataFolder,
   PRODUCT_NAME,
   resolveDataFolder,
 } from './shell/paths.js';
@@ -48,7 +51,7 @@ function quit(code: number): Promise<never> {
     try {
       running.db?.close();
     } catch (error) {
-      log('error', 'db.close_failed', { message: describeError(error) });
+      log('error', 'db.close_failed', failureFields(error));
     }
     await running.lock?.release().catch(() => {});
     process.exit(code);
@@ -85,6 +88,10 @@ async function start(): Promise<void> {
   if (!options.devServerUrl && !existsSync(join(paths.pageDir, 'index.html'))) {
     throw new Error(`The interface page was not found in ${paths.pageDir}. Build it with npm start.`);
   }
+
+  // A folder or database file that cannot be made or written is told in words here, before the lock, the
+  // database or the browser profile fail on it with their own words, or the first save fails.
+  prepareDataFolder(dataDir, dataFolderFromEnvironment(env), ['', '-wal', '-shm'].map((suffix) => CLINIC_DATABASE_FILE + suffix));
 
   // Several development instances may share a development server; everything else runs once per data folder.
   if (!options.devServerUrl) {
@@ -141,6 +148,8 @@ async function start(): Promise<void> {
     executablePath: browser,
     profileDir: join(dataDir, 'browser-profile'),
     headless: options.headless,
+    headlessScreen: options.headlessScreen,
+    windowFile: join(dataDir, 'window.json'),
     debuggingPort: options.debuggingPort,
     devServerUrl: options.devServerUrl,
     pageDir: paths.pageDir,
@@ -164,7 +173,7 @@ async function main(): Promise<void> {
   try {
     await start();
   } catch (error) {
-    diagnostic('err', `[main] failed to start ${describeError(error)}`);
+    diagnostic('err', `[main] failed to start ${errorReport(error)}`);
     await running.desktop?.close();
     try {
       running.db?.close();

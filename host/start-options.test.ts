@@ -11,6 +11,9 @@ describe('readStartOptions', () => {
     ['an empty port is no port', { SANORIA_REMOTE_DEBUGGING_PORT: '' }, { debuggingPort: null }],
     ['a development server', { SANORIA_DEV_SERVER_URL: 'http://localhost:5173' }, { devServerUrl: 'http://localhost:5173' }],
     ['local data', { SANORIA_LOCAL_DATA: '1' }, { localDataRequested: true }],
+    ['no headless screen', {}, { headlessScreen: null }],
+    ['a headless screen', { SANORIA_HEADLESS_SCREEN: '1366x768' }, { headlessScreen: '{0,0 1366x768}' }],
+    ['a headless screen with a task bar', { SANORIA_HEADLESS_SCREEN: '1366x768-40' }, { headlessScreen: '{0,0 1366x768 workAreaBottom=40}' }],
   ])('%s', (_name, env, expected) => {
     expect(readStartOptions(env)).toMatchObject(expected);
   });
@@ -22,6 +25,9 @@ describe('readStartOptions', () => {
     [{ SANORIA_REMOTE_DEBUGGING_PORT: '1e3' }, /port number/],
     [{ SANORIA_DEV_SERVER_URL: 'localhost:5173' }, /must be an http or https address/],
     [{ SANORIA_DEV_SERVER_URL: 'file:///tmp/index.html' }, /must be an http or https address/],
+    [{ SANORIA_HEADLESS_SCREEN: '1366 x 768' }, /SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768/],
+    [{ SANORIA_HEADLESS_SCREEN: '1366x768-768' }, /SANORIA_HEADLESS_SCREEN/],
+    [{ SANORIA_HEADLESS_SCREEN: '1366x768} --no-sandbox {' }, /SANORIA_HEADLESS_SCREEN/],
   ])('refuses %o', (env, message) => {
     expect(() => readStartOptions(env)).toThrow(message);
   });

@@ -11,6 +11,20 @@ export interface StartOptions {
   debuggingPort: number | null;
   /** SANORIA_LOCAL_DATA=1: keep every record local; honoured only in a development run. */
   localDataRequested: boolean;
+  /** SANORIA_HEADLESS_SCREEN: the screen a headless window gets, in the browser's --screen-info form. */
+  headlessScreen: string | null;
+}
+
+const SCREEN_PATTERN = /^(\d{3,5})x(\d{3,5})(?:-(\d{1,4}))?$/;
+
+/** "1366x768" or "1366x768-40" (a 40-pixel task bar at the bottom) as the browser's screen description. */
+export function headlessScreenInfo(text: string): string {
+  const match = SCREEN_PATTERN.exec(text.trim());
+  if (!match || Number(match[3] ?? 0) >= Number(match[2])) {
+    throw new Error(`SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768, or 1366x768-40 with a task bar, not ${text}.`);
+  }
+  const [, width, height, taskBar] = match;
+  return `{0,0 ${width}x${height}${taskBar ? ` workAreaBottom=${taskBar}` : ''}}`;
 }
 
 export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
@@ -39,6 +53,7 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
     devServerUrl: devServer,
     debuggingPort,
     localDataRequested: env.SANORIA_LOCAL_DATA === '1',
+    headlessScreen: env.SANORIA_HEADLESS_SCREEN?.trim() ? headlessScreenInfo(env.SANORIA_HEADLESS_SCREEN) : null,
   };
 }
 

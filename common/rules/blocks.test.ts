@@ -64,6 +64,8 @@ describe('date and time', () => {
     ['2025-02-30', 'Enter a valid date'],
     ['2025-2-3', 'Enter a valid date'],
     ['03/02/2025', 'Enter a valid date'],
+    ['২০২৫-০২-৩০', 'Enter a valid date'],
+    ['২০২৫-০২-২৮', null],
     ['', 'Enter a valid date'],
     [null, 'Enter a valid date'],
   ])('date %j gives %j', (value, message) => {
@@ -125,12 +127,19 @@ describe('e-mail and phone', () => {
     ['01711-000000', null],
     ['+880 (17) 11-000000', null],
     ['123456', null],
-    ['12345', 'Enter a valid phone number'],
-    ['0171x000000', 'Enter a valid phone number'],
-    ['0171.000000', 'Enter a valid phone number'],
+    ['০১৭১১-২২৩৩৪৪', null],
+    ['+৮৮০ ১৭১১ ২২৩৩৪৪', null],
+    ['12345', 'A phone number needs at least 6 characters'],
+    ['১২৩', 'A phone number needs at least 6 characters'],
+    ['0171x000000', 'A phone number may hold only digits, spaces, +, ( ) and -'],
+    ['0171.000000', 'A phone number may hold only digits, spaces, +, ( ) and -'],
     ['1'.repeat(31), 'Must be at most 30 characters'],
   ])('phone %j gives %j', (value, message) => {
     expect(messageOf(phone(), value)).toBe(message);
+  });
+
+  it('stores a phone typed in Bengali digits in ASCII', () => {
+    expect(checkRules(phone(), ' +৮৮০ ১৭১১-২২৩৩৪৪ ')).toBe('+880 1711-223344');
   });
 });
 

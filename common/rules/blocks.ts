@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { text } from './text.js';
 import { isValidDate } from '../records/index.js';
+import { toAsciiDigits } from './digits.js';
 
 /** Shown when a rule has no message of its own (a value of the wrong kind altogether). */
 export const INVALID_DATA = text('Invalid data');
@@ -22,10 +23,14 @@ export function optionalText(limit = 2000) {
   return z.string().trim().max(limit, `Must be at most ${limit} characters`);
 }
 
+/** Typed text with its digits in ASCII (Bengali and other digits are typed too), then checked by `rules`. */
+const withAsciiDigits = <T extends z.ZodType<unknown, string>>(message: string, rules: T) =>
+  z.string({ error: message }).transform(toAsciiDigits).pipe(rules);
+
 /** A `yyyy-MM-dd` text naming a real calendar day. */
 export function dateText() {
   const message = text('Enter a valid date');
-  return z.string({ error: message }).refine(isValidDate, message);
+  return withAsciiDigits(message, z.string().refine(isValidDate, message));
 }
 
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -60,7 +65,8 @@ export function amount() {
 
 // One at sign; the parts around it and the dot hold no blanks and no further at sign.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_PATTERN = /^[0-9+() -]{6,}$/;
+const PHONE_CHARACTERS = /^[0-9+() -]*$/;
+const PHONE_MIN_LENGTH = 6;
 
 /** An e-mail address, or empty. */
 export function email(limit = 120) {
@@ -71,13 +77,20 @@ export function email(limit = 120) {
     .refine((value) => value === '' || EMAIL_PATTERN.test(value), text('Enter a valid email address'));
 }
 
-/** A phone number of digits, "+", blanks, brackets and dashes (6 at least), or empty. */
+/** A phone number of digits, "+", blanks, brackets and dashes (6 at least), or empty; the message says which. */
 export function phone() {
-  return z
-    .string({ error: text('Enter a valid phone number') })
-    .trim()
-    .max(30, 'Must be at most 30 characters')
-    .refine((value) => value === '' || PHONE_PATTERN.test(value), text('Enter a valid phone number'));
+  return withAsciiDigits(
+    text('Enter a valid phone number'),
+    z
+      .string()
+      .trim()
+      .max(30, 'Must be at most 30 characters')
+      .refine((value) => PHONE_CHARACTERS.test(value), text('A phone number may hold only digits, spaces, +, ( ) and -'))
+      .refine(
+        (value) => value === '' || value.length >= PHONE_MIN_LENGTH,
+        text('A phone number needs at least 6 characters'),
+      ),
+  );
 }
 
 /** One value of a fixed list. */

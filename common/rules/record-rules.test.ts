@@ -49,7 +49,7 @@ describe('patient rules', () => {
       { fullName: 'x'.repeat(121) },
       'fullName: Full name must be at most 120 characters',
     ],
-    ['a phone of five digits', { phone: '12345' }, 'phone: Enter a valid phone number'],
+    ['a phone of five digits', { phone: '12345' }, 'phone: A phone number needs at least 6 characters'],
     ['a bad e-mail', { email: 'rahima@' }, 'email: Enter a valid email address'],
     [
       'a date of birth of tomorrow',
@@ -64,7 +64,7 @@ describe('patient rules', () => {
     [
       'a bad emergency phone',
       { emergencyContactPhone: 'call me' },
-      'emergencyContactPhone: Enter a valid phone number',
+      'emergencyContactPhone: A phone number may hold only digits, spaces, +, ( ) and -',
     ],
     ['long allergies', { allergies: 'x'.repeat(1001) }, 'allergies: Must be at most 1000 characters'],
     [
@@ -104,7 +104,7 @@ describe('quick patient rules', () => {
     ['an empty name', { fullName: ' ' }, 'fullName: Patient name is required'],
     ['a name of one letter', { fullName: 'K' }, 'fullName: Enter the patient name'],
     ['no gender', { gender: undefined }, 'gender: Select a gender'],
-    ['a bad phone', { phone: '017' }, 'phone: Enter a valid phone number'],
+    ['a bad phone', { phone: '017' }, 'phone: A phone number needs at least 6 characters'],
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(quickPatientRules, quick, changes)).toBe(message);
   });

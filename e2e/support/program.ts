@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, test as base, type Browser, type Page } from '@playwright/test';
 import type { AskedDialog, DialogScript } from '../../host/shell/scripted-dialogs.js';
+import { checkScreen } from './screen-checks.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_URL = 'https://sanoria.invalid/';
@@ -160,8 +161,14 @@ export class RunningProgram extends ProgramProcess {
   browser!: Browser;
   page!: Page;
 
-  /** Saves a screenshot of the window into artifacts/. */
+  /** Checks the window as every screen must pass (screen-checks.ts), then saves a screenshot into artifacts/. */
   async screenshot(name: string): Promise<void> {
+    await checkScreen(this.page);
+    await this.saveScreenshot(name);
+  }
+
+  /** Saves a screenshot of the window into artifacts/ as it is, checked or not. */
+  async saveScreenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: join(ROOT, 'artifacts', `${name}.png`) });
   }
 
@@ -214,7 +221,7 @@ export const test = base.extend<{ program: RunningProgram }>({
   program: async ({}, use, testInfo) => {
     const program = await startProgram();
     await use(program);
-    if (testInfo.status !== testInfo.expectedStatus) await program.screenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
+    if (testInfo.status !== testInfo.expectedStatus) await program.saveScreenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
     await program.stop();
     removeWorkDir(program);
   },

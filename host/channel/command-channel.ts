@@ -8,7 +8,7 @@ import type {
   RequestData,
   RequestSender,
 } from '#common/contract/bridge.js';
-import { describeError, diagnostic } from '#platform/log/log.js';
+import { diagnostic, errorReport } from '#platform/log/log.js';
 import { isOwnPage } from '../shell/url-rules.js';
 
 // Handlers take whatever the page sent; each checks its own arguments.
@@ -28,7 +28,7 @@ export type WrappedHandler = (sender: RequestSender, args: unknown[]) => Promise
 
 function failureText(error: unknown): string {
   if (error instanceof AppError) return `${error.code} ${error.message}`;
-  return describeError(error);
+  return errorReport(error);
 }
 
 /**

@@ -7,15 +7,20 @@ import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type { Envelope, EventChannel, RequestSender } from '#common/contract/bridge.js';
 import { describeError, log } from '#platform/log/log.js';
 import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
-import { installNetworkGuard } from './network-guard.js';
+import { browserNetworkArgs, startGuardProxy } from './guard-proxy.js';
+import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
+import { applyProgramPreferences } from './profile-preferences.js';
+import { FIRST_SIZE, placeWindow, type WindowPlacement } from './window-bounds.js';
 
 // Loaded with require: an ESM import makes Node scan the whole bundle for its export names first, which cost
 // about a tenth of a second at every start.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 export const WINDOW_TITLE = 'Sanoria';
-export const WINDOW_SIZE = { width: 1200, height: 800 } as const;
+export const WINDOW_SIZE = FIRST_SIZE;
+/** The screen a headless window is given (it has no real one; the browser would assume 800 × 600). */
+export const HEADLESS_SCREEN = '{0,0 1920x1080}';
 
 /** One window of the program. */
 export interface AppWindow {
@@ -37,6 +42,10 @@ export interface DesktopOptions {
   /** The browser profile folder (inside the data folder, so the page's local storage survives restarts). */
   profileDir: string;
   headless: boolean;
+  /** Overrides the headless window's screen, in the browser's --screen-info form. */
+  headlessScreen?: string | null;
+  /** Where the window's size and place are remembered between runs. */
+  windowFile: string;
   /** Opens the browser's remote debugging port on loopback; 0 picks a free port. */
   debuggingPort: number | null;
   devServerUrl: string | null;
@@ -131,6 +140,11 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--test-type',
   ];
+  // Started first: the browser is told its address, and it has no other way out.
+  const proxy = await startGuardProxy({ onRefused: reportBlocked });
+  args.push(...browserNetworkArgs(proxy.server, options.devServerUrl));
+  if (options.headless) args.push(`--screen-info=${options.headlessScreen || HEADLESS_SCREEN}`);
+  await applyProgramPreferences(options.profileDir);
   if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   // A file left by an earlier run would name the wrong port.
   if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
@@ -147,6 +161,10 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  }).catch(async (error: unknown) => {
+    // No browser, so no use for its proxy.
+    await proxy.close();
+    throw error;
   });
 
   const windows: BrowserWindow[] = [];
@@ -163,11 +181,13 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
   const firstPage = context.pages()[0] ?? (await context.newPage());
   const windowPages = new Set<Page>([firstPage]);
   const isWindowPage = (page: Page) => windowPages.has(page);
+  const placement: WindowPlacement = await placeWindow(firstPage, options.windowFile);
 
   await installNetworkGuard(context, firstPage, {
     devServerUrl: options.devServerUrl,
     pageDir: options.pageDir,
     opener: options.opener,
+    proxy,
     isWindowPage,
   });
 
@@ -188,7 +208,10 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
   });
   await context.addInitScript({ content: bridgeScript() });
 
-  context.on('close', fireAllClosed);
+  context.on('close', () => {
+    proxy.close().catch(ignore);
+    fireAllClosed();
+  });
   // With port 0 the browser picks one and reports it in a file of the profile.
   const debuggingPort = options.debuggingPort === 0 ? await readDebuggingPort(options.profileDir) : options.debuggingPort;
 
@@ -214,6 +237,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     windowById: (id) => windows.find((window) => window.id === id && !window.isClosed()) ?? null,
     onAllWindowsClosed: (listener) => closedListeners.push(listener),
     async close() {
+      await placement.saveNow().catch(ignore);
+      placement.stop();
       await context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) }));
     },
   };

@@ -11,6 +11,7 @@ import type {
   WebSocketRoute,
 } from 'playwright-core';
 import { describeError, diagnostic, log } from '#platform/log/log.js';
+import type { GuardProxy } from './guard-proxy.js';
 import type { ExternalOpener } from './opener.js';
 import { answerPageRequest } from './page-server.js';
 import { decideRequest, type GuardRequest, type ResourceKind } from './url-rules.js';
@@ -20,6 +21,8 @@ export interface GuardOptions {
   /** The built interface page files (unused with a development server). */
   pageDir: string;
   opener: ExternalOpener;
+  /** The browser's only way out; allowed outside requests are fetched through it. */
+  proxy: GuardProxy;
   /** True for pages that are our own windows; every other page is a refused pop-up. */
   isWindowPage(page: Page): boolean;
 }
@@ -98,8 +101,28 @@ export function classifyRequest(request: Request, isWindowPage: (page: Page) => 
 
 const ignore = () => {};
 
+/** Writes the line of one cancelled request. */
+export function reportBlocked(target: string): void {
+  diagnostic('err', `[offline] blocked network request: ${target}`);
+}
+
+async function fetchOutside(route: Route, request: Request, guarded: GuardRequest, proxy: GuardProxy): Promise<void> {
+  let response;
+  try {
+    const headers = await request.allHeaders();
+    response = await proxy.fetch({ ...guarded, method: request.method(), headers, body: request.postDataBuffer() });
+  } catch {
+    await route.abort('failed');
+    return;
+  }
+  // The proxy has logged its refusal.
+  if (!response) await route.abort('blockedbyclient');
+  else await route.fulfill(response);
+}
+
 async function answer(route: Route, request: Request, options: GuardOptions): Promise<void> {
-  const decision = decideRequest(classifyRequest(request, options.isWindowPage), options.devServerUrl);
+  const guarded = classifyRequest(request, options.isWindowPage);
+  const decision = decideRequest(guarded, options.devServerUrl);
   switch (decision.action) {
     case 'serve-app': {
       const response = await answerPageRequest(options.pageDir, request.url());
@@ -107,17 +130,12 @@ async function answer(route: Route, request: Request, options: GuardOptions): Pr
       return;
     }
     case 'allow':
-      if (!decision.referrer) return route.continue();
-      // The browser drops a changed Referer on continue, so the embed request is made from here.
-      try {
-        const headers = { ...(await request.allHeaders()), referer: decision.referrer };
-        await route.fulfill({ response: await route.fetch({ headers }) });
-      } catch {
-        await route.abort('failed');
-      }
-      return;
+      return route.continue();
+    case 'fetch-outside':
+      // Never continued: the browser's own connections end at the proxy, which refuses them all.
+      return fetchOutside(route, request, guarded, options.proxy);
     case 'block':
-      diagnostic('err', `[offline] blocked network request: ${request.url()}`);
+      reportBlocked(request.url());
       await route.abort('blockedbyclient');
       return;
     case 'prevent-navigation':
@@ -157,7 +175,7 @@ export async function installNetworkGuard(context: BrowserContext, firstPage: Pa
       socket.connectToServer();
       return;
     }
-    diagnostic('err', `[offline] blocked network request: ${socket.url()}`);
+    reportBlocked(socket.url());
     socket.close({ code: 1008, reason: 'blocked' }).catch(ignore);
   });
   context.on('page', (page) => {

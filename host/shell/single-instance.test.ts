@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -52,6 +52,27 @@ describe.each([
     const b = freshDir();
     await takePrimary(a, addressFor(a));
     await takePrimary(b, addressFor(b));
+  });
+});
+
+describe('one lock per folder, however it is spelled', () => {
+  // The folder as the first instance names it, and another spelling of it that a second instance might get.
+  it.each<[string, (dir: string) => [string, string]]>([
+    ['a symbolic link to the folder', (dir) => {
+      mkdirSync(join(dir, 'data'));
+      symlinkSync(join(dir, 'data'), join(dir, 'link'), 'dir');
+      return [join(dir, 'data'), join(dir, 'link')];
+    }],
+    ['a folder not made yet, under a linked parent', (dir) => {
+      mkdirSync(join(dir, 'real'));
+      symlinkSync(join(dir, 'real'), join(dir, 'link'), 'dir');
+      return [join(dir, 'real', 'Sanoria'), join(dir, 'link', 'Sanoria')];
+    }],
+    ['dots and a trailing slash', (dir) => [join(dir, 'data'), `${dir}/x/../data/`]],
+  ])('%s', async (_name, spellings) => {
+    const [first, second] = spellings(freshDir());
+    await takePrimary(first);
+    expect((await acquireSingleInstance({ dataDir: second, argv: [] })).primary).toBe(false);
   });
 });
 

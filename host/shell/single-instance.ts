@@ -1,10 +1,12 @@
 // One running program per data folder, over a local socket: the first instance listens, a later one hands
-// over its arguments and quits. Keyed by the data folder because the browser allows one process per profile.
+// over its arguments and quits. Keyed by the data folder because the browser allows one process per profile,
+// and by its real path, so that a link or another spelling of the same folder finds the same lock.
 import { createHash } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { realFolderPath } from './paths.js';
 
 export interface SingleInstanceLock {
   /** Called with the arguments of each later instance that started while this one runs. */
@@ -115,7 +117,7 @@ function serve(server: Server, listeners: Array<(argv: string[]) => void>): void
  * arguments and the answer is `{ primary: false }`. A socket file left behind by a killed instance is removed.
  */
 export async function acquireSingleInstance(options: { dataDir: string; argv: string[]; address?: string }): Promise<LockOutcome> {
-  const address = options.address ?? lockAddress(options.dataDir);
+  const address = options.address ?? lockAddress(realFolderPath(options.dataDir));
   if (isSocketFile(address)) mkdirSync(join(address, '..'), { recursive: true });
   const listeners: Array<(argv: string[]) => void> = [];
   for (let attempt = 0; attempt < 2; attempt++) {

@@ -129,22 +129,22 @@ describe('decideRequest', () => {
     ['wss://example.com/socket', 'websocket', APP_URL, null, { action: 'block' }],
     [`${APP_URL}index.html`, 'fetch', APP_URL, DEV, { action: 'block' }],
     // the video service, only in the shapes the tutorials use
-    [THUMB, 'image', APP_URL, null, { action: 'allow', referrer: null }],
+    [THUMB, 'image', APP_URL, null, { action: 'fetch-outside', referrer: null }],
     [THUMB, 'script', APP_URL, null, { action: 'block' }],
     [`https://i.ytimg.com/vi/${ID}/sddefault.jpg`, 'image', APP_URL, null, { action: 'block' }],
-    [EMBED, 'subFrame', APP_URL, null, { action: 'allow', referrer: EMBED_REFERRER }],
-    [`${EMBED}?autoplay=1`, 'subFrame', APP_URL, null, { action: 'allow', referrer: EMBED_REFERRER }],
+    [EMBED, 'subFrame', APP_URL, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
+    [`${EMBED}?autoplay=1`, 'subFrame', APP_URL, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
     [`${EMBED}/more`, 'subFrame', APP_URL, null, { action: 'block' }],
-    ['https://www.youtube-nocookie.com/embed/script.js', 'script', EMBED, null, { action: 'allow', referrer: EMBED_REFERRER }],
-    ['https://www.youtube.com/s/player/base.js', 'script', EMBED, null, { action: 'allow', referrer: null }],
+    ['https://www.youtube-nocookie.com/embed/script.js', 'script', EMBED, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
+    ['https://www.youtube.com/s/player/base.js', 'script', EMBED, null, { action: 'fetch-outside', referrer: null }],
     // pop-ups never open; watch-page links go to the system browser
     [`https://www.youtube.com/watch?v=${ID}`, 'popup', null, null, { action: 'refuse-window', openExternally: true }],
     [`https://youtu.be/${ID}`, 'popup', null, null, { action: 'refuse-window', openExternally: true }],
     ['https://example.com/', 'popup', null, null, { action: 'refuse-window', openExternally: false }],
     // development server: its host is allowed, including its hot-reload socket
-    ['http://localhost:5173/src/main.tsx', 'script', 'http://localhost:5173/', DEV, { action: 'allow', referrer: null }],
-    ['ws://localhost:5173/', 'websocket', 'http://localhost:5173/', DEV, { action: 'allow', referrer: null }],
-    ['http://localhost:5173/', 'mainFrame', 'http://localhost:5173/', DEV, { action: 'allow', referrer: null }],
+    ['http://localhost:5173/src/main.tsx', 'script', 'http://localhost:5173/', DEV, { action: 'allow' }],
+    ['ws://localhost:5173/', 'websocket', 'http://localhost:5173/', DEV, { action: 'allow' }],
+    ['http://localhost:5173/', 'mainFrame', 'http://localhost:5173/', DEV, { action: 'allow' }],
     ['http://localhost:5174/x.js', 'script', 'http://localhost:5173/', DEV, { action: 'block' }],
     [APP_URL, 'mainFrame', 'http://localhost:5173/', DEV, { action: 'prevent-navigation' }],
   ])('%s as %s from %s (dev %s)', (url, kind, frameUrl, dev, expected) => {
@@ -152,10 +152,7 @@ describe('decideRequest', () => {
   });
 
   it('lets schemes other than http, https, ws and wss through unfiltered, but never as a navigation', () => {
-    expect(decideRequest({ url: 'data:image/png;base64,AAAA', kind: 'image', frameUrl: APP_URL })).toEqual({
-      action: 'allow',
-      referrer: null,
-    });
+    expect(decideRequest({ url: 'data:image/png;base64,AAAA', kind: 'image', frameUrl: APP_URL })).toEqual({ action: 'allow' });
     expect(decideRequest({ url: 'file:///etc/passwd', kind: 'mainFrame', frameUrl: APP_URL })).toEqual({
       action: 'prevent-navigation',
     });

@@ -94,7 +94,10 @@ const FILTERED_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:']);
 /** What the guard does with one request. */
 export type GuardDecision =
   | { action: 'serve-app' }
-  | { action: 'allow'; referrer: string | null }
+  /** The browser loads it itself: the development server, or a scheme that never reaches the network. */
+  | { action: 'allow' }
+  /** Fetched through the guard's proxy, the browser's only way out; with the referrer to send, if any. */
+  | { action: 'fetch-outside'; referrer: string | null }
   | { action: 'block' }
   | { action: 'prevent-navigation' }
   | { action: 'refuse-window'; openExternally: boolean };
@@ -107,25 +110,26 @@ export interface GuardRequest {
 }
 
 /**
- * The guard's decision for one request of the interface. Pop-up navigations are refused (video links go to the
- * system browser), top-level navigations must stay on our own page, and everything else on http(s)/ws(s) is
- * cancelled unless it is the development server, a video thumbnail or the embedded player.
+ * The guard's decision for one request of the interface, made the same way by the route handler and again by
+ * the proxy. Pop-up navigations are refused (video links go to the system browser), top-level navigations
+ * must stay on our own page, and everything else on http(s)/ws(s) is cancelled unless it is the development
+ * server, a video thumbnail or the embedded player.
  */
 export function decideRequest(request: GuardRequest, devServerUrl?: string | null): GuardDecision {
   const { url, kind } = request;
   if (kind === 'popup') return { action: 'refuse-window', openExternally: isVideoLink(url) };
   const parsed = parse(url);
   if (!parsed || !FILTERED_SCHEMES.has(parsed.protocol)) {
-    return kind === 'mainFrame' ? { action: 'prevent-navigation' } : { action: 'allow', referrer: null };
+    return kind === 'mainFrame' ? { action: 'prevent-navigation' } : { action: 'allow' };
   }
   if (kind === 'mainFrame' && !isOwnPage(url, devServerUrl)) return { action: 'prevent-navigation' };
   if (!devServerUrl && url.startsWith(APP_URL)) return { action: 'serve-app' };
   if (devServerUrl) {
     const server = parse(devServerUrl);
-    if (server && server.host === parsed.host) return { action: 'allow', referrer: null };
+    if (server && server.host === parsed.host) return { action: 'allow' };
   }
   if (isThumbnailRequest(url, kind) || isEmbedFrameRequest(url, kind, request.frameUrl)) {
-    return { action: 'allow', referrer: needsEmbedReferrer(url) ? EMBED_REFERRER : null };
+    return { action: 'fetch-outside', referrer: needsEmbedReferrer(url) ? EMBED_REFERRER : null };
   }
   return { action: 'block' };
 }

@@ -12,6 +12,9 @@ import { ConfirmProvider } from '../foundation/shell/confirm';
 import type { AppRouter } from './routes';
 
 export const TOOLTIP_DELAY_MS = 300;
+/** Bottom offset of the toasts; with one toast shown at a time of at most two lines, they stay inside the
+ * window's toast band (styles.css), which dialogs never enter. */
+const TOAST_OFFSET = { bottom: 16, right: 24 };
 
 function LanguageRoot({ router }: { router: AppRouter }) {
   useAccountStateEvents();
@@ -24,8 +27,10 @@ function LanguageRoot({ router }: { router: AppRouter }) {
         position="bottom-right"
         closeButton
         richColors
+        offset={TOAST_OFFSET}
+        visibleToasts={1}
         containerAriaLabel={ui.t('Notifications')}
-        toastOptions={{ closeButtonAriaLabel: ui.t('Close') }}
+        toastOptions={{ closeButtonAriaLabel: ui.t('Close'), classNames: { title: 'line-clamp-2' } }}
       />
     </Tooltip.Provider>
   );

@@ -6,8 +6,8 @@ import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createInvoicesRepository, OVERPAYMENT_MESSAGE } from './invoices.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
 import {
+  patientInput,
   invoiceInput,
   invoiceItems as items,
   paymentInput as payment,

@@ -6,8 +6,11 @@ import { countRows, useTestClinic } from '../test-support/fixtures.js';
 import { fullScans, plansDuring } from '../test-support/query-plan.js';
 import { markAsOfflineCopy, one, run } from '../toolkit.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
-import { prescriptionInput as rxInput, prescriptionLine as line } from '#common/contract/suite/inputs.js';
+import {
+  patientInput,
+  prescriptionInput as rxInput,
+  prescriptionLine as line,
+} from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../../records/index.js';
-import { patientInput } from './inputs.js';
+import { patientInput, invoiceInput, invoiceItems as items, paymentInput as payment } from './inputs.js';
 import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
-import { invoiceInput, invoiceItems as items, paymentInput as payment } from './inputs.js';
 
 export function invoicesContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { consultationInput, medicineInput, patientInput } from './inputs.js';
+import {
+  consultationInput,
+  medicineInput,
+  patientInput,
+  prescriptionInput as rxInput,
+  prescriptionLine as line,
+} from './inputs.js';
 import { inOrder, useContractClinic, type RegistryFactory } from './support.js';
-import { prescriptionInput as rxInput, prescriptionLine as line } from './inputs.js';
 
 export function prescriptionsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);

@@ -1,5 +1,6 @@
 // Bengali digits in texts and on the page, with the elements and marks that keep ASCII digits.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toAsciiDigits } from '#common/rules/digits.js';
 import { convertDigitRuns, convertDigits, convertTextNode, startDigitConversion } from './digits';
 import { setLanguage } from './language';
 
@@ -27,6 +28,25 @@ describe('digit conversion of a text', () => {
 
   it('leaves every run as it is in English', () => {
     expect(convertDigitRuns('HbA1c 7.5%', 'en')).toBe('HbA1c 7.5%');
+  });
+});
+
+describe('typed digits to ASCII', () => {
+  it.each([
+    ['Bengali', '০১৭১১-২২৩৩৪৪', '01711-223344'],
+    ['a code as the screens show it', 'PT-০০০২', 'PT-0002'],
+    ['a mixed entry', '+৮৮০ 17১১', '+880 1711'],
+    ['Devanagari', '०१२३४५६७८९', '0123456789'],
+    ['Arabic-Indic', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['Eastern Arabic-Indic', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['Bengali letters stay', 'রহিমা ১২', 'রহিমা 12'],
+    ['ASCII stays', 'HbA1c 7.5', 'HbA1c 7.5'],
+  ])('%s: %j gives %j', (_name, typed, expected) => {
+    expect(toAsciiDigits(typed)).toBe(expected);
+  });
+
+  it('undoes the Bengali conversion of every number', () => {
+    for (let n = 0; n < 1000; n += 7) expect(toAsciiDigits(convertDigits(String(n), 'bn'))).toBe(String(n));
   });
 });
 

@@ -70,6 +70,8 @@ describe('date and date and time', () => {
     ['bn', '2025-01-05', undefined, '৫ জানু ২০২৫'],
     ['en', '2025-03-09', 'EEEE, d MMMM yyyy', 'Sunday, 9 March 2025'],
     ['bn', '2025-03-09', 'EEEE, d MMMM yyyy', 'রবিবার, ৯ মার্চ ২০২৫'],
+    // The locale's Thursday carries a space of its own.
+    ['bn', '2020-12-24', 'EEEE, d MMMM', 'বৃহস্পতিবার, ২৪ ডিসেম্বর'],
     ['en', '2025-02-30', undefined, '—'],
     ['en', '2025-1-5', undefined, '—'],
     ['en', 'garbage', undefined, '—'],
@@ -77,6 +79,14 @@ describe('date and date and time', () => {
     ['en', null, undefined, '—'],
   ] as const)('%s %j in %j gives %j', (language, input, pattern, expected) => {
     expect(formatDate(input, pattern, language)).toBe(expected);
+  });
+
+  it('writes no stray or doubled space for any weekday or month in either language', () => {
+    for (const language of ['en', 'bn'] as const)
+      for (let day = 0; day < 365; day += 1) {
+        const text = formatDate(new Date(2025, 0, 1 + day), 'EEEE, d MMMM yyyy', language);
+        expect(text, text).not.toMatch(/\s,|\s\s|^\s|\s$/);
+      }
   });
 
   it('reads a timestamp in local time', () => {

@@ -37,10 +37,18 @@ export function parseDateValue(value: DateInput): Date | null {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/**
+ * Runs of blanks as one space, none before a comma or at the ends: some locale words carry a space of their
+ * own (date-fns' Bengali Thursday ends in one), which would show as "বৃহস্পতিবার , ২৪ ডিসেম্বর".
+ */
+export function normaliseSpaces(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(/ ([,.;:])/g, '$1').trim();
+}
+
 // date-fns writes some Bengali letters precomposed (য় as one code point); the dictionary and typed text are
 // in the normal form, so its words are brought to that form before they are shown or compared.
 const fromCalendar = (text: string, language: Language): string =>
-  convertDigits(text, language).normalize('NFC');
+  normaliseSpaces(convertDigits(text, language).normalize('NFC'));
 
 const clock12 = (hour: number, minute: number): string =>
   `${((hour + 11) % 12) + 1}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;

@@ -3,6 +3,8 @@ import {
   emptyToNull,
   minorUnitsToText,
   moneyFieldText,
+  dateToDayFirst,
+  dayFirstToDate,
   moneyTextToMinorUnits,
   optionalNumber,
   requiredNumber,
@@ -24,6 +26,7 @@ describe('form control conversions', () => {
     ['  ', null],
     [null, null],
     ['98.6', 98.6],
+    ['৯৮.৬', 98.6],
     ['0', 0],
     [72, 72],
   ])('optional number %j becomes %j', (entry, value) => {
@@ -40,10 +43,41 @@ describe('form control conversions', () => {
 
   it.each([
     ['20', 20],
+    ['২০', 20],
     ['0', 0],
     [15, 15],
   ])('required number %j becomes %j', (entry, value) => {
     expect(requiredNumber(entry)).toBe(value);
+  });
+});
+
+describe('day-first dates', () => {
+  it.each([
+    ['05/03/1990', '1990-03-05'],
+    ['5/3/1990', '1990-03-05'],
+    ['05-03-1990', '1990-03-05'],
+    ['05.03.1990', '1990-03-05'],
+    [' 05 / 03 / 1990 ', '1990-03-05'],
+    ['০৫/০৩/১৯৯০', '1990-03-05'],
+    ['29/02/2024', '2024-02-29'],
+    ['', null],
+    ['   ', null],
+    // Left as typed, for the date rule to refuse.
+    ['29/02/2023', '29/02/2023'],
+    ['13/13/1990', '13/13/1990'],
+    ['05/03/90', '05/03/90'],
+    ['1990-03-05', '1990-03-05'],
+    ['05/03', '05/03'],
+  ])('%j is read as %j', (typed, value) => {
+    expect(dayFirstToDate(typed)).toBe(value);
+  });
+
+  it.each([
+    ['1990-03-05', '05/03/1990'],
+    [null, ''],
+    ['05/03', '05/03'],
+  ])('%j is shown as %j', (value, shown) => {
+    expect(dateToDayFirst(value)).toBe(shown);
   });
 });
 
@@ -63,6 +97,7 @@ describe('money conversions', () => {
     ['abc', 0],
     ['-5', 0],
     ['12.5', 1250],
+    ['১২.৫', 1250],
     ['0.07', 7],
     ['1000', 100000],
   ])('typed %j stands for %i', (typed, minor) => {

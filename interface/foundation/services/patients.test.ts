@@ -10,6 +10,7 @@ beforeEach(() => {
     patients: {
       getPatient: (id: string) => (id === 'p-1' ? { id: 'p-1', fullName: 'Rahima Begum' } : null),
       searchPatients: () => [],
+      getPatients: () => ({ items: [], total: 0, page: 1, pageSize: 10 }),
       getRecentPatients: () => [],
       createPatient: (input: object) => ({ id: 'p-2', code: 'PT-0002', ...input }),
       updatePatient: (id: string, input: object) => ({ id, ...input }),
@@ -39,6 +40,17 @@ describe('patients service', () => {
       ['patients', 'searchPatients', ['rah', 8]],
       ['patients', 'getRecentPatients', [6]],
       ['patients', 'searchPatients', ['rah', 3]],
+    ]);
+  });
+
+  it('searches with the digits the screens show, Bengali ones included, as ASCII', async () => {
+    await patientsService.searchPatients('০১৭১১');
+    await patientsService.getPatients({ page: 1, pageSize: 10, search: 'PT-০০০২' });
+    await patientsService.getPatients({ page: 1, pageSize: 10 });
+    expect(fake.calls()).toEqual([
+      ['patients', 'searchPatients', ['01711', 8]],
+      ['patients', 'getPatients', [{ page: 1, pageSize: 10, search: 'PT-0002' }]],
+      ['patients', 'getPatients', [{ page: 1, pageSize: 10 }]],
     ]);
   });
 

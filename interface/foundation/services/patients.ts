@@ -4,6 +4,7 @@ import type { Patient, PatientInput, PatientQuery } from '#common/records/index.
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
+import { toAsciiDigits } from '#common/rules/digits.js';
 
 /** The form values of a saved patient: the record without its number, stamps and flags. */
 export function patientFormValues(patient: Patient): PatientInput {
@@ -30,8 +31,12 @@ export const DEFAULT_RECENT_LIMIT = 6;
 
 const patients = () => repositories.patients;
 
+// The screens show numbers in Bengali digits, so that is how they are typed back into a search.
+const withAsciiSearch = (query: PatientQuery): PatientQuery =>
+  query.search === undefined ? query : { ...query, search: toAsciiDigits(query.search) };
+
 export const patientsService = Object.freeze({
-  getPatients: (query: PatientQuery) => patients().getPatients(query),
+  getPatients: (query: PatientQuery) => patients().getPatients(withAsciiSearch(query)),
 
   async getPatient(id: string): Promise<Patient> {
     const patient = await patients().getPatient(id);
@@ -40,7 +45,7 @@ export const patientsService = Object.freeze({
   },
 
   searchPatients: (text: string, limit: number = DEFAULT_SEARCH_LIMIT) =>
-    patients().searchPatients(text, limit),
+    patients().searchPatients(toAsciiDigits(text), limit),
 
   getRecentPatients: (limit: number = DEFAULT_RECENT_LIMIT) => patients().getRecentPatients(limit),
 

@@ -11,6 +11,7 @@ import type {
   StartConsultationDialogProps,
 } from './app-dialog-props';
 import { AppDialogsProvider, useAppDialogs, type AppDialogs } from './app-dialogs';
+import { ConfirmProvider } from './confirm';
 
 afterEach(cleanup);
 
@@ -66,7 +67,9 @@ function renderShell(components: AppDialogComponents = ALL_FORMS, path = '/appoi
   const client = new QueryClient();
   const wrap = (children: ReactNode) => (
     <QueryClientProvider client={client}>
-      <MemoryRouter initialEntries={[path]}>{children}</MemoryRouter>
+      <ConfirmProvider>
+        <MemoryRouter initialEntries={[path]}>{children}</MemoryRouter>
+      </ConfirmProvider>
     </QueryClientProvider>
   );
   return render(

@@ -5,7 +5,9 @@ import { useNavigate } from 'react-router';
 import type { Appointment, Patient } from '#common/records/index.js';
 import { AboutDialog } from './about-dialog';
 import type { AppDialogComponents, AppointmentFormDefaults } from './app-dialog-props';
+import { useConfirm } from './confirm';
 import { HelpDialog } from './help-dialog';
+import { confirmDiscard, hasUnsavedChanges } from './unsaved-changes';
 
 export interface AppDialogAvailability {
   patientForm: boolean;
@@ -65,21 +67,40 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
   const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(null);
 
   const { PatientForm, AppointmentForm, StartConsultation } = components;
+  const confirm = useConfirm();
 
-  const openPatientForm = useCallback((patient?: Patient) => {
-    setPatientForm({ open: true, patient: patient ?? null, nestedIn: null });
-  }, []);
-  const openAppointmentForm = useCallback(
-    (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) => {
-      setRegistered(null);
-      setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+  // Opening a form (Ctrl+N, say) while another holds unsaved edits would replace them: ask first.
+  const unlessUnsaved = useCallback(
+    (open: () => void) => {
+      if (!hasUnsavedChanges()) open();
+      else
+        void confirmDiscard(confirm).then((discard) => {
+          if (discard) open();
+        });
     },
-    [],
+    [confirm],
   );
-  const openStartConsultation = useCallback((patientId?: string) => {
-    setRegistered(null);
-    setStart({ open: true, patientId: patientId ?? null });
-  }, []);
+
+  const openPatientForm = useCallback(
+    (patient?: Patient) => unlessUnsaved(() => setPatientForm({ open: true, patient: patient ?? null, nestedIn: null })),
+    [unlessUnsaved],
+  );
+  const openAppointmentForm = useCallback(
+    (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) =>
+      unlessUnsaved(() => {
+        setRegistered(null);
+        setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+      }),
+    [unlessUnsaved],
+  );
+  const openStartConsultation = useCallback(
+    (patientId?: string) =>
+      unlessUnsaved(() => {
+        setRegistered(null);
+        setStart({ open: true, patientId: patientId ?? null });
+      }),
+    [unlessUnsaved],
+  );
   const openHelp = useCallback(() => setHelpOpen(true), []);
   const openAbout = useCallback(() => setAboutOpen(true), []);
 

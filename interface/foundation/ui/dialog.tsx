@@ -48,7 +48,8 @@ export function Dialog({
           onEscapeKeyDown={guard}
           onPointerDownOutside={guard}
           className={cx(
-            'fixed left-1/2 top-1/2 z-50 flex max-h-[calc(100vh-48px)] w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col',
+            // Centred in the window above the toast band (styles.css), so a toast never lies over the buttons.
+            'fixed left-1/2 top-[calc(50%+(24px-var(--toast-band))/2)] z-50 flex max-h-[calc(100vh-24px-var(--toast-band))] w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col',
             'rounded-2xl border border-line bg-surface shadow-2xl outline-none',
             WIDTH[size],
             className,

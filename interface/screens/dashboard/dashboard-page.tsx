@@ -295,7 +295,8 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
             <LogIn />
             {ui.t('Check in')}
           </Button>
-        ) : action === 'start' || action === 'resume' ? (
+        ) : (action === 'start' || action === 'resume') && hasScreen('/consultations/:id') ? (
+          // Starting opens the consultation editor: no button until that screen is part of the program.
           <Button size="sm" variant={action === 'start' ? 'primary' : 'subtle'} disabled={busy} onClick={startVisit}>
             {action === 'start' ? <Play /> : <RotateCw />}
             {action === 'start' ? ui.t('Start') : ui.t('Resume')}

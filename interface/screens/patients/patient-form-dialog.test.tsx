@@ -1,11 +1,13 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppError, addDays, today } from '#common/records/index.js';
+import { AppError, addDays, dateOfBirthFromAge, today } from '#common/records/index.js';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { setLanguage } from '../../foundation/i18n/language';
+import { dateToDayFirst } from '../../foundation/rules/conversions';
+import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { PatientFormDialog } from './patient-form-dialog';
 import { patientRecord } from './testing';
 
@@ -31,7 +33,9 @@ function renderForm(patient: Patient | null = null) {
   const client = createQueryClient();
   const view = (open: boolean, editing: Patient | null) => (
     <QueryClientProvider client={client}>
-      <PatientFormDialog open={open} patient={editing} onOpenChange={onOpenChange} onSaved={onSaved} />
+      <ConfirmProvider>
+        <PatientFormDialog open={open} patient={editing} onOpenChange={onOpenChange} onSaved={onSaved} />
+      </ConfirmProvider>
     </QueryClientProvider>
   );
   const result = render(view(true, patient));
@@ -45,6 +49,11 @@ function renderForm(patient: Patient | null = null) {
 const field = (label: string) => screen.getByLabelText(new RegExp(`^${label}\\*?$`));
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const submit = () => act(async () => fireEvent.click(screen.getByTestId('patient-form-submit')));
+/** The two required fields. */
+const fillRequired = () => {
+  type('Full name', 'Rahim Uddin');
+  fireEvent.click(field('Male'));
+};
 
 /** The message a control points at with aria-describedby, or null. */
 function messageOf(label: string): string | null {
@@ -53,15 +62,30 @@ function messageOf(label: string): string | null {
 }
 
 describe('registering a patient', () => {
-  it('opens empty, with the full name focused and female chosen, and no status field', () => {
+  it('opens empty, with the full name focused, no gender chosen, and no status field', () => {
     renderForm();
     expect(screen.getByRole('heading', { name: 'Register new patient' })).toBeTruthy();
     expect(screen.getByText('Add the patient’s details. Only name and gender are required.')).toBeTruthy();
     expect(document.activeElement).toBe(field('Full name'));
-    expect((field('Female') as HTMLInputElement).checked).toBe(true);
+    for (const gender of ['Male', 'Female', 'Other']) expect((field(gender) as HTMLInputElement).checked).toBe(false);
     expect((field('Blood group') as HTMLSelectElement).value).toBe('');
     expect(screen.queryByLabelText(/^Status/)).toBeNull();
-    expect(field('Date of birth').getAttribute('max')).toBe(today());
+    expect(field('Date of birth').getAttribute('placeholder')).toBe('dd/mm/yyyy');
+  });
+
+  it('asks for the gender of an untouched form instead of storing one', async () => {
+    renderForm();
+    type('Full name', 'Rahim Uddin');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe('Select a gender');
+    expect(fake.invokeRepository).not.toHaveBeenCalled();
+  });
+
+  it('lays the personal details out as Full name, Phone, Email, Date of birth, Age, Gender, Blood group', () => {
+    renderForm();
+    const section = screen.getByRole('heading', { name: 'Personal details' }).closest('section')!;
+    const labels = [...section.querySelectorAll('label[for], legend')].map((label) => label.textContent?.replace('*', ''));
+    expect(labels).toEqual(['Full name', 'Phone', 'Email', 'Date of birth', 'Age', 'Gender', 'Blood group']);
   });
 
   it('sends the checked values: trimmed text, null for an empty date and an unknown blood group', async () => {
@@ -103,12 +127,50 @@ describe('registering a patient', () => {
 
   it('sends a chosen date of birth and blood group as they are', async () => {
     const { onSaved } = renderForm();
-    type('Full name', 'Rahim Uddin');
-    type('Date of birth', '1990-02-28');
+    fillRequired();
+    type('Date of birth', '28/02/1990');
     fireEvent.change(field('Blood group'), { target: { value: 'AB-' } });
     await submit();
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(createPatient.mock.calls[0]![0]).toMatchObject({ dateOfBirth: '1990-02-28', bloodGroup: 'AB-' });
+  });
+
+  it.each([
+    // Day first, as the clinic writes it: never read as 3 May.
+    ['05/03/1990', { dateOfBirth: '1990-03-05' }],
+    ['০৫/০৩/১৯৯০', { dateOfBirth: '1990-03-05' }],
+    ['5-3-1990', { dateOfBirth: '1990-03-05' }],
+  ])('reads the date of birth %j day-first', async (typed, expected) => {
+    const { onSaved } = renderForm();
+    fillRequired();
+    type('Date of birth', typed);
+    expect((field('Age') as HTMLInputElement).value).not.toBe('');
+    await submit();
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(createPatient.mock.calls[0]![0]).toMatchObject(expected);
+  });
+
+  it('works the date of birth out from an age typed instead, in either digits', async () => {
+    const { onSaved } = renderForm();
+    fillRequired();
+    type('Age', '৩৪');
+    expect((field('Date of birth') as HTMLInputElement).value).toBe(dateToDayFirst(dateOfBirthFromAge(34)));
+    await submit();
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(createPatient.mock.calls[0]![0]).toMatchObject({ dateOfBirth: dateOfBirthFromAge(34) });
+  });
+
+  it.each([
+    ['121', 'Enter a valid age'],
+    ['3.5', 'Age must be a whole number'],
+    ['abc', 'Enter the age'],
+  ])('refuses the age %j with "%s" and sends nothing', async (typed, message) => {
+    renderForm();
+    fillRequired();
+    type('Age', typed);
+    await submit();
+    expect(messageOf('Age')).toBe(message);
+    expect(fake.invokeRepository).not.toHaveBeenCalled();
   });
 });
 
@@ -118,19 +180,21 @@ describe('refused input', () => {
     ['Full name', 'only blanks', 'Full name is required', '   '],
     ['Full name', 'R', 'Enter the full name', 'R'],
     ['Full name', '121 characters', 'Full name must be at most 120 characters', long(121)],
-    ['Phone', '12345', 'Enter a valid phone number', '12345'],
-    ['Phone', '017-ABC-1234', 'Enter a valid phone number', '017-ABC-1234'],
+    ['Phone', '12345', 'A phone number needs at least 6 characters', '12345'],
+    ['Phone', '017-ABC-1234', 'A phone number may hold only digits, spaces, +, ( ) and -', '017-ABC-1234'],
     ['Email', 'rahim@clinic', 'Enter a valid email address', 'rahim@clinic'],
-    ['Date of birth', 'tomorrow', 'Date of birth cannot be in the future', addDays(today(), 1)],
+    ['Date of birth', 'tomorrow', 'Date of birth cannot be in the future', dateToDayFirst(addDays(today(), 1))],
+    ['Date of birth', 'the 30th of February', 'Enter a valid date', '30/02/1990'],
+    ['Date of birth', 'month first', 'Enter a valid date', '03/25/1990'],
     ['Address', '301 characters', 'Must be at most 300 characters', long(301)],
     ['Emergency contact', '121 characters', 'Must be at most 120 characters', long(121)],
-    ['Emergency phone', 'call me', 'Enter a valid phone number', 'call me'],
+    ['Emergency phone', 'call me', 'A phone number may hold only digits, spaces, +, ( ) and -', 'call me'],
     ['Allergies', '1001 characters', 'Must be at most 1000 characters', long(1001)],
     ['Medical history', '4001 characters', 'Must be at most 4000 characters', long(4001)],
     ['Notes', '2001 characters', 'Must be at most 2000 characters', long(2001)],
   ])('%s of %s shows "%s" under the field and sends nothing', async (label, _shown, message, value) => {
     const { onSaved } = renderForm();
-    if (label !== 'Full name') type('Full name', 'Rahim Uddin');
+    fillRequired();
     type(label, value);
     await submit();
     expect(messageOf(label)).toBe(message);
@@ -145,7 +209,7 @@ describe('refused input', () => {
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
     await submit();
     expect(messageOf('Full name')).toBe('Full name is required');
-    expect(messageOf('Phone')).toBe('Enter a valid phone number');
+    expect(messageOf('Phone')).toBe('A phone number needs at least 6 characters');
     await act(async () => type('Phone', '01711-223344'));
     await waitFor(() => expect(messageOf('Phone')).toBeNull());
     expect(messageOf('Full name')).toBe('Full name is required');
@@ -154,6 +218,7 @@ describe('refused input', () => {
   it('shows the messages in Bengali in the Bengali interface', async () => {
     setLanguage('bn');
     renderForm();
+    fireEvent.click(field('পুরুষ'));
     await submit();
     expect(screen.getByRole('alert').textContent).toBe('পূর্ণ নাম আবশ্যক');
   });
@@ -175,7 +240,7 @@ describe('editing a patient', () => {
     expect(screen.getByRole('heading', { name: 'Edit patient' })).toBeTruthy();
     expect(screen.getByText("Update Sadia Rahman's details.")).toBeTruthy();
     expect((field('Full name') as HTMLInputElement).value).toBe('Sadia Rahman');
-    expect((field('Date of birth') as HTMLInputElement).value).toBe('1998-07-03');
+    expect((field('Date of birth') as HTMLInputElement).value).toBe('03/07/1998');
     expect((field('Blood group') as HTMLSelectElement).value).toBe('');
     expect((field('Status') as HTMLSelectElement).value).toBe('active');
     fireEvent.change(field('Status'), { target: { value: 'inactive' } });
@@ -203,12 +268,38 @@ describe('editing a patient', () => {
   });
 });
 
+describe('closing with unsaved changes', () => {
+  const escape = () => act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+
+  it('closes an untouched form at once', async () => {
+    const { onOpenChange } = renderForm();
+    await escape();
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['Esc', escape],
+    ['Cancel', () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })))],
+  ])('%s on a form with edits asks first; keeping them keeps the values, discarding closes', async (_way, close) => {
+    const { onOpenChange } = renderForm();
+    type('Full name', 'Rahim Uddin');
+    await close();
+    expect(screen.getByRole('heading', { name: 'Discard unsaved changes?' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Keep editing' })));
+    expect(onOpenChange).not.toHaveBeenCalled();
+    expect((field('Full name') as HTMLInputElement).value).toBe('Rahim Uddin');
+    await close();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard changes' })));
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+});
+
 describe('while the change runs and when it fails', () => {
   it('reads “Saving…”, disables both buttons and cannot be closed until the change settles', async () => {
     let finish!: (patient: Patient) => void;
     createPatient.mockImplementation(() => new Promise<Patient>((resolve) => (finish = resolve)));
     const { onSaved, onOpenChange } = renderForm();
-    type('Full name', 'Rahim Uddin');
+    fillRequired();
     await submit();
     const footer = screen.getByTestId('patient-form-submit').parentElement!;
     await waitFor(() => expect(screen.getByTestId('patient-form-submit').textContent).toBe('Saving…'));
@@ -228,7 +319,7 @@ describe('while the change runs and when it fails', () => {
       throw new AppError('INTERNAL', 'CHECK constraint failed: gender');
     });
     const { onSaved, onOpenChange } = renderForm();
-    type('Full name', 'Rahim Uddin');
+    fillRequired();
     await submit();
     await waitFor(() => expect(createPatient).toHaveBeenCalled());
     await waitFor(() =>

@@ -1,7 +1,7 @@
 // The patient form in the shell's dialog: registers a new patient or edits one, checks every field with
 // the patient rules and shows each field's first message under it before anything is sent.
-import { useEffect, useId, type ReactNode } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { Controller, useForm, useWatch, type DefaultValues } from 'react-hook-form';
 import type { PatientInput } from '#common/records/index.js';
 import {
   BLOOD_GROUPS,
@@ -9,8 +9,9 @@ import {
   GENDERS,
   PATIENT_STATUS_LABELS,
   PATIENT_STATUSES,
-  today,
   blankPatientInput,
+  ageInYears,
+  dateOfBirthFromAge,
 } from '#common/records/index.js';
 import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
@@ -19,13 +20,24 @@ import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-p
 import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/resolver';
-import { emptyToNull } from '../../foundation/rules/conversions';
+import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
+import { DateField } from '../../foundation/ui/date-field';
+import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
-import { patientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
+import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
-import { SelectInput, TextArea, TextInput } from '../../foundation/ui/controls';
+import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 
 const FORM_ID = 'patient-form';
+
+/** A new patient's starting values: no gender chosen, so the rule asks for one instead of storing a guess. */
+const newPatientValues = (): DefaultValues<PatientFormValues> => ({ ...blankPatientInput(), gender: undefined });
+
+/** The message for a typed age, or null when it is a whole number of years the rules accept. */
+function ageMessage(entry: string): string | null {
+  const checked = quickPatientRules.shape.age.safeParse(requiredNumber(entry));
+  return checked.success ? null : (checked.error.issues[0]?.message ?? null);
+}
 
 export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: PatientFormDialogProps) {
   const editing = patient !== null;
@@ -37,9 +49,25 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
   const form = useForm<PatientFormValues, unknown, PatientInput>({
     resolver: ruleResolver(patientRules),
-    defaultValues: blankPatientInput(),
+    defaultValues: newPatientValues(),
   });
-  const { register, control, formState, reset } = form;
+  const { register, control, formState, reset, setValue } = form;
+  // Only a shown form can lose edits; once saved or closed it no longer counts.
+  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
+  // The age may be typed instead of a date of birth; the date is then worked out from it.
+  // It starts empty at every opening, like the form.
+  const opening = open ? (patient?.id ?? 'new') : null;
+  const [age, setAge] = useState<{ opening: string | null; entry: string; refused: string | null }>({
+    opening,
+    entry: '',
+    refused: null,
+  });
+  if (age.opening !== opening) setAge({ opening, entry: '', refused: null });
+  const ageEntry = age.entry;
+  const ageRefused = age.refused;
+  const setAgeEntry = (entry: string, refused: string | null = null) => setAge({ opening, entry, refused });
+  const dateOfBirth = useWatch({ control, name: 'dateOfBirth' });
+  const shownAge = ageEntry !== '' ? ageEntry : (ageInYears(dateOfBirth)?.toString() ?? '');
   const errors = formState.errors;
   const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
   // A control with a message names it, so it is read out with the field.
@@ -51,10 +79,17 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
-    if (open) reset(patient ? patientFormValues(patient) : blankPatientInput());
+    if (open) reset(patient ? patientFormValues(patient) : newPatientValues());
   }, [open, patient, reset]);
 
+  const typeAge = (entry: string) => {
+    const refused = entry.trim() === '' ? null : ageMessage(entry);
+    setAgeEntry(entry, refused);
+    if (entry.trim() !== '' && !refused) setValue('dateOfBirth', dateOfBirthFromAge(requiredNumber(entry)), { shouldDirty: true, shouldValidate: formState.isSubmitted });
+  };
+
   const submit = form.handleSubmit((values) => {
+    if (ageRefused) return;
     if (patient) {
       updateChange.mutate({ id: patient.id, input: values }, { onSuccess: (saved) => onSaved(saved, false) });
     } else {
@@ -65,7 +100,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
   return (
     <Dialog
       open={open}
-      onOpenChange={onOpenChange}
+      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
       dismissible={!saving}
       size="lg"
       title={editing ? ui.t('Edit patient') : ui.t('Register new patient')}
@@ -76,7 +111,7 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
       }
       footer={
         <>
-          <Button variant="outline" disabled={saving} onClick={() => onOpenChange(false)}>
+          <Button variant="outline" disabled={saving} onClick={() => void close()}>
             {ui.t('Cancel')}
           </Button>
           <Button type="submit" form={FORM_ID} disabled={saving} data-testid="patient-form-submit">
@@ -136,40 +171,38 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
               control={control}
               name="dateOfBirth"
               render={({ field }) => (
-                <TextInput
-                  {...controlProps('dateOfBirth')}
-                  type="date"
-                  max={today()}
+                <DateField
+                  id={id('dateOfBirth')}
+                  aria-describedby={errors.dateOfBirth ? fieldMessageId(id('dateOfBirth')) : undefined}
+                  aria-invalid={Boolean(errors.dateOfBirth) || undefined}
+                  className={fieldClass(Boolean(errors.dateOfBirth), 'h-9 px-3')}
                   name={field.name}
                   ref={field.ref}
-                  value={field.value ?? ''}
-                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
+                  value={field.value ?? null}
+                  onChange={(value) => {
+                    setAgeEntry('');
+                    field.onChange(value);
+                  }}
                   onBlur={field.onBlur}
                 />
               )}
             />
           </FormField>
-          <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
-            <Controller
-              control={control}
-              name="bloodGroup"
-              render={({ field }) => (
-                <SelectInput
-                  {...controlProps('bloodGroup')}
-                  name={field.name}
-                  ref={field.ref}
-                  value={field.value ?? ''}
-                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
-                  onBlur={field.onBlur}
-                >
-                  <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
-                  {BLOOD_GROUPS.map((group) => (
-                    <option key={group} value={group}>
-                      {group}
-                    </option>
-                  ))}
-                </SelectInput>
-              )}
+          <FormField
+            label={ui.t('Age')}
+            htmlFor={id('age')}
+            message={ageRefused}
+            hint={ui.t('Or type the age; the date of birth is worked out from it.')}
+          >
+            <TextInput
+              id={id('age')}
+              invalid={Boolean(ageRefused)}
+              aria-describedby={ageRefused ? fieldMessageId(id('age')) : undefined}
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder={ui.t('Years')}
+              value={shownAge}
+              onChange={(event) => typeAge(event.target.value)}
             />
           </FormField>
           <fieldset
@@ -199,6 +232,29 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
               </p>
             ) : null}
           </fieldset>
+          <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
+            <Controller
+              control={control}
+              name="bloodGroup"
+              render={({ field }) => (
+                <SelectInput
+                  {...controlProps('bloodGroup')}
+                  name={field.name}
+                  ref={field.ref}
+                  value={field.value ?? ''}
+                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
+                  onBlur={field.onBlur}
+                >
+                  <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
+                  {BLOOD_GROUPS.map((group) => (
+                    <option key={group} value={group}>
+                      {group}
+                    </option>
+                  ))}
+                </SelectInput>
+              )}
+            />
+          </FormField>
         </Section>
 
         <Section title={ui.t('Contact & emergency')}>

@@ -9,7 +9,7 @@ import { OverviewTab } from './profile-overview-tab';
 import { AppointmentsTab, ConsultationsTab, InvoicesTab, PrescriptionsTab } from './profile-record-tabs';
 
 const TAB_TRIGGER =
-  'relative -mb-px whitespace-nowrap border-b-2 border-transparent px-1 pb-2.5 pt-1 text-sm font-medium text-ink-muted outline-none transition-colors hover:text-ink ' +
+  'relative whitespace-nowrap border-b-2 border-transparent px-1 pb-2.5 pt-1 text-sm font-medium text-ink-muted outline-none transition-colors hover:text-ink ' +
   'focus-visible:text-ink data-[state=active]:border-brand-600 data-[state=active]:text-brand-800';
 
 interface ProfileTabsProps {
@@ -25,7 +25,9 @@ export function ProfileTabs({ patient, consultations, invoices, currency }: Prof
     <Tabs.Root defaultValue="overview" className="flex min-w-0 flex-col gap-4">
       <Tabs.List
         aria-label={ui.t('Patient record')}
-        className="flex gap-6 overflow-x-auto border-b border-line"
+        // The base line is drawn inside the strip (not as a border the tabs reach over by a pixel), so the
+        // strip scrolls only sideways when it is too narrow, never by that pixel.
+        className="flex gap-6 overflow-x-auto shadow-[inset_0_-1px_0_var(--color-line)]"
       >
         <Tabs.Trigger value="overview" className={TAB_TRIGGER}>
           {ui.t('Overview')}

@@ -1,0 +1,32 @@
+// Preferences of the browser profile that the program sets before every start: the browser must not offer
+// to translate the page (the offer would send clinic text to an outside service).
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The profile's preferences with ours laid over them; every other preference is kept. */
+export function withProgramPreferences(current: unknown): Json {
+  const preferences: Json = isObject(current) ? { ...current } : {};
+  const translate = isObject(preferences.translate) ? preferences.translate : {};
+  preferences.translate = { ...translate, enabled: false };
+  return preferences;
+}
+
+/** Writes our preferences into the profile's preference file (the browser reads it at start). */
+export async function applyProgramPreferences(profileDir: string): Promise<void> {
+  const folder = join(profileDir, 'Default');
+  const file = join(folder, 'Preferences');
+  await mkdir(folder, { recursive: true });
+  let current: unknown = null;
+  try {
+    current = JSON.parse(await readFile(file, 'utf8'));
+  } catch {
+    // none yet, or unreadable: the browser would start over from its defaults anyway
+  }
+  const partial = `${file}.partial`;
+  await writeFile(partial, JSON.stringify(withProgramPreferences(current)));
+  await rename(partial, file);
+}
