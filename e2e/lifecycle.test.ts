@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { damagePage, pageOf } from '../store/test-support/damage.js';
 import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type ProgramProcess } from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
@@ -94,8 +96,26 @@ plain.describe('failing to start', () => {
     return dataDir;
   };
 
+  const damagedDatabase = () => {
+    // A sound file with one page in the middle of its table overwritten, as a failing disk leaves it.
+    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
+    const path = join(dataDir, 'sanoria.db');
+    const db = new Database(path);
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+    for (let i = 0; i < 2000; i += 1) insert.run(`note ${i} `.repeat(10));
+    db.close();
+    damagePage(path, pageOf(path, 'notes', 'leaf'));
+    return dataDir;
+  };
+
   const cases: Array<[name: string, options: () => Parameters<typeof launchProgram>[0], message: RegExp]> = [
     ['a database that cannot be opened', () => ({ dataDir: unopenableDatabase() }), /directory|unable to open|SQLITE_CANTOPEN/i],
+    [
+      'a damaged database',
+      () => ({ dataDir: damagedDatabase() }),
+      /^The clinic database \/.*\/sanoria\.db is damaged\. Sanoria has not opened it and has left the file as it is\. Restore a copy of the data folder made before the damage, or contact support\.$/,
+    ],
     [
       'a browser that is not there',
       () => ({ env: { SANORIA_BROWSER: '/nowhere/chromium' } }),

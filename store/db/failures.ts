@@ -28,6 +28,14 @@ export function damagedDatabaseFile(path: string): AppError {
   );
 }
 
+/** What the user is told when a large file's check, finished after the start, finds it damaged. */
+export function damagedWhileOpen(path: string): string {
+  return (
+    `The clinic database ${path} is damaged. Sanoria has stopped saving changes to keep the file as it is; ` +
+    'the records can still be looked at. Restore a copy of the data folder made before the damage, or contact support.'
+  );
+}
+
 type Kind = 'full' | 'disk' | 'locked' | 'damaged';
 
 /** The kind of a SQLite failure; subcodes such as SQLITE_IOERR_WRITE count with their primary code. */
