@@ -8,7 +8,7 @@ import { openClinicStore } from './clinic-store.js';
 import { MIGRATIONS, runMigrations } from './db/migrations.js';
 import { DATABASE_DAMAGED_MESSAGE, isDamaged } from './db/failures.js';
 import { openClinicDatabase, openDatabaseFile } from './db/open.js';
-import { DEMO_CLINIC_NAME } from './demo/demo.js';
+import { DEMO_CLINIC_NAME, markDemoSeedPending } from './demo/demo.js';
 import { AppError } from './records/app-error.js';
 import { createLocalRegistry } from './repositories/registry.js';
 import { damagePage, pageOf } from './test-support/damage.js';
@@ -83,6 +83,48 @@ describe('opening the clinic store', () => {
       clinicName: 'My Clinic',
       doctorName: 'Doctor',
     });
+  });
+
+  it('seeds on the next start after a first start that failed while seeding, and leaves nothing of the failed one', () => {
+    const first = open();
+    first.db.close();
+    // A file as a first start leaves it when seeding fails: migrated, and the seeding still to do.
+    rmSync(first.path);
+    const { db } = openClinicDatabase(dataDir);
+    runMigrations(db);
+    markDemoSeedPending(db);
+    db.exec(
+      "CREATE TRIGGER no_payments BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk gave out'); END",
+    );
+    db.close();
+    lines.length = 0;
+
+    expect(() => open()).toThrow('disk gave out');
+    const { db: inspect } = openClinicDatabase(dataDir);
+    expect(inspect.prepare('SELECT COUNT(*) FROM patients').pluck().get()).toBe(0);
+    expect(inspect.prepare('SELECT COUNT(*) FROM medicines').pluck().get()).toBe(0);
+    expect(inspect.prepare('SELECT COUNT(*) FROM clinic_settings').pluck().get()).toBe(0);
+    inspect.exec('DROP TRIGGER no_payments');
+    inspect.close();
+
+    const next = open();
+    expect(lines).toContain(SEEDED);
+    expect(next.repositories.settings.getSettings().clinicName).toBe(DEMO_CLINIC_NAME);
+    const patients = next.repositories.patients.getPatients({
+      page: 1,
+      pageSize: 50,
+      sortBy: 'code',
+      sortDir: 'asc',
+    });
+    expect(patients.items.map((patient) => [patient.code, patient.isDemo])).toEqual(
+      ['PT-0001', 'PT-0002', 'PT-0003', 'PT-0004', 'PT-0005'].map((code) => [code, true]),
+    );
+    next.db.close();
+
+    // Seeded once: the start after that writes nothing more.
+    lines.length = 0;
+    expect(open().repositories.medicines.getMedicines({})).toHaveLength(5);
+    expect(lines).not.toContain(SEEDED);
   });
 
   it('gives the registry over the opened connection', () => {

@@ -8,7 +8,7 @@ import { damagedDatabaseFile, isDamage, isDamaged, markDamaged } from './db/fail
 import { INLINE_CHECK_LIMIT, quickCheck, quickCheckInBackground } from './db/integrity.js';
 import { CLINIC_DATABASE_FILE, openClinicDatabase } from './db/open.js';
 import { runMigrations } from './db/migrations.js';
-import { seedDemoRecords, writeDemoSettings } from './demo/demo.js';
+import { isDemoSeedPending, markDemoSeedPending, seedDemoClinic } from './demo/demo.js';
 import type { LocalRegistry } from './repositories/registry.js';
 import { createLocalRegistry } from './repositories/registry.js';
 import type { Connection } from './toolkit.js';
@@ -58,8 +58,8 @@ function checkIntegrity(db: Connection, path: string, inlineCheckLimit: number):
 }
 
 /**
- * Opens, checks and migrates `sanoria.db` in the data folder. Only a database created by this very run
- * (migrated from version 0) is seeded. Any failure closes the connection and reaches the caller, which aborts
+ * Opens, checks and migrates `sanoria.db` in the data folder. Only a database created by a start (migrated
+ * from version 0) is seeded, by that start or, when it did not get that far, by the next one. Any failure closes the connection and reaches the caller, which aborts
  * the start; a damaged file is named and left as it is.
  */
 export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {}): ClinicStore {
@@ -74,9 +74,9 @@ export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {
     const integrity = checkIntegrity(db, path, options.inlineCheckLimit ?? INLINE_CHECK_LIMIT);
     const { fromVersion } = runMigrations(db);
     const repositories = createLocalRegistry(db);
-    if (fromVersion === 0) {
-      writeDemoSettings(repositories);
-      seedDemoRecords(db, repositories);
+    if (fromVersion === 0) markDemoSeedPending(db);
+    if (isDemoSeedPending(db)) {
+      seedDemoClinic(db, repositories);
       diagnostic('out', '[db] seeded demo data');
     }
     return { db, path, dataDir, repositories, integrity };
