@@ -1,6 +1,11 @@
 // SQLite failures a user can act on reach the caller as the user's text; the write after the cause is gone
 // is saved for real. Other failures keep their own message.
 
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../host/log/log.js';
@@ -15,7 +20,8 @@ import {
   isDamaged,
   storeFailure,
 } from './failures.js';
-import { openDatabaseFile } from './open.js';
+import { transpileForNode } from '../crash/child-build.js';
+import { openClinicDatabase, openDatabaseFile } from './open.js';
 
 const clinics: TestClinic[] = [];
 const others: Connection[] = [];
@@ -87,6 +93,50 @@ describe.each(CAUSES)('registering a patient with %s', (_name, cause, message) =
     );
     expect(saved.code).toBe('PT-0001');
     expect(patientCount(secondConnection(path))).toBe(1);
+  });
+});
+
+describe('a commit the disk refuses', () => {
+  const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+  it('is refused with the reason, every later one too, and no acknowledged write is missing', () => {
+    mkdirSync(join(ROOT, 'build'), { recursive: true });
+    const buildDir = mkdtempSync(join(ROOT, 'build', 'size-limited-writer-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-size-limit-'));
+    try {
+      const writer = transpileForNode(
+        ROOT,
+        join(ROOT, 'store', 'test-support', 'size-limited-writer.ts'),
+        buildDir,
+      );
+      // A file-size limit of a few MB (in the shell's blocks): the write-ahead log stops growing there.
+      const child = spawnSync(
+        '/bin/sh',
+        ['-c', 'ulimit -f 4096 && exec "$0" "$@"', process.execPath, writer, dataDir, '5'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      expect(child.status, child.stderr).toBe(0);
+      const attempts = child.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { fullName: string; ok: boolean; message?: string });
+      const firstRefused = attempts.findIndex((attempt) => !attempt.ok);
+      expect(firstRefused).toBeGreaterThan(10);
+      // Once the disk refused a commit, nothing after it was answered as saved.
+      expect(attempts.slice(firstRefused).map((attempt) => attempt.message)).toEqual(
+        Array(5).fill(DISK_ERROR_MESSAGE),
+      );
+
+      const { db } = openClinicDatabase(dataDir);
+      others.push(db);
+      const stored = db.prepare('SELECT full_name FROM patients ORDER BY code').pluck().all();
+      expect(stored).toEqual(attempts.filter((attempt) => attempt.ok).map((attempt) => attempt.fullName));
+    } finally {
+      rmSync(buildDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
