@@ -59,7 +59,12 @@ plain.describe('a data folder on a disk that fills up', () => {
       removeWorkDir(program);
     }
     if (mountPoint) {
-      execFileSync('umount', [mountPoint]);
+      try {
+        execFileSync('umount', [mountPoint], { stdio: 'pipe' });
+      } catch {
+        // still in use by a process that is ending: detach it now, the kernel frees it after
+        execFileSync('umount', ['-l', mountPoint], { stdio: 'pipe' });
+      }
       rmSync(mountPoint, { recursive: true, force: true });
       mountPoint = null;
     }
