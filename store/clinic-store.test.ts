@@ -127,6 +127,22 @@ describe('opening the clinic store', () => {
     expect(lines).not.toContain(SEEDED);
   });
 
+  it('seeds on the next start after a first start stopped during its migrations', () => {
+    // As a first start killed after its sixth migration leaves the file.
+    const { db } = openClinicDatabase(dataDir);
+    markDemoSeedPending(db);
+    runMigrations(db, MIGRATIONS.slice(0, 6));
+    db.close();
+    lines.length = 0;
+
+    const store = open();
+    expect(lines.filter((line) => line.startsWith('[db] applied migration'))).toHaveLength(
+      MIGRATIONS.length - 6,
+    );
+    expect(lines.at(-1)).toBe(SEEDED);
+    expect(store.repositories.patients.getPatients({ page: 1, pageSize: 50 }).total).toBe(5);
+  });
+
   it('gives the registry over the opened connection', () => {
     const store = open();
     const patient = store.repositories.patients.createPatient(

@@ -12,6 +12,7 @@ import { isDemoSeedPending, markDemoSeedPending, seedDemoClinic } from './demo/d
 import type { LocalRegistry } from './repositories/registry.js';
 import { createLocalRegistry } from './repositories/registry.js';
 import type { Connection } from './toolkit.js';
+import { one } from './toolkit.js';
 
 export interface ClinicStore {
   /** Open for the life of the back end; the caller closes it on quit. */
@@ -58,8 +59,8 @@ function checkIntegrity(db: Connection, path: string, inlineCheckLimit: number):
 }
 
 /**
- * Opens, checks and migrates `sanoria.db` in the data folder. Only a database created by a start (migrated
- * from version 0) is seeded, by that start or, when it did not get that far, by the next one. Any failure closes the connection and reaches the caller, which aborts
+ * Opens, checks and migrates `sanoria.db` in the data folder. Only a database created by a start is seeded,
+ * by that start or, when it did not get that far, by the next one. Any failure closes the connection and reaches the caller, which aborts
  * the start; a damaged file is named and left as it is.
  */
 export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {}): ClinicStore {
@@ -72,9 +73,11 @@ export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {
   }
   try {
     const integrity = checkIntegrity(db, path, options.inlineCheckLimit ?? INLINE_CHECK_LIMIT);
-    const { fromVersion } = runMigrations(db);
+    // Marked before the first migration, so a first start stopped anywhere on the way is followed by one that
+    // seeds; a file that already had a schema is never seeded.
+    if (one(db, 'SELECT 1 AS present FROM sqlite_master LIMIT 1') === undefined) markDemoSeedPending(db);
+    runMigrations(db);
     const repositories = createLocalRegistry(db);
-    if (fromVersion === 0) markDemoSeedPending(db);
     if (isDemoSeedPending(db)) {
       seedDemoClinic(db, repositories);
       diagnostic('out', '[db] seeded demo data');
