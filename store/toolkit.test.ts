@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../host/log/log.js';
-import { TRANSACTION_STUCK_MESSAGE } from './db/failures.js';
+import { TRANSACTION_LOST_MESSAGE, TRANSACTION_STUCK_MESSAGE } from './db/failures.js';
 import { runMigrations } from './db/migrations.js';
 import { openClinicDatabase, openDatabaseFile } from './db/open.js';
 import type { Connection } from './toolkit.js';
@@ -337,6 +337,8 @@ describe('inTransaction', () => {
   it('saves nothing of an outer body that goes on writing after a full disk ended the whole transaction', () => {
     const db = scratchDatabase();
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const logged: string[] = [];
+    onTestFinished(setLogSink({ out: () => undefined, err: (line) => logged.push(line) }));
     expect(() =>
       inTransaction(db, () => {
         run(db, `INSERT INTO items (name) VALUES ('before')`);
@@ -350,9 +352,10 @@ describe('inTransaction', () => {
         }
         run(db, `INSERT INTO items (name) VALUES ('after')`);
       }),
-    ).toThrow();
+    ).toThrow(TRANSACTION_LOST_MESSAGE);
     expect(db.inTransaction).toBe(false);
     expect(names(db)).toEqual([]);
+    expect(logged.join('\n')).toContain('"errorCode":"SQLITE_FULL"');
   });
 
   it('names savepoints from one counter shared by every connection', () => {
