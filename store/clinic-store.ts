@@ -60,8 +60,8 @@ function checkIntegrity(db: Connection, path: string, inlineCheckLimit: number):
 
 /**
  * Opens, checks and migrates `sanoria.db` in the data folder. Only a database created by a start is seeded,
- * by that start or, when it did not get that far, by the next one. Any failure closes the connection and reaches the caller, which aborts
- * the start; a damaged file is named and left as it is.
+ * by that start or, when it did not get that far, by the next one. Any failure closes the connection and
+ * reaches the caller, which aborts the start; a damaged file is named and left as it is.
  */
 export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {}): ClinicStore {
   const path = join(dataDir, CLINIC_DATABASE_FILE);
