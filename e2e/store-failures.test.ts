@@ -4,6 +4,8 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { damagePage, pageOf } from '../store/test-support/damage.js';
 import { callBridge, expect, removeWorkDir, startProgram, type RunningProgram } from './support/program.js';
 
 const DISK_FULL = 'The disk is full. Free some space and try again; nothing was saved.';
@@ -135,6 +137,63 @@ plain.describe('a data folder on a disk that fills up', () => {
       );
       expect(missing).toEqual([]);
       expect(names.filter((name) => refused.includes(name) || name === 'Typed on a full disk')).toEqual([]);
+    },
+  );
+});
+
+plain.describe('a large clinic database damaged in the middle', () => {
+  const programs: RunningProgram[] = [];
+  plain.afterEach(async () => {
+    for (const program of programs.splice(0)) {
+      await program.stop();
+      removeWorkDir(program);
+      rmSync(program.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  plain(
+    'starts, then stops taking writes once the check in the background finds the damage, and says so',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
+      const first = await startProgram({ dataDir });
+      expect(await first.stop()).toBe(0);
+      removeWorkDir(first);
+      // Large enough to be checked after the start rather than before it.
+      const path = join(dataDir, 'sanoria.db');
+      const db = new Database(path);
+      db.exec('CREATE TABLE scans (id INTEGER PRIMARY KEY, image BLOB NOT NULL)');
+      const insert = db.prepare('INSERT INTO scans (image) VALUES (?)');
+      db.transaction(() => {
+        for (let i = 0; i < 17_000; i += 1) insert.run(Buffer.alloc(4000, i % 251));
+      })();
+      db.close();
+      damagePage(path, pageOf(path, 'scans', 'internal'));
+
+      const program = await startProgram({ dataDir });
+      programs.push(program);
+      await program.waitForLine(/"event":"db\.damaged"/);
+      const answer = await createPatient(program.page, 'Written after the damage');
+      expect(answer).toEqual({
+        ok: false,
+        error: {
+          code: 'INTERNAL',
+          message:
+            'The clinic database is damaged, so Sanoria has stopped saving changes to keep the file as it is; nothing was saved. ' +
+            'Restore a copy of the data folder made before the damage, or contact support.',
+        },
+      });
+      expect(await patientNames(program.page)).toHaveLength(5);
+      await expect
+        .poll(() => program.askedDialogs())
+        .toEqual([
+          {
+            kind: 'error',
+            title: 'The clinic database is damaged',
+            message: expect.stringContaining(
+              `The clinic database ${path} is damaged. Sanoria has stopped saving changes`,
+            ),
+          },
+        ]);
     },
   );
 });
