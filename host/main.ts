@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
+import { damagedWhileOpen } from '../store/db/failures.js';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
@@ -21,6 +22,7 @@ import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
 
 export const START_FAILURE_TITLE = 'Sanoria could not start';
+export const DAMAGED_DATABASE_TITLE = 'The clinic database is damaged';
 
 interface Running {
   lock: SingleInstanceLock | null;
@@ -97,6 +99,14 @@ async function start(): Promise<void> {
   const store = openClinicStore(dataDir);
   const { db, path: databasePath, repositories: local } = store;
   running.db = db;
+  // A large file is checked after the start; from a damage found then on, the store takes no more writes.
+  void store.integrity
+    .then(async (problems) => {
+      if (problems.length === 0) return;
+      const dialogs = await createDialogs({ headless: options.headless });
+      await dialogs.showError(DAMAGED_DATABASE_TITLE, damagedWhileOpen(databasePath));
+    })
+    .catch((error: unknown) => log('warn', 'db.damage_notice_failed', { message: describeError(error) }));
 
   // 4: the account service exists only with a cloud service address, which this build does not have.
   log('info', 'auth.local_mode', {});
