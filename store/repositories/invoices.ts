@@ -28,6 +28,7 @@ import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
 import {
   calendarDate,
+  finiteNumber,
   inputRecord,
   newRecordId,
   numberOrNull,
@@ -150,25 +151,31 @@ function isNoPayment(amount: unknown): boolean {
   return amount === null || amount === undefined || (typeof amount === 'number' && !(amount > 0));
 }
 
-/** The input checked for the shapes the tables cannot judge: a record, with a real issue date and record lines. */
+/**
+ * The input checked for the shapes the tables cannot judge: a record, with a real issue date, record lines and
+ * a discount and tax rate that are numbers (the stored amounts are computed from them, so no rule sees them).
+ */
 function checkedInput(input: InvoiceInput): InvoiceInput {
   inputRecord(input, 'invoice details');
   calendarDate(input.issueDate, 'issue date');
-  return { ...input, items: recordList(input.items, 'invoice line') };
+  return {
+    ...input,
+    items: recordList(input.items, 'invoice line'),
+    discount: finiteNumber(input.discount, 'discount'),
+    taxRate: finiteNumber(input.taxRate, 'tax rate'),
+  };
 }
 
 /** The invoice's stored amounts for an input, with the applied (not the requested) discount. */
 function amountParams(input: InvoiceInput): Record<string, unknown> {
-  // The billing arithmetic counts a rate that is not a finite number as 0; the stored rate says the same.
-  const taxRate = numberOrNull(input.taxRate) ?? 0;
-  const totals = invoiceTotals(input.items, input.discount ?? 0, taxRate);
+  const totals = invoiceTotals(input.items, input.discount, input.taxRate);
   return {
     patient_id: input.patientId ?? null,
     doctor_name: input.doctorName ?? '',
     issue_date: input.issueDate ?? null,
     subtotal: totals.subtotal,
     discount: totals.discount,
-    tax_rate: taxRate,
+    tax_rate: input.taxRate,
     tax_amount: totals.taxAmount,
     total: totals.total,
     notes: input.notes ?? '',
