@@ -93,6 +93,11 @@ const BASE = `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code,
 const SEARCH =
   "(inv.number LIKE :search ESCAPE '\\' OR p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\')";
 
+// A payment time may carry an offset instead of Z, so its text does not sort in time order: the instant does,
+// written out in UTC (a text that is no time keeps its own place). Payments of the same instant stay in the
+// order they were recorded.
+const PAYMENT_ORDER = "COALESCE(strftime('%Y-%m-%dT%H:%M:%f', paid_at), paid_at), rowid";
+
 function toSummary(row: InvoiceRow): InvoiceSummary {
   const total = Number(row.total);
   const amountPaid = Number(row.amount_paid);
@@ -206,9 +211,13 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     const items = all<ItemRow>(db, 'SELECT * FROM invoice_items WHERE invoice_id = :id ORDER BY sort_order', {
       id,
     }).map(toItem);
-    const payments = all<PaymentRow>(db, 'SELECT * FROM payments WHERE invoice_id = :id ORDER BY paid_at', {
-      id,
-    }).map(toPayment);
+    const payments = all<PaymentRow>(
+      db,
+      `SELECT * FROM payments WHERE invoice_id = :id ORDER BY ${PAYMENT_ORDER}`,
+      {
+        id,
+      },
+    ).map(toPayment);
     return { ...toSummary(row), notes: row.notes, items, payments };
   }
 
