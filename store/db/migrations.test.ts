@@ -1,9 +1,10 @@
 // Migrations on real database files: the final schema, upgrades of older databases with rows in
 // them, failures rolled back whole, and databases from a newer program refused.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../host/log/log.js';
@@ -469,6 +470,26 @@ describe('a new database migrated to the newest schema', () => {
         return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
       });
       expect(actual).toEqual(EXPECTED_COLUMNS[table]);
+    });
+
+    // The expected list above says what the migrations build; this says what the code needs. A later rebuild of a
+    // table that forgets one of its indexes fails here even if the expected list was edited to match.
+    it('has every index that the store, its query-plan tests and the benchmarks name', () => {
+      const root = fileURLToPath(new URL('../../', import.meta.url));
+      const named = new Set<string>();
+      for (const folder of ['store', 'bench']) {
+        for (const file of readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })) {
+          // The migrations create indexes (and may drop them); they are not users of them.
+          if (!file.endsWith('.ts') || file.startsWith(join('db', 'migrations'))) continue;
+          const source = readFileSync(join(root, folder, file), 'utf8');
+          for (const [name] of source.matchAll(/\b(?:idx|sqlite_autoindex)_[a-z0-9_]+/g)) named.add(name);
+        }
+      }
+      expect(named.size).toBeGreaterThan(20);
+      const present = new Set(
+        db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[],
+      );
+      expect([...named].filter((name) => !present.has(name)).sort()).toEqual([]);
     });
 
     it('defaults the option lists to the compact JSON of the default diagnoses and tests', () => {

@@ -187,6 +187,18 @@ function amountParams(input: InvoiceInput): Record<string, unknown> {
   };
 }
 
+const OPEN_BALANCES_INDEX = 'idx_invoices_open_balances';
+
+/**
+ * `invoices` steered to the open-balance index while the schema has it. Without statistics the planner takes
+ * the status index and sorts every open invoice instead, so the index is named; but a schema that has lost it
+ * (a rebuild of the table that forgot it) must still answer, only slower, rather than fail with "no such index".
+ */
+export function openInvoicesTable(db: Connection, alias = 'invoices'): string {
+  const present = (db.pragma(`index_info(${OPEN_BALANCES_INDEX})`) as unknown[]).length > 0;
+  return `invoices AS ${alias}${present ? ` INDEXED BY ${OPEN_BALANCES_INDEX}` : ''}`;
+}
+
 /**
  * The open invoices with the largest balances first, at most `count`: equal balances keep the order of the
  * unpaid list followed by the partly paid one (issue date, then number, newest first). The expressions are
@@ -196,7 +208,7 @@ export function largestOpenBalances(db: Connection, count: number): InvoiceSumma
   return all<InvoiceRow>(
     db,
     `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
-       FROM invoices inv INDEXED BY idx_invoices_open_balances JOIN patients p ON p.id = inv.patient_id
+       FROM ${openInvoicesTable(db, 'inv')} JOIN patients p ON p.id = inv.patient_id
       WHERE inv.status IN ('unpaid', 'partial')
       ORDER BY MAX(0, inv.total - inv.amount_paid) DESC, inv.status = 'partial', inv.issue_date DESC, inv.number DESC
       LIMIT :count`,
