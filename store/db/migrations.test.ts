@@ -74,7 +74,7 @@ function insert(db: Connection, table: string, row: Record<string, unknown>): vo
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 18;
+const LATEST = 19;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -160,6 +160,8 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['is_demo', 'INTEGER', 1, '0', 0],
     ...stamps,
     nullable('last_visit'),
+    // Computed from the phone, never written.
+    ['phone_national', 'TEXT', 0, null, 0],
   ],
   appointments: [
     key('id'),
@@ -291,6 +293,7 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
   ],
   sync_state: [key('key'), required('value')],
   patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text')],
+  patient_refresh: [required('patient_id')],
   // The trigram index over it and the tables SQLite keeps that index in.
   patient_search_trigrams: [['text', '', 0, null, 0]],
   patient_search_trigrams_config: [
@@ -347,6 +350,22 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_sync_outbox_entity: ['sync_outbox', ['entity_id']],
 };
 
+// Triggers: name -> table. They keep the latest visit and the search copy in step with every write.
+const EXPECTED_TRIGGERS: Record<string, string> = {
+  consultations_note_replaced: 'consultations',
+  patients_last_visit_on_insert: 'consultations',
+  patients_last_visit_on_delete: 'consultations',
+  patients_last_visit_on_update: 'consultations',
+  patients_last_visit_kept: 'patients',
+  patients_note_replaced: 'patients',
+  patient_search_on_insert: 'patients',
+  patient_search_on_update: 'patients',
+  patient_search_on_delete: 'patients',
+  patient_search_trigrams_on_insert: 'patient_search',
+  patient_search_trigrams_on_delete: 'patient_search',
+  patient_search_trigrams_on_update: 'patient_search',
+};
+
 // UNIQUE column constraints (besides primary keys).
 const EXPECTED_UNIQUE: [string, string][] = [
   ['invoices', 'number'],
@@ -392,6 +411,7 @@ describe('the migration list', () => {
       [16, 'patient_search', false],
       [17, 'patient_gender_status', false],
       [18, 'invoice_open_balances', false],
+      [19, 'patient_phone_every_write', false],
     ]);
   });
 });
@@ -429,7 +449,7 @@ describe('a new database migrated to the newest schema', () => {
       rmSync(dir, { recursive: true, force: true });
     });
 
-    it('has exactly the expected tables and created indexes', () => {
+    it('has exactly the expected tables, created indexes and triggers', () => {
       const tables = db
         .prepare(
           `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
@@ -453,22 +473,31 @@ describe('a new database migrated to the newest schema', () => {
         actual[index.name] = [index.tbl_name, columns];
       }
       expect(actual).toEqual(EXPECTED_INDEXES);
+
+      const triggers = db
+        .prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name`)
+        .all() as { name: string; tbl_name: string }[];
+      expect(Object.fromEntries(triggers.map((t) => [t.name, t.tbl_name]))).toEqual(EXPECTED_TRIGGERS);
     });
 
     it.each(Object.keys(EXPECTED_COLUMNS))('%s has its columns in stored order', (table) => {
-      const info = db.pragma(`table_info(${table})`) as {
+      // table_xinfo also lists generated columns; the hidden columns of a virtual table (1) stay out.
+      const info = db.pragma(`table_xinfo(${table})`) as {
         name: string;
         type: string;
         notnull: number;
         dflt_value: string | null;
         pk: number;
+        hidden: number;
       }[];
-      const actual = info.map((c): Column => {
-        let dflt = c.dflt_value;
-        if (c.name === 'diagnosis_options') dflt = DIAGNOSIS_DEFAULT;
-        if (c.name === 'test_options') dflt = TEST_DEFAULT;
-        return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
-      });
+      const actual = info
+        .filter((c) => c.hidden !== 1)
+        .map((c): Column => {
+          let dflt = c.dflt_value;
+          if (c.name === 'diagnosis_options') dflt = DIAGNOSIS_DEFAULT;
+          if (c.name === 'test_options') dflt = TEST_DEFAULT;
+          return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
+        });
       expect(actual).toEqual(EXPECTED_COLUMNS[table]);
     });
 
