@@ -160,8 +160,6 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['is_demo', 'INTEGER', 1, '0', 0],
     ...stamps,
     nullable('last_visit'),
-    // Computed from the phone, never written.
-    ['phone_national', 'TEXT', 0, null, 0],
   ],
   appointments: [
     key('id'),
@@ -292,7 +290,7 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     required('created_at'),
   ],
   sync_state: [key('key'), required('value')],
-  patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text')],
+  patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text'), text('phone_national')],
   patient_refresh: [required('patient_id')],
   // The trigram index over it and the tables SQLite keeps that index in.
   patient_search_trigrams: [['text', '', 0, null, 0]],
@@ -481,23 +479,19 @@ describe('a new database migrated to the newest schema', () => {
     });
 
     it.each(Object.keys(EXPECTED_COLUMNS))('%s has its columns in stored order', (table) => {
-      // table_xinfo also lists generated columns; the hidden columns of a virtual table (1) stay out.
-      const info = db.pragma(`table_xinfo(${table})`) as {
+      const info = db.pragma(`table_info(${table})`) as {
         name: string;
         type: string;
         notnull: number;
         dflt_value: string | null;
         pk: number;
-        hidden: number;
       }[];
-      const actual = info
-        .filter((c) => c.hidden !== 1)
-        .map((c): Column => {
-          let dflt = c.dflt_value;
-          if (c.name === 'diagnosis_options') dflt = DIAGNOSIS_DEFAULT;
-          if (c.name === 'test_options') dflt = TEST_DEFAULT;
-          return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
-        });
+      const actual = info.map((c): Column => {
+        let dflt = c.dflt_value;
+        if (c.name === 'diagnosis_options') dflt = DIAGNOSIS_DEFAULT;
+        if (c.name === 'test_options') dflt = TEST_DEFAULT;
+        return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
+      });
       expect(actual).toEqual(EXPECTED_COLUMNS[table]);
     });
 

@@ -64,6 +64,7 @@ const FIRST_BY_NAME = 1000;
 const TRIGRAM = 3;
 // Up to this many candidates from the trigram index are read in full straight away.
 const FEW_CANDIDATES = 16;
+const FEW_KEYS = 'SELECT value FROM json_each(:few)';
 
 /**
  * The fields quick search looks in, in the order the search copy holds them after the triggers of its
@@ -73,8 +74,12 @@ const FEW_CANDIDATES = 16;
 export const QUICK_SEARCH_FIELDS = ['full_name', 'phone', 'code', 'email'] as const;
 
 interface QuickSearch {
-  /** The test on the patient row `p`: the text in any field, or a phone number in the phone whatever its form. */
-  condition: string;
+  /**
+   * The test on the patient row `p`: the text in any field, or, for a text written as a phone number, its
+   * national digits in the copy's national phone. `copies` selects the copy keys to look among; by default
+   * those the national digits can match.
+   */
+  condition: (copies?: string) => string;
   params: Record<string, string>;
   /** Contains-texts whose matches in the search copy include every patient the test keeps. */
   copyTexts: string[];
@@ -82,16 +87,20 @@ interface QuickSearch {
 
 function quickSearch(text: string): QuickSearch {
   const params: Record<string, string> = { search: searchPattern(text) };
-  const tests = QUICK_SEARCH_FIELDS.map((field) => `p.${field} LIKE :search ESCAPE '\\'`);
+  const fields = QUICK_SEARCH_FIELDS.map((field) => `p.${field} LIKE :search ESCAPE '\\'`).join(' OR ');
   const national = nationalPhone(text);
-  if (national === null) return { condition: `(${tests.join(' OR ')})`, params, copyTexts: [text] };
-  // Digits alone, so nothing in the pattern is a wildcard.
-  params.national = `%${national}%`;
-  tests.push('p.phone_national LIKE :national');
+  if (national === null) return { condition: () => `(${fields})`, params, copyTexts: [text] };
+  // Digits alone, so nothing in the pattern is a wildcard. The copies are chosen once per statement, so the
+  // test costs each patient row a lookup, not a reduction of its phone.
+  const nationalKeys = copyKeys([national], 'national');
+  Object.assign(params, nationalKeys.params);
   return {
-    condition: `(${tests.join(' OR ')})`,
+    condition: (copies = nationalKeys.sql) =>
+      `(${fields} OR p.id IN (SELECT patient_id FROM patient_search
+         WHERE k IN (${copies}) AND phone_national LIKE :national0))`,
     params,
-    copyTexts: national === text ? [text] : [text, national],
+    // A copy holding the text holds the national digits too when they are part of it.
+    copyTexts: text.includes(national) ? [national] : [text, national],
   };
 }
 
@@ -99,15 +108,15 @@ function quickSearch(text: string): QuickSearch {
  * The keys of the search copies that can match any of the texts: from the trigram index for a text long enough
  * for it, from a scan of the compact copy for a shorter one. The index matches case-insensitively and reads the
  * text's own % and _ as wildcards, so it never misses a patient the test would keep; the test then decides.
+ * The contains-pattern of the i-th text is bound as `:{prefix}{i}`.
  */
-function copyKeys(texts: readonly string[]): {
-  sql: string;
-  params: Record<string, string>;
-  byTrigrams: boolean;
-} {
+function copyKeys(
+  texts: readonly string[],
+  prefix = 'copy',
+): { sql: string; params: Record<string, string>; byTrigrams: boolean } {
   const params: Record<string, string> = {};
   const parts = texts.map((text, i) => {
-    const name = `copy${i}`;
+    const name = `${prefix}${i}`;
     if ([...text].length >= TRIGRAM) {
       params[name] = `%${text}%`;
       return `SELECT rowid AS k FROM patient_search_trigrams WHERE text LIKE :${name}`;
@@ -228,7 +237,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const search = searchText(query.search);
       if (search !== '') {
         const quick = quickSearch(search);
-        conditions.push(quick.condition);
+        conditions.push(quick.condition());
         Object.assign(params, quick.params);
       }
       if (query.status) {
@@ -278,7 +287,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         all<PatientRow>(
           db,
           `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (${keys.sql}))
-             AND ${quick.condition} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
+             AND ${quick.condition(keys.sql)} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
           { ...params, ...keys.params },
         ).map(toPatient);
 
@@ -293,8 +302,8 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         if (few.length <= FEW_CANDIDATES) {
           const rows = all<PatientRow>(
             db,
-            `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (SELECT value FROM json_each(:few)))
-               AND ${quick.condition} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
+            `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (${FEW_KEYS}))
+               AND ${quick.condition(FEW_KEYS)} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
             { ...params, few: JSON.stringify(few.map((row) => row.k)) },
           );
           return rows.map(toPatient);
@@ -311,7 +320,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         );
         const first = all<PatientRow>(
           db,
-          `${BASE} WHERE ${boundary ? 'p.full_name COLLATE NOCASE <= :boundary AND ' : ''}${quick.condition}
+          `${BASE} WHERE ${boundary ? 'p.full_name COLLATE NOCASE <= :boundary AND ' : ''}${quick.condition()}
              ORDER BY ${NAME_ORDER} LIMIT :limit`,
           boundary ? { ...params, boundary: boundary.full_name } : params,
         );

@@ -58,17 +58,26 @@ function lastVisits(): Record<string, string | null> {
   return Object.fromEntries(rows.map((row) => [row.id, row.last_visit]));
 }
 
-/** Every copy, and the text each must hold: the quick-search fields and the national phone, one a line. */
+/**
+ * Every copy, and what each must hold: the quick-search fields and the national phone, one a line, and the
+ * national phone as the search reduces a phone it is given.
+ */
 function copies(): { stored: unknown[]; wanted: unknown[] } {
   const patients = db
     .prepare(`SELECT id, ${QUICK_SEARCH_FIELDS.join(', ')} FROM patients ORDER BY id`)
     .all() as Array<Record<string, string>>;
   return {
-    stored: db.prepare('SELECT patient_id, text FROM patient_search ORDER BY patient_id').all(),
-    wanted: patients.map((row) => ({
-      patient_id: row.id,
-      text: [...QUICK_SEARCH_FIELDS.map((field) => row[field]), nationalPhone(row.phone!) ?? ''].join('\n'),
-    })),
+    stored: db
+      .prepare('SELECT patient_id, text, phone_national FROM patient_search ORDER BY patient_id')
+      .all(),
+    wanted: patients.map((row) => {
+      const national = nationalPhone(row.phone!) ?? '';
+      return {
+        patient_id: row.id,
+        text: [...QUICK_SEARCH_FIELDS.map((field) => row[field]), national].join('\n'),
+        phone_national: national,
+      };
+    }),
   };
 }
 
@@ -101,7 +110,7 @@ it('mends what replaced rows left behind on a database at version 18 and gives e
            VALUES ('p4', 'PT-0002', 'Nasrin Akter', 'female', '${STAMP}', '${STAMP}')`);
   db.pragma('foreign_keys = ON');
   expect(lastVisits().p1).toBe(MARCH_4);
-  expect(copies().stored).toHaveLength(4);
+  expect(db.prepare('SELECT COUNT(*) FROM patient_search').pluck().get()).toBe(4);
 
   expect(runMigrations(db, MIGRATIONS.slice(0, 19))).toEqual({ fromVersion: 18, toVersion: 19 });
 
@@ -110,6 +119,7 @@ it('mends what replaced rows left behind on a database at version 18 and gives e
   expect(copies().stored).toContainEqual({
     patient_id: 'p1',
     text: 'Rahima Khatun\n+8801711223344\nPT-0001\nrahima@mail.example\n1711223344',
+    phone_national: '1711223344',
   });
 });
 
@@ -130,7 +140,7 @@ it.each<[string, string]>([
     `INSERT INTO patients (id, code, full_name, phone, gender, created_at, updated_at)
      VALUES ('p1', 'PT-0001', 'Rahima', ?, 'female', ?, ?)`,
   ).run(phone, STAMP, STAMP);
-  const stored = db.prepare(`SELECT phone_national FROM patients`).pluck().get();
+  const stored = db.prepare(`SELECT phone_national FROM patient_search`).pluck().get();
   expect(stored).toBe(national);
   expect(stored).toBe(nationalPhone(phone) ?? '');
 });

@@ -1,9 +1,9 @@
 // Two things the patient triggers of migrations 15 and 16 missed.
 //
-// A phone is found whatever its formatting: `phone_national` is the phone reduced to its national digits
-// (separators, leading zeros and the country code 880 dropped: +880 1711-223344 and 01711223344 both give
-// 1711223344), computed by the database from the phone itself so no write can leave it behind, and the search
-// copy carries it as a fifth line for the trigram index.
+// A phone is found whatever its formatting: the search copy keeps `phone_national`, the phone reduced to its
+// national digits (separators, leading zeros and the country code 880 dropped: +880 1711-223344 and 01711223344
+// both give 1711223344), and carries it as a fifth line of its text for the trigram index. It is computed once
+// per write here rather than on the patient row, where every read of a patient would pay for it.
 //
 // The latest visit and the search copy hold after every way of writing a row, not only plain INSERT, UPDATE and
 // DELETE and the upsert (INSERT ... ON CONFLICT DO UPDATE, which fires the update triggers): INSERT OR REPLACE
@@ -28,7 +28,7 @@ const national = (phone: string) =>
 
 const searchedText = (row: string) =>
   `${row}.full_name || char(10) || ${row}.phone || char(10) || ${row}.code || char(10) || ${row}.email ||
-    char(10) || ${row}.phone_national`;
+    char(10) || ${national(`${row}.phone`)}`;
 
 const latestVisit = (patient: string) =>
   `(SELECT MAX(c.visit_date) FROM consultations c WHERE c.patient_id = ${patient})`;
@@ -49,7 +49,7 @@ export const patientPhoneEveryWrite: Migration = {
   version: 19,
   name: 'patient_phone_every_write',
   sql: `
-ALTER TABLE patients ADD COLUMN phone_national TEXT GENERATED ALWAYS AS (${national('phone')}) VIRTUAL;
+ALTER TABLE patient_search ADD COLUMN phone_national TEXT NOT NULL DEFAULT '';
 
 DROP TRIGGER patients_last_visit_on_insert;
 DROP TRIGGER patients_last_visit_on_delete;
@@ -91,13 +91,15 @@ CREATE TRIGGER patients_note_replaced BEFORE INSERT ON patients BEGIN
   INSERT INTO patient_refresh (patient_id) SELECT id FROM patients WHERE code = new.code AND id IS NOT new.id;
 END;
 CREATE TRIGGER patient_search_on_insert AFTER INSERT ON patients BEGIN
-  INSERT INTO patient_search (patient_id, text) VALUES (new.id, ${searchedText('new')})
-    ON CONFLICT (patient_id) DO UPDATE SET text = excluded.text;
+  INSERT INTO patient_search (patient_id, text, phone_national)
+    VALUES (new.id, ${searchedText('new')}, ${national('new.phone')})
+    ON CONFLICT (patient_id) DO UPDATE SET text = excluded.text, phone_national = excluded.phone_national;
   ${recompute('new.id')}
   ${settleReplaced}
 END;
 CREATE TRIGGER patient_search_on_update AFTER UPDATE OF id, full_name, phone, code, email ON patients BEGIN
-  UPDATE patient_search SET patient_id = new.id, text = ${searchedText('new')} WHERE patient_id = old.id;
+  UPDATE patient_search SET patient_id = new.id, text = ${searchedText('new')}, phone_national = ${national('new.phone')}
+    WHERE patient_id = old.id;
 END;
 CREATE TRIGGER patient_search_on_delete AFTER DELETE ON patients BEGIN
   DELETE FROM patient_search WHERE patient_id = old.id;
@@ -106,8 +108,8 @@ END;
 -- Bring what earlier replacements may have left behind into line, and give every copy its phone line.
 DELETE FROM patient_search WHERE patient_id NOT IN (SELECT id FROM patients);
 UPDATE patients SET last_visit = ${latestVisit('patients.id')} WHERE last_visit IS NOT ${latestVisit('patients.id')};
-INSERT INTO patient_search (patient_id, text)
-  SELECT id, ${searchedText('patients')} FROM patients WHERE true ORDER BY rowid
-  ON CONFLICT (patient_id) DO UPDATE SET text = excluded.text WHERE text IS NOT excluded.text;
+INSERT INTO patient_search (patient_id, text, phone_national)
+  SELECT id, ${searchedText('patients')}, ${national('patients.phone')} FROM patients WHERE true ORDER BY rowid
+  ON CONFLICT (patient_id) DO UPDATE SET text = excluded.text, phone_national = excluded.phone_national;
 `,
 };
