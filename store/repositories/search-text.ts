@@ -20,8 +20,8 @@ const COUNTRY_CODE = '880';
 /**
  * The national digits of a text written as a phone number: separators dropped, then the leading zeros, a
  * leading country code 880 and the zeros after it (+880 1711-223344, 01711 223344 and 8801711223344 all give
- * 1711223344). Null for a text that is not a phone number or has no digits left. The stored patients carry
- * the same reduction of their phone, computed by the database (`phone_national`).
+ * 1711223344). Null for a text that is not a phone number or has no digits left. The search copy of each
+ * patient holds the same reduction of the phone (`phone_national`), written by the database's triggers.
  */
 export function nationalPhone(text: string): string | null {
   if (!PHONE_TEXT.test(text)) return null;
