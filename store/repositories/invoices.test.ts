@@ -342,6 +342,31 @@ describe('invoices: numbers, ids and payments', () => {
     ]);
   });
 
+  // Payment times may carry an offset (the records allow it, and mirrored cloud rows do), so their text order is
+  // not their time order: 10:00+06:00 is 04:00Z, before 04:30Z.
+  it('orders payments whose times carry offsets by the instant, equal instants in the order recorded', () => {
+    const r = repo();
+    const invoice = r.createInvoice(
+      invoiceInput(newPatient()),
+      payment(1000, { paidAt: '2025-03-10T05:00:00.000Z' }),
+    );
+    for (const [amount, paidAt] of [
+      [2000, '2025-03-10T10:00:00+06:00'],
+      [3000, '2025-03-10T04:30:00.000Z'],
+      [4000, '2025-03-09T23:00:00-06:00'],
+      [5000, '2025-03-10T05:00:00Z'],
+    ] as const) {
+      r.recordPayment(invoice.id, payment(amount, { paidAt }));
+    }
+    expect(r.getInvoice(invoice.id)!.payments.map((p) => [p.amount, p.paidAt])).toEqual([
+      [2000, '2025-03-10T10:00:00+06:00'],
+      [3000, '2025-03-10T04:30:00.000Z'],
+      [1000, '2025-03-10T05:00:00.000Z'],
+      [4000, '2025-03-09T23:00:00-06:00'],
+      [5000, '2025-03-10T05:00:00Z'],
+    ]);
+  });
+
   it('recording or removing a payment leaves the invoice edit time alone', () => {
     const r = repo();
     const invoice = r.createInvoice(invoiceInput(newPatient()));
@@ -608,10 +633,24 @@ describe('invoices: malformed arguments', () => {
     );
   });
 
-  it('stores a tax rate that is not a finite number as the 0 the arithmetic counted', () => {
-    const invoice = repo().createInvoice(invoiceInput(newPatient(), { taxRate: '5' as unknown as number }));
-    expect(invoice.taxRate).toBe(0);
-    expect(invoice.taxAmount).toBe(0);
-    expect(one(clinic().db, 'SELECT typeof(tax_rate) AS kind FROM invoices')).toEqual({ kind: 'real' });
+  // Taken as 0 these once saved an invoice without its discount or its tax, answered as success.
+  it.each<[string, Partial<InvoiceInput>, string]>([
+    ['a discount given as text', { discount: '5000' as unknown as number }, 'Invalid discount.'],
+    ['a missing discount', { discount: null as unknown as number }, 'Invalid discount.'],
+    ['an infinite discount', { discount: Infinity }, 'Invalid discount.'],
+    ['a tax rate given as text', { taxRate: '5' as unknown as number }, 'Invalid tax rate.'],
+    ['a missing tax rate', { taxRate: undefined as unknown as number }, 'Invalid tax rate.'],
+    ['a tax rate that is not a number', { taxRate: NaN }, 'Invalid tax rate.'],
+  ])('refuses %s on create and update, keeping what was stored', (_label, change, message) => {
+    const patientId = newPatient();
+    expect(() => repo().createInvoice(invoiceInput(patientId, change))).toThrow(
+      new AppError('VALIDATION', message),
+    );
+    nothingWritten();
+    const invoice = repo().createInvoice(invoiceInput(patientId, { taxRate: 5 }));
+    expect(() => repo().updateInvoice(invoice.id, invoiceInput(patientId, change))).toThrow(
+      new AppError('VALIDATION', message),
+    );
+    expect(repo().getInvoice(invoice.id)).toEqual(invoice);
   });
 });
