@@ -225,6 +225,18 @@ test.describe('the bridge transport under attack', () => {
     });
   }
 
+  test("a huge text to the library's own binding leaves the window and the back end running", async ({ program }) => {
+    // Well-formed but 50 MB: the library would echo it back over its connection to the browser, which that
+    // connection does not survive.
+    await program.page.evaluate(() => {
+      const scope = window as unknown as Record<string, (text: string) => void>;
+      scope.__playwright__binding__?.(JSON.stringify({ name: 'x'.repeat(50 * 1024 * 1024), seq: 1, serializedArgs: [] }));
+    });
+    await program.page.waitForTimeout(1500);
+    expect(program.hasExited()).toBe(false);
+    expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+  });
+
   test('payloads from a script world the bridge did not set up are refused, and the back end keeps running', async ({ program }) => {
     // Only the browser's own tools can make such a world; it is the one place the raw channel can still be met.
     const { page } = program;

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_REQUESTS } from '../contract/bridge.js';
-import { ANSWER_RECEIVER, BRIDGE_BINDING, EVENT_DISPATCHER, LIBRARY_BINDING, bridgeScript, libraryGuardScript } from './bridge-script.js';
+import { ANSWER_RECEIVER, BRIDGE_BINDING, EVENT_DISPATCHER, LIBRARY_BINDING, MOST_LIBRARY_TEXT, bridgeScript, libraryGuardScript } from './bridge-script.js';
 
 // A page-like global with the host's binding, recording every call and answering each on the next turn with
 // its channel as data, as the host does: by request number, through the answer receiver.
@@ -109,14 +109,17 @@ describe('the bridge object', () => {
 });
 
 describe("the gate before the library's binding", () => {
-  it('lets through only JSON objects, and cannot be removed or replaced', () => {
+  it('lets through only JSON objects of a modest size, and cannot be removed or replaced', () => {
     const passed: unknown[] = [];
     const scope: Record<string, unknown> = { JSON, [LIBRARY_BINDING]: (text: unknown) => passed.push(text) };
     scope.globalThis = scope;
     runInNewContext(libraryGuardScript(), scope);
     const gate = scope[LIBRARY_BINDING] as (text: unknown) => void;
-    for (const text of ['{not json', 'null', '42', '"text"', '[]', '[1]', '', undefined, 5, '{"name":"x","seq":1,"serializedArgs":[]}']) gate(text);
-    expect(passed).toEqual(['{"name":"x","seq":1,"serializedArgs":[]}']);
+    const largest = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 11)}"}`;
+    const tooLarge = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 10)}"}`;
+    const texts = ['{not json', 'null', '42', '"text"', '[]', '[1]', '', undefined, 5, '{"name":"x","seq":1,"serializedArgs":[]}', largest, tooLarge];
+    for (const text of texts) gate(text);
+    expect(passed.map((text) => (text as string).length)).toEqual([40, MOST_LIBRARY_TEXT]);
     expect(() => runInNewContext(`"use strict"; globalThis.${LIBRARY_BINDING} = () => {}`, scope)).toThrow();
     runInNewContext(`delete globalThis.${LIBRARY_BINDING}`, scope);
     // nor does a second copy of the script (a frame's script run twice) change it

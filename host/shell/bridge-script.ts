@@ -12,9 +12,12 @@ export const EVENT_DISPATCHER = '__sanoriaEvent';
 export const ANSWER_RECEIVER = '__sanoriaAnswer';
 /**
  * The automation library's own binding (its WebSocket routing uses it). Its dispatcher parses each text outside
- * its error handling, so a page handing it anything but a JSON object would end the back end.
+ * its error handling, so a page handing it anything but a JSON object would end the back end; and it echoes
+ * parts of a text it refuses back to the browser, whose connection does not survive a message of some 50 MB.
  */
 export const LIBRARY_BINDING = '__playwright__binding__';
+/** The longest text the gate passes to the library: its own messages are small (WebSocket frames to the dev server). */
+export const MOST_LIBRARY_TEXT = 1024 * 1024;
 
 export interface BridgeLayout {
   requests: ReadonlyArray<{ channel: string; path: string }>;
@@ -102,17 +105,18 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
   });
 }
 
-// Runs inside the page: puts a gate before the library's binding that lets through only JSON objects, the only
-// texts the library itself sends.
-function guardLibraryBinding(name: string): void {
+// Runs inside the page: puts a gate before the library's binding that lets through only JSON objects of a
+// modest size, the only texts the library itself sends.
+function guardLibraryBinding(name: string, mostCharacters: number): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const raw = scope[name];
   if (typeof raw !== 'function') return;
   const { parse } = JSON;
   const gate = (text: unknown) => {
+    if (typeof text !== 'string' || text.length > mostCharacters) return;
     let message: unknown;
     try {
-      message = parse(text as string);
+      message = parse(text);
     } catch {
       return;
     }
@@ -133,5 +137,5 @@ export function bridgeScript(layout: BridgeLayout = BRIDGE_LAYOUT): string {
 
 /** The init script that gates the library's binding; it must run in every frame the library reaches. */
 export function libraryGuardScript(): string {
-  return `(${guardLibraryBinding.toString()})(${JSON.stringify(LIBRARY_BINDING)});`;
+  return `(${guardLibraryBinding.toString()})(${JSON.stringify(LIBRARY_BINDING)}, ${MOST_LIBRARY_TEXT});`;
 }
