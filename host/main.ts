@@ -11,6 +11,7 @@ import type { AppInfo } from './contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
+import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from './log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
@@ -33,12 +34,11 @@ interface Running {
 
 const running: Running = { lock: null, db: null, desktop: null, quitting: null };
 
-/**
- * Closes everything in order (window, then the database, then the lock) and ends the process. Closing the
- * window reports "all windows closed" again; that second call waits for the first instead of exiting early.
- */
-function quit(code: number): Promise<never> {
-  running.quitting ??= (async () => {
+let closing: Promise<void> | null = null;
+
+/** Closes everything once, in order: the window, then the database, then the lock. */
+function closeEverything(): Promise<void> {
+  closing ??= (async () => {
     await running.desktop?.close();
     // No sync engine exists yet; when it does it is detached here, before the database closes.
     try {
@@ -46,20 +46,27 @@ function quit(code: number): Promise<never> {
     } catch (error) {
       log('error', 'db.close_failed', failureFields(error));
     }
+    running.db = null;
     await running.lock?.release().catch(() => {});
+  })();
+  return closing;
+}
+
+/**
+ * Closes everything and ends the process. Closing the window reports "all windows closed" again; that second
+ * call waits for the first instead of exiting early.
+ */
+function quit(code: number): Promise<never> {
+  running.quitting ??= (async () => {
+    await closeEverything();
     process.exit(code);
   })();
   return running.quitting;
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  try {
-    return String(error);
-  } catch {
-    return 'Unknown error';
-  }
-}
+const showErrorBox = (title: string, message: string) =>
+  // The dialog tool is looked for only now: a start that succeeds has no use for it.
+  createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) => dialogs.showError(title, message));
 
 async function start(): Promise<void> {
   const env = process.env;
@@ -122,7 +129,7 @@ async function start(): Promise<void> {
   const appInfo = (): AppInfo => ({
     name: PRODUCT_NAME,
     version: paths.version,
-    shellVersion: desktop?.browserVersion ?? '',
+    shellVersion: desktop?.shellVersion ?? '',
     engineVersion: desktop?.browserVersion ?? '',
     runtimeVersion: process.versions.node,
     platform: `${process.platform} ${process.arch}`,
@@ -171,6 +178,7 @@ async function start(): Promise<void> {
 
 async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+  installFatalErrorHandlers(process, { close: closeEverything, showError: showErrorBox, exit: (code) => process.exit(code) });
   try {
     await start();
   } catch (error) {
@@ -183,11 +191,7 @@ async function main(): Promise<void> {
     }
     running.db = null;
     running.desktop = null;
-    // The dialog tool is looked for only now: a start that succeeds has no use for it.
-    const headless = process.env.SANORIA_HEADLESS === '1';
-    await createDialogs({ headless })
-      .then((dialogs) => dialogs.showError(START_FAILURE_TITLE, errorMessage(error)))
-      .catch(() => {});
+    await showErrorBox(START_FAILURE_TITLE, errorMessage(error)).catch(() => {});
     await quit(1);
   }
 }
