@@ -1,5 +1,8 @@
 // The bridge and the command channel as the interface page meets them in the real window.
-import { callBridge, expect, test } from './support/program.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from '@playwright/test';
+import { ROOT, callBridge, expect, test } from './support/program.js';
 
 test.describe('window.sanoria in the real window', () => {
   test('is frozen, placed before the page scripts, with exactly the groups of the channel table', async ({ program }) => {
@@ -105,13 +108,14 @@ test.describe('window.sanoria in the real window', () => {
     expect(program.logLines().some((line) => line.event === 'auth.local_mode')).toBe(true);
   });
 
-  test('app information names the browser as shell and engine and Node as the runtime', async ({ program }) => {
+  test('app information names our shell layer, the browser engine and Node as the runtime apart', async ({ program }) => {
     const answer = await callBridge<{ ok: true; data: Record<string, unknown> }>(program.page, 'sanoria.app.getInfo()');
     const browserVersion = program.readyLine().browserVersion;
+    const shellLayer = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json'), 'utf8')) as { version: string };
     expect(answer.data).toEqual({
       name: 'Sanoria',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
-      shellVersion: browserVersion,
+      shellVersion: shellLayer.version,
       engineVersion: browserVersion,
       runtimeVersion: expect.stringMatching(/^20\.\d+\.\d+$/),
       platform: `${process.platform} ${process.arch}`,
@@ -151,5 +155,156 @@ test.describe('window.sanoria in the real window', () => {
     await program.waitForLine(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: about:srcdoc/);
     // the main frame is still served
     expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+  });
+});
+
+// The globals of a frame that the browser does not define: every way a script might have to the back end.
+const RAW_CHANNEL_PATTERN = /^__/;
+
+// Payloads a page script could hand to a raw binding: none of them is a request of ours.
+const RAW_PAYLOADS = ['{not json', 'null', '42', '"text"', '[]', '{}', '{"name":"__sanoriaChannel","seq":1,"serializedArgs":null}', '1 {not json', '1 null', 'x'.repeat(64)];
+
+async function sandboxedFrame(page: Page): Promise<Frame> {
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = '<p>inner</p>';
+    document.body.append(frame);
+    return new Promise((resolve) => frame.addEventListener('load', resolve));
+  });
+  const inner = page.frames().find((frame) => frame !== page.mainFrame());
+  if (!inner) throw new Error('The sandboxed frame did not load.');
+  return inner;
+}
+
+// A frame with no address of its own: its first document is made at once, before any page could load in it.
+async function emptyFrame(page: Page): Promise<Frame> {
+  await page.evaluate(() => document.body.append(document.createElement('iframe')));
+  const inner = page.frames().find((frame) => frame !== page.mainFrame());
+  if (!inner) throw new Error('The empty frame is not there.');
+  return inner;
+}
+
+test.describe('the bridge transport under attack', () => {
+  for (const where of ['the main page', 'a sandboxed srcdoc frame', 'a new empty frame'] as const) {
+    test(`raw payloads from ${where} reach no raw channel and leave the back end running`, async ({ program }) => {
+      const frame =
+        where === 'the main page' ? program.page.mainFrame() : where === 'a new empty frame' ? await emptyFrame(program.page) : await sandboxedFrame(program.page);
+      const reached = await frame.evaluate(
+        ([pattern, payloads]) => {
+          const scope = window as unknown as Record<string, unknown>;
+          const names = Object.getOwnPropertyNames(window).filter((name) => new RegExp(pattern, 'i').test(name) && name !== 'sanoria');
+          for (const name of names) {
+            const value = scope[name] as Record<string, unknown> | ((payload: string) => unknown);
+            const calls: Array<(payload: string) => unknown> = [];
+            if (typeof value === 'function') calls.push(value);
+            else if (value && typeof value === 'object') {
+              // a controller object: its methods and the binding it wraps
+              for (const key of Object.getOwnPropertyNames(Object.getPrototypeOf(value) ?? {})) {
+                const method = value[key];
+                if (typeof method === 'function' && key !== 'constructor') calls.push((payload) => (method as (...args: unknown[]) => unknown).call(value, '__sanoriaChannel', payload));
+              }
+            }
+            for (const call of calls)
+              for (const payload of payloads) {
+                try {
+                  void Promise.resolve(call(payload)).catch(() => {});
+                } catch {
+                  // refused in the page: fine, the point is what the back end does
+                }
+              }
+          }
+          return names;
+        },
+        [RAW_CHANNEL_PATTERN.source, RAW_PAYLOADS] as const,
+      );
+      expect(reached).not.toContain('__sanoriaChannel');
+      await program.page.waitForTimeout(300);
+      expect(program.hasExited()).toBe(false);
+      expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+    });
+  }
+
+  test("a huge text to the library's own binding leaves the window and the back end running", async ({ program }) => {
+    // Well-formed but 50 MB: the library would echo it back over its connection to the browser, which that
+    // connection does not survive.
+    await program.page.evaluate(() => {
+      const scope = window as unknown as Record<string, (text: string) => void>;
+      scope.__playwright__binding__?.(JSON.stringify({ name: 'x'.repeat(50 * 1024 * 1024), seq: 1, serializedArgs: [] }));
+    });
+    await program.page.waitForTimeout(1500);
+    expect(program.hasExited()).toBe(false);
+    expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+  });
+
+  test('payloads from a script world the bridge did not set up are refused, and the back end keeps running', async ({ program }) => {
+    // Only the browser's own tools can make such a world; it is the one place the raw channel can still be met.
+    const { page } = program;
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'probe' });
+    const names = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      returnByValue: true,
+      expression: `Object.getOwnPropertyNames(globalThis).filter((name) => ${RAW_CHANNEL_PATTERN}.test(name))`,
+    });
+    const raw = (names.result.value as string[]).filter((name) => name === '__sanoriaChannel');
+    expect(raw).toEqual(['__sanoriaChannel']);
+    await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `for (const name of ${JSON.stringify(raw)}) for (const payload of ${JSON.stringify([...RAW_PAYLOADS, '7 ["app:info",[]]'])}) { try { globalThis[name](payload); } catch {} }`,
+    });
+    await program.waitForLine(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: https:\/\/sanoria\.invalid\//);
+    expect(program.hasExited()).toBe(false);
+    expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+    await cdp.detach();
+  });
+
+  test('many calls in flight each get their own answer', async ({ program }) => {
+    const ids = await callBridge<string[]>(
+      program.page,
+      "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 50 }]).then((answer) => answer.data.items.map((patient) => patient.id))",
+    );
+    expect(ids.length).toBeGreaterThan(1);
+    const answered = await callBridge<Array<string | null>>(
+      program.page,
+      `Promise.all(Array.from({ length: 200 }, (_, index) => {
+        const ids = ${JSON.stringify(ids)};
+        const id = ids[index % ids.length];
+        const call = index % 3 === 0 ? sanoria.app.getInfo().then(() => id) : sanoria.invokeRepository('patients', 'getPatient', [id]).then((answer) => answer.data.id);
+        return call;
+      }))`,
+    );
+    expect(answered).toEqual(Array.from({ length: 200 }, (_, index) => ids[index % ids.length]));
+  });
+
+  test('refuses a request too large for any real call before reading it, and cuts long names it echoes', async ({ program }) => {
+    const MB = 1024 * 1024;
+    const answers = await callBridge<Array<{ ok: boolean; error?: { code: string; message: string } }>>(
+      program.page,
+      `Promise.all([
+        sanoria.invokeRepository('r'.repeat(${50 * MB}), 'getPatients', [{}]),
+        sanoria.invokeRepository('patients', 'createPatient', [{ notes: 'n'.repeat(${9 * MB}) }]),
+        sanoria.invokeRepository('r'.repeat(${MB}), 'getPatients', [{}]),
+        sanoria.invokeRepository('patients', 'm'.repeat(${MB}), []),
+      ])`,
+    );
+    // A message that came back whole would fill the report of a failure, so only its length is shown then.
+    const shown = answers.map((answer) => ({
+      code: answer.error?.code,
+      message: (answer.error?.message.length ?? 0) > 300 ? `${answer.error!.message.length} characters` : answer.error?.message,
+    }));
+    const tooLarge = { code: 'VALIDATION', message: 'The request is too large: no request may be over 8 MB.' };
+    expect(shown).toEqual([
+      tooLarge,
+      tooLarge,
+      { code: 'VALIDATION', message: expect.stringMatching(/^Unknown repository: r{20,100}…$/) },
+      { code: 'VALIDATION', message: expect.stringMatching(/^Unknown method: patients\.m{20,100}…$/) },
+    ]);
+    await program.waitForLine(/Unknown method: patients\.m+…/);
+    const longest = Math.max(...`${program.stdout()}\n${program.stderr()}`.split('\n').map((line) => line.length));
+    expect(longest).toBeLessThan(2000);
+    // nothing was stored
+    expect(await callBridge(program.page, "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 1 }]).then((answer) => answer.data.total)")).toBe(5);
   });
 });

@@ -11,7 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
+import { damagePage, pageOf } from '../store/test-support/damage.js';
 import {
   callBridge,
   expect,
@@ -177,8 +179,25 @@ plain.describe('failing to start', () => {
     return join(place, 'clinic', path);
   };
 
+  const damagedDatabase = () => {
+    // A sound file with one page in the middle of its table overwritten, as a failing disk leaves it.
+    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
+    const path = join(dataDir, 'sanoria.db');
+    const db = new Database(path);
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+    for (let i = 0; i < 2000; i += 1) insert.run(`note ${i} `.repeat(10));
+    db.close();
+    damagePage(path, pageOf(path, 'notes', 'leaf'));
+    return dataDir;
+  };
+
   const cases: Array<[name: string, options: () => Parameters<typeof launchProgram>[0], message: RegExp]> = [
-    ['a database that SQLite cannot open', withDatabase((path) => writeFileSync(path, 'x'.repeat(4096))), /^file is not a database$/],
+    [
+      'a file that is not a database',
+      withDatabase((path) => writeFileSync(path, 'x'.repeat(4096))),
+      /^The clinic database \/.*\/sanoria\.db is damaged\. Sanoria has not opened it and has left the file as it is\./,
+    ],
     [
       'a folder where the database file should be',
       withDatabase((path) => mkdirSync(path)),
@@ -193,6 +212,11 @@ plain.describe('failing to start', () => {
       'a data folder that is a regular file',
       () => ({ dataDir: underAFile('') }),
       /^Sanoria cannot create its data folder \S+\/clinic, because \S+\/clinic is a file, not a folder\./,
+    ],
+    [
+      'a damaged database',
+      () => ({ dataDir: damagedDatabase() }),
+      /^The clinic database \/.*\/sanoria\.db is damaged\. Sanoria has not opened it and has left the file as it is\. Restore a copy of the data folder made before the damage, or contact support\.$/,
     ],
     [
       'a browser that is not there',

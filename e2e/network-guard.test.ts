@@ -1,6 +1,10 @@
 // The network guard in the real window: nothing leaves the machine except the tutorial videos' thumbnails and
 // player, the page stays on its own origin, and no window opens.
-import type { Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { test as plain, type Page } from '@playwright/test';
 import { Bait, type BaitPorts } from './support/listeners.js';
 import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
 import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test } from './support/program.js';
@@ -101,6 +105,28 @@ test.describe('network guard', () => {
     expect(await page.evaluate(() => document.body.dataset.marker)).toBe('still here');
     expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
   });
+
+  // Addresses the browser loads without a network request, so no request filter sees them.
+  const AWAY: Array<[name: string, leave: string]> = [
+    ['about:blank', "location.href = 'about:blank'"],
+    ['a blob: page the page made', "location.href = URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))"],
+    ['a data: page', "location.href = 'data:text/html,<p>away</p>'"],
+    ['the first history entry and before', 'history.go(-(history.length - 1)); setTimeout(() => history.back(), 50)'],
+  ];
+  for (const [name, leave] of AWAY) {
+    test(`the window cannot be sent to ${name}: it comes back to our page at once`, async ({ program }) => {
+      const { page } = program;
+      await expect(page.getByTestId('sidebar')).toBeVisible();
+      await page.evaluate(() => (window.location.hash = '#/patients'));
+      await page.evaluate(leave).catch(() => {});
+      // Long enough for the browser to have left, had it been allowed to.
+      await page.waitForTimeout(500);
+      await expect.poll(() => page.url()).toMatch(new RegExp(`^${APP_URL.replace(/[./]/g, '\\$&')}`));
+      await expect(page.getByTestId('sidebar')).toBeVisible();
+      expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+      expect(program.hasExited()).toBe(false);
+    });
+  }
 
   test('no new window opens; a video link goes to the system browser and any other link nowhere', async ({ program }) => {
     const { page } = program;
@@ -326,4 +352,49 @@ test.describe('no host-name lookup by the window', () => {
     expect(readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN))).toBe(true);
     expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
   });
+});
+
+/** The files under a folder whose content holds the marker. */
+function filesHolding(folder: string, marker: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    try {
+      if (statSync(path).size < 64 * 1024 * 1024 && readFileSync(path).includes(marker)) found.push(path);
+    } catch {
+      // gone while we looked (the browser's own temporary files)
+    }
+  }
+  return found;
+}
+
+plain('a download the page makes is refused and writes nothing anywhere', async () => {
+  // The program's home and temporary folders point into one folder of this test, so "anywhere" can be searched.
+  // Short: the browser's own socket lives in the temporary folder, and a socket path has a small limit.
+  const place = mkdtempSync(join(tmpdir(), 'sd-'));
+  const home = join(place, 'home');
+  const temporary = join(place, 'tmp');
+  mkdirSync(home, { recursive: true });
+  mkdirSync(temporary, { recursive: true });
+  const program = await startProgram({ env: { HOME: home, TMPDIR: temporary, XDG_DOWNLOAD_DIR: join(home, 'Downloads') } });
+  try {
+    const marker = `download-${randomUUID()}`;
+    await program.page.evaluate((content) => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([content], { type: 'text/plain' }));
+      link.download = 'patients.txt';
+      document.body.append(link);
+      link.click();
+    }, marker);
+    // A download of a few bytes from memory is written well within this time when it is allowed.
+    await program.page.waitForTimeout(1500);
+    expect(filesHolding(place, marker)).toEqual([]);
+    expect(filesHolding(program.workDir, marker)).toEqual([]);
+    expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+    rmSync(place, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 });

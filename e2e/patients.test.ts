@@ -213,11 +213,16 @@ test.describe('the patient register', () => {
     await expect(page.getByTestId('patient-count')).toHaveText(`${before + 1} registered patients`);
     const search = page.getByRole('searchbox');
 
-    // By phone, then by a part of the name in another letter case.
+    // By phone, also written as the desk writes it, with the leading 0 and without the country code; then by a
+    // part of the name in another letter case.
     await search.fill('1755-2048');
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText(stored.code);
     await expect(page.getByTestId('patient-count')).toHaveText('1 matching patient');
+    await search.fill('01755 204861');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText(stored.code);
+    await shoot(program, 'patients-list-phone-search');
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(page.getByTestId('patient-count')).toHaveText(`${before + 1} registered patients`);
     await search.fill('mahmud chow');

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
+import { damagedWhileOpen } from '../store/db/failures.js';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
@@ -10,6 +11,7 @@ import type { AppInfo } from '#common/contract/bridge.js';
 import { CommandChannel } from './channel/command-channel.js';
 import { registerCommandHandlers } from './channel/handlers.js';
 import { createRepositoryRouter } from './channel/router.js';
+import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
@@ -30,6 +32,7 @@ import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
 
 export const START_FAILURE_TITLE = 'Sanoria could not start';
+export const DAMAGED_DATABASE_TITLE = 'The clinic database is damaged';
 
 interface Running {
   lock: SingleInstanceLock | null;
@@ -40,12 +43,11 @@ interface Running {
 
 const running: Running = { lock: null, db: null, desktop: null, quitting: null };
 
-/**
- * Closes everything in order (window, then the database, then the lock) and ends the process. Closing the
- * window reports "all windows closed" again; that second call waits for the first instead of exiting early.
- */
-function quit(code: number): Promise<never> {
-  running.quitting ??= (async () => {
+let closing: Promise<void> | null = null;
+
+/** Closes everything once, in order: the window, then the database, then the lock. */
+function closeEverything(): Promise<void> {
+  closing ??= (async () => {
     await running.desktop?.close();
     // No sync engine exists yet; when it does it is detached here, before the database closes.
     try {
@@ -53,20 +55,27 @@ function quit(code: number): Promise<never> {
     } catch (error) {
       log('error', 'db.close_failed', failureFields(error));
     }
+    running.db = null;
     await running.lock?.release().catch(() => {});
+  })();
+  return closing;
+}
+
+/**
+ * Closes everything and ends the process. Closing the window reports "all windows closed" again; that second
+ * call waits for the first instead of exiting early.
+ */
+function quit(code: number): Promise<never> {
+  running.quitting ??= (async () => {
+    await closeEverything();
     process.exit(code);
   })();
   return running.quitting;
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  try {
-    return String(error);
-  } catch {
-    return 'Unknown error';
-  }
-}
+const showErrorBox = (title: string, message: string) =>
+  // The dialog tool is looked for only now: a start that succeeds has no use for it.
+  createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) => dialogs.showError(title, message));
 
 async function start(): Promise<void> {
   const env = process.env;
@@ -106,6 +115,14 @@ async function start(): Promise<void> {
   const store = openClinicStore(dataDir);
   const { db, path: databasePath, repositories: local } = store;
   running.db = db;
+  // A large file is checked after the start; from a damage found then on, the store takes no more writes.
+  void store.integrity
+    .then(async (problems) => {
+      if (problems.length === 0) return;
+      const dialogs = await createDialogs({ headless: options.headless });
+      await dialogs.showError(DAMAGED_DATABASE_TITLE, damagedWhileOpen(databasePath));
+    })
+    .catch((error: unknown) => log('warn', 'db.damage_notice_failed', { message: describeError(error) }));
 
   // 4: the account service exists only with a cloud service address, which this build does not have.
   log('info', 'auth.local_mode', {});
@@ -121,7 +138,7 @@ async function start(): Promise<void> {
   const appInfo = (): AppInfo => ({
     name: PRODUCT_NAME,
     version: paths.version,
-    shellVersion: desktop?.browserVersion ?? '',
+    shellVersion: desktop?.shellVersion ?? '',
     engineVersion: desktop?.browserVersion ?? '',
     runtimeVersion: process.versions.node,
     platform: `${process.platform} ${process.arch}`,
@@ -170,6 +187,7 @@ async function start(): Promise<void> {
 
 async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+  installFatalErrorHandlers(process, { close: closeEverything, showError: showErrorBox, exit: (code) => process.exit(code) });
   try {
     await start();
   } catch (error) {
@@ -182,11 +200,7 @@ async function main(): Promise<void> {
     }
     running.db = null;
     running.desktop = null;
-    // The dialog tool is looked for only now: a start that succeeds has no use for it.
-    const headless = process.env.SANORIA_HEADLESS === '1';
-    await createDialogs({ headless })
-      .then((dialogs) => dialogs.showError(START_FAILURE_TITLE, errorMessage(error)))
-      .catch(() => {});
+    await showErrorBox(START_FAILURE_TITLE, errorMessage(error)).catch(() => {});
     await quit(1);
   }
 }

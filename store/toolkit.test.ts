@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
+import { TRANSACTION_LOST_MESSAGE, TRANSACTION_STUCK_MESSAGE } from './db/failures.js';
 import { runMigrations } from './db/migrations.js';
 import { openClinicDatabase, openDatabaseFile } from './db/open.js';
 import type { Connection } from './toolkit.js';
@@ -274,6 +275,84 @@ describe('inTransaction', () => {
     ).toThrow('A transaction body must finish without waiting.');
     expect(names(db)).toEqual([]);
     expect(db.inTransaction).toBe(false);
+  });
+
+  describe('when the commit itself fails', () => {
+    // A deferred foreign key is checked only by the outermost RELEASE, which then fails the way a full
+    // disk makes it fail: SQLite keeps the transaction open unless it is rolled back.
+    function deferredKeysDatabase(): { db: Connection; reader: Connection } {
+      const folder = newFolder();
+      const { db } = openDatabaseFile(join(folder, 'deferred.db'));
+      connections.push(db);
+      db.exec(`CREATE TABLE parent (id TEXT PRIMARY KEY);
+               CREATE TABLE child (parent_id TEXT REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`);
+      const reader = openDatabaseFile(join(folder, 'deferred.db')).db;
+      connections.push(reader);
+      return { db, reader };
+    }
+    const parents = (db: Connection) => all<{ id: string }>(db, 'SELECT id FROM parent').map((r) => r.id);
+
+    it('rolls the whole transaction back, fails the call and leaves the connection in autocommit', () => {
+      const { db, reader } = deferredKeysDatabase();
+      expect(() =>
+        inTransaction(db, () => {
+          run(db, `INSERT INTO parent VALUES ('lost with the commit')`);
+          inTransaction(db, () => run(db, `INSERT INTO child VALUES ('missing')`));
+        }),
+      ).toThrow(/FOREIGN KEY constraint failed/);
+      expect(db.inTransaction).toBe(false);
+      expect(parents(db)).toEqual([]);
+
+      // The next write is committed for real: another connection sees it.
+      inTransaction(db, () => run(db, `INSERT INTO parent VALUES ('next')`));
+      expect(db.inTransaction).toBe(false);
+      expect(parents(reader)).toEqual(['next']);
+    });
+
+    it('does not let the next call nest inside a transaction that could not even be rolled back', () => {
+      const { db, reader } = deferredKeysDatabase();
+      const exec = db.exec.bind(db);
+      const refuseRollback = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
+        if (sql === 'ROLLBACK') throw new Error('rollback refused');
+        return exec(sql);
+      });
+      expect(() =>
+        inTransaction(db, () => {
+          run(db, `INSERT INTO parent VALUES ('lost with the commit')`);
+          run(db, `INSERT INTO child VALUES ('missing')`);
+        }),
+      ).toThrow(TRANSACTION_STUCK_MESSAGE);
+      expect(db.inTransaction).toBe(true);
+
+      refuseRollback.mockRestore();
+      inTransaction(db, () => run(db, `INSERT INTO parent VALUES ('next')`));
+      expect(db.inTransaction).toBe(false);
+      expect(parents(reader)).toEqual(['next']);
+    });
+  });
+
+  it('saves nothing of an outer body that goes on writing after a full disk ended the whole transaction', () => {
+    const db = scratchDatabase();
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const logged: string[] = [];
+    onTestFinished(setLogSink({ out: () => undefined, err: (line) => logged.push(line) }));
+    expect(() =>
+      inTransaction(db, () => {
+        run(db, `INSERT INTO items (name) VALUES ('before')`);
+        try {
+          // Too large for the pages there are: SQLite gives up the whole transaction, not just this statement.
+          inTransaction(db, () =>
+            run(db, `INSERT INTO items (name) VALUES (:name)`, { name: 'x'.repeat(20_000) }),
+          );
+        } catch {
+          // the outer body carries on, as a body that tolerates an inner failure does
+        }
+        run(db, `INSERT INTO items (name) VALUES ('after')`);
+      }),
+    ).toThrow(TRANSACTION_LOST_MESSAGE);
+    expect(db.inTransaction).toBe(false);
+    expect(names(db)).toEqual([]);
+    expect(logged.join('\n')).toContain('"errorCode":"SQLITE_FULL"');
   });
 
   it('names savepoints from one counter shared by every connection', () => {

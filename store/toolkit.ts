@@ -3,7 +3,13 @@
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { validation } from '#common/records/index.js';
+import {
+  refuseWriteWhenDamaged,
+  storeFailure,
+  TRANSACTION_LOST_MESSAGE,
+  TRANSACTION_STUCK_MESSAGE,
+} from './db/failures.js';
+import { AppError, validation } from '#common/records/index.js';
 
 export type Connection = Database.Database;
 
@@ -67,19 +73,38 @@ function bindable(params: Params | undefined): Params {
   return params;
 }
 
+/**
+ * Runs one statement: a write is refused on a connection found damaged, and SQLite's failures that
+ * the user can act on reach the caller as AppErrors.
+ */
+function execute<T>(
+  db: Connection,
+  sql: string,
+  params: Params | undefined,
+  use: (prepared: Database.Statement, values: Params) => T,
+): T {
+  try {
+    const prepared = statement(db, sql);
+    if (!prepared.readonly) refuseWriteOutsideOpenTransaction(db);
+    return use(prepared, bindable(params));
+  } catch (error) {
+    throw storeFailure(db, error);
+  }
+}
+
 /** Every row of a query. */
 export function all<T = Row>(db: Connection, sql: string, params?: Params): T[] {
-  return statement(db, sql).all(bindable(params)) as T[];
+  return execute(db, sql, params, (prepared, values) => prepared.all(values) as T[]);
 }
 
 /** The first row of a query, or undefined when there is none. */
 export function one<T = Row>(db: Connection, sql: string, params?: Params): T | undefined {
-  return statement(db, sql).get(bindable(params)) as T | undefined;
+  return execute(db, sql, params, (prepared, values) => prepared.get(values) as T | undefined);
 }
 
 /** Runs a changing statement and answers the number of rows it changed. */
 export function run(db: Connection, sql: string, params?: Params): number {
-  return Number(statement(db, sql).run(bindable(params)).changes);
+  return execute(db, sql, params, (prepared, values) => Number(prepared.run(values).changes));
 }
 
 /** The column `value` of the first row as a number; 0 without a row or for null. */
@@ -92,14 +117,69 @@ export function scalar(db: Connection, sql: string, params?: Params): number {
 // Shared by every connection of the process so savepoint names never collide.
 let savepointCounter = 0;
 
+// Connections whose last outermost transaction could not be ended; nothing may nest inside it.
+const unfinished = new WeakSet<Connection>();
+// How many of our savepoints are open on each connection.
+const openSavepoints = new WeakMap<Connection, number>();
+
+/**
+ * A write inside one of our transactions whose SQLite transaction has already ended (a full disk or a
+ * disk error rolls back the whole of it) would be committed on its own; it is refused instead.
+ */
+function refuseWriteOutsideOpenTransaction(db: Connection): void {
+  refuseWriteWhenDamaged(db);
+  if ((openSavepoints.get(db) ?? 0) > 0 && !db.inTransaction) {
+    throw new AppError('INTERNAL', TRANSACTION_LOST_MESSAGE);
+  }
+}
+
+function control(db: Connection, sql: string): void {
+  try {
+    db.exec(sql);
+  } catch (error) {
+    throw storeFailure(db, error);
+  }
+}
+
+/**
+ * Takes back whatever SQLite still holds open after a failed outermost transaction, so the next call
+ * runs in autocommit instead of nesting, unseen and never committed, inside it.
+ */
+function endAbandoned(db: Connection): void {
+  if (db.inTransaction) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // judged by the state below
+    }
+  }
+  if (db.inTransaction) {
+    unfinished.add(db);
+    throw new AppError('INTERNAL', TRANSACTION_STUCK_MESSAGE);
+  }
+  unfinished.delete(db);
+}
+
 /**
  * Runs the body inside a savepoint: released when the body returns, rolled back (and the same
- * error rethrown) when it throws. Nests freely; the outermost release commits.
+ * error rethrown) when it throws. Nests freely; the outermost release commits, and when that commit
+ * fails (a full disk, a disk error) the whole transaction is rolled back and the call fails.
  */
 export function inTransaction<T>(db: Connection, body: () => T): T {
+  if (unfinished.has(db)) endAbandoned(db);
+  const outermost = !db.inTransaction;
   savepointCounter += 1;
   const name = `sp_${savepointCounter}`;
-  db.exec(`SAVEPOINT ${name}`);
+  control(db, `SAVEPOINT ${name}`);
+  openSavepoints.set(db, (openSavepoints.get(db) ?? 0) + 1);
+  try {
+    return savepointBody(db, name, outermost, body);
+  } finally {
+    openSavepoints.set(db, openSavepoints.get(db)! - 1);
+  }
+}
+
+function savepointBody<T>(db: Connection, name: string, outermost: boolean, body: () => T): T {
   let result: T;
   try {
     result = body();
@@ -115,9 +195,17 @@ export function inTransaction<T>(db: Connection, body: () => T): T {
       // SQLite may already have ended the transaction itself (for example after a disk error);
       // the body's error is the one that matters.
     }
-    throw error;
+    if (outermost) endAbandoned(db);
+    throw storeFailure(db, error);
   }
-  db.exec(`RELEASE ${name}`);
+  try {
+    db.exec(`RELEASE ${name}`);
+  } catch (error) {
+    // SQLite keeps the transaction open when its commit fails.
+    if (outermost) endAbandoned(db);
+    throw storeFailure(db, error);
+  }
+  if (outermost) endAbandoned(db);
   return result;
 }
 

@@ -116,7 +116,9 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
     db.prepare(`SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
     FROM invoices inv JOIN patients p ON p.id = inv.patient_id WHERE inv.id = ?`);
   const lines = db.prepare('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY sort_order');
-  const paymentsOf = db.prepare('SELECT * FROM payments WHERE invoice_id = ? ORDER BY paid_at');
+  const paymentsOf = db.prepare(
+    "SELECT * FROM payments WHERE invoice_id = ? ORDER BY COALESCE(strftime('%Y-%m-%dT%H:%M:%f', paid_at), paid_at), rowid",
+  );
   const read = (id: string): StoredInvoice => ({
     header: header.get(id) as InvoiceRow,
     items: lines.all(id) as LineRow[],

@@ -327,6 +327,8 @@ describe('invoice and payment rules', () => {
     ['tax rate -1', { taxRate: -1 }, 'taxRate: Tax cannot be negative'],
     ['no tax rate', { taxRate: Number.NaN }, 'taxRate: Enter a tax rate'],
     ['a negative discount', { discount: -100 }, 'discount: Amount cannot be negative'],
+    ['a discount given as text', { discount: '5000' }, 'discount: Enter an amount'],
+    ['a tax rate given as text', { taxRate: '5' }, 'taxRate: Enter a tax rate'],
     [
       'a line without a service',
       { items: [{ ...line, service: '' }] },

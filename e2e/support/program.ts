@@ -192,7 +192,9 @@ export async function startProgram(options: LaunchOptions = {}): Promise<Running
   const program = spawnProgram(options, (child, workDir, dataDir) => new RunningProgram(child, workDir, dataDir));
   try {
     const ready = JSON.parse(await program.waitForLine(/"event":"window\.ready"/)) as LogLine;
-    program.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(ready.debuggingPort)}`);
+    // noDefaults: the tests see the window as the program set it up; otherwise attaching would apply the test
+    // library's own download and display settings over the program's.
+    program.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(ready.debuggingPort)}`, { noDefaults: true });
     const page = program.browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_URL));
     if (!page) throw new Error('The program has no window on its own page.');
     program.page = page;

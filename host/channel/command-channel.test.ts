@@ -27,6 +27,7 @@ describe('handler wrapper: who may call', () => {
     ['an inline frame', { frameUrl: 'about:srcdoc', isMainFrame: false, windowId: 1 }, null, false],
     ['a page file opened from disk', { ...own, frameUrl: 'file:///tmp/index.html' }, null, false],
     ['a sender whose URL is unknown', { ...own, frameUrl: '' }, null, false],
+    ['a frame with a huge address, echoed as a short prefix', { frameUrl: `data:text/html,${'x'.repeat(100_000)}`, isMainFrame: false, windowId: 1 }, null, false],
   ])('%s', async (_name, sender, dev, allowed) => {
     let ran = false;
     const wrapped = wrapHandler('app:info', dev, () => {
@@ -37,10 +38,12 @@ describe('handler wrapper: who may call', () => {
     expect(ran).toBe(allowed);
     if (allowed) expect(answer).toEqual({ ok: true, data: 'fine' });
     else {
+      const shown = sender.frameUrl.length > 80 ? `${sender.frameUrl.slice(0, 80)}…` : sender.frameUrl;
       expect(answer).toEqual({
         ok: false,
-        error: { code: 'INTERNAL', message: `Blocked IPC call from untrusted origin: ${sender.frameUrl}` },
+        error: { code: 'INTERNAL', message: `Blocked IPC call from untrusted origin: ${shown}` },
       });
+      expect(errLines[0]!.length).toBeLessThan(2000);
       expect(errLines).toEqual([expect.stringMatching(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin/)]);
     }
   });
@@ -107,7 +110,9 @@ describe('command channel', () => {
     expect(await slow).toEqual({ ok: true, data: 'slow' });
     expect(await channel.invoke('fs:read', own, [])).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'Unknown channel: fs:read' } });
     expect(await channel.invoke({ toString: null }, own, [])).toMatchObject({ ok: false });
-    expect(errLines).toHaveLength(2);
+    expect(await channel.invoke('c'.repeat(1_000_000), own, [])).toEqual({ ok: false, error: { code: 'INTERNAL', message: `Unknown channel: ${'c'.repeat(80)}…` } });
+    expect(errLines).toHaveLength(3);
+    expect(errLines[2]!.length).toBeLessThan(300);
   });
 });
 

@@ -39,7 +39,7 @@ export function wrapHandler(channel: string, devServerUrl: string | null, handle
   return async (sender, args) => {
     try {
       if (!sender.isMainFrame || !isOwnPage(sender.frameUrl, devServerUrl)) {
-        throw new Error(`Blocked IPC call from untrusted origin: ${sender.frameUrl}`);
+        throw new Error(`Blocked IPC call from untrusted origin: ${echoText(sender.frameUrl)}`);
       }
       const data = await handler(sender, ...args);
       return data === undefined ? { ok: true } : { ok: true, data };
@@ -70,8 +70,8 @@ export class CommandChannel {
   async invoke(channel: unknown, sender: RequestSender, args: unknown): Promise<Envelope<unknown>> {
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
     if (!handler) {
-      const error = new AppError('INTERNAL', `Unknown channel: ${safeText(channel)}`);
-      diagnostic('err', `[ipc] ${safeText(channel)} failed: ${failureText(error)}`);
+      const error = new AppError('INTERNAL', `Unknown channel: ${echoText(channel)}`);
+      diagnostic('err', `[ipc] ${echoText(channel)} failed: ${failureText(error)}`);
       return { ok: false, error: serializeError(error) };
     }
     return handler(sender, Array.isArray(args) ? args : []);
@@ -85,4 +85,17 @@ export function safeText(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
+}
+
+/** The most of a caller's value that a message or log line repeats; a name or address is known by then. */
+export const MOST_ECHOED_CHARACTERS = 80;
+
+/** A caller's value as text for a message, cut to a short prefix so that a huge value never comes back whole. */
+export function echoText(value: unknown): string {
+  const text = safeText(value);
+  if (text.length <= MOST_ECHOED_CHARACTERS) return text;
+  let cut = text.slice(0, MOST_ECHOED_CHARACTERS);
+  // never keep half of a character that takes two code units
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
 }

@@ -42,6 +42,12 @@ describe('repository dispatch', () => {
     ['more arguments than any call', 'patients', 'getPatients', new Array(17).fill(null), 'Too many repository arguments.'],
     // Spread onto the call, this many would overflow the stack.
     ['300000 arguments', 'patients', 'getPatients', new Array(300_000).fill('x'), 'Too many repository arguments.'],
+    // a long name comes back as a short prefix, never whole, and never as half a character
+    ['a huge repository name', 'r'.repeat(1_000_000), 'getPatients', [], `Unknown repository: ${'r'.repeat(80)}…`],
+    ['a huge method name', 'patients', 'm'.repeat(1_000_000), [], `Unknown method: patients.${'m'.repeat(80)}…`],
+    ['a name of exactly the longest echo', 'r'.repeat(80), 'getPatients', [], `Unknown repository: ${'r'.repeat(80)}`],
+    ['a long name cut inside a two-unit character', `${'r'.repeat(79)}😀tail`, 'getPatients', [], `Unknown repository: ${'r'.repeat(79)}…`],
+    ['a huge list as repository', new Array(200_000).fill('x'), 'getPatients', [], `Unknown repository: ${'x,'.repeat(40)}…`],
     // the checks run in order: the first failing one answers
     ['bad repository and bad arguments', 5, 'nope', {}, 'Unknown repository: 5'],
     ['bad method and bad arguments', 'patients', 'nope', {}, 'Unknown method: patients.nope'],

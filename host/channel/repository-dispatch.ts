@@ -3,7 +3,7 @@
 import { validation } from '#common/records/index.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { isMethodOf, isRepositoryName } from '#common/contract/repository-methods.js';
-import { safeText } from './command-channel.js';
+import { echoText } from './command-channel.js';
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
@@ -17,8 +17,8 @@ export async function dispatchRepositoryCall(
   method: unknown,
   args: unknown,
 ): Promise<unknown> {
-  if (!isRepositoryName(repository)) throw validation(`Unknown repository: ${safeText(repository)}`);
-  if (!isMethodOf(repository, method)) throw validation(`Unknown method: ${repository}.${safeText(method)}`);
+  if (!isRepositoryName(repository)) throw validation(`Unknown repository: ${echoText(repository)}`);
+  if (!isMethodOf(repository, method)) throw validation(`Unknown method: ${repository}.${echoText(method)}`);
   if (!Array.isArray(args)) throw validation('Repository arguments must be an array.');
   if (args.length > MOST_REPOSITORY_ARGUMENTS) throw validation('Too many repository arguments.');
   const target = registry()[repository] as unknown as Record<string, AnyMethod>;

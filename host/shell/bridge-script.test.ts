@@ -1,16 +1,30 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_REQUESTS } from '#common/contract/bridge.js';
-import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
+import {
+  ANSWER_RECEIVER,
+  BRIDGE_BINDING,
+  EVENT_DISPATCHER,
+  LIBRARY_BINDING,
+  MOST_LIBRARY_TEXT,
+  bridgeScript,
+  libraryGuardScript,
+} from './bridge-script.js';
 
-// A page-like global with the host's binding, recording every call.
+// A page-like global with the host's binding, recording every call and answering each on the next turn with
+// its channel as data, as the host does: by request number, through the answer receiver.
 function page() {
   const calls: Array<[string, unknown[]]> = [];
+  const texts: string[] = [];
   const scope: Record<string, unknown> = {
     console,
-    [BRIDGE_BINDING]: (channel: string, args: unknown[]) => {
+    JSON,
+    [BRIDGE_BINDING]: (text: string) => {
+      texts.push(text);
+      const [, id, json] = /^(\d+) (.*)$/s.exec(text)!;
+      const [channel, args] = JSON.parse(json!) as [string, unknown[]];
       calls.push([channel, args]);
-      return Promise.resolve({ ok: true, data: channel });
+      setTimeout(() => (scope[ANSWER_RECEIVER] as (id: number, text: string) => void)(Number(id), JSON.stringify({ ok: true, data: channel })));
     },
   };
   scope.globalThis = scope;
@@ -19,7 +33,8 @@ function page() {
     invokeRepository: (...args: unknown[]) => Promise<unknown>;
   };
   const dispatch = scope[EVENT_DISPATCHER] as (channel: string, payload: unknown) => void;
-  return { scope, calls, sanoria, dispatch };
+  const answer = scope[ANSWER_RECEIVER] as (id: number, text: string) => void;
+  return { scope, calls, texts, sanoria, dispatch, answer };
 }
 
 describe('the bridge object', () => {
@@ -59,6 +74,33 @@ describe('the bridge object', () => {
     }
   });
 
+  it('numbers each request and resolves each with its own answer, in whatever order the answers come', async () => {
+    const scope: Record<string, unknown> = { JSON, [BRIDGE_BINDING]: (text: string) => texts.push(text) };
+    const texts: string[] = [];
+    scope.globalThis = scope;
+    runInNewContext(bridgeScript(), scope);
+    const sanoria = scope.sanoria as { app: { getInfo(): Promise<unknown> }; sync: { discard(seq: number): Promise<unknown> } };
+    const answer = scope[ANSWER_RECEIVER] as (id: number, text: string) => void;
+    const first = sanoria.app.getInfo();
+    const second = sanoria.sync.discard(7);
+    expect(texts).toEqual(['1 ["app:info",[]]', '2 ["sync:discard",[7]]']);
+    answer(2, '{"ok":true,"data":"second"}');
+    answer(1, '{"ok":false,"error":{"code":"INTERNAL","message":"first"}}');
+    // an answer nobody waits for (again, or never asked) changes nothing
+    answer(2, '{"ok":true,"data":"again"}');
+    answer(99, '{"ok":true}');
+    expect(await second).toEqual({ ok: true, data: 'second' });
+    expect(await first).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'first' } });
+  });
+
+  it('refuses, in the page, arguments that cannot be sent as JSON, and sends nothing for them', async () => {
+    const { sanoria, texts } = page();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(sanoria.invokeRepository('patients', 'createPatient', [cyclic])).rejects.toThrow(TypeError);
+    expect(texts).toEqual([]);
+  });
+
   it('is frozen all the way down, cannot be replaced, and takes the raw binding away from the page', () => {
     const { scope, sanoria } = page();
     expect(Object.isFrozen(sanoria)).toBe(true);
@@ -69,6 +111,35 @@ describe('the bridge object', () => {
     expect(() => runInNewContext('"use strict"; globalThis.sanoria = {}', scope)).toThrow();
     expect(scope[BRIDGE_BINDING]).toBeUndefined();
     expect(Object.keys(scope)).not.toContain(EVENT_DISPATCHER);
+    expect(Object.keys(scope)).not.toContain(ANSWER_RECEIVER);
+    expect(() => runInNewContext(`"use strict"; globalThis.${ANSWER_RECEIVER} = () => {}`, scope)).toThrow();
+  });
+});
+
+describe("the gate before the library's binding", () => {
+  it('lets through only JSON objects of a modest size, and cannot be removed or replaced', () => {
+    const passed: unknown[] = [];
+    const scope: Record<string, unknown> = { JSON, [LIBRARY_BINDING]: (text: unknown) => passed.push(text) };
+    scope.globalThis = scope;
+    runInNewContext(libraryGuardScript(), scope);
+    const gate = scope[LIBRARY_BINDING] as (text: unknown) => void;
+    const largest = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 11)}"}`;
+    const tooLarge = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 10)}"}`;
+    const texts = ['{not json', 'null', '42', '"text"', '[]', '[1]', '', undefined, 5, '{"name":"x","seq":1,"serializedArgs":[]}', largest, tooLarge];
+    for (const text of texts) gate(text);
+    expect(passed.map((text) => (text as string).length)).toEqual([40, MOST_LIBRARY_TEXT]);
+    expect(() => runInNewContext(`"use strict"; globalThis.${LIBRARY_BINDING} = () => {}`, scope)).toThrow();
+    runInNewContext(`delete globalThis.${LIBRARY_BINDING}`, scope);
+    // nor does a second copy of the script (a frame's script run twice) change it
+    runInNewContext(libraryGuardScript(), scope);
+    expect(scope[LIBRARY_BINDING]).toBe(gate);
+  });
+
+  it('does nothing where the library has no binding', () => {
+    const scope: Record<string, unknown> = { JSON };
+    scope.globalThis = scope;
+    runInNewContext(libraryGuardScript(), scope);
+    expect(LIBRARY_BINDING in scope).toBe(false);
   });
 });
 

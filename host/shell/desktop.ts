@@ -3,11 +3,13 @@
 import { readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, BrowserType, Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import type { Envelope, EventChannel, RequestSender } from '#common/contract/bridge.js';
 import { describeError, log } from '#platform/log/log.js';
-import { BRIDGE_BINDING, EVENT_DISPATCHER, bridgeScript } from './bridge-script.js';
+import { EVENT_DISPATCHER, libraryGuardScript } from './bridge-script.js';
+import { FrameMap, installBridgeTransport, type DevToolsSession } from './bridge-transport.js';
 import { browserNetworkArgs, startGuardProxy } from './guard-proxy.js';
+import { keepOnOwnPage } from './navigation-keeper.js';
 import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
 import { applyProgramPreferences } from './profile-preferences.js';
@@ -15,7 +17,10 @@ import { FIRST_SIZE, placeWindow, type WindowPlacement } from './window-bounds.j
 
 // Loaded with require: an ESM import makes Node scan the whole bundle for its export names first, which cost
 // about a tenth of a second at every start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
+const requireModule = createRequire(import.meta.url);
+const { chromium } = requireModule('playwright-core') as { chromium: BrowserType };
+/** Our desktop shell is a layer over this library; its version is the shell's. */
+const SHELL_LIBRARY_VERSION = (requireModule('playwright-core/package.json') as { version: string }).version;
 
 export const WINDOW_TITLE = 'Sanoria';
 export const WINDOW_SIZE = FIRST_SIZE;
@@ -56,7 +61,9 @@ export interface DesktopOptions {
 }
 
 export interface Desktop {
-  /** The browser's version, reported as the shell's and the engine's. */
+  /** The version of the library our shell layer is built on. */
+  readonly shellVersion: string;
+  /** The browser's version: the engine that draws the page. */
   readonly browserVersion: string;
   /** The remote debugging port actually opened, when asked for. */
   readonly debuggingPort: number | null;
@@ -157,6 +164,8 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],
     // Chromium cannot start sandboxed as root (CI containers).
     chromiumSandbox: !isRoot,
+    // Nothing the page offers as a download is written anywhere.
+    acceptDownloads: false,
     // The program's own signal handlers close the window and then the database, in that order.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -190,23 +199,25 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     proxy,
     isWindowPage,
   });
+  // Through the library, so that it runs in every frame it reaches, frames of other processes too.
+  await context.addInitScript({ content: libraryGuardScript() });
 
-  await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, requestArgs: unknown) => {
-    const window = windows.find((candidate) => candidate.owns(source.page)) ?? null;
-    let frameUrl = '';
-    try {
-      frameUrl = source.frame.url();
-    } catch {
-      // the frame went away; an empty URL fails the origin check
-    }
-    const sender: RequestSender = {
-      frameUrl,
-      isMainFrame: window !== null && source.frame === source.page.mainFrame(),
-      windowId: window?.id ?? null,
-    };
-    return options.onRequest(sender, channel, requestArgs);
+  // The window's own DevTools session: the bridge's transport, the navigation keeper and the download refusal
+  // live on it for the life of the window.
+  const cdp = await context.newCDPSession(firstPage);
+  const session = devToolsSession(cdp);
+  await session.send('Page.enable');
+  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
+  const frames = new FrameMap(frameTree.frame.id);
+  frames.addTree(frameTree);
+  keepOnOwnPage(session, frames, options.devServerUrl);
+  await installBridgeTransport(session, frames, {
+    windowId: () => windows.find((window) => window.owns(firstPage))?.id ?? null,
+    onRequest: options.onRequest,
   });
-  await context.addInitScript({ content: bridgeScript() });
+  await session
+    .send('Browser.setDownloadBehavior', { behavior: 'deny' })
+    .catch((error: unknown) => log('warn', 'window.download_refusal_failed', { message: describeError(error) }));
 
   context.on('close', () => {
     proxy.close().catch(ignore);
@@ -216,6 +227,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
   const debuggingPort = options.debuggingPort === 0 ? await readDebuggingPort(options.profileDir) : options.debuggingPort;
 
   return {
+    shellVersion: SHELL_LIBRARY_VERSION,
     browserVersion: context.browser()?.version() ?? (await browserVersionOf(firstPage)),
     debuggingPort,
     async openMainWindow(url: string) {
@@ -241,6 +253,13 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
       placement.stop();
       await context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) }));
     },
+  };
+}
+
+function devToolsSession(cdp: CDPSession): DevToolsSession {
+  return {
+    send: (method, params) => cdp.send(method as never, params as never),
+    on: (event, listener) => cdp.on(event as never, listener),
   };
 }
 

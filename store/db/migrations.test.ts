@@ -1,9 +1,10 @@
 // Migrations on real database files: the final schema, upgrades of older databases with rows in
 // them, failures rolled back whole, and databases from a newer program refused.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
@@ -47,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 18;
+const LATEST = 19;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -263,7 +264,8 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     required('created_at'),
   ],
   sync_state: [key('key'), required('value')],
-  patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text')],
+  patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text'), text('phone_national')],
+  patient_refresh: [required('patient_id')],
   // The trigram index over it and the tables SQLite keeps that index in.
   patient_search_trigrams: [['text', '', 0, null, 0]],
   patient_search_trigrams_config: [
@@ -320,6 +322,22 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_sync_outbox_entity: ['sync_outbox', ['entity_id']],
 };
 
+// Triggers: name -> table. They keep the latest visit and the search copy in step with every write.
+const EXPECTED_TRIGGERS: Record<string, string> = {
+  consultations_note_replaced: 'consultations',
+  patients_last_visit_on_insert: 'consultations',
+  patients_last_visit_on_delete: 'consultations',
+  patients_last_visit_on_update: 'consultations',
+  patients_last_visit_kept: 'patients',
+  patients_note_replaced: 'patients',
+  patient_search_on_insert: 'patients',
+  patient_search_on_update: 'patients',
+  patient_search_on_delete: 'patients',
+  patient_search_trigrams_on_insert: 'patient_search',
+  patient_search_trigrams_on_delete: 'patient_search',
+  patient_search_trigrams_on_update: 'patient_search',
+};
+
 // UNIQUE column constraints (besides primary keys).
 const EXPECTED_UNIQUE: [string, string][] = [
   ['invoices', 'number'],
@@ -365,6 +383,7 @@ describe('the migration list', () => {
       [16, 'patient_search', false],
       [17, 'patient_gender_status', false],
       [18, 'invoice_open_balances', false],
+      [19, 'patient_phone_every_write', false],
     ]);
   });
 });
@@ -400,7 +419,7 @@ describe('a new database migrated to the newest schema', () => {
       rmSync(dir, { recursive: true, force: true });
     });
 
-    it('has exactly the expected tables and created indexes', () => {
+    it('has exactly the expected tables, created indexes and triggers', () => {
       const tables = db
         .prepare(
           `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
@@ -424,6 +443,11 @@ describe('a new database migrated to the newest schema', () => {
         actual[index.name] = [index.tbl_name, columns];
       }
       expect(actual).toEqual(EXPECTED_INDEXES);
+
+      const triggers = db
+        .prepare(`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name`)
+        .all() as { name: string; tbl_name: string }[];
+      expect(Object.fromEntries(triggers.map((t) => [t.name, t.tbl_name]))).toEqual(EXPECTED_TRIGGERS);
     });
 
     it.each(Object.keys(EXPECTED_COLUMNS))('%s has its columns in stored order', (table) => {
@@ -441,6 +465,26 @@ describe('a new database migrated to the newest schema', () => {
         return [c.name, c.type, c.notnull as 0 | 1, dflt, c.pk as 0 | 1];
       });
       expect(actual).toEqual(EXPECTED_COLUMNS[table]);
+    });
+
+    // The expected list above says what the migrations build; this says what the code needs. A later rebuild of a
+    // table that forgets one of its indexes fails here even if the expected list was edited to match.
+    it('has every index that the store, its query-plan tests and the benchmarks name', () => {
+      const root = fileURLToPath(new URL('../../', import.meta.url));
+      const named = new Set<string>();
+      for (const folder of ['store', 'bench']) {
+        for (const file of readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })) {
+          // The migrations create indexes (and may drop them); they are not users of them.
+          if (!file.endsWith('.ts') || file.startsWith(join('db', 'migrations'))) continue;
+          const source = readFileSync(join(root, folder, file), 'utf8');
+          for (const [name] of source.matchAll(/\b(?:idx|sqlite_autoindex)_[a-z0-9_]+/g)) named.add(name);
+        }
+      }
+      expect(named.size).toBeGreaterThan(20);
+      const present = new Set(
+        db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[],
+      );
+      expect([...named].filter((name) => !present.has(name)).sort()).toEqual([]);
     });
 
     it('defaults the option lists to the compact JSON of the default diagnoses and tests', () => {

@@ -22,11 +22,27 @@ import { patientLastVisit } from './migrations/015-patient-last-visit.js';
 import { patientSearch } from './migrations/016-patient-search.js';
 import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
 import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
+import { patientPhoneEveryWrite } from './migrations/019-patient-phone-every-write.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
 
-/** Every migration, oldest first. New ones are appended with the next version; none is ever changed. */
+/**
+ * Every migration, oldest first. New ones are appended with the next version; none is ever changed.
+ *
+ * Rules every new migration keeps:
+ * - A table rebuilt (created anew, copied, dropped and renamed) loses its indexes and its triggers, and the
+ *   triggers of other tables that write to it stop at the old name: the migration recreates every one of them.
+ *   The schema test lists them, and also fails when an index that the code names is missing.
+ * - A trigger of an existing database is changed only by a new migration that drops and creates it again.
+ * - Triggers that keep a copy (the latest visit, the search copy) hold for every way the program writes a row:
+ *   INSERT, UPDATE, DELETE and the upsert INSERT ... ON CONFLICT DO UPDATE (what the offline mirror uses). The
+ *   program never writes with INSERT OR REPLACE, which deletes the replaced row without its delete triggers and,
+ *   with foreign keys on, takes its children with it; the copies still come right after one (migration 19).
+ * - The search copy holds the quick-search fields of the patients repository (`QUICK_SEARCH_FIELDS`) and the
+ *   national phone, in that order. A migration that changes those fields rewrites the copy's triggers and
+ *   refills the copy in the same step; a test fails when the two drift apart.
+ */
 export const MIGRATIONS: readonly Migration[] = [
   initialSchema,
   appointmentDoctorConfirmed,
@@ -46,6 +62,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientSearch,
   patientGenderStatus,
   invoiceOpenBalances,
+  patientPhoneEveryWrite,
 ];
 
 export interface MigrationResult {

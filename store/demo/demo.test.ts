@@ -420,6 +420,17 @@ describe('demo data: the seeded clinic', () => {
     ).toEqual({ n: 5 });
   });
 
+  it('is all or nothing: a seed that fails on the way leaves no demo row and no number taken', () => {
+    // The last step of the set fails, as a full disk would make it fail.
+    clinic().db.exec(
+      "CREATE TRIGGER no_payments BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk gave out'); END",
+    );
+    expect(() => seedDemoRecords(clinic().db, clinic().registry)).toThrow('disk gave out');
+    expect(counts(CLINIC_TABLES.slice(0, 10))).toEqual(
+      Object.fromEntries(CLINIC_TABLES.slice(0, 10).map((t) => [t, 0])),
+    );
+  });
+
   it('instants are local clock times of local dates', () => {
     expect(localInstant('2025-03-20', '09:40')).toBe('2025-03-20T03:40:00.000Z');
     expect(localInstant('2025-01-01', '00:30')).toBe('2024-12-31T18:30:00.000Z');

@@ -14,7 +14,7 @@ import type {
 import type { LocalRegistry } from '../repositories/registry.js';
 import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';
-import { inTransaction, run } from '../toolkit.js';
+import { inTransaction, one, run } from '../toolkit.js';
 import { addDays, today } from '#common/records/index.js';
 
 export const DEMO_CLINIC_NAME = 'Shapla Family Clinic';
@@ -236,11 +236,38 @@ function demoLine(
   };
 }
 
+// SQLite keeps this number in the file's header for the application's own use. A start that creates the
+// file sets it before seeding and the seeding clears it in its own transaction, so a first start that is
+// killed or fails on the way is followed by one that seeds, while a file from before never is.
+const DEMO_SEED_PENDING = 1;
+
+/** Records in the file that the demo clinic is still to be written into it. */
+export function markDemoSeedPending(db: Connection): void {
+  run(db, `PRAGMA user_version = ${DEMO_SEED_PENDING}`);
+}
+
+export function isDemoSeedPending(db: Connection): boolean {
+  return one<{ user_version: number }>(db, 'PRAGMA user_version')?.user_version === DEMO_SEED_PENDING;
+}
+
+/** The first start's demo clinic, settings and records, written whole or not at all. */
+export function seedDemoClinic(db: Connection, repositories: LocalRegistry): void {
+  inTransaction(db, () => {
+    writeDemoSettings(repositories);
+    seedDemoRecords(db, repositories);
+    run(db, 'PRAGMA user_version = 0');
+  });
+}
+
 /**
- * Writes the demo set with the current settings' doctor name. Each step uses the repositories' own
- * transactions; a failure stops the seeding there and what was written stays.
+ * Writes the demo set with the current settings' doctor name, in one transaction with the demo marks, so
+ * that a failure on the way leaves no row that is not marked as demo and could not be cleared.
  */
 export function seedDemoRecords(db: Connection, repositories: LocalRegistry): void {
+  inTransaction(db, () => writeDemoRecords(db, repositories));
+}
+
+function writeDemoRecords(db: Connection, repositories: LocalRegistry): void {
   const day = today();
   const daysAgo = (days: number, time: string) => localInstant(addDays(day, -days), time);
   const doctorName = repositories.settings.getSettings().doctorName;

@@ -41,6 +41,16 @@ export function numberOrNull(value: unknown): number | null {
 }
 
 /**
+ * A finite number that the billing arithmetic would otherwise count as 0 (a discount, a tax rate); anything
+ * else is refused with "Invalid {what}." rather than saved as an invoice with the wrong totals.
+ */
+export function finiteNumber(value: unknown, what: string): number {
+  const number = numberOrNull(value);
+  if (number === null) throw validation(`Invalid ${what}.`);
+  return number;
+}
+
+/**
  * The id of a new record: the one CreateOptions gives (a replayed change keeps its id), else a fresh one. A
  * given id must be text: a NaN would bind as NULL, which SQLite lets into a text primary key, and the record
  * could then never be read back.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InvoiceItemInput, PaymentInput } from '#common/records/index.js';
+import type { InvoiceInput, InvoiceItemInput, PaymentInput } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
 import { openDatabaseFile } from '../db/open.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
@@ -294,10 +294,24 @@ describe('invoices: malformed arguments', () => {
     );
   });
 
-  it('stores a tax rate that is not a finite number as the 0 the arithmetic counted', () => {
-    const invoice = repo().createInvoice(invoiceInput(newPatient(), { taxRate: '5' as unknown as number }));
-    expect(invoice.taxRate).toBe(0);
-    expect(invoice.taxAmount).toBe(0);
-    expect(one(clinic().db, 'SELECT typeof(tax_rate) AS kind FROM invoices')).toEqual({ kind: 'real' });
+  // Taken as 0 these once saved an invoice without its discount or its tax, answered as success.
+  it.each<[string, Partial<InvoiceInput>, string]>([
+    ['a discount given as text', { discount: '5000' as unknown as number }, 'Invalid discount.'],
+    ['a missing discount', { discount: null as unknown as number }, 'Invalid discount.'],
+    ['an infinite discount', { discount: Infinity }, 'Invalid discount.'],
+    ['a tax rate given as text', { taxRate: '5' as unknown as number }, 'Invalid tax rate.'],
+    ['a missing tax rate', { taxRate: undefined as unknown as number }, 'Invalid tax rate.'],
+    ['a tax rate that is not a number', { taxRate: NaN }, 'Invalid tax rate.'],
+  ])('refuses %s on create and update, keeping what was stored', (_label, change, message) => {
+    const patientId = newPatient();
+    expect(() => repo().createInvoice(invoiceInput(patientId, change))).toThrow(
+      new AppError('VALIDATION', message),
+    );
+    nothingWritten();
+    const invoice = repo().createInvoice(invoiceInput(patientId, { taxRate: 5 }));
+    expect(() => repo().updateInvoice(invoice.id, invoiceInput(patientId, change))).toThrow(
+      new AppError('VALIDATION', message),
+    );
+    expect(repo().getInvoice(invoice.id)).toEqual(invoice);
   });
 });

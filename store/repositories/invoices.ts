@@ -28,6 +28,7 @@ import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
 import {
   calendarDate,
+  finiteNumber,
   inputRecord,
   newRecordId,
   numberOrNull,
@@ -92,6 +93,11 @@ const BASE = `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code,
 const SEARCH =
   "(inv.number LIKE :search ESCAPE '\\' OR p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\')";
 
+// A payment time may carry an offset instead of Z, so its text does not sort in time order: the instant does,
+// written out in UTC (a text that is no time keeps its own place). Payments of the same instant stay in the
+// order they were recorded.
+const PAYMENT_ORDER = "COALESCE(strftime('%Y-%m-%dT%H:%M:%f', paid_at), paid_at), rowid";
+
 function toSummary(row: InvoiceRow): InvoiceSummary {
   const total = Number(row.total);
   const amountPaid = Number(row.amount_paid);
@@ -150,29 +156,47 @@ function isNoPayment(amount: unknown): boolean {
   return amount === null || amount === undefined || (typeof amount === 'number' && !(amount > 0));
 }
 
-/** The input checked for the shapes the tables cannot judge: a record, with a real issue date and record lines. */
+/**
+ * The input checked for the shapes the tables cannot judge: a record, with a real issue date, record lines and
+ * a discount and tax rate that are numbers (the stored amounts are computed from them, so no rule sees them).
+ */
 function checkedInput(input: InvoiceInput): InvoiceInput {
   inputRecord(input, 'invoice details');
   calendarDate(input.issueDate, 'issue date');
-  return { ...input, items: recordList(input.items, 'invoice line') };
+  return {
+    ...input,
+    items: recordList(input.items, 'invoice line'),
+    discount: finiteNumber(input.discount, 'discount'),
+    taxRate: finiteNumber(input.taxRate, 'tax rate'),
+  };
 }
 
 /** The invoice's stored amounts for an input, with the applied (not the requested) discount. */
 function amountParams(input: InvoiceInput): Record<string, unknown> {
-  // The billing arithmetic counts a rate that is not a finite number as 0; the stored rate says the same.
-  const taxRate = numberOrNull(input.taxRate) ?? 0;
-  const totals = invoiceTotals(input.items, input.discount ?? 0, taxRate);
+  const totals = invoiceTotals(input.items, input.discount, input.taxRate);
   return {
     patient_id: input.patientId ?? null,
     doctor_name: input.doctorName ?? '',
     issue_date: input.issueDate ?? null,
     subtotal: totals.subtotal,
     discount: totals.discount,
-    tax_rate: taxRate,
+    tax_rate: input.taxRate,
     tax_amount: totals.taxAmount,
     total: totals.total,
     notes: input.notes ?? '',
   };
+}
+
+const OPEN_BALANCES_INDEX = 'idx_invoices_open_balances';
+
+/**
+ * `invoices` steered to the open-balance index while the schema has it. Without statistics the planner takes
+ * the status index and sorts every open invoice instead, so the index is named; but a schema that has lost it
+ * (a rebuild of the table that forgot it) must still answer, only slower, rather than fail with "no such index".
+ */
+export function openInvoicesTable(db: Connection, alias = 'invoices'): string {
+  const present = (db.pragma(`index_info(${OPEN_BALANCES_INDEX})`) as unknown[]).length > 0;
+  return `invoices AS ${alias}${present ? ` INDEXED BY ${OPEN_BALANCES_INDEX}` : ''}`;
 }
 
 /**
@@ -184,7 +208,7 @@ export function largestOpenBalances(db: Connection, count: number): InvoiceSumma
   return all<InvoiceRow>(
     db,
     `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
-       FROM invoices inv INDEXED BY idx_invoices_open_balances JOIN patients p ON p.id = inv.patient_id
+       FROM ${openInvoicesTable(db, 'inv')} JOIN patients p ON p.id = inv.patient_id
       WHERE inv.status IN ('unpaid', 'partial')
       ORDER BY MAX(0, inv.total - inv.amount_paid) DESC, inv.status = 'partial', inv.issue_date DESC, inv.number DESC
       LIMIT :count`,
@@ -199,9 +223,13 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     const items = all<ItemRow>(db, 'SELECT * FROM invoice_items WHERE invoice_id = :id ORDER BY sort_order', {
       id,
     }).map(toItem);
-    const payments = all<PaymentRow>(db, 'SELECT * FROM payments WHERE invoice_id = :id ORDER BY paid_at', {
-      id,
-    }).map(toPayment);
+    const payments = all<PaymentRow>(
+      db,
+      `SELECT * FROM payments WHERE invoice_id = :id ORDER BY ${PAYMENT_ORDER}`,
+      {
+        id,
+      },
+    ).map(toPayment);
     return { ...toSummary(row), notes: row.notes, items, payments };
   }
 

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestClinic } from '../test-support/fixtures.js';
 import { plansDuring } from '../test-support/query-plan.js';
 import { searchPattern } from '../toolkit.js';
+import { nationalPhone, searchText } from './search-text.js';
 import { patientInput } from '#common/contract/suite/inputs.js';
 
 const clinic = useTestClinic();
@@ -66,18 +67,27 @@ function seedRegister(): void {
   })();
 }
 
-/** The plain contains test over the whole register, in name order. */
-function expected(text: string, limit: number): string[] {
-  const pattern = searchPattern(text);
-  return clinic()
-    .db.prepare(
+/**
+ * The plain contains test over the whole register, in name order; a text written as a phone number also finds
+ * the phones with its national digits.
+ */
+function expected(given: string, limit: number): string[] {
+  const text = searchText(given);
+  const { db } = clinic();
+  const national = nationalPhone(text);
+  db.function('phone_has', { deterministic: true }, (phone) => {
+    const digits = nationalPhone(String(phone));
+    return national !== null && digits !== null && digits.includes(national) ? 1 : 0;
+  });
+  return db
+    .prepare(
       `SELECT code FROM patients p
         WHERE p.full_name LIKE :p ESCAPE '\\' OR p.phone LIKE :p ESCAPE '\\' OR p.code LIKE :p ESCAPE '\\'
-           OR p.email LIKE :p ESCAPE '\\'
+           OR p.email LIKE :p ESCAPE '\\' OR phone_has(p.phone)
         ORDER BY p.full_name COLLATE NOCASE, p.rowid LIMIT :limit`,
     )
     .pluck()
-    .all({ p: pattern, limit }) as string[];
+    .all({ p: searchPattern(text), limit }) as string[];
 }
 
 const found = (text: string, limit: number) =>
@@ -108,6 +118,10 @@ describe('searchPatients on a large register', () => {
     'PT-1203', // found through the patient number
     '17110', // the start of many phone numbers
     '1711000', // a phone fragment few share
+    '01711-03', // a phone fragment written with the leading 0 and a hyphen
+    '+880 1711 0395', // one phone, written with the country code and blanks
+    '০১৭১১০০৭৯', // in Bengali digits
+    'PT-১২০৩', // a patient number in Bengali digits
     'no such patient',
   ];
   const limits = [1, 8, 1500];

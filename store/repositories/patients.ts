@@ -26,6 +26,7 @@ import {
 } from '../toolkit.js';
 import { inputRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, optionalLimit } from './limits.js';
+import { nationalPhone, searchText } from './search-text.js';
 import type { LocalPatientsRepository } from './local.js';
 
 interface PatientRow {
@@ -54,8 +55,6 @@ interface PatientRow {
 // The latest visit is stored on the patient row and kept equal to the greatest visit_date of the patient's
 // consultations by triggers (migration 15), so reading and ordering by it costs nothing extra.
 const BASE = 'SELECT p.* FROM patients p';
-const QUICK_SEARCH =
-  "(p.full_name LIKE :search ESCAPE '\\' OR p.phone LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR p.email LIKE :search ESCAPE '\\')";
 
 // Quick search lists by name; patients of equal names stay in the order of the name index.
 const NAME_ORDER = 'p.full_name COLLATE NOCASE ASC, p.rowid ASC';
@@ -65,6 +64,72 @@ const FIRST_BY_NAME = 1000;
 const TRIGRAM = 3;
 // Up to this many candidates from the trigram index are read in full straight away.
 const FEW_CANDIDATES = 16;
+const FEW_KEYS = 'SELECT value FROM json_each(:few)';
+
+/**
+ * The fields quick search looks in, in the order the search copy holds them after the triggers of its
+ * migrations (which add the national phone as a last line). Changing this list means a migration that
+ * rewrites those triggers and refills the copy.
+ */
+export const QUICK_SEARCH_FIELDS = ['full_name', 'phone', 'code', 'email'] as const;
+
+interface QuickSearch {
+  /**
+   * The test on the patient row `p`: the text in any field, or, for a text written as a phone number, its
+   * national digits in the copy's national phone. `copies` selects the copy keys to look among; by default
+   * those the national digits can match.
+   */
+  condition: (copies?: string) => string;
+  params: Record<string, string>;
+  /** Contains-texts whose matches in the search copy include every patient the test keeps. */
+  copyTexts: string[];
+}
+
+function quickSearch(text: string): QuickSearch {
+  const params: Record<string, string> = { search: searchPattern(text) };
+  const fields = QUICK_SEARCH_FIELDS.map((field) => `p.${field} LIKE :search ESCAPE '\\'`).join(' OR ');
+  const national = nationalPhone(text);
+  if (national === null) return { condition: () => `(${fields})`, params, copyTexts: [text] };
+  // Digits alone, so nothing in the pattern is a wildcard. The copies are chosen once per statement, so the
+  // test costs each patient row a lookup, not a reduction of its phone.
+  const nationalKeys = copyKeys([national], 'national');
+  Object.assign(params, nationalKeys.params);
+  return {
+    condition: (copies = nationalKeys.sql) =>
+      `(${fields} OR p.id IN (SELECT patient_id FROM patient_search
+         WHERE k IN (${copies}) AND phone_national LIKE :national0))`,
+    params,
+    // A copy holding the text holds the national digits too when they are part of it.
+    copyTexts: text.includes(national) ? [national] : [text, national],
+  };
+}
+
+/**
+ * The keys of the search copies that can match any of the texts: from the trigram index for a text long enough
+ * for it, from a scan of the compact copy for a shorter one. The index matches case-insensitively and reads the
+ * text's own % and _ as wildcards, so it never misses a patient the test would keep; the test then decides.
+ * The contains-pattern of the i-th text is bound as `:{prefix}{i}`.
+ */
+function copyKeys(
+  texts: readonly string[],
+  prefix = 'copy',
+): { sql: string; params: Record<string, string>; byTrigrams: boolean } {
+  const params: Record<string, string> = {};
+  const parts = texts.map((text, i) => {
+    const name = `${prefix}${i}`;
+    if ([...text].length >= TRIGRAM) {
+      params[name] = `%${text}%`;
+      return `SELECT rowid AS k FROM patient_search_trigrams WHERE text LIKE :${name}`;
+    }
+    params[name] = searchPattern(text);
+    return `SELECT k FROM patient_search WHERE text LIKE :${name} ESCAPE '\\'`;
+  });
+  return {
+    sql: parts.join(' UNION '),
+    params,
+    byTrigrams: texts.every((text) => [...text].length >= TRIGRAM),
+  };
+}
 
 type SortDir = 'asc' | 'desc';
 
@@ -169,10 +234,11 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const query = queryRecord(given);
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
-      const search = typeof query.search === 'string' ? query.search.trim() : '';
+      const search = searchText(query.search);
       if (search !== '') {
-        conditions.push(QUICK_SEARCH);
-        params.search = searchPattern(search);
+        const quick = quickSearch(search);
+        conditions.push(quick.condition());
+        Object.assign(params, quick.params);
       }
       if (query.status) {
         conditions.push('p.status = :status');
@@ -209,42 +275,35 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
     },
 
     searchPatients(text: string, limit: number): Patient[] {
-      const search = typeof text === 'string' ? text.trim() : '';
+      const search = searchText(text);
       if (search === '') return [];
       const wanted = optionalLimit(limit);
       if (wanted === 0) return [];
-      const params = { search: searchPattern(search), limit: wanted };
-      // The candidates a text can match come from the search copy: through the trigram index for texts long
-      // enough for it, by a scan of the compact copy for shorter ones. The index matches case-insensitively
-      // and reads the text's own % and _ as wildcards, so it never misses a patient the test would keep; the
-      // test itself then decides.
-      const byTrigrams = [...search].length >= TRIGRAM;
-      const contains = `%${search}%`;
-      const candidates = byTrigrams
-        ? `SELECT s.patient_id FROM patient_search s
-             WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE :contains)`
-        : "SELECT patient_id FROM patient_search WHERE text LIKE :search ESCAPE '\\'";
+      const quick = quickSearch(search);
+      const params = { ...quick.params, limit: wanted };
+      // The candidates a text can match come from the search copy.
+      const keys = copyKeys(quick.copyTexts);
       const amongCandidates = () =>
         all<PatientRow>(
           db,
-          `${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
-          byTrigrams ? { ...params, contains } : params,
+          `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (${keys.sql}))
+             AND ${quick.condition(keys.sql)} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
+          { ...params, ...keys.params },
         ).map(toPatient);
 
       // A text with a digit is most often part of a phone or patient number, which few patients share: if the
       // trigram index offers only a few, they are read and sorted at once. A text of letters is most often part
       // of a name, which many share, so the name order is tried first for it.
-      if (byTrigrams && /\d/.test(search)) {
-        const few = all<{ k: number }>(
-          db,
-          'SELECT rowid AS k FROM patient_search_trigrams WHERE text LIKE :contains LIMIT :cap',
-          { contains, cap: FEW_CANDIDATES + 1 },
-        );
+      if (keys.byTrigrams && /\d/.test(search)) {
+        const few = all<{ k: number }>(db, `${keys.sql} LIMIT :cap`, {
+          ...keys.params,
+          cap: FEW_CANDIDATES + 1,
+        });
         if (few.length <= FEW_CANDIDATES) {
           const rows = all<PatientRow>(
             db,
-            `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (SELECT value FROM json_each(:few)))
-               AND ${QUICK_SEARCH} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
+            `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE k IN (${FEW_KEYS}))
+               AND ${quick.condition(FEW_KEYS)} ORDER BY ${NAME_ORDER}${limitClause(wanted)}`,
             { ...params, few: JSON.stringify(few.map((row) => row.k)) },
           );
           return rows.map(toPatient);
@@ -261,7 +320,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
         );
         const first = all<PatientRow>(
           db,
-          `${BASE} WHERE ${boundary ? 'p.full_name COLLATE NOCASE <= :boundary AND ' : ''}${QUICK_SEARCH}
+          `${BASE} WHERE ${boundary ? 'p.full_name COLLATE NOCASE <= :boundary AND ' : ''}${quick.condition()}
              ORDER BY ${NAME_ORDER} LIMIT :limit`,
           boundary ? { ...params, boundary: boundary.full_name } : params,
         );

@@ -50,6 +50,12 @@ describe('QueryFilter', () => {
     expect(filter.params()).toEqual({ search: '%50\\%\\_off\\\\%' });
   });
 
+  it('reads Bengali digits in a search text as the ASCII digits the records hold', () => {
+    expect(new QueryFilter().search('x LIKE :search', ' INV-২০২৫-০০০৭ ').params()).toEqual({
+      search: '%INV-2025-0007%',
+    });
+  });
+
   it.each<[string, unknown]>([
     ['blank text', ' \t '],
     ['empty text', ''],

@@ -3,6 +3,7 @@
 
 import type { Params } from '../toolkit.js';
 import { searchPattern } from '../toolkit.js';
+import { searchText } from './search-text.js';
 
 export class QueryFilter {
   private readonly conditions: string[] = [];
@@ -25,7 +26,7 @@ export class QueryFilter {
 
   /** Adds a contains-search, bound as `:search`, when the text is a string that is not blank. */
   search(condition: string, text: unknown): this {
-    const trimmed = typeof text === 'string' ? text.trim() : '';
+    const trimmed = searchText(text);
     return trimmed === '' ? this : this.add(condition, { search: searchPattern(trimmed) });
   }
 

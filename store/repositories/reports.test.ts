@@ -413,6 +413,17 @@ describe('reports: indexes', () => {
       db.close();
     }
   });
+
+  // A later rebuild of the invoices table that forgets this index must cost speed, not the reports.
+  it('answers the same figures when the open-balance index is missing', () => {
+    seedWeek();
+    const range = { from: '2025-03-01', to: '2025-03-07' };
+    const before = reports().getReport(range, '2025-03-07');
+    expect(before.outstandingInvoices).not.toEqual([]);
+    run(clinic().db, 'DROP INDEX idx_invoices_open_balances');
+    expect(reports().getReport(range, '2025-03-07')).toEqual(before);
+    expect(reports().getDashboardSummary('2025-03-07').todaysRevenue).toBe(80000);
+  });
 });
 
 // Dates the interface never sends; each once failed with a plain "Not a calendar date" error deep in the

@@ -18,7 +18,7 @@ import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/
 import type { Connection } from '../toolkit.js';
 import { all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
-import { largestOpenBalances } from './invoices.js';
+import { largestOpenBalances, openInvoicesTable } from './invoices.js';
 import type { Synchronous } from './local.js';
 
 export type LocalReportsRepository = Synchronous<ReportsRepository>;
@@ -301,7 +301,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
           revenue: paid,
           outstanding: scalar(
             db,
-            `SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM invoices INDEXED BY idx_invoices_open_balances
+            `SELECT COALESCE(SUM(total - amount_paid), 0) AS value FROM ${openInvoicesTable(db)}
               WHERE status IN ('unpaid', 'partial')`,
           ),
         },

@@ -236,6 +236,31 @@ export function invoicesContract(factory: RegistryFactory): void {
 
   describe('invoices: failures', () => {
 
+    // Payment times may carry an offset (the records allow it, and mirrored cloud rows do), so their text order is
+    // not their time order: 10:00+06:00 is 04:00Z, before 04:30Z.
+    it('orders payments whose times carry offsets by the instant, equal instants in the order recorded', async () => {
+      const r = repo();
+      const invoice = await r.createInvoice(
+        invoiceInput(await newPatient()),
+        payment(1000, { paidAt: '2025-03-10T05:00:00.000Z' }),
+      );
+      for (const [amount, paidAt] of [
+        [2000, '2025-03-10T10:00:00+06:00'],
+        [3000, '2025-03-10T04:30:00.000Z'],
+        [4000, '2025-03-09T23:00:00-06:00'],
+        [5000, '2025-03-10T05:00:00Z'],
+      ] as const) {
+        await r.recordPayment(invoice.id, payment(amount, { paidAt }));
+      }
+      expect((await r.getInvoice(invoice.id))!.payments.map((p) => [p.amount, p.paidAt])).toEqual([
+        [2000, '2025-03-10T10:00:00+06:00'],
+        [3000, '2025-03-10T04:30:00.000Z'],
+        [1000, '2025-03-10T05:00:00.000Z'],
+        [4000, '2025-03-09T23:00:00-06:00'],
+        [5000, '2025-03-10T05:00:00Z'],
+      ]);
+    });
+
     it('answers null for an unknown invoice', async () => {
       expect(await repo().getInvoice(UNKNOWN)).toBeNull();
     });

@@ -195,6 +195,8 @@ export function patientsContract(factory: RegistryFactory): void {
         ['a literal percent sign', { search: '50%' }, ['PT-0004']],
         ['a literal underscore', { search: 'd_u' }, ['PT-0006']],
         ['a literal backslash', { search: 'x\\y' }, ['PT-0006']],
+        ['a phone written another way', { search: '+880 1711-000001' }, ['PT-0001']],
+        ['a patient number in Bengali digits', { search: 'PT-০০০৩' }, ['PT-0003']],
         ['a status', { status: 'inactive' }, ['PT-0002']],
         ['a gender', { gender: 'male' }, ['PT-0002', 'PT-0003', 'PT-0006']],
         ['gender, status and search together', { gender: 'male', status: 'active', search: 'an' }, ['PT-0003']],
@@ -305,6 +307,41 @@ export function patientsContract(factory: RegistryFactory): void {
     it('takes wildcards literally', async () => {
       expect(await repo().searchPatients('%', 10)).toEqual([]);
       expect(await repo().searchPatients('0170000000_', 10)).toEqual([]);
+    });
+  });
+
+  // The same phone is written many ways at the desk and in the records: with or without the country code 880 or the
+  // leading 0, with blanks, hyphens or brackets, and in Bengali digits.
+  describe('searchPatients by a phone written another way', () => {
+    beforeEach(async () => {
+      await repo().createPatient(patientInput({ fullName: 'Rahima', phone: '+8801711223344' }));
+      await repo().createPatient(patientInput({ fullName: 'Karim', phone: '01811-556677' }));
+      await repo().createPatient(patientInput({ fullName: 'Salma', phone: '8801911 889900' }));
+      await repo().createPatient(patientInput({ fullName: 'Nasrin', phone: '(02) 9123456' }));
+    });
+
+    it.each<[string, string[]]>([
+      ['01711-223344', ['Rahima']],
+      ['1711223344', ['Rahima']],
+      ['8801711223344', ['Rahima']],
+      ['+880 1711 22 33 44', ['Rahima']],
+      ['০১৭১১-২২৩৩৪৪', ['Rahima']],
+      ['223344', ['Rahima']],
+      ['0171', ['Rahima']],
+      ['+8801811556677', ['Karim']],
+      ['1811 556677', ['Karim']],
+      ['01911889900', ['Salma']],
+      ['029123456', ['Nasrin']],
+      ['02-912', ['Nasrin']],
+      ['01711-223345', []],
+      // Nothing of a national number: the text is looked for as it is.
+      ['880', ['Rahima', 'Salma']],
+    ])('%j finds %j', async (text, names) => {
+      expect((await repo().searchPatients(text, 10)).map((p) => p.fullName)).toEqual(names);
+    });
+
+    it('finds a patient number written in Bengali digits', async () => {
+      expect(codes(await repo().searchPatients('PT-০০০২', 10))).toEqual(['PT-0002']);
     });
   });
 

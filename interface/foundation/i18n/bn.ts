@@ -287,6 +287,18 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
 
   // Messages from the back end
   'An unexpected error occurred.': 'একটি অপ্রত্যাশিত সমস্যা হয়েছে।',
+  'The disk is full. Free some space and try again; nothing was saved.':
+    'ডিস্ক পূর্ণ হয়ে গেছে। কিছু জায়গা খালি করে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The clinic database could not be read or written because of a disk error. Check the disk and try again; nothing was saved.':
+    'ডিস্কের একটি সমস্যার কারণে ক্লিনিকের ডেটাবেস পড়া বা লেখা যায়নি। ডিস্কটি পরীক্ষা করে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The clinic database is in use by another program. Close that program and try again; nothing was saved.':
+    'ক্লিনিকের ডেটাবেস অন্য একটি প্রোগ্রাম ব্যবহার করছে। সেই প্রোগ্রামটি বন্ধ করে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The clinic database is damaged, so Sanoria has stopped saving changes to keep the file as it is; nothing was saved. Restore a copy of the data folder made before the damage, or contact support.':
+    'ক্লিনিকের ডেটাবেস ক্ষতিগ্রস্ত, তাই ফাইলটি যেমন আছে তেমন রাখতে Sanoria পরিবর্তন সংরক্ষণ বন্ধ রেখেছে; কিছুই সংরক্ষণ করা হয়নি। ক্ষতির আগে তৈরি করা ডেটা ফোল্ডারের একটি কপি ফিরিয়ে আনুন, অথবা সাপোর্টের সাথে যোগাযোগ করুন।',
+  'The change could not be completed and was taken back; nothing was saved.':
+    'পরিবর্তনটি সম্পূর্ণ করা যায়নি এবং ফিরিয়ে নেওয়া হয়েছে; কিছুই সংরক্ষণ করা হয়নি।',
+  'The clinic database could not end a change. Restart Sanoria; nothing was saved.':
+    'ক্লিনিকের ডেটাবেস একটি পরিবর্তন শেষ করতে পারেনি। Sanoria আবার চালু করুন; কিছুই সংরক্ষণ করা হয়নি।',
   'The desktop bridge is unavailable. Sanoria must be run inside the desktop application.':
     'ডেস্কটপ ব্রিজ পাওয়া যাচ্ছে না। Sanoria ডেস্কটপ অ্যাপ্লিকেশনের ভেতরেই চালাতে হবে।',
   'Unknown change.': 'অজানা পরিবর্তন।',

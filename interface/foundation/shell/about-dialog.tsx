@@ -27,7 +27,7 @@ export function AboutDialog({ open, onOpenChange }: { open: boolean; onOpenChang
   const rows: { label: string; value: string | undefined; mono?: boolean }[] = [
     { label: ui.t('Version'), value: info?.version },
     { label: ui.t('Mode'), value: ui.t('Offline · local SQLite database') },
-    { label: 'Chromium', value: info?.shellVersion },
+    { label: 'Chromium', value: info?.engineVersion },
     { label: ui.t('Platform'), value: info?.platform },
     { label: ui.t('Database'), value: info?.databasePath, mono: true },
   ];
