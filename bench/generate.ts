@@ -103,8 +103,9 @@ interface Day {
 }
 
 function dayOf(date: string, current = false): Day {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return { date, startMs: Date.UTC(y, m - 1, d) - CLINIC_OFFSET_MINUTES * 60_000, future: false, current };
+  // The date's midnight in UTC, read as an instant, moved to the clinic's zone.
+  const utcMidnight = Date.parse(`${date}T00:00:00.000Z`);
+  return { date, startMs: utcMidnight - CLINIC_OFFSET_MINUTES * 60_000, future: false, current };
 }
 
 /** Counts per day that follow the weights and add up exactly to the total. */
