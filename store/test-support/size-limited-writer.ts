@@ -6,7 +6,7 @@ import { setLogSink } from '#platform/log/log.js';
 import { runMigrations } from '../db/migrations.js';
 import { openClinicDatabase } from '../db/open.js';
 import { createLocalRegistry } from '../repositories/registry.js';
-import type { PatientInput } from '#common/records/index.js';
+import { blankPatientInput, type PatientInput } from '#common/records/index.js';
 
 // Past the limit the kernel sends SIGXFSZ, which would end the process; the write then fails instead.
 process.on('SIGXFSZ', () => {});
@@ -16,22 +16,7 @@ const [dataDir, refusalsText] = process.argv.slice(2);
 const { db } = openClinicDatabase(dataDir!);
 runMigrations(db);
 const registry = createLocalRegistry(db);
-const patient: PatientInput = {
-  fullName: '',
-  phone: '',
-  email: '',
-  dateOfBirth: null,
-  gender: 'female',
-  bloodGroup: null,
-  address: '',
-  emergencyContactName: '',
-  emergencyContactPhone: '',
-  allergies: '',
-  chronicConditions: '',
-  medicalHistory: 'Long-standing cough. '.repeat(150),
-  notes: '',
-  status: 'active',
-};
+const patient: PatientInput = { ...blankPatientInput(), medicalHistory: 'Long-standing cough. '.repeat(150) };
 let refusals = 0;
 for (let i = 1; refusals < Number(refusalsText); i += 1) {
   const fullName = `Patient ${i}`;
