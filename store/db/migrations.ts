@@ -22,6 +22,7 @@ import { patientLastVisit } from './migrations/015-patient-last-visit.js';
 import { patientSearch } from './migrations/016-patient-search.js';
 import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
 import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
+import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -46,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientSearch,
   patientGenderStatus,
   invoiceOpenBalances,
+  invoiceStatusIssued,
 ];
 
 export interface MigrationResult {
