@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
+import { setProcessTimeZone } from '../store/db/time-zone.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from './contract/bridge.js';
@@ -59,6 +60,8 @@ function errorMessage(error: unknown): string {
 }
 
 async function start(): Promise<void> {
+  // Before the first local-time conversion: the report queries convert every row they read.
+  setProcessTimeZone();
   const env = process.env;
   const platform = currentPlatform();
   const options = readStartOptions(env);
