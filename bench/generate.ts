@@ -186,7 +186,7 @@ function stillOpen(random: Random, ageDays: number): boolean {
 // the decade: the longest histories of the register.
 const CHRONIC_SHARE = 0.01;
 const CHRONIC_REGISTERED_BEFORE = '2018-01-01';
-const CHRONIC_VISITS: readonly [number, number] = [50, 95];
+const CHRONIC_VISITS: readonly [number, number] = [50, 90];
 
 interface ChronicPatient {
   id: string;
