@@ -168,6 +168,7 @@ test.describe('header and dialogs', () => {
     await expect(
       list.getByRole('button', { name: `${open} ${open === 1 ? 'invoice' : 'invoices'} awaiting payment` }),
     ).toBeVisible();
+    await program.screenshot('notification-bell-open');
     const waiting = list.getByRole('button', { name: / is waiting/ }).first();
     await expect(waiting).toBeVisible();
     await waiting.click();
