@@ -101,7 +101,9 @@ async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   // As the program does at start, so the store is measured as it runs there.
   const zone = setProcessTimeZone();
-  say(zone === null ? `time zone left as it is (TZ=${process.env.TZ ?? 'unset'})` : `time zone set to ${zone}`);
+  say(
+    zone === null ? `time zone left as it is (TZ=${process.env.TZ ?? 'unset'})` : `time zone set to ${zone}`,
+  );
   const size = options.quick ? QUICK_CLINIC : FULL_CLINIC;
   const timing: TimingOptions = options.quick
     ? { time: 300, warmupTime: 50, iterations: 10 }

@@ -56,7 +56,8 @@ export function rounded(entry: ResultEntry): ResultEntry {
     baselineP50Ms: entry.baselineP50Ms === null ? null : round(entry.baselineP50Ms),
     ratio: entry.ratio === null ? null : round(entry.ratio, 2),
   };
-  if ('msPerMb' in entry) return { ...timing, answerMb: round(entry.answerMb, 2), msPerMb: round(entry.msPerMb, 1) };
+  if ('msPerMb' in entry)
+    return { ...timing, answerMb: round(entry.answerMb, 2), msPerMb: round(entry.msPerMb, 1) };
   if ('note' in entry) return { ...timing, note: entry.note };
   return timing;
 }
@@ -87,7 +88,14 @@ export function printTable(entries: ResultEntry[], goals: Goal[]): void {
     const own = goals.filter((goal) => goal.scenario === entry.scenario);
     const verdict = own.length === 0 ? '' : own.every((goal) => goal.met) ? 'ok' : 'MISSED';
     if ('peakMb' in entry)
-      return [entry.scenario, `${entry.peakMb.toFixed(0)} MB peak`, `${entry.windowS.toFixed(0)} s`, '', '', verdict];
+      return [
+        entry.scenario,
+        `${entry.peakMb.toFixed(0)} MB peak`,
+        `${entry.windowS.toFixed(0)} s`,
+        '',
+        '',
+        verdict,
+      ];
     return [
       entry.scenario,
       fmt(entry.p50Ms),

@@ -47,7 +47,10 @@ describe('explicitTimeZone', () => {
     ],
     [
       'the zone folder TZDIR names',
-      system({ env: { TZDIR: '/opt/zones' }, files: { '/opt/zones/Asia/Dhaka': DHAKA, '/etc/localtime': DHAKA } }),
+      system({
+        env: { TZDIR: '/opt/zones' },
+        files: { '/opt/zones/Asia/Dhaka': DHAKA, '/etc/localtime': DHAKA },
+      }),
       'Asia/Dhaka',
     ],
     [
