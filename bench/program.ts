@@ -201,6 +201,8 @@ interface Start {
   program: RunningProgram;
   browser: Browser;
   page: Page;
+  /** The window's debugging port, for attaching again. */
+  port: number;
   startupMs: number;
   /** The dashboard was complete before the watcher was in place, so this start cannot be timed. */
   late: boolean;
@@ -260,6 +262,7 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
       program,
       browser,
       page,
+      port,
       startupMs: marks.late ? Number.NaN : marks.paintedAt! - startedAt,
       late: marks.late,
     };
@@ -267,6 +270,23 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
     await program.stop();
     throw error;
   }
+}
+
+/**
+ * Leaves the window alone while the memory is sampled: an attached automation client makes the browser keep
+ * and send what it watches, which the program on a doctor's desk does not pay. Attaches again afterwards.
+ */
+async function detachedWhile<T>(start: Start, action: () => Promise<T>): Promise<T> {
+  await start.browser.close();
+  const result = await action();
+  start.browser = await chromium.connectOverCDP(`http://127.0.0.1:${start.port}`);
+  const context = await waitFor(
+    'the browser context again',
+    start.program,
+    () => start.browser.contexts()[0] ?? null,
+  );
+  start.page = await waitFor('the window again', start.program, () => context.pages()[0] ?? null);
+  return result;
 }
 
 async function stopProgram(start: Start): Promise<void> {
@@ -358,7 +378,8 @@ async function sampleMemory(program: RunningProgram, windowMs: number): Promise<
   const samples: TreeMemory[] = [];
   const until = Date.now() + windowMs;
   while (Date.now() < until) {
-    if (program.child.exitCode !== null) throw new Error(`The program exited while its memory was sampled.\n${program.log}`);
+    if (program.child.exitCode !== null)
+      throw new Error(`The program exited while its memory was sampled.\n${program.log}`);
     samples.push(treeMemory(program.child.pid!));
     await new Promise((resolve) => setTimeout(resolve, MEMORY_EVERY_MS));
   }
@@ -470,7 +491,7 @@ export async function programBenchmarks(
       if (startups.length < WARM_STARTS) continue;
       // The memory first, before the bridge scenarios ask the back end for anything.
       say(`sampling the program's memory for ${(windowMs / 1000).toFixed(0)} s with the dashboard open`);
-      memory = await sampleMemory(start.program, windowMs);
+      memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs));
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
     } finally {
@@ -571,7 +592,12 @@ export async function programBenchmarks(
   const sampledBackendMb = Math.max(...memory.map((sample) => sample.backendRssMb));
   const last = memory[memory.length - 1]!;
   const backendMb = last.backendPeakMb ?? sampledBackendMb;
-  const backendMemory: MemoryResult = { scenario: 'memory.backend', peakMb: backendMb, windowS, basis: 'rss' };
+  const backendMemory: MemoryResult = {
+    scenario: 'memory.backend',
+    peakMb: backendMb,
+    windowS,
+    basis: 'rss',
+  };
   results.push(backendMemory);
   goals.push({
     scenario: 'memory.backend',
