@@ -76,6 +76,14 @@ interface ProcessEntry {
   rssKb: number;
   /** Proportional share: pages shared by several processes counted once in all; null where unknown. */
   pssKb: number | null;
+  /** The browser's process kind (its --type, "browser" for the main one); empty where unknown. */
+  kind: string;
+}
+
+/** The browser names the kind of each of its processes in a --type argument; the main process has none. */
+function processKind(commandLine: string): string {
+  // The browser rewrites its helpers' command lines, with spaces or NULs between the arguments.
+  return /(?:^|[\s\0])--type=([\w-]+)/.exec(commandLine)?.[1] ?? 'browser';
 }
 
 function kilobytes(text: string, field: string): number | null {
@@ -99,7 +107,13 @@ function processTable(): ProcessEntry[] {
           // Not readable for processes of others (ours are), nor for one that has ended and holds nothing.
           if (rssKb === 0) pssKb = 0;
         }
-        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb });
+        let kind = '';
+        try {
+          kind = processKind(readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+        } catch {
+          // ended meanwhile
+        }
+        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb, kind });
       } catch {
         // the process ended while the table was read
       }
@@ -112,7 +126,13 @@ function processTable(): ProcessEntry[] {
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .filter((parts) => parts.length >= 3)
-    .map(([pid, ppid, rss]) => ({ pid: Number(pid), ppid: Number(ppid), rssKb: Number(rss), pssKb: null }));
+    .map(([pid, ppid, rss]) => ({
+      pid: Number(pid),
+      ppid: Number(ppid),
+      rssKb: Number(rss),
+      pssKb: null,
+      kind: '',
+    }));
 }
 
 interface TreeMemory {
@@ -124,6 +144,10 @@ interface TreeMemory {
   /** The back end's resident high-water mark over its whole run; null where the system does not tell it. */
   backendPeakMb: number | null;
   processes: number;
+  /** MB by process kind (proportional shares where known, else resident sizes), the back end as "back end". */
+  byKind: Record<string, number>;
+  /** When the sample was taken, in ms since the window began. */
+  atMs: number;
 }
 
 /** The memory of a process and all its descendants. */
@@ -135,9 +159,12 @@ function treeMemory(rootPid: number): TreeMemory {
   let rssKb = 0;
   let pssKb: number | null = 0;
   let processes = 0;
+  const byKind: Record<string, number> = {};
   const stack = root ? [root] : [];
   while (stack.length > 0) {
     const entry = stack.pop()!;
+    const kind = entry === root ? 'back end' : entry.kind || 'other';
+    byKind[kind] = (byKind[kind] ?? 0) + (entry.pssKb ?? entry.rssKb) / 1024;
     rssKb += entry.rssKb;
     pssKb = pssKb === null || entry.pssKb === null ? null : pssKb + entry.pssKb;
     processes += 1;
@@ -156,6 +183,8 @@ function treeMemory(rootPid: number): TreeMemory {
     backendRssMb: (root?.rssKb ?? 0) / 1024,
     backendPeakMb: backendPeakKb === null ? null : backendPeakKb / 1024,
     processes,
+    byKind,
+    atMs: 0,
   };
 }
 
@@ -376,14 +405,15 @@ async function bridgeRoundTrips(page: Page, patientId: string, quick: boolean): 
 /** Samples the program's memory for the window, with the dashboard open and nothing else asked of it. */
 async function sampleMemory(program: RunningProgram, windowMs: number): Promise<TreeMemory[]> {
   const samples: TreeMemory[] = [];
-  const until = Date.now() + windowMs;
-  while (Date.now() < until) {
+  const began = Date.now();
+  const sample = () => samples.push({ ...treeMemory(program.child.pid!), atMs: Date.now() - began });
+  while (Date.now() - began < windowMs) {
     if (program.child.exitCode !== null)
       throw new Error(`The program exited while its memory was sampled.\n${program.log}`);
-    samples.push(treeMemory(program.child.pid!));
+    sample();
     await new Promise((resolve) => setTimeout(resolve, MEMORY_EVERY_MS));
   }
-  samples.push(treeMemory(program.child.pid!));
+  sample();
   return samples;
 }
 
@@ -610,5 +640,12 @@ export async function programBenchmarks(
       `${peak.rssMb.toFixed(0)} MB summing the resident sizes of its ${peak.processes} processes; the back end ` +
       `${sampledBackendMb.toFixed(0)} MB resident at most when sampled, ${last.backendPeakMb === null ? 'high-water mark unknown' : `${last.backendPeakMb.toFixed(0)} MB high-water mark`}`,
   );
+  const parts = (sample: TreeMemory) =>
+    Object.entries(sample.byKind)
+      .sort(([, a], [, b]) => b - a)
+      .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
+      .join(', ');
+  say(`at the peak, ${(peak.atMs / 1000).toFixed(0)} s into the window, in MB: ${parts(peak)}`);
+  say(`at the end of the window, ${programMb(last).toFixed(0)} MB: ${parts(last)}`);
   return { results, goals };
 }
