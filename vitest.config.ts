@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['{store,host,cloud,sync,service,scripts}/**/*.test.ts'],
+          include: ['{store,host,cloud,sync,service,scripts,bench}/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -35,7 +35,7 @@ import type {
   Report,
   ReportRange,
 } from '../../store/records/records.js';
-import type { AppointmentStatus, ConsultationStatus } from '../../store/records/enums.js';
+import type { AppointmentStatus, ConsultationStatus, PaymentStatus } from '../../store/records/enums.js';
 import type { MethodName, RepositoryName } from './repository-methods.js';
 
 export type MaybePromise<T> = T | Promise<T>;
@@ -90,6 +90,8 @@ export interface PrescriptionsRepository {
 
 export interface InvoicesRepository {
   getInvoices(query: InvoiceQuery): MaybePromise<InvoiceSummary[]>;
+  /** How many invoices have the status, without reading them: what a badge or a tally needs. */
+  countInvoices(status: PaymentStatus): MaybePromise<number>;
   getInvoice(id: string): MaybePromise<Invoice | null>;
   /** `options.paymentId` is the id of the initial payment. */
   createInvoice(

@@ -489,6 +489,31 @@ describe('invoices: list', () => {
     ).toEqual(expected.map((k) => ids.get(k)));
   });
 
+  it('counts the invoices of each status, following payments and deletions', () => {
+    const { ids } = seedList();
+    const r = repo();
+    const counts = () => ({
+      paid: r.countInvoices('paid'),
+      partial: r.countInvoices('partial'),
+      unpaid: r.countInvoices('unpaid'),
+    });
+    expect(counts()).toEqual({ paid: 1, partial: 1, unpaid: 2 });
+    r.recordPayment(ids.c, payment(220000));
+    r.deleteInvoice(ids.d);
+    expect(counts()).toEqual({ paid: 2, partial: 1, unpaid: 0 });
+  });
+
+  it.each<[string, unknown]>([
+    ['no status', undefined],
+    ['a status that does not exist', 'void'],
+    ['a list of statuses', ['unpaid', 'partial']],
+  ])('refuses to count %s', (_label, status) => {
+    seedList();
+    expect(() => repo().countInvoices(status as never)).toThrow(
+      expect.objectContaining({ code: 'VALIDATION', message: 'Invalid payment status.' }),
+    );
+  });
+
   it('summaries carry the patient, the amounts and the balance, without lines or payments', () => {
     const { ids } = seedList();
     const summary = repo().getInvoices({ search: 'INV-2025-0002' })[0]!;
@@ -534,7 +559,7 @@ describe('invoices: indexes', () => {
       for (const index of [
         'sqlite_autoindex_invoices_1',
         'idx_invoices_patient',
-        'idx_invoices_status',
+        'idx_invoices_status_issued',
         'idx_invoice_items_invoice',
         'idx_payments_invoice',
       ]) {
