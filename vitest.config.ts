@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['{common,platform,store,host,cloud,sync,service,scripts}/**/*.test.ts'],
+          include: ['{common,platform,store,host,cloud,sync,service,scripts,bench}/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -7,6 +7,8 @@ export interface ClinicFacts {
   patientId: string;
   /** The patient with the longest history, for the consultations list. */
   regularPatientId: string;
+  /** How many consultations that history holds. */
+  regularVisits: number;
   /** A part of a common family name, as typed into the search box. */
   namePart: string;
   /** Six digits from the middle of one patient's phone number. */
@@ -42,14 +44,19 @@ export function readFacts(db: Connection): ClinicFacts {
     'patient in the middle of the register',
   );
   const digits = middle.phone.replace(/\D/g, '');
+  const regular = required(
+    db
+      .prepare(
+        `SELECT patient_id AS id, COUNT(*) AS visits FROM consultations GROUP BY patient_id
+          ORDER BY visits DESC, patient_id LIMIT 1`,
+      )
+      .get() as { id: string; visits: number } | undefined,
+    'consultations',
+  );
   return {
     patientId: middle.id,
-    regularPatientId: required(
-      pluck<string>(
-        'SELECT patient_id FROM consultations GROUP BY patient_id ORDER BY COUNT(*) DESC, patient_id LIMIT 1',
-      ),
-      'consultations',
-    ),
+    regularPatientId: regular.id,
+    regularVisits: regular.visits,
     namePart: 'hossa',
     phonePart: digits.slice(digits.length - 8, digits.length - 2),
     patientCode: middle.code,
@@ -62,7 +69,10 @@ export function readFacts(db: Connection): ClinicFacts {
     ),
     medicineIds: db.prepare('SELECT id FROM medicines ORDER BY name, id LIMIT 5').pluck().all() as string[],
     openInvoiceIds: db
-      .prepare(`SELECT id FROM invoices WHERE status = 'unpaid' AND total >= 30000 ORDER BY number LIMIT 500`)
+      .prepare(
+        `SELECT id FROM invoices WHERE status IN ('unpaid', 'partial') AND total - amount_paid >= 30000
+          ORDER BY number LIMIT 500`,
+      )
       .pluck()
       .all() as string[],
   };

@@ -49,7 +49,6 @@ export interface ClinicSize {
   prescriptionItems: number;
   invoices: number;
   invoiceItems: number;
-  payments: number;
   medicines: number;
 }
 
@@ -62,7 +61,6 @@ export const FULL_CLINIC: ClinicSize = {
   prescriptionItems: 800_000,
   invoices: 200_000,
   invoiceItems: 600_000,
-  payments: 250_000,
   medicines: 400,
 };
 
@@ -76,7 +74,6 @@ export const QUICK_CLINIC: ClinicSize = {
   prescriptionItems: 80_000,
   invoices: 20_000,
   invoiceItems: 60_000,
-  payments: 25_000,
   medicines: 400,
 };
 
@@ -161,8 +158,8 @@ interface MedicineEntry {
 }
 
 type PaymentPlan = 'none' | 'full' | 'partial' | 'split' | 'split-partial';
-// Twenty invoices at a time: one left unpaid, two partly paid, the rest settled, 25 payments in all, so the
-// totals come out exact (payments = invoices × 25 / 20).
+// Twenty invoices at a time as they are issued: one left unpaid, two partly paid, the rest settled. An open
+// bill is settled on a later visit as it ages (see stillOpen), so the open ones are mostly recent.
 const PLAN_CYCLE: readonly PaymentPlan[] = [
   'none',
   'partial',
@@ -170,6 +167,36 @@ const PLAN_CYCLE: readonly PaymentPlan[] = [
   ...Array<PaymentPlan>(5).fill('split'),
   ...Array<PaymentPlan>(12).fill('full'),
 ];
+/** What an open plan becomes once the patient has come back and paid the rest. */
+const SETTLED: Readonly<Record<PaymentPlan, PaymentPlan>> = {
+  none: 'full',
+  partial: 'split',
+  'split-partial': 'split',
+  full: 'full',
+  split: 'split',
+};
+// Half of the bills left open are settled within about three weeks; a few stay open for good.
+const OPEN_MEAN_LIFE_DAYS = 30;
+const NEVER_SETTLED = 0.001;
+
+/** Whether a bill issued `ageDays` before the clinic's today is still open, given it was left open. */
+function stillOpen(random: Random, ageDays: number): boolean {
+  return random.chance(NEVER_SETTLED + (1 - NEVER_SETTLED) * Math.exp(-ageDays / OPEN_MEAN_LIFE_DAYS));
+}
+
+// A tail of chronic patients, registered in the first years, who come back every few weeks for the rest of
+// the decade: the longest histories of the register.
+const CHRONIC_SHARE = 0.01;
+const CHRONIC_REGISTERED_BEFORE = '2018-01-01';
+const CHRONIC_VISITS: readonly [number, number] = [50, 90];
+
+interface ChronicPatient {
+  id: string;
+  /** Local midnight (UTC ms) of the next day the patient is due. */
+  nextDueMs: number;
+  intervalMs: number;
+}
+
 const METHODS: readonly PaymentMethod[] = ['cash', 'mobile_banking', 'card', 'bank', 'other'];
 const METHOD_WEIGHTS = [60, 20, 12, 5, 3];
 
@@ -234,6 +261,7 @@ class ClinicWriter {
   private readonly rxLines: PairedCounts;
   private readonly invoiceLines: PairedCounts;
   private plans: PaymentPlan[] = [];
+  private readonly chronic: ChronicPatient[] = [];
 
   constructor(
     private readonly db: Connection,
@@ -243,6 +271,8 @@ class ClinicWriter {
     private readonly medicines: MedicineEntry[],
     /** Second payments never fall after this instant. */
     private readonly lastPaymentMs: number,
+    /** The clinic's today, from which the age of a bill is counted. */
+    private readonly todayMs: number,
   ) {
     this.rxLines = new PairedCounts(random, 8);
     this.invoiceLines = new PairedCounts(random, 6);
@@ -379,6 +409,11 @@ class ClinicWriter {
     );
     this.patientIds.push(id);
     this.count('patients');
+    if (day.date < CHRONIC_REGISTERED_BEFORE && random.chance(CHRONIC_SHARE)) {
+      const visits = random.int(...CHRONIC_VISITS);
+      const intervalMs = Math.max(DAY_MS, Math.floor((this.todayMs - day.startMs) / visits));
+      this.chronic.push({ id, nextDueMs: day.startMs + intervalMs, intervalMs });
+    }
     return id;
   }
 
@@ -456,6 +491,19 @@ class ClinicWriter {
     const { random } = this;
     // Most visits come from a booking; the rest walk in.
     const drafts = random.shuffled(fromAppointments).slice(0, Math.round(quota * 0.85));
+    // The chronic patients due come first among those who walk in; one not seen today is seen the next day.
+    for (const patient of this.chronic) {
+      if (drafts.length >= quota) break;
+      if (patient.nextDueMs > day.startMs) continue;
+      patient.nextDueMs += patient.intervalMs;
+      drafts.push({
+        patientId: patient.id,
+        appointmentId: null,
+        doctor: random.pick(DOCTORS),
+        localMinutes: random.int(9 * 60, 20 * 60 + 30),
+        open: false,
+      });
+    }
     while (drafts.length < quota) {
       drafts.push({
         patientId: this.choosePatient(newToday, registeredBefore),
@@ -575,7 +623,10 @@ class ClinicWriter {
       const taxRate = random.chance(0.1) ? 5 : 0;
       const totals = invoiceTotals(items, discount, taxRate);
       if (this.plans.length === 0) this.plans = random.shuffled(PLAN_CYCLE);
-      const amounts = paymentAmounts(random, this.plans.pop()!, totals.total);
+      const issued = this.plans.pop()!;
+      const ageDays = (this.todayMs - day.startMs) / DAY_MS;
+      const plan = issued === SETTLED[issued] || stillOpen(random, ageDays) ? issued : SETTLED[issued];
+      const amounts = paymentAmounts(random, plan, totals.total);
       const paid = amounts.reduce((a, b) => a + b, 0);
       if (amounts.some((amount) => amount <= 0) || paid > totals.total)
         throw new Error(`Bad payments for ${totals.total}.`);
@@ -656,8 +707,6 @@ export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SE
   if (size.prescriptionItems !== size.prescriptions * 4 || size.invoiceItems !== size.invoices * 3) {
     throw new Error('Lines are generated four per prescription and three per invoice on average.');
   }
-  if (size.payments * 20 !== size.invoices * 25)
-    throw new Error('Payments are generated 25 for every 20 invoices.');
   const started = Date.now();
   const { db } = openDatabaseFile(path);
   try {
@@ -698,8 +747,9 @@ export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SE
     }
 
     const random = new Random(seed);
-    const lastPaymentMs = at(past[past.length - 1]!, 21 * 60);
-    const writer = new ClinicWriter(db, random, [], [], lastPaymentMs);
+    const lastDay = past[past.length - 1]!;
+    const lastPaymentMs = at(lastDay, 21 * 60);
+    const writer = new ClinicWriter(db, random, [], [], lastPaymentMs, lastDay.startMs);
     db.transaction(() => {
       writer.addMedicines(size.medicines, at(days[0]!, 8 * 60));
       days.forEach((day, index) => {
@@ -746,7 +796,7 @@ export function addDayOfWork(db: Connection, date: string, seed = DEFAULT_SEED):
     .prepare('SELECT id, name, strength, form FROM medicines ORDER BY name, id')
     .all() as MedicineEntry[];
   const day = dayOf(date, true);
-  const writer = new ClinicWriter(db, random, patientIds, medicines, at(day, 21 * 60));
+  const writer = new ClinicWriter(db, random, patientIds, medicines, at(day, 21 * 60), day.startMs);
   db.transaction(() => {
     writer.addDay(day, {
       newPatients: 15,

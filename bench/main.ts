@@ -16,6 +16,7 @@ import {
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
+import { setProcessTimeZone } from '../store/db/time-zone.js';
 import { createLocalRegistry } from '../store/repositories/registry.js';
 import { ensureClinicFile } from './clinic-file.js';
 import { readFacts } from './facts.js';
@@ -23,7 +24,7 @@ import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC } from './generat
 import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
 import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
-import { BACKEND_MB, printTable, repositoryGoals, say, writeResults } from './report.js';
+import { printTable, repositoryGoals, say, writeResults } from './report.js';
 import { billingScenarios } from './scenarios/billing.js';
 import { clinicalScenarios } from './scenarios/clinical.js';
 import type { BenchContext } from './scenarios/context.js';
@@ -48,6 +49,18 @@ function readOptions(argv: string[]): Options {
 }
 
 const WORK_PREFIX = 'work-';
+/** Measured a second time with TZ unset, to show what naming the zone at start saves. */
+const ZONE_SCENARIO = 'getReport.year';
+
+/** Times the scenario as the system's zone lookup would run it without TZ: the program's state before. */
+function withoutZone(entry: Scenario, timing: TimingOptions, zone: string): ScenarioResult {
+  delete process.env.TZ;
+  try {
+    return { ...measureScenario(entry, timing), scenario: `${entry.name}.zoneUnset` };
+  } finally {
+    process.env.TZ = zone;
+  }
+}
 
 function alive(pid: number): boolean {
   try {
@@ -86,6 +99,11 @@ function storeScenarios(context: BenchContext, only: string[]): Scenario[] {
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
+  // As the program does at start, so the store is measured as it runs there.
+  const zone = setProcessTimeZone();
+  say(
+    zone === null ? `time zone left as it is (TZ=${process.env.TZ ?? 'unset'})` : `time zone set to ${zone}`,
+  );
   const size = options.quick ? QUICK_CLINIC : FULL_CLINIC;
   const timing: TimingOptions = options.quick
     ? { time: 300, warmupTime: 50, iterations: 10 }
@@ -125,6 +143,7 @@ async function main(): Promise<void> {
       facts: readFacts(db),
       today: CLINIC_TODAY,
     };
+    say(`the longest history, for getConsultations.patient: ${context.facts.regularVisits} consultations`);
     const scenarios = storeScenarios(context, options.only);
 
     const results: ResultEntry[] = [];
@@ -137,16 +156,16 @@ async function main(): Promise<void> {
       say(
         `${entry.name}: p50 ${result.p50Ms.toFixed(3)} ms, p95 ${result.p95Ms.toFixed(3)} ms, ratio ${result.ratio!.toFixed(2)}`,
       );
+      if (entry.name === ZONE_SCENARIO && zone !== null) {
+        const unset = withoutZone(entry, timing, zone);
+        results.push(unset);
+        say(
+          `${unset.scenario}: p50 ${unset.p50Ms.toFixed(3)} ms with TZ unset, so naming the zone saves ` +
+            `${(100 * (1 - result.p50Ms / unset.p50Ms)).toFixed(0)} % of the year report`,
+        );
+      }
     }
     db.close();
-    // The store's own peak: the scenarios and their baselines ran in this process, nothing else yet.
-    const backendMb = process.resourceUsage().maxRSS / 1024;
-    results.push({ scenario: 'memory.backend', peakMb: backendMb });
-    goals.push({
-      scenario: 'memory.backend',
-      text: `peak ${backendMb.toFixed(0)} MB < ${BACKEND_MB} MB`,
-      met: backendMb < BACKEND_MB,
-    });
 
     if (!options.storeOnly) {
       const { programBenchmarks } = await import('./program.js');

@@ -85,13 +85,14 @@ export function checkSameAnswer(entry: Scenario): void {
   }
 }
 
-function samplesOf(bench: Bench, name: string): number[] {
+/** Adds the task's samples to `into`, one at a time: a fast call yields more than a call can take as arguments. */
+function collectSamples(bench: Bench, name: string, into: number[]): void {
   const result = bench.getTask(name)?.result;
   if (!result || result.state !== 'completed') {
     const error = result && 'error' in result ? result.error : undefined;
     throw new Error(`${name} did not complete${error ? `: ${error.message}` : ''}.`);
   }
-  return [...(result.latency.samples ?? [])];
+  for (const sample of result.latency.samples ?? []) into.push(sample);
 }
 
 /** Times the repository call and the baseline in alternating rounds, so drift hits both alike. */
@@ -109,8 +110,8 @@ export function measureScenario(entry: Scenario, options: TimingOptions): Scenar
     });
     bench.add('repository', entry.run).add('baseline', entry.baseline);
     bench.runSync();
-    repository.push(...samplesOf(bench, 'repository'));
-    baseline.push(...samplesOf(bench, 'baseline'));
+    collectSamples(bench, 'repository', repository);
+    collectSamples(bench, 'baseline', baseline);
   }
   const own = timingOf(repository);
   const base = timingOf(baseline);

@@ -1,23 +1,33 @@
-// The real program on the large clinic, headless: start-up to the painted dashboard (five cold starts), the
-// bridge round trip of getPatient against a bare echo binding in the same window, and the memory of the back
-// end with every browser process while the dashboard is open.
+// The real program on the large clinic, headless: start-up to the painted dashboard (five warm starts), the
+// memory of the program's back end and of the whole program over more than a minute with the dashboard open
+// (so the bell's minute refresh falls inside), the bridge round trip of getPatient against a bare echo binding
+// in the same window, and a bridge answer of about 5 MB.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
+import { createInvoicesRepository } from '../store/repositories/invoices.js';
 import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { quantile, timingOf } from './measure.js';
-import type { Goal, MemoryResult, ResultEntry } from './report.js';
-import { BRIDGE_ADDED_MS, PROGRAM_MB, STARTUP_MS, say } from './report.js';
+import type { Goal, MemoryResult, NotedResult, ResultEntry, VolumeResult } from './report.js';
+import { BACKEND_MB, BRIDGE_ADDED_MS, BRIDGE_MS_PER_MB, PROGRAM_MB, STARTUP_MS, say } from './report.js';
 
 const APP_URL = 'https://sanoria.invalid/';
-const COLD_STARTS = 5;
+// The starts follow each other on the same files, so the program and the clinic are in the system's file
+// cache: start-up is measured warm, as a doctor's second start of the day.
+const WARM_STARTS = 5;
 const START_TIMEOUT_MS = 30_000;
+/** Longer than the bell's 60 s refresh, so its reads are inside the window. */
+const MEMORY_WINDOW_MS = 70_000;
+const QUICK_MEMORY_WINDOW_MS = 10_000;
+const MEMORY_EVERY_MS = 1_000;
+const MB = 1024 * 1024;
+const LARGE_ANSWER_BYTES = 5 * MB;
 
 export interface ProgramOptions {
   root: string;
@@ -66,6 +76,14 @@ interface ProcessEntry {
   rssKb: number;
   /** Proportional share: pages shared by several processes counted once in all; null where unknown. */
   pssKb: number | null;
+  /** The browser's process kind (its --type, "browser" for the main one); empty where unknown. */
+  kind: string;
+}
+
+/** The browser names the kind of each of its processes in a --type argument; the main process has none. */
+function processKind(commandLine: string): string {
+  // The browser rewrites its helpers' command lines, with spaces or NULs between the arguments.
+  return /(?:^|[\s\0])--type=([\w-]+)/.exec(commandLine)?.[1] ?? 'browser';
 }
 
 function kilobytes(text: string, field: string): number | null {
@@ -86,9 +104,16 @@ function processTable(): ProcessEntry[] {
         try {
           pssKb = kilobytes(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'), 'Pss');
         } catch {
-          // not readable for processes of others; ours are
+          // Not readable for processes of others (ours are), nor for one that has ended and holds nothing.
+          if (rssKb === 0) pssKb = 0;
         }
-        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb });
+        let kind = '';
+        try {
+          kind = processKind(readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+        } catch {
+          // ended meanwhile
+        }
+        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb, kind });
       } catch {
         // the process ended while the table was read
       }
@@ -101,7 +126,13 @@ function processTable(): ProcessEntry[] {
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .filter((parts) => parts.length >= 3)
-    .map(([pid, ppid, rss]) => ({ pid: Number(pid), ppid: Number(ppid), rssKb: Number(rss), pssKb: null }));
+    .map(([pid, ppid, rss]) => ({
+      pid: Number(pid),
+      ppid: Number(ppid),
+      rssKb: Number(rss),
+      pssKb: null,
+      kind: '',
+    }));
 }
 
 interface TreeMemory {
@@ -110,7 +141,13 @@ interface TreeMemory {
   /** Sum of the proportional shares: what the processes hold together, each page once; null where unknown. */
   pssMb: number | null;
   backendRssMb: number;
+  /** The back end's resident high-water mark over its whole run; null where the system does not tell it. */
+  backendPeakMb: number | null;
   processes: number;
+  /** MB by process kind (proportional shares where known, else resident sizes), the back end as "back end". */
+  byKind: Record<string, number>;
+  /** When the sample was taken, in ms since the window began. */
+  atMs: number;
 }
 
 /** The memory of a process and all its descendants. */
@@ -122,19 +159,32 @@ function treeMemory(rootPid: number): TreeMemory {
   let rssKb = 0;
   let pssKb: number | null = 0;
   let processes = 0;
+  const byKind: Record<string, number> = {};
   const stack = root ? [root] : [];
   while (stack.length > 0) {
     const entry = stack.pop()!;
+    const kind = entry === root ? 'back end' : entry.kind || 'other';
+    byKind[kind] = (byKind[kind] ?? 0) + (entry.pssKb ?? entry.rssKb) / 1024;
     rssKb += entry.rssKb;
     pssKb = pssKb === null || entry.pssKb === null ? null : pssKb + entry.pssKb;
     processes += 1;
     stack.push(...(children.get(entry.pid) ?? []));
   }
+  let backendPeakKb: number | null = null;
+  try {
+    if (process.platform === 'linux')
+      backendPeakKb = kilobytes(readFileSync(`/proc/${rootPid}/status`, 'utf8'), 'VmHWM');
+  } catch {
+    // the back end has ended
+  }
   return {
     rssMb: rssKb / 1024,
     pssMb: pssKb === null ? null : pssKb / 1024,
     backendRssMb: (root?.rssKb ?? 0) / 1024,
+    backendPeakMb: backendPeakKb === null ? null : backendPeakKb / 1024,
     processes,
+    byKind,
+    atMs: 0,
   };
 }
 
@@ -180,6 +230,8 @@ interface Start {
   program: RunningProgram;
   browser: Browser;
   page: Page;
+  /** The window's debugging port, for attaching again. */
+  port: number;
   startupMs: number;
   /** The dashboard was complete before the watcher was in place, so this start cannot be timed. */
   late: boolean;
@@ -239,6 +291,7 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
       program,
       browser,
       page,
+      port,
       startupMs: marks.late ? Number.NaN : marks.paintedAt! - startedAt,
       late: marks.late,
     };
@@ -246,6 +299,23 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
     await program.stop();
     throw error;
   }
+}
+
+/**
+ * Leaves the window alone while the memory is sampled: an attached automation client makes the browser keep
+ * and send what it watches, which the program on a doctor's desk does not pay. Attaches again afterwards.
+ */
+async function detachedWhile<T>(start: Start, action: () => Promise<T>): Promise<T> {
+  await start.browser.close();
+  const result = await action();
+  start.browser = await chromium.connectOverCDP(`http://127.0.0.1:${start.port}`);
+  const context = await waitFor(
+    'the browser context again',
+    start.program,
+    () => start.browser.contexts()[0] ?? null,
+  );
+  start.page = await waitFor('the window again', start.program, () => context.pages()[0] ?? null);
+  return result;
 }
 
 async function stopProgram(start: Start): Promise<void> {
@@ -332,8 +402,48 @@ async function bridgeRoundTrips(page: Page, patientId: string, quick: boolean): 
   }
 }
 
-/** Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show. */
-function prepareToday(dataDir: string): string {
+/** Samples the program's memory for the window, with the dashboard open and nothing else asked of it. */
+async function sampleMemory(program: RunningProgram, windowMs: number): Promise<TreeMemory[]> {
+  const samples: TreeMemory[] = [];
+  const began = Date.now();
+  const sample = () => samples.push({ ...treeMemory(program.child.pid!), atMs: Date.now() - began });
+  while (Date.now() - began < windowMs) {
+    if (program.child.exitCode !== null)
+      throw new Error(`The program exited while its memory was sampled.\n${program.log}`);
+    sample();
+    await new Promise((resolve) => setTimeout(resolve, MEMORY_EVERY_MS));
+  }
+  sample();
+  return samples;
+}
+
+/** A list call whose answer is about LARGE_ANSWER_BYTES of JSON, and what it costs the store alone. */
+interface LargeAnswer {
+  limit: number;
+  bytes: number;
+  directMs: number;
+}
+
+function largeAnswerCall(db: ReturnType<typeof openDatabaseFile>['db']): LargeAnswer {
+  const invoices = createInvoicesRepository(db);
+  const size = (limit: number) => Buffer.byteLength(JSON.stringify(invoices.getInvoices({ limit })));
+  const probe = 2_000;
+  const limit = Math.round((LARGE_ANSWER_BYTES * probe) / size(probe));
+  const bytes = size(limit);
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    invoices.getInvoices({ limit });
+    times.push(performance.now() - started);
+  }
+  return { limit, bytes, directMs: timingOf(times).p50Ms };
+}
+
+/**
+ * Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show, and
+ * picks the patient and the large answer the bridge scenarios ask for.
+ */
+function prepareToday(dataDir: string): { patientId: string; large: LargeAnswer } {
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
   try {
     const day = today();
@@ -345,10 +455,38 @@ function prepareToday(dataDir: string): string {
           .join(', ')}`,
       );
     }
-    return readFacts(db).patientId;
+    return { patientId: readFacts(db).patientId, large: largeAnswerCall(db) };
   } finally {
     db.close();
   }
+}
+
+/** Times the large answer through window.sanoria; answers the samples and the rows the last call brought. */
+async function largeAnswerRoundTrips(
+  page: Page,
+  limit: number,
+  quick: boolean,
+): Promise<{ times: number[]; rows: number }> {
+  return page.evaluate(
+    async ({ limit, warmup, samples }) => {
+      type Answer = { ok: boolean; data?: unknown[] };
+      const scope = globalThis as unknown as {
+        sanoria: { invokeRepository(repository: string, method: string, args: unknown[]): Promise<Answer> };
+      };
+      const call = () => scope.sanoria.invokeRepository('invoices', 'getInvoices', [{ limit }]);
+      for (let i = 0; i < warmup; i++) await call();
+      const times: number[] = [];
+      let rows = -1;
+      for (let i = 0; i < samples; i++) {
+        const started = performance.now();
+        const answer = await call();
+        times.push(performance.now() - started);
+        rows = answer.ok && Array.isArray(answer.data) ? answer.data.length : -1;
+      }
+      return { times, rows };
+    },
+    { limit, warmup: 2, samples: quick ? 5 : 15 },
+  );
 }
 
 export async function programBenchmarks(
@@ -361,14 +499,16 @@ export async function programBenchmarks(
     if (!existsSync(needed))
       throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
   }
-  const patientId = prepareToday(options.dataDir);
+  const { patientId, large } = prepareToday(options.dataDir);
+  const windowMs = options.quick ? QUICK_MEMORY_WINDOW_MS : MEMORY_WINDOW_MS;
 
   const startups: number[] = [];
-  const memory: TreeMemory[] = [];
+  let memory: TreeMemory[] = [];
   let bridge: BridgeSamples | null = null;
+  let volume: { times: number[]; rows: number } | null = null;
   let attempts = 0;
-  while (startups.length < COLD_STARTS) {
-    if ((attempts += 1) > COLD_STARTS + 3)
+  while (startups.length < WARM_STARTS) {
+    if ((attempts += 1) > WARM_STARTS + 3)
       throw new Error('The dashboard kept painting before it could be watched.');
     const start = await startProgram(options.root, options.dataDir);
     try {
@@ -377,15 +517,13 @@ export async function programBenchmarks(
         continue;
       }
       startups.push(start.startupMs);
-      say(`cold start ${startups.length}: dashboard painted after ${start.startupMs.toFixed(0)} ms`);
-      // Memory with the dashboard open and settled, sampled a few times.
-      await new Promise((resolve) => setTimeout(resolve, 750));
-      for (let sample = 0; sample < 4; sample++) {
-        memory.push(treeMemory(start.program.child.pid!));
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-      if (startups.length === COLD_STARTS)
-        bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
+      say(`warm start ${startups.length}: dashboard painted after ${start.startupMs.toFixed(0)} ms`);
+      if (startups.length < WARM_STARTS) continue;
+      // The memory first, before the bridge scenarios ask the back end for anything.
+      say(`sampling the program's memory for ${(windowMs / 1000).toFixed(0)} s with the dashboard open`);
+      memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs));
+      bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
+      volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
     } finally {
       await stopProgram(start);
     }
@@ -393,6 +531,8 @@ export async function programBenchmarks(
   if (!bridge || bridge.answeredId !== patientId)
     throw new Error('getPatient through the bridge did not answer the patient.');
   if (!bridge.echoed) throw new Error('The echo binding did not answer its argument.');
+  if (!volume || volume.rows !== large.limit)
+    throw new Error(`The large answer through the bridge brought ${volume?.rows} rows, not ${large.limit}.`);
 
   const results: ResultEntry[] = [];
   const goals: Goal[] = [];
@@ -424,35 +564,88 @@ export async function programBenchmarks(
       `the direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms (so ${(roundTrip.p50Ms - (direct?.p50Ms ?? 0)).toFixed(3)} ms over the direct call)`,
   );
 
+  const answerMb = large.bytes / MB;
+  const answer = timingOf(volume.times);
+  const volumeResult: VolumeResult = {
+    scenario: 'bridge.largeAnswer',
+    p50Ms: answer.p50Ms,
+    p95Ms: answer.p95Ms,
+    baselineP50Ms: large.directMs,
+    ratio: answer.p50Ms / large.directMs,
+    answerMb,
+    msPerMb: answer.p50Ms / answerMb,
+  };
+  results.push(volumeResult);
+  goals.push({
+    scenario: 'bridge.largeAnswer',
+    text: `${volumeResult.msPerMb.toFixed(1)} ms per MB of answer ≤ ${BRIDGE_MS_PER_MB} ms`,
+    met: volumeResult.msPerMb <= BRIDGE_MS_PER_MB,
+  });
+  say(
+    `bridge: getInvoices of ${large.limit} summaries (${answerMb.toFixed(2)} MB of JSON) ${answer.p50Ms.toFixed(0)} ms at the median, ` +
+      `${volumeResult.msPerMb.toFixed(1)} ms per MB; the same call in the back end alone ${large.directMs.toFixed(1)} ms`,
+  );
+
   const sorted = [...startups].sort((a, b) => a - b);
-  const startup: ScenarioResult = {
+  const startup: NotedResult = {
     scenario: 'startup.dashboard',
     p50Ms: quantile(sorted, 0.5),
     p95Ms: quantile(sorted, 0.95),
     baselineP50Ms: null,
     ratio: null,
+    note: `warm: ${WARM_STARTS} starts in a row, the program and the clinic already in the system's file cache`,
   };
   results.push(startup);
   goals.push({
     scenario: 'startup.dashboard',
-    text: `median ${startup.p50Ms.toFixed(0)} ms < ${STARTUP_MS} ms`,
-    met: startup.p50Ms < STARTUP_MS,
+    text: `median ${startup.p50Ms.toFixed(0)} ms ≤ ${STARTUP_MS} ms`,
+    met: startup.p50Ms <= STARTUP_MS,
   });
+  say(`start-up is measured ${startup.note}`);
 
   // The program's memory is what its processes hold together: the proportional shares where the system tells
   // them, else the plain sum of resident sizes (which counts the browser's shared pages once per process).
-  const programMb = (sample: TreeMemory) => sample.pssMb ?? sample.rssMb;
+  // One basis for the whole window: a sample without the shares would otherwise compare apples and pears.
+  const basis = memory.every((sample) => sample.pssMb !== null) ? 'pss' : 'rss';
+  const programMb = (sample: TreeMemory) => (basis === 'pss' ? sample.pssMb! : sample.rssMb);
   const peak = memory.reduce((best, sample) => (programMb(sample) > programMb(best) ? sample : best));
-  const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: programMb(peak) };
+  const windowS = windowMs / 1000;
+  const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: programMb(peak), windowS, basis };
   results.push(programMemory);
   goals.push({
     scenario: 'memory.program',
-    text: `peak ${programMb(peak).toFixed(0)} MB < ${PROGRAM_MB} MB`,
-    met: programMb(peak) < PROGRAM_MB,
+    text: `peak ${programMb(peak).toFixed(0)} MB ≤ ${PROGRAM_MB} MB`,
+    met: programMb(peak) <= PROGRAM_MB,
+  });
+  // The back end's own peak: its resident high-water mark where the system keeps one (nothing between two
+  // samples escapes it), else the largest sample.
+  const sampledBackendMb = Math.max(...memory.map((sample) => sample.backendRssMb));
+  const last = memory[memory.length - 1]!;
+  const backendMb = last.backendPeakMb ?? sampledBackendMb;
+  const backendMemory: MemoryResult = {
+    scenario: 'memory.backend',
+    peakMb: backendMb,
+    windowS,
+    basis: 'rss',
+  };
+  results.push(backendMemory);
+  goals.push({
+    scenario: 'memory.backend',
+    text: `peak ${backendMb.toFixed(0)} MB ≤ ${BACKEND_MB} MB`,
+    met: backendMb <= BACKEND_MB,
   });
   say(
-    `program memory with the dashboard open: ${peak.pssMb === null ? 'proportional shares unknown' : `${peak.pssMb.toFixed(0)} MB in proportional shares`}, ` +
-      `${peak.rssMb.toFixed(0)} MB summing the resident sizes of its ${peak.processes} processes; the back end alone ${peak.backendRssMb.toFixed(0)} MB resident`,
+    `program memory over ${windowS.toFixed(0)} s with the dashboard open (${memory.length} samples): peak ` +
+      `${basis === 'pss' ? `${peak.pssMb!.toFixed(0)} MB in proportional shares, ` : 'proportional shares unknown, '}` +
+      `${peak.rssMb.toFixed(0)} MB summing the resident sizes of its ${peak.processes} processes; the back end ` +
+      `${sampledBackendMb.toFixed(0)} MB resident at most when sampled, ${last.backendPeakMb === null ? 'high-water mark unknown' : `${last.backendPeakMb.toFixed(0)} MB high-water mark`}`,
   );
+  const parts = (sample: TreeMemory) =>
+    Object.entries(sample.byKind)
+      .sort(([, a], [, b]) => b - a)
+      .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
+      .join(', ');
+  say(`at the peak, ${(peak.atMs / 1000).toFixed(0)} s into the window, in MB: ${parts(peak)}`);
+  say(`at the end of the window, ${programMb(last).toFixed(0)} MB: ${parts(last)}`);
   return { results, goals };
 }

@@ -7,9 +7,24 @@ import { MAX_RATIO, TARGETS } from './measure.js';
 export interface MemoryResult {
   scenario: 'memory.backend' | 'memory.program';
   peakMb: number;
+  /** How long the memory was sampled, in seconds, with the dashboard open. */
+  windowS: number;
+  /** What was summed: proportional shares, or resident sizes where the system does not tell the shares. */
+  basis: 'pss' | 'rss';
 }
 
-export type ResultEntry = ScenarioResult | MemoryResult;
+/** A round trip whose answer is large: its cost per MB of answer. */
+export interface VolumeResult extends ScenarioResult {
+  answerMb: number;
+  msPerMb: number;
+}
+
+/** A timing with a word on how it was taken. */
+export interface NotedResult extends ScenarioResult {
+  note: string;
+}
+
+export type ResultEntry = ScenarioResult | MemoryResult | VolumeResult | NotedResult;
 
 /** What a figure is held to: a p95 limit, a median limit, a ratio limit, a memory limit. */
 export interface Goal {
@@ -19,9 +34,10 @@ export interface Goal {
 }
 
 export const BRIDGE_ADDED_MS = 2;
-export const STARTUP_MS = 2000;
-export const BACKEND_MB = 250;
-export const PROGRAM_MB = 600;
+export const BRIDGE_MS_PER_MB = 40;
+export const STARTUP_MS = 1000;
+export const BACKEND_MB = 150;
+export const PROGRAM_MB = 400;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {
@@ -32,14 +48,18 @@ const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
 /** Rounds for the file; the table shows its own precision. */
 export function rounded(entry: ResultEntry): ResultEntry {
-  if ('peakMb' in entry) return { scenario: entry.scenario, peakMb: round(entry.peakMb, 1) };
-  return {
+  if ('peakMb' in entry) return { ...entry, peakMb: round(entry.peakMb, 1) };
+  const timing: ScenarioResult = {
     scenario: entry.scenario,
     p50Ms: round(entry.p50Ms),
     p95Ms: round(entry.p95Ms),
     baselineP50Ms: entry.baselineP50Ms === null ? null : round(entry.baselineP50Ms),
     ratio: entry.ratio === null ? null : round(entry.ratio, 2),
   };
+  if ('msPerMb' in entry)
+    return { ...timing, answerMb: round(entry.answerMb, 2), msPerMb: round(entry.msPerMb, 1) };
+  if ('note' in entry) return { ...timing, note: entry.note };
+  return timing;
 }
 
 export function repositoryGoals(result: ScenarioResult, target: TargetKind): Goal[] {
@@ -67,7 +87,15 @@ export function printTable(entries: ResultEntry[], goals: Goal[]): void {
   const rows = entries.map((entry) => {
     const own = goals.filter((goal) => goal.scenario === entry.scenario);
     const verdict = own.length === 0 ? '' : own.every((goal) => goal.met) ? 'ok' : 'MISSED';
-    if ('peakMb' in entry) return [entry.scenario, `${entry.peakMb.toFixed(0)} MB peak`, '', '', '', verdict];
+    if ('peakMb' in entry)
+      return [
+        entry.scenario,
+        `${entry.peakMb.toFixed(0)} MB peak`,
+        `${entry.windowS.toFixed(0)} s`,
+        '',
+        '',
+        verdict,
+      ];
     return [
       entry.scenario,
       fmt(entry.p50Ms),

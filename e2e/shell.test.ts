@@ -158,6 +158,17 @@ test.describe('header and dialogs', () => {
     await bell.click();
     const list = page.getByTestId('notification-list');
     await expect(list.getByRole('button')).toHaveCount(count);
+    // The bell counts the open bills without reading them; the count must be the number the lists hold.
+    const open = await callBridge<number>(
+      page,
+      `Promise.all(['unpaid', 'partial'].map((status) => sanoria.invokeRepository('invoices', 'getInvoices', [{ status }])))
+        .then((answers) => answers.reduce((sum, answer) => sum + answer.data.length, 0))`,
+    );
+    expect(open).toBeGreaterThan(0);
+    await expect(
+      list.getByRole('button', { name: `${open} ${open === 1 ? 'invoice' : 'invoices'} awaiting payment` }),
+    ).toBeVisible();
+    await program.screenshot('notification-bell-open');
     const waiting = list.getByRole('button', { name: / is waiting/ }).first();
     await expect(waiting).toBeVisible();
     await waiting.click();

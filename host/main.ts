@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { openClinicStore } from '../store/clinic-store.js';
 import { damagedWhileOpen } from '../store/db/failures.js';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
+import { setProcessTimeZone } from '../store/db/time-zone.js';
 import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from '#common/contract/bridge.js';
@@ -78,6 +79,8 @@ const showErrorBox = (title: string, message: string) =>
   createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) => dialogs.showError(title, message));
 
 async function start(): Promise<void> {
+  // Before the first local-time conversion: the report queries convert every row they read.
+  setProcessTimeZone();
   const env = process.env;
   const platform = currentPlatform();
   const options = readStartOptions(env);

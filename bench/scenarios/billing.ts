@@ -1,8 +1,9 @@
-// Billing at the desk: a new invoice with its lines and the money taken, and a payment on an open bill, each
-// beside hand-written SQL that stores and reads back the same invoice.
+// Billing at the desk: the first page of the bills still open, a new invoice with its lines and the money
+// taken, and a payment on an open bill, each beside hand-written SQL that reads, or stores and reads back, the
+// same invoices.
 
 import { randomUUID } from 'node:crypto';
-import type { Invoice, InvoiceInput, PaymentInput } from '#common/records/index.js';
+import type { Invoice, InvoiceInput, InvoiceSummary, PaymentInput } from '#common/records/index.js';
 import { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/index.js';
 import { pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
@@ -111,7 +112,17 @@ function paymentShape(invoice: {
   };
 }
 
+// The billing list's page size.
+const PAGE_SIZE = 50;
+
 export function billingScenarios({ db, registry, facts, today }: BenchContext): Scenario[] {
+  const pageOfStatus = db.prepare(
+    `SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+       FROM invoices inv JOIN patients p ON p.id = inv.patient_id
+      WHERE inv.status = ? ORDER BY inv.issue_date DESC, inv.number DESC LIMIT ?`,
+  );
+  const ids = (list: Array<InvoiceSummary | InvoiceRow>) => list.map((invoice) => invoice.id);
+
   const header =
     db.prepare(`SELECT inv.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
     FROM invoices inv JOIN patients p ON p.id = inv.patient_id WHERE inv.id = ?`);
@@ -228,6 +239,18 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
   const smallPayment = cashPayment(100, `${today}T09:00:00.000Z`);
 
   return [
+    // The Unpaid and the Partial tab, a page each: the bills the clinic is still owed.
+    scenario({
+      name: 'getInvoices.outstandingPage',
+      target: 'list',
+      run: () => [
+        registry.invoices.getInvoices({ status: 'unpaid', limit: PAGE_SIZE }),
+        registry.invoices.getInvoices({ status: 'partial', limit: PAGE_SIZE }),
+      ],
+      baseline: () =>
+        [pageOfStatus.all('unpaid', PAGE_SIZE), pageOfStatus.all('partial', PAGE_SIZE)] as InvoiceRow[][],
+      compare: { repository: (pages) => pages.map(ids), baseline: (pages) => pages.map(ids) },
+    }),
     scenario({
       name: 'createInvoice',
       target: 'lookup',

@@ -1,5 +1,5 @@
-// The dashboard and the period reports, beside hand-written SQL that computes the same figures with as few
-// passes over the tables as it can.
+// The dashboard, the bell's notifications and the period reports, beside hand-written SQL that computes the
+// same figures with as few passes over the tables as it can.
 
 import type { DashboardSummary, DoctorPerformanceEntry, Report, ReportRange } from '#common/records/index.js';
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
@@ -97,6 +97,21 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
     WHERE status IN ('unpaid', 'partial')
     ORDER BY MAX(0, total - amount_paid) DESC, status = 'partial', issue_date DESC, number DESC LIMIT 8`);
 
+  // What the bell reads: the day's book, the follow-ups due and how many bills are open, by status.
+  const dayList =
+    db.prepare(`SELECT a.*, p.full_name AS patient_name, p.code AS patient_code, p.phone AS patient_phone
+      FROM appointments a JOIN patients p ON p.id = a.patient_id WHERE a.date = ? ORDER BY a.start_time`);
+  const followUps = db.prepare(`SELECT c.*, p.full_name AS patient_name, p.code AS patient_code,
+      (SELECT COUNT(*) FROM prescriptions r WHERE r.consultation_id = c.id) AS prescription_count
+    FROM consultations c JOIN patients p ON p.id = c.patient_id WHERE c.follow_up_date = ?`);
+  const openOfStatus = pluck('SELECT COUNT(*) FROM invoices WHERE status = ?');
+  const idsOf = (rows: unknown[]) => (rows as Array<{ id: string }>).map((row) => row.id).sort();
+  const notifications = (day: string) => ({
+    appointments: idsOf(dayList.all(day)),
+    followUps: idsOf(followUps.all(day)),
+    open: [openOfStatus.get('unpaid'), openOfStatus.get('partial')],
+  });
+
   const report = ({ from, to }: ReportRange, day: string): ReportWithIds => {
     const range = bounds(from, to);
     const statuses = new Map(
@@ -191,6 +206,24 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
       run: () => registry.reports.getDashboardSummary(today),
       baseline: () => dashboard(today),
       compare: { repository: same, baseline: same },
+    }),
+    scenario({
+      name: 'notifications',
+      target: 'list',
+      run: () => ({
+        appointments: registry.appointments.getAppointments({ from: today, to: today }),
+        followUps: registry.consultations.getConsultations({ followUpDate: today }),
+        open: [registry.invoices.countInvoices('unpaid'), registry.invoices.countInvoices('partial')],
+      }),
+      baseline: () => notifications(today),
+      compare: {
+        repository: (answer) => ({
+          appointments: answer.appointments.map((a) => a.id).sort(),
+          followUps: answer.followUps.map((c) => c.id).sort(),
+          open: answer.open,
+        }),
+        baseline: same,
+      },
     }),
     scenario({
       name: 'getReport.month',

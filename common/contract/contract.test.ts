@@ -11,6 +11,7 @@ import {
 } from './bridge.js';
 import type { AuthState } from './state.js';
 import type { TypesEqual } from './repositories.js';
+import { isReadMethod } from './repository-methods.js';
 
 describe('channel names', () => {
   const requests = BRIDGE_REQUESTS.map((r) => r.channel);
@@ -47,5 +48,20 @@ describe('TypesEqual', () => {
     expectTypeOf<TypesEqual<'a' | 'b', 'a'>>().toEqualTypeOf<false>();
     expectTypeOf<TypesEqual<'a', 'a' | 'b'>>().toEqualTypeOf<false>();
     expectTypeOf<TypesEqual<string, 'a'>>().toEqualTypeOf<false>();
+  });
+});
+
+describe('isReadMethod', () => {
+  // The offline sync queues every write: a read taken for a write would be queued and replayed.
+  it.each([
+    ['getInvoices', true],
+    ['searchPatients', true],
+    ['countInvoices', true],
+    ['createInvoice', false],
+    ['recordPayment', false],
+    ['setConsultationStatus', false],
+    ['updateAppointmentStatus', false],
+  ])('%s is a read: %s', (method, read) => {
+    expect(isReadMethod(method)).toBe(read);
   });
 });

@@ -36,6 +36,7 @@ import type {
   ReportRange,
   AppointmentStatus,
   ConsultationStatus,
+  PaymentStatus,
 } from '../records/index.js';
 import type { MethodName, RepositoryName } from './repository-methods.js';
 
@@ -91,6 +92,8 @@ export interface PrescriptionsRepository {
 
 export interface InvoicesRepository {
   getInvoices(query: InvoiceQuery): MaybePromise<InvoiceSummary[]>;
+  /** How many invoices have the status, without reading them: what a badge or a tally needs. */
+  countInvoices(status: PaymentStatus): MaybePromise<number>;
   getInvoice(id: string): MaybePromise<Invoice | null>;
   /** `options.paymentId` is the id of the initial payment. */
   createInvoice(

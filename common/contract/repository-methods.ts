@@ -38,6 +38,7 @@ export const REPOSITORY_METHODS = {
   ],
   invoices: [
     'getInvoices',
+    'countInvoices',
     'getInvoice',
     'createInvoice',
     'updateInvoice',
@@ -62,7 +63,7 @@ export function isMethodOf<R extends RepositoryName>(repository: R, value: unkno
   return typeof value === 'string' && (REPOSITORY_METHODS[repository] as readonly string[]).includes(value);
 }
 
-/** A method whose name begins with `get` or `search` is a read; every other method is a write. */
+/** A method whose name begins with `get`, `search` or `count` is a read; every other method is a write. */
 export function isReadMethod(method: string): boolean {
-  return method.startsWith('get') || method.startsWith('search');
+  return method.startsWith('get') || method.startsWith('search') || method.startsWith('count');
 }

@@ -166,6 +166,7 @@ const TEMPLATES: Record<string, unknown[]> = {
       limit: 5,
     },
   ],
+  'invoices.countInvoices': ['partial'],
   'invoices.getInvoice': [IDS.invoice],
   'invoices.createInvoice': [
     invoiceInput,

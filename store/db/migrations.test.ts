@@ -48,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 19;
+const LATEST = 20;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -311,7 +311,7 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_prescription_items_medicine: ['prescription_items', ['medicine_id']],
   idx_invoices_patient: ['invoices', ['patient_id']],
   idx_invoices_issue_date: ['invoices', ['issue_date']],
-  idx_invoices_status: ['invoices', ['status']],
+  idx_invoices_status_issued: ['invoices', ['status', 'issue_date', 'number']],
   idx_invoices_open_balances: [
     'invoices',
     [null, null, 'issue_date', 'number', 'status', 'total', 'amount_paid'],
@@ -384,6 +384,7 @@ describe('the migration list', () => {
       [17, 'patient_gender_status', false],
       [18, 'invoice_open_balances', false],
       [19, 'patient_phone_every_write', false],
+      [20, 'invoice_status_issued', false],
     ]);
   });
 });
@@ -395,14 +396,14 @@ describe('a new database migrated to the newest schema', () => {
     const first = captureOut(() => runMigrations(db));
     expect(first.result).toEqual({ fromVersion: 0, toVersion: LATEST });
     expect(first.lines).toEqual(MIGRATIONS.map((m) => `[db] applied migration ${m.version} ${m.name}`));
-    expect(recordedVersions(db)).toEqual(Array.from({ length: LATEST }, (_, i) => i + 1));
+    expect(recordedVersions(db)).toEqual(MIGRATIONS.map((m) => m.version));
     const appliedAt = db.prepare('SELECT applied_at FROM schema_migrations').pluck().all() as string[];
     for (const stamp of appliedAt) expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
     const second = captureOut(() => runMigrations(db));
     expect(second.result).toEqual({ fromVersion: LATEST, toVersion: LATEST });
     expect(second.lines).toEqual([]);
-    expect(recordedVersions(db)).toHaveLength(LATEST);
+    expect(recordedVersions(db)).toHaveLength(MIGRATIONS.length);
   });
 
   describe('schema', () => {
@@ -1031,7 +1032,7 @@ it('applies a missing version even when higher ones are recorded', () => {
   const { result, lines } = captureOut(() => runMigrations(db));
   expect(result).toEqual({ fromVersion: LATEST, toVersion: LATEST });
   expect(lines).toEqual(['[db] applied migration 11 prescription_templates']);
-  expect(recordedVersions(db)).toHaveLength(LATEST);
+  expect(recordedVersions(db)).toHaveLength(MIGRATIONS.length);
   const columns = (db.pragma('table_info(clinic_settings)') as { name: string }[]).map((c) => c.name);
   expect(columns).toContain('prescription_templates');
 });

@@ -23,6 +23,7 @@ import { patientSearch } from './migrations/016-patient-search.js';
 import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
 import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
 import { patientPhoneEveryWrite } from './migrations/019-patient-phone-every-write.js';
+import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -63,6 +64,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientGenderStatus,
   invoiceOpenBalances,
   patientPhoneEveryWrite,
+  invoiceStatusIssued,
 ];
 
 export interface MigrationResult {

@@ -184,6 +184,20 @@ const cases: Case[] = [
     indexes: ['idx_consultations_visit_date', 'idx_patients_created_at', LAST_VISIT],
   },
   {
+    name: 'a page of the unpaid or the partly paid invoices, newest first',
+    call: (r) => [
+      r.invoices.getInvoices({ status: 'unpaid', limit: 50 }),
+      r.invoices.getInvoices({ status: 'partial', limit: 50 }),
+    ],
+    indexes: ['idx_invoices_status_issued'],
+    noSort: true,
+  },
+  {
+    name: 'the invoices of one status, counted from their index',
+    call: (r) => r.invoices.countInvoices('unpaid'),
+    indexes: ['idx_invoices_status_issued'],
+  },
+  {
     name: 'the medicine list by name',
     call: (r) => r.medicines.getMedicines({ limit: 20 }),
     indexes: ['idx_medicines_name'],

@@ -208,7 +208,7 @@ describe('invoices: indexes', () => {
       for (const index of [
         'sqlite_autoindex_invoices_1',
         'idx_invoices_patient',
-        'idx_invoices_status',
+        'idx_invoices_status_issued',
         'idx_invoice_items_invoice',
         'idx_payments_invoice',
       ]) {

@@ -14,10 +14,12 @@ import type {
   Payment,
   PaymentInput,
   PaymentMethod,
+  PaymentStatus,
 } from '#common/records/index.js';
 import {
   balance,
   invoiceTotals,
+  isPaymentStatus,
   lineTotal,
   normalizePaymentStatus,
   notFound,
@@ -313,6 +315,11 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
         `${BASE}${filter.where()} ORDER BY inv.issue_date DESC, inv.number DESC${limitClause(limit)}`,
         filter.params({ limit }),
       ).map(toSummary);
+    },
+
+    countInvoices(status: PaymentStatus): number {
+      if (!isPaymentStatus(status)) throw validation('Invalid payment status.');
+      return scalar(db, 'SELECT COUNT(*) AS value FROM invoices WHERE status = :status', { status });
     },
 
     getInvoice(id: string): Invoice | null {

@@ -317,6 +317,31 @@ export function invoicesContract(factory: RegistryFactory): void {
       ).toEqual(expected.map((k) => ids.get(k)));
     });
 
+    it('counts the invoices of each status, following payments and deletions', async () => {
+      const { ids } = await seedList();
+      const r = repo();
+      const counts = async () => ({
+        paid: await r.countInvoices('paid'),
+        partial: await r.countInvoices('partial'),
+        unpaid: await r.countInvoices('unpaid'),
+      });
+      expect(await counts()).toEqual({ paid: 1, partial: 1, unpaid: 2 });
+      await r.recordPayment(ids.c, payment(220000));
+      await r.deleteInvoice(ids.d);
+      expect(await counts()).toEqual({ paid: 2, partial: 1, unpaid: 0 });
+    });
+
+    it.each<[string, unknown]>([
+      ['no status', undefined],
+      ['a status that does not exist', 'void'],
+      ['a list of statuses', ['unpaid', 'partial']],
+    ])('refuses to count %s', async (_label, status) => {
+      await seedList();
+      await expect(repo().countInvoices(status as never)).rejects.toThrow(
+        expect.objectContaining({ code: 'VALIDATION', message: 'Invalid payment status.' }),
+      );
+    });
+
     it('summaries carry the patient, the amounts and the balance, without lines or payments', async () => {
       const { ids } = await seedList();
       const summary = (await repo().getInvoices({ search: 'INV-2025-0002' }))[0]!;

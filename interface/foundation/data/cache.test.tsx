@@ -67,7 +67,7 @@ beforeEach(() => {
       deleteAppointment: () => undefined,
     },
     consultations: { getConsultations: () => [] },
-    invoices: { getInvoices: () => [] },
+    invoices: { countInvoices: () => 0 },
   });
 });
 

@@ -89,32 +89,32 @@ describe('notifications', () => {
     expect(buildNotifications([], [], count).map((n) => n.title)).toEqual(titles);
   });
 
-  it("read today's appointments, follow-ups, unpaid and partly paid invoices together", async () => {
+  it("read today's appointments and follow-ups with the counts of unpaid and partly paid invoices, together", async () => {
     let inFlight = 0;
     let most = 0;
     const slow =
-      <T>(value: T) =>
-      async () => {
+      <T>(answer: (...args: never[]) => T) =>
+      async (...args: never[]) => {
         inFlight += 1;
         most = Math.max(most, inFlight);
         await new Promise((resolve) => setTimeout(resolve, 5));
         inFlight -= 1;
-        return value;
+        return answer(...args);
       };
     const fake = installFakeBridge({
-      appointments: { getAppointments: slow([]) },
-      consultations: { getConsultations: slow([]) },
-      invoices: { getInvoices: slow([{ id: 'i-1' }]) },
+      appointments: { getAppointments: slow(() => []) },
+      consultations: { getConsultations: slow(() => []) },
+      invoices: { countInvoices: slow((status: string) => (status === 'unpaid' ? 3 : 2)) },
     });
     const list = await reportsService.getNotifications();
     expect(most).toBe(4);
     expect(fake.calls().map(([r, m, args]) => [r, m, args])).toEqual([
       ['appointments', 'getAppointments', [{ from: '2025-03-01', to: '2025-03-01' }]],
       ['consultations', 'getConsultations', [{ followUpDate: '2025-03-01' }]],
-      ['invoices', 'getInvoices', [{ status: 'unpaid' }]],
-      ['invoices', 'getInvoices', [{ status: 'partial' }]],
+      ['invoices', 'countInvoices', ['unpaid']],
+      ['invoices', 'countInvoices', ['partial']],
     ]);
-    expect(list.map((n) => n.title)).toEqual(['2 invoices awaiting payment']);
+    expect(list.map((n) => n.title)).toEqual(['5 invoices awaiting payment']);
   });
 });
 

@@ -1,5 +1,6 @@
 // The reports service: the dashboard and period report for today, and the notification list of the
-// header's bell, built from four reads made at the same time.
+// header's bell, built from four reads made at the same time. The bell only tells how many invoices are
+// open, so it asks for their counts: a large clinic has tens of thousands of them.
 import type { Appointment, Consultation, ReportRange } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { formatTime12 } from '../i18n/format';
@@ -80,9 +81,9 @@ export const reportsService = Object.freeze({
     const [appointments, followUps, unpaid, partial] = await Promise.all([
       repositories.appointments.getAppointments({ from: day, to: day }),
       repositories.consultations.getConsultations({ followUpDate: day }),
-      repositories.invoices.getInvoices({ status: 'unpaid' }),
-      repositories.invoices.getInvoices({ status: 'partial' }),
+      repositories.invoices.countInvoices('unpaid'),
+      repositories.invoices.countInvoices('partial'),
     ]);
-    return buildNotifications(appointments, followUps, unpaid.length + partial.length);
+    return buildNotifications(appointments, followUps, unpaid + partial);
   },
 });
