@@ -59,6 +59,9 @@ describe('reading what the page sent', () => {
   });
 });
 
+// Matches a surrogate only where it is not one half of a pair.
+const HALF_PAIR = /\p{Cs}/u;
+
 describe('cutting an answer into pieces', () => {
   it.each<[string, string, number, string[]]>([
     ['a text no longer than a piece stays whole', 'abcd', 4, ['abcd']],
@@ -79,7 +82,7 @@ describe('cutting an answer into pieces', () => {
         for (const part of parts) {
           expect(part.length).toBeLessThanOrEqual(size);
           expect(part.length > 0 || text === '').toBe(true);
-          expect(part.isWellFormed()).toBe(true);
+          expect(part).not.toMatch(HALF_PAIR);
         }
       }),
     );
@@ -255,7 +258,7 @@ describe('the transport in the window', () => {
     expect(pieces.map(({ id, index, count }) => ({ id, index, count }))).toEqual(pieces.map((_, index) => ({ id: 4, index, count: pieces.length })));
     for (const { text } of pieces) {
       expect(text.length).toBeLessThanOrEqual(ANSWER_PART_CHARACTERS);
-      expect(text.isWellFormed()).toBe(true);
+      expect(text).not.toMatch(HALF_PAIR);
     }
     expect(session.answers()).toEqual([{ contextId: 1, id: 4, envelope: { ok: true, data } }]);
   });
