@@ -65,6 +65,24 @@ test.describe('window.sanoria in the real window', () => {
     expect(read).toMatchObject({ ok: true, data: { id: created.data.id, fullName: 'রহিম উদ্দিন' } });
   });
 
+  test('a large answer, sent in pieces, comes back exactly, with pairs of surrogates and Bengali letters where it is cut', async ({ program }) => {
+    // Over 200 000 units, so several pieces; three units a repeat, so one of the first three cuts meets a pair
+    const read = await callBridge<{ created: boolean; same: boolean; length: number }>(
+      program.page,
+      `(async () => {
+        const notes = 'x😀'.repeat(70000) + 'রহিম উদ্দিন'.repeat(2000) + ' "quoted" \\ end';
+        const created = await sanoria.invokeRepository('patients', 'createPatient', [{
+          fullName: 'Large Notes', phone: '+8801711000001', email: '', dateOfBirth: null, gender: 'female', bloodGroup: null,
+          address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '', chronicConditions: '',
+          medicalHistory: '', notes, status: 'active'
+        }]);
+        const read = created.ok ? await sanoria.invokeRepository('patients', 'getPatient', [created.data.id]) : null;
+        return { created: created.ok, same: read?.ok === true && read.data.notes === notes && read.data.dateOfBirth === null, length: notes.length };
+      })()`,
+    );
+    expect(read).toEqual({ created: true, same: true, length: 210000 + 22000 + 14 });
+  });
+
   test('refuses bad repository calls with the exact messages, and logs each', async ({ program }) => {
     const answers = await callBridge(
       program.page,

@@ -14,15 +14,8 @@ import { test as plain, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
 import { damagePage, pageOf } from '../store/test-support/damage.js';
-import {
-  callBridge,
-  expect,
-  launchProgram,
-  removeWorkDir,
-  startProgram,
-  test,
-  type ProgramProcess,
-} from './support/program.js';
+import { listeningPortsOfDescendants } from './support/open-ports.js';
+import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type LogLine, type ProgramProcess } from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
 const countPatients = (program: { page: Page }) =>
@@ -111,6 +104,23 @@ plain.describe('starting and quitting', () => {
     // a cleanly closed database leaves no write-ahead log behind
     expect(existsSync(join(program.dataDir, 'sanoria.db-wal'))).toBe(false);
   });
+
+  for (const [name, port, opened] of [
+    ['in normal use the browser listens on no port: the program drives it over a pipe', undefined, false],
+    ['SANORIA_REMOTE_DEBUGGING_PORT opens the port that the ready line names, and no other', '0', true],
+  ] as const) {
+    plain(name, async () => {
+      plain.skip(process.platform !== 'linux', 'reads the sockets from /proc');
+      const program = launchProgram({ env: { SANORIA_REMOTE_DEBUGGING_PORT: port } });
+      cleanup.push(program);
+      const ready = JSON.parse(await program.waitForLine(/"event":"window\.ready"/)) as LogLine;
+      expect(ready.debuggingPort === null).toBe(!opened);
+      // The back end's own loopback proxy for the window is not counted: only what the browser's processes hold.
+      expect(listeningPortsOfDescendants(program.pid)).toEqual(opened ? [ready.debuggingPort] : []);
+      program.kill('SIGTERM');
+      expect(await program.waitForExit()).toBe(0);
+    });
+  }
 
   plain('SANORIA_LOCAL_DATA=1 in a development run logs data.local_override and keeps working locally', async () => {
     const program = await startProgram({ env: { SANORIA_LOCAL_DATA: '1' } });

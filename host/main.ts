@@ -2,32 +2,17 @@
 // the window, started in a fixed order; any failure on the way shows "Sanoria could not start" and exits 1.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { openClinicStore } from '../store/clinic-store.js';
-import { damagedWhileOpen } from '../store/db/failures.js';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
-import { clearDemoData, resetDatabase, seedDemoRecords } from '../store/demo/demo.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from '#common/contract/bridge.js';
-import { CommandChannel } from './channel/command-channel.js';
-import { registerCommandHandlers } from './channel/handlers.js';
-import { createRepositoryRouter } from './channel/router.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
-import { launchDesktop, type Desktop } from './shell/desktop.js';
+import { launchBrowser, openDesktop, type Desktop, type LaunchedBrowser } from './shell/desktop.js';
 import { createDialogs } from './shell/dialogs.js';
-import { createOpener } from './shell/opener.js';
-import {
-  appPaths,
-  currentPlatform,
-  dataFolderFromEnvironment,
-  findAppRoot,
-  isPackagedApp,
-  prepareDataFolder,
-  PRODUCT_NAME,
-  resolveDataFolder,
-} from './shell/paths.js';
+import { startEarly, type EarlyStart } from './shell/early-start.js';
+import { appPaths, currentPlatform, dataFolderFromEnvironment, findAppRoot, isPackagedApp, prepareDataFolder, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
@@ -37,19 +22,27 @@ export const DAMAGED_DATABASE_TITLE = 'The clinic database is damaged';
 
 interface Running {
   lock: SingleInstanceLock | null;
+  /** The browser started for the window, from the moment its launch begins. */
+  browser: EarlyStart<LaunchedBrowser> | null;
   db: Connection | null;
   desktop: Desktop | null;
   quitting: Promise<never> | null;
 }
 
-const running: Running = { lock: null, db: null, desktop: null, quitting: null };
+const running: Running = { lock: null, browser: null, db: null, desktop: null, quitting: null };
 
 let closing: Promise<void> | null = null;
+
+/** Closes the window; before it was set up, the browser started for it, once its launch has come to an end. */
+async function closeWindow(): Promise<void> {
+  if (running.desktop) await running.desktop.close();
+  else await running.browser?.close();
+}
 
 /** Closes everything once, in order: the window, then the database, then the lock. */
 function closeEverything(): Promise<void> {
   closing ??= (async () => {
-    await running.desktop?.close();
+    await closeWindow();
     // No sync engine exists yet; when it does it is detached here, before the database closes.
     try {
       running.db?.close();
@@ -113,6 +106,38 @@ async function start(): Promise<void> {
   }
   log('info', 'app.starting', { version: paths.version, dataDirectory: dataDir, packaged, headless: options.headless });
 
+  // The browser is the slowest part of the start: it is launched now, on its blank page and with no way out
+  // but the guard's proxy, and comes up while the rest of the program loads and the store opens. The window
+  // gets its network guard and the bridge only once every command handler is registered (step 8).
+  const launching = startEarly(
+    launchBrowser({
+      executablePath: browser,
+      profileDir: join(dataDir, 'browser-profile'),
+      headless: options.headless,
+      headlessScreen: options.headlessScreen,
+      debuggingPort: options.debuggingPort,
+      devServerUrl: options.devServerUrl,
+    }),
+  );
+  running.browser = launching;
+  const [
+    { openClinicStore },
+    { damagedWhileOpen },
+    { clearDemoData, resetDatabase, seedDemoRecords },
+    { CommandChannel },
+    { registerCommandHandlers },
+    { createRepositoryRouter },
+    { createOpener },
+  ] = await Promise.all([
+    import('../store/clinic-store.js'),
+    import('../store/db/failures.js'),
+    import('../store/demo/demo.js'),
+    import('./channel/command-channel.js'),
+    import('./channel/handlers.js'),
+    import('./channel/router.js'),
+    import('./shell/opener.js'),
+  ]);
+
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
   // 2: an app window has no menu bar. 3: the local store, with the demo clinic in a brand-new database.
   const store = openClinicStore(dataDir);
@@ -163,14 +188,9 @@ async function start(): Promise<void> {
     },
   });
 
-  // 8: the main window.
-  desktop = await launchDesktop({
-    executablePath: browser,
-    profileDir: join(dataDir, 'browser-profile'),
-    headless: options.headless,
-    headlessScreen: options.headlessScreen,
+  // 8: the main window, on the browser launched above.
+  desktop = await openDesktop(await launching.ready, {
     windowFile: join(dataDir, 'window.json'),
-    debuggingPort: options.debuggingPort,
     devServerUrl: options.devServerUrl,
     pageDir: paths.pageDir,
     opener,
@@ -195,7 +215,8 @@ async function main(): Promise<void> {
     await start();
   } catch (error) {
     diagnostic('err', `[main] failed to start ${errorReport(error)}`);
-    await running.desktop?.close();
+    // No window stays behind the error box: the browser is closed even when the store failed while it came up.
+    await closeWindow();
     try {
       running.db?.close();
     } catch {
@@ -203,6 +224,7 @@ async function main(): Promise<void> {
     }
     running.db = null;
     running.desktop = null;
+    running.browser = null;
     await showErrorBox(START_FAILURE_TITLE, errorMessage(error)).catch(() => {});
     await quit(1);
   }

@@ -11,6 +11,8 @@ import {
   libraryGuardScript,
 } from './bridge-script.js';
 
+type Receiver = (id: number, index: number, count: number, text: string) => void;
+
 // A page-like global with the host's binding, recording every call and answering each on the next turn with
 // its channel as data, as the host does: by request number, through the answer receiver.
 function page() {
@@ -24,7 +26,7 @@ function page() {
       const [, id, json] = /^(\d+) (.*)$/s.exec(text)!;
       const [channel, args] = JSON.parse(json!) as [string, unknown[]];
       calls.push([channel, args]);
-      setTimeout(() => (scope[ANSWER_RECEIVER] as (id: number, text: string) => void)(Number(id), JSON.stringify({ ok: true, data: channel })));
+      setTimeout(() => (scope[ANSWER_RECEIVER] as Receiver)(Number(id), 0, 1, JSON.stringify({ ok: true, data: channel })));
     },
   };
   scope.globalThis = scope;
@@ -33,7 +35,7 @@ function page() {
     invokeRepository: (...args: unknown[]) => Promise<unknown>;
   };
   const dispatch = scope[EVENT_DISPATCHER] as (channel: string, payload: unknown) => void;
-  const answer = scope[ANSWER_RECEIVER] as (id: number, text: string) => void;
+  const answer = scope[ANSWER_RECEIVER] as Receiver;
   return { scope, calls, texts, sanoria, dispatch, answer };
 }
 
@@ -80,17 +82,43 @@ describe('the bridge object', () => {
     scope.globalThis = scope;
     runInNewContext(bridgeScript(), scope);
     const sanoria = scope.sanoria as { app: { getInfo(): Promise<unknown> }; sync: { discard(seq: number): Promise<unknown> } };
-    const answer = scope[ANSWER_RECEIVER] as (id: number, text: string) => void;
+    const answer = scope[ANSWER_RECEIVER] as Receiver;
     const first = sanoria.app.getInfo();
     const second = sanoria.sync.discard(7);
     expect(texts).toEqual(['1 ["app:info",[]]', '2 ["sync:discard",[7]]']);
-    answer(2, '{"ok":true,"data":"second"}');
-    answer(1, '{"ok":false,"error":{"code":"INTERNAL","message":"first"}}');
+    answer(2, 0, 1, '{"ok":true,"data":"second"}');
+    answer(1, 0, 1, '{"ok":false,"error":{"code":"INTERNAL","message":"first"}}');
     // an answer nobody waits for (again, or never asked) changes nothing
-    answer(2, '{"ok":true,"data":"again"}');
-    answer(99, '{"ok":true}');
+    answer(2, 0, 1, '{"ok":true,"data":"again"}');
+    answer(99, 0, 1, '{"ok":true}');
     expect(await second).toEqual({ ok: true, data: 'second' });
     expect(await first).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'first' } });
+  });
+
+  it('puts an answer that comes in pieces together by their index, and resolves only once every piece is there', async () => {
+    const scope: Record<string, unknown> = { JSON, [BRIDGE_BINDING]: () => {} };
+    scope.globalThis = scope;
+    runInNewContext(bridgeScript(), scope);
+    const sanoria = scope.sanoria as { app: { getInfo(): Promise<unknown> }; sync: { getStatus(): Promise<unknown> } };
+    const answer = scope[ANSWER_RECEIVER] as Receiver;
+    const calls = [sanoria.app.getInfo(), sanoria.sync.getStatus()];
+    const settled: number[] = [];
+    calls.forEach((call, index) => void call.then(() => settled.push(index)));
+    // the two calls' pieces come interleaved and out of order
+    const first = JSON.stringify({ ok: true, data: { name: 'রহিম 😀', note: null } });
+    const second = '{"ok":true,"data":[1,2,3]}';
+    answer(1, 2, 3, first.slice(20));
+    answer(2, 1, 2, second.slice(10));
+    answer(1, 0, 3, first.slice(0, 7));
+    // a piece again, and pieces with an index outside the answer, are not taken
+    answer(1, 0, 3, '{"broken');
+    for (const index of [3, -1, 0.5]) answer(1, index, 3, 'x');
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    answer(2, 0, 2, second.slice(0, 10));
+    answer(1, 1, 3, first.slice(7, 20));
+    expect(await calls[0]).toEqual({ ok: true, data: { name: 'রহিম 😀', note: null } });
+    expect(await calls[1]).toEqual({ ok: true, data: [1, 2, 3] });
   });
 
   it('refuses, in the page, arguments that cannot be sent as JSON, and sends nothing for them', async () => {

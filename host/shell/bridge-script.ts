@@ -8,7 +8,10 @@ import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS } from '#common/contract/bridge.j
 export const BRIDGE_BINDING = '__sanoriaChannel';
 /** Where the host delivers events (channel, payload); not enumerable, not writable. */
 export const EVENT_DISPATCHER = '__sanoriaEvent';
-/** Where the host delivers answers (request number, envelope as JSON text); not enumerable, not writable. */
+/**
+ * Where the host delivers answers (request number, piece index, number of pieces, a piece of the envelope's
+ * JSON text); not enumerable, not writable.
+ */
 export const ANSWER_RECEIVER = '__sanoriaAnswer';
 /**
  * The automation library's own binding (its WebSocket routing uses it). Its dispatcher parses each text outside
@@ -38,7 +41,9 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
   }
   // Taken now, before the page's scripts could replace them.
   const { stringify, parse } = JSON;
-  const pending = new Map<number, (answer: unknown) => void>();
+  const { isInteger } = Number;
+  // Each call in flight: how to resolve it, and the pieces of its answer that have come so far.
+  const pending = new Map<number, { resolve: (answer: unknown) => void; parts: string[]; received: number }>();
   let lastId = 0;
   // "<number> <JSON of [channel, args]>": the host reads the number without parsing the rest, so it can
   // answer even a request it refuses to read.
@@ -46,7 +51,7 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
     new Promise<unknown>((resolve) => {
       const text = stringify([channel, args]);
       const id = ++lastId;
-      pending.set(id, resolve);
+      pending.set(id, { resolve, parts: [], received: 0 });
       send(`${id} ${text}`);
     });
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -93,11 +98,14 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
     configurable: false,
   });
   Object.defineProperty(scope, receiver, {
-    value: (id: number, text: string) => {
-      const resolve = pending.get(id);
-      if (!resolve) return;
+    value: (id: number, index: number, count: number, text: string) => {
+      const call = pending.get(id);
+      if (!call || typeof text !== 'string' || !isInteger(index) || index < 0 || index >= count || call.parts[index] !== undefined) return;
+      call.parts[index] = text;
+      call.received += 1;
+      if (call.received < count) return;
       pending.delete(id);
-      resolve(parse(text));
+      call.resolve(parse(count === 1 ? text : call.parts.join('')));
     },
     enumerable: false,
     writable: false,

@@ -1,13 +1,16 @@
 import { EventEmitter } from 'node:events';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope, RequestSender } from '#common/contract/bridge.js';
 import { setLogSink } from '#platform/log/log.js';
 import { BRIDGE_BINDING } from './bridge-script.js';
 import {
+  ANSWER_PART_CHARACTERS,
   FrameMap,
   MOST_REQUEST_BYTES,
   REQUEST_TOO_LARGE_MESSAGE,
   UNREADABLE_REQUEST_MESSAGE,
+  answerParts,
   installBridgeTransport,
   readRequest,
   type DevToolsSession,
@@ -55,6 +58,36 @@ describe('reading what the page sent', () => {
   });
 });
 
+// Matches a surrogate only where it is not one half of a pair.
+const HALF_PAIR = /\p{Cs}/u;
+
+describe('cutting an answer into pieces', () => {
+  it.each<[string, string, number, string[]]>([
+    ['a text no longer than a piece stays whole', 'abcd', 4, ['abcd']],
+    ['a longer text is cut at the size', 'abcdefghi', 4, ['abcd', 'efgh', 'i']],
+    ['a pair that the cut would split goes to the next piece', 'abc😀d', 4, ['abc', '😀d']],
+    ['a pair that ends at the cut stays', 'ab😀cd', 4, ['ab😀', 'cd']],
+    ['Bengali letters are single units and cut anywhere', 'রহিমউদ্দিন', 4, ['রহিম', 'উদ্দ', 'িন']],
+    ['the empty text is one empty piece', '', 4, ['']],
+  ])('%s', (_name, text, size, expected) => {
+    expect(answerParts(text, size)).toEqual(expected);
+  });
+
+  it('gives back the text exactly, in pieces of at most the size, none with half a pair', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), fc.integer({ min: 2, max: 9 }), (text, size) => {
+        const parts = answerParts(text, size);
+        expect(parts.join('')).toBe(text);
+        for (const part of parts) {
+          expect(part.length).toBeLessThanOrEqual(size);
+          expect(part.length > 0 || text === '').toBe(true);
+          expect(part).not.toMatch(HALF_PAIR);
+        }
+      }),
+    );
+  });
+});
+
 const MAIN = 'main-frame';
 
 /** The window's DevTools session as the transport sees it: events in, commands out. */
@@ -76,14 +109,30 @@ class FakeSession extends EventEmitter implements DevToolsSession {
     this.emit('Runtime.bindingCalled', { name, payload, executionContextId: contextId });
   }
 
-  /** The answers delivered so far: context, request number and envelope. */
-  answers(): Array<{ contextId: unknown; id: unknown; envelope: unknown }> {
+  /** Each piece of an answer sent so far, in the order sent. */
+  pieces(): Array<{ contextId: unknown; id: unknown; index: number; count: number; text: string }> {
     return this.sent
       .filter((entry) => entry.method === 'Runtime.callFunctionOn')
       .map(({ params }) => {
-        const [id, text] = (params!.arguments as Array<{ value: unknown }>).map((argument) => argument.value);
-        return { contextId: params!.executionContextId, id, envelope: JSON.parse(text as string) };
+        const [id, index, count, text] = (params!.arguments as Array<{ value: unknown }>).map((argument) => argument.value);
+        return { contextId: params!.executionContextId, id, index: index as number, count: count as number, text: text as string };
       });
+  }
+
+  /** The answers delivered so far, each once its last piece went out: context, request number and envelope. */
+  answers(): Array<{ contextId: unknown; id: unknown; envelope: unknown }> {
+    const texts = new Map<unknown, string[]>();
+    const answers: Array<{ contextId: unknown; id: unknown; envelope: unknown }> = [];
+    for (const piece of this.pieces()) {
+      const parts = texts.get(piece.id) ?? [];
+      texts.set(piece.id, parts);
+      parts[piece.index] = piece.text;
+      if (parts.filter((part) => part !== undefined).length === piece.count) {
+        answers.push({ contextId: piece.contextId, id: piece.id, envelope: JSON.parse(parts.join('')) });
+        texts.delete(piece.id);
+      }
+    }
+    return answers;
   }
 }
 
@@ -195,6 +244,22 @@ describe('the transport in the window', () => {
       { contextId: 1, id: 1, envelope: { ok: false, error: { code: 'INTERNAL', message: expect.stringMatching(/^The answer could not be sent: TypeError/) } } },
       { contextId: 1, id: 2, envelope: { ok: false, error: { code: 'INTERNAL', message: 'disk full' } } },
     ]);
+  });
+
+  it('sends a large answer in pieces within the limit, in order, which put together are its JSON text', async () => {
+    // Bengali letters and pairs of surrogates all the way through, so that many pieces end beside one
+    const data = { items: Array.from({ length: 4000 }, (_, i) => ({ name: `রহিম 😀 ${i}`, due: null, total: i * 100 })) };
+    const { session } = await transport(async () => ({ ok: true, data }));
+    session.call(1, '4 ["repository:invoke",[]]');
+    await settle();
+    const pieces = session.pieces();
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.map(({ id, index, count }) => ({ id, index, count }))).toEqual(pieces.map((_, index) => ({ id: 4, index, count: pieces.length })));
+    for (const { text } of pieces) {
+      expect(text.length).toBeLessThanOrEqual(ANSWER_PART_CHARACTERS);
+      expect(text).not.toMatch(HALF_PAIR);
+    }
+    expect(session.answers()).toEqual([{ contextId: 1, id: 4, envelope: { ok: true, data } }]);
   });
 
   it('lets an answer for a document that went away fall silently', async () => {

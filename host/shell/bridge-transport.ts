@@ -66,6 +66,28 @@ export function answerText(envelope: Envelope<unknown>): string {
   }
 }
 
+/**
+ * The most UTF-16 units of answer text in one message to the page. The browser takes a large message far more
+ * slowly per byte than many small ones sent back to back: a 5 MB answer arrived in about a third of the time
+ * in pieces of this size.
+ */
+export const ANSWER_PART_CHARACTERS = 64 * 1024;
+
+/** Cuts a text into pieces of at most `size` units, never between the two halves of a surrogate pair. */
+export function answerParts(text: string, size = ANSWER_PART_CHARACTERS): string[] {
+  if (text.length <= size) return [text];
+  const parts: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + size, text.length);
+    // JSON text has no lone low surrogate (JSON.stringify escapes those), so one here ends a pair.
+    const code = end < text.length ? text.charCodeAt(end) : 0;
+    if (code >= 0xdc00 && code <= 0xdfff) end -= 1;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
 interface ContextInfo {
   frameId: string;
   /** The page's own script world, not one the browser's tools made. */
@@ -147,7 +169,7 @@ export interface TransportOptions {
   onRequest(sender: RequestSender, channel: unknown, args: unknown): Promise<Envelope<unknown>>;
 }
 
-const DELIVER = `function (id, text) { globalThis[${JSON.stringify(ANSWER_RECEIVER)}](id, text); }`;
+const DELIVER = `function (id, index, count, text) { globalThis[${JSON.stringify(ANSWER_RECEIVER)}](id, index, count, text); }`;
 
 /**
  * Puts the bridge into every document of the session's page: the binding first, then the script that takes
@@ -155,15 +177,21 @@ const DELIVER = `function (id, text) { globalThis[${JSON.stringify(ANSWER_RECEIV
  */
 export async function installBridgeTransport(session: DevToolsSession, frames: FrameMap, options: TransportOptions): Promise<void> {
   const answer = (contextId: number, id: number, envelope: Envelope<unknown>) => {
-    session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: DELIVER,
-        executionContextId: contextId,
-        arguments: [{ value: id }, { value: answerText(envelope) }],
-        returnByValue: true,
-      })
-      // The document may have gone (a reload) while the answer was on its way; nobody is waiting then.
-      .catch(() => {});
+    // As one JSON text, which the page parses: faster than a structured value, which the browser converts
+    // value by value, and it carries exactly what the envelope's JSON carries. The pieces go out back to back;
+    // the session delivers them in order, and the page puts them together by their index all the same.
+    const parts = answerParts(answerText(envelope));
+    parts.forEach((part, index) => {
+      session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: DELIVER,
+          executionContextId: contextId,
+          arguments: [{ value: id }, { value: index }, { value: parts.length }, { value: part }],
+          returnByValue: true,
+        })
+        // The document may have gone (a reload) while the answer was on its way; nobody is waiting then.
+        .catch(() => {});
+    });
   };
 
   const onCall = (event: { name: string; payload: string; executionContextId: number }) => {

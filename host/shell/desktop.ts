@@ -8,7 +8,7 @@ import type { Envelope, EventChannel, RequestSender } from '#common/contract/bri
 import { describeError, log } from '#platform/log/log.js';
 import { EVENT_DISPATCHER, libraryGuardScript } from './bridge-script.js';
 import { FrameMap, installBridgeTransport, type DevToolsSession } from './bridge-transport.js';
-import { browserNetworkArgs, startGuardProxy } from './guard-proxy.js';
+import { browserNetworkArgs, startGuardProxy, type GuardProxy } from './guard-proxy.js';
 import { keepOnOwnPage } from './navigation-keeper.js';
 import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
@@ -42,22 +42,38 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
-export interface DesktopOptions {
+export interface BrowserOptions {
   executablePath: string;
   /** The browser profile folder (inside the data folder, so the page's local storage survives restarts). */
   profileDir: string;
   headless: boolean;
   /** Overrides the headless window's screen, in the browser's --screen-info form. */
   headlessScreen?: string | null;
+  /**
+   * Opens the browser's remote debugging port on loopback for automation tools; 0 picks a free port. Without
+   * it the browser opens no port: the library talks to it over a pipe.
+   */
+  debuggingPort: number | null;
+  devServerUrl: string | null;
+}
+
+export interface WindowOptions {
   /** Where the window's size and place are remembered between runs. */
   windowFile: string;
-  /** Opens the browser's remote debugging port on loopback; 0 picks a free port. */
-  debuggingPort: number | null;
   devServerUrl: string | null;
   pageDir: string;
   opener: ExternalOpener;
   /** Answers one bridge request; never throws. */
   onRequest(sender: RequestSender, channel: unknown, args: unknown): Promise<Envelope<unknown>>;
+}
+
+/** The started browser with our profile, before the window is set up: no page of ours and no bridge yet. */
+export interface LaunchedBrowser {
+  readonly context: BrowserContext;
+  readonly proxy: GuardProxy;
+  readonly profileDir: string;
+  readonly debuggingPort: number | null;
+  close(): Promise<void>;
 }
 
 export interface Desktop {
@@ -140,7 +156,11 @@ async function readDebuggingPort(profileDir: string): Promise<number | null> {
   return null;
 }
 
-export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
+/**
+ * Starts the system browser on our profile as an app window on a blank page. It needs nothing of the rest of
+ * the program, so the start-up runs it while the store opens.
+ */
+export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBrowser> {
   const args = [
     // An app window (no tabs, no address bar) on a blank page of our own until the interface loads.
     `--app=data:text/html,<title>${WINDOW_TITLE}</title><body style="background:%23ffffff"></body>`,
@@ -175,7 +195,22 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     await proxy.close();
     throw error;
   });
+  context.on('close', () => void proxy.close().catch(ignore));
+  return {
+    context,
+    proxy,
+    profileDir: options.profileDir,
+    debuggingPort: options.debuggingPort,
+    close: () => context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) })),
+  };
+}
 
+/**
+ * Sets up the started browser's window: the network guard, the bridge transport, the navigation keeper. The
+ * bridge answers calls only from here on, so the command handlers are registered before this is called.
+ */
+export async function openDesktop(browser: LaunchedBrowser, options: WindowOptions): Promise<Desktop> {
+  const { context, proxy } = browser;
   const windows: BrowserWindow[] = [];
   let nextId = 1;
   const closedListeners: Array<() => void> = [];
@@ -219,12 +254,9 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     .send('Browser.setDownloadBehavior', { behavior: 'deny' })
     .catch((error: unknown) => log('warn', 'window.download_refusal_failed', { message: describeError(error) }));
 
-  context.on('close', () => {
-    proxy.close().catch(ignore);
-    fireAllClosed();
-  });
+  context.on('close', fireAllClosed);
   // With port 0 the browser picks one and reports it in a file of the profile.
-  const debuggingPort = options.debuggingPort === 0 ? await readDebuggingPort(options.profileDir) : options.debuggingPort;
+  const debuggingPort = browser.debuggingPort === 0 ? await readDebuggingPort(browser.profileDir) : browser.debuggingPort;
 
   return {
     shellVersion: SHELL_LIBRARY_VERSION,
@@ -251,7 +283,7 @@ export async function launchDesktop(options: DesktopOptions): Promise<Desktop> {
     async close() {
       await placement.saveNow().catch(ignore);
       placement.stop();
-      await context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) }));
+      await browser.close();
     },
   };
 }
