@@ -150,3 +150,177 @@ test('books through the form into the day grid at its time and height, and warns
   expect(next.left).toBeGreaterThan(first.left + first.width * 100);
   await program.screenshot('appointments-day-overlap');
 });
+
+/** Opens the actions menu of the block of that patient and chooses the entry. */
+async function chooseAction(page: Page, patient: string, entry: string): Promise<void> {
+  await page.getByTestId('appointment-block').filter({ hasText: patient }).click();
+  await page.getByTestId('appointment-menu').getByRole('menuitem', { name: entry }).click();
+}
+
+const menuEntries = (page: Page) => page.getByTestId('appointment-menu').getByRole('menuitem').allTextContents();
+
+test('reschedules by the dialog, walks one appointment through its statuses and cancels another after asking', async ({ program }) => {
+  const { page } = program;
+  const rahima = await createPatient(page, 'Rahima Akter');
+  const karim = await createPatient(page, 'Karim Uddin');
+  const walked = await book(page, { patientId: rahima.id, date: QUIET_DAY, startTime: '09:00', status: 'cancelled' });
+  const cancelled = await book(page, { patientId: karim.id, date: QUIET_DAY, startTime: '12:00' });
+  await openCalendar(page, 'day', QUIET_DAY);
+
+  // Rescheduling a cancelled appointment books it again, at the new time.
+  await chooseAction(page, 'Rahima Akter', 'Reschedule');
+  const dialog = page.getByRole('dialog', { name: 'Reschedule appointment' });
+  await expect(dialog).toContainText(`Rahima Akter · currently`);
+  await expect(dialog.getByLabel('New time')).toHaveValue('09:00');
+  await dialog.getByLabel('New date').fill('');
+  await expect(page.getByTestId('reschedule-submit')).toBeDisabled();
+  const [y, m, d] = QUIET_DAY.split('-');
+  await dialog.getByLabel('New date').fill(`${d}/${m}/${y}`);
+  await dialog.getByLabel('New time').fill('14:30');
+  await page.getByTestId('reschedule-submit').click();
+  await expect(page.getByText('Appointment rescheduled')).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(await readAppointment(page, walked.id)).toMatchObject({ date: QUIET_DAY, startTime: '14:30', status: 'scheduled' });
+  await expect(page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' })).toContainText('2:30 PM');
+
+  // Scheduled → confirmed → waiting → completed; each step offers only what still applies. Starting opens the
+  // consultation editor, which this version does not have, so it is not offered.
+  const steps: Array<[string, string]> = [
+    ['Mark confirmed', 'confirmed'],
+    ['Check in', 'waiting'],
+    ['Mark completed', 'completed'],
+  ];
+  for (const [entry, status] of steps) {
+    await page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' }).click();
+    expect(await menuEntries(page)).not.toContain('Start consultation');
+    await page.getByTestId('appointment-menu').getByRole('menuitem', { name: entry }).click();
+    await expect.poll(async () => (await readAppointment(page, walked.id))?.status).toBe(status);
+  }
+  await page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' }).click();
+  expect(await menuEntries(page)).toEqual(['View patient', 'Edit', 'Reschedule', 'Delete']);
+  await page.keyboard.press('Escape');
+
+  // Cancelling asks first; "Keep it" leaves the appointment as it was.
+  await chooseAction(page, 'Karim Uddin', 'Cancel appointment');
+  const question = page.getByRole('dialog', { name: 'Cancel this appointment?' });
+  await expect(question).toContainText('Karim Uddin · ');
+  await expect(question).toContainText(' at 12:00 PM');
+  await question.getByRole('button', { name: 'Keep it' }).click();
+  expect((await readAppointment(page, cancelled.id))?.status).toBe('scheduled');
+  await chooseAction(page, 'Karim Uddin', 'Cancel appointment');
+  await page.getByRole('dialog', { name: 'Cancel this appointment?' }).getByRole('button', { name: 'Cancel appointment' }).click();
+  await expect.poll(async () => (await readAppointment(page, cancelled.id))?.status).toBe('cancelled');
+  await page.getByTestId('appointment-block').filter({ hasText: 'Karim Uddin' }).click();
+  expect(await menuEntries(page)).toEqual(['View patient', 'Edit', 'Reschedule', 'Delete']);
+  await page.keyboard.press('Escape');
+
+  // Deleting asks too, naming the appointment.
+  await chooseAction(page, 'Karim Uddin', 'Delete');
+  const deletion = page.getByRole('dialog', { name: 'Delete this appointment?' });
+  await expect(deletion).toContainText("Karim Uddin · ");
+  await expect(deletion).toContainText(". This can't be undone.");
+  await deletion.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Appointment deleted')).toBeVisible();
+  expect(await readAppointment(page, cancelled.id)).toBeNull();
+  await expect(page.getByTestId('appointment-block')).toHaveCount(1);
+});
+
+test('the list and month views show the same appointments; search reaches other months', async ({ program }) => {
+  const { page } = program;
+  const patient = await createPatient(page, 'Nasima Begum');
+  const other = await createPatient(page, 'Sohel Rana');
+  // A month of its own, two months ahead: five on its 10th, one on its 20th, and one the month after.
+  const month = addDays(today(), 70).slice(0, 7);
+  const day10 = `${month}-10`;
+  for (const [index, time] of ['09:00', '09:30', '10:00', '10:30', '11:00'].entries())
+    await book(page, { patientId: patient.id, date: day10, startTime: time, reason: `Visit ${index + 1}` });
+  await book(page, { patientId: other.id, date: `${month}-20`, startTime: '16:00', reason: 'Dressing' });
+  const later = addDays(`${month}-01`, 45);
+  await book(page, { patientId: other.id, date: later, startTime: '11:00', reason: 'Suture removal' });
+
+  await openCalendar(page, 'month', day10);
+  const cell = page.locator(`[data-testid="month-cell"][data-date="${day10}"]`);
+  await expect(cell.getByTestId('appointment-block')).toHaveCount(3);
+  await expect(cell.getByRole('button', { name: '+2 more' })).toBeVisible();
+  const inMonth = await appointmentsOf(page, `${month}-01`, `${month}-31`);
+  const monthBlocks = page.locator('[data-testid="month-cell"]').filter({ has: page.getByTestId('appointment-block') });
+  await expect(monthBlocks).toHaveCount(2);
+
+  await page.getByTestId('view-list').click();
+  await expect(page.getByTestId('appointments-row')).toHaveCount(inMonth.length);
+  await expect(page.getByTestId('appointments-row').first()).toContainText('Nasima Begum');
+  await expect(page.getByTestId('appointments-row').last()).toContainText('Dressing');
+
+  // A search in the list has no date range: it finds the visit of the next month, under its own title.
+  await page.getByTestId('appointment-search').fill('Suture');
+  await expect(page.getByTestId('period-title')).toHaveText('Search results for “Suture”');
+  await expect(page.getByTestId('appointments-row')).toHaveCount(1);
+  await expect(page.getByTestId('appointments-row')).toContainText('Sohel Rana');
+  await page.getByTestId('appointment-search').fill('');
+  await page.getByTestId('appointment-status-filter').selectOption('cancelled');
+  await expect(page.getByText('No appointments match your filters')).toBeVisible();
+  await page.getByTestId('appointment-status-filter').selectOption('all');
+
+  // "+2 more" chooses the day: the day view then shows all five.
+  await page.getByTestId('view-month').click();
+  await cell.getByRole('button', { name: '+2 more' }).click();
+  await expect(page.getByTestId('view-day')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('appointment-block')).toHaveCount(5);
+
+  // A click on a row opens the booking form for an edit of it.
+  await page.getByTestId('view-list').click();
+  await page.getByTestId('appointments-row').last().click();
+  const edit = page.getByRole('dialog', { name: 'Edit appointment' });
+  await expect(edit.getByLabel('Reason for visit')).toHaveValue('Dressing');
+  await edit.getByLabel('Reason for visit').fill('Dressing change');
+  await page.getByTestId('appointment-form-submit').click();
+  await expect(page.getByText('Appointment updated')).toBeVisible();
+  await expect(page.getByTestId('appointments-row').last()).toContainText('Dressing change');
+});
+
+test('the keys move the calendar, the address keeps the view over a reload, and new=1 opens the form once', async ({ program }) => {
+  const { page } = program;
+  // Thursday 1 May 2025 lies in a week that spans two months.
+  await openCalendar(page, 'day', '2025-05-01');
+  await expect(page.getByTestId('period-title')).toHaveText('Thursday, 1 May 2025');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('period-title')).toHaveText('Friday, 2 May 2025');
+  await page.keyboard.press('w');
+  await expect(page.getByTestId('period-title')).toHaveText('28 Apr – 4 May 2025');
+  await expect(page.getByTestId('week-day-heading')).toHaveCount(7);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('period-title')).toHaveText('5 – 11 May 2025');
+  await page.keyboard.press('m');
+  await expect(page.getByTestId('period-title')).toHaveText('May 2025');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('period-title')).toHaveText('April 2025');
+  expect(page.url()).toContain('view=month&date=2025-04-09');
+  // Typing in the search box types; it does not switch the view.
+  await page.getByTestId('appointment-search').fill('');
+  await page.getByTestId('appointment-search').press('d');
+  await expect(page.getByTestId('view-month')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('appointment-search').fill('');
+
+  await page.reload();
+  await expect(page.getByTestId('period-title')).toHaveText('April 2025');
+  await expect(page.getByTestId('month-grid')).toBeVisible();
+  // Two keys at once: each keeps what the other changed.
+  await page.keyboard.press('t');
+  await page.keyboard.press('d');
+  await expect(page.getByTestId('period-title')).toHaveText(
+    new Date().toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).replace(/^(\w+) /, '$1, '),
+  );
+
+  // The help dialog lists the calendar's keys.
+  await page.getByRole('button', { name: 'Help' }).click();
+  await expect(page.getByRole('dialog', { name: 'Help & quick start' })).toContainText('D / W / M / L');
+  await page.keyboard.press('Escape');
+
+  await page.goto(`${APP_URL}#/appointments?new=1`);
+  await expect(page.getByRole('dialog', { name: 'New appointment' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'New appointment' })).toBeHidden();
+  expect(page.url()).not.toContain('new=1');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'New appointment' })).toHaveCount(0);
+});

@@ -39,27 +39,39 @@ const VIEW_LABELS: Readonly<Record<CalendarView, string>> = {
 
 const isView = (value: string | null): value is CalendarView => CALENDAR_VIEWS.includes(value as CalendarView);
 
+/** The view and anchor date the address names; the day view of today where it names none. */
+function shownPeriod(params: URLSearchParams): { view: CalendarView; anchor: string } {
+  const view = params.get('view');
+  const date = params.get('date');
+  return { view: isView(view) ? view : 'day', anchor: isValidDate(date) ? date : today() };
+}
+
 export function AppointmentsPage() {
   const dialogs = useAppDialogs();
   const [params, setParams] = useSearchParams();
-  const viewParam = params.get('view');
-  const dateParam = params.get('date');
-  const view: CalendarView = isView(viewParam) ? viewParam : 'day';
-  const anchor = isValidDate(dateParam) ? dateParam : today();
+  const { view, anchor } = shownPeriod(params);
   const [typed, setTyped] = useState('');
   const [status, setStatus] = useState<AppointmentStatus | 'all'>('all');
   const search = useDebouncedValue(typed.trim(), SEARCH_DELAY_MS);
 
-  const show = (next: { view?: CalendarView; date?: string }) =>
-    setParams(
-      (current) => {
-        const updated = new URLSearchParams(current);
-        updated.set('view', next.view ?? view);
-        updated.set('date', next.date ?? anchor);
-        return updated;
-      },
-      { replace: true },
-    );
+  // The address as last set: the router hands a functional update the parameters of its last drawing, so two
+  // keys pressed before a redraw would otherwise undo each other.
+  const latest = useRef(params);
+  useEffect(() => {
+    latest.current = params;
+  }, [params]);
+  const show = (next: { view?: CalendarView; date?: string }) => {
+    const updated = new URLSearchParams(latest.current);
+    if (next.view) updated.set('view', next.view);
+    if (next.date) updated.set('date', next.date);
+    latest.current = updated;
+    setParams(updated, { replace: true });
+  };
+  /** Moves the anchor a period back or on, from the period as last set. */
+  const step = (by: -1 | 1) => {
+    const current = shownPeriod(latest.current);
+    show({ date: stepAnchor(current.view, current.anchor, by) });
+  };
   const chooseDay = (date: string) => show({ view: 'day', date });
   const book = (date: string, startTime?: string) =>
     dialogs.openAppointmentForm({ defaults: { date, startTime: startTime ?? defaultStartTime(date) } });
@@ -71,19 +83,15 @@ export function AppointmentsPage() {
     if (params.get('new') !== '1' || opened.current) return;
     opened.current = true;
     if (dialogs.available.appointmentForm) dialogs.openAppointmentForm({ defaults: { date: today() } });
-    setParams(
-      (current) => {
-        const updated = new URLSearchParams(current);
-        updated.delete('new');
-        return updated;
-      },
-      { replace: true },
-    );
+    const updated = new URLSearchParams(latest.current);
+    updated.delete('new');
+    latest.current = updated;
+    setParams(updated, { replace: true });
   }, [params, setParams, dialogs]);
 
   useCalendarKeys({
-    previous: () => show({ date: stepAnchor(view, anchor, -1) }),
-    next: () => show({ date: stepAnchor(view, anchor, 1) }),
+    previous: () => step(-1),
+    next: () => step(1),
     today: () => show({ date: today() }),
     view: (next) => show({ view: next }),
   });
@@ -117,10 +125,10 @@ export function AppointmentsPage() {
             {ui.t('Today')}
           </Button>
           <div className="flex items-center">
-            <Button variant="ghost" size="sm" aria-label={ui.t('Previous')} onClick={() => show({ date: stepAnchor(view, anchor, -1) })}>
+            <Button variant="ghost" size="sm" aria-label={ui.t('Previous')} onClick={() => step(-1)}>
               <ChevronLeft />
             </Button>
-            <Button variant="ghost" size="sm" aria-label={ui.t('Next')} onClick={() => show({ date: stepAnchor(view, anchor, 1) })}>
+            <Button variant="ghost" size="sm" aria-label={ui.t('Next')} onClick={() => step(1)}>
               <ChevronRight />
             </Button>
           </div>
