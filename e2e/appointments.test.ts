@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { Appointment, AppointmentInput, Patient } from '#common/records/index.js';
 import { addDays, today } from '#common/records/index.js';
 import { APP_URL, callBridge, expect, test } from './support/program.js';
-import { checkScreen } from './support/screen-checks.js';
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 
 async function bridgeData<T>(page: Page, call: string): Promise<T> {
   const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(page, call);
@@ -65,9 +65,9 @@ async function openCalendar(page: Page, view: string, date: string): Promise<voi
   await expect(page.getByTestId('loading-view')).toHaveCount(0);
 }
 
-async function choosePatient(page: Page, dialog: Locator, name: string): Promise<void> {
+async function choosePatient(page: Page, dialog: Locator, name: string, placeholder = 'Name, phone or patient ID…'): Promise<void> {
   await dialog.getByTestId('patient-picker').click();
-  await page.getByPlaceholder('Name, phone or patient ID…').fill(name);
+  await page.getByPlaceholder(placeholder).fill(name);
   await page.getByRole('option', { name: new RegExp(name) }).click();
 }
 
@@ -323,4 +323,95 @@ test('the keys move the calendar, the address keeps the view over a reload, and 
   expect(page.url()).not.toContain('new=1');
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'New appointment' })).toHaveCount(0);
+});
+
+/** The Bengali of a screen text, as the dictionary has it. */
+function bn(english: string): string {
+  const bengali = BN_DICTIONARY[english];
+  if (bengali === undefined) throw new Error(`No Bengali for ${JSON.stringify(english)}`);
+  return bengali;
+}
+
+async function switchLanguage(page: Page): Promise<void> {
+  await page.getByTestId('account-menu').click();
+  await page.getByTestId('language-switch').click();
+}
+
+test('in Bengali: times with the day-period words and Bengali digits, and booking through the form', async ({ program }) => {
+  const { page } = program;
+  const patient = await createPatient(page, 'Rahima Akter');
+  await book(page, { patientId: patient.id, date: QUIET_DAY, startTime: '09:15', durationMinutes: 60, reason: 'জ্বর' });
+  await openCalendar(page, 'day', QUIET_DAY);
+  await switchLanguage(page);
+  await expect(page.getByRole('heading', { name: bn('Appointments'), level: 1 })).toBeVisible();
+
+  const morning = page.getByTestId('appointment-block');
+  // A full block: the name, then the time and the reason; ৯:১৫ in the morning.
+  await expect(morning).toContainText('Rahima Akter');
+  await expect(morning).toContainText(/৯:১৫ পূর্বাহ্ন · জ্বর/);
+  await expect(page.getByTestId('period-title')).toHaveText(/^[A-Za-z]+, [০-৯]+ [A-Za-z]+ [০-৯]{4}$/);
+
+  // Booking: a Bengali-digit date typed into the form is read as the same date.
+  await page.getByTestId('new-appointment').click();
+  const form = page.getByRole('dialog', { name: bn('New appointment') });
+  await choosePatient(page, form, 'Rahima Akter', bn('Name, phone or patient ID…'));
+  const [y, m, d] = QUIET_DAY.split('-');
+  const bengaliDigits = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
+  await form.getByLabel(bn('Date')).fill(bengaliDigits(`${d}/${m}/${y}`));
+  await form.locator('input[type="time"]').fill('15:40');
+  await form.getByLabel(bn('Reason for visit')).fill('ফলো-আপ');
+  await page.getByTestId('appointment-form-submit').click();
+  await expect(page.getByText(bn('Appointment booked'))).toBeVisible();
+  const afternoon = page.getByTestId('appointment-block').filter({ hasText: 'অপরাহ্ন' });
+  await expect(afternoon).toHaveAttribute('title', `৩:৪০ অপরাহ্ন · Rahima Akter · ফলো-আপ`);
+  expect(await appointmentsOf(page, QUIET_DAY, QUIET_DAY)).toEqual([
+    expect.objectContaining({ startTime: '09:15' }),
+    expect.objectContaining({ startTime: '15:40', reason: 'ফলো-আপ' }),
+  ]);
+
+  // The overlap warning reads in Bengali too.
+  await page.getByTestId('new-appointment').click();
+  const again = page.getByRole('dialog', { name: bn('New appointment') });
+  await again.locator('input[type="time"]').fill('09:30');
+  await expect(again.getByTestId('overlap-warning')).toContainText(`${bn('Overlaps with')} Rahima Akter`);
+  await expect(again.getByTestId('overlap-warning')).toContainText('৯:১৫ পূর্বাহ্ন');
+  await program.screenshot('appointments-bn-form-overlap');
+});
+
+test('every view in English and Bengali at 1000 × 700 and 1366 × 768', async ({ program }) => {
+  test.slow();
+  const { page } = program;
+  await openCalendar(page, 'day', today());
+  for (const language of ['en', 'bn'] as const) {
+    if (language === 'bn') await switchLanguage(page);
+    for (const [width, height] of [
+      [1000, 700],
+      [1366, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      for (const view of ['day', 'week', 'month', 'list'] as const) {
+        await page.getByTestId(`view-${view}`).click();
+        await expect(page.getByTestId(`view-${view}`)).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.getByTestId('loading-view')).toHaveCount(0);
+        // The toolbar stays inside the card, and the page never scrolls sideways.
+        const overflow = await page.evaluate(() => {
+          const area = document.querySelector('[data-testid="page-area"]')!;
+          return area.scrollWidth - area.clientWidth;
+        });
+        expect(overflow).toBeLessThanOrEqual(0);
+        await program.screenshot(`appointments-${view}-${language}-${width}x${height}`);
+      }
+    }
+    await page.getByTestId('view-week').click();
+    const block = page.getByTestId('appointment-block').first();
+    if ((await block.count()) > 0) {
+      await block.click();
+      await expect(page.getByTestId('appointment-menu')).toBeVisible();
+      await program.screenshot(`appointments-menu-${language}`);
+      await page.getByTestId('appointment-menu').getByRole('menuitem', { name: language === 'en' ? 'Reschedule' : bn('Reschedule') }).click();
+      await expect(page.getByTestId('reschedule-submit')).toBeVisible();
+      await program.screenshot(`appointments-reschedule-${language}`);
+      await page.keyboard.press('Escape');
+    }
+  }
 });

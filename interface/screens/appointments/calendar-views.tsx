@@ -1,7 +1,7 @@
 // The calendar's drawings: the appointment block, the day and week time grid with the current-time line,
 // and the month grid. Each block opens the actions menu; empty places book.
 import { Plus } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type RefObject } from 'react';
 import { today, type Appointment, type AppointmentStatus } from '#common/records/index.js';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate, formatTime } from '../../foundation/i18n/format';
@@ -82,6 +82,30 @@ function useNow(): Date {
   return now;
 }
 
+/** Room below the grid for its note, the card's edge and the page's bottom padding. */
+const BELOW_GRID = 68;
+
+/**
+ * The height that lets the grid end at the window's bottom, so the grid scrolls and the page does not; the
+ * toolbar above it wraps at narrow widths, so this is measured rather than assumed.
+ */
+function useHeightToWindowBottom(element: RefObject<HTMLElement | null>): number | null {
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const box = element.current;
+      if (!box) return;
+      const area = box.closest('[data-testid="page-area"]');
+      const top = box.getBoundingClientRect().top + (area?.scrollTop ?? 0);
+      setHeight(Math.max(280, Math.floor(window.innerHeight - top - BELOW_GRID)));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [element]);
+  return height;
+}
+
 /** The appointments of each date, in the order given (the store's: by date and start time). */
 function byDate(appointments: readonly Appointment[]): Map<string, Appointment[]> {
   const days = new Map<string, Appointment[]>();
@@ -115,6 +139,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
   useLayoutEffect(() => {
     scroller.current?.scrollTo({ top: INITIAL_SCROLL });
   }, []);
+  const height = useHeightToWindowBottom(scroller);
 
   const book = (date: string) => (event: MouseEvent<HTMLDivElement>) => {
     const offset = event.clientY - event.currentTarget.getBoundingClientRect().top;
@@ -123,7 +148,12 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
 
   return (
     <div className="flex flex-col" data-testid="time-grid">
-      <div ref={scroller} className="scroll-quiet max-h-[calc(100vh-290px)] min-h-[280px] overflow-y-auto" data-testid="time-grid-scroller">
+      <div
+        ref={scroller}
+        className="scroll-quiet min-h-[280px] overflow-y-auto"
+        style={height ? { maxHeight: height } : undefined}
+        data-testid="time-grid-scroller"
+      >
         {week ? (
           <div className="sticky top-0 z-20 flex border-b border-line bg-surface">
             <div className="w-14 shrink-0" />
