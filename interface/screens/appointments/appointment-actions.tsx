@@ -66,11 +66,16 @@ const keepInside = (event: MouseEvent) => event.stopPropagation();
 
 export interface AppointmentActionsMenuProps {
   appointment: Appointment;
-  /** The control that opens the menu (a calendar block); default the "more" button. */
+  /** What the menu opens from or is placed at; default the "more" button. */
   children?: ReactElement;
+  /** Given to open and close the menu from outside (one menu shared by the calendar's blocks). */
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  /** Where the keyboard goes back to when the menu closes; default its trigger. */
+  returnFocusTo?: HTMLElement | null;
 }
 
-export function AppointmentActionsMenu({ appointment, children }: AppointmentActionsMenuProps) {
+export function AppointmentActionsMenu({ appointment, children, open, onOpenChange, returnFocusTo }: AppointmentActionsMenuProps) {
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
   const confirm = useConfirm();
@@ -129,7 +134,7 @@ export function AppointmentActionsMenu({ appointment, children }: AppointmentAct
 
   return (
     <span className="contents" onClick={keepInside}>
-      <Menu.Root modal={false}>
+      <Menu.Root modal={false} open={open} onOpenChange={onOpenChange}>
         <Menu.Trigger asChild>
           {children ?? (
             <button
@@ -148,6 +153,14 @@ export function AppointmentActionsMenu({ appointment, children }: AppointmentAct
             sideOffset={4}
             collisionPadding={8}
             className={MENU_CONTENT}
+            onCloseAutoFocus={
+              returnFocusTo
+                ? (event) => {
+                    event.preventDefault();
+                    returnFocusTo.focus();
+                  }
+                : undefined
+            }
             data-testid="appointment-menu"
           >
             {offered.map((entry, index) => {

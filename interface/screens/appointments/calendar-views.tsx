@@ -1,7 +1,18 @@
 // The calendar's drawings: the appointment block, the day and week time grid with the current-time line,
 // and the month grid. Each block opens the actions menu; empty places book.
 import { Plus } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { today, type Appointment, type AppointmentStatus } from '#common/records/index.js';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate, formatTime } from '../../foundation/i18n/format';
@@ -32,44 +43,85 @@ export const BLOCK_TONES: Readonly<Record<AppointmentStatus, string>> = {
   no_show: 'border-rose-300 bg-rose-50/60 text-rose-800 hover:bg-rose-100',
 };
 
-type BlockProps = { appointment: Appointment; compact: boolean; className?: string; style?: CSSProperties };
+type OpenMenu = (appointment: Appointment, block: HTMLElement) => void;
 
-/** A small coloured button; its tooltip is the time, the patient and the reason. */
-export function AppointmentBlock({ appointment, compact, className, style }: BlockProps) {
+type BlockProps = {
+  appointment: Appointment;
+  compact: boolean;
+  onOpenMenu: OpenMenu;
+  className?: string;
+  style?: CSSProperties;
+};
+
+/**
+ * A small coloured button; its tooltip is the time, the patient and the reason. A busy week draws hundreds,
+ * so a block is a plain button and the calendar shares one actions menu among them.
+ */
+export function AppointmentBlock({ appointment, compact, onOpenMenu, className, style }: BlockProps) {
   const time = formatTime(appointment.startTime);
   const tip = [time, appointment.patientName, appointment.reason].filter(Boolean).join(' · ');
   return (
-    <AppointmentActionsMenu appointment={appointment}>
-      <button
-        type="button"
-        title={tip}
-        data-testid="appointment-block"
-        data-appointment-id={appointment.id}
-        style={style}
-        className={cx(
-          'min-w-0 overflow-hidden rounded-md border px-1.5 text-left text-[11px] leading-tight shadow-xs outline-none focus-visible:ring-2 focus-visible:ring-brand-500/50',
-          BLOCK_TONES[appointment.status],
-          compact ? 'flex items-center gap-1 whitespace-nowrap py-0.5' : 'py-1',
-          className,
-        )}
-      >
-        {compact ? (
-          <>
-            <span className="shrink-0 font-semibold">{time}</span>
-            <span className="truncate">{appointment.patientName}</span>
-          </>
-        ) : (
-          <>
-            <span className="block truncate text-xs font-semibold">{appointment.patientName}</span>
-            <span className="block truncate opacity-80">
-              {time}
-              {appointment.reason ? ` · ${appointment.reason}` : ''}
-            </span>
-          </>
-        )}
-      </button>
+    <button
+      type="button"
+      title={tip}
+      aria-haspopup="menu"
+      data-testid="appointment-block"
+      data-appointment-id={appointment.id}
+      style={style}
+      onClick={(event) => {
+        // The empty grid beneath books on click; a block's click is its own.
+        event.stopPropagation();
+        onOpenMenu(appointment, event.currentTarget);
+      }}
+      className={cx(
+        'min-w-0 overflow-hidden rounded-md border px-1.5 text-left text-[11px] leading-tight shadow-xs outline-none focus-visible:ring-2 focus-visible:ring-brand-500/50',
+        BLOCK_TONES[appointment.status],
+        compact ? 'flex items-center gap-1 whitespace-nowrap py-0.5' : 'py-1',
+        className,
+      )}
+    >
+      {compact ? (
+        <>
+          <span className="shrink-0 font-semibold">{time}</span>
+          <span className="truncate">{appointment.patientName}</span>
+        </>
+      ) : (
+        <>
+          <span className="block truncate text-xs font-semibold">{appointment.patientName}</span>
+          <span className="block truncate opacity-80">
+            {time}
+            {appointment.reason ? ` · ${appointment.reason}` : ''}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/**
+ * The one actions menu of a calendar's blocks, placed over the block that opened it. It stays mounted once
+ * used, so a reschedule dialog opened from it outlives the menu's closing.
+ */
+function useBlockMenu(): { openMenu: OpenMenu; menu: ReactNode } {
+  const [state, setState] = useState<{ appointment: Appointment; block: HTMLElement; open: boolean } | null>(null);
+  const openMenu = useCallback<OpenMenu>((appointment, block) => setState({ appointment, block, open: true }), []);
+  if (!state) return { openMenu, menu: null };
+  const box = state.block.getBoundingClientRect();
+  const menu = (
+    <AppointmentActionsMenu
+      appointment={state.appointment}
+      open={state.open}
+      onOpenChange={(open) => setState((current) => (current ? { ...current, open } : current))}
+      returnFocusTo={state.block}
+    >
+      <span
+        aria-hidden="true"
+        className="pointer-events-none fixed"
+        style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+      />
     </AppointmentActionsMenu>
   );
+  return { openMenu, menu };
 }
 
 /** The clock, re-read every minute while the time grid is shown. */
@@ -135,6 +187,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
   const week = dates.length > 1;
   const scroller = useRef<HTMLDivElement>(null);
   const days = useMemo(() => byDate(appointments), [appointments]);
+  const { openMenu, menu } = useBlockMenu();
 
   useLayoutEffect(() => {
     scroller.current?.scrollTo({ top: INITIAL_SCROLL });
@@ -206,6 +259,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
               tinted={week && date === day}
               nowOffset={date === day ? nowOffset : null}
               onClick={book(date)}
+              onOpenMenu={openMenu}
             />
           ))}
         </div>
@@ -213,6 +267,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
       <p className="border-t border-line px-4 py-2.5 text-xs text-ink-muted">
         {ui.t('Click an empty slot to book an appointment. Click an appointment for actions.')}
       </p>
+      {menu}
     </div>
   );
 }
@@ -224,6 +279,7 @@ function DayColumn({
   tinted,
   nowOffset,
   onClick,
+  onOpenMenu,
 }: {
   date: string;
   appointments: readonly Appointment[];
@@ -231,6 +287,7 @@ function DayColumn({
   tinted: boolean;
   nowOffset: number | null;
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
+  onOpenMenu: OpenMenu;
 }) {
   const blocks = useMemo(() => layoutDay(appointments), [appointments]);
   return (
@@ -246,6 +303,7 @@ function DayColumn({
           key={block.appointment.id}
           appointment={block.appointment}
           compact={isCompactBlock(block.height, daysShown)}
+          onOpenMenu={onOpenMenu}
           className="absolute z-10"
           style={{
             top: block.top + 1,
@@ -278,6 +336,7 @@ export interface MonthGridProps {
 export function MonthGrid({ dates, month, appointments, onBook, onChooseDay }: MonthGridProps) {
   const day = today();
   const days = useMemo(() => byDate(appointments), [appointments]);
+  const { openMenu, menu } = useBlockMenu();
   return (
     <div data-testid="month-grid">
       <div className="grid grid-cols-7 border-b border-line bg-slate-50/70">
@@ -327,7 +386,7 @@ export function MonthGrid({ dates, month, appointments, onBook, onChooseDay }: M
                 </button>
               </div>
               {shown.map((appointment) => (
-                <AppointmentBlock key={appointment.id} appointment={appointment} compact />
+                <AppointmentBlock key={appointment.id} appointment={appointment} compact onOpenMenu={openMenu} />
               ))}
               {others > 0 ? (
                 <button
@@ -342,6 +401,7 @@ export function MonthGrid({ dates, month, appointments, onBook, onChooseDay }: M
           );
         })}
       </div>
+      {menu}
     </div>
   );
 }
