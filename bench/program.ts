@@ -15,7 +15,9 @@ import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { quantile, timingOf } from './measure.js';
 import type { Goal, MemoryResult, NotedResult, ResultEntry, VolumeResult } from './report.js';
-import { BACKEND_MB, BRIDGE_ADDED_MS, BRIDGE_MS_PER_MB, PROGRAM_MB, STARTUP_MS, say } from './report.js';
+import { BACKEND_MB, BRIDGE_ADDED_MS, BRIDGE_MS_PER_MB, PROGRAM_MB, STARTUP_MS, WEEK_VIEW_MS, say } from './report.js';
+import { createAppointmentsRepository } from '../store/repositories/appointments.js';
+import { addDays } from '#common/records/index.js';
 
 const APP_URL = 'https://sanoria.invalid/';
 // The starts follow each other on the same files, so the program and the clinic are in the system's file
@@ -439,11 +441,57 @@ function largeAnswerCall(db: ReturnType<typeof openDatabaseFile>['db']): LargeAn
   return { limit, bytes, directMs: timingOf(times).p50Ms };
 }
 
+/** A busy clinic's week: at least this many appointments on every day of the week shown. */
+const BUSY_DAY_APPOINTMENTS = 60;
+const WEEK_VIEW_ROUNDS = 12;
+const QUICK_WEEK_VIEW_ROUNDS = 5;
+
+/** Monday of the week holding the date. */
+function mondayOf(date: string): string {
+  const weekday = new Date(`${date}T12:00:00Z`).getUTCDay();
+  return addDays(date, weekday === 0 ? -6 : 1 - weekday);
+}
+
+/**
+ * Fills today's week to a busy clinic's: every day gets appointments until it has BUSY_DAY_APPOINTMENTS,
+ * from 08:00 on every 10 minutes (several at once, as a clinic with more than one doctor books), with
+ * statuses of every kind. Answers the week's Monday and how many appointments it holds.
+ */
+function prepareBusyWeek(db: ReturnType<typeof openDatabaseFile>['db']): { monday: string; total: number } {
+  const appointments = createAppointmentsRepository(db);
+  const patientIds = db.prepare('SELECT id FROM patients ORDER BY code LIMIT 500').pluck().all() as string[];
+  const statuses = ['scheduled', 'confirmed', 'waiting', 'completed', 'cancelled', 'no_show'] as const;
+  const monday = mondayOf(today());
+  let total = 0;
+  db.transaction(() => {
+    for (let offset = 0; offset < 7; offset++) {
+      const date = addDays(monday, offset);
+      const booked = appointments.getAppointments({ from: date, to: date }).length;
+      for (let i = booked; i < BUSY_DAY_APPOINTMENTS; i++) {
+        const minutes = 8 * 60 + (i % 72) * 10;
+        appointments.createAppointment({
+          patientId: patientIds[(offset * 61 + i) % patientIds.length]!,
+          doctorId: null,
+          doctorName: '',
+          date,
+          startTime: `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`,
+          durationMinutes: [10, 15, 20, 30][i % 4]!,
+          reason: 'Follow-up',
+          notes: '',
+          status: statuses[i % statuses.length]!,
+        });
+      }
+      total += Math.max(booked, BUSY_DAY_APPOINTMENTS);
+    }
+  })();
+  return { monday, total };
+}
+
 /**
  * Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show, and
  * picks the patient and the large answer the bridge scenarios ask for.
  */
-function prepareToday(dataDir: string): { patientId: string; large: LargeAnswer } {
+function prepareToday(dataDir: string): { patientId: string; large: LargeAnswer; week: { monday: string; total: number } } {
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
   try {
     const day = today();
@@ -455,10 +503,103 @@ function prepareToday(dataDir: string): { patientId: string; large: LargeAnswer 
           .join(', ')}`,
       );
     }
-    return { patientId: readFacts(db).patientId, large: largeAnswerCall(db) };
+    const week = prepareBusyWeek(db);
+    return { patientId: readFacts(db).patientId, large: largeAnswerCall(db), week };
   } finally {
     db.close();
   }
+}
+
+interface PageElement {
+  outerHTML: string;
+  innerHTML: string;
+  style: { cssText: string };
+  append(child: PageElement): void;
+  remove(): void;
+}
+
+interface PageScope {
+  location: { hash: string };
+  document: {
+    body: PageElement;
+    querySelector(selector: string): PageElement | null;
+    querySelectorAll(selector: string): ArrayLike<PageElement> & Iterable<PageElement>;
+    createElement(tag: string): PageElement;
+  };
+  requestAnimationFrame(callback: () => void): number;
+  MutationObserver: new (callback: () => void) => {
+    observe(target: PageElement, options: { childList: boolean; subtree: boolean }): void;
+    disconnect(): void;
+  };
+}
+
+interface WeekViewSamples {
+  /** From the address change to the frame that shows every block, the week's list already in the cache. */
+  view: number[];
+  /** The same number of blocks written as plain elements into the page, to the frame that shows them. */
+  bare: number[];
+  blocks: number;
+}
+
+/**
+ * Times the week view drawing after its data has arrived: the week is read once, so its list sits in the
+ * query cache (fresh for 30 s); then each round leaves for the dashboard and comes back to the week, timed
+ * from the address change to the frame after the last block appears. Beside it, the same blocks as bare
+ * elements with the same classes and texts, so the figure shows what React and the menus add.
+ */
+async function weekViewRenders(page: Page, monday: string, expected: number, rounds: number): Promise<WeekViewSamples> {
+  const week = `#/appointments?view=week&date=${monday}`;
+  await page.evaluate((hash) => ((globalThis as unknown as PageScope).location.hash = hash), week);
+  await page.waitForFunction(
+    (count) =>
+      (globalThis as unknown as PageScope).document.querySelectorAll('[data-testid="appointment-block"]').length === count,
+    expected,
+    { timeout: START_TIMEOUT_MS },
+  );
+  return page.evaluate(
+    async ({ hash, count, rounds }) => {
+      // The back end is compiled without the page's types: the few the page offers here, by hand.
+      const { location, document, requestAnimationFrame, MutationObserver } = globalThis as unknown as PageScope;
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const until = (test: () => boolean) =>
+        new Promise<void>((resolve) => {
+          if (test()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!test()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        });
+      const blocks = () => document.querySelectorAll('[data-testid="appointment-block"]');
+      const view: number[] = [];
+      const bare: number[] = [];
+      let shown = 0;
+      for (let round = 0; round < rounds; round++) {
+        location.hash = '#/';
+        await until(() => document.querySelector('[data-testid="dashboard"]') !== null);
+        await frame();
+        const started = performance.now();
+        location.hash = hash;
+        await until(() => blocks().length === count);
+        await frame();
+        view.push(performance.now() - started);
+        shown = blocks().length;
+        // The bare drawing: the blocks as they are now, copied as plain markup into a fresh layer.
+        const markup = [...blocks()].map((block) => block.outerHTML).join('');
+        const layer = document.createElement('div');
+        layer.style.cssText = 'position:fixed;inset:0;overflow:hidden;visibility:visible;z-index:-1';
+        const bareStarted = performance.now();
+        layer.innerHTML = markup;
+        document.body.append(layer);
+        await frame();
+        bare.push(performance.now() - bareStarted);
+        layer.remove();
+      }
+      return { view, bare, blocks: shown };
+    },
+    { hash: week, count: expected, rounds },
+  );
 }
 
 /** Times the large answer through window.sanoria; answers the samples and the rows the last call brought. */
@@ -499,13 +640,14 @@ export async function programBenchmarks(
     if (!existsSync(needed))
       throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
   }
-  const { patientId, large } = prepareToday(options.dataDir);
+  const { patientId, large, week } = prepareToday(options.dataDir);
   const windowMs = options.quick ? QUICK_MEMORY_WINDOW_MS : MEMORY_WINDOW_MS;
 
   const startups: number[] = [];
   let memory: TreeMemory[] = [];
   let bridge: BridgeSamples | null = null;
   let volume: { times: number[]; rows: number } | null = null;
+  let weekView: WeekViewSamples | null = null;
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
     if ((attempts += 1) > WARM_STARTS + 3)
@@ -524,6 +666,7 @@ export async function programBenchmarks(
       memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs));
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
+      weekView = await weekViewRenders(start.page, week.monday, week.total, options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS);
     } finally {
       await stopProgram(start);
     }
@@ -584,6 +727,29 @@ export async function programBenchmarks(
   say(
     `bridge: getInvoices of ${large.limit} summaries (${answerMb.toFixed(2)} MB of JSON) ${answer.p50Ms.toFixed(0)} ms at the median, ` +
       `${volumeResult.msPerMb.toFixed(1)} ms per MB; the same call in the back end alone ${large.directMs.toFixed(1)} ms`,
+  );
+
+  if (!weekView || weekView.blocks !== week.total)
+    throw new Error(`The week view showed ${weekView?.blocks} blocks, not the week's ${week.total} appointments.`);
+  const drawn = timingOf(weekView.view);
+  const bareDrawn = timingOf(weekView.bare);
+  const weekResult: NotedResult = {
+    scenario: 'window.weekView',
+    p50Ms: drawn.p50Ms,
+    p95Ms: drawn.p95Ms,
+    baselineP50Ms: bareDrawn.p50Ms,
+    ratio: drawn.p50Ms / bareDrawn.p50Ms,
+    note: `${week.total} appointments in the week of ${week.monday}, its list already in the query cache; the baseline writes the same blocks as plain markup`,
+  };
+  results.push(weekResult);
+  goals.push({
+    scenario: 'window.weekView',
+    text: `median ${drawn.p50Ms.toFixed(0)} ms from the address change to the drawn week ≤ ${WEEK_VIEW_MS} ms`,
+    met: drawn.p50Ms <= WEEK_VIEW_MS,
+  });
+  say(
+    `week view: ${week.total} blocks drawn ${drawn.p50Ms.toFixed(1)} ms at the median (${drawn.p95Ms.toFixed(1)} ms at p95) after the address change, ` +
+      `the same blocks as bare markup ${bareDrawn.p50Ms.toFixed(1)} ms`,
   );
 
   const sorted = [...startups].sort((a, b) => a - b);

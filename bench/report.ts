@@ -38,6 +38,7 @@ export const BRIDGE_MS_PER_MB = 40;
 export const STARTUP_MS = 1000;
 export const BACKEND_MB = 150;
 export const PROGRAM_MB = 400;
+export const WEEK_VIEW_MS = 100;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {

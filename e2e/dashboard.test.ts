@@ -100,9 +100,15 @@ test('the queue checks a patient in, and offers no start until the consultation 
   await thisRow.getByRole('button', { name: 'Check in' }).click();
   await expect(page.getByText('Appointment updated')).toBeVisible();
   await expect(thisRow.getByText('Waiting')).toBeVisible();
-  // "Start" would create a consultation and land on a screen that is not there yet.
-  await expect(thisRow.getByRole('button')).toHaveCount(0);
+  // "Start" would create a consultation and land on a screen that is not there yet: the row keeps only its
+  // actions menu, and that offers no start either.
+  await expect(thisRow.getByRole('button')).toHaveText(['']);
+  await expect(thisRow.getByRole('button', { name: 'Appointment actions' })).toBeVisible();
   await expect(queue.getByRole('button', { name: /^(Start|Resume)$/ })).toHaveCount(0);
+  await thisRow.getByRole('button', { name: 'Appointment actions' }).click();
+  const menu = page.getByTestId('appointment-menu');
+  await expect(menu.getByRole('menuitem', { name: 'Mark completed' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: /consultation$/ })).toHaveCount(0);
 });
 
 test('the dashboard in English and Bengali at 1200 × 800 and 1000 × 700', async ({ program }) => {

@@ -2,6 +2,7 @@
 // view in place of the whole layout when drawing a route fails. Routes live in the address fragment.
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
+import { AppointmentsPage } from '../screens/appointments/appointments-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
@@ -18,6 +19,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/': DashboardPage,
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
+  '/appointments': AppointmentsPage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

@@ -694,6 +694,10 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   '+{count} more': 'আরও {count}টি',
   'Date & time': 'তারিখ ও সময়',
   'Book on {day}': '{day} তারিখে বুক করুন',
+  View: 'দেখার ধরন',
+  'Appointments: previous or next day, week or month': 'অ্যাপয়েন্টমেন্ট: আগের বা পরের দিন, সপ্তাহ বা মাস',
+  'Appointments: go to today': 'অ্যাপয়েন্টমেন্ট: আজকের দিনে যান',
+  'Appointments: day, week, month or list view': 'অ্যাপয়েন্টমেন্ট: দিন, সপ্তাহ, মাস বা তালিকা',
   'Click an empty slot to book an appointment. Click an appointment for actions.':
     'অ্যাপয়েন্টমেন্ট বুক করতে খালি ঘরে ক্লিক করুন। অপশন দেখতে অ্যাপয়েন্টমেন্টে ক্লিক করুন।',
 

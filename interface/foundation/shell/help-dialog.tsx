@@ -33,6 +33,10 @@ const SHORTCUTS: readonly { keys: string; meaning: string }[] = [
   { keys: 'Ctrl + N', meaning: text('Register a new patient') },
   { keys: 'Ctrl + P', meaning: text('Print (on a prescription or invoice preview)') },
   { keys: 'Esc', meaning: text('Close a dialog') },
+  // The calendar's own keys, while no field has focus.
+  { keys: '← / →', meaning: text('Appointments: previous or next day, week or month') },
+  { keys: 'T', meaning: text('Appointments: go to today') },
+  { keys: 'D / W / M / L', meaning: text('Appointments: day, week, month or list view') },
 ];
 
 export function HelpDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {

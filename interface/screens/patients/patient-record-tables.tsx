@@ -1,11 +1,10 @@
-// The patient's appointments, consultations, prescriptions and invoices as the profile lists them: the
+// The patient's consultations, prescriptions and invoices as the profile lists them: the
 // record tables of those screens without their patient column. A row opens its record where that screen
 // exists; the first cell carries the same action for the keyboard.
 import { ChevronRight } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type {
-  Appointment,
   Consultation,
   InvoiceSummary,
   PrescriptionSummary,
@@ -15,14 +14,11 @@ import {
   formatDate,
   formatDateTime,
   formatMoney,
-  formatTime,
   joinLines,
 } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
-import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { hasScreen } from '../../foundation/shell/screens';
 import {
-  AppointmentStatusBadge,
   ConsultationStatusBadge,
   PaymentStatusBadge,
 } from '../../foundation/ui/status-badges';
@@ -144,40 +140,6 @@ function TwoLines({ first, second, mono }: { first: ReactNode; second: ReactNode
 const truncated = (value: string) => (
   <span className="block truncate text-ink-soft">{value || EMPTY_VALUE}</span>
 );
-
-const APPOINTMENT_COLUMNS: readonly Column<Appointment>[] = [
-  {
-    label: text('Date & time'),
-    className: 'w-[210px]',
-    cell: (a) => (
-      <TwoLines
-        first={formatDate(a.date, 'EEE, d MMM yyyy')}
-        second={`${formatTime(a.startTime)} · ${ui.t('{count} min', { count: a.durationMinutes })}`}
-      />
-    ),
-  },
-  { label: text('Reason'), cell: (a) => truncated(a.reason) },
-  { label: text('Doctor'), className: 'w-[180px]', cell: (a) => truncated(a.doctorName) },
-  {
-    label: text('Status'),
-    className: 'w-[140px]',
-    cell: (a) => <AppointmentStatusBadge status={a.status} />,
-  },
-];
-
-export function PatientAppointmentsTable({ appointments }: { appointments: readonly Appointment[] }) {
-  const dialogs = useAppDialogs();
-  return (
-    <RecordTable
-      testId="patient-appointments"
-      rows={appointments}
-      columns={APPOINTMENT_COLUMNS}
-      open={(appointment) =>
-        dialogs.available.appointmentForm ? { run: () => dialogs.openAppointmentForm({ appointment }) } : null
-      }
-    />
-  );
-}
 
 const CONSULTATION_COLUMNS: readonly Column<Consultation>[] = [
   {

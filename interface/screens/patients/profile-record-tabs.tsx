@@ -7,8 +7,8 @@ import { appointmentListQuery, prescriptionListQuery } from '../../foundation/da
 import { ui } from '../../foundation/i18n/translator';
 import { EmptyView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
 import { Card, CardHead } from '../../foundation/ui/card';
+import { AppointmentTable } from '../appointments/appointment-table';
 import {
-  PatientAppointmentsTable,
   PatientConsultationsTable,
   PatientInvoicesTable,
   PatientPrescriptionsTable,
@@ -66,7 +66,7 @@ export function AppointmentsTab({ patientId, book }: { patientId: string; book: 
         onClick: book,
       }}
     >
-      {(list) => <PatientAppointmentsTable appointments={list} />}
+      {(list) => <AppointmentTable appointments={list} showPatient={false} testId="patient-appointments" />}
     </RecordsCard>
   );
 }

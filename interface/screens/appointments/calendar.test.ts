@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../../foundation/i18n/language';
+import {
+  addMonths,
+  defaultStartTime,
+  layoutDay,
+  menuEntriesFor,
+  nowLineOffset,
+  periodTitle,
+  slotAt,
+  stepAnchor,
+  viewRange,
+  isCompactBlock,
+  type CalendarView,
+} from './calendar';
+
+afterEach(() => setLanguage('en'));
+
+describe('view ranges and moving the anchor', () => {
+  it.each<[CalendarView, string, boolean, { from: string; to: string } | null]>([
+    ['day', '2025-05-01', false, { from: '2025-05-01', to: '2025-05-01' }],
+    // Thursday 1 May 2025: Monday 28 April to Sunday 4 May.
+    ['week', '2025-05-01', false, { from: '2025-04-28', to: '2025-05-04' }],
+    ['week', '2025-05-04', false, { from: '2025-04-28', to: '2025-05-04' }],
+    ['week', '2025-04-28', false, { from: '2025-04-28', to: '2025-05-04' }],
+    // May 2025 starts on a Thursday and ends on a Saturday: whole weeks around it.
+    ['month', '2025-05-17', false, { from: '2025-04-28', to: '2025-06-01' }],
+    // February 2021 is exactly four weeks, Monday to Sunday.
+    ['month', '2021-02-10', false, { from: '2021-02-01', to: '2021-02-28' }],
+    ['list', '2024-02-10', false, { from: '2024-02-01', to: '2024-02-29' }],
+    ['list', '2024-02-10', true, null],
+  ])('%s of %s (searching %s)', (view, anchor, searching, range) => {
+    expect(viewRange(view, anchor, searching)).toEqual(range);
+  });
+
+  it.each<[CalendarView, string, -1 | 1, string]>([
+    ['day', '2025-03-01', -1, '2025-02-28'],
+    ['week', '2025-12-29', 1, '2026-01-05'],
+    ['month', '2025-01-31', 1, '2025-02-28'],
+    ['list', '2024-03-31', -1, '2024-02-29'],
+    ['month', '2025-01-15', -1, '2024-12-15'],
+  ])('%s view steps %s by %i to %s', (view, anchor, step, moved) => {
+    expect(stepAnchor(view, anchor, step)).toBe(moved);
+  });
+
+  it('adds months across years both ways', () => {
+    expect(addMonths('2025-11-30', 3)).toBe('2026-02-28');
+    expect(addMonths('2025-02-15', -14)).toBe('2023-12-15');
+  });
+});
+
+describe('period titles', () => {
+  it.each<[CalendarView, string, string, string]>([
+    ['day', '2025-05-01', '', 'Thursday, 1 May 2025'],
+    ['week', '2025-05-01', '', '28 Apr – 4 May 2025'],
+    ['week', '2025-05-14', '', '12 – 18 May 2025'],
+    ['week', '2025-12-31', '', '29 Dec – 4 Jan 2026'],
+    ['month', '2025-05-01', '', 'May 2025'],
+    ['list', '2025-05-01', '', 'May 2025'],
+    ['list', '2025-05-01', 'fever', 'Search results for “fever”'],
+  ])('%s view of %s searching "%s"', (view, anchor, search, title) => {
+    expect(periodTitle(view, anchor, search)).toBe(title);
+  });
+
+  it('keeps English names in Bengali with Bengali digits', () => {
+    setLanguage('bn');
+    expect(periodTitle('week', '2025-05-01')).toBe('২৮ Apr – ৪ May ২০২৫');
+    expect(periodTitle('day', '2025-05-01')).toBe('Thursday, ১ May ২০২৫');
+  });
+});
+
+describe('times of the grid', () => {
+  const at = (date: string, time: string) => new Date(`${date}T${time}:00`);
+
+  it.each<[string, string, string]>([
+    ['today on the hour', '10:00', '10:00'],
+    ['today a minute past', '10:01', '10:15'],
+    ['today at 14:07', '14:07', '14:15'],
+    ['today at 23:50', '23:50', '23:45'],
+    ['today at 23:52', '23:52', '23:45'],
+    ['today just after midnight', '00:00', '00:00'],
+  ])('a new booking %s starts at the right quarter hour', (_case, time, start) => {
+    expect(defaultStartTime('2025-06-10', at('2025-06-10', time))).toBe(start);
+  });
+
+  it('a new booking on another day starts at 09:00', () => {
+    expect(defaultStartTime('2025-06-11', at('2025-06-10', '14:07'))).toBe('09:00');
+  });
+
+  it.each<[number, string]>([
+    [0, '07:00'],
+    [15.9, '07:00'],
+    [16, '07:15'],
+    [100, '08:30'],
+    [895, '20:45'],
+  ])('a click %d pixels down books at %s', (offset, time) => {
+    expect(slotAt(offset)).toBe(time);
+  });
+
+  it.each<[string, number | null]>([
+    ['06:59', null],
+    ['07:00', 0],
+    ['08:30', 96],
+    ['20:59', 894.9333333333333],
+    ['21:00', null],
+  ])('the current-time line at %s', (time, offset) => {
+    const found = nowLineOffset(at('2025-06-10', time));
+    if (offset === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(offset, 6);
+  });
+});
+
+describe('day-column layout', () => {
+  const visit = (id: string, startTime: string, durationMinutes: number) => ({ id, startTime, durationMinutes });
+  const shape = (blocks: ReturnType<typeof layoutDay<ReturnType<typeof visit>>>) =>
+    blocks.map((b) => [b.appointment.id, b.column, b.columns]);
+
+  it('puts three chained overlaps into two columns and a later visit at full width', () => {
+    const blocks = layoutDay([
+      visit('c', '09:40', 20),
+      visit('a', '09:00', 30),
+      visit('d', '10:00', 30),
+      visit('b', '09:15', 30),
+    ]);
+    expect(shape(blocks)).toEqual([
+      ['a', 0, 2],
+      ['b', 1, 2],
+      ['c', 0, 2],
+      ['d', 0, 1],
+    ]);
+  });
+
+  it('keeps touching visits in one column each at full width', () => {
+    expect(shape(layoutDay([visit('a', '09:00', 30), visit('b', '09:30', 20)]))).toEqual([
+      ['a', 0, 1],
+      ['b', 0, 1],
+    ]);
+  });
+
+  it('opens a third column when all three start together', () => {
+    expect(shape(layoutDay([visit('a', '11:00', 20), visit('b', '11:00', 20), visit('c', '11:00', 20)]))).toEqual([
+      ['a', 0, 3],
+      ['b', 1, 3],
+      ['c', 2, 3],
+    ]);
+  });
+
+  it.each<[string, number, number, number, boolean]>([
+    ['07:00', 60, 0, 64, false],
+    ['08:30', 30, 96, 32, true],
+    ['12:00', 10, 320, 26, true],
+    ['06:00', 30, -64, 32, true],
+  ])('a visit at %s for %d minutes sits at %d, %d pixels high (compact %s)', (start, minutes, top, height, compact) => {
+    const [block] = layoutDay([visit('a', start, minutes)]);
+    expect(block).toMatchObject({ top, height });
+    expect(isCompactBlock(block!.height, 1)).toBe(compact);
+  });
+
+  it('draws every block compact when more than one day is shown', () => {
+    expect(isCompactBlock(128, 7)).toBe(true);
+  });
+});
+
+describe('the actions offered for each status', () => {
+  it.each([
+    ['scheduled', ['confirm', 'check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    ['confirmed', ['check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    ['waiting', ['start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    ['in_consultation', ['resume', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    ['completed', ['view-patient', 'edit', 'reschedule', 'delete']],
+    ['no_show', ['view-patient', 'edit', 'reschedule', 'cancel', 'delete']],
+    ['cancelled', ['view-patient', 'edit', 'reschedule', 'delete']],
+  ] as const)('%s', (status, entries) => {
+    expect(menuEntriesFor(status)).toEqual(entries);
+  });
+});

@@ -1,0 +1,214 @@
+// The calendar's arithmetic: the date range and title of each view, moving the anchor, where a block sits
+// in the time grid, the booking slot under the pointer, a new booking's start time and the actions offered
+// for a status. Pure, so the screens only draw what these answer.
+import { addDays, parseCalendarDate, today, type AppointmentStatus } from '#common/records/index.js';
+import { convertDigits } from '../../foundation/i18n/digits';
+import { formatDate } from '../../foundation/i18n/format';
+import { ui } from '../../foundation/i18n/translator';
+import { isActiveAppointmentStatus } from '../../foundation/rules/vocabulary';
+
+export const CALENDAR_VIEWS = ['day', 'week', 'month', 'list'] as const;
+export type CalendarView = (typeof CALENDAR_VIEWS)[number];
+
+export const FIRST_HOUR = 7;
+export const HOURS_SHOWN = 14;
+export const HOUR_HEIGHT = 64;
+export const GRID_HEIGHT = HOURS_SHOWN * HOUR_HEIGHT;
+export const MIN_BLOCK_HEIGHT = 26;
+export const COMPACT_BELOW = 40;
+export const SLOT_MINUTES = 15;
+export const PER_MONTH_CELL = 3;
+export const NOW_REFRESH_MS = 60_000;
+export const INITIAL_SCROLL = 56;
+export const DURATIONS = [10, 15, 20, 30, 45, 60, 90] as const;
+export const DEFAULT_DURATION = 20;
+
+const GRID_START = FIRST_HOUR * 60;
+const GRID_END = GRID_START + HOURS_SHOWN * 60;
+const LATEST_DEFAULT_START = 23 * 60 + 45;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Minutes since midnight of "HH:mm"; 0 for text that is not a time. */
+export function minutesOf(time: string): number {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(time);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : 0;
+}
+
+export const clockTime = (minutes: number): string => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+
+/** 1 for Monday … 7 for Sunday. */
+function isoWeekday(date: string): number {
+  const { year, month, day } = parseCalendarDate(date)!;
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return weekday === 0 ? 7 : weekday;
+}
+
+export const mondayOf = (date: string): string => addDays(date, 1 - isoWeekday(date));
+
+function firstOfMonth(date: string): string {
+  return `${date.slice(0, 8)}01`;
+}
+
+function lastOfMonth(date: string): string {
+  const { year, month } = parseCalendarDate(date)!;
+  const next = month === 12 ? `${year + 1}-01-01` : `${String(year).padStart(4, '0')}-${pad2(month + 1)}-01`;
+  return addDays(next, -1);
+}
+
+/** The date moved by whole months, the day kept where the target month has it (31 Jan + 1 → 28/29 Feb). */
+export function addMonths(date: string, months: number): string {
+  const { year, month, day } = parseCalendarDate(date)!;
+  const index = year * 12 + (month - 1) + months;
+  const first = `${String(Math.floor(index / 12)).padStart(4, '0')}-${pad2((index % 12) + 1)}-01`;
+  const last = Number(lastOfMonth(first).slice(8));
+  return `${first.slice(0, 8)}${pad2(Math.min(day, last))}`;
+}
+
+export interface DateRange {
+  from: string;
+  to: string;
+}
+
+/** The dates a view shows for its anchor; null for the list view searching over every date. */
+export function viewRange(view: CalendarView, anchor: string, searching = false): DateRange | null {
+  switch (view) {
+    case 'day':
+      return { from: anchor, to: anchor };
+    case 'week': {
+      const from = mondayOf(anchor);
+      return { from, to: addDays(from, 6) };
+    }
+    case 'month': {
+      const from = mondayOf(firstOfMonth(anchor));
+      return { from, to: addDays(mondayOf(lastOfMonth(anchor)), 6) };
+    }
+    case 'list':
+      return searching ? null : { from: firstOfMonth(anchor), to: lastOfMonth(anchor) };
+  }
+}
+
+/** Every date of a range, in order. */
+export function datesOf(range: DateRange): string[] {
+  const dates: string[] = [];
+  for (let date = range.from; date <= range.to; date = addDays(date, 1)) dates.push(date);
+  return dates;
+}
+
+/** The anchor one step back (-1) or on (+1): a day, a week or a month by view. */
+export function stepAnchor(view: CalendarView, anchor: string, step: -1 | 1): string {
+  if (view === 'day') return addDays(anchor, step);
+  if (view === 'week') return addDays(anchor, 7 * step);
+  return addMonths(anchor, step);
+}
+
+/** English month and weekday names in both languages, with the interface's digits. */
+const englishDate = (date: string, pattern: string) => convertDigits(formatDate(date, pattern, 'en'));
+
+export function periodTitle(view: CalendarView, anchor: string, search = ''): string {
+  if (view === 'day') return englishDate(anchor, 'EEEE, d MMMM yyyy');
+  if (view === 'week') {
+    const { from, to } = viewRange('week', anchor)!;
+    return from.slice(0, 7) === to.slice(0, 7)
+      ? `${englishDate(from, 'd')} – ${englishDate(to, 'd MMMM yyyy')}`
+      : `${englishDate(from, 'd MMM')} – ${englishDate(to, 'd MMM yyyy')}`;
+  }
+  if (view === 'list' && search !== '') return ui.t('Search results for “{term}”', { term: search });
+  return englishDate(anchor, 'MMMM yyyy');
+}
+
+/** The start time of a new booking on that date: 09:00, or today the next quarter hour (at most 23:45). */
+export function defaultStartTime(date: string, now: Date = new Date()): string {
+  if (date !== today(now)) return '09:00';
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  return clockTime(Math.min(Math.ceil(minutes / SLOT_MINUTES) * SLOT_MINUTES, LATEST_DEFAULT_START));
+}
+
+/** The quarter hour under the pointer, given its offset in pixels from the top of a day column. */
+export function slotAt(offsetPixels: number): string {
+  const slots = Math.floor((offsetPixels / HOUR_HEIGHT) * (60 / SLOT_MINUTES));
+  return clockTime(GRID_START + Math.max(0, slots) * SLOT_MINUTES);
+}
+
+/** Pixels from the grid's top of a time of day, or null when the grid does not show it. */
+export function nowLineOffset(now: Date): number | null {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  if (minutes < GRID_START || minutes >= GRID_END) return null;
+  return ((minutes - GRID_START) / 60) * HOUR_HEIGHT;
+}
+
+export interface PlacedBlock<T> {
+  appointment: T;
+  top: number;
+  height: number;
+  column: number;
+  columns: number;
+}
+
+/** Lays one day's appointments into side-by-side columns; each cluster of overlapping ones shares a width. */
+export function layoutDay<T extends { startTime: string; durationMinutes: number }>(
+  appointments: readonly T[],
+): PlacedBlock<T>[] {
+  const sorted = [...appointments].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime));
+  const placed: PlacedBlock<T>[] = [];
+  let cluster: PlacedBlock<T>[] = [];
+  let columnEnds: number[] = [];
+  let latestEnd = -Infinity;
+  const close = () => {
+    for (const block of cluster) block.columns = columnEnds.length;
+    cluster = [];
+    columnEnds = [];
+  };
+  for (const appointment of sorted) {
+    const start = minutesOf(appointment.startTime);
+    const end = start + appointment.durationMinutes;
+    if (cluster.length > 0 && start >= latestEnd) close();
+    let column = columnEnds.findIndex((columnEnd) => columnEnd <= start);
+    if (column < 0) {
+      column = columnEnds.length;
+      columnEnds.push(end);
+    } else columnEnds[column] = end;
+    latestEnd = Math.max(latestEnd, end);
+    const block: PlacedBlock<T> = {
+      appointment,
+      top: ((start - GRID_START) / 60) * HOUR_HEIGHT,
+      height: Math.max((appointment.durationMinutes / 60) * HOUR_HEIGHT, MIN_BLOCK_HEIGHT),
+      column,
+      columns: 1,
+    };
+    cluster.push(block);
+    placed.push(block);
+  }
+  close();
+  return placed;
+}
+
+export const isCompactBlock = (height: number, daysShown: number): boolean =>
+  height < COMPACT_BELOW || daysShown > 1;
+
+export type AppointmentMenuEntry =
+  | 'confirm'
+  | 'check-in'
+  | 'start'
+  | 'resume'
+  | 'complete'
+  | 'view-patient'
+  | 'edit'
+  | 'reschedule'
+  | 'no-show'
+  | 'cancel'
+  | 'delete';
+
+/** The actions menu's entries for a status, in menu order. */
+export function menuEntriesFor(status: AppointmentStatus): AppointmentMenuEntry[] {
+  const active = isActiveAppointmentStatus(status);
+  const entries: AppointmentMenuEntry[] = [];
+  if (status === 'scheduled') entries.push('confirm');
+  if (status === 'scheduled' || status === 'confirmed') entries.push('check-in');
+  if (active) entries.push(status === 'in_consultation' ? 'resume' : 'start', 'complete');
+  entries.push('view-patient', 'edit', 'reschedule');
+  if (active) entries.push('no-show');
+  if (status !== 'cancelled' && status !== 'completed') entries.push('cancel');
+  entries.push('delete');
+  return entries;
+}
