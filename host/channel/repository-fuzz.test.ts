@@ -1,7 +1,8 @@
 // Random and malformed calls sent through the real `repository:invoke` handler onto a real migrated clinic
 // store: every answer must be an envelope, a refused call must leave every table as it was, no answer may show
-// a stack trace or a path of this machine, and a repository may refuse only with its own error or the
-// database's rule, never by tripping over the argument (a TypeError and the like).
+// a stack trace or a path of this machine, a repository may refuse only with its own error or the database's
+// rule, never by tripping over the argument (a TypeError and the like), and nothing the input rules refuse
+// (an over-long text above all) may be stored.
 
 import { homedir, tmpdir } from 'node:os';
 import Database from 'better-sqlite3';
@@ -16,6 +17,7 @@ import {
   duplicateNumberFaults,
   foreignKeyFaults,
   invoiceFaults,
+  ruleFaults,
 } from '../../store/test-support/invariants.js';
 import { defaultSettings } from '../../store/repositories/settings.js';
 import { setLogSink } from '#platform/log/log.js';
@@ -482,6 +484,7 @@ describe('repository:invoke under random and malformed calls', () => {
           ...invoiceFaults(clinic.db),
           ...foreignKeyFaults(clinic.db),
           ...duplicateNumberFaults(clinic.db),
+          ...ruleFaults(clinic.registry),
         ]).toEqual([]);
       }),
       {
