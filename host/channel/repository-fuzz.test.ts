@@ -496,4 +496,20 @@ describe('repository:invoke under random and malformed calls', () => {
       },
     );
   }, 60_000);
+
+  it("answers a patient name of megabytes with the rule's message and stores nothing", async () => {
+    ensureRecords();
+    const before = databaseChecksum(clinic.db);
+    const input = patientInput({ fullName: 'R'.repeat(5_000_000) });
+    const answer: unknown = await channel.invoke('repository:invoke', own, [
+      'patients',
+      'createPatient',
+      [input],
+    ]);
+    expect(answer).toEqual({
+      ok: false,
+      error: { code: 'VALIDATION', message: 'fullName: Full name must be at most 120 characters' },
+    });
+    expect(databaseChecksum(clinic.db)).toBe(before);
+  });
 });
