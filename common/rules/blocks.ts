@@ -27,10 +27,17 @@ export function optionalText(limit = 2000) {
 const withAsciiDigits = <T extends z.ZodType<unknown, string>>(message: string, rules: T) =>
   z.string({ error: message }).transform(toAsciiDigits).pipe(rules);
 
+const DATE_MESSAGE = text('Enter a valid date');
+const calendarDay = () => z.string({ error: DATE_MESSAGE }).refine(isValidDate, DATE_MESSAGE);
+
 /** A `yyyy-MM-dd` text naming a real calendar day. */
 export function dateText() {
-  const message = text('Enter a valid date');
-  return withAsciiDigits(message, z.string().refine(isValidDate, message));
+  return withAsciiDigits(DATE_MESSAGE, calendarDay());
+}
+
+/** A stored date: `yyyy-MM-dd` in ASCII digits, as the forms send it. */
+export function storedDate() {
+  return calendarDay();
 }
 
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -77,21 +84,42 @@ export function email(limit = 120) {
     .refine((value) => value === '' || EMAIL_PATTERN.test(value), text('Enter a valid email address'));
 }
 
+const PHONE_MESSAGE = text('Enter a valid phone number');
+const phoneNumber = () =>
+  z
+    .string({ error: PHONE_MESSAGE })
+    .trim()
+    .max(30, 'Must be at most 30 characters')
+    .refine(
+      (value) => PHONE_CHARACTERS.test(value),
+      text('A phone number may hold only digits, spaces, +, ( ) and -'),
+    )
+    .refine(
+      (value) => value === '' || value.length >= PHONE_MIN_LENGTH,
+      text('A phone number needs at least 6 characters'),
+    );
+
 /** A phone number of digits, "+", blanks, brackets and dashes (6 at least), or empty; the message says which. */
 export function phone() {
-  return withAsciiDigits(
-    text('Enter a valid phone number'),
-    z
-      .string()
-      .trim()
-      .max(30, 'Must be at most 30 characters')
-      .refine((value) => PHONE_CHARACTERS.test(value), text('A phone number may hold only digits, spaces, +, ( ) and -'))
-      .refine(
-        (value) => value === '' || value.length >= PHONE_MIN_LENGTH,
-        text('A phone number needs at least 6 characters'),
-      ),
-  );
+  return withAsciiDigits(PHONE_MESSAGE, phoneNumber());
 }
+
+/** A stored phone number: the same rules on the ASCII digits the forms send. */
+export function storedPhone() {
+  return phoneNumber();
+}
+
+/**
+ * The blocks whose typed text a form converts before checking (digits typed in any script). A rule set is
+ * written once over these and built twice: for what a person types, and for what the store is given.
+ */
+export interface EntryBlocks {
+  date: () => z.ZodType<string, string>;
+  phone: () => z.ZodType<string, string>;
+}
+
+export const TYPED: EntryBlocks = { date: dateText, phone };
+export const STORED: EntryBlocks = { date: storedDate, phone: storedPhone };
 
 /** One value of a fixed list. */
 export function oneOf<const T extends readonly [string, ...string[]]>(

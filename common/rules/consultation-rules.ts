@@ -1,7 +1,16 @@
 // Input rules of consultations and of the vital signs recorded with them.
 import { z } from 'zod';
 import { text } from './text.js';
-import { dateText, optionalDoctorId, optionalText, patientReference } from './blocks.js';
+import {
+  optionalDoctorId,
+  oneOf,
+  optionalText,
+  patientReference,
+  STORED,
+  TYPED,
+  type EntryBlocks,
+} from './blocks.js';
+import { CONSULTATION_STATUSES } from '../records/index.js';
 
 interface VitalRule {
   lowest: number;
@@ -80,20 +89,28 @@ export const vitalsRules = z.object({
   }),
 });
 
-export const consultationRules = z.object({
-  patientId: patientReference(),
-  appointmentId: z.string().nullable(),
-  doctorId: optionalDoctorId(),
-  doctorName: optionalText(120),
-  vitals: vitalsRules,
-  chiefComplaint: optionalText(500),
-  symptoms: optionalText(4000),
-  diagnosis: optionalText(1000),
-  examination: optionalText(4000),
-  clinicalNotes: optionalText(4000),
-  treatmentPlan: optionalText(4000),
-  followUpDate: dateText().nullable(),
-});
+const consultation = (entry: EntryBlocks) =>
+  z.object({
+    patientId: patientReference(),
+    appointmentId: z.string().nullable(),
+    doctorId: optionalDoctorId(),
+    doctorName: optionalText(120),
+    vitals: vitalsRules,
+    chiefComplaint: optionalText(500),
+    symptoms: optionalText(4000),
+    diagnosis: optionalText(1000),
+    examination: optionalText(4000),
+    clinicalNotes: optionalText(4000),
+    treatmentPlan: optionalText(4000),
+    followUpDate: entry.date().nullable(),
+  });
+
+export const consultationRules = consultation(TYPED);
+/** The consultation as the store takes it. */
+export const storedConsultationRules = consultation(STORED);
+
+/** A status change on its own. */
+export const consultationStatusRules = z.object({ status: oneOf(CONSULTATION_STATUSES) });
 
 export type VitalsFormValues = z.input<typeof vitalsRules>;
 export type ConsultationFormValues = z.input<typeof consultationRules>;

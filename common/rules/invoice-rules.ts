@@ -1,7 +1,17 @@
 // Input rules of invoices, their service lines and payments.
 import { z } from 'zod';
 import { text } from './text.js';
-import { amount, dateText, oneOf, optionalText, patientReference, requiredText, taxRate } from './blocks.js';
+import {
+  amount,
+  oneOf,
+  optionalText,
+  patientReference,
+  requiredText,
+  taxRate,
+  STORED,
+  TYPED,
+  type EntryBlocks,
+} from './blocks.js';
 import { isValidDate, PAYMENT_METHODS } from '../records/index.js';
 
 export const invoiceItemRules = z.object({
@@ -14,18 +24,23 @@ export const invoiceItemRules = z.object({
   unitPrice: amount(),
 });
 
-export const invoiceRules = z.object({
-  patientId: patientReference(),
-  doctorName: optionalText(120),
-  issueDate: dateText(),
-  items: z
-    .array(invoiceItemRules)
-    .min(1, text('Add at least one service'))
-    .max(50, text('Too many line items')),
-  discount: amount(),
-  taxRate: taxRate(),
-  notes: optionalText(1000),
-});
+const invoice = (entry: EntryBlocks) =>
+  z.object({
+    patientId: patientReference(),
+    doctorName: optionalText(120),
+    issueDate: entry.date(),
+    items: z
+      .array(invoiceItemRules)
+      .min(1, text('Add at least one service'))
+      .max(50, text('Too many line items')),
+    discount: amount(),
+    taxRate: taxRate(),
+    notes: optionalText(1000),
+  });
+
+export const invoiceRules = invoice(TYPED);
+/** The invoice as the store takes it. */
+export const storedInvoiceRules = invoice(STORED);
 
 // Date, "T", hours and minutes (seconds and fractions optional), then Z or an offset such as +06:00.
 const DATE_TIME_PATTERN =

@@ -1,29 +1,44 @@
 // Input rules of patients: the full patient form and the quick entry by name and age.
 import { z } from 'zod';
 import { text } from './text.js';
-import { dateText, email, oneOf, optionalText, phone, requiredText } from './blocks.js';
+import {
+  email,
+  oneOf,
+  optionalText,
+  phone,
+  requiredText,
+  STORED,
+  TYPED,
+  type EntryBlocks,
+} from './blocks.js';
 import { today, BLOOD_GROUPS, GENDERS, PATIENT_STATUSES } from '../records/index.js';
 
 const genderChoice = () => oneOf(GENDERS, text('Select a gender'));
 
-export const patientRules = z.object({
-  fullName: requiredText(text('Full name'), 120).min(2, text('Enter the full name')),
-  phone: phone(),
-  email: email(),
-  dateOfBirth: dateText()
-    .refine((date) => date <= today(), text('Date of birth cannot be in the future'))
-    .nullable(),
-  gender: genderChoice(),
-  bloodGroup: oneOf(BLOOD_GROUPS).nullable(),
-  address: optionalText(300),
-  emergencyContactName: optionalText(120),
-  emergencyContactPhone: phone(),
-  allergies: optionalText(1000),
-  chronicConditions: optionalText(1000),
-  medicalHistory: optionalText(4000),
-  notes: optionalText(2000),
-  status: oneOf(PATIENT_STATUSES),
-});
+const patient = (entry: EntryBlocks) =>
+  z.object({
+    fullName: requiredText(text('Full name'), 120).min(2, text('Enter the full name')),
+    phone: entry.phone(),
+    email: email(),
+    dateOfBirth: entry
+      .date()
+      .refine((date) => date <= today(), text('Date of birth cannot be in the future'))
+      .nullable(),
+    gender: genderChoice(),
+    bloodGroup: oneOf(BLOOD_GROUPS).nullable(),
+    address: optionalText(300),
+    emergencyContactName: optionalText(120),
+    emergencyContactPhone: entry.phone(),
+    allergies: optionalText(1000),
+    chronicConditions: optionalText(1000),
+    medicalHistory: optionalText(4000),
+    notes: optionalText(2000),
+    status: oneOf(PATIENT_STATUSES),
+  });
+
+export const patientRules = patient(TYPED);
+/** The patient as the store takes it. */
+export const storedPatientRules = patient(STORED);
 
 export type PatientFormValues = z.input<typeof patientRules>;
 

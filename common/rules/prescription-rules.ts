@@ -2,13 +2,15 @@
 import { z } from 'zod';
 import { text } from './text.js';
 import {
-  dateText,
   hasAtMostTwoDecimals,
   optionalDoctorId,
   optionalText,
   patientReference,
   requiredText,
   withoutCaseDuplicates,
+  STORED,
+  TYPED,
+  type EntryBlocks,
 } from './blocks.js';
 
 export const prescriptionItemRules = z.object({
@@ -37,18 +39,23 @@ export const prescriptionItemsRules = () =>
 export const testNamesRules = (max: number) =>
   z.array(requiredText(text('Test'), 120)).max(max, `At most ${max} tests`);
 
-export const prescriptionRules = z.object({
-  patientId: patientReference(),
-  consultationId: z.string().nullable(),
-  doctorId: optionalDoctorId(),
-  doctorName: optionalText(120),
-  date: dateText(),
-  diagnosis: optionalText(1000),
-  advice: optionalText(2000),
-  followUpDate: dateText().nullable(),
-  items: prescriptionItemsRules(),
-  tests: testNamesRules(30).transform(withoutCaseDuplicates),
-});
+const prescription = (entry: EntryBlocks) =>
+  z.object({
+    patientId: patientReference(),
+    consultationId: z.string().nullable(),
+    doctorId: optionalDoctorId(),
+    doctorName: optionalText(120),
+    date: entry.date(),
+    diagnosis: optionalText(1000),
+    advice: optionalText(2000),
+    followUpDate: entry.date().nullable(),
+    items: prescriptionItemsRules(),
+    tests: testNamesRules(30).transform(withoutCaseDuplicates),
+  });
+
+export const prescriptionRules = prescription(TYPED);
+/** The prescription as the store takes it. */
+export const storedPrescriptionRules = prescription(STORED);
 
 export type PrescriptionItemFormValues = z.input<typeof prescriptionItemRules>;
 export type PrescriptionFormValues = z.input<typeof prescriptionRules>;

@@ -1,7 +1,8 @@
 // Random and malformed calls sent through the real `repository:invoke` handler onto a real migrated clinic
 // store: every answer must be an envelope, a refused call must leave every table as it was, no answer may show
-// a stack trace or a path of this machine, and a repository may refuse only with its own error or the
-// database's rule, never by tripping over the argument (a TypeError and the like).
+// a stack trace or a path of this machine, a repository may refuse only with its own error or the database's
+// rule, never by tripping over the argument (a TypeError and the like), and nothing the input rules refuse
+// (an over-long text above all) may be stored.
 
 import { homedir, tmpdir } from 'node:os';
 import Database from 'better-sqlite3';
@@ -16,6 +17,7 @@ import {
   duplicateNumberFaults,
   foreignKeyFaults,
   invoiceFaults,
+  ruleFaults,
 } from '../../store/test-support/invariants.js';
 import { defaultSettings } from '../../store/repositories/settings.js';
 import { setLogSink } from '#platform/log/log.js';
@@ -482,6 +484,7 @@ describe('repository:invoke under random and malformed calls', () => {
           ...invoiceFaults(clinic.db),
           ...foreignKeyFaults(clinic.db),
           ...duplicateNumberFaults(clinic.db),
+          ...ruleFaults(clinic.registry),
         ]).toEqual([]);
       }),
       {
@@ -493,4 +496,20 @@ describe('repository:invoke under random and malformed calls', () => {
       },
     );
   }, 60_000);
+
+  it("answers a patient name of megabytes with the rule's message and stores nothing", async () => {
+    ensureRecords();
+    const before = databaseChecksum(clinic.db);
+    const input = patientInput({ fullName: 'R'.repeat(5_000_000) });
+    const answer: unknown = await channel.invoke('repository:invoke', own, [
+      'patients',
+      'createPatient',
+      [input],
+    ]);
+    expect(answer).toEqual({
+      ok: false,
+      error: { code: 'VALIDATION', message: 'fullName: Full name must be at most 120 characters' },
+    });
+    expect(databaseChecksum(clinic.db)).toBe(before);
+  });
 });

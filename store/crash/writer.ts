@@ -95,9 +95,10 @@ class Writer {
     return `v${this.int(0, 0xffffff).toString(16)}`;
   }
 
-  // Texts of a few kilobytes make a write span several database pages, so a kill can land inside one.
-  private padding(): string {
-    return 'x'.repeat(this.int(0, 6000));
+  // Texts of a few kilobytes make a write span several database pages, so a kill can land inside one. Each
+  // stays within its field's limit in the input rules, which the store holds.
+  private padding(limit: number, prefix = ''): string {
+    return `${prefix}${'x'.repeat(this.int(0, limit - prefix.length))}`;
   }
 
   private date(): string {
@@ -140,7 +141,7 @@ class Writer {
       items,
       discount: 0,
       taxRate: 0,
-      notes: `${tag}${TAG_END}${this.padding()}`,
+      notes: this.padding(1000, `${tag}${TAG_END}`),
     };
   }
 
@@ -157,7 +158,7 @@ class Writer {
       doctorName: 'Dr. Karim',
       date: this.date(),
       diagnosis: 'Fever',
-      advice: `${tag}${TAG_END}${this.padding()}`,
+      advice: this.padding(2000, `${tag}${TAG_END}`),
       followUpDate: null,
       tests,
       items,
@@ -215,8 +216,8 @@ class Writer {
               emergencyContactPhone: '',
               allergies: '',
               chronicConditions: '',
-              medicalHistory: '',
-              notes: this.padding(),
+              medicalHistory: this.padding(4000),
+              notes: this.padding(2000),
               status: 'active',
             },
             { id },

@@ -74,14 +74,21 @@ const CAUSES: Array<[name: string, cause: (clinic: TestClinic) => () => void, me
   ],
 ];
 
+// Long texts within the patient rules' limits, so that the row needs pages beyond the one it starts on.
+const LONG_TEXTS = {
+  address: 'x'.repeat(300),
+  allergies: 'x'.repeat(1000),
+  chronicConditions: 'x'.repeat(1000),
+  medicalHistory: 'x'.repeat(4000),
+  notes: 'x'.repeat(2000),
+};
+
 describe.each(CAUSES)('registering a patient with %s', (_name, cause, message) => {
   it('fails with the text for the user, saves nothing, and the write after is saved with the number', () => {
     const { db, path, registry } = clinic();
     const clear = cause({ db, path, registry } as TestClinic);
     const refused = caught(() =>
-      registry.patients.createPatient(
-        patientInput({ fullName: 'Refused', medicalHistory: 'x'.repeat(20_000) }),
-      ),
+      registry.patients.createPatient(patientInput({ fullName: 'Refused', ...LONG_TEXTS })),
     );
     expect(refused).toBeInstanceOf(AppError);
     expect(refused).toMatchObject({ code: 'INTERNAL', message });
@@ -89,9 +96,7 @@ describe.each(CAUSES)('registering a patient with %s', (_name, cause, message) =
     expect(patientCount(db)).toBe(0);
 
     clear();
-    const saved = registry.patients.createPatient(
-      patientInput({ fullName: 'Saved', medicalHistory: 'x'.repeat(20_000) }),
-    );
+    const saved = registry.patients.createPatient(patientInput({ fullName: 'Saved', ...LONG_TEXTS }));
     expect(saved.code).toBe('PT-0001');
     expect(patientCount(secondConnection(path))).toBe(1);
   });

@@ -18,11 +18,8 @@ function patient(overrides: Parameters<typeof patientInput>[0] = {}): Patient {
 describe('createAppointment and getAppointment', () => {
 
   it.each<[string, Partial<AppointmentInput>]>([
+    // What the input rules refuse is answered VALIDATION before this (input-rules.test.ts).
     ['a patient that does not exist', { patientId: MISSING }],
-    ['a status outside the list', { status: 'postponed' as AppointmentInput['status'] }],
-    ['a duration of 0', { durationMinutes: 0 }],
-    ['a negative duration', { durationMinutes: -15 }],
-    ['a missing date', { date: null as unknown as string }],
   ])('refuses %s as INTERNAL and stores nothing', (_label, overrides) => {
     const p = patient();
     const error = caught(() => repo().createAppointment(appointmentInput(p.id, overrides)));

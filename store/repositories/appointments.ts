@@ -11,7 +11,9 @@ import type {
 import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
-import { inputRecord, newRecordId, queryRecord } from './arguments.js';
+import { appointmentStatusRules, storedAppointmentRules } from '#common/rules/appointment-rules.js';
+import { checkRules } from '#common/rules/check.js';
+import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { LocalAppointmentsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -113,7 +115,7 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
     },
 
     createAppointment(input: AppointmentInput, options?: CreateOptions | null): Appointment {
-      inputRecord(input, 'appointment details');
+      const checked = checkedRecord(storedAppointmentRules, input, 'appointment details');
       const id = newRecordId(options?.id);
       const stamp = now();
       run(
@@ -122,29 +124,30 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
            reason, notes, status, created_at, updated_at)
          VALUES (:id, :patient_id, :doctor_id, :doctor_name, :date, :start_time, :duration_minutes,
            :reason, :notes, :status, :now, :now)`,
-        { ...inputParams(input), id, now: stamp },
+        { ...inputParams(checked), id, now: stamp },
       );
       return readBack(id);
     },
 
     updateAppointment(id: string, input: AppointmentInput): Appointment {
-      inputRecord(input, 'appointment details');
+      const checked = checkedRecord(storedAppointmentRules, input, 'appointment details');
       const changed = run(
         db,
         `UPDATE appointments SET patient_id = :patient_id, doctor_id = :doctor_id, doctor_name = :doctor_name,
            date = :date, start_time = :start_time, duration_minutes = :duration_minutes, reason = :reason,
            notes = :notes, status = :status, updated_at = :now
          WHERE id = :id`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       if (changed === 0) throw notFound('Appointment');
       return readBack(id);
     },
 
-    updateAppointmentStatus(id: string, status: AppointmentStatus): Appointment {
+    updateAppointmentStatus(id: string, given: AppointmentStatus): Appointment {
+      const { status } = checkRules(appointmentStatusRules, { status: given });
       const changed = run(db, 'UPDATE appointments SET status = :status, updated_at = :now WHERE id = :id', {
         id,
-        status: status ?? null,
+        status,
         now: now(),
       });
       if (changed === 0) throw notFound('Appointment');

@@ -9,7 +9,6 @@ import {
   newRecordId,
   numberOrNull,
   queryRecord,
-  recordList,
 } from './arguments.js';
 import {
   appointmentInput,
@@ -38,14 +37,6 @@ describe('argument checks', () => {
     const query = { search: 'a' };
     expect(queryRecord(query)).toBe(query);
     for (const value of [null, undefined, 5, 'x', []]) expect(queryRecord(value as never)).toEqual({});
-  });
-
-  it('recordList refuses a list with any element that is not a record, and reads no list as empty', () => {
-    expect(recordList([{ a: 1 }, { b: 2 }], 'line')).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(recordList(undefined, 'line')).toEqual([]);
-    expect(recordList('abc' as never, 'line')).toEqual([]);
-    expect(() => recordList([{ a: 1 }, null], 'line')).toThrow('Invalid line.');
-    expect(() => recordList([[]] as never, 'line')).toThrow('Invalid line.');
   });
 
   it.each<[unknown, boolean]>([

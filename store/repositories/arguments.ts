@@ -1,7 +1,9 @@
-// Checks of repository arguments for the shapes the database cannot judge by itself: an input that is no
-// record, a date that decides a document number or a report range, a money value that is not a number.
+// Checks of repository arguments: an input that is no record, an input the input rules refuse, a date that
+// decides a report range, an id given for a new record.
 
+import type { z } from 'zod';
 import { validation, isValidDate } from '#common/records/index.js';
+import { checkRules } from '#common/rules/check.js';
 import { newId } from '../toolkit.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -14,16 +16,19 @@ export function inputRecord<T>(value: T, what: string): T {
   return value;
 }
 
+/**
+ * The input record of a write checked by the rules the forms use, as the store's last check before the disk:
+ * the checked value (trimmed, duplicates dropped where the rules drop them), or a VALIDATION error with the
+ * first failing field's message. Anything but a record is refused with "Invalid {what}.".
+ */
+export function checkedRecord<S extends z.ZodType>(rules: S, value: unknown, what: string): z.output<S> {
+  inputRecord(value, what);
+  return checkRules(rules, value);
+}
+
 /** A query record; a missing or unusable one asks for everything, as an absent query does. */
 export function queryRecord<T extends object>(value: T | null | undefined): Partial<T> {
   return isRecord(value) ? value : {};
-}
-
-/** A list whose every element must be a record ("Invalid {what}." otherwise); no list means no elements. */
-export function recordList<T>(value: readonly T[] | null | undefined, what: string): T[] {
-  if (!Array.isArray(value)) return [];
-  for (const element of value) if (!isRecord(element)) throw validation(`Invalid ${what}.`);
-  return [...value];
 }
 
 /** A `yyyy-MM-dd` calendar date; anything else is refused with "Invalid {what}.". */
@@ -38,16 +43,6 @@ export function calendarDate(value: unknown, what: string): string {
  */
 export function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/**
- * A finite number that the billing arithmetic would otherwise count as 0 (a discount, a tax rate); anything
- * else is refused with "Invalid {what}." rather than saved as an invoice with the wrong totals.
- */
-export function finiteNumber(value: unknown, what: string): number {
-  const number = numberOrNull(value);
-  if (number === null) throw validation(`Invalid ${what}.`);
-  return number;
 }
 
 /**

@@ -35,7 +35,7 @@ describe('createConsultation and getConsultation', () => {
   it.each<[string, (p: Patient) => ConsultationInput]>([
     ['a patient that does not exist', () => consultationInput(MISSING)],
     ['an appointment that does not exist', (p) => consultationInput(p.id, { appointmentId: MISSING })],
-    ['a missing patient id', () => consultationInput(null as unknown as string)],
+    // What the input rules refuse is answered VALIDATION before this (input-rules.test.ts).
   ])('refuses %s as INTERNAL and stores nothing', (_label, build) => {
     const p = patient();
     const error = caught(() => repo().createConsultation(build(p)));

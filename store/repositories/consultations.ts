@@ -12,7 +12,9 @@ import type {
 import { notFound, addDays, isValidDate } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
-import { inputRecord, newRecordId, queryRecord } from './arguments.js';
+import { checkRules } from '#common/rules/check.js';
+import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
+import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -167,7 +169,7 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
     },
 
     createConsultation(input: ConsultationInput, options?: CreateOptions | null): Consultation {
-      inputRecord(input, 'consultation details');
+      const checked = checkedRecord(storedConsultationRules, input, 'consultation details');
       const id = newRecordId(options?.id);
       run(
         db,
@@ -179,13 +181,13 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
            :bp_systolic, :bp_diastolic, :pulse, :temperature, :weight, :height, :spo2,
            :chief_complaint, :symptoms, :diagnosis, :examination, :clinical_notes, :treatment_plan, :follow_up_date,
            NULL, :now, :now)`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       return readBack(id);
     },
 
     updateConsultation(id: string, input: ConsultationInput): Consultation {
-      inputRecord(input, 'consultation details');
+      const checked = checkedRecord(storedConsultationRules, input, 'consultation details');
       const changed = run(
         db,
         `UPDATE consultations SET patient_id = :patient_id, appointment_id = :appointment_id,
@@ -196,20 +198,21 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
            examination = :examination, clinical_notes = :clinical_notes, treatment_plan = :treatment_plan,
            follow_up_date = :follow_up_date, updated_at = :now
          WHERE id = :id`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       if (changed === 0) throw notFound('Consultation');
       return readBack(id);
     },
 
-    setConsultationStatus(id: string, status: ConsultationStatus): Consultation {
+    setConsultationStatus(id: string, given: ConsultationStatus): Consultation {
+      const { status } = checkRules(consultationStatusRules, { status: given });
       // The first completion since the last reopening is kept; leaving `completed` clears it.
       const changed = run(
         db,
         `UPDATE consultations SET status = :status, updated_at = :now,
            completed_at = CASE WHEN :status = 'completed' THEN COALESCE(completed_at, :now) ELSE NULL END
          WHERE id = :id`,
-        { id, status: status ?? null, now: now() },
+        { id, status, now: now() },
       );
       if (changed === 0) throw notFound('Consultation');
       return readBack(id);

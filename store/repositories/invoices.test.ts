@@ -138,20 +138,8 @@ describe('invoices: failures', () => {
     expect(countRows(clinic().db, 'payments')).toBe(0);
   });
 
+  // What the input rules refuse is answered VALIDATION before this (input-rules.test.ts).
   it.each([
-    [
-      'a line quantity of 0',
-      { items: [{ service: 'X', quantity: 0, unitPrice: 100 }] },
-      null,
-      /CHECK constraint/,
-    ],
-    [
-      'a negative unit price',
-      { items: [{ service: 'X', quantity: 1, unitPrice: -1 }] },
-      null,
-      /CHECK constraint/,
-    ],
-    ['a method outside the list', {}, payment(1000, { method: 'cheque' as never }), /CHECK constraint/],
     ['a patient that does not exist', { patientId: UNKNOWN }, null, /FOREIGN KEY constraint/],
   ])(
     'a create with %s is rolled back whole, number counter included',
@@ -238,13 +226,13 @@ describe('invoices: malformed arguments', () => {
   ])('refuses an issue date that is %s before allotting a number', (_label, issueDate) => {
     const patientId = newPatient();
     expect(() => repo().createInvoice(invoiceInput(patientId, { issueDate: issueDate as string }))).toThrow(
-      new AppError('VALIDATION', 'Invalid issue date.'),
+      new AppError('VALIDATION', 'issueDate: Enter a valid date'),
     );
     nothingWritten();
     const invoice = repo().createInvoice(invoiceInput(patientId));
     expect(() =>
       repo().updateInvoice(invoice.id, invoiceInput(patientId, { issueDate: issueDate as string })),
-    ).toThrow('Invalid issue date.');
+    ).toThrow(new AppError('VALIDATION', 'issueDate: Enter a valid date'));
     expect(repo().getInvoice(invoice.id)).toEqual(invoice);
   });
 
@@ -255,33 +243,27 @@ describe('invoices: malformed arguments', () => {
   ])('refuses a line that is %s', (_label, line) => {
     const patientId = newPatient();
     const input = invoiceInput(patientId, { items: [...items(1000), line as InvoiceItemInput] });
-    expect(() => repo().createInvoice(input)).toThrow(new AppError('VALIDATION', 'Invalid invoice line.'));
+    expect(() => repo().createInvoice(input)).toThrow(new AppError('VALIDATION', 'items.1: Invalid data'));
     nothingWritten();
   });
 
-  it.each<[string, Partial<InvoiceItemInput>, RegExp]>([
-    [
-      'a quantity given as text',
-      { quantity: 'many' as unknown as number },
-      /NOT NULL constraint failed: invoice_items.quantity/,
-    ],
-    [
-      'a price given as text',
-      { unitPrice: '500' as unknown as number },
-      /NOT NULL constraint failed: invoice_items.unit_price/,
-    ],
-    ['an infinite quantity', { quantity: Infinity }, /NOT NULL constraint failed: invoice_items.quantity/],
-  ])('lets the table refuse %s instead of storing a line worth 0', (_label, change, message) => {
+  it.each<[string, Partial<InvoiceItemInput>, string]>([
+    ['a quantity given as text', { quantity: 'many' as unknown as number }, 'items.0.quantity: Enter a quantity'],
+    ['a price given as text', { unitPrice: '500' as unknown as number }, 'items.0.unitPrice: Enter an amount'],
+    ['an infinite quantity', { quantity: Infinity }, 'items.0.quantity: Enter a quantity'],
+  ])('refuses %s instead of storing a line worth 0', (_label, change, message) => {
     const patientId = newPatient();
     const line = { service: 'X', quantity: 1, unitPrice: 500, ...change };
-    expect(() => repo().createInvoice(invoiceInput(patientId, { items: [line] }))).toThrow(message);
+    expect(() => repo().createInvoice(invoiceInput(patientId, { items: [line] }))).toThrow(
+      new AppError('VALIDATION', message),
+    );
     nothingWritten();
   });
 
   it('refuses an initial payment whose amount is text, but takes a missing or non-positive one as no payment', () => {
     const patientId = newPatient();
     expect(() => repo().createInvoice(invoiceInput(patientId), payment('1000' as unknown as number))).toThrow(
-      /NOT NULL constraint failed: payments.amount/,
+      new AppError('VALIDATION', 'amount: Enter an amount'),
     );
     nothingWritten();
     for (const amount of [null, undefined, 0, -5, NaN]) {
@@ -296,12 +278,12 @@ describe('invoices: malformed arguments', () => {
 
   // Taken as 0 these once saved an invoice without its discount or its tax, answered as success.
   it.each<[string, Partial<InvoiceInput>, string]>([
-    ['a discount given as text', { discount: '5000' as unknown as number }, 'Invalid discount.'],
-    ['a missing discount', { discount: null as unknown as number }, 'Invalid discount.'],
-    ['an infinite discount', { discount: Infinity }, 'Invalid discount.'],
-    ['a tax rate given as text', { taxRate: '5' as unknown as number }, 'Invalid tax rate.'],
-    ['a missing tax rate', { taxRate: undefined as unknown as number }, 'Invalid tax rate.'],
-    ['a tax rate that is not a number', { taxRate: NaN }, 'Invalid tax rate.'],
+    ['a discount given as text', { discount: '5000' as unknown as number }, 'discount: Enter an amount'],
+    ['a missing discount', { discount: null as unknown as number }, 'discount: Enter an amount'],
+    ['an infinite discount', { discount: Infinity }, 'discount: Enter an amount'],
+    ['a tax rate given as text', { taxRate: '5' as unknown as number }, 'taxRate: Enter a tax rate'],
+    ['a missing tax rate', { taxRate: undefined as unknown as number }, 'taxRate: Enter a tax rate'],
+    ['a tax rate that is not a number', { taxRate: NaN }, 'taxRate: Enter a tax rate'],
   ])('refuses %s on create and update, keeping what was stored', (_label, change, message) => {
     const patientId = newPatient();
     expect(() => repo().createInvoice(invoiceInput(patientId, change))).toThrow(

@@ -28,15 +28,8 @@ import {
 } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
-import {
-  calendarDate,
-  finiteNumber,
-  inputRecord,
-  newRecordId,
-  numberOrNull,
-  queryRecord,
-  recordList,
-} from './arguments.js';
+import { paymentRules, storedInvoiceRules } from '#common/rules/invoice-rules.js';
+import { checkedRecord, inputRecord, newRecordId, numberOrNull, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -159,18 +152,19 @@ function isNoPayment(amount: unknown): boolean {
 }
 
 /**
- * The input checked for the shapes the tables cannot judge: a record, with a real issue date, record lines and
- * a discount and tax rate that are numbers (the stored amounts are computed from them, so no rule sees them).
+ * The input checked by the invoice rules. The stored amounts are computed from the lines, the discount and the
+ * tax rate, so these must be numbers within the rules before any arithmetic sees them.
  */
 function checkedInput(input: InvoiceInput): InvoiceInput {
-  inputRecord(input, 'invoice details');
-  calendarDate(input.issueDate, 'issue date');
-  return {
-    ...input,
-    items: recordList(input.items, 'invoice line'),
-    discount: finiteNumber(input.discount, 'discount'),
-    taxRate: finiteNumber(input.taxRate, 'tax rate'),
-  };
+  return checkedRecord(storedInvoiceRules, input, 'invoice details');
+}
+
+/** The initial payment of a new invoice: none, one of nothing (skipped), or a payment the rules accept. */
+function initialPayment(payment: PaymentInput | null | undefined): PaymentInput | null {
+  if (payment === null || payment === undefined) return null;
+  inputRecord(payment, 'payment details');
+  if (isNoPayment(payment.amount)) return null;
+  return checkedRecord(paymentRules, payment, 'payment details');
 }
 
 /** The invoice's stored amounts for an input, with the applied (not the requested) discount. */
@@ -332,9 +326,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       options?: CreateOptions | null,
     ): Invoice {
       const invoice = checkedInput(input);
-      // Absent means no initial payment; anything else must be a payment record.
-      const initial =
-        payment === null || payment === undefined ? null : inputRecord(payment, 'payment details');
+      const initial = initialPayment(payment);
       const id = newRecordId(options?.id);
       const paymentId = newRecordId(options?.paymentId);
       inTransaction(db, () => {
@@ -350,7 +342,7 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
           { ...amounts, id, number, status: paymentStatus(amounts.total as number, 0), now: stamp },
         );
         replaceItems(id, invoice.items, stamp);
-        if (initial && !isNoPayment(initial.amount)) insertPayment(id, initial, paymentId, stamp);
+        if (initial) insertPayment(id, initial, paymentId, stamp);
         refreshPaymentState(id);
       });
       return readBack(id);
@@ -384,12 +376,12 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     },
 
     recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions | null): Invoice {
-      inputRecord(payment, 'payment details');
+      const checked = checkedRecord(paymentRules, payment, 'payment details');
       const paymentId = newRecordId(options?.id);
       inTransaction(db, () => {
         const exists = one(db, 'SELECT 1 AS found FROM invoices WHERE id = :id', { id: invoiceId });
         if (!exists) throw notFound('Invoice');
-        insertPayment(invoiceId, payment, paymentId, now());
+        insertPayment(invoiceId, checked, paymentId, now());
         refreshPaymentState(invoiceId);
       });
       return readBack(invoiceId);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MedicineInput } from '#common/records/index.js';
-import { AppError, serializeError } from '#common/records/index.js';
+import { serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { medicineInput, patientInput } from '#common/contract/suite/inputs.js';
 import { useFrozenDate } from '#common/contract/suite/support.js';
@@ -42,13 +42,12 @@ describe('createMedicine, getMedicine, updateMedicine', () => {
     });
   });
 
-  it.each<[string, Partial<MedicineInput>]>([
-    ['a missing name', { name: null as unknown as string }],
-    ['a missing form', { form: null as unknown as string }],
-  ])('refuses %s as INTERNAL and stores nothing', (_label, overrides) => {
+  it.each<[string, Partial<MedicineInput>, string]>([
+    ['a missing name', { name: null as unknown as string }, 'name: Medicine name is required'],
+    ['a missing form', { form: null as unknown as string }, 'form: Choose one of the options'],
+  ])('refuses %s with VALIDATION and stores nothing', (_label, overrides, message) => {
     const error = caught(() => repo().createMedicine(medicineInput(overrides)));
-    expect(error).not.toBeInstanceOf(AppError);
-    expect(serializeError(error).code).toBe('INTERNAL');
+    expect(serializeError(error)).toEqual({ code: 'VALIDATION', message });
     expect(countRows(clinic().db, 'medicines')).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '#com
 import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, boolFromInt, now, one, run } from '../toolkit.js';
-import { inputRecord, newRecordId, queryRecord } from './arguments.js';
+import { medicineRules } from '#common/rules/medicine-rules.js';
+import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { LocalMedicinesRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -85,7 +86,7 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
     },
 
     createMedicine(input: MedicineInput, options?: CreateOptions | null): Medicine {
-      inputRecord(input, 'medicine details');
+      const checked = checkedRecord(medicineRules, input, 'medicine details');
       const id = newRecordId(options?.id);
       run(
         db,
@@ -93,20 +94,20 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
            created_at, updated_at)
          VALUES (:id, :name, :generic_name, :strength, :form, :manufacturer, :default_dosage, :instructions,
            :now, :now)`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       return readBack(id);
     },
 
     updateMedicine(id: string, input: MedicineInput): Medicine {
-      inputRecord(input, 'medicine details');
+      const checked = checkedRecord(medicineRules, input, 'medicine details');
       const changed = run(
         db,
         `UPDATE medicines SET name = :name, generic_name = :generic_name, strength = :strength, form = :form,
            manufacturer = :manufacturer, default_dosage = :default_dosage, instructions = :instructions,
            updated_at = :now
          WHERE id = :id`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       if (changed === 0) throw notFound('Medicine');
       return readBack(id);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PatientInput } from '#common/records/index.js';
-import { AppError, serializeError } from '#common/records/index.js';
+import { serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { markAsOfflineCopy } from '../toolkit.js';
 import { consultationInput, patientInput } from '#common/contract/suite/inputs.js';
@@ -27,15 +27,13 @@ describe('createPatient', () => {
     expect(countRows(clinic().db, 'sequences')).toBe(0);
   });
 
-  it.each<[string, Partial<PatientInput>]>([
-    ['a gender outside the list', { gender: 'unknown' as PatientInput['gender'] }],
-    ['a status outside the list', { status: 'archived' as PatientInput['status'] }],
-    ['a missing full name', { fullName: null as unknown as string }],
-  ])('refuses %s as INTERNAL, stores nothing and uses up no number', (_label, overrides) => {
+  it.each<[string, Partial<PatientInput>, string]>([
+    ['a gender outside the list', { gender: 'unknown' as PatientInput['gender'] }, 'gender: Select a gender'],
+    ['a status outside the list', { status: 'archived' as PatientInput['status'] }, 'status: Choose one of the options'],
+    ['a missing full name', { fullName: null as unknown as string }, 'fullName: Full name is required'],
+  ])('refuses %s with VALIDATION, stores nothing and uses up no number', (_label, overrides, message) => {
     const error = caught(() => repo().createPatient(patientInput(overrides)));
-    expect(error).not.toBeInstanceOf(AppError);
-    expect(serializeError(error).code).toBe('INTERNAL');
-    expect(serializeError(error).message).toMatch(/constraint/i);
+    expect(serializeError(error)).toEqual({ code: 'VALIDATION', message });
     expect(countRows(clinic().db, 'patients')).toBe(0);
 
     expect(repo().createPatient(patientInput()).code).toBe('PT-0001');
@@ -93,7 +91,7 @@ describe('deletePatient', () => {
         date: '2025-03-01',
         startTime: '09:00',
         durationMinutes: 15,
-        reason: '',
+        reason: 'Check-up',
         notes: '',
         status: 'scheduled',
       });

@@ -24,7 +24,8 @@ import {
   scalar,
   searchPattern,
 } from '../toolkit.js';
-import { inputRecord, newRecordId, queryRecord } from './arguments.js';
+import { storedPatientRules } from '#common/rules/patient-rules.js';
+import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, optionalLimit } from './limits.js';
 import { nationalPhone, searchText } from './search-text.js';
 import type { LocalPatientsRepository } from './local.js';
@@ -362,7 +363,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
     },
 
     createPatient(input: PatientInput, options?: CreateOptions | null): Patient {
-      inputRecord(input, 'patient details');
+      const checked = checkedRecord(storedPatientRules, input, 'patient details');
       const id = newRecordId(options?.id);
       inTransaction(db, () => {
         const code = nextPatientCode(db, id);
@@ -375,14 +376,14 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
            VALUES (:id, :code, :full_name, :phone, :email, :date_of_birth, :gender, :blood_group, :address,
              :emergency_contact_name, :emergency_contact_phone, :allergies, :chronic_conditions, :medical_history, :notes,
              :status, :now, :now)`,
-          { ...inputParams(input), id, code, now: stamp },
+          { ...inputParams(checked), id, code, now: stamp },
         );
       });
       return readBack(id);
     },
 
     updatePatient(id: string, input: PatientInput): Patient {
-      inputRecord(input, 'patient details');
+      const checked = checkedRecord(storedPatientRules, input, 'patient details');
       const changed = run(
         db,
         `UPDATE patients SET full_name = :full_name, phone = :phone, email = :email, date_of_birth = :date_of_birth,
@@ -391,7 +392,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
            allergies = :allergies, chronic_conditions = :chronic_conditions, medical_history = :medical_history,
            notes = :notes, status = :status, updated_at = :now
          WHERE id = :id`,
-        { ...inputParams(input), id, now: now() },
+        { ...inputParams(checked), id, now: now() },
       );
       if (changed === 0) throw notFound('Patient');
       return readBack(id);

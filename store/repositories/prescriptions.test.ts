@@ -73,7 +73,7 @@ describe('prescriptions: saving replaces the lines atomically', () => {
     const patientId = newPatient();
     expect(() =>
       repo().createPrescription(rxInput(patientId, { items: [line(), line({ quantity: 0 })] })),
-    ).toThrow(/CHECK constraint/);
+    ).toThrow(new AppError('VALIDATION', 'items.1.quantity: Enter a quantity greater than zero'));
     expect(countRows(clinic().db, 'prescriptions')).toBe(0);
     expect(countRows(clinic().db, 'prescription_items')).toBe(0);
     expect(repo().createPrescription(rxInput(patientId)).number).toBe('RX-2025-0001');
@@ -154,33 +154,38 @@ describe('prescriptions: malformed arguments', () => {
   ])('refuses a date that is %s before allotting a number', (_label, date) => {
     const patientId = newPatient();
     expect(() => repo().createPrescription(rxInput(patientId, { date: date as string }))).toThrow(
-      new AppError('VALIDATION', 'Invalid prescription date.'),
+      new AppError('VALIDATION', 'date: Enter a valid date'),
     );
     nothingWritten();
     const created = repo().createPrescription(rxInput(patientId));
     expect(() => repo().updatePrescription(created.id, rxInput(patientId, { date: date as string }))).toThrow(
-      'Invalid prescription date.',
+      new AppError('VALIDATION', 'date: Enter a valid date'),
     );
     expect(repo().getPrescription(created.id)).toEqual(created);
   });
 
-  it.each<[string, unknown]>([
-    ['a line that is null', null],
-    ['a line that is text', 'Napa 500'],
-    ['a quantity given as text', line({ quantity: 'ten' as unknown as number })],
-    ['an infinite quantity', line({ quantity: Infinity })],
-  ])('refuses %s', (_label, badLine) => {
+  it.each<[string, unknown, string]>([
+    ['a line that is null', null, 'items.1: Invalid data'],
+    ['a line that is text', 'Napa 500', 'items.1: Invalid data'],
+    [
+      'a quantity given as text',
+      line({ quantity: 'ten' as unknown as number }),
+      'items.1.quantity: Enter a quantity greater than zero',
+    ],
+    ['an infinite quantity', line({ quantity: Infinity }), 'items.1.quantity: Enter a quantity greater than zero'],
+  ])('refuses %s', (_label, badLine, message) => {
     const input = rxInput(newPatient(), { items: [line(), badLine as PrescriptionItemInput] });
-    expect(() => repo().createPrescription(input)).toThrow(
-      new AppError('VALIDATION', 'Invalid medicine line.'),
-    );
+    expect(() => repo().createPrescription(input)).toThrow(new AppError('VALIDATION', message));
     nothingWritten();
   });
 
-  it('keeps only the tests that are text, so a value JSON cannot write does not stop the save', () => {
-    const tests = ['CBC', 10n ** 30n, { name: 'ESR' }, ['x'], null, 'ESR'] as unknown as string[];
-    const created = repo().createPrescription(rxInput(newPatient(), { tests }));
-    expect(created.tests).toEqual(['CBC', 'ESR']);
-    expect(one(clinic().db, 'SELECT tests FROM prescriptions')).toEqual({ tests: '["CBC","ESR"]' });
+  it('refuses tests that are not text, so a value JSON cannot write never reaches the save', () => {
+    for (const bad of [10n ** 30n, { name: 'ESR' }, ['x'], null]) {
+      const tests = ['CBC', bad, 'ESR'] as unknown as string[];
+      expect(() => repo().createPrescription(rxInput(newPatient(), { tests }))).toThrow(
+        new AppError('VALIDATION', 'tests.1: Test is required'),
+      );
+    }
+    nothingWritten();
   });
 });

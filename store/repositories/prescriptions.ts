@@ -11,17 +11,11 @@ import type {
   PrescriptionQuery,
   PrescriptionSummary,
 } from '#common/records/index.js';
-import { notFound, validation } from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextPrescriptionNumber, now, one, run } from '../toolkit.js';
-import {
-  calendarDate,
-  inputRecord,
-  newRecordId,
-  numberOrNull,
-  queryRecord,
-  recordList,
-} from './arguments.js';
+import { storedPrescriptionRules } from '#common/rules/prescription-rules.js';
+import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -141,18 +135,9 @@ function headerParams(input: PrescriptionInput): Record<string, unknown> {
   };
 }
 
-/** The input checked for the shapes the tables cannot judge: a record, with a real date and record lines. */
+/** The input checked by the prescription rules: lengths, dates, quantities, at most so many lines and tests. */
 function checkedInput(input: PrescriptionInput): PrescriptionInput {
-  inputRecord(input, 'prescription details');
-  calendarDate(input.date, 'prescription date');
-  const items = recordList(input.items, 'medicine line');
-  // A quantity is optional, so a value that is no number cannot simply be stored as null: it is refused.
-  for (const item of items) {
-    if (item.quantity !== null && item.quantity !== undefined && numberOrNull(item.quantity) === null) {
-      throw validation('Invalid medicine line.');
-    }
-  }
-  return { ...input, items };
+  return checkedRecord(storedPrescriptionRules, input, 'prescription details');
 }
 
 export function createPrescriptionsRepository(db: Connection): LocalPrescriptionsRepository {

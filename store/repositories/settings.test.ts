@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClinicSettings } from '#common/records/index.js';
-import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
+import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
+import { AppError, DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
 import { countRows, useTestClinic } from '../test-support/fixtures.js';
 import { customSettings as custom } from '#common/contract/suite/inputs.js';
 import { useFrozenDate } from '#common/contract/suite/support.js';
@@ -106,17 +106,25 @@ describe('stored lists', () => {
 // or RangeError after the caller's other entries had been judged.
 describe('lists written from a malformed input', () => {
 
-  it('stores only the entries a read keeps, so an entry JSON cannot write is never reached', () => {
-    const saved = repo().updateSettings({
-      ...custom,
-      diagnosisOptions: ['Migraine', 10n ** 20n, null, 'Asthma'] as unknown as string[],
-      testOptions: [['CBC'], 'ESR'] as unknown as string[],
-      adviceTemplates: [{ title: 'Good', text: 'kept' }, { title: 'No text' }, 'plain'] as never,
-    });
-    expect(saved.diagnosisOptions).toEqual(['Migraine', 'Asthma']);
-    expect(saved.testOptions).toEqual(['ESR']);
-    expect(saved.adviceTemplates).toEqual([{ title: 'Good', text: 'kept' }]);
-    const row = clinic().db.prepare('SELECT diagnosis_options, test_options FROM clinic_settings').get();
-    expect(row).toEqual({ diagnosis_options: '["Migraine","Asthma"]', test_options: '["ESR"]' });
+  // The save is refused whole, with the first bad entry named, rather than dropping entries the user typed.
+  it.each<[string, Partial<ClinicSettingsInput>, string]>([
+    [
+      'a BigInt among the diagnoses',
+      { diagnosisOptions: ['Migraine', 10n ** 20n, 'Asthma'] as unknown as string[] },
+      'diagnosisOptions.1: Invalid data',
+    ],
+    ['a list among the tests', { testOptions: [['CBC'], 'ESR'] as unknown as string[] }, 'testOptions.0: Invalid data'],
+    [
+      'an advice template without its text',
+      { adviceTemplates: [{ title: 'Good', text: 'kept' }, { title: 'No text' }] as never },
+      'adviceTemplates.1.text: Advice text is required',
+    ],
+    ['an advice template that is text', { adviceTemplates: ['plain'] as never }, 'adviceTemplates.0: Invalid data'],
+  ])('refuses %s and keeps the stored settings', (_label, change, message) => {
+    const before = repo().updateSettings(custom);
+    expect(() => repo().updateSettings({ ...custom, clinicName: 'Lost', ...change })).toThrow(
+      new AppError('VALIDATION', message),
+    );
+    expect(repo().getSettings()).toEqual(before);
   });
 });

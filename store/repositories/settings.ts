@@ -8,15 +8,11 @@ import type {
   ClinicSettingsInput,
   PrescriptionTemplate,
 } from '#common/records/index.js';
-import {
-  DEFAULT_ADVICE_TEMPLATES,
-  DEFAULT_DIAGNOSES,
-  DEFAULT_TESTS,
-  validation,
-} from '#common/records/index.js';
+import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { now, one, run } from '../toolkit.js';
-import { inputRecord, isRecord } from './arguments.js';
+import { storedSettingsRules } from '#common/rules/settings-rules.js';
+import { checkedRecord, inputRecord, isRecord } from './arguments.js';
 import type { LocalSettingsRepository } from './local.js';
 
 interface SettingsRow {
@@ -112,19 +108,23 @@ function toSettings(row: SettingsRow): ClinicSettings {
   };
 }
 
-const INVALID_SETTINGS = 'Invalid clinic settings.';
-
 /**
- * A list as stored JSON, keeping only the entries a read would keep. A value JSON cannot write (a BigInt,
- * nesting too deep for the stack) refuses the settings instead of failing half-way.
+ * The settings with the lists a caller may leave out filled in (the default choices, no templates), then
+ * checked by the settings rules.
  */
-function listJson(value: unknown, fallback: readonly unknown[], keep: (entry: unknown) => boolean): string {
-  const list = Array.isArray(value) ? value.filter(keep) : fallback;
-  try {
-    return JSON.stringify(list);
-  } catch {
-    throw validation(INVALID_SETTINGS);
-  }
+function checkedSettings(given: ClinicSettingsInput): ClinicSettingsInput {
+  const settings = inputRecord(given, 'clinic settings');
+  return checkedRecord(
+    storedSettingsRules,
+    {
+      ...settings,
+      adviceTemplates: settings.adviceTemplates ?? [],
+      diagnosisOptions: settings.diagnosisOptions ?? [...DEFAULT_DIAGNOSES],
+      testOptions: settings.testOptions ?? [...DEFAULT_TESTS],
+      prescriptionTemplates: settings.prescriptionTemplates ?? [],
+    },
+    'clinic settings',
+  );
 }
 
 export function createSettingsRepository(db: Connection): LocalSettingsRepository {
@@ -133,8 +133,8 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
     return row ? toSettings(row) : null;
   }
 
-  function write(settings: ClinicSettingsInput): ClinicSettings {
-    inputRecord(settings, 'clinic settings');
+  function write(given: ClinicSettingsInput): ClinicSettings {
+    const settings = checkedSettings(given);
     const stamp = now();
     run(
       db,
@@ -170,11 +170,11 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
         currency_symbol: settings.currencySymbol ?? '৳',
         default_tax_rate: settings.defaultTaxRate ?? 0,
         consultation_fee: settings.consultationFee ?? 0,
-        advice_templates: listJson(settings.adviceTemplates, [], isAdviceTemplate),
-        diagnosis_options: listJson(settings.diagnosisOptions, DEFAULT_DIAGNOSES, isText),
-        test_options: listJson(settings.testOptions, DEFAULT_TESTS, isText),
-        document_language: settings.documentLanguage ?? 'en',
-        prescription_templates: listJson(settings.prescriptionTemplates, [], isPrescriptionTemplate),
+        advice_templates: JSON.stringify(settings.adviceTemplates),
+        diagnosis_options: JSON.stringify(settings.diagnosisOptions),
+        test_options: JSON.stringify(settings.testOptions),
+        document_language: settings.documentLanguage,
+        prescription_templates: JSON.stringify(settings.prescriptionTemplates),
         now: stamp,
       },
     );

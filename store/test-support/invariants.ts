@@ -3,7 +3,17 @@
 // that break it as readable lines, so a failing test says what is wrong and where.
 
 import { createHash } from 'node:crypto';
+import type { z } from 'zod';
 import { lineTotal, paymentStatus } from '#common/records/index.js';
+import { storedAppointmentRules } from '#common/rules/appointment-rules.js';
+import { tryRules } from '#common/rules/check.js';
+import { storedConsultationRules } from '#common/rules/consultation-rules.js';
+import { paymentRules, storedInvoiceRules } from '#common/rules/invoice-rules.js';
+import { medicineRules } from '#common/rules/medicine-rules.js';
+import { storedPatientRules } from '#common/rules/patient-rules.js';
+import { storedPrescriptionRules } from '#common/rules/prescription-rules.js';
+import { storedSettingsRules } from '#common/rules/settings-rules.js';
+import type { LocalRegistry } from '../repositories/registry.js';
 import type { Connection } from '../toolkit.js';
 
 interface InvoiceRow {
@@ -116,4 +126,36 @@ export function databaseChecksum(db: Connection): string {
     hash.update(`${name}\n${texts.join('\n')}\n`);
   }
   return hash.digest('hex');
+}
+
+/**
+ * Stored records the input rules would refuse (an over-long text, a date or time that is none, money that is
+ * no amount), each as "what: the rule's message": the store is meant to keep every such value off the disk.
+ */
+export function ruleFaults(registry: LocalRegistry): string[] {
+  const faults: string[] = [];
+  const check = (what: string, rules: z.ZodType, value: unknown) => {
+    const result = tryRules(rules, value);
+    if (!result.ok) faults.push(`${what}: ${result.error.message}`.slice(0, 300));
+  };
+  const pages = registry.patients.getPatients({ page: 1, pageSize: 100 });
+  for (let page = 1; (page - 1) * pages.pageSize < pages.total; page += 1) {
+    for (const patient of registry.patients.getPatients({ page, pageSize: 100 }).items)
+      check(`patient ${patient.code}`, storedPatientRules, patient);
+  }
+  for (const appointment of registry.appointments.getAppointments({}))
+    check(`appointment ${appointment.id}`, storedAppointmentRules, appointment);
+  for (const consultation of registry.consultations.getConsultations({}))
+    check(`consultation ${consultation.id}`, storedConsultationRules, consultation);
+  for (const medicine of registry.medicines.getMedicines({}))
+    check(`medicine ${medicine.id}`, medicineRules, medicine);
+  for (const { id } of registry.prescriptions.getPrescriptions({}))
+    check(`prescription ${id}`, storedPrescriptionRules, registry.prescriptions.getPrescription(id));
+  for (const { id } of registry.invoices.getInvoices({})) {
+    const invoice = registry.invoices.getInvoice(id)!;
+    check(`invoice ${invoice.number}`, storedInvoiceRules, invoice);
+    for (const payment of invoice.payments) check(`payment ${payment.id}`, paymentRules, payment);
+  }
+  check('settings', storedSettingsRules, registry.settings.getSettings());
+  return faults;
 }

@@ -98,13 +98,13 @@ export function appointmentsContract(factory: RegistryFactory): void {
       );
     });
 
-    it('refuses a duration of 0 and keeps the stored appointment', async () => {
+    it("refuses a duration of 0 with the rule's message and keeps the stored appointment", async () => {
       const p = await patient();
       const created = await repo().createAppointment(appointmentInput(p.id));
       const error = await caught(() =>
         repo().updateAppointment(created.id, appointmentInput(p.id, { durationMinutes: 0 })),
       );
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'durationMinutes: At least 5 minutes' });
       expect(await repo().getAppointment(created.id)).toEqual(created);
     });
   });
@@ -127,11 +127,11 @@ export function appointmentsContract(factory: RegistryFactory): void {
       );
     });
 
-    it('refuses a status outside the list as INTERNAL', async () => {
+    it('refuses a status outside the list with VALIDATION', async () => {
       const p = await patient();
       const created = await repo().createAppointment(appointmentInput(p.id));
       const error = await caught(() => repo().updateAppointmentStatus(created.id, 'late' as Appointment['status']));
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'status: Choose one of the options' });
       expect((await repo().getAppointment(created.id))?.status).toBe('scheduled');
     });
   });

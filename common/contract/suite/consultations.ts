@@ -191,13 +191,13 @@ export function consultationsContract(factory: RegistryFactory): void {
       );
     });
 
-    it('refuses a status outside the two values as INTERNAL', async () => {
+    it('refuses a status outside the two values with VALIDATION', async () => {
       const p = await patient();
       const created = await repo().createConsultation(consultationInput(p.id));
       const error = await caught(() =>
         repo().setConsultationStatus(created.id, 'cancelled' as Consultation['status']),
       );
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'status: Choose one of the options' });
       expect(await repo().getConsultation(created.id)).toEqual(created);
     });
   });

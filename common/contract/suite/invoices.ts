@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../../records/index.js';
+import { AppError } from '../../records/index.js';
 import { patientInput, invoiceInput, invoiceItems as items, paymentInput as payment } from './inputs.js';
 import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
 
@@ -123,20 +124,6 @@ export function invoicesContract(factory: RegistryFactory): void {
         5000,
         5,
         { subtotal: 1000, discount: 1000, taxAmount: 0, total: 0 },
-      ],
-      [
-        'a negative discount, counted as 0',
-        items(1000),
-        -300,
-        0,
-        { subtotal: 1000, discount: 0, taxAmount: 0, total: 1000 },
-      ],
-      [
-        'a fractional discount, rounded',
-        items(1000),
-        250.4,
-        0,
-        { subtotal: 1000, discount: 250, taxAmount: 0, total: 750 },
       ],
       [
         'tax on the discounted amount, rounded',
@@ -272,13 +259,15 @@ export function invoicesContract(factory: RegistryFactory): void {
           invoice.id,
           invoiceInput(patientId, { items: [...items(5000), { service: 'X', quantity: 0, unitPrice: 1 }] }),
         ),
-      ).rejects.toThrow(/CHECK constraint/);
+      ).rejects.toThrow(new AppError('VALIDATION', 'items.1.quantity: At least 1'));
       expect(await repo().getInvoice(invoice.id)).toEqual(invoice);
     });
 
-    it('refuses a payment of 0 through the table rule', async () => {
+    it("refuses a payment of 0 with the rule's message", async () => {
       const invoice = await repo().createInvoice(invoiceInput(await newPatient()));
-      await expect(repo().recordPayment(invoice.id, payment(0))).rejects.toThrow(/CHECK constraint/);
+      await expect(repo().recordPayment(invoice.id, payment(0))).rejects.toThrow(
+        new AppError('VALIDATION', 'amount: Enter an amount greater than zero'),
+      );
       expect(await repo().getInvoice(invoice.id)).toEqual(invoice);
     });
   });
@@ -372,7 +361,7 @@ export function invoicesContract(factory: RegistryFactory): void {
     ])('refuses a payment amount given as %s, and records nothing', async (_label, amount) => {
       const invoice = await repo().createInvoice(invoiceInput(await newPatient()));
       await expect(repo().recordPayment(invoice.id, payment(amount as number))).rejects.toThrow(
-        /NOT NULL constraint failed: payments.amount|Invalid value for amount/,
+        new AppError('VALIDATION', 'amount: Enter an amount'),
       );
       expect(await repo().getInvoice(invoice.id)).toEqual(invoice);
     });

@@ -46,7 +46,7 @@ export function medicinesContract(factory: RegistryFactory): void {
       await add('amlodipine', '10 mg', 'Tablet', 'Incepta');
       await add('Zinc', '20 mg', 'Syrup', 'Square', 'Zinc sulphate');
       await add('Bexitrol', '250 mcg', 'Inhaler', 'Beximco', 'Salmeterol_Fluticasone');
-      await add('Syrup Plus', '100%', 'Syrups', 'Renata Well Fine');
+      await add('Syrup Plus', '100%', 'Other', 'Renata Well Fine');
       await add('Ace', '500 mg', 'Syrup', 'Square', 'Paracetamol');
     });
 
@@ -79,6 +79,7 @@ export function medicinesContract(factory: RegistryFactory): void {
       ['a literal underscore', { search: 'l_f' }, ['Bexitrol 250 mcg']],
       ['a percent sign, which matches nothing typed without one', { search: '%' }, []],
       ['a form, exactly', { form: 'Syrup' }, ['Ace 500 mg', 'Zinc 20 mg']],
+      ['a part of a form, which is no form', { form: 'Syr' }, []],
       ['a form and a search', { form: 'Syrup', search: 'zinc' }, ['Zinc 20 mg']],
       ['a limit', { limit: 2 }, ['Ace 500 mg', 'amlodipine 10 mg']],
       [

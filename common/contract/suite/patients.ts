@@ -111,7 +111,7 @@ export function patientsContract(factory: RegistryFactory): void {
           patientInput({ fullName: 'Changed', gender: 'x' as PatientInput['gender'] }),
         ),
       );
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'gender: Select a gender' });
       expect(await repo().getPatient(patient.id)).toEqual(patient);
     });
   });
@@ -176,9 +176,9 @@ export function patientsContract(factory: RegistryFactory): void {
             email: 'chandan@clinic.test',
           }),
         );
-        await repo().createPatient(patientInput({ fullName: 'Dilruba', phone: '01711 50%', gender: 'other' }));
+        await repo().createPatient(patientInput({ fullName: 'Dilruba 50%', phone: '01711 500', gender: 'other' }));
         await repo().createPatient(patientInput({ fullName: 'Ema 500', phone: '', gender: 'female' }));
-        await repo().createPatient(patientInput({ fullName: 'Farid_Uddin', phone: 'x\\y', gender: 'male' }));
+        await repo().createPatient(patientInput({ fullName: 'Farid_Uddin', email: 'x\\y@mail.test', gender: 'male' }));
       });
 
       it.each<[string, Omit<PatientQuery, 'page' | 'pageSize'>, string[]]>([

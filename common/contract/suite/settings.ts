@@ -48,7 +48,7 @@ export function settingsContract(factory: RegistryFactory): void {
       expect(saved).toEqual({ ...custom, ...expected, updatedAt: '2025-03-01T08:00:00.000Z' });
     });
 
-    it('refuses a document language other than en or bn as INTERNAL and keeps the previous settings', async () => {
+    it('refuses a document language other than en or bn and keeps the previous settings', async () => {
       const before = await repo().updateSettings(custom);
       vi.setSystemTime(new Date('2025-03-02T08:00:00.000Z'));
       const error = await caught(() =>
@@ -58,8 +58,7 @@ export function settingsContract(factory: RegistryFactory): void {
           documentLanguage: 'fr' as ClinicSettings['documentLanguage'],
         }),
       );
-      expect(error).not.toBeInstanceOf(AppError);
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'documentLanguage: Choose one of the options' });
       expect(await repo().getSettings()).toEqual(before);
     });
   });
@@ -67,20 +66,16 @@ export function settingsContract(factory: RegistryFactory): void {
   // A page can send lists holding values JSON cannot write; each once stopped the save with a bare TypeError
   // or RangeError after the caller's other entries had been judged.
   describe('lists written from a malformed input', () => {
-    it.each<[string, Partial<ClinicSettingsInput>]>([
-      ['a BigInt in an advice template', { adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never] }],
-      [
-        'a BigInt inside a prescription template',
-        {
-          prescriptionTemplates: [
-            { name: 'P', diagnosis: '', advice: '', tests: [], items: [{ quantity: 1n }] } as never,
-          ],
-        },
-      ],
-    ])('refuses %s with VALIDATION and keeps the previous settings', async (_label, overrides) => {
+    it('stores an advice template without a field that is not one of its own, such as a BigInt', async () => {
+      const saved = await repo().updateSettings({ ...custom, adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never] });
+      expect(saved.adviceTemplates).toEqual([{ title: 'T', text: 'x' }]);
+    });
+
+    it('refuses a BigInt inside a prescription template with VALIDATION and keeps the previous settings', async () => {
       const before = await repo().updateSettings(custom);
-      await expect(repo().updateSettings({ ...custom, clinicName: 'Lost', ...overrides })).rejects.toThrow(
-        new AppError('VALIDATION', 'Invalid clinic settings.'),
+      const template = { name: 'P', diagnosis: '', advice: '', tests: [], items: [{ quantity: 1n }] } as never;
+      await expect(repo().updateSettings({ ...custom, clinicName: 'Lost', prescriptionTemplates: [template] })).rejects.toThrow(
+        new AppError('VALIDATION', 'prescriptionTemplates.0.items.0.medicineId: Invalid data'),
       );
       expect(await repo().getSettings()).toEqual(before);
     });
