@@ -66,21 +66,31 @@ test.describe('window.sanoria in the real window', () => {
   });
 
   test('a large answer, sent in pieces, comes back exactly, with pairs of surrogates and Bengali letters where it is cut', async ({ program }) => {
-    // Over 200 000 units, so several pieces; three units a repeat, so one of the first three cuts meets a pair
-    const read = await callBridge<{ created: boolean; same: boolean; length: number }>(
+    // A page of 100 patients whose notes and histories are full: over 500 000 units, so several pieces. Three units a
+    // repeat, so cuts land inside surrogate pairs as often as not.
+    const read = await callBridge<{ created: number; same: boolean; length: number }>(
       program.page,
       `(async () => {
-        const notes = 'x😀'.repeat(70000) + 'রহিম উদ্দিন'.repeat(2000) + ' "quoted" \\ end';
-        const created = await sanoria.invokeRepository('patients', 'createPatient', [{
-          fullName: 'Large Notes', phone: '+8801711000001', email: '', dateOfBirth: null, gender: 'female', bloodGroup: null,
-          address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '', chronicConditions: '',
-          medicalHistory: '', notes, status: 'active'
-        }]);
-        const read = created.ok ? await sanoria.invokeRepository('patients', 'getPatient', [created.data.id]) : null;
-        return { created: created.ok, same: read?.ok === true && read.data.notes === notes && read.data.dateOfBirth === null, length: notes.length };
+        const notes = 'x😀'.repeat(600) + 'রহিম উদ্দিন'.repeat(18) + ' "q" \\\\';
+        const medicalHistory = 'x😀'.repeat(1300) + 'রহিম উদ্দিন'.repeat(8) + ' "quoted" \\\\ end';
+        let created = 0;
+        for (let i = 0; i < 100; i += 1) {
+          const answer = await sanoria.invokeRepository('patients', 'createPatient', [{
+            fullName: 'Large Notes', phone: '+8801711000001', email: '', dateOfBirth: null, gender: 'female', bloodGroup: null,
+            address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '', chronicConditions: '',
+            medicalHistory, notes, status: 'active'
+          }]);
+          if (answer.ok) created += 1;
+        }
+        const page = await sanoria.invokeRepository('patients', 'getPatients', [{ search: 'Large Notes', page: 1, pageSize: 100 }]);
+        const items = page.ok ? page.data.items : [];
+        const same = items.length === 100 && items.every((patient) =>
+          patient.notes === notes && patient.medicalHistory === medicalHistory && patient.dateOfBirth === null);
+        return { created, same, length: JSON.stringify(items).length };
       })()`,
     );
-    expect(read).toEqual({ created: true, same: true, length: 210000 + 22000 + 14 });
+    expect(read).toMatchObject({ created: 100, same: true });
+    expect(read.length).toBeGreaterThan(500_000);
   });
 
   test('refuses bad repository calls with the exact messages, and logs each', async ({ program }) => {
