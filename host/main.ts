@@ -16,12 +16,13 @@ import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchDesktop, type Desktop } from './shell/desktop.js';
-import { createDialogs } from './shell/dialogs.js';
+import { createDialogs, type Dialogs } from './shell/dialogs.js';
 import { createOpener } from './shell/opener.js';
 import {
   appPaths,
   currentPlatform,
   dataFolderFromEnvironment,
+  documentsFolder,
   findAppRoot,
   isPackagedApp,
   prepareDataFolder,
@@ -149,6 +150,8 @@ async function start(): Promise<void> {
     dataDirectory: dataDir,
     databasePath,
   });
+  // The file dialogs are looked for at their first use, then kept.
+  let fileDialogs: Promise<Dialogs> | null = null;
   registerCommandHandlers(channel, {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
     accountService: null,
@@ -160,6 +163,15 @@ async function start(): Promise<void> {
       loadDemoData: () => seedDemoRecords(db, local),
       clearDemoData: () => clearDemoData(db),
       resetDatabase: () => resetDatabase(db),
+    },
+    documents: {
+      windowById: (id) => desktop?.windowById(id) ?? null,
+      dialogs: () =>
+        (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
+          fileDialogs = null;
+          throw error;
+        })),
+      documentsFolder: () => documentsFolder(platform),
     },
   });
 
