@@ -2,9 +2,11 @@
 // view in place of the whole layout when drawing a route fails. Routes live in the address fragment.
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
+import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
+import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
 import { ComingScreen } from '../foundation/shell/coming-screen';
@@ -18,6 +20,8 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/': DashboardPage,
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
+  '/prescriptions/:id': PrescriptionDetailPage,
+  '/billing/:id': InvoiceDetailPage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

@@ -28,7 +28,13 @@ export const ROUTE_PATHS = [
 export type RoutePath = (typeof ROUTE_PATHS)[number];
 
 /** Routes whose screen exists. */
-export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>(['/', '/patients', '/patients/:id']);
+export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
+  '/',
+  '/patients',
+  '/patients/:id',
+  '/prescriptions/:id',
+  '/billing/:id',
+]);
 
 /** The English name of the area a route belongs to, for the "coming" state. */
 export const ROUTE_AREAS: Readonly<Record<RoutePath, string>> = {
