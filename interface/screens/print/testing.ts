@@ -26,7 +26,7 @@ export function sampleSettings(language: DocumentLanguage = 'en', overrides: Par
     doctorCredentials: 'MBBS, FCPS (Medicine)',
     registrationNumber: 'A-45127',
     prescriptionFooter: bengali
-      ? 'পরবর্তী সাক্ষাতে এই প্রেসক্রিপশন সঙ্গে আনুন। বিস্তারিত জানতে ফোন করুন।'
+      ? 'পরবর্তী সাক্ষাতে এই প্রেসক্রিপশন সঙ্গে আনুন। ব্যথা বা যন্ত্রণা বাড়লে বিস্তারিত জানাতে ফোন করুন।'
       : 'Please bring this prescription on your next visit.',
     invoiceFooter: bengali ? 'আমাদের ক্লিনিক বেছে নেওয়ার জন্য ধন্যবাদ।' : 'Thank you for choosing our clinic.',
     currencySymbol: '৳',
