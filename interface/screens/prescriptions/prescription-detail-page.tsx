@@ -34,12 +34,14 @@ function PrescriptionDetail({ id }: { id: string }) {
   const actions = usePrintActions(prescription ? documentFileName(prescription.number, prescription.patientName) : '', ready);
 
   const [searchParams, setSearchParams] = useSearchParams();
-  const autoPrinted = useRef(false);
+  const autoPrint = useRef<{ done: boolean; timer: ReturnType<typeof setTimeout> | null }>({ done: false, timer: null });
   const wantsPrint = searchParams.get('print') === '1';
   const { print } = actions;
   useEffect(() => {
-    if (!ready || !wantsPrint || autoPrinted.current) return undefined;
-    autoPrinted.current = true;
+    if (!ready || !wantsPrint || autoPrint.current.done) return;
+    autoPrint.current.done = true;
+    // Dropping the parameter runs this again; the timer must outlive that, so it is kept, not cleaned up here.
+    autoPrint.current.timer = setTimeout(() => void print(), AUTO_PRINT_DELAY_MS);
     setSearchParams(
       (params) => {
         params.delete('print');
@@ -47,9 +49,13 @@ function PrescriptionDetail({ id }: { id: string }) {
       },
       { replace: true },
     );
-    const timer = setTimeout(() => void print(), AUTO_PRINT_DELAY_MS);
-    return () => clearTimeout(timer);
   }, [ready, wantsPrint, print, setSearchParams]);
+  useEffect(() => {
+    const state = autoPrint.current;
+    return () => {
+      if (state.timer !== null) clearTimeout(state.timer);
+    };
+  }, []);
 
   const failure = prescriptionRead.error ?? settingsRead.error;
   if (failure) {
