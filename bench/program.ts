@@ -11,10 +11,11 @@ import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
 import { createInvoicesRepository } from '../store/repositories/invoices.js';
 import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
+import { pdfDialogScript, pdfExportBenchmark } from './pdf-export.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { quantile, timingOf } from './measure.js';
-import type { Goal, MemoryResult, NotedResult, ResultEntry, VolumeResult } from './report.js';
+import type { Goal, MemoryResult, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
 import { BACKEND_MB, BRIDGE_ADDED_MS, BRIDGE_MS_PER_MB, PROGRAM_MB, STARTUP_MS, WEEK_VIEW_MS, say } from './report.js';
 import { createAppointmentsRepository } from '../store/repositories/appointments.js';
 import { addDays } from '#common/records/index.js';
@@ -239,7 +240,7 @@ interface Start {
   late: boolean;
 }
 
-async function startProgram(root: string, dataDir: string): Promise<Start> {
+async function startProgram(root: string, dataDir: string, dialogScript: string): Promise<Start> {
   const profile = join(dataDir, 'browser-profile');
   // The browser writes its debugging port here; a file left by the previous run would point nowhere.
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
@@ -251,6 +252,8 @@ async function startProgram(root: string, dataDir: string): Promise<Start> {
       SANORIA_HEADLESS: '1',
       SANORIA_DATA_DIR: dataDir,
       SANORIA_REMOTE_DEBUGGING_PORT: '0',
+      // The PDF export's save dialog, answered without a person.
+      SANORIA_DIALOGS_SCRIPT: dialogScript,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -648,11 +651,13 @@ export async function programBenchmarks(
   let bridge: BridgeSamples | null = null;
   let volume: { times: number[]; rows: number } | null = null;
   let weekView: WeekViewSamples | null = null;
+  let pdf: { result: PdfResult; goals: Goal[] } | null = null;
+  const dialogScript = pdfDialogScript(options.dataDir);
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
     if ((attempts += 1) > WARM_STARTS + 3)
       throw new Error('The dashboard kept painting before it could be watched.');
-    const start = await startProgram(options.root, options.dataDir);
+    const start = await startProgram(options.root, options.dataDir, dialogScript);
     try {
       if (start.late) {
         say('start-up painted before the watcher was attached; starting again');
@@ -667,6 +672,7 @@ export async function programBenchmarks(
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
       weekView = await weekViewRenders(start.page, week.monday, week.total, options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS);
+      pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
     } finally {
       await stopProgram(start);
     }
@@ -679,6 +685,10 @@ export async function programBenchmarks(
 
   const results: ResultEntry[] = [];
   const goals: Goal[] = [];
+  if (pdf) {
+    results.push(pdf.result);
+    goals.push(...pdf.goals);
+  }
 
   const roundTrip = timingOf(bridge.bridge);
   const echo = timingOf(bridge.echo);

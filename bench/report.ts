@@ -24,7 +24,14 @@ export interface NotedResult extends ScenarioResult {
   note: string;
 }
 
-export type ResultEntry = ScenarioResult | MemoryResult | VolumeResult | NotedResult;
+/** A document exported to PDF: the timing, and the file it wrote. */
+export interface PdfResult extends ScenarioResult {
+  fileKb: number;
+  /** Medicines on the prescription exported. */
+  items: number;
+}
+
+export type ResultEntry = ScenarioResult | MemoryResult | VolumeResult | NotedResult | PdfResult;
 
 /** What a figure is held to: a p95 limit, a median limit, a ratio limit, a memory limit. */
 export interface Goal {
@@ -39,6 +46,8 @@ export const STARTUP_MS = 1000;
 export const BACKEND_MB = 150;
 export const PROGRAM_MB = 400;
 export const WEEK_VIEW_MS = 100;
+export const PDF_EXPORT_MS = 250;
+export const PDF_KB = 300;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {
@@ -60,6 +69,7 @@ export function rounded(entry: ResultEntry): ResultEntry {
   if ('msPerMb' in entry)
     return { ...timing, answerMb: round(entry.answerMb, 2), msPerMb: round(entry.msPerMb, 1) };
   if ('note' in entry) return { ...timing, note: entry.note };
+  if ('fileKb' in entry) return { ...timing, fileKb: round(entry.fileKb, 1), items: entry.items };
   return timing;
 }
 

@@ -160,12 +160,17 @@ test.describe('window.sanoria in the real window', () => {
   });
 
   test('channels of later features answer a clear failure instead of pretending', async ({ program }) => {
-    const answers = await callBridge(
-      program.page,
-      "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage(), sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])",
-    );
+    const answers = await callBridge(program.page, "Promise.all([sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])");
     const notYet = { ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } };
-    expect(answers).toEqual([notYet, notYet, notYet, notYet]);
+    expect(answers).toEqual([notYet]);
+  });
+
+  test('print, PDF export and the logo picker answer through the dialogs, which the script cancels', async ({ program }) => {
+    const answers = await callBridge(program.page, "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage()])");
+    expect(answers).toEqual([{ ok: true }, { ok: true, data: null }, { ok: true, data: null }]);
+    // The two ran at once; either may have asked first.
+    const asked = program.askedDialogs().map((question) => `${question.kind}: ${question.title}`);
+    expect(asked.sort()).toEqual(['open: Choose clinic logo', 'save: Export PDF']);
   });
 
   test('a call from a frame other than our page is refused', async ({ program }) => {

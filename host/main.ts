@@ -10,9 +10,19 @@ import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
 import { launchBrowser, openDesktop, type Desktop, type LaunchedBrowser } from './shell/desktop.js';
-import { createDialogs } from './shell/dialogs.js';
+import { createDialogs, type Dialogs } from './shell/dialogs.js';
 import { startEarly, type EarlyStart } from './shell/early-start.js';
-import { appPaths, currentPlatform, dataFolderFromEnvironment, findAppRoot, isPackagedApp, prepareDataFolder, PRODUCT_NAME, resolveDataFolder } from './shell/paths.js';
+import {
+  appPaths,
+  currentPlatform,
+  dataFolderFromEnvironment,
+  documentsFolder,
+  findAppRoot,
+  isPackagedApp,
+  prepareDataFolder,
+  PRODUCT_NAME,
+  resolveDataFolder,
+} from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import { APP_URL } from './shell/url-rules.js';
 import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
@@ -174,6 +184,8 @@ async function start(): Promise<void> {
     dataDirectory: dataDir,
     databasePath,
   });
+  // The file dialogs are looked for at their first use, then kept.
+  let fileDialogs: Promise<Dialogs> | null = null;
   registerCommandHandlers(channel, {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
     accountService: null,
@@ -185,6 +197,15 @@ async function start(): Promise<void> {
       loadDemoData: () => seedDemoRecords(db, local),
       clearDemoData: () => clearDemoData(db),
       resetDatabase: () => resetDatabase(db),
+    },
+    documents: {
+      windowById: (id) => desktop?.windowById(id) ?? null,
+      dialogs: () =>
+        (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
+          fileDialogs = null;
+          throw error;
+        })),
+      documentsFolder: () => documentsFolder(platform),
     },
   });
 

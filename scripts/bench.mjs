@@ -6,6 +6,7 @@ import {
   buildWhenStale,
   chromium,
   ensureNodeModules,
+  popplerUtils,
   ensureSystemPackages,
   root,
   runOrExit,
@@ -13,7 +14,7 @@ import {
 } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages([chromium]);
+ensureSystemPackages([chromium, popplerUtils]);
 buildWhenStale();
 say('compiling the benchmarks');
 runOrExit(process.execPath, [

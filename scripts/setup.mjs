@@ -47,7 +47,7 @@ export function ensureSystemPackages(requirements) {
   if (!isRoot || !commandExists('apt-get')) {
     process.stderr.write(
       `Missing: ${names}.\nInstall them with:\n  sudo apt-get install -y ${packages.join(' ')}\n` +
-        '(or point SANORIA_BROWSER at a Chromium-family browser)\n',
+        (missing.some((requirement) => requirement.apt.includes('chromium')) ? '(or point SANORIA_BROWSER at a Chromium-family browser)\n' : ''),
     );
     process.exit(1);
   }
@@ -65,6 +65,13 @@ export function browserPresent() {
 }
 
 export const chromium = { name: 'a Chromium-family browser', present: browserPresent, apt: ['chromium'] };
+
+/** The tests read the PDF files the program writes: pages as pictures, their text and their fonts. */
+export const popplerUtils = {
+  name: 'the PDF tools pdftoppm, pdftotext and pdffonts',
+  present: () => ['pdftoppm', 'pdftotext', 'pdffonts'].every(commandExists),
+  apt: ['poppler-utils'],
+};
 
 /** The newest modification time under the given folders (files only). */
 export function newestMtime(paths) {

@@ -2,10 +2,10 @@
 // the unit and integration tests and the end-to-end tests in a real headless Chromium.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, ensureNodeModules, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
+import { chromium, ensureNodeModules, popplerUtils, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages([chromium]);
+ensureSystemPackages([chromium, popplerUtils]);
 
 const bin = (name, ...path) => join(root, 'node_modules', name, ...path);
 

@@ -6,6 +6,8 @@ import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
+import { ScriptedDialogs } from '../shell/scripted-dialogs.js';
+import type { DocumentServices } from './documents.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
@@ -38,7 +40,9 @@ const appInfo: AppInfo = {
   databasePath: '/data/sanoria.db',
 };
 
-function setUp(over: { accountService?: AccountServicePort | null; syncEngine?: SyncEnginePort | null; cloud?: RepositoryRegistry } = {}) {
+function setUp(
+  over: { accountService?: AccountServicePort | null; syncEngine?: SyncEnginePort | null; cloud?: RepositoryRegistry; documents?: DocumentServices } = {},
+) {
   const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
   const local = { patients: localPatients } as unknown as RepositoryRegistry;
   const cloud = over.cloud ?? ({ patients: { getPatients: () => ({ items: ['cloud'], total: 1 }) } } as unknown as RepositoryRegistry);
@@ -54,6 +58,7 @@ function setUp(over: { accountService?: AccountServicePort | null; syncEngine?: 
     appInfo: () => appInfo,
     openDataFolder,
     maintenance,
+    documents: over.documents ?? { windowById: () => null, dialogs: async () => new ScriptedDialogs({}, '/dev/null'), documentsFolder: () => '/docs' },
   };
   const channel = new CommandChannel(null);
   registerCommandHandlers(channel, deps);
@@ -153,9 +158,29 @@ describe('local mode: no account service, no sync engine', () => {
     });
   });
 
-  it.each(['dialog:pick-image', 'print:print', 'print:export-pdf', 'export:spreadsheet'])('%s says it is not available yet', async (name) => {
+  it.each(['export:spreadsheet'])('%s says it is not available yet', async (name) => {
     const { call } = setUp();
     expect(await call(name)).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } });
+  });
+
+  it('prints and exports the window the request came from, and cancelled dialogs answer success or null', async () => {
+    const printed: number[] = [];
+    const window = (id: number) => ({ print: async () => void printed.push(id), printToPdf: async () => Buffer.from('%PDF') });
+    const documents: DocumentServices = {
+      windowById: (id) => (id === 1 ? window(1) : null),
+      dialogs: async () => new ScriptedDialogs({ save: [null], open: [null] }, '/dev/null'),
+      documentsFolder: () => '/docs',
+    };
+    const { channel, call } = setUp({ documents });
+    expect(await call('print:print')).toEqual({ ok: true });
+    expect(printed).toEqual([1]);
+    expect(await call('print:export-pdf', 'RX-2026-0001 - Ana')).toEqual({ ok: true, data: null });
+    expect(await call('dialog:pick-image')).toEqual({ ok: true, data: null });
+    // A request from no window of ours has nothing to print.
+    expect(await channel.invoke('print:print', { ...own, windowId: 7 }, [])).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'The window to print is no longer open.' },
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { AppError, validation } from '#common/records/index.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
+import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
@@ -32,6 +33,7 @@ export interface HandlerDependencies {
   appInfo(): AppInfo;
   openDataFolder(): Promise<void>;
   maintenance: LocalMaintenance;
+  documents: DocumentServices;
 }
 
 // Channels whose desktop services are still to be built: they answer a clear failure, never a fake success.
@@ -47,9 +49,9 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   );
 
   channel.handle('app:info', () => deps.appInfo());
-  channel.handle('dialog:pick-image', notAvailable);
-  channel.handle('print:print', notAvailable);
-  channel.handle('print:export-pdf', notAvailable);
+  channel.handle('dialog:pick-image', () => pickLogoImage(deps.documents));
+  channel.handle('print:print', (sender) => printDocument(deps.documents, sender));
+  channel.handle('print:export-pdf', (sender, suggested) => exportPdf(deps.documents, sender, suggested));
 
   const localOnly = (operation: () => unknown) => async () => {
     if (router.isCloudActive()) throw new AppError('FORBIDDEN', CLOUD_DATA_MESSAGE);

@@ -447,6 +447,11 @@ describe('repository:invoke under random and malformed calls', () => {
       },
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
+      documents: {
+        windowById: () => null,
+        dialogs: () => Promise.reject(new Error('not asked')),
+        documentsFolder: () => tmpdir(),
+      },
     });
   });
 

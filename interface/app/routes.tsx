@@ -3,9 +3,11 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
+import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
+import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
 import { ComingScreen } from '../foundation/shell/coming-screen';
@@ -20,6 +22,8 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
+  '/prescriptions/:id': PrescriptionDetailPage,
+  '/billing/:id': InvoiceDetailPage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

@@ -33,6 +33,8 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/patients',
   '/patients/:id',
   '/appointments',
+  '/prescriptions/:id',
+  '/billing/:id',
 ]);
 
 /** The English name of the area a route belongs to, for the "coming" state. */

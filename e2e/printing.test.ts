@@ -1,0 +1,222 @@
+// The printed documents in the real program: a short and a long prescription and an invoice with discount,
+// tax and two payments, each exported through the save dialog in English and in Bengali and read back with the
+// PDF tools (pages, paper size, text, embedded fonts); the pages go to artifacts/ as pictures. Printing from
+// the page answers without an error.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { ClinicSettingsInput, Consultation, DocumentLanguage, Invoice, PatientPage, Prescription, PrescriptionInput } from '#common/records/index.js';
+// Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+import { blankConsultationInput } from '#common/records/index.js';
+import { longPrescription, sampleConsultation, sampleInvoice, samplePrescription, sampleSettings } from '../interface/screens/print/testing.js';
+import { callBridge, expect, removeWorkDir, ROOT, startProgram, test, type RunningProgram } from './support/program.js';
+
+const PDF_TOOLS = ['pdfinfo', 'pdftotext', 'pdffonts', 'pdftoppm'];
+const missingTool = PDF_TOOLS.find((tool) => {
+  try {
+    execFileSync('sh', ['-c', 'command -v "$1"', 'sh', tool], { stdio: 'ignore' });
+    return false;
+  } catch {
+    return true;
+  }
+});
+
+async function bridgeData<T>(page: Page, repository: string, method: string, args: unknown[]): Promise<T> {
+  const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(
+    page,
+    `sanoria.invokeRepository(${JSON.stringify(repository)}, ${JSON.stringify(method)}, ${JSON.stringify(args)})`,
+  );
+  expect(envelope, JSON.stringify(envelope.error)).toMatchObject({ ok: true });
+  return envelope.data;
+}
+
+interface Seeded {
+  short: Prescription;
+  long: Prescription;
+  invoice: Invoice;
+}
+
+const prescriptionInput = (record: Prescription, patientId: string, consultationId: string | null): PrescriptionInput => ({
+  patientId,
+  consultationId,
+  doctorId: null,
+  doctorName: record.doctorName,
+  date: record.date,
+  diagnosis: record.diagnosis,
+  advice: record.advice,
+  followUpDate: record.followUpDate,
+  tests: record.tests,
+  items: record.items.map(({ id: _id, sortOrder: _order, ...line }) => line),
+});
+
+/** Stores the sample documents for the demo clinic's first patient. */
+async function seed(page: Page): Promise<Seeded> {
+  const patient = (await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).items[0]!;
+  const sample = sampleConsultation();
+  const consultation = await bridgeData<Consultation>(page, 'consultations', 'createConsultation', [
+    { ...blankConsultationInput(patient.id), vitals: sample.vitals, chiefComplaint: sample.chiefComplaint, examination: sample.examination },
+  ]);
+  const short = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [prescriptionInput(samplePrescription(), patient.id, consultation.id)]);
+  const long = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [prescriptionInput(longPrescription(), patient.id, null)]);
+  const invoiceSample = sampleInvoice();
+  let invoice = await bridgeData<Invoice>(page, 'invoices', 'createInvoice', [
+    {
+      patientId: patient.id,
+      doctorName: '',
+      issueDate: invoiceSample.issueDate,
+      items: invoiceSample.items.map(({ service, quantity, unitPrice }) => ({ service, quantity, unitPrice })),
+      discount: invoiceSample.discount,
+      taxRate: invoiceSample.taxRate,
+      notes: invoiceSample.notes,
+    },
+  ]);
+  for (const { amount, method, paidAt, reference, notes } of invoiceSample.payments) {
+    invoice = await bridgeData<Invoice>(page, 'invoices', 'recordPayment', [invoice.id, { amount, method, paidAt, reference, notes }]);
+  }
+  return { short, long, invoice };
+}
+
+async function useDocumentLanguage(page: Page, language: DocumentLanguage): Promise<void> {
+  const { updatedAt: _stamp, ...settings } = sampleSettings(language);
+  await bridgeData(page, 'settings', 'updateSettings', [settings satisfies ClinicSettingsInput]);
+  // The window read the settings at start and keeps them; a reload reads them again.
+  await page.reload();
+  await expect(page.getByTestId('page-area')).toBeVisible();
+}
+
+const tool = (name: string, args: string[]) => execFileSync(name, args, { encoding: 'utf8' });
+
+interface PdfFacts {
+  pages: number;
+  pageSize: string;
+  text: string[];
+  fonts: string;
+}
+
+function readPdf(path: string): PdfFacts {
+  expect(readFileSync(path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const info = tool('pdfinfo', [path]);
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
+  const pageSize = /^Page size:\s+(.+)$/m.exec(info)?.[1] ?? '';
+  const text = Array.from({ length: pages }, (_, index) =>
+    tool('pdftotext', ['-layout', '-f', String(index + 1), '-l', String(index + 1), path, '-']),
+  );
+  return { pages, pageSize, text, fonts: tool('pdffonts', [path]) };
+}
+
+/** The PDF's pages as pictures in artifacts/, to be looked at. */
+function savePictures(path: string, name: string): void {
+  const dir = join(ROOT, 'artifacts', 'documents');
+  mkdirSync(dir, { recursive: true });
+  tool('pdftoppm', ['-png', '-r', '80', path, join(dir, name)]);
+}
+
+/** Opens the document's page and presses "Export PDF"; the save dialog is answered with `path`. */
+async function exportShown(program: RunningProgram, route: string, path: string): Promise<string> {
+  const { page } = program;
+  await page.evaluate((hash) => (location.hash = hash), route);
+  await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  // The notice names the written file.
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' }).filter({ hasText: path })).toBeVisible();
+  expect(existsSync(path)).toBe(true);
+  return path;
+}
+
+test.describe('printed documents', () => {
+  test.skip(missingTool !== undefined, `needs the PDF tools of poppler-utils (${missingTool} is missing); npm test installs them`);
+
+  for (const language of ['en', 'bn'] as const) {
+    test(`export the prescriptions and the invoice as PDF in ${language === 'en' ? 'English' : 'Bengali'}`, async () => {
+      const out = mkdtempSync(join(tmpdir(), 'sanoria-pdf-'));
+      const file = (name: string) => join(out, `${language}-${name}.pdf`);
+      const program = await startProgram({ dialogs: { save: ['short', 'long', 'invoice'].map(file) } });
+      try {
+        const { page } = program;
+        const seeded = await seed(page);
+        await useDocumentLanguage(page, language);
+        const bengali = language === 'bn';
+
+        const short = readPdf(await exportShown(program, `#/prescriptions/${seeded.short.id}`, file('short')));
+        const long = readPdf(await exportShown(program, `#/prescriptions/${seeded.long.id}`, file('long')));
+        const invoice = readPdf(await exportShown(program, `#/billing/${seeded.invoice.id}`, file('invoice')));
+
+        // The save dialog proposed "{number} - {patient}.pdf" in the documents folder.
+        const proposed = program.askedDialogs().flatMap((question) => (question.kind === 'save' ? [question] : []));
+        expect(proposed.map((question) => question.defaultPath.split('/').pop())).toEqual([
+          `${seeded.short.number} - ${seeded.short.patientName}.pdf`,
+          `${seeded.long.number} - ${seeded.long.patientName}.pdf`,
+          `${seeded.invoice.number} - ${seeded.invoice.patientName}.pdf`,
+        ]);
+        expect(proposed.every((question) => question.title === 'Export PDF')).toBe(true);
+
+        for (const pdf of [short, invoice]) {
+          expect(pdf.pages).toBe(1);
+          expect(pdf.pageSize).toMatch(/\(A4\)/);
+          // Only the document is on paper: nothing of the program's screens or its name.
+          expect(pdf.text.join('\n')).not.toMatch(/Sanoria|Dashboard|Export PDF|Patients/);
+        }
+        expect(long.pageSize).toMatch(/\(A4\)/);
+        expect(long.pages).toBe(2);
+        // No medicine is split: each entry's first line and dosage line are on the same page.
+        for (const [index, item] of seeded.long.items.entries()) {
+          const name = `${item.medicineName}${item.strength ? ` ${item.strength}` : ''}`;
+          const page = long.text.find((text) => text.includes(name));
+          expect(page, `${name} is printed`).toBeDefined();
+          const dosage = bengali ? '১ + ০ + ১' : '1 + 0 + 1';
+          const after = page!.slice(page!.indexOf(name));
+          expect(after.includes(dosage), `entry ${index + 1} keeps its dosage line on its page`).toBe(true);
+        }
+
+        // Text as extracted: the tools put spaces between the shaped parts of a Bengali word, and small
+        // labels are printed in capitals.
+        const flat = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+        const shortText = flat(short.text[0]!);
+        const invoiceText = flat(invoice.text[0]!);
+        const expectLabels = (text: string, labels: string[]) => {
+          for (const label of labels) expect(text, label).toContain(flat(label));
+        };
+        if (bengali) {
+          expectLabels(shortText, ['রোগী', 'পরীক্ষা-নিরীক্ষা', 'প্রধান সমস্যা', 'পরামর্শ', '১ + ০ + ১', 'Napa Extra 500', 'নং RX-২০২৬']);
+          expectLabels(invoiceText, ['ইনভয়েস', 'উপমোট', 'ছাড়', 'ট্যাক্স (৫%)', 'বাকি টাকা৳৬০০', 'মোবাইল ব্যাংকিং']);
+          // The Bengali face is in the file, as a subset.
+          expect(short.fonts).toMatch(/NotoSansBengali\S*\s.*yes\s+yes/);
+          expect(invoice.fonts).toMatch(/NotoSansBengali\S*\s.*yes\s+yes/);
+        } else {
+          expectLabels(shortText, ['Patient', 'Investigations', 'Chief Complaint', 'Advice', 'Follow-up: Tuesday, 17 March 2026', 'No. RX-2026']);
+          expectLabels(invoiceText, ['INVOICE', 'Subtotal৳2,150', 'Discount− ৳150', 'Tax (5%)৳100', 'Balance due৳600', 'Mobile Banking']);
+        }
+
+        savePictures(file('short'), `prescription-${language}`);
+        savePictures(file('long'), `prescription-long-${language}`);
+        savePictures(file('invoice'), `invoice-${language}`);
+        await program.saveScreenshot(`invoice-preview-${language}`);
+      } finally {
+        await program.stop();
+        removeWorkDir(program);
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test('printing from the prescription page answers without an error, and a cancelled save writes nothing', async ({ program }) => {
+  const { page } = program;
+  const { short } = await seed(page);
+  await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${short.id}`);
+  await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+  // Headless, the print dialog closes at once, as when the user cancels it.
+  await page.getByRole('button', { name: 'Print' }).click();
+  await expect(page.getByRole('button', { name: 'Print' })).toBeEnabled();
+  // The script has no answer for a save dialog: the user cancelled it.
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  await expect(page.getByRole('button', { name: 'Export PDF' })).toBeEnabled();
+  expect(program.askedDialogs().map((question) => question.kind)).toEqual(['save']);
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  expect(program.stderr()).not.toMatch(/print:print failed|print:export-pdf failed/);
+});

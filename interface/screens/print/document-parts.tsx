@@ -1,0 +1,86 @@
+// What both printed documents share: the sheet in the document language, the clinic's header, the closing
+// row, the page footer and the as-entered blocks that keep their digits as typed.
+import type { ReactNode } from 'react';
+import type { ClinicSettings, DocumentLanguage } from '#common/records/index.js';
+import { cx } from '../../foundation/ui/cx';
+import { ClinicLogo } from './clinic-logo';
+
+/**
+ * The document's root: its language decides the hyphenation and fonts, and its `data-digits` mark makes the
+ * page-wide digit conversion follow the document, not the interface.
+ */
+export function DocumentSheet({ language, kind, children }: { language: DocumentLanguage; kind: string; children: ReactNode }) {
+  return (
+    <article lang={language} data-digits={language} data-document={kind} className="print-sheet flex flex-col font-sans text-[10.5pt] leading-snug text-black">
+      {children}
+    </article>
+  );
+}
+
+/** Text as the user typed it: its digits stay Western in a Bengali document. */
+export function Entered({ children, block = false, className }: { children: ReactNode; block?: boolean; className?: string }) {
+  const Tag = block ? 'div' : 'span';
+  return (
+    <Tag data-digits="en" className={cx(block && 'whitespace-pre-line', className)}>
+      {children}
+    </Tag>
+  );
+}
+
+/** The clinic's identity on the left, the document's own block on the right, closed by a rule. */
+export function DocumentHeader({ settings, right }: { settings: ClinicSettings; right: ReactNode }) {
+  const contacts = [settings.phone, settings.email].filter((value) => value.trim() !== '').join('  ·  ');
+  return (
+    <header className="flex items-start justify-between gap-6 border-b-2 border-slate-800 pb-3">
+      <div className="flex min-w-0 items-start gap-3">
+        <ClinicLogo logo={settings.clinicLogo} />
+        <div className="min-w-0">
+          <h1 className="text-[17pt] font-bold leading-tight">{settings.clinicName}</h1>
+          {settings.address.trim() !== '' ? <p className="whitespace-pre-line text-[9.5pt] text-slate-700">{settings.address}</p> : null}
+          {contacts !== '' ? <p className="whitespace-pre text-[9.5pt] text-slate-700">{contacts}</p> : null}
+        </div>
+      </div>
+      <div className="shrink-0 text-right">{right}</div>
+    </header>
+  );
+}
+
+/** The footer text on the left (kept as a space even when empty), the signature block on the right. */
+export function ClosingRow({ footer, signature }: { footer: string; signature: ReactNode }) {
+  return (
+    <div className="mt-6 flex items-end justify-between gap-6 break-inside-avoid">
+      <p data-part="footer-text" className="max-w-[60%] min-h-[1em] whitespace-pre-line text-[9pt] text-slate-600">
+        {footer}
+      </p>
+      <div className="min-w-[45mm] text-center text-[9.5pt]">
+        <div className="mb-1 h-10 border-b border-slate-500" />
+        {signature}
+      </div>
+    </div>
+  );
+}
+
+/** Small print under a thin rule: the clinic and its phone on the left, the document number on the right. */
+export function PageFooter({ settings, number }: { settings: ClinicSettings; number: string }) {
+  const clinic = settings.phone.trim() !== '' ? `${settings.clinicName} · ${settings.phone}` : settings.clinicName;
+  return (
+    <footer data-part="page-footer" className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500">
+      <span>{clinic}</span>
+      <span>{number}</span>
+    </footer>
+  );
+}
+
+/** A small label over a value, as in the patient band. */
+export function LabelledCell({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="min-w-0">
+      <div className="text-[7.5pt] font-semibold uppercase tracking-wide text-slate-500">{label}</div>
+      <div className="font-semibold">{children}</div>
+    </div>
+  );
+}
+
+export function SectionTitle({ children }: { children: ReactNode }) {
+  return <h2 className="mb-1 text-[8.5pt] font-bold uppercase tracking-wide text-slate-600">{children}</h2>;
+}
