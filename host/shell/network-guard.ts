@@ -146,7 +146,10 @@ async function answer(route: Route, request: Request, options: GuardOptions): Pr
       if (decision.openExternally) {
         options.opener.open(request.url()).catch((error: unknown) => log('warn', 'window.open_external_failed', { message: describeError(error) }));
       }
-      await route.abort('blockedbyclient');
+      // 'aborted', as for the window itself: another reason makes the browser load its error page into the
+      // pop-up, which lives in the window's own renderer, and building that page as the pop-up is closed
+      // crashed that renderer now and then, taking our page down with it.
+      await route.abort('aborted');
       return;
   }
 }
