@@ -399,6 +399,7 @@ test('in Bengali: times with the day-period words and Bengali digits, and bookin
   await time.pressSequentially('১০:৪৫ পূর্বাহ্ন');
   await expect(again.getByRole('alert')).toHaveCount(0);
   await expect(again.getByTestId('overlap-warning')).toHaveCount(0);
+  await program.screenshot('appointments-bn-form-typed-time');
   await page.getByTestId('appointment-form-submit').click();
   await expect(again).toBeHidden();
   await expect(page.getByTestId('appointment-block').filter({ hasText: '১০:৪৫ পূর্বাহ্ন' })).toHaveAttribute(
