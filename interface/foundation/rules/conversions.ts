@@ -77,7 +77,7 @@ export function dateToDayFirst(value: string | null | undefined): string {
 // A typed clock time: an hour of one or two digits, then the minutes in two, with ":" or "." between them
 // or nothing at all ("930"); the Bengali visarga stands in for the colon on Bengali keyboards. A day
 // period may follow, in English or as the Bengali screens write it.
-const TYPED_TIME = /^(\d{1,2})(?:\s*[:.\u0983]\s*|)(\d{2})(?:\s*(.+))?$/;
+const TYPED_TIME = /^(\d{1,2})(?:\s*(?::|\.|\u0983)\s*|)(\d{2})(?:\s*(.+))?$/;
 const TYPED_HOUR = /^(\d{1,2})\s*(.+)$/;
 const MORNING = new Set(['am', 'a.m.', 'a.m', 'a', 'পূর্বাহ্ন']);
 const AFTERNOON = new Set(['pm', 'p.m.', 'p.m', 'p', 'অপরাহ্ন']);
