@@ -78,14 +78,17 @@ describe('time field', () => {
     ['{ArrowUp}', 15, '10:07', '10:15', '10:15 AM'],
     ['{ArrowUp}', 5, '23:55', '00:00', '12:00 AM'],
     ['{ArrowDown}', 5, '00:00', '23:55', '11:55 PM'],
-  ])('%s in steps of %i minutes moves %s to %s, shown %j', async (keys, stepMinutes, initial, value, shown) => {
-    const seen: string[] = [];
-    render(<Held initial={initial} seen={seen} stepMinutes={stepMinutes} />);
-    await userEvent.click(field());
-    await userEvent.keyboard(keys);
-    expect(seen.at(-1)).toBe(value);
-    expect(field().value).toBe(shown);
-  });
+  ])(
+    '%s in steps of %i minutes moves %s to %s, shown %j',
+    async (keys, stepMinutes, initial, value, shown) => {
+      const seen: string[] = [];
+      render(<Held initial={initial} seen={seen} stepMinutes={stepMinutes} />);
+      await userEvent.click(field());
+      await userEvent.keyboard(keys);
+      expect(seen.at(-1)).toBe(value);
+      expect(field().value).toBe(shown);
+    },
+  );
 
   it('steps from what is typed, and leaves a half-typed time alone', async () => {
     const seen: string[] = [];
@@ -118,7 +121,12 @@ function TimeForm({ onSave }: { onSave: (time: string) => void }) {
   const error = form.formState.errors.startTime;
   return (
     <form onSubmit={form.handleSubmit((values) => onSave(values.startTime))}>
-      <FormField label="Time" htmlFor="time" required message={fieldMessage(form.formState.errors, 'startTime')}>
+      <FormField
+        label="Time"
+        htmlFor="time"
+        required
+        message={fieldMessage(form.formState.errors, 'startTime')}
+      >
         <Controller
           control={form.control}
           name="startTime"
@@ -140,30 +148,33 @@ function TimeForm({ onSave }: { onSave: (time: string) => void }) {
 }
 
 describe('time field in a form with the time rule', () => {
-  it.each(['en', 'bn'] as const)('in %s refuses what is not a time with the rule’s message, then saves a typed time', async (language) => {
-    setLanguage(language);
-    const saved: string[] = [];
-    render(<TimeForm onSave={(time) => saved.push(time)} />);
-    const input = screen.getByLabelText(/Time/) as HTMLInputElement;
+  it.each(['en', 'bn'] as const)(
+    'in %s refuses what is not a time with the rule’s message, then saves a typed time',
+    async (language) => {
+      setLanguage(language);
+      const saved: string[] = [];
+      render(<TimeForm onSave={(time) => saved.push(time)} />);
+      const input = screen.getByLabelText(/Time/) as HTMLInputElement;
 
-    for (const typed of ['24:00', '']) {
-      await userEvent.clear(input);
-      if (typed) await userEvent.type(input, typed);
+      for (const typed of ['24:00', '']) {
+        await userEvent.clear(input);
+        if (typed) await userEvent.type(input, typed);
+        await act(async () => {
+          fireEvent.click(screen.getByText('Save'));
+        });
+        const alert = screen.getByRole('alert');
+        expect(alert.textContent).toBe(translatorFor(language).t('Enter a valid time'));
+        expect(input.getAttribute('aria-describedby')).toBe(alert.id);
+        expect(input.getAttribute('aria-invalid')).toBe('true');
+      }
+      expect(saved).toEqual([]);
+
+      await userEvent.type(input, '৯.৩০ অপরাহ্ন');
+      expect(screen.queryByRole('alert')).toBeNull();
       await act(async () => {
         fireEvent.click(screen.getByText('Save'));
       });
-      const alert = screen.getByRole('alert');
-      expect(alert.textContent).toBe(translatorFor(language).t('Enter a valid time'));
-      expect(input.getAttribute('aria-describedby')).toBe(alert.id);
-      expect(input.getAttribute('aria-invalid')).toBe('true');
-    }
-    expect(saved).toEqual([]);
-
-    await userEvent.type(input, '৯.৩০ অপরাহ্ন');
-    expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => {
-      fireEvent.click(screen.getByText('Save'));
-    });
-    expect(saved).toEqual(['21:30']);
-  });
+      expect(saved).toEqual(['21:30']);
+    },
+  );
 });

@@ -10,8 +10,10 @@ import { fieldClass } from './controls';
 
 export const TIME_STEP_MINUTES = 5;
 
-export interface TimeFieldProps
-  extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'defaultValue' | 'step'> {
+export interface TimeFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'type' | 'defaultValue' | 'step'
+> {
   /** A time "HH:mm", empty for none, or text as typed that is not a time. */
   value: string;
   onChange: (value: string) => void;
