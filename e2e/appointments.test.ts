@@ -90,7 +90,7 @@ test('books through the form into the day grid at its time and height, and warns
   const form = page.getByRole('dialog', { name: 'New appointment' });
   await expect(form).toBeVisible();
   // A new booking on another day starts at nine, for twenty minutes, scheduled.
-  await expect(form.getByLabel('Time')).toHaveValue('09:00');
+  await expect(form.getByLabel('Time')).toHaveValue('9:00 AM');
   await expect(form.getByLabel('Duration')).toHaveValue('20');
   await expect(form.getByLabel('Status')).toHaveValue('scheduled');
 
@@ -121,13 +121,21 @@ test('books through the form into the day grid at its time and height, and warns
   const column = page.getByTestId('day-column');
   await column.click({ position: { x: 400, y: 208 } });
   const second = page.getByRole('dialog', { name: 'New appointment' });
-  await expect(second.getByLabel('Time')).toHaveValue('10:15');
+  await expect(second.getByLabel('Time')).toHaveValue('10:15 AM');
   await expect(second.getByTestId('overlap-warning')).toHaveText('Overlaps with Rahima Akter at 10:30 AM. You can still save it.');
   // Ending as she starts clears the warning; moving it back brings it again.
   await second.getByLabel('Time').fill('10:10');
   await expect(second.getByTestId('overlap-warning')).toHaveCount(0);
   await second.getByLabel('Time').fill('10:15');
   await expect(second.getByTestId('overlap-warning')).toBeVisible();
+  // The arrow keys move the time in five-minute steps, and the warning follows.
+  await second.getByLabel('Time').press('ArrowDown');
+  await expect(second.getByLabel('Time')).toHaveValue('10:10 AM');
+  await expect(second.getByTestId('overlap-warning')).toHaveCount(0);
+  await second.getByLabel('Time').press('ArrowUp');
+  await expect(second.getByLabel('Time')).toHaveValue('10:15 AM');
+  await expect(second.getByTestId('overlap-warning')).toBeVisible();
+  await program.screenshot('appointments-form-en');
 
   // Cancelled: after the question about the typed values, nothing is booked.
   await choosePatient(page, second, 'Karim Uddin');
@@ -171,7 +179,7 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   await chooseAction(page, 'Rahima Akter', 'Reschedule');
   const dialog = page.getByRole('dialog', { name: 'Reschedule appointment' });
   await expect(dialog).toContainText(`Rahima Akter · currently`);
-  await expect(dialog.getByLabel('New time')).toHaveValue('09:00');
+  await expect(dialog.getByLabel('New time')).toHaveValue('9:00 AM');
   await dialog.getByLabel('New date').fill('');
   await expect(page.getByTestId('reschedule-submit')).toBeDisabled();
   const [y, m, d] = QUIET_DAY.split('-');
@@ -358,7 +366,7 @@ test('in Bengali: times with the day-period words and Bengali digits, and bookin
   const [y, m, d] = QUIET_DAY.split('-');
   const bengaliDigits = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
   await form.getByLabel(bn('Date')).fill(bengaliDigits(`${d}/${m}/${y}`));
-  await form.locator('input[type="time"]').fill('15:40');
+  await form.getByRole('textbox', { name: bn('Time'), exact: true }).fill('15:40');
   await form.getByLabel(bn('Reason for visit')).fill('ফলো-আপ');
   await page.getByTestId('appointment-form-submit').click();
   await expect(page.getByText(bn('Appointment booked'))).toBeVisible();
@@ -372,10 +380,35 @@ test('in Bengali: times with the day-period words and Bengali digits, and bookin
   // The overlap warning reads in Bengali too.
   await page.getByTestId('new-appointment').click();
   const again = page.getByRole('dialog', { name: bn('New appointment') });
-  await again.locator('input[type="time"]').fill('09:30');
+  const time = again.getByRole('textbox', { name: bn('Time'), exact: true });
+  await expect(time).toHaveValue('৯:০০ পূর্বাহ্ন');
+  await time.fill('09:30');
   await expect(again.getByTestId('overlap-warning')).toContainText(`${bn('Overlaps with')} Rahima Akter`);
   await expect(again.getByTestId('overlap-warning')).toContainText('৯:১৫ পূর্বাহ্ন');
   await program.screenshot('appointments-bn-form-overlap');
+
+  // A time typed key by key as a Bengali desk writes it: what is not a time is refused with the rule's
+  // message, and the day-period word is read.
+  await choosePatient(page, again, 'Rahima Akter', bn('Name, phone or patient ID…'));
+  await again.getByLabel(bn('Reason for visit')).fill('রিপোর্ট দেখানো');
+  await time.clear();
+  await time.pressSequentially('২৫:০০');
+  await page.getByTestId('appointment-form-submit').click();
+  await expect(again.getByRole('alert')).toHaveText(bn('Enter a valid time'));
+  await time.clear();
+  await time.pressSequentially('১০:৪৫ পূর্বাহ্ন');
+  await expect(again.getByRole('alert')).toHaveCount(0);
+  await expect(again.getByTestId('overlap-warning')).toHaveCount(0);
+  await program.screenshot('appointments-bn-form-typed-time');
+  await page.getByTestId('appointment-form-submit').click();
+  await expect(again).toBeHidden();
+  await expect(page.getByTestId('appointment-block').filter({ hasText: '১০:৪৫ পূর্বাহ্ন' })).toHaveAttribute(
+    'title',
+    '১০:৪৫ পূর্বাহ্ন · Rahima Akter · রিপোর্ট দেখানো',
+  );
+  expect(await appointmentsOf(page, QUIET_DAY, QUIET_DAY)).toContainEqual(
+    expect.objectContaining({ startTime: '10:45', reason: 'রিপোর্ট দেখানো' }),
+  );
 });
 
 test('every view in English and Bengali at 1000 × 700 and 1366 × 768', async ({ program }) => {

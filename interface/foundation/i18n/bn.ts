@@ -202,6 +202,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'ফোন নম্বরে শুধু অঙ্ক, ফাঁকা জায়গা, +, ( ) ও - থাকতে পারে',
   'A phone number needs at least 6 characters': 'ফোন নম্বরে অন্তত ৬টি অঙ্ক বা চিহ্ন লাগবে',
   'dd/mm/yyyy': 'দিন/মাস/বছর',
+  'e.g. 9:30 AM': 'যেমন: ৯:৩০ পূর্বাহ্ন',
   Years: 'বছর',
   'Or type the age; the date of birth is worked out from it.': 'অথবা বয়স লিখুন; জন্মতারিখ তা থেকে হিসাব হবে।',
   'Discard unsaved changes?': 'সংরক্ষণ না করা পরিবর্তন বাদ দেবেন?',

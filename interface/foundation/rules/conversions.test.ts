@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { formatTime } from '../i18n/format';
 import {
   emptyToNull,
   minorUnitsToText,
@@ -8,7 +10,9 @@ import {
   moneyTextToMinorUnits,
   optionalNumber,
   requiredNumber,
+  stepTime,
   toMinorUnits,
+  typedToTime,
 } from './conversions';
 
 describe('form control conversions', () => {
@@ -78,6 +82,92 @@ describe('day-first dates', () => {
     ['05/03', '05/03'],
   ])('%j is shown as %j', (value, shown) => {
     expect(dateToDayFirst(value)).toBe(shown);
+  });
+});
+
+describe('typed clock times', () => {
+  it.each([
+    ['9:30', '09:30'],
+    ['09:30', '09:30'],
+    ['930', '09:30'],
+    ['0930', '09:30'],
+    ['9.30', '09:30'],
+    ['21:30', '21:30'],
+    ['2130', '21:30'],
+    ['0:05', '00:05'],
+    ['23:59', '23:59'],
+    [' 9 : 30 ', '09:30'],
+    ['9:30 pm', '21:30'],
+    ['9:30PM', '21:30'],
+    ['9:30 p.m.', '21:30'],
+    ['9:30 am', '09:30'],
+    ['9 pm', '21:00'],
+    ['12:00 am', '00:00'],
+    ['12:15 am', '00:15'],
+    ['12:00 pm', '12:00'],
+    ['12:40 PM', '12:40'],
+    ['১০:৪৫', '10:45'],
+    ['১০৪৫', '10:45'],
+    ['১০ঃ৪৫', '10:45'],
+    ['১০:৪৫ পূর্বাহ্ন', '10:45'],
+    ['১০:৪৫ অপরাহ্ন', '22:45'],
+    ['১০:৪৫অপরাহ্ন', '22:45'],
+    ['১২:০০ পূর্বাহ্ন', '00:00'],
+    ['৩ অপরাহ্ন', '15:00'],
+    ['', ''],
+    ['   ', ''],
+  ])('%j is read as %j', (typed, value) => {
+    expect(typedToTime(typed)).toBe(value);
+  });
+
+  // Each of these stays as typed, so the time rule refuses it with its own message.
+  it.each([
+    ['24:00', 'no hour 24'],
+    ['9:60', 'no minute 60'],
+    ['9:5', 'minutes in two digits'],
+    ['9', 'a bare hour may be half of 930'],
+    ['93', 'half typed'],
+    ['12345', 'too many digits'],
+    ['13:00 pm', 'a day period with a 24-hour hour'],
+    ['0:30 am', 'no hour 0 on a 12-hour clock'],
+    ['9:30 xm', 'no such day period'],
+    ['২৪:০০', 'Bengali digits, still hour 24'],
+    ['noon', 'words'],
+    ['9:30:15', 'seconds'],
+  ])('%j stays as typed (%s)', (typed) => {
+    expect(typedToTime(typed)).toBe(typed);
+  });
+
+  it('reads back every time of the day as each language shows it, and in its bare digits', () => {
+    const clockTimes = fc
+      .record({ hour: fc.integer({ min: 0, max: 23 }), minute: fc.integer({ min: 0, max: 59 }) })
+      .map(({ hour, minute }) => `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`);
+    fc.assert(
+      fc.property(clockTimes, fc.constantFrom('en' as const, 'bn' as const), (time, language) => {
+        expect(typedToTime(formatTime(time, language))).toBe(time);
+        expect(typedToTime(time.replace(':', ''))).toBe(time);
+      }),
+    );
+  });
+
+  it.each([
+    ['10:07', 1, '10:10'],
+    ['10:07', -1, '10:05'],
+    ['10:05', 1, '10:10'],
+    ['10:05', -1, '10:00'],
+    ['23:55', 1, '00:00'],
+    ['23:58', 1, '00:00'],
+    ['00:00', -1, '23:55'],
+    ['00:02', -1, '00:00'],
+    ['9:30 pm', 1, '9:30 pm'],
+    ['', 1, ''],
+  ] as const)('%j stepped by 5 minutes in direction %i is %j', (value, direction, stepped) => {
+    expect(stepTime(value, 5, direction)).toBe(stepped);
+  });
+
+  it('steps on the grid of the step it is given', () => {
+    expect(stepTime('10:07', 15, 1)).toBe('10:15');
+    expect(stepTime('10:07', 15, -1)).toBe('10:00');
   });
 });
 

@@ -73,3 +73,63 @@ export function dateToDayFirst(value: string | null | undefined): string {
   if (!value) return '';
   return isValidDate(value) ? value.split('-').reverse().join('/') : value;
 }
+
+// A typed clock time: an hour of one or two digits, then the minutes in two, with ":" or "." between them
+// or nothing at all ("930"); the Bengali visarga stands in for the colon on Bengali keyboards. A day
+// period may follow, in English or as the Bengali screens write it.
+const TYPED_TIME = /^(\d{1,2})(?:\s*(?::|\.|\u0983)\s*|)(\d{2})(?:\s*(.+))?$/;
+const TYPED_HOUR = /^(\d{1,2})\s*(.+)$/;
+const MORNING = new Set(['am', 'a.m.', 'a.m', 'a', 'পূর্বাহ্ন']);
+const AFTERNOON = new Set(['pm', 'p.m.', 'p.m', 'p', 'অপরাহ্ন']);
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Hour and minute as "HH:mm", or null when they name no time of the day. */
+function clockTime(hour: number, minute: number, period: string | undefined): string | null {
+  if (minute > 59) return null;
+  if (period === undefined) return hour <= 23 ? `${pad2(hour)}:${pad2(minute)}` : null;
+  const word = period.toLowerCase();
+  const afternoon = AFTERNOON.has(word);
+  if (!afternoon && !MORNING.has(word)) return null;
+  // A day period belongs to a 12-hour clock: 12 am is midnight, 12 pm noon, and 0 or 13 with it mean nothing.
+  if (hour < 1 || hour > 12) return null;
+  return `${pad2((hour % 12) + (afternoon ? 12 : 0))}:${pad2(minute)}`;
+}
+
+/** Whether a value is a clock time "HH:mm" as the rules take it. */
+export const isClockTime = (value: string | null | undefined): value is string => CLOCK.test(value ?? '');
+
+/**
+ * A typed clock time as the "HH:mm" the rules check: "9:30", "09:30", "930", "9.30", "9:30 pm", "21:30",
+ * "৯:৩০ অপরাহ্ন". Empty stays empty; anything else stays as typed, so the time rule refuses it with its
+ * own message.
+ */
+export function typedToTime(entry: string): string {
+  const typed = toAsciiDigits(entry).normalize('NFC').trim().replace(/\s+/g, ' ');
+  if (typed === '') return '';
+  const full = TYPED_TIME.exec(typed);
+  if (full) return clockTime(Number(full[1]), Number(full[2]), full[3]) ?? entry;
+  // A whole hour is understood only with its day period ("9 pm"): a bare "9" is as likely half of "930".
+  const hourOnly = TYPED_HOUR.exec(typed);
+  if (hourOnly) return clockTime(Number(hourOnly[1]), 0, hourOnly[2]) ?? entry;
+  return entry;
+}
+
+const MINUTES_IN_DAY = 24 * 60;
+
+/**
+ * The time one step later (direction 1) or earlier (-1), on the step's grid: 10:07 goes up to 10:10 and
+ * down to 10:05 in steps of 5 minutes. The clock wraps round midnight. A value that is not a time stays.
+ */
+export function stepTime(value: string, stepMinutes: number, direction: 1 | -1): string {
+  if (!isClockTime(value)) return value;
+  const [hours, minutes] = value.split(':').map(Number) as [number, number];
+  const now = hours * 60 + minutes;
+  const next =
+    direction === 1
+      ? Math.floor(now / stepMinutes) * stepMinutes + stepMinutes
+      : Math.ceil(now / stepMinutes) * stepMinutes - stepMinutes;
+  const wrapped = ((next % MINUTES_IN_DAY) + MINUTES_IN_DAY) % MINUTES_IN_DAY;
+  return `${pad2(Math.floor(wrapped / 60))}:${pad2(wrapped % 60)}`;
+}
