@@ -5,6 +5,7 @@ import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
 import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
+import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
@@ -23,6 +24,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
   '/prescriptions/:id': PrescriptionDetailPage,
+  '/medicines': MedicinesPage,
   '/billing/:id': InvoiceDetailPage,
 };
 

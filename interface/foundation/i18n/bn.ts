@@ -786,6 +786,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'e.g. 500 mg': 'যেমন: 500 mg',
   'Morning + Noon + Night': 'সকাল + দুপুর + রাত',
   'e.g. After food': 'যেমন: After food',
+  'e.g. Napa Extra': 'যেমন: Napa Extra',
+  'e.g. Beximco Pharmaceuticals': 'যেমন: Beximco Pharmaceuticals',
 
   // Prescriptions
   'Add medicines, advice or tests first.': 'আগে ওষুধ, পরামর্শ বা টেস্ট যোগ করুন।',

@@ -83,3 +83,15 @@ export function labelOf<T extends string>(labels: Readonly<Record<T, string>>, v
 export function emptyVitals(): Vitals {
   return { ...EMPTY_VITALS };
 }
+
+/** The dosage patterns offered under a default dosage, Morning + Noon + Night. */
+export const DOSAGE_QUICK_CHOICES = ['1 + 0 + 0', '0 + 0 + 1', '1 + 0 + 1', '1 + 1 + 1'] as const;
+
+/** The instructions offered for a medicine and its prescription lines; written as they stand. */
+export const MEDICINE_INSTRUCTIONS = [
+  'After food',
+  'Before food',
+  'With food',
+  'Empty stomach',
+  'At bedtime',
+] as const;

@@ -34,6 +34,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/patients/:id',
   '/appointments',
   '/prescriptions/:id',
+  '/medicines',
   '/billing/:id',
 ]);
 

@@ -1,0 +1,207 @@
+// The medicine form: adds a catalogue medicine or edits one. Prescriptions copy a medicine's details when
+// written, so what is saved here changes no prescription already made.
+import { useEffect, useId } from 'react';
+import { useForm } from 'react-hook-form';
+import { toast } from 'sonner';
+import type { Medicine, MedicineInput } from '#common/records/index.js';
+import { blankMedicineInput, isDosageForm } from '#common/records/index.js';
+import { medicineRules } from '#common/rules/medicine-rules.js';
+import { useSaveMedicine } from '../../foundation/data/changes';
+import { tr, ui } from '../../foundation/i18n/translator';
+import { ruleResolver } from '../../foundation/rules/resolver';
+import {
+  DOSAGE_QUICK_CHOICES,
+  MEDICINE_FORMS,
+  MEDICINE_INSTRUCTIONS,
+} from '../../foundation/rules/vocabulary';
+import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
+import { Button } from '../../foundation/ui/button';
+import { SelectInput, TextInput } from '../../foundation/ui/controls';
+import { Dialog } from '../../foundation/ui/dialog';
+import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+
+const FORM_ID = 'medicine-form';
+
+export interface MedicineFormDialogProps {
+  open: boolean;
+  /** Null for a new medicine, else the medicine to edit. */
+  medicine: Medicine | null;
+  onOpenChange: (open: boolean) => void;
+}
+
+/** The fields the form edits: the medicine without its id, demo mark and times. */
+export function medicineFormValues(medicine: Medicine | null): MedicineInput {
+  if (!medicine) return blankMedicineInput();
+  const { name, genericName, strength, form, manufacturer, defaultDosage, instructions } = medicine;
+  return { name, genericName, strength, form, manufacturer, defaultDosage, instructions };
+}
+
+export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFormDialogProps) {
+  const editing = medicine !== null;
+  const ids = useId();
+  const id = (field: keyof MedicineInput) => `${ids}-${field}`;
+  const save = useSaveMedicine();
+  const saving = save.isPending;
+
+  // A stored form may lie outside the list (storage does not restrict it): it is kept as text, shown as a
+  // choice of its own, and the rule asks for one of the list on saving.
+  const form = useForm<MedicineInput, unknown, MedicineInput>({
+    resolver: ruleResolver<MedicineInput, MedicineInput>(medicineRules),
+    defaultValues: blankMedicineInput(),
+  });
+  const { register, formState, reset, setValue } = form;
+  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
+  const errors = formState.errors;
+  const controlProps = (field: keyof MedicineInput) => ({
+    id: id(field),
+    invalid: Boolean(errors[field]),
+    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
+  });
+  const fieldProps = (field: keyof MedicineInput) => ({
+    htmlFor: id(field),
+    message: fieldMessage(errors, field),
+  });
+
+  // Every opening starts from the blank medicine or from the one being edited, never from last time.
+  useEffect(() => {
+    if (open) reset(medicineFormValues(medicine));
+  }, [open, medicine, reset]);
+
+  const submit = form.handleSubmit((input) => {
+    save.mutate(
+      { id: medicine?.id ?? null, input },
+      {
+        onSuccess: () => {
+          toast.success(tr(editing ? 'Medicine updated' : 'Medicine added'));
+          onOpenChange(false);
+        },
+      },
+    );
+  });
+
+  const instructionsList = `${ids}-instruction-choices`;
+
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
+      dismissible={!saving}
+      hideClose={saving}
+      title={editing ? ui.t('Edit medicine') : ui.t('Add medicine')}
+      description={ui.t('Saved medicines can be picked quickly when writing prescriptions.')}
+      footer={
+        <>
+          <Button variant="outline" disabled={saving} onClick={() => void close()}>
+            {ui.t('Cancel')}
+          </Button>
+          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="medicine-form-submit">
+            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Add medicine')}
+          </Button>
+        </>
+      }
+    >
+      <form
+        id={FORM_ID}
+        noValidate
+        onSubmit={submit}
+        className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1"
+        data-testid="medicine-form"
+      >
+        <FormField
+          label={ui.t('Brand / medicine name')}
+          required
+          className="col-span-2"
+          {...fieldProps('name')}
+        >
+          <TextInput
+            {...controlProps('name')}
+            autoFocus
+            autoComplete="off"
+            placeholder={ui.t('e.g. Napa Extra')}
+            {...register('name')}
+          />
+        </FormField>
+        <FormField label={ui.t('Generic name')} {...fieldProps('genericName')}>
+          <TextInput
+            {...controlProps('genericName')}
+            autoComplete="off"
+            placeholder={ui.t('e.g. Paracetamol')}
+            {...register('genericName')}
+          />
+        </FormField>
+        <FormField label={ui.t('Strength')} {...fieldProps('strength')}>
+          <TextInput
+            {...controlProps('strength')}
+            autoComplete="off"
+            placeholder={ui.t('e.g. 500 mg')}
+            {...register('strength')}
+          />
+        </FormField>
+        <FormField label={ui.t('Form')} {...fieldProps('form')}>
+          <SelectInput {...controlProps('form')} {...register('form')}>
+            {medicine && !isDosageForm(medicine.form) ? (
+              <option value={medicine.form}>{medicine.form}</option>
+            ) : null}
+            {MEDICINE_FORMS.map((value) => (
+              <option key={value} value={value}>
+                {value}
+              </option>
+            ))}
+          </SelectInput>
+        </FormField>
+        <FormField label={ui.t('Manufacturer')} className="col-span-2" {...fieldProps('manufacturer')}>
+          <TextInput
+            {...controlProps('manufacturer')}
+            autoComplete="off"
+            placeholder={ui.t('e.g. Beximco Pharmaceuticals')}
+            {...register('manufacturer')}
+          />
+        </FormField>
+        <FormField
+          label={ui.t('Default dosage')}
+          hint={ui.t('Morning + Noon + Night')}
+          {...fieldProps('defaultDosage')}
+        >
+          <TextInput
+            {...controlProps('defaultDosage')}
+            autoComplete="off"
+            placeholder="1 + 0 + 1"
+            className="font-mono"
+            {...register('defaultDosage')}
+          />
+          <div className="flex flex-wrap gap-1.5" data-digits="en">
+            {DOSAGE_QUICK_CHOICES.map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                onClick={() =>
+                  setValue('defaultDosage', choice, {
+                    shouldDirty: true,
+                    shouldValidate: formState.isSubmitted,
+                  })
+                }
+                className="rounded-md border border-line-strong px-2 py-0.5 font-mono text-xs text-ink-soft hover:border-brand-500 hover:text-brand-700"
+              >
+                {choice}
+              </button>
+            ))}
+          </div>
+        </FormField>
+        <FormField label={ui.t('Instructions')} {...fieldProps('instructions')}>
+          <TextInput
+            {...controlProps('instructions')}
+            autoComplete="off"
+            list={instructionsList}
+            placeholder={ui.t('e.g. After food')}
+            {...register('instructions')}
+          />
+          <datalist id={instructionsList}>
+            {MEDICINE_INSTRUCTIONS.map((choice) => (
+              <option key={choice} value={choice} />
+            ))}
+          </datalist>
+        </FormField>
+      </form>
+    </Dialog>
+  );
+}

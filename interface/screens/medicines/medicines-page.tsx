@@ -1,0 +1,254 @@
+// The medicine catalogue (`/medicines`): the clinic's own medicines, found by name, generic name or
+// manufacturer and narrowed by form, each row opening the medicine form and carrying its own actions.
+import * as Menu from '@radix-ui/react-dropdown-menu';
+import { useQuery } from '@tanstack/react-query';
+import { MoreHorizontal, Pencil, Pill, Plus, Search, SearchX, Trash2 } from 'lucide-react';
+import { useState, type KeyboardEvent, type MouseEvent } from 'react';
+import type { Medicine, MedicineQuery } from '#common/records/index.js';
+import { useDeleteMedicine } from '../../foundation/data/changes';
+import { medicineListQuery } from '../../foundation/data/queries';
+import { EMPTY_VALUE } from '../../foundation/i18n/format';
+import { text, ui } from '../../foundation/i18n/translator';
+import { MEDICINE_FORMS } from '../../foundation/rules/vocabulary';
+import { useConfirm } from '../../foundation/shell/confirm';
+import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
+import { Button } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
+import { SelectInput, TextInput } from '../../foundation/ui/controls';
+import { cx } from '../../foundation/ui/cx';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
+import { PageHeader } from '../../foundation/ui/page-header';
+import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
+import { MedicineFormDialog } from './medicine-form-dialog';
+
+const ALL_FORMS = 'all';
+
+/** The list query of what is typed and chosen: no limit, the form only when one is chosen. */
+export function medicineQueryOf(search: string, form: string): MedicineQuery {
+  const query: MedicineQuery = {};
+  const term = search.trim();
+  if (term !== '') query.search = term;
+  if (form !== ALL_FORMS) query.form = form;
+  return query;
+}
+
+type FormState = { open: false; medicine: Medicine | null } | { open: true; medicine: Medicine | null };
+
+export function MedicinesPage() {
+  const [search, setSearch] = useState('');
+  const [form, setForm] = useState<string>(ALL_FORMS);
+  const settledSearch = useDebouncedValue(search, LIST_SEARCH_DELAY_MS);
+  const query = medicineQueryOf(settledSearch, form);
+  const list = useQuery(medicineListQuery(query));
+  const narrowed = query.search !== undefined || query.form !== undefined;
+  // The dialog keeps the medicine while it closes, so its title does not change on the way out.
+  const [dialog, setDialog] = useState<FormState>({ open: false, medicine: null });
+  const openForm = (medicine: Medicine | null) => setDialog({ open: true, medicine });
+  const deletion = useMedicineDeletion();
+
+  const add = { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) };
+
+  return (
+    <div className="flex flex-col gap-5" data-testid="medicine-list">
+      <PageHeader
+        title={ui.t('Medicines')}
+        description={ui.t("Your clinic's medicine database, used when writing prescriptions.")}
+        actions={
+          <Button onClick={() => openForm(null)}>
+            <Plus />
+            {ui.t('Add Medicine')}
+          </Button>
+        }
+      />
+
+      <Card className="min-w-0 overflow-hidden">
+        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
+          <div className="relative min-w-[220px] max-w-md flex-1">
+            <Search
+              aria-hidden="true"
+              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
+            />
+            <TextInput
+              type="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder={ui.t('Brand, generic or manufacturer…')}
+              aria-label={ui.t('Search')}
+              className="pl-9 [&::-webkit-search-cancel-button]:hidden"
+            />
+          </div>
+          <SelectInput
+            value={form}
+            onChange={(event) => setForm(event.target.value)}
+            aria-label={ui.t('Form')}
+            className="w-40"
+          >
+            <option value={ALL_FORMS}>{ui.t('All forms')}</option>
+            {MEDICINE_FORMS.map((value) => (
+              <option key={value} value={value}>
+                {value}
+              </option>
+            ))}
+          </SelectInput>
+          {list.data ? (
+            <p className="ml-auto text-xs text-ink-muted" data-testid="medicine-count">
+              {ui.plural(list.data.length, '{count} medicine', '{count} medicines')}
+            </p>
+          ) : null}
+        </div>
+        <QueryView
+          query={list}
+          loadingRows={6}
+          isEmpty={(medicines) => medicines.length === 0}
+          empty={
+            <EmptyView
+              icon={narrowed ? SearchX : Pill}
+              title={narrowed ? ui.t('No medicines match') : ui.t('No medicines yet')}
+              description={ui.t('Add the medicines you prescribe most often.')}
+              action={add}
+            />
+          }
+        >
+          {(medicines) => (
+            <div
+              className={cx('overflow-x-auto transition-opacity', list.isPlaceholderData && 'opacity-60')}
+              aria-busy={list.isPlaceholderData || undefined}
+            >
+              <MedicineTable
+                medicines={medicines}
+                onOpen={openForm}
+                onDelete={(medicine) => void deletion(medicine)}
+              />
+            </div>
+          )}
+        </QueryView>
+      </Card>
+
+      <MedicineFormDialog
+        open={dialog.open}
+        medicine={dialog.medicine}
+        onOpenChange={(open) => setDialog((current) => ({ ...current, open }))}
+      />
+    </div>
+  );
+}
+
+/** Asks through the confirm service, then deletes; the change shows its own notice. */
+function useMedicineDeletion() {
+  const confirm = useConfirm();
+  const change = useDeleteMedicine();
+  return async (medicine: Medicine): Promise<void> => {
+    const confirmed = await confirm({
+      title: 'Delete {name}?',
+      description:
+        'It will be removed from the medicine database. Existing prescriptions keep their copy of the medicine details.',
+      confirmLabel: 'Delete',
+      destructive: true,
+      params: { name: medicine.name },
+    });
+    if (confirmed) change.mutate(medicine.id);
+  };
+}
+
+const COLUMNS: readonly { label: string; className?: string }[] = [
+  { label: text('Medicine') },
+  { label: text('Strength'), className: 'w-[96px]' },
+  { label: text('Form'), className: 'w-[104px]' },
+  { label: text('Manufacturer'), className: 'w-[150px]' },
+  { label: text('Default dosage'), className: 'w-[120px]' },
+  { label: text('Instructions'), className: 'w-[130px]' },
+];
+
+/** Clicks and keys inside this cell belong to the control in it, never to the row. */
+const keepFromRow = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
+
+const orDash = (value: string) => (value.trim() === '' ? EMPTY_VALUE : value);
+
+function MedicineTable({
+  medicines,
+  onOpen,
+  onDelete,
+}: {
+  medicines: Medicine[];
+  onOpen: (medicine: Medicine) => void;
+  onDelete: (medicine: Medicine) => void;
+}) {
+  return (
+    <table className="w-full table-fixed border-collapse text-left text-sm" data-testid="medicine-table">
+      <thead>
+        <tr className="border-b border-line bg-slate-50/70 text-xs font-medium text-ink-soft">
+          {COLUMNS.map((column) => (
+            <th
+              key={column.label}
+              scope="col"
+              className={cx('whitespace-nowrap px-3 py-2.5 font-medium first:pl-4', column.className)}
+            >
+              {ui.t(column.label)}
+            </th>
+          ))}
+          <th scope="col" className="w-[44px] px-3 py-2.5 text-right font-medium">
+            <span className="sr-only">{ui.t('Actions')}</span>
+          </th>
+        </tr>
+      </thead>
+      <tbody className="divide-y divide-line">
+        {medicines.map((medicine) => (
+          <tr
+            key={medicine.id}
+            data-testid="medicine-row"
+            onClick={() => onOpen(medicine)}
+            className="cursor-pointer transition-colors hover:bg-brand-50/40"
+          >
+            <td className="py-2.5 pl-4 pr-3">
+              <p className="truncate font-medium text-ink" title={medicine.name}>
+                {medicine.name}
+              </p>
+              <p className="truncate text-xs text-ink-muted" title={medicine.genericName || undefined}>
+                {orDash(medicine.genericName)}
+              </p>
+            </td>
+            <td className="truncate px-3 py-2.5 text-ink-soft">{orDash(medicine.strength)}</td>
+            <td className="px-3 py-2.5">
+              <span className="inline-block rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-ink-soft">
+                {orDash(medicine.form)}
+              </span>
+            </td>
+            <td className="truncate px-3 py-2.5 text-ink-soft" title={medicine.manufacturer || undefined}>
+              {orDash(medicine.manufacturer)}
+            </td>
+            <td className="truncate px-3 py-2.5 font-mono text-xs text-ink-soft">
+              {orDash(medicine.defaultDosage)}
+            </td>
+            <td className="truncate px-3 py-2.5 text-ink-soft" title={medicine.instructions || undefined}>
+              {orDash(medicine.instructions)}
+            </td>
+            <td className="py-2.5 pl-1 pr-3 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
+              <Menu.Root>
+                <Menu.Trigger
+                  aria-label={ui.t('Actions for {name}', { name: medicine.name })}
+                  className="inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink data-[state=open]:bg-slate-100"
+                >
+                  <MoreHorizontal className="size-4" />
+                </Menu.Trigger>
+                <Menu.Portal>
+                  <Menu.Content align="end" sideOffset={4} className={MENU_CONTENT}>
+                    <Menu.Item onSelect={() => onOpen(medicine)} className={MENU_ITEM}>
+                      <Pencil aria-hidden="true" />
+                      {ui.t('Edit')}
+                    </Menu.Item>
+                    <Menu.Separator className={MENU_SEPARATOR} />
+                    <Menu.Item onSelect={() => onDelete(medicine)} className={cx(MENU_ITEM, MENU_DANGER)}>
+                      <Trash2 aria-hidden="true" />
+                      {ui.t('Delete')}
+                    </Menu.Item>
+                  </Menu.Content>
+                </Menu.Portal>
+              </Menu.Root>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
