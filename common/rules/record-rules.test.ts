@@ -237,6 +237,20 @@ describe('medicine rules', () => {
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(medicineRules, medicine, changes)).toBe(message);
   });
+
+  it('reads the digits of a typed strength and dosage as ASCII, and leaves the names alone', () => {
+    const result = tryRules(medicineRules, {
+      ...medicine,
+      name: 'নাপা ৫০০',
+      strength: ' ৫০০ mg',
+      defaultDosage: '১ + ০ + ১',
+    });
+    expect(result.ok && [result.value.name, result.value.strength, result.value.defaultDosage]).toEqual([
+      'নাপা ৫০০',
+      '500 mg',
+      '1 + 0 + 1',
+    ]);
+  });
 });
 
 const item: Fields = {

@@ -104,13 +104,13 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
         id={FORM_ID}
         noValidate
         onSubmit={submit}
-        className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1"
+        className="grid grid-cols-6 gap-x-4 gap-y-3.5 pt-1"
         data-testid="medicine-form"
       >
         <FormField
           label={ui.t('Brand / medicine name')}
           required
-          className="col-span-2"
+          className="col-span-6"
           {...fieldProps('name')}
         >
           <TextInput
@@ -121,7 +121,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             {...register('name')}
           />
         </FormField>
-        <FormField label={ui.t('Generic name')} {...fieldProps('genericName')}>
+        <FormField label={ui.t('Generic name')} className="col-span-2" {...fieldProps('genericName')}>
           <TextInput
             {...controlProps('genericName')}
             autoComplete="off"
@@ -129,7 +129,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             {...register('genericName')}
           />
         </FormField>
-        <FormField label={ui.t('Strength')} {...fieldProps('strength')}>
+        <FormField label={ui.t('Strength')} className="col-span-2" {...fieldProps('strength')}>
           <TextInput
             {...controlProps('strength')}
             autoComplete="off"
@@ -137,7 +137,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             {...register('strength')}
           />
         </FormField>
-        <FormField label={ui.t('Form')} {...fieldProps('form')}>
+        <FormField label={ui.t('Form')} className="col-span-2" {...fieldProps('form')}>
           <SelectInput {...controlProps('form')} {...register('form')}>
             {medicine && !isDosageForm(medicine.form) ? (
               <option value={medicine.form}>{medicine.form}</option>
@@ -149,7 +149,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             ))}
           </SelectInput>
         </FormField>
-        <FormField label={ui.t('Manufacturer')} className="col-span-2" {...fieldProps('manufacturer')}>
+        <FormField label={ui.t('Manufacturer')} className="col-span-6" {...fieldProps('manufacturer')}>
           <TextInput
             {...controlProps('manufacturer')}
             autoComplete="off"
@@ -159,6 +159,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
         </FormField>
         <FormField
           label={ui.t('Default dosage')}
+          className="col-span-4"
           hint={ui.t('Morning + Noon + Night')}
           {...fieldProps('defaultDosage')}
         >
@@ -169,7 +170,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             className="font-mono"
             {...register('defaultDosage')}
           />
-          <div className="flex flex-wrap gap-1.5" data-digits="en">
+          <div className="flex flex-wrap gap-1.5">
             {DOSAGE_QUICK_CHOICES.map((choice) => (
               <button
                 key={choice}
@@ -187,7 +188,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
             ))}
           </div>
         </FormField>
-        <FormField label={ui.t('Instructions')} {...fieldProps('instructions')}>
+        <FormField label={ui.t('Instructions')} className="col-span-2" {...fieldProps('instructions')}>
           <TextInput
             {...controlProps('instructions')}
             autoComplete="off"
