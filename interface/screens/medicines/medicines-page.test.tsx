@@ -255,6 +255,40 @@ describe('the medicine form', () => {
     expect((field('Form') as HTMLInputElement).value).toBe('Tablet');
   });
 
+  it('asks before throwing typing away, and closes at once when nothing was typed', async () => {
+    catalogue([]);
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Medicine' }));
+    await act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' })));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add Medicine' }));
+    type('Brand / medicine name', 'Napa');
+    await act(async () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' })));
+    const question = screen.getAllByRole('dialog').at(-1)!;
+    await act(async () => fireEvent.click(within(question).getByRole('button', { name: 'Keep editing' })));
+    expect((field('Brand / medicine name') as HTMLInputElement).value).toBe('Napa');
+    expect(callsOf('createMedicine')).toEqual([]);
+  });
+
+  it('cannot be closed while saving', async () => {
+    let finish: (saved: Medicine) => void = () => {};
+    catalogue([], { createMedicine: () => new Promise<Medicine>((resolve) => (finish = resolve)) });
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Medicine' }));
+    type('Brand / medicine name', 'Napa');
+    await submit();
+    const saving = screen.getByTestId('medicine-form-submit') as HTMLButtonElement;
+    expect([saving.textContent, saving.disabled]).toEqual(['Saving…', true]);
+    expect((within(dialog()).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => finish(medicine({ name: 'Napa' })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('stays open with the typing kept when the store refuses', async () => {
     catalogue([], {
       createMedicine: () => {
