@@ -3,13 +3,14 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
@@ -31,6 +32,11 @@ const temporaryPlace = (prefix: string) => {
   places.push(place);
   return place;
 };
+/** Every file in a folder and its subfolders. */
+const filesUnder = (folder: string): string[] =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 plain.afterEach(async () => {
   for (const program of cleanup.splice(0)) {
     if (!program.hasExited()) program.kill('SIGKILL');
@@ -244,6 +250,20 @@ plain.describe('a crash of the window\'s renderer', () => {
     ]);
     // Closed cleanly: the store's write-ahead log was folded back into the database file.
     expect(existsSync(join(program.dataDir, 'sanoria.db-wal'))).toBe(false);
+  });
+
+  plain('leaves no dump of the renderer\'s memory in the home folder or the data folder', async () => {
+    const home = temporaryPlace('sanoria-e2e-home-');
+    const program = await startProgram({ env: { HOME: home, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined } });
+    cleanup.push(program);
+    await crashRenderer(program.page);
+    await program.reattach();
+    // The dump is written while the crashed browser closes; once the program has stopped, it would be there.
+    expect(await program.stop()).toBe(0);
+    const dumps = [home, program.dataDir].flatMap((folder) =>
+      filesUnder(folder).filter((path) => /crash|\.dmp$/i.test(relative(folder, path))),
+    );
+    expect(dumps).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The desktop platform over the system browser: launches it with our profile as an app window, installs the
 // network guard and the bridge transport, and manages the program's one main window, which comes back when its
 // renderer crashes.
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
@@ -166,6 +166,23 @@ async function readDebuggingPort(profileDir: string): Promise<number | null> {
 }
 
 /**
+ * Where the browser's crash dumps would go instead of the user's own configuration folder: a plain file, under
+ * which no folder can be made, so no dump is written at all. A dump holds the renderer's memory, patient records
+ * and all; the browser's switches against dumps (--disable-breakpad, --disable-crash-reporter) do not stop them,
+ * and its own configuration home is used for nothing else once it is given a profile folder.
+ */
+async function crashDumpBarrier(profileDir: string): Promise<string> {
+  const barrier = join(profileDir, 'no-dumps');
+  await rm(barrier, { recursive: true, force: true });
+  await writeFile(barrier, '');
+  return barrier;
+}
+
+function definedVariables(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/**
  * Starts the system browser on our profile as an app window on a blank page. It needs nothing of the rest of
  * the program, so the start-up runs it while the store opens.
  */
@@ -181,12 +198,14 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
   args.push(...browserNetworkArgs(proxy.server, options.devServerUrl));
   if (options.headless) args.push(`--screen-info=${options.headlessScreen || HEADLESS_SCREEN}`);
   await applyProgramPreferences(options.profileDir);
+  const dumpBarrier = await crashDumpBarrier(options.profileDir);
   if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   // A file left by an earlier run would name the wrong port.
   if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
   const isRoot = process.getuid?.() === 0;
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
+    env: { ...definedVariables(process.env), CHROME_CONFIG_HOME: dumpBarrier },
     headless: options.headless,
     viewport: null,
     args,
