@@ -166,10 +166,10 @@ async function readDebuggingPort(profileDir: string): Promise<number | null> {
 }
 
 /**
- * Where the browser's crash dumps would go instead of the user's own configuration folder: a plain file, under
- * which no folder can be made, so no dump is written at all. A dump holds the renderer's memory, patient records
- * and all; the browser's switches against dumps (--disable-breakpad, --disable-crash-reporter) do not stop them,
- * and its own configuration home is used for nothing else once it is given a profile folder.
+ * The browser's own configuration home on Linux, where it keeps its crash database beside its default profile
+ * (ours is given as a folder of its own): a plain file, under which no folder can be made, so no dump is written
+ * at all. A dump holds the renderer's memory, patient records and all; the browser's switches against dumps
+ * (--disable-breakpad, --disable-crash-reporter) do not stop them.
  */
 async function crashDumpBarrier(profileDir: string): Promise<string> {
   const barrier = join(profileDir, 'no-dumps');
