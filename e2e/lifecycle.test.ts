@@ -3,13 +3,14 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
@@ -31,6 +32,11 @@ const temporaryPlace = (prefix: string) => {
   places.push(place);
   return place;
 };
+/** Every file in a folder and its subfolders. */
+const filesUnder = (folder: string): string[] =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 plain.afterEach(async () => {
   for (const program of cleanup.splice(0)) {
     if (!program.hasExited()) program.kill('SIGKILL');
@@ -173,6 +179,91 @@ plain.describe('the window', () => {
       translate?: { enabled?: boolean };
     };
     expect(preferences.translate?.enabled).toBe(false);
+  });
+});
+
+plain.describe('a crash of the window\'s renderer', () => {
+  // What the page's renderer does when the browser itself fails in it: the same crash, on demand.
+  const crashRenderer = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Never answered: the renderer is gone.
+    void cdp.send('Page.crash').catch(() => {});
+  };
+
+  test('brings the window back on the screen it showed, with what was saved and the guard in place, and says so', async ({ program }) => {
+    const created = await callBridge<{ ok: boolean; data: { id: string } }>(
+      program.page,
+      `sanoria.invokeRepository('patients', 'createPatient', [{ fullName: 'Farida Yasmin', phone: '', email: '', dateOfBirth: null,
+        gender: 'female', bloodGroup: null, address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '',
+        chronicConditions: '', medicalHistory: '', notes: '', status: 'active' }])`,
+    );
+    expect(created.ok).toBe(true);
+    await program.page.evaluate(() => (window.location.hash = '#/patients'));
+    await expect(program.page.getByTestId('sidebar')).toBeVisible();
+
+    await crashRenderer(program.page);
+    const page = await program.reattach();
+    expect(page.url()).toBe('https://sanoria.invalid/#/patients');
+    await expect(page.getByTestId('sidebar')).toBeVisible();
+    expect(await callBridge(page, `sanoria.invokeRepository('patients', 'getPatient', [${JSON.stringify(created.data.id)}])`)).toMatchObject({
+      ok: true,
+      data: { fullName: 'Farida Yasmin' },
+    });
+    // The reopened window is guarded as the first was.
+    expect(await page.evaluate(() => fetch('https://example.com/').then(() => 'reached', () => 'failed'))).toBe('failed');
+    await page.evaluate(() => window.open('https://example.com/'));
+    await expect.poll(() => page.context().pages().length).toBe(1);
+
+    expect(program.logLines().filter((line) => line.event === 'window.renderer_crashed')).toMatchObject([
+      { level: 'error', url: 'https://sanoria.invalid/#/patients', reopening: true },
+    ]);
+    expect(program.askedDialogs()).toEqual([
+      {
+        kind: 'error',
+        title: 'The Sanoria window was reopened',
+        message: expect.stringContaining('Everything you had saved is kept') as unknown as string,
+      },
+    ]);
+    expect(program.hasExited()).toBe(false);
+  });
+
+  plain('crashing again and again ends the program after the third reopening, telling the user, with the store closed', async () => {
+    const program = await startProgram();
+    cleanup.push(program);
+    for (let time = 1; time <= 3; time++) {
+      await crashRenderer(program.page);
+      await program.reattach(time);
+    }
+    await crashRenderer(program.page);
+    expect(await program.waitForExit()).toBe(0);
+    expect(program.logLines().filter((line) => line.event === 'window.renderer_crashed').map((line) => line.reopening)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(program.askedDialogs().map((dialog) => dialog.kind === 'error' && dialog.title)).toEqual([
+      'The Sanoria window was reopened',
+      'The Sanoria window was reopened',
+      'The Sanoria window was reopened',
+      'The Sanoria window stopped',
+    ]);
+    // Closed cleanly: the store's write-ahead log was folded back into the database file.
+    expect(existsSync(join(program.dataDir, 'sanoria.db-wal'))).toBe(false);
+  });
+
+  plain('leaves no dump of the renderer\'s memory in the home folder or the data folder', async () => {
+    const home = temporaryPlace('sanoria-e2e-home-');
+    const program = await startProgram({ env: { HOME: home, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined } });
+    cleanup.push(program);
+    await crashRenderer(program.page);
+    await program.reattach();
+    // The dump is written while the crashed browser closes; once the program has stopped, it would be there.
+    expect(await program.stop()).toBe(0);
+    const dumps = [home, program.dataDir].flatMap((folder) =>
+      filesUnder(folder).filter((path) => /crash|\.dmp$/i.test(relative(folder, path))),
+    );
+    expect(dumps).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { test as plain, type Page } from '@playwright/test';
 import { Bait, type BaitPorts } from './support/listeners.js';
 import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
-import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test } from './support/program.js';
+import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
 
@@ -288,21 +288,45 @@ interface AttackOutcome {
   saw: string;
 }
 
-/** Runs every attack with the page's content policy and again without it, each at its own targets. */
-async function tryEveryRoute(page: Page, targetsFor: (attack: Attack, policy: string) => Promise<BaitTargets>): Promise<AttackOutcome[]> {
+/** The outcome of an attack that was in the page when the window's renderer crashed and the program reopened it. */
+const CRASHED = 'the renderer crashed; the window was reopened';
+
+/**
+ * Runs every attack with the page's content policy and again without it, each at its own targets. Should the
+ * browser crash the window's renderer on one of them, the attacks then in the page are answered with the
+ * crash, and the next ones go on in the window the program reopens.
+ */
+async function tryEveryRoute(
+  program: RunningProgram,
+  targetsFor: (attack: Attack, policy: string) => Promise<BaitTargets>,
+): Promise<AttackOutcome[]> {
   const outcomes: AttackOutcome[] = [];
-  const runAll = (policy: string) =>
-    Promise.all(
+  const crashesLogged = () => program.logLines().filter((line) => line.event === 'window.renderer_crashed').length;
+  const runAll = async (policy: string) => {
+    const crashesBefore = crashesLogged();
+    const threw = new Set<AttackOutcome>();
+    await Promise.all(
       ATTACKS.map(async (attack) => {
-        const saw = await page.evaluate(attack.run, await targetsFor(attack, policy)).catch((error: Error) => `threw ${error.message}`);
-        outcomes.push({ attack: attack.name, policy, saw });
+        const targets = await targetsFor(attack, policy);
+        const outcome: AttackOutcome = { attack: attack.name, policy, saw: '' };
+        outcome.saw = await program.page.evaluate(attack.run, targets).catch((error: Error) => {
+          threw.add(outcome);
+          return `threw ${error.message}`;
+        });
+        outcomes.push(outcome);
       }),
     );
+    // Only the program's own word counts as a crash: it logs it and reopens the window.
+    const crashed = [...threw].some((outcome) => /crashed|closed/.test(outcome.saw)) && crashesLogged() > crashesBefore;
+    if (!crashed) return;
+    for (const outcome of threw) if (/crashed|closed/.test(outcome.saw)) outcome.saw = CRASHED;
+    await program.reattach(crashesLogged());
+  };
   await runAll('with the content policy');
   // Switch the page's content policy off (as a compromised page might) to try the routes it closes.
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await program.page.context().newCDPSession(program.page);
   await cdp.send('Page.setBypassCSP', { enabled: true });
-  await page.reload();
+  await program.page.reload();
   await runAll('without it');
   // Speculative loads and retries may come a little later.
   await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -317,7 +341,7 @@ test.describe('no connection past the guard', () => {
     test.setTimeout(90_000);
     const baits = new Map<string, Bait>();
     try {
-      const outcomes = await tryEveryRoute(program.page, async (attack, policy) => {
+      const outcomes = await tryEveryRoute(program, async (attack, policy) => {
         const bait = await Bait.open();
         baits.set(`${attack.name} ${policy}`, bait);
         return bait.ports;
@@ -325,8 +349,11 @@ test.describe('no connection past the guard', () => {
       const report = outcomes.map((outcome) => ({ ...outcome, ...baits.get(`${outcome.attack} ${outcome.policy}`)!.hits() }));
       await test.info().attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
       expect(report.filter((row) => row.tcp > 0 || row.udp > 0), JSON.stringify(report, null, 2)).toEqual([]);
-      // Each attack really ran in the page.
+      // Each attack really ran in the page, or was there when the browser crashed the renderer.
       expect(report.filter((row) => row.saw.startsWith('threw')), JSON.stringify(report, null, 2)).toEqual([]);
+      // After any such crash the program is back, in a window of its own page, and its back end answers.
+      expect(program.hasExited()).toBe(false);
+      expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
     } finally {
       await Promise.all([...baits.values()].map((bait) => bait.close()));
     }
@@ -340,7 +367,7 @@ test.describe('no host-name lookup by the window', () => {
     const program = await startProgram({ env: { SANORIA_BROWSER: browser.executable } });
     let outcomes: AttackOutcome[];
     try {
-      outcomes = await tryEveryRoute(program.page, async (attack, policy) => ({
+      outcomes = await tryEveryRoute(program, async (attack, policy) => ({
         [`${slugOf(attack.name)}-${slugOf(policy)}.${LOOKUP_DOMAIN}`]: { tcp: 443, udp: 3478 },
       }));
     } finally {

@@ -29,6 +29,12 @@ import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-o
 
 export const START_FAILURE_TITLE = 'Sanoria could not start';
 export const DAMAGED_DATABASE_TITLE = 'The clinic database is damaged';
+export const WINDOW_REOPENED_TITLE = 'The Sanoria window was reopened';
+export const WINDOW_REOPENED_MESSAGE =
+  'The window stopped unexpectedly and has been opened again. Everything you had saved is kept; anything you were typing and had not saved yet must be entered again.';
+export const WINDOW_LOST_TITLE = 'The Sanoria window stopped';
+export const WINDOW_LOST_MESSAGE =
+  'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.';
 
 interface Running {
   lock: SingleInstanceLock | null;
@@ -216,6 +222,8 @@ async function start(): Promise<void> {
     pageDir: paths.pageDir,
     opener,
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
+    onRendererCrashed: (reopened) =>
+      reopened ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE) : showErrorBox(WINDOW_LOST_TITLE, WINDOW_LOST_MESSAGE),
   });
   running.desktop = desktop;
   desktop.onAllWindowsClosed(() => void quit(0));

@@ -158,7 +158,7 @@ export function launchProgram(options: LaunchOptions = {}): ProgramProcess {
 
 /** A started program with its window attached. */
 export class RunningProgram extends ProgramProcess {
-  browser!: Browser;
+  browser: Browser | undefined;
   page!: Page;
 
   /** Checks the window as every screen must pass (screen-checks.ts), then saves a screenshot into artifacts/. */
@@ -179,6 +179,30 @@ export class RunningProgram extends ProgramProcess {
     return this.waitForExit();
   }
 
+  /** Attaches to the window whose debugging port the program logged, in place of any earlier attachment. */
+  async attach(debuggingPort: unknown): Promise<Page> {
+    await this.browser?.close().catch(() => {});
+    // noDefaults: the tests see the window as the program set it up; otherwise attaching would apply the test
+    // library's own download and display settings over the program's.
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(debuggingPort)}`, { noDefaults: true });
+    const page = this.browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_URL));
+    if (!page) throw new Error('The program has no window on its own page.');
+    this.page = page;
+    return page;
+  }
+
+  /** Waits until the window has been reopened after a renderer crash the given number of times, and attaches to it. */
+  async reattach(times = 1, timeoutMs = 20_000): Promise<Page> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const reopened = this.logLines().filter((line) => line.event === 'window.reopened');
+      if (reopened.length >= times) return this.attach(reopened[times - 1]!.debuggingPort);
+      if (this.hasExited()) throw new Error(`The program exited before its window was reopened.\n${this.stderr()}`);
+      if (Date.now() > deadline) throw new Error(`The window was not reopened in time.\n${this.stderr()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** The structured log line of the window being ready. */
   readyLine(): LogLine {
     const line = this.logLines().find((candidate) => candidate.event === 'window.ready');
@@ -192,12 +216,7 @@ export async function startProgram(options: LaunchOptions = {}): Promise<Running
   const program = spawnProgram(options, (child, workDir, dataDir) => new RunningProgram(child, workDir, dataDir));
   try {
     const ready = JSON.parse(await program.waitForLine(/"event":"window\.ready"/)) as LogLine;
-    // noDefaults: the tests see the window as the program set it up; otherwise attaching would apply the test
-    // library's own download and display settings over the program's.
-    program.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(ready.debuggingPort)}`, { noDefaults: true });
-    const page = program.browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_URL));
-    if (!page) throw new Error('The program has no window on its own page.');
-    program.page = page;
+    await program.attach(ready.debuggingPort);
     return program;
   } catch (error) {
     program.kill('SIGKILL');

@@ -1,6 +1,7 @@
 // The desktop platform over the system browser: launches it with our profile as an app window, installs the
-// network guard and the bridge transport, and manages the program's one main window.
-import { readFile, rm } from 'node:fs/promises';
+// network guard and the bridge transport, and manages the program's one main window, which comes back when its
+// renderer crashes.
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
@@ -9,10 +10,11 @@ import { describeError, log } from '#platform/log/log.js';
 import { EVENT_DISPATCHER, libraryGuardScript } from './bridge-script.js';
 import { FrameMap, installBridgeTransport, type DevToolsSession } from './bridge-transport.js';
 import { browserNetworkArgs, startGuardProxy, type GuardProxy } from './guard-proxy.js';
-import { keepOnOwnPage } from './navigation-keeper.js';
+import { keepOnOwnPage, type NavigationKeeper } from './navigation-keeper.js';
 import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
 import { applyProgramPreferences } from './profile-preferences.js';
+import { shouldReopen } from './renderer-crashes.js';
 import { FIRST_SIZE, placeWindow, type WindowPlacement } from './window-bounds.js';
 
 // Loaded with require: an ESM import makes Node scan the whole bundle for its export names first, which cost
@@ -65,6 +67,11 @@ export interface WindowOptions {
   opener: ExternalOpener;
   /** Answers one bridge request; never throws. */
   onRequest(sender: RequestSender, channel: unknown, args: unknown): Promise<Envelope<unknown>>;
+  /**
+   * Told after the window's renderer crashed whether the window came back; when it did not, the program ends
+   * once the returned promise settles (so the user can be told first).
+   */
+  onRendererCrashed?(reopened: boolean): Promise<void>;
 }
 
 /** The started browser with our profile, before the window is set up: no page of ours and no bridge yet. */
@@ -73,6 +80,8 @@ export interface LaunchedBrowser {
   readonly proxy: GuardProxy;
   readonly profileDir: string;
   readonly debuggingPort: number | null;
+  /** Starts the browser again as it was started, once this one has closed. */
+  relaunch(): Promise<LaunchedBrowser>;
   close(): Promise<void>;
 }
 
@@ -81,7 +90,7 @@ export interface Desktop {
   readonly shellVersion: string;
   /** The browser's version: the engine that draws the page. */
   readonly browserVersion: string;
-  /** The remote debugging port actually opened, when asked for. */
+  /** The remote debugging port actually opened, when asked for (a window reopened after a crash may have another). */
   readonly debuggingPort: number | null;
   /** Shows the main window on the page source; at most one main window exists. */
   openMainWindow(url: string): Promise<AppWindow>;
@@ -157,6 +166,23 @@ async function readDebuggingPort(profileDir: string): Promise<number | null> {
 }
 
 /**
+ * The browser's own configuration home on Linux, where it keeps its crash database beside its default profile
+ * (ours is given as a folder of its own): a plain file, under which no folder can be made, so no dump is written
+ * at all. A dump holds the renderer's memory, patient records and all; the browser's switches against dumps
+ * (--disable-breakpad, --disable-crash-reporter) do not stop them.
+ */
+async function crashDumpBarrier(profileDir: string): Promise<string> {
+  const barrier = join(profileDir, 'no-dumps');
+  await rm(barrier, { recursive: true, force: true });
+  await writeFile(barrier, '');
+  return barrier;
+}
+
+function definedVariables(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/**
  * Starts the system browser on our profile as an app window on a blank page. It needs nothing of the rest of
  * the program, so the start-up runs it while the store opens.
  */
@@ -172,12 +198,14 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
   args.push(...browserNetworkArgs(proxy.server, options.devServerUrl));
   if (options.headless) args.push(`--screen-info=${options.headlessScreen || HEADLESS_SCREEN}`);
   await applyProgramPreferences(options.profileDir);
+  const dumpBarrier = await crashDumpBarrier(options.profileDir);
   if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   // A file left by an earlier run would name the wrong port.
   if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
   const isRoot = process.getuid?.() === 0;
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
+    env: { ...definedVariables(process.env), CHROME_CONFIG_HOME: dumpBarrier },
     headless: options.headless,
     viewport: null,
     args,
@@ -201,16 +229,71 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
     proxy,
     profileDir: options.profileDir,
     debuggingPort: options.debuggingPort,
+    relaunch: () => launchBrowser(options),
     close: () => context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) })),
   };
 }
 
+/** The window set up on one run of the browser: what a crash of its renderer makes us set up again. */
+interface WindowRun {
+  browser: LaunchedBrowser;
+  page: Page;
+  keeper: NavigationKeeper;
+  placement: WindowPlacement;
+  debuggingPort: number | null;
+  browserVersion: string;
+}
+
+/** The network guard, the bridge transport, the navigation keeper and the download refusal on a started browser. */
+async function setUpWindow(browser: LaunchedBrowser, options: WindowOptions, windowId: () => number | null): Promise<WindowRun> {
+  const { context, proxy } = browser;
+  // The first page is the app window itself; every later page is a pop-up and gets closed.
+  const page = context.pages()[0] ?? (await context.newPage());
+  const placement: WindowPlacement = await placeWindow(page, options.windowFile);
+
+  await installNetworkGuard(context, page, {
+    devServerUrl: options.devServerUrl,
+    pageDir: options.pageDir,
+    opener: options.opener,
+    proxy,
+    isWindowPage: (candidate) => candidate === page,
+  });
+  // Through the library, so that it runs in every frame it reaches, frames of other processes too.
+  await context.addInitScript({ content: libraryGuardScript() });
+
+  // The window's own DevTools session: the bridge's transport, the navigation keeper and the download refusal
+  // live on it for the life of the window.
+  const cdp = await context.newCDPSession(page);
+  const session = devToolsSession(cdp);
+  await session.send('Page.enable');
+  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
+  const frames = new FrameMap(frameTree.frame.id);
+  frames.addTree(frameTree);
+  const keeper = keepOnOwnPage(session, frames, options.devServerUrl);
+  await installBridgeTransport(session, frames, { windowId, onRequest: options.onRequest });
+  await session
+    .send('Browser.setDownloadBehavior', { behavior: 'deny' })
+    .catch((error: unknown) => log('warn', 'window.download_refusal_failed', { message: describeError(error) }));
+
+  // With port 0 the browser picks one and reports it in a file of the profile.
+  const debuggingPort = browser.debuggingPort === 0 ? await readDebuggingPort(browser.profileDir) : browser.debuggingPort;
+  const browserVersion = context.browser()?.version() ?? (await browserVersionOf(page));
+  return { browser, page, keeper, placement, debuggingPort, browserVersion };
+}
+
+async function closeWindowRun(run: WindowRun): Promise<void> {
+  await run.placement.saveNow().catch(ignore);
+  run.placement.stop();
+  await run.browser.close();
+}
+
 /**
  * Sets up the started browser's window: the network guard, the bridge transport, the navigation keeper. The
- * bridge answers calls only from here on, so the command handlers are registered before this is called.
+ * bridge answers calls only from here on, so the command handlers are registered before this is called. When
+ * the window's renderer crashes, the browser is started again on the page the window showed and set up by the
+ * same steps; the back end and its store go on.
  */
-export async function openDesktop(browser: LaunchedBrowser, options: WindowOptions): Promise<Desktop> {
-  const { context, proxy } = browser;
+export async function openDesktop(launched: LaunchedBrowser, options: WindowOptions): Promise<Desktop> {
   const windows: BrowserWindow[] = [];
   let nextId = 1;
   const closedListeners: Array<() => void> = [];
@@ -220,70 +303,99 @@ export async function openDesktop(browser: LaunchedBrowser, options: WindowOptio
     allClosedFired = true;
     for (const listener of closedListeners) listener();
   };
+  const windowOf = (page: Page) => windows.find((window) => window.owns(page)) ?? null;
 
-  // The first page is the app window itself; every later page is a pop-up and gets closed.
-  const firstPage = context.pages()[0] ?? (await context.newPage());
-  const windowPages = new Set<Page>([firstPage]);
-  const isWindowPage = (page: Page) => windowPages.has(page);
-  const placement: WindowPlacement = await placeWindow(firstPage, options.windowFile);
+  const setUp = (browser: LaunchedBrowser) => setUpWindow(browser, options, () => windowOf(run.page)?.id ?? null);
+  let run: WindowRun = await setUp(launched);
+  /** The address the main window was opened on; null until it is. */
+  let mainUrl: string | null = null;
+  let closing = false;
+  let reopening: Promise<void> | null = null;
+  const crashTimes: number[] = [];
 
-  await installNetworkGuard(context, firstPage, {
-    devServerUrl: options.devServerUrl,
-    pageDir: options.pageDir,
-    opener: options.opener,
-    proxy,
-    isWindowPage,
-  });
-  // Through the library, so that it runs in every frame it reaches, frames of other processes too.
-  await context.addInitScript({ content: libraryGuardScript() });
+  const showWindow = async (url: string) => {
+    const page = run.page;
+    const window = new BrowserWindow(nextId++, page);
+    windows.push(window);
+    page.on('close', () => {
+      // The crashed window's page closes with its browser while the new one starts.
+      if (page === run.page && !reopening && windows.every((candidate) => candidate.isClosed())) fireAllClosed();
+    });
+    page.on('crash', () => {
+      if (page !== run.page || closing) return;
+      // A crash of the reopened window while it is still being shown is taken up after that.
+      const next = (reopening ?? Promise.resolve()).then(reopenAfterCrash);
+      reopening = next;
+      void next.finally(() => {
+        if (reopening === next) reopening = null;
+      });
+    });
+    await page.goto(url);
+    return window;
+  };
 
-  // The window's own DevTools session: the bridge's transport, the navigation keeper and the download refusal
-  // live on it for the life of the window.
-  const cdp = await context.newCDPSession(firstPage);
-  const session = devToolsSession(cdp);
-  await session.send('Page.enable');
-  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
-  const frames = new FrameMap(frameTree.frame.id);
-  frames.addTree(frameTree);
-  keepOnOwnPage(session, frames, options.devServerUrl);
-  await installBridgeTransport(session, frames, {
-    windowId: () => windows.find((window) => window.owns(firstPage))?.id ?? null,
-    onRequest: options.onRequest,
-  });
-  await session
-    .send('Browser.setDownloadBehavior', { behavior: 'deny' })
-    .catch((error: unknown) => log('warn', 'window.download_refusal_failed', { message: describeError(error) }));
+  const reopenAfterCrash = async () => {
+    if (closing) return;
+    const crashed = run;
+    const url = crashed.keeper.lastOwnUrl() ?? mainUrl!;
+    crashTimes.push(Date.now());
+    const reopen = shouldReopen(crashTimes);
+    log('error', 'window.renderer_crashed', { url: url.slice(0, 100), reopening: reopen });
+    if (!reopen) {
+      await giveUp();
+      return;
+    }
+    // A crashed page cannot be driven again through the library, so the browser starts over: every guard and
+    // the bridge are set up afresh by the same steps as at the start.
+    await closeWindowRun(crashed);
+    try {
+      run = await setUp(await crashed.browser.relaunch());
+      watch(run);
+      if (closing) return;
+      await showWindow(url);
+    } catch (error) {
+      log('error', 'window.reopen_failed', { message: describeError(error) });
+      await giveUp();
+      return;
+    }
+    log('warn', 'window.reopened', { url: url.slice(0, 100), debuggingPort: run.debuggingPort });
+    options.onRendererCrashed?.(true).catch(ignore);
+  };
+  const giveUp = async () => {
+    await options.onRendererCrashed?.(false).catch(ignore);
+    fireAllClosed();
+  };
 
-  context.on('close', fireAllClosed);
-  // With port 0 the browser picks one and reports it in a file of the profile.
-  const debuggingPort = browser.debuggingPort === 0 ? await readDebuggingPort(browser.profileDir) : browser.debuggingPort;
+  // The browser went away (the window was closed, or the browser itself ended): the program ends with it.
+  const watch = (watched: WindowRun) =>
+    watched.browser.context.on('close', () => {
+      if (watched === run && !reopening) fireAllClosed();
+    });
+  watch(run);
 
   return {
     shellVersion: SHELL_LIBRARY_VERSION,
-    browserVersion: context.browser()?.version() ?? (await browserVersionOf(firstPage)),
-    debuggingPort,
+    get browserVersion() {
+      return run.browserVersion;
+    },
+    get debuggingPort() {
+      return run.debuggingPort;
+    },
     async openMainWindow(url: string) {
       const open = windows.find((window) => !window.isClosed());
       if (open) return open;
       // The browser's own app window is the only one; once it has closed, the program quits.
-      if (firstPage.isClosed()) throw new Error('The window has already been closed.');
-      const page = firstPage;
-      const window = new BrowserWindow(nextId++, page);
-      windows.push(window);
-      page.on('close', () => {
-        windowPages.delete(page);
-        if (windows.every((candidate) => candidate.isClosed())) fireAllClosed();
-      });
-      await page.goto(url);
-      return window;
+      if (run.page.isClosed()) throw new Error('The window has already been closed.');
+      mainUrl = url;
+      return showWindow(url);
     },
     windows: () => windows.filter((window) => !window.isClosed()),
     windowById: (id) => windows.find((window) => window.id === id && !window.isClosed()) ?? null,
     onAllWindowsClosed: (listener) => closedListeners.push(listener),
     async close() {
-      await placement.saveNow().catch(ignore);
-      placement.stop();
-      await browser.close();
+      closing = true;
+      await reopening;
+      await closeWindowRun(run);
     },
   };
 }
