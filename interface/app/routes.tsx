@@ -8,6 +8,7 @@ import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
+import { SettingsPage } from '../screens/settings/settings-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
 import { ComingScreen } from '../foundation/shell/coming-screen';
@@ -24,6 +25,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/appointments': AppointmentsPage,
   '/prescriptions/:id': PrescriptionDetailPage,
   '/billing/:id': InvoiceDetailPage,
+  '/settings': SettingsPage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

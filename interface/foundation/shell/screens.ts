@@ -35,6 +35,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/appointments',
   '/prescriptions/:id',
   '/billing/:id',
+  '/settings',
 ]);
 
 /** The English name of the area a route belongs to, for the "coming" state. */

@@ -1,0 +1,184 @@
+// The settings page in the real program: one form over the clinic settings that stores nothing until "Save
+// settings", whose saved clinic name and printout language reach a printed prescription; "Discard" after a
+// logo picked through the (scripted) open dialog; refused fields; the page in Bengali, looked at at 1000 × 700.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { ClinicSettings, PrescriptionSummary } from '#common/records/index.js';
+// Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
+import { bridgeData, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
+
+/** The Bengali of a screen text, as the dictionary has it. */
+function bn(english: string): string {
+  const bengali = BN_DICTIONARY[english];
+  if (bengali === undefined) throw new Error(`No Bengali for ${JSON.stringify(english)}`);
+  return bengali;
+}
+
+const storedSettings = (page: Page) => bridgeData<ClinicSettings>(page, 'settings', 'getSettings', []);
+
+async function openSettings(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/settings'));
+  await expect(page.getByTestId('settings-form')).toBeVisible();
+}
+
+const saveBar = (page: Page) => page.getByTestId('save-bar');
+
+/** The smallest PNG there is: one transparent pixel. */
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function withProgram(dialogs: Parameters<typeof startProgram>[0], body: (program: RunningProgram) => Promise<void>): Promise<void> {
+  const program = await startProgram(dialogs);
+  try {
+    await body(program);
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+  }
+}
+
+test.describe('saving reaches the printed prescription', () => {
+  test.skip(missingPdfTool !== undefined, `needs the PDF tools of poppler-utils (${missingPdfTool} is missing); npm test installs them`);
+
+  test('the clinic name and the printout language, saved, are on the exported prescription', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'sanoria-settings-'));
+    const pdf = join(out, 'rx.pdf');
+    try {
+      await withProgram({ dialogs: { save: [pdf] } }, async ({ page }) => {
+        const before = await storedSettings(page);
+        expect(before.documentLanguage).toBe('en');
+        await openSettings(page);
+        await expect(saveBar(page)).toHaveCount(0);
+        await page.getByLabel('Clinic name').fill('Green Life Clinic');
+        await page.getByTestId('printout-language').getByRole('button', { name: 'বাংলা' }).click();
+        await expect(saveBar(page)).toBeVisible();
+        // Nothing is stored before the save.
+        expect(await storedSettings(page)).toEqual(before);
+        await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+        await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Settings saved' })).toBeVisible();
+        await expect(saveBar(page)).toHaveCount(0);
+        expect(await storedSettings(page)).toMatchObject({ clinicName: 'Green Life Clinic', documentLanguage: 'bn', doctorName: before.doctorName });
+
+        const [prescription] = await bridgeData<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [{ limit: 1 }]);
+        expect(prescription, 'the demo clinic has a prescription').toBeDefined();
+        await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${prescription!.id}`);
+        await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+        await page.evaluate(async () => {
+          await document.fonts.ready;
+        });
+        await page.getByRole('button', { name: 'Export PDF' }).click();
+        await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' })).toBeVisible();
+        const text = flatPdfText(readPdf(pdf).text.join('\n'));
+        expect(text).toContain(flatPdfText('Green Life Clinic'));
+        expect(text).not.toContain(flatPdfText(before.clinicName));
+        // The printed labels are Bengali now.
+        expect(text).toContain(flatPdfText('রোগী'));
+        expect(text).not.toContain('patient');
+      });
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+test('"Discard" after picking a logo brings the old one back and stores nothing', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sanoria-logo-'));
+  const logoFile = join(dir, 'logo.png');
+  writeFileSync(logoFile, ONE_PIXEL_PNG);
+  try {
+    await withProgram({ dialogs: { open: [logoFile] } }, async (program) => {
+      const { page } = program;
+      const before = await storedSettings(page);
+      await openSettings(page);
+      const box = page.getByTestId('logo-box');
+      const oldSource = before.clinicLogo;
+      if (oldSource) await expect(box.getByTestId('logo-image')).toHaveAttribute('src', oldSource);
+      else await expect(box.getByTestId('logo-placeholder')).toBeVisible();
+
+      await box.getByRole('button', { name: oldSource ? 'Change' : 'Upload logo' }).click();
+      await expect(box.getByTestId('logo-image')).toHaveAttribute('src', `data:image/png;base64,${ONE_PIXEL_PNG.toString('base64')}`);
+      await expect(box.getByRole('button', { name: 'Remove' })).toBeVisible();
+      expect(program.askedDialogs().map((question) => `${question.kind}: ${question.title}`)).toEqual(['open: Choose clinic logo']);
+      expect(await storedSettings(page)).toEqual(before);
+
+      await saveBar(page).getByRole('button', { name: 'Discard' }).click();
+      await expect(saveBar(page)).toHaveCount(0);
+      if (oldSource) await expect(box.getByTestId('logo-image')).toHaveAttribute('src', oldSource);
+      else await expect(box.getByTestId('logo-placeholder')).toBeVisible();
+      expect(await storedSettings(page)).toEqual(before);
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// Each refused entry shows the rule's message at its field, and the save stores nothing.
+const REFUSED: readonly { field: string; entry: string; message: string }[] = [
+  { field: 'Clinic name', entry: '   ', message: 'Clinic name is required' },
+  { field: 'Doctor name', entry: 'D'.repeat(121), message: 'Doctor name must be at most 120 characters' },
+  { field: 'Currency symbol', entry: '', message: 'Currency symbol is required' },
+  { field: 'Default tax %', entry: '150', message: 'Tax cannot exceed 100%' },
+  { field: 'Default tax %', entry: '', message: 'Enter a tax rate' },
+  { field: 'Email', entry: 'reception@', message: 'Enter a valid email address' },
+];
+
+test('a refused field shows its exact message and nothing is saved', async ({ program }) => {
+  const { page } = program;
+  const before = await storedSettings(page);
+  await openSettings(page);
+  for (const { field, entry, message } of REFUSED) {
+    await page.getByLabel(field).fill(entry);
+    await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: message }), `${field}: ${JSON.stringify(entry)}`).toBeVisible();
+    await expect(page.getByLabel(field)).toHaveAttribute('aria-invalid', 'true');
+    expect(await storedSettings(page)).toEqual(before);
+    await saveBar(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(saveBar(page)).toHaveCount(0);
+  }
+});
+
+test('in Bengali: the app language switches at once without marking the form, and a save in Bengali', async ({ program }) => {
+  test.slow();
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await openSettings(page);
+  const shots = async (language: string) => {
+    const area = page.getByTestId('page-area');
+    const sections = ['settings-language', 'settings-doctor', 'settings-billing'];
+    for (const [index, section] of sections.entries()) {
+      await page.getByTestId(section).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await program.screenshot(`settings-${language}-${index + 1}`);
+    }
+    await area.evaluate((element) => element.scrollTo(0, 0));
+  };
+  await shots('en');
+
+  await page.getByTestId('app-language').getByRole('button', { name: 'বাংলা' }).click();
+  await expect(page.getByRole('heading', { name: bn('Settings'), level: 1 })).toBeVisible();
+  await expect(saveBar(page)).toHaveCount(0);
+  await shots('bn');
+
+  const before = await storedSettings(page);
+  // A refused field in Bengali: the rule's message, translated.
+  await page.getByLabel(bn('Default tax %')).fill('');
+  await page.getByLabel(bn('Doctor name')).fill('ডা. রহিম');
+  await expect(saveBar(page).getByText(bn('You have unsaved changes'))).toBeVisible();
+  await program.screenshot('settings-bn-save-bar');
+  await saveBar(page).getByRole('button', { name: bn('Save settings') }).click();
+  await expect(page.getByRole('alert').filter({ hasText: bn('Enter a tax rate') })).toBeVisible();
+  expect(await storedSettings(page)).toEqual(before);
+
+  await page.getByLabel(bn('Clinic name')).fill('সবুজ ক্লিনিক');
+  // Bengali digits typed are read as ASCII.
+  await page.getByLabel(bn('Default tax %')).fill('৭.৫');
+  await saveBar(page).getByRole('button', { name: bn('Save settings') }).click();
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: bn('Settings saved') })).toBeVisible();
+  await expect(saveBar(page)).toHaveCount(0);
+  expect(await storedSettings(page)).toMatchObject({ clinicName: 'সবুজ ক্লিনিক', doctorName: 'ডা. রহিম', defaultTaxRate: 7.5 });
+});
