@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { ClinicSettings, PrescriptionSummary } from '#common/records/index.js';
+import type { ClinicSettings, PrescriptionItemInput, PrescriptionSummary } from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
@@ -181,4 +181,90 @@ test('in Bengali: the app language switches at once without marking the form, an
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: bn('Settings saved') })).toBeVisible();
   await expect(saveBar(page)).toHaveCount(0);
   expect(await storedSettings(page)).toMatchObject({ clinicName: 'সবুজ ক্লিনিক', doctorName: 'ডা. রহিম', defaultTaxRate: 7.5 });
+});
+
+test('the list editor: a name in other letter case is refused, defaults come back, a full list takes no more', async ({ program }) => {
+  const { page } = program;
+  const before = await storedSettings(page);
+  const fullTests = Array.from({ length: 100 }, (_, index) => `Test ${index + 1}`);
+  const { updatedAt: _stamp, ...input } = before;
+  await bridgeData(page, 'settings', 'updateSettings', [{ ...input, testOptions: fullTests }]);
+  await page.reload();
+  await openSettings(page);
+
+  const diagnoses = page.getByTestId('diagnosis-list');
+  const entries = diagnoses.getByTestId('list-entry');
+  const first = before.diagnosisOptions[0]!;
+  await expect(diagnoses.getByTestId('list-count')).toHaveText(`${before.diagnosisOptions.length} / 200`);
+  await expect(diagnoses.getByRole('button', { name: 'Restore defaults' })).toHaveCount(0);
+  const input1 = diagnoses.getByRole('textbox');
+  await input1.fill(`  ${first.toUpperCase()} `);
+  await input1.press('Enter');
+  await expect(diagnoses.getByRole('alert')).toHaveText(`“${first.toUpperCase()}” is already in the list.`);
+  await expect(input1).toHaveValue(`  ${first.toUpperCase()} `);
+  await expect(entries).toHaveCount(before.diagnosisOptions.length);
+  await expect(saveBar(page)).toHaveCount(0);
+  // Typing clears the message; Escape clears the input.
+  await input1.press('End');
+  await input1.pressSequentially('x');
+  await expect(diagnoses.getByRole('alert')).toHaveCount(0);
+  await input1.press('Escape');
+  await expect(input1).toHaveValue('');
+
+  await diagnoses.getByRole('button', { name: `Remove ${first}` }).click();
+  await expect(entries).toHaveCount(before.diagnosisOptions.length - 1);
+  await expect(saveBar(page)).toBeVisible();
+  await diagnoses.getByRole('button', { name: 'Restore defaults' }).click();
+  await expect(entries).toHaveText([...before.diagnosisOptions]);
+  await expect(diagnoses.getByRole('button', { name: 'Restore defaults' })).toHaveCount(0);
+
+  const tests = page.getByTestId('test-list');
+  await expect(tests.getByTestId('list-count')).toHaveText('100 / 100');
+  await expect(tests.getByRole('textbox')).toBeDisabled();
+  await expect(tests.getByRole('textbox')).toHaveAttribute('placeholder', 'The list is full (100).');
+  await program.screenshot('settings-lists-full');
+
+  // A new diagnosis, saved, is stored at the end of the list.
+  await input1.fill('Chikungunya');
+  await diagnoses.getByRole('button', { name: 'Add' }).click();
+  await expect(entries.last()).toHaveText('Chikungunya');
+  await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+  await expect(saveBar(page)).toHaveCount(0);
+  expect((await storedSettings(page)).diagnosisOptions).toEqual([...before.diagnosisOptions, 'Chikungunya']);
+});
+
+test('templates: an empty name is refused at its row, a deleted one is gone once saved', async ({ program }) => {
+  const { page } = program;
+  const before = await storedSettings(page);
+  const { updatedAt: _stamp, ...input } = before;
+  const line: PrescriptionItemInput = { medicineId: null, medicineName: 'Napa', strength: '500 mg', dosage: '1 + 0 + 1', frequency: '', route: '', duration: '5 days', instructions: '', quantity: null, quantityUnit: '' };
+  await bridgeData(page, 'settings', 'updateSettings', [
+    { ...input, prescriptionTemplates: [{ name: 'Fever', diagnosis: 'Fever', advice: 'Rest', tests: ['CBC'], items: [line, { ...line, medicineName: 'Seclo' }] }, { name: 'Cough', diagnosis: '', advice: '', tests: [], items: [] }] },
+  ]);
+  await page.reload();
+  await openSettings(page);
+  const rows = page.getByTestId('prescription-template');
+  await expect(rows.getByTestId('template-summary')).toHaveText(['2 medicines · Napa, Seclo · 1 test', '0 medicines']);
+
+  await rows.first().getByLabel('Name').fill('');
+  await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+  await expect(rows.first().getByRole('alert')).toHaveText('Template name is required');
+  expect((await storedSettings(page)).prescriptionTemplates.map((template) => template.name)).toEqual(['Fever', 'Cough']);
+  await saveBar(page).getByRole('button', { name: 'Discard' }).click();
+
+  await rows.first().getByRole('button', { name: 'Delete template' }).click();
+  await expect(rows).toHaveCount(1);
+  // Advice templates: a new one takes the focus; an empty one is refused at its row.
+  const advice = page.getByTestId('advice-template');
+  await page.getByRole('button', { name: 'Add template' }).click();
+  await expect(advice).toHaveCount(before.adviceTemplates.length + 1);
+  await expect(advice.last().getByLabel('Name')).toBeFocused();
+  await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+  await expect(advice.last().getByRole('alert')).toHaveText(['Template name is required', 'Advice text is required']);
+  await advice.last().getByRole('button', { name: 'Delete template' }).click();
+  await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
+  await expect(saveBar(page)).toHaveCount(0);
+  const stored = await storedSettings(page);
+  expect(stored.prescriptionTemplates.map((template) => template.name)).toEqual(['Cough']);
+  expect(stored.adviceTemplates).toEqual(before.adviceTemplates);
 });

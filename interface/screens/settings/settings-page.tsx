@@ -1,7 +1,7 @@
 // The settings page (`/settings`): one form over the whole clinic settings record. Nothing is stored until
 // "Save settings"; whenever the stored settings change, the form starts again from them.
 import { useQuery } from '@tanstack/react-query';
-import { Building2, FileText, ImageIcon, Languages, ReceiptText, Stethoscope } from 'lucide-react';
+import { Building2, ClipboardList, FileText, ImageIcon, Languages, ListChecks, MessageSquareText, ReceiptText, Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
@@ -21,7 +21,10 @@ import { TextArea, TextInput } from '../../foundation/ui/controls';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
+import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';
 import { LanguageSwitch } from './language-switch';
+import { ListEditor } from './list-editor';
+import { AdviceTemplateRows, PrescriptionTemplateRows } from './template-sections';
 import { SectionCard } from './section-card';
 import { settingsFormValues } from './settings-form';
 
@@ -179,6 +182,51 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
       <SectionCard icon={FileText} testId="settings-documents" title={ui.t('Documents')} description={ui.t('Footer text printed at the bottom of each document.')}>
         {textArea('prescriptionFooter', ui.t('Prescription footer'))}
         {textArea('invoiceFooter', ui.t('Invoice footer'))}
+      </SectionCard>
+
+      <SectionCard icon={ListChecks} testId="settings-lists" title={ui.t('Prescription lists')} description={ui.t('The diagnoses and tests offered on the prescription page. Anything not in the list can still be typed there.')}>
+        <Controller
+          control={control}
+          name="diagnosisOptions"
+          render={({ field }) => (
+            <ListEditor
+              testId="diagnosis-list"
+              label={ui.t('Diagnoses')}
+              value={field.value}
+              onChange={field.onChange}
+              defaults={DEFAULT_DIAGNOSIS_OPTIONS}
+              maxCount={200}
+              maxLength={120}
+              placeholder={ui.t('Add a diagnosis…')}
+              message={message('diagnosisOptions')}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="testOptions"
+          render={({ field }) => (
+            <ListEditor
+              testId="test-list"
+              label={ui.t('Tests')}
+              value={field.value}
+              onChange={field.onChange}
+              defaults={DEFAULT_TEST_OPTIONS}
+              maxCount={100}
+              maxLength={120}
+              placeholder={ui.t('Add a test…')}
+              message={message('testOptions')}
+            />
+          )}
+        />
+      </SectionCard>
+
+      <SectionCard icon={MessageSquareText} testId="settings-advice" title={ui.t('Advice templates')} description={ui.t('Ready-made advice you can insert into a prescription from the Templates button next to Advice.')}>
+        <AdviceTemplateRows control={control} register={register} errors={errors} />
+      </SectionCard>
+
+      <SectionCard icon={ClipboardList} testId="settings-templates" title={ui.t('Prescription templates')} description={ui.t('Saved prescriptions for common cases. Create one from a prescription with Templates → Save this prescription as a template.')}>
+        <PrescriptionTemplateRows control={control} register={register} errors={errors} />
       </SectionCard>
 
       <SectionCard icon={ReceiptText} testId="settings-billing" title={ui.t('Billing defaults')} description={ui.t('Used when creating new invoices.')}>
