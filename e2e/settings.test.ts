@@ -9,7 +9,7 @@ import type { ClinicSettings, PrescriptionItemInput, PrescriptionSummary } from 
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
-import { bridgeData, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
+import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {
@@ -150,7 +150,7 @@ test('in Bengali: the app language switches at once without marking the form, an
   await openSettings(page);
   const shots = async (language: string) => {
     const area = page.getByTestId('page-area');
-    const sections = ['settings-language', 'settings-doctor', 'settings-billing'];
+    const sections = ['settings-language', 'settings-doctor', 'settings-lists', 'settings-templates', 'settings-storage'];
     for (const [index, section] of sections.entries()) {
       await page.getByTestId(section).evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await program.screenshot(`settings-${language}-${index + 1}`);
@@ -267,4 +267,55 @@ test('templates: an empty name is refused at its row, a deleted one is gone once
   const stored = await storedSettings(page);
   expect(stored.prescriptionTemplates.map((template) => template.name)).toEqual(['Cough']);
   expect(stored.adviceTemplates).toEqual(before.adviceTemplates);
+});
+
+test('Data & storage: remove the demo data, load it, reset the database, each asked first where it deletes', async ({ program }) => {
+  test.slow();
+  const { page } = program;
+  const total = async () => (await bridgeData<{ total: number }>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).total;
+  const own = await bridgeData<{ id: string }>(page, 'patients', 'createPatient', [
+    { fullName: 'Nadia Karim', phone: '+8801811000000', email: '', dateOfBirth: null, gender: 'female', bloodGroup: null, address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '', chronicConditions: '', medicalHistory: '', notes: '', status: 'active' },
+  ]);
+  expect(await total()).toBe(6);
+  await openSettings(page);
+  const storage = page.getByTestId('settings-storage');
+  const info = await callBridge<{ data: { databasePath: string } }>(page, 'sanoria.app.getInfo()');
+  await expect(storage.getByTestId('database-path')).toHaveText(info.data.databasePath);
+  await storage.scrollIntoViewIfNeeded();
+  await program.screenshot('settings-storage-en');
+  const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+  const dialog = page.getByRole('dialog');
+
+  // Removing asks first; cancelling changes nothing.
+  await storage.getByRole('button', { name: 'Remove demo data' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Remove demo data?' })).toBeVisible();
+  await expect(dialog).toContainText('Deletes the demo patients and medicines, plus every appointment, consultation, prescription and invoice linked to them.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  expect(await total()).toBe(6);
+  await storage.getByRole('button', { name: 'Remove demo data' }).click();
+  await dialog.getByRole('button', { name: 'Remove demo data' }).click();
+  await expect(toast('Demo data removed')).toBeVisible();
+  expect(await total()).toBe(1);
+  expect((await bridgeData<{ id: string }>(page, 'patients', 'getPatient', [own.id])).id).toBe(own.id);
+
+  await storage.getByRole('button', { name: 'Load demo data' }).click();
+  await expect(toast('Demo data added')).toBeVisible();
+  expect(await total()).toBe(6);
+
+  // An unsaved edit is dropped by the reset: the form follows the stored settings.
+  await page.getByLabel('Clinic name').fill('Unsaved name');
+  await storage.getByRole('button', { name: 'Reset database' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Reset the entire database?' })).toBeVisible();
+  await expect(dialog).toContainText('This permanently deletes ALL patients, appointments, consultations, prescriptions, medicines, invoices and settings on this computer. This cannot be undone.');
+  await program.screenshot('settings-reset-confirm-en');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  expect(await total()).toBe(6);
+  await storage.getByRole('button', { name: 'Reset database' }).click();
+  await dialog.getByRole('button', { name: 'Delete everything' }).click();
+  await expect(toast('Database reset. Sanoria is now empty.')).toBeVisible();
+  expect(await total()).toBe(0);
+  await expect(page.getByLabel('Clinic name')).toHaveValue('My Clinic');
+  await expect(page.getByLabel('Doctor name')).toHaveValue('Doctor');
+  await expect(saveBar(page)).toHaveCount(0);
+  expect(await storedSettings(page)).toMatchObject({ clinicName: 'My Clinic', doctorName: 'Doctor', currencySymbol: '৳', documentLanguage: 'en', prescriptionTemplates: [] });
 });

@@ -22,6 +22,7 @@ import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/for
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';
+import { DataStorageSection } from './data-storage-section';
 import { LanguageSwitch } from './language-switch';
 import { ListEditor } from './list-editor';
 import { AdviceTemplateRows, PrescriptionTemplateRows } from './template-sections';
@@ -251,6 +252,8 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
           </FormField>
         </div>
       </SectionCard>
+
+      <DataStorageSection />
 
       {dirty ? (
         <div
