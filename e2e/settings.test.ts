@@ -319,3 +319,23 @@ test('Data & storage: remove the demo data, load it, reset the database, each as
   await expect(saveBar(page)).toHaveCount(0);
   expect(await storedSettings(page)).toMatchObject({ clinicName: 'My Clinic', doctorName: 'Doctor', currencySymbol: '৳', documentLanguage: 'en', prescriptionTemplates: [] });
 });
+
+test('leaving the page with unsaved edits asks first', async ({ program }) => {
+  const { page } = program;
+  await openSettings(page);
+  await page.getByLabel('Clinic name').fill('Half typed');
+  await page.getByRole('link', { name: 'Patients' }).first().click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Discard unsaved changes?' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(page.getByLabel('Clinic name')).toHaveValue('Half typed');
+  expect(await page.evaluate(() => location.hash)).toBe('#/settings');
+  await page.getByRole('link', { name: 'Patients' }).first().click();
+  await dialog.getByRole('button', { name: 'Discard changes' }).click();
+  await expect(page.getByRole('heading', { name: 'Patients', level: 1 })).toBeVisible();
+  // Nothing was saved, and a saved form lets the page go without asking.
+  expect((await storedSettings(page)).clinicName).not.toBe('Half typed');
+  await openSettings(page);
+  await page.getByRole('link', { name: 'Patients' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Patients', level: 1 })).toBeVisible();
+});

@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Building2, ClipboardList, FileText, ImageIcon, Languages, ListChecks, MessageSquareText, ReceiptText, Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useBlocker } from 'react-router';
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
 import { settingsRules, type SettingsFormValues } from '#common/rules/settings-rules.js';
 import { useSaveSettings, withErrorToast } from '../../foundation/data/changes';
@@ -14,7 +15,8 @@ import { ui } from '../../foundation/i18n/translator';
 import { useLanguage } from '../../foundation/i18n/use-translator';
 import { moneyFieldText, moneyTextToMinorUnits, requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
+import { confirmDiscard, useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
+import { useConfirm } from '../../foundation/shell/confirm';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
 import { TextArea, TextInput } from '../../foundation/ui/controls';
@@ -68,7 +70,15 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
   const { register, control, formState, reset, setValue, handleSubmit } = form;
   const errors = formState.errors;
   const dirty = formState.isDirty;
-  useUnsavedChanges(dirty && !save.isPending, () => {});
+  const guarded = dirty && !save.isPending;
+  useUnsavedChanges(guarded, () => {});
+  // Leaving the page with unsaved edits asks first, as closing a form does.
+  const confirm = useConfirm();
+  const blocker = useBlocker(guarded);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    void confirmDiscard(confirm).then((discard) => (discard ? blocker.proceed() : blocker.reset()));
+  }, [blocker, confirm]);
 
   // A save, a template saved elsewhere or a database reset: the form follows the stored record.
   useEffect(() => {
