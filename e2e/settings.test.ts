@@ -162,6 +162,9 @@ test('in Bengali: the app language switches at once without marking the form, an
   await page.getByTestId('app-language').getByRole('button', { name: 'বাংলা' }).click();
   await expect(page.getByRole('heading', { name: bn('Settings'), level: 1 })).toBeVisible();
   await expect(saveBar(page)).toHaveCount(0);
+  // Numbers of the screen are Bengali; names in the lists keep their digits as typed.
+  await expect(page.getByTestId('diagnosis-list').getByTestId('list-count')).toHaveText('২৭ / ২০০');
+  await expect(page.getByTestId('diagnosis-list').getByTestId('list-entry').filter({ hasText: 'Type 2 diabetes mellitus' })).toHaveCount(1);
   await shots('bn');
 
   const before = await storedSettings(page);

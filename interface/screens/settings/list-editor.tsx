@@ -102,7 +102,8 @@ export function ListEditor({ label, value, onChange, defaults, maxCount, maxLeng
       {value.length === 0 ? (
         <p className="text-xs text-ink-muted">{ui.t('The list is empty. Names can still be typed on the prescription.')}</p>
       ) : (
-        <ul className="flex max-h-48 flex-wrap gap-1.5 overflow-y-auto" aria-label={label}>
+        // The names are as typed: their digits stay as written in Bengali too.
+        <ul data-digits="en" className="flex max-h-48 flex-wrap gap-1.5 overflow-y-auto" aria-label={label}>
           {value.map((entry, index) => (
             <li key={`${index}-${entry}`} data-testid="list-entry" className="inline-flex items-center gap-1 rounded-full bg-slate-100 py-0.5 pl-2.5 pr-1 text-xs text-ink">
               {entry}

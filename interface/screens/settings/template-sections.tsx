@@ -73,14 +73,26 @@ export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
   );
 }
 
-/** "2 medicines · Napa, Seclo · 1 test": what a prescription template holds, in one line. */
-export function templateSummary(template: Pick<PrescriptionTemplate, 'items' | 'tests'>): string {
-  const count = template.items.length;
-  const parts = [ui.plural(count, '{count} medicine', '{count} medicines', { count })];
-  const names = template.items.map((item) => item.medicineName).filter((name) => name.trim() !== '');
-  if (names.length > 0) parts.push(names.join(', '));
-  if (template.tests.length > 0) parts.push(ui.plural(template.tests.length, '{count} test', '{count} tests', { count: template.tests.length }));
-  return parts.join(' · ');
+/**
+ * "2 medicines · Napa, Seclo · 1 test": what a prescription template holds, in one line. The medicine names
+ * are as typed, so their digits are never rewritten.
+ */
+function TemplateSummary({ items, tests }: Pick<PrescriptionTemplate, 'items' | 'tests'>) {
+  const names = items.map((item) => item.medicineName).filter((name) => name.trim() !== '');
+  const parts = [
+    <span key="count">{ui.plural(items.length, '{count} medicine', '{count} medicines', { count: items.length })}</span>,
+    names.length > 0 ? (
+      <span key="names" data-digits="en">
+        {names.join(', ')}
+      </span>
+    ) : null,
+    tests.length > 0 ? <span key="tests">{ui.plural(tests.length, '{count} test', '{count} tests', { count: tests.length })}</span> : null,
+  ].filter((part) => part !== null);
+  return (
+    <p data-testid="template-summary" className="truncate text-xs text-ink-muted">
+      {parts.flatMap((part, index) => (index === 0 ? [part] : [' · ', part]))}
+    </p>
+  );
 }
 
 export function PrescriptionTemplateRows({ control, register, errors }: RowsProps) {
@@ -97,9 +109,7 @@ export function PrescriptionTemplateRows({ control, register, errors }: RowsProp
               <FormField label={ui.t('Name')} htmlFor={`settings-prescriptionTemplates.${index}.name`} message={fieldMessage(errors, `prescriptionTemplates.${index}.name`)}>
                 <TextInput {...controlProps(errors, `prescriptionTemplates.${index}.name`)} {...register(`prescriptionTemplates.${index}.name`)} />
               </FormField>
-              <p data-testid="template-summary" className="truncate text-xs text-ink-muted">
-                {templateSummary({ items: template.items ?? [], tests: template.tests ?? [] })}
-              </p>
+              <TemplateSummary items={template.items ?? []} tests={template.tests ?? []} />
             </div>
             <Button variant="ghost" size="icon-sm" className="mt-6" aria-label={ui.t('Delete template')} title={ui.t('Delete template')} onClick={() => remove(index)}>
               <Trash2 aria-hidden="true" className="size-4" />
