@@ -2,8 +2,7 @@
 // tax and two payments, each exported through the save dialog in English and in Bengali and read back with the
 // PDF tools (pages, paper size, text, embedded fonts); the pages go to artifacts/ as pictures. Printing from
 // the page answers without an error.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -11,26 +10,8 @@ import type { ClinicSettingsInput, Consultation, DocumentLanguage, Invoice, Pati
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankConsultationInput } from '#common/records/index.js';
 import { longPrescription, sampleConsultation, sampleInvoice, samplePrescription, sampleSettings } from '../interface/screens/print/testing.js';
-import { callBridge, expect, removeWorkDir, ROOT, startProgram, test, type RunningProgram } from './support/program.js';
-
-const PDF_TOOLS = ['pdfinfo', 'pdftotext', 'pdffonts', 'pdftoppm'];
-const missingTool = PDF_TOOLS.find((tool) => {
-  try {
-    execFileSync('sh', ['-c', 'command -v "$1"', 'sh', tool], { stdio: 'ignore' });
-    return false;
-  } catch {
-    return true;
-  }
-});
-
-async function bridgeData<T>(page: Page, repository: string, method: string, args: unknown[]): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(
-    page,
-    `sanoria.invokeRepository(${JSON.stringify(repository)}, ${JSON.stringify(method)}, ${JSON.stringify(args)})`,
-  );
-  expect(envelope, JSON.stringify(envelope.error)).toMatchObject({ ok: true });
-  return envelope.data;
-}
+import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './support/pdf.js';
+import { bridgeData, expect, removeWorkDir, ROOT, startProgram, test, type RunningProgram } from './support/program.js';
 
 interface Seeded {
   short: Prescription;
@@ -84,26 +65,6 @@ async function useDocumentLanguage(page: Page, language: DocumentLanguage): Prom
   // The window read the settings at start and keeps them; a reload reads them again.
   await page.reload();
   await expect(page.getByTestId('page-area')).toBeVisible();
-}
-
-const tool = (name: string, args: string[]) => execFileSync(name, args, { encoding: 'utf8' });
-
-interface PdfFacts {
-  pages: number;
-  pageSize: string;
-  text: string[];
-  fonts: string;
-}
-
-function readPdf(path: string): PdfFacts {
-  expect(readFileSync(path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  const info = tool('pdfinfo', [path]);
-  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-  const pageSize = /^Page size:\s+(.+)$/m.exec(info)?.[1] ?? '';
-  const text = Array.from({ length: pages }, (_, index) =>
-    tool('pdftotext', ['-layout', '-f', String(index + 1), '-l', String(index + 1), path, '-']),
-  );
-  return { pages, pageSize, text, fonts: tool('pdffonts', [path]) };
 }
 
 /** The PDF's pages as pictures in artifacts/, to be looked at. */
@@ -173,9 +134,8 @@ test.describe('printed documents', () => {
           expect(after.includes(dosage), `entry ${index + 1} keeps its dosage line on its page`).toBe(true);
         }
 
-        // Text as extracted: the tools put spaces between the shaped parts of a Bengali word, and small
-        // labels are printed in capitals.
-        const flat = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+        // Small labels are printed in capitals.
+        const flat = flatPdfText;
         const shortText = flat(short.text[0]!);
         const invoiceText = flat(invoice.text[0]!);
         const expectLabels = (text: string, labels: string[]) => {

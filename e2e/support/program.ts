@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, test as base, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test as base, type Browser, type Page } from '@playwright/test';
 import type { AskedDialog, DialogScript } from '../../host/shell/scripted-dialogs.js';
 import { checkScreen } from './screen-checks.js';
 
@@ -232,6 +232,16 @@ export function removeWorkDir(program: ProgramProcess): void {
 /** The bridge answer of one call, evaluated in the window's page. */
 export function callBridge<T = unknown>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { const sanoria = window.sanoria; return ${body}; })()`) as Promise<T>;
+}
+
+/** The data of a successful repository call through the bridge; a failed call fails the test with its error. */
+export async function bridgeData<T>(page: Page, repository: string, method: string, args: unknown[]): Promise<T> {
+  const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(
+    page,
+    `sanoria.invokeRepository(${JSON.stringify(repository)}, ${JSON.stringify(method)}, ${JSON.stringify(args)})`,
+  );
+  expect(envelope, JSON.stringify(envelope.error)).toMatchObject({ ok: true });
+  return envelope.data;
 }
 
 const slug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);

@@ -1047,7 +1047,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Up to {count} templates': 'সর্বোচ্চ {count}টি টেমপ্লেট',
   'Prescription templates': 'প্রেসক্রিপশন টেমপ্লেট',
   'Saved prescriptions for common cases. Create one from a prescription with Templates → Save this prescription as a template.':
-    'সাধারণ রোগের জন্য সংরক্ষিত প্রেসক্রিপশন। প্রেসক্রিপশন থেকে টেমপ্লেট → এই প্রেসক্রিপশনটি টেমপ্লেট হিসেবে সংরক্ষণ করুন দিয়ে তৈরি করুন।',
+    'সাধারণ রোগের জন্য সংরক্ষিত প্রেসক্রিপশন। প্রেসক্রিপশনের টেমপ্লেট মেনুতে “এই প্রেসক্রিপশনটি টেমপ্লেট হিসেবে সংরক্ষণ করুন” দিয়ে তৈরি করুন।',
   'No prescription templates yet.': 'এখনও কোনো প্রেসক্রিপশন টেমপ্লেট নেই।',
   '{count} test': '{count}টি টেস্ট',
   '{count} tests': '{count}টি টেস্ট',

@@ -36,6 +36,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/prescriptions/:id',
   '/medicines',
   '/billing/:id',
+  '/settings',
 ]);
 
 /** The English name of the area a route belongs to, for the "coming" state. */
