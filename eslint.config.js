@@ -10,15 +10,32 @@ const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', '
 const folders = (...names) => names.map((name) => `**/${name}/**`);
 const refuse = (group, message) => ({ group, message });
 
-const NO_NODE = refuse(nodeBuiltins, 'No Node here: the interface reaches the back end through window.sanoria.');
-const NO_HOST = refuse(folders('host'), 'Nothing imports host/: it is the composition root that wires the rest.');
+const NO_NODE = refuse(
+  nodeBuiltins,
+  'No Node here: the interface reaches the back end through window.sanoria.',
+);
+const NO_HOST = refuse(
+  folders('host'),
+  'Nothing imports host/: it is the composition root that wires the rest.',
+);
 const BY_SUBPATH = refuse(
   folders('common', 'platform'),
   'Import the shared folders by their subpath: #common/… and #platform/…, not a relative path.',
 );
 const NO_INTERFACE = refuse(folders('interface'), 'The back end never imports the interface.');
 const NO_PAGE_PACKAGES = refuse(
-  ['react', 'react-*', 'react-dom/*', '@radix-ui/*', '@tanstack/*', '@hookform/*', 'cmdk', 'sonner', 'recharts', 'lucide-react'],
+  [
+    'react',
+    'react-*',
+    'react-dom/*',
+    '@radix-ui/*',
+    '@tanstack/*',
+    '@hookform/*',
+    'cmdk',
+    'sonner',
+    'recharts',
+    'lucide-react',
+  ],
   'Interface packages belong to interface/ only.',
 );
 const NO_BACKEND_PACKAGES = refuse(
@@ -34,7 +51,16 @@ const boundary = (files, patterns, ignores = []) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'build/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -53,45 +79,84 @@ export default tseslint.config(
   },
 
   // common/: pure TypeScript for every side; it imports nothing of ours and no Node, DOM or platform package.
-  boundary(['common/**/*.ts'], [
-    refuse(nodeBuiltins, 'common/ is pure: no Node, no DOM.'),
-    refuse(
-      [...folders('platform', 'store', 'host', 'cloud', 'sync', 'service', 'interface'), '\\#platform/**'],
-      'common/ imports nothing of ours outside common/.',
-    ),
-    NO_PAGE_PACKAGES,
-    NO_BACKEND_PACKAGES,
-  ]),
+  boundary(
+    ['common/**/*.ts'],
+    [
+      refuse(nodeBuiltins, 'common/ is pure: no Node, no DOM.'),
+      refuse(
+        [...folders('platform', 'store', 'host', 'cloud', 'sync', 'service', 'interface'), '\\#platform/**'],
+        'common/ imports nothing of ours outside common/.',
+      ),
+      NO_PAGE_PACKAGES,
+      NO_BACKEND_PACKAGES,
+    ],
+  ),
   // platform/: the Node-only base, over common/ alone.
-  boundary(['platform/**/*.ts'], [
-    refuse(folders('store', 'host', 'cloud', 'sync', 'service', 'interface'), 'platform/ imports only common/.'),
-    BY_SUBPATH,
-    NO_PAGE_PACKAGES,
-  ]),
-  boundary(['store/**/*.ts'], [
-    refuse(folders('host', 'cloud', 'sync', 'service', 'interface'), 'The store imports only common/ and platform/.'),
-    BY_SUBPATH,
-    NO_PAGE_PACKAGES,
-  ]),
-  boundary(['cloud/**/*.ts'], [
-    refuse(folders('store', 'sync', 'host', 'service', 'interface'), 'cloud/ imports only common/ and platform/.'),
-    BY_SUBPATH,
-    NO_PAGE_PACKAGES,
-  ]),
-  boundary(['sync/**/*.ts'], [NO_HOST, NO_INTERFACE, refuse(folders('service'), 'sync/ does not import the service.'), BY_SUBPATH, NO_PAGE_PACKAGES]),
-  boundary(['service/**/*.ts'], [
-    refuse(folders('store', 'host', 'cloud', 'sync', 'interface'), 'The cloud service imports only common/ and platform/.'),
-    BY_SUBPATH,
-    NO_PAGE_PACKAGES,
-  ]),
+  boundary(
+    ['platform/**/*.ts'],
+    [
+      refuse(
+        folders('store', 'host', 'cloud', 'sync', 'service', 'interface'),
+        'platform/ imports only common/.',
+      ),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
+  boundary(
+    ['store/**/*.ts'],
+    [
+      refuse(
+        folders('host', 'cloud', 'sync', 'service', 'interface'),
+        'The store imports only common/ and platform/.',
+      ),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
+  boundary(
+    ['cloud/**/*.ts'],
+    [
+      refuse(
+        folders('store', 'sync', 'host', 'service', 'interface'),
+        'cloud/ imports only common/ and platform/.',
+      ),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
+  boundary(
+    ['sync/**/*.ts'],
+    [
+      NO_HOST,
+      NO_INTERFACE,
+      refuse(folders('service'), 'sync/ does not import the service.'),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
+  boundary(
+    ['service/**/*.ts'],
+    [
+      refuse(
+        folders('store', 'host', 'cloud', 'sync', 'interface'),
+        'The cloud service imports only common/ and platform/.',
+      ),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
   // host/: wires every back-end folder; inside it, the platform layer does not reach into the command channel.
   boundary(['host/**/*.ts'], [NO_INTERFACE, BY_SUBPATH, NO_PAGE_PACKAGES], ['host/shell/**']),
-  boundary(['host/shell/**/*.ts'], [
-    NO_INTERFACE,
-    refuse(folders('channel'), 'host/shell/ is the platform layer: it does not import host/channel/.'),
-    BY_SUBPATH,
-    NO_PAGE_PACKAGES,
-  ]),
+  boundary(
+    ['host/shell/**/*.ts'],
+    [
+      NO_INTERFACE,
+      refuse(folders('channel'), 'host/shell/ is the platform layer: it does not import host/channel/.'),
+      BY_SUBPATH,
+      NO_PAGE_PACKAGES,
+    ],
+  ),
 
   // interface/: only interface/ and common/. The foundation serves the screens, the screens serve the app.
   ...(() => {

@@ -18,7 +18,10 @@ const EXPORTS = { quick: 8, full: 25 };
 export function pdfDialogScript(dir: string): string {
   const path = join(dir, 'bench-dialogs.json');
   const total = WARMUP + EXPORTS.full;
-  writeFileSync(path, JSON.stringify({ save: Array.from({ length: total }, (_, i) => join(dir, `export-${i}.pdf`)) }));
+  writeFileSync(
+    path,
+    JSON.stringify({ save: Array.from({ length: total }, (_, i) => join(dir, `export-${i}.pdf`)) }),
+  );
   return path;
 }
 
@@ -30,7 +33,8 @@ type Bridge = {
 
 async function repository<T>(page: Page, name: string, method: string, args: unknown[]): Promise<T> {
   const answer = (await page.evaluate(
-    ({ name, method, args }) => (globalThis as unknown as { sanoria: Bridge }).sanoria.invokeRepository(name, method, args),
+    ({ name, method, args }) =>
+      (globalThis as unknown as { sanoria: Bridge }).sanoria.invokeRepository(name, method, args),
     { name, method, args },
   )) as Envelope<T>;
   if (!answer.ok) throw new Error(`${name}.${method} failed: ${answer.error?.message}`);
@@ -39,16 +43,27 @@ async function repository<T>(page: Page, name: string, method: string, args: unk
 
 /** A prescription with the median number of medicines among recent ones. */
 async function typicalPrescription(page: Page): Promise<PrescriptionSummary> {
-  const recent = await repository<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [{ limit: 200 }]);
+  const recent = await repository<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [
+    { limit: 200 },
+  ]);
   if (recent.length === 0) throw new Error('The bench clinic has no prescriptions.');
   const counts = recent.map((p) => p.itemCount).sort((a, b) => a - b);
   const median = counts[Math.floor(counts.length / 2)]!;
   return recent.find((p) => p.itemCount === median)!;
 }
 
-export async function pdfExportBenchmark(page: Page, outDir: string, quick: boolean): Promise<{ result: PdfResult; goals: Goal[] }> {
+export async function pdfExportBenchmark(
+  page: Page,
+  outDir: string,
+  quick: boolean,
+): Promise<{ result: PdfResult; goals: Goal[] }> {
   const prescription = await typicalPrescription(page);
-  const { updatedAt: _stamp, ...settings } = await repository<ClinicSettings>(page, 'settings', 'getSettings', []);
+  const { updatedAt: _stamp, ...settings } = await repository<ClinicSettings>(
+    page,
+    'settings',
+    'getSettings',
+    [],
+  );
   await repository(page, 'settings', 'updateSettings', [{ ...settings, documentLanguage: 'bn' }]);
   try {
     // The window keeps the settings it read at start.
@@ -58,7 +73,8 @@ export async function pdfExportBenchmark(page: Page, outDir: string, quick: bool
     }, prescription.id);
     await page.waitForSelector('[data-part="preview"] article[lang="bn"]');
     await page.evaluate(async () => {
-      await (globalThis as unknown as { document: { fonts: { ready: Promise<unknown> } } }).document.fonts.ready;
+      await (globalThis as unknown as { document: { fonts: { ready: Promise<unknown> } } }).document.fonts
+        .ready;
     });
 
     const samples = quick ? EXPORTS.quick : EXPORTS.full;
@@ -85,7 +101,12 @@ export async function pdfExportBenchmark(page: Page, outDir: string, quick: bool
     const direct: number[] = [];
     for (let i = 0; i < WARMUP + samples; i++) {
       const started = performance.now();
-      await cdp.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true, paperWidth: 8.27, paperHeight: 11.69 });
+      await cdp.send('Page.printToPDF', {
+        printBackground: true,
+        preferCSSPageSize: true,
+        paperWidth: 8.27,
+        paperHeight: 11.69,
+      });
       if (i >= WARMUP) direct.push(performance.now() - started);
     }
     await cdp.detach();
@@ -117,8 +138,16 @@ export async function pdfExportBenchmark(page: Page, outDir: string, quick: bool
     return {
       result,
       goals: [
-        { scenario: result.scenario, text: `median ${timing.p50Ms.toFixed(0)} ms < ${PDF_EXPORT_MS} ms`, met: timing.p50Ms < PDF_EXPORT_MS },
-        { scenario: result.scenario, text: `file ${fileKb.toFixed(0)} KB < ${PDF_KB} KB`, met: fileKb < PDF_KB },
+        {
+          scenario: result.scenario,
+          text: `median ${timing.p50Ms.toFixed(0)} ms < ${PDF_EXPORT_MS} ms`,
+          met: timing.p50Ms < PDF_EXPORT_MS,
+        },
+        {
+          scenario: result.scenario,
+          text: `file ${fileKb.toFixed(0)} KB < ${PDF_KB} KB`,
+          met: fileKb < PDF_KB,
+        },
         { scenario: result.scenario, text: 'the Bengali face embedded as a subset', met: bengaliSubset },
       ],
     };

@@ -16,7 +16,15 @@ import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { quantile, timingOf } from './measure.js';
 import type { Goal, MemoryResult, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
-import { BACKEND_MB, BRIDGE_ADDED_MS, BRIDGE_MS_PER_MB, PROGRAM_MB, STARTUP_MS, WEEK_VIEW_MS, say } from './report.js';
+import {
+  BACKEND_MB,
+  BRIDGE_ADDED_MS,
+  BRIDGE_MS_PER_MB,
+  PROGRAM_MB,
+  STARTUP_MS,
+  WEEK_VIEW_MS,
+  say,
+} from './report.js';
 import { createAppointmentsRepository } from '../store/repositories/appointments.js';
 import { addDays } from '#common/records/index.js';
 
@@ -494,7 +502,11 @@ function prepareBusyWeek(db: ReturnType<typeof openDatabaseFile>['db']): { monda
  * Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show, and
  * picks the patient and the large answer the bridge scenarios ask for.
  */
-function prepareToday(dataDir: string): { patientId: string; large: LargeAnswer; week: { monday: string; total: number } } {
+function prepareToday(dataDir: string): {
+  patientId: string;
+  large: LargeAnswer;
+  week: { monday: string; total: number };
+} {
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
   try {
     const day = today();
@@ -550,19 +562,26 @@ interface WeekViewSamples {
  * from the address change to the frame after the last block appears. Beside it, the same blocks as bare
  * elements with the same classes and texts, so the figure shows what React and the menus add.
  */
-async function weekViewRenders(page: Page, monday: string, expected: number, rounds: number): Promise<WeekViewSamples> {
+async function weekViewRenders(
+  page: Page,
+  monday: string,
+  expected: number,
+  rounds: number,
+): Promise<WeekViewSamples> {
   const week = `#/appointments?view=week&date=${monday}`;
   await page.evaluate((hash) => ((globalThis as unknown as PageScope).location.hash = hash), week);
   await page.waitForFunction(
     (count) =>
-      (globalThis as unknown as PageScope).document.querySelectorAll('[data-testid="appointment-block"]').length === count,
+      (globalThis as unknown as PageScope).document.querySelectorAll('[data-testid="appointment-block"]')
+        .length === count,
     expected,
     { timeout: START_TIMEOUT_MS },
   );
   return page.evaluate(
     async ({ hash, count, rounds }) => {
       // The back end is compiled without the page's types: the few the page offers here, by hand.
-      const { location, document, requestAnimationFrame, MutationObserver } = globalThis as unknown as PageScope;
+      const { location, document, requestAnimationFrame, MutationObserver } =
+        globalThis as unknown as PageScope;
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const until = (test: () => boolean) =>
         new Promise<void>((resolve) => {
@@ -671,7 +690,12 @@ export async function programBenchmarks(
       memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs));
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
-      weekView = await weekViewRenders(start.page, week.monday, week.total, options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS);
+      weekView = await weekViewRenders(
+        start.page,
+        week.monday,
+        week.total,
+        options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS,
+      );
       pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
     } finally {
       await stopProgram(start);
@@ -740,7 +764,9 @@ export async function programBenchmarks(
   );
 
   if (!weekView || weekView.blocks !== week.total)
-    throw new Error(`The week view showed ${weekView?.blocks} blocks, not the week's ${week.total} appointments.`);
+    throw new Error(
+      `The week view showed ${weekView?.blocks} blocks, not the week's ${week.total} appointments.`,
+    );
   const drawn = timingOf(weekView.view);
   const bareDrawn = timingOf(weekView.bare);
   const weekResult: NotedResult = {

@@ -35,7 +35,10 @@ const createPatient = (page: Page, fullName: string) =>
     })}])`,
   );
 
-const book = (page: Page, input: Partial<AppointmentInput> & { patientId: string; date: string; startTime: string }) =>
+const book = (
+  page: Page,
+  input: Partial<AppointmentInput> & { patientId: string; date: string; startTime: string },
+) =>
   bridgeData<Appointment>(
     page,
     `sanoria.invokeRepository('appointments', 'createAppointment', [${JSON.stringify({
@@ -50,10 +53,16 @@ const book = (page: Page, input: Partial<AppointmentInput> & { patientId: string
   );
 
 const appointmentsOf = (page: Page, from: string, to: string) =>
-  bridgeData<Appointment[]>(page, `sanoria.invokeRepository('appointments', 'getAppointments', [{ from: '${from}', to: '${to}' }])`);
+  bridgeData<Appointment[]>(
+    page,
+    `sanoria.invokeRepository('appointments', 'getAppointments', [{ from: '${from}', to: '${to}' }])`,
+  );
 
 const readAppointment = (page: Page, id: string) =>
-  bridgeData<Appointment | null>(page, `sanoria.invokeRepository('appointments', 'getAppointment', ['${id}'])`);
+  bridgeData<Appointment | null>(
+    page,
+    `sanoria.invokeRepository('appointments', 'getAppointment', ['${id}'])`,
+  );
 
 // The program runs on this machine with this process's time zone, so its today is ours. The demo clinic
 // books around today; these tests work on days far enough ahead to be their own.
@@ -65,22 +74,36 @@ async function openCalendar(page: Page, view: string, date: string): Promise<voi
   await expect(page.getByTestId('loading-view')).toHaveCount(0);
 }
 
-async function choosePatient(page: Page, dialog: Locator, name: string, placeholder = 'Name, phone or patient ID…'): Promise<void> {
+async function choosePatient(
+  page: Page,
+  dialog: Locator,
+  name: string,
+  placeholder = 'Name, phone or patient ID…',
+): Promise<void> {
   await dialog.getByTestId('patient-picker').click();
   await page.getByPlaceholder(placeholder).fill(name);
   await page.getByRole('option', { name: new RegExp(name) }).click();
 }
 
 /** A block's place inside its day column, in pixels. */
-async function placeInColumn(block: Locator): Promise<{ top: number; height: number; left: number; width: number }> {
+async function placeInColumn(
+  block: Locator,
+): Promise<{ top: number; height: number; left: number; width: number }> {
   return block.evaluate((element) => {
     const own = element.getBoundingClientRect();
     const column = element.closest('[data-testid="day-column"]')!.getBoundingClientRect();
-    return { top: own.top - column.top, height: own.height, left: own.left - column.left, width: own.width / column.width };
+    return {
+      top: own.top - column.top,
+      height: own.height,
+      left: own.left - column.left,
+      width: own.width / column.width,
+    };
   });
 }
 
-test('books through the form into the day grid at its time and height, and warns of an overlap', async ({ program }) => {
+test('books through the form into the day grid at its time and height, and warns of an overlap', async ({
+  program,
+}) => {
   const { page } = program;
   await createPatient(page, 'Rahima Akter');
   await createPatient(page, 'Karim Uddin');
@@ -122,7 +145,9 @@ test('books through the form into the day grid at its time and height, and warns
   await column.click({ position: { x: 400, y: 208 } });
   const second = page.getByRole('dialog', { name: 'New appointment' });
   await expect(second.getByLabel('Time')).toHaveValue('10:15 AM');
-  await expect(second.getByTestId('overlap-warning')).toHaveText('Overlaps with Rahima Akter at 10:30 AM. You can still save it.');
+  await expect(second.getByTestId('overlap-warning')).toHaveText(
+    'Overlaps with Rahima Akter at 10:30 AM. You can still save it.',
+  );
   // Ending as she starts clears the warning; moving it back brings it again.
   await second.getByLabel('Time').fill('10:10');
   await expect(second.getByTestId('overlap-warning')).toHaveCount(0);
@@ -165,13 +190,21 @@ async function chooseAction(page: Page, patient: string, entry: string): Promise
   await page.getByTestId('appointment-menu').getByRole('menuitem', { name: entry }).click();
 }
 
-const menuEntries = (page: Page) => page.getByTestId('appointment-menu').getByRole('menuitem').allTextContents();
+const menuEntries = (page: Page) =>
+  page.getByTestId('appointment-menu').getByRole('menuitem').allTextContents();
 
-test('reschedules by the dialog, walks one appointment through its statuses and cancels another after asking', async ({ program }) => {
+test('reschedules by the dialog, walks one appointment through its statuses and cancels another after asking', async ({
+  program,
+}) => {
   const { page } = program;
   const rahima = await createPatient(page, 'Rahima Akter');
   const karim = await createPatient(page, 'Karim Uddin');
-  const walked = await book(page, { patientId: rahima.id, date: QUIET_DAY, startTime: '09:00', status: 'cancelled' });
+  const walked = await book(page, {
+    patientId: rahima.id,
+    date: QUIET_DAY,
+    startTime: '09:00',
+    status: 'cancelled',
+  });
   const cancelled = await book(page, { patientId: karim.id, date: QUIET_DAY, startTime: '12:00' });
   await openCalendar(page, 'day', QUIET_DAY);
 
@@ -188,8 +221,14 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   await page.getByTestId('reschedule-submit').click();
   await expect(page.getByText('Appointment rescheduled')).toBeVisible();
   await expect(dialog).toBeHidden();
-  expect(await readAppointment(page, walked.id)).toMatchObject({ date: QUIET_DAY, startTime: '14:30', status: 'scheduled' });
-  await expect(page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' })).toContainText('2:30 PM');
+  expect(await readAppointment(page, walked.id)).toMatchObject({
+    date: QUIET_DAY,
+    startTime: '14:30',
+    status: 'scheduled',
+  });
+  await expect(page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' })).toContainText(
+    '2:30 PM',
+  );
 
   // Scheduled → confirmed → waiting → completed; each step offers only what still applies. Starting opens the
   // consultation editor, which this version does not have, so it is not offered.
@@ -216,7 +255,10 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   await question.getByRole('button', { name: 'Keep it' }).click();
   expect((await readAppointment(page, cancelled.id))?.status).toBe('scheduled');
   await chooseAction(page, 'Karim Uddin', 'Cancel appointment');
-  await page.getByRole('dialog', { name: 'Cancel this appointment?' }).getByRole('button', { name: 'Cancel appointment' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cancel this appointment?' })
+    .getByRole('button', { name: 'Cancel appointment' })
+    .click();
   await expect.poll(async () => (await readAppointment(page, cancelled.id))?.status).toBe('cancelled');
   await page.getByTestId('appointment-block').filter({ hasText: 'Karim Uddin' }).click();
   expect(await menuEntries(page)).toEqual(['View patient', 'Edit', 'Reschedule', 'Delete']);
@@ -225,7 +267,7 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   // Deleting asks too, naming the appointment.
   await chooseAction(page, 'Karim Uddin', 'Delete');
   const deletion = page.getByRole('dialog', { name: 'Delete this appointment?' });
-  await expect(deletion).toContainText("Karim Uddin · ");
+  await expect(deletion).toContainText('Karim Uddin · ');
   await expect(deletion).toContainText(". This can't be undone.");
   await deletion.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Appointment deleted')).toBeVisible();
@@ -233,7 +275,9 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   await expect(page.getByTestId('appointment-block')).toHaveCount(1);
 });
 
-test('the list and month views show the same appointments; search reaches other months', async ({ program }) => {
+test('the list and month views show the same appointments; search reaches other months', async ({
+  program,
+}) => {
   const { page } = program;
   const patient = await createPatient(page, 'Nasima Begum');
   const other = await createPatient(page, 'Sohel Rana');
@@ -251,7 +295,9 @@ test('the list and month views show the same appointments; search reaches other 
   await expect(cell.getByTestId('appointment-block')).toHaveCount(3);
   await expect(cell.getByRole('button', { name: '+2 more' })).toBeVisible();
   const inMonth = await appointmentsOf(page, `${month}-01`, `${month}-31`);
-  const monthBlocks = page.locator('[data-testid="month-cell"]').filter({ has: page.getByTestId('appointment-block') });
+  const monthBlocks = page
+    .locator('[data-testid="month-cell"]')
+    .filter({ has: page.getByTestId('appointment-block') });
   await expect(monthBlocks).toHaveCount(2);
 
   await page.getByTestId('view-list').click();
@@ -286,7 +332,9 @@ test('the list and month views show the same appointments; search reaches other 
   await expect(page.getByTestId('appointments-row').last()).toContainText('Dressing change');
 });
 
-test('the keys move the calendar, the address keeps the view over a reload, and new=1 opens the form once', async ({ program }) => {
+test('the keys move the calendar, the address keeps the view over a reload, and new=1 opens the form once', async ({
+  program,
+}) => {
   const { page } = program;
   // Thursday 1 May 2025 lies in a week that spans two months.
   await openCalendar(page, 'day', '2025-05-01');
@@ -316,7 +364,9 @@ test('the keys move the calendar, the address keeps the view over a reload, and 
   await page.keyboard.press('t');
   await page.keyboard.press('d');
   await expect(page.getByTestId('period-title')).toHaveText(
-    new Date().toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).replace(/^(\w+) /, '$1, '),
+    new Date()
+      .toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+      .replace(/^(\w+) /, '$1, '),
   );
 
   // The help dialog lists the calendar's keys.
@@ -345,10 +395,18 @@ async function switchLanguage(page: Page): Promise<void> {
   await page.getByTestId('language-switch').click();
 }
 
-test('in Bengali: times with the day-period words and Bengali digits, and booking through the form', async ({ program }) => {
+test('in Bengali: times with the day-period words and Bengali digits, and booking through the form', async ({
+  program,
+}) => {
   const { page } = program;
   const patient = await createPatient(page, 'Rahima Akter');
-  await book(page, { patientId: patient.id, date: QUIET_DAY, startTime: '09:15', durationMinutes: 60, reason: 'জ্বর' });
+  await book(page, {
+    patientId: patient.id,
+    date: QUIET_DAY,
+    startTime: '09:15',
+    durationMinutes: 60,
+    reason: 'জ্বর',
+  });
   await openCalendar(page, 'day', QUIET_DAY);
   await switchLanguage(page);
   await expect(page.getByRole('heading', { name: bn('Appointments'), level: 1 })).toBeVisible();
@@ -364,7 +422,8 @@ test('in Bengali: times with the day-period words and Bengali digits, and bookin
   const form = page.getByRole('dialog', { name: bn('New appointment') });
   await choosePatient(page, form, 'Rahima Akter', bn('Name, phone or patient ID…'));
   const [y, m, d] = QUIET_DAY.split('-');
-  const bengaliDigits = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
+  const bengaliDigits = (text: string) =>
+    text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
   await form.getByLabel(bn('Date')).fill(bengaliDigits(`${d}/${m}/${y}`));
   await form.getByRole('textbox', { name: bn('Time'), exact: true }).fill('15:40');
   await form.getByLabel(bn('Reason for visit')).fill('ফলো-আপ');
@@ -441,7 +500,10 @@ test('every view in English and Bengali at 1000 × 700 and 1366 × 768', async (
       await block.click();
       await expect(page.getByTestId('appointment-menu')).toBeVisible();
       await program.screenshot(`appointments-menu-${language}`);
-      await page.getByTestId('appointment-menu').getByRole('menuitem', { name: language === 'en' ? 'Reschedule' : bn('Reschedule') }).click();
+      await page
+        .getByTestId('appointment-menu')
+        .getByRole('menuitem', { name: language === 'en' ? 'Reschedule' : bn('Reschedule') })
+        .click();
       await expect(page.getByTestId('reschedule-submit')).toBeVisible();
       await program.screenshot(`appointments-reschedule-${language}`);
       await page.keyboard.press('Escape');

@@ -5,7 +5,9 @@ import type { Frame, Page } from '@playwright/test';
 import { ROOT, callBridge, expect, test } from './support/program.js';
 
 test.describe('window.sanoria in the real window', () => {
-  test('is frozen, placed before the page scripts, with exactly the groups of the channel table', async ({ program }) => {
+  test('is frozen, placed before the page scripts, with exactly the groups of the channel table', async ({
+    program,
+  }) => {
     const shape = await program.page.evaluate(() => {
       const bridge = (window as unknown as { sanoria: Record<string, unknown> }).sanoria;
       return {
@@ -20,7 +22,10 @@ test.describe('window.sanoria in the real window', () => {
         })(),
         rawBinding: '__sanoriaChannel' in window,
         groups: Object.fromEntries(
-          Object.entries(bridge).map(([key, value]) => [key, typeof value === 'function' ? 'function' : Object.keys(value as object)]),
+          Object.entries(bridge).map(([key, value]) => [
+            key,
+            typeof value === 'function' ? 'function' : Object.keys(value as object),
+          ]),
         ),
       };
     });
@@ -34,7 +39,19 @@ test.describe('window.sanoria in the real window', () => {
         dialog: ['pickImage'],
         print: ['print', 'exportPdf', 'exportSpreadsheet'],
         system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],
-        auth: ['getState', 'refresh', 'signIn', 'signUp', 'verifyEmail', 'resendCode', 'requestPasswordReset', 'resetPassword', 'signOut', 'createOrganization', 'onStateChanged'],
+        auth: [
+          'getState',
+          'refresh',
+          'signIn',
+          'signUp',
+          'verifyEmail',
+          'resendCode',
+          'requestPasswordReset',
+          'resetPassword',
+          'signOut',
+          'createOrganization',
+          'onStateChanged',
+        ],
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
         tutorials: ['list'],
       },
@@ -42,10 +59,10 @@ test.describe('window.sanoria in the real window', () => {
   });
 
   test('getPatients answers a success envelope with a patient page', async ({ program }) => {
-    const answer = await callBridge<{ ok: boolean; data: { items: unknown[]; total: number; page: number; pageSize: number } }>(
-      program.page,
-      "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 20 }])",
-    );
+    const answer = await callBridge<{
+      ok: boolean;
+      data: { items: unknown[]; total: number; page: number; pageSize: number };
+    }>(program.page, "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 20 }])");
     expect(answer.ok).toBe(true);
     expect(answer.data).toMatchObject({ page: 1, pageSize: 20 });
     expect(answer.data.items.length).toBe(Math.min(answer.data.total, 20));
@@ -60,12 +77,20 @@ test.describe('window.sanoria in the real window', () => {
         medicalHistory: '', notes: '', status: 'active'
       }])`,
     );
-    expect(created).toMatchObject({ ok: true, data: { fullName: 'রহিম উদ্দিন', code: expect.stringMatching(/^PT-\d{4}$/) } });
-    const read = await callBridge(program.page, `sanoria.invokeRepository('patients', 'getPatient', [${JSON.stringify(created.data.id)}])`);
+    expect(created).toMatchObject({
+      ok: true,
+      data: { fullName: 'রহিম উদ্দিন', code: expect.stringMatching(/^PT-\d{4}$/) },
+    });
+    const read = await callBridge(
+      program.page,
+      `sanoria.invokeRepository('patients', 'getPatient', [${JSON.stringify(created.data.id)}])`,
+    );
     expect(read).toMatchObject({ ok: true, data: { id: created.data.id, fullName: 'রহিম উদ্দিন' } });
   });
 
-  test('a large answer, sent in pieces, comes back exactly, with pairs of surrogates and Bengali letters where it is cut', async ({ program }) => {
+  test('a large answer, sent in pieces, comes back exactly, with pairs of surrogates and Bengali letters where it is cut', async ({
+    program,
+  }) => {
     // A page of 100 patients whose notes and histories are full: over 500 000 units, so several pieces. Three units a
     // repeat, so cuts land inside surrogate pairs as often as not.
     const read = await callBridge<{ created: number; same: boolean; length: number }>(
@@ -113,7 +138,9 @@ test.describe('window.sanoria in the real window', () => {
     expect(program.stderr().match(/^\[ipc\] repository:invoke failed:/gm)).toHaveLength(4);
   });
 
-  test('local mode: account and sync answer their fallbacks, account operations are refused', async ({ program }) => {
+  test('local mode: account and sync answer their fallbacks, account operations are refused', async ({
+    program,
+  }) => {
     const answers = await callBridge(
       program.page,
       `Promise.all([
@@ -125,10 +152,22 @@ test.describe('window.sanoria in the real window', () => {
       ])`,
     );
     expect(answers).toEqual([
-      { ok: true, data: { mode: 'local', status: 'signed_out', user: null, organization: null, offline: false } },
-      { ok: false, error: { code: 'FORBIDDEN', message: 'Online accounts are not enabled in this copy of Sanoria.' } },
-      { ok: true, data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null } },
-      { ok: true, data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null } },
+      {
+        ok: true,
+        data: { mode: 'local', status: 'signed_out', user: null, organization: null, offline: false },
+      },
+      {
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'Online accounts are not enabled in this copy of Sanoria.' },
+      },
+      {
+        ok: true,
+        data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null },
+      },
+      {
+        ok: true,
+        data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null },
+      },
       { ok: true, data: [] },
     ]);
     // the password never reaches the log
@@ -136,10 +175,17 @@ test.describe('window.sanoria in the real window', () => {
     expect(program.logLines().some((line) => line.event === 'auth.local_mode')).toBe(true);
   });
 
-  test('app information names our shell layer, the browser engine and Node as the runtime apart', async ({ program }) => {
-    const answer = await callBridge<{ ok: true; data: Record<string, unknown> }>(program.page, 'sanoria.app.getInfo()');
+  test('app information names our shell layer, the browser engine and Node as the runtime apart', async ({
+    program,
+  }) => {
+    const answer = await callBridge<{ ok: true; data: Record<string, unknown> }>(
+      program.page,
+      'sanoria.app.getInfo()',
+    );
     const browserVersion = program.readyLine().browserVersion;
-    const shellLayer = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json'), 'utf8')) as { version: string };
+    const shellLayer = JSON.parse(
+      readFileSync(join(ROOT, 'node_modules', 'playwright-core', 'package.json'), 'utf8'),
+    ) as { version: string };
     expect(answer.data).toEqual({
       name: 'Sanoria',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
@@ -160,13 +206,21 @@ test.describe('window.sanoria in the real window', () => {
   });
 
   test('channels of later features answer a clear failure instead of pretending', async ({ program }) => {
-    const answers = await callBridge(program.page, "Promise.all([sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])");
+    const answers = await callBridge(
+      program.page,
+      "Promise.all([sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])",
+    );
     const notYet = { ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } };
     expect(answers).toEqual([notYet]);
   });
 
-  test('print, PDF export and the logo picker answer through the dialogs, which the script cancels', async ({ program }) => {
-    const answers = await callBridge(program.page, "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage()])");
+  test('print, PDF export and the logo picker answer through the dialogs, which the script cancels', async ({
+    program,
+  }) => {
+    const answers = await callBridge(
+      program.page,
+      "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage()])",
+    );
     expect(answers).toEqual([{ ok: true }, { ok: true, data: null }, { ok: true, data: null }]);
     // The two ran at once; either may have asked first.
     const asked = program.askedDialogs().map((question) => `${question.kind}: ${question.title}`);
@@ -183,9 +237,16 @@ test.describe('window.sanoria in the real window', () => {
     });
     const inner = page.frames().find((frame) => frame !== page.mainFrame());
     expect(inner).toBeDefined();
-    const answer = await inner!.evaluate(() => (window as unknown as { sanoria: { app: { getInfo(): Promise<unknown> } } }).sanoria.app.getInfo());
-    expect(answer).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'Blocked IPC call from untrusted origin: about:srcdoc' } });
-    await program.waitForLine(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: about:srcdoc/);
+    const answer = await inner!.evaluate(() =>
+      (window as unknown as { sanoria: { app: { getInfo(): Promise<unknown> } } }).sanoria.app.getInfo(),
+    );
+    expect(answer).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'Blocked IPC call from untrusted origin: about:srcdoc' },
+    });
+    await program.waitForLine(
+      /^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: about:srcdoc/,
+    );
     // the main frame is still served
     expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
   });
@@ -195,7 +256,18 @@ test.describe('window.sanoria in the real window', () => {
 const RAW_CHANNEL_PATTERN = /^__/;
 
 // Payloads a page script could hand to a raw binding: none of them is a request of ours.
-const RAW_PAYLOADS = ['{not json', 'null', '42', '"text"', '[]', '{}', '{"name":"__sanoriaChannel","seq":1,"serializedArgs":null}', '1 {not json', '1 null', 'x'.repeat(64)];
+const RAW_PAYLOADS = [
+  '{not json',
+  'null',
+  '42',
+  '"text"',
+  '[]',
+  '{}',
+  '{"name":"__sanoriaChannel","seq":1,"serializedArgs":null}',
+  '1 {not json',
+  '1 null',
+  'x'.repeat(64),
+];
 
 async function sandboxedFrame(page: Page): Promise<Frame> {
   await page.evaluate(() => {
@@ -220,13 +292,21 @@ async function emptyFrame(page: Page): Promise<Frame> {
 
 test.describe('the bridge transport under attack', () => {
   for (const where of ['the main page', 'a sandboxed srcdoc frame', 'a new empty frame'] as const) {
-    test(`raw payloads from ${where} reach no raw channel and leave the back end running`, async ({ program }) => {
+    test(`raw payloads from ${where} reach no raw channel and leave the back end running`, async ({
+      program,
+    }) => {
       const frame =
-        where === 'the main page' ? program.page.mainFrame() : where === 'a new empty frame' ? await emptyFrame(program.page) : await sandboxedFrame(program.page);
+        where === 'the main page'
+          ? program.page.mainFrame()
+          : where === 'a new empty frame'
+            ? await emptyFrame(program.page)
+            : await sandboxedFrame(program.page);
       const reached = await frame.evaluate(
         ([pattern, payloads]) => {
           const scope = window as unknown as Record<string, unknown>;
-          const names = Object.getOwnPropertyNames(window).filter((name) => new RegExp(pattern, 'i').test(name) && name !== 'sanoria');
+          const names = Object.getOwnPropertyNames(window).filter(
+            (name) => new RegExp(pattern, 'i').test(name) && name !== 'sanoria',
+          );
           for (const name of names) {
             const value = scope[name] as Record<string, unknown> | ((payload: string) => unknown);
             const calls: Array<(payload: string) => unknown> = [];
@@ -235,7 +315,10 @@ test.describe('the bridge transport under attack', () => {
               // a controller object: its methods and the binding it wraps
               for (const key of Object.getOwnPropertyNames(Object.getPrototypeOf(value) ?? {})) {
                 const method = value[key];
-                if (typeof method === 'function' && key !== 'constructor') calls.push((payload) => (method as (...args: unknown[]) => unknown).call(value, '__sanoriaChannel', payload));
+                if (typeof method === 'function' && key !== 'constructor')
+                  calls.push((payload) =>
+                    (method as (...args: unknown[]) => unknown).call(value, '__sanoriaChannel', payload),
+                  );
               }
             }
             for (const call of calls)
@@ -258,24 +341,33 @@ test.describe('the bridge transport under attack', () => {
     });
   }
 
-  test("a huge text to the library's own binding leaves the window and the back end running", async ({ program }) => {
+  test("a huge text to the library's own binding leaves the window and the back end running", async ({
+    program,
+  }) => {
     // Well-formed but 50 MB: the library would echo it back over its connection to the browser, which that
     // connection does not survive.
     await program.page.evaluate(() => {
       const scope = window as unknown as Record<string, (text: string) => void>;
-      scope.__playwright__binding__?.(JSON.stringify({ name: 'x'.repeat(50 * 1024 * 1024), seq: 1, serializedArgs: [] }));
+      scope.__playwright__binding__?.(
+        JSON.stringify({ name: 'x'.repeat(50 * 1024 * 1024), seq: 1, serializedArgs: [] }),
+      );
     });
     await program.page.waitForTimeout(1500);
     expect(program.hasExited()).toBe(false);
     expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
   });
 
-  test('payloads from a script world the bridge did not set up are refused, and the back end keeps running', async ({ program }) => {
+  test('payloads from a script world the bridge did not set up are refused, and the back end keeps running', async ({
+    program,
+  }) => {
     // Only the browser's own tools can make such a world; it is the one place the raw channel can still be met.
     const { page } = program;
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'probe' });
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'probe',
+    });
     const names = await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
       returnByValue: true,
@@ -287,7 +379,9 @@ test.describe('the bridge transport under attack', () => {
       contextId: executionContextId,
       expression: `for (const name of ${JSON.stringify(raw)}) for (const payload of ${JSON.stringify([...RAW_PAYLOADS, '7 ["app:info",[]]'])}) { try { globalThis[name](payload); } catch {} }`,
     });
-    await program.waitForLine(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: https:\/\/sanoria\.invalid\//);
+    await program.waitForLine(
+      /^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin: https:\/\/sanoria\.invalid\//,
+    );
     expect(program.hasExited()).toBe(false);
     expect(await callBridge(page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
     await cdp.detach();
@@ -311,7 +405,9 @@ test.describe('the bridge transport under attack', () => {
     expect(answered).toEqual(Array.from({ length: 200 }, (_, index) => ids[index % ids.length]));
   });
 
-  test('refuses a request too large for any real call before reading it, and cuts long names it echoes', async ({ program }) => {
+  test('refuses a request too large for any real call before reading it, and cuts long names it echoes', async ({
+    program,
+  }) => {
     const MB = 1024 * 1024;
     const answers = await callBridge<Array<{ ok: boolean; error?: { code: string; message: string } }>>(
       program.page,
@@ -325,9 +421,15 @@ test.describe('the bridge transport under attack', () => {
     // A message that came back whole would fill the report of a failure, so only its length is shown then.
     const shown = answers.map((answer) => ({
       code: answer.error?.code,
-      message: (answer.error?.message.length ?? 0) > 300 ? `${answer.error!.message.length} characters` : answer.error?.message,
+      message:
+        (answer.error?.message.length ?? 0) > 300
+          ? `${answer.error!.message.length} characters`
+          : answer.error?.message,
     }));
-    const tooLarge = { code: 'VALIDATION', message: 'The request is too large: no request may be over 8 MB.' };
+    const tooLarge = {
+      code: 'VALIDATION',
+      message: 'The request is too large: no request may be over 8 MB.',
+    };
     expect(shown).toEqual([
       tooLarge,
       tooLarge,
@@ -335,9 +437,16 @@ test.describe('the bridge transport under attack', () => {
       { code: 'VALIDATION', message: expect.stringMatching(/^Unknown method: patients\.m{20,100}…$/) },
     ]);
     await program.waitForLine(/Unknown method: patients\.m+…/);
-    const longest = Math.max(...`${program.stdout()}\n${program.stderr()}`.split('\n').map((line) => line.length));
+    const longest = Math.max(
+      ...`${program.stdout()}\n${program.stderr()}`.split('\n').map((line) => line.length),
+    );
     expect(longest).toBeLessThan(2000);
     // nothing was stored
-    expect(await callBridge(program.page, "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 1 }]).then((answer) => answer.data.total)")).toBe(5);
+    expect(
+      await callBridge(
+        program.page,
+        "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 1 }]).then((answer) => answer.data.total)",
+      ),
+    ).toBe(5);
   });
 });

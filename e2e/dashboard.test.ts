@@ -26,7 +26,16 @@ async function expectLaidOutWithoutOverlap(page: Page): Promise<void> {
   const layout = await page.evaluate(() => {
     const rect = (el: Element) => el.getBoundingClientRect();
     const cards = [...document.querySelectorAll('[data-testid="dashboard"] section > *')].map(rect);
-    const overlaps = cards.some((a, i) => cards.some((b, j) => j > i && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5));
+    const overlaps = cards.some((a, i) =>
+      cards.some(
+        (b, j) =>
+          j > i &&
+          a.left < b.right - 0.5 &&
+          b.left < a.right - 0.5 &&
+          a.top < b.bottom - 0.5 &&
+          b.top < a.bottom - 0.5,
+      ),
+    );
     const area = document.querySelector('[data-testid="page-area"]')!;
     const header = document.querySelector('header')!;
     const headerChildren = [...header.querySelectorAll(':scope > *, :scope > div > *')].map(rect);
@@ -56,14 +65,27 @@ async function switchLanguage(page: Page): Promise<void> {
 test('the dashboard shows the demo clinic’s day from the store', async ({ program }) => {
   const { page } = program;
   const day = await todayOf(page);
-  const summary = await bridgeData<DashboardSummary>(page, `sanoria.invokeRepository('reports', 'getDashboardSummary', ['${day}'])`);
-  const appointments = await bridgeData<Appointment[]>(page, `sanoria.invokeRepository('appointments', 'getAppointments', [{ from: '${day}', to: '${day}' }])`);
-  const recent = await bridgeData<Patient[]>(page, `sanoria.invokeRepository('patients', 'getRecentPatients', [6])`);
+  const summary = await bridgeData<DashboardSummary>(
+    page,
+    `sanoria.invokeRepository('reports', 'getDashboardSummary', ['${day}'])`,
+  );
+  const appointments = await bridgeData<Appointment[]>(
+    page,
+    `sanoria.invokeRepository('appointments', 'getAppointments', [{ from: '${day}', to: '${day}' }])`,
+  );
+  const recent = await bridgeData<Patient[]>(
+    page,
+    `sanoria.invokeRepository('patients', 'getRecentPatients', [6])`,
+  );
   expect(appointments.length).toBeGreaterThan(0);
 
   const dashboard = page.getByTestId('dashboard');
-  await expect(dashboard.getByRole('heading', { level: 1 })).toHaveText(/^Good (morning|afternoon|evening), \S/);
-  await expect(dashboard.getByText(/^You have \d+ pending appointments? today\. Here's your clinic at a glance\.$/)).toBeVisible();
+  await expect(dashboard.getByRole('heading', { level: 1 })).toHaveText(
+    /^Good (morning|afternoon|evening), \S/,
+  );
+  await expect(
+    dashboard.getByText(/^You have \d+ pending appointments? today\. Here's your clinic at a glance\.$/),
+  ).toBeVisible();
 
   const figures = dashboard.locator('section').getByTestId('stat-value');
   await expect(figures).toHaveCount(5);
@@ -90,10 +112,15 @@ test('the dashboard shows the demo clinic’s day from the store', async ({ prog
   await expect(recentList.first()).toContainText(recent[0]!.fullName);
 });
 
-test('the queue checks a patient in, and offers no start until the consultation screen exists', async ({ program }) => {
+test('the queue checks a patient in, and offers no start until the consultation screen exists', async ({
+  program,
+}) => {
   const { page } = program;
   const queue = page.getByTestId('todays-queue');
-  const row = queue.getByTestId('queue-row').filter({ has: page.getByRole('button', { name: 'Check in' }) }).first();
+  const row = queue
+    .getByTestId('queue-row')
+    .filter({ has: page.getByRole('button', { name: 'Check in' }) })
+    .first();
   const name = (await row.locator('a span span').first().textContent())!;
   const thisRow = queue.getByTestId('queue-row').filter({ hasText: name });
 

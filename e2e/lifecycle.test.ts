@@ -16,13 +16,23 @@ import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
 import { damagePage, pageOf } from '../store/test-support/damage.js';
 import { listeningPortsOfDescendants } from './support/open-ports.js';
-import { callBridge, expect, launchProgram, removeWorkDir, startProgram, test, type LogLine, type ProgramProcess } from './support/program.js';
+import {
+  callBridge,
+  expect,
+  launchProgram,
+  removeWorkDir,
+  startProgram,
+  test,
+  type LogLine,
+  type ProgramProcess,
+} from './support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
 const countPatients = (program: { page: Page }) =>
-  callBridge<PatientCount>(program.page, "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 1 }])").then(
-    (answer) => answer.data.total,
-  );
+  callBridge<PatientCount>(
+    program.page,
+    "sanoria.invokeRepository('patients', 'getPatients', [{ page: 1, pageSize: 1 }])",
+  ).then((answer) => answer.data.total);
 
 const cleanup: ProgramProcess[] = [];
 // Folders that some cases make for a data folder of their own, outside the program's work folder.
@@ -43,11 +53,14 @@ plain.afterEach(async () => {
     await program.exited;
     removeWorkDir(program);
   }
-  for (const place of places.splice(0)) rmSync(place, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  for (const place of places.splice(0))
+    rmSync(place, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 test.describe('one instance per data folder', () => {
-  test('a second instance hands over to the first, which comes to the front, and exits 0', async ({ program }) => {
+  test('a second instance hands over to the first, which comes to the front, and exits 0', async ({
+    program,
+  }) => {
     const second = launchProgram({ dataDir: program.dataDir });
     cleanup.push(second);
     expect(await second.waitForExit()).toBe(0);
@@ -56,7 +69,9 @@ test.describe('one instance per data folder', () => {
     expect(await countPatients(program)).toBe(5);
   });
 
-  test('a second instance through a symlinked spelling of the data folder hands over too', async ({ program }) => {
+  test('a second instance through a symlinked spelling of the data folder hands over too', async ({
+    program,
+  }) => {
     const link = join(program.workDir, 'data-link');
     symlinkSync(program.dataDir, link, 'dir');
     const second = launchProgram({ dataDir: link });
@@ -84,22 +99,25 @@ test.describe('one instance per data folder', () => {
 });
 
 plain.describe('starting and quitting', () => {
-  plain('the first start seeds the demo clinic; the language choice and the data survive a restart', async () => {
-    const first = await startProgram();
-    cleanup.push(first);
-    expect(first.stdout()).toContain('[db] seeded demo data');
-    expect(await countPatients(first)).toBe(5);
-    await first.page.waitForLoadState('load');
-    await first.screenshot('start-demo-clinic');
-    await first.page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
-    expect(await first.stop()).toBe(0);
+  plain(
+    'the first start seeds the demo clinic; the language choice and the data survive a restart',
+    async () => {
+      const first = await startProgram();
+      cleanup.push(first);
+      expect(first.stdout()).toContain('[db] seeded demo data');
+      expect(await countPatients(first)).toBe(5);
+      await first.page.waitForLoadState('load');
+      await first.screenshot('start-demo-clinic');
+      await first.page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+      expect(await first.stop()).toBe(0);
 
-    const second = await startProgram({ dataDir: first.dataDir });
-    cleanup.push(second);
-    expect(second.stdout()).not.toContain('[db] seeded demo data');
-    expect(await second.page.evaluate(() => localStorage.getItem('sanoria.language'))).toBe('bn');
-    expect(await second.stop()).toBe(0);
-  });
+      const second = await startProgram({ dataDir: first.dataDir });
+      cleanup.push(second);
+      expect(second.stdout()).not.toContain('[db] seeded demo data');
+      expect(await second.page.evaluate(() => localStorage.getItem('sanoria.language'))).toBe('bn');
+      expect(await second.stop()).toBe(0);
+    },
+  );
 
   plain('closing the window quits the program and closes the database cleanly', async () => {
     const program = await startProgram();
@@ -128,20 +146,25 @@ plain.describe('starting and quitting', () => {
     });
   }
 
-  plain('SANORIA_LOCAL_DATA=1 in a development run logs data.local_override and keeps working locally', async () => {
-    const program = await startProgram({ env: { SANORIA_LOCAL_DATA: '1' } });
-    cleanup.push(program);
-    const override = program.logLines().find((line) => line.event === 'data.local_override');
-    expect(override?.level).toBe('warn');
-    expect(await countPatients(program)).toBe(5);
-    expect(await program.stop()).toBe(0);
-  });
+  plain(
+    'SANORIA_LOCAL_DATA=1 in a development run logs data.local_override and keeps working locally',
+    async () => {
+      const program = await startProgram({ env: { SANORIA_LOCAL_DATA: '1' } });
+      cleanup.push(program);
+      const override = program.logLines().find((line) => line.event === 'data.local_override');
+      expect(override?.level).toBe('warn');
+      expect(await countPatients(program)).toBe(5);
+      expect(await program.stop()).toBe(0);
+    },
+  );
 });
 
 plain.describe('the window', () => {
   const windowBounds = async (page: Page) => {
     const cdp = await page.context().newCDPSession(page);
-    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      bounds: { left: number; top: number; width: number; height: number };
+    };
     await cdp.detach();
     return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
   };
@@ -160,8 +183,13 @@ plain.describe('the window', () => {
     // Moved and resized as a user would; the program notices within its reading interval.
     const cdp = await first.page.context().newCDPSession(first.page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30, top: 12, width: 1100, height: 700 } });
-    await expect.poll(() => readFileSync(join(first.dataDir, 'window.json'), 'utf8'), { timeout: 5000 }).toContain('"left":30');
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: 30, top: 12, width: 1100, height: 700 },
+    });
+    await expect
+      .poll(() => readFileSync(join(first.dataDir, 'window.json'), 'utf8'), { timeout: 5000 })
+      .toContain('"left":30');
     expect(await first.stop()).toBe(0);
 
     const second = await startProgram({ dataDir: first.dataDir, env });
@@ -175,14 +203,16 @@ plain.describe('the window', () => {
     await expect(program.page.locator('meta[name="google"]')).toHaveAttribute('content', 'notranslate');
     expect(await program.stop()).toBe(0);
     // The browser rewrites its preference file when it closes: ours is still in it, so it took it.
-    const preferences = JSON.parse(readFileSync(join(program.dataDir, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as {
+    const preferences = JSON.parse(
+      readFileSync(join(program.dataDir, 'browser-profile', 'Default', 'Preferences'), 'utf8'),
+    ) as {
       translate?: { enabled?: boolean };
     };
     expect(preferences.translate?.enabled).toBe(false);
   });
 });
 
-plain.describe('a crash of the window\'s renderer', () => {
+plain.describe("a crash of the window's renderer", () => {
   // What the page's renderer does when the browser itself fails in it: the same crash, on demand.
   const crashRenderer = async (page: Page) => {
     const cdp = await page.context().newCDPSession(page);
@@ -190,7 +220,9 @@ plain.describe('a crash of the window\'s renderer', () => {
     void cdp.send('Page.crash').catch(() => {});
   };
 
-  test('brings the window back on the screen it showed, with what was saved and the guard in place, and says so', async ({ program }) => {
+  test('brings the window back on the screen it showed, with what was saved and the guard in place, and says so', async ({
+    program,
+  }) => {
     const created = await callBridge<{ ok: boolean; data: { id: string } }>(
       program.page,
       `sanoria.invokeRepository('patients', 'createPatient', [{ fullName: 'Farida Yasmin', phone: '', email: '', dateOfBirth: null,
@@ -205,12 +237,24 @@ plain.describe('a crash of the window\'s renderer', () => {
     const page = await program.reattach();
     expect(page.url()).toBe('https://sanoria.invalid/#/patients');
     await expect(page.getByTestId('sidebar')).toBeVisible();
-    expect(await callBridge(page, `sanoria.invokeRepository('patients', 'getPatient', [${JSON.stringify(created.data.id)}])`)).toMatchObject({
+    expect(
+      await callBridge(
+        page,
+        `sanoria.invokeRepository('patients', 'getPatient', [${JSON.stringify(created.data.id)}])`,
+      ),
+    ).toMatchObject({
       ok: true,
       data: { fullName: 'Farida Yasmin' },
     });
     // The reopened window is guarded as the first was.
-    expect(await page.evaluate(() => fetch('https://example.com/').then(() => 'reached', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('https://example.com/').then(
+          () => 'reached',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await page.evaluate(() => window.open('https://example.com/'));
     await expect.poll(() => page.context().pages().length).toBe(1);
 
@@ -227,34 +271,39 @@ plain.describe('a crash of the window\'s renderer', () => {
     expect(program.hasExited()).toBe(false);
   });
 
-  plain('crashing again and again ends the program after the third reopening, telling the user, with the store closed', async () => {
-    const program = await startProgram();
-    cleanup.push(program);
-    for (let time = 1; time <= 3; time++) {
+  plain(
+    'crashing again and again ends the program after the third reopening, telling the user, with the store closed',
+    async () => {
+      const program = await startProgram();
+      cleanup.push(program);
+      for (let time = 1; time <= 3; time++) {
+        await crashRenderer(program.page);
+        await program.reattach(time);
+      }
       await crashRenderer(program.page);
-      await program.reattach(time);
-    }
-    await crashRenderer(program.page);
-    expect(await program.waitForExit()).toBe(0);
-    expect(program.logLines().filter((line) => line.event === 'window.renderer_crashed').map((line) => line.reopening)).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
-    expect(program.askedDialogs().map((dialog) => dialog.kind === 'error' && dialog.title)).toEqual([
-      'The Sanoria window was reopened',
-      'The Sanoria window was reopened',
-      'The Sanoria window was reopened',
-      'The Sanoria window stopped',
-    ]);
-    // Closed cleanly: the store's write-ahead log was folded back into the database file.
-    expect(existsSync(join(program.dataDir, 'sanoria.db-wal'))).toBe(false);
-  });
+      expect(await program.waitForExit()).toBe(0);
+      expect(
+        program
+          .logLines()
+          .filter((line) => line.event === 'window.renderer_crashed')
+          .map((line) => line.reopening),
+      ).toEqual([true, true, true, false]);
+      expect(program.askedDialogs().map((dialog) => dialog.kind === 'error' && dialog.title)).toEqual([
+        'The Sanoria window was reopened',
+        'The Sanoria window was reopened',
+        'The Sanoria window was reopened',
+        'The Sanoria window stopped',
+      ]);
+      // Closed cleanly: the store's write-ahead log was folded back into the database file.
+      expect(existsSync(join(program.dataDir, 'sanoria.db-wal'))).toBe(false);
+    },
+  );
 
-  plain('leaves no dump of the renderer\'s memory in the home folder or the data folder', async () => {
+  plain("leaves no dump of the renderer's memory in the home folder or the data folder", async () => {
     const home = temporaryPlace('sanoria-e2e-home-');
-    const program = await startProgram({ env: { HOME: home, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined } });
+    const program = await startProgram({
+      env: { HOME: home, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined },
+    });
     cleanup.push(program);
     await crashRenderer(program.page);
     await program.reattach();
@@ -324,7 +373,11 @@ plain.describe('failing to start', () => {
       () => ({ env: { SANORIA_BROWSER: '/nowhere/chromium' } }),
       /^SANORIA_BROWSER points at \/nowhere\/chromium, which is not a program that can be run\. .*apt-get install chromium/,
     ],
-    ['a debugging port that is not a port', () => ({ env: { SANORIA_REMOTE_DEBUGGING_PORT: 'abc' } }), /^SANORIA_REMOTE_DEBUGGING_PORT must be a port number/],
+    [
+      'a debugging port that is not a port',
+      () => ({ env: { SANORIA_REMOTE_DEBUGGING_PORT: 'abc' } }),
+      /^SANORIA_REMOTE_DEBUGGING_PORT must be a port number/,
+    ],
   ];
 
   for (const [name, options, message] of cases) {
@@ -334,7 +387,9 @@ plain.describe('failing to start', () => {
       expect(await program.waitForExit()).toBe(1);
       expect(program.stderr()).toMatch(/^\[main\] failed to start /m);
       const asked = program.askedDialogs();
-      expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.stringMatching(message) }]);
+      expect(asked).toEqual([
+        { kind: 'error', title: 'Sanoria could not start', message: expect.stringMatching(message) },
+      ]);
       expect(program.stderr()).toContain((asked[0] as { message: string }).message.split('\n')[0]);
       expect(program.stdout()).not.toContain('window.ready');
     });
@@ -355,7 +410,9 @@ plain.describe('failing to start', () => {
         cleanup.push(program);
         expect(await program.waitForExit()).toBe(1);
         const asked = program.askedDialogs();
-        expect(asked).toEqual([{ kind: 'error', title: 'Sanoria could not start', message: expect.any(String) }]);
+        expect(asked).toEqual([
+          { kind: 'error', title: 'Sanoria could not start', message: expect.any(String) },
+        ]);
         const message = (asked[0] as { message: string }).message;
         expect(message).toContain(join(parent, inside || locked));
         expect(message).toMatch(/does not allow (saving|making a folder) there|does not allow changing it/);
@@ -368,14 +425,19 @@ plain.describe('failing to start', () => {
     });
   }
 
-  plain('without a display on Linux it says how to run headless or under Xvfb instead of crashing', async () => {
-    plain.skip(process.platform !== 'linux', 'Linux only');
-    const program = launchProgram({ env: { SANORIA_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
-    cleanup.push(program);
-    expect(await program.waitForExit()).toBe(1);
-    expect(program.stderr()).toContain('SANORIA_HEADLESS=1 npm start');
-    expect(program.stderr()).toContain('xvfb-run');
-    expect(program.askedDialogs()).toEqual([]);
-    expect(existsSync(program.dataDir)).toBe(false);
-  });
+  plain(
+    'without a display on Linux it says how to run headless or under Xvfb instead of crashing',
+    async () => {
+      plain.skip(process.platform !== 'linux', 'Linux only');
+      const program = launchProgram({
+        env: { SANORIA_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+      });
+      cleanup.push(program);
+      expect(await program.waitForExit()).toBe(1);
+      expect(program.stderr()).toContain('SANORIA_HEADLESS=1 npm start');
+      expect(program.stderr()).toContain('xvfb-run');
+      expect(program.askedDialogs()).toEqual([]);
+      expect(existsSync(program.dataDir)).toBe(false);
+    },
+  );
 });

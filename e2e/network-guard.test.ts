@@ -7,7 +7,15 @@ import { randomUUID } from 'node:crypto';
 import { test as plain, type Page } from '@playwright/test';
 import { Bait, type BaitPorts } from './support/listeners.js';
 import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
-import { APP_URL, callBridge, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
+import {
+  APP_URL,
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './support/program.js';
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
 
@@ -40,7 +48,9 @@ async function requestFromPage(page: Page, kind: 'image' | 'frame', url: string)
 const isBlocked = (outcome: string | undefined) => outcome?.startsWith('net::ERR_BLOCKED_BY_CLIENT') ?? false;
 
 test.describe('network guard', () => {
-  test('lets through only the thumbnails and the player the tutorials use, and logs what it cancels', async ({ program }) => {
+  test('lets through only the thumbnails and the player the tutorials use, and logs what it cancels', async ({
+    program,
+  }) => {
     const cases: Array<[kind: 'image' | 'frame', url: string, blocked: boolean]> = [
       ['image', `https://i.ytimg.com/vi/${VIDEO_ID}/hqdefault.jpg`, false],
       ['image', `https://i.ytimg.com/vi/${VIDEO_ID}/maxresdefault.jpg`, false],
@@ -52,14 +62,26 @@ test.describe('network guard', () => {
     const outcomes = await Promise.all(cases.map(([kind, url]) => requestFromPage(program.page, kind, url)));
     cases.forEach(([, url, blocked], index) => {
       expect.soft(isBlocked(outcomes[index]), `${url} ended with ${outcomes[index]}`).toBe(blocked);
-      expect.soft(program.stderr().includes(`[offline] blocked network request: ${url}\n`), `${url} logged`).toBe(blocked);
+      expect
+        .soft(program.stderr().includes(`[offline] blocked network request: ${url}\n`), `${url} logged`)
+        .toBe(blocked);
     });
   });
 
-  test('a fetch to an outside address fails, and the guard cancels and logs it even past the page policy', async ({ program }) => {
+  test('a fetch to an outside address fails, and the guard cancels and logs it even past the page policy', async ({
+    program,
+  }) => {
     const { page } = program;
     const outside = 'https://example.com/patients.json';
-    const fetchOutside = () => page.evaluate((url) => fetch(url).then(() => 'reached', (error: Error) => `failed: ${error.name}`), outside);
+    const fetchOutside = () =>
+      page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => 'reached',
+            (error: Error) => `failed: ${error.name}`,
+          ),
+        outside,
+      );
     expect(await fetchOutside()).toMatch(/^failed/);
 
     // Switch the page's content policy off (as a compromised page might) to reach the guard behind it.
@@ -67,7 +89,9 @@ test.describe('network guard', () => {
     await cdp.send('Page.setBypassCSP', { enabled: true });
     await page.reload();
     expect(await fetchOutside()).toMatch(/^failed/);
-    await program.waitForLine(/^\[offline\] blocked network request: https:\/\/example\.com\/patients\.json$/);
+    await program.waitForLine(
+      /^\[offline\] blocked network request: https:\/\/example\.com\/patients\.json$/,
+    );
     await cdp.detach();
   });
 
@@ -109,9 +133,15 @@ test.describe('network guard', () => {
   // Addresses the browser loads without a network request, so no request filter sees them.
   const AWAY: Array<[name: string, leave: string]> = [
     ['about:blank', "location.href = 'about:blank'"],
-    ['a blob: page the page made', "location.href = URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))"],
+    [
+      'a blob: page the page made',
+      "location.href = URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))",
+    ],
     ['a data: page', "location.href = 'data:text/html,<p>away</p>'"],
-    ['the first history entry and before', 'history.go(-(history.length - 1)); setTimeout(() => history.back(), 50)'],
+    [
+      'the first history entry and before',
+      'history.go(-(history.length - 1)); setTimeout(() => history.back(), 50)',
+    ],
   ];
   for (const [name, leave] of AWAY) {
     test(`the window cannot be sent to ${name}: it comes back to our page at once`, async ({ program }) => {
@@ -128,7 +158,9 @@ test.describe('network guard', () => {
     });
   }
 
-  test('no new window opens; a video link goes to the system browser and any other link nowhere', async ({ program }) => {
+  test('no new window opens; a video link goes to the system browser and any other link nowhere', async ({
+    program,
+  }) => {
     const { page } = program;
     const context = page.context();
     const watch = `https://www.youtube.com/watch?v=${VIDEO_ID}`;
@@ -301,7 +333,8 @@ async function tryEveryRoute(
   targetsFor: (attack: Attack, policy: string) => Promise<BaitTargets>,
 ): Promise<AttackOutcome[]> {
   const outcomes: AttackOutcome[] = [];
-  const crashesLogged = () => program.logLines().filter((line) => line.event === 'window.renderer_crashed').length;
+  const crashesLogged = () =>
+    program.logLines().filter((line) => line.event === 'window.renderer_crashed').length;
   const runAll = async (policy: string) => {
     const crashesBefore = crashesLogged();
     const threw = new Set<AttackOutcome>();
@@ -317,7 +350,8 @@ async function tryEveryRoute(
       }),
     );
     // Only the program's own word counts as a crash: it logs it and reopens the window.
-    const crashed = [...threw].some((outcome) => /crashed|closed/.test(outcome.saw)) && crashesLogged() > crashesBefore;
+    const crashed =
+      [...threw].some((outcome) => /crashed|closed/.test(outcome.saw)) && crashesLogged() > crashesBefore;
     if (!crashed) return;
     for (const outcome of threw) if (/crashed|closed/.test(outcome.saw)) outcome.saw = CRASHED;
     await program.reattach(crashesLogged());
@@ -337,7 +371,9 @@ const slugOf = (text: string) => text.replace(/[^A-Za-z]+/g, '-').toLowerCase();
 const LOOKUP_DOMAIN = 'leak.example.com';
 
 test.describe('no connection past the guard', () => {
-  test('page script reaches no listener on loopback by any route, with its content policy and without', async ({ program }) => {
+  test('page script reaches no listener on loopback by any route, with its content policy and without', async ({
+    program,
+  }) => {
     test.setTimeout(90_000);
     const baits = new Map<string, Bait>();
     try {
@@ -346,11 +382,22 @@ test.describe('no connection past the guard', () => {
         baits.set(`${attack.name} ${policy}`, bait);
         return bait.ports;
       });
-      const report = outcomes.map((outcome) => ({ ...outcome, ...baits.get(`${outcome.attack} ${outcome.policy}`)!.hits() }));
-      await test.info().attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
-      expect(report.filter((row) => row.tcp > 0 || row.udp > 0), JSON.stringify(report, null, 2)).toEqual([]);
+      const report = outcomes.map((outcome) => ({
+        ...outcome,
+        ...baits.get(`${outcome.attack} ${outcome.policy}`)!.hits(),
+      }));
+      await test
+        .info()
+        .attach('listener hits', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+      expect(
+        report.filter((row) => row.tcp > 0 || row.udp > 0),
+        JSON.stringify(report, null, 2),
+      ).toEqual([]);
       // Each attack really ran in the page, or was there when the browser crashed the renderer.
-      expect(report.filter((row) => row.saw.startsWith('threw')), JSON.stringify(report, null, 2)).toEqual([]);
+      expect(
+        report.filter((row) => row.saw.startsWith('threw')),
+        JSON.stringify(report, null, 2),
+      ).toEqual([]);
       // After any such crash the program is back, in a window of its own page, and its back end answers.
       expect(program.hasExited()).toBe(false);
       expect(await callBridge(program.page, 'sanoria.app.getInfo()')).toMatchObject({ ok: true });
@@ -374,9 +421,14 @@ test.describe('no host-name lookup by the window', () => {
       await program.stop();
       removeWorkDir(program);
     }
-    expect(outcomes.filter((row) => row.saw.startsWith('threw')), JSON.stringify(outcomes, null, 2)).toEqual([]);
+    expect(
+      outcomes.filter((row) => row.saw.startsWith('threw')),
+      JSON.stringify(outcomes, null, 2),
+    ).toEqual([]);
     // The names did reach the browser's network layer (as refused tunnels), so the log saw the attempts.
-    expect(readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN))).toBe(true);
+    expect(
+      readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN)),
+    ).toBe(true);
     expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
   });
 });
@@ -404,7 +456,9 @@ plain('a download the page makes is refused and writes nothing anywhere', async 
   const temporary = join(place, 'tmp');
   mkdirSync(home, { recursive: true });
   mkdirSync(temporary, { recursive: true });
-  const program = await startProgram({ env: { HOME: home, TMPDIR: temporary, XDG_DOWNLOAD_DIR: join(home, 'Downloads') } });
+  const program = await startProgram({
+    env: { HOME: home, TMPDIR: temporary, XDG_DOWNLOAD_DIR: join(home, 'Downloads') },
+  });
   try {
     const marker = `download-${randomUUID()}`;
     await program.page.evaluate((content) => {

@@ -292,7 +292,9 @@ test.describe('the patient register', () => {
       await expect(await messageUnder(dialog.getByLabel(labelled(label))), label).toHaveText(message);
     }
     // No gender is chosen for the user: the rule asks for one.
-    await expect(dialog.getByRole('group', { name: /^Gender/ }).getByRole('alert')).toHaveText('Select a gender');
+    await expect(dialog.getByRole('group', { name: /^Gender/ }).getByRole('alert')).toHaveText(
+      'Select a gender',
+    );
     await expect(dialog.getByRole('alert')).toHaveCount(cases.length + 1);
 
     // After the first attempt the messages follow the value.
@@ -316,7 +318,8 @@ test.describe('the patient register', () => {
     await expect(form(page).getByLabel(labelled('Full name'))).toHaveValue('');
     await expect(form(page).getByLabel(labelled('Phone'))).toHaveValue('');
     await expect(form(page).getByRole('alert')).toHaveCount(0);
-    for (const gender of ['Male', 'Female', 'Other']) await expect(form(page).getByLabel(gender, { exact: true })).not.toBeChecked();
+    for (const gender of ['Male', 'Female', 'Other'])
+      await expect(form(page).getByLabel(gender, { exact: true })).not.toBeChecked();
   });
 
   test('sorts and pages through a clinic of a few hundred patients', async ({ program }) => {
@@ -616,9 +619,9 @@ test('the same flow in Bengali', async ({ program }) => {
   await expect(await messageUnder(dialog.getByLabel(labelled(bn('Phone'))))).toHaveText(
     bn('A phone number needs at least 6 characters'),
   );
-  await expect(dialog.getByRole('group', { name: new RegExp(`^${bn('Gender')}`) }).getByRole('alert')).toHaveText(
-    bn('Select a gender'),
-  );
+  await expect(
+    dialog.getByRole('group', { name: new RegExp(`^${bn('Gender')}`) }).getByRole('alert'),
+  ).toHaveText(bn('Select a gender'));
   await checkScreen(page);
   expect(await patientTotal(page)).toBe(before);
   await dialog.getByLabel(labelled(bn('Phone'))).fill('০১৭১২-৯০৮০৭০');
@@ -642,7 +645,9 @@ test('the same flow in Bengali', async ({ program }) => {
   await expect(page.locator('[data-sonner-toast]')).toBeVisible();
   await checkScreen(page);
   // Ctrl+N over typing in progress asks before throwing it away.
-  await form(page).getByLabel(labelled(bn('Full name'))).fill('অর্ধেক লেখা');
+  await form(page)
+    .getByLabel(labelled(bn('Full name')))
+    .fill('অর্ধেক লেখা');
   await page.keyboard.press('Control+n');
   await expect(page.getByRole('heading', { name: bn('Discard unsaved changes?') })).toBeVisible();
   await checkScreen(page);

@@ -6,12 +6,34 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { ClinicSettingsInput, Consultation, DocumentLanguage, Invoice, PatientPage, Prescription, PrescriptionInput } from '#common/records/index.js';
+import type {
+  ClinicSettingsInput,
+  Consultation,
+  DocumentLanguage,
+  Invoice,
+  PatientPage,
+  Prescription,
+  PrescriptionInput,
+} from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankConsultationInput } from '#common/records/index.js';
-import { longPrescription, sampleConsultation, sampleInvoice, samplePrescription, sampleSettings } from '../interface/screens/print/testing.js';
+import {
+  longPrescription,
+  sampleConsultation,
+  sampleInvoice,
+  samplePrescription,
+  sampleSettings,
+} from '../interface/screens/print/testing.js';
 import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './support/pdf.js';
-import { bridgeData, expect, removeWorkDir, ROOT, startProgram, test, type RunningProgram } from './support/program.js';
+import {
+  bridgeData,
+  expect,
+  removeWorkDir,
+  ROOT,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './support/program.js';
 
 interface Seeded {
   short: Prescription;
@@ -19,7 +41,11 @@ interface Seeded {
   invoice: Invoice;
 }
 
-const prescriptionInput = (record: Prescription, patientId: string, consultationId: string | null): PrescriptionInput => ({
+const prescriptionInput = (
+  record: Prescription,
+  patientId: string,
+  consultationId: string | null,
+): PrescriptionInput => ({
   patientId,
   consultationId,
   doctorId: null,
@@ -34,27 +60,44 @@ const prescriptionInput = (record: Prescription, patientId: string, consultation
 
 /** Stores the sample documents for the demo clinic's first patient. */
 async function seed(page: Page): Promise<Seeded> {
-  const patient = (await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).items[0]!;
+  const patient = (await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }]))
+    .items[0]!;
   const sample = sampleConsultation();
   const consultation = await bridgeData<Consultation>(page, 'consultations', 'createConsultation', [
-    { ...blankConsultationInput(patient.id), vitals: sample.vitals, chiefComplaint: sample.chiefComplaint, examination: sample.examination },
+    {
+      ...blankConsultationInput(patient.id),
+      vitals: sample.vitals,
+      chiefComplaint: sample.chiefComplaint,
+      examination: sample.examination,
+    },
   ]);
-  const short = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [prescriptionInput(samplePrescription(), patient.id, consultation.id)]);
-  const long = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [prescriptionInput(longPrescription(), patient.id, null)]);
+  const short = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [
+    prescriptionInput(samplePrescription(), patient.id, consultation.id),
+  ]);
+  const long = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [
+    prescriptionInput(longPrescription(), patient.id, null),
+  ]);
   const invoiceSample = sampleInvoice();
   let invoice = await bridgeData<Invoice>(page, 'invoices', 'createInvoice', [
     {
       patientId: patient.id,
       doctorName: '',
       issueDate: invoiceSample.issueDate,
-      items: invoiceSample.items.map(({ service, quantity, unitPrice }) => ({ service, quantity, unitPrice })),
+      items: invoiceSample.items.map(({ service, quantity, unitPrice }) => ({
+        service,
+        quantity,
+        unitPrice,
+      })),
       discount: invoiceSample.discount,
       taxRate: invoiceSample.taxRate,
       notes: invoiceSample.notes,
     },
   ]);
   for (const { amount, method, paidAt, reference, notes } of invoiceSample.payments) {
-    invoice = await bridgeData<Invoice>(page, 'invoices', 'recordPayment', [invoice.id, { amount, method, paidAt, reference, notes }]);
+    invoice = await bridgeData<Invoice>(page, 'invoices', 'recordPayment', [
+      invoice.id,
+      { amount, method, paidAt, reference, notes },
+    ]);
   }
   return { short, long, invoice };
 }
@@ -84,13 +127,18 @@ async function exportShown(program: RunningProgram, route: string, path: string)
   });
   await page.getByRole('button', { name: 'Export PDF' }).click();
   // The notice names the written file.
-  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' }).filter({ hasText: path })).toBeVisible();
+  await expect(
+    page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' }).filter({ hasText: path }),
+  ).toBeVisible();
   expect(existsSync(path)).toBe(true);
   return path;
 }
 
 test.describe('printed documents', () => {
-  test.skip(missingTool !== undefined, `needs the PDF tools of poppler-utils (${missingTool} is missing); npm test installs them`);
+  test.skip(
+    missingTool !== undefined,
+    `needs the PDF tools of poppler-utils (${missingTool} is missing); npm test installs them`,
+  );
 
   for (const language of ['en', 'bn'] as const) {
     test(`export the prescriptions and the invoice as PDF in ${language === 'en' ? 'English' : 'Bengali'}`, async () => {
@@ -103,12 +151,18 @@ test.describe('printed documents', () => {
         await useDocumentLanguage(page, language);
         const bengali = language === 'bn';
 
-        const short = readPdf(await exportShown(program, `#/prescriptions/${seeded.short.id}`, file('short')));
+        const short = readPdf(
+          await exportShown(program, `#/prescriptions/${seeded.short.id}`, file('short')),
+        );
         const long = readPdf(await exportShown(program, `#/prescriptions/${seeded.long.id}`, file('long')));
-        const invoice = readPdf(await exportShown(program, `#/billing/${seeded.invoice.id}`, file('invoice')));
+        const invoice = readPdf(
+          await exportShown(program, `#/billing/${seeded.invoice.id}`, file('invoice')),
+        );
 
         // The save dialog proposed "{number} - {patient}.pdf" in the documents folder.
-        const proposed = program.askedDialogs().flatMap((question) => (question.kind === 'save' ? [question] : []));
+        const proposed = program
+          .askedDialogs()
+          .flatMap((question) => (question.kind === 'save' ? [question] : []));
         expect(proposed.map((question) => question.defaultPath.split('/').pop())).toEqual([
           `${seeded.short.number} - ${seeded.short.patientName}.pdf`,
           `${seeded.long.number} - ${seeded.long.patientName}.pdf`,
@@ -142,14 +196,43 @@ test.describe('printed documents', () => {
           for (const label of labels) expect(text, label).toContain(flat(label));
         };
         if (bengali) {
-          expectLabels(shortText, ['রোগী', 'পরীক্ষা-নিরীক্ষা', 'প্রধান সমস্যা', 'পরামর্শ', '১ + ০ + ১', 'Napa Extra 500', 'নং RX-২০২৬']);
-          expectLabels(invoiceText, ['ইনভয়েস', 'উপমোট', 'ছাড়', 'ট্যাক্স (৫%)', 'বাকি টাকা৳৬০০', 'মোবাইল ব্যাংকিং']);
+          expectLabels(shortText, [
+            'রোগী',
+            'পরীক্ষা-নিরীক্ষা',
+            'প্রধান সমস্যা',
+            'পরামর্শ',
+            '১ + ০ + ১',
+            'Napa Extra 500',
+            'নং RX-২০২৬',
+          ]);
+          expectLabels(invoiceText, [
+            'ইনভয়েস',
+            'উপমোট',
+            'ছাড়',
+            'ট্যাক্স (৫%)',
+            'বাকি টাকা৳৬০০',
+            'মোবাইল ব্যাংকিং',
+          ]);
           // The Bengali face is in the file, as a subset.
           expect(short.fonts).toMatch(/NotoSansBengali\S*\s.*yes\s+yes/);
           expect(invoice.fonts).toMatch(/NotoSansBengali\S*\s.*yes\s+yes/);
         } else {
-          expectLabels(shortText, ['Patient', 'Investigations', 'Chief Complaint', 'Advice', 'Follow-up: Tuesday, 17 March 2026', 'No. RX-2026']);
-          expectLabels(invoiceText, ['INVOICE', 'Subtotal৳2,150', 'Discount− ৳150', 'Tax (5%)৳100', 'Balance due৳600', 'Mobile Banking']);
+          expectLabels(shortText, [
+            'Patient',
+            'Investigations',
+            'Chief Complaint',
+            'Advice',
+            'Follow-up: Tuesday, 17 March 2026',
+            'No. RX-2026',
+          ]);
+          expectLabels(invoiceText, [
+            'INVOICE',
+            'Subtotal৳2,150',
+            'Discount− ৳150',
+            'Tax (5%)৳100',
+            'Balance due৳600',
+            'Mobile Banking',
+          ]);
         }
 
         savePictures(file('short'), `prescription-${language}`);
@@ -165,7 +248,9 @@ test.describe('printed documents', () => {
   }
 });
 
-test('printing from the prescription page answers without an error, and a cancelled save writes nothing', async ({ program }) => {
+test('printing from the prescription page answers without an error, and a cancelled save writes nothing', async ({
+  program,
+}) => {
   const { page } = program;
   const { short } = await seed(page);
   await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${short.id}`);

@@ -9,7 +9,15 @@ import type { ClinicSettings, PrescriptionItemInput, PrescriptionSummary } from 
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
-import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test, type RunningProgram } from './support/program.js';
+import {
+  bridgeData,
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './support/program.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {
@@ -33,7 +41,10 @@ const ONE_PIXEL_PNG = Buffer.from(
   'base64',
 );
 
-async function withProgram(dialogs: Parameters<typeof startProgram>[0], body: (program: RunningProgram) => Promise<void>): Promise<void> {
+async function withProgram(
+  dialogs: Parameters<typeof startProgram>[0],
+  body: (program: RunningProgram) => Promise<void>,
+): Promise<void> {
   const program = await startProgram(dialogs);
   try {
     await body(program);
@@ -44,7 +55,10 @@ async function withProgram(dialogs: Parameters<typeof startProgram>[0], body: (p
 }
 
 test.describe('saving reaches the printed prescription', () => {
-  test.skip(missingPdfTool !== undefined, `needs the PDF tools of poppler-utils (${missingPdfTool} is missing); npm test installs them`);
+  test.skip(
+    missingPdfTool !== undefined,
+    `needs the PDF tools of poppler-utils (${missingPdfTool} is missing); npm test installs them`,
+  );
 
   test('the clinic name and the printout language, saved, are on the exported prescription', async () => {
     const out = mkdtempSync(join(tmpdir(), 'sanoria-settings-'));
@@ -63,9 +77,18 @@ test.describe('saving reaches the printed prescription', () => {
         await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
         await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Settings saved' })).toBeVisible();
         await expect(saveBar(page)).toHaveCount(0);
-        expect(await storedSettings(page)).toMatchObject({ clinicName: 'Green Life Clinic', documentLanguage: 'bn', doctorName: before.doctorName });
+        expect(await storedSettings(page)).toMatchObject({
+          clinicName: 'Green Life Clinic',
+          documentLanguage: 'bn',
+          doctorName: before.doctorName,
+        });
 
-        const [prescription] = await bridgeData<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [{ limit: 1 }]);
+        const [prescription] = await bridgeData<PrescriptionSummary[]>(
+          page,
+          'prescriptions',
+          'getPrescriptions',
+          [{ limit: 1 }],
+        );
         expect(prescription, 'the demo clinic has a prescription').toBeDefined();
         await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${prescription!.id}`);
         await expect(page.locator('[data-part="preview"] article')).toBeVisible();
@@ -102,9 +125,14 @@ test('"Discard" after picking a logo brings the old one back and stores nothing'
       else await expect(box.getByTestId('logo-placeholder')).toBeVisible();
 
       await box.getByRole('button', { name: oldSource ? 'Change' : 'Upload logo' }).click();
-      await expect(box.getByTestId('logo-image')).toHaveAttribute('src', `data:image/png;base64,${ONE_PIXEL_PNG.toString('base64')}`);
+      await expect(box.getByTestId('logo-image')).toHaveAttribute(
+        'src',
+        `data:image/png;base64,${ONE_PIXEL_PNG.toString('base64')}`,
+      );
       await expect(box.getByRole('button', { name: 'Remove' })).toBeVisible();
-      expect(program.askedDialogs().map((question) => `${question.kind}: ${question.title}`)).toEqual(['open: Choose clinic logo']);
+      expect(program.askedDialogs().map((question) => `${question.kind}: ${question.title}`)).toEqual([
+        'open: Choose clinic logo',
+      ]);
       expect(await storedSettings(page)).toEqual(before);
 
       await saveBar(page).getByRole('button', { name: 'Discard' }).click();
@@ -135,7 +163,10 @@ test('a refused field shows its exact message and nothing is saved', async ({ pr
   for (const { field, entry, message } of REFUSED) {
     await page.getByLabel(field).fill(entry);
     await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: message }), `${field}: ${JSON.stringify(entry)}`).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: message }),
+      `${field}: ${JSON.stringify(entry)}`,
+    ).toBeVisible();
     await expect(page.getByLabel(field)).toHaveAttribute('aria-invalid', 'true');
     expect(await storedSettings(page)).toEqual(before);
     await saveBar(page).getByRole('button', { name: 'Discard' }).click();
@@ -143,14 +174,22 @@ test('a refused field shows its exact message and nothing is saved', async ({ pr
   }
 });
 
-test('in Bengali: the app language switches at once without marking the form, and a save in Bengali', async ({ program }) => {
+test('in Bengali: the app language switches at once without marking the form, and a save in Bengali', async ({
+  program,
+}) => {
   test.slow();
   const { page } = program;
   await page.setViewportSize({ width: 1000, height: 700 });
   await openSettings(page);
   const shots = async (language: string) => {
     const area = page.getByTestId('page-area');
-    const sections = ['settings-language', 'settings-doctor', 'settings-lists', 'settings-templates', 'settings-storage'];
+    const sections = [
+      'settings-language',
+      'settings-doctor',
+      'settings-lists',
+      'settings-templates',
+      'settings-storage',
+    ];
     for (const [index, section] of sections.entries()) {
       await page.getByTestId(section).evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await program.screenshot(`settings-${language}-${index + 1}`);
@@ -164,7 +203,12 @@ test('in Bengali: the app language switches at once without marking the form, an
   await expect(saveBar(page)).toHaveCount(0);
   // Numbers of the screen are Bengali; names in the lists keep their digits as typed.
   await expect(page.getByTestId('diagnosis-list').getByTestId('list-count')).toHaveText('২৭ / ২০০');
-  await expect(page.getByTestId('diagnosis-list').getByTestId('list-entry').filter({ hasText: 'Type 2 diabetes mellitus' })).toHaveCount(1);
+  await expect(
+    page
+      .getByTestId('diagnosis-list')
+      .getByTestId('list-entry')
+      .filter({ hasText: 'Type 2 diabetes mellitus' }),
+  ).toHaveCount(1);
   await shots('bn');
 
   const before = await storedSettings(page);
@@ -173,20 +217,30 @@ test('in Bengali: the app language switches at once without marking the form, an
   await page.getByLabel(bn('Doctor name')).fill('ডা. রহিম');
   await expect(saveBar(page).getByText(bn('You have unsaved changes'))).toBeVisible();
   await program.screenshot('settings-bn-save-bar');
-  await saveBar(page).getByRole('button', { name: bn('Save settings') }).click();
+  await saveBar(page)
+    .getByRole('button', { name: bn('Save settings') })
+    .click();
   await expect(page.getByRole('alert').filter({ hasText: bn('Enter a tax rate') })).toBeVisible();
   expect(await storedSettings(page)).toEqual(before);
 
   await page.getByLabel(bn('Clinic name')).fill('সবুজ ক্লিনিক');
   // Bengali digits typed are read as ASCII.
   await page.getByLabel(bn('Default tax %')).fill('৭.৫');
-  await saveBar(page).getByRole('button', { name: bn('Save settings') }).click();
+  await saveBar(page)
+    .getByRole('button', { name: bn('Save settings') })
+    .click();
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: bn('Settings saved') })).toBeVisible();
   await expect(saveBar(page)).toHaveCount(0);
-  expect(await storedSettings(page)).toMatchObject({ clinicName: 'সবুজ ক্লিনিক', doctorName: 'ডা. রহিম', defaultTaxRate: 7.5 });
+  expect(await storedSettings(page)).toMatchObject({
+    clinicName: 'সবুজ ক্লিনিক',
+    doctorName: 'ডা. রহিম',
+    defaultTaxRate: 7.5,
+  });
 });
 
-test('the list editor: a name in other letter case is refused, defaults come back, a full list takes no more', async ({ program }) => {
+test('the list editor: a name in other letter case is refused, defaults come back, a full list takes no more', async ({
+  program,
+}) => {
   const { page } = program;
   const before = await storedSettings(page);
   const fullTests = Array.from({ length: 100 }, (_, index) => `Test ${index + 1}`);
@@ -236,23 +290,54 @@ test('the list editor: a name in other letter case is refused, defaults come bac
   expect((await storedSettings(page)).diagnosisOptions).toEqual([...before.diagnosisOptions, 'Chikungunya']);
 });
 
-test('templates: an empty name is refused at its row, a deleted one is gone once saved', async ({ program }) => {
+test('templates: an empty name is refused at its row, a deleted one is gone once saved', async ({
+  program,
+}) => {
   const { page } = program;
   const before = await storedSettings(page);
   const { updatedAt: _stamp, ...input } = before;
-  const line: PrescriptionItemInput = { medicineId: null, medicineName: 'Napa', strength: '500 mg', dosage: '1 + 0 + 1', frequency: '', route: '', duration: '5 days', instructions: '', quantity: null, quantityUnit: '' };
+  const line: PrescriptionItemInput = {
+    medicineId: null,
+    medicineName: 'Napa',
+    strength: '500 mg',
+    dosage: '1 + 0 + 1',
+    frequency: '',
+    route: '',
+    duration: '5 days',
+    instructions: '',
+    quantity: null,
+    quantityUnit: '',
+  };
   await bridgeData(page, 'settings', 'updateSettings', [
-    { ...input, prescriptionTemplates: [{ name: 'Fever', diagnosis: 'Fever', advice: 'Rest', tests: ['CBC'], items: [line, { ...line, medicineName: 'Seclo' }] }, { name: 'Cough', diagnosis: '', advice: '', tests: [], items: [] }] },
+    {
+      ...input,
+      prescriptionTemplates: [
+        {
+          name: 'Fever',
+          diagnosis: 'Fever',
+          advice: 'Rest',
+          tests: ['CBC'],
+          items: [line, { ...line, medicineName: 'Seclo' }],
+        },
+        { name: 'Cough', diagnosis: '', advice: '', tests: [], items: [] },
+      ],
+    },
   ]);
   await page.reload();
   await openSettings(page);
   const rows = page.getByTestId('prescription-template');
-  await expect(rows.getByTestId('template-summary')).toHaveText(['2 medicines · Napa, Seclo · 1 test', '0 medicines']);
+  await expect(rows.getByTestId('template-summary')).toHaveText([
+    '2 medicines · Napa, Seclo · 1 test',
+    '0 medicines',
+  ]);
 
   await rows.first().getByLabel('Name').fill('');
   await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
   await expect(rows.first().getByRole('alert')).toHaveText('Template name is required');
-  expect((await storedSettings(page)).prescriptionTemplates.map((template) => template.name)).toEqual(['Fever', 'Cough']);
+  expect((await storedSettings(page)).prescriptionTemplates.map((template) => template.name)).toEqual([
+    'Fever',
+    'Cough',
+  ]);
   await saveBar(page).getByRole('button', { name: 'Discard' }).click();
 
   await rows.first().getByRole('button', { name: 'Delete template' }).click();
@@ -263,7 +348,10 @@ test('templates: an empty name is refused at its row, a deleted one is gone once
   await expect(advice).toHaveCount(before.adviceTemplates.length + 1);
   await expect(advice.last().getByLabel('Name')).toBeFocused();
   await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
-  await expect(advice.last().getByRole('alert')).toHaveText(['Template name is required', 'Advice text is required']);
+  await expect(advice.last().getByRole('alert')).toHaveText([
+    'Template name is required',
+    'Advice text is required',
+  ]);
   await advice.last().getByRole('button', { name: 'Delete template' }).click();
   await saveBar(page).getByRole('button', { name: 'Save settings' }).click();
   await expect(saveBar(page)).toHaveCount(0);
@@ -272,12 +360,30 @@ test('templates: an empty name is refused at its row, a deleted one is gone once
   expect(stored.adviceTemplates).toEqual(before.adviceTemplates);
 });
 
-test('Data & storage: remove the demo data, load it, reset the database, each asked first where it deletes', async ({ program }) => {
+test('Data & storage: remove the demo data, load it, reset the database, each asked first where it deletes', async ({
+  program,
+}) => {
   test.slow();
   const { page } = program;
-  const total = async () => (await bridgeData<{ total: number }>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).total;
+  const total = async () =>
+    (await bridgeData<{ total: number }>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).total;
   const own = await bridgeData<{ id: string }>(page, 'patients', 'createPatient', [
-    { fullName: 'Nadia Karim', phone: '+8801811000000', email: '', dateOfBirth: null, gender: 'female', bloodGroup: null, address: '', emergencyContactName: '', emergencyContactPhone: '', allergies: '', chronicConditions: '', medicalHistory: '', notes: '', status: 'active' },
+    {
+      fullName: 'Nadia Karim',
+      phone: '+8801811000000',
+      email: '',
+      dateOfBirth: null,
+      gender: 'female',
+      bloodGroup: null,
+      address: '',
+      emergencyContactName: '',
+      emergencyContactPhone: '',
+      allergies: '',
+      chronicConditions: '',
+      medicalHistory: '',
+      notes: '',
+      status: 'active',
+    },
   ]);
   expect(await total()).toBe(6);
   await openSettings(page);
@@ -292,7 +398,9 @@ test('Data & storage: remove the demo data, load it, reset the database, each as
   // Removing asks first; cancelling changes nothing.
   await storage.getByRole('button', { name: 'Remove demo data' }).click();
   await expect(dialog.getByRole('heading', { name: 'Remove demo data?' })).toBeVisible();
-  await expect(dialog).toContainText('Deletes the demo patients and medicines, plus every appointment, consultation, prescription and invoice linked to them.');
+  await expect(dialog).toContainText(
+    'Deletes the demo patients and medicines, plus every appointment, consultation, prescription and invoice linked to them.',
+  );
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   expect(await total()).toBe(6);
   await storage.getByRole('button', { name: 'Remove demo data' }).click();
@@ -309,7 +417,9 @@ test('Data & storage: remove the demo data, load it, reset the database, each as
   await page.getByLabel('Clinic name').fill('Unsaved name');
   await storage.getByRole('button', { name: 'Reset database' }).click();
   await expect(dialog.getByRole('heading', { name: 'Reset the entire database?' })).toBeVisible();
-  await expect(dialog).toContainText('This permanently deletes ALL patients, appointments, consultations, prescriptions, medicines, invoices and settings on this computer. This cannot be undone.');
+  await expect(dialog).toContainText(
+    'This permanently deletes ALL patients, appointments, consultations, prescriptions, medicines, invoices and settings on this computer. This cannot be undone.',
+  );
   await program.screenshot('settings-reset-confirm-en');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   expect(await total()).toBe(6);
@@ -320,7 +430,13 @@ test('Data & storage: remove the demo data, load it, reset the database, each as
   await expect(page.getByLabel('Clinic name')).toHaveValue('My Clinic');
   await expect(page.getByLabel('Doctor name')).toHaveValue('Doctor');
   await expect(saveBar(page)).toHaveCount(0);
-  expect(await storedSettings(page)).toMatchObject({ clinicName: 'My Clinic', doctorName: 'Doctor', currencySymbol: '৳', documentLanguage: 'en', prescriptionTemplates: [] });
+  expect(await storedSettings(page)).toMatchObject({
+    clinicName: 'My Clinic',
+    doctorName: 'Doctor',
+    currencySymbol: '৳',
+    documentLanguage: 'en',
+    prescriptionTemplates: [],
+  });
 });
 
 test('leaving the page with unsaved edits asks first', async ({ program }) => {

@@ -65,11 +65,15 @@ test.describe('navigation', () => {
 
     await page.getByTestId('palette-trigger').click();
     await expect(palette(page)).toBeVisible();
-    await expect(palette(page).getByRole('group', { name: 'Go to' }).getByRole('option')).toHaveText(NAV.map(([label]) => label));
+    await expect(palette(page).getByRole('group', { name: 'Go to' }).getByRole('option')).toHaveText(
+      NAV.map(([label]) => label),
+    );
 
     const field = palette(page).getByPlaceholder('Search patients by name, phone or ID…');
     await field.fill('bill');
-    await expect(palette(page).getByRole('group', { name: 'Go to' }).getByRole('option')).toHaveText(['Billing']);
+    await expect(palette(page).getByRole('group', { name: 'Go to' }).getByRole('option')).toHaveText([
+      'Billing',
+    ]);
     await expect(palette(page).getByText('Quick actions')).toHaveCount(0);
     await field.press('Enter');
     await expect(palette(page)).toBeHidden();
@@ -83,7 +87,9 @@ test.describe('navigation', () => {
     const patient = patients.data[0]!;
     await page.getByTestId('palette-trigger').click();
     await field.fill(patient.fullName.split(' ')[0]!.slice(0, 4));
-    const found = palette(page).getByRole('group', { name: 'Patients' }).getByRole('option', { name: new RegExp(patient.fullName) });
+    const found = palette(page)
+      .getByRole('group', { name: 'Patients' })
+      .getByRole('option', { name: new RegExp(patient.fullName) });
     await expect(found).toContainText(patient.code);
     await found.click();
     expect(hashOf(page)).toBe(`#/patients/${patient.id}`);
@@ -181,15 +187,17 @@ test.describe('header and dialogs', () => {
     await sidebar(page).getByRole('button', { name: 'Help' }).click();
     const help = page.getByRole('dialog', { name: 'Help & quick start' });
     await expect(help).toBeVisible();
-    await expect(help.getByText('Sanoria works completely offline. Everything is saved on this computer.')).toBeVisible();
+    await expect(
+      help.getByText('Sanoria works completely offline. Everything is saved on this computer.'),
+    ).toBeVisible();
     await expect(help.getByText('Ctrl + K')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(help).toBeHidden();
 
-    const info = await callBridge<{ ok: true; data: { version: string; databasePath: string; dataDirectory: string } }>(
-      page,
-      'sanoria.app.getInfo()',
-    );
+    const info = await callBridge<{
+      ok: true;
+      data: { version: string; databasePath: string; dataDirectory: string };
+    }>(page, 'sanoria.app.getInfo()');
     await sidebar(page).getByRole('button', { name: 'About' }).click();
     const about = page.getByRole('dialog', { name: /Sanoria/ });
     await expect(about.getByTestId('app-info')).toContainText(info.data.version);
@@ -201,7 +209,9 @@ test.describe('header and dialogs', () => {
 });
 
 test.describe('language', () => {
-  test('switching to Bengali redraws every screen with Bengali digits, keeps the page, and switches back', async ({ program }) => {
+  test('switching to Bengali redraws every screen with Bengali digits, keeps the page, and switches back', async ({
+    program,
+  }) => {
     const { page } = program;
     const figures = page.getByTestId('dashboard').locator('section').getByTestId('stat-value');
     await expect(figures.first()).toHaveText(/^[0-9]+$/);
@@ -216,15 +226,26 @@ test.describe('language', () => {
     // The Bengali label finds the page in the palette too.
     await page.keyboard.press('Control+k');
     await page.keyboard.type(bn('Reports'));
-    await expect(palette(page).getByRole('group', { name: bn('Go to') }).getByRole('option')).toHaveText([bn('Reports')]);
+    await expect(
+      palette(page)
+        .getByRole('group', { name: bn('Go to') })
+        .getByRole('option'),
+    ).toHaveText([bn('Reports')]);
     await page.keyboard.press('Escape');
 
-    await sidebar(page).getByRole('link', { name: bn('Dashboard') }).click();
+    await sidebar(page)
+      .getByRole('link', { name: bn('Dashboard') })
+      .click();
     await expect(figures.first()).toHaveText(/^[০-৯]+$/);
     await expect(page.getByTestId('notification-count')).toHaveText(/^[০-৯]+$/);
     // Names typed by users stay as they are inside translated sentences.
     await page.getByTestId('notification-bell').click();
-    await expect(page.getByTestId('notification-list').getByText(/অপেক্ষা করছেন$/).first()).toBeVisible();
+    await expect(
+      page
+        .getByTestId('notification-list')
+        .getByText(/অপেক্ষা করছেন$/)
+        .first(),
+    ).toBeVisible();
     await page.keyboard.press('Escape');
 
     // The choice is kept across a reload.

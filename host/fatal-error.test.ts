@@ -36,21 +36,34 @@ describe('an error nothing else caught', () => {
   it.each([
     ['an exception', 'uncaughtException', new TypeError("Cannot destructure property 'name' of null")],
     ['a rejected promise', 'unhandledRejection', new SyntaxError('Unexpected token n in JSON')],
-  ])('%s closes the window and the database first, then tells the user, then exits 1', async (_name, event, error) => {
-    const target = new EventEmitter();
-    const { steps, actions } = recordingActions();
-    installFatalErrorHandlers(target as unknown as NodeJS.Process, actions);
-    target.emit(event, error);
-    await settle();
-    expect(steps).toEqual(['close', `error box: ${FATAL_ERROR_TITLE}: Sanoria stopped because of an unexpected error. Start it again to go on working.\n\n${error.message}`, 'exit 1']);
-    expect(errLines[0]).toMatch(/^\[main\] unexpected error /);
-    expect(JSON.parse(errLines[1]!)).toMatchObject({ level: 'error', event: 'app.unexpected_error', message: error.message });
-  });
+  ])(
+    '%s closes the window and the database first, then tells the user, then exits 1',
+    async (_name, event, error) => {
+      const target = new EventEmitter();
+      const { steps, actions } = recordingActions();
+      installFatalErrorHandlers(target as unknown as NodeJS.Process, actions);
+      target.emit(event, error);
+      await settle();
+      expect(steps).toEqual([
+        'close',
+        `error box: ${FATAL_ERROR_TITLE}: Sanoria stopped because of an unexpected error. Start it again to go on working.\n\n${error.message}`,
+        'exit 1',
+      ]);
+      expect(errLines[0]).toMatch(/^\[main\] unexpected error /);
+      expect(JSON.parse(errLines[1]!)).toMatchObject({
+        level: 'error',
+        event: 'app.unexpected_error',
+        message: error.message,
+      });
+    },
+  );
 
   it('handles only the first error; those that follow while it closes are logged', async () => {
     const target = new EventEmitter();
     let finishClosing!: () => void;
-    const { steps, actions } = recordingActions({ close: () => new Promise<void>((resolve) => (finishClosing = resolve)) });
+    const { steps, actions } = recordingActions({
+      close: () => new Promise<void>((resolve) => (finishClosing = resolve)),
+    });
     installFatalErrorHandlers(target as unknown as NodeJS.Process, actions);
     target.emit('uncaughtException', new Error('first'));
     target.emit('unhandledRejection', 'second');

@@ -85,7 +85,9 @@ function quit(code: number): Promise<never> {
 
 const showErrorBox = (title: string, message: string) =>
   // The dialog tool is looked for only now: a start that succeeds has no use for it.
-  createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) => dialogs.showError(title, message));
+  createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) =>
+    dialogs.showError(title, message),
+  );
 
 async function start(): Promise<void> {
   // Before the first local-time conversion: the report queries convert every row they read.
@@ -112,7 +114,11 @@ async function start(): Promise<void> {
 
   // A folder or database file that cannot be made or written is told in words here, before the lock, the
   // database or the browser profile fail on it with their own words, or the first save fails.
-  prepareDataFolder(dataDir, dataFolderFromEnvironment(env), ['', '-wal', '-shm'].map((suffix) => CLINIC_DATABASE_FILE + suffix));
+  prepareDataFolder(
+    dataDir,
+    dataFolderFromEnvironment(env),
+    ['', '-wal', '-shm'].map((suffix) => CLINIC_DATABASE_FILE + suffix),
+  );
 
   // Several development instances may share a development server; everything else runs once per data folder.
   if (!options.devServerUrl) {
@@ -120,7 +126,12 @@ async function start(): Promise<void> {
     if (!outcome.primary) process.exit(0);
     running.lock = outcome.lock;
   }
-  log('info', 'app.starting', { version: paths.version, dataDirectory: dataDir, packaged, headless: options.headless });
+  log('info', 'app.starting', {
+    version: paths.version,
+    dataDirectory: dataDir,
+    packaged,
+    headless: options.headless,
+  });
 
   // The browser is the slowest part of the start: it is launched now, on its blank page and with no way out
   // but the guard's proxy, and comes up while the rest of the program loads and the store opens. The window
@@ -196,7 +207,9 @@ async function start(): Promise<void> {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
     accountService: null,
     syncEngine: null,
-    windows: { broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)) },
+    windows: {
+      broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)),
+    },
     appInfo,
     openDataFolder: () => opener.open(dataDir),
     maintenance: {
@@ -223,23 +236,35 @@ async function start(): Promise<void> {
     opener,
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
     onRendererCrashed: (reopened) =>
-      reopened ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE) : showErrorBox(WINDOW_LOST_TITLE, WINDOW_LOST_MESSAGE),
+      reopened
+        ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)
+        : showErrorBox(WINDOW_LOST_TITLE, WINDOW_LOST_MESSAGE),
   });
   running.desktop = desktop;
   desktop.onAllWindowsClosed(() => void quit(0));
   running.lock?.onSecondInstance(() => {
     log('info', 'app.second_instance', {});
     const window = desktop?.windows()[0];
-    window?.restoreAndFocus().catch((error: unknown) => log('warn', 'window.focus_failed', { message: describeError(error) }));
+    window
+      ?.restoreAndFocus()
+      .catch((error: unknown) => log('warn', 'window.focus_failed', { message: describeError(error) }));
   });
   const pageUrl = options.devServerUrl ?? APP_URL;
   await desktop.openMainWindow(pageUrl);
-  log('info', 'window.ready', { url: pageUrl, browserVersion: desktop.browserVersion, debuggingPort: desktop.debuggingPort });
+  log('info', 'window.ready', {
+    url: pageUrl,
+    browserVersion: desktop.browserVersion,
+    debuggingPort: desktop.debuggingPort,
+  });
 }
 
 async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
-  installFatalErrorHandlers(process, { close: closeEverything, showError: showErrorBox, exit: (code) => process.exit(code) });
+  installFatalErrorHandlers(process, {
+    close: closeEverything,
+    showError: showErrorBox,
+    exit: (code) => process.exit(code),
+  });
   try {
     await start();
   } catch (error) {

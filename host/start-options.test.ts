@@ -3,17 +3,29 @@ import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-o
 
 describe('readStartOptions', () => {
   it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readStartOptions>>]>([
-    ['nothing set', {}, { headless: false, devServerUrl: null, debuggingPort: null, localDataRequested: false }],
+    [
+      'nothing set',
+      {},
+      { headless: false, devServerUrl: null, debuggingPort: null, localDataRequested: false },
+    ],
     ['headless', { SANORIA_HEADLESS: '1' }, { headless: true }],
     ['headless only for "1"', { SANORIA_HEADLESS: 'true' }, { headless: false }],
     ['a debugging port', { SANORIA_REMOTE_DEBUGGING_PORT: '9222' }, { debuggingPort: 9222 }],
     ['port 0 lets the browser choose', { SANORIA_REMOTE_DEBUGGING_PORT: '0' }, { debuggingPort: 0 }],
     ['an empty port is no port', { SANORIA_REMOTE_DEBUGGING_PORT: '' }, { debuggingPort: null }],
-    ['a development server', { SANORIA_DEV_SERVER_URL: 'http://localhost:5173' }, { devServerUrl: 'http://localhost:5173' }],
+    [
+      'a development server',
+      { SANORIA_DEV_SERVER_URL: 'http://localhost:5173' },
+      { devServerUrl: 'http://localhost:5173' },
+    ],
     ['local data', { SANORIA_LOCAL_DATA: '1' }, { localDataRequested: true }],
     ['no headless screen', {}, { headlessScreen: null }],
     ['a headless screen', { SANORIA_HEADLESS_SCREEN: '1366x768' }, { headlessScreen: '{0,0 1366x768}' }],
-    ['a headless screen with a task bar', { SANORIA_HEADLESS_SCREEN: '1366x768-40' }, { headlessScreen: '{0,0 1366x768 workAreaBottom=40}' }],
+    [
+      'a headless screen with a task bar',
+      { SANORIA_HEADLESS_SCREEN: '1366x768-40' },
+      { headlessScreen: '{0,0 1366x768 workAreaBottom=40}' },
+    ],
   ])('%s', (_name, env, expected) => {
     expect(readStartOptions(env)).toMatchObject(expected);
   });
@@ -25,7 +37,10 @@ describe('readStartOptions', () => {
     [{ SANORIA_REMOTE_DEBUGGING_PORT: '1e3' }, /port number/],
     [{ SANORIA_DEV_SERVER_URL: 'localhost:5173' }, /must be an http or https address/],
     [{ SANORIA_DEV_SERVER_URL: 'file:///tmp/index.html' }, /must be an http or https address/],
-    [{ SANORIA_HEADLESS_SCREEN: '1366 x 768' }, /SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768/],
+    [
+      { SANORIA_HEADLESS_SCREEN: '1366 x 768' },
+      /SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768/,
+    ],
     [{ SANORIA_HEADLESS_SCREEN: '1366x768-768' }, /SANORIA_HEADLESS_SCREEN/],
     [{ SANORIA_HEADLESS_SCREEN: '1366x768} --no-sandbox {' }, /SANORIA_HEADLESS_SCREEN/],
   ])('refuses %o', (env, message) => {
@@ -54,7 +69,10 @@ describe('cloudRecordsAllowed', () => {
     [true, false, false],
     [true, true, true],
     [false, true, true],
-  ])('local data requested %s, installed build %s → cloud records %s', (localDataRequested, packaged, expected) => {
-    expect(cloudRecordsAllowed({ localDataRequested }, packaged)).toBe(expected);
-  });
+  ])(
+    'local data requested %s, installed build %s → cloud records %s',
+    (localDataRequested, packaged, expected) => {
+      expect(cloudRecordsAllowed({ localDataRequested }, packaged)).toBe(expected);
+    },
+  );
 });

@@ -21,7 +21,9 @@ const SCREEN_PATTERN = /^(\d{3,5})x(\d{3,5})(?:-(\d{1,4}))?$/;
 export function headlessScreenInfo(text: string): string {
   const match = SCREEN_PATTERN.exec(text.trim());
   if (!match || Number(match[3] ?? 0) >= Number(match[2])) {
-    throw new Error(`SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768, or 1366x768-40 with a task bar, not ${text}.`);
+    throw new Error(
+      `SANORIA_HEADLESS_SCREEN must be a screen size such as 1366x768, or 1366x768-40 with a task bar, not ${text}.`,
+    );
   }
   const [, width, height, taskBar] = match;
   return `{0,0 ${width}x${height}${taskBar ? ` workAreaBottom=${taskBar}` : ''}}`;
@@ -45,7 +47,9 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
   if (portText !== null) {
     debuggingPort = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
     if (!(debuggingPort >= 0 && debuggingPort <= 65535)) {
-      throw new Error(`SANORIA_REMOTE_DEBUGGING_PORT must be a port number from 0 to 65535, not ${portText}.`);
+      throw new Error(
+        `SANORIA_REMOTE_DEBUGGING_PORT must be a port number from 0 to 65535, not ${portText}.`,
+      );
     }
   }
   return {
@@ -53,7 +57,9 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
     devServerUrl: devServer,
     debuggingPort,
     localDataRequested: env.SANORIA_LOCAL_DATA === '1',
-    headlessScreen: env.SANORIA_HEADLESS_SCREEN?.trim() ? headlessScreenInfo(env.SANORIA_HEADLESS_SCREEN) : null,
+    headlessScreen: env.SANORIA_HEADLESS_SCREEN?.trim()
+      ? headlessScreenInfo(env.SANORIA_HEADLESS_SCREEN)
+      : null,
   };
 }
 
@@ -61,12 +67,19 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
  * The cloud-records switch: on, unless a development run asked for local data. An installed build ignores
  * SANORIA_LOCAL_DATA, so a stray variable can never hide a clinic's cloud records from its users.
  */
-export function cloudRecordsAllowed(options: Pick<StartOptions, 'localDataRequested'>, packaged: boolean): boolean {
+export function cloudRecordsAllowed(
+  options: Pick<StartOptions, 'localDataRequested'>,
+  packaged: boolean,
+): boolean {
   return packaged || !options.localDataRequested;
 }
 
 /** Why a window cannot be shown on this machine, with what to do instead; null when it can. */
-export function displayProblem(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, headless: boolean): string | null {
+export function displayProblem(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  headless: boolean,
+): string | null {
   if (headless || platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
   return [
     'Sanoria needs a graphical display to open its window, and none was found (DISPLAY and WAYLAND_DISPLAY are not set).',

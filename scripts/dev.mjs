@@ -9,7 +9,11 @@ const DEV_SERVER = 'http://127.0.0.1:5173';
 ensureNodeModules();
 ensureSystemPackages([chromium]);
 say('compiling the back end');
-runOrExit(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+runOrExit(process.execPath, [
+  join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+  '-p',
+  'tsconfig.build.json',
+]);
 
 const children = [];
 function stopAll(code) {

@@ -47,7 +47,9 @@ export function ensureSystemPackages(requirements) {
   if (!isRoot || !commandExists('apt-get')) {
     process.stderr.write(
       `Missing: ${names}.\nInstall them with:\n  sudo apt-get install -y ${packages.join(' ')}\n` +
-        (missing.some((requirement) => requirement.apt.includes('chromium')) ? '(or point SANORIA_BROWSER at a Chromium-family browser)\n' : ''),
+        (missing.some((requirement) => requirement.apt.includes('chromium'))
+          ? '(or point SANORIA_BROWSER at a Chromium-family browser)\n'
+          : ''),
     );
     process.exit(1);
   }
@@ -88,7 +90,20 @@ export function newestMtime(paths) {
   return newest;
 }
 
-const backendSources = ['common', 'platform', 'store', 'host', 'cloud', 'sync', 'service', 'tsconfig.base.json', 'tsconfig.backend.json', 'tsconfig.build.json', 'package.json', 'package-lock.json'];
+const backendSources = [
+  'common',
+  'platform',
+  'store',
+  'host',
+  'cloud',
+  'sync',
+  'service',
+  'tsconfig.base.json',
+  'tsconfig.backend.json',
+  'tsconfig.build.json',
+  'package.json',
+  'package-lock.json',
+];
 const interfaceSources = ['interface', 'common', 'assets', 'vite.config.ts', 'package-lock.json'];
 
 /** Compiles the back end and builds the interface page when their sources changed since the last build. */
@@ -96,12 +111,21 @@ export function buildWhenStale() {
   const backendStamp = join(root, 'build', 'backend.tsbuildinfo');
   if (!existsSync(backendStamp) || newestMtime(backendSources) > statSync(backendStamp).mtimeMs) {
     say('compiling the back end');
-    runOrExit(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json']);
+    runOrExit(process.execPath, [
+      join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      'tsconfig.build.json',
+    ]);
   }
   if (!existsSync(join(root, 'interface', 'index.html'))) return;
   const interfaceStamp = join(root, 'build', 'interface', 'index.html');
   if (!existsSync(interfaceStamp) || newestMtime(interfaceSources) > statSync(interfaceStamp).mtimeMs) {
     say('building the interface page');
-    runOrExit(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+    runOrExit(process.execPath, [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+    ]);
   }
 }

@@ -7,9 +7,13 @@ ensureNodeModules();
 ensureSystemPackages([chromium]);
 buildWhenStale();
 
-const child = spawn(process.execPath, [join(root, 'build', 'backend', 'host', 'main.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  cwd: root,
-});
+const child = spawn(
+  process.execPath,
+  [join(root, 'build', 'backend', 'host', 'main.js'), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    cwd: root,
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

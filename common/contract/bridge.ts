@@ -183,7 +183,10 @@ export const BRIDGE_REQUESTS = [
 export type RequestChannel = (typeof BRIDGE_REQUESTS)[number]['channel'];
 
 /** The bridge path that sends on a request channel. */
-export type RequestPath<C extends RequestChannel> = Extract<(typeof BRIDGE_REQUESTS)[number], { channel: C }>['path'];
+export type RequestPath<C extends RequestChannel> = Extract<
+  (typeof BRIDGE_REQUESTS)[number],
+  { channel: C }
+>['path'];
 
 /** The bridge function at a request path. */
 export type BridgeFunction<P extends BridgeRequestPath> = P extends `${infer G}.${infer F}`

@@ -37,14 +37,7 @@ export class AppError extends Error {
 
 /** Record kinds that a missing-record message can name. */
 export type EntityKind =
-  | 'Patient'
-  | 'Appointment'
-  | 'Consultation'
-  | 'Medicine'
-  | 'Prescription'
-  | 'Invoice'
-  | 'Payment'
-  | 'Change';
+  'Patient' | 'Appointment' | 'Consultation' | 'Medicine' | 'Prescription' | 'Invoice' | 'Payment' | 'Change';
 
 export function notFound(entity: EntityKind): AppError {
   return new AppError('NOT_FOUND', `${entity} not found. It may have been deleted.`);

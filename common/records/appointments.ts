@@ -21,7 +21,10 @@ export interface Appointment {
 }
 
 /** The record without its id, stamps and the patient details read with it. */
-export type AppointmentInput = Omit<Appointment, 'id' | 'patientName' | 'patientCode' | 'patientPhone' | 'createdAt' | 'updatedAt'>;
+export type AppointmentInput = Omit<
+  Appointment,
+  'id' | 'patientName' | 'patientCode' | 'patientPhone' | 'createdAt' | 'updatedAt'
+>;
 
 export interface AppointmentQuery {
   /** Inclusive. */

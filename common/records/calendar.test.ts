@@ -19,10 +19,26 @@ describe('the one calendar', () => {
     ["addDays('0000-02-28', 1)", () => addDays('0000-02-28', 1), '0000-02-29'],
     ["isValidDate('0000-02-29')", () => isValidDate('0000-02-29'), true],
     ["isValidDate('0100-02-29')", () => isValidDate('0100-02-29'), false],
-    ["parseCalendarDate('0000-02-29')", () => parseCalendarDate('0000-02-29'), { year: 0, month: 2, day: 29 }],
-    ["addDays('2025-01-01', 0.5)", () => addDays('2025-01-01', 0.5), new RangeError('Not a whole number of days: 0.5')],
-    ["addDays('2025-01-01', -1.5)", () => addDays('2025-01-01', -1.5), new RangeError('Not a whole number of days: -1.5')],
-    ["addDays('2025-01-01', NaN)", () => addDays('2025-01-01', Number.NaN), new RangeError('Not a whole number of days: NaN')],
+    [
+      "parseCalendarDate('0000-02-29')",
+      () => parseCalendarDate('0000-02-29'),
+      { year: 0, month: 2, day: 29 },
+    ],
+    [
+      "addDays('2025-01-01', 0.5)",
+      () => addDays('2025-01-01', 0.5),
+      new RangeError('Not a whole number of days: 0.5'),
+    ],
+    [
+      "addDays('2025-01-01', -1.5)",
+      () => addDays('2025-01-01', -1.5),
+      new RangeError('Not a whole number of days: -1.5'),
+    ],
+    [
+      "addDays('2025-01-01', NaN)",
+      () => addDays('2025-01-01', Number.NaN),
+      new RangeError('Not a whole number of days: NaN'),
+    ],
     ["ageInYears('0000-02-29', '0001-03-01')", () => ageInYears('0000-02-29', '0001-03-01'), 1],
   ])('%s', (_, body, expected) => {
     if (expected instanceof Error) {
@@ -223,4 +239,3 @@ describe('date of birth from age', () => {
     }
   });
 });
-

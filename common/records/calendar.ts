@@ -65,7 +65,8 @@ export function addDays(date: string, days: number): string {
 
 function dayOf(value: string | Date | undefined): CalendarDate | null {
   if (value === undefined) return parseCalendarDate(today());
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : parseCalendarDate(toLocalDate(value));
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? null : parseCalendarDate(toLocalDate(value));
   return parseCalendarDate(value);
 }
 

@@ -80,8 +80,12 @@ export class ProgramProcess {
     for (;;) {
       const line = `${this.out}\n${this.err}`.split('\n').find((candidate) => pattern.test(candidate));
       if (line) return line;
-      if (this.hasExited()) throw new Error(`The program exited (${this.exitCode}) before printing ${pattern}.\n${this.err}`);
-      if (Date.now() > deadline) throw new Error(`The program did not print ${pattern} in time.\nstdout:\n${this.out}\nstderr:\n${this.err}`);
+      if (this.hasExited())
+        throw new Error(`The program exited (${this.exitCode}) before printing ${pattern}.\n${this.err}`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `The program did not print ${pattern} in time.\nstdout:\n${this.out}\nstderr:\n${this.err}`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -102,7 +106,9 @@ export class ProgramProcess {
 
   /** What the scripted dialogs were asked, in order. */
   askedDialogs(): AskedDialog[] {
-    return readLines(join(this.workDir, 'dialogs.asked.jsonl')).map((line) => JSON.parse(line) as AskedDialog);
+    return readLines(join(this.workDir, 'dialogs.asked.jsonl')).map(
+      (line) => JSON.parse(line) as AskedDialog,
+    );
   }
 
   /** Targets handed to the system opener (folders, video links), in order. */
@@ -184,8 +190,13 @@ export class RunningProgram extends ProgramProcess {
     await this.browser?.close().catch(() => {});
     // noDefaults: the tests see the window as the program set it up; otherwise attaching would apply the test
     // library's own download and display settings over the program's.
-    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(debuggingPort)}`, { noDefaults: true });
-    const page = this.browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_URL));
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(debuggingPort)}`, {
+      noDefaults: true,
+    });
+    const page = this.browser
+      .contexts()[0]
+      ?.pages()
+      .find((candidate) => candidate.url().startsWith(APP_URL));
     if (!page) throw new Error('The program has no window on its own page.');
     this.page = page;
     return page;
@@ -197,7 +208,8 @@ export class RunningProgram extends ProgramProcess {
     for (;;) {
       const reopened = this.logLines().filter((line) => line.event === 'window.reopened');
       if (reopened.length >= times) return this.attach(reopened[times - 1]!.debuggingPort);
-      if (this.hasExited()) throw new Error(`The program exited before its window was reopened.\n${this.stderr()}`);
+      if (this.hasExited())
+        throw new Error(`The program exited before its window was reopened.\n${this.stderr()}`);
       if (Date.now() > deadline) throw new Error(`The window was not reopened in time.\n${this.stderr()}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -213,7 +225,10 @@ export class RunningProgram extends ProgramProcess {
 
 /** Starts the program and attaches to its window's page. */
 export async function startProgram(options: LaunchOptions = {}): Promise<RunningProgram> {
-  const program = spawnProgram(options, (child, workDir, dataDir) => new RunningProgram(child, workDir, dataDir));
+  const program = spawnProgram(
+    options,
+    (child, workDir, dataDir) => new RunningProgram(child, workDir, dataDir),
+  );
   try {
     const ready = JSON.parse(await program.waitForLine(/"event":"window\.ready"/)) as LogLine;
     await program.attach(ready.debuggingPort);
@@ -235,7 +250,12 @@ export function callBridge<T = unknown>(page: Page, body: string): Promise<T> {
 }
 
 /** The data of a successful repository call through the bridge; a failed call fails the test with its error. */
-export async function bridgeData<T>(page: Page, repository: string, method: string, args: unknown[]): Promise<T> {
+export async function bridgeData<T>(
+  page: Page,
+  repository: string,
+  method: string,
+  args: unknown[],
+): Promise<T> {
   const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(
     page,
     `sanoria.invokeRepository(${JSON.stringify(repository)}, ${JSON.stringify(method)}, ${JSON.stringify(args)})`,
@@ -244,7 +264,11 @@ export async function bridgeData<T>(page: Page, repository: string, method: stri
   return envelope.data;
 }
 
-const slug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+const slug = (text: string) =>
+  text
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 
 /** Tests that get a fresh running program each; on failure the window's last state is saved as a screenshot. */
 export const test = base.extend<{ program: RunningProgram }>({
@@ -252,7 +276,8 @@ export const test = base.extend<{ program: RunningProgram }>({
   program: async ({}, use, testInfo) => {
     const program = await startProgram();
     await use(program);
-    if (testInfo.status !== testInfo.expectedStatus) await program.saveScreenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
+    if (testInfo.status !== testInfo.expectedStatus)
+      await program.saveScreenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
     await program.stop();
     removeWorkDir(program);
   },

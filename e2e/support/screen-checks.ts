@@ -33,8 +33,11 @@ function bengaliTextParents(root: DomNode): Array<{ nodeId: number; text: string
   const found: Array<{ nodeId: number; text: string }> = [];
   const walk = (node: DomNode) => {
     if (node.nodeType === 1 && SKIPPED.has(node.nodeName)) return;
-    const texts = (node.children ?? []).filter((child) => child.nodeType === 3 && BENGALI.test(child.nodeValue));
-    if (texts.length > 0) found.push({ nodeId: node.nodeId, text: texts.map((child) => child.nodeValue).join('') });
+    const texts = (node.children ?? []).filter(
+      (child) => child.nodeType === 3 && BENGALI.test(child.nodeValue),
+    );
+    if (texts.length > 0)
+      found.push({ nodeId: node.nodeId, text: texts.map((child) => child.nodeValue).join('') });
     for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
   };
   walk(root);
@@ -58,14 +61,21 @@ export async function expectBengaliDrawnWithBundledFace(page: Page): Promise<voi
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
     const faults: string[] = [];
     for (const { nodeId, text } of bengaliTextParents(root)) {
-      const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: PlatformFont[] };
+      const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+        fonts: PlatformFont[];
+      };
       if (fonts.length === 0) continue; // not drawn (hidden)
       const used = fonts.filter((font) => font.glyphCount > 0);
       const foreign = used
-        .filter((font) => !font.isCustomFont && !CHOSEN_SYSTEM_FACES.some((face) => font.familyName.startsWith(face)))
+        .filter(
+          (font) =>
+            !font.isCustomFont && !CHOSEN_SYSTEM_FACES.some((face) => font.familyName.startsWith(face)),
+        )
         .map((font) => font.familyName);
       if (!used.some((font) => font.familyName.startsWith(BUNDLED_BENGALI_FACE)) || foreign.length > 0)
-        faults.push(`${JSON.stringify(text.trim())}: ${used.map((font) => `${font.familyName}${font.isCustomFont ? '' : ' (system)'}`).join(', ')}`);
+        faults.push(
+          `${JSON.stringify(text.trim())}: ${used.map((font) => `${font.familyName}${font.isCustomFont ? '' : ' (system)'}`).join(', ')}`,
+        );
     }
     expect(faults, 'Bengali text drawn without the bundled Bengali face').toEqual([]);
   } finally {
@@ -84,7 +94,8 @@ export async function expectNoStrayScrollbars(page: Page): Promise<void> {
         const overY = el.scrollHeight - el.clientHeight;
         return (
           el.clientWidth > 0 &&
-          ((scrolls(style.overflowX) && overX > 0 && overX <= 4) || (scrolls(style.overflowY) && overY > 0 && overY <= 4))
+          ((scrolls(style.overflowX) && overX > 0 && overX <= 4) ||
+            (scrolls(style.overflowY) && overY > 0 && overY <= 4))
         );
       })
       .map((el) => `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? el.className}]`),
@@ -96,12 +107,15 @@ export async function expectNoStrayScrollbars(page: Page): Promise<void> {
 export async function expectToastsClearOfDialogActions(page: Page): Promise<void> {
   const covered = await page.evaluate(() => {
     const rect = (el: Element) => el.getBoundingClientRect();
-    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const overlaps = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const toasts = [...document.querySelectorAll('[data-sonner-toast]')]
       .filter((toast) => toast.getAttribute('data-visible') !== 'false')
       .map(rect)
       .filter((box) => box.width > 0);
-    const actions = [...document.querySelectorAll('[role="dialog"] button, [role="alertdialog"] button, [role="dialog"] a')];
+    const actions = [
+      ...document.querySelectorAll('[role="dialog"] button, [role="alertdialog"] button, [role="dialog"] a'),
+    ];
     return actions
       .filter((action) => toasts.some((toast) => overlaps(toast, rect(action))))
       .map((action) => action.textContent?.trim() || action.getAttribute('aria-label') || '?');
@@ -113,5 +127,6 @@ export async function expectToastsClearOfDialogActions(page: Page): Promise<void
 export async function checkScreen(page: Page): Promise<void> {
   await expectNoStrayScrollbars(page);
   await expectToastsClearOfDialogActions(page);
-  if ((await page.locator('html').getAttribute('lang')) === 'bn') await expectBengaliDrawnWithBundledFace(page);
+  if ((await page.locator('html').getAttribute('lang')) === 'bn')
+    await expectBengaliDrawnWithBundledFace(page);
 }

@@ -14,7 +14,12 @@ beforeEach(() => {
 afterEach(() => restore());
 
 const own: RequestSender = { frameUrl: 'https://sanoria.invalid/#/patients', isMainFrame: true, windowId: 1 };
-const video: TutorialVideo = { id: 'v-1', title: 'Registering a patient', description: '', youtubeId: 'dQw4w9WgXcQ' };
+const video: TutorialVideo = {
+  id: 'v-1',
+  title: 'Registering a patient',
+  description: '',
+  youtubeId: 'dQw4w9WgXcQ',
+};
 
 describe('handler wrapper: who may call', () => {
   const DEV = 'http://localhost:5173';
@@ -23,11 +28,21 @@ describe('handler wrapper: who may call', () => {
     ['our page under the development server', { ...own, frameUrl: 'http://localhost:5173/' }, DEV, true],
     ['the packaged page while a development server is set', own, DEV, false],
     ['a frame of our own origin that is not the main frame', { ...own, isMainFrame: false }, null, false],
-    ['the embedded player', { frameUrl: 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ', isMainFrame: false, windowId: 1 }, null, false],
+    [
+      'the embedded player',
+      { frameUrl: 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ', isMainFrame: false, windowId: 1 },
+      null,
+      false,
+    ],
     ['an inline frame', { frameUrl: 'about:srcdoc', isMainFrame: false, windowId: 1 }, null, false],
     ['a page file opened from disk', { ...own, frameUrl: 'file:///tmp/index.html' }, null, false],
     ['a sender whose URL is unknown', { ...own, frameUrl: '' }, null, false],
-    ['a frame with a huge address, echoed as a short prefix', { frameUrl: `data:text/html,${'x'.repeat(100_000)}`, isMainFrame: false, windowId: 1 }, null, false],
+    [
+      'a frame with a huge address, echoed as a short prefix',
+      { frameUrl: `data:text/html,${'x'.repeat(100_000)}`, isMainFrame: false, windowId: 1 },
+      null,
+      false,
+    ],
   ])('%s', async (_name, sender, dev, allowed) => {
     let ran = false;
     const wrapped = wrapHandler('app:info', dev, () => {
@@ -44,7 +59,9 @@ describe('handler wrapper: who may call', () => {
         error: { code: 'INTERNAL', message: `Blocked IPC call from untrusted origin: ${shown}` },
       });
       expect(errLines[0]!.length).toBeLessThan(2000);
-      expect(errLines).toEqual([expect.stringMatching(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin/)]);
+      expect(errLines).toEqual([
+        expect.stringMatching(/^\[ipc\] app:info failed: Error: Blocked IPC call from untrusted origin/),
+      ]);
     }
   });
 });
@@ -55,15 +72,27 @@ describe('handler wrapper: the result envelope', () => {
     ['a resolved promise', async () => [1, 2], { ok: true, data: [1, 2] }],
     ['nothing: data is absent', () => undefined, { ok: true }],
     ['null stays null', () => null, { ok: true, data: null }],
-    ['an AppError keeps its code and message', () => {
-      throw new AppError('NOT_FOUND', 'Patient not found. It may have been deleted.');
-    }, { ok: false, error: { code: 'NOT_FOUND', message: 'Patient not found. It may have been deleted.' } }],
-    ['a plain error becomes INTERNAL with its message', async () => {
-      throw new Error('disk full');
-    }, { ok: false, error: { code: 'INTERNAL', message: 'disk full' } }],
-    ['a thrown non-error becomes the unexpected error', () => {
-      throw 'boom';
-    }, { ok: false, error: { code: 'INTERNAL', message: 'An unexpected error occurred.' } }],
+    [
+      'an AppError keeps its code and message',
+      () => {
+        throw new AppError('NOT_FOUND', 'Patient not found. It may have been deleted.');
+      },
+      { ok: false, error: { code: 'NOT_FOUND', message: 'Patient not found. It may have been deleted.' } },
+    ],
+    [
+      'a plain error becomes INTERNAL with its message',
+      async () => {
+        throw new Error('disk full');
+      },
+      { ok: false, error: { code: 'INTERNAL', message: 'disk full' } },
+    ],
+    [
+      'a thrown non-error becomes the unexpected error',
+      () => {
+        throw 'boom';
+      },
+      { ok: false, error: { code: 'INTERNAL', message: 'An unexpected error occurred.' } },
+    ],
   ])('%s', async (_name, handler, expected) => {
     const answer = await wrapHandler('sync:status', null, handler)(own, []);
     expect(answer).toEqual(expected);
@@ -81,7 +110,10 @@ describe('handler wrapper: the result envelope', () => {
 
   it('passes the arguments in order and the sender first', async () => {
     const seen: unknown[] = [];
-    await wrapHandler('repository:invoke', null, (sender, ...args) => seen.push(sender.windowId, ...args))(own, ['patients', 'getPatient', ['id-1']]);
+    await wrapHandler('repository:invoke', null, (sender, ...args) => seen.push(sender.windowId, ...args))(
+      own,
+      ['patients', 'getPatient', ['id-1']],
+    );
     expect(seen).toEqual([1, 'patients', 'getPatient', ['id-1']]);
   });
 });
@@ -91,7 +123,9 @@ describe('command channel', () => {
     const channel = new CommandChannel(null);
     channel.handle('repository:invoke', () => 1);
     channel.handle('tutorials:list', () => []);
-    expect(() => channel.handle('repository:invoke', () => 3)).toThrow('The channel repository:invoke is already registered.');
+    expect(() => channel.handle('repository:invoke', () => 3)).toThrow(
+      'The channel repository:invoke is already registered.',
+    );
     expect(channel.registered()).toEqual(['repository:invoke', 'tutorials:list']);
   });
 
@@ -108,9 +142,15 @@ describe('command channel', () => {
     expect(await channel.invoke('tutorials:list', own, [])).toEqual({ ok: true, data: [video] });
     release();
     expect(await slow).toEqual({ ok: true, data: 'slow' });
-    expect(await channel.invoke('fs:read', own, [])).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'Unknown channel: fs:read' } });
+    expect(await channel.invoke('fs:read', own, [])).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'Unknown channel: fs:read' },
+    });
     expect(await channel.invoke({ toString: null }, own, [])).toMatchObject({ ok: false });
-    expect(await channel.invoke('c'.repeat(1_000_000), own, [])).toEqual({ ok: false, error: { code: 'INTERNAL', message: `Unknown channel: ${'c'.repeat(80)}…` } });
+    expect(await channel.invoke('c'.repeat(1_000_000), own, [])).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: `Unknown channel: ${'c'.repeat(80)}…` },
+    });
     expect(errLines).toHaveLength(3);
     expect(errLines[2]!.length).toBeLessThan(300);
   });

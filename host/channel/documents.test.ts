@@ -41,7 +41,8 @@ function services(script: DialogScript, window: Partial<PrintableWindow> = {}) {
 const failure = (promise: Promise<unknown>) =>
   promise.then(
     () => null,
-    (error: unknown) => (error instanceof AppError ? { code: error.code, message: error.message } : { thrown: String(error) }),
+    (error: unknown) =>
+      error instanceof AppError ? { code: error.code, message: error.message } : { thrown: String(error) },
   );
 
 describe('the proposed PDF file name', () => {
@@ -88,7 +89,9 @@ describe('export PDF', () => {
 
   it('fails with the file system message when the file cannot be written', async () => {
     const { documents } = services({ save: [join(dir, 'missing-folder', 'x.pdf')] });
-    expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({ thrown: expect.stringContaining('ENOENT') });
+    expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({
+      thrown: expect.stringContaining('ENOENT'),
+    });
   });
 });
 
@@ -97,11 +100,22 @@ describe('print', () => {
     ['the dialog closed after printing', null, null],
     ['the user cancelled (system wording)', 'Print job canceled', null],
     ['the user cancelled (browser wording)', 'cancelled', null],
-    ['the printer failed', 'Printer is out of paper', { code: 'INTERNAL', message: 'Printing failed: Printer is out of paper' }],
+    [
+      'the printer failed',
+      'Printer is out of paper',
+      { code: 'INTERNAL', message: 'Printing failed: Printer is out of paper' },
+    ],
     // Only the exact reasons count as cancelling.
-    ['a reason that merely mentions cancelling', 'Print job canceled by the spooler', { code: 'INTERNAL', message: 'Printing failed: Print job canceled by the spooler' }],
+    [
+      'a reason that merely mentions cancelling',
+      'Print job canceled by the spooler',
+      { code: 'INTERNAL', message: 'Printing failed: Print job canceled by the spooler' },
+    ],
   ])('%s', async (_case, reason, expected) => {
-    const { documents, printable } = services({}, { print: async () => (reason === null ? undefined : Promise.reject(new Error(reason))) });
+    const { documents, printable } = services(
+      {},
+      { print: async () => (reason === null ? undefined : Promise.reject(new Error(reason))) },
+    );
     const spy = vi.spyOn(printable, 'print');
     expect(await failure(printDocument(documents, sender))).toEqual(expected);
     expect(spy).toHaveBeenCalledTimes(1);
@@ -156,7 +170,11 @@ describe('pick the clinic logo', () => {
     const { documents, asked } = services({ open: [null] });
     expect(await pickLogoImage(documents)).toBeNull();
     expect(asked()).toEqual([
-      { kind: 'open', title: 'Choose clinic logo', filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }] },
+      {
+        kind: 'open',
+        title: 'Choose clinic logo',
+        filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
+      },
     ]);
   });
 });

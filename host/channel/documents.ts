@@ -76,7 +76,11 @@ export async function printDocument(services: DocumentServices, sender: RequestS
 }
 
 /** Asks where to save, then renders the window's page there; null when the user cancels. */
-export async function exportPdf(services: DocumentServices, sender: RequestSender, suggested: unknown): Promise<string | null> {
+export async function exportPdf(
+  services: DocumentServices,
+  sender: RequestSender,
+  suggested: unknown,
+): Promise<string | null> {
   const window = senderWindow(services, sender);
   const dialogs = await services.dialogs();
   const path = await dialogs.showSaveFile({

@@ -41,11 +41,18 @@ const appInfo: AppInfo = {
 };
 
 function setUp(
-  over: { accountService?: AccountServicePort | null; syncEngine?: SyncEnginePort | null; cloud?: RepositoryRegistry; documents?: DocumentServices } = {},
+  over: {
+    accountService?: AccountServicePort | null;
+    syncEngine?: SyncEnginePort | null;
+    cloud?: RepositoryRegistry;
+    documents?: DocumentServices;
+  } = {},
 ) {
   const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
   const local = { patients: localPatients } as unknown as RepositoryRegistry;
-  const cloud = over.cloud ?? ({ patients: { getPatients: () => ({ items: ['cloud'], total: 1 }) } } as unknown as RepositoryRegistry);
+  const cloud =
+    over.cloud ??
+    ({ patients: { getPatients: () => ({ items: ['cloud'], total: 1 }) } } as unknown as RepositoryRegistry);
   const accountService = over.accountService ?? null;
   const maintenance = { loadDemoData: vi.fn(), clearDemoData: vi.fn(), resetDatabase: vi.fn() };
   const broadcasts: Array<[string, unknown]> = [];
@@ -58,7 +65,11 @@ function setUp(
     appInfo: () => appInfo,
     openDataFolder,
     maintenance,
-    documents: over.documents ?? { windowById: () => null, dialogs: async () => new ScriptedDialogs({}, '/dev/null'), documentsFolder: () => '/docs' },
+    documents: over.documents ?? {
+      windowById: () => null,
+      dialogs: async () => new ScriptedDialogs({}, '/dev/null'),
+      documentsFolder: () => '/docs',
+    },
   };
   const channel = new CommandChannel(null);
   registerCommandHandlers(channel, deps);
@@ -102,7 +113,10 @@ describe('registration', () => {
 describe('local mode: no account service, no sync engine', () => {
   it('answers repository calls from the local store', async () => {
     const { call, localPatients } = setUp();
-    expect(await call('repository:invoke', 'patients', 'getPatients', [{ page: 1 }])).toEqual({ ok: true, data: { items: ['local'], total: 1 } });
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{ page: 1 }])).toEqual({
+      ok: true,
+      data: { items: ['local'], total: 1 },
+    });
     expect(localPatients.getPatients).toHaveBeenCalledWith({ page: 1 });
   });
 
@@ -160,12 +174,18 @@ describe('local mode: no account service, no sync engine', () => {
 
   it.each(['export:spreadsheet'])('%s says it is not available yet', async (name) => {
     const { call } = setUp();
-    expect(await call(name)).toEqual({ ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } });
+    expect(await call(name)).toEqual({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'This feature is not available yet.' },
+    });
   });
 
   it('prints and exports the window the request came from, and cancelled dialogs answer success or null', async () => {
     const printed: number[] = [];
-    const window = (id: number) => ({ print: async () => void printed.push(id), printToPdf: async () => Buffer.from('%PDF') });
+    const window = (id: number) => ({
+      print: async () => void printed.push(id),
+      printToPdf: async () => Buffer.from('%PDF'),
+    });
     const documents: DocumentServices = {
       windowById: (id) => (id === 1 ? window(1) : null),
       dialogs: async () => new ScriptedDialogs({ save: [null], open: [null] }, '/dev/null'),
@@ -204,11 +224,15 @@ describe('with an account service', () => {
   it('forwards every account-state change to the windows and routes the next call by it', async () => {
     const service = fakeAccountService(signedInClinic);
     const { call, broadcasts } = setUp({ accountService: service });
-    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({ data: { items: ['cloud'] } });
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({
+      data: { items: ['cloud'] },
+    });
     const signedOut: AuthState = { ...signedInClinic, status: 'signed_out', user: null, organization: null };
     service.set(signedOut);
     expect(broadcasts).toEqual([['auth:state-changed', signedOut]]);
-    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({ data: { items: ['local'] } });
+    expect(await call('repository:invoke', 'patients', 'getPatients', [{}])).toMatchObject({
+      data: { items: ['local'] },
+    });
   });
 
   it('refuses the maintenance commands while the records are in the cloud, changing nothing', async () => {
@@ -216,7 +240,10 @@ describe('with an account service', () => {
     for (const name of ['system:load-demo-data', 'system:clear-demo-data', 'system:reset-database']) {
       expect(await call(name)).toEqual({
         ok: false,
-        error: { code: 'FORBIDDEN', message: 'This only changes data stored on this computer. Your clinic data is online.' },
+        error: {
+          code: 'FORBIDDEN',
+          message: 'This only changes data stored on this computer. Your clinic data is online.',
+        },
       });
     }
     expect(maintenance.loadDemoData).not.toHaveBeenCalled();
@@ -250,20 +277,32 @@ describe('with a sync engine', () => {
   it('answers the status after the full run has finished', async () => {
     const engine = fakeEngine();
     const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
-    expect(await call('sync:now')).toEqual({ ok: true, data: expect.objectContaining({ pending: 0, lastDownloadAt: '2026-01-01T00:00:00.000Z' }) });
+    expect(await call('sync:now')).toEqual({
+      ok: true,
+      data: expect.objectContaining({ pending: 0, lastDownloadAt: '2026-01-01T00:00:00.000Z' }),
+    });
     expect(engine.syncNow).toHaveBeenCalledWith({ full: true });
   });
 
-  it.each([[2.5], ['3'], [null], [Number.NaN], [Infinity]])('sync:discard refuses %s as "Unknown change."', async (seq) => {
-    const engine = fakeEngine();
-    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
-    expect(await call('sync:discard', seq)).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'Unknown change.' } });
-    expect(engine.discard).not.toHaveBeenCalled();
-  });
+  it.each([[2.5], ['3'], [null], [Number.NaN], [Infinity]])(
+    'sync:discard refuses %s as "Unknown change."',
+    async (seq) => {
+      const engine = fakeEngine();
+      const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+      expect(await call('sync:discard', seq)).toEqual({
+        ok: false,
+        error: { code: 'VALIDATION', message: 'Unknown change.' },
+      });
+      expect(engine.discard).not.toHaveBeenCalled();
+    },
+  );
 
   it('sync:discard passes a whole number on, and status changes reach the windows', async () => {
     const engine = fakeEngine();
-    const { call, broadcasts } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    const { call, broadcasts } = setUp({
+      accountService: fakeAccountService(signedInClinic),
+      syncEngine: engine,
+    });
     expect((await call('sync:discard', 4)).ok).toBe(true);
     expect(engine.discard).toHaveBeenCalledWith(4);
     const next = { ...engine.status(), phase: 'uploading' as const };

@@ -10,7 +10,8 @@ import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 
 export const ACCOUNTS_DISABLED_MESSAGE = 'Online accounts are not enabled in this copy of Sanoria.';
-export const CLOUD_DATA_MESSAGE = 'This only changes data stored on this computer. Your clinic data is online.';
+export const CLOUD_DATA_MESSAGE =
+  'This only changes data stored on this computer. Your clinic data is online.';
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available yet.';
 
 /** Sends an event to every open window. */
@@ -57,9 +58,18 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     if (router.isCloudActive()) throw new AppError('FORBIDDEN', CLOUD_DATA_MESSAGE);
     await operation();
   };
-  channel.handle('system:load-demo-data', localOnly(() => maintenance.loadDemoData()));
-  channel.handle('system:clear-demo-data', localOnly(() => maintenance.clearDemoData()));
-  channel.handle('system:reset-database', localOnly(() => maintenance.resetDatabase()));
+  channel.handle(
+    'system:load-demo-data',
+    localOnly(() => maintenance.loadDemoData()),
+  );
+  channel.handle(
+    'system:clear-demo-data',
+    localOnly(() => maintenance.clearDemoData()),
+  );
+  channel.handle(
+    'system:reset-database',
+    localOnly(() => maintenance.resetDatabase()),
+  );
   channel.handle('system:open-data-folder', async () => {
     await deps.openDataFolder();
   });

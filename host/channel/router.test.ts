@@ -14,9 +14,19 @@ describe('repository router', () => {
   it.each<[string, AuthState | null, boolean, RepositoryRegistry]>([
     ['no account service', null, true, local],
     ['signed in with a clinic', state({ status: 'signed_in', user, organization: clinic }), true, cloud],
-    ['signed in with a clinic, cloud records switched off', state({ status: 'signed_in', user, organization: clinic }), false, local],
+    [
+      'signed in with a clinic, cloud records switched off',
+      state({ status: 'signed_in', user, organization: clinic }),
+      false,
+      local,
+    ],
     ['signed in without a clinic', state({ status: 'signed_in', user, organization: null }), true, local],
-    ['offline, restored from the cache, with a clinic', state({ status: 'signed_in', user, organization: clinic, offline: true }), true, cloud],
+    [
+      'offline, restored from the cache, with a clinic',
+      state({ status: 'signed_in', user, organization: clinic, offline: true }),
+      true,
+      cloud,
+    ],
     ['signed out', state({ status: 'signed_out' }), true, local],
   ])('%s', (_name, authState, cloudRecords, expected) => {
     const accountService = authState ? { getState: () => authState } : null;
@@ -27,7 +37,12 @@ describe('repository router', () => {
 
   it('asks afresh on every call, so signing out sends the very next call to the local store', () => {
     let current = state({ status: 'signed_in', user, organization: clinic });
-    const router = createRepositoryRouter({ local, accountService: { getState: () => current }, cloudRecords: true, cloud });
+    const router = createRepositoryRouter({
+      local,
+      accountService: { getState: () => current },
+      cloudRecords: true,
+      cloud,
+    });
     expect(router.registry()).toBe(cloud);
     current = state({ status: 'signed_out' });
     expect(router.registry()).toBe(local);

@@ -20,7 +20,12 @@ export interface RouterOptions {
   cloud: RepositoryRegistry | null;
 }
 
-export function createRepositoryRouter({ local, accountService, cloudRecords, cloud }: RouterOptions): RepositoryRouter {
+export function createRepositoryRouter({
+  local,
+  accountService,
+  cloudRecords,
+  cloud,
+}: RouterOptions): RepositoryRouter {
   if (!accountService || !cloudRecords) return { registry: () => local, isCloudActive: () => false };
   if (!cloud) throw new Error('The repository router needs the cloud side when an account service exists.');
   const isCloudActive = () => {

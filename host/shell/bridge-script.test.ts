@@ -26,7 +26,9 @@ function page() {
       const [, id, json] = /^(\d+) (.*)$/s.exec(text)!;
       const [channel, args] = JSON.parse(json!) as [string, unknown[]];
       calls.push([channel, args]);
-      setTimeout(() => (scope[ANSWER_RECEIVER] as Receiver)(Number(id), 0, 1, JSON.stringify({ ok: true, data: channel })));
+      setTimeout(() =>
+        (scope[ANSWER_RECEIVER] as Receiver)(Number(id), 0, 1, JSON.stringify({ ok: true, data: channel })),
+      );
     },
   };
   scope.globalThis = scope;
@@ -43,7 +45,10 @@ describe('the bridge object', () => {
   it('has exactly the groups and functions of the channel table', () => {
     const { sanoria } = page();
     const shape = Object.fromEntries(
-      Object.entries(sanoria).map(([key, value]) => [key, typeof value === 'function' ? 'function' : Object.keys(value)]),
+      Object.entries(sanoria).map(([key, value]) => [
+        key,
+        typeof value === 'function' ? 'function' : Object.keys(value),
+      ]),
     );
     expect(shape).toEqual({
       invokeRepository: 'function',
@@ -51,7 +56,19 @@ describe('the bridge object', () => {
       dialog: ['pickImage'],
       print: ['print', 'exportPdf', 'exportSpreadsheet'],
       system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],
-      auth: ['getState', 'refresh', 'signIn', 'signUp', 'verifyEmail', 'resendCode', 'requestPasswordReset', 'resetPassword', 'signOut', 'createOrganization', 'onStateChanged'],
+      auth: [
+        'getState',
+        'refresh',
+        'signIn',
+        'signUp',
+        'verifyEmail',
+        'resendCode',
+        'requestPasswordReset',
+        'resetPassword',
+        'signOut',
+        'createOrganization',
+        'onStateChanged',
+      ],
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
       tutorials: ['list'],
     });
@@ -60,7 +77,10 @@ describe('the bridge object', () => {
   it('sends each request function on its channel with the arguments unchanged and answers what came back', async () => {
     const { sanoria, calls } = page();
     const query = { search: 'ana' };
-    expect(await sanoria.invokeRepository('patients', 'getPatients', [query])).toEqual({ ok: true, data: 'repository:invoke' });
+    expect(await sanoria.invokeRepository('patients', 'getPatients', [query])).toEqual({
+      ok: true,
+      data: 'repository:invoke',
+    });
     await sanoria.print!.exportSpreadsheet!('report', { from: '2026-01-01', to: '2026-01-31' });
     await sanoria.sync!.discard!(3);
     await sanoria.auth!.signOut!();
@@ -71,7 +91,12 @@ describe('the bridge object', () => {
       ['auth:sign-out', []],
     ]);
     for (const { channel, path } of BRIDGE_REQUESTS) {
-      const fn = path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], sanoria) as () => Promise<unknown>;
+      const fn = path
+        .split('.')
+        .reduce<unknown>(
+          (node, key) => (node as Record<string, unknown>)[key],
+          sanoria,
+        ) as () => Promise<unknown>;
       expect(await fn()).toEqual({ ok: true, data: channel });
     }
   });
@@ -81,7 +106,10 @@ describe('the bridge object', () => {
     const texts: string[] = [];
     scope.globalThis = scope;
     runInNewContext(bridgeScript(), scope);
-    const sanoria = scope.sanoria as { app: { getInfo(): Promise<unknown> }; sync: { discard(seq: number): Promise<unknown> } };
+    const sanoria = scope.sanoria as {
+      app: { getInfo(): Promise<unknown> };
+      sync: { discard(seq: number): Promise<unknown> };
+    };
     const answer = scope[ANSWER_RECEIVER] as Receiver;
     const first = sanoria.app.getInfo();
     const second = sanoria.sync.discard(7);
@@ -99,7 +127,10 @@ describe('the bridge object', () => {
     const scope: Record<string, unknown> = { JSON, [BRIDGE_BINDING]: () => {} };
     scope.globalThis = scope;
     runInNewContext(bridgeScript(), scope);
-    const sanoria = scope.sanoria as { app: { getInfo(): Promise<unknown> }; sync: { getStatus(): Promise<unknown> } };
+    const sanoria = scope.sanoria as {
+      app: { getInfo(): Promise<unknown> };
+      sync: { getStatus(): Promise<unknown> };
+    };
     const answer = scope[ANSWER_RECEIVER] as Receiver;
     const calls = [sanoria.app.getInfo(), sanoria.sync.getStatus()];
     const settled: number[] = [];
@@ -153,7 +184,20 @@ describe("the gate before the library's binding", () => {
     const gate = scope[LIBRARY_BINDING] as (text: unknown) => void;
     const largest = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 11)}"}`;
     const tooLarge = `{"name":"${'x'.repeat(MOST_LIBRARY_TEXT - 10)}"}`;
-    const texts = ['{not json', 'null', '42', '"text"', '[]', '[1]', '', undefined, 5, '{"name":"x","seq":1,"serializedArgs":[]}', largest, tooLarge];
+    const texts = [
+      '{not json',
+      'null',
+      '42',
+      '"text"',
+      '[]',
+      '[1]',
+      '',
+      undefined,
+      5,
+      '{"name":"x","seq":1,"serializedArgs":[]}',
+      largest,
+      tooLarge,
+    ];
     for (const text of texts) gate(text);
     expect(passed.map((text) => (text as string).length)).toEqual([40, MOST_LIBRARY_TEXT]);
     expect(() => runInNewContext(`"use strict"; globalThis.${LIBRARY_BINDING} = () => {}`, scope)).toThrow();

@@ -43,7 +43,10 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
   const { stringify, parse } = JSON;
   const { isInteger } = Number;
   // Each call in flight: how to resolve it, and the pieces of its answer that have come so far.
-  const pending = new Map<number, { resolve: (answer: unknown) => void; parts: string[]; received: number }>();
+  const pending = new Map<
+    number,
+    { resolve: (answer: unknown) => void; parts: string[]; received: number }
+  >();
   let lastId = 0;
   // "<number> <JSON of [channel, args]>": the host reads the number without parsing the rest, so it can
   // answer even a request it refuses to read.
@@ -79,10 +82,16 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
     });
   }
   const freeze = (value: Record<string, unknown>) => {
-    for (const child of Object.values(value)) if (child && typeof child === 'object') freeze(child as Record<string, unknown>);
+    for (const child of Object.values(value))
+      if (child && typeof child === 'object') freeze(child as Record<string, unknown>);
     return Object.freeze(value);
   };
-  Object.defineProperty(scope, 'sanoria', { value: freeze(root), enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(scope, 'sanoria', {
+    value: freeze(root),
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
   Object.defineProperty(scope, dispatcher, {
     value: (channel: string, payload: unknown) => {
       for (const listener of [...(listeners.get(channel) ?? [])]) {
@@ -100,7 +109,15 @@ function installBridge(binding: string, dispatcher: string, receiver: string, la
   Object.defineProperty(scope, receiver, {
     value: (id: number, index: number, count: number, text: string) => {
       const call = pending.get(id);
-      if (!call || typeof text !== 'string' || !isInteger(index) || index < 0 || index >= count || call.parts[index] !== undefined) return;
+      if (
+        !call ||
+        typeof text !== 'string' ||
+        !isInteger(index) ||
+        index < 0 ||
+        index >= count ||
+        call.parts[index] !== undefined
+      )
+        return;
       call.parts[index] = text;
       call.received += 1;
       if (call.received < count) return;
@@ -128,10 +145,16 @@ function guardLibraryBinding(name: string, mostCharacters: number): void {
     } catch {
       return;
     }
-    if (message !== null && typeof message === 'object' && !Array.isArray(message)) (raw as (text: unknown) => void)(text);
+    if (message !== null && typeof message === 'object' && !Array.isArray(message))
+      (raw as (text: unknown) => void)(text);
   };
   try {
-    Object.defineProperty(scope, name, { value: gate, enumerable: false, writable: false, configurable: false });
+    Object.defineProperty(scope, name, {
+      value: gate,
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
   } catch {
     // already fixed in place by an earlier copy of this script
   }
@@ -139,7 +162,9 @@ function guardLibraryBinding(name: string, mostCharacters: number): void {
 
 /** The init script's source text. */
 export function bridgeScript(layout: BridgeLayout = BRIDGE_LAYOUT): string {
-  const names = [BRIDGE_BINDING, EVENT_DISPATCHER, ANSWER_RECEIVER].map((name) => JSON.stringify(name)).join(', ');
+  const names = [BRIDGE_BINDING, EVENT_DISPATCHER, ANSWER_RECEIVER]
+    .map((name) => JSON.stringify(name))
+    .join(', ');
   return `(${installBridge.toString()})(${names}, ${JSON.stringify(layout)});`;
 }
 

@@ -26,30 +26,54 @@ afterEach(() => restore());
 
 describe('reading what the page sent', () => {
   const tooLarge = { kind: 'refused', id: 3, reason: 'too large' };
-  const unreadable = (reason: string) => ({ kind: 'refused', id: 3, reason, error: expect.objectContaining({ code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE }) });
+  const unreadable = (reason: string) => ({
+    kind: 'refused',
+    id: 3,
+    reason,
+    error: expect.objectContaining({ code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE }),
+  });
   it.each<[string, unknown, object]>([
     ['a request', '3 ["app:info",[]]', { kind: 'request', id: 3, channel: 'app:info', args: [] }],
-    ['a request whose channel and arguments are anything', '3 [5,{"a":1}]', { kind: 'request', id: 3, channel: 5, args: { a: 1 } }],
+    [
+      'a request whose channel and arguments are anything',
+      '3 [5,{"a":1}]',
+      { kind: 'request', id: 3, channel: 5, args: { a: 1 } },
+    ],
     ['text that is no JSON', '{not json', { kind: 'unreadable', reason: 'no request number' }],
     ['null', 'null', { kind: 'unreadable', reason: 'no request number' }],
     ['not text at all', 42, { kind: 'unreadable', reason: 'not text' }],
     ['a number with no space after it', '3', { kind: 'unreadable', reason: 'no request number' }],
-    ['a number that starts with 0', '03 ["app:info",[]]', { kind: 'unreadable', reason: 'no request number' }],
-    ['a number too long to be exact', `${'9'.repeat(16)} ["app:info",[]]`, { kind: 'unreadable', reason: 'no request number' }],
+    [
+      'a number that starts with 0',
+      '03 ["app:info",[]]',
+      { kind: 'unreadable', reason: 'no request number' },
+    ],
+    [
+      'a number too long to be exact',
+      `${'9'.repeat(16)} ["app:info",[]]`,
+      { kind: 'unreadable', reason: 'no request number' },
+    ],
     ['a number, then no JSON', '3 {not json', unreadable('not JSON')],
     ['a number, then null', '3 null', unreadable('not a request')],
     ['a number, then a list of one', '3 ["app:info"]', unreadable('not a request')],
     ['a number, then a record', '3 {"channel":"app:info"}', unreadable('not a request')],
     ['over the limit in characters', `3 ["app:info",["${'x'.repeat(MOST_REQUEST_BYTES)}"]]`, tooLarge],
     // 3 bytes each in UTF-8: under the limit in characters, over it in bytes
-    ['over the limit in bytes only', `3 ["app:info",["${'৳'.repeat(MOST_REQUEST_BYTES / 3 + 1)}"]]`, tooLarge],
+    [
+      'over the limit in bytes only',
+      `3 ["app:info",["${'৳'.repeat(MOST_REQUEST_BYTES / 3 + 1)}"]]`,
+      tooLarge,
+    ],
   ])('%s', (_name, payload, expected) => {
     expect(readRequest(payload)).toMatchObject(expected);
   });
 
   it('refuses a large request with the size message, without reading it', () => {
     const read = readRequest(`3 ${'{'.repeat(MOST_REQUEST_BYTES)}`);
-    expect(read).toMatchObject({ kind: 'refused', error: { code: 'VALIDATION', message: REQUEST_TOO_LARGE_MESSAGE } });
+    expect(read).toMatchObject({
+      kind: 'refused',
+      error: { code: 'VALIDATION', message: REQUEST_TOO_LARGE_MESSAGE },
+    });
   });
 
   it('reads a request just under the limit', () => {
@@ -75,15 +99,19 @@ describe('cutting an answer into pieces', () => {
 
   it('gives back the text exactly, in pieces of at most the size, none with half a pair', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), fc.integer({ min: 2, max: 9 }), (text, size) => {
-        const parts = answerParts(text, size);
-        expect(parts.join('')).toBe(text);
-        for (const part of parts) {
-          expect(part.length).toBeLessThanOrEqual(size);
-          expect(part.length > 0 || text === '').toBe(true);
-          expect(part).not.toMatch(HALF_PAIR);
-        }
-      }),
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 200 }),
+        fc.integer({ min: 2, max: 9 }),
+        (text, size) => {
+          const parts = answerParts(text, size);
+          expect(parts.join('')).toBe(text);
+          for (const part of parts) {
+            expect(part.length).toBeLessThanOrEqual(size);
+            expect(part.length > 0 || text === '').toBe(true);
+            expect(part).not.toMatch(HALF_PAIR);
+          }
+        },
+      ),
     );
   });
 });
@@ -97,12 +125,15 @@ class FakeSession extends EventEmitter implements DevToolsSession {
 
   send(method: string, params?: Record<string, unknown>): Promise<unknown> {
     this.sent.push({ method, params });
-    if (method === 'Runtime.callFunctionOn' && this.failAnswers) return Promise.reject(new Error('Cannot find context with specified id'));
+    if (method === 'Runtime.callFunctionOn' && this.failAnswers)
+      return Promise.reject(new Error('Cannot find context with specified id'));
     return Promise.resolve({});
   }
 
   context(id: number, frameId: string, isDefault = true): void {
-    this.emit('Runtime.executionContextCreated', { context: { id, auxData: { frameId, isDefault, type: isDefault ? 'default' : 'isolated' } } });
+    this.emit('Runtime.executionContextCreated', {
+      context: { id, auxData: { frameId, isDefault, type: isDefault ? 'default' : 'isolated' } },
+    });
   }
 
   call(contextId: number, payload: string, name = BRIDGE_BINDING): void {
@@ -114,8 +145,16 @@ class FakeSession extends EventEmitter implements DevToolsSession {
     return this.sent
       .filter((entry) => entry.method === 'Runtime.callFunctionOn')
       .map(({ params }) => {
-        const [id, index, count, text] = (params!.arguments as Array<{ value: unknown }>).map((argument) => argument.value);
-        return { contextId: params!.executionContextId, id, index: index as number, count: count as number, text: text as string };
+        const [id, index, count, text] = (params!.arguments as Array<{ value: unknown }>).map(
+          (argument) => argument.value,
+        );
+        return {
+          contextId: params!.executionContextId,
+          id,
+          index: index as number,
+          count: count as number,
+          text: text as string,
+        };
       });
   }
 
@@ -138,10 +177,16 @@ class FakeSession extends EventEmitter implements DevToolsSession {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function transport(onRequest: (sender: RequestSender, channel: unknown, args: unknown) => Promise<Envelope<unknown>>, windowId: number | null = 1) {
+async function transport(
+  onRequest: (sender: RequestSender, channel: unknown, args: unknown) => Promise<Envelope<unknown>>,
+  windowId: number | null = 1,
+) {
   const session = new FakeSession();
   const frames = new FrameMap(MAIN);
-  frames.addTree({ frame: { id: MAIN, url: 'https://sanoria.invalid/', urlFragment: '#/patients' }, childFrames: [{ frame: { id: 'inner', url: 'about:srcdoc' } }] });
+  frames.addTree({
+    frame: { id: MAIN, url: 'https://sanoria.invalid/', urlFragment: '#/patients' },
+    childFrames: [{ frame: { id: 'inner', url: 'about:srcdoc' } }],
+  });
   await installBridgeTransport(session, frames, { windowId: () => windowId, onRequest });
   session.context(1, MAIN);
   session.context(2, 'inner');
@@ -151,7 +196,11 @@ async function transport(onRequest: (sender: RequestSender, channel: unknown, ar
 describe('the transport in the window', () => {
   it('adds the binding before the script that takes it, and only then asks for the contexts', async () => {
     const { session } = await transport(async () => ({ ok: true }));
-    expect(session.sent.map((entry) => entry.method)).toEqual(['Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Runtime.enable']);
+    expect(session.sent.map((entry) => entry.method)).toEqual([
+      'Runtime.addBinding',
+      'Page.addScriptToEvaluateOnNewDocument',
+      'Runtime.enable',
+    ]);
     expect(session.sent[0]!.params).toEqual({ name: BRIDGE_BINDING });
   });
 
@@ -159,7 +208,9 @@ describe('the transport in the window', () => {
     const release = new Map<string, () => void>();
     const { session } = await transport(
       (_sender, channel, args) =>
-        new Promise((resolve) => release.set(`${String(channel)}:${JSON.stringify(args)}`, () => resolve({ ok: true, data: args }))),
+        new Promise((resolve) =>
+          release.set(`${String(channel)}:${JSON.stringify(args)}`, () => resolve({ ok: true, data: args })),
+        ),
     );
     session.call(1, '1 ["repository:invoke",["a"]]');
     session.call(1, '2 ["repository:invoke",["b"]]');
@@ -206,7 +257,9 @@ describe('the transport in the window', () => {
     }, null);
     session.call(1, '1 ["app:info",[]]');
     await settle();
-    expect(senders).toEqual([{ frameUrl: 'https://sanoria.invalid/#/patients', isMainFrame: false, windowId: null }]);
+    expect(senders).toEqual([
+      { frameUrl: 'https://sanoria.invalid/#/patients', isMainFrame: false, windowId: null },
+    ]);
   });
 
   it('refuses what it cannot read without throwing, answering whatever carries a number', async () => {
@@ -216,15 +269,35 @@ describe('the transport in the window', () => {
       return { ok: true };
     });
     expect(() => {
-      for (const payload of ['{not json', 'null', '', '7 {not json', '8 null', `9 ${'x'.repeat(MOST_REQUEST_BYTES + 1)}`]) session.call(1, payload);
+      for (const payload of [
+        '{not json',
+        'null',
+        '',
+        '7 {not json',
+        '8 null',
+        `9 ${'x'.repeat(MOST_REQUEST_BYTES + 1)}`,
+      ])
+        session.call(1, payload);
       session.call(1, '{"name":"x"}', 'someone-elses-binding');
     }).not.toThrow();
     await settle();
     expect(asked).toBe(0);
     expect(session.answers()).toEqual([
-      { contextId: 1, id: 7, envelope: { ok: false, error: { code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE } } },
-      { contextId: 1, id: 8, envelope: { ok: false, error: { code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE } } },
-      { contextId: 1, id: 9, envelope: { ok: false, error: { code: 'VALIDATION', message: REQUEST_TOO_LARGE_MESSAGE } } },
+      {
+        contextId: 1,
+        id: 7,
+        envelope: { ok: false, error: { code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE } },
+      },
+      {
+        contextId: 1,
+        id: 8,
+        envelope: { ok: false, error: { code: 'VALIDATION', message: UNREADABLE_REQUEST_MESSAGE } },
+      },
+      {
+        contextId: 1,
+        id: 9,
+        envelope: { ok: false, error: { code: 'VALIDATION', message: REQUEST_TOO_LARGE_MESSAGE } },
+      },
     ]);
     // one short line per refusal, never the payload itself
     expect(errLines).toHaveLength(6);
@@ -241,20 +314,34 @@ describe('the transport in the window', () => {
     session.call(1, '2 ["sync:status",[]]');
     await settle();
     expect(session.answers()).toEqual([
-      { contextId: 1, id: 1, envelope: { ok: false, error: { code: 'INTERNAL', message: expect.stringMatching(/^The answer could not be sent: TypeError/) } } },
+      {
+        contextId: 1,
+        id: 1,
+        envelope: {
+          ok: false,
+          error: {
+            code: 'INTERNAL',
+            message: expect.stringMatching(/^The answer could not be sent: TypeError/),
+          },
+        },
+      },
       { contextId: 1, id: 2, envelope: { ok: false, error: { code: 'INTERNAL', message: 'disk full' } } },
     ]);
   });
 
   it('sends a large answer in pieces within the limit, in order, which put together are its JSON text', async () => {
     // Bengali letters and pairs of surrogates all the way through, so that many pieces end beside one
-    const data = { items: Array.from({ length: 4000 }, (_, i) => ({ name: `রহিম 😀 ${i}`, due: null, total: i * 100 })) };
+    const data = {
+      items: Array.from({ length: 4000 }, (_, i) => ({ name: `রহিম 😀 ${i}`, due: null, total: i * 100 })),
+    };
     const { session } = await transport(async () => ({ ok: true, data }));
     session.call(1, '4 ["repository:invoke",[]]');
     await settle();
     const pieces = session.pieces();
     expect(pieces.length).toBeGreaterThan(2);
-    expect(pieces.map(({ id, index, count }) => ({ id, index, count }))).toEqual(pieces.map((_, index) => ({ id: 4, index, count: pieces.length })));
+    expect(pieces.map(({ id, index, count }) => ({ id, index, count }))).toEqual(
+      pieces.map((_, index) => ({ id: 4, index, count: pieces.length })),
+    );
     for (const { text } of pieces) {
       expect(text.length).toBeLessThanOrEqual(ANSWER_PART_CHARACTERS);
       expect(text).not.toMatch(HALF_PAIR);

@@ -44,15 +44,31 @@ export function readRequest(payload: unknown): ReadRequest {
   const prefix = ID_PREFIX.exec(payload.slice(0, 17));
   if (!prefix) return { kind: 'unreadable', reason: 'no request number' };
   const id = Number(prefix[1]);
-  if (overLimit(payload)) return { kind: 'refused', id, error: new AppError('VALIDATION', REQUEST_TOO_LARGE_MESSAGE), reason: 'too large' };
+  if (overLimit(payload))
+    return {
+      kind: 'refused',
+      id,
+      error: new AppError('VALIDATION', REQUEST_TOO_LARGE_MESSAGE),
+      reason: 'too large',
+    };
   let message: unknown;
   try {
     message = JSON.parse(payload.slice(prefix[0].length));
   } catch {
-    return { kind: 'refused', id, error: new AppError('VALIDATION', UNREADABLE_REQUEST_MESSAGE), reason: 'not JSON' };
+    return {
+      kind: 'refused',
+      id,
+      error: new AppError('VALIDATION', UNREADABLE_REQUEST_MESSAGE),
+      reason: 'not JSON',
+    };
   }
   if (!Array.isArray(message) || message.length !== 2) {
-    return { kind: 'refused', id, error: new AppError('VALIDATION', UNREADABLE_REQUEST_MESSAGE), reason: 'not a request' };
+    return {
+      kind: 'refused',
+      id,
+      error: new AppError('VALIDATION', UNREADABLE_REQUEST_MESSAGE),
+      reason: 'not a request',
+    };
   }
   return { kind: 'request', id, channel: message[0], args: message[1] };
 }
@@ -62,7 +78,12 @@ export function answerText(envelope: Envelope<unknown>): string {
   try {
     return JSON.stringify(envelope);
   } catch (error) {
-    return JSON.stringify({ ok: false, error: serializeError(new AppError('INTERNAL', `The answer could not be sent: ${describeError(error).split('\n')[0]}`)) });
+    return JSON.stringify({
+      ok: false,
+      error: serializeError(
+        new AppError('INTERNAL', `The answer could not be sent: ${describeError(error).split('\n')[0]}`),
+      ),
+    });
   }
 }
 
@@ -77,7 +98,7 @@ export const ANSWER_PART_CHARACTERS = 64 * 1024;
 export function answerParts(text: string, size = ANSWER_PART_CHARACTERS): string[] {
   if (text.length <= size) return [text];
   const parts: string[] = [];
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(start + size, text.length);
     // JSON text has no lone low surrogate (JSON.stringify escapes those), so one here ends a pair.
     const code = end < text.length ? text.charCodeAt(end) : 0;
@@ -175,7 +196,11 @@ const DELIVER = `function (id, index, count, text) { globalThis[${JSON.stringify
  * Puts the bridge into every document of the session's page: the binding first, then the script that takes
  * it, both before any script of the page. Resolves once both are in place for the next document.
  */
-export async function installBridgeTransport(session: DevToolsSession, frames: FrameMap, options: TransportOptions): Promise<void> {
+export async function installBridgeTransport(
+  session: DevToolsSession,
+  frames: FrameMap,
+  options: TransportOptions,
+): Promise<void> {
   const answer = (contextId: number, id: number, envelope: Envelope<unknown>) => {
     // As one JSON text, which the page parses: faster than a structured value, which the browser converts
     // value by value, and it carries exactly what the envelope's JSON carries. The pieces go out back to back;
@@ -199,8 +224,13 @@ export async function installBridgeTransport(session: DevToolsSession, frames: F
     const sender = frames.sender(event.executionContextId, options.windowId());
     const read = readRequest(event.payload);
     if (read.kind !== 'request') {
-      log('warn', 'bridge.refused', { reason: read.reason, characters: event.payload.length, frameUrl: sender.frameUrl.slice(0, 100) });
-      if (read.kind === 'refused') answer(event.executionContextId, read.id, { ok: false, error: serializeError(read.error) });
+      log('warn', 'bridge.refused', {
+        reason: read.reason,
+        characters: event.payload.length,
+        frameUrl: sender.frameUrl.slice(0, 100),
+      });
+      if (read.kind === 'refused')
+        answer(event.executionContextId, read.id, { ok: false, error: serializeError(read.error) });
       return;
     }
     options
@@ -210,13 +240,19 @@ export async function installBridgeTransport(session: DevToolsSession, frames: F
   };
 
   session.on('Runtime.bindingCalled', onCall);
-  session.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: Record<string, unknown> } }) =>
-    frames.contextCreated(event.context.id, event.context.auxData),
+  session.on(
+    'Runtime.executionContextCreated',
+    (event: { context: { id: number; auxData?: Record<string, unknown> } }) =>
+      frames.contextCreated(event.context.id, event.context.auxData),
   );
-  session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => frames.contextDestroyed(event.executionContextId));
+  session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+    frames.contextDestroyed(event.executionContextId),
+  );
   session.on('Runtime.executionContextsCleared', () => frames.contextsCleared());
   session.on('Page.frameNavigated', (event: { frame: FrameDescription }) => frames.navigated(event.frame));
-  session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => frames.navigatedWithinDocument(event.frameId, event.url));
+  session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) =>
+    frames.navigatedWithinDocument(event.frameId, event.url),
+  );
   session.on('Page.frameDetached', (event: { frameId: string }) => frames.detached(event.frameId));
 
   // The binding exists in a new document from its first moment; the script runs next and takes it.

@@ -30,7 +30,9 @@ function defaultIsExecutable(path: string): boolean {
 /** The fixed install places tried after PATH, in order of preference. */
 export function installPlaces({ platform, env, home }: BrowserSearch): string[] {
   if (platform === 'win32') {
-    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((root): root is string => !!root);
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(
+      (root): root is string => !!root,
+    );
     const relative = [
       ['Chromium', 'Application', 'chrome.exe'],
       ['Google', 'Chrome', 'Application', 'chrome.exe'],
@@ -44,7 +46,10 @@ export function installPlaces({ platform, env, home }: BrowserSearch): string[] 
       ['Google Chrome.app', 'Contents', 'MacOS', 'Google Chrome'],
       ['Microsoft Edge.app', 'Contents', 'MacOS', 'Microsoft Edge'],
     ];
-    return apps.flatMap((parts) => [posix.join('/Applications', ...parts), posix.join(home, 'Applications', ...parts)]);
+    return apps.flatMap((parts) => [
+      posix.join('/Applications', ...parts),
+      posix.join(home, 'Applications', ...parts),
+    ]);
   }
   return [];
 }
@@ -81,9 +86,13 @@ export function findBrowser(search: BrowserSearch): string {
   const chosen = search.env.SANORIA_BROWSER;
   if (chosen && chosen.trim() !== '') {
     if (isExecutable(chosen)) return chosen;
-    throw new BrowserNotFoundError(`SANORIA_BROWSER points at ${chosen}, which is not a program that can be run. ${installAdvice(search.platform)}`);
+    throw new BrowserNotFoundError(
+      `SANORIA_BROWSER points at ${chosen}, which is not a program that can be run. ${installAdvice(search.platform)}`,
+    );
   }
   const found = onPath(search, isExecutable) ?? installPlaces(search).find(isExecutable);
   if (found) return found;
-  throw new BrowserNotFoundError(`No Chromium-family browser was found to show the Sanoria window. ${installAdvice(search.platform)}`);
+  throw new BrowserNotFoundError(
+    `No Chromium-family browser was found to show the Sanoria window. ${installAdvice(search.platform)}`,
+  );
 }

@@ -112,8 +112,12 @@ class BrowserWindow implements AppWindow {
   async restoreAndFocus(): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     try {
-      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
-      if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { windowState?: string };
+      };
+      if (bounds.windowState === 'minimized')
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     } finally {
       await cdp.detach().catch(ignore);
     }
@@ -123,10 +127,13 @@ class BrowserWindow implements AppWindow {
   send(channel: EventChannel, payload: unknown): void {
     if (this.page.isClosed()) return;
     this.page
-      .evaluate(([dispatcher, name, data]) => {
-        const deliver = (globalThis as unknown as Record<string, unknown>)[dispatcher as string];
-        if (typeof deliver === 'function') deliver(name, data);
-      }, [EVENT_DISPATCHER, channel, payload] as const)
+      .evaluate(
+        ([dispatcher, name, data]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[dispatcher as string];
+          if (typeof deliver === 'function') deliver(name, data);
+        },
+        [EVENT_DISPATCHER, channel, payload] as const,
+      )
       .catch(ignore);
   }
 
@@ -155,7 +162,10 @@ async function readDebuggingPort(profileDir: string): Promise<number | null> {
   // The port the browser opened is the first line of this file.
   for (let attempt = 0; attempt < 50; attempt++) {
     try {
-      const port = Number.parseInt((await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0] ?? '', 10);
+      const port = Number.parseInt(
+        (await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0] ?? '',
+        10,
+      );
       if (Number.isInteger(port) && port > 0) return port;
     } catch {
       // not written yet
@@ -179,7 +189,9 @@ async function crashDumpBarrier(profileDir: string): Promise<string> {
 }
 
 function definedVariables(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /**
@@ -199,30 +211,33 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
   if (options.headless) args.push(`--screen-info=${options.headlessScreen || HEADLESS_SCREEN}`);
   await applyProgramPreferences(options.profileDir);
   const dumpBarrier = await crashDumpBarrier(options.profileDir);
-  if (options.debuggingPort !== null) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  if (options.debuggingPort !== null)
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   // A file left by an earlier run would name the wrong port.
   if (options.debuggingPort === 0) await rm(join(options.profileDir, 'DevToolsActivePort'), { force: true });
   const isRoot = process.getuid?.() === 0;
-  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    env: { ...definedVariables(process.env), CHROME_CONFIG_HOME: dumpBarrier },
-    headless: options.headless,
-    viewport: null,
-    args,
-    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-    // Chromium cannot start sandboxed as root (CI containers).
-    chromiumSandbox: !isRoot,
-    // Nothing the page offers as a download is written anywhere.
-    acceptDownloads: false,
-    // The program's own signal handlers close the window and then the database, in that order.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  }).catch(async (error: unknown) => {
-    // No browser, so no use for its proxy.
-    await proxy.close();
-    throw error;
-  });
+  const context: BrowserContext = await chromium
+    .launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      env: { ...definedVariables(process.env), CHROME_CONFIG_HOME: dumpBarrier },
+      headless: options.headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      // Chromium cannot start sandboxed as root (CI containers).
+      chromiumSandbox: !isRoot,
+      // Nothing the page offers as a download is written anywhere.
+      acceptDownloads: false,
+      // The program's own signal handlers close the window and then the database, in that order.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    .catch(async (error: unknown) => {
+      // No browser, so no use for its proxy.
+      await proxy.close();
+      throw error;
+    });
   context.on('close', () => void proxy.close().catch(ignore));
   return {
     context,
@@ -230,7 +245,10 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
     profileDir: options.profileDir,
     debuggingPort: options.debuggingPort,
     relaunch: () => launchBrowser(options),
-    close: () => context.close().catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) })),
+    close: () =>
+      context
+        .close()
+        .catch((error: unknown) => log('warn', 'window.close_failed', { message: describeError(error) })),
   };
 }
 
@@ -245,7 +263,11 @@ interface WindowRun {
 }
 
 /** The network guard, the bridge transport, the navigation keeper and the download refusal on a started browser. */
-async function setUpWindow(browser: LaunchedBrowser, options: WindowOptions, windowId: () => number | null): Promise<WindowRun> {
+async function setUpWindow(
+  browser: LaunchedBrowser,
+  options: WindowOptions,
+  windowId: () => number | null,
+): Promise<WindowRun> {
   const { context, proxy } = browser;
   // The first page is the app window itself; every later page is a pop-up and gets closed.
   const page = context.pages()[0] ?? (await context.newPage());
@@ -266,17 +288,22 @@ async function setUpWindow(browser: LaunchedBrowser, options: WindowOptions, win
   const cdp = await context.newCDPSession(page);
   const session = devToolsSession(cdp);
   await session.send('Page.enable');
-  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
+  const { frameTree } = (await session.send('Page.getFrameTree')) as {
+    frameTree: { frame: { id: string; url: string } };
+  };
   const frames = new FrameMap(frameTree.frame.id);
   frames.addTree(frameTree);
   const keeper = keepOnOwnPage(session, frames, options.devServerUrl);
   await installBridgeTransport(session, frames, { windowId, onRequest: options.onRequest });
   await session
     .send('Browser.setDownloadBehavior', { behavior: 'deny' })
-    .catch((error: unknown) => log('warn', 'window.download_refusal_failed', { message: describeError(error) }));
+    .catch((error: unknown) =>
+      log('warn', 'window.download_refusal_failed', { message: describeError(error) }),
+    );
 
   // With port 0 the browser picks one and reports it in a file of the profile.
-  const debuggingPort = browser.debuggingPort === 0 ? await readDebuggingPort(browser.profileDir) : browser.debuggingPort;
+  const debuggingPort =
+    browser.debuggingPort === 0 ? await readDebuggingPort(browser.profileDir) : browser.debuggingPort;
   const browserVersion = context.browser()?.version() ?? (await browserVersionOf(page));
   return { browser, page, keeper, placement, debuggingPort, browserVersion };
 }
@@ -305,7 +332,8 @@ export async function openDesktop(launched: LaunchedBrowser, options: WindowOpti
   };
   const windowOf = (page: Page) => windows.find((window) => window.owns(page)) ?? null;
 
-  const setUp = (browser: LaunchedBrowser) => setUpWindow(browser, options, () => windowOf(run.page)?.id ?? null);
+  const setUp = (browser: LaunchedBrowser) =>
+    setUpWindow(browser, options, () => windowOf(run.page)?.id ?? null);
   let run: WindowRun = await setUp(launched);
   /** The address the main window was opened on; null until it is. */
   let mainUrl: string | null = null;
@@ -319,7 +347,8 @@ export async function openDesktop(launched: LaunchedBrowser, options: WindowOpti
     windows.push(window);
     page.on('close', () => {
       // The crashed window's page closes with its browser while the new one starts.
-      if (page === run.page && !reopening && windows.every((candidate) => candidate.isClosed())) fireAllClosed();
+      if (page === run.page && !reopening && windows.every((candidate) => candidate.isClosed()))
+        fireAllClosed();
     });
     page.on('crash', () => {
       if (page !== run.page || closing) return;

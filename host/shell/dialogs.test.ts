@@ -10,14 +10,22 @@ describe('dialogs chosen for a run', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sanoria-dialogs-'));
     const script = join(dir, 'dialogs.json');
     writeFileSync(script, JSON.stringify({ open: ['/pics/logo.png', null], save: ['/docs/rx.pdf'] }));
-    const dialogs = await createDialogs({ env: { SANORIA_DIALOGS_SCRIPT: script }, platform: 'linux', headless: true });
+    const dialogs = await createDialogs({
+      env: { SANORIA_DIALOGS_SCRIPT: script },
+      platform: 'linux',
+      headless: true,
+    });
 
     const filters = [{ name: 'Images', extensions: ['png'] }];
     expect(await dialogs.showOpenFile({ title: 'Choose clinic logo', filters })).toBe('/pics/logo.png');
     expect(await dialogs.showOpenFile({ title: 'Choose clinic logo', filters })).toBeNull();
     expect(await dialogs.showOpenFile({ title: 'Choose clinic logo', filters })).toBeNull();
-    expect(await dialogs.showSaveFile({ title: 'Export PDF', defaultPath: '/docs/a.pdf', filters })).toBe('/docs/rx.pdf');
-    expect(await dialogs.showSaveFile({ title: 'Export PDF', defaultPath: '/docs/b.pdf', filters })).toBeNull();
+    expect(await dialogs.showSaveFile({ title: 'Export PDF', defaultPath: '/docs/a.pdf', filters })).toBe(
+      '/docs/rx.pdf',
+    );
+    expect(
+      await dialogs.showSaveFile({ title: 'Export PDF', defaultPath: '/docs/b.pdf', filters }),
+    ).toBeNull();
     await dialogs.showError('Sanoria could not start', 'disk full');
 
     const asked = readAskedDialogs(`${script}.asked.jsonl`);

@@ -34,7 +34,8 @@ export interface Dialogs {
 const NO_DIALOG_TOOL = 'No file dialog is available on this computer. Install zenity or kdialog.';
 
 function chosenPath(result: ToolResult): string | null {
-  if (result.startError) throw new AppError('INTERNAL', `The file dialog could not be shown: ${result.startError.message}`);
+  if (result.startError)
+    throw new AppError('INTERNAL', `The file dialog could not be shown: ${result.startError.message}`);
   if (result.code !== 0) return null;
   const path = result.stdout.replace(/\r?\n$/, '');
   return path === '' ? null : path;
@@ -46,28 +47,42 @@ class ZenityDialogs implements Dialogs {
   }
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
     const args = ['--file-selection', `--title=${title}`];
-    for (const filter of filters) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
+    for (const filter of filters)
+      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
     return chosenPath(await runTool('zenity', args));
   }
   async showSaveFile({ title, defaultPath, filters }: SaveFileOptions): Promise<string | null> {
-    const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${title}`, `--filename=${defaultPath}`];
-    for (const filter of filters) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
+    const args = [
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      `--title=${title}`,
+      `--filename=${defaultPath}`,
+    ];
+    for (const filter of filters)
+      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
     return chosenPath(await runTool('zenity', args));
   }
 }
 
 const kdialogFilter = (filters: FileFilter[]) =>
-  filters.map((filter) => `${filter.extensions.map((ext) => `*.${ext}`).join(' ')}|${filter.name}`).join('\n');
+  filters
+    .map((filter) => `${filter.extensions.map((ext) => `*.${ext}`).join(' ')}|${filter.name}`)
+    .join('\n');
 
 class KdialogDialogs implements Dialogs {
   async showError(title: string, message: string): Promise<void> {
     await runTool('kdialog', ['--title', title, '--error', message]);
   }
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
-    return chosenPath(await runTool('kdialog', ['--title', title, '--getopenfilename', '.', kdialogFilter(filters)]));
+    return chosenPath(
+      await runTool('kdialog', ['--title', title, '--getopenfilename', '.', kdialogFilter(filters)]),
+    );
   }
   async showSaveFile({ title, defaultPath, filters }: SaveFileOptions): Promise<string | null> {
-    return chosenPath(await runTool('kdialog', ['--title', title, '--getsavefilename', defaultPath, kdialogFilter(filters)]));
+    return chosenPath(
+      await runTool('kdialog', ['--title', title, '--getsavefilename', defaultPath, kdialogFilter(filters)]),
+    );
   }
 }
 
@@ -116,17 +131,26 @@ class PowerShellDialogs implements Dialogs {
 }
 
 // AppleScript reads its texts from `argv`; a cancelled dialog exits non-zero.
-const osascript = (lines: string[], args: string[]) => runTool('osascript', [...lines.flatMap((line) => ['-e', line]), ...args]);
+const osascript = (lines: string[], args: string[]) =>
+  runTool('osascript', [...lines.flatMap((line) => ['-e', line]), ...args]);
 
 class OsascriptDialogs implements Dialogs {
   async showError(title: string, message: string): Promise<void> {
-    await osascript(['on run argv', 'display alert (item 1 of argv) message (item 2 of argv) as critical', 'end run'], [title, message]);
+    await osascript(
+      ['on run argv', 'display alert (item 1 of argv) message (item 2 of argv) as critical', 'end run'],
+      [title, message],
+    );
   }
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
     const extensions = filters.flatMap((filter) => filter.extensions);
     return chosenPath(
       await osascript(
-        ['on run argv', 'set exts to rest of argv', 'POSIX path of (choose file with prompt (item 1 of argv) of type exts)', 'end run'],
+        [
+          'on run argv',
+          'set exts to rest of argv',
+          'POSIX path of (choose file with prompt (item 1 of argv) of type exts)',
+          'end run',
+        ],
         [title, ...extensions],
       ),
     );
@@ -173,7 +197,11 @@ async function platformDialogs(platform: NodeJS.Platform, env: NodeJS.ProcessEnv
  * The dialogs of this run. `SANORIA_DIALOGS_SCRIPT` (set only by the end-to-end tests) selects the scripted
  * test adapter, which answers from a file and records every question.
  */
-export async function createDialogs(options: { env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform; headless: boolean }): Promise<Dialogs> {
+export async function createDialogs(options: {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  headless: boolean;
+}): Promise<Dialogs> {
   const env = options.env ?? process.env;
   if (env.SANORIA_DIALOGS_SCRIPT) return ScriptedDialogs.fromFile(env.SANORIA_DIALOGS_SCRIPT);
   const dialogs = await platformDialogs(options.platform ?? process.platform, env);

@@ -23,7 +23,10 @@ class FakeSession extends EventEmitter implements DevToolsSession {
   }
   commit(url: string, frameId = MAIN): void {
     const hash = url.indexOf('#');
-    const frame = hash < 0 ? { id: frameId, url } : { id: frameId, url: url.slice(0, hash), urlFragment: url.slice(hash) };
+    const frame =
+      hash < 0
+        ? { id: frameId, url }
+        : { id: frameId, url: url.slice(0, hash), urlFragment: url.slice(hash) };
     this.emit('Page.frameNavigated', { frame });
   }
 }
@@ -54,7 +57,10 @@ describe('keeping the main window on our page', () => {
   ])('takes the window back from %s to the last address of ours, and cuts the history again', (away) => {
     const { session } = keeper();
     session.commit('https://sanoria.invalid/');
-    session.emit('Page.navigatedWithinDocument', { frameId: MAIN, url: 'https://sanoria.invalid/#/patients' });
+    session.emit('Page.navigatedWithinDocument', {
+      frameId: MAIN,
+      url: 'https://sanoria.invalid/#/patients',
+    });
     session.sent.length = 0;
     session.commit(away);
     expect(session.sent).toEqual([['Page.navigate', { url: 'https://sanoria.invalid/#/patients' }]]);
@@ -68,7 +74,10 @@ describe('keeping the main window on our page', () => {
     session.commit('https://sanoria.invalid/');
     session.sent.length = 0;
     session.commit('about:blank', 'inner-frame');
-    session.emit('Page.navigatedWithinDocument', { frameId: 'inner-frame', url: 'https://sanoria.invalid/#/x' });
+    session.emit('Page.navigatedWithinDocument', {
+      frameId: 'inner-frame',
+      url: 'https://sanoria.invalid/#/x',
+    });
     expect(session.sent).toEqual([]);
   });
 
@@ -86,12 +95,15 @@ describe('keeping the main window on our page', () => {
     const { session } = keeper();
     session.commit('https://sanoria.invalid/');
     session.sent.length = 0;
-    for (let attempt = 0; attempt < MOST_UNDOS_IN_A_ROW + 3; attempt++) session.commit('chrome-error://chromewebdata/');
+    for (let attempt = 0; attempt < MOST_UNDOS_IN_A_ROW + 3; attempt++)
+      session.commit('chrome-error://chromewebdata/');
     expect(session.sent.filter(([method]) => method === 'Page.navigate')).toHaveLength(MOST_UNDOS_IN_A_ROW);
     expect(errLines.filter((line) => line.includes('window.navigation_not_undone'))).toHaveLength(1);
     // once our page is back, the next departure is undone again
     session.commit('https://sanoria.invalid/');
     session.commit('about:blank');
-    expect(session.sent.filter(([method]) => method === 'Page.navigate')).toHaveLength(MOST_UNDOS_IN_A_ROW + 1);
+    expect(session.sent.filter(([method]) => method === 'Page.navigate')).toHaveLength(
+      MOST_UNDOS_IN_A_ROW + 1,
+    );
   });
 });

@@ -14,7 +14,11 @@ export interface NavigationKeeper {
   lastOwnUrl(): string | null;
 }
 
-export function keepOnOwnPage(session: DevToolsSession, frames: FrameMap, devServerUrl: string | null): NavigationKeeper {
+export function keepOnOwnPage(
+  session: DevToolsSession,
+  frames: FrameMap,
+  devServerUrl: string | null,
+): NavigationKeeper {
   let lastOwnUrl: string | null = null;
   // The first entry is the browser's placeholder page, before ours: drop it once ours has come.
   let cutHistory = true;
@@ -33,7 +37,8 @@ export function keepOnOwnPage(session: DevToolsSession, frames: FrameMap, devSer
     // Until our page has come, the placeholder page is where the window is meant to be.
     if (lastOwnUrl === null) return;
     if (undosInARow >= MOST_UNDOS_IN_A_ROW) {
-      if (undosInARow === MOST_UNDOS_IN_A_ROW) log('error', 'window.navigation_not_undone', { url: url.slice(0, 100) });
+      if (undosInARow === MOST_UNDOS_IN_A_ROW)
+        log('error', 'window.navigation_not_undone', { url: url.slice(0, 100) });
       undosInARow += 1;
       return;
     }

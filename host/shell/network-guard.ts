@@ -93,7 +93,8 @@ export function classifyRequest(request: Request, isWindowPage: (page: Page) => 
   const frameUrl = urlOf(frame);
   if (request.isNavigationRequest()) {
     if (!frame) return { url, kind: 'popup', frameUrl };
-    if (frame.parentFrame() === null) return { url, kind: isWindowPage(frame.page()) ? 'mainFrame' : 'popup', frameUrl };
+    if (frame.parentFrame() === null)
+      return { url, kind: isWindowPage(frame.page()) ? 'mainFrame' : 'popup', frameUrl };
     return { url, kind: 'subFrame', frameUrl };
   }
   return { url, kind: RESOURCE_KINDS[request.resourceType()] ?? 'other', frameUrl };
@@ -106,11 +107,21 @@ export function reportBlocked(target: string): void {
   diagnostic('err', `[offline] blocked network request: ${target}`);
 }
 
-async function fetchOutside(route: Route, request: Request, guarded: GuardRequest, proxy: GuardProxy): Promise<void> {
+async function fetchOutside(
+  route: Route,
+  request: Request,
+  guarded: GuardRequest,
+  proxy: GuardProxy,
+): Promise<void> {
   let response;
   try {
     const headers = await request.allHeaders();
-    response = await proxy.fetch({ ...guarded, method: request.method(), headers, body: request.postDataBuffer() });
+    response = await proxy.fetch({
+      ...guarded,
+      method: request.method(),
+      headers,
+      body: request.postDataBuffer(),
+    });
   } catch {
     await route.abort('failed');
     return;
@@ -144,7 +155,11 @@ async function answer(route: Route, request: Request, options: GuardOptions): Pr
       return;
     case 'refuse-window':
       if (decision.openExternally) {
-        options.opener.open(request.url()).catch((error: unknown) => log('warn', 'window.open_external_failed', { message: describeError(error) }));
+        options.opener
+          .open(request.url())
+          .catch((error: unknown) =>
+            log('warn', 'window.open_external_failed', { message: describeError(error) }),
+          );
       }
       // 'aborted', as for the window itself: another reason makes the browser load its error page into the
       // pop-up, which lives in the window's own renderer, and building that page as the pop-up is closed
@@ -165,15 +180,23 @@ async function denyPermissions(cdp: CDPSession): Promise<void> {
   );
 }
 
-export async function installNetworkGuard(context: BrowserContext, firstPage: Page, options: GuardOptions): Promise<void> {
+export async function installNetworkGuard(
+  context: BrowserContext,
+  firstPage: Page,
+  options: GuardOptions,
+): Promise<void> {
   await context.route('**/*', (route, request) =>
     answer(route, request, options).catch((error: unknown) => {
       // The page may have gone away while we answered; nothing else can fail here.
-      if (!/closed|Target|detached/i.test(String(error))) log('warn', 'window.guard_failed', { message: describeError(error) });
+      if (!/closed|Target|detached/i.test(String(error)))
+        log('warn', 'window.guard_failed', { message: describeError(error) });
     }),
   );
   await context.routeWebSocket(/.*/, (socket: WebSocketRoute) => {
-    const decision = decideRequest({ url: socket.url(), kind: 'websocket', frameUrl: null }, options.devServerUrl);
+    const decision = decideRequest(
+      { url: socket.url(), kind: 'websocket', frameUrl: null },
+      options.devServerUrl,
+    );
     if (decision.action === 'allow') {
       socket.connectToServer();
       return;

@@ -27,7 +27,9 @@ describe('external opener', () => {
 
   it("fails with the system's own text when it cannot open the target", async () => {
     const fake = fakeOpener();
-    await expect(createOpener('linux', fake.command).open('/no/missing')).rejects.toThrow('gio: /no/missing: No such file or directory');
+    await expect(createOpener('linux', fake.command).open('/no/missing')).rejects.toThrow(
+      'gio: /no/missing: No such file or directory',
+    );
   });
 
   it('never lets a target pass as an option', async () => {

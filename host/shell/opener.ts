@@ -13,7 +13,10 @@ export function openerCommand(platform: NodeJS.Platform): string {
   return 'xdg-open';
 }
 
-export function createOpener(platform: NodeJS.Platform = process.platform, command = openerCommand(platform)): ExternalOpener {
+export function createOpener(
+  platform: NodeJS.Platform = process.platform,
+  command = openerCommand(platform),
+): ExternalOpener {
   return {
     async open(target: string) {
       // Never let a target be read as an option of the opener.

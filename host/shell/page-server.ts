@@ -52,7 +52,11 @@ const baseHeaders = (contentType: string): Record<string, string> => ({
   'Cache-Control': 'no-cache',
 });
 
-const notFound = (): PageResponse => ({ status: 404, headers: baseHeaders('text/plain; charset=utf-8'), body: Buffer.from('Not found') });
+const notFound = (): PageResponse => ({
+  status: 404,
+  headers: baseHeaders('text/plain; charset=utf-8'),
+  body: Buffer.from('Not found'),
+});
 
 /** Maps an app-origin URL to a file below the page folder, or null when it would leave the folder. */
 export function fileForUrl(pageDir: string, url: string): string | null {
@@ -77,7 +81,11 @@ export async function answerPageRequest(pageDir: string, url: string): Promise<P
   try {
     if (!(await stat(file)).isFile()) return notFound();
     const body = await readFile(file);
-    return { status: 200, headers: baseHeaders(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'), body };
+    return {
+      status: 200,
+      headers: baseHeaders(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'),
+      body,
+    };
   } catch {
     return notFound();
   }

@@ -21,24 +21,55 @@ import {
 } from './paths.js';
 
 describe('resolveDataFolder', () => {
-  const facts = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}): PlatformFacts => ({ platform, env, home: '/home/ana' });
+  const facts = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}): PlatformFacts => ({
+    platform,
+    env,
+    home: '/home/ana',
+  });
 
   it.each<[string, PlatformFacts, boolean, string]>([
     ['installed on Linux', facts('linux'), true, '/home/ana/.config/Sanoria'],
     ['development on Linux gets " Dev"', facts('linux'), false, '/home/ana/.config/Sanoria Dev'],
     ['XDG_CONFIG_HOME on Linux', facts('linux', { XDG_CONFIG_HOME: '/cfg' }), false, '/cfg/Sanoria Dev'],
     ['installed on macOS', facts('darwin'), true, '/home/ana/Library/Application Support/Sanoria'],
-    ['development on Windows', facts('win32', { APPDATA: 'C:\\Users\\ana\\AppData\\Roaming' }), false, 'C:\\Users\\ana\\AppData\\Roaming\\Sanoria Dev'],
-    ['SANORIA_DATA_DIR wins in development', facts('linux', { SANORIA_DATA_DIR: '/srv/clinic' }), false, '/srv/clinic'],
-    ['SANORIA_DATA_DIR wins when installed', facts('linux', { SANORIA_DATA_DIR: '/srv/clinic' }), true, '/srv/clinic'],
-    ['an empty SANORIA_DATA_DIR is ignored', facts('linux', { SANORIA_DATA_DIR: '' }), true, '/home/ana/.config/Sanoria'],
-    ['a blank SANORIA_DATA_DIR is ignored', facts('linux', { SANORIA_DATA_DIR: '  ' }), false, '/home/ana/.config/Sanoria Dev'],
+    [
+      'development on Windows',
+      facts('win32', { APPDATA: 'C:\\Users\\ana\\AppData\\Roaming' }),
+      false,
+      'C:\\Users\\ana\\AppData\\Roaming\\Sanoria Dev',
+    ],
+    [
+      'SANORIA_DATA_DIR wins in development',
+      facts('linux', { SANORIA_DATA_DIR: '/srv/clinic' }),
+      false,
+      '/srv/clinic',
+    ],
+    [
+      'SANORIA_DATA_DIR wins when installed',
+      facts('linux', { SANORIA_DATA_DIR: '/srv/clinic' }),
+      true,
+      '/srv/clinic',
+    ],
+    [
+      'an empty SANORIA_DATA_DIR is ignored',
+      facts('linux', { SANORIA_DATA_DIR: '' }),
+      true,
+      '/home/ana/.config/Sanoria',
+    ],
+    [
+      'a blank SANORIA_DATA_DIR is ignored',
+      facts('linux', { SANORIA_DATA_DIR: '  ' }),
+      false,
+      '/home/ana/.config/Sanoria Dev',
+    ],
   ])('%s', (_name, platformFacts, packaged, expected) => {
     expect(resolveDataFolder(platformFacts, packaged)).toBe(expected);
   });
 
   it('makes a relative SANORIA_DATA_DIR absolute', () => {
-    expect(resolveDataFolder(facts('linux', { SANORIA_DATA_DIR: 'clinic-data' }), false)).toBe(resolve('clinic-data'));
+    expect(resolveDataFolder(facts('linux', { SANORIA_DATA_DIR: 'clinic-data' }), false)).toBe(
+      resolve('clinic-data'),
+    );
   });
 });
 
@@ -56,7 +87,9 @@ describe('application folder', () => {
   });
 
   it('says so when there is no application folder', () => {
-    expect(() => findAppRoot(mkdtempSync(join(tmpdir(), 'sanoria-none-')))).toThrow(/application folder was not found/);
+    expect(() => findAppRoot(mkdtempSync(join(tmpdir(), 'sanoria-none-')))).toThrow(
+      /application folder was not found/,
+    );
   });
 
   it('finds this checkout and knows it is a development run', () => {
@@ -70,10 +103,13 @@ describe('prepareDataFolder', () => {
   it.each<[string, (dir: string) => string]>([
     ['a new folder in an existing one', (dir) => join(dir, 'Sanoria')],
     ['a new folder several levels down', (dir) => join(dir, 'a', 'b', 'Sanoria')],
-    ['an existing folder with records in it', (dir) => {
-      writeFileSync(join(dir, 'sanoria.db'), 'records');
-      return dir;
-    }],
+    [
+      'an existing folder with records in it',
+      (dir) => {
+        writeFileSync(join(dir, 'sanoria.db'), 'records');
+        return dir;
+      },
+    ],
   ])('accepts %s and leaves only what was there', (_name, folderIn) => {
     const folder = folderIn(place());
     const before = (() => {
@@ -88,18 +124,30 @@ describe('prepareDataFolder', () => {
   });
 
   it.each<[string, (dir: string) => { folder: string; blocker: string }, string]>([
-    ['a path under a file', (dir) => {
-      writeFileSync(join(dir, 'clinic'), '');
-      return { folder: join(dir, 'clinic', 'data', 'Sanoria'), blocker: join(dir, 'clinic') };
-    }, 'a file, not a folder'],
-    ['a path that is a file', (dir) => {
-      writeFileSync(join(dir, 'clinic'), '');
-      return { folder: join(dir, 'clinic'), blocker: join(dir, 'clinic') };
-    }, 'a file, not a folder'],
-    ['a link to nothing', (dir) => {
-      symlinkSync(join(dir, 'gone'), join(dir, 'clinic'));
-      return { folder: join(dir, 'clinic', 'Sanoria'), blocker: join(dir, 'clinic') };
-    }, 'not a folder'],
+    [
+      'a path under a file',
+      (dir) => {
+        writeFileSync(join(dir, 'clinic'), '');
+        return { folder: join(dir, 'clinic', 'data', 'Sanoria'), blocker: join(dir, 'clinic') };
+      },
+      'a file, not a folder',
+    ],
+    [
+      'a path that is a file',
+      (dir) => {
+        writeFileSync(join(dir, 'clinic'), '');
+        return { folder: join(dir, 'clinic'), blocker: join(dir, 'clinic') };
+      },
+      'a file, not a folder',
+    ],
+    [
+      'a link to nothing',
+      (dir) => {
+        symlinkSync(join(dir, 'gone'), join(dir, 'clinic'));
+        return { folder: join(dir, 'clinic', 'Sanoria'), blocker: join(dir, 'clinic') };
+      },
+      'not a folder',
+    ],
   ])('refuses %s, naming the file in the way', (_name, make, what) => {
     const { folder, blocker } = make(place());
     expect(() => prepareDataFolder(folder, true)).toThrow(
@@ -112,15 +160,27 @@ describe('prepareDataFolder', () => {
   const ASK = 'Ask the person who looks after this computer to let this user';
 
   it.for<[string, (dir: string) => { folder: string; locked: string }, (folder: string) => string]>([
-    ['an existing read-only folder', (dir) => ({ folder: dir, locked: dir }), (folder) =>
-      `Sanoria cannot save its records in the folder ${folder}: this computer does not allow saving there.\n${ASK} save in that folder.`],
-    ['a new folder in a read-only one', (dir) => ({ folder: join(dir, 'Sanoria'), locked: dir }), (folder) =>
-      `Sanoria cannot create its data folder ${folder}: this computer does not allow making a folder there.\n${ASK} save in that folder.`],
-    ['a read-only database file', (dir) => {
-      writeFileSync(join(dir, 'sanoria.db'), '');
-      return { folder: dir, locked: join(dir, 'sanoria.db') };
-    }, (folder) =>
-      `Sanoria cannot save its records in the file ${join(folder, 'sanoria.db')}: this computer does not allow changing it.\n${ASK} change that file.`],
+    [
+      'an existing read-only folder',
+      (dir) => ({ folder: dir, locked: dir }),
+      (folder) =>
+        `Sanoria cannot save its records in the folder ${folder}: this computer does not allow saving there.\n${ASK} save in that folder.`,
+    ],
+    [
+      'a new folder in a read-only one',
+      (dir) => ({ folder: join(dir, 'Sanoria'), locked: dir }),
+      (folder) =>
+        `Sanoria cannot create its data folder ${folder}: this computer does not allow making a folder there.\n${ASK} save in that folder.`,
+    ],
+    [
+      'a read-only database file',
+      (dir) => {
+        writeFileSync(join(dir, 'sanoria.db'), '');
+        return { folder: dir, locked: join(dir, 'sanoria.db') };
+      },
+      (folder) =>
+        `Sanoria cannot save its records in the file ${join(folder, 'sanoria.db')}: this computer does not allow changing it.\n${ASK} change that file.`,
+    ],
   ])('refuses %s in words, keeping the system error as the cause', ([, make, expected], { skip }) => {
     const dir = place();
     const { folder, locked } = make(dir);
@@ -148,23 +208,31 @@ describe('prepareDataFolder', () => {
     const dir = place();
     mkdirSync(join(dir, 'sanoria.db'));
     expect(() => prepareDataFolder(dir, true, DATABASE_FILES)).toThrow(
-      new RegExp(`^Sanoria cannot open its records in ${join(dir, 'sanoria.db')}, because that is a folder, not a file\\.\\nThe folder is set by SANORIA_DATA_DIR`),
+      new RegExp(
+        `^Sanoria cannot open its records in ${join(dir, 'sanoria.db')}, because that is a folder, not a file\\.\\nThe folder is set by SANORIA_DATA_DIR`,
+      ),
     );
   });
 });
 
 describe('realFolderPath', () => {
   it.each<[string, (dir: string) => [string, string]]>([
-    ['a linked folder', (dir) => {
-      mkdirSync(join(dir, 'real'));
-      symlinkSync(join(dir, 'real'), join(dir, 'link'));
-      return [join(dir, 'link'), join(dir, 'real')];
-    }],
-    ['a missing folder under a linked one', (dir) => {
-      mkdirSync(join(dir, 'real'));
-      symlinkSync(join(dir, 'real'), join(dir, 'link'));
-      return [join(dir, 'link', 'a', 'Sanoria'), join(dir, 'real', 'a', 'Sanoria')];
-    }],
+    [
+      'a linked folder',
+      (dir) => {
+        mkdirSync(join(dir, 'real'));
+        symlinkSync(join(dir, 'real'), join(dir, 'link'));
+        return [join(dir, 'link'), join(dir, 'real')];
+      },
+    ],
+    [
+      'a missing folder under a linked one',
+      (dir) => {
+        mkdirSync(join(dir, 'real'));
+        symlinkSync(join(dir, 'real'), join(dir, 'link'));
+        return [join(dir, 'link', 'a', 'Sanoria'), join(dir, 'real', 'a', 'Sanoria')];
+      },
+    ],
     ['dots and a trailing slash', (dir) => [`${dir}/a/../b/`, join(dir, 'b')]],
   ])('resolves %s', (_name, make) => {
     const [spelling, real] = make(realpathSync(mkdtempSync(join(tmpdir(), 'sanoria-real-'))));

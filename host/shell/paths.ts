@@ -23,7 +23,8 @@ export function findAppRoot(start = dirname(fileURLToPath(import.meta.url))): st
     const manifest = join(folder, 'package.json');
     if (existsSync(manifest)) {
       try {
-        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'sanoria') return folder;
+        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'sanoria')
+          return folder;
       } catch {
         // not ours; keep looking
       }
@@ -63,7 +64,11 @@ export interface PlatformFacts {
   home: string;
 }
 
-export const currentPlatform = (): PlatformFacts => ({ platform: process.platform, env: process.env, home: homedir() });
+export const currentPlatform = (): PlatformFacts => ({
+  platform: process.platform,
+  env: process.env,
+  home: homedir(),
+});
 
 /** The per-user application-data folder for this program. */
 export function userDataFolder({ platform, env, home }: PlatformFacts): string {
@@ -77,7 +82,8 @@ export function userDataFolder({ platform, env, home }: PlatformFacts): string {
 const DATA_DIR_VARIABLE = 'SANORIA_DATA_DIR';
 
 /** True when the data folder comes from `SANORIA_DATA_DIR` rather than the per-user default. */
-export const dataFolderFromEnvironment = (env: NodeJS.ProcessEnv): boolean => (env[DATA_DIR_VARIABLE]?.trim() ?? '') !== '';
+export const dataFolderFromEnvironment = (env: NodeJS.ProcessEnv): boolean =>
+  (env[DATA_DIR_VARIABLE]?.trim() ?? '') !== '';
 
 /**
  * The data folder: `SANORIA_DATA_DIR` when set and not empty, else the per-user folder, which in a development
@@ -132,12 +138,20 @@ function blockingFile(folder: string): string | null {
 
 type Step = 'create' | 'write-folder' | 'write-file';
 
-function dataFolderProblem(path: string, error: NodeJS.ErrnoException, step: Step, setByEnvironment: boolean): Error {
+function dataFolderProblem(
+  path: string,
+  error: NodeJS.ErrnoException,
+  step: Step,
+  setByEnvironment: boolean,
+): Error {
   const place = step === 'write-file' ? 'change that file' : 'save in that folder';
   let remedy = setByEnvironment
     ? `The folder is set by ${DATA_DIR_VARIABLE}: point it at a folder this user can save in, or remove it to use the usual place.`
     : `Ask the person who looks after this computer to let this user ${place}.`;
-  const blocker = step === 'create' && ['ENOTDIR', 'EEXIST', 'ENOENT'].includes(error.code ?? '') ? blockingFile(path) : null;
+  const blocker =
+    step === 'create' && ['ENOTDIR', 'EEXIST', 'ENOENT'].includes(error.code ?? '')
+      ? blockingFile(path)
+      : null;
   let problem: string;
   if (blocker) {
     const what = lstatSync(blocker).isFile() ? 'a file, not a folder' : 'not a folder';
@@ -164,7 +178,11 @@ function dataFolderProblem(path: string, error: NodeJS.ErrnoException, step: Ste
  * changes, before anything is opened there; a place that cannot hold the records fails with a message naming
  * the folder or file and what to do, instead of the system's error code or a failure at the first save.
  */
-export function prepareDataFolder(folder: string, setByEnvironment: boolean, files: readonly string[] = []): void {
+export function prepareDataFolder(
+  folder: string,
+  setByEnvironment: boolean,
+  files: readonly string[] = [],
+): void {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {

@@ -4,7 +4,9 @@ export interface PowerEvents {
   stop(): void;
 }
 
-export function watchPowerEvents(options: { tickMs?: number; jumpMs?: number; now?: () => number } = {}): PowerEvents {
+export function watchPowerEvents(
+  options: { tickMs?: number; jumpMs?: number; now?: () => number } = {},
+): PowerEvents {
   const tickMs = options.tickMs ?? 10_000;
   const jumpMs = options.jumpMs ?? 30_000;
   const now = options.now ?? Date.now;

@@ -10,8 +10,19 @@ describe('the browser profile preferences', () => {
 
   it.each<[string, unknown, unknown]>([
     ['none yet', null, { translate: { enabled: false } }],
-    ['the browser’s own preferences are kept', { browser: { window_placement: { left: 1 } }, translate: { blocked_languages: ['bn'] } }, { browser: { window_placement: { left: 1 } }, translate: { blocked_languages: ['bn'], enabled: false } }],
-    ['translation switched back on is switched off again', { translate: { enabled: true } }, { translate: { enabled: false } }],
+    [
+      'the browser’s own preferences are kept',
+      { browser: { window_placement: { left: 1 } }, translate: { blocked_languages: ['bn'] } },
+      {
+        browser: { window_placement: { left: 1 } },
+        translate: { blocked_languages: ['bn'], enabled: false },
+      },
+    ],
+    [
+      'translation switched back on is switched off again',
+      { translate: { enabled: true } },
+      { translate: { enabled: false } },
+    ],
     ['a file that is not an object', [1, 2], { translate: { enabled: false } }],
   ])('translation is off: %s', (_name, current, expected) => {
     expect(withProgramPreferences(current)).toEqual(expected);

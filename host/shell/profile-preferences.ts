@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The profile's preferences with ours laid over them; every other preference is kept. */
 export function withProgramPreferences(current: unknown): Json {

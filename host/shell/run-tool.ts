@@ -19,11 +19,18 @@ export function runTool(
     execFile(
       command,
       args,
-      { encoding: 'utf8', windowsHide: true, env: options.env ?? process.env, timeout: options.timeoutMs ?? 0, maxBuffer: 1024 * 1024 },
+      {
+        encoding: 'utf8',
+        windowsHide: true,
+        env: options.env ?? process.env,
+        timeout: options.timeoutMs ?? 0,
+        maxBuffer: 1024 * 1024,
+      },
       (error, stdout, stderr) => {
         if (!error) return resolve({ code: 0, stdout, stderr });
         const failure = error as NodeJS.ErrnoException & { code?: string | number };
-        if (typeof failure.code === 'string') return resolve({ code: null, stdout, stderr, startError: failure });
+        if (typeof failure.code === 'string')
+          return resolve({ code: null, stdout, stderr, startError: failure });
         resolve({ code: typeof failure.code === 'number' ? failure.code : null, stdout, stderr });
       },
     );
@@ -32,6 +39,9 @@ export function runTool(
 
 /** True when a command of that name is on PATH. */
 export async function hasCommand(name: string): Promise<boolean> {
-  const probe = process.platform === 'win32' ? await runTool('where', [name]) : await runTool('sh', ['-c', 'command -v "$1"', 'sh', name]);
+  const probe =
+    process.platform === 'win32'
+      ? await runTool('where', [name])
+      : await runTool('sh', ['-c', 'command -v "$1"', 'sh', name]);
   return probe.code === 0;
 }

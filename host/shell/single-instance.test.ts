@@ -33,7 +33,11 @@ describe.each([
         resolve();
       }),
     );
-    const second = await acquireSingleInstance({ dataDir: dir, argv: ['--open', 'x y'], ...(addressFor(dir) ? { address: addressFor(dir)! } : {}) });
+    const second = await acquireSingleInstance({
+      dataDir: dir,
+      argv: ['--open', 'x y'],
+      ...(addressFor(dir) ? { address: addressFor(dir)! } : {}),
+    });
     expect(second.primary).toBe(false);
     await noticed;
     expect(notices).toEqual([['--open', 'x y']]);
@@ -58,16 +62,22 @@ describe.each([
 describe('one lock per folder, however it is spelled', () => {
   // The folder as the first instance names it, and another spelling of it that a second instance might get.
   it.each<[string, (dir: string) => [string, string]]>([
-    ['a symbolic link to the folder', (dir) => {
-      mkdirSync(join(dir, 'data'));
-      symlinkSync(join(dir, 'data'), join(dir, 'link'), 'dir');
-      return [join(dir, 'data'), join(dir, 'link')];
-    }],
-    ['a folder not made yet, under a linked parent', (dir) => {
-      mkdirSync(join(dir, 'real'));
-      symlinkSync(join(dir, 'real'), join(dir, 'link'), 'dir');
-      return [join(dir, 'real', 'Sanoria'), join(dir, 'link', 'Sanoria')];
-    }],
+    [
+      'a symbolic link to the folder',
+      (dir) => {
+        mkdirSync(join(dir, 'data'));
+        symlinkSync(join(dir, 'data'), join(dir, 'link'), 'dir');
+        return [join(dir, 'data'), join(dir, 'link')];
+      },
+    ],
+    [
+      'a folder not made yet, under a linked parent',
+      (dir) => {
+        mkdirSync(join(dir, 'real'));
+        symlinkSync(join(dir, 'real'), join(dir, 'link'), 'dir');
+        return [join(dir, 'real', 'Sanoria'), join(dir, 'link', 'Sanoria')];
+      },
+    ],
     ['dots and a trailing slash', (dir) => [join(dir, 'data'), `${dir}/x/../data/`]],
   ])('%s', async (_name, spellings) => {
     const [first, second] = spellings(freshDir());

@@ -101,7 +101,8 @@ function serve(server: Server, listeners: Array<(argv: string[]) => void>): void
       let argv: string[] = [];
       try {
         const parsed = JSON.parse(text.slice(0, end)) as { argv?: unknown };
-        if (Array.isArray(parsed.argv)) argv = parsed.argv.filter((item): item is string => typeof item === 'string');
+        if (Array.isArray(parsed.argv))
+          argv = parsed.argv.filter((item): item is string => typeof item === 'string');
       } catch {
         // a malformed notice still means someone tried to start the program
       }
@@ -116,7 +117,11 @@ function serve(server: Server, listeners: Array<(argv: string[]) => void>): void
  * Takes the lock for the data folder. When another live instance holds it, that instance is told our
  * arguments and the answer is `{ primary: false }`. A socket file left behind by a killed instance is removed.
  */
-export async function acquireSingleInstance(options: { dataDir: string; argv: string[]; address?: string }): Promise<LockOutcome> {
+export async function acquireSingleInstance(options: {
+  dataDir: string;
+  argv: string[];
+  address?: string;
+}): Promise<LockOutcome> {
   const address = options.address ?? lockAddress(realFolderPath(options.dataDir));
   if (isSocketFile(address)) mkdirSync(join(address, '..'), { recursive: true });
   const listeners: Array<(argv: string[]) => void> = [];

@@ -135,10 +135,28 @@ describe('decideRequest', () => {
     [EMBED, 'subFrame', APP_URL, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
     [`${EMBED}?autoplay=1`, 'subFrame', APP_URL, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
     [`${EMBED}/more`, 'subFrame', APP_URL, null, { action: 'block' }],
-    ['https://www.youtube-nocookie.com/embed/script.js', 'script', EMBED, null, { action: 'fetch-outside', referrer: EMBED_REFERRER }],
-    ['https://www.youtube.com/s/player/base.js', 'script', EMBED, null, { action: 'fetch-outside', referrer: null }],
+    [
+      'https://www.youtube-nocookie.com/embed/script.js',
+      'script',
+      EMBED,
+      null,
+      { action: 'fetch-outside', referrer: EMBED_REFERRER },
+    ],
+    [
+      'https://www.youtube.com/s/player/base.js',
+      'script',
+      EMBED,
+      null,
+      { action: 'fetch-outside', referrer: null },
+    ],
     // pop-ups never open; watch-page links go to the system browser
-    [`https://www.youtube.com/watch?v=${ID}`, 'popup', null, null, { action: 'refuse-window', openExternally: true }],
+    [
+      `https://www.youtube.com/watch?v=${ID}`,
+      'popup',
+      null,
+      null,
+      { action: 'refuse-window', openExternally: true },
+    ],
     [`https://youtu.be/${ID}`, 'popup', null, null, { action: 'refuse-window', openExternally: true }],
     ['https://example.com/', 'popup', null, null, { action: 'refuse-window', openExternally: false }],
     // development server: its host is allowed, including its hot-reload socket
@@ -152,7 +170,9 @@ describe('decideRequest', () => {
   });
 
   it('lets schemes other than http, https, ws and wss through unfiltered, but never as a navigation', () => {
-    expect(decideRequest({ url: 'data:image/png;base64,AAAA', kind: 'image', frameUrl: APP_URL })).toEqual({ action: 'allow' });
+    expect(decideRequest({ url: 'data:image/png;base64,AAAA', kind: 'image', frameUrl: APP_URL })).toEqual({
+      action: 'allow',
+    });
     expect(decideRequest({ url: 'file:///etc/passwd', kind: 'mainFrame', frameUrl: APP_URL })).toEqual({
       action: 'prevent-navigation',
     });

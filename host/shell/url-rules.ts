@@ -29,7 +29,10 @@ export type ResourceKind =
 
 const escapeDots = (host: string) => host.replace(/\./g, '\\.');
 
-const EMBED_URL = new RegExp(`^https://${escapeDots(VIDEO_EMBED_HOST)}/embed/${VIDEO_ID_PATTERN}(\\?.*)?$`, 's');
+const EMBED_URL = new RegExp(
+  `^https://${escapeDots(VIDEO_EMBED_HOST)}/embed/${VIDEO_ID_PATTERN}(\\?.*)?$`,
+  's',
+);
 const THUMBNAIL_URL = new RegExp(
   `^https://${escapeDots(VIDEO_THUMBNAIL_HOST)}/vi/${VIDEO_ID_PATTERN}/(${THUMBNAIL_FILE_NAMES.map(escapeDots).join('|')})$`,
 );
@@ -69,7 +72,11 @@ export function isThumbnailRequest(url: string, kind: ResourceKind): boolean {
 }
 
 /** The embedded player's own frame, or an HTTPS request made from inside that frame. */
-export function isEmbedFrameRequest(url: string, kind: ResourceKind, frameUrl: string | null | undefined): boolean {
+export function isEmbedFrameRequest(
+  url: string,
+  kind: ResourceKind,
+  frameUrl: string | null | undefined,
+): boolean {
   if (kind === 'subFrame' && isEmbedUrl(url)) return true;
   return url.startsWith('https://') && isEmbedUrl(frameUrl ?? '');
 }
@@ -84,7 +91,12 @@ export function isVideoLink(url: string): boolean {
 /** Requests to the embed host under /embed/ carry the configured referrer instead of none. */
 export function needsEmbedReferrer(url: string): boolean {
   const parsed = parse(url);
-  return parsed !== null && parsed.protocol === 'https:' && parsed.host === VIDEO_EMBED_HOST && parsed.pathname.startsWith('/embed/');
+  return (
+    parsed !== null &&
+    parsed.protocol === 'https:' &&
+    parsed.host === VIDEO_EMBED_HOST &&
+    parsed.pathname.startsWith('/embed/')
+  );
 }
 
 export { EMBED_REFERRER };

@@ -8,14 +8,49 @@ const screen = (width: number, height: number, left = 0, top = 0): Rect => ({ le
 
 describe('fitWindow', () => {
   it.each<[string, Rect | null, Rect, Rect]>([
-    ['first run on a large screen: the first size, centred', null, screen(1920, 1040), { left: 360, top: 120, width: 1200, height: 800 }],
+    [
+      'first run on a large screen: the first size, centred',
+      null,
+      screen(1920, 1040),
+      { left: 360, top: 120, width: 1200, height: 800 },
+    ],
     // A 1366 × 768 screen with a 40-pixel task bar: 800 high would hang off the bottom.
-    ['first run on a laptop screen: cut to the work area', null, screen(1366, 728), { left: 83, top: 0, width: 1200, height: 728 }],
-    ['a screen smaller than the minimum: the whole work area', null, screen(800, 600), { left: 0, top: 0, width: 800, height: 600 }],
-    ['remembered bounds that fit stay as they were', { left: 40, top: 30, width: 1100, height: 720 }, screen(1920, 1040), { left: 40, top: 30, width: 1100, height: 720 }],
-    ['remembered bounds on a screen gone away come back on this one', { left: 2500, top: 900, width: 1100, height: 720 }, screen(1920, 1040), { left: 820, top: 320, width: 1100, height: 720 }],
-    ['a remembered size below the minimum grows to it', { left: 0, top: 0, width: 300, height: 200 }, screen(1920, 1040), { left: 0, top: 0, width: 1000, height: 700 }],
-    ['a work area that does not start at the corner (a task bar on the left)', null, screen(1326, 768, 40, 0), { left: 103, top: 0, width: 1200, height: 768 }],
+    [
+      'first run on a laptop screen: cut to the work area',
+      null,
+      screen(1366, 728),
+      { left: 83, top: 0, width: 1200, height: 728 },
+    ],
+    [
+      'a screen smaller than the minimum: the whole work area',
+      null,
+      screen(800, 600),
+      { left: 0, top: 0, width: 800, height: 600 },
+    ],
+    [
+      'remembered bounds that fit stay as they were',
+      { left: 40, top: 30, width: 1100, height: 720 },
+      screen(1920, 1040),
+      { left: 40, top: 30, width: 1100, height: 720 },
+    ],
+    [
+      'remembered bounds on a screen gone away come back on this one',
+      { left: 2500, top: 900, width: 1100, height: 720 },
+      screen(1920, 1040),
+      { left: 820, top: 320, width: 1100, height: 720 },
+    ],
+    [
+      'a remembered size below the minimum grows to it',
+      { left: 0, top: 0, width: 300, height: 200 },
+      screen(1920, 1040),
+      { left: 0, top: 0, width: 1000, height: 700 },
+    ],
+    [
+      'a work area that does not start at the corner (a task bar on the left)',
+      null,
+      screen(1326, 768, 40, 0),
+      { left: 103, top: 0, width: 1200, height: 768 },
+    ],
   ])('%s', (_name, saved, area, expected) => {
     expect(fitWindow(saved, area)).toEqual(expected);
   });
@@ -30,9 +65,17 @@ describe('the remembered window file', () => {
     const file = join(folder, 'window.json');
     expect(await readSavedWindow(file)).toBeNull();
     await writeSavedWindow(file, { bounds: { left: 5, top: 6, width: 1100, height: 700 }, maximized: true });
-    expect(await readSavedWindow(file)).toEqual({ bounds: { left: 5, top: 6, width: 1100, height: 700 }, maximized: true });
+    expect(await readSavedWindow(file)).toEqual({
+      bounds: { left: 5, top: 6, width: 1100, height: 700 },
+      maximized: true,
+    });
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ maximized: true });
-    for (const content of ['{"bounds":', '{"bounds":{"left":0,"top":0,"width":0,"height":700}}', '{"bounds":{"left":"a","top":0,"width":900,"height":700}}', '[]']) {
+    for (const content of [
+      '{"bounds":',
+      '{"bounds":{"left":0,"top":0,"width":0,"height":700}}',
+      '{"bounds":{"left":"a","top":0,"width":900,"height":700}}',
+      '[]',
+    ]) {
       writeFileSync(file, content);
       expect(await readSavedWindow(file)).toBeNull();
     }

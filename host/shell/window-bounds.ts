@@ -46,7 +46,9 @@ export function fitWindow(saved: Rect | null, area: Rect): Rect {
 const isRect = (value: unknown): value is Rect =>
   typeof value === 'object' &&
   value !== null &&
-  (['left', 'top', 'width', 'height'] as const).every((key) => Number.isFinite((value as Record<string, unknown>)[key])) &&
+  (['left', 'top', 'width', 'height'] as const).every((key) =>
+    Number.isFinite((value as Record<string, unknown>)[key]),
+  ) &&
   (value as Rect).width > 0 &&
   (value as Rect).height > 0;
 
@@ -102,7 +104,8 @@ export async function placeWindow(page: Page, file: string): Promise<WindowPlace
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
   const bounds = fitWindow(saved?.bounds ?? null, area);
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
-  if (saved?.maximized) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+  if (saved?.maximized)
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
 
   let last: SavedWindow = { bounds, maximized: saved?.maximized ?? false };
   let written = JSON.stringify(saved);

@@ -27,7 +27,10 @@ export function makeReadOnly(path: string): ReadOnlyPlace {
   if (process.getuid?.() === 0) {
     const made = spawnSync('chattr', ['+i', path], { encoding: 'utf8' });
     if (made.error || made.status !== 0) {
-      return { ok: false, reason: `running as root and chattr +i failed here (${made.error?.message ?? made.stderr.trim()})` };
+      return {
+        ok: false,
+        reason: `running as root and chattr +i failed here (${made.error?.message ?? made.stderr.trim()})`,
+      };
     }
     undo = () => void spawnSync('chattr', ['-i', path]);
   } else {

@@ -26,7 +26,11 @@ function renderFailing(error: unknown) {
 describe('the route error view', () => {
   it.each([
     ['an AppError', new AppError('INTERNAL', 'Database is locked'), 'Database is locked'],
-    ['a plain error', new Error('Cannot read properties of undefined'), 'Cannot read properties of undefined'],
+    [
+      'a plain error',
+      new Error('Cannot read properties of undefined'),
+      'Cannot read properties of undefined',
+    ],
     ['something that is not an error', 42, 'Something went wrong. Please try again.'],
   ])('replaces the layout after %s with its display message', (_, error, message) => {
     renderFailing(error);

@@ -14,7 +14,6 @@ beforeEach(() => {
 afterEach(() => restore());
 
 describe('structured log', () => {
-
   it('writes ts, level, event, then the fields in order, one JSON object per line', () => {
     log('info', 'sync.queued', { seq: 3, repository: 'patients', method: 'createPatient' });
     expect(lines).toHaveLength(1);
@@ -93,7 +92,10 @@ describe('structured log', () => {
 
   it('redacts inside nested records and lists, and a session as a whole', () => {
     const fields = logged({
-      request: { path: '/auth/sign-in/email', headers: { authorization: 'Bearer t-1', accept: 'application/json' } },
+      request: {
+        path: '/auth/sign-in/email',
+        headers: { authorization: 'Bearer t-1', accept: 'application/json' },
+      },
       attempts: [{ status: 401, refreshToken: 't-2' }, { status: 200 }],
       session: { token: 't-3', user: { id: 'u-1', email: 'ana@example.com' } },
     });
@@ -101,7 +103,10 @@ describe('structured log', () => {
       ts: expect.any(String),
       level: 'info',
       event: 'x.y',
-      request: { path: '/auth/sign-in/email', headers: { authorization: '[redacted]', accept: 'application/json' } },
+      request: {
+        path: '/auth/sign-in/email',
+        headers: { authorization: '[redacted]', accept: 'application/json' },
+      },
       attempts: [{ status: 401, refreshToken: '[redacted]' }, { status: 200 }],
       session: '[redacted]',
     });
@@ -115,7 +120,9 @@ describe('structured log', () => {
       ) {}
     }
     const at = new Date('2025-03-01T09:30:00.000Z');
-    expect(logged({ login: new Credentials('u-1', 't-1'), at, address: new URL('https://example.com/a') })).toMatchObject({
+    expect(
+      logged({ login: new Credentials('u-1', 't-1'), at, address: new URL('https://example.com/a') }),
+    ).toMatchObject({
       login: { user: 'u-1', accessToken: '[redacted]' },
       at: '2025-03-01T09:30:00.000Z',
       address: 'https://example.com/a',
@@ -126,7 +133,11 @@ describe('structured log', () => {
     const shared = { id: 'p-1' };
     const loop: Record<string, unknown> = { id: 'l-1' };
     loop.self = loop;
-    expect(logged({ a: shared, b: shared, loop })).toMatchObject({ a: { id: 'p-1' }, b: { id: 'p-1' }, loop: { id: 'l-1', self: '[circular]' } });
+    expect(logged({ a: shared, b: shared, loop })).toMatchObject({
+      a: { id: 'p-1' },
+      b: { id: 'p-1' },
+      loop: { id: 'l-1', self: '[circular]' },
+    });
   });
 
   it('survives fields that cannot be serialised', () => {
@@ -165,24 +176,39 @@ describe('failures in the log', () => {
       ['ts', 'level', 'event', 'message'],
       ['ts', 'level', 'event', 'message'],
     ]);
-    expect(written.map((line) => line.message)).toEqual([expect.stringMatching(/^SyntaxError: [^\n]+$/), 'gone']);
+    expect(written.map((line) => line.message)).toEqual([
+      expect.stringMatching(/^SyntaxError: [^\n]+$/),
+      'gone',
+    ]);
   });
 
   it.each<[string, unknown, string]>([
     ['a plain error: its message', new Error('disk full'), 'disk full'],
     ['another kind: its name too', new TypeError('x is not a function'), 'TypeError: x is not a function'],
-    ['an AppError: the message written for the user', new AppError('NOT_FOUND', 'Patient not found.'), 'Patient not found.'],
-    ['a message of several lines: the first', new Error('launch failed: exit 1\nBrowser logs:\n[pid=3] error'), 'launch failed: exit 1'],
+    [
+      'an AppError: the message written for the user',
+      new AppError('NOT_FOUND', 'Patient not found.'),
+      'Patient not found.',
+    ],
+    [
+      'a message of several lines: the first',
+      new Error('launch failed: exit 1\nBrowser logs:\n[pid=3] error'),
+      'launch failed: exit 1',
+    ],
     ['an error without a message: its name', new RangeError(), 'RangeError'],
     ['a thrown text', 'boom', 'boom'],
     ['a thrown record', { reason: 'gone' }, '[object Object]'],
   ])('describes %s', (_name, error, text) => {
     expect(describeError(error)).toBe(text);
-    expect(failureFields(error)).toEqual(error instanceof Error ? { message: text, stack: error.stack } : { message: text });
+    expect(failureFields(error)).toEqual(
+      error instanceof Error ? { message: text, stack: error.stack } : { message: text },
+    );
   });
 
   it('reports an error in full for a diagnostic line, with the failure it wraps', () => {
-    const cause = Object.assign(new Error("EPERM: operation not permitted, mkdir '/srv/clinic'"), { code: 'EPERM' });
+    const cause = Object.assign(new Error("EPERM: operation not permitted, mkdir '/srv/clinic'"), {
+      code: 'EPERM',
+    });
     const error = new Error('Sanoria cannot create its data folder /srv/clinic.', { cause });
     expect(errorReport(error)).toBe(`${error.stack}\nCaused by: ${cause.stack}`);
     expect(errorReport('boom')).toBe('boom');

@@ -56,12 +56,15 @@ function nameWords(name: string): string[] {
     .filter((word) => word !== '');
 }
 
-const isSecretWord = (word: string) => SECRET_WORDS.has(word) || (word.endsWith('s') && SECRET_WORDS.has(word.slice(0, -1)));
+const isSecretWord = (word: string) =>
+  SECRET_WORDS.has(word) || (word.endsWith('s') && SECRET_WORDS.has(word.slice(0, -1)));
 
 /** True when a field of this name must never reach the log; two words are also read as one (pass_word, apiKey). */
 function isSecretField(name: string): boolean {
   const words = nameWords(name);
-  return words.some((word, index) => isSecretWord(word) || (index > 0 && isSecretWord(words[index - 1]! + word)));
+  return words.some(
+    (word, index) => isSecretWord(word) || (index > 0 && isSecretWord(words[index - 1]! + word)),
+  );
 }
 
 // Records and lists are walked so that a secret nested in a request or a state record is caught too; values
@@ -76,7 +79,8 @@ function safeValue(value: unknown, path: Set<object>): unknown {
   try {
     if (isList) return value.map((item) => safeValue(item, path));
     const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = isSecretField(key) ? REDACTED : safeValue(item, path);
+    for (const [key, item] of Object.entries(value))
+      copy[key] = isSecretField(key) ? REDACTED : safeValue(item, path);
     return copy;
   } finally {
     path.delete(value);

@@ -39,7 +39,8 @@ export function transpileForNode(root: string, entry: string, outDir: string): s
       const imported = target.replace(/\.js$/, '.ts');
       if (existsSync(imported)) pending.push(imported);
       // The package's `#…` imports point at the full compile, which this build skips: name the file itself.
-      if (shared) source = source.replaceAll(`'${fileName}'`, `'${relativeSpecifier(dirname(file), target)}'`);
+      if (shared)
+        source = source.replaceAll(`'${fileName}'`, `'${relativeSpecifier(dirname(file), target)}'`);
     }
     const output = join(outDir, relative(root, file)).replace(/\.ts$/, '.js');
     mkdirSync(dirname(output), { recursive: true });

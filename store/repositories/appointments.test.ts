@@ -16,7 +16,6 @@ function patient(overrides: Parameters<typeof patientInput>[0] = {}): Patient {
 }
 
 describe('createAppointment and getAppointment', () => {
-
   it.each<[string, Partial<AppointmentInput>]>([
     // What the input rules refuse is answered VALIDATION before this (input-rules.test.ts).
     ['a patient that does not exist', { patientId: MISSING }],

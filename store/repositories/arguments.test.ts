@@ -3,13 +3,7 @@ import type { LocalRegistry } from './registry.js';
 import { AppError } from '#common/records/index.js';
 import { databaseChecksum } from '../test-support/invariants.js';
 import { useTestClinic } from '../test-support/fixtures.js';
-import {
-  calendarDate,
-  inputRecord,
-  newRecordId,
-  numberOrNull,
-  queryRecord,
-} from './arguments.js';
+import { calendarDate, inputRecord, newRecordId, numberOrNull, queryRecord } from './arguments.js';
 import {
   appointmentInput,
   consultationInput,

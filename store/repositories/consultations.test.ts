@@ -31,7 +31,6 @@ function addPrescription(patientId: string, consultationId: string, number: stri
 }
 
 describe('createConsultation and getConsultation', () => {
-
   it.each<[string, (p: Patient) => ConsultationInput]>([
     ['a patient that does not exist', () => consultationInput(MISSING)],
     ['an appointment that does not exist', (p) => consultationInput(p.id, { appointmentId: MISSING })],

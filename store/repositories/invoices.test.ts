@@ -25,7 +25,6 @@ function newPatient(overrides: Parameters<typeof patientInput>[0] = {}): string 
 }
 
 describe('invoices: totals and payment status through a sequence', () => {
-
   it('refuses a payment above the balance and stores nothing', () => {
     const r = repo();
     const invoice = r.createInvoice(invoiceInput(newPatient()), payment(100000));
@@ -61,7 +60,6 @@ describe('invoices: totals and payment status through a sequence', () => {
 });
 
 describe('invoices: amounts computed from the lines', () => {
-
   it('saving gives the lines new ids and positions in the given order, and keeps the payments', () => {
     const patientId = newPatient();
     const r = repo();
@@ -94,7 +92,6 @@ describe('invoices: amounts computed from the lines', () => {
 });
 
 describe('invoices: numbers, ids and payments', () => {
-
   it('gives a provisional number in an offline copy and moves no counter', () => {
     markAsOfflineCopy(clinic().db);
     const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
@@ -139,9 +136,7 @@ describe('invoices: failures', () => {
   });
 
   // What the input rules refuse is answered VALIDATION before this (input-rules.test.ts).
-  it.each([
-    ['a patient that does not exist', { patientId: UNKNOWN }, null, /FOREIGN KEY constraint/],
-  ])(
+  it.each([['a patient that does not exist', { patientId: UNKNOWN }, null, /FOREIGN KEY constraint/]])(
     'a create with %s is rolled back whole, number counter included',
     (_label, overrides, initial, message) => {
       const patientId = newPatient();
@@ -248,8 +243,16 @@ describe('invoices: malformed arguments', () => {
   });
 
   it.each<[string, Partial<InvoiceItemInput>, string]>([
-    ['a quantity given as text', { quantity: 'many' as unknown as number }, 'items.0.quantity: Enter a quantity'],
-    ['a price given as text', { unitPrice: '500' as unknown as number }, 'items.0.unitPrice: Enter an amount'],
+    [
+      'a quantity given as text',
+      { quantity: 'many' as unknown as number },
+      'items.0.quantity: Enter a quantity',
+    ],
+    [
+      'a price given as text',
+      { unitPrice: '500' as unknown as number },
+      'items.0.unitPrice: Enter an amount',
+    ],
     ['an infinite quantity', { quantity: Infinity }, 'items.0.quantity: Enter a quantity'],
   ])('refuses %s instead of storing a line worth 0', (_label, change, message) => {
     const patientId = newPatient();

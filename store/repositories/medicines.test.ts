@@ -11,7 +11,6 @@ const repo = () => clinic().registry.medicines;
 useFrozenDate('2025-03-01T08:00:00.000Z');
 
 describe('createMedicine, getMedicine, updateMedicine', () => {
-
   it('takes the id given in the options and allows repeated names', () => {
     const id = '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d';
     repo().createMedicine(medicineInput(), { id });

@@ -16,7 +16,6 @@ function at(instant: string): void {
 }
 
 describe('createPatient', () => {
-
   it('gives provisional numbers in an offline copy without touching the counter', () => {
     markAsOfflineCopy(clinic().db);
     const ids = ['3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b', 'a0b1c2d3-0000-4000-8000-000000000001'];
@@ -29,7 +28,11 @@ describe('createPatient', () => {
 
   it.each<[string, Partial<PatientInput>, string]>([
     ['a gender outside the list', { gender: 'unknown' as PatientInput['gender'] }, 'gender: Select a gender'],
-    ['a status outside the list', { status: 'archived' as PatientInput['status'] }, 'status: Choose one of the options'],
+    [
+      'a status outside the list',
+      { status: 'archived' as PatientInput['status'] },
+      'status: Choose one of the options',
+    ],
     ['a missing full name', { fullName: null as unknown as string }, 'fullName: Full name is required'],
   ])('refuses %s with VALIDATION, stores nothing and uses up no number', (_label, overrides, message) => {
     const error = caught(() => repo().createPatient(patientInput(overrides)));
@@ -41,7 +44,6 @@ describe('createPatient', () => {
 });
 
 describe('getPatient', () => {
-
   it('reads is_demo 1 as a demo patient', () => {
     const patient = repo().createPatient(patientInput());
     clinic().db.prepare('UPDATE patients SET is_demo = 1 WHERE id = ?').run(patient.id);
@@ -77,7 +79,6 @@ describe('updatePatient', () => {
 });
 
 describe('deletePatient', () => {
-
   it("removes the patient's appointments, consultations, prescriptions and invoices with all their rows", () => {
     const { db, registry } = clinic();
     const gone = repo().createPatient(patientInput({ fullName: 'Leaving' }));
@@ -159,7 +160,6 @@ describe('deletePatient', () => {
 });
 
 describe('getPatients', () => {
-
   it('clamps a page size of 500 to 100 rows', () => {
     const db = clinic().db;
     const insert = db.prepare(
@@ -174,7 +174,6 @@ describe('getPatients', () => {
 });
 
 describe('getRecentPatients', () => {
-
   it('matches the ranking by latest visit or registration for every limit', () => {
     // Registrations and visits interleaved so that seen and unseen patients alternate in the ranking,
     // and one patient visited many times.

@@ -23,7 +23,6 @@ function newPatient(fullName = 'Rahima Begum'): string {
 }
 
 describe('prescriptions: create and read', () => {
-
   it('gives a provisional number in an offline copy and moves no counter', () => {
     markAsOfflineCopy(clinic().db);
     const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
@@ -172,7 +171,11 @@ describe('prescriptions: malformed arguments', () => {
       line({ quantity: 'ten' as unknown as number }),
       'items.1.quantity: Enter a quantity greater than zero',
     ],
-    ['an infinite quantity', line({ quantity: Infinity }), 'items.1.quantity: Enter a quantity greater than zero'],
+    [
+      'an infinite quantity',
+      line({ quantity: Infinity }),
+      'items.1.quantity: Enter a quantity greater than zero',
+    ],
   ])('refuses %s', (_label, badLine, message) => {
     const input = rxInput(newPatient(), { items: [line(), badLine as PrescriptionItemInput] });
     expect(() => repo().createPrescription(input)).toThrow(new AppError('VALIDATION', message));

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
-import { AppError, DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
+import {
+  AppError,
+  DEFAULT_ADVICE_TEMPLATES,
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+} from '#common/records/index.js';
 import { countRows, useTestClinic } from '../test-support/fixtures.js';
 import { customSettings as custom } from '#common/contract/suite/inputs.js';
 import { useFrozenDate } from '#common/contract/suite/support.js';
@@ -55,7 +60,6 @@ describe('getSettings', () => {
 });
 
 describe('updateSettings', () => {
-
   it('keeps the first creation time and advances updatedAt', () => {
     repo().updateSettings(custom);
     vi.setSystemTime(new Date('2025-03-05T12:00:00.000Z'));
@@ -105,7 +109,6 @@ describe('stored lists', () => {
 // A page can send lists holding values JSON cannot write; each once stopped the save with a bare TypeError
 // or RangeError after the caller's other entries had been judged.
 describe('lists written from a malformed input', () => {
-
   // The save is refused whole, with the first bad entry named, rather than dropping entries the user typed.
   it.each<[string, Partial<ClinicSettingsInput>, string]>([
     [
@@ -113,13 +116,21 @@ describe('lists written from a malformed input', () => {
       { diagnosisOptions: ['Migraine', 10n ** 20n, 'Asthma'] as unknown as string[] },
       'diagnosisOptions.1: Invalid data',
     ],
-    ['a list among the tests', { testOptions: [['CBC'], 'ESR'] as unknown as string[] }, 'testOptions.0: Invalid data'],
+    [
+      'a list among the tests',
+      { testOptions: [['CBC'], 'ESR'] as unknown as string[] },
+      'testOptions.0: Invalid data',
+    ],
     [
       'an advice template without its text',
       { adviceTemplates: [{ title: 'Good', text: 'kept' }, { title: 'No text' }] as never },
       'adviceTemplates.1.text: Advice text is required',
     ],
-    ['an advice template that is text', { adviceTemplates: ['plain'] as never }, 'adviceTemplates.0: Invalid data'],
+    [
+      'an advice template that is text',
+      { adviceTemplates: ['plain'] as never },
+      'adviceTemplates.0: Invalid data',
+    ],
   ])('refuses %s and keeps the stored settings', (_label, change, message) => {
     const before = repo().updateSettings(custom);
     expect(() => repo().updateSettings({ ...custom, clinicName: 'Lost', ...change })).toThrow(

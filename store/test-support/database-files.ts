@@ -61,7 +61,7 @@ export function useDatabaseFiles(options: { quiet?: boolean } = {}): DatabaseFil
 /** Inserts one row; the table name comes from the test's own fixed text. */
 export function insertRow(db: Connection, table: string, row: Record<string, unknown>): void {
   const columns = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `:${c}`).join(', ')})`).run(
-    row,
-  );
+  db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `:${c}`).join(', ')})`,
+  ).run(row);
 }

@@ -104,7 +104,10 @@ export function appointmentsContract(factory: RegistryFactory): void {
       const error = await caught(() =>
         repo().updateAppointment(created.id, appointmentInput(p.id, { durationMinutes: 0 })),
       );
-      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'durationMinutes: At least 5 minutes' });
+      expect(serializeError(error)).toEqual({
+        code: 'VALIDATION',
+        message: 'durationMinutes: At least 5 minutes',
+      });
       expect(await repo().getAppointment(created.id)).toEqual(created);
     });
   });
@@ -130,8 +133,13 @@ export function appointmentsContract(factory: RegistryFactory): void {
     it('refuses a status outside the list with VALIDATION', async () => {
       const p = await patient();
       const created = await repo().createAppointment(appointmentInput(p.id));
-      const error = await caught(() => repo().updateAppointmentStatus(created.id, 'late' as Appointment['status']));
-      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'status: Choose one of the options' });
+      const error = await caught(() =>
+        repo().updateAppointmentStatus(created.id, 'late' as Appointment['status']),
+      );
+      expect(serializeError(error)).toEqual({
+        code: 'VALIDATION',
+        message: 'status: Choose one of the options',
+      });
       expect((await repo().getAppointment(created.id))?.status).toBe('scheduled');
     });
   });
@@ -148,7 +156,10 @@ export function appointmentsContract(factory: RegistryFactory): void {
       await repo().deleteAppointment(appointment.id);
 
       expect(await repo().getAppointment(appointment.id)).toBeNull();
-      expect(await consultations.getConsultation(consultation.id)).toEqual({ ...consultation, appointmentId: null });
+      expect(await consultations.getConsultation(consultation.id)).toEqual({
+        ...consultation,
+        appointmentId: null,
+      });
     });
 
     it('fails NOT_FOUND for an unknown id', async () => {
@@ -166,11 +177,7 @@ export function appointmentsContract(factory: RegistryFactory): void {
       await repo().createAppointment(appointmentInput(p.id));
       const kept = await repo().createAppointment(appointmentInput(other.id));
       await clinic().registry.patients.deletePatient(p.id);
-      expect(
-        (await repo()
-          .getAppointments({}))
-          .map((a) => a.id),
-      ).toEqual([kept.id]);
+      expect((await repo().getAppointments({})).map((a) => a.id)).toEqual([kept.id]);
     });
   });
 
@@ -251,7 +258,9 @@ export function appointmentsContract(factory: RegistryFactory): void {
     });
 
     it('lists everything for a null query', async () => {
-      expect(await repo().getAppointments(null as unknown as AppointmentQuery)).toEqual(await repo().getAppointments({}));
+      expect(await repo().getAppointments(null as unknown as AppointmentQuery)).toEqual(
+        await repo().getAppointments({}),
+      );
     });
 
     it('lists a patient newest first, and oldest first once a start date is given', async () => {
@@ -266,9 +275,9 @@ export function appointmentsContract(factory: RegistryFactory): void {
         'mar02 10:15 A',
         'mar02 11:00 A',
       ]);
-      expect(reasons(await repo().getAppointments({ patientId: amina.id, to: '2025-03-01', limit: 1 }))).toEqual([
-        'mar01 15:00 A',
-      ]);
+      expect(
+        reasons(await repo().getAppointments({ patientId: amina.id, to: '2025-03-01', limit: 1 })),
+      ).toEqual(['mar01 15:00 A']);
       expect(reasons(await repo().getAppointments({ patientId: babul.id, status: 'waiting' }))).toEqual([
         'mar03 08:00 B',
       ]);

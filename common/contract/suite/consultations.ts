@@ -155,7 +155,12 @@ export function consultationsContract(factory: RegistryFactory): void {
       const seen = await inOrder(steps, async ([when, status]) => {
         at(when);
         const c = await repo().setConsultationStatus(id, status);
-        return { status: c.status, completedAt: c.completedAt, updatedAt: c.updatedAt, visitDate: c.visitDate };
+        return {
+          status: c.status,
+          completedAt: c.completedAt,
+          updatedAt: c.updatedAt,
+          visitDate: c.visitDate,
+        };
       });
       expect(seen).toEqual([
         {
@@ -197,13 +202,15 @@ export function consultationsContract(factory: RegistryFactory): void {
       const error = await caught(() =>
         repo().setConsultationStatus(created.id, 'cancelled' as Consultation['status']),
       );
-      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'status: Choose one of the options' });
+      expect(serializeError(error)).toEqual({
+        code: 'VALIDATION',
+        message: 'status: Choose one of the options',
+      });
       expect(await repo().getConsultation(created.id)).toEqual(created);
     });
   });
 
   describe('prescriptions of a consultation', () => {
-
     it('fails NOT_FOUND when deleting an unknown id', async () => {
       await expect(repo().deleteConsultation(MISSING)).rejects.toThrow(expect.objectContaining(NOT_FOUND));
     });
@@ -243,9 +250,7 @@ export function consultationsContract(factory: RegistryFactory): void {
     });
 
     async function complaints(query: ConsultationQuery): Promise<string[]> {
-      return (await repo()
-        .getConsultations(query))
-        .map((c) => c.chiefComplaint);
+      return (await repo().getConsultations(query)).map((c) => c.chiefComplaint);
     }
 
     it('lists everything for a null query', async () => {
@@ -281,5 +286,4 @@ export function consultationsContract(factory: RegistryFactory): void {
       expect(await complaints(patientId ? { ...query, patientId } : query)).toEqual(expected);
     });
   });
-
 }

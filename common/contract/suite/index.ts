@@ -23,5 +23,6 @@ const CONTRACTS = {
 } satisfies Record<string, (factory: RegistryFactory) => void>;
 
 export function repositoryContract(factory: RegistryFactory): void {
-  for (const [name, contract] of Object.entries(CONTRACTS)) describe(`the ${name} repository`, () => contract(factory));
+  for (const [name, contract] of Object.entries(CONTRACTS))
+    describe(`the ${name} repository`, () => contract(factory));
 }

@@ -18,7 +18,10 @@ export function patientInput(overrides: Partial<PatientInput> = {}): PatientInpu
   return { ...blankPatientInput(), fullName: 'Rahima Begum', phone: '01711000000', ...overrides };
 }
 
-export function appointmentInput(patientId: string, overrides: Partial<AppointmentInput> = {}): AppointmentInput {
+export function appointmentInput(
+  patientId: string,
+  overrides: Partial<AppointmentInput> = {},
+): AppointmentInput {
   return {
     patientId,
     doctorId: null,
@@ -33,7 +36,10 @@ export function appointmentInput(patientId: string, overrides: Partial<Appointme
   };
 }
 
-export function consultationInput(patientId: string, overrides: Partial<ConsultationInput> = {}): ConsultationInput {
+export function consultationInput(
+  patientId: string,
+  overrides: Partial<ConsultationInput> = {},
+): ConsultationInput {
   return { ...blankConsultationInput(patientId), doctorName: 'Dr. Karim', ...overrides };
 }
 
@@ -93,7 +99,10 @@ export function prescriptionLine(overrides: Partial<PrescriptionItemInput> = {})
   };
 }
 
-export function prescriptionInput(patientId: string, overrides: Partial<PrescriptionInput> = {}): PrescriptionInput {
+export function prescriptionInput(
+  patientId: string,
+  overrides: Partial<PrescriptionInput> = {},
+): PrescriptionInput {
   return {
     patientId,
     consultationId: null,

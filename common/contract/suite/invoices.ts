@@ -63,12 +63,16 @@ export function invoicesContract(factory: RegistryFactory): void {
         [
           'raising the total keeps the payments',
           async () =>
-            await r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(80000, 30000, 120000, 50000) })),
+            await r.updateInvoice(
+              invoice.id,
+              invoiceInput(patientId, { items: items(80000, 30000, 120000, 50000) }),
+            ),
           { total: 270000, amountPaid: 100000, balance: 170000, status: 'partial', payments: [100000] },
         ],
         [
           'cutting the total to exactly the paid sum',
-          async () => await r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(100000), discount: 0 })),
+          async () =>
+            await r.updateInvoice(invoice.id, invoiceInput(patientId, { items: items(100000), discount: 0 })),
           { total: 100000, amountPaid: 100000, balance: 0, status: 'paid', payments: [100000] },
         ],
         [
@@ -133,7 +137,9 @@ export function invoicesContract(factory: RegistryFactory): void {
         { subtotal: 1101, discount: 100, taxAmount: 75, total: 1076 },
       ],
     ])('stores %s', async (_label, lines, discount, taxRate, expected) => {
-      const invoice = await repo().createInvoice(invoiceInput(await newPatient(), { items: lines, discount, taxRate }));
+      const invoice = await repo().createInvoice(
+        invoiceInput(await newPatient(), { items: lines, discount, taxRate }),
+      );
       expect(invoice).toMatchObject({
         ...expected,
         taxRate,
@@ -159,9 +165,10 @@ export function invoicesContract(factory: RegistryFactory): void {
     });
 
     it('an invoice whose lines total 0 is paid without any payment', async () => {
-      expect((await repo().createInvoice(invoiceInput(await newPatient(), { items: items(0), discount: 0 }))).status).toBe(
-        'paid',
-      );
+      expect(
+        (await repo().createInvoice(invoiceInput(await newPatient(), { items: items(0), discount: 0 })))
+          .status,
+      ).toBe('paid');
     });
 
     it.each([
@@ -176,7 +183,9 @@ export function invoicesContract(factory: RegistryFactory): void {
   describe('invoices: numbers, ids and payments', () => {
     it('numbers per year of the issue date', async () => {
       const patientId = await newPatient();
-      const numbers = await inOrder(['2024-12-31', '2025-01-01', '2025-01-02'], async (issueDate) => (await repo().createInvoice(invoiceInput(patientId, { issueDate }))).number,
+      const numbers = await inOrder(
+        ['2024-12-31', '2025-01-01', '2025-01-02'],
+        async (issueDate) => (await repo().createInvoice(invoiceInput(patientId, { issueDate }))).number,
       );
       expect(numbers).toEqual(['INV-2024-0001', 'INV-2025-0001', 'INV-2025-0002']);
     });
@@ -222,7 +231,6 @@ export function invoicesContract(factory: RegistryFactory): void {
   });
 
   describe('invoices: failures', () => {
-
     // Payment times may carry an offset (the records allow it, and mirrored cloud rows do), so their text order is
     // not their time order: 10:00+06:00 is 04:00Z, before 04:30Z.
     it('orders payments whose times carry offsets by the instant, equal instants in the order recorded', async () => {
@@ -255,7 +263,8 @@ export function invoicesContract(factory: RegistryFactory): void {
     it('an update with a broken line keeps the previous lines and amounts', async () => {
       const patientId = await newPatient();
       const invoice = await repo().createInvoice(invoiceInput(patientId));
-      await expect(repo().updateInvoice(
+      await expect(
+        repo().updateInvoice(
           invoice.id,
           invoiceInput(patientId, { items: [...items(5000), { service: 'X', quantity: 0, unitPrice: 1 }] }),
         ),
@@ -296,15 +305,16 @@ export function invoicesContract(factory: RegistryFactory): void {
       ['patient code', () => ({ search: 'PT-0002' }), ['c', 'b']],
       ['patient phone', () => ({ search: '01811' }), ['c', 'b']],
       ['limit', () => ({ limit: 1 }), ['c']],
-    ] as const)('filters by %s, newest issue date and highest number first', async (_label, query, expected) => {
-      const seeded = await seedList();
-      const ids = new Map(Object.entries(seeded.ids));
-      expect(
-        (await repo()
-          .getInvoices(query(seeded)))
-          .map((i) => i.id),
-      ).toEqual(expected.map((k) => ids.get(k)));
-    });
+    ] as const)(
+      'filters by %s, newest issue date and highest number first',
+      async (_label, query, expected) => {
+        const seeded = await seedList();
+        const ids = new Map(Object.entries(seeded.ids));
+        expect((await repo().getInvoices(query(seeded))).map((i) => i.id)).toEqual(
+          expected.map((k) => ids.get(k)),
+        );
+      },
+    );
 
     it('counts the invoices of each status, following payments and deletions', async () => {
       const { ids } = await seedList();
@@ -352,7 +362,6 @@ export function invoicesContract(factory: RegistryFactory): void {
   // Arguments the interface never sends but the command channel can carry; each case once slipped past the
   // table rules (text beats `amount > 0` in SQLite) or crashed with a TypeError.
   describe('invoices: malformed arguments', () => {
-
     it.each<[string, unknown]>([
       ['text', '5000'],
       ['a date', '2025-13-01'],

@@ -33,15 +33,22 @@ export function medicinesContract(factory: RegistryFactory): void {
 
     it('answers null for an unknown id and fails NOT_FOUND on update and delete', async () => {
       expect(await repo().getMedicine(MISSING)).toBeNull();
-      await expect(repo().updateMedicine(MISSING, medicineInput())).rejects.toThrow(expect.objectContaining(NOT_FOUND));
+      await expect(repo().updateMedicine(MISSING, medicineInput())).rejects.toThrow(
+        expect.objectContaining(NOT_FOUND),
+      );
       await expect(repo().deleteMedicine(MISSING)).rejects.toThrow(expect.objectContaining(NOT_FOUND));
     });
   });
 
   describe('getMedicines', () => {
     beforeEach(async () => {
-      const add = async (name: string, strength: string, form: string, manufacturer: string, genericName = '') =>
-        await repo().createMedicine(medicineInput({ name, strength, form, manufacturer, genericName }));
+      const add = async (
+        name: string,
+        strength: string,
+        form: string,
+        manufacturer: string,
+        genericName = '',
+      ) => await repo().createMedicine(medicineInput({ name, strength, form, manufacturer, genericName }));
       await add('Amlodipine', '5 mg', 'Tablet', 'Square');
       await add('amlodipine', '10 mg', 'Tablet', 'Incepta');
       await add('Zinc', '20 mg', 'Syrup', 'Square', 'Zinc sulphate');
@@ -51,13 +58,13 @@ export function medicinesContract(factory: RegistryFactory): void {
     });
 
     async function rows(query: MedicineQuery): Promise<string[]> {
-      return (await repo()
-        .getMedicines(query))
-        .map((m) => `${m.name} ${m.strength}`);
+      return (await repo().getMedicines(query)).map((m) => `${m.name} ${m.strength}`);
     }
 
     it('lists everything for a null query', async () => {
-      expect(await repo().getMedicines(null as unknown as MedicineQuery)).toEqual(await repo().getMedicines({}));
+      expect(await repo().getMedicines(null as unknown as MedicineQuery)).toEqual(
+        await repo().getMedicines({}),
+      );
     });
 
     it.each<[string, MedicineQuery, string[]]>([

@@ -65,7 +65,9 @@ export function patientsContract(factory: RegistryFactory): void {
     it('refuses an id already taken without using up a number', async () => {
       const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
       await repo().createPatient(patientInput(), { id });
-      expect(serializeError(await caught(() => repo().createPatient(patientInput(), { id }))).code).toBe('INTERNAL');
+      expect(serializeError(await caught(() => repo().createPatient(patientInput(), { id }))).code).toBe(
+        'INTERNAL',
+      );
       expect((await repo().createPatient(patientInput())).code).toBe('PT-0002');
     });
 
@@ -96,10 +98,14 @@ export function patientsContract(factory: RegistryFactory): void {
   });
 
   describe('updatePatient', () => {
-
     it('fails NOT_FOUND for an unknown id', async () => {
-      await expect(repo().updatePatient('9d0f1f5e-0000-4000-8000-000000000000', patientInput())).rejects.toThrow(
-        expect.objectContaining({ code: 'NOT_FOUND', message: 'Patient not found. It may have been deleted.' }),
+      await expect(
+        repo().updatePatient('9d0f1f5e-0000-4000-8000-000000000000', patientInput()),
+      ).rejects.toThrow(
+        expect.objectContaining({
+          code: 'NOT_FOUND',
+          message: 'Patient not found. It may have been deleted.',
+        }),
       );
     });
 
@@ -119,7 +125,10 @@ export function patientsContract(factory: RegistryFactory): void {
   describe('deletePatient', () => {
     it('fails NOT_FOUND for an unknown id', async () => {
       await expect(repo().deletePatient('9d0f1f5e-0000-4000-8000-000000000000')).rejects.toThrow(
-        expect.objectContaining({ code: 'NOT_FOUND', message: 'Patient not found. It may have been deleted.' }),
+        expect.objectContaining({
+          code: 'NOT_FOUND',
+          message: 'Patient not found. It may have been deleted.',
+        }),
       );
     });
   });
@@ -164,7 +173,9 @@ export function patientsContract(factory: RegistryFactory): void {
 
     describe('filters', () => {
       beforeEach(async () => {
-        await repo().createPatient(patientInput({ fullName: 'Amina Akter', phone: '01711000001', gender: 'female' }));
+        await repo().createPatient(
+          patientInput({ fullName: 'Amina Akter', phone: '01711000001', gender: 'female' }),
+        );
         await repo().createPatient(
           patientInput({ fullName: 'Babul Mia', phone: '01811000002', gender: 'male', status: 'inactive' }),
         );
@@ -176,9 +187,13 @@ export function patientsContract(factory: RegistryFactory): void {
             email: 'chandan@clinic.test',
           }),
         );
-        await repo().createPatient(patientInput({ fullName: 'Dilruba 50%', phone: '01711 500', gender: 'other' }));
+        await repo().createPatient(
+          patientInput({ fullName: 'Dilruba 50%', phone: '01711 500', gender: 'other' }),
+        );
         await repo().createPatient(patientInput({ fullName: 'Ema 500', phone: '', gender: 'female' }));
-        await repo().createPatient(patientInput({ fullName: 'Farid_Uddin', email: 'x\\y@mail.test', gender: 'male' }));
+        await repo().createPatient(
+          patientInput({ fullName: 'Farid_Uddin', email: 'x\\y@mail.test', gender: 'male' }),
+        );
       });
 
       it.each<[string, Omit<PatientQuery, 'page' | 'pageSize'>, string[]]>([
@@ -199,7 +214,11 @@ export function patientsContract(factory: RegistryFactory): void {
         ['a patient number in Bengali digits', { search: 'PT-০০০৩' }, ['PT-0003']],
         ['a status', { status: 'inactive' }, ['PT-0002']],
         ['a gender', { gender: 'male' }, ['PT-0002', 'PT-0003', 'PT-0006']],
-        ['gender, status and search together', { gender: 'male', status: 'active', search: 'an' }, ['PT-0003']],
+        [
+          'gender, status and search together',
+          { gender: 'male', status: 'active', search: 'an' },
+          ['PT-0003'],
+        ],
       ])('by %s', async (_label, filters, expected) => {
         const result = await repo().getPatients({
           ...filters,
@@ -267,7 +286,9 @@ export function patientsContract(factory: RegistryFactory): void {
 
       it('keeps the order across pages', async () => {
         const pages = await inOrder([1, 2, 3], async (page) =>
-          codes((await repo().getPatients({ sortBy: 'lastVisit', sortDir: 'desc', page, pageSize: 2 })).items),
+          codes(
+            (await repo().getPatients({ sortBy: 'lastVisit', sortDir: 'desc', page, pageSize: 2 })).items,
+          ),
         );
         expect(pages).toEqual([['PT-0001', 'PT-0005'], ['PT-0003', 'PT-0002'], ['PT-0004']]);
       });
@@ -278,26 +299,27 @@ export function patientsContract(factory: RegistryFactory): void {
     beforeEach(async () => {
       await repo().createPatient(patientInput({ fullName: 'rafiq Islam', phone: '01700000001' }));
       await repo().createPatient(patientInput({ fullName: 'Nasrin Rafi', phone: '01700000002' }));
-      await repo().createPatient(patientInput({ fullName: 'Anwar', phone: '01700000003', email: 'RAFI@mail.test' }));
+      await repo().createPatient(
+        patientInput({ fullName: 'Anwar', phone: '01700000003', email: 'RAFI@mail.test' }),
+      );
       await repo().createPatient(patientInput({ fullName: 'Zaman', phone: '01800000004' }));
     });
 
     it('finds by name, phone, number and e-mail, ordered by name ignoring case', async () => {
-      expect(
-        (await repo()
-          .searchPatients('rafi', 10))
-          .map((p) => p.fullName),
-      ).toEqual(['Anwar', 'Nasrin Rafi', 'rafiq Islam']);
+      expect((await repo().searchPatients('rafi', 10)).map((p) => p.fullName)).toEqual([
+        'Anwar',
+        'Nasrin Rafi',
+        'rafiq Islam',
+      ]);
       expect(codes(await repo().searchPatients('0180', 10))).toEqual(['PT-0004']);
       expect(codes(await repo().searchPatients('  PT-0002  ', 10))).toEqual(['PT-0002']);
     });
 
     it('answers at most the limit', async () => {
-      expect(
-        (await repo()
-          .searchPatients('017', 2))
-          .map((p) => p.fullName),
-      ).toEqual(['Anwar', 'Nasrin Rafi']);
+      expect((await repo().searchPatients('017', 2)).map((p) => p.fullName)).toEqual([
+        'Anwar',
+        'Nasrin Rafi',
+      ]);
     });
 
     it.each(['', '   ', '\t'])('answers an empty list for the blank text %j', async (text) => {
@@ -354,11 +376,7 @@ export function patientsContract(factory: RegistryFactory): void {
       at('2025-03-01T03:00:00.000Z');
       await clinic().registry.consultations.createConsultation(consultationInput(seen.id));
 
-      expect(
-        (await repo()
-          .getRecentPatients(6))
-          .map((p) => p.id),
-      ).toEqual([seen.id, registered.id]);
+      expect((await repo().getRecentPatients(6)).map((p) => p.id)).toEqual([seen.id, registered.id]);
       expect((await repo().getRecentPatients(6))[0]?.lastVisit).toBe('2025-03-01T03:00:00.000Z');
     });
 

@@ -92,14 +92,18 @@ export function prescriptionsContract(factory: RegistryFactory): void {
 
     it('numbers per year of the prescription date and keeps the number when the date moves', async () => {
       const patientId = await newPatient();
-      const numbers = await inOrder(['2024-12-31', '2025-01-01', '2025-06-30'], async (date) => (await repo().createPrescription(rxInput(patientId, { date }))).number,
+      const numbers = await inOrder(
+        ['2024-12-31', '2025-01-01', '2025-06-30'],
+        async (date) => (await repo().createPrescription(rxInput(patientId, { date }))).number,
       );
       expect(numbers).toEqual(['RX-2024-0001', 'RX-2025-0001', 'RX-2025-0002']);
 
       const first = (await repo().getPrescriptions({ search: 'RX-2024-0001' }))[0]!;
       const moved = await repo().updatePrescription(first.id, rxInput(patientId, { date: '2026-02-01' }));
       expect(moved.number).toBe('RX-2024-0001');
-      expect((await repo().createPrescription(rxInput(patientId, { date: '2026-02-02' }))).number).toBe('RX-2026-0001');
+      expect((await repo().createPrescription(rxInput(patientId, { date: '2026-02-02' }))).number).toBe(
+        'RX-2026-0001',
+      );
     });
 
     it('keeps a line whose medicine is later removed from the list, unlinked with its text intact', async () => {
@@ -109,7 +113,12 @@ export function prescriptionsContract(factory: RegistryFactory): void {
       const created = await repo().createPrescription(
         rxInput(await newPatient(), {
           items: [
-            line({ medicineId: medicine.id, medicineName: 'Montiva', strength: '10 mg', dosage: '0 + 0 + 1' }),
+            line({
+              medicineId: medicine.id,
+              medicineName: 'Montiva',
+              strength: '10 mg',
+              dosage: '0 + 0 + 1',
+            }),
           ],
         }),
       );
@@ -127,7 +136,6 @@ export function prescriptionsContract(factory: RegistryFactory): void {
   });
 
   describe('prescriptions: saving replaces the lines atomically', () => {
-
     it.each([
       ['a quantity of 0', line({ medicineName: 'Bad', quantity: 0 })],
       ['a negative quantity', line({ medicineName: 'Bad', quantity: -2 })],
@@ -136,32 +144,35 @@ export function prescriptionsContract(factory: RegistryFactory): void {
         'an unknown medicine',
         line({ medicineName: 'Bad', medicineId: '00000000-0000-4000-8000-000000000000' }),
       ],
-    ])('a failing line (%s) refuses the update and leaves the previous version intact', async (_label, badLine) => {
-      const patientId = await newPatient();
-      const created = await repo().createPrescription(
-        rxInput(patientId, {
-          tests: ['CBC'],
-          items: [line({ medicineName: 'A' }), line({ medicineName: 'B' })],
-        }),
-      );
-      let failure: unknown;
-      try {
-        await repo().updatePrescription(
-          created.id,
+    ])(
+      'a failing line (%s) refuses the update and leaves the previous version intact',
+      async (_label, badLine) => {
+        const patientId = await newPatient();
+        const created = await repo().createPrescription(
           rxInput(patientId, {
-            diagnosis: 'Changed',
-            tests: ['ESR'],
-            items: [line({ medicineName: 'New' }), badLine],
+            tests: ['CBC'],
+            items: [line({ medicineName: 'A' }), line({ medicineName: 'B' })],
           }),
         );
-      } catch (error) {
-        failure = error;
-      }
-      // A broken table rule is not an AppError: it reaches the user as INTERNAL with the database's message.
-      expect(failure).toBeInstanceOf(Error);
-      expect(failure).not.toHaveProperty('code', 'NOT_FOUND');
-      expect(await repo().getPrescription(created.id)).toEqual(created);
-    });
+        let failure: unknown;
+        try {
+          await repo().updatePrescription(
+            created.id,
+            rxInput(patientId, {
+              diagnosis: 'Changed',
+              tests: ['ESR'],
+              items: [line({ medicineName: 'New' }), badLine],
+            }),
+          );
+        } catch (error) {
+          failure = error;
+        }
+        // A broken table rule is not an AppError: it reaches the user as INTERNAL with the database's message.
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toHaveProperty('code', 'NOT_FOUND');
+        expect(await repo().getPrescription(created.id)).toEqual(created);
+      },
+    );
   });
 
   describe('prescriptions: list', () => {
@@ -169,22 +180,24 @@ export function prescriptionsContract(factory: RegistryFactory): void {
       const rahima = await newPatient('Rahima Begum');
       const karim = await newPatient('Abdul Karim');
       const visit = await clinic().registry.consultations.createConsultation(consultationInput(karim));
-      const a = await repo().createPrescription(rxInput(rahima, { date: '2025-03-10', diagnosis: 'Viral fever' }));
+      const a = await repo().createPrescription(
+        rxInput(rahima, { date: '2025-03-10', diagnosis: 'Viral fever' }),
+      );
       const b = await repo().createPrescription(
         rxInput(karim, { date: '2025-03-10', diagnosis: 'Migraine', consultationId: visit.id }),
       );
-      const c = await repo().createPrescription(rxInput(karim, { date: '2025-03-12', diagnosis: '50%_off \\ note' }));
-      const d = await repo().createPrescription(rxInput(rahima, { date: '2025-02-01', diagnosis: 'Urticaria' }));
+      const c = await repo().createPrescription(
+        rxInput(karim, { date: '2025-03-12', diagnosis: '50%_off \\ note' }),
+      );
+      const d = await repo().createPrescription(
+        rxInput(rahima, { date: '2025-02-01', diagnosis: 'Urticaria' }),
+      );
       return { rahima, karim, visit, a, b, c, d };
     }
 
     it('orders by date descending, then by the higher number first on the same date', async () => {
       const { a, b, c, d } = await seedList();
-      expect(
-        (await repo()
-          .getPrescriptions({}))
-          .map((rx) => rx.id),
-      ).toEqual([c.id, b.id, a.id, d.id]);
+      expect((await repo().getPrescriptions({})).map((rx) => rx.id)).toEqual([c.id, b.id, a.id, d.id]);
     });
 
     it.each([
@@ -206,12 +219,12 @@ export function prescriptionsContract(factory: RegistryFactory): void {
       ],
     ] as const)('filters by %s', async (_label, query, expected) => {
       const seeded = await seedList();
-      const names = new Map(Object.entries({ a: seeded.a.id, b: seeded.b.id, c: seeded.c.id, d: seeded.d.id }));
-      expect(
-        (await repo()
-          .getPrescriptions(query(seeded)))
-          .map((rx) => rx.id),
-      ).toEqual(expected.map((k) => names.get(k)));
+      const names = new Map(
+        Object.entries({ a: seeded.a.id, b: seeded.b.id, c: seeded.c.id, d: seeded.d.id }),
+      );
+      expect((await repo().getPrescriptions(query(seeded))).map((rx) => rx.id)).toEqual(
+        expected.map((k) => names.get(k)),
+      );
     });
   });
 }

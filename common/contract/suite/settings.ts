@@ -58,7 +58,10 @@ export function settingsContract(factory: RegistryFactory): void {
           documentLanguage: 'fr' as ClinicSettings['documentLanguage'],
         }),
       );
-      expect(serializeError(error)).toEqual({ code: 'VALIDATION', message: 'documentLanguage: Choose one of the options' });
+      expect(serializeError(error)).toEqual({
+        code: 'VALIDATION',
+        message: 'documentLanguage: Choose one of the options',
+      });
       expect(await repo().getSettings()).toEqual(before);
     });
   });
@@ -67,14 +70,25 @@ export function settingsContract(factory: RegistryFactory): void {
   // or RangeError after the caller's other entries had been judged.
   describe('lists written from a malformed input', () => {
     it('stores an advice template without a field that is not one of its own, such as a BigInt', async () => {
-      const saved = await repo().updateSettings({ ...custom, adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never] });
+      const saved = await repo().updateSettings({
+        ...custom,
+        adviceTemplates: [{ title: 'T', text: 'x', size: 10n } as never],
+      });
       expect(saved.adviceTemplates).toEqual([{ title: 'T', text: 'x' }]);
     });
 
     it('refuses a BigInt inside a prescription template with VALIDATION and keeps the previous settings', async () => {
       const before = await repo().updateSettings(custom);
-      const template = { name: 'P', diagnosis: '', advice: '', tests: [], items: [{ quantity: 1n }] } as never;
-      await expect(repo().updateSettings({ ...custom, clinicName: 'Lost', prescriptionTemplates: [template] })).rejects.toThrow(
+      const template = {
+        name: 'P',
+        diagnosis: '',
+        advice: '',
+        tests: [],
+        items: [{ quantity: 1n }],
+      } as never;
+      await expect(
+        repo().updateSettings({ ...custom, clinicName: 'Lost', prescriptionTemplates: [template] }),
+      ).rejects.toThrow(
         new AppError('VALIDATION', 'prescriptionTemplates.0.items.0.medicineId: Invalid data'),
       );
       expect(await repo().getSettings()).toEqual(before);

@@ -24,7 +24,10 @@ export function asynchronous(registry: RepositoryRegistry): RepositoryRegistry {
   for (const name of REPOSITORY_NAMES) {
     const target = registry[name] as unknown as Record<string, AnyMethod>;
     wrapped[name] = Object.fromEntries(
-      REPOSITORY_METHODS[name].map((method) => [method, async (...args: unknown[]) => target[method]!.apply(target, args)]),
+      REPOSITORY_METHODS[name].map((method) => [
+        method,
+        async (...args: unknown[]) => target[method]!.apply(target, args),
+      ]),
     );
   }
   return wrapped as unknown as RepositoryRegistry;
@@ -58,7 +61,10 @@ export async function caught(body: () => unknown): Promise<unknown> {
 }
 
 /** Runs the body for each item, one after the other (the order of creation matters to numbers). */
-export async function inOrder<T, R>(items: readonly T[], body: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inOrder<T, R>(
+  items: readonly T[],
+  body: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = [];
   for (const [index, item] of items.entries()) results.push(await body(item, index));
   return results;

@@ -177,7 +177,9 @@ describe('dictionary coverage of the interface', () => {
   it('reads the interface sources, this folder included, and the shared ones', () => {
     expect(files).toContain('/interface/foundation/i18n/format.ts');
     expect(files).toContain('/common/rules/blocks.ts');
-    expect(found.some((f) => f.file === '/common/rules/patient-rules.ts' && f.text === 'Enter the full name')).toBe(true);
+    expect(
+      found.some((f) => f.file === '/common/rules/patient-rules.ts' && f.text === 'Enter the full name'),
+    ).toBe(true);
     expect(files.some((f) => f.endsWith('.test.ts') || f.endsWith('/bn.ts'))).toBe(false);
     expect(found.some((f) => f.text === '{time} ago')).toBe(true);
   });

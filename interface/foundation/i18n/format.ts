@@ -42,7 +42,10 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
  * own (date-fns' Bengali Thursday ends in one), which would show as "বৃহস্পতিবার , ২৪ ডিসেম্বর".
  */
 export function normaliseSpaces(text: string): string {
-  return text.replace(/\s+/g, ' ').replace(/ ([,.;:])/g, '$1').trim();
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/ ([,.;:])/g, '$1')
+    .trim();
 }
 
 // date-fns writes some Bengali letters precomposed (য় as one code point); the dictionary and typed text are

@@ -12,7 +12,13 @@ import { Dialog } from '../ui/dialog';
 
 const UNKNOWN = '—';
 
-export function AboutDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+export function AboutDialog({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
   const info = useQuery({ ...appInfoQuery(), enabled: open }).data;
 
   const openDataFolder = async () => {
@@ -42,7 +48,9 @@ export function AboutDialog({ open, onOpenChange }: { open: boolean; onOpenChang
           <ProductMark />
           <span>
             <span className="block">Sanoria</span>
-            <span className="block text-sm font-normal text-ink-muted">{ui.t('Offline-first clinic management for doctors')}</span>
+            <span className="block text-sm font-normal text-ink-muted">
+              {ui.t('Offline-first clinic management for doctors')}
+            </span>
           </span>
         </span>
       }

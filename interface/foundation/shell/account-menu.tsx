@@ -15,7 +15,17 @@ import { Avatar } from '../ui/avatar';
 import { cx } from '../ui/cx';
 import { MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../ui/menu-styles';
 
-function Item({ children, onSelect, className, disabled }: { children: ReactNode; onSelect: () => void; className?: string; disabled?: boolean }) {
+function Item({
+  children,
+  onSelect,
+  className,
+  disabled,
+}: {
+  children: ReactNode;
+  onSelect: () => void;
+  className?: string;
+  disabled?: boolean;
+}) {
   return (
     <Menu.Item onSelect={onSelect} disabled={disabled} className={cx(MENU_ITEM, className)}>
       {children}
@@ -48,7 +58,10 @@ export function AccountMenu() {
       >
         <span className="relative">
           <Avatar name={name} size="sm" />
-          <span aria-hidden="true" className="absolute -bottom-px -right-px size-2.5 rounded-full bg-emerald-500 ring-2 ring-surface" />
+          <span
+            aria-hidden="true"
+            className="absolute -bottom-px -right-px size-2.5 rounded-full bg-emerald-500 ring-2 ring-surface"
+          />
         </span>
         <span className="min-w-0 leading-tight">
           <span className="block max-w-[150px] truncate text-[13px] font-semibold text-ink">{name}</span>

@@ -23,9 +23,14 @@ export interface AccountView {
 }
 
 /** The clinic chip's status line, first match wins. */
-export function clinicStatusOf(auth: AuthState | undefined, sync: SyncStatus | undefined): { status: string; tone: ClinicTone } {
-  if (!auth || auth.mode === 'local' || auth.status !== 'signed_in') return { status: text('Offline · Local data'), tone: 'ok' };
-  if (sync?.enabled && !sync.online) return { status: text('Offline · Working from this computer'), tone: 'warn' };
+export function clinicStatusOf(
+  auth: AuthState | undefined,
+  sync: SyncStatus | undefined,
+): { status: string; tone: ClinicTone } {
+  if (!auth || auth.mode === 'local' || auth.status !== 'signed_in')
+    return { status: text('Offline · Local data'), tone: 'ok' };
+  if (sync?.enabled && !sync.online)
+    return { status: text('Offline · Working from this computer'), tone: 'warn' };
   if (auth.offline) return { status: text("Offline · Can't reach Sanoria"), tone: 'warn' };
   return { status: text('Online · Shared clinic records'), tone: 'ok' };
 }

@@ -44,4 +44,3 @@ export interface AppDialogComponents {
   AppointmentForm: ComponentType<AppointmentFormDialogProps> | null;
   StartConsultation: ComponentType<StartConsultationDialogProps> | null;
 }
-

@@ -28,7 +28,12 @@ function FakePatientForm({ open, patient: editing, onSaved, onOpenChange }: Pati
   );
 }
 
-function FakeBookingForm({ open, registeredPatient, onRegisterPatient, defaults }: AppointmentFormDialogProps) {
+function FakeBookingForm({
+  open,
+  registeredPatient,
+  onRegisterPatient,
+  defaults,
+}: AppointmentFormDialogProps) {
   if (!open) return null;
   return (
     <div data-testid="booking-form" data-chosen={registeredPatient?.id ?? ''} data-date={defaults.date ?? ''}>
@@ -37,7 +42,12 @@ function FakeBookingForm({ open, registeredPatient, onRegisterPatient, defaults 
   );
 }
 
-function FakeStartDialog({ open, registeredPatient, onRegisterPatient, patientId }: StartConsultationDialogProps) {
+function FakeStartDialog({
+  open,
+  registeredPatient,
+  onRegisterPatient,
+  patientId,
+}: StartConsultationDialogProps) {
   if (!open) return null;
   return (
     <div data-testid="start-dialog" data-chosen={registeredPatient?.id ?? ''} data-patient={patientId ?? ''}>
@@ -104,21 +114,36 @@ describe('the patient form hosted by the shell', () => {
   });
 
   it.each([
-    ['booking form', () => dialogs.openAppointmentForm({ defaults: { date: '2025-03-01' } }), 'register from booking', 'booking-form', 'start-dialog'],
-    ['start-consultation dialog', () => dialogs.openStartConsultation(), 'register from start', 'start-dialog', 'booking-form'],
-  ])('registered from the %s, the new patient goes into that dialog and the page stays', (_, open, register, host, other) => {
-    renderShell();
-    act(open);
-    click(register);
-    expect(screen.getByTestId('patient-form')).toBeTruthy();
-    click('save patient');
-    expect(screen.queryByTestId('patient-form')).toBeNull();
-    expect(screen.getByTestId(host).dataset.chosen).toBe('new-1');
-    expect(location()).toBe('/appointments');
-    // The other dialog never hears of it.
-    act(() => (host === 'booking-form' ? dialogs.openStartConsultation() : dialogs.openAppointmentForm()));
-    expect(screen.getByTestId(other).dataset.chosen).toBe('');
-  });
+    [
+      'booking form',
+      () => dialogs.openAppointmentForm({ defaults: { date: '2025-03-01' } }),
+      'register from booking',
+      'booking-form',
+      'start-dialog',
+    ],
+    [
+      'start-consultation dialog',
+      () => dialogs.openStartConsultation(),
+      'register from start',
+      'start-dialog',
+      'booking-form',
+    ],
+  ])(
+    'registered from the %s, the new patient goes into that dialog and the page stays',
+    (_, open, register, host, other) => {
+      renderShell();
+      act(open);
+      click(register);
+      expect(screen.getByTestId('patient-form')).toBeTruthy();
+      click('save patient');
+      expect(screen.queryByTestId('patient-form')).toBeNull();
+      expect(screen.getByTestId(host).dataset.chosen).toBe('new-1');
+      expect(location()).toBe('/appointments');
+      // The other dialog never hears of it.
+      act(() => (host === 'booking-form' ? dialogs.openStartConsultation() : dialogs.openAppointmentForm()));
+      expect(screen.getByTestId(other).dataset.chosen).toBe('');
+    },
+  );
 
   it('ends the nested state when the nested form is closed without saving', () => {
     renderShell();
@@ -156,7 +181,11 @@ describe('availability of the hosted forms', () => {
       { PatientForm: FakePatientForm, AppointmentForm: null, StartConsultation: null },
       { patientForm: true, appointmentForm: false, startConsultation: false },
     ],
-    ['none yet', { PatientForm: null, AppointmentForm: null, StartConsultation: null }, { patientForm: false, appointmentForm: false, startConsultation: false }],
+    [
+      'none yet',
+      { PatientForm: null, AppointmentForm: null, StartConsultation: null },
+      { patientForm: false, appointmentForm: false, startConsultation: false },
+    ],
   ])('%s', (_, components, available) => {
     renderShell(components);
     expect(dialogs.available).toEqual(available);

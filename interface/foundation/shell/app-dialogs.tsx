@@ -54,7 +54,11 @@ export interface AppDialogsProviderProps {
 
 export function AppDialogsProvider({ children, components }: AppDialogsProviderProps) {
   const navigate = useNavigate();
-  const [patientForm, setPatientForm] = useState<PatientFormState>({ open: false, patient: null, nestedIn: null });
+  const [patientForm, setPatientForm] = useState<PatientFormState>({
+    open: false,
+    patient: null,
+    nestedIn: null,
+  });
   const [appointmentForm, setAppointmentForm] = useState<AppointmentFormState>({
     open: false,
     appointment: null,
@@ -64,7 +68,9 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
   const [helpOpen, setHelpOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
   // The patient just registered from inside the booking form or the start dialog, handed to that dialog.
-  const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(null);
+  const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(
+    null,
+  );
 
   const { PatientForm, AppointmentForm, StartConsultation } = components;
   const confirm = useConfirm();
@@ -82,14 +88,19 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
   );
 
   const openPatientForm = useCallback(
-    (patient?: Patient) => unlessUnsaved(() => setPatientForm({ open: true, patient: patient ?? null, nestedIn: null })),
+    (patient?: Patient) =>
+      unlessUnsaved(() => setPatientForm({ open: true, patient: patient ?? null, nestedIn: null })),
     [unlessUnsaved],
   );
   const openAppointmentForm = useCallback(
     (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) =>
       unlessUnsaved(() => {
         setRegistered(null);
-        setAppointmentForm({ open: true, appointment: options?.appointment ?? null, defaults: options?.defaults ?? {} });
+        setAppointmentForm({
+          open: true,
+          appointment: options?.appointment ?? null,
+          defaults: options?.defaults ?? {},
+        });
       }),
     [unlessUnsaved],
   );
@@ -117,7 +128,16 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
         startConsultation: StartConsultation !== null,
       },
     }),
-    [openPatientForm, openAppointmentForm, openStartConsultation, openHelp, openAbout, PatientForm, AppointmentForm, StartConsultation],
+    [
+      openPatientForm,
+      openAppointmentForm,
+      openStartConsultation,
+      openHelp,
+      openAbout,
+      PatientForm,
+      AppointmentForm,
+      StartConsultation,
+    ],
   );
 
   const onPatientSaved = (patient: Patient, created: boolean) => {
@@ -139,7 +159,9 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
           open={patientForm.open}
           patient={patientForm.patient}
           onOpenChange={(open) =>
-            setPatientForm((state) => (open ? { ...state, open } : { open: false, patient: null, nestedIn: null }))
+            setPatientForm((state) =>
+              open ? { ...state, open } : { open: false, patient: null, nestedIn: null },
+            )
           }
           onSaved={onPatientSaved}
         />
@@ -172,6 +194,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
 /** The app dialogs; outside the layout this is a programming error and fails at once. */
 export function useAppDialogs(): AppDialogs {
   const dialogs = useContext(AppDialogsContext);
-  if (!dialogs) throw new Error('useAppDialogs must be used inside the application layout (AppDialogsProvider).');
+  if (!dialogs)
+    throw new Error('useAppDialogs must be used inside the application layout (AppDialogsProvider).');
   return dialogs;
 }

@@ -20,7 +20,10 @@ export function ClinicChip() {
           <p className="flex items-center gap-1.5 truncate text-[11px] text-ink-muted">
             <span
               aria-hidden="true"
-              className={cx('size-1.5 shrink-0 rounded-full', clinicTone === 'ok' ? 'bg-emerald-500' : 'bg-amber-500')}
+              className={cx(
+                'size-1.5 shrink-0 rounded-full',
+                clinicTone === 'ok' ? 'bg-emerald-500' : 'bg-amber-500',
+              )}
             />
             <span className="truncate">{ui.t(clinicStatus)}</span>
           </p>

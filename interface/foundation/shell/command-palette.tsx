@@ -69,10 +69,18 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
     quickActions.push({ label: ui.t('New patient'), icon: UserPlus, run: () => dialogs.openPatientForm() });
   }
   if (hasScreen('/appointments') && dialogs.available.appointmentForm) {
-    quickActions.push({ label: ui.t('New appointment'), icon: CalendarPlus, run: () => navigate('/appointments?new=1') });
+    quickActions.push({
+      label: ui.t('New appointment'),
+      icon: CalendarPlus,
+      run: () => navigate('/appointments?new=1'),
+    });
   }
   if (hasScreen('/prescriptions/new')) {
-    quickActions.push({ label: ui.t('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') });
+    quickActions.push({
+      label: ui.t('New prescription'),
+      icon: ClipboardPlus,
+      run: () => navigate('/prescriptions/new'),
+    });
   }
   if (hasScreen('/billing/new')) {
     quickActions.push({ label: ui.t('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') });
@@ -106,7 +114,9 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
                 placeholder={ui.t('Search patients by name, phone or ID…')}
                 className="h-13 w-full bg-transparent text-[15px] text-ink outline-none placeholder:text-ink-muted"
               />
-              <kbd className="shrink-0 rounded border border-line-strong px-1.5 py-0.5 font-mono text-[10px] text-ink-muted">Esc</kbd>
+              <kbd className="shrink-0 rounded border border-line-strong px-1.5 py-0.5 font-mono text-[10px] text-ink-muted">
+                Esc
+              </kbd>
             </div>
             <Command.List className="scroll-quiet max-h-[min(420px,60vh)] overflow-y-auto py-1.5">
               {body}
@@ -122,7 +132,9 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
                       <Avatar name={patient.fullName} size="sm" />
                       <span className="min-w-0 flex-1">
                         <span className="block truncate font-medium">{patient.fullName}</span>
-                        <span className="block truncate text-xs text-ink-muted">{patientEntryLine(patient)}</span>
+                        <span className="block truncate text-xs text-ink-muted">
+                          {patientEntryLine(patient)}
+                        </span>
                       </span>
                     </Command.Item>
                   ))}
@@ -131,7 +143,12 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
               {trimmed === '' && quickActions.length > 0 ? (
                 <Command.Group heading={ui.t('Quick actions')} className={GROUP}>
                   {quickActions.map((action) => (
-                    <Command.Item key={action.label} value={`action-${action.label}`} onSelect={choose(action.run)} className={ITEM}>
+                    <Command.Item
+                      key={action.label}
+                      value={`action-${action.label}`}
+                      onSelect={choose(action.run)}
+                      className={ITEM}
+                    >
                       <action.icon aria-hidden="true" className="size-4 text-brand-600" />
                       <span className="flex-1">{action.label}</span>
                     </Command.Item>
@@ -141,10 +158,18 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
               {pages.length > 0 ? (
                 <Command.Group heading={ui.t('Go to')} className={GROUP}>
                   {pages.map((item) => (
-                    <Command.Item key={item.path} value={`page-${item.path}`} onSelect={choose(() => navigate(item.path))} className={ITEM}>
+                    <Command.Item
+                      key={item.path}
+                      value={`page-${item.path}`}
+                      onSelect={choose(() => navigate(item.path))}
+                      className={ITEM}
+                    >
                       <item.icon aria-hidden="true" className="size-4 text-ink-muted" />
                       <span className="flex-1">{ui.t(item.label)}</span>
-                      <CornerDownLeft aria-hidden="true" className="size-3.5 text-ink-muted opacity-0 [[aria-selected=true]_&]:opacity-100" />
+                      <CornerDownLeft
+                        aria-hidden="true"
+                        className="size-3.5 text-ink-muted opacity-0 [[aria-selected=true]_&]:opacity-100"
+                      />
                     </Command.Item>
                   ))}
                 </Command.Group>

@@ -30,11 +30,20 @@ function ask(request: ConfirmRequest): Promise<boolean> {
 
 describe('the confirm service', () => {
   it.each([
-    ['the confirm button', () => fireEvent.click(screen.getByRole('button', { name: 'Delete patient' })), true],
+    [
+      'the confirm button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Delete patient' })),
+      true,
+    ],
     ['the cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
     ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }), false],
   ])('answers %s with the right answer and closes', async (_, act_, expected) => {
-    const answer = ask({ title: 'Delete {name}?', confirmLabel: 'Delete patient', destructive: true, params: { name: 'Rahim' } });
+    const answer = ask({
+      title: 'Delete {name}?',
+      confirmLabel: 'Delete patient',
+      destructive: true,
+      params: { name: 'Rahim' },
+    });
     expect(screen.getByText('Delete Rahim?')).toBeTruthy();
     act(act_);
     await expect(answer).resolves.toBe(expected);

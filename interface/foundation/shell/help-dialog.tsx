@@ -16,15 +16,30 @@ import { IconTile } from '../ui/icon-tile';
 import type { Tone } from '../ui/tone';
 
 const QUICK_START: readonly { title: string; body: string; icon: LucideIcon; tone: Tone }[] = [
-  { title: text('Register patients'), body: text('Use “New Patient” on the dashboard or the Patients page.'), icon: UserPlus, tone: 'brand' },
-  { title: text('Book appointments'), body: text('Pick a slot in the Day, Week or Month calendar.'), icon: CalendarDays, tone: 'info' },
+  {
+    title: text('Register patients'),
+    body: text('Use “New Patient” on the dashboard or the Patients page.'),
+    icon: UserPlus,
+    tone: 'brand',
+  },
+  {
+    title: text('Book appointments'),
+    body: text('Pick a slot in the Day, Week or Month calendar.'),
+    icon: CalendarDays,
+    tone: 'info',
+  },
   {
     title: text('Consult'),
     body: text('Start a consultation, record vitals and diagnosis, then write a prescription.'),
     icon: Stethoscope,
     tone: 'success',
   },
-  { title: text('Bill and report'), body: text('Create invoices, record payments and review reports.'), icon: Receipt, tone: 'warning' },
+  {
+    title: text('Bill and report'),
+    body: text('Create invoices, record payments and review reports.'),
+    icon: Receipt,
+    tone: 'warning',
+  },
 ];
 
 /** Keys are shown as written; only the meanings are translated. */
@@ -74,7 +89,9 @@ export function HelpDialog({ open, onOpenChange }: { open: boolean; onOpenChange
           {SHORTCUTS.map((row) => (
             <tr key={row.keys}>
               <td className="w-32 py-2 pr-3 align-top">
-                <kbd className="rounded-md border border-line-strong bg-slate-50 px-1.5 py-0.5 font-mono text-xs text-ink-soft">{row.keys}</kbd>
+                <kbd className="rounded-md border border-line-strong bg-slate-50 px-1.5 py-0.5 font-mono text-xs text-ink-soft">
+                  {row.keys}
+                </kbd>
               </td>
               <td className="py-2 text-ink-soft">{ui.t(row.meaning)}</td>
             </tr>
@@ -83,7 +100,9 @@ export function HelpDialog({ open, onOpenChange }: { open: boolean; onOpenChange
       </table>
       <p className="mt-4 flex gap-2 rounded-lg bg-amber-50 px-3 py-2.5 text-[13px] text-amber-900 ring-1 ring-inset ring-amber-100">
         <Lightbulb aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-        {ui.t('Back up your data by copying the sanoria.db file from the data folder (see About) while Sanoria is closed.')}
+        {ui.t(
+          'Back up your data by copying the sanoria.db file from the data folder (see About) while Sanoria is closed.',
+        )}
       </p>
     </Dialog>
   );

@@ -65,6 +65,7 @@ export function matchNavItems(typed: string, translate: (english: string) => str
   if (!needle) return [...NAV_ITEMS];
   return NAV_ITEMS.filter(
     (item) =>
-      item.label.toLocaleLowerCase().includes(needle) || translate(item.label).toLocaleLowerCase().includes(needle),
+      item.label.toLocaleLowerCase().includes(needle) ||
+      translate(item.label).toLocaleLowerCase().includes(needle),
   );
 }

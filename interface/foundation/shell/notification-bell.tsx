@@ -61,7 +61,10 @@ export function NotificationBell() {
               <p className="text-sm text-ink-muted">{ui.t("You're all caught up.")}</p>
             </div>
           ) : (
-            <ul className="scroll-quiet max-h-[min(380px,60vh)] divide-y divide-line overflow-y-auto" data-testid="notification-list">
+            <ul
+              className="scroll-quiet max-h-[min(380px,60vh)] divide-y divide-line overflow-y-auto"
+              data-testid="notification-list"
+            >
               {entries.map((entry) => {
                 const look = NOTIFICATION_LOOK[entry.kind];
                 return (

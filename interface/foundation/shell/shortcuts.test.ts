@@ -12,7 +12,10 @@ afterEach(() => {
   while (removers.length) removers.pop()!();
 });
 
-function press(key: string, modifiers: Partial<Pick<KeyboardEventInit, 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>>) {
+function press(
+  key: string,
+  modifiers: Partial<Pick<KeyboardEventInit, 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>>,
+) {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...modifiers });
   document.body.dispatchEvent(event);
   return event;

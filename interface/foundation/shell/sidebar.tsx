@@ -18,14 +18,31 @@ const ITEM =
 function itemClass(active: boolean): string {
   return cx(
     ITEM,
-    active ? 'bg-brand-50 text-brand-800 ring-1 ring-inset ring-brand-100' : 'text-ink-soft hover:bg-slate-100 hover:text-ink',
+    active
+      ? 'bg-brand-50 text-brand-800 ring-1 ring-inset ring-brand-100'
+      : 'text-ink-soft hover:bg-slate-100 hover:text-ink',
   );
 }
 
-function SideButton({ label, icon: Icon, onClick, narrow }: { label: string; icon: LucideIcon; onClick: () => void; narrow: boolean }) {
+function SideButton({
+  label,
+  icon: Icon,
+  onClick,
+  narrow,
+}: {
+  label: string;
+  icon: LucideIcon;
+  onClick: () => void;
+  narrow: boolean;
+}) {
   return (
     <Tooltip content={label} side="right" enabled={narrow}>
-      <button type="button" onClick={onClick} className={itemClass(false)} aria-label={narrow ? label : undefined}>
+      <button
+        type="button"
+        onClick={onClick}
+        className={itemClass(false)}
+        aria-label={narrow ? label : undefined}
+      >
         <Icon aria-hidden="true" className="size-[18px] shrink-0" />
         <span className="truncate narrow:hidden">{label}</span>
       </button>
@@ -53,13 +70,19 @@ export function Sidebar() {
         </div>
       </div>
 
-      <nav aria-label={ui.t('Navigation')} className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-3 pb-3 narrow:px-2.5">
+      <nav
+        aria-label={ui.t('Navigation')}
+        className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-3 pb-3 narrow:px-2.5"
+      >
         {NAV_GROUPS.map((group) => (
           <div key={group.heading} className="mt-3 first:mt-1">
             <p className="px-3 pb-1.5 pt-2 text-[11px] font-semibold uppercase tracking-wider text-ink-muted [:lang(bn)_&]:normal-case [:lang(bn)_&]:tracking-normal narrow:hidden">
               {ui.t(group.heading)}
             </p>
-            <div aria-hidden="true" className="mx-2 mb-2 hidden border-t border-line narrow:block narrow:first:hidden" />
+            <div
+              aria-hidden="true"
+              className="mx-2 mb-2 hidden border-t border-line narrow:block narrow:first:hidden"
+            />
             <ul className="flex flex-col gap-0.5">
               {group.items.map((item) => {
                 const active = isNavItemActive(item.path, pathname);
@@ -77,7 +100,10 @@ export function Sidebar() {
                       >
                         <Icon
                           aria-hidden="true"
-                          className={cx('size-[18px] shrink-0', active ? 'text-brand-600' : 'text-ink-muted group-hover:text-ink-soft')}
+                          className={cx(
+                            'size-[18px] shrink-0',
+                            active ? 'text-brand-600' : 'text-ink-muted group-hover:text-ink-soft',
+                          )}
                         />
                         <span className="truncate narrow:hidden">{label}</span>
                       </NavLink>
@@ -91,12 +117,17 @@ export function Sidebar() {
       </nav>
 
       <div className="shrink-0 px-3 pb-3 narrow:px-2.5">
-        <div className="mb-3 rounded-xl bg-brand-50 p-3 ring-1 ring-inset ring-brand-100 narrow:hidden short:hidden" data-testid="offline-card">
+        <div
+          className="mb-3 rounded-xl bg-brand-50 p-3 ring-1 ring-inset ring-brand-100 narrow:hidden short:hidden"
+          data-testid="offline-card"
+        >
           <p className="flex items-center gap-2 text-[13px] font-semibold text-brand-800">
             <HardDrive aria-hidden="true" className="size-4" />
             {ui.t('Offline mode')}
           </p>
-          <p className="mt-1 text-xs text-brand-800/80">{ui.t('All data is stored securely on this computer.')}</p>
+          <p className="mt-1 text-xs text-brand-800/80">
+            {ui.t('All data is stored securely on this computer.')}
+          </p>
         </div>
         <div className="flex flex-col gap-0.5 border-t border-line pt-2">
           <Tooltip content={ui.t('Tutorials')} side="right" enabled={narrow}>

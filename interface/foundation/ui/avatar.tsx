@@ -25,7 +25,12 @@ export interface AvatarProps {
   className?: string;
 }
 
-const SIZES = { xs: 'size-7 text-[11px]', sm: 'size-8 text-xs', md: 'size-9 text-[13px]', lg: 'size-12 text-base' } as const;
+const SIZES = {
+  xs: 'size-7 text-[11px]',
+  sm: 'size-8 text-xs',
+  md: 'size-9 text-[13px]',
+  lg: 'size-12 text-base',
+} as const;
 
 export function Avatar({ name, size = 'md', faded = false, className }: AvatarProps) {
   return (

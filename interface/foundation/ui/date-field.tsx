@@ -5,8 +5,10 @@ import { convertDigits } from '../i18n/digits';
 import { ui } from '../i18n/translator';
 import { dateToDayFirst, dayFirstToDate } from '../rules/conversions';
 
-export interface DateFieldProps
-  extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'defaultValue'> {
+export interface DateFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'type' | 'defaultValue'
+> {
   /** A `yyyy-MM-dd` date, null for none, or text as typed that is not a date yet. */
   value: string | null;
   onChange: (value: string | null) => void;

@@ -39,7 +39,10 @@ export function Dialog({
     if (!dismissible) event.preventDefault();
   };
   return (
-    <RadixDialog.Root open={open} onOpenChange={(next) => (dismissible || next ? onOpenChange(next) : undefined)}>
+    <RadixDialog.Root
+      open={open}
+      onOpenChange={(next) => (dismissible || next ? onOpenChange(next) : undefined)}
+    >
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="fixed inset-0 z-40 bg-slate-900/35 backdrop-blur-[1px]" />
         <RadixDialog.Content
@@ -59,7 +62,9 @@ export function Dialog({
             <div className="min-w-0">
               <RadixDialog.Title className="text-lg font-semibold text-ink">{title}</RadixDialog.Title>
               {description ? (
-                <RadixDialog.Description className="mt-1 text-sm text-ink-muted">{description}</RadixDialog.Description>
+                <RadixDialog.Description className="mt-1 text-sm text-ink-muted">
+                  {description}
+                </RadixDialog.Description>
               ) : null}
             </div>
             {hideClose ? null : (
@@ -72,7 +77,9 @@ export function Dialog({
               </RadixDialog.Close>
             )}
           </div>
-          {children ? <div className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div> : null}
+          {children ? (
+            <div className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div>
+          ) : null}
           {footer ? (
             <div className="flex items-center justify-end gap-2 rounded-b-2xl border-t border-line bg-slate-50/70 px-6 py-3.5">
               {footer}

@@ -16,7 +16,9 @@ describe('TrendBadge', () => {
     [1, 3, 'down', '67%'],
     [0, 4, 'down', '100%'],
   ])('today %i against yesterday %i: %s %s', (today, yesterday, direction, shown) => {
-    const { container } = render(<TrendBadge today={today} yesterday={yesterday} label="vs yesterday" fallback="None yesterday" />);
+    const { container } = render(
+      <TrendBadge today={today} yesterday={yesterday} label="vs yesterday" fallback="None yesterday" />,
+    );
     const badge = container.querySelector('[data-trend]')!;
     expect(badge.getAttribute('data-trend')).toBe(direction);
     expect(badge.textContent).toBe(shown);
@@ -26,7 +28,9 @@ describe('TrendBadge', () => {
   });
 
   it.each([[0], [7]])('with nothing yesterday shows only the fallback (today %i)', (today) => {
-    const { container } = render(<TrendBadge today={today} yesterday={0} label="vs yesterday" fallback="None yesterday" />);
+    const { container } = render(
+      <TrendBadge today={today} yesterday={0} label="vs yesterday" fallback="None yesterday" />,
+    );
     expect(container.textContent).toBe('None yesterday');
   });
 });
@@ -49,7 +53,8 @@ describe('StatCard', () => {
 });
 
 type Query = Parameters<typeof QueryView<string[]>>[0]['query'];
-const query = (over: Partial<Query>): Query => ({ data: undefined, error: null, isError: false, refetch: vi.fn(), ...over }) as Query;
+const query = (over: Partial<Query>): Query =>
+  ({ data: undefined, error: null, isError: false, refetch: vi.fn(), ...over }) as Query;
 
 describe('QueryView', () => {
   const content = (data: string[]) => <p data-testid="content">{data.join(',')}</p>;
@@ -58,7 +63,11 @@ describe('QueryView', () => {
   it.each([
     ['no result yet', query({}), 'loading-view'],
     ['a failure', query({ isError: true, error: new AppError('INTERNAL', 'Disk full') }), 'error-view'],
-    ['a failed refresh of a shown result', query({ isError: true, data: ['a'], error: new Error('Gone') }), 'error-view'],
+    [
+      'a failed refresh of a shown result',
+      query({ isError: true, data: ['a'], error: new Error('Gone') }),
+      'error-view',
+    ],
     ['an empty result', query({ data: [] }), 'empty-view'],
     ['a result', query({ data: ['a', 'b'] }), 'content'],
   ])('shows the right view for %s', (_, state, view) => {
@@ -89,7 +98,10 @@ describe('QueryView', () => {
   });
 
   it('shows the error message and asks again with "Try again"', () => {
-    const state = query({ isError: true, error: new AppError('NOT_FOUND', 'Patient not found. It may have been deleted.') });
+    const state = query({
+      isError: true,
+      error: new AppError('NOT_FOUND', 'Patient not found. It may have been deleted.'),
+    });
     render(<QueryView query={state}>{content}</QueryView>);
     expect(screen.getByText("Couldn't load this data")).toBeTruthy();
     expect(screen.getByText('Patient not found. It may have been deleted.')).toBeTruthy();

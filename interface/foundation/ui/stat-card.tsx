@@ -18,7 +18,16 @@ export interface StatCardProps {
   className?: string;
 }
 
-export function StatCard({ label, icon, tone = 'brand', value, loading = false, footer, onClick, className }: StatCardProps) {
+export function StatCard({
+  label,
+  icon,
+  tone = 'brand',
+  value,
+  loading = false,
+  footer,
+  onClick,
+  className,
+}: StatCardProps) {
   const body = (
     <>
       <div className="flex items-start justify-between gap-2">
@@ -29,12 +38,19 @@ export function StatCard({ label, icon, tone = 'brand', value, loading = false, 
         {loading ? (
           <Skeleton className="mt-1.5 h-6 w-16" />
         ) : (
-          <p data-testid="stat-value" className="truncate text-[26px] font-semibold leading-8 tracking-tight text-ink">
+          <p
+            data-testid="stat-value"
+            className="truncate text-[26px] font-semibold leading-8 tracking-tight text-ink"
+          >
             {value}
           </p>
         )}
       </div>
-      {footer ? <div className="mt-auto flex min-h-5 items-center pt-2 text-xs leading-snug text-ink-muted">{footer}</div> : null}
+      {footer ? (
+        <div className="mt-auto flex min-h-5 items-center pt-2 text-xs leading-snug text-ink-muted">
+          {footer}
+        </div>
+      ) : null}
     </>
   );
   const frame = cx(

@@ -26,12 +26,23 @@ export interface EmptyViewProps {
   className?: string;
 }
 
-export function EmptyView({ title, description, icon: Icon = Inbox, action, compact = false, className }: EmptyViewProps) {
+export function EmptyView({
+  title,
+  description,
+  icon: Icon = Inbox,
+  action,
+  compact = false,
+  className,
+}: EmptyViewProps) {
   const ActionIcon = action?.icon;
   return (
     <div
       data-testid="empty-view"
-      className={cx('flex flex-col items-center justify-center text-center', compact ? 'gap-2 px-4 py-6' : 'gap-3 px-6 py-14', className)}
+      className={cx(
+        'flex flex-col items-center justify-center text-center',
+        compact ? 'gap-2 px-4 py-6' : 'gap-3 px-6 py-14',
+        className,
+      )}
     >
       <span
         aria-hidden="true"
@@ -69,7 +80,11 @@ export function ErrorView({ error, onRetry, compact = false, className }: ErrorV
     <div
       role="alert"
       data-testid="error-view"
-      className={cx('flex flex-col items-center justify-center text-center', compact ? 'gap-2 px-4 py-6' : 'gap-3 px-6 py-14', className)}
+      className={cx(
+        'flex flex-col items-center justify-center text-center',
+        compact ? 'gap-2 px-4 py-6' : 'gap-3 px-6 py-14',
+        className,
+      )}
     >
       <span
         aria-hidden="true"
@@ -99,7 +114,13 @@ export interface LoadingViewProps {
 
 export function LoadingView({ rows = 5, className }: LoadingViewProps) {
   return (
-    <div role="status" aria-busy="true" aria-label={ui.t('Loading…')} data-testid="loading-view" className={cx('divide-y divide-line', className)}>
+    <div
+      role="status"
+      aria-busy="true"
+      aria-label={ui.t('Loading…')}
+      data-testid="loading-view"
+      className={cx('divide-y divide-line', className)}
+    >
       {Array.from({ length: rows }, (_, index) => (
         <div key={index} data-testid="loading-row" className="flex items-center gap-3 px-5 py-3">
           <Skeleton className="size-9 shrink-0 rounded-full" />
@@ -132,10 +153,24 @@ export interface QueryViewProps<T> {
  * screen says the result is empty, and the screen's content otherwise. A result kept from the previous key
  * (placeholder) counts as a result, so a new page or filter never flashes the loading view.
  */
-export function QueryView<T>({ query, children, loadingRows, isEmpty, empty, retry = true, compact }: QueryViewProps<T>) {
+export function QueryView<T>({
+  query,
+  children,
+  loadingRows,
+  isEmpty,
+  empty,
+  retry = true,
+  compact,
+}: QueryViewProps<T>) {
   // A failed refresh shows the failure too: the record on screen may have been deleted meanwhile.
   if (query.isError) {
-    return <ErrorView error={query.error} compact={compact} onRetry={retry ? () => void query.refetch() : undefined} />;
+    return (
+      <ErrorView
+        error={query.error}
+        compact={compact}
+        onRetry={retry ? () => void query.refetch() : undefined}
+      />
+    );
   }
   if (query.data === undefined) return <LoadingView rows={loadingRows} />;
   if (empty !== undefined && isEmpty?.(query.data)) return <>{empty}</>;

@@ -64,9 +64,19 @@ export function ConsultationStatusBadge({ status }: { status: ConsultationStatus
 }
 
 export function PaymentStatusBadge({ status }: { status: PaymentStatus }) {
-  return <StatusBadge tone={PAYMENT_STATUS_TONES[status] ?? 'danger'} label={ui.t(PAYMENT_STATUS_LABELS[status] ?? status)} />;
+  return (
+    <StatusBadge
+      tone={PAYMENT_STATUS_TONES[status] ?? 'danger'}
+      label={ui.t(PAYMENT_STATUS_LABELS[status] ?? status)}
+    />
+  );
 }
 
 export function PatientStatusBadge({ status }: { status: PatientStatus }) {
-  return <StatusBadge tone={PATIENT_STATUS_TONES[status] ?? 'neutral'} label={ui.t(PATIENT_STATUS_LABELS[status] ?? status)} />;
+  return (
+    <StatusBadge
+      tone={PATIENT_STATUS_TONES[status] ?? 'neutral'}
+      label={ui.t(PATIENT_STATUS_LABELS[status] ?? status)}
+    />
+  );
 }

@@ -75,7 +75,13 @@ export interface AppointmentActionsMenuProps {
   returnFocusTo?: HTMLElement | null;
 }
 
-export function AppointmentActionsMenu({ appointment, children, open, onOpenChange, returnFocusTo }: AppointmentActionsMenuProps) {
+export function AppointmentActionsMenu({
+  appointment,
+  children,
+  open,
+  onOpenChange,
+  returnFocusTo,
+}: AppointmentActionsMenuProps) {
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
   const confirm = useConfirm();
@@ -99,7 +105,11 @@ export function AppointmentActionsMenu({ appointment, children, open, onOpenChan
       void confirm({
         title: text('Cancel this appointment?'),
         description: text('{name} · {date} at {time}'),
-        params: { name: appointment.patientName, date: formatDate(appointment.date), time: formatTime(appointment.startTime) },
+        params: {
+          name: appointment.patientName,
+          date: formatDate(appointment.date),
+          time: formatTime(appointment.startTime),
+        },
         confirmLabel: text('Cancel appointment'),
         cancelLabel: text('Keep it'),
         destructive: true,
@@ -167,7 +177,9 @@ export function AppointmentActionsMenu({ appointment, children, open, onOpenChan
               const { label, icon: Icon } = ENTRIES[entry];
               return (
                 <div key={entry}>
-                  {index > 0 && SEPARATED_BEFORE.has(entry) ? <Menu.Separator className={MENU_SEPARATOR} /> : null}
+                  {index > 0 && SEPARATED_BEFORE.has(entry) ? (
+                    <Menu.Separator className={MENU_SEPARATOR} />
+                  ) : null}
                   <Menu.Item
                     disabled={busy}
                     onSelect={run[entry]}

@@ -9,9 +9,24 @@ const bilal = { id: 'd-2', name: 'Dr. Bilal Khan' };
 
 describe('a new booking', () => {
   it.each([
-    ['the only doctor of the clinic', [asha], { doctorName: 'Dr. Settings' }, { doctorId: 'd-1', doctorName: 'Dr. Asha Roy' }],
-    ['no doctor chosen among several, the settings’ name', [asha, bilal], { doctorName: 'Dr. Settings' }, { doctorId: null, doctorName: 'Dr. Settings' }],
-    ['the settings’ name without a doctor list', [], { doctorName: 'Dr. Settings' }, { doctorId: null, doctorName: 'Dr. Settings' }],
+    [
+      'the only doctor of the clinic',
+      [asha],
+      { doctorName: 'Dr. Settings' },
+      { doctorId: 'd-1', doctorName: 'Dr. Asha Roy' },
+    ],
+    [
+      'no doctor chosen among several, the settings’ name',
+      [asha, bilal],
+      { doctorName: 'Dr. Settings' },
+      { doctorId: null, doctorName: 'Dr. Settings' },
+    ],
+    [
+      'the settings’ name without a doctor list',
+      [],
+      { doctorName: 'Dr. Settings' },
+      { doctorId: null, doctorName: 'Dr. Settings' },
+    ],
     ['an empty name before the settings are known', [], undefined, { doctorId: null, doctorName: '' }],
   ])('takes %s', (_case, doctors, settings, doctor) => {
     expect(newBookingValues({}, doctors, settings, now)).toMatchObject(doctor);
@@ -32,7 +47,9 @@ describe('a new booking', () => {
   });
 
   it('takes the given patient, date and time; another day without a time starts at nine', () => {
-    expect(newBookingValues({ patientId: 'p-1', date: '2025-06-12', startTime: '16:30' }, [], undefined, now)).toMatchObject({
+    expect(
+      newBookingValues({ patientId: 'p-1', date: '2025-06-12', startTime: '16:30' }, [], undefined, now),
+    ).toMatchObject({
       patientId: 'p-1',
       date: '2025-06-12',
       startTime: '16:30',

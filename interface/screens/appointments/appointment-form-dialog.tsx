@@ -20,7 +20,10 @@ import { formatTime } from '../../foundation/i18n/format';
 import { tr, ui } from '../../foundation/i18n/translator';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { appointmentInputOf } from '../../foundation/services/appointments';
-import type { AppointmentFormDefaults, AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
+import type {
+  AppointmentFormDefaults,
+  AppointmentFormDialogProps,
+} from '../../foundation/shell/app-dialog-props';
 import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { Button } from '../../foundation/ui/button';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
@@ -96,24 +99,48 @@ export function AppointmentFormDialog({
       return;
     }
     const opening = appointment ?? defaults;
-    if (filledFor.current === opening || (!appointment && !ready && !doctors.isError && !settings.isError)) return;
+    if (filledFor.current === opening || (!appointment && !ready && !doctors.isError && !settings.isError))
+      return;
     filledFor.current = opening;
-    reset(appointment ? appointmentInputOf(appointment) : newBookingValues(defaults, doctors.data ?? [], settings.data));
+    reset(
+      appointment
+        ? appointmentInputOf(appointment)
+        : newBookingValues(defaults, doctors.data ?? [], settings.data),
+    );
     if (!appointment && defaults.patientId) void form.trigger('patientId');
-  }, [open, appointment, defaults, ready, doctors.data, doctors.isError, settings.data, settings.isError, reset, form]);
+  }, [
+    open,
+    appointment,
+    defaults,
+    ready,
+    doctors.data,
+    doctors.isError,
+    settings.data,
+    settings.isError,
+    reset,
+    form,
+  ]);
 
   // A patient registered from inside this form becomes its patient.
   useEffect(() => {
-    if (open && registeredPatient) setValue('patientId', registeredPatient.id, { shouldDirty: true, shouldValidate: true });
+    if (open && registeredPatient)
+      setValue('patientId', registeredPatient.id, { shouldDirty: true, shouldValidate: true });
   }, [open, registeredPatient, setValue]);
 
   const [date, startTime, durationMinutes, doctorId] = useWatch({
     control,
     name: ['date', 'startTime', 'durationMinutes', 'doctorId'],
   });
-  const candidate = { date: date ?? null, startTime: startTime ?? null, durationMinutes: durationMinutes ?? null, doctorId: doctorId ?? null };
+  const candidate = {
+    date: date ?? null,
+    startTime: startTime ?? null,
+    durationMinutes: durationMinutes ?? null,
+    doctorId: doctorId ?? null,
+  };
   const conflicts = useQuery(
-    appointmentConflictsQuery(candidate, appointment?.id ?? null, { enabled: open && Boolean(date) && Boolean(startTime) }),
+    appointmentConflictsQuery(candidate, appointment?.id ?? null, {
+      enabled: open && Boolean(date) && Boolean(startTime),
+    }),
   ).data;
 
   const submit = form.handleSubmit((input) =>
@@ -129,7 +156,11 @@ export function AppointmentFormDialog({
   );
 
   const durations: number[] = [...DURATIONS];
-  if (typeof durationMinutes === 'number' && Number.isFinite(durationMinutes) && !durations.includes(durationMinutes)) {
+  if (
+    typeof durationMinutes === 'number' &&
+    Number.isFinite(durationMinutes) &&
+    !durations.includes(durationMinutes)
+  ) {
     durations.push(durationMinutes);
     durations.sort((a, b) => a - b);
   }
@@ -141,7 +172,9 @@ export function AppointmentFormDialog({
       onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
       dismissible={!saving}
       title={editing ? ui.t('Edit appointment') : ui.t('New appointment')}
-      description={editing ? ui.t('Change the details or reschedule.') : ui.t('Book a time slot for a patient.')}
+      description={
+        editing ? ui.t('Change the details or reschedule.') : ui.t('Book a time slot for a patient.')
+      }
       footer={
         <>
           <Button variant="outline" disabled={saving} onClick={() => void close()}>
@@ -153,8 +186,20 @@ export function AppointmentFormDialog({
         </>
       }
     >
-      <form id={FORM_ID} noValidate onSubmit={submit} className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1" data-testid="appointment-form">
-        <FormField label={ui.t('Patient')} htmlFor={id('patientId')} required message={message('patientId')} className="col-span-2">
+      <form
+        id={FORM_ID}
+        noValidate
+        onSubmit={submit}
+        className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1"
+        data-testid="appointment-form"
+      >
+        <FormField
+          label={ui.t('Patient')}
+          htmlFor={id('patientId')}
+          required
+          message={message('patientId')}
+          className="col-span-2"
+        >
           <Controller
             control={control}
             name="patientId"
@@ -205,8 +250,16 @@ export function AppointmentFormDialog({
             )}
           />
         </FormField>
-        <FormField label={ui.t('Duration')} htmlFor={id('durationMinutes')} message={message('durationMinutes')} className="col-span-2">
-          <SelectInput {...controlProps('durationMinutes')} {...register('durationMinutes', { valueAsNumber: true })}>
+        <FormField
+          label={ui.t('Duration')}
+          htmlFor={id('durationMinutes')}
+          message={message('durationMinutes')}
+          className="col-span-2"
+        >
+          <SelectInput
+            {...controlProps('durationMinutes')}
+            {...register('durationMinutes', { valueAsNumber: true })}
+          >
             {durations.map((minutes) => (
               <option key={minutes} value={minutes}>
                 {ui.t('{count} minutes', { count: minutes })}
@@ -226,15 +279,27 @@ export function AppointmentFormDialog({
               {conflicts.map((other, index) => (
                 <Fragment key={other.id}>
                   {index > 0 ? ', ' : null}
-                  <strong>{other.patientName}</strong> {ui.t('at {time}', { time: formatTime(other.startTime) })}
+                  <strong>{other.patientName}</strong>{' '}
+                  {ui.t('at {time}', { time: formatTime(other.startTime) })}
                 </Fragment>
               ))}
               {ui.t('. You can still save it.')}
             </span>
           </p>
         ) : null}
-        <FormField label={ui.t('Reason for visit')} htmlFor={id('reason')} required message={message('reason')} className="col-span-2">
-          <TextInput {...controlProps('reason')} autoComplete="off" placeholder={ui.t('e.g. Follow-up, fever, check-up')} {...register('reason')} />
+        <FormField
+          label={ui.t('Reason for visit')}
+          htmlFor={id('reason')}
+          required
+          message={message('reason')}
+          className="col-span-2"
+        >
+          <TextInput
+            {...controlProps('reason')}
+            autoComplete="off"
+            placeholder={ui.t('e.g. Follow-up, fever, check-up')}
+            {...register('reason')}
+          />
         </FormField>
         <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
           <SelectInput {...controlProps('status')} {...register('status')}>
@@ -274,11 +339,26 @@ export function AppointmentFormDialog({
               )}
             />
           ) : (
-            <TextInput id={id('doctor')} invalid={Boolean(doctorMessage)} autoComplete="off" {...register('doctorName')} />
+            <TextInput
+              id={id('doctor')}
+              invalid={Boolean(doctorMessage)}
+              autoComplete="off"
+              {...register('doctorName')}
+            />
           )}
         </FormField>
-        <FormField label={ui.t('Notes')} htmlFor={id('notes')} message={message('notes')} className="col-span-2">
-          <TextArea {...controlProps('notes')} rows={2} placeholder={ui.t('Optional notes for the front desk or doctor')} {...register('notes')} />
+        <FormField
+          label={ui.t('Notes')}
+          htmlFor={id('notes')}
+          message={message('notes')}
+          className="col-span-2"
+        >
+          <TextArea
+            {...controlProps('notes')}
+            rows={2}
+            placeholder={ui.t('Optional notes for the front desk or doctor')}
+            {...register('notes')}
+          />
         </FormField>
       </form>
     </Dialog>

@@ -72,9 +72,12 @@ export function AppointmentTable({
                   }}
                   className="block w-full min-w-0 rounded text-left enabled:hover:text-brand-700"
                 >
-                  <span className="block truncate font-medium text-ink">{formatDate(appointment.date, 'EEE, d MMM yyyy')}</span>
+                  <span className="block truncate font-medium text-ink">
+                    {formatDate(appointment.date, 'EEE, d MMM yyyy')}
+                  </span>
                   <span className="block truncate text-xs text-ink-muted">
-                    {formatTime(appointment.startTime)} · {ui.t('{count} min', { count: appointment.durationMinutes })}
+                    {formatTime(appointment.startTime)} ·{' '}
+                    {ui.t('{count} min', { count: appointment.durationMinutes })}
                   </span>
                 </button>
               </td>
@@ -84,7 +87,9 @@ export function AppointmentTable({
                     <Avatar name={appointment.patientName} size="sm" />
                     <span className="min-w-0">
                       <span className="block truncate font-medium text-ink">{appointment.patientName}</span>
-                      <span className="block truncate font-mono text-xs text-ink-muted">{appointment.patientCode}</span>
+                      <span className="block truncate font-mono text-xs text-ink-muted">
+                        {appointment.patientCode}
+                      </span>
                     </span>
                   </span>
                 </td>

@@ -24,7 +24,15 @@ import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { AppointmentTable } from './appointment-table';
-import { CALENDAR_VIEWS, datesOf, defaultStartTime, periodTitle, stepAnchor, viewRange, type CalendarView } from './calendar';
+import {
+  CALENDAR_VIEWS,
+  datesOf,
+  defaultStartTime,
+  periodTitle,
+  stepAnchor,
+  viewRange,
+  type CalendarView,
+} from './calendar';
 import { MonthGrid, TimeGrid } from './calendar-views';
 import { useCalendarKeys } from './calendar-keys';
 
@@ -37,7 +45,8 @@ const VIEW_LABELS: Readonly<Record<CalendarView, string>> = {
   list: text('List'),
 };
 
-const isView = (value: string | null): value is CalendarView => CALENDAR_VIEWS.includes(value as CalendarView);
+const isView = (value: string | null): value is CalendarView =>
+  CALENDAR_VIEWS.includes(value as CalendarView);
 
 /** The view and anchor date the address names; the day view of today where it names none. */
 function shownPeriod(params: URLSearchParams): { view: CalendarView; anchor: string } {
@@ -132,12 +141,18 @@ export function AppointmentsPage() {
               <ChevronRight />
             </Button>
           </div>
-          <h2 className="mr-auto min-w-0 truncate text-base font-semibold text-ink" data-testid="period-title">
+          <h2
+            className="mr-auto min-w-0 truncate text-base font-semibold text-ink"
+            data-testid="period-title"
+          >
             {periodTitle(view, anchor, view === 'list' ? search : '')}
           </h2>
           <label className="relative block w-56 narrow:w-44">
             <span className="sr-only">{ui.t('Search')}</span>
-            <Search aria-hidden="true" className="pointer-events-none absolute left-2.5 top-1/2 size-4 -translate-y-1/2 text-ink-muted" />
+            <Search
+              aria-hidden="true"
+              className="pointer-events-none absolute left-2.5 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
+            />
             <TextInput
               type="search"
               value={typed}
@@ -150,7 +165,9 @@ export function AppointmentsPage() {
           <SelectInput
             aria-label={ui.t('Status')}
             value={status}
-            onChange={(event) => setStatus(isAppointmentStatus(event.target.value) ? event.target.value : 'all')}
+            onChange={(event) =>
+              setStatus(isAppointmentStatus(event.target.value) ? event.target.value : 'all')
+            }
             className="w-40"
             data-testid="appointment-status-filter"
           >
@@ -161,7 +178,11 @@ export function AppointmentsPage() {
               </option>
             ))}
           </SelectInput>
-          <div role="group" aria-label={ui.t('View')} className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5">
+          <div
+            role="group"
+            aria-label={ui.t('View')}
+            className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5"
+          >
             {CALENDAR_VIEWS.map((value) => (
               <button
                 key={value}
@@ -187,7 +208,9 @@ export function AppointmentsPage() {
           appointments.data.length === 0 ? (
             <EmptyView
               icon={CalendarDays}
-              title={filtered ? ui.t('No appointments match your filters') : ui.t('No appointments this month')}
+              title={
+                filtered ? ui.t('No appointments match your filters') : ui.t('No appointments this month')
+              }
               action={
                 dialogs.available.appointmentForm
                   ? { label: ui.t('New appointment'), icon: CalendarPlus, onClick: () => book(today()) }
@@ -206,7 +229,12 @@ export function AppointmentsPage() {
             onChooseDay={chooseDay}
           />
         ) : (
-          <TimeGrid dates={datesOf(range!)} appointments={appointments.data} onBook={book} onChooseDay={chooseDay} />
+          <TimeGrid
+            dates={datesOf(range!)}
+            appointments={appointments.data}
+            onBook={book}
+            onChooseDay={chooseDay}
+          />
         )}
       </Card>
     </div>

@@ -103,8 +103,13 @@ export function AppointmentBlock({ appointment, compact, onOpenMenu, className, 
  * used, so a reschedule dialog opened from it outlives the menu's closing.
  */
 function useBlockMenu(): { openMenu: OpenMenu; menu: ReactNode } {
-  const [state, setState] = useState<{ appointment: Appointment; block: HTMLElement; open: boolean } | null>(null);
-  const openMenu = useCallback<OpenMenu>((appointment, block) => setState({ appointment, block, open: true }), []);
+  const [state, setState] = useState<{ appointment: Appointment; block: HTMLElement; open: boolean } | null>(
+    null,
+  );
+  const openMenu = useCallback<OpenMenu>(
+    (appointment, block) => setState({ appointment, block, open: true }),
+    [],
+  );
   if (!state) return { openMenu, menu: null };
   const box = state.block.getBoundingClientRect();
   const menu = (
@@ -314,7 +319,11 @@ function DayColumn({
         />
       ))}
       {nowOffset !== null ? (
-        <div className="pointer-events-none absolute inset-x-0 z-20" style={{ top: nowOffset }} data-testid="now-line">
+        <div
+          className="pointer-events-none absolute inset-x-0 z-20"
+          style={{ top: nowOffset }}
+          data-testid="now-line"
+        >
           <div className="absolute -left-1 -top-[5px] size-2.5 rounded-full bg-rose-500" />
           <div className="border-t-2 border-rose-500" />
         </div>
@@ -371,7 +380,11 @@ export function MonthGrid({ dates, month, appointments, onBook, onChooseDay }: M
                   data-testid="month-day"
                   className={cx(
                     'inline-flex size-6 items-center justify-center rounded-full text-xs font-semibold hover:bg-slate-100',
-                    date === day ? 'bg-brand-600 text-white hover:bg-brand-700' : outside ? 'text-ink-muted/70' : 'text-ink',
+                    date === day
+                      ? 'bg-brand-600 text-white hover:bg-brand-700'
+                      : outside
+                        ? 'text-ink-muted/70'
+                        : 'text-ink',
                   )}
                 >
                   {convertDigits(String(Number(date.slice(8))))}
@@ -386,7 +399,12 @@ export function MonthGrid({ dates, month, appointments, onBook, onChooseDay }: M
                 </button>
               </div>
               {shown.map((appointment) => (
-                <AppointmentBlock key={appointment.id} appointment={appointment} compact onOpenMenu={openMenu} />
+                <AppointmentBlock
+                  key={appointment.id}
+                  appointment={appointment}
+                  compact
+                  onOpenMenu={openMenu}
+                />
               ))}
               {others > 0 ? (
                 <button

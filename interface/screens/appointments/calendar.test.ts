@@ -111,7 +111,11 @@ describe('times of the grid', () => {
 });
 
 describe('day-column layout', () => {
-  const visit = (id: string, startTime: string, durationMinutes: number) => ({ id, startTime, durationMinutes });
+  const visit = (id: string, startTime: string, durationMinutes: number) => ({
+    id,
+    startTime,
+    durationMinutes,
+  });
   const shape = (blocks: ReturnType<typeof layoutDay<ReturnType<typeof visit>>>) =>
     blocks.map((b) => [b.appointment.id, b.column, b.columns]);
 
@@ -138,7 +142,9 @@ describe('day-column layout', () => {
   });
 
   it('opens a third column when all three start together', () => {
-    expect(shape(layoutDay([visit('a', '11:00', 20), visit('b', '11:00', 20), visit('c', '11:00', 20)]))).toEqual([
+    expect(
+      shape(layoutDay([visit('a', '11:00', 20), visit('b', '11:00', 20), visit('c', '11:00', 20)])),
+    ).toEqual([
       ['a', 0, 3],
       ['b', 1, 3],
       ['c', 2, 3],
@@ -150,11 +156,14 @@ describe('day-column layout', () => {
     ['08:30', 30, 96, 32, true],
     ['12:00', 10, 320, 26, true],
     ['06:00', 30, -64, 32, true],
-  ])('a visit at %s for %d minutes sits at %d, %d pixels high (compact %s)', (start, minutes, top, height, compact) => {
-    const [block] = layoutDay([visit('a', start, minutes)]);
-    expect(block).toMatchObject({ top, height });
-    expect(isCompactBlock(block!.height, 1)).toBe(compact);
-  });
+  ])(
+    'a visit at %s for %d minutes sits at %d, %d pixels high (compact %s)',
+    (start, minutes, top, height, compact) => {
+      const [block] = layoutDay([visit('a', start, minutes)]);
+      expect(block).toMatchObject({ top, height });
+      expect(isCompactBlock(block!.height, 1)).toBe(compact);
+    },
+  );
 
   it('draws every block compact when more than one day is shown', () => {
     expect(isCompactBlock(128, 7)).toBe(true);
@@ -163,10 +172,30 @@ describe('day-column layout', () => {
 
 describe('the actions offered for each status', () => {
   it.each([
-    ['scheduled', ['confirm', 'check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
-    ['confirmed', ['check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    [
+      'scheduled',
+      [
+        'confirm',
+        'check-in',
+        'start',
+        'complete',
+        'view-patient',
+        'edit',
+        'reschedule',
+        'no-show',
+        'cancel',
+        'delete',
+      ],
+    ],
+    [
+      'confirmed',
+      ['check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete'],
+    ],
     ['waiting', ['start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
-    ['in_consultation', ['resume', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
+    [
+      'in_consultation',
+      ['resume', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete'],
+    ],
     ['completed', ['view-patient', 'edit', 'reschedule', 'delete']],
     ['no_show', ['view-patient', 'edit', 'reschedule', 'cancel', 'delete']],
     ['cancelled', ['view-patient', 'edit', 'reschedule', 'delete']],

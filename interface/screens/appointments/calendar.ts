@@ -35,7 +35,8 @@ export function minutesOf(time: string): number {
   return match ? Number(match[1]) * 60 + Number(match[2]) : 0;
 }
 
-export const clockTime = (minutes: number): string => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+export const clockTime = (minutes: number): string =>
+  `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 
 /** 1 for Monday … 7 for Sunday. */
 function isoWeekday(date: string): number {

@@ -24,14 +24,20 @@ function InvoiceDetail({ id }: { id: string }) {
   const settingsRead = useQuery(settingsQuery());
   const invoice = invoiceRead.data;
   const ready = invoice !== undefined && settingsRead.data !== undefined;
-  const actions = usePrintActions(invoice ? documentFileName(invoice.number, invoice.patientName) : '', ready);
+  const actions = usePrintActions(
+    invoice ? documentFileName(invoice.number, invoice.patientName) : '',
+    ready,
+  );
 
   const failure = invoiceRead.error ?? settingsRead.error;
   if (failure) {
     return (
       <div className="mx-auto max-w-6xl px-6 py-6">
         <Card>
-          <ErrorView error={failure} onRetry={() => void (invoiceRead.isError ? invoiceRead.refetch() : settingsRead.refetch())} />
+          <ErrorView
+            error={failure}
+            onRetry={() => void (invoiceRead.isError ? invoiceRead.refetch() : settingsRead.refetch())}
+          />
         </Card>
       </div>
     );
@@ -57,7 +63,10 @@ function InvoiceDetail({ id }: { id: string }) {
       }
       description={
         <>
-          <Link to={`/patients/${encodeURIComponent(invoice.patientId)}`} className="font-medium text-brand-700 hover:underline">
+          <Link
+            to={`/patients/${encodeURIComponent(invoice.patientId)}`}
+            className="font-medium text-brand-700 hover:underline"
+          >
             {invoice.patientName}
           </Link>{' '}
           {ui.t('· Issued {date}', { date: formatDate(invoice.issueDate) })}

@@ -218,7 +218,9 @@ function TodaysQueue({ query }: { query: AppointmentsQuery }) {
     <Card className="min-w-0" data-testid="todays-queue">
       <CardHead
         title={ui.t("Today's Appointments")}
-        description={list ? ui.t('{count} booked for today', { count: list.length }) : ui.t('Loading schedule…')}
+        description={
+          list ? ui.t('{count} booked for today', { count: list.length }) : ui.t('Loading schedule…')
+        }
         actions={
           <Link to="/appointments" className={buttonClass('ghost', 'sm')}>
             {ui.t('Calendar')}
@@ -237,7 +239,11 @@ function TodaysQueue({ query }: { query: AppointmentsQuery }) {
           description={ui.t('Book an appointment to see it here.')}
           action={
             dialogs.available.appointmentForm
-              ? { label: ui.t('New appointment'), icon: CalendarPlus, onClick: () => dialogs.openAppointmentForm() }
+              ? {
+                  label: ui.t('New appointment'),
+                  icon: CalendarPlus,
+                  onClick: () => dialogs.openAppointmentForm(),
+                }
               : undefined
           }
         />
@@ -273,12 +279,19 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
       {/* Wide enough for "10:30 AM" and for the longer Bengali day-period words. */}
       <div className="w-[76px] shrink-0 whitespace-nowrap [:lang(bn)_&]:w-[104px]">
         <p className="text-sm font-semibold text-ink">{formatTime(appointment.startTime)}</p>
-        <p className="text-xs text-ink-muted">{ui.t('{count} min', { count: appointment.durationMinutes })}</p>
+        <p className="text-xs text-ink-muted">
+          {ui.t('{count} min', { count: appointment.durationMinutes })}
+        </p>
       </div>
       <Link to={patientPath} className="group flex min-w-0 flex-1 items-center gap-3">
         <Avatar name={appointment.patientName} faded={gone} />
         <span className="min-w-0">
-          <span className={cx('block truncate text-sm font-medium text-ink group-hover:text-brand-700', gone && 'text-ink-muted line-through')}>
+          <span
+            className={cx(
+              'block truncate text-sm font-medium text-ink group-hover:text-brand-700',
+              gone && 'text-ink-muted line-through',
+            )}
+          >
             {appointment.patientName}
           </span>
           <span className="block truncate text-xs text-ink-muted">{detail}</span>
@@ -298,7 +311,12 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
           </Button>
         ) : (action === 'start' || action === 'resume') && hasScreen('/consultations/:id') ? (
           // Starting opens the consultation editor: no button until that screen is part of the program.
-          <Button size="sm" variant={action === 'start' ? 'primary' : 'subtle'} disabled={busy} onClick={startVisit}>
+          <Button
+            size="sm"
+            variant={action === 'start' ? 'primary' : 'subtle'}
+            disabled={busy}
+            onClick={startVisit}
+          >
             {action === 'start' ? <Play /> : <RotateCw />}
             {action === 'start' ? ui.t('Start') : ui.t('Resume')}
           </Button>
@@ -322,16 +340,40 @@ function QuickActions() {
   const navigate = useNavigate();
   const tiles: Tile[] = [];
   if (dialogs.available.patientForm) {
-    tiles.push({ label: ui.t('New Patient'), line: ui.t('Register a patient'), icon: UserPlus, tone: 'brand', run: () => dialogs.openPatientForm() });
+    tiles.push({
+      label: ui.t('New Patient'),
+      line: ui.t('Register a patient'),
+      icon: UserPlus,
+      tone: 'brand',
+      run: () => dialogs.openPatientForm(),
+    });
   }
   if (dialogs.available.appointmentForm) {
-    tiles.push({ label: ui.t('New Appointment'), line: ui.t('Book a time slot'), icon: CalendarPlus, tone: 'info', run: () => dialogs.openAppointmentForm() });
+    tiles.push({
+      label: ui.t('New Appointment'),
+      line: ui.t('Book a time slot'),
+      icon: CalendarPlus,
+      tone: 'info',
+      run: () => dialogs.openAppointmentForm(),
+    });
   }
   if (dialogs.available.startConsultation) {
-    tiles.push({ label: ui.t('Start Consultation'), line: ui.t('Open a visit'), icon: Stethoscope, tone: 'success', run: () => dialogs.openStartConsultation() });
+    tiles.push({
+      label: ui.t('Start Consultation'),
+      line: ui.t('Open a visit'),
+      icon: Stethoscope,
+      tone: 'success',
+      run: () => dialogs.openStartConsultation(),
+    });
   }
   if (hasScreen('/prescriptions/new')) {
-    tiles.push({ label: ui.t('New Prescription'), line: ui.t('Write an Rx'), icon: ClipboardPlus, tone: 'warning', run: () => navigate('/prescriptions/new') });
+    tiles.push({
+      label: ui.t('New Prescription'),
+      line: ui.t('Write an Rx'),
+      icon: ClipboardPlus,
+      tone: 'warning',
+      run: () => navigate('/prescriptions/new'),
+    });
   }
   // Every tile opens a form; until one exists the card stays away rather than offer dead buttons.
   if (tiles.length === 0) return null;
@@ -359,7 +401,10 @@ function QuickActions() {
 }
 
 function patientLine(patient: Patient): string {
-  const parts = [patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '', ui.t(GENDER_LABELS[patient.gender] ?? patient.gender)];
+  const parts = [
+    patient.dateOfBirth ? formatAge(patient.dateOfBirth) : '',
+    ui.t(GENDER_LABELS[patient.gender] ?? patient.gender),
+  ];
   return parts.filter(Boolean).join(' · ');
 }
 
@@ -383,19 +428,33 @@ function RecentPatients() {
       ) : !list ? (
         <LoadingView rows={4} />
       ) : list.length === 0 ? (
-        <EmptyView compact icon={Activity} title={ui.t('No patients yet')} description={ui.t('Registered patients will appear here.')} />
+        <EmptyView
+          compact
+          icon={Activity}
+          title={ui.t('No patients yet')}
+          description={ui.t('Registered patients will appear here.')}
+        />
       ) : (
         <ul className="divide-y divide-line">
           {list.map((patient) => (
             <li key={patient.id}>
-              <Link to={`/patients/${patient.id}`} className="flex items-center gap-3 px-5 py-2.5 hover:bg-slate-50">
+              <Link
+                to={`/patients/${patient.id}`}
+                className="flex items-center gap-3 px-5 py-2.5 hover:bg-slate-50"
+              >
                 <Avatar name={patient.fullName} size="sm" />
                 <span className="min-w-0 flex-1">
                   <span className="block truncate text-sm font-medium text-ink">{patient.fullName}</span>
                   <span className="block truncate text-xs text-ink-muted">{patientLine(patient)}</span>
                 </span>
                 <span className="shrink-0 text-xs text-ink-muted">
-                  {patient.lastVisit ? formatRelativeDay(patient.lastVisit) : <span className="rounded-full bg-brand-50 px-2 py-0.5 font-medium text-brand-700">{ui.t('New')}</span>}
+                  {patient.lastVisit ? (
+                    formatRelativeDay(patient.lastVisit)
+                  ) : (
+                    <span className="rounded-full bg-brand-50 px-2 py-0.5 font-medium text-brand-700">
+                      {ui.t('New')}
+                    </span>
+                  )}
                 </span>
               </Link>
             </li>

@@ -17,7 +17,9 @@ export interface AppointmentProgress {
 }
 
 /** Completed against all of today's appointments that were not cancelled. */
-export function appointmentProgress(appointments: readonly Pick<Appointment, 'status'>[]): AppointmentProgress {
+export function appointmentProgress(
+  appointments: readonly Pick<Appointment, 'status'>[],
+): AppointmentProgress {
   const counted = appointments.filter((appointment) => appointment.status !== 'cancelled');
   const done = counted.filter((appointment) => appointment.status === 'completed').length;
   const total = counted.length;

@@ -67,7 +67,8 @@ describe('registering a patient', () => {
     expect(screen.getByRole('heading', { name: 'Register new patient' })).toBeTruthy();
     expect(screen.getByText('Add the patient’s details. Only name and gender are required.')).toBeTruthy();
     expect(document.activeElement).toBe(field('Full name'));
-    for (const gender of ['Male', 'Female', 'Other']) expect((field(gender) as HTMLInputElement).checked).toBe(false);
+    for (const gender of ['Male', 'Female', 'Other'])
+      expect((field(gender) as HTMLInputElement).checked).toBe(false);
     expect((field('Blood group') as HTMLSelectElement).value).toBe('');
     expect(screen.queryByLabelText(/^Status/)).toBeNull();
     expect(field('Date of birth').getAttribute('placeholder')).toBe('dd/mm/yyyy');
@@ -84,7 +85,9 @@ describe('registering a patient', () => {
   it('lays the personal details out as Full name, Phone, Email, Date of birth, Age, Gender, Blood group', () => {
     renderForm();
     const section = screen.getByRole('heading', { name: 'Personal details' }).closest('section')!;
-    const labels = [...section.querySelectorAll('label[for], legend')].map((label) => label.textContent?.replace('*', ''));
+    const labels = [...section.querySelectorAll('label[for], legend')].map((label) =>
+      label.textContent?.replace('*', ''),
+    );
     expect(labels).toEqual(['Full name', 'Phone', 'Email', 'Date of birth', 'Age', 'Gender', 'Blood group']);
   });
 
@@ -183,7 +186,12 @@ describe('refused input', () => {
     ['Phone', '12345', 'A phone number needs at least 6 characters', '12345'],
     ['Phone', '017-ABC-1234', 'A phone number may hold only digits, spaces, +, ( ) and -', '017-ABC-1234'],
     ['Email', 'rahim@clinic', 'Enter a valid email address', 'rahim@clinic'],
-    ['Date of birth', 'tomorrow', 'Date of birth cannot be in the future', dateToDayFirst(addDays(today(), 1))],
+    [
+      'Date of birth',
+      'tomorrow',
+      'Date of birth cannot be in the future',
+      dateToDayFirst(addDays(today(), 1)),
+    ],
     ['Date of birth', 'the 30th of February', 'Enter a valid date', '30/02/1990'],
     ['Date of birth', 'month first', 'Enter a valid date', '03/25/1990'],
     ['Address', '301 characters', 'Must be at most 300 characters', long(301)],
@@ -269,7 +277,8 @@ describe('editing a patient', () => {
 });
 
 describe('closing with unsaved changes', () => {
-  const escape = () => act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+  const escape = () =>
+    act(async () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
 
   it('closes an untouched form at once', async () => {
     const { onOpenChange } = renderForm();
@@ -280,18 +289,21 @@ describe('closing with unsaved changes', () => {
   it.each([
     ['Esc', escape],
     ['Cancel', () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })))],
-  ])('%s on a form with edits asks first; keeping them keeps the values, discarding closes', async (_way, close) => {
-    const { onOpenChange } = renderForm();
-    type('Full name', 'Rahim Uddin');
-    await close();
-    expect(screen.getByRole('heading', { name: 'Discard unsaved changes?' })).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Keep editing' })));
-    expect(onOpenChange).not.toHaveBeenCalled();
-    expect((field('Full name') as HTMLInputElement).value).toBe('Rahim Uddin');
-    await close();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard changes' })));
-    expect(onOpenChange).toHaveBeenCalledWith(false);
-  });
+  ])(
+    '%s on a form with edits asks first; keeping them keeps the values, discarding closes',
+    async (_way, close) => {
+      const { onOpenChange } = renderForm();
+      type('Full name', 'Rahim Uddin');
+      await close();
+      expect(screen.getByRole('heading', { name: 'Discard unsaved changes?' })).toBeTruthy();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Keep editing' })));
+      expect(onOpenChange).not.toHaveBeenCalled();
+      expect((field('Full name') as HTMLInputElement).value).toBe('Rahim Uddin');
+      await close();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard changes' })));
+      expect(onOpenChange).toHaveBeenCalledWith(false);
+    },
+  );
 });
 
 describe('while the change runs and when it fails', () => {

@@ -31,7 +31,10 @@ import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/u
 const FORM_ID = 'patient-form';
 
 /** A new patient's starting values: no gender chosen, so the rule asks for one instead of storing a guess. */
-const newPatientValues = (): DefaultValues<PatientFormValues> => ({ ...blankPatientInput(), gender: undefined });
+const newPatientValues = (): DefaultValues<PatientFormValues> => ({
+  ...blankPatientInput(),
+  gender: undefined,
+});
 
 /** The message for a typed age, or null when it is a whole number of years the rules accept. */
 function ageMessage(entry: string): string | null {
@@ -85,7 +88,11 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
   const typeAge = (entry: string) => {
     const refused = entry.trim() === '' ? null : ageMessage(entry);
     setAgeEntry(entry, refused);
-    if (entry.trim() !== '' && !refused) setValue('dateOfBirth', dateOfBirthFromAge(requiredNumber(entry)), { shouldDirty: true, shouldValidate: formState.isSubmitted });
+    if (entry.trim() !== '' && !refused)
+      setValue('dateOfBirth', dateOfBirthFromAge(requiredNumber(entry)), {
+        shouldDirty: true,
+        shouldValidate: formState.isSubmitted,
+      });
   };
 
   const submit = form.handleSubmit((values) => {

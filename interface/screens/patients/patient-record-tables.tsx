@@ -4,11 +4,7 @@
 import { ChevronRight } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type {
-  Consultation,
-  InvoiceSummary,
-  PrescriptionSummary,
-} from '#common/records/index.js';
+import type { Consultation, InvoiceSummary, PrescriptionSummary } from '#common/records/index.js';
 import {
   EMPTY_VALUE,
   formatDate,
@@ -18,10 +14,7 @@ import {
 } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
-import {
-  ConsultationStatusBadge,
-  PaymentStatusBadge,
-} from '../../foundation/ui/status-badges';
+import { ConsultationStatusBadge, PaymentStatusBadge } from '../../foundation/ui/status-badges';
 import { cx } from '../../foundation/ui/cx';
 
 interface Column<T> {

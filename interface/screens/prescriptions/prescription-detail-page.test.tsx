@@ -69,9 +69,17 @@ describe('the prescription page', () => {
   });
 
   it.each([
-    ['a saved file shows the notice with its path', { ok: true, data: '/home/ana/Documents/x.pdf' }, 'success'],
+    [
+      'a saved file shows the notice with its path',
+      { ok: true, data: '/home/ana/Documents/x.pdf' },
+      'success',
+    ],
     ['a cancelled save shows nothing', { ok: true, data: null }, null],
-    ['a failure shows its message', { ok: false, error: { code: 'INTERNAL', message: 'EACCES: permission denied' } }, 'error'],
+    [
+      'a failure shows its message',
+      { ok: false, error: { code: 'INTERNAL', message: 'EACCES: permission denied' } },
+      'error',
+    ],
   ] as const)('export PDF: %s', async (_case, answer, notice) => {
     let finish!: () => void;
     fake.bridge.print.exportPdf.mockImplementationOnce(
@@ -86,14 +94,18 @@ describe('the prescription page', () => {
     expect(fake.bridge.print.exportPdf).toHaveBeenCalledWith('RX-2026-0042 - Nusrat Jahan');
     await act(async () => finish());
     await waitFor(() => expect(button('Export PDF').hasAttribute('disabled')).toBe(false));
-    if (notice === 'success') expect(toast.success).toHaveBeenCalledWith('PDF saved', { description: '/home/ana/Documents/x.pdf' });
+    if (notice === 'success')
+      expect(toast.success).toHaveBeenCalledWith('PDF saved', { description: '/home/ana/Documents/x.pdf' });
     else expect(toast.success).not.toHaveBeenCalled();
     if (notice === 'error') expect(toast.error).toHaveBeenCalledWith('EACCES: permission denied');
     else expect(toast.error).not.toHaveBeenCalled();
   });
 
   it('Ctrl+P prints in place of the browser, and a failed print shows its message', async () => {
-    fake.bridge.print.print.mockResolvedValueOnce({ ok: false, error: { code: 'INTERNAL', message: 'Printing failed: no printer' } });
+    fake.bridge.print.print.mockResolvedValueOnce({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'Printing failed: no printer' },
+    });
     show();
     await waitFor(() => expect(previewed()).not.toBeNull());
     const event = new KeyboardEvent('keydown', { key: 'P', ctrlKey: true, bubbles: true, cancelable: true });
@@ -107,7 +119,9 @@ describe('the prescription page', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     show(`/prescriptions/${samplePrescription().id}?print=1`);
     await waitFor(() => expect(previewed()).not.toBeNull());
-    await waitFor(() => expect(screen.getByTestId('address').textContent).toBe(`/prescriptions/${samplePrescription().id}`));
+    await waitFor(() =>
+      expect(screen.getByTestId('address').textContent).toBe(`/prescriptions/${samplePrescription().id}`),
+    );
     expect(fake.bridge.print.print).not.toHaveBeenCalled();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(AUTO_PRINT_DELAY_MS);

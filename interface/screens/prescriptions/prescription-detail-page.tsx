@@ -29,12 +29,19 @@ function PrescriptionDetail({ id }: { id: string }) {
   const prescription = prescriptionRead.data;
   const consultationRead = useQuery(consultationQuery(prescription?.consultationId));
   // A consultation that cannot be read any more prints as none: the document leaves its parts out.
-  const consultationSettled = !prescription?.consultationId || consultationRead.isSuccess || consultationRead.isError;
+  const consultationSettled =
+    !prescription?.consultationId || consultationRead.isSuccess || consultationRead.isError;
   const ready = prescription !== undefined && settingsRead.data !== undefined && consultationSettled;
-  const actions = usePrintActions(prescription ? documentFileName(prescription.number, prescription.patientName) : '', ready);
+  const actions = usePrintActions(
+    prescription ? documentFileName(prescription.number, prescription.patientName) : '',
+    ready,
+  );
 
   const [searchParams, setSearchParams] = useSearchParams();
-  const autoPrint = useRef<{ done: boolean; timer: ReturnType<typeof setTimeout> | null }>({ done: false, timer: null });
+  const autoPrint = useRef<{ done: boolean; timer: ReturnType<typeof setTimeout> | null }>({
+    done: false,
+    timer: null,
+  });
   const wantsPrint = searchParams.get('print') === '1';
   const { print } = actions;
   useEffect(() => {
@@ -62,7 +69,12 @@ function PrescriptionDetail({ id }: { id: string }) {
     return (
       <div className="mx-auto max-w-6xl px-6 py-6">
         <Card>
-          <ErrorView error={failure} onRetry={() => void (prescriptionRead.isError ? prescriptionRead.refetch() : settingsRead.refetch())} />
+          <ErrorView
+            error={failure}
+            onRetry={() =>
+              void (prescriptionRead.isError ? prescriptionRead.refetch() : settingsRead.refetch())
+            }
+          />
         </Card>
       </div>
     );
@@ -84,7 +96,10 @@ function PrescriptionDetail({ id }: { id: string }) {
       title={prescription.number}
       description={
         <>
-          <Link to={`/patients/${encodeURIComponent(prescription.patientId)}`} className="font-medium text-brand-700 hover:underline">
+          <Link
+            to={`/patients/${encodeURIComponent(prescription.patientId)}`}
+            className="font-medium text-brand-700 hover:underline"
+          >
             {prescription.patientName}
           </Link>
           {' · '}
@@ -96,14 +111,21 @@ function PrescriptionDetail({ id }: { id: string }) {
       actions={actions}
       extraActions={
         hasScreen('/prescriptions/:id/edit') ? (
-          <Link to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`} className={buttonClass('outline')}>
+          <Link
+            to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
+            className={buttonClass('outline')}
+          >
             <Pencil className="size-4" aria-hidden="true" />
             {ui.t('Edit')}
           </Link>
         ) : null
       }
     >
-      <PrescriptionDocument prescription={prescription} settings={settingsRead.data} consultation={consultationRead.data ?? null} />
+      <PrescriptionDocument
+        prescription={prescription}
+        settings={settingsRead.data}
+        consultation={consultationRead.data ?? null}
+      />
     </DocumentPage>
   );
 }

@@ -19,11 +19,21 @@ export interface DocumentPageProps {
   children: ReactNode;
 }
 
-export function DocumentPage({ back, title, description, actions, extraActions, children }: DocumentPageProps) {
+export function DocumentPage({
+  back,
+  title,
+  description,
+  actions,
+  extraActions,
+  children,
+}: DocumentPageProps) {
   const { busy } = actions;
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-5 px-6 py-6">
-      <Link to={back.to} className="inline-flex w-fit items-center gap-1.5 text-sm font-medium text-ink-muted hover:text-ink">
+      <Link
+        to={back.to}
+        className="inline-flex w-fit items-center gap-1.5 text-sm font-medium text-ink-muted hover:text-ink"
+      >
         <ArrowLeft className="size-4" aria-hidden="true" />
         {back.label}
       </Link>

@@ -9,16 +9,37 @@ import { ClinicLogo } from './clinic-logo';
  * The document's root: its language decides the hyphenation and fonts, and its `data-digits` mark makes the
  * page-wide digit conversion follow the document, not the interface.
  */
-export function DocumentSheet({ language, kind, children }: { language: DocumentLanguage; kind: string; children: ReactNode }) {
+export function DocumentSheet({
+  language,
+  kind,
+  children,
+}: {
+  language: DocumentLanguage;
+  kind: string;
+  children: ReactNode;
+}) {
   return (
-    <article lang={language} data-digits={language} data-document={kind} className="print-sheet flex flex-col font-sans text-[10.5pt] leading-snug text-black">
+    <article
+      lang={language}
+      data-digits={language}
+      data-document={kind}
+      className="print-sheet flex flex-col font-sans text-[10.5pt] leading-snug text-black"
+    >
       {children}
     </article>
   );
 }
 
 /** Text as the user typed it: its digits stay Western in a Bengali document. */
-export function Entered({ children, block = false, className }: { children: ReactNode; block?: boolean; className?: string }) {
+export function Entered({
+  children,
+  block = false,
+  className,
+}: {
+  children: ReactNode;
+  block?: boolean;
+  className?: string;
+}) {
   const Tag = block ? 'div' : 'span';
   return (
     <Tag data-digits="en" className={cx(block && 'whitespace-pre-line', className)}>
@@ -36,7 +57,9 @@ export function DocumentHeader({ settings, right }: { settings: ClinicSettings; 
         <ClinicLogo logo={settings.clinicLogo} />
         <div className="min-w-0">
           <h1 className="text-[17pt] font-bold leading-tight">{settings.clinicName}</h1>
-          {settings.address.trim() !== '' ? <p className="whitespace-pre-line text-[9.5pt] text-slate-700">{settings.address}</p> : null}
+          {settings.address.trim() !== '' ? (
+            <p className="whitespace-pre-line text-[9.5pt] text-slate-700">{settings.address}</p>
+          ) : null}
           {contacts !== '' ? <p className="whitespace-pre text-[9.5pt] text-slate-700">{contacts}</p> : null}
         </div>
       </div>
@@ -49,7 +72,10 @@ export function DocumentHeader({ settings, right }: { settings: ClinicSettings; 
 export function ClosingRow({ footer, signature }: { footer: string; signature: ReactNode }) {
   return (
     <div className="mt-6 flex items-end justify-between gap-6 break-inside-avoid">
-      <p data-part="footer-text" className="max-w-[60%] min-h-[1em] whitespace-pre-line text-[9pt] text-slate-600">
+      <p
+        data-part="footer-text"
+        className="max-w-[60%] min-h-[1em] whitespace-pre-line text-[9pt] text-slate-600"
+      >
         {footer}
       </p>
       <div className="min-w-[45mm] text-center text-[9.5pt]">
@@ -62,9 +88,13 @@ export function ClosingRow({ footer, signature }: { footer: string; signature: R
 
 /** Small print under a thin rule: the clinic and its phone on the left, the document number on the right. */
 export function PageFooter({ settings, number }: { settings: ClinicSettings; number: string }) {
-  const clinic = settings.phone.trim() !== '' ? `${settings.clinicName} · ${settings.phone}` : settings.clinicName;
+  const clinic =
+    settings.phone.trim() !== '' ? `${settings.clinicName} · ${settings.phone}` : settings.clinicName;
   return (
-    <footer data-part="page-footer" className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500">
+    <footer
+      data-part="page-footer"
+      className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500"
+    >
       <span>{clinic}</span>
       <span>{number}</span>
     </footer>

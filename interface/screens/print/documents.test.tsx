@@ -6,7 +6,13 @@ import { getLanguage, setLanguage } from '../../foundation/i18n/language';
 import { ClinicLogo } from './clinic-logo';
 import { InvoiceDocument } from './invoice-document';
 import { PrescriptionDocument } from './prescription-document';
-import { longPrescription, sampleConsultation, sampleInvoice, samplePrescription, sampleSettings } from './testing';
+import {
+  longPrescription,
+  sampleConsultation,
+  sampleInvoice,
+  samplePrescription,
+  sampleSettings,
+} from './testing';
 
 let stopDigits: () => void;
 beforeEach(() => {
@@ -29,14 +35,19 @@ async function show(element: ReactElement) {
   return { root, part, text };
 }
 
-const bengaliDigits = (value: string) => value.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
+const bengaliDigits = (value: string) =>
+  value.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
 
 describe('the printed prescription', () => {
   it.each([
     {
       name: 'a Bengali document under an English interface prints Bengali labels and digits',
       interfaceLanguage: 'en' as const,
-      props: { prescription: samplePrescription(), settings: sampleSettings('bn'), consultation: sampleConsultation() },
+      props: {
+        prescription: samplePrescription(),
+        settings: sampleSettings('bn'),
+        consultation: sampleConsultation(),
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.root.getAttribute('lang')).toBe('bn');
         expect(doc.root.getAttribute('data-digits')).toBe('bn');
@@ -53,7 +64,11 @@ describe('the printed prescription', () => {
     {
       name: 'an English document under a Bengali interface stays English with Western digits',
       interfaceLanguage: 'bn' as const,
-      props: { prescription: samplePrescription(), settings: sampleSettings('en'), consultation: sampleConsultation() },
+      props: {
+        prescription: samplePrescription(),
+        settings: sampleSettings('en'),
+        consultation: sampleConsultation(),
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.root.getAttribute('data-digits')).toBe('en');
         expect(doc.text('patient-band')).toContain('Age / Sex');
@@ -67,10 +82,18 @@ describe('the printed prescription', () => {
     {
       name: 'in Bengali the dosage takes Bengali digits while the typed texts keep theirs',
       interfaceLanguage: 'en' as const,
-      props: { prescription: samplePrescription(), settings: sampleSettings('bn'), consultation: sampleConsultation() },
+      props: {
+        prescription: samplePrescription(),
+        settings: sampleSettings('bn'),
+        consultation: sampleConsultation(),
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
-        const [first, second] = [...doc.root.querySelectorAll('[data-part="medicine"]')].map((entry) => entry.textContent);
-        expect(first).toBe('১. Napa Extra 500১ + ০ + ১ — After meal — 5 days — পরিমাণ ১০ tabTake with water · Oral');
+        const [first, second] = [...doc.root.querySelectorAll('[data-part="medicine"]')].map(
+          (entry) => entry.textContent,
+        );
+        expect(first).toBe(
+          '১. Napa Extra 500১ + ০ + ১ — After meal — 5 days — পরিমাণ ১০ tabTake with water · Oral',
+        );
         expect(second).toBe('২. Azithromycin 500 mg১ + ০ + ০ — 3 days — পরিমাণ ৩');
         expect(doc.text('diagnosis')).toContain('Vitamin B12 deficiency 2');
         expect(doc.text('chief-complaint')).toContain('Sore throat for 3 days');
@@ -82,9 +105,17 @@ describe('the printed prescription', () => {
     {
       name: 'without a linked consultation there is no complaint, vitals or examination',
       interfaceLanguage: 'en' as const,
-      props: { prescription: samplePrescription({ consultationId: null }), settings: sampleSettings('en'), consultation: null },
+      props: {
+        prescription: samplePrescription({ consultationId: null }),
+        settings: sampleSettings('en'),
+        consultation: null,
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
-        expect([doc.part('chief-complaint'), doc.part('vitals'), doc.part('examination')]).toEqual([null, null, null]);
+        expect([doc.part('chief-complaint'), doc.part('vitals'), doc.part('examination')]).toEqual([
+          null,
+          null,
+          null,
+        ]);
         expect(doc.part('diagnosis')).not.toBeNull();
       },
     },
@@ -95,7 +126,15 @@ describe('the printed prescription', () => {
         prescription: samplePrescription(),
         settings: sampleSettings('en'),
         consultation: sampleConsultation({
-          vitals: { bpSystolic: 130, bpDiastolic: null, pulse: 0, temperature: null, weight: null, height: 170, spo2: null },
+          vitals: {
+            bpSystolic: 130,
+            bpDiastolic: null,
+            pulse: 0,
+            temperature: null,
+            weight: null,
+            height: 170,
+            spo2: null,
+          },
         }),
       },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
@@ -106,7 +145,10 @@ describe('the printed prescription', () => {
     {
       name: 'a prescription without medicines, advice or follow-up still prints the heading and number',
       interfaceLanguage: 'en' as const,
-      props: { prescription: samplePrescription({ items: [], advice: '', followUpDate: null }), settings: sampleSettings('en') },
+      props: {
+        prescription: samplePrescription({ items: [], advice: '', followUpDate: null }),
+        settings: sampleSettings('en'),
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.root.textContent).toContain('℞');
         expect(doc.text('number')).toBe('No. RX-2026-0042');
@@ -130,7 +172,14 @@ describe('the printed prescription', () => {
       interfaceLanguage: 'en' as const,
       props: {
         prescription: samplePrescription(),
-        settings: sampleSettings('en', { phone: '', email: '', address: '', doctorCredentials: '', registrationNumber: '', prescriptionFooter: '' }),
+        settings: sampleSettings('en', {
+          phone: '',
+          email: '',
+          address: '',
+          doctorCredentials: '',
+          registrationNumber: '',
+          prescriptionFooter: '',
+        }),
       },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.text('doctor')).toBe('Dr. Farhana Rahman');
@@ -165,7 +214,9 @@ describe('the printed invoice', () => {
       props: { invoice: sampleInvoice(), settings: sampleSettings('en') },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.text('invoice-title')).toBe('INVOICEINV-2026-0019Issued 10 Mar 2026');
-        expect(doc.text('totals')).toBe('Subtotal৳2,150Discount− ৳150Tax (5%)৳100Total৳2,100Paid৳1,500Balance due৳600');
+        expect(doc.text('totals')).toBe(
+          'Subtotal৳2,150Discount− ৳150Tax (5%)৳100Total৳2,100Paid৳1,500Balance due৳600',
+        );
         expect(doc.part('balance')!.className).toContain('text-red-700');
         expect(doc.text('payments')).toBe(
           'Payments received10 Mar 2026, 11:15 AM · Cash৳1,00010 Mar 2026, 11:20 AM · Mobile Banking · TXN8842AB৳500',
@@ -180,17 +231,30 @@ describe('the printed invoice', () => {
       name: 'the same invoice in Bengali',
       props: { invoice: sampleInvoice(), settings: sampleSettings('bn') },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
-        expect(doc.text('totals')).toBe('উপমোট৳২,১৫০ছাড়− ৳১৫০ট্যাক্স (৫%)৳১০০মোট৳২,১০০পরিশোধিত৳১,৫০০বাকি টাকা৳৬০০');
+        expect(doc.text('totals')).toBe(
+          'উপমোট৳২,১৫০ছাড়− ৳১৫০ট্যাক্স (৫%)৳১০০মোট৳২,১০০পরিশোধিত৳১,৫০০বাকি টাকা৳৬০০',
+        );
         expect(doc.text('payments')).toContain('মোবাইল ব্যাংকিং · TXN8842AB');
         expect(doc.text('payments')).toContain('নগদ');
         expect(doc.text('stamp')).toBe('আংশিক');
-        expect(doc.text('invoice-title')).toContain(`ইনভয়েস${bengaliDigits('INV-2026-0019')}ইস্যু: ১০ মার্চ ২০২৬`);
+        expect(doc.text('invoice-title')).toContain(
+          `ইনভয়েস${bengaliDigits('INV-2026-0019')}ইস্যু: ১০ মার্চ ২০২৬`,
+        );
       },
     },
     {
       name: 'no discount and a tax rate of 0 print neither row; fully paid shows a green zero balance',
       props: {
-        invoice: sampleInvoice({ discount: 0, taxRate: 0, taxAmount: 0, total: 215000, amountPaid: 215000, balance: 0, status: 'paid', doctorName: 'Dr. Kamal Hossain' }),
+        invoice: sampleInvoice({
+          discount: 0,
+          taxRate: 0,
+          taxAmount: 0,
+          total: 215000,
+          amountPaid: 215000,
+          balance: 0,
+          status: 'paid',
+          doctorName: 'Dr. Kamal Hossain',
+        }),
         settings: sampleSettings('en'),
       },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
@@ -202,7 +266,10 @@ describe('the printed invoice', () => {
     },
     {
       name: 'no payments and no notes leave both parts out',
-      props: { invoice: sampleInvoice({ payments: [], notes: '', amountPaid: 0, balance: 210000, status: 'unpaid' }), settings: sampleSettings('en') },
+      props: {
+        invoice: sampleInvoice({ payments: [], notes: '', amountPaid: 0, balance: 210000, status: 'unpaid' }),
+        settings: sampleSettings('en'),
+      },
       expect: (doc: Awaited<ReturnType<typeof show>>) => {
         expect(doc.part('payments')).toBeNull();
         expect(doc.part('notes')).toBeNull();
@@ -215,7 +282,8 @@ describe('the printed invoice', () => {
 });
 
 describe('the clinic logo', () => {
-  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
   // An SVG that would run a script and fetch a picture if it were ever drawn as a document.
   const HOSTILE_SVG = `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><image href="https://example.com/x.png"/><script>alert(2)</script></svg>')}`;
 
@@ -240,7 +308,12 @@ describe('the clinic logo', () => {
   });
 
   it('a document with a logo has exactly that one image, first in the header', async () => {
-    const doc = await show(<PrescriptionDocument prescription={samplePrescription()} settings={sampleSettings('en', { clinicLogo: PNG })} />);
+    const doc = await show(
+      <PrescriptionDocument
+        prescription={samplePrescription()}
+        settings={sampleSettings('en', { clinicLogo: PNG })}
+      />,
+    );
     const images = doc.root.querySelectorAll('img');
     expect(images).toHaveLength(1);
     expect(doc.root.querySelector('header img')).toBe(images[0]);

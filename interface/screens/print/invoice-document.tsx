@@ -35,24 +35,39 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
           <div data-part="invoice-title">
             <div className="text-[22pt] font-bold leading-none tracking-wide">{t('INVOICE')}</div>
             <div className="mt-1 font-semibold">{invoice.number}</div>
-            <div className="text-[9.5pt] text-slate-600">{t('Issued {date}', { date: formatDate(invoice.issueDate, undefined, language) })}</div>
+            <div className="text-[9.5pt] text-slate-600">
+              {t('Issued {date}', { date: formatDate(invoice.issueDate, undefined, language) })}
+            </div>
           </div>
         }
       />
 
       <section className="mt-4 flex items-start justify-between gap-6">
         <div data-part="bill-to">
-          <div className="text-[8pt] font-semibold uppercase tracking-wide text-slate-500">{t('Bill to')}</div>
+          <div className="text-[8pt] font-semibold uppercase tracking-wide text-slate-500">
+            {t('Bill to')}
+          </div>
           <div className="text-[12pt] font-semibold">{invoice.patientName}</div>
           <div className="text-[9.5pt]">{t('Patient ID: {code}', { code: invoice.patientCode })}</div>
-          {invoice.patientPhone.trim() !== '' ? <div className="text-[9.5pt]">{invoice.patientPhone}</div> : null}
+          {invoice.patientPhone.trim() !== '' ? (
+            <div className="text-[9.5pt]">{invoice.patientPhone}</div>
+          ) : null}
         </div>
         <div className="flex items-start gap-4 text-right">
           <div data-part="doctor">
-            <div className="text-[8pt] font-semibold uppercase tracking-wide text-slate-500">{t('Attending doctor')}</div>
+            <div className="text-[8pt] font-semibold uppercase tracking-wide text-slate-500">
+              {t('Attending doctor')}
+            </div>
             <div className="font-semibold">{doctor}</div>
           </div>
-          <div data-part="stamp" data-status={invoice.status} className={cx('rotate-[-4deg] rounded border-2 px-3 py-1 text-[11pt] font-bold tracking-widest', stamp.className)}>
+          <div
+            data-part="stamp"
+            data-status={invoice.status}
+            className={cx(
+              'rotate-[-4deg] rounded border-2 px-3 py-1 text-[11pt] font-bold tracking-widest',
+              stamp.className,
+            )}
+          >
             {t(stamp.label)}
           </div>
         </div>
@@ -85,10 +100,15 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
         <div className="min-w-0 flex-1">
           {invoice.payments.length > 0 ? (
             <div data-part="payments">
-              <div className="mb-1 text-[8.5pt] font-semibold uppercase tracking-wide text-slate-600">{t('Payments received')}</div>
+              <div className="mb-1 text-[8.5pt] font-semibold uppercase tracking-wide text-slate-600">
+                {t('Payments received')}
+              </div>
               <ul className="text-[9.5pt]">
                 {invoice.payments.map((payment) => (
-                  <li key={payment.id} className="flex justify-between gap-4 border-b border-dotted border-slate-300 py-0.5">
+                  <li
+                    key={payment.id}
+                    className="flex justify-between gap-4 border-b border-dotted border-slate-300 py-0.5"
+                  >
                     <span>
                       {formatDateTime(payment.paidAt, language)}
                       {' · '}
@@ -109,15 +129,29 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
         </div>
         <dl data-part="totals" className="w-[70mm] shrink-0 text-[10pt]">
           <TotalRow label={t('Subtotal')} value={money(invoice.subtotal)} />
-          {invoice.discount > 0 ? <TotalRow label={t('Discount')} value={`− ${money(invoice.discount)}`} /> : null}
-          {invoice.taxRate > 0 ? <TotalRow label={t('Tax ({rate}%)', { rate: invoice.taxRate })} value={money(invoice.taxAmount)} /> : null}
-          <TotalRow label={t('Total')} value={money(invoice.total)} className="mt-1 border-t-2 border-slate-800 pt-1 text-[12pt] font-bold" />
+          {invoice.discount > 0 ? (
+            <TotalRow label={t('Discount')} value={`− ${money(invoice.discount)}`} />
+          ) : null}
+          {invoice.taxRate > 0 ? (
+            <TotalRow
+              label={t('Tax ({rate}%)', { rate: invoice.taxRate })}
+              value={money(invoice.taxAmount)}
+            />
+          ) : null}
+          <TotalRow
+            label={t('Total')}
+            value={money(invoice.total)}
+            className="mt-1 border-t-2 border-slate-800 pt-1 text-[12pt] font-bold"
+          />
           <TotalRow label={t('Paid')} value={money(invoice.amountPaid)} />
           <TotalRow
             label={t('Balance due')}
             value={money(invoice.balance)}
             part="balance"
-            className={cx('mt-1 rounded px-1.5 font-bold', invoice.balance > 0 ? 'bg-red-50 text-red-700' : 'bg-emerald-50 text-emerald-700')}
+            className={cx(
+              'mt-1 rounded px-1.5 font-bold',
+              invoice.balance > 0 ? 'bg-red-50 text-red-700' : 'bg-emerald-50 text-emerald-700',
+            )}
           />
         </dl>
       </section>
@@ -130,7 +164,17 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
   );
 }
 
-function TotalRow({ label, value, className, part }: { label: string; value: string; className?: string; part?: string }) {
+function TotalRow({
+  label,
+  value,
+  className,
+  part,
+}: {
+  label: string;
+  value: string;
+  className?: string;
+  part?: string;
+}) {
   return (
     <div data-part={part} className={cx('flex justify-between gap-4 py-0.5', className)}>
       <dt>{label}</dt>

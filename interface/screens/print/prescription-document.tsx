@@ -1,11 +1,25 @@
 // The printed prescription: the clinic's header with the doctor, the patient band, the clinical column on the
 // left, the numbered medicines, advice and follow-up on the right, and the signature. A long list runs on to
 // further pages, never splitting a medicine across two.
-import type { Consultation, ClinicSettings, Prescription, PrescriptionItem, Vitals } from '#common/records/index.js';
+import type {
+  Consultation,
+  ClinicSettings,
+  Prescription,
+  PrescriptionItem,
+  Vitals,
+} from '#common/records/index.js';
 import { GENDER_LABELS, isGender } from '#common/records/index.js';
 import { formatAge, formatDate } from '../../foundation/i18n/format';
 import { translatorFor, type Translator } from '../../foundation/i18n/translator';
-import { ClosingRow, DocumentHeader, DocumentSheet, Entered, LabelledCell, PageFooter, SectionTitle } from './document-parts';
+import {
+  ClosingRow,
+  DocumentHeader,
+  DocumentSheet,
+  Entered,
+  LabelledCell,
+  PageFooter,
+  SectionTitle,
+} from './document-parts';
 
 export interface PrescriptionDocumentProps {
   prescription: Prescription;
@@ -22,10 +36,14 @@ const present = (value: number | null): value is number => value !== null && val
 export function printedVitals(vitals: Vitals, t: Translator['t']): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   if (present(vitals.bpSystolic) && present(vitals.bpDiastolic)) {
-    pairs.push([t('BP'), t('{systolic}/{diastolic} mmHg', { systolic: vitals.bpSystolic, diastolic: vitals.bpDiastolic })]);
+    pairs.push([
+      t('BP'),
+      t('{systolic}/{diastolic} mmHg', { systolic: vitals.bpSystolic, diastolic: vitals.bpDiastolic }),
+    ]);
   }
   if (present(vitals.pulse)) pairs.push([t('Pulse'), t('{pulse} bpm', { pulse: vitals.pulse })]);
-  if (present(vitals.temperature)) pairs.push([t('Temp'), t('{temperature} °F', { temperature: vitals.temperature })]);
+  if (present(vitals.temperature))
+    pairs.push([t('Temp'), t('{temperature} °F', { temperature: vitals.temperature })]);
   if (present(vitals.spo2)) pairs.push(['SpO₂', t('{spo2}%', { spo2: vitals.spo2 })]);
   if (present(vitals.weight)) pairs.push([t('Weight'), t('{weight} kg', { weight: vitals.weight })]);
   return pairs;
@@ -38,7 +56,15 @@ export function quantityText(item: Pick<PrescriptionItem, 'quantity' | 'quantity
   return unit === '' ? String(item.quantity) : `${item.quantity} ${unit}`;
 }
 
-function MedicineEntry({ item, position, t }: { item: PrescriptionItem; position: number; t: Translator['t'] }) {
+function MedicineEntry({
+  item,
+  position,
+  t,
+}: {
+  item: PrescriptionItem;
+  position: number;
+  t: Translator['t'];
+}) {
   const quantity = quantityText(item);
   const note = [item.instructions, item.route].filter((value) => value.trim() !== '').join(' · ');
   return (
@@ -71,10 +97,16 @@ function MedicineEntry({ item, position, t }: { item: PrescriptionItem; position
   );
 }
 
-export function PrescriptionDocument({ prescription, settings, consultation = null }: PrescriptionDocumentProps) {
+export function PrescriptionDocument({
+  prescription,
+  settings,
+  consultation = null,
+}: PrescriptionDocumentProps) {
   const language = settings.documentLanguage;
   const { t } = translatorFor(language);
-  const gender = isGender(prescription.patientGender) ? t(GENDER_LABELS[prescription.patientGender]) : prescription.patientGender;
+  const gender = isGender(prescription.patientGender)
+    ? t(GENDER_LABELS[prescription.patientGender])
+    : prescription.patientGender;
   const vitals = consultation ? printedVitals(consultation.vitals, t) : [];
   const complaint = consultation?.chiefComplaint.trim() ?? '';
   const examination = consultation?.examination.trim() ?? '';
@@ -89,15 +121,24 @@ export function PrescriptionDocument({ prescription, settings, consultation = nu
         right={
           <div data-part="doctor" className="text-[9.5pt]">
             <div className="text-[12pt] font-bold">{settings.doctorName}</div>
-            {settings.doctorCredentials.trim() !== '' ? <div className="whitespace-pre-line">{settings.doctorCredentials}</div> : null}
-            {settings.registrationNumber.trim() !== '' ? <div>{t('Reg. No: {number}', { number: settings.registrationNumber })}</div> : null}
+            {settings.doctorCredentials.trim() !== '' ? (
+              <div className="whitespace-pre-line">{settings.doctorCredentials}</div>
+            ) : null}
+            {settings.registrationNumber.trim() !== '' ? (
+              <div>{t('Reg. No: {number}', { number: settings.registrationNumber })}</div>
+            ) : null}
           </div>
         }
       />
 
-      <section data-part="patient-band" className="mt-3 grid grid-cols-[2fr_1.3fr_1fr_1fr] gap-3 rounded border border-slate-300 px-3 py-2">
+      <section
+        data-part="patient-band"
+        className="mt-3 grid grid-cols-[2fr_1.3fr_1fr_1fr] gap-3 rounded border border-slate-300 px-3 py-2"
+      >
         <LabelledCell label={t('Patient')}>{prescription.patientName}</LabelledCell>
-        <LabelledCell label={t('Age / Sex')}>{`${formatAge(prescription.patientDateOfBirth, language)} / ${gender}`}</LabelledCell>
+        <LabelledCell
+          label={t('Age / Sex')}
+        >{`${formatAge(prescription.patientDateOfBirth, language)} / ${gender}`}</LabelledCell>
         <LabelledCell label={t('Patient ID')}>{prescription.patientCode}</LabelledCell>
         <LabelledCell label={t('Date')}>{formatDate(prescription.date, undefined, language)}</LabelledCell>
       </section>
@@ -166,7 +207,10 @@ export function PrescriptionDocument({ prescription, settings, consultation = nu
             ))}
           </ol>
           {advice !== '' || prescription.followUpDate ? (
-            <section data-part="advice" className="mt-auto break-inside-avoid rounded border border-slate-300 px-3 py-2">
+            <section
+              data-part="advice"
+              className="mt-auto break-inside-avoid rounded border border-slate-300 px-3 py-2"
+            >
               {advice !== '' ? (
                 <>
                   <SectionTitle>{t('Advice')}</SectionTitle>
@@ -175,7 +219,8 @@ export function PrescriptionDocument({ prescription, settings, consultation = nu
               ) : null}
               {prescription.followUpDate ? (
                 <p data-part="follow-up" className={advice !== '' ? 'mt-2' : undefined}>
-                  <strong>{t('Follow-up:')}</strong> {formatDate(prescription.followUpDate, FOLLOW_UP_PATTERN, language)}
+                  <strong>{t('Follow-up:')}</strong>{' '}
+                  {formatDate(prescription.followUpDate, FOLLOW_UP_PATTERN, language)}
                 </p>
               ) : null}
             </section>
@@ -188,7 +233,9 @@ export function PrescriptionDocument({ prescription, settings, consultation = nu
         signature={
           <>
             <div className="font-semibold">{settings.doctorName}</div>
-            {settings.doctorCredentials.trim() !== '' ? <div className="text-[8.5pt] text-slate-600">{settings.doctorCredentials}</div> : null}
+            {settings.doctorCredentials.trim() !== '' ? (
+              <div className="text-[8.5pt] text-slate-600">{settings.doctorCredentials}</div>
+            ) : null}
           </>
         }
       />

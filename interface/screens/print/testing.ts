@@ -14,7 +14,10 @@ import { DEFAULT_DIAGNOSES, DEFAULT_TESTS, EMPTY_VITALS } from '#common/records/
 const STAMP = '2026-03-10T04:30:00.000Z';
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-export function sampleSettings(language: DocumentLanguage = 'en', overrides: Partial<ClinicSettings> = {}): ClinicSettings {
+export function sampleSettings(
+  language: DocumentLanguage = 'en',
+  overrides: Partial<ClinicSettings> = {},
+): ClinicSettings {
   const bengali = language === 'bn';
   return {
     clinicName: bengali ? 'সবুজ জীবন ক্লিনিক' : 'Green Life Clinic',
@@ -100,7 +103,18 @@ export function samplePrescription(overrides: Partial<Prescription> = {}): Presc
 
 /** Enough medicines that the list runs on to a second A4 page. */
 export function longPrescription(overrides: Partial<Prescription> = {}): Prescription {
-  const names = ['Napa Extra 500', 'Azithromycin', 'Omeprazole', 'Montelukast', 'Cetirizine', 'Vitamin D3 2000', 'Calcium + D', 'Metformin', 'Amlodipine', 'Losartan'];
+  const names = [
+    'Napa Extra 500',
+    'Azithromycin',
+    'Omeprazole',
+    'Montelukast',
+    'Cetirizine',
+    'Vitamin D3 2000',
+    'Calcium + D',
+    'Metformin',
+    'Amlodipine',
+    'Losartan',
+  ];
   const items = Array.from({ length: 22 }, (_, index) =>
     medicineLine(index, {
       medicineName: `${names[index % names.length]!} ${index + 1}`,
@@ -122,7 +136,16 @@ export function sampleConsultation(overrides: Partial<Consultation> = {}): Consu
     doctorName: 'Dr. Farhana Rahman',
     visitDate: STAMP,
     status: 'completed',
-    vitals: { ...EMPTY_VITALS, bpSystolic: 120, bpDiastolic: 80, pulse: 88, temperature: 100.4, spo2: 98, weight: 62, height: 160 },
+    vitals: {
+      ...EMPTY_VITALS,
+      bpSystolic: 120,
+      bpDiastolic: 80,
+      pulse: 88,
+      temperature: 100.4,
+      spo2: 98,
+      weight: 62,
+      height: 160,
+    },
     chiefComplaint: 'Sore throat for 3 days\nFever since 2 days',
     symptoms: '',
     diagnosis: '',
@@ -138,8 +161,24 @@ export function sampleConsultation(overrides: Partial<Consultation> = {}): Consu
   };
 }
 
-function payment(n: number, amount: number, method: Payment['method'], paidAt: string, reference = ''): Payment {
-  return { id: id(200 + n), invoiceId: id(10), amount, method, paidAt, reference, notes: '', createdAt: paidAt, updatedAt: paidAt };
+function payment(
+  n: number,
+  amount: number,
+  method: Payment['method'],
+  paidAt: string,
+  reference = '',
+): Payment {
+  return {
+    id: id(200 + n),
+    invoiceId: id(10),
+    amount,
+    method,
+    paidAt,
+    reference,
+    notes: '',
+    createdAt: paidAt,
+    updatedAt: paidAt,
+  };
 }
 
 /** Subtotal ৳2,150, discount ৳150, tax 5 % of ৳2,000, two payments, a balance left. */
@@ -165,7 +204,14 @@ export function sampleInvoice(overrides: Partial<Invoice> = {}): Invoice {
     updatedAt: STAMP,
     notes: 'Balance to be paid at the next visit.',
     items: [
-      { id: id(21), service: 'Consultation fee', quantity: 1, unitPrice: 80000, lineTotal: 80000, sortOrder: 0 },
+      {
+        id: id(21),
+        service: 'Consultation fee',
+        quantity: 1,
+        unitPrice: 80000,
+        lineTotal: 80000,
+        sortOrder: 0,
+      },
       { id: id(22), service: 'CBC test', quantity: 1, unitPrice: 45000, lineTotal: 45000, sortOrder: 1 },
       { id: id(23), service: 'Nebulisation', quantity: 2, unitPrice: 45000, lineTotal: 90000, sortOrder: 2 },
     ],

@@ -25,7 +25,13 @@ function showFor(auth: AuthState) {
   return bridge;
 }
 
-const localAuth: AuthState = { mode: 'local', status: 'signed_out', user: null, organization: null, offline: false };
+const localAuth: AuthState = {
+  mode: 'local',
+  status: 'signed_out',
+  user: null,
+  organization: null,
+  offline: false,
+};
 
 afterEach(() => {
   cleanup();
@@ -34,9 +40,18 @@ afterEach(() => {
 
 describe('which storage variant is shown', () => {
   it.each([
-    { name: 'local mode', auth: { mode: 'local', status: 'signed_out', user: null, organization: null, offline: false } },
-    { name: 'cloud mode, signed out', auth: { mode: 'cloud', status: 'signed_out', user: null, organization: null, offline: false } },
-    { name: 'signed in without a clinic', auth: { mode: 'cloud', status: 'signed_in', user, organization: null, offline: false } },
+    {
+      name: 'local mode',
+      auth: { mode: 'local', status: 'signed_out', user: null, organization: null, offline: false },
+    },
+    {
+      name: 'cloud mode, signed out',
+      auth: { mode: 'cloud', status: 'signed_out', user: null, organization: null, offline: false },
+    },
+    {
+      name: 'signed in without a clinic',
+      auth: { mode: 'cloud', status: 'signed_in', user, organization: null, offline: false },
+    },
   ] satisfies { name: string; auth: AuthState }[])('$name: the local database tools', ({ auth }) => {
     showFor(auth);
     expect(screen.getByRole('button', { name: 'Reset database' })).toBeTruthy();
@@ -61,21 +76,29 @@ describe('running a maintenance command', () => {
   it('runs one at a time: every command button is disabled and the running one says so until it ends', async () => {
     const bridge = showFor(localAuth);
     let finish!: () => void;
-    bridge.bridge.system.loadDemoData.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ ok: true, data: undefined }))));
+    bridge.bridge.system.loadDemoData.mockImplementation(
+      () => new Promise((resolve) => (finish = () => resolve({ ok: true, data: undefined }))),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Load demo data' }));
     const running = await screen.findByRole('button', { name: 'Loading…' });
     expect(running.hasAttribute('disabled')).toBe(true);
-    for (const name of ['Remove demo data', 'Reset database']) expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+    for (const name of ['Remove demo data', 'Reset database'])
+      expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Reset database' }));
     expect(bridge.bridge.system.resetDatabase).not.toHaveBeenCalled();
     finish();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Load demo data' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Load demo data' }).hasAttribute('disabled')).toBe(false),
+    );
     expect(bridge.bridge.system.loadDemoData).toHaveBeenCalledTimes(1);
   });
 
   it('a failed command frees the buttons again', async () => {
     const bridge = showFor(localAuth);
-    bridge.bridge.system.clearDemoData.mockResolvedValue({ ok: false, error: { code: 'INTERNAL', message: 'Disk is full' } } as never);
+    bridge.bridge.system.clearDemoData.mockResolvedValue({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'Disk is full' },
+    } as never);
     fireEvent.click(screen.getByRole('button', { name: 'Remove demo data' }));
     // Removing asks first.
     const dialog = await screen.findByRole('dialog');

@@ -24,12 +24,18 @@ interface CommandSpec {
 }
 
 const COMMANDS: Readonly<Record<Command, CommandSpec>> = {
-  load: { run: () => desktopService.loadDemoData(), running: text('Loading…'), done: text('Demo data added') },
+  load: {
+    run: () => desktopService.loadDemoData(),
+    running: text('Loading…'),
+    done: text('Demo data added'),
+  },
   clear: {
     run: () => desktopService.clearDemoData(),
     ask: {
       title: text('Remove demo data?'),
-      description: text('Deletes the demo patients and medicines, plus every appointment, consultation, prescription and invoice linked to them.'),
+      description: text(
+        'Deletes the demo patients and medicines, plus every appointment, consultation, prescription and invoice linked to them.',
+      ),
       confirmLabel: text('Remove demo data'),
       destructive: true,
     },
@@ -56,13 +62,25 @@ export function DataStorageSection() {
   if (account.cloudClinic) {
     const organization = account.auth?.organization;
     return (
-      <SectionCard icon={Database} testId="settings-storage" title={ui.t('Data & storage')} description={ui.t("Your clinic's records are stored online and shared by everyone in your clinic.")}>
-        <div data-testid="cloud-storage-note" className="rounded-lg border border-line bg-slate-50 p-3 text-sm text-ink">
+      <SectionCard
+        icon={Database}
+        testId="settings-storage"
+        title={ui.t('Data & storage')}
+        description={ui.t("Your clinic's records are stored online and shared by everyone in your clinic.")}
+      >
+        <div
+          data-testid="cloud-storage-note"
+          className="rounded-lg border border-line bg-slate-50 p-3 text-sm text-ink"
+        >
           <p className="font-medium">{organization?.name}</p>
           <p className="mt-1 text-ink-muted">
-            {ui.t("Each clinic's records are private to that clinic. Data on this computer from before you signed in is kept separately and isn't changed.")}
+            {ui.t(
+              "Each clinic's records are private to that clinic. Data on this computer from before you signed in is kept separately and isn't changed.",
+            )}
           </p>
-          {organization && organization.role !== 'owner' ? <p className="mt-1 text-ink-muted">{ui.t('Only the clinic owner can change these settings.')}</p> : null}
+          {organization && organization.role !== 'owner' ? (
+            <p className="mt-1 text-ink-muted">{ui.t('Only the clinic owner can change these settings.')}</p>
+          ) : null}
         </div>
       </SectionCard>
     );
@@ -102,27 +120,44 @@ function LocalStorageTools() {
   );
 
   return (
-    <SectionCard icon={Database} testId="settings-storage" title={ui.t('Data & storage')} description={ui.t('Everything is stored in a single SQLite file on this computer.')}>
+    <SectionCard
+      icon={Database}
+      testId="settings-storage"
+      title={ui.t('Data & storage')}
+      description={ui.t('Everything is stored in a single SQLite file on this computer.')}
+    >
       <div className="flex items-center gap-3 rounded-lg border border-line p-3">
         <div className="min-w-0 flex-1">
           <p className="text-sm font-medium text-ink">{ui.t('Database file')}</p>
-          <p data-testid="database-path" className="truncate font-mono text-xs text-ink-muted" title={info?.databasePath}>
+          <p
+            data-testid="database-path"
+            className="truncate font-mono text-xs text-ink-muted"
+            title={info?.databasePath}
+          >
             {info?.databasePath || '—'}
           </p>
         </div>
-        <Button variant="outline" size="sm" onClick={() => void withErrorToast(() => desktopService.openDataFolder())}>
+        <Button
+          variant="outline"
+          size="sm"
+          onClick={() => void withErrorToast(() => desktopService.openDataFolder())}
+        >
           {ui.t('Open folder')}
         </Button>
       </div>
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="flex flex-col items-start gap-2 rounded-lg border border-line p-3">
           <p className="text-sm font-medium text-ink">{ui.t('Load demo data')}</p>
-          <p className="flex-1 text-xs text-ink-muted">{ui.t('Adds 5 sample patients with appointments, consultations, prescriptions and invoices.')}</p>
+          <p className="flex-1 text-xs text-ink-muted">
+            {ui.t('Adds 5 sample patients with appointments, consultations, prescriptions and invoices.')}
+          </p>
           {commandButton('load', ui.t('Load demo data'), 'outline')}
         </div>
         <div className="flex flex-col items-start gap-2 rounded-lg border border-line p-3">
           <p className="text-sm font-medium text-ink">{ui.t('Remove demo data')}</p>
-          <p className="flex-1 text-xs text-ink-muted">{ui.t('Removes only the sample records. Your own data is kept.')}</p>
+          <p className="flex-1 text-xs text-ink-muted">
+            {ui.t('Removes only the sample records. Your own data is kept.')}
+          </p>
           {commandButton('clear', ui.t('Remove demo data'), 'outline')}
         </div>
       </div>
@@ -130,7 +165,9 @@ function LocalStorageTools() {
         <Trash2 aria-hidden="true" className="size-4 shrink-0 text-rose-600" />
         <div className="min-w-0 flex-1">
           <p className="text-sm font-medium text-rose-700">{ui.t('Reset database')}</p>
-          <p className="text-xs text-rose-700/80">{ui.t('Delete every record and start with an empty clinic.')}</p>
+          <p className="text-xs text-rose-700/80">
+            {ui.t('Delete every record and start with an empty clinic.')}
+          </p>
         </div>
         {commandButton('reset', ui.t('Reset database'), 'destructive')}
       </div>

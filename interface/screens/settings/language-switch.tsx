@@ -12,7 +12,12 @@ export interface LanguageSwitchProps {
 
 export function LanguageSwitch({ label, value, onChange, testId }: LanguageSwitchProps) {
   return (
-    <div role="group" aria-label={label} data-testid={testId} className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5">
+    <div
+      role="group"
+      aria-label={label}
+      data-testid={testId}
+      className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5"
+    >
       {LANGUAGES.map(({ code, name }) => (
         <button
           key={code}

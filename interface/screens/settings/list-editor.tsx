@@ -37,7 +37,17 @@ export interface ListEditorProps {
   testId: string;
 }
 
-export function ListEditor({ label, value, onChange, defaults, maxCount, maxLength, placeholder, message, testId }: ListEditorProps) {
+export function ListEditor({
+  label,
+  value,
+  onChange,
+  defaults,
+  maxCount,
+  maxLength,
+  placeholder,
+  message,
+  testId,
+}: ListEditorProps) {
   const inputId = useId();
   const [typed, setTyped] = useState('');
   const [duplicate, setDuplicate] = useState<string | null>(null);
@@ -100,12 +110,18 @@ export function ListEditor({ label, value, onChange, defaults, maxCount, maxLeng
         ) : null}
       </div>
       {value.length === 0 ? (
-        <p className="text-xs text-ink-muted">{ui.t('The list is empty. Names can still be typed on the prescription.')}</p>
+        <p className="text-xs text-ink-muted">
+          {ui.t('The list is empty. Names can still be typed on the prescription.')}
+        </p>
       ) : (
         // The names are as typed: their digits stay as written in Bengali too.
         <ul data-digits="en" className="flex max-h-48 flex-wrap gap-1.5 overflow-y-auto" aria-label={label}>
           {value.map((entry, index) => (
-            <li key={`${index}-${entry}`} data-testid="list-entry" className="inline-flex items-center gap-1 rounded-full bg-slate-100 py-0.5 pl-2.5 pr-1 text-xs text-ink">
+            <li
+              key={`${index}-${entry}`}
+              data-testid="list-entry"
+              className="inline-flex items-center gap-1 rounded-full bg-slate-100 py-0.5 pl-2.5 pr-1 text-xs text-ink"
+            >
               {entry}
               <button
                 type="button"
@@ -120,7 +136,11 @@ export function ListEditor({ label, value, onChange, defaults, maxCount, maxLeng
         </ul>
       )}
       <div className="flex items-start justify-between gap-2">
-        <p id={fieldMessageId(inputId)} role={message || duplicate !== null ? 'alert' : undefined} className={message || duplicate !== null ? 'text-xs text-rose-600' : 'text-xs text-ink-soft'}>
+        <p
+          id={fieldMessageId(inputId)}
+          role={message || duplicate !== null ? 'alert' : undefined}
+          className={message || duplicate !== null ? 'text-xs text-rose-600' : 'text-xs text-ink-soft'}
+        >
           {note}
         </p>
         {sameList(value, defaults) ? null : (

@@ -1,7 +1,17 @@
 // The settings page (`/settings`): one form over the whole clinic settings record. Nothing is stored until
 // "Save settings"; whenever the stored settings change, the form starts again from them.
 import { useQuery } from '@tanstack/react-query';
-import { Building2, ClipboardList, FileText, ImageIcon, Languages, ListChecks, MessageSquareText, ReceiptText, Stethoscope } from 'lucide-react';
+import {
+  Building2,
+  ClipboardList,
+  FileText,
+  ImageIcon,
+  Languages,
+  ListChecks,
+  MessageSquareText,
+  ReceiptText,
+  Stethoscope,
+} from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { useBlocker } from 'react-router';
@@ -86,8 +96,17 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
   }, [settings, reset]);
 
   const message = (field: string) => fieldMessage(errors, field);
-  const textField = (field: TextField, label: string, options: { required?: boolean; placeholder?: string; type?: string } = {}) => (
-    <FormField label={label} htmlFor={`settings-${field}`} required={options.required} message={message(field)}>
+  const textField = (
+    field: TextField,
+    label: string,
+    options: { required?: boolean; placeholder?: string; type?: string } = {},
+  ) => (
+    <FormField
+      label={label}
+      htmlFor={`settings-${field}`}
+      required={options.required}
+      message={message(field)}
+    >
       <TextInput
         id={`settings-${field}`}
         type={options.type}
@@ -114,21 +133,40 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
   const logo = useWatch({ control, name: 'clinicLogo' });
   const pickLogo = async () => {
     const picked = await withErrorToast(() => desktopService.pickImage());
-    if (typeof picked === 'string') setValue('clinicLogo', picked, { shouldDirty: true, shouldValidate: formState.isSubmitted });
+    if (typeof picked === 'string')
+      setValue('clinicLogo', picked, { shouldDirty: true, shouldValidate: formState.isSubmitted });
   };
 
   const submit = handleSubmit((values) => save.mutate(values));
 
   return (
     <form noValidate onSubmit={submit} className={PAGE} data-testid="settings-form">
-      <PageHeader title={ui.t('Settings')} description={ui.t('Clinic details used on prescriptions, invoices and across the app.')} />
+      <PageHeader
+        title={ui.t('Settings')}
+        description={ui.t('Clinic details used on prescriptions, invoices and across the app.')}
+      />
 
-      <SectionCard icon={Languages} testId="settings-language" title={ui.t('Language')} description={ui.t('Choose the language for the screens and for printouts.')}>
+      <SectionCard
+        icon={Languages}
+        testId="settings-language"
+        title={ui.t('Language')}
+        description={ui.t('Choose the language for the screens and for printouts.')}
+      >
         <div className="grid gap-4 sm:grid-cols-2">
           <FormField label={ui.t('App language')} hint={ui.t('Language used on screen, on this computer.')}>
-            <LanguageSwitch label={ui.t('App language')} testId="app-language" value={appLanguage} onChange={setLanguage} />
+            <LanguageSwitch
+              label={ui.t('App language')}
+              testId="app-language"
+              value={appLanguage}
+              onChange={setLanguage}
+            />
           </FormField>
-          <FormField label={ui.t('Printout language')} hint={ui.t('Language of printed prescriptions and invoices. Medicine names and what you write stay as entered.')}>
+          <FormField
+            label={ui.t('Printout language')}
+            hint={ui.t(
+              'Language of printed prescriptions and invoices. Medicine names and what you write stay as entered.',
+            )}
+          >
             <Controller
               control={control}
               name="documentLanguage"
@@ -145,18 +183,33 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
         </div>
       </SectionCard>
 
-      <SectionCard icon={Building2} testId="settings-clinic" title={ui.t('Clinic profile')} description={ui.t('Shown in the header and on every printed document.')}>
+      <SectionCard
+        icon={Building2}
+        testId="settings-clinic"
+        title={ui.t('Clinic profile')}
+        description={ui.t('Shown in the header and on every printed document.')}
+      >
         <div className="flex items-center gap-4 rounded-lg border border-line p-3" data-testid="logo-box">
           {logo ? (
-            <img src={logo} alt={ui.t('Clinic logo')} data-testid="logo-image" className="size-16 shrink-0 rounded-lg border border-line object-contain" />
+            <img
+              src={logo}
+              alt={ui.t('Clinic logo')}
+              data-testid="logo-image"
+              className="size-16 shrink-0 rounded-lg border border-line object-contain"
+            />
           ) : (
-            <span data-testid="logo-placeholder" className="flex size-16 shrink-0 items-center justify-center rounded-lg border border-dashed border-line-strong bg-slate-50 text-ink-muted">
+            <span
+              data-testid="logo-placeholder"
+              className="flex size-16 shrink-0 items-center justify-center rounded-lg border border-dashed border-line-strong bg-slate-50 text-ink-muted"
+            >
               <ImageIcon aria-hidden="true" className="size-6" />
             </span>
           )}
           <div className="min-w-0 flex-1">
             <p className="text-sm font-medium text-ink">{ui.t('Clinic logo')}</p>
-            <p className="text-xs text-ink-muted">{ui.t('PNG, JPG, WEBP or SVG up to 1.5 MB. Stored locally in the database.')}</p>
+            <p className="text-xs text-ink-muted">
+              {ui.t('PNG, JPG, WEBP or SVG up to 1.5 MB. Stored locally in the database.')}
+            </p>
             {message('clinicLogo') ? (
               <p role="alert" className="text-xs text-rose-600">
                 {ui.t(message('clinicLogo')!)}
@@ -168,7 +221,11 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
               {logo ? ui.t('Change') : ui.t('Upload logo')}
             </Button>
             {logo ? (
-              <Button variant="ghost" size="sm" onClick={() => setValue('clinicLogo', null, { shouldDirty: true })}>
+              <Button
+                variant="ghost"
+                size="sm"
+                onClick={() => setValue('clinicLogo', null, { shouldDirty: true })}
+              >
                 {ui.t('Remove')}
               </Button>
             ) : null}
@@ -182,20 +239,44 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
         </div>
       </SectionCard>
 
-      <SectionCard icon={Stethoscope} testId="settings-doctor" title={ui.t('Doctor')} description={ui.t('Printed in the prescription header and signature.')}>
+      <SectionCard
+        icon={Stethoscope}
+        testId="settings-doctor"
+        title={ui.t('Doctor')}
+        description={ui.t('Printed in the prescription header and signature.')}
+      >
         <div className="grid gap-4 sm:grid-cols-2">
-          {textField('doctorName', ui.t('Doctor name'), { required: true, placeholder: ui.t('Dr. Full Name') })}
-          {textField('registrationNumber', ui.t('Registration number'), { placeholder: ui.t('e.g. BMDC A-12345') })}
+          {textField('doctorName', ui.t('Doctor name'), {
+            required: true,
+            placeholder: ui.t('Dr. Full Name'),
+          })}
+          {textField('registrationNumber', ui.t('Registration number'), {
+            placeholder: ui.t('e.g. BMDC A-12345'),
+          })}
         </div>
-        {textField('doctorCredentials', ui.t('Credentials'), { placeholder: ui.t('e.g. MBBS, FCPS (Medicine)') })}
+        {textField('doctorCredentials', ui.t('Credentials'), {
+          placeholder: ui.t('e.g. MBBS, FCPS (Medicine)'),
+        })}
       </SectionCard>
 
-      <SectionCard icon={FileText} testId="settings-documents" title={ui.t('Documents')} description={ui.t('Footer text printed at the bottom of each document.')}>
+      <SectionCard
+        icon={FileText}
+        testId="settings-documents"
+        title={ui.t('Documents')}
+        description={ui.t('Footer text printed at the bottom of each document.')}
+      >
         {textArea('prescriptionFooter', ui.t('Prescription footer'))}
         {textArea('invoiceFooter', ui.t('Invoice footer'))}
       </SectionCard>
 
-      <SectionCard icon={ListChecks} testId="settings-lists" title={ui.t('Prescription lists')} description={ui.t('The diagnoses and tests offered on the prescription page. Anything not in the list can still be typed there.')}>
+      <SectionCard
+        icon={ListChecks}
+        testId="settings-lists"
+        title={ui.t('Prescription lists')}
+        description={ui.t(
+          'The diagnoses and tests offered on the prescription page. Anything not in the list can still be typed there.',
+        )}
+      >
         <Controller
           control={control}
           name="diagnosisOptions"
@@ -232,19 +313,42 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
         />
       </SectionCard>
 
-      <SectionCard icon={MessageSquareText} testId="settings-advice" title={ui.t('Advice templates')} description={ui.t('Ready-made advice you can insert into a prescription from the Templates button next to Advice.')}>
+      <SectionCard
+        icon={MessageSquareText}
+        testId="settings-advice"
+        title={ui.t('Advice templates')}
+        description={ui.t(
+          'Ready-made advice you can insert into a prescription from the Templates button next to Advice.',
+        )}
+      >
         <AdviceTemplateRows control={control} register={register} errors={errors} />
       </SectionCard>
 
-      <SectionCard icon={ClipboardList} testId="settings-templates" title={ui.t('Prescription templates')} description={ui.t('Saved prescriptions for common cases. Create one from a prescription with Templates → Save this prescription as a template.')}>
+      <SectionCard
+        icon={ClipboardList}
+        testId="settings-templates"
+        title={ui.t('Prescription templates')}
+        description={ui.t(
+          'Saved prescriptions for common cases. Create one from a prescription with Templates → Save this prescription as a template.',
+        )}
+      >
         <PrescriptionTemplateRows control={control} register={register} errors={errors} />
       </SectionCard>
 
-      <SectionCard icon={ReceiptText} testId="settings-billing" title={ui.t('Billing defaults')} description={ui.t('Used when creating new invoices.')}>
+      <SectionCard
+        icon={ReceiptText}
+        testId="settings-billing"
+        title={ui.t('Billing defaults')}
+        description={ui.t('Used when creating new invoices.')}
+      >
         <div className="grid gap-4 sm:grid-cols-3">
           {textField('currencySymbol', ui.t('Currency symbol'), { required: true })}
           {/* A text field, not a number field: the browser's number field refuses Bengali digits. */}
-          <FormField label={ui.t('Default tax %')} htmlFor="settings-defaultTaxRate" message={message('defaultTaxRate')}>
+          <FormField
+            label={ui.t('Default tax %')}
+            htmlFor="settings-defaultTaxRate"
+            message={message('defaultTaxRate')}
+          >
             <TextInput
               id="settings-defaultTaxRate"
               inputMode="decimal"
@@ -253,11 +357,22 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
               {...register('defaultTaxRate', { setValueAs: requiredNumber })}
             />
           </FormField>
-          <FormField label={ui.t('Consultation fee')} htmlFor="settings-consultationFee" message={message('consultationFee')}>
+          <FormField
+            label={ui.t('Consultation fee')}
+            htmlFor="settings-consultationFee"
+            message={message('consultationFee')}
+          >
             <Controller
               control={control}
               name="consultationFee"
-              render={({ field }) => <MoneyInput id="settings-consultationFee" value={field.value} onChange={field.onChange} onBlur={field.onBlur} />}
+              render={({ field }) => (
+                <MoneyInput
+                  id="settings-consultationFee"
+                  value={field.value}
+                  onChange={field.onChange}
+                  onBlur={field.onBlur}
+                />
+              )}
             />
           </FormField>
         </div>
@@ -271,7 +386,12 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
           className="fixed inset-x-0 bottom-5 z-30 mx-auto flex w-fit items-center gap-4 rounded-xl border border-line bg-surface px-4 py-2.5 shadow-lg"
         >
           <span className="text-sm font-medium text-ink">{ui.t('You have unsaved changes')}</span>
-          <Button variant="outline" size="sm" disabled={save.isPending} onClick={() => reset(settingsFormValues(settings))}>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={save.isPending}
+            onClick={() => reset(settingsFormValues(settings))}
+          >
             {ui.t('Discard')}
           </Button>
           <Button type="submit" size="sm" disabled={save.isPending}>
@@ -284,7 +404,17 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
 }
 
 /** An amount in minor units typed as currency units; the typed text stays while it stands for the amount. */
-function MoneyInput({ id, value, onChange, onBlur }: { id: string; value: number; onChange: (minor: number) => void; onBlur: () => void }) {
+function MoneyInput({
+  id,
+  value,
+  onChange,
+  onBlur,
+}: {
+  id: string;
+  value: number;
+  onChange: (minor: number) => void;
+  onBlur: () => void;
+}) {
   const [typed, setTyped] = useState(() => moneyFieldText('', value));
   return (
     <TextInput

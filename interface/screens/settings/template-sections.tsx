@@ -2,7 +2,13 @@
 // prescription editor; here they can only be renamed or deleted.
 import { Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { useFieldArray, useWatch, type Control, type FieldErrors, type UseFormRegister } from 'react-hook-form';
+import {
+  useFieldArray,
+  useWatch,
+  type Control,
+  type FieldErrors,
+  type UseFormRegister,
+} from 'react-hook-form';
 import type { PrescriptionTemplate } from '#common/records/index.js';
 import type { SettingsFormValues } from '#common/rules/settings-rules.js';
 import { ui } from '../../foundation/i18n/translator';
@@ -20,7 +26,11 @@ interface RowsProps {
 
 const controlProps = (errors: FieldErrors<SettingsFormValues>, path: string) => {
   const message = fieldMessage(errors, path);
-  return { id: `settings-${path}`, invalid: Boolean(message), 'aria-describedby': message ? fieldMessageId(`settings-${path}`) : undefined };
+  return {
+    id: `settings-${path}`,
+    invalid: Boolean(message),
+    'aria-describedby': message ? fieldMessageId(`settings-${path}`) : undefined,
+  };
 };
 
 export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
@@ -37,16 +47,44 @@ export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
     <div className="flex flex-col gap-3" data-testid="advice-templates">
       {fields.length === 0 ? <p className="text-sm text-ink-muted">{ui.t('No templates yet.')}</p> : null}
       {fields.map((field, index) => (
-        <div key={field.id} data-testid="advice-template" className="flex items-start gap-3 rounded-lg border border-line p-3">
+        <div
+          key={field.id}
+          data-testid="advice-template"
+          className="flex items-start gap-3 rounded-lg border border-line p-3"
+        >
           <div className="grid min-w-0 flex-1 gap-3 sm:grid-cols-[minmax(0,12rem)_minmax(0,1fr)]">
-            <FormField label={ui.t('Name')} htmlFor={`settings-adviceTemplates.${index}.title`} message={fieldMessage(errors, `adviceTemplates.${index}.title`)}>
-              <TextInput {...controlProps(errors, `adviceTemplates.${index}.title`)} placeholder={ui.t('e.g. Fever care')} {...register(`adviceTemplates.${index}.title`)} />
+            <FormField
+              label={ui.t('Name')}
+              htmlFor={`settings-adviceTemplates.${index}.title`}
+              message={fieldMessage(errors, `adviceTemplates.${index}.title`)}
+            >
+              <TextInput
+                {...controlProps(errors, `adviceTemplates.${index}.title`)}
+                placeholder={ui.t('e.g. Fever care')}
+                {...register(`adviceTemplates.${index}.title`)}
+              />
             </FormField>
-            <FormField label={ui.t('Advice')} htmlFor={`settings-adviceTemplates.${index}.text`} message={fieldMessage(errors, `adviceTemplates.${index}.text`)}>
-              <TextArea rows={2} {...controlProps(errors, `adviceTemplates.${index}.text`)} placeholder={ui.t('The advice to insert…')} {...register(`adviceTemplates.${index}.text`)} />
+            <FormField
+              label={ui.t('Advice')}
+              htmlFor={`settings-adviceTemplates.${index}.text`}
+              message={fieldMessage(errors, `adviceTemplates.${index}.text`)}
+            >
+              <TextArea
+                rows={2}
+                {...controlProps(errors, `adviceTemplates.${index}.text`)}
+                placeholder={ui.t('The advice to insert…')}
+                {...register(`adviceTemplates.${index}.text`)}
+              />
             </FormField>
           </div>
-          <Button variant="ghost" size="icon-sm" className="mt-6" aria-label={ui.t('Delete template')} title={ui.t('Delete template')} onClick={() => remove(index)}>
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            className="mt-6"
+            aria-label={ui.t('Delete template')}
+            title={ui.t('Delete template')}
+            onClick={() => remove(index)}
+          >
             <Trash2 aria-hidden="true" className="size-4" />
           </Button>
         </div>
@@ -80,13 +118,19 @@ export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
 function TemplateSummary({ items, tests }: Pick<PrescriptionTemplate, 'items' | 'tests'>) {
   const names = items.map((item) => item.medicineName).filter((name) => name.trim() !== '');
   const parts = [
-    <span key="count">{ui.plural(items.length, '{count} medicine', '{count} medicines', { count: items.length })}</span>,
+    <span key="count">
+      {ui.plural(items.length, '{count} medicine', '{count} medicines', { count: items.length })}
+    </span>,
     names.length > 0 ? (
       <span key="names" data-digits="en">
         {names.join(', ')}
       </span>
     ) : null,
-    tests.length > 0 ? <span key="tests">{ui.plural(tests.length, '{count} test', '{count} tests', { count: tests.length })}</span> : null,
+    tests.length > 0 ? (
+      <span key="tests">
+        {ui.plural(tests.length, '{count} test', '{count} tests', { count: tests.length })}
+      </span>
+    ) : null,
   ].filter((part) => part !== null);
   return (
     <p data-testid="template-summary" className="truncate text-xs text-ink-muted">
@@ -98,20 +142,39 @@ function TemplateSummary({ items, tests }: Pick<PrescriptionTemplate, 'items' | 
 export function PrescriptionTemplateRows({ control, register, errors }: RowsProps) {
   const { fields, remove } = useFieldArray({ control, name: 'prescriptionTemplates' });
   const templates = useWatch({ control, name: 'prescriptionTemplates' });
-  if (fields.length === 0) return <p className="text-sm text-ink-muted">{ui.t('No prescription templates yet.')}</p>;
+  if (fields.length === 0)
+    return <p className="text-sm text-ink-muted">{ui.t('No prescription templates yet.')}</p>;
   return (
     <div className="flex flex-col gap-3" data-testid="prescription-templates">
       {fields.map((field, index) => {
         const template = templates[index] ?? field;
         return (
-          <div key={field.id} data-testid="prescription-template" className="flex items-start gap-3 rounded-lg border border-line p-3">
+          <div
+            key={field.id}
+            data-testid="prescription-template"
+            className="flex items-start gap-3 rounded-lg border border-line p-3"
+          >
             <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-              <FormField label={ui.t('Name')} htmlFor={`settings-prescriptionTemplates.${index}.name`} message={fieldMessage(errors, `prescriptionTemplates.${index}.name`)}>
-                <TextInput {...controlProps(errors, `prescriptionTemplates.${index}.name`)} {...register(`prescriptionTemplates.${index}.name`)} />
+              <FormField
+                label={ui.t('Name')}
+                htmlFor={`settings-prescriptionTemplates.${index}.name`}
+                message={fieldMessage(errors, `prescriptionTemplates.${index}.name`)}
+              >
+                <TextInput
+                  {...controlProps(errors, `prescriptionTemplates.${index}.name`)}
+                  {...register(`prescriptionTemplates.${index}.name`)}
+                />
               </FormField>
               <TemplateSummary items={template.items ?? []} tests={template.tests ?? []} />
             </div>
-            <Button variant="ghost" size="icon-sm" className="mt-6" aria-label={ui.t('Delete template')} title={ui.t('Delete template')} onClick={() => remove(index)}>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              className="mt-6"
+              aria-label={ui.t('Delete template')}
+              title={ui.t('Delete template')}
+              onClick={() => remove(index)}
+            >
               <Trash2 aria-hidden="true" className="size-4" />
             </Button>
           </div>
