@@ -2,7 +2,15 @@
 // the unit and integration tests and the end-to-end tests in a real headless Chromium.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, ensureNodeModules, popplerUtils, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
+import {
+  chromium,
+  ensureNodeModules,
+  popplerUtils,
+  ensureSystemPackages,
+  root,
+  runOrExit,
+  say,
+} from './setup.mjs';
 
 ensureNodeModules();
 ensureSystemPackages([chromium, popplerUtils]);
@@ -17,6 +25,8 @@ runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.in
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.e2e.json', '--noEmit']);
 say('lint');
 runOrExit(process.execPath, [bin('eslint', 'bin', 'eslint.js'), '.']);
+say('formatting');
+runOrExit(process.execPath, [bin('prettier', 'bin', 'prettier.cjs'), '--check', '--log-level', 'warn', '.']);
 say('unit and integration tests');
 runOrExit(process.execPath, [bin('vitest', 'vitest.mjs'), 'run']);
 
