@@ -56,6 +56,7 @@ describe('isReadMethod', () => {
   it.each([
     ['getInvoices', true],
     ['searchPatients', true],
+    ['getDuplicatePatients', true],
     ['countInvoices', true],
     ['createInvoice', false],
     ['recordPayment', false],

@@ -24,6 +24,7 @@ import type {
   MedicineInput,
   MedicineQuery,
   Patient,
+  PatientDuplicateQuery,
   PatientInput,
   PatientPage,
   PatientQuery,
@@ -47,6 +48,8 @@ export interface PatientsRepository {
   getPatient(id: string): MaybePromise<Patient | null>;
   searchPatients(text: string, limit: number): MaybePromise<Patient[]>;
   getRecentPatients(limit: number): MaybePromise<Patient[]>;
+  /** Likely duplicates of a patient about to be stored: the same phone, or the same birth date and a similar name. */
+  getDuplicatePatients(query: PatientDuplicateQuery): MaybePromise<Patient[]>;
   createPatient(input: PatientInput, options?: CreateOptions | null): MaybePromise<Patient>;
   updatePatient(id: string, input: PatientInput): MaybePromise<Patient>;
   deletePatient(id: string): MaybePromise<void>;

@@ -7,6 +7,7 @@ export const REPOSITORY_METHODS = {
     'getPatient',
     'searchPatients',
     'getRecentPatients',
+    'getDuplicatePatients',
     'createPatient',
     'updatePatient',
     'deletePatient',

@@ -56,3 +56,12 @@ export interface PatientPage {
   page: number;
   pageSize: number;
 }
+
+/** What a registration is about to store, looked up among the register for the same person. */
+export interface PatientDuplicateQuery {
+  fullName: string;
+  phone: string;
+  dateOfBirth: string | null;
+  /** The patient being edited, who is no duplicate of themself. */
+  excludeId?: string | null;
+}

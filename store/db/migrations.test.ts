@@ -48,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 20;
+const LATEST = 21;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -292,6 +292,8 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_patients_created_at: ['patients', ['created_at']],
   idx_patients_last_visit: ['patients', ['last_visit', 'code']],
   idx_patients_gender_status: ['patients', ['gender', 'status']],
+  idx_patients_date_of_birth: ['patients', ['date_of_birth']],
+  idx_patient_search_phone_national: ['patient_search', ['phone_national']],
   idx_appointments_date_time: ['appointments', ['date', 'start_time']],
   idx_appointments_patient: ['appointments', ['patient_id']],
   idx_appointments_status: ['appointments', ['status']],
@@ -385,6 +387,7 @@ describe('the migration list', () => {
       [18, 'invoice_open_balances', false],
       [19, 'patient_phone_every_write', false],
       [20, 'invoice_status_issued', false],
+      [21, 'patient_duplicates', false],
     ]);
   });
 });

@@ -24,6 +24,7 @@ import { patientGenderStatus } from './migrations/017-patient-gender-status.js';
 import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
 import { patientPhoneEveryWrite } from './migrations/019-patient-phone-every-write.js';
 import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
+import { patientDuplicates } from './migrations/021-patient-duplicates.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -65,6 +66,7 @@ export const MIGRATIONS: readonly Migration[] = [
   invoiceOpenBalances,
   patientPhoneEveryWrite,
   invoiceStatusIssued,
+  patientDuplicates,
 ];
 
 export interface MigrationResult {

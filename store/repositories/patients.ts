@@ -6,6 +6,7 @@ import type {
   CreateOptions,
   Gender,
   Patient,
+  PatientDuplicateQuery,
   PatientInput,
   PatientPage,
   PatientQuery,
@@ -25,7 +26,8 @@ import {
   searchPattern,
 } from '../toolkit.js';
 import { storedPatientRules } from '#common/rules/patient-rules.js';
-import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
+import { similarNames } from '#common/rules/duplicate-names.js';
+import { checkedRecord, isRecord, newRecordId, queryRecord } from './arguments.js';
 import { limitClause, optionalLimit } from './limits.js';
 import { nationalPhone, searchText } from './search-text.js';
 import type { LocalPatientsRepository } from './local.js';
@@ -66,6 +68,8 @@ const TRIGRAM = 3;
 // Up to this many candidates from the trigram index are read in full straight away.
 const FEW_CANDIDATES = 16;
 const FEW_KEYS = 'SELECT value FROM json_each(:few)';
+// A registration lists at most this many likely duplicates.
+const MAX_DUPLICATES = 10;
 
 /**
  * The fields quick search looks in, in the order the search copy holds them after the triggers of its
@@ -360,6 +364,35 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const chosen = wanted < 0 ? ranked : ranked.slice(0, wanted);
       const patients = byIds(chosen.map((entry) => entry.id));
       return chosen.flatMap((entry) => patients.get(entry.id) ?? []);
+    },
+
+    getDuplicatePatients(given: PatientDuplicateQuery): Patient[] {
+      const query: Partial<PatientDuplicateQuery> = isRecord(given) ? given : {};
+      const fullName = typeof query.fullName === 'string' ? query.fullName : '';
+      const phone = nationalPhone(searchText(query.phone));
+      const dateOfBirth = typeof query.dateOfBirth === 'string' ? query.dateOfBirth : null;
+      const excludeId = typeof query.excludeId === 'string' ? query.excludeId : '';
+      // Both lookups read an index: the national phone of the search copy, the date of birth of the register.
+      const samePhone =
+        phone === null
+          ? []
+          : all<PatientRow>(
+              db,
+              `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE phone_national = :phone)
+                 AND p.id <> :exclude ORDER BY ${NAME_ORDER} LIMIT :limit`,
+              { phone, exclude: excludeId, limit: MAX_DUPLICATES },
+            );
+      const sameBirth =
+        dateOfBirth === null || fullName.trim() === ''
+          ? []
+          : all<PatientRow>(
+              db,
+              `${BASE} WHERE p.date_of_birth = :dateOfBirth AND p.id <> :exclude ORDER BY ${NAME_ORDER}`,
+              { dateOfBirth, exclude: excludeId },
+            ).filter((row) => similarNames(row.full_name, fullName));
+      const found = new Map<string, PatientRow>();
+      for (const row of [...samePhone, ...sameBirth]) if (!found.has(row.id)) found.set(row.id, row);
+      return [...found.values()].slice(0, MAX_DUPLICATES).map(toPatient);
     },
 
     createPatient(input: PatientInput, options?: CreateOptions | null): Patient {

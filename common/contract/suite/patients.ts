@@ -367,6 +367,68 @@ export function patientsContract(factory: RegistryFactory): void {
     });
   });
 
+  describe('getDuplicatePatients', () => {
+    beforeEach(async () => {
+      await repo().createPatient(
+        patientInput({ fullName: 'Mohammad Karim', phone: '+880 1711-223344', dateOfBirth: '1980-05-17' }),
+      );
+      await repo().createPatient(
+        patientInput({ fullName: 'Rina Das', phone: '', dateOfBirth: '1992-01-02' }),
+      );
+      await repo().createPatient(
+        patientInput({ fullName: 'Anik', phone: '01900000000', dateOfBirth: '2001-07-07' }),
+      );
+    });
+
+    const names = async (fullName: string, phone: string, dateOfBirth: string | null) =>
+      (await repo().getDuplicatePatients({ fullName, phone, dateOfBirth })).map((p) => p.fullName);
+
+    it.each<[string, string, string, string | null, string[]]>([
+      // The same phone, whatever the name, the date and the way it is written.
+      ['phone as digits', 'Someone Else', '01711223344', null, ['Mohammad Karim']],
+      ['phone with country code', 'Someone Else', '8801711223344', '1999-09-09', ['Mohammad Karim']],
+      ['phone in Bengali digits', 'Someone Else', '০১৭১১ ২২৩৩৪৪', null, ['Mohammad Karim']],
+      ['phone one digit off', 'Someone Else', '01711223345', null, []],
+      ['part of a phone', 'Someone Else', '223344', null, []],
+      ['a phone of zeros only', 'Someone Else', '000', null, []],
+      // The same date of birth and a similar name.
+      ['another spelling', 'Mohammed Karim', '', '1980-05-17', ['Mohammad Karim']],
+      ['case, blanks and punctuation', 'mohammad  KARIM.', '', '1980-05-17', ['Mohammad Karim']],
+      ['two letters different', 'Muhammed Karim', '', '1980-05-17', ['Mohammad Karim']],
+      ['three letters different', 'Muhammed Kareem', '', '1980-05-17', []],
+      ['a similar name born another day', 'Mohammed Karim', '', '1980-05-18', []],
+      ['the same name without a date', 'Mohammad Karim', '', null, []],
+      ['one letter different', 'Rina-Dus', '', '1992-01-02', ['Rina Das']],
+      ['a short name the same', 'ANIK', '', '2001-07-07', ['Anik']],
+      ['a short name one letter off', 'Anil', '', '2001-07-07', []],
+      ['a short name one letter longer', 'Anika', '', '2001-07-07', []],
+      ['found both ways, listed once', 'Mohammed Karim', '01711223344', '1980-05-17', ['Mohammad Karim']],
+    ])('%s', async (_case, fullName, phone, dateOfBirth, expected) => {
+      expect(await names(fullName, phone, dateOfBirth)).toEqual(expected);
+    });
+
+    it('leaves out the patient being edited', async () => {
+      const [karim] = await repo().getDuplicatePatients({
+        fullName: '',
+        phone: '01711223344',
+        dateOfBirth: null,
+      });
+      expect(
+        await repo().getDuplicatePatients({
+          fullName: '',
+          phone: '01711223344',
+          dateOfBirth: null,
+          excludeId: karim!.id,
+        }),
+      ).toEqual([]);
+      expect(karim).toEqual(await repo().getPatient(karim!.id));
+    });
+
+    it('finds nothing for an empty query', async () => {
+      expect(await names('', '', null)).toEqual([]);
+    });
+  });
+
   describe('getRecentPatients', () => {
     it('ranks a patient seen this morning above one registered yesterday and never seen', async () => {
       at('2025-02-01T08:00:00.000Z');
