@@ -642,6 +642,12 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'e.g. Hypertension, asthma': 'যেমন: উচ্চ রক্তচাপ, হাঁপানি',
   'Past illnesses, surgeries, family history…': 'আগের অসুখ, অপারেশন, পারিবারিক ইতিহাস…',
   'Anything else the clinic should know': 'ক্লিনিকের আর যা জানা দরকার',
+  'This patient may already be registered': 'এই রোগী হয়তো আগেই নিবন্ধিত',
+  '{count} registered patients look like this one': 'নিবন্ধিত {count} জন রোগী এই রোগীর মতো',
+  'Same phone number, or same date of birth and a similar name. Open the existing record instead of registering the patient twice.':
+    'একই ফোন নম্বর, অথবা একই জন্মতারিখ ও প্রায় একই নাম। রোগীকে দুবার নিবন্ধন না করে আগের রেকর্ডটি খুলুন।',
+  Open: 'খুলুন',
+  'Register anyway': 'তবুও নিবন্ধন করুন',
   'Register patient': 'রোগী নিবন্ধন করুন',
   'Search and select a patient…': 'রোগী খুঁজে বাছাই করুন…',
   'Name, phone or patient ID…': 'নাম, ফোন বা রোগীর আইডি…',

@@ -1,6 +1,6 @@
 // The patients service: the patient repository behind the patient rules, and quick registration by age.
 import { notFound, blankPatientInput, dateOfBirthFromAge } from '#common/records/index.js';
-import type { Patient, PatientInput, PatientQuery } from '#common/records/index.js';
+import type { Patient, PatientDuplicateQuery, PatientInput, PatientQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
@@ -48,6 +48,9 @@ export const patientsService = Object.freeze({
     patients().searchPatients(toAsciiDigits(text), limit),
 
   getRecentPatients: (limit: number = DEFAULT_RECENT_LIMIT) => patients().getRecentPatients(limit),
+
+  /** Patients already on the register who are likely the one about to be registered (any registration form). */
+  getDuplicatePatients: (query: PatientDuplicateQuery) => patients().getDuplicatePatients(query),
 
   async createPatient(input: PatientInput): Promise<Patient> {
     return patients().createPatient(checkRules(patientRules, input));

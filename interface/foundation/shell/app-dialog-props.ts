@@ -11,6 +11,8 @@ export interface PatientFormDialogProps {
   onOpenChange: (open: boolean) => void;
   /** Called once the register or update change has succeeded; the shell decides where to go. */
   onSaved: (patient: Patient, created: boolean) => void;
+  /** The registration was dropped for a patient already on the register, whom the user chose to open. */
+  onOpenExisting: (patient: Patient) => void;
 }
 
 export interface AppointmentFormDefaults {

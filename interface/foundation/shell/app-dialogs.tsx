@@ -151,6 +151,14 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
     if (created) navigate(`/patients/${patient.id}`);
   };
 
+  // From another dialog the existing patient is the one that dialog wanted; otherwise their profile opens.
+  const onOpenExistingPatient = (patient: Patient) => {
+    const nestedIn = patientForm.nestedIn;
+    setPatientForm({ open: false, patient: null, nestedIn: null });
+    if (nestedIn) setRegistered({ in: nestedIn, patient });
+    else navigate(`/patients/${patient.id}`);
+  };
+
   return (
     <AppDialogsContext.Provider value={value}>
       {children}
@@ -164,6 +172,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
             )
           }
           onSaved={onPatientSaved}
+          onOpenExisting={onOpenExistingPatient}
         />
       ) : null}
       {AppointmentForm ? (

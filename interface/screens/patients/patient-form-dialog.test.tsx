@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AppError, addDays, dateOfBirthFromAge, today } from '#common/records/index.js';
-import type { Patient, PatientInput } from '#common/records/index.js';
+import type { Patient, PatientDuplicateQuery, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { setLanguage } from '../../foundation/i18n/language';
@@ -14,11 +14,13 @@ import { patientRecord } from './testing';
 let fake: FakeBridge;
 let createPatient: Mock<(input: PatientInput) => Patient | Promise<Patient>>;
 let updatePatient: Mock<(id: string, input: PatientInput) => Patient>;
+let getDuplicatePatients: Mock<(query: PatientDuplicateQuery) => Patient[] | Promise<Patient[]>>;
 
 beforeEach(() => {
   createPatient = vi.fn((input: PatientInput) => patientRecord({ ...input }));
   updatePatient = vi.fn((id: string, input: PatientInput) => patientRecord({ ...input, id }));
-  fake = installFakeBridge({ patients: { createPatient, updatePatient } });
+  getDuplicatePatients = vi.fn(() => []);
+  fake = installFakeBridge({ patients: { createPatient, updatePatient, getDuplicatePatients } });
 });
 
 afterEach(() => {
@@ -30,11 +32,18 @@ afterEach(() => {
 function renderForm(patient: Patient | null = null) {
   const onSaved = vi.fn();
   const onOpenChange = vi.fn();
+  const onOpenExisting = vi.fn();
   const client = createQueryClient();
   const view = (open: boolean, editing: Patient | null) => (
     <QueryClientProvider client={client}>
       <ConfirmProvider>
-        <PatientFormDialog open={open} patient={editing} onOpenChange={onOpenChange} onSaved={onSaved} />
+        <PatientFormDialog
+          open={open}
+          patient={editing}
+          onOpenChange={onOpenChange}
+          onSaved={onSaved}
+          onOpenExisting={onOpenExisting}
+        />
       </ConfirmProvider>
     </QueryClientProvider>
   );
@@ -42,6 +51,7 @@ function renderForm(patient: Patient | null = null) {
   return {
     onSaved,
     onOpenChange,
+    onOpenExisting,
     rerender: (open: boolean, editing: Patient | null = patient) => result.rerender(view(open, editing)),
   };
 }
@@ -100,6 +110,11 @@ describe('registering a patient', () => {
     await submit();
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
     expect(fake.calls()).toEqual([
+      [
+        'patients',
+        'getDuplicatePatients',
+        [{ fullName: 'Rahim Uddin', phone: '+880 (17) 1100-2233', dateOfBirth: null }],
+      ],
       [
         'patients',
         'createPatient',
@@ -174,6 +189,96 @@ describe('registering a patient', () => {
     await submit();
     expect(messageOf('Age')).toBe(message);
     expect(fake.invokeRepository).not.toHaveBeenCalled();
+  });
+});
+
+describe('a patient who may already be registered', () => {
+  const existing = patientRecord({
+    id: 'p-7',
+    code: 'PT-0007',
+    fullName: 'Mohammad Karim',
+    phone: '01711-223344',
+    dateOfBirth: '1980-05-17',
+    lastVisit: null,
+  });
+
+  const submitLikeExisting = async () => {
+    getDuplicatePatients.mockReturnValue([existing]);
+    const view = renderForm();
+    type('Full name', 'Mohammed Karim');
+    type('Phone', '+8801711223344');
+    fireEvent.click(field('Male'));
+    await submit();
+    await screen.findByTestId('duplicate-warning');
+    return view;
+  };
+
+  it('lists the matches with their number, phone and last visit, and registers nothing yet', async () => {
+    await submitLikeExisting();
+    const warning = within(screen.getByTestId('duplicate-warning'));
+    expect(warning.getByText('This patient may already be registered')).toBeTruthy();
+    const row = warning.getByText('Mohammad Karim').closest('tr')!;
+    expect([...row.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual([
+      'Mohammad Karim',
+      'PT-0007',
+      '01711-223344',
+      expect.stringMatching(/^\d+ yrs$/),
+      'No visits',
+      'Open',
+    ]);
+    expect(createPatient).not.toHaveBeenCalled();
+  });
+
+  it('registers the values as submitted on "Register anyway"', async () => {
+    const { onSaved } = await submitLikeExisting();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Register anyway' })));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(createPatient).toHaveBeenCalledTimes(1);
+    expect(createPatient.mock.calls[0]![0]).toMatchObject({
+      fullName: 'Mohammed Karim',
+      phone: '+8801711223344',
+    });
+  });
+
+  it('hands the existing patient over on "Open" and registers nothing', async () => {
+    const { onOpenExisting, onSaved } = await submitLikeExisting();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Mohammad Karim' }));
+    expect(onOpenExisting).toHaveBeenCalledWith(existing);
+    expect(createPatient).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('drops the warning once a field changes, so the next attempt looks again', async () => {
+    await submitLikeExisting();
+    type('Phone', '01999000111');
+    expect(screen.queryByTestId('duplicate-warning')).toBeNull();
+    getDuplicatePatients.mockReturnValue([]);
+    await submit();
+    await waitFor(() => expect(createPatient).toHaveBeenCalledTimes(1));
+    expect(getDuplicatePatients).toHaveBeenLastCalledWith({
+      fullName: 'Mohammed Karim',
+      phone: '01999000111',
+      dateOfBirth: null,
+    });
+  });
+
+  it('registers nothing when the look-up fails, and keeps the values', async () => {
+    getDuplicatePatients.mockRejectedValue(new AppError('INTERNAL', 'disk I/O error'));
+    const { onSaved } = renderForm();
+    fillRequired();
+    await submit();
+    await waitFor(() => expect(getDuplicatePatients).toHaveBeenCalled());
+    expect(createPatient).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect((field('Full name') as HTMLInputElement).value).toBe('Rahim Uddin');
+    expect(screen.getByTestId('patient-form-submit').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('does not look for duplicates when a patient is edited', async () => {
+    const { onSaved } = renderForm(existing);
+    await submit();
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(getDuplicatePatients).not.toHaveBeenCalled();
   });
 });
 

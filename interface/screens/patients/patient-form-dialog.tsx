@@ -2,7 +2,7 @@
 // the patient rules and shows each field's first message under it before anything is sent.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type DefaultValues } from 'react-hook-form';
-import type { PatientInput } from '#common/records/index.js';
+import type { Patient, PatientInput } from '#common/records/index.js';
 import {
   BLOOD_GROUPS,
   GENDER_LABELS,
@@ -13,9 +13,9 @@ import {
   ageInYears,
   dateOfBirthFromAge,
 } from '#common/records/index.js';
-import { useRegisterPatient, useUpdatePatient } from '../../foundation/data/changes';
+import { useRegisterPatient, useUpdatePatient, withErrorToast } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
-import { patientFormValues } from '../../foundation/services/patients';
+import { patientFormValues, patientsService } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { Button } from '../../foundation/ui/button';
 import { Dialog } from '../../foundation/ui/dialog';
@@ -27,6 +27,7 @@ import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/for
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
+import { DuplicateWarning } from './duplicate-warning';
 
 const FORM_ID = 'patient-form';
 
@@ -42,13 +43,22 @@ function ageMessage(entry: string): string | null {
   return checked.success ? null : (checked.error.issues[0]?.message ?? null);
 }
 
-export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: PatientFormDialogProps) {
+export function PatientFormDialog({
+  open,
+  patient,
+  onOpenChange,
+  onSaved,
+  onOpenExisting,
+}: PatientFormDialogProps) {
   const editing = patient !== null;
   const ids = useId();
   const id = (field: string) => `${ids}-${field}`;
   const registerChange = useRegisterPatient();
   const updateChange = useUpdatePatient();
-  const saving = registerChange.isPending || updateChange.isPending;
+  // The likely duplicates of the values last submitted, shown until they are registered anyway or changed.
+  const [duplicates, setDuplicates] = useState<{ values: PatientInput; matches: Patient[] } | null>(null);
+  const [checking, setChecking] = useState(false);
+  const saving = registerChange.isPending || updateChange.isPending || checking;
 
   const form = useForm<PatientFormValues, unknown, PatientInput>({
     resolver: ruleResolver(patientRules),
@@ -83,7 +93,11 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
     if (open) reset(patient ? patientFormValues(patient) : newPatientValues());
+    setDuplicates(null);
   }, [open, patient, reset]);
+
+  const registerNew = (values: PatientInput) =>
+    registerChange.mutate(values, { onSuccess: (saved) => onSaved(saved, true) });
 
   const typeAge = (entry: string) => {
     const refused = entry.trim() === '' ? null : ageMessage(entry);
@@ -95,13 +109,25 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
       });
   };
 
-  const submit = form.handleSubmit((values) => {
+  const submit = form.handleSubmit(async (values) => {
     if (ageRefused) return;
     if (patient) {
       updateChange.mutate({ id: patient.id, input: values }, { onSuccess: (saved) => onSaved(saved, false) });
-    } else {
-      registerChange.mutate(values, { onSuccess: (saved) => onSaved(saved, true) });
+      return;
     }
+    setChecking(true);
+    const matches = await withErrorToast(() =>
+      patientsService.getDuplicatePatients({
+        fullName: values.fullName,
+        phone: values.phone,
+        dateOfBirth: values.dateOfBirth,
+      }),
+    );
+    setChecking(false);
+    // A failed look-up has said so in a toast; nothing is registered unchecked.
+    if (matches === undefined) return;
+    if (matches.length > 0) setDuplicates({ values, matches });
+    else registerNew(values);
   });
 
   return (
@@ -133,7 +159,16 @@ export function PatientFormDialog({ open, patient, onOpenChange, onSaved }: Pati
         onSubmit={submit}
         className="flex flex-col gap-6 pt-1"
         data-testid="patient-form"
+        onChange={() => setDuplicates(null)}
       >
+        {duplicates ? (
+          <DuplicateWarning
+            matches={duplicates.matches}
+            disabled={saving}
+            onOpen={onOpenExisting}
+            onRegisterAnyway={() => registerNew(duplicates.values)}
+          />
+        ) : null}
         <Section title={ui.t('Personal details')}>
           <FormField
             label={ui.t('Full name')}
