@@ -9,6 +9,7 @@ export const TARGETS = {
   lookup: { label: 'lookup by id or single-record write', p95Ms: 2 },
   list: { label: 'list page or day view', p95Ms: 20 },
   search: { label: 'search', p95Ms: 30 },
+  duplicates: { label: 'duplicate check before a registration', p95Ms: 20 },
   dashboard: { label: 'dashboard', p95Ms: 50 },
   month: { label: "a month's report", p95Ms: 150 },
   year: { label: "a year's report", p95Ms: 1000 },

@@ -1,6 +1,7 @@
 // The patient screens in the real program: registering through the form, finding, editing and deleting a
 // patient, refused input that never reaches the store, sorting and paging a clinic of a few hundred
-// patients, the profile over the demo clinic's records, the keyboard, and the same flow in Bengali.
+// patients, the profile over the demo clinic's records, the keyboard, the same flow in Bengali, and the
+// warning before a patient is registered twice.
 // Screenshots of the list, the form and the profile in both languages go to artifacts/.
 import type { Locator, Page } from '@playwright/test';
 import type {
@@ -751,4 +752,61 @@ test('the list, the form and the profile in English and Bengali at 1000 × 700',
       await shoot(program, `patients-profile-${language}-${name}`);
     }
   }
+});
+
+test('registering a demo patient again warns first, in English and in Bengali', async ({ program }) => {
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const [demo] = (await listPatients(page, { page: 1, pageSize: 1, search: 'Rafiqul' })).items;
+  expect(demo).toMatchObject({ fullName: 'Mohammad Rafiqul Islam', phone: '+8801711223344' });
+  await openPatients(page);
+  const before = await patientTotal(page);
+
+  // The same phone written the national way, the name spelt another way.
+  const registerLikeDemo = async (fullName: string, phone: string, t: (english: string) => string) => {
+    await page.keyboard.press('Control+n');
+    await expect(form(page)).toBeVisible();
+    await form(page)
+      .getByLabel(labelled(t('Full name')))
+      .fill(fullName);
+    await form(page)
+      .getByLabel(labelled(t('Phone')))
+      .fill(phone);
+    await form(page).getByText(t('Male'), { exact: true }).click();
+    await form(page).getByTestId('patient-form-submit').click();
+    const warning = form(page).getByTestId('duplicate-warning');
+    await expect(warning).toBeVisible();
+    return warning;
+  };
+
+  const warning = await registerLikeDemo('Mohammed Rafiqul Islam', '01711-223344', (english) => english);
+  await expect(warning).toContainText('This patient may already be registered');
+  const row = warning.getByRole('row', { name: /Mohammad Rafiqul Islam/ });
+  await expect(row).toContainText(demo!.code);
+  await expect(row).toContainText('+8801711223344');
+  expect(await patientTotal(page)).toBe(before);
+  await expectNothingClipped(warning);
+  await shoot(program, 'patients-duplicate-en');
+
+  await warning.getByRole('button', { name: 'Register anyway' }).click();
+  await expect(page.getByText('Patient registered')).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('Mohammed Rafiqul Islam');
+  expect(await patientTotal(page)).toBe(before + 1);
+
+  // From the new patient's profile: the form opens over any screen.
+  await switchToBengali(page);
+  const again = await registerLikeDemo('Mohammad Rafiqul Islaam', '+880 1711 223344', bn);
+  // Both now share the phone: the demo patient and the one registered anyway.
+  await expect(again).toContainText(
+    bn('{count} registered patients look like this one').replace('{count}', bengaliDigits(2)),
+  );
+  await expect(again.getByRole('button', { name: bn('Register anyway') })).toBeVisible();
+  await checkScreen(page);
+  await expectNothingClipped(again);
+  await shoot(program, 'patients-duplicate-bn');
+
+  await again.getByRole('button', { name: `${bn('Open')} Mohammad Rafiqul Islam` }).click();
+  await expect(form(page)).toHaveCount(0);
+  await expect(page.getByTestId('profile-name')).toHaveText('Mohammad Rafiqul Islam');
+  expect(await patientTotal(page)).toBe(before + 1);
 });

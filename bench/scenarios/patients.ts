@@ -4,6 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import { pad, searchPattern } from '../../store/toolkit.js';
+import { nationalPhone } from '../../store/repositories/search-text.js';
+import { similarNames } from '#common/rules/duplicate-names.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
 import type { BenchContext } from './context.js';
@@ -103,6 +105,19 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
 
   const one = db.prepare(`${BASE} WHERE p.id = ?`);
 
+  // A registration of a patient already on the register, with the name spelt and the phone written another way.
+  const known = one.get(facts.patientId) as PatientRow & { date_of_birth: string | null };
+  const respelt = known.full_name.replace(/[aeiou]/i, (vowel) => (vowel.toLowerCase() === 'a' ? 'e' : 'a'));
+  const probe = {
+    fullName: respelt,
+    phone: `+880 ${nationalPhone(known.phone)}`,
+    dateOfBirth: known.date_of_birth,
+  };
+  const samePhoneOrBirth = db.prepare(
+    `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE phone_national = ?) OR p.date_of_birth = ?`,
+  );
+  const sortedIds = (list: { id: string }[]) => list.map((p) => p.id).sort();
+
   const nextCode = db
     .prepare(
       `INSERT INTO sequences (key, value) VALUES ('patient', 1)
@@ -185,6 +200,18 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     searchScenario('searchPatients.number', facts.patientCode, 'rare'),
     // The worst case of the search target: two letters that no patient has, so nothing stops the search early.
     searchScenario('searchPatients.twoLetters', 'qz', 'short'),
+    scenario({
+      name: 'getDuplicatePatients',
+      target: 'duplicates',
+      run: () => patients.getDuplicatePatients(probe),
+      baseline: () => {
+        const national = nationalPhone(probe.phone);
+        return (samePhoneOrBirth.all(national, probe.dateOfBirth) as PatientRow[]).filter(
+          (row) => nationalPhone(row.phone) === national || similarNames(row.full_name, probe.fullName),
+        );
+      },
+      compare: { repository: sortedIds, baseline: sortedIds },
+    }),
     scenario({
       name: 'getPatient',
       target: 'lookup',

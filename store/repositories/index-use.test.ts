@@ -179,6 +179,16 @@ const cases: Case[] = [
   },
 
   {
+    name: 'the likely duplicates of a registration, by phone digits and by date of birth',
+    call: (r) =>
+      r.patients.getDuplicatePatients({
+        fullName: 'Rahima Begum',
+        phone: '+880 1711-000000',
+        dateOfBirth: '1990-01-15',
+      }),
+    indexes: ['idx_patient_search_phone_national', 'idx_patients_date_of_birth'],
+  },
+  {
     name: 'the recently seen patients',
     call: (r) => r.patients.getRecentPatients(6),
     indexes: ['idx_consultations_visit_date', 'idx_patients_created_at', LAST_VISIT],

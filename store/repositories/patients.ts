@@ -372,27 +372,20 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const phone = nationalPhone(searchText(query.phone));
       const dateOfBirth = typeof query.dateOfBirth === 'string' ? query.dateOfBirth : null;
       const excludeId = typeof query.excludeId === 'string' ? query.excludeId : '';
-      // Both lookups read an index: the national phone of the search copy, the date of birth of the register.
-      const samePhone =
-        phone === null
-          ? []
-          : all<PatientRow>(
-              db,
-              `${BASE} WHERE p.id IN (SELECT patient_id FROM patient_search WHERE phone_national = :phone)
-                 AND p.id <> :exclude ORDER BY ${NAME_ORDER} LIMIT :limit`,
-              { phone, exclude: excludeId, limit: MAX_DUPLICATES },
-            );
-      const sameBirth =
-        dateOfBirth === null || fullName.trim() === ''
-          ? []
-          : all<PatientRow>(
-              db,
-              `${BASE} WHERE p.date_of_birth = :dateOfBirth AND p.id <> :exclude ORDER BY ${NAME_ORDER}`,
-              { dateOfBirth, exclude: excludeId },
-            ).filter((row) => similarNames(row.full_name, fullName));
-      const found = new Map<string, PatientRow>();
-      for (const row of [...samePhone, ...sameBirth]) if (!found.has(row.id)) found.set(row.id, row);
-      return [...found.values()].slice(0, MAX_DUPLICATES).map(toPatient);
+      // One statement over two indexes (the national phone of the search copy, the date of birth); a null
+      // binding matches nothing, so a query without a phone or a date never meets the patients without one.
+      const samePhone = 'p.id IN (SELECT patient_id FROM patient_search WHERE phone_national = :phone)';
+      const rows = all<PatientRow & { same_phone: number }>(
+        db,
+        `SELECT p.*, ${samePhone} AS same_phone FROM patients p
+          WHERE (${samePhone} OR p.date_of_birth = :dateOfBirth) AND p.id <> :exclude
+          ORDER BY same_phone DESC, ${NAME_ORDER}`,
+        { phone, dateOfBirth, exclude: excludeId },
+      );
+      return rows
+        .filter((row) => row.same_phone === 1 || similarNames(row.full_name, fullName))
+        .slice(0, MAX_DUPLICATES)
+        .map(toPatient);
     },
 
     createPatient(input: PatientInput, options?: CreateOptions | null): Patient {

@@ -41,25 +41,25 @@ export function DuplicateWarning({ matches, disabled, onOpen, onRegisterAnyway }
           </p>
         </div>
       </div>
-      <table className="w-full table-fixed text-left text-xs">
+      <table className="w-full text-left text-xs">
         <thead className="text-amber-900/80">
           <tr>
-            <th className="w-[30%] py-1 pr-2 font-medium">{ui.t('Name')}</th>
+            <th className="py-1 pr-2 font-medium">{ui.t('Name')}</th>
             <th className="py-1 pr-2 font-medium">{ui.t('Patient ID')}</th>
-            <th className="w-[22%] py-1 pr-2 font-medium">{ui.t('Phone')}</th>
+            <th className="py-1 pr-2 font-medium">{ui.t('Phone')}</th>
             <th className="py-1 pr-2 font-medium">{ui.t('Age')}</th>
             <th className="py-1 pr-2 font-medium">{ui.t('Last visit')}</th>
-            <th className="w-[64px] py-1" aria-label={ui.t('Actions')} />
+            <th className="py-1" aria-label={ui.t('Actions')} />
           </tr>
         </thead>
         <tbody className="text-ink">
           {matches.map((patient) => (
             <tr key={patient.id} className="border-t border-amber-200">
-              <td className="truncate py-1.5 pr-2 font-medium">{patient.fullName}</td>
-              <td className="truncate py-1.5 pr-2 tabular-nums">{patient.code}</td>
-              <td className="truncate py-1.5 pr-2 tabular-nums">{patient.phone || EMPTY_VALUE}</td>
-              <td className="truncate py-1.5 pr-2">{formatAge(patient.dateOfBirth)}</td>
-              <td className="truncate py-1.5 pr-2">
+              <td className="break-words py-1.5 pr-2 font-medium">{patient.fullName}</td>
+              <td className="whitespace-nowrap py-1.5 pr-2 tabular-nums">{patient.code}</td>
+              <td className="whitespace-nowrap py-1.5 pr-2 tabular-nums">{patient.phone || EMPTY_VALUE}</td>
+              <td className="whitespace-nowrap py-1.5 pr-2">{formatAge(patient.dateOfBirth)}</td>
+              <td className="whitespace-nowrap py-1.5 pr-2">
                 {patient.lastVisit ? formatRelativeDay(patient.lastVisit) : ui.t('No visits')}
               </td>
               <td className="py-1 text-right">

@@ -262,6 +262,13 @@ describe('a patient who may already be registered', () => {
     });
   });
 
+  it('opens again without the warning of last time', async () => {
+    const { rerender } = await submitLikeExisting();
+    rerender(false, null);
+    rerender(true, null);
+    expect(screen.queryByTestId('duplicate-warning')).toBeNull();
+  });
+
   it('registers nothing when the look-up fails, and keeps the values', async () => {
     getDuplicatePatients.mockRejectedValue(new AppError('INTERNAL', 'disk I/O error'));
     const { onSaved } = renderForm();

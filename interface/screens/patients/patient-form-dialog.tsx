@@ -56,7 +56,12 @@ export function PatientFormDialog({
   const registerChange = useRegisterPatient();
   const updateChange = useUpdatePatient();
   // The likely duplicates of the values last submitted, shown until they are registered anyway or changed.
-  const [duplicates, setDuplicates] = useState<{ values: PatientInput; matches: Patient[] } | null>(null);
+  // They belong to one opening of the form, like the typed age.
+  const [found, setFound] = useState<{
+    opening: string | null;
+    values: PatientInput;
+    matches: Patient[];
+  } | null>(null);
   const [checking, setChecking] = useState(false);
   const saving = registerChange.isPending || updateChange.isPending || checking;
 
@@ -76,6 +81,10 @@ export function PatientFormDialog({
     refused: null,
   });
   if (age.opening !== opening) setAge({ opening, entry: '', refused: null });
+  if (found && found.opening !== opening) setFound(null);
+  const duplicates = found?.opening === opening ? found : null;
+  const setDuplicates = (next: { values: PatientInput; matches: Patient[] } | null) =>
+    setFound(next && { ...next, opening });
   const ageEntry = age.entry;
   const ageRefused = age.refused;
   const setAgeEntry = (entry: string, refused: string | null = null) => setAge({ opening, entry, refused });
@@ -93,7 +102,6 @@ export function PatientFormDialog({
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
     if (open) reset(patient ? patientFormValues(patient) : newPatientValues());
-    setDuplicates(null);
   }, [open, patient, reset]);
 
   const registerNew = (values: PatientInput) =>
