@@ -18,12 +18,19 @@ afterEach(cleanup);
 const patient = (id: string, fullName = `Patient ${id}`) => ({ id, fullName }) as Patient;
 
 // Small stand-ins for the real forms: they show what the shell handed them and report back on a click.
-function FakePatientForm({ open, patient: editing, onSaved, onOpenChange }: PatientFormDialogProps) {
+function FakePatientForm({
+  open,
+  patient: editing,
+  onSaved,
+  onOpenChange,
+  onOpenExisting,
+}: PatientFormDialogProps) {
   if (!open) return null;
   return (
     <div data-testid="patient-form" data-editing={editing?.id ?? ''}>
       <button onClick={() => onSaved(editing ?? patient('new-1'), editing === null)}>save patient</button>
       <button onClick={() => onOpenChange(false)}>close patient form</button>
+      <button onClick={() => onOpenExisting(patient('p-3'))}>open existing patient</button>
     </div>
   );
 }
@@ -144,6 +151,24 @@ describe('the patient form hosted by the shell', () => {
       expect(screen.getByTestId(other).dataset.chosen).toBe('');
     },
   );
+
+  it('opens the profile of an existing patient chosen instead of a registration', () => {
+    renderShell();
+    act(() => dialogs.openPatientForm());
+    click('open existing patient');
+    expect(screen.queryByTestId('patient-form')).toBeNull();
+    expect(location()).toBe('/patients/p-3');
+  });
+
+  it('puts an existing patient chosen from the booking form into it, and the page stays', () => {
+    renderShell();
+    act(() => dialogs.openAppointmentForm());
+    click('register from booking');
+    click('open existing patient');
+    expect(screen.queryByTestId('patient-form')).toBeNull();
+    expect(screen.getByTestId('booking-form').dataset.chosen).toBe('p-3');
+    expect(location()).toBe('/appointments');
+  });
 
   it('ends the nested state when the nested form is closed without saving', () => {
     renderShell();

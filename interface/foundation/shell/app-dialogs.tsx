@@ -151,14 +151,6 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
     if (created) navigate(`/patients/${patient.id}`);
   };
 
-  // From another dialog the existing patient is the one that dialog wanted; otherwise their profile opens.
-  const onOpenExistingPatient = (patient: Patient) => {
-    const nestedIn = patientForm.nestedIn;
-    setPatientForm({ open: false, patient: null, nestedIn: null });
-    if (nestedIn) setRegistered({ in: nestedIn, patient });
-    else navigate(`/patients/${patient.id}`);
-  };
-
   return (
     <AppDialogsContext.Provider value={value}>
       {children}
@@ -172,7 +164,8 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
             )
           }
           onSaved={onPatientSaved}
-          onOpenExisting={onOpenExistingPatient}
+          // An existing patient chosen instead of a registration goes where a new one would.
+          onOpenExisting={(existing) => onPatientSaved(existing, true)}
         />
       ) : null}
       {AppointmentForm ? (
