@@ -42,7 +42,7 @@ it('reads a page of one status in issue order off the index, on a database migra
   invoice.run('i3', 'INV-2025-0003', '2025-03-04', 50000, 0, 'unpaid', stamp, stamp);
   invoice.run('i4', 'INV-2025-0004', '2025-03-02', 50000, 0, 'unpaid', stamp, stamp);
 
-  expect(runMigrations(db)).toEqual({ fromVersion: 18, toVersion: 20 });
+  expect(runMigrations(db, MIGRATIONS.slice(0, 20))).toEqual({ fromVersion: 18, toVersion: 20 });
 
   expect(db.prepare(PAGE).pluck().all({ status: 'unpaid' })).toEqual(['INV-2025-0003', 'INV-2025-0004']);
   const steps = planSteps(db, PAGE).join('\n');
