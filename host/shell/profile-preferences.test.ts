@@ -38,4 +38,14 @@ describe('the browser profile preferences', () => {
     await applyProgramPreferences(folder);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ translate: { enabled: false } });
   });
+
+  it('leaves a file that already has them as the browser wrote it', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'sanoria-profile-'));
+    const file = join(folder, 'Default', 'Preferences');
+    mkdirSync(join(folder, 'Default'), { recursive: true });
+    const saved = '{ "browser": { "window_placement": { "left": 1 } }, "translate": { "enabled": false } }';
+    writeFileSync(file, saved);
+    await applyProgramPreferences(folder);
+    expect(readFileSync(file, 'utf8')).toBe(saved);
+  });
 });

@@ -16,7 +16,7 @@ export function withProgramPreferences(current: unknown): Json {
   return preferences;
 }
 
-/** Writes our preferences into the profile's preference file (the browser reads it at start). */
+/** Writes our preferences into the profile's preference file (the browser reads it at start), unless it holds them. */
 export async function applyProgramPreferences(profileDir: string): Promise<void> {
   const folder = join(profileDir, 'Default');
   const file = join(folder, 'Preferences');
@@ -27,6 +27,8 @@ export async function applyProgramPreferences(profileDir: string): Promise<void>
   } catch {
     // none yet, or unreadable: the browser would start over from its defaults anyway
   }
+  // The browser keeps them when it saves the file, so after the first start there is nothing to rewrite.
+  if (isObject(current) && isObject(current.translate) && current.translate.enabled === false) return;
   const partial = `${file}.partial`;
   await writeFile(partial, JSON.stringify(withProgramPreferences(current)));
   await rename(partial, file);
