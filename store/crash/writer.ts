@@ -15,6 +15,7 @@ import type {
   PrescriptionInput,
   PrescriptionItemInput,
 } from '#common/records/index.js';
+import { blankPatientInput } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import type { CrashLine, CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';
@@ -205,20 +206,12 @@ class Writer {
         perform = () => {
           const patient = registry.patients.createPatient(
             {
+              ...blankPatientInput(),
               fullName: `Patient ${seq}`,
               phone: '01711000000',
-              email: '',
-              dateOfBirth: null,
               gender: this.pick(['male', 'female', 'other'] as const),
-              bloodGroup: null,
-              address: '',
-              emergencyContactName: '',
-              emergencyContactPhone: '',
-              allergies: '',
-              chronicConditions: '',
               medicalHistory: this.padding(4000),
               notes: this.padding(2000),
-              status: 'active',
             },
             { id },
           );

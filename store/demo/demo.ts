@@ -15,7 +15,7 @@ import type { LocalRegistry } from '../repositories/registry.js';
 import { defaultSettings } from '../repositories/settings.js';
 import type { Connection } from '../toolkit.js';
 import { inTransaction, one, run } from '../toolkit.js';
-import { addDays, today } from '#common/records/index.js';
+import { addDays, blankPatientInput, today } from '#common/records/index.js';
 
 export const DEMO_CLINIC_NAME = 'Shapla Family Clinic';
 
@@ -43,22 +43,7 @@ export function localInstant(date: string, time: string): string {
   return new Date(year, month - 1, day, hours, minutes, 0, 0).toISOString();
 }
 
-const EMPTY_PATIENT: PatientInput = {
-  fullName: '',
-  phone: '',
-  email: '',
-  dateOfBirth: null,
-  gender: 'other',
-  bloodGroup: null,
-  address: '',
-  emergencyContactName: '',
-  emergencyContactPhone: '',
-  allergies: '',
-  chronicConditions: '',
-  medicalHistory: '',
-  notes: '',
-  status: 'active',
-};
+const EMPTY_PATIENT: PatientInput = { ...blankPatientInput(), gender: 'other' };
 
 interface DemoPatient {
   input: PatientInput;
