@@ -4,7 +4,7 @@
 // Screenshots of every view in both languages at the desk sizes go to artifacts/.
 import type { Locator, Page } from '@playwright/test';
 import type { Appointment, AppointmentInput, Patient } from '#common/records/index.js';
-import { addDays, today } from '#common/records/index.js';
+import { addDays, blankPatientInput, today } from '#common/records/index.js';
 import { APP_URL, callBridge, expect, test } from './support/program.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 
@@ -17,22 +17,7 @@ async function bridgeData<T>(page: Page, call: string): Promise<T> {
 const createPatient = (page: Page, fullName: string) =>
   bridgeData<Patient>(
     page,
-    `sanoria.invokeRepository('patients', 'createPatient', [${JSON.stringify({
-      fullName,
-      phone: '',
-      email: '',
-      dateOfBirth: null,
-      gender: 'female',
-      bloodGroup: null,
-      address: '',
-      emergencyContactName: '',
-      emergencyContactPhone: '',
-      allergies: '',
-      chronicConditions: '',
-      medicalHistory: '',
-      notes: '',
-      status: 'active',
-    })}])`,
+    `sanoria.invokeRepository('patients', 'createPatient', [${JSON.stringify({ ...blankPatientInput(), fullName })}])`,
   );
 
 const book = (
