@@ -114,13 +114,16 @@ export function measureScenario(entry: Scenario, options: TimingOptions): Scenar
     collectSamples(bench, 'repository', repository);
     collectSamples(bench, 'baseline', baseline);
   }
-  const own = timingOf(repository);
-  const base = timingOf(baseline);
+  return comparedResult(entry.name, timingOf(repository), timingOf(baseline).p50Ms);
+}
+
+/** A scenario's timing beside the median of what it is measured against. */
+export function comparedResult(scenario: string, own: Timing, baselineP50Ms: number): ScenarioResult {
   return {
-    scenario: entry.name,
+    scenario,
     p50Ms: own.p50Ms,
     p95Ms: own.p95Ms,
-    baselineP50Ms: base.p50Ms,
-    ratio: own.p50Ms / base.p50Ms,
+    baselineP50Ms,
+    ratio: own.p50Ms / baselineP50Ms,
   };
 }

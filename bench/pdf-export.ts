@@ -7,7 +7,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ClinicSettings, PrescriptionSummary } from '#common/records/index.js';
-import { timingOf } from './measure.js';
+import { comparedResult, timingOf } from './measure.js';
 import type { Goal, PdfResult } from './report.js';
 import { PDF_EXPORT_MS, PDF_KB, say } from './report.js';
 
@@ -122,11 +122,7 @@ export async function pdfExportBenchmark(
     const timing = timingOf(exported.times);
     const floor = timingOf(direct);
     const result: PdfResult = {
-      scenario: 'pdf.exportPrescription',
-      p50Ms: timing.p50Ms,
-      p95Ms: timing.p95Ms,
-      baselineP50Ms: floor.p50Ms,
-      ratio: timing.p50Ms / floor.p50Ms,
+      ...comparedResult('pdf.exportPrescription', timing, floor.p50Ms),
       fileKb,
       items: prescription.itemCount,
     };

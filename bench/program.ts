@@ -14,7 +14,7 @@ import { readFacts } from './facts.js';
 import { pdfDialogScript, pdfExportBenchmark } from './pdf-export.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
-import { quantile, timingOf } from './measure.js';
+import { comparedResult, quantile, timingOf } from './measure.js';
 import type { Goal, MemoryResult, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
 import {
   BACKEND_MB,
@@ -716,13 +716,7 @@ export async function programBenchmarks(
 
   const roundTrip = timingOf(bridge.bridge);
   const echo = timingOf(bridge.echo);
-  const bridgeResult: ScenarioResult = {
-    scenario: 'bridge.getPatient',
-    p50Ms: roundTrip.p50Ms,
-    p95Ms: roundTrip.p95Ms,
-    baselineP50Ms: echo.p50Ms,
-    ratio: roundTrip.p50Ms / echo.p50Ms,
-  };
+  const bridgeResult = comparedResult('bridge.getPatient', roundTrip, echo.p50Ms);
   results.push(bridgeResult);
   // What the bridge adds is measured against the bare binding it rides on: the channel, its checks, the
   // repository call and the envelope. What it adds to calling the repository in the back end directly is shown
@@ -744,11 +738,7 @@ export async function programBenchmarks(
   const answerMb = large.bytes / MB;
   const answer = timingOf(volume.times);
   const volumeResult: VolumeResult = {
-    scenario: 'bridge.largeAnswer',
-    p50Ms: answer.p50Ms,
-    p95Ms: answer.p95Ms,
-    baselineP50Ms: large.directMs,
-    ratio: answer.p50Ms / large.directMs,
+    ...comparedResult('bridge.largeAnswer', answer, large.directMs),
     answerMb,
     msPerMb: answer.p50Ms / answerMb,
   };
@@ -770,11 +760,7 @@ export async function programBenchmarks(
   const drawn = timingOf(weekView.view);
   const bareDrawn = timingOf(weekView.bare);
   const weekResult: NotedResult = {
-    scenario: 'window.weekView',
-    p50Ms: drawn.p50Ms,
-    p95Ms: drawn.p95Ms,
-    baselineP50Ms: bareDrawn.p50Ms,
-    ratio: drawn.p50Ms / bareDrawn.p50Ms,
+    ...comparedResult('window.weekView', drawn, bareDrawn.p50Ms),
     note: `${week.total} appointments in the week of ${week.monday}, its list already in the query cache; the baseline writes the same blocks as plain markup`,
   };
   results.push(weekResult);

@@ -4,44 +4,19 @@
 // Screenshots of every view in both languages at the desk sizes go to artifacts/.
 import type { Locator, Page } from '@playwright/test';
 import type { Appointment, AppointmentInput, Patient } from '#common/records/index.js';
-import { addDays, today } from '#common/records/index.js';
-import { APP_URL, callBridge, expect, test } from './support/program.js';
+import { addDays, blankPatientInput, today } from '#common/records/index.js';
+import { APP_URL, bridgeData, expect, test } from './support/program.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 
-async function bridgeData<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(page, call);
-  expect(envelope, JSON.stringify(envelope.error)).toMatchObject({ ok: true });
-  return envelope.data;
-}
-
 const createPatient = (page: Page, fullName: string) =>
-  bridgeData<Patient>(
-    page,
-    `sanoria.invokeRepository('patients', 'createPatient', [${JSON.stringify({
-      fullName,
-      phone: '',
-      email: '',
-      dateOfBirth: null,
-      gender: 'female',
-      bloodGroup: null,
-      address: '',
-      emergencyContactName: '',
-      emergencyContactPhone: '',
-      allergies: '',
-      chronicConditions: '',
-      medicalHistory: '',
-      notes: '',
-      status: 'active',
-    })}])`,
-  );
+  bridgeData<Patient>(page, 'patients', 'createPatient', [{ ...blankPatientInput(), fullName }]);
 
 const book = (
   page: Page,
   input: Partial<AppointmentInput> & { patientId: string; date: string; startTime: string },
 ) =>
-  bridgeData<Appointment>(
-    page,
-    `sanoria.invokeRepository('appointments', 'createAppointment', [${JSON.stringify({
+  bridgeData<Appointment>(page, 'appointments', 'createAppointment', [
+    {
       doctorId: null,
       doctorName: '',
       durationMinutes: 20,
@@ -49,20 +24,14 @@ const book = (
       notes: '',
       status: 'scheduled',
       ...input,
-    })}])`,
-  );
+    },
+  ]);
 
 const appointmentsOf = (page: Page, from: string, to: string) =>
-  bridgeData<Appointment[]>(
-    page,
-    `sanoria.invokeRepository('appointments', 'getAppointments', [{ from: '${from}', to: '${to}' }])`,
-  );
+  bridgeData<Appointment[]>(page, 'appointments', 'getAppointments', [{ from, to }]);
 
 const readAppointment = (page: Page, id: string) =>
-  bridgeData<Appointment | null>(
-    page,
-    `sanoria.invokeRepository('appointments', 'getAppointment', ['${id}'])`,
-  );
+  bridgeData<Appointment | null>(page, 'appointments', 'getAppointment', [id]);
 
 // The program runs on this machine with this process's time zone, so its today is ours. The demo clinic
 // books around today; these tests work on days far enough ahead to be their own.

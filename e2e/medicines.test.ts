@@ -7,7 +7,7 @@ import type { Medicine, MedicineQuery, PatientPage, Prescription } from '#common
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { callBridge, expect, test } from './support/program.js';
+import { bridgeData, expect, test } from './support/program.js';
 import { checkScreen } from './support/screen-checks.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
@@ -17,16 +17,8 @@ function bn(english: string): string {
   return bengali;
 }
 
-async function bridgeData<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: unknown }>(page, call);
-  expect(envelope, JSON.stringify(envelope.error)).toMatchObject({ ok: true });
-  return envelope.data;
-}
-
-const repository = <T>(page: Page, name: string, method: string, args: unknown[]) =>
-  bridgeData<T>(page, `sanoria.invokeRepository('${name}', '${method}', ${JSON.stringify(args)})`);
 const listMedicines = (page: Page, query: MedicineQuery = {}) =>
-  repository<Medicine[]>(page, 'medicines', 'getMedicines', [query]);
+  bridgeData<Medicine[]>(page, 'medicines', 'getMedicines', [query]);
 
 const form = (page: Page) => page.getByRole('dialog');
 /** A label's text exactly, with or without the required mark after it. */
@@ -101,7 +93,7 @@ test('adds, edits and deletes a medicine; a refused input shows its message and 
   await expect(rows(page)).toHaveCount(before + 1);
 
   // A prescription written with it keeps its own copy through the edit and the delete.
-  const patient = (await repository<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }]))
+  const patient = (await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }]))
     .items[0]!;
   const line = {
     medicineId: added!.id,
@@ -115,7 +107,7 @@ test('adds, edits and deletes a medicine; a refused input shows its message and 
     quantity: null,
     quantityUnit: '',
   };
-  const written = await repository<Prescription>(page, 'prescriptions', 'createPrescription', [
+  const written = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [
     {
       patientId: patient.id,
       consultationId: null,
@@ -147,7 +139,7 @@ test('adds, edits and deletes a medicine; a refused input shows its message and 
   await expect(row(page, 'Tusca Plus')).toHaveCount(0);
   expect(await listMedicines(page, { search: 'Tusca', limit: 20 })).toEqual([]);
 
-  const kept = await repository<Prescription>(page, 'prescriptions', 'getPrescription', [written.id]);
+  const kept = await bridgeData<Prescription>(page, 'prescriptions', 'getPrescription', [written.id]);
   expect(kept.items).toHaveLength(1);
   expect(kept.items[0]).toMatchObject({ ...line, medicineId: null });
 });

@@ -14,7 +14,7 @@ import type {
   PatientQuery,
 } from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
-import { addDays, today } from '#common/records/index.js';
+import { addDays, blankPatientInput, today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { callBridge, expect, test, type RunningProgram } from './support/program.js';
 import { checkScreen } from './support/screen-checks.js';
@@ -43,22 +43,7 @@ const listPatients = (page: Page, query: PatientQuery) =>
 
 const patientTotal = async (page: Page) => (await listPatients(page, { page: 1, pageSize: 1 })).total;
 
-const blankPatient: PatientInput = {
-  fullName: '',
-  phone: '',
-  email: '',
-  dateOfBirth: null,
-  gender: 'female',
-  bloodGroup: null,
-  address: '',
-  emergencyContactName: '',
-  emergencyContactPhone: '',
-  allergies: '',
-  chronicConditions: '',
-  medicalHistory: '',
-  notes: '',
-  status: 'active',
-};
+const blankPatient: PatientInput = blankPatientInput();
 
 /** Registers patients straight through the bridge, in the page, in the order given. */
 async function seedPatients(page: Page, inputs: PatientInput[]): Promise<void> {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ClinicSettings, PrescriptionItemInput, PrescriptionSummary } from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+import { blankPatientInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
 import {
@@ -368,22 +369,7 @@ test('Data & storage: remove the demo data, load it, reset the database, each as
   const total = async () =>
     (await bridgeData<{ total: number }>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])).total;
   const own = await bridgeData<{ id: string }>(page, 'patients', 'createPatient', [
-    {
-      fullName: 'Nadia Karim',
-      phone: '+8801811000000',
-      email: '',
-      dateOfBirth: null,
-      gender: 'female',
-      bloodGroup: null,
-      address: '',
-      emergencyContactName: '',
-      emergencyContactPhone: '',
-      allergies: '',
-      chronicConditions: '',
-      medicalHistory: '',
-      notes: '',
-      status: 'active',
-    },
+    { ...blankPatientInput(), fullName: 'Nadia Karim', phone: '+8801811000000' },
   ]);
   expect(await total()).toBe(6);
   await openSettings(page);

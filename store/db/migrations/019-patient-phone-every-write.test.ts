@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '#platform/log/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QUICK_SEARCH_FIELDS } from '../../repositories/patients.js';
 import { nationalPhone } from '../../repositories/search-text.js';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
-import { openClinicDatabase } from '../open.js';
+import { useDatabaseFiles } from '../../test-support/database-files.js';
 import type { Connection } from '../../toolkit.js';
 
-let dir: string;
+const files = useDatabaseFiles({ quiet: true });
 let db: Connection;
-let restoreLog: () => void;
 
 const STAMP = '2025-03-01T08:00:00.000Z';
 const FEBRUARY = '2025-02-20T08:00:00.000Z';
@@ -20,14 +15,7 @@ const MARCH_4 = '2025-03-04T08:00:00.000Z';
 const MARCH_9 = '2025-03-09T08:00:00.000Z';
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sanoria-migration-19-'));
-  db = openClinicDatabase(dir).db;
-  restoreLog = setLogSink({ out: () => {}, err: () => {} });
-});
-afterEach(() => {
-  restoreLog();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  db = files.fresh();
 });
 
 /** Rahima seen twice, Karim once, Salma never. */

@@ -1,26 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setLogSink } from '#platform/log/log.js';
+import { beforeEach, expect, it } from 'vitest';
 import { MIGRATIONS, runMigrations } from '../migrations.js';
-import { openClinicDatabase } from '../open.js';
+import { useDatabaseFiles } from '../../test-support/database-files.js';
 import type { Connection } from '../../toolkit.js';
 import { planSteps } from '../../test-support/query-plan.js';
 
-let dir: string;
+const files = useDatabaseFiles({ quiet: true });
 let db: Connection;
-let restoreLog: () => void;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sanoria-migration-20-'));
-  db = openClinicDatabase(dir).db;
-  restoreLog = setLogSink({ out: () => {}, err: () => {} });
-});
-afterEach(() => {
-  restoreLog();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  db = files.fresh();
 });
 
 const PAGE = `SELECT number FROM invoices WHERE status = :status ORDER BY issue_date DESC, number DESC LIMIT 2`;
