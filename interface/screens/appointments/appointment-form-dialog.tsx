@@ -25,10 +25,9 @@ import type {
   AppointmentFormDialogProps,
 } from '../../foundation/shell/app-dialog-props';
 import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { Button } from '../../foundation/ui/button';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DateField } from '../../foundation/ui/date-field';
-import { Dialog } from '../../foundation/ui/dialog';
+import { FormDialog } from '../../foundation/ui/form-dialog';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { TimeField } from '../../foundation/ui/time-field';
 import { PatientPicker } from '../patients/patient-picker';
@@ -167,24 +166,18 @@ export function AppointmentFormDialog({
   const doctorMessage = message('doctorId') ?? message('doctorName');
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       title={editing ? ui.t('Edit appointment') : ui.t('New appointment')}
       description={
         editing ? ui.t('Change the details or reschedule.') : ui.t('Book a time slot for a patient.')
       }
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="appointment-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Book appointment')}
-          </Button>
-        </>
-      }
+      close={close}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Book appointment')}
+      submitTestId="appointment-form-submit"
     >
       <form
         id={FORM_ID}
@@ -361,6 +354,6 @@ export function AppointmentFormDialog({
           />
         </FormField>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }

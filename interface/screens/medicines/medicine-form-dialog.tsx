@@ -15,9 +15,8 @@ import {
   MEDICINE_INSTRUCTIONS,
 } from '../../foundation/rules/vocabulary';
 import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { Button } from '../../foundation/ui/button';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { Dialog } from '../../foundation/ui/dialog';
+import { FormDialog } from '../../foundation/ui/form-dialog';
 import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 
 const FORM_ID = 'medicine-form';
@@ -82,23 +81,17 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
   const instructionsList = `${ids}-instruction-choices`;
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       hideClose={saving}
       title={editing ? ui.t('Edit medicine') : ui.t('Add medicine')}
       description={ui.t('Saved medicines can be picked quickly when writing prescriptions.')}
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="medicine-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Add medicine')}
-          </Button>
-        </>
-      }
+      close={close}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Add medicine')}
+      submitTestId="medicine-form-submit"
     >
       <form
         id={FORM_ID}
@@ -203,6 +196,6 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
           </datalist>
         </FormField>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -17,8 +17,7 @@ import { useRegisterPatient, useUpdatePatient, withErrorToast } from '../../foun
 import { ui } from '../../foundation/i18n/translator';
 import { patientFormValues, patientsService } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
-import { Button } from '../../foundation/ui/button';
-import { Dialog } from '../../foundation/ui/dialog';
+import { FormDialog } from '../../foundation/ui/form-dialog';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
 import { DateField } from '../../foundation/ui/date-field';
@@ -139,10 +138,9 @@ export function PatientFormDialog({
   });
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       size="lg"
       title={editing ? ui.t('Edit patient') : ui.t('Register new patient')}
       description={
@@ -150,16 +148,11 @@ export function PatientFormDialog({
           ? ui.t("Update {name}'s details.", { name: patient.fullName })
           : ui.t('Add the patient’s details. Only name and gender are required.')
       }
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="patient-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Register patient')}
-          </Button>
-        </>
-      }
+      close={close}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Register patient')}
+      submitTestId="patient-form-submit"
     >
       <form
         id={FORM_ID}
@@ -412,7 +405,7 @@ export function PatientFormDialog({
           ) : null}
         </Section>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }
 
