@@ -28,7 +28,7 @@ import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DateField } from '../../foundation/ui/date-field';
 import { FormDialog } from '../../foundation/ui/form-dialog';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { TimeField } from '../../foundation/ui/time-field';
 import { PatientPicker } from '../patients/patient-picker';
 import { DEFAULT_DURATION, DURATIONS, defaultStartTime } from './calendar';
@@ -81,11 +81,8 @@ export function AppointmentFormDialog({
   const { register, control, formState, reset, setValue } = form;
   const errors = formState.errors;
   const message = (field: keyof AppointmentFormValues) => fieldMessage(errors, field);
-  const controlProps = (field: keyof AppointmentFormValues) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
+  const controlProps = (field: keyof AppointmentFormValues) =>
+    fieldControlProps(id(field), Boolean(errors[field]));
   const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
 
   // The values are taken when the dialog opens, once the doctors and settings they depend on are known;

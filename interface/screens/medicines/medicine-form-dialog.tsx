@@ -17,7 +17,7 @@ import {
 import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
 import { FormDialog } from '../../foundation/ui/form-dialog';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
 
 const FORM_ID = 'medicine-form';
 
@@ -51,11 +51,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
   const { register, formState, reset, setValue } = form;
   const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   const errors = formState.errors;
-  const controlProps = (field: keyof MedicineInput) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
+  const controlProps = (field: keyof MedicineInput) => fieldControlProps(id(field), Boolean(errors[field]));
   const fieldProps = (field: keyof MedicineInput) => ({
     htmlFor: id(field),
     message: fieldMessage(errors, field),

@@ -22,7 +22,7 @@ import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
 import { DateField } from '../../foundation/ui/date-field';
 import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
@@ -92,11 +92,8 @@ export function PatientFormDialog({
   const errors = formState.errors;
   const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
   // A control with a message names it, so it is read out with the field.
-  const controlProps = (field: keyof PatientFormValues) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
+  const controlProps = (field: keyof PatientFormValues) =>
+    fieldControlProps(id(field), Boolean(errors[field]));
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
@@ -250,7 +247,7 @@ export function PatientFormDialog({
           </FormField>
           <fieldset
             className="col-span-2 flex flex-col gap-1.5"
-            aria-describedby={errors.gender ? `${id('gender')}-message` : undefined}
+            aria-describedby={errors.gender ? fieldMessageId(id('gender')) : undefined}
           >
             <legend className="mb-1.5 text-sm font-medium text-ink">
               {ui.t('Gender')}
