@@ -24,10 +24,9 @@ import type {
   AppointmentFormDefaults,
   AppointmentFormDialogProps,
 } from '../../foundation/shell/app-dialog-props';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DateField } from '../../foundation/ui/date-field';
-import { FormDialog } from '../../foundation/ui/form-dialog';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { TimeField } from '../../foundation/ui/time-field';
 import { PatientPicker } from '../patients/patient-picker';
@@ -83,7 +82,6 @@ export function AppointmentFormDialog({
   const message = (field: keyof AppointmentFormValues) => fieldMessage(errors, field);
   const controlProps = (field: keyof AppointmentFormValues) =>
     fieldControlProps(id(field), Boolean(errors[field]));
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
 
   // The values are taken when the dialog opens, once the doctors and settings they depend on are known;
   // never again while it stays open.
@@ -170,7 +168,7 @@ export function AppointmentFormDialog({
       description={
         editing ? ui.t('Change the details or reschedule.') : ui.t('Book a time slot for a patient.')
       }
-      close={close}
+      dirty={formState.isDirty}
       saving={saving}
       formId={FORM_ID}
       submitLabel={editing ? ui.t('Save changes') : ui.t('Book appointment')}

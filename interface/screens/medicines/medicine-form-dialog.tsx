@@ -14,9 +14,8 @@ import {
   MEDICINE_FORMS,
   MEDICINE_INSTRUCTIONS,
 } from '../../foundation/rules/vocabulary';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { FormDialog } from '../../foundation/ui/form-dialog';
 import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
 
 const FORM_ID = 'medicine-form';
@@ -49,7 +48,6 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
     defaultValues: blankMedicineInput(),
   });
   const { register, formState, reset, setValue } = form;
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   const errors = formState.errors;
   const controlProps = (field: keyof MedicineInput) => fieldControlProps(id(field), Boolean(errors[field]));
   const fieldProps = (field: keyof MedicineInput) => ({
@@ -83,7 +81,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
       hideClose={saving}
       title={editing ? ui.t('Edit medicine') : ui.t('Add medicine')}
       description={ui.t('Saved medicines can be picked quickly when writing prescriptions.')}
-      close={close}
+      dirty={formState.isDirty}
       saving={saving}
       formId={FORM_ID}
       submitLabel={editing ? ui.t('Save changes') : ui.t('Add medicine')}

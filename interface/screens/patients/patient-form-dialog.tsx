@@ -17,11 +17,10 @@ import { useRegisterPatient, useUpdatePatient, withErrorToast } from '../../foun
 import { ui } from '../../foundation/i18n/translator';
 import { patientFormValues, patientsService } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
-import { FormDialog } from '../../foundation/ui/form-dialog';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { DateField } from '../../foundation/ui/date-field';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
@@ -70,7 +69,6 @@ export function PatientFormDialog({
   });
   const { register, control, formState, reset, setValue } = form;
   // Only a shown form can lose edits; once saved or closed it no longer counts.
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   // The age may be typed instead of a date of birth; the date is then worked out from it.
   // It starts empty at every opening, like the form.
   const opening = open ? (patient?.id ?? 'new') : null;
@@ -145,7 +143,7 @@ export function PatientFormDialog({
           ? ui.t("Update {name}'s details.", { name: patient.fullName })
           : ui.t('Add the patient’s details. Only name and gender are required.')
       }
-      close={close}
+      dirty={formState.isDirty}
       saving={saving}
       formId={FORM_ID}
       submitLabel={editing ? ui.t('Save changes') : ui.t('Register patient')}

@@ -1,18 +1,19 @@
-// The dialog of a record form: its close goes through the form's guarded close (which asks before edits are
-// thrown away), and its footer holds Cancel and the submit button of the form in the body. While a change
-// is saving nothing dismisses it and both buttons are disabled.
+// The dialog of a record form: its close asks first while the form holds unsaved edits, and its footer
+// holds Cancel and the submit button of the form in the body. While a change is saving nothing dismisses
+// it and both buttons are disabled.
 import { ui } from '../i18n/translator';
-import { Button } from './button';
-import { Dialog, type DialogProps } from './dialog';
+import { Button } from '../ui/button';
+import { Dialog, type DialogProps } from '../ui/dialog';
+import { useUnsavedChanges } from './unsaved-changes';
 
 export interface FormDialogProps extends Pick<
   DialogProps,
   'open' | 'title' | 'description' | 'size' | 'hideClose' | 'children'
 > {
-  /** Called with true when the dialog asks to open; closing goes through `close`. */
+  /** Called with true when the dialog asks to open, with false once a close is allowed. */
   onOpenChange: (open: boolean) => void;
-  /** The form's guarded close. */
-  close: () => Promise<void>;
+  /** The form holds edits that are not saved. */
+  dirty: boolean;
   saving: boolean;
   /** The id of the form element in the body, which the submit button submits. */
   formId: string;
@@ -23,7 +24,7 @@ export interface FormDialogProps extends Pick<
 
 export function FormDialog({
   onOpenChange,
-  close,
+  dirty,
   saving,
   formId,
   submitLabel,
@@ -31,6 +32,7 @@ export function FormDialog({
   children,
   ...dialog
 }: FormDialogProps) {
+  const close = useUnsavedChanges(dialog.open && dirty && !saving, () => onOpenChange(false));
   return (
     <Dialog
       {...dialog}
