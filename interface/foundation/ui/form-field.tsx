@@ -23,6 +23,13 @@ export interface FormFieldProps {
 /** The id of a field's message, for the control's `aria-describedby`. */
 export const fieldMessageId = (controlId: string): string => `${controlId}-message`;
 
+/** What ties a control to its field: its id, the invalid mark and, while invalid, its message to be read out. */
+export const fieldControlProps = (controlId: string, invalid: boolean) => ({
+  id: controlId,
+  invalid,
+  'aria-describedby': invalid ? fieldMessageId(controlId) : undefined,
+});
+
 export function FormField({
   label,
   htmlFor,

@@ -24,12 +24,10 @@ import type {
   AppointmentFormDefaults,
   AppointmentFormDialogProps,
 } from '../../foundation/shell/app-dialog-props';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { Button } from '../../foundation/ui/button';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DateField } from '../../foundation/ui/date-field';
-import { Dialog } from '../../foundation/ui/dialog';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { TimeField } from '../../foundation/ui/time-field';
 import { PatientPicker } from '../patients/patient-picker';
 import { DEFAULT_DURATION, DURATIONS, defaultStartTime } from './calendar';
@@ -82,12 +80,8 @@ export function AppointmentFormDialog({
   const { register, control, formState, reset, setValue } = form;
   const errors = formState.errors;
   const message = (field: keyof AppointmentFormValues) => fieldMessage(errors, field);
-  const controlProps = (field: keyof AppointmentFormValues) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
+  const controlProps = (field: keyof AppointmentFormValues) =>
+    fieldControlProps(id(field), Boolean(errors[field]));
 
   // The values are taken when the dialog opens, once the doctors and settings they depend on are known;
   // never again while it stays open.
@@ -167,24 +161,18 @@ export function AppointmentFormDialog({
   const doctorMessage = message('doctorId') ?? message('doctorName');
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       title={editing ? ui.t('Edit appointment') : ui.t('New appointment')}
       description={
         editing ? ui.t('Change the details or reschedule.') : ui.t('Book a time slot for a patient.')
       }
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="appointment-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Book appointment')}
-          </Button>
-        </>
-      }
+      dirty={formState.isDirty}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Book appointment')}
+      submitTestId="appointment-form-submit"
     >
       <form
         id={FORM_ID}
@@ -361,6 +349,6 @@ export function AppointmentFormDialog({
           />
         </FormField>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }

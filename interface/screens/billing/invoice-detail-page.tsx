@@ -7,10 +7,8 @@ import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
 import { buttonClass } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
-import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { PaymentStatusBadge } from '../../foundation/ui/status-badges';
-import { DocumentPage } from '../print/document-page';
+import { DocumentPage, DocumentPageStatus } from '../print/document-page';
 import { InvoiceDocument } from '../print/invoice-document';
 import { documentFileName, usePrintActions } from '../print/print-actions';
 
@@ -30,27 +28,14 @@ function InvoiceDetail({ id }: { id: string }) {
   );
 
   const failure = invoiceRead.error ?? settingsRead.error;
-  if (failure) {
+  if (failure)
     return (
-      <div className="mx-auto max-w-6xl px-6 py-6">
-        <Card>
-          <ErrorView
-            error={failure}
-            onRetry={() => void (invoiceRead.isError ? invoiceRead.refetch() : settingsRead.refetch())}
-          />
-        </Card>
-      </div>
+      <DocumentPageStatus
+        failure={failure}
+        onRetry={() => void (invoiceRead.isError ? invoiceRead.refetch() : settingsRead.refetch())}
+      />
     );
-  }
-  if (!ready) {
-    return (
-      <div className="mx-auto max-w-6xl px-6 py-6">
-        <Card>
-          <LoadingView rows={8} />
-        </Card>
-      </div>
-    );
-  }
+  if (!ready) return <DocumentPageStatus />;
 
   return (
     <DocumentPage

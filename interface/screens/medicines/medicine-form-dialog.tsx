@@ -14,11 +14,9 @@ import {
   MEDICINE_FORMS,
   MEDICINE_INSTRUCTIONS,
 } from '../../foundation/rules/vocabulary';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { Button } from '../../foundation/ui/button';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { Dialog } from '../../foundation/ui/dialog';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
 
 const FORM_ID = 'medicine-form';
 
@@ -50,13 +48,8 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
     defaultValues: blankMedicineInput(),
   });
   const { register, formState, reset, setValue } = form;
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   const errors = formState.errors;
-  const controlProps = (field: keyof MedicineInput) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
+  const controlProps = (field: keyof MedicineInput) => fieldControlProps(id(field), Boolean(errors[field]));
   const fieldProps = (field: keyof MedicineInput) => ({
     htmlFor: id(field),
     message: fieldMessage(errors, field),
@@ -82,23 +75,17 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
   const instructionsList = `${ids}-instruction-choices`;
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       hideClose={saving}
       title={editing ? ui.t('Edit medicine') : ui.t('Add medicine')}
       description={ui.t('Saved medicines can be picked quickly when writing prescriptions.')}
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="medicine-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Add medicine')}
-          </Button>
-        </>
-      }
+      dirty={formState.isDirty}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Add medicine')}
+      submitTestId="medicine-form-submit"
     >
       <form
         id={FORM_ID}
@@ -203,6 +190,6 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
           </datalist>
         </FormField>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }

@@ -17,13 +17,11 @@ import { useRegisterPatient, useUpdatePatient, withErrorToast } from '../../foun
 import { ui } from '../../foundation/i18n/translator';
 import { patientFormValues, patientsService } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
-import { Button } from '../../foundation/ui/button';
-import { Dialog } from '../../foundation/ui/dialog';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
+import { FormDialog } from '../../foundation/shell/form-dialog';
 import { DateField } from '../../foundation/ui/date-field';
-import { useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
@@ -71,7 +69,6 @@ export function PatientFormDialog({
   });
   const { register, control, formState, reset, setValue } = form;
   // Only a shown form can lose edits; once saved or closed it no longer counts.
-  const close = useUnsavedChanges(open && formState.isDirty && !saving, () => onOpenChange(false));
   // The age may be typed instead of a date of birth; the date is then worked out from it.
   // It starts empty at every opening, like the form.
   const opening = open ? (patient?.id ?? 'new') : null;
@@ -93,11 +90,8 @@ export function PatientFormDialog({
   const errors = formState.errors;
   const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
   // A control with a message names it, so it is read out with the field.
-  const controlProps = (field: keyof PatientFormValues) => ({
-    id: id(field),
-    invalid: Boolean(errors[field]),
-    'aria-describedby': errors[field] ? fieldMessageId(id(field)) : undefined,
-  });
+  const controlProps = (field: keyof PatientFormValues) =>
+    fieldControlProps(id(field), Boolean(errors[field]));
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
@@ -139,10 +133,9 @@ export function PatientFormDialog({
   });
 
   return (
-    <Dialog
+    <FormDialog
       open={open}
-      onOpenChange={(next) => (next ? onOpenChange(true) : void close())}
-      dismissible={!saving}
+      onOpenChange={onOpenChange}
       size="lg"
       title={editing ? ui.t('Edit patient') : ui.t('Register new patient')}
       description={
@@ -150,16 +143,11 @@ export function PatientFormDialog({
           ? ui.t("Update {name}'s details.", { name: patient.fullName })
           : ui.t('Add the patient’s details. Only name and gender are required.')
       }
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={() => void close()}>
-            {ui.t('Cancel')}
-          </Button>
-          <Button type="submit" form={FORM_ID} disabled={saving} data-testid="patient-form-submit">
-            {saving ? ui.t('Saving…') : editing ? ui.t('Save changes') : ui.t('Register patient')}
-          </Button>
-        </>
-      }
+      dirty={formState.isDirty}
+      saving={saving}
+      formId={FORM_ID}
+      submitLabel={editing ? ui.t('Save changes') : ui.t('Register patient')}
+      submitTestId="patient-form-submit"
     >
       <form
         id={FORM_ID}
@@ -257,7 +245,7 @@ export function PatientFormDialog({
           </FormField>
           <fieldset
             className="col-span-2 flex flex-col gap-1.5"
-            aria-describedby={errors.gender ? `${id('gender')}-message` : undefined}
+            aria-describedby={errors.gender ? fieldMessageId(id('gender')) : undefined}
           >
             <legend className="mb-1.5 text-sm font-medium text-ink">
               {ui.t('Gender')}
@@ -412,7 +400,7 @@ export function PatientFormDialog({
           ) : null}
         </Section>
       </form>
-    </Dialog>
+    </FormDialog>
   );
 }
 

@@ -9,9 +9,7 @@ import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
 import { buttonClass } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
-import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
-import { DocumentPage } from '../print/document-page';
+import { DocumentPage, DocumentPageStatus } from '../print/document-page';
 import { documentFileName, usePrintActions } from '../print/print-actions';
 import { PrescriptionDocument } from '../print/prescription-document';
 
@@ -65,29 +63,14 @@ function PrescriptionDetail({ id }: { id: string }) {
   }, []);
 
   const failure = prescriptionRead.error ?? settingsRead.error;
-  if (failure) {
+  if (failure)
     return (
-      <div className="mx-auto max-w-6xl px-6 py-6">
-        <Card>
-          <ErrorView
-            error={failure}
-            onRetry={() =>
-              void (prescriptionRead.isError ? prescriptionRead.refetch() : settingsRead.refetch())
-            }
-          />
-        </Card>
-      </div>
+      <DocumentPageStatus
+        failure={failure}
+        onRetry={() => void (prescriptionRead.isError ? prescriptionRead.refetch() : settingsRead.refetch())}
+      />
     );
-  }
-  if (!ready) {
-    return (
-      <div className="mx-auto max-w-6xl px-6 py-6">
-        <Card>
-          <LoadingView rows={8} />
-        </Card>
-      </div>
-    );
-  }
+  if (!ready) return <DocumentPageStatus />;
 
   const count = prescription.items.length;
   return (

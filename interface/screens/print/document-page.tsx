@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
 import { PageHeader } from '../../foundation/ui/page-header';
+import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { DocumentFrame } from './document-frame';
 import type { PrintActions } from './print-actions';
 
@@ -55,6 +57,15 @@ export function DocumentPage({
         }
       />
       <DocumentFrame>{children}</DocumentFrame>
+    </div>
+  );
+}
+
+/** What a document page shows until its document can be drawn: the failed read with a retry, or loading. */
+export function DocumentPageStatus({ failure, onRetry }: { failure?: unknown; onRetry?: () => void }) {
+  return (
+    <div className="mx-auto max-w-6xl px-6 py-6">
+      <Card>{failure ? <ErrorView error={failure} onRetry={onRetry} /> : <LoadingView rows={8} />}</Card>
     </div>
   );
 }

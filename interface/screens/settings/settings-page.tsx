@@ -30,7 +30,7 @@ import { useConfirm } from '../../foundation/shell/confirm';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
 import { TextArea, TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';
@@ -108,10 +108,8 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
       message={message(field)}
     >
       <TextInput
-        id={`settings-${field}`}
+        {...fieldControlProps(`settings-${field}`, Boolean(errors[field]))}
         type={options.type}
-        invalid={Boolean(errors[field])}
-        aria-describedby={errors[field] ? fieldMessageId(`settings-${field}`) : undefined}
         placeholder={options.placeholder}
         autoComplete="off"
         {...register(field)}
@@ -121,10 +119,8 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
   const textArea = (field: TextField, label: string) => (
     <FormField label={label} htmlFor={`settings-${field}`} message={message(field)}>
       <TextArea
-        id={`settings-${field}`}
+        {...fieldControlProps(`settings-${field}`, Boolean(errors[field]))}
         rows={3}
-        invalid={Boolean(errors[field])}
-        aria-describedby={errors[field] ? fieldMessageId(`settings-${field}`) : undefined}
         {...register(field)}
       />
     </FormField>

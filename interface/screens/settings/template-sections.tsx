@@ -14,7 +14,7 @@ import type { SettingsFormValues } from '#common/rules/settings-rules.js';
 import { ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';
 import { TextArea, TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
 
 export const MAX_ADVICE_TEMPLATES = 50;
 
@@ -24,14 +24,8 @@ interface RowsProps {
   errors: FieldErrors<SettingsFormValues>;
 }
 
-const controlProps = (errors: FieldErrors<SettingsFormValues>, path: string) => {
-  const message = fieldMessage(errors, path);
-  return {
-    id: `settings-${path}`,
-    invalid: Boolean(message),
-    'aria-describedby': message ? fieldMessageId(`settings-${path}`) : undefined,
-  };
-};
+const controlProps = (errors: FieldErrors<SettingsFormValues>, path: string) =>
+  fieldControlProps(`settings-${path}`, Boolean(fieldMessage(errors, path)));
 
 export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
   const { fields, append, remove } = useFieldArray({ control, name: 'adviceTemplates' });
