@@ -2,7 +2,7 @@
 // status filter. The view and the anchor date sit in the address, so a reload shows the same period.
 import { useQuery } from '@tanstack/react-query';
 import { CalendarDays, CalendarPlus, ChevronLeft, ChevronRight, Search } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import {
   APPOINTMENT_STATUS_LABELS,
@@ -64,9 +64,10 @@ export function AppointmentsPage() {
   const search = useDebouncedValue(typed.trim(), SEARCH_DELAY_MS);
 
   // The address as last set: the router hands a functional update the parameters of its last drawing, so two
-  // keys pressed before a redraw would otherwise undo each other.
+  // keys pressed before a redraw would otherwise undo each other. Taken up before the paint: a passive effect
+  // could run after the next key was already pressed and put the older address back.
   const latest = useRef(params);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = params;
   }, [params]);
   const show = (next: { view?: CalendarView; date?: string }) => {
