@@ -1,0 +1,106 @@
+// The failure record of a cloud query or call, the tests that tell a network failure from a refusal, and the
+// mapping of the service's codes to the errors the screens show.
+import { AppError, type EntityKind } from '#common/records/index.js';
+
+export interface CloudError {
+  /** A Postgres SQLSTATE such as 23505 or a service code beginning with PGRST; empty when absent. */
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+  /** The HTTP status; 0 when no answer arrived. */
+  status: number;
+  /** Only on failures without an answer. */
+  name?: 'TimeoutError' | 'NetworkError';
+}
+
+/** The record kinds the cloud repositories report on. */
+export type CloudEntity = EntityKind | 'Doctor';
+
+export const NETWORK_MESSAGE =
+  "Can't reach the Sanoria servers. Check your internet connection and try again.";
+export const ROLE_REFUSAL_MESSAGE = "Your role in this clinic doesn't allow that.";
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+const INVALID_DETAILS_MESSAGE = 'Some details are not valid. Check the form and try again.';
+
+const NETWORK_WORDS = [
+  'fetch failed',
+  'failed to fetch',
+  'network',
+  'timeouterror',
+  'econnrefused',
+  'econnreset',
+  'enotfound',
+  'etimedout',
+  'eai_again',
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** True when the failure means the service could not be reached, rather than that it refused. */
+export function isNetworkFailure(failure: unknown): boolean {
+  if (!isRecord(failure)) return false;
+  const status = failure.status;
+  if (typeof status === 'number' && status > 0) return status === 502 || status === 503 || status === 504;
+  if (failure.name === 'NetworkError' || failure.name === 'TimeoutError') return true;
+  const message = typeof failure.message === 'string' ? failure.message.toLowerCase() : '';
+  return NETWORK_WORDS.some((word) => message.includes(word));
+}
+
+/** A create that repeated an existing id: the repositories turn it into an update. */
+export function isPrimaryKeyConflict(error: CloudError): boolean {
+  return error.code === '23505' && error.message.includes('_pkey');
+}
+
+export function roleRefusal(): AppError {
+  return new AppError('FORBIDDEN', ROLE_REFUSAL_MESSAGE);
+}
+
+function entityNotFound(entity: CloudEntity): AppError {
+  return new AppError('NOT_FOUND', `${entity} not found. It may have been deleted.`);
+}
+
+const CHECK_MESSAGES: readonly [prefix: string, message: string][] = [
+  ['INVALID_DOCTOR', 'Choose a doctor from this clinic.'],
+  ['OVERPAYMENT', 'The payment is larger than the outstanding balance.'],
+  ['TOTAL_BELOW_PAID', 'The new total is less than the amount already paid. Remove a payment first.'],
+];
+
+/** The error a caller shows for any failure of a cloud query or call made for the given record kind. */
+export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
+  if (failure instanceof AppError) return failure;
+  if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
+  const record = isRecord(failure) ? failure : {};
+  const code = typeof record.code === 'string' ? record.code : '';
+  const message = typeof record.message === 'string' ? record.message : '';
+  switch (code) {
+    case '42501':
+      return roleRefusal();
+    case 'PGRST301':
+    case 'PGRST302':
+    case 'PGRST303':
+      return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
+    case 'PGRST116':
+    case '22P02':
+      return entityNotFound(entity);
+    case '23505':
+      return new AppError('CONFLICT', `This ${entity.toLowerCase()} already exists.`);
+    case '23503':
+      return new AppError('VALIDATION', 'A linked record no longer exists. Refresh and try again.');
+    case '23514': {
+      const known = CHECK_MESSAGES.find(([prefix]) => message.startsWith(prefix));
+      return new AppError('VALIDATION', known ? known[1] : INVALID_DETAILS_MESSAGE);
+    }
+    case '23502':
+    case '22001':
+    case '22007':
+    case '22008':
+      return new AppError('VALIDATION', INVALID_DETAILS_MESSAGE);
+  }
+  if (record.status === 401) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
+  if (record.status === 429)
+    return new AppError('RATE_LIMITED', 'Too many requests. Please wait a moment and try again.');
+  return new AppError('INTERNAL', 'Something went wrong. Please try again.');
+}

@@ -1,0 +1,122 @@
+// The authenticated transport to the clinic cloud service: raw JSON requests, the stored session's bearer token,
+// and the "unauthorized" notice when the service says the session in use has ended.
+import type { CloudConfig } from './config.js';
+import { CloudDataClient, type TransportResponse } from './query-client.js';
+
+/** The key-value store the session lives in (encrypted on disk by the account's session store). */
+export interface SessionStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface StoredSession {
+  token: string;
+  user: { id: string; email: string; name: string };
+}
+
+export const SESSION_KEY = 'sanoria-session';
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export interface RequestOptions {
+  /** Replaces the stored session's token; an explicit null sends no token at all. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** A stored value counts as a session only with a non-empty token and a text user id. */
+export function readStoredSession(text: string | null): StoredSession | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { token, user } = value as { token?: unknown; user?: unknown };
+  if (typeof token !== 'string' || token === '' || typeof user !== 'object' || user === null) return null;
+  const { id, email, name } = user as { id?: unknown; email?: unknown; name?: unknown };
+  if (typeof id !== 'string') return null;
+  return {
+    token,
+    user: { id, email: typeof email === 'string' ? email : '', name: typeof name === 'string' ? name : '' },
+  };
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export class CloudTransport {
+  readonly url: string;
+  readonly data: CloudDataClient;
+  private readonly unauthorizedListeners = new Set<() => void>();
+
+  constructor(
+    config: CloudConfig,
+    private readonly storage: SessionStorage,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {
+    this.url = config.url;
+    this.data = new CloudDataClient((path, body) => this.authenticatedPost(path, body));
+  }
+
+  getSession(): StoredSession | null {
+    return readStoredSession(this.storage.get(SESSION_KEY));
+  }
+
+  setSession(session: StoredSession): void {
+    this.storage.set(SESSION_KEY, JSON.stringify(session));
+  }
+
+  clearSession(): void {
+    this.storage.remove(SESSION_KEY);
+  }
+
+  onUnauthorized(listener: () => void): () => void {
+    // Each subscription is its own entry, so one listener added twice is told twice and removed once per remover.
+    const entry = () => listener();
+    this.unauthorizedListeners.add(entry);
+    return () => this.unauthorizedListeners.delete(entry);
+  }
+
+  /** One raw request; throws on network failure or time-out. */
+  async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<TransportResponse> {
+    const token = 'token' in options ? options.token : (this.getSession()?.token ?? null);
+    // Headers compare names without case, so a caller's header replaces ours of the same name.
+    const headers = new Headers({ 'x-client-info': 'sanoria-desktop' });
+    if (body !== undefined) headers.set('Content-Type', 'application/json');
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    const response = await this.fetchImpl(this.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+      redirect: 'error',
+    });
+    return { status: response.status, body: parseBody(await response.text()) };
+  }
+
+  private async authenticatedPost(path: string, body: unknown): Promise<TransportResponse> {
+    const token = this.getSession()?.token ?? null;
+    const response = await this.request('POST', path, body, { token });
+    // A 401 for a session that has since been replaced or removed is old news.
+    if (response.status === 401 && token !== null && this.getSession()?.token === token) {
+      for (const listener of [...this.unauthorizedListeners]) listener();
+    }
+    return response;
+  }
+}
