@@ -345,6 +345,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Enter your password': 'আপনার পাসওয়ার্ড লিখুন',
   'Use at least 8 characters': 'কমপক্ষে ৮ অক্ষর লিখুন',
   'Use at most 72 characters': 'সর্বোচ্চ ৭২ অক্ষর লিখুন',
+  'Use at most 30 characters': 'সর্বোচ্চ ৩০ অক্ষর লিখুন',
   'Include at least one letter': 'অন্তত একটি ইংরেজি বর্ণ রাখুন',
   'Include at least one number': 'অন্তত একটি সংখ্যা রাখুন',
   'Enter the 6-digit code from the email': 'ইমেইলে পাওয়া ৬ অঙ্কের কোডটি লিখুন',

@@ -1,0 +1,58 @@
+// The account service's refusals: the service's own codes (and the database codes of clinic creation) turned
+// into the errors the sign-in screens show.
+import { AppError, type ErrorCode } from '#common/records/index.js';
+import { isNetworkFailure, NETWORK_MESSAGE, SESSION_ENDED_MESSAGE } from '../transport/cloud-error.js';
+
+const INCORRECT_CODE = 'That code is incorrect or has expired. Request a new code.';
+const WEAK_PASSWORD = 'Choose a stronger password: at least 8 characters with letters and numbers.';
+const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+
+const ACCOUNT_ERRORS = new Map<string, readonly [ErrorCode, string]>(
+  Object.entries({
+    INVALID_EMAIL_OR_PASSWORD: ['UNAUTHENTICATED', 'Email or password is incorrect.'],
+    EMAIL_NOT_VERIFIED: [
+      'EMAIL_NOT_CONFIRMED',
+      'Please verify your email address. Enter the code we sent you.',
+    ],
+    USER_ALREADY_EXISTS: ['CONFLICT', ACCOUNT_EXISTS],
+    USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: ['CONFLICT', ACCOUNT_EXISTS],
+    WEAK_PASSWORD: ['VALIDATION', WEAK_PASSWORD],
+    PASSWORD_TOO_SHORT: ['VALIDATION', WEAK_PASSWORD],
+    PASSWORD_TOO_LONG: ['VALIDATION', WEAK_PASSWORD],
+    SAME_PASSWORD: ['VALIDATION', 'Choose a password that is different from your current one.'],
+    INVALID_OTP: ['VALIDATION', INCORRECT_CODE],
+    OTP_EXPIRED: ['VALIDATION', INCORRECT_CODE],
+    TOO_MANY_ATTEMPTS: ['VALIDATION', INCORRECT_CODE],
+    USER_NOT_FOUND: ['VALIDATION', INCORRECT_CODE],
+    INVALID_EMAIL: ['VALIDATION', 'Enter a valid email address'],
+    RATE_LIMITED: ['RATE_LIMITED', TOO_MANY_ATTEMPTS],
+    UNAUTHENTICATED: ['UNAUTHENTICATED', SESSION_ENDED_MESSAGE],
+    ACCOUNT_DISABLED: ['FORBIDDEN', 'This account has been disabled. Contact Sanoria support.'],
+    '23505': ['CONFLICT', 'You already own a clinic.'],
+    '42501': ['FORBIDDEN', "You don't have permission to do that."],
+    '22023': ['VALIDATION', 'Enter a valid clinic name.'],
+    '28000': ['UNAUTHENTICATED', 'Please sign in again.'],
+  } satisfies Record<string, readonly [ErrorCode, string]>),
+);
+
+function field(failure: unknown, key: string): unknown {
+  return typeof failure === 'object' && failure !== null
+    ? (failure as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The service's own code of a failure, when it carried one. */
+export function serviceCode(failure: unknown): string | null {
+  const code = field(failure, 'code');
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+export function mapAccountFailure(failure: unknown): AppError {
+  if (failure instanceof AppError) return failure;
+  if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
+  const known = ACCOUNT_ERRORS.get(serviceCode(failure) ?? '');
+  if (known) return new AppError(known[0], known[1]);
+  if (field(failure, 'status') === 429) return new AppError('RATE_LIMITED', TOO_MANY_ATTEMPTS);
+  return new AppError('INTERNAL', 'Something went wrong. Please try again.');
+}
