@@ -1,6 +1,6 @@
 // The back end's entry point: one running instance per data folder, the local store, the command channel and
 // the window, started in a fixed order; any failure on the way shows "Sanoria could not start" and exits 1.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
@@ -24,8 +24,15 @@ import {
   resolveDataFolder,
 } from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
+import type { AccountService } from '../cloud/account/account-service.js';
 import { APP_URL } from './shell/url-rules.js';
-import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
+import {
+  builtCloudAddress,
+  cloudRecordsAllowed,
+  cloudServiceAddress,
+  displayProblem,
+  readStartOptions,
+} from './start-options.js';
 
 export const START_FAILURE_TITLE = 'Sanoria could not start';
 export const DAMAGED_DATABASE_TITLE = 'The clinic database is damaged';
@@ -88,6 +95,52 @@ const showErrorBox = (title: string, message: string) =>
   createDialogs({ headless: process.env.SANORIA_HEADLESS === '1' }).then((dialogs) =>
     dialogs.showError(title, message),
   );
+
+function readTextOrNull(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Start-up step 4: without an acceptable address there is no account service (local mode); with one, the
+ * session store on `session.dat`, the transport and the account service, refreshed once before the window
+ * opens, then every ten minutes and after each wake from sleep.
+ */
+async function openAccountService(address: string, dataDir: string): Promise<AccountService | null> {
+  const [
+    { readCloudConfig },
+    { CloudTransport },
+    { AccountService, AUTO_REFRESH_INTERVAL_MS },
+    { SessionStore },
+  ] = await Promise.all([
+    import('../cloud/transport/config.js'),
+    import('../cloud/transport/transport.js'),
+    import('../cloud/account/account-service.js'),
+    import('../cloud/account/session-store.js'),
+  ]);
+  const config = readCloudConfig(address);
+  if (!config) {
+    log('info', 'auth.local_mode', {});
+    return null;
+  }
+  const [{ KeyringSecureStorage, openSystemKeyVault }, { watchForResume }] = await Promise.all([
+    import('./shell/secure-storage.js'),
+    import('./shell/resume-watch.js'),
+  ]);
+  const sessions = new SessionStore(
+    join(dataDir, 'session.dat'),
+    new KeyringSecureStorage(await openSystemKeyVault()),
+    (message) => log('warn', 'auth.session_storage', { message }),
+  );
+  const account = new AccountService(new CloudTransport(config, sessions), sessions);
+  await account.refresh().catch(() => undefined);
+  account.startAutoRefresh(AUTO_REFRESH_INTERVAL_MS);
+  watchForResume(() => void account.refresh().catch(() => undefined));
+  return account;
+}
 
 async function start(): Promise<void> {
   // Before the first local-time conversion: the report queries convert every row they read.
@@ -179,12 +232,16 @@ async function start(): Promise<void> {
     })
     .catch((error: unknown) => log('warn', 'db.damage_notice_failed', { message: describeError(error) }));
 
-  // 4: the account service exists only with a cloud service address, which this build does not have.
-  log('info', 'auth.local_mode', {});
-  // 5: the cloud-records switch.
-  const cloudRecords = cloudRecordsAllowed(options, packaged);
+  // 4: the account service, when the program has a cloud service address.
+  const accountService = await openAccountService(
+    cloudServiceAddress(options, packaged, builtCloudAddress(readTextOrNull(paths.buildSettings))),
+    dataDir,
+  );
+  // 5: the cloud-records switch. The clinic's records stay in the local store while this program has no
+  // cloud repositories, as with SANORIA_LOCAL_DATA=1: signing in works, only the records' place differs.
+  const cloudRecords = cloudRecordsAllowed(options, packaged) && !accountService;
   if (!cloudRecords) log('warn', 'data.local_override', {});
-  // 6: no account service, so no sync engine.
+  // 6: no cloud repositories yet, so no sync engine.
 
   // 7: every command handler, before the window exists.
   let desktop: Desktop | null = null;
@@ -205,7 +262,7 @@ async function start(): Promise<void> {
   let fileDialogs: Promise<Dialogs> | null = null;
   registerCommandHandlers(channel, {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
-    accountService: null,
+    accountService,
     syncEngine: null,
     windows: {
       broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cloudRecordsAllowed, displayProblem, readStartOptions } from './start-options.js';
+import {
+  builtCloudAddress,
+  cloudRecordsAllowed,
+  cloudServiceAddress,
+  displayProblem,
+  readStartOptions,
+} from './start-options.js';
 
 describe('readStartOptions', () => {
   it.each<[string, NodeJS.ProcessEnv, Partial<ReturnType<typeof readStartOptions>>]>([
@@ -75,4 +81,32 @@ describe('cloudRecordsAllowed', () => {
       expect(cloudRecordsAllowed({ localDataRequested }, packaged)).toBe(expected);
     },
   );
+});
+
+describe('cloud service address', () => {
+  it.each([
+    [null, false, 'https://built.example.org', 'https://built.example.org'],
+    ['http://127.0.0.1:9000', false, 'https://built.example.org', 'http://127.0.0.1:9000'],
+    ['http://127.0.0.1:9000', true, 'https://built.example.org', 'https://built.example.org'],
+    [null, true, '', ''],
+  ])('override %j, installed build %s, built %j → %j', (override, packaged, built, expected) => {
+    expect(cloudServiceAddress({ cloudAddressOverride: override }, packaged, built)).toBe(expected);
+  });
+
+  it.each([
+    ['{"cloudServiceUrl":"https://a.example.org"}', 'https://a.example.org'],
+    ['{"cloudServiceUrl":5}', ''],
+    ['{}', ''],
+    ['not json', ''],
+    [null, ''],
+  ])('the build settings %j give %j', (text, expected) => {
+    expect(builtCloudAddress(text)).toBe(expected);
+  });
+
+  it('reads the override from SANORIA_CLOUD_URL, blank meaning none', () => {
+    expect(readStartOptions({ SANORIA_CLOUD_URL: ' http://localhost:1 ' }).cloudAddressOverride).toBe(
+      'http://localhost:1',
+    );
+    expect(readStartOptions({ SANORIA_CLOUD_URL: '  ' }).cloudAddressOverride).toBeNull();
+  });
 });

@@ -13,6 +13,8 @@ export interface StartOptions {
   localDataRequested: boolean;
   /** SANORIA_HEADLESS_SCREEN: the screen a headless window gets, in the browser's --screen-info form. */
   headlessScreen: string | null;
+  /** SANORIA_CLOUD_URL: a development or test run's cloud service address in place of the built one. */
+  cloudAddressOverride: string | null;
 }
 
 const SCREEN_PATTERN = /^(\d{3,5})x(\d{3,5})(?:-(\d{1,4}))?$/;
@@ -60,6 +62,7 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
     headlessScreen: env.SANORIA_HEADLESS_SCREEN?.trim()
       ? headlessScreenInfo(env.SANORIA_HEADLESS_SCREEN)
       : null,
+    cloudAddressOverride: env.SANORIA_CLOUD_URL?.trim() || null,
   };
 }
 
@@ -86,4 +89,27 @@ export function displayProblem(
     'To run it without a window:  SANORIA_HEADLESS=1 npm start',
     'To run it under a virtual display:  xvfb-run -a npm start',
   ].join('\n');
+}
+
+/**
+ * The cloud service address in force: the built one, or in a development run the override. An installed build
+ * ignores SANORIA_CLOUD_URL, so nothing in the environment can send a clinic's records to another server.
+ */
+export function cloudServiceAddress(
+  options: Pick<StartOptions, 'cloudAddressOverride'>,
+  packaged: boolean,
+  builtAddress: string,
+): string {
+  return !packaged && options.cloudAddressOverride !== null ? options.cloudAddressOverride : builtAddress;
+}
+
+/** The address the build wrote into its settings file; empty when there is none (local mode). */
+export function builtCloudAddress(settingsText: string | null): string {
+  if (settingsText === null) return '';
+  try {
+    const settings = JSON.parse(settingsText) as { cloudServiceUrl?: unknown };
+    return typeof settings.cloudServiceUrl === 'string' ? settings.cloudServiceUrl : '';
+  } catch {
+    return '';
+  }
 }

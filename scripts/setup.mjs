@@ -1,7 +1,7 @@
 // Set-up shared by `npm start` and `npm test`: installs the npm packages when they are missing or stale,
 // and the system packages the program and its tests need (with apt when running as root).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -106,6 +106,18 @@ const backendSources = [
 ];
 const interfaceSources = ['interface', 'common', 'assets', 'vite.config.ts', 'package-lock.json'];
 
+/**
+ * The build-time settings the compiled program reads at start: the clinic cloud service address, taken from
+ * SANORIA_BUILD_CLOUD_URL when the program is built (empty: the program runs in local mode).
+ */
+export function writeBuildSettings() {
+  const file = join(root, 'build', 'backend', 'build-settings.json');
+  const text = `${JSON.stringify({ cloudServiceUrl: process.env.SANORIA_BUILD_CLOUD_URL?.trim() ?? '' })}\n`;
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
 /** Compiles the back end and builds the interface page when their sources changed since the last build. */
 export function buildWhenStale() {
   const backendStamp = join(root, 'build', 'backend.tsbuildinfo');
@@ -117,6 +129,7 @@ export function buildWhenStale() {
       'tsconfig.build.json',
     ]);
   }
+  writeBuildSettings();
   if (!existsSync(join(root, 'interface', 'index.html'))) return;
   const interfaceStamp = join(root, 'build', 'interface', 'index.html');
   if (!existsSync(interfaceStamp) || newestMtime(interfaceSources) > statSync(interfaceStamp).mtimeMs) {

@@ -46,6 +46,8 @@ export interface AppPaths {
   pageDir: string;
   icon: string;
   version: string;
+  /** Written by the build: the cloud service address among them. */
+  buildSettings: string;
 }
 
 export function appPaths(appRoot: string): AppPaths {
@@ -55,6 +57,7 @@ export function appPaths(appRoot: string): AppPaths {
     pageDir: join(appRoot, 'build', 'interface'),
     icon: join(appRoot, 'assets', 'icon.png'),
     version: manifest.version ?? '0.0.0',
+    buildSettings: join(appRoot, 'build', 'backend', 'build-settings.json'),
   };
 }
 
