@@ -9,6 +9,7 @@ import { useAccountStateEvents } from '../foundation/data/account-events';
 import { useLanguage } from '../foundation/i18n/use-translator';
 import { ui } from '../foundation/i18n/translator';
 import { ConfirmProvider } from '../foundation/shell/confirm';
+import { AccountGate } from '../foundation/sign-in/account-gate';
 import type { AppRouter } from './routes';
 
 export const TOOLTIP_DELAY_MS = 300;
@@ -21,7 +22,9 @@ function LanguageRoot({ router }: { router: AppRouter }) {
   return (
     <Tooltip.Provider delayDuration={TOOLTIP_DELAY_MS}>
       <ConfirmProvider>
-        <RouterProvider router={router} />
+        <AccountGate>
+          <RouterProvider router={router} />
+        </AccountGate>
       </ConfirmProvider>
       <Toaster
         position="bottom-right"

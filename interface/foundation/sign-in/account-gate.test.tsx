@@ -1,0 +1,242 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthState } from '#common/contract/state.js';
+import type { ErrorCode } from '#common/records/index.js';
+import { localAuthState } from '#common/contract/state.js';
+import { useAccountStateEvents } from '../data/account-events';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../data/testing/fake-bridge';
+import { AccountGate, gateView } from './account-gate';
+
+const user = { id: 'u1', email: 'rahim@example.com', fullName: 'Rahim Uddin' };
+const signedOut: AuthState = {
+  mode: 'cloud',
+  status: 'signed_out',
+  user: null,
+  organization: null,
+  offline: false,
+};
+const noClinic: AuthState = { mode: 'cloud', status: 'signed_in', user, organization: null, offline: false };
+const withClinic: AuthState = {
+  ...noClinic,
+  organization: { id: 'o1', name: 'Shanti Clinic', role: 'owner' },
+};
+
+const fail = (code: ErrorCode, message: string) => ({ ok: false as const, error: { code, message } });
+const ok = <T,>(data: T) => ({ ok: true as const, data });
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = installFakeBridge();
+});
+afterEach(() => {
+  cleanup();
+  removeBridge();
+});
+
+/** The back end's account state: what `getState` answers, moved on by the commands that change it. */
+let current: AuthState;
+const changesStateTo = (state: AuthState) => async () => {
+  current = state;
+  return ok(state);
+};
+
+function Events() {
+  useAccountStateEvents();
+  return null;
+}
+
+function showGate(state: AuthState) {
+  current = state;
+  fake.bridge.auth.getState.mockImplementation(async () => ok(current));
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, networkMode: 'always' },
+      mutations: { networkMode: 'always' },
+    },
+  });
+  render(
+    <QueryClientProvider client={client}>
+      <Events />
+      <AccountGate>
+        <p>the application</p>
+      </AccountGate>
+    </QueryClientProvider>,
+  );
+}
+
+const typeInto = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('account gate', () => {
+  it.each<[string, string, AuthState]>([
+    ['local mode', 'application', localAuthState()],
+    ['signed out', 'sign-in', signedOut],
+    ['signed in without a user', 'sign-in', { ...noClinic, user: null }],
+    ['signed in with a clinic', 'application', withClinic],
+    ['signed in with a clinic, offline', 'application', { ...withClinic, offline: true }],
+    ['signed in, no clinic, offline', 'offline', { ...noClinic, offline: true }],
+    ['signed in, no clinic', 'clinic-setup', noClinic],
+  ])('%s shows the %s', (_name, view, state) => {
+    expect(gateView(state)).toBe(view);
+  });
+
+  it('shows the application at once in local mode, and the sign-in when the pushed state signs out', async () => {
+    showGate(localAuthState());
+    expect(await screen.findByText('the application')).toBeTruthy();
+    act(() => {
+      current = signedOut;
+      fake.pushAuthState(signedOut);
+    });
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeTruthy();
+    expect(screen.queryByText('the application')).toBeNull();
+  });
+
+  it('offers to load the state again when loading it failed', async () => {
+    fake.bridge.auth.getState.mockResolvedValueOnce(
+      fail('INTERNAL', 'Something went wrong. Please try again.'),
+    );
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    fake.bridge.auth.getState.mockResolvedValue(ok(localAuthState()));
+    render(
+      <QueryClientProvider client={client}>
+        <AccountGate>
+          <p>the application</p>
+        </AccountGate>
+      </QueryClientProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'Something went wrong. Please try again.',
+    );
+    press('Try again');
+    expect(await screen.findByText('the application')).toBeTruthy();
+  });
+});
+
+describe('sign-in flow', () => {
+  it('checks the form before sending, then sends the e-mail trimmed and in lower case', async () => {
+    showGate(signedOut);
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    typeInto('Email', '  Rahim@Example.COM ');
+    press('Sign in');
+    expect(await screen.findByText('Enter your password')).toBeTruthy();
+    expect(fake.bridge.auth.signIn).not.toHaveBeenCalled();
+    typeInto('Password', 'pass word1');
+    press('Sign in');
+    await waitFor(() =>
+      expect(fake.bridge.auth.signIn).toHaveBeenCalledWith({
+        email: 'rahim@example.com',
+        password: 'pass word1',
+      }),
+    );
+  });
+
+  it('an unverified sign-in leads to the verify screen, which sends one code and counts down only after it went', async () => {
+    showGate(signedOut);
+    fake.bridge.auth.signIn.mockResolvedValueOnce(
+      fail('EMAIL_NOT_CONFIRMED', 'Please verify your email address. Enter the code we sent you.'),
+    );
+    let sent: (value: { ok: true; data: undefined }) => void = () => undefined;
+    fake.bridge.auth.resendCode.mockReturnValueOnce(new Promise((resolve) => (sent = resolve)));
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    typeInto('Email', ' Rahim@Example.com');
+    typeInto('Password', 'abcd1234');
+    press('Sign in');
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      "Your email address isn't verified yet.",
+    );
+    press('Send me a code');
+    expect(await screen.findByRole('heading', { name: 'Check your email' })).toBeTruthy();
+    expect(screen.getByText('Enter the 6-digit code we sent to rahim@example.com.')).toBeTruthy();
+    expect(fake.bridge.auth.resendCode).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.auth.resendCode).toHaveBeenCalledWith({ email: 'rahim@example.com' });
+    expect(screen.queryByText(/resend in/)).toBeNull();
+    await act(async () => sent({ ok: true, data: undefined }));
+    expect(await screen.findByText('A new code is on its way.')).toBeTruthy();
+    expect(screen.getByText(/resend in 60s/)).toBeTruthy();
+    expect(fake.bridge.auth.resendCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('submits the sixth digit by itself, keeps only the digits of a paste, and clears the code after a refusal', async () => {
+    showGate(signedOut);
+    fake.bridge.auth.signUp.mockResolvedValueOnce(ok({ needsVerification: true }));
+    fake.bridge.auth.verifyEmail.mockResolvedValueOnce(
+      fail('VALIDATION', 'That code is incorrect or has expired. Request a new code.'),
+    );
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    press('Create an account');
+    typeInto('Full name', 'Rahim Uddin');
+    typeInto('Email', 'Rahim@example.com ');
+    typeInto('Password', 'abcd1234');
+    press('Create account');
+    expect(await screen.findByRole('heading', { name: 'Check your email' })).toBeTruthy();
+    expect(fake.bridge.auth.resendCode).not.toHaveBeenCalled();
+    expect(screen.getByText(/resend in 60s/)).toBeTruthy();
+    const code = screen.getByLabelText('6-digit code') as HTMLInputElement;
+    fireEvent.change(code, { target: { value: '1a2b3c4d5e6f7' } });
+    await waitFor(() =>
+      expect(fake.bridge.auth.verifyEmail).toHaveBeenCalledWith({
+        email: 'rahim@example.com',
+        code: '123456',
+      }),
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'That code is incorrect or has expired.',
+    );
+    await waitFor(() => expect(code.value).toBe(''));
+    expect(code.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('the new-password screen refuses a five-digit code and a weak password without sending', async () => {
+    showGate(signedOut);
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    typeInto('Email', 'rahim@example.com');
+    press('Forgot password?');
+    expect(await screen.findByRole('heading', { name: 'Reset your password' })).toBeTruthy();
+    press('Send reset code');
+    expect(await screen.findByRole('heading', { name: 'Choose a new password' })).toBeTruthy();
+    expect(fake.bridge.auth.requestPasswordReset).toHaveBeenCalledWith({ email: 'rahim@example.com' });
+    fireEvent.change(screen.getByLabelText('6-digit code'), { target: { value: '12345' } });
+    typeInto('New password', 'abcdefgh');
+    press('Update password & sign in');
+    expect(await screen.findByText('Enter the 6-digit code from the email')).toBeTruthy();
+    expect(screen.getByText('Include at least one number')).toBeTruthy();
+    expect(fake.bridge.auth.resetPassword).not.toHaveBeenCalled();
+    expect(screen.getByText(/Resend in 60s/)).toBeTruthy();
+  });
+});
+
+describe('clinic set-up and offline screens', () => {
+  it('shows the refusal in the error box, then the application once a clinic exists', async () => {
+    showGate(noClinic);
+    expect(await screen.findByRole('heading', { name: 'Set up your clinic' })).toBeTruthy();
+    expect(screen.getByText(/Welcome, Rahim Uddin!/)).toBeTruthy();
+    fake.bridge.auth.createOrganization.mockResolvedValueOnce(fail('CONFLICT', 'You already own a clinic.'));
+    fireEvent.change(screen.getByLabelText(/Clinic name/), { target: { value: 'Shanti Clinic' } });
+    press('Create clinic');
+    expect((await screen.findByRole('alert')).textContent).toContain('You already own a clinic.');
+    fake.bridge.auth.createOrganization.mockImplementationOnce(changesStateTo(withClinic));
+    press('Create clinic');
+    expect(await screen.findByText('the application')).toBeTruthy();
+    expect(fake.bridge.auth.createOrganization).toHaveBeenLastCalledWith({
+      name: 'Shanti Clinic',
+      phone: '',
+      city: '',
+      address: '',
+    });
+  });
+
+  it('the offline screen tries again and shows the failure of the try', async () => {
+    showGate({ ...noClinic, offline: true });
+    expect(await screen.findByRole('heading', { name: "You're offline" })).toBeTruthy();
+    fake.bridge.auth.refresh.mockResolvedValueOnce(
+      fail('NETWORK', "Can't reach the Sanoria servers. Check your internet connection and try again."),
+    );
+    press('Try again');
+    expect((await screen.findByRole('alert')).textContent).toContain("Can't reach the Sanoria servers.");
+    fake.bridge.auth.refresh.mockImplementationOnce(changesStateTo(withClinic));
+    press('Try again');
+    expect(await screen.findByText('the application')).toBeTruthy();
+  });
+});
