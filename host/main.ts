@@ -6,6 +6,7 @@ import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
 import type { Connection } from '../store/toolkit.js';
 import type { AppInfo } from '#common/contract/bridge.js';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
@@ -142,6 +143,15 @@ async function openAccountService(address: string, dataDir: string): Promise<Acc
   return account;
 }
 
+/** The cloud repositories of the signed-in clinic, its id read from the account state on every request. */
+async function openCloudRegistry(account: AccountService): Promise<RepositoryRegistry> {
+  const [{ cloudRegistry }, { repositoryContext }] = await Promise.all([
+    import('../cloud/repositories/registry.js'),
+    import('../cloud/repositories/context.js'),
+  ]);
+  return cloudRegistry(repositoryContext(account.cloudClient, () => account.getState()));
+}
+
 async function start(): Promise<void> {
   // Before the first local-time conversion: the report queries convert every row they read.
   setProcessTimeZone();
@@ -237,11 +247,12 @@ async function start(): Promise<void> {
     cloudServiceAddress(options, packaged, builtCloudAddress(readTextOrNull(paths.buildSettings))),
     dataDir,
   );
-  // 5: the cloud-records switch. The clinic's records stay in the local store while this program has no
-  // cloud repositories, as with SANORIA_LOCAL_DATA=1: signing in works, only the records' place differs.
-  const cloudRecords = cloudRecordsAllowed(options, packaged) && !accountService;
+  // 5: the cloud-records switch.
+  const cloudRecords = cloudRecordsAllowed(options, packaged);
   if (!cloudRecords) log('warn', 'data.local_override', {});
-  // 6: no cloud repositories yet, so no sync engine.
+  // 6: no sync engine yet: while a clinic is signed in, its records are read and written on the service
+  // directly through the cloud registry.
+  const cloud = accountService ? await openCloudRegistry(accountService) : null;
 
   // 7: every command handler, before the window exists.
   let desktop: Desktop | null = null;
@@ -261,7 +272,7 @@ async function start(): Promise<void> {
   // The file dialogs are looked for at their first use, then kept.
   let fileDialogs: Promise<Dialogs> | null = null;
   registerCommandHandlers(channel, {
-    router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
+    router: createRepositoryRouter({ local, accountService, cloudRecords, cloud }),
     accountService,
     syncEngine: null,
     windows: {

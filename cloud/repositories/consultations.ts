@@ -1,0 +1,137 @@
+// The clinic's consultations on the cloud service: read from `consultation_list`, written to `consultations`.
+import type { ConsultationsRepository } from '#common/contract/repositories.js';
+import type { Row } from '#common/protocol/query.js';
+import {
+  notFound,
+  type Consultation,
+  type ConsultationInput,
+  type ConsultationStatus,
+} from '#common/records/index.js';
+import {
+  insertRow,
+  listOf,
+  nowIso,
+  numberOf,
+  numberOrNull,
+  readBack,
+  readRow,
+  text,
+  textOrNull,
+  withLimit,
+  withSearch,
+  writeRow,
+  type RecordTable,
+  type RepositoryContext,
+} from './context.js';
+
+const NAMES: RecordTable = { entity: 'Consultation', view: 'consultation_list', table: 'consultations' };
+const SEARCH_COLUMNS = ['patient_name', 'patient_code', 'diagnosis', 'chief_complaint'];
+
+export function toConsultation(row: Row): Consultation {
+  return {
+    id: text(row, 'id'),
+    patientId: text(row, 'patient_id'),
+    patientName: text(row, 'patient_name'),
+    patientCode: text(row, 'patient_code'),
+    appointmentId: textOrNull(row, 'appointment_id'),
+    doctorId: textOrNull(row, 'doctor_id'),
+    doctorName: text(row, 'doctor_name'),
+    visitDate: text(row, 'visit_date'),
+    status: text(row, 'status') as ConsultationStatus,
+    vitals: {
+      bpSystolic: numberOrNull(row.bp_systolic),
+      bpDiastolic: numberOrNull(row.bp_diastolic),
+      pulse: numberOrNull(row.pulse),
+      temperature: numberOrNull(row.temperature),
+      weight: numberOrNull(row.weight),
+      height: numberOrNull(row.height),
+      spo2: numberOrNull(row.spo2),
+    },
+    chiefComplaint: text(row, 'chief_complaint'),
+    symptoms: text(row, 'symptoms'),
+    diagnosis: text(row, 'diagnosis'),
+    examination: text(row, 'examination'),
+    clinicalNotes: text(row, 'clinical_notes'),
+    treatmentPlan: text(row, 'treatment_plan'),
+    followUpDate: textOrNull(row, 'follow_up_date'),
+    completedAt: textOrNull(row, 'completed_at'),
+    prescriptionCount: numberOf(row.prescription_count),
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function consultationColumns(input: ConsultationInput): Row {
+  const columns: Row = {
+    patient_id: input.patientId,
+    appointment_id: input.appointmentId,
+    doctor_name: input.doctorName,
+    bp_systolic: input.vitals.bpSystolic,
+    bp_diastolic: input.vitals.bpDiastolic,
+    pulse: input.vitals.pulse,
+    temperature: input.vitals.temperature,
+    weight: input.vitals.weight,
+    height: input.vitals.height,
+    spo2: input.vitals.spo2,
+    chief_complaint: input.chiefComplaint,
+    symptoms: input.symptoms,
+    diagnosis: input.diagnosis,
+    examination: input.examination,
+    clinical_notes: input.clinicalNotes,
+    treatment_plan: input.treatmentPlan,
+    follow_up_date: input.followUpDate,
+  };
+  if (input.doctorId) columns.doctor_id = input.doctorId;
+  return columns;
+}
+
+export function cloudConsultations(context: RepositoryContext): ConsultationsRepository {
+  const read = (id: string) => readBack(context, NAMES, id, toConsultation);
+  return {
+    async getConsultations(query) {
+      let request = context.client
+        .from(NAMES.view)
+        .select('*')
+        .eq('organization_id', context.organizationId());
+      if (query.patientId) request = request.eq('patient_id', query.patientId);
+      if (query.status) request = request.eq('status', query.status);
+      if (query.followUpDate) request = request.eq('follow_up_date', query.followUpDate);
+      if (query.from) request = request.gte('visit_day', query.from);
+      if (query.to) request = request.lte('visit_day', query.to);
+      request = withSearch(request, SEARCH_COLUMNS, query.search).order('visit_date', { ascending: false });
+      return (await listOf(withLimit(request, query.limit), 'Consultation')).map(toConsultation);
+    },
+
+    async getConsultation(id) {
+      const row = await readRow(context, NAMES, id);
+      return row ? toConsultation(row) : null;
+    },
+
+    async createConsultation(input, options) {
+      const columns = consultationColumns(input);
+      const id = await insertRow(context, NAMES, { ...columns, status: 'in_progress' }, options, (existing) =>
+        writeRow(context, NAMES, existing, columns),
+      );
+      return read(id);
+    },
+
+    async updateConsultation(id, input) {
+      await writeRow(context, NAMES, id, consultationColumns(input));
+      return read(id);
+    },
+
+    async setConsultationStatus(id, status) {
+      const row = await readRow(context, NAMES, id);
+      if (!row) throw notFound('Consultation');
+      const current = toConsultation(row);
+      // Completing again keeps the first completion time; any other status clears it.
+      const completedAt = status === 'completed' ? (current.completedAt ?? nowIso()) : null;
+      await writeRow(context, NAMES, id, { status, completed_at: completedAt });
+      return read(id);
+    },
+
+    async deleteConsultation(id) {
+      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    },
+  };
+}

@@ -1,0 +1,183 @@
+// What every cloud repository stands on: the query client, the signed-in clinic's id, and the shared steps of
+// reading one record, creating, writing and soft-deleting a row, with the failures each step can meet.
+import type { AuthState } from '#common/contract/state.js';
+import type { Row } from '#common/protocol/query.js';
+import { AppError, notFound, type CreateOptions, type EntityKind } from '#common/records/index.js';
+import {
+  isPrimaryKeyConflict,
+  mapCloudError,
+  roleRefusal,
+  type CloudEntity,
+} from '../transport/cloud-error.js';
+import { searchRecord, type CloudDataClient, type CloudQuery } from '../transport/query-client.js';
+
+export interface RepositoryContext {
+  client: CloudDataClient;
+  /** The signed-in user's clinic; fails with UNAUTHENTICATED when there is none. */
+  organizationId(): string;
+}
+
+export const NO_CLINIC_MESSAGE = 'Please sign in to your clinic again.';
+
+export function repositoryContext(client: CloudDataClient, state: () => AuthState): RepositoryContext {
+  return {
+    client,
+    organizationId() {
+      const id = state().organization?.id;
+      if (!id) throw new AppError('UNAUTHENTICATED', NO_CLINIC_MESSAGE);
+      return id;
+    },
+  };
+}
+
+// ------------------------------------------------------------------------------------------ reading rows
+
+export function text(row: Row, column: string): string {
+  const value = row[column];
+  return typeof value === 'string' ? value : '';
+}
+
+export function textOrNull(row: Row, column: string): string | null {
+  const value = row[column];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A number sent as a number or as numeric text; the fallback for anything else. */
+export function numberOf(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return fallback;
+}
+
+export function numberOrNull(value: unknown): number | null {
+  const parsed = numberOf(value, Number.NaN);
+  return Number.isNaN(parsed) ? null : parsed;
+}
+
+export function rowsOf(data: unknown): Row[] {
+  return Array.isArray(data) ? (data.filter((row) => typeof row === 'object' && row !== null) as Row[]) : [];
+}
+
+export const nowIso = (): string => new Date().toISOString();
+
+// ------------------------------------------------------------------------------------------ query pieces
+
+/** Adds the search of the user's text over the columns, when the text is not blank. */
+export function withSearch<T>(
+  query: CloudQuery<T>,
+  columns: string[],
+  search: string | undefined,
+): CloudQuery<T> {
+  return search !== undefined && search.trim() !== '' ? query.or(searchRecord(columns, search)) : query;
+}
+
+export function withLimit<T>(query: CloudQuery<T>, limit: number | undefined): CloudQuery<T> {
+  return typeof limit === 'number' ? query.limit(limit) : query;
+}
+
+/** The rows of a list read, or the mapped failure. */
+export async function listOf(query: CloudQuery, entity: CloudEntity): Promise<Row[]> {
+  const { data, error } = await query;
+  if (error) throw mapCloudError(error, entity);
+  return rowsOf(data);
+}
+
+export function fail(error: unknown, entity: CloudEntity): never {
+  throw mapCloudError(error, entity);
+}
+
+// --------------------------------------------------------------------------------------- the shared steps
+
+export interface RecordTable {
+  entity: EntityKind;
+  /** The view or table records are read from. */
+  view: string;
+  /** The table written to. */
+  table: string;
+  /** Read only live rows where the view itself does not leave out deleted ones. */
+  liveOnly?: boolean;
+}
+
+/** One record's row, or null (a malformed id reads as no record). */
+export async function readRow(
+  context: RepositoryContext,
+  names: RecordTable,
+  id: string,
+): Promise<Row | null> {
+  let query = context.client
+    .from(names.view)
+    .select('*')
+    .eq('organization_id', context.organizationId())
+    .eq('id', id);
+  if (names.liveOnly) query = query.is('deleted_at', null);
+  const { data, error } = await query.maybeSingle();
+  if (error) {
+    if (error.code === '22P02') return null;
+    fail(error, names.entity);
+  }
+  return (data as Row | null) ?? null;
+}
+
+/** Writes columns to a live row; a change that reached no row is a refusal when the row is still there. */
+export async function writeRow(
+  context: RepositoryContext,
+  names: RecordTable,
+  id: string,
+  values: Row,
+): Promise<void> {
+  const { data, error } = await context.client
+    .from(names.table)
+    .update(values)
+    .eq('organization_id', context.organizationId())
+    .eq('id', id)
+    .is('deleted_at', null)
+    .select('id');
+  if (error) {
+    if (error.code === '22P02') throw notFound(names.entity);
+    fail(error, names.entity);
+  }
+  if (rowsOf(data).length > 0) return;
+  throw (await readRow(context, names, id)) ? roleRefusal() : notFound(names.entity);
+}
+
+/**
+ * Inserts a row and answers its id. A create replayed with the same preset id (its first answer was lost)
+ * finds the row there and becomes an update of it.
+ */
+export async function insertRow(
+  context: RepositoryContext,
+  names: RecordTable,
+  values: Row,
+  options: CreateOptions | null | undefined,
+  replayAsUpdate: (id: string) => Promise<void>,
+): Promise<string> {
+  const presetId = options?.id;
+  const row: Row = { ...values, organization_id: context.organizationId() };
+  if (presetId) row.id = presetId;
+  const { data, error } = await context.client.from(names.table).insert(row).select('id').single();
+  if (error) {
+    if (presetId && isPrimaryKeyConflict(error)) {
+      await replayAsUpdate(presetId);
+      return presetId;
+    }
+    fail(error, names.entity);
+  }
+  const id = (data as Row | null)?.id;
+  if (typeof id !== 'string') throw notFound(names.entity);
+  return id;
+}
+
+/** Reads a record back after a write; a record that cannot be read is not found. */
+export async function readBack<T>(
+  context: RepositoryContext,
+  names: RecordTable,
+  id: string,
+  toRecord: (row: Row) => T,
+): Promise<T> {
+  const row = await readRow(context, names, id);
+  if (!row) throw notFound(names.entity);
+  return toRecord(row);
+}

@@ -1,0 +1,256 @@
+// The clinic's invoices on the cloud service: read from `invoice_list`, `invoice_items` and `payments`, saved
+// with their lines by `save_invoice`; payments are inserted into and deleted from `payments`.
+import type { InvoicesRepository } from '#common/contract/repositories.js';
+import type { Row } from '#common/protocol/query.js';
+import {
+  notFound,
+  validation,
+  type CreateOptions,
+  type Invoice,
+  type InvoiceInput,
+  type InvoiceItem,
+  type InvoiceSummary,
+  type Payment,
+  type PaymentInput,
+  type PaymentMethod,
+  type PaymentStatus,
+} from '#common/records/index.js';
+import { isPrimaryKeyConflict, mapCloudError, roleRefusal } from '../transport/cloud-error.js';
+import {
+  fail,
+  listOf,
+  nowIso,
+  numberOf,
+  readRow,
+  rowsOf,
+  text,
+  textOrNull,
+  withLimit,
+  withSearch,
+  writeRow,
+  type RecordTable,
+  type RepositoryContext,
+} from './context.js';
+
+const NAMES: RecordTable = { entity: 'Invoice', view: 'invoice_list', table: 'invoices' };
+const SEARCH_COLUMNS = ['invoice_number', 'patient_name', 'patient_code', 'patient_phone'];
+
+export function toInvoiceSummary(row: Row): InvoiceSummary {
+  const total = numberOf(row.total);
+  const amountPaid = numberOf(row.amount_paid);
+  const status = text(row, 'status');
+  return {
+    id: text(row, 'id'),
+    number: text(row, 'invoice_number'),
+    patientId: text(row, 'patient_id'),
+    patientName: text(row, 'patient_name'),
+    patientCode: text(row, 'patient_code'),
+    patientPhone: text(row, 'patient_phone'),
+    doctorName: text(row, 'doctor_name'),
+    issueDate: text(row, 'issued_at'),
+    subtotal: numberOf(row.subtotal),
+    discount: numberOf(row.discount),
+    taxAmount: numberOf(row.tax),
+    total,
+    taxRate: numberOf(row.tax_rate),
+    amountPaid,
+    balance: Math.max(0, total - amountPaid),
+    status: (status === 'paid' || status === 'partial' ? status : 'unpaid') satisfies PaymentStatus,
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function toItem(row: Row): InvoiceItem {
+  const quantity = numberOf(row.quantity);
+  const unitPrice = numberOf(row.unit_price);
+  return {
+    id: text(row, 'id'),
+    service: text(row, 'description'),
+    quantity,
+    unitPrice,
+    lineTotal: row.total === null || row.total === undefined ? quantity * unitPrice : numberOf(row.total),
+    sortOrder: numberOf(row.sort_order),
+  };
+}
+
+function toPayment(row: Row): Payment {
+  return {
+    id: text(row, 'id'),
+    invoiceId: text(row, 'invoice_id'),
+    amount: numberOf(row.amount),
+    method: text(row, 'payment_method') as PaymentMethod,
+    paidAt: text(row, 'paid_at'),
+    reference: text(row, 'payment_reference'),
+    notes: text(row, 'notes'),
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function paymentColumns(payment: PaymentInput): Row {
+  return {
+    amount: payment.amount,
+    payment_method: payment.method,
+    paid_at: payment.paidAt,
+    payment_reference: payment.reference,
+    notes: payment.notes,
+  };
+}
+
+export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
+  const org = () => context.organizationId();
+
+  async function getInvoice(id: string): Promise<Invoice | null> {
+    const row = await readRow(context, NAMES, id);
+    if (!row) return null;
+    const [items, payments] = await Promise.all([
+      listOf(
+        context.client
+          .from('invoice_items')
+          .select('*')
+          .eq('organization_id', org())
+          .eq('invoice_id', id)
+          .order('sort_order'),
+        'Invoice',
+      ),
+      listOf(
+        context.client
+          .from('payments')
+          .select('*')
+          .eq('organization_id', org())
+          .eq('invoice_id', id)
+          .eq('status', 'completed')
+          .order('paid_at'),
+        'Invoice',
+      ),
+    ]);
+    return {
+      ...toInvoiceSummary(row),
+      notes: text(row, 'notes'),
+      items: items.map(toItem),
+      payments: payments.map(toPayment),
+    };
+  }
+
+  async function readBack(id: string): Promise<Invoice> {
+    const invoice = await getInvoice(id);
+    if (!invoice) throw notFound('Invoice');
+    return invoice;
+  }
+
+  async function save(
+    id: string,
+    input: InvoiceInput,
+    payment: PaymentInput | null,
+    options?: CreateOptions | null,
+  ): Promise<Invoice> {
+    const invoice: Row = {
+      organization_id: org(),
+      patient_id: input.patientId,
+      doctor_name: input.doctorName,
+      issued_at: input.issueDate,
+      discount: input.discount,
+      tax_rate: input.taxRate,
+      notes: input.notes,
+    };
+    if (!id && options?.id) invoice.id = options.id;
+    let initialPayment: Row | null = null;
+    if (!id && payment && payment.amount > 0) {
+      initialPayment = paymentColumns(payment);
+      if (options?.paymentId) initialPayment.id = options.paymentId;
+    }
+    const { data, error } = await context.client.rpc('save_invoice', {
+      p_id: id,
+      p_invoice: invoice,
+      p_items: input.items.map((item) => ({
+        description: item.service,
+        quantity: item.quantity,
+        unit_price: item.unitPrice,
+      })),
+      p_payment: initialPayment,
+    });
+    if (error) {
+      if (id && error.code === 'P0002') throw (await getInvoice(id)) ? roleRefusal() : notFound('Invoice');
+      if (error.code === '22023' && error.message.startsWith('NO_ITEMS'))
+        throw validation('Add at least one service.');
+      if (error.code === '22P02')
+        throw validation('The selected patient no longer exists. Refresh and try again.');
+      throw mapCloudError(error, 'Invoice');
+    }
+    const savedId = typeof data === 'string' && data !== '' ? data : null;
+    if (!savedId) throw notFound('Invoice');
+    return readBack(savedId);
+  }
+
+  return {
+    async getInvoices(query) {
+      let request = context.client.from(NAMES.view).select('*').eq('organization_id', org());
+      if (query.patientId) request = request.eq('patient_id', query.patientId);
+      if (query.status) request = request.eq('status', query.status);
+      if (query.from) request = request.gte('issued_at', query.from);
+      if (query.to) request = request.lte('issued_at', query.to);
+      request = withSearch(request, SEARCH_COLUMNS, query.search)
+        .order('issued_at', { ascending: false })
+        .order('invoice_number', { ascending: false });
+      return (await listOf(withLimit(request, query.limit), 'Invoice')).map(toInvoiceSummary);
+    },
+
+    async countInvoices(status) {
+      const { error, count } = await context.client
+        .from(NAMES.view)
+        .select('id', { count: 'exact' })
+        .eq('organization_id', org())
+        .eq('status', status)
+        .limit(1);
+      if (error) fail(error, 'Invoice');
+      return count ?? 0;
+    },
+
+    getInvoice,
+    createInvoice: (input, payment, options) => save('', input, payment ?? null, options),
+    updateInvoice: (id, input) => save(id, input, null),
+
+    async deleteInvoice(id) {
+      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    },
+
+    async recordPayment(invoiceId, payment, options) {
+      const row: Row = { ...paymentColumns(payment), organization_id: org(), invoice_id: invoiceId };
+      if (options?.id) row.id = options.id;
+      const { error } = await context.client.from('payments').insert(row).select('id');
+      if (error) {
+        // Replayed after a lost answer: the payment is there already.
+        if (options?.id && isPrimaryKeyConflict(error)) return readBack(invoiceId);
+        if (error.code === 'P0002' || error.code === '22P02' || error.code === '23503')
+          throw notFound('Invoice');
+        fail(error, 'Invoice');
+      }
+      return readBack(invoiceId);
+    },
+
+    async deletePayment(paymentId) {
+      const found = await context.client
+        .from('payments')
+        .select('invoice_id')
+        .eq('organization_id', org())
+        .eq('id', paymentId)
+        .maybeSingle();
+      if (found.error) {
+        if (found.error.code === '22P02') throw notFound('Payment');
+        fail(found.error, 'Payment');
+      }
+      const invoiceId = found.data ? textOrNull(found.data as Row, 'invoice_id') : null;
+      if (!invoiceId) throw notFound('Payment');
+      const removed = await context.client
+        .from('payments')
+        .delete()
+        .eq('organization_id', org())
+        .eq('id', paymentId)
+        .select('id');
+      if (removed.error) fail(removed.error, 'Payment');
+      if (rowsOf(removed.data).length === 0) throw roleRefusal();
+      return readBack(invoiceId);
+    },
+  };
+}

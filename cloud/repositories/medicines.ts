@@ -1,0 +1,87 @@
+// The clinic's medicine catalogue on the cloud service: the `medicines` table, live rows only.
+import type { MedicinesRepository } from '#common/contract/repositories.js';
+import type { Row } from '#common/protocol/query.js';
+import type { Medicine, MedicineInput } from '#common/records/index.js';
+import {
+  insertRow,
+  listOf,
+  nowIso,
+  readBack,
+  readRow,
+  text,
+  withLimit,
+  withSearch,
+  writeRow,
+  type RecordTable,
+  type RepositoryContext,
+} from './context.js';
+
+const NAMES: RecordTable = { entity: 'Medicine', view: 'medicines', table: 'medicines', liveOnly: true };
+const SEARCH_COLUMNS = ['name', 'generic_name', 'manufacturer'];
+
+export function toMedicine(row: Row): Medicine {
+  return {
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    genericName: text(row, 'generic_name'),
+    strength: text(row, 'strength'),
+    form: text(row, 'dosage_form'),
+    manufacturer: text(row, 'manufacturer'),
+    defaultDosage: text(row, 'default_dosage'),
+    instructions: text(row, 'instructions'),
+    isDemo: row.is_demo === true,
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function medicineColumns(input: MedicineInput): Row {
+  return {
+    name: input.name,
+    generic_name: input.genericName,
+    strength: input.strength,
+    dosage_form: input.form,
+    manufacturer: input.manufacturer,
+    default_dosage: input.defaultDosage,
+    instructions: input.instructions,
+  };
+}
+
+export function cloudMedicines(context: RepositoryContext): MedicinesRepository {
+  const read = (id: string) => readBack(context, NAMES, id, toMedicine);
+  return {
+    async getMedicines(query) {
+      let request = context.client
+        .from(NAMES.view)
+        .select('*')
+        .eq('organization_id', context.organizationId())
+        .is('deleted_at', null);
+      request = withSearch(request, SEARCH_COLUMNS, query.search);
+      if (query.form) request = request.eq('dosage_form', query.form);
+      request = request.order('name').order('strength');
+      return (await listOf(withLimit(request, query.limit), 'Medicine')).map(toMedicine);
+    },
+
+    async getMedicine(id) {
+      const row = await readRow(context, NAMES, id);
+      return row ? toMedicine(row) : null;
+    },
+
+    async createMedicine(input, options) {
+      const columns = medicineColumns(input);
+      const id = await insertRow(context, NAMES, columns, options, (existing) =>
+        writeRow(context, NAMES, existing, columns),
+      );
+      return read(id);
+    },
+
+    async updateMedicine(id, input) {
+      await writeRow(context, NAMES, id, medicineColumns(input));
+      return read(id);
+    },
+
+    async deleteMedicine(id) {
+      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    },
+  };
+}

@@ -1,0 +1,212 @@
+// The patients of the signed-in clinic on the cloud service: read from `patient_list`, written to `patients`.
+import type { PatientsRepository } from '#common/contract/repositories.js';
+import type { Row } from '#common/protocol/query.js';
+import type {
+  BloodGroup,
+  CreateOptions,
+  Gender,
+  Patient,
+  PatientDuplicateQuery,
+  PatientInput,
+  PatientPage,
+  PatientQuery,
+  PatientStatus,
+} from '#common/records/index.js';
+import { similarNames } from '#common/rules/duplicate-names.js';
+import { nationalPhone } from '#common/rules/national-phone.js';
+import {
+  fail,
+  insertRow,
+  listOf,
+  nowIso,
+  readBack,
+  readRow,
+  rowsOf,
+  text,
+  textOrNull,
+  withSearch,
+  writeRow,
+  type RecordTable,
+  type RepositoryContext,
+} from './context.js';
+
+const NAMES: RecordTable = { entity: 'Patient', view: 'patient_list', table: 'patients' };
+export const PATIENT_SEARCH_COLUMNS = ['full_name', 'phone', 'patient_number', 'email'];
+const MAX_PAGE_SIZE = 100;
+const MAX_DUPLICATES = 10;
+const DUPLICATE_CANDIDATES = 50;
+
+export function toPatient(row: Row): Patient {
+  return {
+    id: text(row, 'id'),
+    code: text(row, 'patient_number'),
+    fullName: text(row, 'full_name'),
+    phone: text(row, 'phone'),
+    email: text(row, 'email'),
+    dateOfBirth: textOrNull(row, 'date_of_birth'),
+    gender: text(row, 'gender') as Gender,
+    bloodGroup: textOrNull(row, 'blood_group') as BloodGroup | null,
+    address: text(row, 'address'),
+    emergencyContactName: text(row, 'emergency_contact_name'),
+    emergencyContactPhone: text(row, 'emergency_contact_phone'),
+    allergies: text(row, 'allergies'),
+    chronicConditions: text(row, 'chronic_conditions'),
+    medicalHistory: text(row, 'medical_history'),
+    notes: text(row, 'notes'),
+    status: text(row, 'status') as PatientStatus,
+    isDemo: row.is_demo === true,
+    lastVisit: textOrNull(row, 'last_visit'),
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function patientColumns(input: PatientInput): Row {
+  return {
+    full_name: input.fullName,
+    phone: input.phone,
+    email: input.email,
+    date_of_birth: input.dateOfBirth,
+    gender: input.gender,
+    blood_group: input.bloodGroup,
+    address: input.address,
+    emergency_contact_name: input.emergencyContactName,
+    emergency_contact_phone: input.emergencyContactPhone,
+    allergies: input.allergies,
+    chronic_conditions: input.chronicConditions,
+    medical_history: input.medicalHistory,
+    notes: input.notes,
+    status: input.status,
+  };
+}
+
+type SortSpec = { column: string; ascending: boolean; nullsFirst?: boolean };
+
+function patientSort(query: PatientQuery): SortSpec {
+  const ascending = query.sortDir === 'asc';
+  switch (query.sortBy ?? 'createdAt') {
+    case 'code':
+      return { column: 'patient_number', ascending };
+    case 'fullName':
+      return { column: 'full_name', ascending };
+    // Older patients have earlier birth dates.
+    case 'age':
+      return { column: 'date_of_birth', ascending: query.sortDir === 'desc', nullsFirst: false };
+    case 'lastVisit':
+      return { column: 'last_visit', ascending, nullsFirst: false };
+    case 'createdAt':
+      return { column: 'created_at', ascending };
+  }
+}
+
+/** '%1%7%1%1%…': any phone whose digits include these in order, however it was written. */
+function digitsPattern(digits: string): string {
+  return `%${[...digits].join('%')}%`;
+}
+
+export function cloudPatients(context: RepositoryContext): PatientsRepository {
+  const list = () =>
+    context.client.from(NAMES.view).select('*').eq('organization_id', context.organizationId());
+  const read = (id: string) => readBack(context, NAMES, id, toPatient);
+
+  const repository: PatientsRepository = {
+    async getPatients(query) {
+      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(query.pageSize) || 1));
+      const page = Math.max(1, Math.trunc(query.page) || 1);
+      let request = context.client
+        .from(NAMES.view)
+        .select('*', { count: 'exact' })
+        .eq('organization_id', context.organizationId());
+      request = withSearch(request, PATIENT_SEARCH_COLUMNS, query.search);
+      if (query.status) request = request.eq('status', query.status);
+      if (query.gender) request = request.eq('gender', query.gender);
+      const sort = patientSort(query);
+      request = request
+        .order(sort.column, { ascending: sort.ascending, nullsFirst: sort.nullsFirst })
+        .order('patient_number', { ascending: true })
+        .range((page - 1) * pageSize, page * pageSize - 1);
+      const { data, error, count } = await request;
+      if (error) fail(error, 'Patient');
+      const items = rowsOf(data).map(toPatient);
+      return { items, total: count ?? 0, page, pageSize } satisfies PatientPage;
+    },
+
+    async getPatient(id) {
+      const row = await readRow(context, NAMES, id);
+      return row ? toPatient(row) : null;
+    },
+
+    async searchPatients(search, limit) {
+      if (typeof search !== 'string' || search.trim() === '') return [];
+      const rows = await listOf(
+        withSearch(list(), PATIENT_SEARCH_COLUMNS, search).order('full_name').limit(limit),
+        'Patient',
+      );
+      return rows.map(toPatient);
+    },
+
+    async getRecentPatients(limit) {
+      const rows = await listOf(list().order('recent_at', { ascending: false }).limit(limit), 'Patient');
+      return rows.map(toPatient);
+    },
+
+    async getDuplicatePatients(query: PatientDuplicateQuery) {
+      const phone = typeof query.phone === 'string' ? nationalPhone(query.phone.trim()) : null;
+      const dateOfBirth =
+        typeof query.dateOfBirth === 'string' && query.dateOfBirth ? query.dateOfBirth : null;
+      const fullName = typeof query.fullName === 'string' ? query.fullName : '';
+      const excludeId = typeof query.excludeId === 'string' ? query.excludeId : '';
+      // Candidates from the service, then the same matching the local store does, on the national digits.
+      const [byPhone, byBirth] = await Promise.all([
+        phone
+          ? listOf(
+              list()
+                .or({ columns: ['phone'], pattern: digitsPattern(phone) })
+                .limit(DUPLICATE_CANDIDATES),
+              'Patient',
+            )
+          : Promise.resolve([]),
+        dateOfBirth
+          ? listOf(list().eq('date_of_birth', dateOfBirth).limit(DUPLICATE_CANDIDATES), 'Patient')
+          : Promise.resolve([]),
+      ]);
+      const seen = new Set<string>();
+      const samePhone: Patient[] = [];
+      const similar: Patient[] = [];
+      for (const patient of [...byPhone, ...byBirth].map(toPatient)) {
+        if (patient.id === excludeId || seen.has(patient.id)) continue;
+        seen.add(patient.id);
+        if (phone && nationalPhone(patient.phone) === phone) samePhone.push(patient);
+        else if (
+          dateOfBirth &&
+          patient.dateOfBirth === dateOfBirth &&
+          similarNames(patient.fullName, fullName)
+        )
+          similar.push(patient);
+      }
+      const byName = (a: Patient, b: Patient) => a.fullName.localeCompare(b.fullName);
+      return [...samePhone.sort(byName), ...similar.sort(byName)].slice(0, MAX_DUPLICATES);
+    },
+
+    async createPatient(input: PatientInput, options?: CreateOptions | null) {
+      const id = await insertRow(
+        context,
+        NAMES,
+        { ...patientColumns(input), full_name: input.fullName, gender: input.gender, patient_number: '' },
+        options,
+        (existing) => writeRow(context, NAMES, existing, patientColumns(input)),
+      );
+      return read(id);
+    },
+
+    async updatePatient(id, input) {
+      await writeRow(context, NAMES, id, patientColumns(input));
+      return read(id);
+    },
+
+    async deletePatient(id) {
+      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    },
+  };
+  return repository;
+}

@@ -1,0 +1,72 @@
+// The clinic settings on the cloud service, read and written as one record by server functions.
+import type { SettingsRepository } from '#common/contract/repositories.js';
+import type { Row } from '#common/protocol/query.js';
+import { AppError, validation, type ClinicSettings } from '#common/records/index.js';
+import { mapCloudError, roleRefusal } from '../transport/cloud-error.js';
+import { NO_CLINIC_MESSAGE, numberOf, text, type RepositoryContext } from './context.js';
+
+const TEXT_FIELDS = [
+  'clinicName',
+  'address',
+  'phone',
+  'email',
+  'doctorName',
+  'doctorCredentials',
+  'registrationNumber',
+  'prescriptionFooter',
+  'invoiceFooter',
+] as const;
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+
+export function toSettings(row: Row): ClinicSettings {
+  const fields = Object.fromEntries(TEXT_FIELDS.map((field) => [field, text(row, field)])) as Record<
+    (typeof TEXT_FIELDS)[number],
+    string
+  >;
+  return {
+    ...fields,
+    clinicLogo: typeof row.clinicLogo === 'string' && row.clinicLogo !== '' ? row.clinicLogo : null,
+    currencySymbol: typeof row.currencySymbol === 'string' ? row.currencySymbol : '৳',
+    defaultTaxRate: numberOf(row.defaultTaxRate),
+    consultationFee: numberOf(row.consultationFee),
+    adviceTemplates: Array.isArray(row.adviceTemplates)
+      ? (row.adviceTemplates as ClinicSettings['adviceTemplates'])
+      : [],
+    diagnosisOptions: texts(row.diagnosisOptions),
+    testOptions: texts(row.testOptions),
+    documentLanguage: row.documentLanguage === 'bn' ? 'bn' : 'en',
+    prescriptionTemplates: Array.isArray(row.prescriptionTemplates)
+      ? (row.prescriptionTemplates as ClinicSettings['prescriptionTemplates'])
+      : [],
+    updatedAt: text(row, 'updatedAt'),
+  };
+}
+
+export function cloudSettings(context: RepositoryContext): SettingsRepository {
+  async function getSettings(): Promise<ClinicSettings> {
+    const { data, error } = await context.client.rpc('clinic_settings', { p_org: context.organizationId() });
+    if (error) throw mapCloudError(error, 'Settings');
+    const row = Array.isArray(data) ? data[0] : data;
+    if (typeof row !== 'object' || row === null) throw new AppError('UNAUTHENTICATED', NO_CLINIC_MESSAGE);
+    return toSettings(row as Row);
+  }
+  return {
+    getSettings,
+    async updateSettings(settings) {
+      const { error } = await context.client.rpc('update_clinic_settings', {
+        p_org: context.organizationId(),
+        p_settings: settings,
+      });
+      if (error) {
+        if (error.code === 'P0002') throw roleRefusal();
+        if (error.code === '22023' && error.message.startsWith('LOGO_TOO_LARGE'))
+          throw validation('Choose a logo smaller than 2 MB.');
+        if (error.code === '23514') throw validation('Enter a clinic name of 2–120 characters.');
+        throw mapCloudError(error, 'Settings');
+      }
+      return getSettings();
+    },
+  };
+}
