@@ -7,6 +7,10 @@ import { errorReport, log } from '#platform/log/log.js';
 import { withUser } from './db/transaction.js';
 import type { ServicePools } from './db/pools.js';
 import { ServiceError, toServiceError } from './errors.js';
+import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
+import { runStatement } from './query/run.js';
+import { catalogueProblems, readSchemaShape } from './query/schema.js';
+import { translate } from './query/translate.js';
 import { rpcHandler } from './rpc/registry.js';
 
 /** Who a bearer token belongs to, or nothing for an unknown, expired or revoked one. */
@@ -29,6 +33,8 @@ export interface ServiceOptions {
   mail?: Mailer;
   /** The time, replaceable in tests. */
   clock?: () => Date;
+  /** What `/v1/db/query` may reach; tests give a small one of their own. */
+  catalogue?: Catalogue;
 }
 
 declare module 'fastify' {
@@ -87,6 +93,12 @@ function rpcRequest(body: unknown): RpcRequest {
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
   const { pools } = options;
+  const catalogue = options.catalogue ?? fullCatalogue;
+  // The description must match the migrated database, or the service does not start.
+  const schema = await readSchemaShape(pools.app, catalogue);
+  const problems = catalogueProblems(catalogue, schema);
+  if (problems.length > 0)
+    throw new Error(`The query catalogue does not match the database:\n${problems.join('\n')}`);
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
@@ -108,6 +120,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const session = await options.authenticate(match[1]!);
       if (!session) throw unauthenticated('The session is unknown, expired or signed out');
       request.authUserId = session.authUserId;
+    });
+
+    data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
+      const statement = translate(catalogue, schema, request.body);
+      return withUser(pools.app, request.authUserId, (client) => runStatement(client, statement));
     });
 
     data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {
