@@ -7,6 +7,7 @@ import type { Mailer } from '../mail/mailer.js';
 import * as accounts from './accounts.js';
 import type { AccountUser, CodePurpose, Queryable, RateRule } from './accounts.js';
 import { AuthFailure } from './failures.js';
+import { sessionAuthenticator } from './sessions.js';
 import { decoyHash, hashSecret, refuseNewPassword, verifySecret } from './passwords.js';
 import { CODE_SHAPE, hashToken, isTokenShape, newCode, newToken } from './secrets.js';
 
@@ -209,22 +210,28 @@ export function accountFlows(deps: AuthDependencies) {
       const name = readName(input.name);
       const password = readNewPassword(input.password);
       const at = now();
-      const send = await takeCodeSend(email, at);
+      if (await accounts.findUser(pool, email)) throw new AuthFailure('USER_ALREADY_EXISTS');
       const passwordHash = await hashSecret(password);
       const code = newCode();
       const codeHash = await hashSecret(code);
       const created = await transaction(async (client) => {
         const userId = await accounts.createUser(client, { email, name, passwordHash }, at);
-        if (userId === null) return null;
+        // A concurrent sign-up of the address won; nothing is counted against it.
+        if (userId === null) return 'exists' as const;
+        // Counted only for an account that is really made, and undone with it when over the limit.
+        if ((await accounts.takeRate(client, 'code-send', email, settings.codeSends, at)) === null) {
+          throw new AuthFailure('RATE_LIMITED');
+        }
         await accounts.createProfile(client, userId, { email, fullName: name });
         await accounts.storeCode(client, userId, 'email-verification', codeHash, at, settings.codeLifetimeMs);
         return { userId, ticket: await newTicket(client, userId, at) };
+      }).catch(async (error: unknown) => {
+        if (error instanceof AuthFailure && error.code === 'RATE_LIMITED') {
+          throw await rateLimited('code-send', settings.codeSends, email, at);
+        }
+        throw error;
       });
-      if (created === null) {
-        // Nothing was sent, so nothing counts against the address.
-        await accounts.releaseRate(pool, send);
-        throw new AuthFailure('USER_ALREADY_EXISTS');
-      }
+      if (created === 'exists') throw new AuthFailure('USER_ALREADY_EXISTS');
       log('info', 'auth.signed_up', { user: created.userId });
       await mailCode(email, created.userId, 'email-verification', code);
       return { verificationTicket: created.ticket, user: { id: created.userId, email, name } };
@@ -352,11 +359,7 @@ export function accountFlows(deps: AuthDependencies) {
     },
 
     /** The account behind a bearer token, or nothing for an unknown, expired, revoked or disabled one. */
-    async authenticate(token: string): Promise<{ authUserId: string } | null> {
-      if (!isTokenShape(token)) return null;
-      const userId = await accounts.sessionUser(pool, hashToken(token), now(), settings.sessionLifetimeMs);
-      return userId === null ? null : { authUserId: userId };
-    },
+    authenticate: sessionAuthenticator(pool, now, settings.sessionLifetimeMs),
   };
 }
 

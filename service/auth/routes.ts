@@ -31,7 +31,15 @@ async function answer(path: string, reply: FastifyReply, work: () => Promise<unk
   }
 }
 
+/** Registers the endpoints on `app`, which should be a scope of their own (its error handler is replaced). */
 export function registerAuthRoutes(app: FastifyInstance, flows: AccountFlows): void {
+  // A body that is not JSON (and the like) is answered in this endpoint family's shape; anything else goes
+  // on to the service's own error answer.
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status !== 'number' || status < 400 || status >= 500) throw error;
+    return reply.code(status).send({ code: 'INVALID_REQUEST', message: (error as Error).message });
+  });
   const route = (path: string, work: (request: FastifyRequest) => Promise<unknown>) => {
     app.post(path, (request, reply) => answer(path, reply, () => work(request)));
   };
