@@ -15,7 +15,19 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['{common,platform,store,host,cloud,sync,service,scripts,bench}/**/*.test.ts'],
+          include: ['{common,platform,store,host,cloud,sync,scripts,bench}/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        ...sources,
+        test: {
+          // On a real PostgreSQL: one throwaway cluster per run, a fresh database per test file.
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['service/test-support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -75,6 +75,21 @@ export const popplerUtils = {
   apt: ['poppler-utils'],
 };
 
+/** The cloud service's tests start a throwaway PostgreSQL cluster of their own (initdb, pg_ctl, postgres). */
+export function postgresPresent() {
+  if (commandExists('initdb')) return true;
+  const base = '/usr/lib/postgresql';
+  return (
+    existsSync(base) && readdirSync(base).some((version) => existsSync(join(base, version, 'bin', 'initdb')))
+  );
+}
+
+export const postgresql = {
+  name: 'PostgreSQL (initdb, pg_ctl, postgres)',
+  present: postgresPresent,
+  apt: ['postgresql'],
+};
+
 /** The newest modification time under the given folders (files only). */
 export function newestMtime(paths) {
   let newest = 0;
