@@ -73,7 +73,7 @@ BEGIN
     IF rule.relation IN ('prescription_items', 'invoice_items', 'payments') THEN
       EXECUTE format('CREATE POLICY %I ON %I FOR DELETE USING (app.has_role(organization_id, %L))',
                      rule.relation || '_delete', rule.relation, rule.deleters);
-    ELSIF rule.changers <> '{}' AND rule.relation NOT IN ('clinic_settings', 'document_counters') THEN
+    ELSIF rule.changers <> '{}' AND rule.relation <> 'document_counters' THEN
       EXECUTE format('CREATE TRIGGER %I BEFORE UPDATE OF deleted_at ON %I
                         FOR EACH ROW EXECUTE FUNCTION app.guard_soft_delete(%L)',
                      rule.relation || '_guard_delete', rule.relation, rule.deleters);

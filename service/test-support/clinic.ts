@@ -143,3 +143,26 @@ export async function seedClinicRecords(db: TestDatabase, organizationId: string
     paymentId,
   };
 }
+
+/** What a statement does as a member, undone afterwards: rows touched, or the refusal's SQLSTATE. */
+export async function trialAsMember(
+  db: TestDatabase,
+  account: TestAccount,
+  sql: string,
+  values: unknown[] = [],
+): Promise<{ rowCount: number; code: string | null }> {
+  const client = await db.pools.app.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT set_config('sanoria.auth_user_id', $1, true)", [account.authUserId]);
+    try {
+      const result = await client.query(sql, values);
+      return { rowCount: result.rowCount ?? 0, code: null };
+    } catch (error) {
+      return { rowCount: 0, code: (error as { code: string }).code };
+    }
+  } finally {
+    await client.query('ROLLBACK');
+    client.release();
+  }
+}
