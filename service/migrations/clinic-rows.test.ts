@@ -17,9 +17,10 @@ beforeAll(async () => {
   mine = await seedClinicRecords(db.current, clinic.organizationId);
   theirs = await seedClinicRecords(db.current, other.organizationId);
   for (const org of [clinic.organizationId, other.organizationId]) {
-    await db.current.superuser.query("INSERT INTO clinic_settings (organization_id, clinic_name) VALUES ($1, 'Name')", [
-      org,
-    ]);
+    await db.current.superuser.query(
+      "INSERT INTO clinic_settings (organization_id, clinic_name) VALUES ($1, 'Name')",
+      [org],
+    );
   }
   await db.current.superuser.query(
     "INSERT INTO tutorial_videos (title, youtube_id, sort_order) VALUES ('Welcome', 'dQw4w9WgXcQ', 1)",
@@ -45,7 +46,10 @@ const change = (table: string, key: keyof ClinicRecords, set: string) => (r: Cli
 
 const statements: Record<string, Statements> = {
   patients: {
-    create: (r) => ["INSERT INTO patients (organization_id, full_name, gender) VALUES ($1, 'New', 'female')", [r.organizationId]],
+    create: (r) => [
+      "INSERT INTO patients (organization_id, full_name, gender) VALUES ($1, 'New', 'female')",
+      [r.organizationId],
+    ],
     change: change('patients', 'patientId', "notes = 'changed'"),
     delete: soft('patients', 'patientId'),
   },
@@ -58,7 +62,10 @@ const statements: Record<string, Statements> = {
     delete: soft('appointments', 'appointmentId'),
   },
   consultations: {
-    create: (r) => ['INSERT INTO consultations (organization_id, patient_id) VALUES ($1, $2)', [r.organizationId, r.patientId]],
+    create: (r) => [
+      'INSERT INTO consultations (organization_id, patient_id) VALUES ($1, $2)',
+      [r.organizationId, r.patientId],
+    ],
     change: change('consultations', 'consultationId', "diagnosis = 'changed'"),
     delete: soft('consultations', 'consultationId'),
   },
@@ -113,8 +120,14 @@ const statements: Record<string, Statements> = {
       "INSERT INTO document_counters (organization_id, key, value) VALUES ($1, 'probe', 1)",
       [r.organizationId],
     ],
-    change: (r) => ["UPDATE clinic_settings SET phone = '123' WHERE organization_id = $1", [r.organizationId]],
-    delete: (r) => ['UPDATE clinic_settings SET deleted_at = now() WHERE organization_id = $1', [r.organizationId]],
+    change: (r) => [
+      "UPDATE clinic_settings SET phone = '123' WHERE organization_id = $1",
+      [r.organizationId],
+    ],
+    delete: (r) => [
+      'UPDATE clinic_settings SET deleted_at = now() WHERE organization_id = $1',
+      [r.organizationId],
+    ],
   },
 };
 
@@ -143,31 +156,46 @@ const cases = Object.entries(roleTable).flatMap(([relation, actions]) =>
 );
 
 describe('role table', () => {
-  it.each(cases)('$relation: $action by $role allowed: $allowed', async ({ relation, action, role, allowed }) => {
-    const [sql, values] = statements[relation]![action](mine);
-    const outcome = await trialAsMember(db.current, clinic[role], sql, values);
-    if (allowed) expect(outcome).toEqual({ rowCount: 1, code: null });
-    else {
-      expect(outcome.rowCount).toBe(0);
-      // Refused inserts fail (42501); refused changes change no row, or are denied outright (payments).
-      if (action === 'create' || (relation === 'payments' && action === 'change')) expect(outcome.code).toBe('42501');
-    }
-  });
+  it.each(cases)(
+    '$relation: $action by $role allowed: $allowed',
+    async ({ relation, action, role, allowed }) => {
+      const [sql, values] = statements[relation]![action](mine);
+      const outcome = await trialAsMember(db.current, clinic[role], sql, values);
+      if (allowed) expect(outcome).toEqual({ rowCount: 1, code: null });
+      else {
+        expect(outcome.rowCount).toBe(0);
+        // Refused inserts fail (42501); refused changes change no row, or are denied outright (payments).
+        if (action === 'create' || (relation === 'payments' && action === 'change'))
+          expect(outcome.code).toBe('42501');
+      }
+    },
+  );
 
-  it.each(ALL)('lets a %s read every clinic relation and the tutorials, and write no tutorial', async (role) => {
-    for (const relation of [...Object.keys(statements), 'patient_list', 'appointment_list', 'consultation_list', 'prescription_list', 'invoice_list', 'tutorial_videos']) {
-      const outcome = await trialAsMember(db.current, clinic[role], `SELECT 1 FROM ${relation}`);
-      expect({ relation, ...outcome }).toMatchObject({ relation, code: null });
-      expect(outcome.rowCount).toBeGreaterThan(0);
-    }
-    for (const sql of [
-      "INSERT INTO tutorial_videos (title, youtube_id) VALUES ('x', 'aaaaaaaaaaa')",
-      "UPDATE tutorial_videos SET title = 'x'",
-      'DELETE FROM tutorial_videos',
-    ]) {
-      expect(await trialAsMember(db.current, clinic[role], sql)).toEqual({ rowCount: 0, code: '42501' });
-    }
-  });
+  it.each(ALL)(
+    'lets a %s read every clinic relation and the tutorials, and write no tutorial',
+    async (role) => {
+      for (const relation of [
+        ...Object.keys(statements),
+        'patient_list',
+        'appointment_list',
+        'consultation_list',
+        'prescription_list',
+        'invoice_list',
+        'tutorial_videos',
+      ]) {
+        const outcome = await trialAsMember(db.current, clinic[role], `SELECT 1 FROM ${relation}`);
+        expect({ relation, ...outcome }).toMatchObject({ relation, code: null });
+        expect(outcome.rowCount).toBeGreaterThan(0);
+      }
+      for (const sql of [
+        "INSERT INTO tutorial_videos (title, youtube_id) VALUES ('x', 'aaaaaaaaaaa')",
+        "UPDATE tutorial_videos SET title = 'x'",
+        'DELETE FROM tutorial_videos',
+      ]) {
+        expect(await trialAsMember(db.current, clinic[role], sql)).toEqual({ rowCount: 0, code: '42501' });
+      }
+    },
+  );
 
   it('shows nothing to a member who was removed or only invited, and the tutorials to any signed-in account', async () => {
     const removed = await makeAccount(db.current, 'Removed');
@@ -177,22 +205,40 @@ describe('role table', () => {
       [clinic.organizationId, removed.profileId, invited.profileId],
     );
     for (const account of [removed, invited]) {
-      expect(await trialAsMember(db.current, account, 'SELECT 1 FROM patient_list')).toEqual({ rowCount: 0, code: null });
+      expect(await trialAsMember(db.current, account, 'SELECT 1 FROM patient_list')).toEqual({
+        rowCount: 0,
+        code: null,
+      });
       expect(
-        await trialAsMember(db.current, account, "UPDATE patients SET notes = 'x' WHERE id = $1", [mine.patientId]),
+        await trialAsMember(db.current, account, "UPDATE patients SET notes = 'x' WHERE id = $1", [
+          mine.patientId,
+        ]),
       ).toEqual({ rowCount: 0, code: null });
-      expect(await trialAsMember(db.current, account, 'SELECT 1 FROM tutorial_videos')).toEqual({ rowCount: 1, code: null });
+      expect(await trialAsMember(db.current, account, 'SELECT 1 FROM tutorial_videos')).toEqual({
+        rowCount: 1,
+        code: null,
+      });
     }
   });
 
   it('keeps a deleted record from being changed or brought back', async () => {
-    await asMember(db.current, clinic.owner, 'UPDATE medicines SET deleted_at = now() WHERE id = $1', [mine.medicineId]);
+    await asMember(db.current, clinic.owner, 'UPDATE medicines SET deleted_at = now() WHERE id = $1', [
+      mine.medicineId,
+    ]);
     try {
-      for (const sql of ["UPDATE medicines SET name = 'Back' WHERE id = $1", 'UPDATE medicines SET deleted_at = NULL WHERE id = $1']) {
-        expect(await trialAsMember(db.current, clinic.owner, sql, [mine.medicineId])).toEqual({ rowCount: 0, code: null });
+      for (const sql of [
+        "UPDATE medicines SET name = 'Back' WHERE id = $1",
+        'UPDATE medicines SET deleted_at = NULL WHERE id = $1',
+      ]) {
+        expect(await trialAsMember(db.current, clinic.owner, sql, [mine.medicineId])).toEqual({
+          rowCount: 0,
+          code: null,
+        });
       }
     } finally {
-      await db.current.superuser.query('UPDATE medicines SET deleted_at = NULL WHERE id = $1', [mine.medicineId]);
+      await db.current.superuser.query('UPDATE medicines SET deleted_at = NULL WHERE id = $1', [
+        mine.medicineId,
+      ]);
     }
   });
 
@@ -207,10 +253,10 @@ describe('role table', () => {
         [mine.patientId],
       );
       expect(rows).toEqual([{ patient_number: 'PT-0001', kept: true, full_name: 'Renamed' }]);
-      const moved = await client.query('UPDATE appointments SET organization_id = $2 WHERE id = $1 RETURNING organization_id', [
-        mine.appointmentId,
-        other.organizationId,
-      ]);
+      const moved = await client.query(
+        'UPDATE appointments SET organization_id = $2 WHERE id = $1 RETURNING organization_id',
+        [mine.appointmentId, other.organizationId],
+      );
       expect(moved.rows).toEqual([{ organization_id: clinic.organizationId }]);
     } finally {
       await client.query('ROLLBACK');
@@ -222,7 +268,13 @@ describe('role table', () => {
 // Every key of the other clinic's records, and its clinic id, as a member of the first with the widest role.
 describe('two clinics', () => {
   const tables = Object.keys(statements).filter((name) => name !== 'clinic_settings');
-  const views = ['patient_list', 'appointment_list', 'consultation_list', 'prescription_list', 'invoice_list'];
+  const views = [
+    'patient_list',
+    'appointment_list',
+    'consultation_list',
+    'prescription_list',
+    'invoice_list',
+  ];
   const keyOf: Record<string, keyof ClinicRecords> = {
     patients: 'patientId',
     appointments: 'appointmentId',
@@ -250,7 +302,10 @@ describe('two clinics', () => {
       if (key) checks.push([`SELECT * FROM ${relation} WHERE id = $1`, [theirs[key]]]);
       for (const [sql, values] of checks) {
         for (const role of ALL) {
-          expect(await trialAsMember(db.current, clinic[role], sql, values)).toEqual({ rowCount: 0, code: null });
+          expect(await trialAsMember(db.current, clinic[role], sql, values)).toEqual({
+            rowCount: 0,
+            code: null,
+          });
         }
       }
     },
@@ -262,7 +317,9 @@ describe('two clinics', () => {
       const outcome = await trialAsMember(db.current, clinic.owner, sql, values);
       expect(outcome.rowCount).toBe(0);
       const byClinic = sql.replace('WHERE id = $1', 'WHERE organization_id = $1');
-      expect((await trialAsMember(db.current, clinic.owner, byClinic, [other.organizationId])).rowCount).toBe(0);
+      expect((await trialAsMember(db.current, clinic.owner, byClinic, [other.organizationId])).rowCount).toBe(
+        0,
+      );
     }
     const untouched = await db.current.superuser.query(
       `SELECT count(*)::int AS n FROM ${relation} WHERE organization_id = $1 AND updated_at > created_at + interval '1 second'`,
@@ -271,22 +328,40 @@ describe('two clinics', () => {
     expect(untouched.rows[0]!.n).toBe(0);
   });
 
-  it.each(tables)('creates nothing in %s for the other clinic, nor in its own pointing at the other’s rows', async (relation) => {
-    // Into the other clinic, with its own ids.
-    const [intoTheirs, theirValues] = statements[relation]!.create(theirs);
-    expect(await trialAsMember(db.current, clinic.owner, intoTheirs, theirValues)).toMatchObject({ rowCount: 0 });
-    // Into its own clinic, with the other clinic's parent rows.
-    const [sql, values] = statements[relation]!.create({ ...theirs, organizationId: clinic.organizationId });
-    const outcome = await trialAsMember(db.current, clinic.owner, sql, values);
-    // A payment's trigger looks for the invoice first and does not find it in this clinic.
-    if (values.length > 1) expect(outcome).toEqual({ rowCount: 0, code: relation === 'payments' ? 'P0002' : '23503' });
-  });
+  it.each(tables)(
+    'creates nothing in %s for the other clinic, nor in its own pointing at the other’s rows',
+    async (relation) => {
+      // Into the other clinic, with its own ids.
+      const [intoTheirs, theirValues] = statements[relation]!.create(theirs);
+      expect(await trialAsMember(db.current, clinic.owner, intoTheirs, theirValues)).toMatchObject({
+        rowCount: 0,
+      });
+      // Into its own clinic, with the other clinic's parent rows.
+      const [sql, values] = statements[relation]!.create({
+        ...theirs,
+        organizationId: clinic.organizationId,
+      });
+      const outcome = await trialAsMember(db.current, clinic.owner, sql, values);
+      // A payment's trigger looks for the invoice first and does not find it in this clinic.
+      if (values.length > 1)
+        expect(outcome).toEqual({ rowCount: 0, code: relation === 'payments' ? 'P0002' : '23503' });
+    },
+  );
 
   it('refuses links to the other clinic’s rows on every optional reference', async () => {
     const links: [string, unknown[]][] = [
-      ['UPDATE consultations SET appointment_id = $2 WHERE id = $1', [mine.consultationId, theirs.appointmentId]],
-      ['UPDATE prescriptions SET consultation_id = $2 WHERE id = $1', [mine.prescriptionId, theirs.consultationId]],
-      ['UPDATE prescription_items SET medicine_id = $2 WHERE id = $1', [mine.prescriptionItemId, theirs.medicineId]],
+      [
+        'UPDATE consultations SET appointment_id = $2 WHERE id = $1',
+        [mine.consultationId, theirs.appointmentId],
+      ],
+      [
+        'UPDATE prescriptions SET consultation_id = $2 WHERE id = $1',
+        [mine.prescriptionId, theirs.consultationId],
+      ],
+      [
+        'UPDATE prescription_items SET medicine_id = $2 WHERE id = $1',
+        [mine.prescriptionItemId, theirs.medicineId],
+      ],
       ['UPDATE appointments SET doctor_id = $2 WHERE id = $1', [mine.appointmentId, other.doctor.profileId]],
     ];
     for (const [sql, values] of links) {

@@ -22,7 +22,12 @@ export interface Answer {
   error?: { code: string; message: string; details: string | null; hint: string | null };
 }
 
-async function post(service: FastifyInstance, url: string, account: TestAccount, body: unknown): Promise<Answer> {
+async function post(
+  service: FastifyInstance,
+  url: string,
+  account: TestAccount,
+  body: unknown,
+): Promise<Answer> {
   const answer = await service.inject({
     method: 'POST',
     url,
@@ -32,8 +37,12 @@ async function post(service: FastifyInstance, url: string, account: TestAccount,
   return { status: answer.statusCode, ...(answer.json() as object) };
 }
 
-export const rpc = (service: FastifyInstance, account: TestAccount, fn: string, args: Record<string, unknown>) =>
-  post(service, '/v1/db/rpc', account, { fn, args });
+export const rpc = (
+  service: FastifyInstance,
+  account: TestAccount,
+  fn: string,
+  args: Record<string, unknown>,
+) => post(service, '/v1/db/rpc', account, { fn, args });
 
 export const query = (service: FastifyInstance, account: TestAccount, request: Record<string, unknown>) =>
   post(service, '/v1/db/query', account, request);

@@ -20,7 +20,15 @@ const patientInput = [
   'notes',
   'status',
 ] as const;
-const patientColumns = ['id', 'organization_id', 'patient_number', ...patientInput, 'is_demo', 'last_visit', ...stamps];
+const patientColumns = [
+  'id',
+  'organization_id',
+  'patient_number',
+  ...patientInput,
+  'is_demo',
+  'last_visit',
+  ...stamps,
+];
 
 const appointmentInput = [
   'patient_id',

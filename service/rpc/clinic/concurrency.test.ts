@@ -9,7 +9,12 @@ import { APP_ROLE, createPool, socketConfig } from '../../db/pools.js';
 import { buildService } from '../../server.js';
 import { clinicService, rpc, seedClinicRecords, type ClinicRecords } from '../../test-support/clinic.js';
 import { useTestDatabase } from '../../test-support/database.js';
-import { makeStaffedClinic, testAuthenticate, type Role, type TestAccount } from '../../test-support/fixtures.js';
+import {
+  makeStaffedClinic,
+  testAuthenticate,
+  type Role,
+  type TestAccount,
+} from '../../test-support/fixtures.js';
 
 const db = useTestDatabase();
 let services: FastifyInstance[] = [];
@@ -76,9 +81,13 @@ describe('numbering under concurrent saves', () => {
       expect(prescriptionAnswer.error).toBeUndefined();
     }
     const numbers = async (sql: string) =>
-      (await db.current.superuser.query<{ n: string }>(sql, [clinic.organizationId])).rows.map((row) => row.n);
+      (await db.current.superuser.query<{ n: string }>(sql, [clinic.organizationId])).rows.map(
+        (row) => row.n,
+      );
     expect(
-      await numbers("SELECT invoice_number AS n FROM invoices WHERE organization_id = $1 AND issued_at = '2030-05-05' ORDER BY 1"),
+      await numbers(
+        "SELECT invoice_number AS n FROM invoices WHERE organization_id = $1 AND issued_at = '2030-05-05' ORDER BY 1",
+      ),
     ).toEqual(expectedNumbers('INV-2030'));
     expect(
       await numbers(
@@ -86,9 +95,11 @@ describe('numbering under concurrent saves', () => {
       ),
     ).toEqual(expectedNumbers('RX-2030'));
     // The seeded patient took PT-0001.
-    expect(await numbers("SELECT patient_number AS n FROM patients WHERE organization_id = $1 AND full_name = 'Queued' ORDER BY 1")).toEqual(
-      Array.from({ length: SAVES }, (_, i) => `PT-${String(i + 2).padStart(4, '0')}`),
-    );
+    expect(
+      await numbers(
+        "SELECT patient_number AS n FROM patients WHERE organization_id = $1 AND full_name = 'Queued' ORDER BY 1",
+      ),
+    ).toEqual(Array.from({ length: SAVES }, (_, i) => `PT-${String(i + 2).padStart(4, '0')}`));
 
     // Each invoice's amounts are those of its own lines, none taken from a neighbour saved at the same time.
     const { rows } = await db.current.superuser.query(
@@ -115,7 +126,11 @@ describe('numbering under concurrent saves', () => {
   it('lets only one of two payments at once fill the same balance', async () => {
     const created = await rpc(services[0]!, clinic.owner, 'save_invoice', {
       p_id: '',
-      p_invoice: { organization_id: clinic.organizationId, patient_id: records.patientId, issued_at: '2031-01-01' },
+      p_invoice: {
+        organization_id: clinic.organizationId,
+        patient_id: records.patientId,
+        issued_at: '2031-01-01',
+      },
       p_items: [{ description: 'Visit', quantity: 1, unit_price: 50000 }],
     });
     // The first payment is inserted and held uncommitted while the second arrives from the other pool.
@@ -154,9 +169,10 @@ describe('numbering under concurrent saves', () => {
     first.release();
     second.release();
     expect(outcomes.sort()).toEqual(['OVERPAYMENT', 'paid']);
-    const { rows } = await db.current.superuser.query('SELECT amount_paid, status FROM invoices WHERE id = $1', [
-      created.data,
-    ]);
+    const { rows } = await db.current.superuser.query(
+      'SELECT amount_paid, status FROM invoices WHERE id = $1',
+      [created.data],
+    );
     expect(rows).toEqual([{ amount_paid: 30000, status: 'partial' }]);
   });
 });

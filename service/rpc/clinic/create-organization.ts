@@ -24,12 +24,16 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
   const city = text(args.p_city, 'p_city').trim();
   const address = text(args.p_address, 'p_address').trim();
 
-  const { rows } = await client.query<{ profile: string | null }>('SELECT app.current_profile_id() AS profile');
+  const { rows } = await client.query<{ profile: string | null }>(
+    'SELECT app.current_profile_id() AS profile',
+  );
   const profile = rows[0]?.profile ?? null;
   if (profile === null) throw new ServiceError('28000', 'The account has no profile', { status: 401 });
   // Two calls at once by one account (two windows, two service processes) queue here, so the second sees
   // the first one's clinic.
-  await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [profile]);
+  await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [
+    profile,
+  ]);
   const owned = await client.query(
     "SELECT 1 FROM organization_members WHERE user_id = $1 AND role = 'owner' AND status = 'active'",
     [profile],
@@ -38,17 +42,14 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
 
   // The id is chosen here: the new clinic is not readable (so not returnable) until the membership exists.
   const id = randomUUID();
-  await client.query('INSERT INTO organizations (id, name, phone, city, address) VALUES ($1, $2, $3, $4, $5)', [
-    id,
-    name,
-    phone,
-    city,
-    address,
-  ]);
-  await client.query("INSERT INTO organization_members (organization_id, user_id, role) VALUES ($1, $2, 'owner')", [
-    id,
-    profile,
-  ]);
+  await client.query(
+    'INSERT INTO organizations (id, name, phone, city, address) VALUES ($1, $2, $3, $4, $5)',
+    [id, name, phone, city, address],
+  );
+  await client.query(
+    "INSERT INTO organization_members (organization_id, user_id, role) VALUES ($1, $2, 'owner')",
+    [id, profile],
+  );
   await writeSettings(client, id, { ...defaultSettings(), clinicName: name, phone, address });
   return { id, name, role: 'owner' };
 }

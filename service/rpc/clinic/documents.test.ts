@@ -139,9 +139,10 @@ describe('save_prescription', () => {
       p_prescription: prescription({ prescribed_on: '2023-05-05' }),
       p_items: [line('A'), line('B')],
     });
-    const before = await db.current.superuser.query('SELECT id FROM prescription_items WHERE prescription_id = $1', [
-      created.data,
-    ]);
+    const before = await db.current.superuser.query(
+      'SELECT id FROM prescription_items WHERE prescription_id = $1',
+      [created.data],
+    );
     const updated = await rpc(service, clinic.owner, 'save_prescription', {
       p_id: created.data,
       p_prescription: prescription({ prescribed_on: '2026-01-01', diagnosis: 'Changed' }),
@@ -154,7 +155,9 @@ describe('save_prescription', () => {
         WHERE r.id = $1 ORDER BY i.sort_order`,
       [created.data],
     );
-    expect(rows.map((row) => [row.prescription_number, row.diagnosis, row.medicine_name, row.sort_order])).toEqual([
+    expect(
+      rows.map((row) => [row.prescription_number, row.diagnosis, row.medicine_name, row.sort_order]),
+    ).toEqual([
       ['RX-2023-0001', 'Changed', 'C', 0],
       ['RX-2023-0001', 'Changed', 'B', 1],
     ]);
@@ -164,7 +167,11 @@ describe('save_prescription', () => {
 
   it('turns a replayed create with the same preset id into an update, without a second number', async () => {
     const id = randomUUID();
-    const args = { p_id: '', p_prescription: prescription({ id, prescribed_on: '2022-02-02' }), p_items: [line('A')] };
+    const args = {
+      p_id: '',
+      p_prescription: prescription({ id, prescribed_on: '2022-02-02' }),
+      p_items: [line('A')],
+    };
     const first = await rpc(service, clinic.doctor, 'save_prescription', args);
     const replay = await rpc(service, clinic.doctor, 'save_prescription', {
       ...args,
@@ -182,12 +189,22 @@ describe('save_prescription', () => {
   it.each([
     [
       'more than 30 lines',
-      () => ({ p_id: '', p_prescription: prescription(), p_items: Array.from({ length: 31 }, () => line('X')) }),
+      () => ({
+        p_id: '',
+        p_prescription: prescription(),
+        p_items: Array.from({ length: 31 }, () => line('X')),
+      }),
       'doctor',
       '22023',
       /^TOO_MANY_ITEMS/,
     ],
-    ['a receptionist creating one', () => ({ p_id: '', p_prescription: prescription(), p_items: [] }), 'receptionist', '42501', /role/],
+    [
+      'a receptionist creating one',
+      () => ({ p_id: '', p_prescription: prescription(), p_items: [] }),
+      'receptionist',
+      '42501',
+      /role/,
+    ],
     [
       'an update of a prescription that does not exist',
       () => ({ p_id: randomUUID(), p_prescription: prescription(), p_items: [] }),
@@ -318,7 +335,10 @@ describe('save_invoice', () => {
       );
     const first = await pay(30000);
     expect(await invoiceRow(id)).toMatchObject({ amount_paid: 30000, status: 'partial' });
-    await expect(pay(50001)).rejects.toMatchObject({ code: '23514', message: expect.stringMatching(/^OVERPAYMENT/) });
+    await expect(pay(50001)).rejects.toMatchObject({
+      code: '23514',
+      message: expect.stringMatching(/^OVERPAYMENT/),
+    });
     await pay(50000);
     expect(await invoiceRow(id)).toMatchObject({ amount_paid: 80000, status: 'paid' });
     await db.current.superuser.query('DELETE FROM payments WHERE id = $1', [first.rows[0]!.id]);
@@ -332,7 +352,11 @@ describe('save_invoice', () => {
       p_items: [{ description: 'Free check', quantity: 1, unit_price: 0 }],
       p_payment: payment(0),
     });
-    expect(await invoiceRow(created.data as string)).toMatchObject({ total: 0, amount_paid: 0, status: 'paid' });
+    expect(await invoiceRow(created.data as string)).toMatchObject({
+      total: 0,
+      amount_paid: 0,
+      status: 'paid',
+    });
   });
 
   it('turns a replayed create into an update and records its payment once', async () => {
@@ -352,14 +376,21 @@ describe('save_invoice', () => {
          FROM invoices i WHERE i.organization_id = $1 AND i.issued_at = '2019-01-01'`,
       [clinic.organizationId],
     );
-    expect(rows).toEqual([{ invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'paid', payments: 1 }]);
+    expect(rows).toEqual([
+      { invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'paid', payments: 1 },
+    ]);
   });
 
   it.each([
     ['no service lines', () => ({ p_id: '', p_invoice: invoice(), p_items: [] }), '22023', /^NO_ITEMS/],
     [
       'an initial payment above the total',
-      () => ({ p_id: '', p_invoice: invoice({ discount: 0 }), p_items: [services[0]], p_payment: payment(80001) }),
+      () => ({
+        p_id: '',
+        p_invoice: invoice({ discount: 0 }),
+        p_items: [services[0]],
+        p_payment: payment(80001),
+      }),
       '23514',
       /^OVERPAYMENT/,
     ],
@@ -395,8 +426,11 @@ describe('save_invoice', () => {
     ],
   ] as const)('refuses %s and keeps nothing of it', async (_name, args, code, message) => {
     const count = async () =>
-      (await db.current.superuser.query('SELECT (SELECT count(*) FROM invoices) + (SELECT count(*) FROM payments) AS n'))
-        .rows[0]!.n;
+      (
+        await db.current.superuser.query(
+          'SELECT (SELECT count(*) FROM invoices) + (SELECT count(*) FROM payments) AS n',
+        )
+      ).rows[0]!.n;
     const before = await count();
     const answer = await rpc(service, clinic.receptionist, 'save_invoice', args());
     expect(answer.error?.code).toBe(code);

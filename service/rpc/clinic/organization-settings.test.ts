@@ -20,13 +20,21 @@ afterAll(async () => {
   await service?.close();
 });
 
-const organization = (name: string) => ({ p_name: name, p_phone: '01711 000000', p_city: 'Dhaka', p_address: 'Road 1' });
+const organization = (name: string) => ({
+  p_name: name,
+  p_phone: '01711 000000',
+  p_city: 'Dhaka',
+  p_address: 'Road 1',
+});
 
 describe('create_organization', () => {
   it('makes the caller the owner and starts the settings from the defaults', async () => {
     const founder = await makeAccount(db.current, 'Founder');
     const answer = await rpc(service, founder, 'create_organization', organization('  Green Clinic  '));
-    expect(answer).toMatchObject({ status: 200, data: { id: expect.any(String), name: 'Green Clinic', role: 'owner' } });
+    expect(answer).toMatchObject({
+      status: 200,
+      data: { id: expect.any(String), name: 'Green Clinic', role: 'owner' },
+    });
     const id = (answer.data as { id: string }).id;
     const { rows } = await db.current.superuser.query(
       'SELECT role, status FROM organization_members WHERE organization_id = $1 AND user_id = $2',
@@ -35,7 +43,12 @@ describe('create_organization', () => {
     expect(rows).toEqual([{ role: 'owner', status: 'active' }]);
     const settings = await rpc(service, founder, 'clinic_settings', { p_org: id });
     const { updatedAt, ...record } = settings.data as Record<string, unknown>;
-    expect(record).toEqual({ ...defaultSettings(), clinicName: 'Green Clinic', phone: '01711 000000', address: 'Road 1' });
+    expect(record).toEqual({
+      ...defaultSettings(),
+      clinicName: 'Green Clinic',
+      phone: '01711 000000',
+      address: 'Road 1',
+    });
     expect(updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
@@ -54,14 +67,16 @@ describe('create_organization', () => {
     expect(rows[0]!.n).toBe(1);
   });
 
-  it.each([['a one-letter name', 'A'], ['a blank name', '   '], ['a name of 121 letters', 'x'.repeat(121)], ['no name', null]])(
-    'refuses %s with 22023',
-    async (_name, name) => {
-      const answer = await rpc(service, stranger, 'create_organization', organization(name as string));
-      expect(answer.status).toBe(400);
-      expect(answer.error?.code).toBe('22023');
-    },
-  );
+  it.each([
+    ['a one-letter name', 'A'],
+    ['a blank name', '   '],
+    ['a name of 121 letters', 'x'.repeat(121)],
+    ['no name', null],
+  ])('refuses %s with 22023', async (_name, name) => {
+    const answer = await rpc(service, stranger, 'create_organization', organization(name as string));
+    expect(answer.status).toBe(400);
+    expect(answer.error?.code).toBe('22023');
+  });
 });
 
 describe('clinic settings', () => {
@@ -109,7 +124,13 @@ describe('clinic settings', () => {
 
   it.each([
     ['a logo just over 2 MB', 'owner', { clinicLogo: logoOf(twoMegabytes + 1) }, '22023', /^LOGO_TOO_LARGE/],
-    ['a logo that is not an image', 'owner', { clinicLogo: 'data:text/html;base64,PGI+' }, '22023', /^LOGO_INVALID/],
+    [
+      'a logo that is not an image',
+      'owner',
+      { clinicLogo: 'data:text/html;base64,PGI+' },
+      '22023',
+      /^LOGO_INVALID/,
+    ],
     ['a one-letter clinic name', 'owner', { clinicName: 'A' }, '23514', /clinic_name/],
     ['a clinic name that is not text', 'owner', { clinicName: 42 }, '23514', /clinic_name/],
     ['a document language of fr', 'owner', { documentLanguage: 'fr' }, '23514', /document_language/],
@@ -141,9 +162,10 @@ describe('clinic settings', () => {
       p_settings: settings({ clinicName: 'Taken over' }),
     });
     expect(answer.error?.code).toBe('P0002');
-    const { rows } = await db.current.superuser.query('SELECT clinic_name FROM clinic_settings WHERE organization_id = $1', [
-      clinic.organizationId,
-    ]);
+    const { rows } = await db.current.superuser.query(
+      'SELECT clinic_name FROM clinic_settings WHERE organization_id = $1',
+      [clinic.organizationId],
+    );
     expect(rows[0]?.clinic_name ?? null).not.toBe('Taken over');
   });
 });

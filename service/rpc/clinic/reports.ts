@@ -41,7 +41,9 @@ interface Clinic {
 async function clinicOf(client: PoolClient, args: Record<string, unknown>): Promise<Clinic> {
   const organizationId = required(args.p_org, 'p_org');
   if ((await memberRole(client, organizationId)) === null) throw notAllowed('read this clinic');
-  const { rows } = await client.query<{ zone: string }>('SELECT app.clinic_time_zone(:org) AS zone', [organizationId]);
+  const { rows } = await client.query<{ zone: string }>('SELECT app.clinic_time_zone(:org) AS zone', [
+    organizationId,
+  ]);
   return { client, organizationId, timeZone: rows[0]!.zone };
 }
 
@@ -167,7 +169,12 @@ export async function reportData({ client, args }: RpcContext): Promise<Record<s
     range.from,
     range.to,
   );
-  const doctors = await rows<{ name: string; consultations: number; patients: number; prescriptions: number }>(
+  const doctors = await rows<{
+    name: string;
+    consultations: number;
+    patients: number;
+    prescriptions: number;
+  }>(
     clinic,
     `WITH seen AS (
        SELECT btrim(doctor_name) AS name, count(*)::integer AS consultations,
@@ -222,7 +229,10 @@ export async function reportData({ client, args }: RpcContext): Promise<Record<s
     },
     monthlyPatients: monthly.map((row) => ({ month: row.month, value: Number(row.value) })),
     dailyRevenue: daily.map((row) => ({ date: row.date, value: Number(row.value) })),
-    appointmentsByStatus: APPOINTMENT_STATUSES.map((status) => ({ status, count: statusCounts.get(status) ?? 0 })),
+    appointmentsByStatus: APPOINTMENT_STATUSES.map((status) => ({
+      status,
+      count: statusCounts.get(status) ?? 0,
+    })),
     revenueByMethod: PAYMENT_METHODS.map((method) => {
       const row = methods.get(method);
       return { method, amount: row ? Number(row.amount) : 0, count: row ? Number(row.count) : 0 };

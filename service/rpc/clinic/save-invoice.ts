@@ -72,7 +72,8 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
       id = presetId;
     } else {
       id = presetId ?? randomUUID();
-      if (!(await liveRow(client, 'patients', organizationId, values.patientId))) throw missingLink('The patient');
+      if (!(await liveRow(client, 'patients', organizationId, values.patientId)))
+        throw missingLink('The patient');
       await client.query(
         `INSERT INTO invoices (id, organization_id, invoice_number, patient_id, doctor_name, issued_at, subtotal,
            discount, tax_rate, tax, total, amount_paid, status, notes)
@@ -106,7 +107,8 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
   );
   const current = rows[0];
   if (!current) throw noSuchRow('Invoice');
-  if (!(await liveRow(client, 'patients', organizationId, values.patientId))) throw missingLink('The patient');
+  if (!(await liveRow(client, 'patients', organizationId, values.patientId)))
+    throw missingLink('The patient');
   // A total below the paid sum is refused by the table's trigger (TOTAL_BELOW_PAID).
   await client.query(
     `UPDATE invoices SET patient_id = $3, doctor_name = $4, issued_at = $5, subtotal = $6, discount = $7,

@@ -61,7 +61,8 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
   if (id === null) {
     const presetId = optional(header.id, 'id');
     if (!allowed) throw notAllowed('write prescriptions');
-    if (presetId !== null && (await liveRow(client, 'prescriptions', organizationId, presetId))) id = presetId;
+    if (presetId !== null && (await liveRow(client, 'prescriptions', organizationId, presetId)))
+      id = presetId;
     else {
       id = presetId ?? randomUUID();
       await checkLinks(client, organizationId, values.patientId, values.consultationId);

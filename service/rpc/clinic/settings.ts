@@ -3,7 +3,16 @@
 import type { PoolClient } from 'pg';
 import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
 import type { RpcContext } from '../registry.js';
-import { badArgument, memberRole, noSuchRow, number, record, required, text, type Args } from './arguments.js';
+import {
+  badArgument,
+  memberRole,
+  noSuchRow,
+  number,
+  record,
+  required,
+  text,
+  type Args,
+} from './arguments.js';
 
 interface SettingsRow {
   clinic_name: string;
@@ -53,9 +62,10 @@ export function settingsRecord(row: SettingsRow): Args {
 }
 
 async function readSettings(client: PoolClient, organizationId: string): Promise<Args | null> {
-  const { rows } = await client.query<SettingsRow>('SELECT * FROM clinic_settings WHERE organization_id = $1', [
-    organizationId,
-  ]);
+  const { rows } = await client.query<SettingsRow>(
+    'SELECT * FROM clinic_settings WHERE organization_id = $1',
+    [organizationId],
+  );
   return rows[0] ? settingsRecord(rows[0]) : null;
 }
 
@@ -73,7 +83,8 @@ function list(value: unknown, name: string, fallback: readonly unknown[]): strin
 /** The settings as written: every field replaced. Absent option lists take the defaults, as on the desk. */
 export function settingsColumns(settings: Args): unknown[] {
   const logo = settings.clinicLogo;
-  if (logo !== undefined && logo !== null && typeof logo !== 'string') throw badArgument('clinicLogo must be text');
+  if (logo !== undefined && logo !== null && typeof logo !== 'string')
+    throw badArgument('clinicLogo must be text');
   return [
     // A name that is not text is no name: the table's check refuses it like an empty one.
     typeof settings.clinicName === 'string' ? settings.clinicName.trim() : '',
@@ -98,7 +109,11 @@ export function settingsColumns(settings: Args): unknown[] {
 }
 
 /** Writes the settings of a clinic, creating the row if there is none; the caller checked the role. */
-export async function writeSettings(client: PoolClient, organizationId: string, settings: Args): Promise<void> {
+export async function writeSettings(
+  client: PoolClient,
+  organizationId: string,
+  settings: Args,
+): Promise<void> {
   await client.query(
     `INSERT INTO clinic_settings (organization_id, clinic_name, clinic_logo, address, phone, email, doctor_name,
        doctor_credentials, registration_number, prescription_footer, invoice_footer, currency_symbol,
