@@ -2,6 +2,9 @@
 import type { AppointmentsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import type { Appointment, AppointmentInput, AppointmentStatus } from '#common/records/index.js';
+import { checkRules } from '#common/rules/check.js';
+import { appointmentStatusRules, storedAppointmentRules } from '#common/rules/appointment-rules.js';
+import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   insertRow,
   listOf,
@@ -60,20 +63,25 @@ function appointmentColumns(input: AppointmentInput): Row {
 export function cloudAppointments(context: RepositoryContext): AppointmentsRepository {
   const read = (id: string) => readBack(context, NAMES, id, toAppointment);
   return {
-    async getAppointments(query) {
+    async getAppointments(given) {
+      const query = queryOf(given);
+      const from = textFilter(query.from);
+      const patientId = textFilter(query.patientId);
       let request = context.client
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId());
-      if (query.from) request = request.gte('appointment_date', query.from);
-      if (query.to) request = request.lte('appointment_date', query.to);
-      if (query.patientId) request = request.eq('patient_id', query.patientId);
-      if (query.status) request = request.eq('status', query.status);
-      request = withSearch(request, SEARCH_COLUMNS, query.search);
+      if (from) request = request.gte('appointment_date', from);
+      const to = textFilter(query.to);
+      if (to) request = request.lte('appointment_date', to);
+      if (patientId) request = request.eq('patient_id', patientId);
+      const status = textFilter(query.status);
+      if (status) request = request.eq('status', status);
+      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
       // A patient's history reads newest first; a calendar range oldest first.
-      const ascending = !(query.patientId && !query.from);
+      const ascending = !(patientId && !from);
       request = request.order('appointment_date', { ascending }).order('appointment_time', { ascending });
-      return (await listOf(withLimit(request, query.limit), 'Appointment')).map(toAppointment);
+      return (await listOf(withLimit(request, limitOf(query.limit)), 'Appointment')).map(toAppointment);
     },
 
     async getAppointment(id) {
@@ -81,7 +89,8 @@ export function cloudAppointments(context: RepositoryContext): AppointmentsRepos
       return row ? toAppointment(row) : null;
     },
 
-    async createAppointment(input, options) {
+    async createAppointment(given, options) {
+      const input = checkedInput(storedAppointmentRules, given, 'appointment details');
       const columns = appointmentColumns(input);
       const id = await insertRow(context, NAMES, columns, options, (existing) =>
         writeRow(context, NAMES, existing, columns),
@@ -89,12 +98,14 @@ export function cloudAppointments(context: RepositoryContext): AppointmentsRepos
       return read(id);
     },
 
-    async updateAppointment(id, input) {
+    async updateAppointment(id, given) {
+      const input = checkedInput(storedAppointmentRules, given, 'appointment details');
       await writeRow(context, NAMES, id, appointmentColumns(input));
       return read(id);
     },
 
-    async updateAppointmentStatus(id, status) {
+    async updateAppointmentStatus(id, given) {
+      const { status } = checkRules(appointmentStatusRules, { status: given });
       await writeRow(context, NAMES, id, { status });
       return read(id);
     },

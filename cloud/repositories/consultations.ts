@@ -7,6 +7,9 @@ import {
   type ConsultationInput,
   type ConsultationStatus,
 } from '#common/records/index.js';
+import { checkRules } from '#common/rules/check.js';
+import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
+import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   insertRow,
   listOf,
@@ -88,18 +91,27 @@ function consultationColumns(input: ConsultationInput): Row {
 export function cloudConsultations(context: RepositoryContext): ConsultationsRepository {
   const read = (id: string) => readBack(context, NAMES, id, toConsultation);
   return {
-    async getConsultations(query) {
+    async getConsultations(given) {
+      const query = queryOf(given);
       let request = context.client
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId());
-      if (query.patientId) request = request.eq('patient_id', query.patientId);
-      if (query.status) request = request.eq('status', query.status);
-      if (query.followUpDate) request = request.eq('follow_up_date', query.followUpDate);
-      if (query.from) request = request.gte('visit_day', query.from);
-      if (query.to) request = request.lte('visit_day', query.to);
-      request = withSearch(request, SEARCH_COLUMNS, query.search).order('visit_date', { ascending: false });
-      return (await listOf(withLimit(request, query.limit), 'Consultation')).map(toConsultation);
+      const filters: [string, 'eq' | 'gte' | 'lte', unknown][] = [
+        ['patient_id', 'eq', query.patientId],
+        ['status', 'eq', query.status],
+        ['follow_up_date', 'eq', query.followUpDate],
+        ['visit_day', 'gte', query.from],
+        ['visit_day', 'lte', query.to],
+      ];
+      for (const [column, op, value] of filters) {
+        const text = textFilter(value);
+        if (text) request = request[op](column, text);
+      }
+      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search)).order('visit_date', {
+        ascending: false,
+      });
+      return (await listOf(withLimit(request, limitOf(query.limit)), 'Consultation')).map(toConsultation);
     },
 
     async getConsultation(id) {
@@ -107,7 +119,8 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
       return row ? toConsultation(row) : null;
     },
 
-    async createConsultation(input, options) {
+    async createConsultation(given, options) {
+      const input = checkedInput(storedConsultationRules, given, 'consultation details');
       const columns = consultationColumns(input);
       const id = await insertRow(context, NAMES, { ...columns, status: 'in_progress' }, options, (existing) =>
         writeRow(context, NAMES, existing, columns),
@@ -115,12 +128,14 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
       return read(id);
     },
 
-    async updateConsultation(id, input) {
+    async updateConsultation(id, given) {
+      const input = checkedInput(storedConsultationRules, given, 'consultation details');
       await writeRow(context, NAMES, id, consultationColumns(input));
       return read(id);
     },
 
-    async setConsultationStatus(id, status) {
+    async setConsultationStatus(id, given) {
+      const { status } = checkRules(consultationStatusRules, { status: given });
       const row = await readRow(context, NAMES, id);
       if (!row) throw notFound('Consultation');
       const current = toConsultation(row);

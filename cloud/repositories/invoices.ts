@@ -15,7 +15,9 @@ import {
   type PaymentMethod,
   type PaymentStatus,
 } from '#common/records/index.js';
+import { paymentRules, storedInvoiceRules } from '#common/rules/invoice-rules.js';
 import { isPrimaryKeyConflict, mapCloudError, roleRefusal } from '../transport/cloud-error.js';
+import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   fail,
   listOf,
@@ -141,10 +143,12 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
 
   async function save(
     id: string,
-    input: InvoiceInput,
-    payment: PaymentInput | null,
+    given: InvoiceInput,
+    givenPayment: PaymentInput | null,
     options?: CreateOptions | null,
   ): Promise<Invoice> {
+    const input = checkedInput(storedInvoiceRules, given, 'invoice details');
+    const payment = givenPayment ? checkedInput(paymentRules, givenPayment, 'payment details') : null;
     const invoice: Row = {
       organization_id: org(),
       patient_id: input.patientId,
@@ -184,16 +188,23 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
   }
 
   return {
-    async getInvoices(query) {
+    async getInvoices(given) {
+      const query = queryOf(given);
       let request = context.client.from(NAMES.view).select('*').eq('organization_id', org());
-      if (query.patientId) request = request.eq('patient_id', query.patientId);
-      if (query.status) request = request.eq('status', query.status);
-      if (query.from) request = request.gte('issued_at', query.from);
-      if (query.to) request = request.lte('issued_at', query.to);
-      request = withSearch(request, SEARCH_COLUMNS, query.search)
+      const filters: [string, 'eq' | 'gte' | 'lte', unknown][] = [
+        ['patient_id', 'eq', query.patientId],
+        ['status', 'eq', query.status],
+        ['issued_at', 'gte', query.from],
+        ['issued_at', 'lte', query.to],
+      ];
+      for (const [column, op, value] of filters) {
+        const text = textFilter(value);
+        if (text) request = request[op](column, text);
+      }
+      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
         .order('issued_at', { ascending: false })
         .order('invoice_number', { ascending: false });
-      return (await listOf(withLimit(request, query.limit), 'Invoice')).map(toInvoiceSummary);
+      return (await listOf(withLimit(request, limitOf(query.limit)), 'Invoice')).map(toInvoiceSummary);
     },
 
     async countInvoices(status) {
@@ -215,7 +226,8 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
       await writeRow(context, NAMES, id, { deleted_at: nowIso() });
     },
 
-    async recordPayment(invoiceId, payment, options) {
+    async recordPayment(invoiceId, given, options) {
+      const payment = checkedInput(paymentRules, given, 'payment details');
       const row: Row = { ...paymentColumns(payment), organization_id: org(), invoice_id: invoiceId };
       if (options?.id) row.id = options.id;
       const { error } = await context.client.from('payments').insert(row).select('id');

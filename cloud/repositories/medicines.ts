@@ -2,6 +2,8 @@
 import type { MedicinesRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import type { Medicine, MedicineInput } from '#common/records/index.js';
+import { medicineRules } from '#common/rules/medicine-rules.js';
+import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   insertRow,
   listOf,
@@ -50,16 +52,18 @@ function medicineColumns(input: MedicineInput): Row {
 export function cloudMedicines(context: RepositoryContext): MedicinesRepository {
   const read = (id: string) => readBack(context, NAMES, id, toMedicine);
   return {
-    async getMedicines(query) {
+    async getMedicines(given) {
+      const query = queryOf(given);
       let request = context.client
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId())
         .is('deleted_at', null);
-      request = withSearch(request, SEARCH_COLUMNS, query.search);
-      if (query.form) request = request.eq('dosage_form', query.form);
+      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
+      const form = textFilter(query.form);
+      if (form) request = request.eq('dosage_form', form);
       request = request.order('name').order('strength');
-      return (await listOf(withLimit(request, query.limit), 'Medicine')).map(toMedicine);
+      return (await listOf(withLimit(request, limitOf(query.limit)), 'Medicine')).map(toMedicine);
     },
 
     async getMedicine(id) {
@@ -67,7 +71,8 @@ export function cloudMedicines(context: RepositoryContext): MedicinesRepository 
       return row ? toMedicine(row) : null;
     },
 
-    async createMedicine(input, options) {
+    async createMedicine(given, options) {
+      const input = checkedInput(medicineRules, given, 'medicine details');
       const columns = medicineColumns(input);
       const id = await insertRow(context, NAMES, columns, options, (existing) =>
         writeRow(context, NAMES, existing, columns),
@@ -75,7 +80,8 @@ export function cloudMedicines(context: RepositoryContext): MedicinesRepository 
       return read(id);
     },
 
-    async updateMedicine(id, input) {
+    async updateMedicine(id, given) {
+      const input = checkedInput(medicineRules, given, 'medicine details');
       await writeRow(context, NAMES, id, medicineColumns(input));
       return read(id);
     },

@@ -13,11 +13,15 @@ import type {
   PatientStatus,
 } from '#common/records/index.js';
 import { similarNames } from '#common/rules/duplicate-names.js';
+import { storedPatientRules } from '#common/rules/patient-rules.js';
+import { PATIENT_SORT_KEYS, SORT_DIRECTIONS } from '#common/records/index.js';
+import { checkedInput, limitOf, oneOfOr, queryOf, searchOf, textFilter } from './arguments.js';
 import { nationalPhone } from '#common/rules/national-phone.js';
 import {
   fail,
   insertRow,
   listOf,
+  withLimit,
   nowIso,
   readBack,
   readRow,
@@ -82,16 +86,17 @@ function patientColumns(input: PatientInput): Row {
 
 type SortSpec = { column: string; ascending: boolean; nullsFirst?: boolean };
 
-function patientSort(query: PatientQuery): SortSpec {
-  const ascending = query.sortDir === 'asc';
-  switch (query.sortBy ?? 'createdAt') {
+function patientSort(query: Partial<PatientQuery>): SortSpec {
+  const direction = oneOfOr(query.sortDir, SORT_DIRECTIONS, 'desc');
+  const ascending = direction === 'asc';
+  switch (oneOfOr(query.sortBy, PATIENT_SORT_KEYS, 'createdAt')) {
     case 'code':
       return { column: 'patient_number', ascending };
     case 'fullName':
       return { column: 'full_name', ascending };
     // Older patients have earlier birth dates.
     case 'age':
-      return { column: 'date_of_birth', ascending: query.sortDir === 'desc', nullsFirst: false };
+      return { column: 'date_of_birth', ascending: direction === 'desc', nullsFirst: false };
     case 'lastVisit':
       return { column: 'last_visit', ascending, nullsFirst: false };
     case 'createdAt':
@@ -110,16 +115,19 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
   const read = (id: string) => readBack(context, NAMES, id, toPatient);
 
   const repository: PatientsRepository = {
-    async getPatients(query) {
-      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(query.pageSize) || 1));
-      const page = Math.max(1, Math.trunc(query.page) || 1);
+    async getPatients(given) {
+      const query = queryOf(given);
+      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(query.pageSize)) || 1));
+      const page = Math.max(1, Math.trunc(Number(query.page)) || 1);
       let request = context.client
         .from(NAMES.view)
         .select('*', { count: 'exact' })
         .eq('organization_id', context.organizationId());
-      request = withSearch(request, PATIENT_SEARCH_COLUMNS, query.search);
-      if (query.status) request = request.eq('status', query.status);
-      if (query.gender) request = request.eq('gender', query.gender);
+      request = withSearch(request, PATIENT_SEARCH_COLUMNS, searchOf(query.search));
+      const status = textFilter(query.status);
+      if (status) request = request.eq('status', status);
+      const gender = textFilter(query.gender);
+      if (gender) request = request.eq('gender', gender);
       const sort = patientSort(query);
       request = request
         .order(sort.column, { ascending: sort.ascending, nullsFirst: sort.nullsFirst })
@@ -136,22 +144,27 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return row ? toPatient(row) : null;
     },
 
-    async searchPatients(search, limit) {
-      if (typeof search !== 'string' || search.trim() === '') return [];
+    async searchPatients(given, limit) {
+      const search = searchOf(given);
+      if (search === '') return [];
       const rows = await listOf(
-        withSearch(list(), PATIENT_SEARCH_COLUMNS, search).order('full_name').limit(limit),
+        withLimit(withSearch(list(), PATIENT_SEARCH_COLUMNS, search).order('full_name'), limitOf(limit)),
         'Patient',
       );
       return rows.map(toPatient);
     },
 
     async getRecentPatients(limit) {
-      const rows = await listOf(list().order('recent_at', { ascending: false }).limit(limit), 'Patient');
+      const rows = await listOf(
+        withLimit(list().order('recent_at', { ascending: false }), limitOf(limit)),
+        'Patient',
+      );
       return rows.map(toPatient);
     },
 
-    async getDuplicatePatients(query: PatientDuplicateQuery) {
-      const phone = typeof query.phone === 'string' ? nationalPhone(query.phone.trim()) : null;
+    async getDuplicatePatients(given: PatientDuplicateQuery) {
+      const query = queryOf(given);
+      const phone = nationalPhone(searchOf(query.phone));
       const dateOfBirth =
         typeof query.dateOfBirth === 'string' && query.dateOfBirth ? query.dateOfBirth : null;
       const fullName = typeof query.fullName === 'string' ? query.fullName : '';
@@ -188,7 +201,8 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return [...samePhone.sort(byName), ...similar.sort(byName)].slice(0, MAX_DUPLICATES);
     },
 
-    async createPatient(input: PatientInput, options?: CreateOptions | null) {
+    async createPatient(given: PatientInput, options?: CreateOptions | null) {
+      const input = checkedInput(storedPatientRules, given, 'patient details');
       const id = await insertRow(
         context,
         NAMES,
@@ -199,7 +213,8 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return read(id);
     },
 
-    async updatePatient(id, input) {
+    async updatePatient(id, given) {
+      const input = checkedInput(storedPatientRules, given, 'patient details');
       await writeRow(context, NAMES, id, patientColumns(input));
       return read(id);
     },

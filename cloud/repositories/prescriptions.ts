@@ -11,7 +11,9 @@ import {
   type PrescriptionItem,
   type PrescriptionSummary,
 } from '#common/records/index.js';
+import { storedPrescriptionRules } from '#common/rules/prescription-rules.js';
 import { mapCloudError, roleRefusal } from '../transport/cloud-error.js';
+import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   listOf,
   nowIso,
@@ -107,9 +109,10 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
 
   async function save(
     id: string,
-    input: PrescriptionInput,
+    given: PrescriptionInput,
     options?: CreateOptions | null,
   ): Promise<Prescription> {
+    const input = checkedInput(storedPrescriptionRules, given, 'prescription details');
     const prescription: Row = {
       organization_id: context.organizationId(),
       patient_id: input.patientId,
@@ -154,17 +157,22 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
   }
 
   return {
-    async getPrescriptions(query) {
+    async getPrescriptions(given) {
+      const query = queryOf(given);
+      const patientId = textFilter(query.patientId);
+      const consultationId = textFilter(query.consultationId);
       let request = context.client
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId());
-      if (query.patientId) request = request.eq('patient_id', query.patientId);
-      if (query.consultationId) request = request.eq('consultation_id', query.consultationId);
-      request = withSearch(request, SEARCH_COLUMNS, query.search)
+      if (patientId) request = request.eq('patient_id', patientId);
+      if (consultationId) request = request.eq('consultation_id', consultationId);
+      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
         .order('prescribed_on', { ascending: false })
         .order('prescription_number', { ascending: false });
-      return (await listOf(withLimit(request, query.limit), 'Prescription')).map(toPrescriptionSummary);
+      return (await listOf(withLimit(request, limitOf(query.limit)), 'Prescription')).map(
+        toPrescriptionSummary,
+      );
     },
     getPrescription,
     createPrescription: (input, options) => save('', input, options),

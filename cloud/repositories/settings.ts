@@ -1,7 +1,16 @@
 // The clinic settings on the cloud service, read and written as one record by server functions.
 import type { SettingsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
-import { AppError, validation, type ClinicSettings } from '#common/records/index.js';
+import {
+  AppError,
+  DEFAULT_DIAGNOSES,
+  DEFAULT_TESTS,
+  validation,
+  type ClinicSettings,
+  type ClinicSettingsInput,
+} from '#common/records/index.js';
+import { storedSettingsRules } from '#common/rules/settings-rules.js';
+import { checkedInput, isRecord } from './arguments.js';
 import { mapCloudError, roleRefusal } from '../transport/cloud-error.js';
 import { NO_CLINIC_MESSAGE, numberOf, text, type RepositoryContext } from './context.js';
 
@@ -44,6 +53,22 @@ export function toSettings(row: Row): ClinicSettings {
   };
 }
 
+/** The lists a caller may leave out filled in (the default choices, no templates), then checked by the rules. */
+function checkedSettings(given: ClinicSettingsInput): ClinicSettingsInput {
+  if (!isRecord(given)) return checkedInput(storedSettingsRules, given, 'clinic settings');
+  return checkedInput(
+    storedSettingsRules,
+    {
+      ...given,
+      adviceTemplates: given.adviceTemplates ?? [],
+      diagnosisOptions: given.diagnosisOptions ?? [...DEFAULT_DIAGNOSES],
+      testOptions: given.testOptions ?? [...DEFAULT_TESTS],
+      prescriptionTemplates: given.prescriptionTemplates ?? [],
+    },
+    'clinic settings',
+  );
+}
+
 export function cloudSettings(context: RepositoryContext): SettingsRepository {
   async function getSettings(): Promise<ClinicSettings> {
     const { data, error } = await context.client.rpc('clinic_settings', { p_org: context.organizationId() });
@@ -54,7 +79,8 @@ export function cloudSettings(context: RepositoryContext): SettingsRepository {
   }
   return {
     getSettings,
-    async updateSettings(settings) {
+    async updateSettings(given) {
+      const settings = checkedSettings(given);
       const { error } = await context.client.rpc('update_clinic_settings', {
         p_org: context.organizationId(),
         p_settings: settings,
