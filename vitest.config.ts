@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['{common,platform,store,host,cloud,sync,scripts,bench}/**/*.test.ts'],
+          exclude: ['host/cloud-service/**'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -26,7 +27,7 @@ export default defineConfig({
           // On a real PostgreSQL: one throwaway cluster per run, a fresh database per test file.
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'host/cloud-service/**/*.test.ts'],
           globalSetup: ['service/test-support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

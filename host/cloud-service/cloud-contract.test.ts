@@ -1,0 +1,16 @@
+// The repository contract, run against the cloud repositories on the real service, as it runs against the
+// local store: each test on a new clinic of its own.
+import { repositoryContract } from '#common/contract/suite/index.js';
+import { repositoryContext } from '../../cloud/repositories/context.js';
+import { cloudRegistry } from '../../cloud/repositories/registry.js';
+import { signedInClinic, useRunningService } from './service-harness.js';
+
+const service = useRunningService();
+
+repositoryContract(async () => {
+  const clinic = await signedInClinic(service);
+  return {
+    registry: cloudRegistry(repositoryContext(clinic.transport.data, () => clinic.state)),
+    close: () => undefined,
+  };
+});

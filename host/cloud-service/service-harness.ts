@@ -1,0 +1,80 @@
+// The real clinic cloud service for the cloud client's tests: a fresh migrated database of the test run's
+// throwaway cluster, the service listening on loopback, and clinics with staff made behind the policies.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import type { AuthState } from '#common/contract/state.js';
+import { CloudTransport, type SessionStorage } from '../../cloud/transport/transport.js';
+import type { Mailer } from '../../service/server.js';
+import { buildService } from '../../service/server.js';
+import { useTestDatabase, type TestDatabase } from '../../service/test-support/database.js';
+import { makeStaffedClinic, testAuthenticate, type Role } from '../../service/test-support/fixtures.js';
+
+export class MemoryStorage implements SessionStorage {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export interface RunningService {
+  readonly url: string;
+  readonly database: TestDatabase;
+}
+
+/** A service for the whole test file; with a mailer it also serves the account endpoints and their sessions. */
+export function useRunningService(options: { mail?: Mailer } = {}): RunningService {
+  const database = useTestDatabase();
+  let app: FastifyInstance | null = null;
+  let url = '';
+  beforeAll(async () => {
+    app = await buildService({
+      pools: database.current.pools,
+      ...(options.mail ? { mail: options.mail } : { authenticate: testAuthenticate }),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return {
+    get url() {
+      return url;
+    },
+    get database() {
+      return database.current;
+    },
+  };
+}
+
+export interface SignedInClinic {
+  organizationId: string;
+  transport: CloudTransport;
+  state: AuthState;
+}
+
+let clinics = 0;
+
+/** A new clinic with one member of each role, and a transport signed in as the member of the given role. */
+export async function signedInClinic(service: RunningService, role: Role = 'owner'): Promise<SignedInClinic> {
+  clinics += 1;
+  const clinic = await makeStaffedClinic(service.database, `Clinic ${clinics}`);
+  const account = clinic[role];
+  const transport = new CloudTransport({ url: service.url }, new MemoryStorage());
+  transport.setSession({ token: account.token, user: { id: account.authUserId, email: account.email, name: '' } });
+  const state: AuthState = {
+    mode: 'cloud',
+    status: 'signed_in',
+    user: { id: account.authUserId, email: account.email, fullName: '' },
+    organization: { id: clinic.organizationId, name: `Clinic ${clinics}`, role },
+    offline: false,
+  };
+  return { organizationId: clinic.organizationId, transport, state };
+}
