@@ -4,31 +4,34 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RpcRequest, SuccessBody } from '#common/protocol/query.js';
 import { errorReport, log } from '#platform/log/log.js';
+import { accountFlows, DEFAULT_AUTH_SETTINGS } from './auth/flows.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { sessionAuthenticator } from './auth/sessions.js';
 import { withUser } from './db/transaction.js';
 import type { ServicePools } from './db/pools.js';
 import { ServiceError, toServiceError } from './errors.js';
+import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
+import { runStatement } from './query/run.js';
+import { catalogueProblems, readSchemaShape } from './query/schema.js';
+import { translate } from './query/translate.js';
+import type { Mailer } from './mail/mailer.js';
 import { rpcHandler } from './rpc/registry.js';
+
+export type { MailMessage, Mailer } from './mail/mailer.js';
 
 /** Who a bearer token belongs to, or nothing for an unknown, expired or revoked one. */
 export type Authenticate = (token: string) => Promise<{ authUserId: string } | null>;
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-/** Sends the account e-mails (over SMTP, or into a folder in development and tests). */
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
-
 export interface ServiceOptions {
   pools: ServicePools;
-  authenticate: Authenticate;
+  /** Who a bearer token belongs to; by default the accounts' own sessions. */
+  authenticate?: Authenticate;
+  /** Sends the account e-mails (over SMTP, or into a folder); the `/auth/` endpoints are served with it. */
   mail?: Mailer;
   /** The time, replaceable in tests. */
   clock?: () => Date;
+  /** What `/v1/db/query` may reach; tests give a small one of their own. */
+  catalogue?: Catalogue;
 }
 
 declare module 'fastify' {
@@ -87,6 +90,15 @@ function rpcRequest(body: unknown): RpcRequest {
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
   const { pools } = options;
+  const catalogue = options.catalogue ?? fullCatalogue;
+  // The description must match the migrated database, or the service does not start.
+  const schema = await readSchemaShape(pools.app, catalogue);
+  const problems = catalogueProblems(catalogue, schema);
+  if (problems.length > 0)
+    throw new Error(`The query catalogue does not match the database:\n${problems.join('\n')}`);
+  const clock = options.clock ?? (() => new Date());
+  const authenticate =
+    options.authenticate ?? sessionAuthenticator(pools.app, clock, DEFAULT_AUTH_SETTINGS.sessionLifetimeMs);
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
@@ -99,15 +111,27 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.get('/health', async () => ({ status: 'ok' }));
 
+  const mail = options.mail;
+  if (mail) {
+    await app.register(async (auth) => {
+      registerAuthRoutes(auth, accountFlows({ pool: pools.app, mailer: mail, now: clock }));
+    });
+  }
+
   await app.register(async (data) => {
     data.decorateRequest('authUserId', '');
     data.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const match = header ? BEARER.exec(header) : null;
       if (!match) throw unauthenticated('A bearer token is required');
-      const session = await options.authenticate(match[1]!);
+      const session = await authenticate(match[1]!);
       if (!session) throw unauthenticated('The session is unknown, expired or signed out');
       request.authUserId = session.authUserId;
+    });
+
+    data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
+      const statement = translate(catalogue, schema, request.body);
+      return withUser(pools.app, request.authUserId, (client) => runStatement(client, statement));
     });
 
     data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {

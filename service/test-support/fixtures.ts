@@ -26,6 +26,12 @@ export const testAuthenticate: Authenticate = async (token) => {
 export async function makeAccount(db: TestDatabase, fullName = 'Test User'): Promise<TestAccount> {
   const authUserId = randomUUID();
   const email = `${authUserId.slice(0, 8)}@example.test`;
+  // A verified account without a usable password: it exists for the profile's key, not for signing in.
+  await db.superuser.query(
+    `INSERT INTO auth.users (id, email, name, password_hash, email_verified_at, created_at, updated_at)
+     VALUES ($1, $2, $3, '!', now(), now(), now())`,
+    [authUserId, email, fullName],
+  );
   const { rows } = await db.superuser.query<{ id: string }>(
     'INSERT INTO profiles (auth_user_id, email, full_name) VALUES ($1, $2, $3) RETURNING id',
     [authUserId, email, fullName],
