@@ -23,9 +23,10 @@ CREATE FUNCTION app.has_role(org uuid, roles text[]) RETURNS boolean LANGUAGE sq
 $$;
 
 -- Soft delete by a role that may change the row but not delete it: the update is skipped (no row changed).
+-- Without an account (the administrator's maintenance, behind the policies) nothing is judged here.
 CREATE FUNCTION app.guard_soft_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF OLD.deleted_at IS NULL AND NEW.deleted_at IS NOT NULL
+  IF app.current_auth_user_id() IS NOT NULL AND OLD.deleted_at IS NULL AND NEW.deleted_at IS NOT NULL
      AND NOT app.has_role(OLD.organization_id, TG_ARGV[0]::text[]) THEN
     RETURN NULL;
   END IF;
