@@ -3,6 +3,7 @@
 import type { InvoicesRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import {
+  isPaymentStatus,
   notFound,
   validation,
   type CreateOptions,
@@ -17,7 +18,7 @@ import {
 } from '#common/records/index.js';
 import { paymentRules, storedInvoiceRules } from '#common/rules/invoice-rules.js';
 import { isPrimaryKeyConflict, mapCloudError, roleRefusal } from '../transport/cloud-error.js';
-import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
+import { checkedInput, isRecord, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
   fail,
   listOf,
@@ -148,7 +149,12 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     options?: CreateOptions | null,
   ): Promise<Invoice> {
     const input = checkedInput(storedInvoiceRules, given, 'invoice details');
-    const payment = givenPayment ? checkedInput(paymentRules, givenPayment, 'payment details') : null;
+    // An initial payment of nothing (0 or less) is no payment, as the local store has it.
+    const amount = isRecord(givenPayment) ? givenPayment.amount : undefined;
+    const payment =
+      typeof amount === 'number' && amount > 0
+        ? checkedInput(paymentRules, givenPayment, 'payment details')
+        : null;
     const invoice: Row = {
       organization_id: org(),
       patient_id: input.patientId,
@@ -208,6 +214,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     },
 
     async countInvoices(status) {
+      if (!isPaymentStatus(status)) throw validation('Invalid payment status.');
       const { error, count } = await context.client
         .from(NAMES.view)
         .select('id', { count: 'exact' })
