@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment, AppointmentQuery, Patient } from '../../records/index.js';
 import { APPOINTMENT_STATUSES, serializeError } from '../../records/index.js';
 import { appointmentInput, consultationInput, patientInput } from './inputs.js';
-import { caught, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
+import { caught, useContractClinic, type RegistryFactory, useFrozenDate, doctorOf } from './support.js';
 
 export function appointmentsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -24,7 +24,7 @@ export function appointmentsContract(factory: RegistryFactory): void {
     it('answers the stored appointment with the patient copied in', async () => {
       const p = await patient({ fullName: 'Karima', phone: '01711999888' });
       const input = appointmentInput(p.id, {
-        doctorId: '5b7c3f2a-1111-4222-8333-444455556666',
+        doctorId: doctorOf(clinic(), '5b7c3f2a-1111-4222-8333-444455556666'),
         doctorName: 'Dr. Hasan',
         date: '2025-03-04',
         startTime: '16:45',
@@ -285,8 +285,8 @@ export function appointmentsContract(factory: RegistryFactory): void {
   });
 
   describe('doctors', () => {
-    it('answers an empty list in the local database', async () => {
-      expect(await clinic().registry.doctors.getDoctors()).toEqual([]);
+    it("answers the clinic's doctors, none in the local database", async () => {
+      expect(await clinic().registry.doctors.getDoctors()).toEqual(clinic().doctors ?? []);
     });
   });
 }

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Consultation, ConsultationInput, ConsultationQuery, Patient } from '../../records/index.js';
 import { serializeError } from '../../records/index.js';
 import { appointmentInput, consultationInput, patientInput } from './inputs.js';
-import { caught, inOrder, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
+import {
+  caught,
+  inOrder,
+  useContractClinic,
+  type RegistryFactory,
+  useFrozenDate,
+  doctorOf,
+} from './support.js';
 
 export function consultationsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -24,7 +31,7 @@ export function consultationsContract(factory: RegistryFactory): void {
   const fullInput = (patientId: string, appointmentId: string | null): ConsultationInput =>
     consultationInput(patientId, {
       appointmentId,
-      doctorId: '5b7c3f2a-1111-4222-8333-444455556666',
+      doctorId: doctorOf(clinic(), '5b7c3f2a-1111-4222-8333-444455556666'),
       doctorName: 'Dr. Hasan',
       vitals: {
         bpSystolic: 130,

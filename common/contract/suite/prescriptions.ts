@@ -6,7 +6,7 @@ import {
   prescriptionInput as rxInput,
   prescriptionLine as line,
 } from './inputs.js';
-import { inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { inOrder, useContractClinic, type RegistryFactory, doctorOf } from './support.js';
 
 export function prescriptionsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -27,7 +27,7 @@ export function prescriptionsContract(factory: RegistryFactory): void {
       );
       const created = await repo().createPrescription(
         rxInput(patientId, {
-          doctorId: '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
+          doctorId: doctorOf(clinic(), '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b'),
           followUpDate: '2025-03-24',
           tests: ['CBC', 'ESR'],
           items: [
@@ -53,7 +53,7 @@ export function prescriptionsContract(factory: RegistryFactory): void {
         patientGender: 'female',
         patientDateOfBirth: null,
         consultationId: null,
-        doctorId: '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
+        doctorId: doctorOf(clinic(), '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b'),
         doctorName: 'Dr. Nusrat Jahan',
         date: '2025-03-10',
         diagnosis: 'Viral fever',

@@ -1,6 +1,7 @@
 // What the repository contract suite runs on: a registry factory, a fresh clinic per test, and every
 // registry seen as asynchronous, so the same tests hold for the local store, the cloud and the sync proxy.
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { Doctor } from '../../records/index.js';
 import type { RepositoryRegistry } from '../repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../repository-methods.js';
 
@@ -9,7 +10,17 @@ export interface ContractClinic {
   registry: RepositoryRegistry;
   /** Ends the clinic and whatever it holds (files, connections). */
   close(): void | Promise<void>;
+  /**
+   * A doctor of the clinic, for records that name one. The local store keeps any id; the cloud service takes
+   * only a doctor of the clinic.
+   */
+  doctorId?: string;
+  /** What `getDoctors` answers for the clinic: the local store knows no doctors. */
+  doctors?: Doctor[];
 }
+
+/** The doctor id records of the clinic are written with. */
+export const doctorOf = (clinic: ContractClinic, fallback: string): string => clinic.doctorId ?? fallback;
 
 export type RegistryFactory = () => ContractClinic | Promise<ContractClinic>;
 
@@ -38,7 +49,7 @@ export function useContractClinic(factory: RegistryFactory): () => ContractClini
   let clinic: ContractClinic | null = null;
   beforeEach(async () => {
     const opened = await factory();
-    clinic = { registry: asynchronous(opened.registry), close: () => opened.close() };
+    clinic = { ...opened, registry: asynchronous(opened.registry), close: () => opened.close() };
   });
   afterEach(async () => {
     await clinic?.close();
