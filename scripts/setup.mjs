@@ -90,6 +90,16 @@ export const postgresql = {
   apt: ['postgresql'],
 };
 
+/**
+ * The end-to-end tests keep the program's session key in a real Secret Service: gnome-keyring on a private
+ * D-Bus session bus.
+ */
+export const secretService = {
+  name: 'a Secret Service for the session tests (dbus-daemon, gnome-keyring-daemon)',
+  present: () => ['dbus-daemon', 'gnome-keyring-daemon'].every(commandExists),
+  apt: ['dbus-daemon', 'gnome-keyring'],
+};
+
 /** The newest modification time under the given folders (files only). */
 export function newestMtime(paths) {
   let newest = 0;

@@ -7,6 +7,7 @@ import {
   ensureNodeModules,
   popplerUtils,
   postgresql,
+  secretService,
   ensureSystemPackages,
   root,
   runOrExit,
@@ -14,7 +15,7 @@ import {
 } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages([chromium, popplerUtils, postgresql]);
+ensureSystemPackages([chromium, popplerUtils, postgresql, secretService]);
 
 const bin = (name, ...path) => join(root, 'node_modules', name, ...path);
 

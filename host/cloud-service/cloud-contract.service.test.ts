@@ -3,7 +3,7 @@
 import { repositoryContract } from '#common/contract/suite/index.js';
 import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
-import { signedInClinic, useRunningService } from './service-harness.js';
+import { signedInClinic, useRunningService } from '../test-support/cloud-service.js';
 
 const service = useRunningService();
 
@@ -12,5 +12,7 @@ repositoryContract(async () => {
   return {
     registry: cloudRegistry(repositoryContext(clinic.transport.data, () => clinic.state)),
     close: () => undefined,
+    doctorId: clinic.doctorId,
+    doctors: clinic.doctors,
   };
 });

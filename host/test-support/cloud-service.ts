@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import type { AuthState } from '#common/contract/state.js';
+import type { Doctor } from '#common/records/index.js';
 import { CloudTransport, type SessionStorage } from '../../cloud/transport/transport.js';
 import type { Mailer } from '../../service/server.js';
+import { registerClinicFunctions } from '../../service/rpc/clinic/index.js';
 import { buildService } from '../../service/server.js';
 import { useTestDatabase, type TestDatabase } from '../../service/test-support/database.js';
 import { makeStaffedClinic, testAuthenticate, type Role } from '../../service/test-support/fixtures.js';
@@ -34,6 +36,7 @@ export function useRunningService(options: { mail?: Mailer } = {}): RunningServi
   let app: FastifyInstance | null = null;
   let url = '';
   beforeAll(async () => {
+    registerClinicFunctions();
     app = await buildService({
       pools: database.current.pools,
       ...(options.mail ? { mail: options.mail } : { authenticate: testAuthenticate }),
@@ -58,6 +61,10 @@ export interface SignedInClinic {
   organizationId: string;
   transport: CloudTransport;
   state: AuthState;
+  /** The clinic's doctor (a member with the role doctor), as records name a doctor. */
+  doctorId: string;
+  /** The clinic's owner and doctor, as `getDoctors` lists them. */
+  doctors: Doctor[];
 }
 
 let clinics = 0;
@@ -68,7 +75,10 @@ export async function signedInClinic(service: RunningService, role: Role = 'owne
   const clinic = await makeStaffedClinic(service.database, `Clinic ${clinics}`);
   const account = clinic[role];
   const transport = new CloudTransport({ url: service.url }, new MemoryStorage());
-  transport.setSession({ token: account.token, user: { id: account.authUserId, email: account.email, name: '' } });
+  transport.setSession({
+    token: account.token,
+    user: { id: account.authUserId, email: account.email, name: '' },
+  });
   const state: AuthState = {
     mode: 'cloud',
     status: 'signed_in',
@@ -76,5 +86,15 @@ export async function signedInClinic(service: RunningService, role: Role = 'owne
     organization: { id: clinic.organizationId, name: `Clinic ${clinics}`, role },
     offline: false,
   };
-  return { organizationId: clinic.organizationId, transport, state };
+  const doctors = [
+    { id: clinic.owner.profileId, name: `Clinic ${clinics} Owner` },
+    { id: clinic.doctor.profileId, name: `Clinic ${clinics} Doctor` },
+  ].sort((a, b) => a.name.localeCompare(b.name));
+  return {
+    organizationId: clinic.organizationId,
+    transport,
+    state,
+    doctorId: clinic.doctor.profileId,
+    doctors,
+  };
 }

@@ -1,0 +1,182 @@
+// Accounts in the real program against the real clinic cloud service (its own PostgreSQL cluster): sign up,
+// the e-mailed code, the clinic set-up, sign out and in, a restart that stays signed in on an encrypted
+// session file, refused sign-ins with their exact messages, and the start without the service.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { CloudService } from './support/cloud-service.js';
+import type { AuthState } from '#common/contract/state.js';
+import {
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './support/program.js';
+import { SessionKeyring } from './support/session-keyring.js';
+
+test.describe.configure({ mode: 'serial' });
+
+const EMAIL = 'dr.farhana@example.com';
+const PASSWORD = 'chamber2026';
+
+let service: CloudService;
+let keyring: SessionKeyring;
+let dataDir: string | undefined;
+const programs: RunningProgram[] = [];
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  service = await CloudService.create();
+  await service.start();
+  keyring = await SessionKeyring.start();
+});
+
+test.afterAll(async () => {
+  for (const program of programs) {
+    await program.stop().catch(() => undefined);
+    removeWorkDir(program);
+  }
+  keyring?.stop();
+  await service?.remove();
+});
+
+async function open(options: { reuseData?: boolean; env?: Record<string, string | undefined> } = {}) {
+  const program = await startProgram({
+    ...(options.reuseData && dataDir ? { dataDir } : {}),
+    env: { SANORIA_CLOUD_URL: service.url, ...keyring.env(), ...options.env },
+  });
+  programs.push(program);
+  dataDir ??= program.dataDir;
+  await program.page.setViewportSize({ width: 1000, height: 700 });
+  return program;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name });
+
+const authState = async (page: Page) =>
+  (await callBridge<{ ok: boolean; data: AuthState }>(page, 'sanoria.auth.getState()')).data;
+
+/** The application itself is shown, signed in to the clinic. */
+async function expectClinicOpen(page: Page): Promise<void> {
+  await expect(page.getByTestId('account-screen')).toHaveCount(0);
+  await expect(page.getByTestId('palette-trigger')).toBeVisible();
+  expect(await authState(page)).toMatchObject({
+    mode: 'cloud',
+    status: 'signed_in',
+    user: { email: EMAIL, fullName: 'Dr. Farhana Rahman' },
+    organization: { name: 'Green Life Clinic', role: 'owner' },
+  });
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('6-digit code').fill(code);
+}
+
+test('sign up, verify with the e-mailed code, set up the clinic and see the application', async () => {
+  const program = await open();
+  const { page } = program;
+  await expect(heading(page, 'Welcome back')).toBeVisible();
+  await program.screenshot('account-sign-in-en');
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await expect(heading(page, 'Create your account')).toBeVisible();
+  await page.getByLabel('Full name').fill('Dr. Farhana Rahman');
+  await page.getByLabel('Email').fill(` ${EMAIL.toUpperCase()} `);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await program.screenshot('account-sign-up-en');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(heading(page, 'Check your email')).toBeVisible();
+  await expect(page.getByText(`Enter the 6-digit code we sent to ${EMAIL}.`)).toBeVisible();
+  await program.screenshot('account-verify-en');
+  await typeCode(page, await service.code(EMAIL, 'email-verification'));
+  await expect(heading(page, 'Set up your clinic')).toBeVisible();
+  await expect(page.getByText(/Welcome, Dr\. Farhana Rahman!/)).toBeVisible();
+  await program.screenshot('account-clinic-setup-en');
+  await page.getByLabel(/Clinic name/).fill('Green Life Clinic');
+  await page.getByLabel('City').fill('Dhaka');
+  await page.getByRole('button', { name: 'Create clinic' }).click();
+  await expectClinicOpen(page);
+  await program.stop();
+});
+
+test('a restart stays signed in on a session file that holds neither the token nor the address', async () => {
+  const program = await open({ reuseData: true });
+  await expectClinicOpen(program.page);
+  const sealed = readFileSync(join(program.dataDir, 'session.dat'));
+  const plain = sealed.toString('latin1');
+  expect(plain).not.toContain(EMAIL);
+  expect(plain).not.toContain('token');
+  expect(sealed.length).toBeGreaterThan(32);
+  await program.stop();
+});
+
+test('sign out, a wrong password and a right one', async () => {
+  const program = await open({ reuseData: true });
+  const { page } = program;
+  await page.getByTestId('account-menu').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(heading(page, 'Welcome back')).toBeVisible();
+  expect(existsSync(join(program.dataDir, 'session.dat'))).toBe(false);
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill('wrong-password1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('account-error')).toHaveText('Email or password is incorrect.');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expectClinicOpen(page);
+  await program.stop();
+});
+
+test('an unverified account, a wrong code and a new one; the screens in Bengali', async () => {
+  const program = await open();
+  const { page } = program;
+  const other = 'dr.karim@example.com';
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Full name').fill('Dr. Karim');
+  await page.getByLabel('Email').fill(other);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(heading(page, 'Check your email')).toBeVisible();
+  const sent = await service.code(other, 'email-verification');
+  const wrong = sent === '000000' ? '111111' : '000000';
+  await typeCode(page, wrong);
+  await expect(page.getByTestId('account-error')).toHaveText(
+    'That code is incorrect or has expired. Request a new code.',
+  );
+  await expect(page.getByLabel('6-digit code')).toHaveValue('');
+  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('account-error')).toContainText("Your email address isn't verified yet.");
+  await page.getByRole('button', { name: 'Send me a code' }).click();
+  await expect(page.getByText('A new code is on its way.')).toBeVisible();
+  // In Bengali, as the desk may use it; the screen is checked for the bundled Bengali face.
+  await page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+  await page.reload();
+  await expect(heading(page, BN_DICTIONARY['Welcome back']!)).toBeVisible();
+  await program.screenshot('account-sign-in-bn');
+  await page.getByRole('button', { name: BN_DICTIONARY['Create an account']! }).click();
+  await program.screenshot('account-sign-up-bn');
+  await program.stop();
+});
+
+test('without the service the program starts on the cached account, offline, and names the failure', async () => {
+  await service.stop();
+  try {
+    const program = await open({ reuseData: true });
+    await program.page.setViewportSize({ width: 1366, height: 768 });
+    await expect(program.page.getByTestId('account-screen')).toHaveCount(0);
+    expect(await authState(program.page)).toMatchObject({
+      status: 'signed_in',
+      offline: true,
+      organization: { name: 'Green Life Clinic' },
+    });
+    expect(program.logLines().some((line) => line.event === 'auth.offline')).toBe(true);
+    await expect(program.page.getByTestId('clinic-chip')).toContainText("Offline · Can't reach Sanoria");
+    await program.stop();
+  } finally {
+    await service.start();
+  }
+});
