@@ -1,0 +1,183 @@
+// The account service of the program against the real clinic cloud service: codes read from its mail folder,
+// sessions it really ends, and the service stopped to see the offline behaviour.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '#platform/log/log.js';
+import { AccountService, ACCOUNT_KEY } from '../../cloud/account/account-service.js';
+import { CloudTransport, SESSION_KEY } from '../../cloud/transport/transport.js';
+import { folderMailer, latestCode } from '../../service/mail/folder.js';
+import { MemoryStorage, useRunningService } from '../test-support/cloud-service.js';
+
+const mailDir = mkdtempSync(join(tmpdir(), 'sanoria-account-mail-'));
+const service = useRunningService({ mail: folderMailer(mailDir) });
+afterAll(() => rmSync(mailDir, { recursive: true, force: true }));
+
+const logLines: string[] = [];
+beforeEach(() => {
+  logLines.length = 0;
+  return setLogSink({ out: (line) => logLines.push(line), err: (line) => logLines.push(line) });
+});
+
+let serial = 0;
+function fresh(url = service.url) {
+  const storage = new MemoryStorage();
+  const transport = new CloudTransport({ url }, storage);
+  return { storage, transport, account: new AccountService(transport, storage) };
+}
+const newEmail = () => `doctor${++serial}.${Date.now()}@example.com`;
+const code = async (email: string, kind: string) => {
+  const found = await latestCode(mailDir, email, kind);
+  if (!found) throw new Error(`no ${kind} code for ${email}`);
+  return found;
+};
+
+async function signedUpAndVerified(email: string) {
+  const side = fresh();
+  expect(await side.account.signUp({ fullName: 'Dr. Test', email, password: 'abcd1234' })).toEqual({
+    needsVerification: true,
+  });
+  await side.account.verifyEmail({ email, code: await code(email, 'email-verification') });
+  return side;
+}
+
+describe('account service on the real service', () => {
+  it('signs up, verifies with the mailed code, creates a clinic and caches the account', async () => {
+    const email = newEmail();
+    const { account, storage } = await signedUpAndVerified(email);
+    expect(account.getState()).toMatchObject({ status: 'signed_in', organization: null, offline: false });
+    const states: string[] = [];
+    account.onChange((state) => states.push(state.organization?.name ?? 'none'));
+    const state = await account.createOrganization({
+      name: ' Shanti Clinic ',
+      phone: '',
+      city: 'Dhaka',
+      address: '',
+    });
+    expect(state).toMatchObject({
+      status: 'signed_in',
+      organization: { name: 'Shanti Clinic', role: 'owner' },
+    });
+    expect(states.at(-1)).toBe('Shanti Clinic');
+    expect(JSON.parse(storage.get(ACCOUNT_KEY)!)).toMatchObject({ organization: { name: 'Shanti Clinic' } });
+    await expect(
+      account.createOrganization({ name: 'Second', phone: '', city: '', address: '' }),
+    ).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'You already own a clinic.',
+    });
+  });
+
+  it('an unverified sign-in leaves a ticket that the verification then sends', async () => {
+    const email = newEmail();
+    await fresh().account.signUp({ fullName: 'Dr. Late', email, password: 'abcd1234' });
+    const later = fresh();
+    await expect(later.account.verifyEmail({ email, code: '123456' })).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message: 'Please sign in with your email and password first, then enter the code we sent you.',
+    });
+    await expect(
+      later.account.signIn({ email: ` ${email.toUpperCase()} `, password: 'abcd1234' }),
+    ).rejects.toMatchObject({
+      code: 'EMAIL_NOT_CONFIRMED',
+    });
+    await later.account.resendCode({ email });
+    const state = await later.account.verifyEmail({ email, code: await code(email, 'email-verification') });
+    expect(state).toMatchObject({ status: 'signed_in', user: { email } });
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { password: 'wrong-password1' },
+      'UNAUTHENTICATED',
+      'Email or password is incorrect.',
+    ],
+    [
+      'an unknown address',
+      { email: 'nobody@example.com' },
+      'UNAUTHENTICATED',
+      'Email or password is incorrect.',
+    ],
+  ])('refuses %s with its message and keeps the state', async (_name, change, code, message) => {
+    const email = newEmail();
+    await signedUpAndVerified(email);
+    const { account } = fresh();
+    await expect(account.signIn({ email, password: 'abcd1234', ...change })).rejects.toMatchObject({
+      code,
+      message,
+    });
+    expect(account.getState().status).toBe('signed_out');
+  });
+
+  it('resets a forgotten password with the mailed code and signs in with the new one', async () => {
+    const email = newEmail();
+    await signedUpAndVerified(email);
+    const { account } = fresh();
+    await account.requestPasswordReset({ email });
+    const state = await account.resetPassword({
+      email,
+      code: await code(email, 'password-reset'),
+      password: 'newpass123',
+    });
+    expect(state.status).toBe('signed_in');
+    await expect(fresh().account.signIn({ email, password: 'abcd1234' })).rejects.toMatchObject({
+      code: 'UNAUTHENTICATED',
+    });
+  });
+
+  it('a session ended on the service signs the user out at the next load, without an error', async () => {
+    const email = newEmail();
+    const { account, transport, storage } = await signedUpAndVerified(email);
+    const token = transport.getSession()!.token;
+    // The same account signs out elsewhere with this very token: the service ends the session.
+    await transport.request('POST', '/auth/sign-out', {}, { token });
+    expect(await account.refresh()).toMatchObject({ status: 'signed_out', user: null });
+    expect(storage.get(SESSION_KEY)).toBeNull();
+    expect(logLines.some((line) => line.includes('"auth.session_ended"'))).toBe(true);
+  });
+
+  it('unreachable: the cached account comes back offline; without a cache the user stays signed in without a clinic', async () => {
+    const email = newEmail();
+    const online = await signedUpAndVerified(email);
+    await online.account.createOrganization({ name: 'Cached Clinic', phone: '', city: '', address: '' });
+    // A later run against an address where nothing answers, with the stored session and the cache.
+    const storage = new MemoryStorage();
+    for (const key of [SESSION_KEY, ACCOUNT_KEY]) storage.set(key, online.storage.get(key)!);
+    const down = new AccountService(new CloudTransport({ url: 'http://127.0.0.1:1' }, storage), storage);
+    expect(await down.refresh()).toMatchObject({
+      status: 'signed_in',
+      offline: true,
+      organization: { name: 'Cached Clinic' },
+    });
+    storage.remove(ACCOUNT_KEY);
+    const bare = new AccountService(new CloudTransport({ url: 'http://127.0.0.1:1' }, storage), storage);
+    expect(await bare.refresh()).toMatchObject({ status: 'signed_in', offline: true, organization: null });
+    expect(logLines.some((line) => line.includes('"auth.offline"'))).toBe(true);
+  });
+
+  it('signing out ends the session on the service too, and never fails for want of it', async () => {
+    const email = newEmail();
+    const { account, transport } = await signedUpAndVerified(email);
+    const token = transport.getSession()!.token;
+    expect(await account.signOut()).toMatchObject({ status: 'signed_out' });
+    const after = await transport.request(
+      'POST',
+      '/v1/db/query',
+      { relation: 'profiles', action: 'select' },
+      { token },
+    );
+    expect(after.status).toBe(401);
+    const unreachable = fresh('http://127.0.0.1:1');
+    unreachable.transport.setSession({ token: 'x', user: { id: 'u', email: '', name: '' } });
+    await expect(unreachable.account.signOut()).resolves.toMatchObject({ status: 'signed_out' });
+  });
+
+  it('no password, code or token reaches the log', async () => {
+    const email = newEmail();
+    const { transport } = await signedUpAndVerified(email);
+    const secrets = ['abcd1234', transport.getSession()!.token, await code(email, 'email-verification')];
+    for (const secret of secrets) expect(logLines.join('\n')).not.toContain(secret);
+  });
+});
