@@ -218,6 +218,7 @@ async function start(): Promise<void> {
     { registerCommandHandlers },
     { createRepositoryRouter },
     { createOpener },
+    { TutorialService },
   ] = await Promise.all([
     import('../store/clinic-store.js'),
     import('../store/db/failures.js'),
@@ -226,6 +227,7 @@ async function start(): Promise<void> {
     import('./channel/handlers.js'),
     import('./channel/router.js'),
     import('./shell/opener.js'),
+    import('../cloud/tutorials/tutorial-service.js'),
   ]);
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
@@ -294,6 +296,7 @@ async function start(): Promise<void> {
         })),
       documentsFolder: () => documentsFolder(platform),
     },
+    tutorials: new TutorialService(accountService),
   });
 
   // 8: the main window, on the browser launched above.

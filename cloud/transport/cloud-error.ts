@@ -15,7 +15,7 @@ export interface CloudError {
 }
 
 /** The record kinds the cloud repositories report on. */
-export type CloudEntity = EntityKind | 'Doctor' | 'Settings' | 'Report';
+export type CloudEntity = EntityKind | 'Doctor' | 'Settings' | 'Report' | 'Tutorial';
 
 export const NETWORK_MESSAGE =
   "Can't reach the Sanoria servers. Check your internet connection and try again.";

@@ -17,3 +17,23 @@ export const EMBED_REFERRER = 'https://sanoria.app/';
 export const VIDEO_ID_PATTERN = '[A-Za-z0-9_-]{11}';
 
 export const THUMBNAIL_FILE_NAMES = ['maxresdefault.jpg', 'hqdefault.jpg'] as const;
+
+const VIDEO_ID = new RegExp(`^${VIDEO_ID_PATTERN}$`);
+
+/** True for a video id the player and the thumbnails accept: exactly 11 characters of the alphabet. */
+export function isVideoId(value: unknown): value is string {
+  return typeof value === 'string' && VIDEO_ID.test(value);
+}
+
+/** The two poster sizes: the large one first, `hq` when the video has no large poster. */
+export type PosterSize = 'maxres' | 'hq';
+
+/** The poster image of a video in one size. */
+export function videoPosterUrl(videoId: string, size: PosterSize): string {
+  return `https://${VIDEO_THUMBNAIL_HOST}/vi/${videoId}/${size}default.jpg`;
+}
+
+/** The embedded player of a video, playing at once, without related videos from other channels. */
+export function videoPlayerUrl(videoId: string): string {
+  return `https://${VIDEO_EMBED_HOST}/embed/${videoId}?autoplay=1&rel=0&modestbranding=1&playsinline=1`;
+}

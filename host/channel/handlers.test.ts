@@ -11,6 +11,8 @@ import type { DocumentServices } from './documents.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
+import { TutorialService } from '../../cloud/tutorials/tutorial-service.js';
+import { AppError } from '#common/records/index.js';
 
 let restore: () => void;
 beforeEach(() => {
@@ -46,6 +48,7 @@ function setUp(
     syncEngine?: SyncEnginePort | null;
     cloud?: RepositoryRegistry;
     documents?: DocumentServices;
+    tutorials?: HandlerDependencies['tutorials'];
   } = {},
 ) {
   const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
@@ -70,6 +73,7 @@ function setUp(
       dialogs: async () => new ScriptedDialogs({}, '/dev/null'),
       documentsFolder: () => '/docs',
     },
+    tutorials: over.tutorials ?? new TutorialService(null),
   };
   const channel = new CommandChannel(null);
   registerCommandHandlers(channel, deps);
@@ -249,6 +253,20 @@ describe('with an account service', () => {
     expect(maintenance.loadDemoData).not.toHaveBeenCalled();
     expect(maintenance.clearDemoData).not.toHaveBeenCalled();
     expect(maintenance.resetDatabase).not.toHaveBeenCalled();
+  });
+
+  it('answers the tutorial list, or its failure, as the tutorial service gives it', async () => {
+    const video = { id: 'v-1', title: 'Booking', description: '', youtubeId: 'dQw4w9WgXcQ' };
+    const list = vi
+      .fn<() => Promise<(typeof video)[]>>()
+      .mockResolvedValueOnce([video])
+      .mockRejectedValueOnce(new AppError('NETWORK', 'offline'));
+    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), tutorials: { list } });
+    expect(await call('tutorials:list')).toEqual({ ok: true, data: [video] });
+    expect(await call('tutorials:list')).toEqual({
+      ok: false,
+      error: { code: 'NETWORK', message: 'offline' },
+    });
   });
 });
 

@@ -2,7 +2,12 @@
 // the forwarding of account-state and sync-status changes to the windows.
 import { AppError, validation } from '#common/records/index.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
-import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
+import {
+  EVENT_CHANNELS,
+  type AppInfo,
+  type EventChannel,
+  type TutorialVideo,
+} from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
@@ -35,6 +40,8 @@ export interface HandlerDependencies {
   openDataFolder(): Promise<void>;
   maintenance: LocalMaintenance;
   documents: DocumentServices;
+  /** The tutorial video list; empty without a signed-in account. */
+  tutorials: { list(): Promise<TutorialVideo[]> };
 }
 
 // Channels whose desktop services are still to be built: they answer a clear failure, never a fake success.
@@ -106,9 +113,5 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   });
 
   channel.handle('export:spreadsheet', notAvailable);
-  // The list lives on the cloud service; without a signed-in account there is nothing to ask for.
-  channel.handle('tutorials:list', () => {
-    if (!accountService || accountService.getState().status !== 'signed_in') return [];
-    return notAvailable();
-  });
+  channel.handle('tutorials:list', () => deps.tutorials.list());
 }

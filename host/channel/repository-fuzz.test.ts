@@ -452,6 +452,7 @@ describe('repository:invoke under random and malformed calls', () => {
         dialogs: () => Promise.reject(new Error('not asked')),
         documentsFolder: () => tmpdir(),
       },
+      tutorials: { list: () => Promise.reject(new Error('not asked')) },
     });
   });
 
