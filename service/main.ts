@@ -1,28 +1,13 @@
 // `npm run service`: the clinic cloud service on 127.0.0.1, with its own PostgreSQL cluster in the data
 // folder unless `--database-url` names an existing server. Ctrl+C or SIGTERM stops what it started.
 import { homedir } from 'node:os';
-import { posix, resolve, win32 } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { errorReport, log } from '#platform/log/log.js';
+import { defaultDataFolder } from './data-folder.js';
 import { runService } from './run.js';
 
 export const DEFAULT_PORT = 8480;
-const FOLDER_NAME = 'Sanoria Service';
-
-/** The per-user data folder, beside the program's own; as root a system folder the postgres user can reach. */
-export function defaultDataFolder(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  home: string,
-  uid: number | undefined,
-): string {
-  if (platform === 'win32')
-    return win32.join(env.APPDATA || win32.join(home, 'AppData', 'Roaming'), FOLDER_NAME);
-  if (platform === 'darwin') return posix.join(home, 'Library', 'Application Support', FOLDER_NAME);
-  if (uid === 0) return '/var/lib/sanoria-service';
-  return posix.join(env.XDG_CONFIG_HOME || posix.join(home, '.config'), FOLDER_NAME);
-}
-
 const USAGE = `Usage: npm run service -- [--data DIR] [--port N] [--database-url URL]
   --data DIR          data folder (local PostgreSQL cluster, mail folder); default: ${defaultDataFolder(process.platform, process.env, homedir(), process.getuid?.())}
   --port N            port on 127.0.0.1; default: ${DEFAULT_PORT}
