@@ -10,6 +10,7 @@ import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
 import { SettingsPage } from '../screens/settings/settings-page';
+import { TutorialsPage } from '../screens/tutorials/tutorials-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
 import { ComingScreen } from '../foundation/shell/coming-screen';
@@ -28,6 +29,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/medicines': MedicinesPage,
   '/billing/:id': InvoiceDetailPage,
   '/settings': SettingsPage,
+  '/tutorials': TutorialsPage,
 };
 
 function screenRoute(path: RoutePath): RouteObject {

@@ -37,6 +37,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/medicines',
   '/billing/:id',
   '/settings',
+  '/tutorials',
 ]);
 
 /** The English name of the area a route belongs to, for the "coming" state. */
