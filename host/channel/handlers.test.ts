@@ -59,6 +59,14 @@ function setUp(
   const openDataFolder = vi.fn(async () => {});
   const deps: HandlerDependencies = {
     router: createRepositoryRouter({ local, accountService, cloudRecords: true, cloud }),
+    store: { use: async (body) => body() },
+    backups: {
+      list: vi.fn(),
+      backUpNow: vi.fn(),
+      prepareRestore: vi.fn(),
+      restore: vi.fn(),
+      cancelRestore: vi.fn(),
+    },
     accountService,
     syncEngine: over.syncEngine ?? null,
     windows: { broadcast: (channel, payload) => broadcasts.push([channel, payload]) },

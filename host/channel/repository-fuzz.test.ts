@@ -439,6 +439,16 @@ describe('repository:invoke under random and malformed calls', () => {
     const local = recording(clinic.registry, thrown);
     registerCommandHandlers(channel, {
       router: createRepositoryRouter({ local, accountService: null, cloudRecords: false, cloud: null }),
+      store: { use: async (body) => body() },
+      backups: {
+        list: () => {
+          throw new Error('not asked');
+        },
+        backUpNow: () => Promise.reject(new Error('not asked')),
+        prepareRestore: () => Promise.reject(new Error('not asked')),
+        restore: () => Promise.reject(new Error('not asked')),
+        cancelRestore: () => Promise.reject(new Error('not asked')),
+      },
       accountService: null,
       syncEngine: null,
       windows: { broadcast: () => {} },

@@ -2,7 +2,14 @@
 // plain functions, and every call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
 import { serializeError } from '#common/records/index.js';
-import type { AppInfo, Envelope, SanoriaBridge, TutorialVideo } from '#common/contract/bridge.js';
+import type {
+  AppInfo,
+  BackupList,
+  Envelope,
+  RestorePlan,
+  SanoriaBridge,
+  TutorialVideo,
+} from '#common/contract/bridge.js';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
@@ -86,6 +93,13 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       }),
     },
     tutorials: { list: answer<TutorialVideo[]>([]) },
+    backup: {
+      list: answer<BackupList>({ folder: `${APP_INFO.dataDirectory}/backups`, backups: [] }),
+      backUpNow: answer<string | null>(null),
+      prepareRestore: answer<RestorePlan | null>(null),
+      restore: answer<void>(undefined),
+      cancelRestore: answer<void>(undefined),
+    },
   } satisfies SanoriaBridge;
 
   return {
