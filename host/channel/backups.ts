@@ -114,7 +114,7 @@ export class BackupService {
   }
 
   /** Checks a backup and holds a checked copy of it ready; null when the open dialog was cancelled. */
-  prepareRestore(source: unknown): Promise<RestorePlan | null> {
+  async prepareRestore(source: unknown): Promise<RestorePlan | null> {
     this.refuseInCloud();
     return this.inTurn(async () => {
       const path = await this.sourcePath(source);
@@ -140,7 +140,7 @@ export class BackupService {
   }
 
   /** Swaps the checked copy in, keeping the current database as a backup first. */
-  restore(token: unknown): Promise<void> {
+  async restore(token: unknown): Promise<void> {
     this.refuseInCloud();
     return this.inTurn(async () => {
       const staged = this.takeStaged(token);
@@ -158,7 +158,7 @@ export class BackupService {
   }
 
   /** Lets go of a checked copy the user did not confirm; one already replaced or restored is let go of already. */
-  cancelRestore(token: unknown): Promise<void> {
+  async cancelRestore(token: unknown): Promise<void> {
     if (typeof token !== 'string' || !TOKEN.test(token)) throw validation(RESTORE_NOT_READY_MESSAGE);
     return this.inTurn(async () => {
       if (this.staged?.token !== token) return;
