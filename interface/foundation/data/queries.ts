@@ -19,7 +19,13 @@ import { patientsService, DEFAULT_RECENT_LIMIT } from '../services/patients';
 import { prescriptionsService } from '../services/prescriptions';
 import { reportsService } from '../services/reports';
 import { settingsService } from '../services/settings';
-import { accountService, desktopService, syncService, tutorialsService } from './bridge-services';
+import {
+  accountService,
+  backupService,
+  desktopService,
+  syncService,
+  tutorialsService,
+} from './bridge-services';
 import { queryKeys } from './query-keys';
 
 /** How long the doctor list stays fresh: members of a clinic change rarely. */
@@ -72,6 +78,9 @@ export const tutorialsQuery = (options?: ConditionalQueryOptions) =>
     queryFn: tutorialsService.list,
     enabled: options?.enabled ?? true,
   });
+
+/** The backups folder's list; a backup made or a restore refreshes it like every other query. */
+export const backupsQuery = () => queryOptions({ queryKey: queryKeys.backups, queryFn: backupService.list });
 
 export const dashboardQuery = () =>
   queryOptions({ queryKey: queryKeys.dashboard, queryFn: reportsService.getDashboardSummary });

@@ -17,6 +17,7 @@ export const queryKeys = {
   doctors: ['doctors'] as const,
   sync: ['sync'] as const,
   tutorials: ['tutorials'] as const,
+  backups: ['backups'] as const,
   dashboard: ['dashboard'] as const,
   notifications: ['notifications'] as const,
   report: (range: ReportRange) => ['report', range] as const,

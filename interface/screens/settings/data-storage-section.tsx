@@ -11,6 +11,7 @@ import { text, tr, ui } from '../../foundation/i18n/translator';
 import { useAccount } from '../../foundation/shell/account';
 import { useConfirm, type ConfirmRequest } from '../../foundation/shell/confirm';
 import { Button } from '../../foundation/ui/button';
+import { BackupsPanel, LocalBackupOnly } from './backups-panel';
 import { SectionCard } from './section-card';
 
 type Command = 'load' | 'clear' | 'reset';
@@ -82,6 +83,7 @@ export function DataStorageSection() {
             <p className="mt-1 text-ink-muted">{ui.t('Only the clinic owner can change these settings.')}</p>
           ) : null}
         </div>
+        <LocalBackupOnly />
       </SectionCard>
     );
   }
@@ -145,6 +147,7 @@ function LocalStorageTools() {
           {ui.t('Open folder')}
         </Button>
       </div>
+      <BackupsPanel disabled={running !== null} />
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="flex flex-col items-start gap-2 rounded-lg border border-line p-3">
           <p className="text-sm font-medium text-ink">{ui.t('Load demo data')}</p>
