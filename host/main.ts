@@ -300,7 +300,8 @@ async function start(): Promise<void> {
     write: (destination) =>
       live.use((current) => {
         // A copy of a damaged file would only push good copies out of the folder.
-        if (isDamaged(current.db)) throw new Error('The clinic database is damaged; no daily backup was made.');
+        if (isDamaged(current.db))
+          throw new Error('The clinic database is damaged; no daily backup was made.');
         return writeBackup(current.db, destination);
       }),
   });

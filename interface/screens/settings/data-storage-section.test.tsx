@@ -123,7 +123,7 @@ describe('backups', () => {
   });
 
   it('lists the backups folder newest first with the kind, date and size of each', async () => {
-    const bridge = showFor(localAuth, (fake) =>
+    showFor(localAuth, (fake) =>
       fake.bridge.backup.list.mockResolvedValue({
         ok: true,
         data: {
