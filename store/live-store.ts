@@ -2,9 +2,10 @@
 // use of the store goes through here; a restore waits for the uses in progress, holds back every new one
 // while it swaps the file, and lets them through to the new connection afterwards.
 
-import { copyFileSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import type { ClinicStore } from './clinic-store.js';
 import { writeBackup } from './backups/backup-files.js';
+import { isDamage, isDamaged } from './db/failures.js';
 import { prepareStaged } from './backups/restore-check.js';
 import type { LocalRegistry } from './repositories/registry.js';
 
@@ -96,15 +97,27 @@ export class LiveStore {
 
   /**
    * Swaps a checked copy (see restore-check) in as the clinic database: first keeps the current database as
-   * a backup at `keepCurrentAt`, then migrates the copy, closes the connection, replaces the file and opens
+   * a backup at `keepCurrentAt` (a damaged one as its file), then migrates the copy, closes the connection, replaces the file and opens
    * it. When the file cannot be replaced the old one is opened again; when the new one does not open, the
    * kept copy is put back. No use of the store runs in between.
    */
   restore(stagingPath: string, keepCurrentAt: string): Promise<void> {
     return this.alone(async (store) => {
-      await writeBackup(store.db, keepCurrentAt);
+      // A damaged database is what a restore is most often for, and SQLite may refuse to copy it page by page:
+      // then the file itself is kept, copied once the connection is closed and nothing writes to it.
+      let copyClosedFile = false;
+      try {
+        await writeBackup(store.db, keepCurrentAt);
+      } catch (error) {
+        if (!isDamage(error) && !isDamaged(store.db)) throw error;
+        copyClosedFile = true;
+      }
       prepareStaged(stagingPath);
       store.db.close();
+      if (copyClosedFile) {
+        for (const suffix of ['', '-wal'])
+          if (existsSync(store.path + suffix)) copyFileSync(store.path + suffix, keepCurrentAt + suffix);
+      }
       // Closing the last connection folds the WAL back; anything left beside the file belongs to the old one.
       for (const suffix of ['-wal', '-shm']) rmSync(store.path + suffix, { force: true });
       try {

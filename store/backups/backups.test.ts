@@ -493,6 +493,43 @@ describe('restoring into the open store', () => {
     expect(patientNames(live.current.path)).toContain('Written While Restoring');
   });
 
+  it('a damaged database that SQLite will not copy is kept as its file, and the restore goes on', async () => {
+    const backup = join(root, 'backup.db');
+    const first = openLive();
+    await writeBackup(first.current.db, backup);
+    first.registry.patients.createPatient(patientInput({ fullName: 'On The Damaged File' }));
+    first.close();
+    stores.splice(stores.indexOf(first), 1);
+    // The connection of this run refuses to copy itself, as SQLite does for a damaged file.
+    const live = new LiveStore(() => {
+      const store = openClinicStore(dataDir);
+      const refusing = new Proxy(store.db, {
+        get: (target, key) =>
+          key === 'backup'
+            ? () =>
+                Promise.reject(new Database.SqliteError('database disk image is malformed', 'SQLITE_CORRUPT'))
+            : Reflect.get(target, key),
+      });
+      return { ...store, db: refusing };
+    });
+    stores.push(live);
+    const kept = join(dataDir, 'backups', 'kept.db');
+    await live.restore(await stage(live, backup), kept);
+    expect(patientNames(kept)).toContain('On The Damaged File');
+    expect(patientNames(live.current.path)).not.toContain('On The Damaged File');
+  });
+
+  it('a failure to keep the current database stops the restore before anything changes', async () => {
+    const live = openLive();
+    const backup = join(root, 'backup.db');
+    await writeBackup(live.current.db, backup);
+    const added = live.registry.patients.createPatient(patientInput({ fullName: 'Stays' }));
+    const staged = await stage(live, backup);
+    const error = await failure(() => live.restore(staged, join(root, 'no such folder', 'kept.db')));
+    expect(error).toMatchObject({ message: BACKUP_NOT_WRITTEN_MESSAGE });
+    expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Stays');
+  });
+
   it('a copy that cannot be swapped in leaves the store on its old file, working', async () => {
     const live = openLive();
     const added = live.registry.patients.createPatient(patientInput({ fullName: 'Still Here' }));
