@@ -1096,6 +1096,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Restore…': 'ফিরিয়ে আনুন…',
   Restore: 'ফিরিয়ে আনুন',
   'Restoring…': 'ফিরিয়ে আনা হচ্ছে…',
+  'Checking…': 'যাচাই করা হচ্ছে…',
   'Daily backup': 'দৈনিক ব্যাকআপ',
   'Kept before a restore': 'ফিরিয়ে আনার আগে রাখা কপি',
   '{size} KB': '{size} KB',

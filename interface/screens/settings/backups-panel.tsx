@@ -14,7 +14,7 @@ import { text, tr, ui } from '../../foundation/i18n/translator';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { Button } from '../../foundation/ui/button';
 
-type Busy = 'backing-up' | 'restoring' | null;
+type Busy = 'backing-up' | 'checking' | 'restoring' | null;
 
 const KIND_LABELS: Readonly<Record<BackupKind, string>> = {
   daily: text('Daily backup'),
@@ -67,17 +67,30 @@ export function LocalBackupOnly() {
   );
 }
 
-export function BackupsPanel({ disabled = false }: { disabled?: boolean }) {
+export function BackupsPanel({
+  disabled = false,
+  onBusyChange,
+}: {
+  /** While another command of the section runs. */
+  disabled?: boolean;
+  /** Told when a backup or a restore starts and ends, so the section's other commands wait for it. */
+  onBusyChange?: (busy: boolean) => void;
+}) {
   const backups = useQuery(backupsQuery());
   const client = useQueryClient();
   const confirm = useConfirm();
-  const [busy, setBusy] = useState<Busy>(null);
+  const [busy, setBusyState] = useState<Busy>(null);
+  const setBusy = (next: Busy) => {
+    setBusyState(next);
+    onBusyChange?.(next !== null);
+  };
   const backUpNow = useBackUpNow(busy, setBusy);
   const off = disabled || busy !== null;
 
   const restore = async (source: RestoreSource) => {
     if (off) return;
-    setBusy('restoring');
+    // A large clinic's backup takes some seconds to check.
+    setBusy('checking');
     try {
       const plan = await withErrorToast(() => backupService.prepareRestore(source));
       // Cancelled in the dialog, or refused with its reason in the toast.
@@ -105,6 +118,7 @@ export function BackupsPanel({ disabled = false }: { disabled?: boolean }) {
         void backupService.cancelRestore(plan.token).catch(() => {});
         return;
       }
+      setBusy('restoring');
       const restored = await withErrorToast(async () => {
         await backupService.restore(plan.token);
         return true;
@@ -137,7 +151,11 @@ export function BackupsPanel({ disabled = false }: { disabled?: boolean }) {
         </Button>
         <Button variant="outline" size="sm" disabled={off} onClick={() => void restore({ kind: 'file' })}>
           <ArchiveRestore aria-hidden="true" />
-          {busy === 'restoring' ? ui.t('Restoring…') : ui.t('Restore…')}
+          {busy === 'checking'
+            ? ui.t('Checking…')
+            : busy === 'restoring'
+              ? ui.t('Restoring…')
+              : ui.t('Restore…')}
         </Button>
       </div>
       {backups.isError ? (

@@ -204,14 +204,25 @@ describe('backups', () => {
     expect(bridge.bridge.backup.restore).not.toHaveBeenCalled();
   });
 
-  it('a refused file asks nothing and frees the buttons again', async () => {
+  it('while a file is checked the buttons wait; a refused file asks nothing and frees them again', async () => {
     const bridge = showFor(localAuth);
-    bridge.bridge.backup.prepareRestore.mockResolvedValue({
-      ok: false,
-      error: { code: 'VALIDATION', message: 'This file is not a Sanoria backup.' },
-    } as never);
+    let refuse!: () => void;
+    bridge.bridge.backup.prepareRestore.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          refuse = () =>
+            resolve({
+              ok: false,
+              error: { code: 'VALIDATION', message: 'This file is not a Sanoria backup.' },
+            } as never);
+        }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Restore…' }));
-    await waitFor(() => expect(bridge.bridge.backup.prepareRestore).toHaveBeenCalledTimes(1));
+    const checking = await screen.findByRole('button', { name: 'Checking…' });
+    expect(checking.hasAttribute('disabled')).toBe(true);
+    for (const name of ['Back up now', 'Reset database', 'Load demo data'])
+      expect(screen.getByRole('button', { name }).hasAttribute('disabled'), name).toBe(true);
+    refuse();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Restore…' }).hasAttribute('disabled')).toBe(false),
     );

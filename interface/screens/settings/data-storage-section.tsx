@@ -95,9 +95,10 @@ function LocalStorageTools() {
   const client = useQueryClient();
   const confirm = useConfirm();
   const [running, setRunning] = useState<Command | null>(null);
+  const [backupBusy, setBackupBusy] = useState(false);
 
   const start = async (command: Command) => {
-    if (running) return;
+    if (running || backupBusy) return;
     const spec = COMMANDS[command];
     if (spec.ask && !(await confirm(spec.ask))) return;
     setRunning(command);
@@ -116,7 +117,12 @@ function LocalStorageTools() {
   };
 
   const commandButton = (command: Command, label: string, variant: 'outline' | 'destructive') => (
-    <Button variant={variant} size="sm" disabled={running !== null} onClick={() => void start(command)}>
+    <Button
+      variant={variant}
+      size="sm"
+      disabled={running !== null || backupBusy}
+      onClick={() => void start(command)}
+    >
       {running === command ? ui.t(COMMANDS[command].running) : label}
     </Button>
   );
@@ -147,7 +153,7 @@ function LocalStorageTools() {
           {ui.t('Open folder')}
         </Button>
       </div>
-      <BackupsPanel disabled={running !== null} />
+      <BackupsPanel disabled={running !== null} onBusyChange={setBackupBusy} />
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="flex flex-col items-start gap-2 rounded-lg border border-line p-3">
           <p className="text-sm font-medium text-ink">{ui.t('Load demo data')}</p>
