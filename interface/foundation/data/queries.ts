@@ -79,8 +79,16 @@ export const tutorialsQuery = (options?: ConditionalQueryOptions) =>
     enabled: options?.enabled ?? true,
   });
 
+/** How often the list of backups is read again while shown: the daily copy is made in the background. */
+export const BACKUPS_INTERVAL_MS = 60_000;
+
 /** The backups folder's list; a backup made or a restore refreshes it like every other query. */
-export const backupsQuery = () => queryOptions({ queryKey: queryKeys.backups, queryFn: backupService.list });
+export const backupsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.backups,
+    queryFn: backupService.list,
+    refetchInterval: BACKUPS_INTERVAL_MS,
+  });
 
 export const dashboardQuery = () =>
   queryOptions({ queryKey: queryKeys.dashboard, queryFn: reportsService.getDashboardSummary });
