@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patientInput } from '#common/contract/suite/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
@@ -11,6 +12,9 @@ import { openClinicStore } from '../../store/clinic-store.js';
 import { MIGRATIONS } from '../../store/db/migrations.js';
 import { LiveStore } from '../../store/live-store.js';
 import { readAskedDialogs, ScriptedDialogs, type DialogScript } from '../shell/scripted-dialogs.js';
+import { CommandChannel } from './command-channel.js';
+import { registerCommandHandlers } from './handlers.js';
+import { createRepositoryRouter } from './router.js';
 import {
   BackupService,
   RESTORE_CLOUD_MESSAGE,
@@ -179,5 +183,72 @@ describe('restoring', () => {
     await service.cancelRestore(plan!.token);
     expect(readdirSync(folder)).toEqual([name]);
     await expect(service.restore(plan!.token)).rejects.toMatchObject({ message: RESTORE_NOT_READY_MESSAGE });
+  });
+});
+
+describe('through the command channel', () => {
+  it('a registration sent while a restore swaps the file waits for it and lands in the restored database', async () => {
+    const backup = join(root, 'Documents', 'backup.db');
+    const { service, live } = setUp({ save: [backup], open: [backup] });
+    const channel = new CommandChannel(null);
+    registerCommandHandlers(channel, {
+      router: createRepositoryRouter({
+        local: live.registry,
+        accountService: null,
+        cloudRecords: false,
+        cloud: null,
+      }),
+      store: live,
+      backups: service,
+      accountService: null,
+      syncEngine: null,
+      windows: { broadcast: () => {} },
+      appInfo: () => {
+        throw new Error('not asked');
+      },
+      openDataFolder: async () => {},
+      maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
+      documents: {
+        windowById: () => null,
+        dialogs: () => Promise.reject(new Error('not asked')),
+        documentsFolder: () => tmpdir(),
+      },
+    });
+    const sender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
+    const call = (name: string, ...args: unknown[]) => channel.invoke(name, sender, args);
+
+    expect(await call('backup:now')).toEqual({ ok: true, data: backup });
+    const plan = (await call('backup:prepare-restore', { kind: 'file' })) as {
+      ok: true;
+      data: { token: string };
+    };
+    // Enough records that keeping the current database takes several steps: the restore is under way for a while.
+    live.current.db.transaction(() => {
+      for (let i = 0; i < 3000; i += 1)
+        live.registry.patients.createPatient(patientInput({ fullName: `Filler ${i}` }));
+    })();
+    const before = live.current.db;
+    const restoring = call('backup:restore', plan.data.token);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The restore has begun and the old connection is still open: a registration now would go into it.
+    expect(before.open).toBe(true);
+    const registering = call('repository:invoke', 'patients', 'createPatient', [
+      patientInput({ fullName: 'Sent During The Restore' }),
+    ]);
+    expect(await restoring).toEqual({ ok: true });
+    const registered = (await registering) as { ok: boolean; data: { id: string } };
+    expect(registered.ok).toBe(true);
+    expect(before.open).toBe(false);
+    // Held, then written to the restored file: not to the old one, which the copy kept before shows as it was.
+    expect(live.registry.patients.getPatient(registered.data.id)?.fullName).toBe('Sent During The Restore');
+    const kept = service.list().backups.find((entry) => entry.kind === 'before-restore')!;
+    const keptDb = new Database(join(service.folder, kept.name), { readonly: true });
+    try {
+      const names = keptDb.prepare('SELECT full_name FROM patients').pluck().all();
+      expect(names).toContain('Filler 2999');
+      expect(names).not.toContain('Sent During The Restore');
+    } finally {
+      keptDb.close();
+    }
   });
 });
