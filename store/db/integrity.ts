@@ -1,4 +1,4 @@
-// SQLite's quick check of a database file, on the open connection for a file small enough to check while
+// SQLite's quick (or full) check of a database file, on the open connection for a file small enough to check while
 // the user waits, or in a child process on a read-only connection for a large clinic's file.
 
 import { spawn } from 'node:child_process';
@@ -50,8 +50,9 @@ process.stdout.write(JSON.stringify(answer));
 `;
 
 /**
- * The quick check (or the full one) in a child process, so a large file does not hold up the program. Answers the problems
- * found; a file SQLite cannot even read counts as one problem. Rejects only when the check could not run.
+ * The quick check (or the full one) in a child process, so a large file does not hold up the program. Answers
+ * the problems found; a file SQLite cannot even read counts as one problem. Rejects only when the check could
+ * not run.
  */
 export function quickCheckInBackground(path: string, kind: CheckKind = 'quick_check'): Promise<string[]> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
