@@ -1,5 +1,5 @@
-// SQLite's quick (or full) check of a database file, on the open connection for a file small enough to check while
-// the user waits, or in a child process on a read-only connection for a large clinic's file.
+// SQLite's quick (or full) check of a database file, on the open connection for a file small enough to check
+// while the user waits, or in a child process on a read-only connection for a large clinic's file.
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
