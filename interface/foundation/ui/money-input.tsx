@@ -4,6 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type InputHTMLAttributes, type Ref } from 'react';
 import { settingsQuery } from '../data/queries';
+import { convertDigits } from '../i18n/digits';
 import { DEFAULT_CURRENCY_SYMBOL } from '../i18n/format';
 import { moneyFieldText, moneyTextToMinorUnits } from '../rules/conversions';
 import { TextInput } from './controls';
@@ -20,10 +21,16 @@ export interface MoneyInputProps extends Omit<
   ref?: Ref<HTMLInputElement>;
 }
 
+/** What the field shows: the typed text while it stands for the amount, else the amount in the page's digits. */
+function shownText(typed: string, amount: number): string {
+  const text = moneyFieldText(typed, amount);
+  return text === typed ? typed : convertDigits(text);
+}
+
 /** The typed text stays while it stands for the amount; an amount set from outside replaces it. */
 export function MoneyInput({ value, onChange, invalid, className, ref, ...rest }: MoneyInputProps) {
   const symbol = useQuery(settingsQuery()).data?.currencySymbol || DEFAULT_CURRENCY_SYMBOL;
-  const [typed, setTyped] = useState(() => moneyFieldText('', value));
+  const [typed, setTyped] = useState('');
   return (
     <span className={cx('relative block', className)}>
       <span
@@ -41,7 +48,7 @@ export function MoneyInput({ value, onChange, invalid, className, ref, ...rest }
         invalid={invalid}
         {...rest}
         className={cx(symbol.length > 1 ? 'pl-12' : 'pl-7', 'tabular-nums')}
-        value={moneyFieldText(typed, value)}
+        value={shownText(typed, value)}
         onChange={(event) => {
           setTyped(event.target.value);
           onChange(moneyTextToMinorUnits(event.target.value));

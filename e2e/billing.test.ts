@@ -1,0 +1,325 @@
+// The billing screens in the real program: an invoice of three lines with a discount and tax whose totals
+// follow the typing, a partial first payment, the rest recorded on the detail, a payment removed, with the
+// status on the list and the takings on the dashboard following; refused overpayments that store nothing;
+// the same work once in Bengali; the list, the editor and the detail looked at in both languages at
+// 1000 × 700.
+import type { Locator, Page } from '@playwright/test';
+import type { DashboardSummary, InvoiceSummary, Patient, PatientPage } from '#common/records/index.js';
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { bridgeData, expect, test, type RunningProgram } from './support/program.js';
+
+function bn(english: string): string {
+  const bengali = BN_DICTIONARY[english];
+  if (bengali === undefined) throw new Error(`No Bengali for ${JSON.stringify(english)}`);
+  return bengali;
+}
+
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+const bengaliDigits = (value: string) => value.replace(/\d/g, (digit) => BENGALI_DIGITS[Number(digit)]!);
+
+const allInvoices = (page: Page) => bridgeData<InvoiceSummary[]>(page, 'invoices', 'getInvoices', [{}]);
+const dashboard = (page: Page) =>
+  bridgeData<DashboardSummary>(page, 'reports', 'getDashboardSummary', [
+    new Date().toLocaleDateString('sv-SE'),
+  ]);
+
+async function demoPatient(page: Page): Promise<Patient> {
+  const found = await bridgeData<PatientPage>(page, 'patients', 'getPatients', [
+    { page: 1, pageSize: 1, sortBy: 'code', sortDir: 'asc' },
+  ]);
+  return found.items[0]!;
+}
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((target) => (location.hash = target), hash);
+}
+
+async function switchToBengali(page: Page): Promise<void> {
+  await page.getByTestId('account-menu').click();
+  await page.getByTestId('language-switch').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'bn');
+}
+
+async function shoot(program: RunningProgram, name: string): Promise<void> {
+  await program.page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await program.page.mouse.move(1, 699);
+  await program.screenshot(name);
+}
+
+const editor = (page: Page) => page.getByTestId('invoice-editor');
+const lines = (page: Page) => page.getByTestId('invoice-line');
+const total = (page: Page) => page.getByTestId('total-total');
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+/** Fills one service line: the service, the quantity and the unit price (in currency units). */
+async function fillLine(line: Locator, service: string, quantity: string, price: string): Promise<void> {
+  await line.locator('input').nth(0).fill(service);
+  await line.locator('input').nth(1).fill(quantity);
+  await line.locator('input').nth(2).fill(price);
+}
+
+/** The row of an invoice on the billing list. */
+const listRow = (page: Page, number: string) =>
+  page.getByTestId('invoice-table-row').filter({ hasText: number });
+
+test('an invoice of three lines with discount and tax, paid in two parts, then a payment removed', async ({
+  program,
+}) => {
+  const { page } = program;
+  const patient = await demoPatient(page);
+  const takingsBefore = (await dashboard(page)).todaysRevenue;
+
+  // The profile's "New invoice" opens the editor for the patient, starting at the consultation fee.
+  await go(page, `#/patients/${patient.id}`);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'New invoice' }).click();
+  await expect(editor(page)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/billing/new\\?patient=${patient.id}$`));
+  await expect(page.getByTestId('patient-picker')).toContainText(patient.fullName);
+  await expect(lines(page)).toHaveCount(1);
+  await expect(lines(page).first().locator('input').first()).toHaveValue('Consultation fee');
+  await expect(total(page)).toHaveText('৳800');
+
+  await fillLine(lines(page).nth(0), 'Consultation fee', '1', '800');
+  await page.getByRole('button', { name: 'Add line' }).click();
+  await fillLine(lines(page).nth(1), 'ECG', '1', '300');
+  await expect(total(page)).toHaveText('৳1,100');
+  await page.getByRole('button', { name: 'Add line' }).click();
+  await fillLine(lines(page).nth(2), 'Nebulization', '2', '150');
+  await expect(lines(page).nth(2).getByTestId('line-amount')).toHaveText('৳300');
+  await expect(total(page)).toHaveText('৳1,400');
+  await page.getByLabel('Discount').fill('100');
+  await expect(page.getByTestId('total-discount')).toHaveText('− ৳100');
+  await expect(total(page)).toHaveText('৳1,300');
+  await page.getByLabel('Tax %').fill('5');
+  await expect(page.getByTestId('total-tax')).toHaveText('৳65');
+  await expect(total(page)).toHaveText('৳1,365');
+
+  // The first payment follows the total until it is typed.
+  const received = page.getByLabel('Amount received');
+  await expect(received).toHaveValue('1365');
+  await received.fill('500');
+  await page.getByLabel('Tax %').fill('5.5');
+  await expect(received).toHaveValue('500');
+  await page.getByLabel('Tax %').fill('5');
+  await page.getByTestId('invoice-editor-submit').click();
+
+  await expect(toast(page, 'Invoice saved')).toBeVisible();
+  await expect(page).toHaveURL(/#\/billing\/[0-9a-f-]+$/);
+  const id = page.url().split('/').pop()!;
+  const stored = (await allInvoices(page)).find((invoice) => invoice.id === id)!;
+  expect(stored).toMatchObject({
+    subtotal: 140000,
+    discount: 10000,
+    taxAmount: 6500,
+    total: 136500,
+    amountPaid: 50000,
+    balance: 86500,
+    status: 'partial',
+  });
+  const figures = page.getByTestId('invoice-figure-value');
+  await expect(figures).toHaveText(['৳1,365', '৳500', '৳865']);
+  await expect(page.getByTestId('invoice-payment')).toHaveCount(1);
+  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 50000);
+
+  await go(page, '#/billing');
+  await expect(listRow(page, stored.number)).toContainText('Partial');
+
+  // The dialog starts at the balance and will not record more than it.
+  await go(page, `#/billing/${id}`);
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  const dialog = page.getByRole('dialog');
+  const amount = dialog.getByLabel('Amount');
+  await expect(amount).toHaveValue('865');
+  await amount.fill('900');
+  await expect(dialog.getByText('More than the outstanding balance', { exact: true })).toBeVisible();
+  await expect(dialog.getByTestId('record-payment-submit')).toBeDisabled();
+  await amount.fill('865');
+  await dialog.getByRole('radio', { name: 'Card' }).click();
+  await dialog.getByLabel('Reference').fill('SLIP-42');
+  await expect(dialog.getByTestId('record-payment-submit')).toHaveText('Record ৳865');
+  await dialog.getByTestId('record-payment-submit').click();
+  await expect(toast(page, 'Payment recorded')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(figures).toHaveText(['৳1,365', '৳1,365', '৳0']);
+  await expect(page.getByRole('button', { name: 'Record Payment' })).toHaveCount(0);
+  await expect(page.getByTestId('invoice-payment')).toHaveCount(2);
+  await expect(page.getByTestId('invoice-payment').filter({ hasText: 'Card' })).toHaveCount(1);
+  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 136500);
+
+  await go(page, '#/billing?status=paid');
+  await expect(listRow(page, stored.number)).toContainText('Paid');
+  await go(page, '#/billing?status=outstanding');
+  await expect(page.getByRole('tab', { name: 'Outstanding' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('invoice-table-row').first()).toBeVisible();
+  await expect(listRow(page, stored.number)).toHaveCount(0);
+
+  // Removing the card payment asks, then the invoice owes it again.
+  await go(page, `#/billing/${id}`);
+  await page
+    .getByTestId('invoice-payment')
+    .filter({ hasText: 'Card' })
+    .getByRole('button', { name: 'Remove payment' })
+    .click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText('Remove this payment?');
+  await expect(confirm).toContainText('৳865 will be removed and the balance recalculated.');
+  await confirm.getByRole('button', { name: 'Remove payment' }).click();
+  await expect(toast(page, 'Payment removed')).toBeVisible();
+  await expect(figures).toHaveText(['৳1,365', '৳500', '৳865']);
+  await expect(page.getByRole('button', { name: 'Record Payment' })).toBeVisible();
+  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 50000);
+  await go(page, '#/billing?status=outstanding');
+  await expect(listRow(page, stored.number)).toContainText('Partial');
+
+  // The dashboard's takings card leads back here with the new figure.
+  await go(page, '#/');
+  const takings = page.getByRole('button', { name: /Today's Revenue/ });
+  await expect(takings).toContainText(
+    `৳${((takingsBefore + 50000) / 100).toLocaleString('en-US', { maximumFractionDigits: 2 })}`,
+  );
+  await takings.click();
+  await expect(page.getByTestId('billing-page')).toBeVisible();
+});
+
+test('a first payment above the total is refused with its message and nothing is stored', async ({
+  program,
+}) => {
+  const { page } = program;
+  const before = (await allInvoices(page)).length;
+  const patient = await demoPatient(page);
+  await go(page, `#/billing/new?patient=${patient.id}`);
+  await expect(total(page)).toHaveText('৳800');
+  await page.getByLabel('Amount received').fill('900');
+  await expect(page.getByText('More than the invoice total', { exact: true })).toBeVisible();
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(toast(page, 'The payment is larger than the invoice total.')).toBeVisible();
+  await expect(editor(page)).toBeVisible();
+  expect(await allInvoices(page)).toHaveLength(before);
+
+  // Switched off, the invoice is stored as unpaid.
+  await page.getByRole('switch', { name: 'Record payment now' }).click();
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(toast(page, 'Invoice saved')).toBeVisible();
+  await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳800', '৳0', '৳800']);
+  expect(await allInvoices(page)).toHaveLength(before + 1);
+});
+
+test('an edit may not cut the total below what was paid; the message shows and nothing is sent', async ({
+  program,
+}) => {
+  const { page } = program;
+  const patient = await demoPatient(page);
+  await go(page, `#/billing/new?patient=${patient.id}`);
+  await expect(total(page)).toHaveText('৳800');
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳800', '৳800', '৳0']);
+  const id = page.url().split('/').pop()!;
+  const stored = (await allInvoices(page)).find((invoice) => invoice.id === id)!;
+  expect(stored.status).toBe('paid');
+
+  await page.getByRole('link', { name: 'Edit' }).click();
+  await expect(editor(page)).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 }).first()).toHaveText(`Edit ${stored.number}`);
+  await expect(page.getByTestId('first-payment')).toHaveCount(0);
+  await lines(page).first().locator('input').nth(2).fill('700');
+  await expect(page.getByTestId('total-below-paid')).toHaveText(
+    'The new total is less than the amount already paid. Remove a payment first.',
+  );
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(editor(page)).toBeVisible();
+  expect((await allInvoices(page)).find((invoice) => invoice.id === id)).toEqual(stored);
+
+  // Raising it instead leaves a balance.
+  await lines(page).first().locator('input').nth(2).fill('1000');
+  await expect(page.getByTestId('total-below-paid')).toHaveCount(0);
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳1,000', '৳800', '৳200']);
+});
+
+test('in Bengali: Bengali digits typed, money shown with ৳ and Bengali digits, a partial payment', async ({
+  program,
+}) => {
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const patient = await demoPatient(page);
+  await go(page, '#/billing');
+  await switchToBengali(page);
+  await go(page, `#/billing/new?patient=${patient.id}`);
+  await expect(editor(page)).toBeVisible();
+  await expect(total(page)).toHaveText('৳৮০০');
+  await page.getByRole('button', { name: bn('Add line') }).click();
+  await fillLine(lines(page).nth(1), 'ECG', '১', '৩০০');
+  await expect(total(page)).toHaveText('৳১,১০০');
+  await page.getByLabel(bn('Tax %')).fill('৫');
+  await expect(total(page)).toHaveText('৳১,১৫৫');
+  await page.getByLabel(bn('Amount received')).fill('৫০০');
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(toast(page, bn('Invoice saved'))).toBeVisible();
+  await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳১,১৫৫', '৳৫০০', '৳৬৫৫']);
+  await expect(page.getByRole('heading', { level: 1 }).first()).toContainText(bn('Partial'));
+  const id = page.url().split('/').pop()!;
+  expect((await allInvoices(page)).find((invoice) => invoice.id === id)).toMatchObject({
+    total: 115500,
+    amountPaid: 50000,
+    status: 'partial',
+  });
+
+  await page.getByRole('button', { name: bn('Record Payment') }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(bn('Amount')).fill('৭০০');
+  await expect(dialog.getByText(bn('More than the outstanding balance'), { exact: true })).toBeVisible();
+  await expect(dialog.getByTestId('record-payment-submit')).toBeDisabled();
+  await dialog.getByLabel(bn('Amount')).fill('১৫৫');
+  await expect(dialog.getByTestId('record-payment-submit')).toHaveText(
+    bn('Record {amount}').replace('{amount}', `৳${bengaliDigits('155')}`),
+  );
+  await dialog.getByTestId('record-payment-submit').click();
+  await expect(toast(page, bn('Payment recorded'))).toBeVisible();
+  await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳১,১৫৫', '৳৬৫৫', '৳৫০০']);
+});
+
+test('the list, the editor and the detail in English and Bengali at 1000 × 700', async ({ program }) => {
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const patient = await demoPatient(page);
+  for (const language of ['en', 'bn'] as const) {
+    await go(page, '#/billing');
+    if (language === 'bn') await switchToBengali(page);
+    await expect(page.getByTestId('invoice-table-row').first()).toBeVisible();
+    await expect(page.getByTestId('billing-cards').getByTestId('stat-value')).toHaveCount(3);
+    await shoot(program, `billing-list-${language}`);
+
+    await go(page, `#/billing/new?patient=${patient.id}`);
+    await expect(editor(page)).toBeVisible();
+    await page.getByRole('button', { name: language === 'en' ? 'Add line' : bn('Add line') }).click();
+    await lines(page).nth(1).locator('input').nth(1).fill('');
+    await page.getByTestId('invoice-editor-submit').click();
+    await expect(lines(page).nth(1).getByRole('alert').first()).toBeVisible();
+    await shoot(program, `billing-editor-${language}`);
+
+    // Leaving the edited form asks first.
+    const t = (english: string) => (language === 'en' ? english : bn(english));
+    await editor(page)
+      .getByRole('link', { name: t('Billing') })
+      .click();
+    const ask = page.getByRole('dialog');
+    await expect(ask.getByRole('heading', { name: t('Discard unsaved changes?') })).toBeVisible();
+    await ask.getByRole('button', { name: t('Keep editing') }).click();
+    await expect(editor(page)).toBeVisible();
+    await editor(page)
+      .getByRole('link', { name: t('Billing') })
+      .click();
+    await ask.getByRole('button', { name: t('Discard changes') }).click();
+    await expect(page.getByTestId('billing-page')).toBeVisible();
+
+    const [first] = await allInvoices(page);
+    await go(page, `#/billing/${first!.id}`);
+    await expect(page.getByTestId('invoice-summary')).toBeVisible();
+    await expect(page.locator('[data-part="preview"]')).toBeVisible();
+    await shoot(program, `billing-detail-${language}`);
+  }
+});
