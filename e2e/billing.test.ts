@@ -282,6 +282,57 @@ test('in Bengali: Bengali digits typed, money shown with ৳ and Bengali digits,
   await expect(page.getByTestId('invoice-figure-value')).toHaveText(['৳১,১৫৫', '৳৬৫৫', '৳৫০০']);
 });
 
+test('a patient registered from the editor becomes its patient; the list searches; an invoice is deleted', async ({
+  program,
+}) => {
+  const { page } = program;
+  const before = await allInvoices(page);
+  await go(page, '#/billing');
+  await page.getByRole('button', { name: 'New Invoice' }).click();
+  await expect(editor(page)).toBeVisible();
+  await expect(page).toHaveURL(/#\/billing\/new$/);
+  await page.getByTestId('patient-picker').click();
+  await page.getByRole('option', { name: 'Register a new patient' }).click();
+  const form = page.getByRole('dialog');
+  await form.getByLabel(/^Full name\*?$/).fill('Sabina Yasmin');
+  await form.getByLabel(/^Phone\*?$/).fill('+880 1755-204862');
+  await form.getByText('Female', { exact: true }).click();
+  await form.getByRole('button', { name: 'Register patient' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/billing\/new$/);
+  await expect(page.getByTestId('patient-picker')).toContainText('Sabina Yasmin');
+  await page.getByRole('switch', { name: 'Record payment now' }).click();
+  await page.getByTestId('invoice-editor-submit').click();
+  await expect(toast(page, 'Invoice saved')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 }).first()).toContainText('Unpaid');
+  const id = page.url().split('/').pop()!;
+  const created = (await allInvoices(page)).find((invoice) => invoice.id === id)!;
+  expect(created).toMatchObject({ patientName: 'Sabina Yasmin', total: 80000, status: 'unpaid' });
+
+  await go(page, '#/billing');
+  await page.getByPlaceholder('Invoice number, patient or phone…').fill('Sabina');
+  await expect(page.getByTestId('invoice-table-row')).toHaveCount(1);
+  await expect(page.getByTestId('invoice-table-row')).toContainText(created.number);
+  await page.getByPlaceholder('Invoice number, patient or phone…').fill('no such invoice');
+  await expect(page.getByText('No invoices match')).toBeVisible();
+  await page.getByPlaceholder('Invoice number, patient or phone…').fill(created.number);
+  await page.getByTestId('invoice-table-row').click();
+
+  await expect(page).toHaveURL(new RegExp(`#/billing/${id}$`));
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete invoice' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText(`Delete ${created.number}?`);
+  await expect(confirm).toContainText(
+    'The invoice and all its recorded payments will be permanently removed.',
+  );
+  await confirm.getByRole('button', { name: 'Delete invoice' }).click();
+  await expect(toast(page, 'Invoice deleted')).toBeVisible();
+  await expect(page).toHaveURL(/#\/billing$/);
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
+  expect(await allInvoices(page)).toEqual(before);
+});
+
 test('the list, the editor and the detail in English and Bengali at 1000 × 700', async ({ program }) => {
   const { page } = program;
   await page.setViewportSize({ width: 1000, height: 700 });
@@ -300,6 +351,8 @@ test('the list, the editor and the detail in English and Bengali at 1000 × 700'
     await page.getByTestId('invoice-editor-submit').click();
     await expect(lines(page).nth(1).getByRole('alert').first()).toBeVisible();
     await shoot(program, `billing-editor-${language}`);
+    await page.getByTestId('first-payment').scrollIntoViewIfNeeded();
+    await shoot(program, `billing-editor-${language}-payment`);
 
     // Leaving the edited form asks first.
     const t = (english: string) => (language === 'en' ? english : bn(english));
@@ -316,10 +369,17 @@ test('the list, the editor and the detail in English and Bengali at 1000 × 700'
     await ask.getByRole('button', { name: t('Discard changes') }).click();
     await expect(page.getByTestId('billing-page')).toBeVisible();
 
-    const [first] = await allInvoices(page);
-    await go(page, `#/billing/${first!.id}`);
+    // An invoice with a balance, so every button of the header is there.
+    const owing = (await allInvoices(page)).find((invoice) => invoice.balance > 0)!;
+    await go(page, `#/billing/${owing.id}`);
     await expect(page.getByTestId('invoice-summary')).toBeVisible();
     await expect(page.locator('[data-part="preview"]')).toBeVisible();
     await shoot(program, `billing-detail-${language}`);
+
+    await page.getByRole('button', { name: t('Record Payment') }).click();
+    await expect(page.getByRole('dialog').getByTestId('payment-method-picker')).toBeVisible();
+    await shoot(program, `billing-payment-${language}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   }
 });

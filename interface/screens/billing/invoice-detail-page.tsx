@@ -185,7 +185,7 @@ function PaymentSummary({ invoice, settings }: { invoice: Invoice; settings: Cli
                 data-testid="invoice-payment"
                 className="flex items-center gap-2 py-1 text-sm"
               >
-                <span className="min-w-0 flex-1 truncate text-ink-soft">
+                <span className="min-w-0 flex-1 text-ink-soft">
                   {formatDateTime(payment.paidAt)}
                   {' · '}
                   {ui.t(PAYMENT_METHOD_LABELS[payment.method] ?? payment.method)}
