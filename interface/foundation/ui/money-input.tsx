@@ -2,13 +2,14 @@
 // currency units beside the clinic's currency symbol. A text field with the decimal keypad rather than a
 // number field, which would refuse Bengali digits.
 import { useQuery } from '@tanstack/react-query';
-import { useState, type InputHTMLAttributes, type Ref } from 'react';
+import type { InputHTMLAttributes, Ref } from 'react';
 import { settingsQuery } from '../data/queries';
 import { convertDigits } from '../i18n/digits';
 import { DEFAULT_CURRENCY_SYMBOL } from '../i18n/format';
-import { moneyFieldText, moneyTextToMinorUnits } from '../rules/conversions';
+import { minorUnitsToText, moneyTextToMinorUnits } from '../rules/conversions';
 import { TextInput } from './controls';
 import { cx } from './cx';
+import { useTypedText } from './number-text-input';
 
 export interface MoneyInputProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -21,16 +22,10 @@ export interface MoneyInputProps extends Omit<
   ref?: Ref<HTMLInputElement>;
 }
 
-/** What the field shows: the typed text while it stands for the amount, else the amount in the page's digits. */
-function shownText(typed: string, amount: number): string {
-  const text = moneyFieldText(typed, amount);
-  return text === typed ? typed : convertDigits(text);
-}
-
 /** The typed text stays while it stands for the amount; an amount set from outside replaces it. */
 export function MoneyInput({ value, onChange, invalid, className, ref, ...rest }: MoneyInputProps) {
   const symbol = useQuery(settingsQuery()).data?.currencySymbol || DEFAULT_CURRENCY_SYMBOL;
-  const [typed, setTyped] = useState('');
+  const [shown, setTyped] = useTypedText(value, moneyTextToMinorUnits, minorUnitsToText);
   return (
     <span className={cx('relative block', className)}>
       <span
@@ -44,11 +39,11 @@ export function MoneyInput({ value, onChange, invalid, className, ref, ...rest }
         ref={ref}
         inputMode="decimal"
         autoComplete="off"
-        placeholder="0"
+        placeholder={convertDigits('0')}
         invalid={invalid}
         {...rest}
         className={cx(symbol.length > 1 ? 'pl-12' : 'pl-7', 'tabular-nums')}
-        value={shownText(typed, value)}
+        value={shown}
         onChange={(event) => {
           setTyped(event.target.value);
           onChange(moneyTextToMinorUnits(event.target.value));

@@ -16,7 +16,6 @@ import { useSaveInvoice } from '../../foundation/data/changes';
 import { invoiceDraftQuery, invoiceQuery, settingsQuery } from '../../foundation/data/queries';
 import { DEFAULT_CURRENCY_SYMBOL, formatMoney } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
-import { requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { invoiceInputOf } from '../../foundation/services/invoices';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
@@ -30,6 +29,7 @@ import { cx } from '../../foundation/ui/cx';
 import { DateField } from '../../foundation/ui/date-field';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { MoneyInput } from '../../foundation/ui/money-input';
+import { NumberTextInput } from '../../foundation/ui/number-text-input';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { PatientPicker } from '../patients/patient-picker';
@@ -293,14 +293,23 @@ function InvoiceEditor({ start, invoice }: InvoiceEditorProps) {
                         disabled={saving}
                         {...register(`items.${index}.service`)}
                       />
-                      <TextInput
-                        {...fieldControlProps(quantityId, Boolean(quantityMessage))}
-                        inputMode="numeric"
-                        aria-label={ui.t('Qty')}
-                        autoComplete="off"
-                        disabled={saving}
-                        className="text-right tabular-nums"
-                        {...register(`items.${index}.quantity`, { setValueAs: requiredNumber })}
+                      <Controller
+                        control={control}
+                        name={`items.${index}.quantity`}
+                        render={({ field }) => (
+                          <NumberTextInput
+                            {...fieldControlProps(quantityId, Boolean(quantityMessage))}
+                            inputMode="numeric"
+                            aria-label={ui.t('Qty')}
+                            disabled={saving}
+                            className="text-right tabular-nums"
+                            name={field.name}
+                            ref={field.ref}
+                            value={field.value}
+                            onChange={field.onChange}
+                            onBlur={field.onBlur}
+                          />
+                        )}
                       />
                       <Controller
                         control={control}
@@ -394,12 +403,20 @@ function InvoiceEditor({ start, invoice }: InvoiceEditorProps) {
                   />
                 </FormField>
                 <FormField label={ui.t('Tax %')} htmlFor={id('taxRate')} message={message('taxRate')}>
-                  <TextInput
-                    {...fieldControlProps(id('taxRate'), Boolean(errors.taxRate))}
-                    inputMode="decimal"
-                    autoComplete="off"
-                    disabled={saving}
-                    {...register('taxRate', { setValueAs: requiredNumber })}
+                  <Controller
+                    control={control}
+                    name="taxRate"
+                    render={({ field }) => (
+                      <NumberTextInput
+                        {...fieldControlProps(id('taxRate'), Boolean(errors.taxRate))}
+                        disabled={saving}
+                        name={field.name}
+                        ref={field.ref}
+                        value={field.value}
+                        onChange={field.onChange}
+                        onBlur={field.onBlur}
+                      />
+                    )}
                   />
                 </FormField>
               </div>
