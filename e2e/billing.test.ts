@@ -52,7 +52,9 @@ async function shoot(program: RunningProgram, name: string): Promise<void> {
 const editor = (page: Page) => page.getByTestId('invoice-editor');
 const lines = (page: Page) => page.getByTestId('invoice-line');
 const total = (page: Page) => page.getByTestId('total-total');
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+/** The newest notice with the text. */
+const toast = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast][data-front="true"]').filter({ hasText: text });
 
 /** Fills one service line: the service, the quantity and the unit price (in currency units). */
 async function fillLine(line: Locator, service: string, quantity: string, price: string): Promise<void> {
@@ -65,7 +67,25 @@ async function fillLine(line: Locator, service: string, quantity: string, price:
 const listRow = (page: Page, number: string) =>
   page.getByTestId('invoice-table-row').filter({ hasText: number });
 
-test('an invoice of three lines with discount and tax, paid in two parts, then a payment removed', async ({
+/** The invoice is on the billing list with that status, under All and under its own tab. */
+async function expectListed(page: Page, number: string, status: string): Promise<void> {
+  await go(page, '#/billing');
+  await expect(listRow(page, number).getByText(status, { exact: true })).toBeVisible();
+  await go(page, `#/billing?status=${status.toLowerCase()}`);
+  await expect(listRow(page, number).getByText(status, { exact: true })).toBeVisible();
+}
+
+/** Minor units as the English money format writes them: no decimals for a whole amount, else two. */
+const money = (minor: number) =>
+  `৳${(minor / 100).toLocaleString('en-US', { minimumFractionDigits: minor % 100 === 0 ? 0 : 2 })}`;
+
+/** The dashboard's takings card shows the amount. */
+async function expectTakings(page: Page, minor: number): Promise<void> {
+  await go(page, '#/');
+  await expect(page.getByRole('button', { name: /Today's Revenue/ })).toContainText(money(minor));
+}
+
+test('an invoice of three lines with discount and tax goes unpaid, partial, paid on the list and the dashboard, and back', async ({
   program,
 }) => {
   const { page } = program;
@@ -98,13 +118,15 @@ test('an invoice of three lines with discount and tax, paid in two parts, then a
   await expect(page.getByTestId('total-tax')).toHaveText('৳65');
   await expect(total(page)).toHaveText('৳1,365');
 
-  // The first payment follows the total until it is typed.
+  // The first payment follows the total until it is typed; switched off, the invoice is billed as unpaid.
   const received = page.getByLabel('Amount received');
   await expect(received).toHaveValue('1365');
   await received.fill('500');
   await page.getByLabel('Tax %').fill('5.5');
   await expect(received).toHaveValue('500');
   await page.getByLabel('Tax %').fill('5');
+  await page.getByRole('switch', { name: 'Record payment now' }).click();
+  await expect(received).toHaveCount(0);
   await page.getByTestId('invoice-editor-submit').click();
 
   await expect(toast(page, 'Invoice saved')).toBeVisible();
@@ -116,42 +138,53 @@ test('an invoice of three lines with discount and tax, paid in two parts, then a
     discount: 10000,
     taxAmount: 6500,
     total: 136500,
-    amountPaid: 50000,
-    balance: 86500,
-    status: 'partial',
+    amountPaid: 0,
+    balance: 136500,
+    status: 'unpaid',
   });
   const figures = page.getByTestId('invoice-figure-value');
-  await expect(figures).toHaveText(['৳1,365', '৳500', '৳865']);
-  await expect(page.getByTestId('invoice-payment')).toHaveCount(1);
-  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 50000);
+  await expect(figures).toHaveText(['৳1,365', '৳0', '৳1,365']);
+  await expect(page.getByText('No payments yet.')).toBeVisible();
+  await expectListed(page, stored.number, 'Unpaid');
+  await expectTakings(page, takingsBefore);
 
-  await go(page, '#/billing');
-  await expect(listRow(page, stored.number)).toContainText('Partial');
-
-  // The dialog starts at the balance and will not record more than it.
+  // A part first: the dialog starts at the balance and will not record more than it.
   await go(page, `#/billing/${id}`);
-  await page.getByRole('button', { name: 'Record Payment' }).click();
   const dialog = page.getByRole('dialog');
   const amount = dialog.getByLabel('Amount');
-  await expect(amount).toHaveValue('865');
-  await amount.fill('900');
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  await expect(amount).toHaveValue('1365');
+  await amount.fill('1365.01');
   await expect(dialog.getByText('More than the outstanding balance', { exact: true })).toBeVisible();
   await expect(dialog.getByTestId('record-payment-submit')).toBeDisabled();
-  await amount.fill('865');
-  await dialog.getByRole('radio', { name: 'Card' }).click();
-  await dialog.getByLabel('Reference').fill('SLIP-42');
-  await expect(dialog.getByTestId('record-payment-submit')).toHaveText('Record ৳865');
+  await amount.fill('500');
+  await expect(dialog.getByTestId('record-payment-submit')).toHaveText('Record ৳500');
   await dialog.getByTestId('record-payment-submit').click();
   await expect(toast(page, 'Payment recorded')).toBeVisible();
   await expect(dialog).toHaveCount(0);
+  await expect(figures).toHaveText(['৳1,365', '৳500', '৳865']);
+  await expectListed(page, stored.number, 'Partial');
+  await expectTakings(page, takingsBefore + 50000);
+
+  // Then the rest, by card.
+  await go(page, `#/billing/${id}`);
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  await expect(amount).toHaveValue('865');
+  await dialog.getByRole('radio', { name: 'Card' }).click();
+  await dialog.getByLabel('Reference').fill('SLIP-42');
+  await dialog.getByTestId('record-payment-submit').click();
+  await expect(toast(page, 'Payment recorded')).toBeVisible();
   await expect(figures).toHaveText(['৳1,365', '৳1,365', '৳0']);
   await expect(page.getByRole('button', { name: 'Record Payment' })).toHaveCount(0);
   await expect(page.getByTestId('invoice-payment')).toHaveCount(2);
   await expect(page.getByTestId('invoice-payment').filter({ hasText: 'Card' })).toHaveCount(1);
-  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 136500);
-
-  await go(page, '#/billing?status=paid');
-  await expect(listRow(page, stored.number)).toContainText('Paid');
+  expect((await allInvoices(page)).find((invoice) => invoice.id === id)).toMatchObject({
+    amountPaid: 136500,
+    balance: 0,
+    status: 'paid',
+  });
+  await expectListed(page, stored.number, 'Paid');
+  await expectTakings(page, takingsBefore + 136500);
   await go(page, '#/billing?status=outstanding');
   await expect(page.getByRole('tab', { name: 'Outstanding' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('invoice-table-row').first()).toBeVisible();
@@ -171,17 +204,11 @@ test('an invoice of three lines with discount and tax, paid in two parts, then a
   await expect(toast(page, 'Payment removed')).toBeVisible();
   await expect(figures).toHaveText(['৳1,365', '৳500', '৳865']);
   await expect(page.getByRole('button', { name: 'Record Payment' })).toBeVisible();
-  expect((await dashboard(page)).todaysRevenue).toBe(takingsBefore + 50000);
-  await go(page, '#/billing?status=outstanding');
-  await expect(listRow(page, stored.number)).toContainText('Partial');
+  await expectListed(page, stored.number, 'Partial');
+  await expectTakings(page, takingsBefore + 50000);
 
-  // The dashboard's takings card leads back here with the new figure.
-  await go(page, '#/');
-  const takings = page.getByRole('button', { name: /Today's Revenue/ });
-  await expect(takings).toContainText(
-    `৳${((takingsBefore + 50000) / 100).toLocaleString('en-US', { maximumFractionDigits: 2 })}`,
-  );
-  await takings.click();
+  // The dashboard's takings card leads to the billing page.
+  await page.getByRole('button', { name: /Today's Revenue/ }).click();
   await expect(page.getByTestId('billing-page')).toBeVisible();
 });
 
