@@ -40,7 +40,7 @@ export function PaymentMethodPicker({ value, onChange, disabled = false, id }: P
       aria-label={ui.t('Payment method')}
       data-testid="payment-method-picker"
       onKeyDown={onKeyDown}
-      className="grid grid-cols-5 gap-1.5"
+      className="grid grid-cols-[repeat(auto-fit,minmax(4.5rem,1fr))] gap-1.5"
     >
       {PAYMENT_METHODS.map((method, index) => {
         const Icon = METHOD_ICONS[method];
