@@ -3,7 +3,9 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
+import { BillingPage } from '../screens/billing/billing-page';
 import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
+import { EditInvoicePage, NewInvoicePage } from '../screens/billing/invoice-editor-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
@@ -26,7 +28,10 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/appointments': AppointmentsPage,
   '/prescriptions/:id': PrescriptionDetailPage,
   '/medicines': MedicinesPage,
+  '/billing': BillingPage,
+  '/billing/new': NewInvoicePage,
   '/billing/:id': InvoiceDetailPage,
+  '/billing/:id/edit': EditInvoicePage,
   '/settings': SettingsPage,
 };
 

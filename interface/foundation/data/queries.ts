@@ -212,6 +212,16 @@ export const invoiceListQuery = (query: InvoiceQuery, options?: ListQueryOptions
     placeholderData: previousResult(options),
   });
 
+/** The unpaid and partly paid invoices matching the search (all of them for an empty one). */
+export const outstandingInvoicesQuery = (search: string, options?: ListQueryOptions) => {
+  const term = search.trim();
+  return queryOptions({
+    queryKey: queryKeys.invoices.outstanding(term),
+    queryFn: () => invoicesService.getOutstandingInvoices(term),
+    placeholderData: previousResult(options),
+  });
+};
+
 export const invoiceQuery = (id: string | null | undefined) =>
   queryOptions({
     queryKey: queryKeys.invoices.detail(id ?? ''),

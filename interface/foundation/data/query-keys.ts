@@ -53,6 +53,7 @@ export const queryKeys = {
   invoices: {
     all: ['invoices'] as const,
     list: (query: InvoiceQuery) => ['invoices', 'list', query] as const,
+    outstanding: (search: string) => ['invoices', 'outstanding', search] as const,
     detail: (id: string) => ['invoices', 'detail', id] as const,
     draft: (patientId: string | null) => ['invoices', 'draft', patientId] as const,
   },

@@ -941,6 +941,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'More than the invoice total': 'ইনভয়েসের মোট টাকার চেয়ে বেশি',
   'Reference (optional)': 'রেফারেন্স (ঐচ্ছিক)',
   'New invoice for {name}': '{name}-এর জন্য নতুন ইনভয়েস',
+  'Showing the newest {count} invoices. Search to find older ones.':
+    'সর্বশেষ {count}টি ইনভয়েস দেখানো হচ্ছে। পুরোনোগুলো খুঁজতে সার্চ করুন।',
 
   // Printed documents
   'Reg. No: {number}': 'রেজি. নং: {number}',

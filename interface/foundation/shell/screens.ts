@@ -35,7 +35,10 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/appointments',
   '/prescriptions/:id',
   '/medicines',
+  '/billing',
+  '/billing/new',
   '/billing/:id',
+  '/billing/:id/edit',
   '/settings',
 ]);
 
