@@ -155,6 +155,7 @@ async function start(): Promise<void> {
     { registerCommandHandlers },
     { createRepositoryRouter },
     { createOpener },
+    { createDraftStore },
   ] = await Promise.all([
     import('../store/clinic-store.js'),
     import('../store/db/failures.js'),
@@ -163,6 +164,7 @@ async function start(): Promise<void> {
     import('./channel/handlers.js'),
     import('./channel/router.js'),
     import('./shell/opener.js'),
+    import('./channel/drafts.js'),
   ]);
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
@@ -226,6 +228,7 @@ async function start(): Promise<void> {
         })),
       documentsFolder: () => documentsFolder(platform),
     },
+    drafts: createDraftStore(join(dataDir, 'drafts')),
   });
 
   // 8: the main window, on the browser launched above.

@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
+import { ConsultationEditorPage } from '../screens/consultations/consultation-editor-page';
+import { ConsultationsPage } from '../screens/consultations/consultations-page';
 import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { MedicinesPage } from '../screens/medicines/medicines-page';
@@ -24,6 +26,8 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
+  '/consultations': ConsultationsPage,
+  '/consultations/:id': ConsultationEditorPage,
   '/prescriptions/:id': PrescriptionDetailPage,
   '/medicines': MedicinesPage,
   '/billing/:id': InvoiceDetailPage,

@@ -61,3 +61,9 @@ export const syncService = Object.freeze({
 export const tutorialsService = Object.freeze({
   list: () => callBridge((bridge) => bridge.tutorials.list()),
 });
+
+export const draftsService = Object.freeze({
+  save: (key: string, content: string) => callBridge((bridge) => bridge.drafts.save(key, content)),
+  load: (key: string) => callBridge((bridge) => bridge.drafts.load(key)),
+  discard: (key: string) => callBridge((bridge) => bridge.drafts.discard(key)),
+});

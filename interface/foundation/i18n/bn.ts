@@ -767,6 +767,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Pulse {value}': 'পালস {value}',
   'No previous visits': 'আগের কোনো ভিজিট নেই',
   "This is the patient's first consultation.": 'এটি রোগীর প্রথম কনসালটেশন।',
+  'Unsaved changes from {time} were kept. Restore them?':
+    '{time}-এর সংরক্ষণ না করা পরিবর্তন রাখা আছে। ফিরিয়ে আনবেন?',
+  Restore: 'ফিরিয়ে আনুন',
 
   // Medicines
   "Your clinic's medicine database, used when writing prescriptions.":
