@@ -1,6 +1,6 @@
 // Crash-proof drafts of an editor: while its form holds unsaved edits they are handed to the back end every
 // few seconds and kept in the data folder, outside the records. Opening the editor again offers them back.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { draftsService } from '../data/bridge-services';
 
 /** How often unsaved edits are written to the draft, at most. */
@@ -143,5 +143,8 @@ export function useDraft<T>({ key, basedOn, dirty, read, sameAsRecord }: DraftOp
     if (current) void draftsService.discard(current).catch(() => {});
   }, []);
 
-  return { offered, restore, dismiss, touch, clear };
+  return useMemo(
+    () => ({ offered, restore, dismiss, touch, clear }),
+    [offered, restore, dismiss, touch, clear],
+  );
 }

@@ -118,8 +118,11 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
   // Every edit of any field reaches the draft.
   const watched = useWatch({ control });
   useEffect(() => draft.touch(), [watched, draft]);
+  // Edits undone by hand (back to the record's values) leave nothing to keep.
+  const wasDirty = useRef(false);
   useEffect(() => {
-    if (!dirty) draft.clear();
+    if (wasDirty.current && !dirty) draft.clear();
+    wasDirty.current = dirty;
   }, [dirty, draft]);
 
   const restoreDraft = () => {
@@ -307,7 +310,7 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
         <DraftOffer savedAt={draft.offered.savedAt} onRestore={restoreDraft} onDismiss={draft.dismiss} />
       ) : null}
 
-      <div className="grid items-start gap-5 lg:grid-cols-[minmax(0,1fr)_320px]">
+      <div className="grid items-start gap-5 md:grid-cols-[minmax(0,1fr)_290px] xl:grid-cols-[minmax(0,1fr)_320px]">
         <form
           noValidate
           onSubmit={(event) => {
@@ -360,19 +363,21 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
                     control={control}
                     name="followUpDate"
                     render={({ field }) => (
-                      <DateField
-                        id={fieldId('followUpDate')}
-                        aria-describedby={
-                          errors.followUpDate ? fieldMessageId(fieldId('followUpDate')) : undefined
-                        }
-                        aria-invalid={Boolean(errors.followUpDate) || undefined}
-                        className={fieldClass(Boolean(errors.followUpDate), 'h-9 w-44 px-3')}
-                        name={field.name}
-                        ref={field.ref}
-                        value={field.value ?? null}
-                        onChange={field.onChange}
-                        onBlur={field.onBlur}
-                      />
+                      <span className="w-40 shrink-0">
+                        <DateField
+                          id={fieldId('followUpDate')}
+                          aria-describedby={
+                            errors.followUpDate ? fieldMessageId(fieldId('followUpDate')) : undefined
+                          }
+                          aria-invalid={Boolean(errors.followUpDate) || undefined}
+                          className={fieldClass(Boolean(errors.followUpDate), 'h-9 px-3')}
+                          name={field.name}
+                          ref={field.ref}
+                          value={field.value ?? null}
+                          onChange={field.onChange}
+                          onBlur={field.onBlur}
+                        />
+                      </span>
                     )}
                   />
                   {FOLLOW_UP_PRESETS.map((preset) => {

@@ -7,7 +7,7 @@ import type { Appointment, Patient } from '#common/records/index.js';
 import { today } from '#common/records/index.js';
 import { useStartConsultation } from '../../foundation/data/changes';
 import { appointmentListQuery } from '../../foundation/data/queries';
-import { formatTime12 } from '../../foundation/i18n/format';
+import { formatTime } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import type { StartConsultationDialogProps } from '../../foundation/shell/app-dialog-props';
 import { Avatar } from '../../foundation/ui/avatar';
@@ -126,7 +126,7 @@ export function StartConsultationDialog({ open, onOpenChange, patientId }: Start
                             {appointment.patientName}
                           </span>
                           <span className="block truncate text-xs text-ink-muted">
-                            {formatTime12(appointment.startTime)} · {appointment.reason}
+                            {formatTime(appointment.startTime)} · {appointment.reason}
                           </span>
                         </span>
                         <AppointmentStatusBadge status={appointment.status} />

@@ -67,7 +67,7 @@ export function VitalsPanel({ register, control, errors }: VitalsPanelProps) {
   const bpMessageOwner = message('bpSystolic') ? 'bpSystolic' : 'bpDiastolic';
 
   return (
-    <div className="grid grid-cols-2 gap-x-4 gap-y-3.5 p-5 md:grid-cols-4" data-testid="vitals-panel">
+    <div className="grid grid-cols-2 gap-x-4 gap-y-3.5 p-5 lg:grid-cols-4" data-testid="vitals-panel">
       <div className="col-span-2 flex flex-col gap-1.5">
         <span className="text-sm font-medium text-ink">{ui.t('Blood pressure')}</span>
         <div className="flex items-center gap-2">
