@@ -71,6 +71,7 @@ describe('the bridge object', () => {
       ],
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
       tutorials: ['list'],
+      drafts: ['save', 'load', 'discard'],
     });
   });
 
