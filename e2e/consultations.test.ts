@@ -152,8 +152,9 @@ test('a walk-in patient registered on the spot; leaving with unsaved edits asks 
   const { page } = program;
   await page.setViewportSize({ width: 1000, height: 700 });
   const appointmentsBefore = await appointmentsToday(page);
-  await page.goto('https://sanoria.invalid/#/consultations');
-  await page.getByRole('button', { name: 'Start Consultation' }).click();
+  // The palette's quick action opens the start dialog.
+  await page.keyboard.press('Control+K');
+  await page.getByRole('option', { name: 'Start consultation' }).click();
   const dialog = page.getByRole('dialog', { name: 'Start consultation' });
   await expect(dialog.getByRole('button', { name: 'Start consultation' })).toBeDisabled();
   await dialog.getByTestId('patient-picker').click();
