@@ -298,3 +298,62 @@ test('the same visit in Bengali, with the editor and the list at 1000 × 700', a
   await expect(page.getByTestId('consultations-row').first()).toBeVisible();
   await program.screenshot('consultation-list-bn');
 });
+
+test('reloading or closing the window with unsaved edits asks the program’s question first', async () => {
+  const program = await startProgram({ dialogs: { question: [false] } });
+  try {
+    const { page } = program;
+    // The program answers the page's question; this attached test client must not answer it as well.
+    page.on('dialog', () => {});
+    const [patient] = await bridgeData<Patient[]>(page, 'patients', 'getRecentPatients', [1]);
+    await page.goto(`https://sanoria.invalid/#/patients/${patient!.id}`);
+    await page.getByRole('button', { name: 'Start consultation' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Start consultation' }).click();
+    await page.getByLabel('Chief complaint').click();
+    await page.keyboard.type('Back pain');
+
+    // This client does not see the program's answer, so it reads the page by script, not by locators that
+    // would wait for a navigation it believes is under way.
+    const state = () =>
+      page
+        .evaluate(() => ({
+          marked: (window as unknown as { marker?: number }).marker === 1,
+          complaint: (document.querySelector('input[name="chiefComplaint"]') as HTMLInputElement | null)
+            ?.value,
+          offered: document.querySelector('[data-testid="draft-offer"]') !== null,
+        }))
+        .catch(() => null);
+    const reload = () =>
+      page.evaluate(() => {
+        (window as unknown as { marker?: number }).marker = 1;
+        setTimeout(() => location.reload(), 0);
+      });
+    const questions = () => program.askedDialogs().filter((asked) => asked.kind === 'question').length;
+
+    // Answered "Stay": the page and the typed text stay.
+    await reload();
+    await expect.poll(questions).toBe(1);
+    expect(program.askedDialogs().at(-1)).toMatchObject({ kind: 'question', yes: 'Leave', no: 'Stay' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await state()).toEqual({ marked: true, complaint: 'Back pain', offered: false });
+
+    // Answered "Leave": the page reloads, and offers the text back from its draft.
+    await reload();
+    await expect.poll(questions).toBe(2);
+    await expect.poll(async () => (await state())?.offered, { timeout: 15_000 }).toBe(true);
+    expect((await state())?.marked).toBe(false);
+
+    // Closing the window with edits asks the same question; answered "Leave", the program ends.
+    await page.evaluate(() =>
+      (document.querySelector('[data-testid="draft-offer"] button') as HTMLButtonElement).click(),
+    );
+    await page.locator('input[name="chiefComplaint"]').click();
+    await page.keyboard.type('Back pain since Monday');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(questions).toBe(3);
+    expect(await program.waitForExit()).toBe(0);
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+  }
+});

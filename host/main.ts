@@ -33,6 +33,9 @@ export const WINDOW_REOPENED_TITLE = 'The Sanoria window was reopened';
 export const WINDOW_REOPENED_MESSAGE =
   'The window stopped unexpectedly and has been opened again. Everything you had saved is kept; anything you were typing and had not saved yet must be entered again.';
 export const WINDOW_LOST_TITLE = 'The Sanoria window stopped';
+export const LEAVE_UNSAVED_TITLE = 'Unsaved changes';
+export const LEAVE_UNSAVED_MESSAGE =
+  'A form still holds changes that are not saved. Leave anyway? Unsaved consultation notes are kept as a draft and offered back when the consultation is opened again.';
 export const WINDOW_LOST_MESSAGE =
   'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.';
 
@@ -205,6 +208,11 @@ async function start(): Promise<void> {
   });
   // The file dialogs are looked for at their first use, then kept.
   let fileDialogs: Promise<Dialogs> | null = null;
+  const nativeDialogs = () =>
+    (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
+      fileDialogs = null;
+      throw error;
+    }));
   registerCommandHandlers(channel, {
     router: createRepositoryRouter({ local, accountService: null, cloudRecords, cloud: null }),
     accountService: null,
@@ -221,11 +229,7 @@ async function start(): Promise<void> {
     },
     documents: {
       windowById: (id) => desktop?.windowById(id) ?? null,
-      dialogs: () =>
-        (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
-          fileDialogs = null;
-          throw error;
-        })),
+      dialogs: nativeDialogs,
       documentsFolder: () => documentsFolder(platform),
     },
     drafts: createDraftStore(join(dataDir, 'drafts')),
@@ -238,6 +242,13 @@ async function start(): Promise<void> {
     pageDir: paths.pageDir,
     opener,
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
+    confirmLeave: async () =>
+      (await nativeDialogs()).askQuestion({
+        title: LEAVE_UNSAVED_TITLE,
+        message: LEAVE_UNSAVED_MESSAGE,
+        yes: 'Leave',
+        no: 'Stay',
+      }),
     onRendererCrashed: (reopened) =>
       reopened
         ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)

@@ -114,14 +114,20 @@ export function useDraft<T>({ key, basedOn, dirty, read, sameAsRecord }: DraftOp
     if (ready && pending.current) schedule();
   }, [ready, schedule]);
 
-  useEffect(
-    () => () => {
+  // Leaving with edits still unwritten (another page, a reload, the window closing): hand them over now.
+  useEffect(() => {
+    const flush = () => {
       if (timer.current !== null) clearTimeout(timer.current);
-      // Leaving with edits still unwritten: hand them over now.
       write();
-    },
-    [write],
-  );
+    };
+    window.addEventListener('beforeunload', flush);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('beforeunload', flush);
+      window.removeEventListener('pagehide', flush);
+      flush();
+    };
+  }, [write]);
 
   const clear = useCallback(() => {
     pending.current = false;
