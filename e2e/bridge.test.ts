@@ -54,6 +54,7 @@ test.describe('window.sanoria in the real window', () => {
         ],
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
         tutorials: ['list'],
+        drafts: ['save', 'load', 'discard'],
       },
     });
   });

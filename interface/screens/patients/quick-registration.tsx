@@ -10,7 +10,6 @@ import {
   type Resolver,
   type UseFormRegister,
 } from 'react-hook-form';
-import { BLOOD_GROUPS, GENDER_LABELS, GENDERS } from '#common/records/index.js';
 import type { Gender, Patient } from '#common/records/index.js';
 import {
   quickPatientRules,
@@ -19,12 +18,12 @@ import {
 } from '#common/rules/patient-rules.js';
 import { useQuickRegisterPatient } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
-import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
+import { requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
-import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { FormDialog } from '../../foundation/shell/form-dialog';
-import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { TextInput } from '../../foundation/ui/controls';
+import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
+import { BloodGroupSelect, GenderChoice } from './patient-fields';
 
 /**
  * What the quick registration fields hold while typed: the age stays text until it is checked, and no
@@ -118,33 +117,8 @@ export function QuickPatientFields({
           {...register('age')}
         />
       </FormField>
-      <fieldset
-        className="flex flex-col gap-1.5"
-        disabled={disabled}
-        aria-describedby={errors.gender ? fieldMessageId(id('gender')) : undefined}
-      >
-        <legend className="mb-1.5 text-sm font-medium text-ink">
-          {ui.t('Gender')}
-          <span className="ml-0.5 text-rose-600" aria-hidden="true">
-            *
-          </span>
-        </legend>
-        <div className="inline-flex w-fit rounded-lg border border-line-strong bg-slate-50 p-0.5">
-          {GENDERS.map((value) => (
-            <label
-              key={value}
-              className="relative cursor-pointer rounded-md px-3 py-1.5 text-sm text-ink-soft transition-colors has-[:checked]:bg-surface has-[:checked]:font-medium has-[:checked]:text-brand-800 has-[:checked]:shadow-sm has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-brand-500/40"
-            >
-              <input type="radio" value={value} className="sr-only" {...register('gender')} />
-              {ui.t(GENDER_LABELS[value])}
-            </label>
-          ))}
-        </div>
-        {errors.gender?.message ? (
-          <p id={fieldMessageId(id('gender'))} role="alert" className="text-xs text-rose-600">
-            {ui.t(errors.gender.message)}
-          </p>
-        ) : null}
+      <fieldset disabled={disabled} className="contents">
+        <GenderChoice id={id('gender')} input={register('gender')} message={errors.gender?.message} narrow />
       </fieldset>
       <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
         <TextInput
@@ -161,22 +135,7 @@ export function QuickPatientFields({
           control={control}
           name="bloodGroup"
           render={({ field }) => (
-            <SelectInput
-              {...controlProps('bloodGroup')}
-              disabled={disabled}
-              name={field.name}
-              ref={field.ref}
-              value={field.value ?? ''}
-              onChange={(event) => field.onChange(emptyToNull(event.target.value))}
-              onBlur={field.onBlur}
-            >
-              <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
-              {BLOOD_GROUPS.map((group) => (
-                <option key={group} value={group}>
-                  {group}
-                </option>
-              ))}
-            </SelectInput>
+            <BloodGroupSelect {...controlProps('bloodGroup')} disabled={disabled} {...field} />
           )}
         />
       </FormField>
