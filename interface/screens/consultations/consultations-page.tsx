@@ -2,7 +2,7 @@
 // diagnosis and narrowed by status.
 import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { Plus, Search, SearchX, Stethoscope } from 'lucide-react';
+import { Plus, SearchX, Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import type { ConsultationQuery, ConsultationStatus } from '#common/records/index.js';
 import { consultationListQuery } from '../../foundation/data/queries';
@@ -11,9 +11,9 @@ import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
-import { TextInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
+import { SearchBox } from '../../foundation/ui/search-box';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
 import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
 import { ConsultationTable } from './consultation-table';
@@ -67,20 +67,11 @@ export function ConsultationsPage() {
       />
       <Card className="min-w-0 overflow-hidden">
         <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <div className="relative min-w-[220px] max-w-md flex-1">
-            <Search
-              aria-hidden="true"
-              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
-            />
-            <TextInput
-              type="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={ui.t('Patient, ID, complaint or diagnosis…')}
-              aria-label={ui.t('Search')}
-              className="pl-9 [&::-webkit-search-cancel-button]:hidden"
-            />
-          </div>
+          <SearchBox
+            value={search}
+            onChange={setSearch}
+            placeholder={ui.t('Patient, ID, complaint or diagnosis…')}
+          />
           <Tabs.Root value={status} onValueChange={(value) => setStatus(value as StatusTab)}>
             <Tabs.List
               aria-label={ui.t('Status')}
