@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Toaster } from 'sonner';
+import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Consultation, ConsultationInput, Patient } from '#common/records/index.js';
 import { EMPTY_VITALS, addMonths, notFound, today } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import type * as Screens from '../../foundation/shell/screens';
 import { DRAFT_INTERVAL_MS } from '../../foundation/shell/use-draft';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -13,6 +14,17 @@ import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { patientRecord, patientsRepository } from '../patients/testing';
 import { ConsultationEditorPage } from './consultation-editor-page';
+
+// Writing a prescription is offered only once that screen exists; these tests decide whether it does.
+const prescribing = vi.hoisted(() => ({ built: false }));
+vi.mock('../../foundation/shell/screens', async (original) => {
+  const real = await original<typeof Screens>();
+  return {
+    ...real,
+    hasScreen: (path: Parameters<typeof real.hasScreen>[0]) =>
+      path === '/prescriptions/new' ? prescribing.built : real.hasScreen(path),
+  };
+});
 
 let fake: FakeBridge;
 let patient: Patient;
@@ -72,6 +84,9 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   removeBridge();
+  prescribing.built = false;
+  // Notices live in the toaster's own store, beyond one test.
+  toast.dismiss();
 });
 
 /** The editor in a data router (it guards leaving), inside the cache, confirm service and app dialogs. */
@@ -221,6 +236,60 @@ describe('saving, completing and reopening', () => {
   it('shows the not-found message for a deleted consultation', async () => {
     open('/consultations/33333333-3333-4333-8333-333333333333');
     expect(await screen.findByText('Consultation not found. It may have been deleted.')).toBeTruthy();
+  });
+});
+
+describe('Create Prescription', () => {
+  it('is not offered while prescriptions cannot be written', async () => {
+    open();
+    await screen.findByTestId('vitals-panel');
+    expect(screen.queryByRole('button', { name: 'Create Prescription' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Write prescription' })).toBeNull();
+  });
+
+  it('opens the prescription editor for this visit at once when nothing is unsaved', async () => {
+    prescribing.built = true;
+    const router = open();
+    await screen.findByTestId('vitals-panel');
+    await click('Create Prescription');
+    await screen.findByTestId('elsewhere');
+    expect(router.state.location.pathname + router.state.location.search).toBe(
+      `/prescriptions/new?consultation=${stored.id}`,
+    );
+    expect(writes()).toEqual([]);
+  });
+
+  it('saves unsaved edits first, then opens it without asking to discard them', async () => {
+    prescribing.built = true;
+    const router = open();
+    await screen.findByTestId('vitals-panel');
+    type('Treatment plan', 'Paracetamol and rest');
+    await click('Write prescription');
+    await screen.findByTestId('elsewhere');
+    expect(writes()).toEqual([
+      [
+        'consultations',
+        'updateConsultation',
+        [stored.id, expect.objectContaining({ treatmentPlan: 'Paracetamol and rest' })],
+      ],
+    ]);
+    expect(screen.queryByText('Discard unsaved changes?')).toBeNull();
+    expect(router.state.location.pathname).toBe('/prescriptions/new');
+    expect(await screen.findByText('Consultation saved')).toBeTruthy();
+  });
+
+  it('stays, edits intact, when that save fails', async () => {
+    prescribing.built = true;
+    const router = open();
+    await screen.findByTestId('vitals-panel');
+    (
+      fake.bridge.invokeRepository as unknown as { mockImplementationOnce: (f: () => unknown) => void }
+    ).mockImplementationOnce(async () => ({ ok: false, error: { code: 'INTERNAL', message: 'Disk full' } }));
+    type('Treatment plan', 'Paracetamol and rest');
+    await click('Create Prescription');
+    expect(await screen.findByText('Disk full')).toBeTruthy();
+    expect(router.state.location.pathname).toBe(`/consultations/${stored.id}`);
+    expect((field('Treatment plan') as HTMLTextAreaElement).value).toBe('Paracetamol and rest');
   });
 });
 
