@@ -144,6 +144,18 @@ test('a visit from a checked-in appointment: vitals and BMI, complete, reopen; t
   await expect(page.getByTestId('consultations-row')).toHaveCount(every.length);
   await expect(page.getByTestId('consultations-row').first()).toContainText(every[0]!.patientName);
   await program.screenshot('consultation-list-en');
+
+  // Deleting asks first, returns to the list and leaves the appointment as it is.
+  await page.getByTestId('consultations-row').filter({ hasText: 'Fever and cough' }).click();
+  await editor(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete consultation' }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete this consultation?' });
+  await expect(ask).toContainText('Prescriptions written for it are kept.');
+  await ask.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Consultation deleted')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Consultations');
+  expect((await allConsultations(page)).some((c) => c.id === id)).toBe(false);
+  expect((await appointmentsToday(page)).find((a) => a.id === appointment.id)?.status).toBe('completed');
 });
 
 test('a walk-in patient registered on the spot; leaving with unsaved edits asks first', async ({
