@@ -55,6 +55,7 @@ test.describe('window.sanoria in the real window', () => {
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
         tutorials: ['list'],
         backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],
+        drafts: ['save', 'load', 'discard'],
       },
     });
   });

@@ -34,6 +34,9 @@ export const WINDOW_REOPENED_TITLE = 'The Sanoria window was reopened';
 export const WINDOW_REOPENED_MESSAGE =
   'The window stopped unexpectedly and has been opened again. Everything you had saved is kept; anything you were typing and had not saved yet must be entered again.';
 export const WINDOW_LOST_TITLE = 'The Sanoria window stopped';
+export const LEAVE_UNSAVED_TITLE = 'Unsaved changes';
+export const LEAVE_UNSAVED_MESSAGE =
+  'A form still holds changes that are not saved. Leave anyway? Unsaved consultation notes are kept as a draft and offered back when the consultation is opened again.';
 export const WINDOW_LOST_MESSAGE =
   'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.';
 
@@ -171,6 +174,7 @@ async function start(): Promise<void> {
     { BackupService },
     { MIGRATIONS },
     { writeBackup },
+    { createDraftStore },
   ] = await Promise.all([
     import('../store/clinic-store.js'),
     import('../store/db/failures.js'),
@@ -184,6 +188,7 @@ async function start(): Promise<void> {
     import('./channel/backups.js'),
     import('../store/db/migrations.js'),
     import('../store/backups/backup-files.js'),
+    import('./channel/drafts.js'),
   ]);
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
@@ -227,7 +232,7 @@ async function start(): Promise<void> {
   });
   // The file dialogs are looked for at their first use, then kept.
   let fileDialogs: Promise<Dialogs> | null = null;
-  const dialogs = () =>
+  const nativeDialogs = () =>
     (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
       fileDialogs = null;
       throw error;
@@ -236,7 +241,7 @@ async function start(): Promise<void> {
   const backups = new BackupService({
     live,
     dataDir,
-    dialogs,
+    dialogs: nativeDialogs,
     documentsFolder: () => documentsFolder(platform),
     isCloudActive: () => router.isCloudActive(),
     knownVersion: Math.max(...MIGRATIONS.map((migration) => migration.version)),
@@ -260,9 +265,10 @@ async function start(): Promise<void> {
     },
     documents: {
       windowById: (id) => desktop?.windowById(id) ?? null,
-      dialogs,
+      dialogs: nativeDialogs,
       documentsFolder: () => documentsFolder(platform),
     },
+    drafts: createDraftStore(join(dataDir, 'drafts')),
   });
 
   // 8: the main window, on the browser launched above.
@@ -272,6 +278,13 @@ async function start(): Promise<void> {
     pageDir: paths.pageDir,
     opener,
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
+    confirmLeave: async () =>
+      (await nativeDialogs()).askQuestion({
+        title: LEAVE_UNSAVED_TITLE,
+        message: LEAVE_UNSAVED_MESSAGE,
+        yes: 'Leave',
+        no: 'Stay',
+      }),
     onRendererCrashed: (reopened) =>
       reopened
         ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)

@@ -28,6 +28,13 @@ export interface AppInfo {
 export const SPREADSHEET_KINDS = ['report', 'invoices', 'patients'] as const;
 export type SpreadsheetKind = (typeof SPREADSHEET_KINDS)[number];
 
+/** A draft's key: what it is a draft of, a colon and that record's id, e.g. `consultation:<uuid>`. */
+export const DRAFT_KEY_PATTERN = /^[a-z][a-z-]{0,31}:[A-Za-z0-9-]{1,64}$/;
+/** The longest draft content kept, in characters (the editors' own limits add up to far less). */
+export const MAX_DRAFT_LENGTH = 200_000;
+/** How many drafts are kept at most; beyond it the oldest are dropped. */
+export const MAX_DRAFTS = 200;
+
 export interface TutorialVideo {
   id: string;
   title: string;
@@ -183,6 +190,14 @@ export interface SanoriaBridge {
     /** Lets go of a prepared backup that the user did not confirm. */
     cancelRestore(token: string): Answer<void>;
   };
+  /** Unsaved editor contents kept outside the records, so a crash loses no typed text. */
+  drafts: {
+    /** Replaces the draft under `key` (see DRAFT_KEY_PATTERN) with `content` (at most MAX_DRAFT_LENGTH). */
+    save(key: string, content: string): Answer<void>;
+    /** The kept content, or null when there is none. */
+    load(key: string): Answer<string | null>;
+    discard(key: string): Answer<void>;
+  };
 }
 
 export type BridgeGroup = Exclude<keyof SanoriaBridge, 'invokeRepository'>;
@@ -236,6 +251,9 @@ export const BRIDGE_REQUESTS = [
   { channel: 'backup:prepare-restore', path: 'backup.prepareRestore' },
   { channel: 'backup:restore', path: 'backup.restore' },
   { channel: 'backup:cancel-restore', path: 'backup.cancelRestore' },
+  { channel: 'drafts:save', path: 'drafts.save' },
+  { channel: 'drafts:load', path: 'drafts.load' },
+  { channel: 'drafts:discard', path: 'drafts.discard' },
 ] as const satisfies readonly { channel: string; path: BridgeRequestPath }[];
 
 export type RequestChannel = (typeof BRIDGE_REQUESTS)[number]['channel'];

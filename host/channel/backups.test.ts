@@ -14,6 +14,7 @@ import { LiveStore } from '../../store/live-store.js';
 import { readAskedDialogs, ScriptedDialogs, type DialogScript } from '../shell/scripted-dialogs.js';
 import { CommandChannel } from './command-channel.js';
 import { registerCommandHandlers } from './handlers.js';
+import { createDraftStore } from './drafts.js';
 import { createRepositoryRouter } from './router.js';
 import {
   BackupService,
@@ -208,6 +209,7 @@ describe('through the command channel', () => {
       },
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
+      drafts: createDraftStore(join(root, 'drafts')),
       documents: {
         windowById: () => null,
         dialogs: () => Promise.reject(new Error('not asked')),

@@ -5,6 +5,7 @@ import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
+import type { DraftStore } from './drafts.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
@@ -48,6 +49,7 @@ export interface HandlerDependencies {
   openDataFolder(): Promise<void>;
   maintenance: LocalMaintenance;
   documents: DocumentServices;
+  drafts: DraftStore;
 }
 
 // Channels whose desktop services are still to be built: they answer a clear failure, never a fake success.
@@ -130,4 +132,7 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   channel.handle('backup:prepare-restore', (_sender, source) => backups.prepareRestore(source));
   channel.handle('backup:restore', (_sender, token) => backups.restore(token));
   channel.handle('backup:cancel-restore', (_sender, token) => backups.cancelRestore(token));
+  channel.handle('drafts:save', (_sender, key, content) => deps.drafts.save(key, content));
+  channel.handle('drafts:load', (_sender, key) => deps.drafts.load(key));
+  channel.handle('drafts:discard', (_sender, key) => deps.drafts.discard(key));
 }

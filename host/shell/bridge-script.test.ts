@@ -72,6 +72,7 @@ describe('the bridge object', () => {
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
       tutorials: ['list'],
       backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],
+      drafts: ['save', 'load', 'discard'],
     });
   });
 

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
 import { BillingPage } from '../screens/billing/billing-page';
+import { ConsultationEditorPage } from '../screens/consultations/consultation-editor-page';
+import { ConsultationsPage } from '../screens/consultations/consultations-page';
 import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
 import { EditInvoicePage, NewInvoicePage } from '../screens/billing/invoice-editor-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
@@ -26,6 +28,8 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
+  '/consultations': ConsultationsPage,
+  '/consultations/:id': ConsultationEditorPage,
   '/prescriptions/:id': PrescriptionDetailPage,
   '/medicines': MedicinesPage,
   '/billing': BillingPage,

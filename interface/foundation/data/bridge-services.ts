@@ -70,3 +70,9 @@ export const backupService = Object.freeze({
   restore: (token: string) => callBridge((bridge) => bridge.backup.restore(token)),
   cancelRestore: (token: string) => callBridge((bridge) => bridge.backup.cancelRestore(token)),
 });
+
+export const draftsService = Object.freeze({
+  save: (key: string, content: string) => callBridge((bridge) => bridge.drafts.save(key, content)),
+  load: (key: string) => callBridge((bridge) => bridge.drafts.load(key)),
+  discard: (key: string) => callBridge((bridge) => bridge.drafts.discard(key)),
+});

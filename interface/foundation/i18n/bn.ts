@@ -660,6 +660,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'e.g. Rahima Akter': 'যেমন: রহিমা আক্তার',
   'Patient record': 'রোগীর রেকর্ড',
   Pages: 'পাতা',
+  'Name, age and gender are enough to start; the rest can be added later.':
+    'শুরু করতে নাম, বয়স ও লিঙ্গই যথেষ্ট; বাকি তথ্য পরে যোগ করা যাবে।',
 
   // Appointments
   'Cancel this appointment?': 'এই অ্যাপয়েন্টমেন্ট বাতিল করবেন?',
@@ -765,6 +767,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Pulse {value}': 'পালস {value}',
   'No previous visits': 'আগের কোনো ভিজিট নেই',
   "This is the patient's first consultation.": 'এটি রোগীর প্রথম কনসালটেশন।',
+  'Unsaved changes from {time} were kept. Restore them?':
+    '{time}-এর সংরক্ষণ না করা পরিবর্তন রাখা আছে। ফিরিয়ে আনবেন?',
+  Restore: 'ফিরিয়ে আনুন',
 
   // Medicines
   "Your clinic's medicine database, used when writing prescriptions.":
@@ -1096,7 +1101,6 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Backing up…': 'ব্যাকআপ নেওয়া হচ্ছে…',
   'Backup saved to {path}': 'ব্যাকআপ সংরক্ষিত হয়েছে: {path}',
   'Restore…': 'ফিরিয়ে আনুন…',
-  Restore: 'ফিরিয়ে আনুন',
   'Restoring…': 'ফিরিয়ে আনা হচ্ছে…',
   'Checking…': 'যাচাই করা হচ্ছে…',
   'Daily backup': 'দৈনিক ব্যাকআপ',

@@ -33,6 +33,8 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/patients',
   '/patients/:id',
   '/appointments',
+  '/consultations',
+  '/consultations/:id',
   '/prescriptions/:id',
   '/medicines',
   '/billing',

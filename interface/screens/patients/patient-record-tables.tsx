@@ -13,7 +13,7 @@ const truncated = (value: string) => (
   <span className="block truncate text-ink-soft">{value || EMPTY_VALUE}</span>
 );
 
-const CONSULTATION_COLUMNS: readonly Column<Consultation>[] = [
+export const CONSULTATION_COLUMNS: readonly Column<Consultation>[] = [
   {
     label: text('Visit'),
     className: 'w-[210px]',

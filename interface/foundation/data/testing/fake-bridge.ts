@@ -42,6 +42,7 @@ const APP_INFO: AppInfo = {
 export function createFakeBridge(repositories: FakeRepositories = {}) {
   const authListeners = new Set<(state: AuthState) => void>();
   const syncListeners = new Set<(status: SyncStatus) => void>();
+  const drafts = new Map<string, string>();
 
   const invokeRepository = vi.fn((repository: string, method: string, args: readonly unknown[]) =>
     envelope(() => {
@@ -100,6 +101,21 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       restore: answer<void>(undefined),
       cancelRestore: answer<void>(undefined),
     },
+    // Kept in memory, as the back end keeps them in files.
+    drafts: {
+      save: vi.fn(async (key: string, content: string): Promise<Envelope<void>> => {
+        drafts.set(key, content);
+        return { ok: true };
+      }),
+      load: vi.fn(async (key: string): Promise<Envelope<string | null>> => ({
+        ok: true,
+        data: drafts.get(key) ?? null,
+      })),
+      discard: vi.fn(async (key: string): Promise<Envelope<void>> => {
+        drafts.delete(key);
+        return { ok: true };
+      }),
+    },
   } satisfies SanoriaBridge;
 
   return {
@@ -108,6 +124,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
     /** The [repository, method, args] of every repository call, in order. */
     calls: () =>
       invokeRepository.mock.calls.map(([repository, method, args]) => [repository, method, args] as const),
+    /** The drafts kept, by key. */
+    drafts,
     pushAuthState: (state: AuthState) => authListeners.forEach((listener) => listener(state)),
     pushSyncStatus: (status: SyncStatus) => syncListeners.forEach((listener) => listener(status)),
   };
