@@ -53,7 +53,8 @@ BEGIN
   LOOP
     EXECUTE format('ALTER TABLE %I ENABLE ROW LEVEL SECURITY', rule.relation);
     EXECUTE format('ALTER TABLE %I FORCE ROW LEVEL SECURITY', rule.relation);
-    EXECUTE format('CREATE POLICY %I ON %I FOR SELECT USING (app.member_role(organization_id) IS NOT NULL)',
+    EXECUTE format('CREATE POLICY %I ON %I FOR SELECT
+                      USING (organization_id = ANY ((SELECT app.active_organization_ids())::uuid[]))',
                    rule.relation || '_read', rule.relation);
     EXECUTE format('CREATE POLICY %I ON %I FOR INSERT WITH CHECK (app.has_role(organization_id, %L))',
                    rule.relation || '_create', rule.relation, rule.creators);
