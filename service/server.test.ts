@@ -43,7 +43,7 @@ describe('service', () => {
     ['an unknown token', 'not-a-session'],
     ['a token of the wrong form', 'test-token.<script>'],
   ])('refuses a data request with %s: 401 PGRST301, nothing run', async (_name, token) => {
-    for (const url of ['/v1/db/rpc']) {
+    for (const url of ['/v1/db/query', '/v1/db/rpc']) {
       const answer = await post(url, { fn: 'test_whoami' }, token);
       expect(answer.statusCode).toBe(401);
       expect(answer.json()).toEqual({

@@ -10,6 +10,10 @@ import { sessionAuthenticator } from './auth/sessions.js';
 import { withUser } from './db/transaction.js';
 import type { ServicePools } from './db/pools.js';
 import { ServiceError, toServiceError } from './errors.js';
+import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
+import { runStatement } from './query/run.js';
+import { catalogueProblems, readSchemaShape } from './query/schema.js';
+import { translate } from './query/translate.js';
 import type { Mailer } from './mail/mailer.js';
 import { rpcHandler } from './rpc/registry.js';
 
@@ -26,6 +30,8 @@ export interface ServiceOptions {
   mail?: Mailer;
   /** The time, replaceable in tests. */
   clock?: () => Date;
+  /** What `/v1/db/query` may reach; tests give a small one of their own. */
+  catalogue?: Catalogue;
 }
 
 declare module 'fastify' {
@@ -84,6 +90,12 @@ function rpcRequest(body: unknown): RpcRequest {
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
   const { pools } = options;
+  const catalogue = options.catalogue ?? fullCatalogue;
+  // The description must match the migrated database, or the service does not start.
+  const schema = await readSchemaShape(pools.app, catalogue);
+  const problems = catalogueProblems(catalogue, schema);
+  if (problems.length > 0)
+    throw new Error(`The query catalogue does not match the database:\n${problems.join('\n')}`);
   const clock = options.clock ?? (() => new Date());
   const authenticate =
     options.authenticate ?? sessionAuthenticator(pools.app, clock, DEFAULT_AUTH_SETTINGS.sessionLifetimeMs);
@@ -115,6 +127,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const session = await authenticate(match[1]!);
       if (!session) throw unauthenticated('The session is unknown, expired or signed out');
       request.authUserId = session.authUserId;
+    });
+
+    data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
+      const statement = translate(catalogue, schema, request.body);
+      return withUser(pools.app, request.authUserId, (client) => runStatement(client, statement));
     });
 
     data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {

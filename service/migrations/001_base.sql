@@ -51,6 +51,18 @@ BEGIN
 END
 $$;
 
+-- A row stays in the clinic it was made in, whoever changes it (an owner of two clinics included).
+CREATE FUNCTION app.keep_organization_id() RETURNS trigger
+  LANGUAGE plpgsql
+  AS $$
+BEGIN
+  IF NEW.organization_id IS DISTINCT FROM OLD.organization_id THEN
+    RAISE EXCEPTION 'A record cannot move to another clinic' USING ERRCODE = '42501';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
 CREATE TABLE profiles (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
   auth_user_id uuid NOT NULL UNIQUE,
@@ -93,6 +105,8 @@ CREATE TRIGGER organizations_touch BEFORE UPDATE ON organizations
   FOR EACH ROW EXECUTE FUNCTION app.touch_updated_at();
 CREATE TRIGGER organization_members_touch BEFORE UPDATE ON organization_members
   FOR EACH ROW EXECUTE FUNCTION app.touch_updated_at();
+CREATE TRIGGER organization_members_keep_organization BEFORE UPDATE OF organization_id ON organization_members
+  FOR EACH ROW EXECUTE FUNCTION app.keep_organization_id();
 
 GRANT SELECT ON profiles, organization_members TO sanoria_lookup;
 
@@ -131,7 +145,7 @@ ALTER FUNCTION app.member_role(uuid) OWNER TO sanoria_lookup;
 ALTER FUNCTION app.shares_clinic(uuid) OWNER TO sanoria_lookup;
 ALTER FUNCTION app.organization_has_members(uuid) OWNER TO sanoria_lookup;
 REVOKE EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.shares_clinic(uuid),
-  app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms(), app.touch_updated_at() FROM PUBLIC;
+  app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms(), app.touch_updated_at(), app.keep_organization_id() FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.shares_clinic(uuid),
   app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms() TO sanoria_app, sanoria_lookup;
 
