@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '#platform/log/log.js';
 import { createPool, socketConfig } from '../db/pools.js';
 import { folderMailer, latestCode, readMailFolder } from '../mail/folder.js';
 import { registerRpc } from '../rpc/registry.js';
@@ -23,6 +24,8 @@ const advance = (ms: number) => {
 };
 let mailDir: string;
 let service: FastifyInstance;
+const logLines: string[] = [];
+let restoreLog: (() => void) | undefined;
 
 registerRpc('auth_test_whoami', async ({ client }) => {
   const { rows } = await client.query<{ id: string }>('SELECT app.current_auth_user_id() AS id');
@@ -34,10 +37,12 @@ async function startService(): Promise<FastifyInstance> {
 }
 
 beforeAll(async () => {
+  restoreLog = setLogSink({ out: (line) => logLines.push(line), err: (line) => logLines.push(line) });
   mailDir = await mkdtemp(join(tmpdir(), 'sanoria-mail-'));
   service = await startService();
 });
 afterAll(async () => {
+  restoreLog?.();
   await service?.close();
   if (mailDir) await rm(mailDir, { recursive: true, force: true });
 });
@@ -166,6 +171,26 @@ describe('sign-up, verification and sign-in', () => {
     expect(signedIn.body).toEqual({ token: expect.any(String), user });
     expect(signedIn.body.token).not.toBe(verified.body.token);
     expect(await whoami(signedIn.body.token as string)).toBe(user.id);
+  });
+
+  it("gives a session that reads its own profile as the program does, and no one else's", async () => {
+    const mine = await verifiedAccount();
+    const theirs = await verifiedAccount();
+    const readProfile = (token: string, authUserId: string) =>
+      post(
+        '/v1/db/query',
+        {
+          relation: 'profiles',
+          action: 'select',
+          columns: ['id', 'full_name'],
+          filters: [{ op: 'eq', column: 'auth_user_id', value: authUserId }],
+        },
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+    const own = await readProfile(mine.token, mine.userId);
+    expect(own.status).toBe(200);
+    expect(own.body.data).toEqual([{ id: expect.any(String), full_name: 'Dr Rahima Khatun' }]);
+    expect((await readProfile(mine.token, theirs.userId)).body.data).toEqual([]);
   });
 
   it.each([
@@ -376,6 +401,7 @@ describe('rate limits', () => {
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
       const limited = answers.find((answer) => answer.status === 429)!;
       expectRefusal(limited, 429, 'RATE_LIMITED');
+      expect(logLines.some((line) => JSON.parse(line).event === 'auth.rate_limited')).toBe(true);
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
       expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(600);
       expect(await mailsTo(email)).toHaveLength(5);
