@@ -42,7 +42,6 @@ export interface AuthDependencies {
   pool: Pool;
   mailer: Mailer;
   now: () => Date;
-  settings?: Partial<AuthSettings>;
 }
 
 export interface SessionAnswer {
@@ -119,7 +118,7 @@ const CODE_MAIL: Record<CodePurpose, { subject: string; text: (code: string, min
 };
 
 export function accountFlows(deps: AuthDependencies) {
-  const settings: AuthSettings = { ...DEFAULT_AUTH_SETTINGS, ...deps.settings };
+  const settings = DEFAULT_AUTH_SETTINGS;
   const { pool, mailer, now } = deps;
 
   async function transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
@@ -162,13 +161,6 @@ export function accountFlows(deps: AuthDependencies) {
     return { token, user: { id: user.id, email: user.email, name: user.name } };
   }
 
-  /** A new code of this purpose replaces the account's earlier one. Answers the code for the mail. */
-  async function issueCode(db: Queryable, userId: string, purpose: CodePurpose, at: Date): Promise<string> {
-    const code = newCode();
-    await accounts.storeCode(db, userId, purpose, await hashSecret(code), at, settings.codeLifetimeMs);
-    return code;
-  }
-
   // Sent after the rows are committed; a failed delivery is logged, and the person can ask for a new code.
   async function mailCode(to: string, userId: string, purpose: CodePurpose, code: string): Promise<void> {
     const mail = CODE_MAIL[purpose];
@@ -188,6 +180,22 @@ export function accountFlows(deps: AuthDependencies) {
         message: error instanceof Error ? error.message : String(error),
       });
     }
+  }
+
+  /**
+   * Counts a send against the address, whether or not it has an account (so the answer tells nothing about
+   * it), then mails a new code, replacing the earlier one, when the account is enabled and wants it.
+   */
+  async function sendCode(email: string, purpose: CodePurpose, wanted: (user: AccountUser) => boolean) {
+    const at = now();
+    await takeCodeSend(email, at);
+    const user = await accounts.findUser(pool, email);
+    if (user && !user.disabled && wanted(user)) {
+      const code = newCode();
+      await accounts.storeCode(pool, user.id, purpose, await hashSecret(code), at, settings.codeLifetimeMs);
+      await mailCode(email, user.id, purpose, code);
+    }
+    return { success: true };
   }
 
   /**
@@ -301,28 +309,12 @@ export function accountFlows(deps: AuthDependencies) {
       if (input.type !== 'email-verification') {
         throw new AuthFailure('INVALID_REQUEST', { message: 'type must be email-verification' });
       }
-      const at = now();
-      // Counted whether or not the address has an account, so the answer tells nothing about it.
-      await takeCodeSend(email, at);
-      const user = await accounts.findUser(pool, email);
-      if (user && !user.verified && !user.disabled) {
-        const code = await issueCode(pool, user.id, 'email-verification', at);
-        await mailCode(email, user.id, 'email-verification', code);
-      }
-      return { success: true };
+      return sendCode(email, 'email-verification', (user) => !user.verified);
     },
 
     async requestPasswordReset(body: unknown) {
       const input = asRecord(body);
-      const email = readEmail(input.email);
-      const at = now();
-      await takeCodeSend(email, at);
-      const user = await accounts.findUser(pool, email);
-      if (user && !user.disabled) {
-        const code = await issueCode(pool, user.id, 'password-reset', at);
-        await mailCode(email, user.id, 'password-reset', code);
-      }
-      return { success: true };
+      return sendCode(readEmail(input.email), 'password-reset', () => true);
     },
 
     async resetPassword(body: unknown) {
