@@ -415,6 +415,16 @@ describe('rate limits', () => {
     }
   });
 
+  it('refuses a sign-up whose code would be one send too many, and makes no account', async () => {
+    const email = newEmail();
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await requestReset(email)).status).toBe(200);
+    expectRefusal(await signUp(email), 429, 'RATE_LIMITED');
+    const { rows } = await db.current.superuser.query('SELECT 1 FROM auth.users WHERE email = $1', [email]);
+    expect(rows).toHaveLength(0);
+    advance(10 * MINUTE);
+    expect((await signUp(email)).status).toBe(200);
+  });
+
   it('refuses sign-in for an address after 10 failures, even with the right password; right ones do not count', async () => {
     const { email } = await verifiedAccount();
     for (let attempt = 0; attempt < 12; attempt += 1) expect((await signIn(email)).status).toBe(200);

@@ -1,8 +1,9 @@
 // The account flows of the `/auth/` endpoints, apart from HTTP: sign-up, sign-in, e-mail verification with a
 // ticket and a code, codes sent again, password reset and sign-out. Each answers a plain record or throws
 // an AuthFailure; all state is in PostgreSQL, so any number of service processes can serve one address.
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
 import { log } from '#platform/log/log.js';
+import { withService } from '../db/transaction.js';
 import type { Mailer } from '../mail/mailer.js';
 import * as accounts from './accounts.js';
 import type { AccountUser, CodePurpose, Queryable, RateRule } from './accounts.js';
@@ -121,21 +122,6 @@ export function accountFlows(deps: AuthDependencies) {
   const settings = DEFAULT_AUTH_SETTINGS;
   const { pool, mailer, now } = deps;
 
-  async function transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   async function rateLimited(bucket: string, rule: RateRule, key: string, at: Date): Promise<AuthFailure> {
     const retryAfter = await accounts.rateRetryAfter(pool, bucket, key, rule, at);
     log('warn', 'auth.rate_limited', { bucket, retryAfter });
@@ -222,7 +208,7 @@ export function accountFlows(deps: AuthDependencies) {
       const passwordHash = await hashSecret(password);
       const code = newCode();
       const codeHash = await hashSecret(code);
-      const created = await transaction(async (client) => {
+      const created = await withService(pool, async (client) => {
         const userId = await accounts.createUser(client, { email, name, passwordHash }, at);
         // A concurrent sign-up of the address won; nothing is counted against it.
         if (userId === null) return 'exists' as const;
@@ -293,7 +279,7 @@ export function accountFlows(deps: AuthDependencies) {
       }
       if (user.disabled) throw new AuthFailure('ACCOUNT_DISABLED');
       const codeHash = await checkCode(user.id, 'email-verification', code, at);
-      const session = await transaction(async (client) => {
+      const session = await withService(pool, async (client) => {
         if (!(await accounts.consumeCode(client, user.id, 'email-verification', codeHash))) return null;
         await accounts.markVerified(client, user.id, at);
         return startSession(client, user, at);
@@ -331,7 +317,7 @@ export function accountFlows(deps: AuthDependencies) {
       // The code stays usable, so the person can choose another password with it.
       if (await verifySecret(user.passwordHash, password)) throw new AuthFailure('SAME_PASSWORD');
       const passwordHash = await hashSecret(password);
-      const done = await transaction(async (client) => {
+      const done = await withService(pool, async (client) => {
         if (!(await accounts.consumeCode(client, user.id, 'password-reset', codeHash))) return false;
         await accounts.setPassword(client, user.id, passwordHash, at);
         await accounts.clearRate(client, 'sign-in', email);
