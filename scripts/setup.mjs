@@ -121,8 +121,8 @@ const backendSources = [
 ];
 const interfaceSources = ['interface', 'common', 'assets', 'vite.config.ts', 'package-lock.json'];
 
-/** Compiles the back end and builds the interface page when their sources changed since the last build. */
-export function buildWhenStale() {
+/** Compiles the back end (the cloud service with it) when its sources changed since the last build. */
+export function buildBackendWhenStale() {
   const backendStamp = join(root, 'build', 'backend.tsbuildinfo');
   if (!existsSync(backendStamp) || newestMtime(backendSources) > statSync(backendStamp).mtimeMs) {
     say('compiling the back end');
@@ -132,6 +132,11 @@ export function buildWhenStale() {
       'tsconfig.build.json',
     ]);
   }
+}
+
+/** Compiles the back end and builds the interface page when their sources changed since the last build. */
+export function buildWhenStale() {
+  buildBackendWhenStale();
   if (!existsSync(join(root, 'interface', 'index.html'))) return;
   const interfaceStamp = join(root, 'build', 'interface', 'index.html');
   if (!existsSync(interfaceStamp) || newestMtime(interfaceSources) > statSync(interfaceStamp).mtimeMs) {
