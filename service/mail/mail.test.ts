@@ -116,6 +116,23 @@ describe('SMTP', () => {
     expect(smtp.received).toHaveLength(0);
   });
 
+  it('sends no password to a server that is not on this machine unless the line is encrypted', async () => {
+    // 127.0.0.2 reaches this machine too, but is not one of the names trusted with a password in clear.
+    const remote = await startSmtpDouble(
+      { user: 'clinic-mailer', password: 'smtp-Secret-0042' },
+      '127.0.0.2',
+    );
+    const mailer = smtpMailer({ ...settings('smtp-Secret-0042'), host: '127.0.0.2', port: remote.port });
+    try {
+      await expect(mailer.send(message('rahima@clinic.example', '654321'))).rejects.toThrow();
+      expect(remote.logins).toEqual([]);
+      expect(remote.received).toEqual([]);
+    } finally {
+      await mailer.close();
+      await remote.close();
+    }
+  });
+
   it('is chosen when the environment names a server; the folder otherwise', async () => {
     const env = {
       SANORIA_SMTP_HOST: '127.0.0.1',

@@ -1,5 +1,6 @@
 // A small SMTP server on loopback for tests: it speaks just enough of the protocol for nodemailer (EHLO,
-// AUTH PLAIN or LOGIN, MAIL, RCPT, DATA, QUIT), accepts one user and password, and keeps what it received.
+// AUTH PLAIN or LOGIN, MAIL, RCPT, DATA, QUIT; never STARTTLS), accepts one user and password, and keeps
+// what it received.
 import { createServer, type Server, type Socket } from 'node:net';
 
 export interface ReceivedMail {
@@ -17,7 +18,10 @@ export interface SmtpDouble {
   close(): Promise<void>;
 }
 
-export async function startSmtpDouble(account: { user: string; password: string }): Promise<SmtpDouble> {
+export async function startSmtpDouble(
+  account: { user: string; password: string },
+  host = '127.0.0.1',
+): Promise<SmtpDouble> {
   const logins: SmtpDouble['logins'] = [];
   const received: ReceivedMail[] = [];
   const sockets = new Set<Socket>();
@@ -110,7 +114,7 @@ export async function startSmtpDouble(account: { user: string; password: string 
     say('220 double ESMTP');
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the SMTP double has no port');
   return {
