@@ -88,6 +88,15 @@ describe('the started service', () => {
       token,
     );
     expect(profile).toEqual({ status: 200, body: { data: [{ full_name: 'Dr First' }] } });
+    // The clinic functions are served too.
+    const clinic = await post(
+      first,
+      '/v1/db/rpc',
+      { fn: 'create_organization', args: { p_name: 'First Clinic' } },
+      token,
+    );
+    expect(clinic.status, JSON.stringify(clinic.body)).toBe(200);
+    expect(clinic.body.data).toMatchObject({ name: 'First Clinic', role: 'owner' });
 
     await first.stop();
     running.length = 0;

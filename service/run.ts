@@ -7,6 +7,7 @@ import { startCluster, type Cluster } from './db/cluster.js';
 import { migrate } from './db/migrate.js';
 import { appConfig, createPool, fromUrl, socketConfig } from './db/pools.js';
 import { mailerFromEnvironment } from './mail/index.js';
+import { registerClinicFunctions } from './rpc/clinic/index.js';
 import { buildService } from './server.js';
 
 /** The role that owns the schema and runs the migrations in a cluster of our own, and its database. */
@@ -81,6 +82,7 @@ export async function runService(options: RunOptions): Promise<RunningService> {
     cleanups.push(() => app.end());
     const mail = mailerFromEnvironment(options.env, join(options.data, 'mail'));
     cleanups.push(() => mail.mailer.close());
+    registerClinicFunctions();
     const service = await buildService({ pools: { app }, mail: mail.mailer });
     cleanups.push(() => service.close());
     await service.listen({ host: '127.0.0.1', port: options.port });

@@ -45,6 +45,9 @@ const IS_SQL = new Map<unknown, string>([
 ]);
 
 const quote = (name: string): string => `"${name}"`;
+/** A name from the request for a message: whatever its type, without failing. */
+const shown = (value: unknown): string =>
+  typeof value === 'string' ? value : (JSON.stringify(value) ?? typeof value);
 const has = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -114,7 +117,7 @@ function source(catalogue: Catalogue, schema: SchemaShape, name: string): Source
 
 function column(relation: Source, name: unknown, what = 'column'): string {
   if (typeof name !== 'string' || !relation.description.columns.includes(name)) {
-    throw new ServiceError('PGRST204', `Could not find the ${what} ${String(name)} of ${relation.name}`, {
+    throw new ServiceError('PGRST204', `Could not find the ${what} ${shown(name)} of ${relation.name}`, {
       hint: `The readable columns are: ${relation.description.columns.join(', ')}`,
     });
   }

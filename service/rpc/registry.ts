@@ -12,10 +12,15 @@ export type RpcHandler = (context: RpcContext) => Promise<unknown>;
 
 const handlers = new Map<string, RpcHandler>();
 
-/** Registers a server function; a name registered twice is a programming fault and is refused. */
+/**
+ * Registers a server function. Registering the same handler again changes nothing (several services may start
+ * in one process); a second handler for a name is a programming fault and is refused.
+ */
 export function registerRpc(name: string, handler: RpcHandler): void {
   if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad server function name: ${name}`);
-  if (handlers.has(name)) throw new Error(`Server function ${name} is registered twice`);
+  const known = handlers.get(name);
+  if (known === handler) return;
+  if (known) throw new Error(`Server function ${name} is registered twice`);
   handlers.set(name, handler);
 }
 

@@ -1,5 +1,6 @@
 // Every relation `/v1/db/query` knows: the base tables and the clinic's. A name described twice is refused.
 import { baseCatalogue } from './base.js';
+import { clinicCatalogue } from './clinic.js';
 import type { Catalogue } from './types.js';
 
 export type { Catalogue, EmbedDescription, RelationDescription } from './types.js';
@@ -15,4 +16,4 @@ function gather(...parts: Catalogue[]): Catalogue {
   return Object.freeze(all);
 }
 
-export const catalogue: Catalogue = gather(baseCatalogue);
+export const catalogue: Catalogue = gather(baseCatalogue, clinicCatalogue);
