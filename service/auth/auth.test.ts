@@ -536,6 +536,27 @@ describe('sessions', () => {
     expectRefusal(await signOut(), 401, 'UNAUTHENTICATED');
   });
 
+  it('ends a session in every service process at the sign-out in one of them', async () => {
+    const other = await startService();
+    try {
+      const { token, userId } = await verifiedAccount();
+      const otherWhoami = async () =>
+        (
+          await post(
+            '/v1/db/rpc',
+            { fn: 'auth_test_whoami' },
+            { headers: { authorization: `Bearer ${token}` }, via: other },
+          )
+        ).status;
+      expect(await otherWhoami()).toBe(200);
+      expect(await whoami(token)).toBe(userId);
+      expect((await signOut(token)).status).toBe(200);
+      expect(await otherWhoami()).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('ends an unused session after 30 days; one in use is extended', async () => {
     const idle = await verifiedAccount();
     const busy = await verifiedAccount();
