@@ -82,3 +82,15 @@ describe('indexes of the lists', () => {
     expect(text).not.toMatch(/Seq Scan on (patients|appointments)/);
   });
 });
+
+describe('row policies', () => {
+  // A membership test per row (a function call per row) made counting 100 000 patients take half a second;
+  // the clinics of the account are found once per statement instead.
+  it('find the account’s clinics once per statement, not once per row', async () => {
+    const text = await plan('SELECT count(*) FROM patient_list WHERE organization_id = $1', [
+      clinic.organizationId,
+    ]);
+    expect(text).toMatch(/hashed SubPlan|Semi Join|InitPlan/);
+    expect(text).not.toContain('member_role');
+  });
+});
