@@ -475,6 +475,8 @@ CREATE INDEX patients_org_dob ON patients (organization_id, date_of_birth);
 CREATE INDEX patients_org_last_visit ON patients (organization_id, last_visit);
 CREATE INDEX patients_org_recent ON patients (organization_id, (COALESCE(last_visit, created_at)));
 CREATE INDEX patients_org_status ON patients (organization_id, status);
+-- The patient page counts a clinic's live patients on every read: an index-only count.
+CREATE INDEX patients_org_live ON patients (organization_id) WHERE deleted_at IS NULL;
 CREATE INDEX appointments_org_updated ON appointments (organization_id, updated_at, id);
 CREATE INDEX appointments_org_date ON appointments (organization_id, appointment_date, appointment_time);
 CREATE INDEX appointments_org_patient ON appointments (organization_id, patient_id, appointment_date);

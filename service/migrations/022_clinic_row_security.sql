@@ -22,20 +22,6 @@ CREATE FUNCTION app.has_role(org uuid, roles text[]) RETURNS boolean LANGUAGE sq
   SELECT COALESCE(app.member_role(org) = ANY (roles), false)
 $$;
 
--- The clinics where the current account is an active member in one of the roles (any role for null). The
--- policies test a row's clinic against this set, which is computed once per statement: a test per row (a
--- function call per row) made counting a large clinic's patients take half a second.
-CREATE FUNCTION app.clinics_with_role(roles text[]) RETURNS SETOF uuid
-  LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
-  AS $$
-    SELECT m.organization_id FROM public.organization_members m
-      JOIN public.profiles p ON p.id = m.user_id
-     WHERE m.status = 'active' AND p.auth_user_id = app.current_auth_user_id()
-       AND (roles IS NULL OR m.role = ANY (roles))
-  $$;
-ALTER FUNCTION app.clinics_with_role(text[]) OWNER TO sanoria_lookup;
-REVOKE EXECUTE ON FUNCTION app.clinics_with_role(text[]) FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION app.clinics_with_role(text[]) TO sanoria_app;
 
 -- Soft delete by a role that may change the row but not delete it: the update is skipped (no row changed).
 -- Without an account (the administrator's maintenance, behind the policies) nothing is judged here.
@@ -70,28 +56,28 @@ BEGIN
     EXECUTE format('ALTER TABLE %I ENABLE ROW LEVEL SECURITY', rule.relation);
     EXECUTE format('ALTER TABLE %I FORCE ROW LEVEL SECURITY', rule.relation);
     EXECUTE format('CREATE POLICY %I ON %I FOR SELECT
-                      USING (organization_id IN (SELECT app.clinics_with_role(NULL)))',
+                      USING (organization_id = ANY ((SELECT app.active_organization_ids())::uuid[]))',
                    rule.relation || '_read', rule.relation);
     EXECUTE format('CREATE POLICY %I ON %I FOR INSERT
-                      WITH CHECK (organization_id IN (SELECT app.clinics_with_role(%L)))',
+                      WITH CHECK (app.has_role(organization_id, %L))',
                    rule.relation || '_create', rule.relation, rule.creators);
     IF rule.changers <> '{}' THEN
       IF rule.relation = 'document_counters' THEN
         EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE
-                          USING (organization_id IN (SELECT app.clinics_with_role(%L)))
-                          WITH CHECK (organization_id IN (SELECT app.clinics_with_role(%L)))',
+                          USING (app.has_role(organization_id, %L))
+                          WITH CHECK (app.has_role(organization_id, %L))',
                        rule.relation || '_change', rule.relation, rule.changers, rule.changers);
       ELSE
         EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE
-                          USING (deleted_at IS NULL AND organization_id IN (SELECT app.clinics_with_role(%L)))
-                          WITH CHECK (organization_id IN (SELECT app.clinics_with_role(%L)))',
+                          USING (deleted_at IS NULL AND app.has_role(organization_id, %L))
+                          WITH CHECK (app.has_role(organization_id, %L))',
                        rule.relation || '_change', rule.relation, rule.changers, rule.changers);
       END IF;
     END IF;
     -- Lines and payments are removed for good; the other records are soft-deleted by an update.
     IF rule.relation IN ('prescription_items', 'invoice_items', 'payments') THEN
       EXECUTE format('CREATE POLICY %I ON %I FOR DELETE
-                        USING (organization_id IN (SELECT app.clinics_with_role(%L)))',
+                        USING (app.has_role(organization_id, %L))',
                      rule.relation || '_delete', rule.relation, rule.deleters);
     ELSIF rule.changers <> '{}' AND rule.relation <> 'document_counters' THEN
       EXECUTE format('CREATE TRIGGER %I BEFORE UPDATE OF deleted_at ON %I
