@@ -370,14 +370,22 @@ describe('save_invoice', () => {
     };
     const answers = [await rpc(service, clinic.owner, 'save_invoice', args)];
     answers.push(await rpc(service, clinic.owner, 'save_invoice', args));
-    expect(answers.map((answer) => answer.data)).toEqual([id, id]);
+    // Also when the replay carries no payment id (and the balance would still take the payment).
+    answers.push(
+      await rpc(service, clinic.owner, 'save_invoice', {
+        ...args,
+        p_items: [{ ...services[0], quantity: 2 }],
+        p_payment: payment(80000),
+      }),
+    );
+    expect(answers.map((answer) => answer.data)).toEqual([id, id, id]);
     const { rows } = await db.current.superuser.query(
       `SELECT i.invoice_number, i.amount_paid, i.status, (SELECT count(*)::int FROM payments WHERE invoice_id = i.id) AS payments
          FROM invoices i WHERE i.organization_id = $1 AND i.issued_at = '2019-01-01'`,
       [clinic.organizationId],
     );
     expect(rows).toEqual([
-      { invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'paid', payments: 1 },
+      { invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'partial', payments: 1 },
     ]);
   });
 
