@@ -13,6 +13,7 @@ let clinic: { organizationId: string } & Record<Role, TestAccount>;
 let other: { organizationId: string } & Record<Role, TestAccount>;
 let records: ClinicRecords;
 let otherRecords: ClinicRecords;
+let deletedPatientId: string;
 
 beforeAll(async () => {
   service = await clinicService(db.current);
@@ -20,6 +21,11 @@ beforeAll(async () => {
   other = await makeStaffedClinic(db.current, 'Beta');
   records = await seedClinicRecords(db.current, clinic.organizationId);
   otherRecords = await seedClinicRecords(db.current, other.organizationId);
+  const { rows } = await db.current.superuser.query<{ id: string }>(
+    "INSERT INTO patients (organization_id, full_name, gender, deleted_at) VALUES ($1, 'Gone', 'male', now()) RETURNING id",
+    [clinic.organizationId],
+  );
+  deletedPatientId = rows[0]!.id;
 });
 afterAll(async () => {
   await service?.close();
@@ -230,7 +236,14 @@ describe('save_prescription', () => {
       'another clinic’s patient',
       () => ({ p_id: '', p_prescription: prescription({ patient_id: otherRecords.patientId }), p_items: [] }),
       'doctor',
-      '23503',
+      '22P02',
+      /patient/,
+    ],
+    [
+      'a deleted patient',
+      () => ({ p_id: '', p_prescription: prescription({ patient_id: deletedPatientId }), p_items: [] }),
+      'doctor',
+      '22P02',
       /patient/,
     ],
     [
@@ -255,7 +268,7 @@ describe('save_prescription', () => {
         p_items: [{ ...line('Napa'), medicine_id: otherRecords.medicineId }],
       }),
       'doctor',
-      '23503',
+      '22P02',
       /medicine/,
     ],
   ] as const)('refuses %s', async (_name, args, role, code, message) => {
@@ -417,7 +430,7 @@ describe('save_invoice', () => {
     [
       'another clinic’s patient',
       () => ({ p_id: '', p_invoice: invoice({ patient_id: otherRecords.patientId }), p_items: services }),
-      '23503',
+      '22P02',
       /patient/,
     ],
     [

@@ -330,7 +330,7 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
     for (const role of ['owner', 'doctor', 'receptionist'] as const) {
       const answer = await rpc(service, mine[role], fn, args());
       expect(answer.status, JSON.stringify(answer)).toBeGreaterThanOrEqual(400);
-      expect(['42501', 'P0002', '23503', '23505']).toContain(answer.error?.code);
+      expect(['42501', 'P0002', '22P02', '23505']).toContain(answer.error?.code);
     }
   });
 
