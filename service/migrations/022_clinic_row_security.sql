@@ -16,12 +16,13 @@
 -- "all" is owner, doctor and receptionist. Deleting is a soft delete (deleted_at set by an update) except for
 -- payments and document lines, which are removed; a deleted row can no longer be changed. A change the role
 -- may not make changes no row (the client tells the role refusal from a missing row by reading it back).
--- The policies name no database role, so they bind every role, the tables' owner included (FORCE).
+-- The policies name no database role, so they bind every role, the tables' owner included (FORCE). Reads
+-- compare a row's clinic with the account's clinics found once per statement; writes, which touch few rows,
+-- ask the row's clinic for the role.
 
 CREATE FUNCTION app.has_role(org uuid, roles text[]) RETURNS boolean LANGUAGE sql STABLE AS $$
   SELECT COALESCE(app.member_role(org) = ANY (roles), false)
 $$;
-
 
 -- Soft delete by a role that may change the row but not delete it: the update is skipped (no row changed).
 -- Without an account (the administrator's maintenance, behind the policies) nothing is judged here.
