@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['{common,platform,store,host,cloud,sync,scripts,bench}/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/*.service.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -26,7 +27,9 @@ export default defineConfig({
           // On a real PostgreSQL: one throwaway cluster per run, a fresh database per test file.
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          // `*.service.test.ts` elsewhere: tests that set the service beside the store, on the same cluster.
+          include: ['service/**/*.test.ts', '**/*.service.test.ts'],
+          exclude: ['**/node_modules/**'],
           globalSetup: ['service/test-support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -240,6 +240,9 @@ CREATE TABLE payments (
   FOREIGN KEY (organization_id, invoice_id) REFERENCES invoices (organization_id, id) ON DELETE CASCADE
 );
 
+-- The calendar zone of a clinic that has not set one.
+CREATE FUNCTION app.default_time_zone() RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT 'Asia/Dhaka' $$;
+
 CREATE TABLE clinic_settings (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
   organization_id uuid NOT NULL UNIQUE REFERENCES organizations (id) ON DELETE CASCADE,
@@ -264,7 +267,7 @@ CREATE TABLE clinic_settings (
   prescription_templates jsonb NOT NULL DEFAULT '[]' CHECK (jsonb_typeof(prescription_templates) = 'array'),
   -- The clinic's own calendar: visits, payments and registrations count on their day in this zone.
   -- Not part of the settings record; set by the service's administrator.
-  time_zone text NOT NULL DEFAULT 'Asia/Dhaka',
+  time_zone text NOT NULL DEFAULT app.default_time_zone(),
   created_at timestamptz NOT NULL DEFAULT app.now_ms(),
   updated_at timestamptz NOT NULL DEFAULT app.now_ms(),
   deleted_at timestamptz

@@ -16,16 +16,19 @@
 -- "all" is owner, doctor and receptionist. Deleting is a soft delete (deleted_at set by an update) except for
 -- payments and document lines, which are removed; a deleted row can no longer be changed. A change the role
 -- may not make changes no row (the client tells the role refusal from a missing row by reading it back).
--- The policies name no database role, so they bind every role, the tables' owner included (FORCE).
+-- The policies name no database role, so they bind every role, the tables' owner included (FORCE). Reads
+-- compare a row's clinic with the account's clinics found once per statement; writes, which touch few rows,
+-- ask the row's clinic for the role.
 
 CREATE FUNCTION app.has_role(org uuid, roles text[]) RETURNS boolean LANGUAGE sql STABLE AS $$
   SELECT COALESCE(app.member_role(org) = ANY (roles), false)
 $$;
 
 -- Soft delete by a role that may change the row but not delete it: the update is skipped (no row changed).
+-- Without an account (the administrator's maintenance, behind the policies) nothing is judged here.
 CREATE FUNCTION app.guard_soft_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF OLD.deleted_at IS NULL AND NEW.deleted_at IS NOT NULL
+  IF app.current_auth_user_id() IS NOT NULL AND OLD.deleted_at IS NULL AND NEW.deleted_at IS NOT NULL
      AND NOT app.has_role(OLD.organization_id, TG_ARGV[0]::text[]) THEN
     RETURN NULL;
   END IF;
@@ -56,11 +59,13 @@ BEGIN
     EXECUTE format('CREATE POLICY %I ON %I FOR SELECT
                       USING (organization_id = ANY ((SELECT app.active_organization_ids())::uuid[]))',
                    rule.relation || '_read', rule.relation);
-    EXECUTE format('CREATE POLICY %I ON %I FOR INSERT WITH CHECK (app.has_role(organization_id, %L))',
+    EXECUTE format('CREATE POLICY %I ON %I FOR INSERT
+                      WITH CHECK (app.has_role(organization_id, %L))',
                    rule.relation || '_create', rule.relation, rule.creators);
     IF rule.changers <> '{}' THEN
       IF rule.relation = 'document_counters' THEN
-        EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE USING (app.has_role(organization_id, %L))
+        EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE
+                          USING (app.has_role(organization_id, %L))
                           WITH CHECK (app.has_role(organization_id, %L))',
                        rule.relation || '_change', rule.relation, rule.changers, rule.changers);
       ELSE
@@ -72,7 +77,8 @@ BEGIN
     END IF;
     -- Lines and payments are removed for good; the other records are soft-deleted by an update.
     IF rule.relation IN ('prescription_items', 'invoice_items', 'payments') THEN
-      EXECUTE format('CREATE POLICY %I ON %I FOR DELETE USING (app.has_role(organization_id, %L))',
+      EXECUTE format('CREATE POLICY %I ON %I FOR DELETE
+                        USING (app.has_role(organization_id, %L))',
                      rule.relation || '_delete', rule.relation, rule.deleters);
     ELSIF rule.changers <> '{}' AND rule.relation <> 'document_counters' THEN
       EXECUTE format('CREATE TRIGGER %I BEFORE UPDATE OF deleted_at ON %I

@@ -41,7 +41,7 @@ interface Clinic {
 async function clinicOf(client: PoolClient, args: Record<string, unknown>): Promise<Clinic> {
   const organizationId = required(args.p_org, 'p_org');
   if ((await memberRole(client, organizationId)) === null) throw notAllowed('read this clinic');
-  const { rows } = await client.query<{ zone: string }>('SELECT app.clinic_time_zone(:org) AS zone', [
+  const { rows } = await client.query<{ zone: string }>('SELECT app.clinic_time_zone($1) AS zone', [
     organizationId,
   ]);
   return { client, organizationId, timeZone: rows[0]!.zone };
@@ -106,7 +106,7 @@ export async function dashboardSummary({ client, args }: RpcContext): Promise<Re
 
 /** The day before, after the database has judged the date (a bad one is refused as 22007/22008). */
 async function previousDay(client: PoolClient, day: string): Promise<string> {
-  const { rows: checked } = await client.query<{ day: string }>('SELECT (:org::date)::text AS day', [day]);
+  const { rows: checked } = await client.query<{ day: string }>('SELECT ($1::date)::text AS day', [day]);
   return addDays(checked[0]!.day, -1);
 }
 
