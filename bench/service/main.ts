@@ -143,7 +143,7 @@ interface NumberingResult {
   errors: number;
 }
 
-/** Invoices saved at once through both processes; every number must be given once. */
+/** Invoices and prescriptions saved at once through both processes; every number must be given once. */
 async function numbering(
   services: ServiceProcess[],
   token: string,
@@ -153,28 +153,40 @@ async function numbering(
 ): Promise<NumberingResult> {
   let next = 0;
   let errors = 0;
+  const calls = [
+    {
+      fn: 'save_invoice',
+      args: {
+        p_id: '',
+        p_invoice: {
+          organization_id: organizationId,
+          patient_id: patientId,
+          issued_at: '2026-12-24',
+          tax_rate: 5,
+        },
+        p_items: [{ description: 'Consultation', quantity: 1, unit_price: 50000 }],
+      },
+    },
+    {
+      fn: 'save_prescription',
+      args: {
+        p_id: '',
+        p_prescription: {
+          organization_id: organizationId,
+          patient_id: patientId,
+          prescribed_on: '2026-12-24',
+        },
+        p_items: [],
+      },
+    },
+  ];
   const started = performance.now();
   const worker = async (service: ServiceProcess) => {
     while (next < DOCUMENT_SAVES) {
+      const call = calls[next % calls.length]!;
       next += 1;
       try {
-        await post(
-          `${service.url}/v1/db/rpc`,
-          {
-            fn: 'save_invoice',
-            args: {
-              p_id: '',
-              p_invoice: {
-                organization_id: organizationId,
-                patient_id: patientId,
-                issued_at: '2026-12-24',
-                tax_rate: 5,
-              },
-              p_items: [{ description: 'Consultation', quantity: 1, unit_price: 50000 }],
-            },
-          },
-          token,
-        );
+        await post(`${service.url}/v1/db/rpc`, call, token);
       } catch {
         errors += 1;
       }
@@ -183,7 +195,10 @@ async function numbering(
   await Promise.all(Array.from({ length: 20 }, (_, index) => worker(services[index % services.length]!)));
   const seconds = (performance.now() - started) / 1000;
   const { rows } = await db.query<{ saved: number; distinct: number }>(
-    'SELECT count(*)::int AS saved, count(DISTINCT invoice_number)::int AS distinct FROM invoices WHERE organization_id = $1',
+    `SELECT sum(saved)::int AS saved, sum(numbers)::int AS distinct FROM (
+       SELECT count(*) AS saved, count(DISTINCT invoice_number) AS numbers FROM invoices WHERE organization_id = $1
+       UNION ALL
+       SELECT count(*), count(DISTINCT prescription_number) FROM prescriptions WHERE organization_id = $1) AS kinds`,
     [organizationId],
   );
   return {
@@ -271,7 +286,7 @@ async function main(): Promise<void> {
       'SELECT id FROM patients WHERE organization_id = $1 LIMIT 1',
       [clinic.id],
     );
-    say(`${DOCUMENT_SAVES} invoices saved at once through both processes`);
+    say(`${DOCUMENT_SAVES} invoices and prescriptions saved at once through both processes`);
     const documents = await numbering(services, token, clinic.id, patient.rows[0]!.id, db);
 
     const goals = [
