@@ -22,7 +22,7 @@ GRANT USAGE ON SCHEMA public TO sanoria_app, sanoria_lookup;
 CREATE SCHEMA app;
 REVOKE ALL ON SCHEMA app FROM PUBLIC;
 GRANT USAGE ON SCHEMA app TO sanoria_app, sanoria_lookup;
-GRANT CREATE ON SCHEMA app TO sanoria_lookup;
+GRANT CREATE ON SCHEMA app TO sanoria_lookup; -- until it owns its functions, below
 
 -- Every later table, sequence and function is reachable by the service, and only through its policies.
 ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT SELECT, INSERT, UPDATE, DELETE ON TABLES TO sanoria_app;
@@ -175,6 +175,8 @@ ALTER FUNCTION app.member_role(uuid) OWNER TO sanoria_lookup;
 ALTER FUNCTION app.active_organization_ids() OWNER TO sanoria_lookup;
 ALTER FUNCTION app.shares_clinic(uuid) OWNER TO sanoria_lookup;
 ALTER FUNCTION app.organization_has_members(uuid) OWNER TO sanoria_lookup;
+-- It needed CREATE on the schema only to take the functions over.
+REVOKE CREATE ON SCHEMA app FROM sanoria_lookup;
 REVOKE EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.active_organization_ids(), app.shares_clinic(uuid),
   app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms(), app.touch_updated_at(), app.keep_organization_id() FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.active_organization_ids(), app.shares_clinic(uuid),
