@@ -295,7 +295,7 @@ describe('the cloud repositories’ requests', () => {
     ];
     for (const attempt of attempts) {
       const answer = await query(service, clinic.owner, { ...attempt, filters: [org()] });
-      expect([400, 404, 405], JSON.stringify(attempt)).toContain(answer.status);
+      expect(answer.status, JSON.stringify(attempt)).toBe(400);
       expect(answer.error?.code, JSON.stringify(attempt)).toMatch(/^PGRST/);
     }
   });
