@@ -131,3 +131,17 @@ describe('the started service', () => {
     }
   });
 });
+
+describe('a database address that is not one', () => {
+  it.each([
+    ['not a URL', 'postgres://u:hunter22@host:99999/db'],
+    ['another scheme', 'mysql://u:hunter22@localhost/db'],
+  ])('is refused with a clear message that does not repeat its password: %s', async (_name, databaseUrl) => {
+    const failure = await runService({ data: join(root, 'refused'), port: 0, databaseUrl, env: {} }).catch(
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/database address/);
+    expect((failure as Error).message).not.toContain('hunter22');
+  });
+});
