@@ -106,6 +106,13 @@ describe('the started service', () => {
     const second = await start();
     const again = await post(second, '/auth/sign-in/email', { email, password });
     expect(again.status).toBe(200);
+
+    // A third on the same folder uses the running cluster and, not having started it, leaves it running.
+    const third = await runService({ data, port: 0, env: {} });
+    expect((await post(third, '/auth/sign-in/email', { email, password })).status).toBe(200);
+    await third.stop();
+    expect(serverRuns()).toBe(true);
+    expect((await post(second, '/auth/sign-in/email', { email, password })).status).toBe(200);
   });
 
   it('uses an existing server given by its address: migrates it and starts no cluster of its own', async () => {
