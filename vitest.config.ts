@@ -15,7 +15,22 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['{common,platform,store,host,cloud,sync,service,scripts,bench}/**/*.test.ts'],
+          include: ['{common,platform,store,host,cloud,sync,scripts,bench}/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/*.service.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        ...sources,
+        test: {
+          // On a real PostgreSQL: one throwaway cluster per run, a fresh database per test file.
+          name: 'service',
+          environment: 'node',
+          // `*.service.test.ts` elsewhere: tests that set the service beside the store, on the same cluster.
+          include: ['service/**/*.test.ts', '**/*.service.test.ts'],
+          exclude: ['**/node_modules/**'],
+          globalSetup: ['service/test-support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -75,6 +75,21 @@ export const popplerUtils = {
   apt: ['poppler-utils'],
 };
 
+/** The cloud service's tests start a throwaway PostgreSQL cluster of their own (initdb, pg_ctl, postgres). */
+export function postgresPresent() {
+  if (commandExists('initdb')) return true;
+  const base = '/usr/lib/postgresql';
+  return (
+    existsSync(base) && readdirSync(base).some((version) => existsSync(join(base, version, 'bin', 'initdb')))
+  );
+}
+
+export const postgresql = {
+  name: 'PostgreSQL (initdb, pg_ctl, postgres)',
+  present: postgresPresent,
+  apt: ['postgresql'],
+};
+
 /** The newest modification time under the given folders (files only). */
 export function newestMtime(paths) {
   let newest = 0;
@@ -106,8 +121,8 @@ const backendSources = [
 ];
 const interfaceSources = ['interface', 'common', 'assets', 'vite.config.ts', 'package-lock.json'];
 
-/** Compiles the back end and builds the interface page when their sources changed since the last build. */
-export function buildWhenStale() {
+/** Compiles the back end (the cloud service with it) when its sources changed since the last build. */
+export function buildBackendWhenStale() {
   const backendStamp = join(root, 'build', 'backend.tsbuildinfo');
   if (!existsSync(backendStamp) || newestMtime(backendSources) > statSync(backendStamp).mtimeMs) {
     say('compiling the back end');
@@ -117,6 +132,11 @@ export function buildWhenStale() {
       'tsconfig.build.json',
     ]);
   }
+}
+
+/** Compiles the back end and builds the interface page when their sources changed since the last build. */
+export function buildWhenStale() {
+  buildBackendWhenStale();
   if (!existsSync(join(root, 'interface', 'index.html'))) return;
   const interfaceStamp = join(root, 'build', 'interface', 'index.html');
   if (!existsSync(interfaceStamp) || newestMtime(interfaceSources) > statSync(interfaceStamp).mtimeMs) {

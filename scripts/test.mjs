@@ -6,6 +6,7 @@ import {
   chromium,
   ensureNodeModules,
   popplerUtils,
+  postgresql,
   ensureSystemPackages,
   root,
   runOrExit,
@@ -13,7 +14,7 @@ import {
 } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages([chromium, popplerUtils]);
+ensureSystemPackages([chromium, popplerUtils, postgresql]);
 
 const bin = (name, ...path) => join(root, 'node_modules', name, ...path);
 
@@ -21,6 +22,7 @@ say('type checks');
 // The shared folder alone, without Node or DOM types: it must compile on every side.
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.common.json']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.backend.json', '--noEmit']);
+runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.service.json']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.interface.json', '--noEmit']);
 runOrExit(process.execPath, [bin('typescript', 'bin', 'tsc'), '-p', 'tsconfig.e2e.json', '--noEmit']);
 say('lint');

@@ -1,5 +1,7 @@
 // Default lists of a clinic: written by the migrations and used as the settings record's defaults.
 
+import type { ClinicSettingsInput } from './settings.js';
+
 export interface DefaultAdviceTemplate {
   title: string;
   text: string;
@@ -76,3 +78,27 @@ export const DEFAULT_TESTS: readonly string[] = [
   'ECG',
   'USG of whole abdomen',
 ];
+
+/** The settings of a clinic that has saved none, as a fresh record each time. */
+export function defaultSettings(): ClinicSettingsInput {
+  return {
+    clinicName: 'My Clinic',
+    clinicLogo: null,
+    address: '',
+    phone: '',
+    email: '',
+    doctorName: 'Doctor',
+    doctorCredentials: '',
+    registrationNumber: '',
+    prescriptionFooter: 'Please bring this prescription on your next visit.',
+    invoiceFooter: 'Thank you for choosing our clinic.',
+    currencySymbol: '৳',
+    defaultTaxRate: 0,
+    consultationFee: 0,
+    adviceTemplates: DEFAULT_ADVICE_TEMPLATES.map((template) => ({ ...template })),
+    diagnosisOptions: [...DEFAULT_DIAGNOSES],
+    testOptions: [...DEFAULT_TESTS],
+    documentLanguage: 'en',
+    prescriptionTemplates: [],
+  };
+}

@@ -8,12 +8,14 @@ import type {
   ClinicSettingsInput,
   PrescriptionTemplate,
 } from '#common/records/index.js';
-import { DEFAULT_ADVICE_TEMPLATES, DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
+import { DEFAULT_DIAGNOSES, DEFAULT_TESTS, defaultSettings } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { now, one, run } from '../toolkit.js';
 import { storedSettingsRules } from '#common/rules/settings-rules.js';
 import { checkedRecord, inputRecord, isRecord } from './arguments.js';
 import type { LocalSettingsRepository } from './local.js';
+
+export { defaultSettings };
 
 interface SettingsRow {
   clinic_name: string;
@@ -35,30 +37,6 @@ interface SettingsRow {
   document_language: string;
   prescription_templates: string | null;
   updated_at: string;
-}
-
-/** The settings of a clinic that has saved none, as a fresh record each time. */
-export function defaultSettings(): ClinicSettingsInput {
-  return {
-    clinicName: 'My Clinic',
-    clinicLogo: null,
-    address: '',
-    phone: '',
-    email: '',
-    doctorName: 'Doctor',
-    doctorCredentials: '',
-    registrationNumber: '',
-    prescriptionFooter: 'Please bring this prescription on your next visit.',
-    invoiceFooter: 'Thank you for choosing our clinic.',
-    currencySymbol: '৳',
-    defaultTaxRate: 0,
-    consultationFee: 0,
-    adviceTemplates: DEFAULT_ADVICE_TEMPLATES.map((template) => ({ ...template })),
-    diagnosisOptions: [...DEFAULT_DIAGNOSES],
-    testOptions: [...DEFAULT_TESTS],
-    documentLanguage: 'en',
-    prescriptionTemplates: [],
-  };
 }
 
 /** A stored JSON list; null, text that is not JSON and JSON that is not a list all read as empty. */

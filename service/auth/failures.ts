@@ -1,0 +1,89 @@
+// A refused account request: a code the program knows (its account error table), the HTTP status it
+// travels with, and a message for whoever reads the answer.
+
+export type AuthCode =
+  | 'INVALID_REQUEST'
+  | 'INVALID_EMAIL'
+  | 'INVALID_EMAIL_OR_PASSWORD'
+  | 'EMAIL_NOT_VERIFIED'
+  | 'USER_ALREADY_EXISTS'
+  | 'WEAK_PASSWORD'
+  | 'PASSWORD_TOO_SHORT'
+  | 'PASSWORD_TOO_LONG'
+  | 'SAME_PASSWORD'
+  | 'INVALID_OTP'
+  | 'OTP_EXPIRED'
+  | 'TOO_MANY_ATTEMPTS'
+  | 'RATE_LIMITED'
+  | 'UNAUTHENTICATED'
+  | 'ACCOUNT_DISABLED';
+
+const STATUS: Record<AuthCode, number> = {
+  INVALID_REQUEST: 400,
+  INVALID_EMAIL: 400,
+  INVALID_EMAIL_OR_PASSWORD: 401,
+  EMAIL_NOT_VERIFIED: 403,
+  USER_ALREADY_EXISTS: 409,
+  WEAK_PASSWORD: 400,
+  PASSWORD_TOO_SHORT: 400,
+  PASSWORD_TOO_LONG: 400,
+  SAME_PASSWORD: 400,
+  INVALID_OTP: 400,
+  OTP_EXPIRED: 400,
+  // Waiting does not help: this code is used up, a new one must be requested.
+  TOO_MANY_ATTEMPTS: 400,
+  RATE_LIMITED: 429,
+  UNAUTHENTICATED: 401,
+  ACCOUNT_DISABLED: 403,
+};
+
+const MESSAGE: Record<AuthCode, string> = {
+  INVALID_REQUEST: 'The request is not valid',
+  INVALID_EMAIL: 'Enter a valid email address',
+  INVALID_EMAIL_OR_PASSWORD: 'Email or password is incorrect',
+  EMAIL_NOT_VERIFIED: 'The email address is not verified yet',
+  USER_ALREADY_EXISTS: 'An account with this email already exists',
+  WEAK_PASSWORD: 'The password needs at least one letter and one number',
+  PASSWORD_TOO_SHORT: 'The password needs at least 8 characters',
+  PASSWORD_TOO_LONG: 'The password may have at most 72 characters',
+  SAME_PASSWORD: 'The new password is the current one',
+  INVALID_OTP: 'The code is incorrect',
+  OTP_EXPIRED: 'The code has expired',
+  TOO_MANY_ATTEMPTS: 'Too many wrong codes; request a new code',
+  RATE_LIMITED: 'Too many attempts; try again later',
+  UNAUTHENTICATED: 'Sign in again',
+  ACCOUNT_DISABLED: 'This account has been disabled',
+};
+
+export interface AuthFailureBody {
+  code: AuthCode;
+  message: string;
+  verificationTicket?: string;
+}
+
+export class AuthFailure extends Error {
+  override readonly name = 'AuthFailure';
+  readonly code: AuthCode;
+  readonly status: number;
+  /** Given with EMAIL_NOT_VERIFIED, so the program can go on to the code. */
+  readonly verificationTicket: string | undefined;
+  /** Seconds, with RATE_LIMITED. */
+  readonly retryAfter: number | undefined;
+
+  constructor(
+    code: AuthCode,
+    options: { message?: string; verificationTicket?: string; retryAfter?: number } = {},
+  ) {
+    super(options.message ?? MESSAGE[code]);
+    this.code = code;
+    this.status = STATUS[code];
+    this.verificationTicket = options.verificationTicket;
+    this.retryAfter = options.retryAfter;
+  }
+
+  body(): AuthFailureBody {
+    const body: AuthFailureBody = { code: this.code, message: this.message };
+    if (this.verificationTicket !== undefined) body.verificationTicket = this.verificationTicket;
+    return body;
+  }
+}

@@ -1,0 +1,344 @@
+// The account flows of the `/auth/` endpoints, apart from HTTP: sign-up, sign-in, e-mail verification with a
+// ticket and a code, codes sent again, password reset and sign-out. Each answers a plain record or throws
+// an AuthFailure; all state is in PostgreSQL, so any number of service processes can serve one address.
+import type { Pool } from 'pg';
+import { log } from '#platform/log/log.js';
+import { withService } from '../db/transaction.js';
+import type { Mailer } from '../mail/mailer.js';
+import * as accounts from './accounts.js';
+import type { AccountUser, CodePurpose, Queryable, RateRule } from './accounts.js';
+import { AuthFailure } from './failures.js';
+import { sessionAuthenticator } from './sessions.js';
+import { decoyHash, hashSecret, refuseNewPassword, verifySecret } from './passwords.js';
+import { CODE_SHAPE, hashToken, isTokenShape, newCode, newToken } from './secrets.js';
+
+export interface AuthSettings {
+  sessionLifetimeMs: number;
+  codeLifetimeMs: number;
+  /** Tries of one code, the right one included; the next try is refused even when right. */
+  codeTries: number;
+  ticketLifetimeMs: number;
+  /** Codes sent to one address (sign-up, resend, reset requests). */
+  codeSends: RateRule;
+  /** Failed sign-ins for one address. */
+  signInsPerAddress: RateRule;
+  /** Failed sign-ins from one client address. */
+  signInsPerClient: RateRule;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
+  sessionLifetimeMs: 30 * 24 * 60 * MINUTE,
+  codeLifetimeMs: 10 * MINUTE,
+  codeTries: 5,
+  ticketLifetimeMs: 24 * 60 * MINUTE,
+  codeSends: { limit: 5, windowMs: 10 * MINUTE },
+  signInsPerAddress: { limit: 10, windowMs: 10 * MINUTE },
+  signInsPerClient: { limit: 50, windowMs: 10 * MINUTE },
+};
+
+export interface AuthDependencies {
+  /** Connects as the service's role. */
+  pool: Pool;
+  mailer: Mailer;
+  now: () => Date;
+}
+
+export interface SessionAnswer {
+  token: string;
+  user: { id: string; email: string; name: string };
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_MAX = 254;
+const NAME_MIN = 2;
+const NAME_MAX = 120;
+
+/** The address as the program normalises it: trimmed, lower case. */
+function readEmail(value: unknown): string {
+  if (typeof value !== 'string') throw new AuthFailure('INVALID_EMAIL');
+  const email = value.trim().toLowerCase();
+  if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new AuthFailure('INVALID_EMAIL');
+  return email;
+}
+
+function readString(value: unknown, field: string): string {
+  if (typeof value !== 'string') {
+    throw new AuthFailure('INVALID_REQUEST', { message: `${field} must be text` });
+  }
+  return value;
+}
+
+function readNewPassword(value: unknown): string {
+  const password = readString(value, 'password');
+  const refusal = refuseNewPassword(password);
+  if (refusal) throw new AuthFailure(refusal);
+  return password;
+}
+
+function readName(value: unknown): string {
+  const name = readString(value, 'name').trim();
+  if (name.length < NAME_MIN || name.length > NAME_MAX) {
+    throw new AuthFailure('INVALID_REQUEST', {
+      message: `name must have ${NAME_MIN} to ${NAME_MAX} characters`,
+    });
+  }
+  return name;
+}
+
+function readCode(value: unknown): string {
+  const code = readString(value, 'otp').trim();
+  // No stored code has another shape: refused without counting a try.
+  if (!CODE_SHAPE.test(code)) throw new AuthFailure('INVALID_OTP');
+  return code;
+}
+
+function asRecord(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthFailure('INVALID_REQUEST', { message: 'The body must be a JSON object' });
+  }
+  return body as Record<string, unknown>;
+}
+
+const CODE_MAIL: Record<CodePurpose, { subject: string; text: (code: string, minutes: number) => string }> = {
+  'email-verification': {
+    subject: 'Your Sanoria verification code',
+    text: (code, minutes) =>
+      `Your Sanoria verification code is ${code}.\n\n` +
+      `Enter it in Sanoria within ${minutes} minutes to verify your email address.\n` +
+      `If you did not create a Sanoria account, you can ignore this email.\n`,
+  },
+  'password-reset': {
+    subject: 'Your Sanoria password reset code',
+    text: (code, minutes) =>
+      `Your Sanoria password reset code is ${code}.\n\n` +
+      `Enter it in Sanoria within ${minutes} minutes to choose a new password.\n` +
+      `If you did not ask to reset your password, you can ignore this email; your password stays as it is.\n`,
+  },
+};
+
+export function accountFlows(deps: AuthDependencies) {
+  const settings = DEFAULT_AUTH_SETTINGS;
+  const { pool, mailer, now } = deps;
+
+  async function rateLimited(bucket: string, rule: RateRule, key: string, at: Date): Promise<AuthFailure> {
+    const retryAfter = await accounts.rateRetryAfter(pool, bucket, key, rule, at);
+    log('warn', 'auth.rate_limited', { bucket, retryAfter });
+    return new AuthFailure('RATE_LIMITED', { retryAfter });
+  }
+
+  /** Counts a code sent to this address, or refuses when too many were. */
+  async function takeCodeSend(email: string, at: Date): Promise<string> {
+    const id = await accounts.takeRate(pool, 'code-send', email, settings.codeSends, at);
+    if (id === null) throw await rateLimited('code-send', settings.codeSends, email, at);
+    return id;
+  }
+
+  async function newTicket(db: Queryable, userId: string, at: Date): Promise<string> {
+    const ticket = newToken();
+    await accounts.createTicket(db, userId, hashToken(ticket), at, settings.ticketLifetimeMs);
+    return ticket;
+  }
+
+  async function startSession(db: Queryable, user: AccountUser | SessionAnswer['user'], at: Date) {
+    const token = newToken();
+    await accounts.createSession(db, user.id, hashToken(token), at, settings.sessionLifetimeMs);
+    return { token, user: { id: user.id, email: user.email, name: user.name } };
+  }
+
+  // Sent after the rows are committed; a failed delivery is logged, and the person can ask for a new code.
+  async function mailCode(to: string, userId: string, purpose: CodePurpose, code: string): Promise<void> {
+    const mail = CODE_MAIL[purpose];
+    try {
+      await mailer.send({
+        to,
+        subject: mail.subject,
+        text: mail.text(code, Math.round(settings.codeLifetimeMs / MINUTE)),
+        kind: purpose,
+        code,
+      });
+      log('info', 'auth.code_sent', { user: userId, purpose });
+    } catch (error) {
+      log('error', 'mail.failed', {
+        user: userId,
+        purpose,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  /**
+   * Counts a send against the address, whether or not it has an account (so the answer tells nothing about
+   * it), then mails a new code, replacing the earlier one, when the account is enabled and wants it.
+   */
+  async function sendCode(email: string, purpose: CodePurpose, wanted: (user: AccountUser) => boolean) {
+    const at = now();
+    await takeCodeSend(email, at);
+    const user = await accounts.findUser(pool, email);
+    if (user && !user.disabled && wanted(user)) {
+      const code = newCode();
+      await accounts.storeCode(pool, user.id, purpose, await hashSecret(code), at, settings.codeLifetimeMs);
+      await mailCode(email, user.id, purpose, code);
+    }
+    return { success: true };
+  }
+
+  /**
+   * Checks a code against the account's live one, counting the try first. Answers the stored hash, which
+   * the caller uses up in the same transaction as the change the code allows.
+   */
+  async function checkCode(userId: string, purpose: CodePurpose, code: string, at: Date): Promise<string> {
+    const live = await accounts.tryCode(pool, userId, purpose);
+    if (!live) throw new AuthFailure('INVALID_OTP');
+    if (live.expiresAt.getTime() <= at.getTime()) throw new AuthFailure('OTP_EXPIRED');
+    if (live.attempts > settings.codeTries) throw new AuthFailure('TOO_MANY_ATTEMPTS');
+    if (!(await verifySecret(live.codeHash, code))) throw new AuthFailure('INVALID_OTP');
+    return live.codeHash;
+  }
+
+  return {
+    async signUp(body: unknown) {
+      const input = asRecord(body);
+      const email = readEmail(input.email);
+      const name = readName(input.name);
+      const password = readNewPassword(input.password);
+      const at = now();
+      if (await accounts.findUser(pool, email)) throw new AuthFailure('USER_ALREADY_EXISTS');
+      const passwordHash = await hashSecret(password);
+      const code = newCode();
+      const codeHash = await hashSecret(code);
+      const created = await withService(pool, async (client) => {
+        const userId = await accounts.createUser(client, { email, name, passwordHash }, at);
+        // A concurrent sign-up of the address won; nothing is counted against it.
+        if (userId === null) return 'exists' as const;
+        // Counted only for an account that is really made, and undone with it when over the limit.
+        if ((await accounts.takeRate(client, 'code-send', email, settings.codeSends, at)) === null) {
+          throw new AuthFailure('RATE_LIMITED');
+        }
+        await accounts.createProfile(client, userId, { email, fullName: name });
+        await accounts.storeCode(client, userId, 'email-verification', codeHash, at, settings.codeLifetimeMs);
+        return { userId, ticket: await newTicket(client, userId, at) };
+      }).catch(async (error: unknown) => {
+        if (error instanceof AuthFailure && error.code === 'RATE_LIMITED') {
+          throw await rateLimited('code-send', settings.codeSends, email, at);
+        }
+        throw error;
+      });
+      if (created === 'exists') throw new AuthFailure('USER_ALREADY_EXISTS');
+      log('info', 'auth.signed_up', { user: created.userId });
+      await mailCode(email, created.userId, 'email-verification', code);
+      return { verificationTicket: created.ticket, user: { id: created.userId, email, name } };
+    },
+
+    async signIn(body: unknown, client: string) {
+      const input = asRecord(body);
+      const email = readEmail(input.email);
+      const password = readString(input.password, 'password');
+      const at = now();
+      // Every attempt is counted while it runs, so concurrent guesses cannot slip past the limit; a right
+      // password gives its counts back.
+      const byAddress = await accounts.takeRate(pool, 'sign-in', email, settings.signInsPerAddress, at);
+      if (byAddress === null) throw await rateLimited('sign-in', settings.signInsPerAddress, email, at);
+      const byClient = await accounts.takeRate(pool, 'sign-in-client', client, settings.signInsPerClient, at);
+      if (byClient === null) {
+        await accounts.releaseRate(pool, byAddress);
+        throw await rateLimited('sign-in-client', settings.signInsPerClient, client, at);
+      }
+      const user = await accounts.findUser(pool, email);
+      const matches = await verifySecret(user?.passwordHash ?? (await decoyHash()), password);
+      if (!user || !matches) {
+        throw new AuthFailure('INVALID_EMAIL_OR_PASSWORD');
+      }
+      await accounts.releaseRate(pool, byAddress);
+      await accounts.releaseRate(pool, byClient);
+      if (user.disabled) throw new AuthFailure('ACCOUNT_DISABLED');
+      if (!user.verified) {
+        const ticket = await newTicket(pool, user.id, at);
+        throw new AuthFailure('EMAIL_NOT_VERIFIED', { verificationTicket: ticket });
+      }
+      const session = await startSession(pool, user, at);
+      log('info', 'auth.signed_in', { user: user.id });
+      return session;
+    },
+
+    async verifyEmail(body: unknown, ticket: string | undefined) {
+      const input = asRecord(body);
+      const email = readEmail(input.email);
+      const code = readCode(input.otp);
+      const at = now();
+      const user = await accounts.findUser(pool, email);
+      // Without the ticket of a sign-up or sign-in for this very account the code is not even looked at.
+      const ticketOwner = isTokenShape(ticket)
+        ? await accounts.ticketUser(pool, hashToken(ticket), at)
+        : null;
+      if (!user || ticketOwner !== user.id) {
+        throw new AuthFailure('UNAUTHENTICATED', {
+          message: 'Sign in with your email and password again, then enter the code',
+        });
+      }
+      if (user.disabled) throw new AuthFailure('ACCOUNT_DISABLED');
+      const codeHash = await checkCode(user.id, 'email-verification', code, at);
+      const session = await withService(pool, async (client) => {
+        if (!(await accounts.consumeCode(client, user.id, 'email-verification', codeHash))) return null;
+        await accounts.markVerified(client, user.id, at);
+        return startSession(client, user, at);
+      });
+      if (!session) throw new AuthFailure('INVALID_OTP');
+      log('info', 'auth.email_verified', { user: user.id });
+      return session;
+    },
+
+    async sendVerificationCode(body: unknown) {
+      const input = asRecord(body);
+      const email = readEmail(input.email);
+      if (input.type !== 'email-verification') {
+        throw new AuthFailure('INVALID_REQUEST', { message: 'type must be email-verification' });
+      }
+      return sendCode(email, 'email-verification', (user) => !user.verified);
+    },
+
+    async requestPasswordReset(body: unknown) {
+      const input = asRecord(body);
+      return sendCode(readEmail(input.email), 'password-reset', () => true);
+    },
+
+    async resetPassword(body: unknown) {
+      const input = asRecord(body);
+      const email = readEmail(input.email);
+      const code = readCode(input.otp);
+      const password = readNewPassword(input.password);
+      const at = now();
+      const user = await accounts.findUser(pool, email);
+      // An address without an account is answered as a wrong code: the answer tells nothing about it.
+      if (!user) throw new AuthFailure('INVALID_OTP');
+      if (user.disabled) throw new AuthFailure('ACCOUNT_DISABLED');
+      const codeHash = await checkCode(user.id, 'password-reset', code, at);
+      // The code stays usable, so the person can choose another password with it.
+      if (await verifySecret(user.passwordHash, password)) throw new AuthFailure('SAME_PASSWORD');
+      const passwordHash = await hashSecret(password);
+      const done = await withService(pool, async (client) => {
+        if (!(await accounts.consumeCode(client, user.id, 'password-reset', codeHash))) return false;
+        await accounts.setPassword(client, user.id, passwordHash, at);
+        await accounts.clearRate(client, 'sign-in', email);
+        return true;
+      });
+      if (!done) throw new AuthFailure('INVALID_OTP');
+      log('info', 'auth.password_reset', { user: user.id });
+      return { success: true };
+    },
+
+    async signOut(token: string | undefined) {
+      if (token === undefined) throw new AuthFailure('UNAUTHENTICATED');
+      // An unknown or ended token has nothing left to end: signing out again is not a failure.
+      const userId = isTokenShape(token) ? await accounts.revokeSession(pool, hashToken(token), now()) : null;
+      log('info', 'auth.signed_out', { user: userId });
+      return { success: true };
+    },
+
+    /** The account behind a bearer token, or nothing for an unknown, expired, revoked or disabled one. */
+    authenticate: sessionAuthenticator(pool, now, settings.sessionLifetimeMs),
+  };
+}
+
+export type AccountFlows = ReturnType<typeof accountFlows>;

@@ -1,0 +1,40 @@
+// Transactions of the service. Every data request runs in `withUser`: one transaction in which the signed-in
+// account is set for the row-level policies, so a fault in the query code still cannot cross a clinic.
+import type { Pool, PoolClient } from 'pg';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+async function transaction<T>(pool: Pool, begin: string, fn: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query(begin);
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    // A connection that cannot even roll back is dropped instead of going back to the pool.
+    await client.query('ROLLBACK').catch(() => {
+      broken = true;
+    });
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** One transaction as the given account: `app.current_auth_user_id()` answers it until the end. */
+export function withUser<T>(
+  pool: Pool,
+  authUserId: string,
+  fn: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  if (!UUID.test(authUserId)) return Promise.reject(new Error('withUser needs an account id (a UUID)'));
+  // One round trip for both: the id is a checked UUID, so it can stand in the text of the statement.
+  return transaction(pool, `BEGIN; SELECT set_config('sanoria.auth_user_id', '${authUserId}', true)`, fn);
+}
+
+/** One transaction with no account set: for the account endpoints' own work (sign-up, codes, sessions). */
+export function withService<T>(pool: Pool, fn: (client: PoolClient) => Promise<T>): Promise<T> {
+  return transaction(pool, 'BEGIN', fn);
+}

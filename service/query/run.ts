@@ -1,0 +1,37 @@
+// Runs a translated statement and shapes the answer: the rows, and the total when a count was asked.
+import type { PoolClient } from 'pg';
+import type { Row, SuccessBody } from '#common/protocol/query.js';
+import { ServiceError } from '../errors.js';
+import type { Statement } from './translate.js';
+
+// The program sends a few dozen shapes of query, each many times: those are prepared once per connection
+// and skip planning afterwards. The number is capped so that odd requests cannot fill every connection
+// with prepared statements; beyond it, statements run unprepared.
+const MAX_PREPARED = 200;
+const prepared = new Map<string, string>();
+
+function preparedName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined && prepared.size < MAX_PREPARED) {
+    name = `sanoria_q${prepared.size}`;
+    prepared.set(text, name);
+  }
+  return name;
+}
+
+export async function runStatement(client: PoolClient, statement: Statement): Promise<SuccessBody> {
+  const name = preparedName(statement.text);
+  const { rows } = await client.query<Row>({ name, text: statement.text, values: statement.values });
+  let data = rows;
+  let total: number | undefined;
+  if (statement.counted) {
+    total = Number(rows[0]?.__total ?? 0);
+    data = rows.filter((row) => row.__row === true).map(({ __total: _total, __row: _row, ...rest }) => rest);
+  }
+  if (statement.overflowAt !== null && data.length > statement.overflowAt) {
+    throw new ServiceError('PGRST103', `More than ${statement.overflowAt} rows match`, {
+      hint: 'Ask for them page by page with limit and offset',
+    });
+  }
+  return total === undefined ? { data } : { data, count: total };
+}

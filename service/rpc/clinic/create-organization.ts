@@ -1,0 +1,55 @@
+// create_organization: a new clinic whose owner is the caller, with its settings started from the defaults
+// (name, phone and address taken from the clinic). One account owns at most one clinic.
+import { randomUUID } from 'node:crypto';
+import { defaultSettings } from '#common/records/index.js';
+import { ServiceError } from '../../errors.js';
+import type { RpcContext } from '../registry.js';
+import { badArgument, text } from './arguments.js';
+import { writeSettings } from './settings.js';
+
+const NAME_LENGTH = { min: 2, max: 120 };
+
+export interface CreatedOrganization {
+  id: string;
+  name: string;
+  role: 'owner';
+}
+
+export async function createOrganization({ client, args }: RpcContext): Promise<CreatedOrganization> {
+  const name = (typeof args.p_name === 'string' ? args.p_name : '').trim();
+  if (name.length < NAME_LENGTH.min || name.length > NAME_LENGTH.max) {
+    throw badArgument(`The clinic name must have ${NAME_LENGTH.min} to ${NAME_LENGTH.max} characters`);
+  }
+  const phone = text(args.p_phone, 'p_phone').trim();
+  const city = text(args.p_city, 'p_city').trim();
+  const address = text(args.p_address, 'p_address').trim();
+
+  const { rows } = await client.query<{ profile: string | null }>(
+    'SELECT app.current_profile_id() AS profile',
+  );
+  const profile = rows[0]?.profile ?? null;
+  if (profile === null) throw new ServiceError('28000', 'The account has no profile', { status: 401 });
+  // Two calls at once by one account (two windows, two service processes) queue here, so the second sees
+  // the first one's clinic.
+  await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [
+    profile,
+  ]);
+  const owned = await client.query(
+    "SELECT 1 FROM organization_members WHERE user_id = $1 AND role = 'owner' AND status = 'active'",
+    [profile],
+  );
+  if (owned.rowCount) throw new ServiceError('23505', 'This account already owns a clinic', { status: 409 });
+
+  // The id is chosen here: the new clinic is not readable (so not returnable) until the membership exists.
+  const id = randomUUID();
+  await client.query(
+    'INSERT INTO organizations (id, name, phone, city, address) VALUES ($1, $2, $3, $4, $5)',
+    [id, name, phone, city, address],
+  );
+  await client.query(
+    "INSERT INTO organization_members (organization_id, user_id, role) VALUES ($1, $2, 'owner')",
+    [id, profile],
+  );
+  await writeSettings(client, id, { ...defaultSettings(), clinicName: name, phone, address });
+  return { id, name, role: 'owner' };
+}

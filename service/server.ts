@@ -1,0 +1,154 @@
+// The clinic cloud service as a fastify instance: `/health`, the data endpoints behind a bearer token, and
+// every failure answered as `{ error: { code, message, details, hint } }`.
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RpcRequest, SuccessBody } from '#common/protocol/query.js';
+import { errorReport, log } from '#platform/log/log.js';
+import { accountFlows, DEFAULT_AUTH_SETTINGS } from './auth/flows.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { sessionAuthenticator } from './auth/sessions.js';
+import { withUser } from './db/transaction.js';
+import type { ServicePools } from './db/pools.js';
+import { ServiceError, toServiceError } from './errors.js';
+import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
+import { runStatement } from './query/run.js';
+import { catalogueProblems, readSchemaShape } from './query/schema.js';
+import { translate } from './query/translate.js';
+import type { Mailer } from './mail/mailer.js';
+import { rpcHandler } from './rpc/registry.js';
+
+export type { MailMessage, Mailer } from './mail/mailer.js';
+
+/** Who a bearer token belongs to, or nothing for an unknown, expired or revoked one. */
+export type Authenticate = (token: string) => Promise<{ authUserId: string } | null>;
+
+export interface ServiceOptions {
+  pools: ServicePools;
+  /** Who a bearer token belongs to; by default the accounts' own sessions. */
+  authenticate?: Authenticate;
+  /** Sends the account e-mails (over SMTP, or into a folder); the `/auth/` endpoints are served with it. */
+  mail?: Mailer;
+  /** The time, replaceable in tests. */
+  clock?: () => Date;
+  /** What `/v1/db/query` may reach; tests give a small one of their own. */
+  catalogue?: Catalogue;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUserId: string;
+  }
+}
+
+const BEARER = /^Bearer ([^\s]+)$/i;
+
+const unauthenticated = (message: string): ServiceError =>
+  new ServiceError('PGRST301', message, { status: 401 });
+
+/** Ours and the database's refusals keep their code; fastify's own (a body that is not JSON, say) get one of ours. */
+function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  let failure: ServiceError;
+  const statusCode = (error as { statusCode?: unknown }).statusCode;
+  if (
+    !(error instanceof ServiceError) &&
+    typeof statusCode === 'number' &&
+    statusCode >= 400 &&
+    statusCode < 500
+  ) {
+    failure = new ServiceError('PGRST102', (error as Error).message, { status: statusCode });
+  } else {
+    failure = toServiceError(error);
+  }
+  if (failure.status >= 500) {
+    log('error', 'service.request_failed', {
+      method: request.method,
+      path: request.routeOptions.url ?? request.url,
+      code: failure.code,
+      error: errorReport(error),
+    });
+  }
+  return reply.status(failure.status).send(failure.body());
+}
+
+function bodyRecord(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ServiceError('PGRST102', 'The request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function rpcRequest(body: unknown): RpcRequest {
+  const record = bodyRecord(body);
+  if (typeof record.fn !== 'string') throw new ServiceError('PGRST102', 'The rpc body needs `fn`, a text');
+  const args = record.args;
+  if (args !== undefined && (typeof args !== 'object' || args === null || Array.isArray(args))) {
+    throw new ServiceError('PGRST102', 'The rpc `args` must be a JSON object');
+  }
+  return { fn: record.fn, args: args as Record<string, unknown> | undefined };
+}
+
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const { pools } = options;
+  const catalogue = options.catalogue ?? fullCatalogue;
+  // The description must match the migrated database, or the service does not start.
+  const schema = await readSchemaShape(pools.app, catalogue);
+  const problems = catalogueProblems(catalogue, schema);
+  if (problems.length > 0)
+    throw new Error(`The query catalogue does not match the database:\n${problems.join('\n')}`);
+  const clock = options.clock ?? (() => new Date());
+  const authenticate =
+    options.authenticate ?? sessionAuthenticator(pools.app, clock, DEFAULT_AUTH_SETTINGS.sessionLifetimeMs);
+
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send(
+        new ServiceError('PGRST125', `No endpoint ${request.method} ${request.url}`, { status: 404 }).body(),
+      ),
+  );
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  const mail = options.mail;
+  if (mail) {
+    await app.register(async (auth) => {
+      registerAuthRoutes(auth, accountFlows({ pool: pools.app, mailer: mail, now: clock }));
+    });
+  }
+
+  await app.register(async (data) => {
+    data.decorateRequest('authUserId', '');
+    data.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization;
+      const match = header ? BEARER.exec(header) : null;
+      if (!match) throw unauthenticated('A bearer token is required');
+      const session = await authenticate(match[1]!);
+      if (!session) throw unauthenticated('The session is unknown, expired or signed out');
+      request.authUserId = session.authUserId;
+    });
+
+    data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
+      const statement = translate(catalogue, schema, request.body);
+      return withUser(pools.app, request.authUserId, (client) => runStatement(client, statement));
+    });
+
+    data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {
+      const { fn, args } = rpcRequest(request.body);
+      const handler = rpcHandler(fn);
+      if (!handler) {
+        throw new ServiceError('PGRST202', `Could not find the function ${fn}`, {
+          status: 404,
+          hint: 'Only the clinic functions of this service can be called',
+        });
+      }
+      const result = await withUser(pools.app, request.authUserId, (client) =>
+        handler({ client, authUserId: request.authUserId, args: args ?? {} }),
+      );
+      return { data: result ?? null };
+    });
+  });
+
+  return app;
+}
