@@ -25,6 +25,7 @@ import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
 import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
 import { printTable, repositoryGoals, say, writeResults } from './report.js';
+import { backupBenchmarks } from './backups.js';
 import { billingScenarios } from './scenarios/billing.js';
 import { clinicalScenarios } from './scenarios/clinical.js';
 import type { BenchContext } from './scenarios/context.js';
@@ -166,6 +167,16 @@ async function main(): Promise<void> {
       }
     }
     db.close();
+
+    if (options.only.length === 0 || options.only.some((part) => 'backup'.includes(part))) {
+      const backupDir = join(workDir, 'backups');
+      copyOfClinic(backupDir);
+      const backups = await backupBenchmarks(backupDir, options.quick);
+      // Four copies of the clinic by now: gone before the program's copy is made.
+      rmSync(backupDir, { recursive: true, force: true });
+      results.push(...backups.results);
+      goals.push(...backups.goals);
+    }
 
     if (!options.storeOnly) {
       const { programBenchmarks } = await import('./program.js');

@@ -199,8 +199,8 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
     '2:30 PM',
   );
 
-  // Scheduled → confirmed → waiting → completed; each step offers only what still applies. Starting opens the
-  // consultation editor, which this version does not have, so it is not offered.
+  // Scheduled → confirmed → waiting → completed; each step offers only what still applies, starting the
+  // consultation among it while the appointment is still open.
   const steps: Array<[string, string]> = [
     ['Mark confirmed', 'confirmed'],
     ['Check in', 'waiting'],
@@ -208,7 +208,7 @@ test('reschedules by the dialog, walks one appointment through its statuses and 
   ];
   for (const [entry, status] of steps) {
     await page.getByTestId('appointment-block').filter({ hasText: 'Rahima Akter' }).click();
-    expect(await menuEntries(page)).not.toContain('Start consultation');
+    expect(await menuEntries(page)).toContain('Start consultation');
     await page.getByTestId('appointment-menu').getByRole('menuitem', { name: entry }).click();
     await expect.poll(async () => (await readAppointment(page, walked.id))?.status).toBe(status);
   }

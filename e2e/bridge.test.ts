@@ -54,6 +54,8 @@ test.describe('window.sanoria in the real window', () => {
         ],
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
         tutorials: ['list'],
+        backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],
+        drafts: ['save', 'load', 'discard'],
       },
     });
   });

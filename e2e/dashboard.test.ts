@@ -112,7 +112,7 @@ test('the dashboard shows the demo clinic’s day from the store', async ({ prog
   await expect(recentList.first()).toContainText(recent[0]!.fullName);
 });
 
-test('the queue checks a patient in, and offers no start until the consultation screen exists', async ({
+test('the queue checks a patient in, then offers to start the visit, which the editor opens', async ({
   program,
 }) => {
   const { page } = program;
@@ -127,15 +127,19 @@ test('the queue checks a patient in, and offers no start until the consultation 
   await thisRow.getByRole('button', { name: 'Check in' }).click();
   await expect(page.getByText('Appointment updated')).toBeVisible();
   await expect(thisRow.getByText('Waiting')).toBeVisible();
-  // "Start" would create a consultation and land on a screen that is not there yet: the row keeps only its
-  // actions menu, and that offers no start either.
-  await expect(thisRow.getByRole('button')).toHaveText(['']);
-  await expect(thisRow.getByRole('button', { name: 'Appointment actions' })).toBeVisible();
-  await expect(queue.getByRole('button', { name: /^(Start|Resume)$/ })).toHaveCount(0);
-  await thisRow.getByRole('button', { name: 'Appointment actions' }).click();
-  const menu = page.getByTestId('appointment-menu');
-  await expect(menu.getByRole('menuitem', { name: 'Mark completed' })).toBeVisible();
-  await expect(menu.getByRole('menuitem', { name: /consultation$/ })).toHaveCount(0);
+  await thisRow.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByTestId('consultation-subtitle')).toContainText(name);
+  await page.goBack();
+  await expect(thisRow.getByText('In Consultation')).toBeVisible();
+  // Resuming opens the same visit and starts no second one.
+  const editorAddress = async () => {
+    await thisRow.getByRole('button', { name: 'Resume' }).click();
+    await expect(page.getByTestId('consultation-subtitle')).toContainText(name);
+    const address = page.url();
+    await page.goBack();
+    return address;
+  };
+  expect(await editorAddress()).toBe(await editorAddress());
 });
 
 test('the dashboard in English and Bengali at 1200 × 800 and 1000 × 700', async ({ program }) => {

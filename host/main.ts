@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
-import type { Connection } from '../store/toolkit.js';
+import type { AutomaticBackups } from '../store/backups/automatic.js';
+import type { LiveStore } from '../store/live-store.js';
 import type { AppInfo } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
@@ -41,6 +42,9 @@ export const WINDOW_REOPENED_TITLE = 'The Sanoria window was reopened';
 export const WINDOW_REOPENED_MESSAGE =
   'The window stopped unexpectedly and has been opened again. Everything you had saved is kept; anything you were typing and had not saved yet must be entered again.';
 export const WINDOW_LOST_TITLE = 'The Sanoria window stopped';
+export const LEAVE_UNSAVED_TITLE = 'Unsaved changes';
+export const LEAVE_UNSAVED_MESSAGE =
+  'A form still holds changes that are not saved. Leave anyway? Unsaved consultation notes are kept as a draft and offered back when the consultation is opened again.';
 export const WINDOW_LOST_MESSAGE =
   'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.';
 
@@ -48,12 +52,20 @@ interface Running {
   lock: SingleInstanceLock | null;
   /** The browser started for the window, from the moment its launch begins. */
   browser: EarlyStart<LaunchedBrowser> | null;
-  db: Connection | null;
+  store: LiveStore | null;
+  automaticBackups: AutomaticBackups | null;
   desktop: Desktop | null;
   quitting: Promise<never> | null;
 }
 
-const running: Running = { lock: null, browser: null, db: null, desktop: null, quitting: null };
+const running: Running = {
+  lock: null,
+  browser: null,
+  store: null,
+  automaticBackups: null,
+  desktop: null,
+  quitting: null,
+};
 
 let closing: Promise<void> | null = null;
 
@@ -68,12 +80,14 @@ function closeEverything(): Promise<void> {
   closing ??= (async () => {
     await closeWindow();
     // No sync engine exists yet; when it does it is detached here, before the database closes.
+    running.automaticBackups?.stop();
+    await running.automaticBackups?.settled();
     try {
-      running.db?.close();
+      running.store?.close();
     } catch (error) {
       log('error', 'db.close_failed', failureFields(error));
     }
-    running.db = null;
+    running.store = null;
     await running.lock?.release().catch(() => {});
   })();
   return closing;
@@ -212,13 +226,19 @@ async function start(): Promise<void> {
   running.browser = launching;
   const [
     { openClinicStore },
-    { damagedWhileOpen },
+    { damagedWhileOpen, isDamaged },
     { clearDemoData, resetDatabase, seedDemoRecords },
     { CommandChannel },
     { registerCommandHandlers },
     { createRepositoryRouter },
     { createOpener },
     { TutorialService },
+    { LiveStore },
+    { AutomaticBackups },
+    { BackupService },
+    { MIGRATIONS },
+    { writeBackup },
+    { createDraftStore },
   ] = await Promise.all([
     import('../store/clinic-store.js'),
     import('../store/db/failures.js'),
@@ -228,13 +248,22 @@ async function start(): Promise<void> {
     import('./channel/router.js'),
     import('./shell/opener.js'),
     import('../cloud/tutorials/tutorial-service.js'),
+    import('../store/live-store.js'),
+    import('../store/backups/automatic.js'),
+    import('./channel/backups.js'),
+    import('../store/db/migrations.js'),
+    import('../store/backups/backup-files.js'),
+    import('./channel/drafts.js'),
   ]);
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
   // 2: an app window has no menu bar. 3: the local store, with the demo clinic in a brand-new database.
-  const store = openClinicStore(dataDir);
-  const { db, path: databasePath, repositories: local } = store;
-  running.db = db;
+  // A restore swaps the file under the running program: everything reaches the store through `live`.
+  const live = new LiveStore(() => openClinicStore(dataDir));
+  running.store = live;
+  const store = live.current;
+  const databasePath = store.path;
+  const local = live.registry;
   // A large file is checked after the start; from a damage found then on, the store takes no more writes.
   void store.integrity
     .then(async (problems) => {
@@ -273,8 +302,25 @@ async function start(): Promise<void> {
   });
   // The file dialogs are looked for at their first use, then kept.
   let fileDialogs: Promise<Dialogs> | null = null;
+  const nativeDialogs = () =>
+    (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
+      fileDialogs = null;
+      throw error;
+    }));
+  const router = createRepositoryRouter({ local, accountService, cloudRecords, cloud });
+  const backups = new BackupService({
+    live,
+    dataDir,
+    dialogs: nativeDialogs,
+    documentsFolder: () => documentsFolder(platform),
+    isCloudActive: () => router.isCloudActive(),
+    knownVersion: Math.max(...MIGRATIONS.map((migration) => migration.version)),
+  });
+  await backups.removeLeftovers();
   registerCommandHandlers(channel, {
-    router: createRepositoryRouter({ local, accountService, cloudRecords, cloud }),
+    router,
+    store: live,
+    backups,
     accountService,
     syncEngine: null,
     windows: {
@@ -283,20 +329,17 @@ async function start(): Promise<void> {
     appInfo,
     openDataFolder: () => opener.open(dataDir),
     maintenance: {
-      loadDemoData: () => seedDemoRecords(db, local),
-      clearDemoData: () => clearDemoData(db),
-      resetDatabase: () => resetDatabase(db),
+      loadDemoData: () => seedDemoRecords(live.current.db, local),
+      clearDemoData: () => clearDemoData(live.current.db),
+      resetDatabase: () => resetDatabase(live.current.db),
     },
     documents: {
       windowById: (id) => desktop?.windowById(id) ?? null,
-      dialogs: () =>
-        (fileDialogs ??= createDialogs({ headless: options.headless }).catch((error: unknown) => {
-          fileDialogs = null;
-          throw error;
-        })),
+      dialogs: nativeDialogs,
       documentsFolder: () => documentsFolder(platform),
     },
     tutorials: new TutorialService(accountService),
+    drafts: createDraftStore(join(dataDir, 'drafts')),
   });
 
   // 8: the main window, on the browser launched above.
@@ -306,6 +349,13 @@ async function start(): Promise<void> {
     pageDir: paths.pageDir,
     opener,
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
+    confirmLeave: async () =>
+      (await nativeDialogs()).askQuestion({
+        title: LEAVE_UNSAVED_TITLE,
+        message: LEAVE_UNSAVED_MESSAGE,
+        yes: 'Leave',
+        no: 'Stay',
+      }),
     onRendererCrashed: (reopened) =>
       reopened
         ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)
@@ -327,6 +377,20 @@ async function start(): Promise<void> {
     browserVersion: desktop.browserVersion,
     debuggingPort: desktop.debuggingPort,
   });
+
+  // Once the window is up: today's backup when there is none yet, and again after midnight.
+  const automaticBackups = new AutomaticBackups({
+    folder: backups.folder,
+    write: (destination) =>
+      live.use((current) => {
+        // A copy of a damaged file would only push good copies out of the folder.
+        if (isDamaged(current.db))
+          throw new Error('The clinic database is damaged; no daily backup was made.');
+        return writeBackup(current.db, destination);
+      }),
+  });
+  running.automaticBackups = automaticBackups;
+  automaticBackups.start();
 }
 
 async function main(): Promise<void> {
@@ -343,11 +407,11 @@ async function main(): Promise<void> {
     // No window stays behind the error box: the browser is closed even when the store failed while it came up.
     await closeWindow();
     try {
-      running.db?.close();
+      running.store?.close();
     } catch {
       // already failing; the first error is the one to show
     }
-    running.db = null;
+    running.store = null;
     running.desktop = null;
     running.browser = null;
     await showErrorBox(START_FAILURE_TITLE, errorMessage(error)).catch(() => {});

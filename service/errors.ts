@@ -55,8 +55,9 @@ export function statusOfSqlState(code: string): number {
 }
 
 /**
- * Any failure as a ServiceError: ours unchanged, the database's with its SQLSTATE, message, detail and hint;
- * anything else as an internal error whose text is not shown (it may hold what the caller must not see).
+ * Any failure as a ServiceError: ours unchanged, the database's with its SQLSTATE, message, detail and hint,
+ * an unreachable database as 503; anything else as an internal error whose text is not shown (it may hold
+ * what the caller must not see).
  */
 export function toServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
@@ -67,5 +68,19 @@ export function toServiceError(error: unknown): ServiceError {
       hint: error.hint ?? null,
     });
   }
+  if (isUnreachable(error)) {
+    return new ServiceError('PGRST001', 'The database cannot be reached', { status: 503 });
+  }
   return new ServiceError('PGRST000', 'Internal error', { status: 500 });
+}
+
+/** The database is down or the connection broke: the request may succeed later, so the client retries. */
+function isUnreachable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|timeout exceeded when trying to connect/i.test(message)
+  );
 }

@@ -106,6 +106,13 @@ describe('the started service', () => {
     const second = await start();
     const again = await post(second, '/auth/sign-in/email', { email, password });
     expect(again.status).toBe(200);
+
+    // A third on the same folder uses the running cluster and, not having started it, leaves it running.
+    const third = await runService({ data, port: 0, env: {} });
+    expect((await post(third, '/auth/sign-in/email', { email, password })).status).toBe(200);
+    await third.stop();
+    expect(serverRuns()).toBe(true);
+    expect((await post(second, '/auth/sign-in/email', { email, password })).status).toBe(200);
   });
 
   it('uses an existing server given by its address: migrates it and starts no cluster of its own', async () => {
@@ -129,5 +136,19 @@ describe('the started service', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('a database address that is not one', () => {
+  it.each([
+    ['not a URL', 'postgres://u:hunter22@host:99999/db'],
+    ['another scheme', 'mysql://u:hunter22@localhost/db'],
+  ])('is refused with a clear message that does not repeat its password: %s', async (_name, databaseUrl) => {
+    const failure = await runService({ data: join(root, 'refused'), port: 0, databaseUrl, env: {} }).catch(
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/database address/);
+    expect((failure as Error).message).not.toContain('hunter22');
   });
 });

@@ -78,7 +78,14 @@ export async function runService(options: RunOptions): Promise<RunningService> {
     } finally {
       await ownerPool.end();
     }
-    const app: Pool = createPool(appConfig(owner, options.env.SANORIA_SERVICE_APP_PASSWORD || undefined), 50);
+    // A request that runs away is stopped by the server instead of holding a connection for good.
+    const app: Pool = createPool(
+      {
+        ...appConfig(owner, options.env.SANORIA_SERVICE_APP_PASSWORD || undefined),
+        statement_timeout: 20_000,
+      },
+      50,
+    );
     cleanups.push(() => app.end());
     const mail = mailerFromEnvironment(options.env, join(options.data, 'mail'));
     cleanups.push(() => mail.mailer.close());

@@ -28,6 +28,13 @@ export interface AppInfo {
 export const SPREADSHEET_KINDS = ['report', 'invoices', 'patients'] as const;
 export type SpreadsheetKind = (typeof SPREADSHEET_KINDS)[number];
 
+/** A draft's key: what it is a draft of, a colon and that record's id, e.g. `consultation:<uuid>`. */
+export const DRAFT_KEY_PATTERN = /^[a-z][a-z-]{0,31}:[A-Za-z0-9-]{1,64}$/;
+/** The longest draft content kept, in characters (the editors' own limits add up to far less). */
+export const MAX_DRAFT_LENGTH = 200_000;
+/** How many drafts are kept at most; beyond it the oldest are dropped. */
+export const MAX_DRAFTS = 200;
+
 export interface TutorialVideo {
   id: string;
   title: string;
@@ -65,6 +72,49 @@ export interface ResetPasswordInput {
   email: string;
   code: string;
   password: string;
+}
+
+/** A copy in the backups folder: the daily ones and those kept before a restore. */
+export const BACKUP_KINDS = ['daily', 'before-restore'] as const;
+export type BackupKind = (typeof BACKUP_KINDS)[number];
+
+export interface BackupEntry {
+  /** The file name inside the backups folder; the page names a backup by it, never by a path. */
+  name: string;
+  kind: BackupKind;
+  /** When it was made (ISO instant), read from its name. */
+  createdAt: string;
+  /** Bytes. */
+  size: number;
+}
+
+export interface BackupList {
+  /** Absolute path of the backups folder. */
+  folder: string;
+  /** Newest first. */
+  backups: BackupEntry[];
+}
+
+/** What to restore: a file picked in the open dialog, or one of the backups folder by its name. */
+export type RestoreSource = { kind: 'file' } | { kind: 'backup'; name: string };
+
+/** What a checked backup holds, shown before the user confirms. */
+export interface BackupSummary {
+  /** As typed in its settings; empty when it has none. */
+  clinicName: string;
+  patientCount: number;
+  /** The latest instant any record was created or changed, or null for an empty clinic. */
+  lastRecordAt: string | null;
+  /** True when it was made by an older version and is brought up to date as it is restored. */
+  needsUpgrade: boolean;
+}
+
+/** A backup checked and held ready: restoring it takes the token, and nothing else of the page. */
+export interface RestorePlan {
+  token: string;
+  /** The file's own name, for the question. */
+  fileName: string;
+  summary: BackupSummary;
 }
 
 export interface CreateOrganizationInput {
@@ -130,6 +180,24 @@ export interface SanoriaBridge {
   tutorials: {
     list(): Answer<TutorialVideo[]>;
   };
+  backup: {
+    list(): Answer<BackupList>;
+    /** Asks where to save; the saved file's path, or null when cancelled. */
+    backUpNow(): Answer<string | null>;
+    /** Checks the backup and holds it ready; null when the open dialog was cancelled. */
+    prepareRestore(source: RestoreSource): Answer<RestorePlan | null>;
+    restore(token: string): Answer<void>;
+    /** Lets go of a prepared backup that the user did not confirm. */
+    cancelRestore(token: string): Answer<void>;
+  };
+  /** Unsaved editor contents kept outside the records, so a crash loses no typed text. */
+  drafts: {
+    /** Replaces the draft under `key` (see DRAFT_KEY_PATTERN) with `content` (at most MAX_DRAFT_LENGTH). */
+    save(key: string, content: string): Answer<void>;
+    /** The kept content, or null when there is none. */
+    load(key: string): Answer<string | null>;
+    discard(key: string): Answer<void>;
+  };
 }
 
 export type BridgeGroup = Exclude<keyof SanoriaBridge, 'invokeRepository'>;
@@ -178,6 +246,14 @@ export const BRIDGE_REQUESTS = [
   { channel: 'sync:discard', path: 'sync.discard' },
   { channel: 'export:spreadsheet', path: 'print.exportSpreadsheet' },
   { channel: 'tutorials:list', path: 'tutorials.list' },
+  { channel: 'backup:list', path: 'backup.list' },
+  { channel: 'backup:now', path: 'backup.backUpNow' },
+  { channel: 'backup:prepare-restore', path: 'backup.prepareRestore' },
+  { channel: 'backup:restore', path: 'backup.restore' },
+  { channel: 'backup:cancel-restore', path: 'backup.cancelRestore' },
+  { channel: 'drafts:save', path: 'drafts.save' },
+  { channel: 'drafts:load', path: 'drafts.load' },
+  { channel: 'drafts:discard', path: 'drafts.discard' },
 ] as const satisfies readonly { channel: string; path: BridgeRequestPath }[];
 
 export type RequestChannel = (typeof BRIDGE_REQUESTS)[number]['channel'];

@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   addDays,
+  addMonths,
   ageInYears,
   dateOfBirthFromAge,
   isValidDate,
@@ -237,5 +238,24 @@ describe('date of birth from age', () => {
     for (const age of [0, 1, 17, 45, 120]) {
       expect(ageInYears(dateOfBirthFromAge(age, '2025-06-15'), '2025-06-15')).toBe(age);
     }
+  });
+});
+
+describe('addMonths', () => {
+  it.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2028-01-31', 1, '2028-02-29'],
+    ['2026-01-15', 1, '2026-02-15'],
+    ['2026-11-30', 3, '2027-02-28'],
+    ['2026-12-31', 1, '2027-01-31'],
+    ['2026-03-31', -1, '2026-02-28'],
+    ['2026-05-31', 1, '2026-06-30'],
+  ])('%s plus %i months is %s', (from, months, expected) => {
+    expect(addMonths(from, months)).toBe(expected);
+  });
+
+  it('refuses what is not a calendar date or a whole number of months', () => {
+    expect(() => addMonths('2026-02-30', 1)).toThrow(RangeError);
+    expect(() => addMonths('2026-02-01', 1.5)).toThrow(RangeError);
   });
 });

@@ -63,6 +63,17 @@ export function addDays(date: string, days: number): string {
   return formatDate(moment.getUTCFullYear(), moment.getUTCMonth() + 1, moment.getUTCDate());
 }
 
+/** The date a whole number of calendar months later (earlier when negative); a day the month lacks becomes its last. */
+export function addMonths(date: string, months: number): string {
+  const parts = parseCalendarDate(date);
+  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  if (!Number.isInteger(months)) throw new RangeError(`Not a whole number of months: ${months}`);
+  const index = parts.year * 12 + (parts.month - 1) + months;
+  const year = Math.floor(index / 12);
+  const month = index - year * 12 + 1;
+  return formatDate(year, month, Math.min(parts.day, daysInMonth(year, month)));
+}
+
 function dayOf(value: string | Date | undefined): CalendarDate | null {
   if (value === undefined) return parseCalendarDate(today());
   if (value instanceof Date)

@@ -14,6 +14,11 @@ import {
 } from './blocks.js';
 import { isValidDate, PAYMENT_METHODS } from '../records/index.js';
 
+/** An edit may not cut the total below what has been received: the payments come off first. */
+export const TOTAL_BELOW_PAID_MESSAGE = text(
+  'The new total is less than the amount already paid. Remove a payment first.',
+);
+
 export const invoiceItemRules = z.object({
   service: requiredText(text('Service'), 120),
   quantity: z

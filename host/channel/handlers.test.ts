@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
@@ -8,6 +11,7 @@ import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
 import { ScriptedDialogs } from '../shell/scripted-dialogs.js';
 import type { DocumentServices } from './documents.js';
+import { createDraftStore, type DraftStore } from './drafts.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
@@ -49,6 +53,7 @@ function setUp(
     cloud?: RepositoryRegistry;
     documents?: DocumentServices;
     tutorials?: HandlerDependencies['tutorials'];
+    drafts?: DraftStore;
   } = {},
 ) {
   const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
@@ -62,6 +67,14 @@ function setUp(
   const openDataFolder = vi.fn(async () => {});
   const deps: HandlerDependencies = {
     router: createRepositoryRouter({ local, accountService, cloudRecords: true, cloud }),
+    store: { use: async (body) => body() },
+    backups: {
+      list: vi.fn(),
+      backUpNow: vi.fn(),
+      prepareRestore: vi.fn(),
+      restore: vi.fn(),
+      cancelRestore: vi.fn(),
+    },
     accountService,
     syncEngine: over.syncEngine ?? null,
     windows: { broadcast: (channel, payload) => broadcasts.push([channel, payload]) },
@@ -74,6 +87,7 @@ function setUp(
       documentsFolder: () => '/docs',
     },
     tutorials: over.tutorials ?? new TutorialService(null),
+    drafts: over.drafts ?? createDraftStore(mkdtempSync(join(tmpdir(), 'sanoria-drafts-'))),
   };
   const channel = new CommandChannel(null);
   registerCommandHandlers(channel, deps);
@@ -326,5 +340,52 @@ describe('with a sync engine', () => {
     const next = { ...engine.status(), phase: 'uploading' as const };
     engine.emit(next);
     expect(broadcasts).toEqual([['sync:status-changed', next]]);
+  });
+});
+
+describe('drafts', () => {
+  const key = 'consultation:3f2a9c1e-0000-4000-8000-000000000001';
+
+  it('keeps a draft in the data folder until it is replaced or discarded, and writes no record', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sanoria-drafts-'));
+    const { call, localPatients } = setUp({ drafts: createDraftStore(folder) });
+    expect(await call('drafts:load', key)).toEqual({ ok: true, data: null });
+    expect(await call('drafts:save', key, '{"chiefComplaint":"Fever"}')).toEqual({ ok: true });
+    expect(await call('drafts:save', key, '{"chiefComplaint":"Fever and cough"}')).toEqual({ ok: true });
+    expect(await call('drafts:load', key)).toEqual({
+      ok: true,
+      data: '{"chiefComplaint":"Fever and cough"}',
+    });
+    expect(readdirSync(folder)).toEqual(['consultation--3f2a9c1e-0000-4000-8000-000000000001.json']);
+    expect(await call('drafts:discard', key)).toEqual({ ok: true });
+    expect(await call('drafts:load', key)).toEqual({ ok: true, data: null });
+    expect(await call('drafts:discard', key)).toEqual({ ok: true });
+    expect(localPatients.getPatients).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['a key that is not text', ['drafts:save', 42, 'x'], 'Unknown draft.'],
+    [
+      'a key that climbs out of the folder',
+      ['drafts:save', 'consultation:../../sanoria', 'x'],
+      'Unknown draft.',
+    ],
+    ['a key with a path separator', ['drafts:load', 'consultation:a/b'], 'Unknown draft.'],
+    ['a key without its kind', ['drafts:discard', '3f2a9c1e'], 'Unknown draft.'],
+    ['a key too long', ['drafts:save', `consultation:${'a'.repeat(65)}`, 'x'], 'Unknown draft.'],
+    [
+      'content that is not text',
+      ['drafts:save', key, { chiefComplaint: 'x' }],
+      'This draft is too large to keep.',
+    ],
+    ['content too large', ['drafts:save', key, 'x'.repeat(200_001)], 'This draft is too large to keep.'],
+  ])('refuses %s and writes nothing', async (_case, [name, ...args], message) => {
+    const folder = mkdtempSync(join(tmpdir(), 'sanoria-drafts-'));
+    const { call } = setUp({ drafts: createDraftStore(folder) });
+    expect(await call(name as string, ...args)).toEqual({
+      ok: false,
+      error: { code: 'VALIDATION', message },
+    });
+    expect(readdirSync(folder)).toEqual([]);
   });
 });

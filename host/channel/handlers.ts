@@ -10,9 +10,11 @@ import {
 } from '#common/contract/bridge.js';
 import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
+import type { DraftStore } from './drafts.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
+import type { BackupService } from './backups.js';
 
 export const ACCOUNTS_DISABLED_MESSAGE = 'Online accounts are not enabled in this copy of Sanoria.';
 export const CLOUD_DATA_MESSAGE =
@@ -31,8 +33,20 @@ export interface LocalMaintenance {
   resetDatabase(): unknown;
 }
 
+/** Every use of the local store passes through it, so that a restore can hold them while it swaps the file. */
+export interface StoreGate {
+  use<T>(body: () => T | Promise<T>): Promise<T>;
+}
+
+export type BackupCommands = Pick<
+  BackupService,
+  'list' | 'backUpNow' | 'prepareRestore' | 'restore' | 'cancelRestore'
+>;
+
 export interface HandlerDependencies {
   router: RepositoryRouter;
+  store: StoreGate;
+  backups: BackupCommands;
   accountService: AccountServicePort | null;
   syncEngine: SyncEnginePort | null;
   windows: WindowBroadcast;
@@ -42,6 +56,7 @@ export interface HandlerDependencies {
   documents: DocumentServices;
   /** The tutorial video list; empty without a signed-in account. */
   tutorials: { list(): Promise<TutorialVideo[]> };
+  drafts: DraftStore;
 }
 
 // Channels whose desktop services are still to be built: they answer a clear failure, never a fake success.
@@ -50,10 +65,10 @@ const notAvailable = () => {
 };
 
 export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDependencies): void {
-  const { router, accountService, syncEngine, windows, maintenance } = deps;
+  const { router, store, accountService, syncEngine, windows, maintenance, backups } = deps;
 
   channel.handle('repository:invoke', (_sender, repository, method, args) =>
-    dispatchRepositoryCall(() => router.registry(), repository, method, args),
+    store.use(() => dispatchRepositoryCall(() => router.registry(), repository, method, args)),
   );
 
   channel.handle('app:info', () => deps.appInfo());
@@ -63,7 +78,7 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
 
   const localOnly = (operation: () => unknown) => async () => {
     if (router.isCloudActive()) throw new AppError('FORBIDDEN', CLOUD_DATA_MESSAGE);
-    await operation();
+    await store.use(operation);
   };
   channel.handle(
     'system:load-demo-data',
@@ -114,4 +129,12 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
 
   channel.handle('export:spreadsheet', notAvailable);
   channel.handle('tutorials:list', () => deps.tutorials.list());
+  channel.handle('backup:list', () => backups.list());
+  channel.handle('backup:now', () => backups.backUpNow());
+  channel.handle('backup:prepare-restore', (_sender, source) => backups.prepareRestore(source));
+  channel.handle('backup:restore', (_sender, token) => backups.restore(token));
+  channel.handle('backup:cancel-restore', (_sender, token) => backups.cancelRestore(token));
+  channel.handle('drafts:save', (_sender, key, content) => deps.drafts.save(key, content));
+  channel.handle('drafts:load', (_sender, key) => deps.drafts.load(key));
+  channel.handle('drafts:discard', (_sender, key) => deps.drafts.discard(key));
 }

@@ -5,6 +5,7 @@
 // (an over-long text above all) may be stored.
 
 import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +24,7 @@ import { defaultSettings } from '../../store/repositories/settings.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
+import { createDraftStore } from './drafts.js';
 import { registerCommandHandlers } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 import {
@@ -439,6 +441,16 @@ describe('repository:invoke under random and malformed calls', () => {
     const local = recording(clinic.registry, thrown);
     registerCommandHandlers(channel, {
       router: createRepositoryRouter({ local, accountService: null, cloudRecords: false, cloud: null }),
+      store: { use: async (body) => body() },
+      backups: {
+        list: () => {
+          throw new Error('not asked');
+        },
+        backUpNow: () => Promise.reject(new Error('not asked')),
+        prepareRestore: () => Promise.reject(new Error('not asked')),
+        restore: () => Promise.reject(new Error('not asked')),
+        cancelRestore: () => Promise.reject(new Error('not asked')),
+      },
       accountService: null,
       syncEngine: null,
       windows: { broadcast: () => {} },
@@ -447,6 +459,7 @@ describe('repository:invoke under random and malformed calls', () => {
       },
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
+      drafts: createDraftStore(join(tmpdir(), 'sanoria-fuzz-drafts-unused')),
       documents: {
         windowById: () => null,
         dialogs: () => Promise.reject(new Error('not asked')),

@@ -71,6 +71,8 @@ describe('the bridge object', () => {
       ],
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
       tutorials: ['list'],
+      backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],
+      drafts: ['save', 'load', 'discard'],
     });
   });
 

@@ -72,6 +72,11 @@ export interface WindowOptions {
    * once the returned promise settles (so the user can be told first).
    */
   onRendererCrashed?(reopened: boolean): Promise<void>;
+  /**
+   * Asked when the page would be closed or reloaded while it holds unsaved edits (its `beforeunload`); true
+   * lets it go. Without it the page goes.
+   */
+  confirmLeave?(): Promise<boolean>;
 }
 
 /** The started browser with our profile, before the window is set up: no page of ours and no bridge yet. */
@@ -349,6 +354,21 @@ export async function openDesktop(launched: LaunchedBrowser, options: WindowOpti
       // The crashed window's page closes with its browser while the new one starts.
       if (page === run.page && !reopening && windows.every((candidate) => candidate.isClosed()))
         fireAllClosed();
+    });
+    // The page asks before it is closed with unsaved edits; the answer comes from a native question. It
+    // shows no other kind of dialog, and one it did show would block it, so those are dismissed.
+    page.on('dialog', (dialog) => {
+      const answer =
+        dialog.type() === 'beforeunload'
+          ? (options.confirmLeave?.() ?? Promise.resolve(true))
+          : Promise.resolve(false);
+      void answer
+        .catch(() => true)
+        .then((leave) => {
+          if (dialog.type() === 'beforeunload') log('info', 'window.leave_asked', { leave });
+          return leave ? dialog.accept() : dialog.dismiss();
+        })
+        .catch(ignore);
     });
     page.on('crash', () => {
       if (page !== run.page || closing) return;

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createDialogs } from './dialogs.js';
 import { readAskedDialogs } from './scripted-dialogs.js';
 
@@ -41,5 +41,70 @@ describe('dialogs chosen for a run', () => {
       code: 'INTERNAL',
       message: 'No file dialog is available on this computer. Install zenity or kdialog.',
     });
+  });
+});
+
+describe('the leave question', () => {
+  const question = {
+    title: 'Unsaved changes',
+    message: 'Leave without saving? What you typed is kept as a draft.',
+    yes: 'Leave',
+    no: 'Stay',
+  };
+  const path = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = path;
+  });
+
+  /** A stand-in for a Linux dialog tool on PATH: it records its arguments and exits with the given status. */
+  function fakeTool(name: string, exit: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'sanoria-tool-'));
+    const record = join(dir, 'args');
+    const tool = join(dir, name);
+    writeFileSync(
+      tool,
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${record}"\nexit ${exit}\n`,
+    );
+    chmodSync(tool, 0o755);
+    process.env.PATH = `${dir}:${path}`;
+    return () => readFileSync(record, 'utf8').trimEnd().split('\n');
+  }
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('zenity answering %i means leave: %s, with the texts as arguments', async (exit, leave) => {
+    const args = fakeTool('zenity', exit);
+    const dialogs = await createDialogs({ env: { DISPLAY: ':0' }, platform: 'linux', headless: false });
+    expect(await dialogs.askQuestion(question)).toBe(leave);
+    expect(args()).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=Unsaved changes',
+      '--text=Leave without saving? What you typed is kept as a draft.',
+      '--ok-label=Leave',
+      '--cancel-label=Stay',
+    ]);
+  });
+
+  it.each([
+    ['headless', { env: {}, headless: true }],
+    ['without any dialog tool', { env: {}, headless: false }],
+  ])('answers yes %s, where nobody could answer', async (_case, options) => {
+    const dialogs = await createDialogs({ ...options, platform: 'linux' });
+    expect(await dialogs.askQuestion(question)).toBe(true);
+  });
+
+  it('is answered from the script in end-to-end runs, and recorded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sanoria-dialogs-'));
+    const script = join(dir, 'dialogs.json');
+    writeFileSync(script, JSON.stringify({ question: [false] }));
+    const dialogs = await createDialogs({ env: { SANORIA_DIALOGS_SCRIPT: script }, headless: true });
+    expect(await dialogs.askQuestion(question)).toBe(false);
+    expect(await dialogs.askQuestion(question)).toBe(true);
+    expect(readAskedDialogs(`${script}.asked.jsonl`)).toEqual([
+      { kind: 'question', ...question },
+      { kind: 'question', ...question },
+    ]);
   });
 });

@@ -29,7 +29,24 @@ export interface Dialogs {
   showOpenFile(options: OpenFileOptions): Promise<string | null>;
   /** The chosen path, or null when cancelled. */
   showSaveFile(options: SaveFileOptions): Promise<string | null>;
+  /**
+   * A yes-or-no question; true when the user chose the first answer. Where nobody can answer (no dialog
+   * tool, a headless run) it answers true, so the program never waits on a question no one sees.
+   */
+  askQuestion(question: QuestionOptions): Promise<boolean>;
 }
+
+export interface QuestionOptions {
+  title: string;
+  message: string;
+  /** The label of the answer that means yes. */
+  yes: string;
+  /** The label of the answer that means no. */
+  no: string;
+}
+
+/** A question tool answers yes with exit status 0; one that could not be started could not ask. */
+const answeredYes = (result: ToolResult) => result.startError !== undefined || result.code === 0;
 
 const NO_DIALOG_TOOL = 'No file dialog is available on this computer. Install zenity or kdialog.';
 
@@ -63,6 +80,18 @@ class ZenityDialogs implements Dialogs {
       args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
     return chosenPath(await runTool('zenity', args));
   }
+  async askQuestion({ title, message, yes, no }: QuestionOptions): Promise<boolean> {
+    return answeredYes(
+      await runTool('zenity', [
+        '--question',
+        '--no-markup',
+        `--title=${title}`,
+        `--text=${message}`,
+        `--ok-label=${yes}`,
+        `--cancel-label=${no}`,
+      ]),
+    );
+  }
 }
 
 const kdialogFilter = (filters: FileFilter[]) =>
@@ -84,6 +113,11 @@ class KdialogDialogs implements Dialogs {
       await runTool('kdialog', ['--title', title, '--getsavefilename', defaultPath, kdialogFilter(filters)]),
     );
   }
+  async askQuestion({ title, message, yes, no }: QuestionOptions): Promise<boolean> {
+    return answeredYes(
+      await runTool('kdialog', ['--title', title, '--yes-label', yes, '--no-label', no, '--yesno', message]),
+    );
+  }
 }
 
 /** Linux without zenity or kdialog: the error text is already on standard error; files cannot be chosen. */
@@ -94,6 +128,9 @@ class NoDialogs implements Dialogs {
   }
   async showSaveFile(): Promise<string | null> {
     throw new AppError('INTERNAL', NO_DIALOG_TOOL);
+  }
+  async askQuestion(): Promise<boolean> {
+    return true;
   }
 }
 
@@ -125,6 +162,15 @@ class PowerShellDialogs implements Dialogs {
       await this.run(
         'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:SANORIA_DIALOG_TITLE; $d.Filter = $env:SANORIA_DIALOG_FILTER; $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:SANORIA_DIALOG_PATH); $d.FileName = [System.IO.Path]::GetFileName($env:SANORIA_DIALOG_PATH); if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) } else { exit 1 }',
         { TITLE: title, FILTER: winFilter(filters), PATH: defaultPath },
+      ),
+    );
+  }
+  async askQuestion({ title, message }: QuestionOptions): Promise<boolean> {
+    // The message box's own Yes and No buttons, in the language of the system.
+    return answeredYes(
+      await this.run(
+        'Add-Type -AssemblyName System.Windows.Forms; if ([System.Windows.Forms.MessageBox]::Show($env:SANORIA_DIALOG_TEXT, $env:SANORIA_DIALOG_TITLE, "YesNo", "Warning") -eq "Yes") { exit 0 } else { exit 1 }',
+        { TITLE: title, TEXT: message },
       ),
     );
   }
@@ -170,6 +216,19 @@ class OsascriptDialogs implements Dialogs {
       ),
     );
   }
+  async askQuestion({ title, message, yes, no }: QuestionOptions): Promise<boolean> {
+    // The no answer is the cancel button, which exits non-zero.
+    return answeredYes(
+      await osascript(
+        [
+          'on run argv',
+          'display dialog (item 2 of argv) with title (item 1 of argv) buttons {item 4 of argv, item 3 of argv} default button 1 cancel button 1 with icon caution',
+          'end run',
+        ],
+        [title, message, yes, no],
+      ),
+    );
+  }
 }
 
 /** Keeps a headless run from ever blocking on an error box: the message is on standard error already. */
@@ -181,6 +240,9 @@ class HeadlessErrorBox implements Dialogs {
   }
   showSaveFile(options: SaveFileOptions) {
     return this.inner.showSaveFile(options);
+  }
+  async askQuestion(): Promise<boolean> {
+    return true;
   }
 }
 

@@ -2,13 +2,15 @@
 // tests set it). It answers from the script in order and appends every question to a record file, so a test
 // can see what the program asked without a person clicking.
 import { appendFileSync, readFileSync } from 'node:fs';
-import type { Dialogs, OpenFileOptions, SaveFileOptions } from './dialogs.js';
+import type { Dialogs, OpenFileOptions, QuestionOptions, SaveFileOptions } from './dialogs.js';
 
 export interface DialogScript {
   /** Answers for open-file dialogs in order; null (or running out) means the user cancelled. */
   open?: Array<string | null>;
   /** Answers for save-file dialogs in order; null (or running out) means the user cancelled. */
   save?: Array<string | null>;
+  /** Answers for yes-or-no questions in order; running out means yes. */
+  question?: boolean[];
   /** Where the questions are recorded, one JSON object per line; default: the script path + ".asked.jsonl". */
   record?: string;
 }
@@ -16,11 +18,13 @@ export interface DialogScript {
 export type AskedDialog =
   | { kind: 'error'; title: string; message: string }
   | ({ kind: 'open' } & OpenFileOptions)
-  | ({ kind: 'save' } & SaveFileOptions);
+  | ({ kind: 'save' } & SaveFileOptions)
+  | ({ kind: 'question' } & QuestionOptions);
 
 export class ScriptedDialogs implements Dialogs {
   private readonly open: Array<string | null>;
   private readonly save: Array<string | null>;
+  private readonly question: boolean[];
 
   constructor(
     script: DialogScript,
@@ -28,6 +32,7 @@ export class ScriptedDialogs implements Dialogs {
   ) {
     this.open = [...(script.open ?? [])];
     this.save = [...(script.save ?? [])];
+    this.question = [...(script.question ?? [])];
   }
 
   static fromFile(path: string): ScriptedDialogs {
@@ -51,6 +56,11 @@ export class ScriptedDialogs implements Dialogs {
   async showSaveFile(options: SaveFileOptions): Promise<string | null> {
     this.record({ kind: 'save', ...options });
     return this.save.shift() ?? null;
+  }
+
+  async askQuestion(question: QuestionOptions): Promise<boolean> {
+    this.record({ kind: 'question', ...question });
+    return this.question.shift() ?? true;
   }
 }
 

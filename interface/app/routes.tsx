@@ -3,7 +3,11 @@
 import type { ComponentType } from 'react';
 import { createHashRouter, type RouteObject } from 'react-router';
 import { AppointmentsPage } from '../screens/appointments/appointments-page';
+import { BillingPage } from '../screens/billing/billing-page';
+import { ConsultationEditorPage } from '../screens/consultations/consultation-editor-page';
+import { ConsultationsPage } from '../screens/consultations/consultations-page';
 import { InvoiceDetailPage } from '../screens/billing/invoice-detail-page';
+import { EditInvoicePage, NewInvoicePage } from '../screens/billing/invoice-editor-page';
 import { DashboardPage } from '../screens/dashboard/dashboard-page';
 import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
@@ -25,9 +29,14 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
+  '/consultations': ConsultationsPage,
+  '/consultations/:id': ConsultationEditorPage,
   '/prescriptions/:id': PrescriptionDetailPage,
   '/medicines': MedicinesPage,
+  '/billing': BillingPage,
+  '/billing/new': NewInvoicePage,
   '/billing/:id': InvoiceDetailPage,
+  '/billing/:id/edit': EditInvoicePage,
   '/settings': SettingsPage,
   '/tutorials': TutorialsPage,
 };

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '#platform/log/log.js';
 import { createPool, socketConfig } from '../db/pools.js';
 import { folderMailer, latestCode, readMailFolder } from '../mail/folder.js';
 import { registerRpc } from '../rpc/registry.js';
@@ -23,6 +24,8 @@ const advance = (ms: number) => {
 };
 let mailDir: string;
 let service: FastifyInstance;
+const logLines: string[] = [];
+let restoreLog: (() => void) | undefined;
 
 registerRpc('auth_test_whoami', async ({ client }) => {
   const { rows } = await client.query<{ id: string }>('SELECT app.current_auth_user_id() AS id');
@@ -34,10 +37,12 @@ async function startService(): Promise<FastifyInstance> {
 }
 
 beforeAll(async () => {
+  restoreLog = setLogSink({ out: (line) => logLines.push(line), err: (line) => logLines.push(line) });
   mailDir = await mkdtemp(join(tmpdir(), 'sanoria-mail-'));
   service = await startService();
 });
 afterAll(async () => {
+  restoreLog?.();
   await service?.close();
   if (mailDir) await rm(mailDir, { recursive: true, force: true });
 });
@@ -166,6 +171,26 @@ describe('sign-up, verification and sign-in', () => {
     expect(signedIn.body).toEqual({ token: expect.any(String), user });
     expect(signedIn.body.token).not.toBe(verified.body.token);
     expect(await whoami(signedIn.body.token as string)).toBe(user.id);
+  });
+
+  it("gives a session that reads its own profile as the program does, and no one else's", async () => {
+    const mine = await verifiedAccount();
+    const theirs = await verifiedAccount();
+    const readProfile = (token: string, authUserId: string) =>
+      post(
+        '/v1/db/query',
+        {
+          relation: 'profiles',
+          action: 'select',
+          columns: ['id', 'full_name'],
+          filters: [{ op: 'eq', column: 'auth_user_id', value: authUserId }],
+        },
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+    const own = await readProfile(mine.token, mine.userId);
+    expect(own.status).toBe(200);
+    expect(own.body.data).toEqual([{ id: expect.any(String), full_name: 'Dr Rahima Khatun' }]);
+    expect((await readProfile(mine.token, theirs.userId)).body.data).toEqual([]);
   });
 
   it.each([
@@ -376,6 +401,7 @@ describe('rate limits', () => {
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
       const limited = answers.find((answer) => answer.status === 429)!;
       expectRefusal(limited, 429, 'RATE_LIMITED');
+      expect(logLines.some((line) => JSON.parse(line).event === 'auth.rate_limited')).toBe(true);
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
       expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(600);
       expect(await mailsTo(email)).toHaveLength(5);
@@ -387,6 +413,16 @@ describe('rate limits', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('refuses a sign-up whose code would be one send too many, and makes no account', async () => {
+    const email = newEmail();
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await requestReset(email)).status).toBe(200);
+    expectRefusal(await signUp(email), 429, 'RATE_LIMITED');
+    const { rows } = await db.current.superuser.query('SELECT 1 FROM auth.users WHERE email = $1', [email]);
+    expect(rows).toHaveLength(0);
+    advance(10 * MINUTE);
+    expect((await signUp(email)).status).toBe(200);
   });
 
   it('refuses sign-in for an address after 10 failures, even with the right password; right ones do not count', async () => {
@@ -498,6 +534,27 @@ describe('sessions', () => {
     expect((await signOut(token)).status).toBe(200);
     expect((await signOut('A'.repeat(43))).status).toBe(200);
     expectRefusal(await signOut(), 401, 'UNAUTHENTICATED');
+  });
+
+  it('ends a session in every service process at the sign-out in one of them', async () => {
+    const other = await startService();
+    try {
+      const { token, userId } = await verifiedAccount();
+      const otherWhoami = async () =>
+        (
+          await post(
+            '/v1/db/rpc',
+            { fn: 'auth_test_whoami' },
+            { headers: { authorization: `Bearer ${token}` }, via: other },
+          )
+        ).status;
+      expect(await otherWhoami()).toBe(200);
+      expect(await whoami(token)).toBe(userId);
+      expect((await signOut(token)).status).toBe(200);
+      expect(await otherWhoami()).toBe(401);
+    } finally {
+      await other.close();
+    }
   });
 
   it('ends an unused session after 30 days; one in use is extended', async () => {

@@ -1,8 +1,9 @@
 // The account flows of the `/auth/` endpoints, apart from HTTP: sign-up, sign-in, e-mail verification with a
 // ticket and a code, codes sent again, password reset and sign-out. Each answers a plain record or throws
 // an AuthFailure; all state is in PostgreSQL, so any number of service processes can serve one address.
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
 import { log } from '#platform/log/log.js';
+import { withService } from '../db/transaction.js';
 import type { Mailer } from '../mail/mailer.js';
 import * as accounts from './accounts.js';
 import type { AccountUser, CodePurpose, Queryable, RateRule } from './accounts.js';
@@ -42,7 +43,6 @@ export interface AuthDependencies {
   pool: Pool;
   mailer: Mailer;
   now: () => Date;
-  settings?: Partial<AuthSettings>;
 }
 
 export interface SessionAnswer {
@@ -119,23 +119,8 @@ const CODE_MAIL: Record<CodePurpose, { subject: string; text: (code: string, min
 };
 
 export function accountFlows(deps: AuthDependencies) {
-  const settings: AuthSettings = { ...DEFAULT_AUTH_SETTINGS, ...deps.settings };
+  const settings = DEFAULT_AUTH_SETTINGS;
   const { pool, mailer, now } = deps;
-
-  async function transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
 
   async function rateLimited(bucket: string, rule: RateRule, key: string, at: Date): Promise<AuthFailure> {
     const retryAfter = await accounts.rateRetryAfter(pool, bucket, key, rule, at);
@@ -162,13 +147,6 @@ export function accountFlows(deps: AuthDependencies) {
     return { token, user: { id: user.id, email: user.email, name: user.name } };
   }
 
-  /** A new code of this purpose replaces the account's earlier one. Answers the code for the mail. */
-  async function issueCode(db: Queryable, userId: string, purpose: CodePurpose, at: Date): Promise<string> {
-    const code = newCode();
-    await accounts.storeCode(db, userId, purpose, await hashSecret(code), at, settings.codeLifetimeMs);
-    return code;
-  }
-
   // Sent after the rows are committed; a failed delivery is logged, and the person can ask for a new code.
   async function mailCode(to: string, userId: string, purpose: CodePurpose, code: string): Promise<void> {
     const mail = CODE_MAIL[purpose];
@@ -188,6 +166,22 @@ export function accountFlows(deps: AuthDependencies) {
         message: error instanceof Error ? error.message : String(error),
       });
     }
+  }
+
+  /**
+   * Counts a send against the address, whether or not it has an account (so the answer tells nothing about
+   * it), then mails a new code, replacing the earlier one, when the account is enabled and wants it.
+   */
+  async function sendCode(email: string, purpose: CodePurpose, wanted: (user: AccountUser) => boolean) {
+    const at = now();
+    await takeCodeSend(email, at);
+    const user = await accounts.findUser(pool, email);
+    if (user && !user.disabled && wanted(user)) {
+      const code = newCode();
+      await accounts.storeCode(pool, user.id, purpose, await hashSecret(code), at, settings.codeLifetimeMs);
+      await mailCode(email, user.id, purpose, code);
+    }
+    return { success: true };
   }
 
   /**
@@ -214,7 +208,7 @@ export function accountFlows(deps: AuthDependencies) {
       const passwordHash = await hashSecret(password);
       const code = newCode();
       const codeHash = await hashSecret(code);
-      const created = await transaction(async (client) => {
+      const created = await withService(pool, async (client) => {
         const userId = await accounts.createUser(client, { email, name, passwordHash }, at);
         // A concurrent sign-up of the address won; nothing is counted against it.
         if (userId === null) return 'exists' as const;
@@ -285,7 +279,7 @@ export function accountFlows(deps: AuthDependencies) {
       }
       if (user.disabled) throw new AuthFailure('ACCOUNT_DISABLED');
       const codeHash = await checkCode(user.id, 'email-verification', code, at);
-      const session = await transaction(async (client) => {
+      const session = await withService(pool, async (client) => {
         if (!(await accounts.consumeCode(client, user.id, 'email-verification', codeHash))) return null;
         await accounts.markVerified(client, user.id, at);
         return startSession(client, user, at);
@@ -301,28 +295,12 @@ export function accountFlows(deps: AuthDependencies) {
       if (input.type !== 'email-verification') {
         throw new AuthFailure('INVALID_REQUEST', { message: 'type must be email-verification' });
       }
-      const at = now();
-      // Counted whether or not the address has an account, so the answer tells nothing about it.
-      await takeCodeSend(email, at);
-      const user = await accounts.findUser(pool, email);
-      if (user && !user.verified && !user.disabled) {
-        const code = await issueCode(pool, user.id, 'email-verification', at);
-        await mailCode(email, user.id, 'email-verification', code);
-      }
-      return { success: true };
+      return sendCode(email, 'email-verification', (user) => !user.verified);
     },
 
     async requestPasswordReset(body: unknown) {
       const input = asRecord(body);
-      const email = readEmail(input.email);
-      const at = now();
-      await takeCodeSend(email, at);
-      const user = await accounts.findUser(pool, email);
-      if (user && !user.disabled) {
-        const code = await issueCode(pool, user.id, 'password-reset', at);
-        await mailCode(email, user.id, 'password-reset', code);
-      }
-      return { success: true };
+      return sendCode(readEmail(input.email), 'password-reset', () => true);
     },
 
     async resetPassword(body: unknown) {
@@ -339,7 +317,7 @@ export function accountFlows(deps: AuthDependencies) {
       // The code stays usable, so the person can choose another password with it.
       if (await verifySecret(user.passwordHash, password)) throw new AuthFailure('SAME_PASSWORD');
       const passwordHash = await hashSecret(password);
-      const done = await transaction(async (client) => {
+      const done = await withService(pool, async (client) => {
         if (!(await accounts.consumeCode(client, user.id, 'password-reset', codeHash))) return false;
         await accounts.setPassword(client, user.id, passwordHash, at);
         await accounts.clearRate(client, 'sign-in', email);

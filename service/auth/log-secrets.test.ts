@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { folderMailer, latestCode } from '../mail/folder.js';
+import { smtpMailer } from '../mail/smtp.js';
 import { buildService } from '../server.js';
 import { useTestDatabase } from '../test-support/database.js';
+import { startSmtpDouble } from '../test-support/smtp-double.js';
 
 const db = useTestDatabase();
 let mailDir: string;
@@ -125,4 +127,59 @@ it('writes no password, code, ticket or token into the log', async () => {
     expect(log).toContain(`"event":"${event}"`);
   }
   for (const secret of secrets) expect(log).not.toContain(secret);
+});
+
+it('mails over SMTP when configured; a refused delivery keeps the sign-up and logs no SMTP password', async () => {
+  const smtp = await startSmtpDouble({ user: 'clinic-mailer', password: 'smtp-Secret-0042' });
+  const serviceWith = (password: string) =>
+    buildService({
+      pools: db.current.pools,
+      mail: smtpMailer({
+        host: '127.0.0.1',
+        port: smtp.port,
+        secure: false,
+        user: 'clinic-mailer',
+        password,
+        from: 'no-reply@clinic.example',
+      }),
+    });
+  const delivering = await serviceWith('smtp-Secret-0042');
+  const refused = await serviceWith('smtp-Wrong-0043');
+  const output = captureOutput();
+  try {
+    const email = 'dr.smtp@clinic.example';
+    const up = await delivering.inject({
+      method: 'POST',
+      url: '/auth/sign-up/email',
+      payload: { name: 'Dr Smtp', email, password: 'smtp-User-1234' },
+    });
+    expect(up.statusCode).toBe(200);
+    expect(smtp.received.map((mail) => mail.to)).toEqual([[email]]);
+    const code = /code is (\d{6})\./.exec(smtp.received[0]!.data)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    const verified = await delivering.inject({
+      method: 'POST',
+      url: '/auth/email-otp/verify-email',
+      payload: { email, otp: code },
+      headers: { 'x-sanoria-verification-ticket': up.json().verificationTicket },
+    });
+    expect(verified.statusCode).toBe(200);
+
+    const other = await refused.inject({
+      method: 'POST',
+      url: '/auth/sign-up/email',
+      payload: { name: 'Dr Unlucky', email: 'dr.unlucky@clinic.example', password: 'smtp-User-1234' },
+    });
+    // The account exists; a new code can be asked for once mail works again.
+    expect(other.statusCode).toBe(200);
+    expect(smtp.received).toHaveLength(1);
+  } finally {
+    output.stop();
+    await Promise.all([delivering.close(), refused.close(), smtp.close()]);
+  }
+  const log = output.lines.join('\n');
+  expect(log).toContain('"event":"mail.failed"');
+  for (const secret of ['smtp-Secret-0042', 'smtp-Wrong-0043', 'smtp-User-1234']) {
+    expect(log).not.toContain(secret);
+  }
 });

@@ -9,6 +9,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,8 @@ export interface Cluster {
   port: number;
   /** The superuser the cluster was made with. */
   superuser: string;
+  /** False when the server was already running: then `stop` leaves it running. */
+  started: boolean;
   stop(): void;
 }
 
@@ -84,6 +87,24 @@ const dataFolder = (folder: string): string => join(folder, 'data');
 
 /** True when the folder already holds a cluster. */
 export const clusterExists = (folder: string): boolean => existsSync(join(dataFolder(folder), 'PG_VERSION'));
+
+/** The socket folder and port of the server running on the data folder, or nothing when none runs. */
+function runningServer(bin: string, dataDir: string): { socketDir: string; port: number } | null {
+  const pidFile = join(dataDir, 'postmaster.pid');
+  if (!existsSync(pidFile)) return null;
+  const path = join(bin, 'pg_ctl');
+  const args = ['status', '-D', dataDir];
+  const status = asRoot()
+    ? spawnSync('runuser', ['-u', 'postgres', '--', path, ...args])
+    : spawnSync(path, args);
+  if (status.status !== 0) return null;
+  // postmaster.pid: pid, data folder, start time, port, socket folder, …
+  const lines = readFileSync(pidFile, 'utf8').split('\n');
+  const port = Number(lines[3]);
+  const socketDir = lines[4]?.trim() ?? '';
+  if (!Number.isInteger(port) || socketDir === '') return null;
+  return { socketDir, port };
+}
 
 function reachableByServer(folder: string): boolean {
   if (!asRoot()) return true;
@@ -117,6 +138,12 @@ export function startCluster(options: ClusterOptions): Cluster {
       '--no-sync',
     ]);
   }
+  const running = runningServer(bin, dataDir);
+  if (running) {
+    // Already running (another service on this folder, or one that was killed): used as it is, and left
+    // running at the end, since this process did not start it.
+    return { ...running, superuser: SUPERUSER, started: false, stop() {} };
+  }
   let socketDir = join(folder, 'socket');
   if (socketDir.length > SOCKET_DIR_MAX) socketDir = mkdtempSync(join(tmpdir(), 'sanoria-pg-'));
   privateFolder(socketDir);
@@ -142,6 +169,7 @@ export function startCluster(options: ClusterOptions): Cluster {
     socketDir,
     port: PORT,
     superuser: SUPERUSER,
+    started: true,
     stop() {
       if (stopped) return;
       stopped = true;

@@ -28,7 +28,16 @@ export function appConfig(base: PoolConfig, password?: string): PoolConfig {
 
 /** A `postgres://` address as pool settings (so the user and password can be replaced). */
 export function fromUrl(url: string): PoolConfig {
-  const address = new URL(url);
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    // Not repeated in the message: the address may carry a password.
+    throw new Error('The database address is not a valid URL (postgres://USER@HOST:PORT/DATABASE)');
+  }
+  if (address.protocol !== 'postgres:' && address.protocol !== 'postgresql:') {
+    throw new Error('The database address must start with postgres:// or postgresql://');
+  }
   const host = address.searchParams.get('host') ?? decodeURIComponent(address.hostname);
   return {
     host: host || undefined,

@@ -95,4 +95,21 @@ describe('schema', () => {
       await single.end();
     }
   });
+
+  it.each(["00000000-0000-4000-8000-000000000000', true); DROP TABLE profiles; --", '', 'not-a-uuid'])(
+    'refuses an account id that is not a UUID before anything runs: %s',
+    async (id) => {
+      let ran = false;
+      await expect(
+        withUser(db.current.pools.app, id, async () => {
+          ran = true;
+        }),
+      ).rejects.toThrow(/UUID/);
+      expect(ran).toBe(false);
+      const { rows } = await db.current.superuser.query(
+        "SELECT to_regclass('public.profiles') IS NOT NULL AS kept",
+      );
+      expect(rows).toEqual([{ kept: true }]);
+    },
+  );
 });

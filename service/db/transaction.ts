@@ -4,16 +4,11 @@ import type { Pool, PoolClient } from 'pg';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-async function transaction<T>(
-  pool: Pool,
-  setUp: (client: PoolClient) => Promise<unknown>,
-  fn: (client: PoolClient) => Promise<T>,
-): Promise<T> {
+async function transaction<T>(pool: Pool, begin: string, fn: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   try {
-    await client.query('BEGIN');
-    await setUp(client);
+    await client.query(begin);
     const result = await fn(client);
     await client.query('COMMIT');
     return result;
@@ -35,14 +30,11 @@ export function withUser<T>(
   fn: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
   if (!UUID.test(authUserId)) return Promise.reject(new Error('withUser needs an account id (a UUID)'));
-  return transaction(
-    pool,
-    (client) => client.query("SELECT set_config('sanoria.auth_user_id', $1, true)", [authUserId]),
-    fn,
-  );
+  // One round trip for both: the id is a checked UUID, so it can stand in the text of the statement.
+  return transaction(pool, `BEGIN; SELECT set_config('sanoria.auth_user_id', '${authUserId}', true)`, fn);
 }
 
 /** One transaction with no account set: for the account endpoints' own work (sign-up, codes, sessions). */
 export function withService<T>(pool: Pool, fn: (client: PoolClient) => Promise<T>): Promise<T> {
-  return transaction(pool, async () => undefined, fn);
+  return transaction(pool, 'BEGIN', fn);
 }

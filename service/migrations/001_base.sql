@@ -22,7 +22,7 @@ GRANT USAGE ON SCHEMA public TO sanoria_app, sanoria_lookup;
 CREATE SCHEMA app;
 REVOKE ALL ON SCHEMA app FROM PUBLIC;
 GRANT USAGE ON SCHEMA app TO sanoria_app, sanoria_lookup;
-GRANT CREATE ON SCHEMA app TO sanoria_lookup;
+GRANT CREATE ON SCHEMA app TO sanoria_lookup; -- until it owns its functions, below
 
 -- Every later table, sequence and function is reachable by the service, and only through its policies.
 ALTER DEFAULT PRIVILEGES IN SCHEMA public GRANT SELECT, INSERT, UPDATE, DELETE ON TABLES TO sanoria_app;
@@ -111,42 +111,75 @@ CREATE TRIGGER organization_members_keep_organization BEFORE UPDATE OF organizat
 GRANT SELECT ON profiles, organization_members TO sanoria_lookup;
 
 -- The look-ups run as sanoria_lookup, whose own policies below let it read every profile and membership.
+-- They are PL/pgSQL so each connection plans their queries once, not once per statement that calls them.
 CREATE FUNCTION app.current_profile_id() RETURNS uuid
-  LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
-  AS $$ SELECT id FROM public.profiles WHERE auth_user_id = app.current_auth_user_id() $$;
+  LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
+  AS $$
+BEGIN
+  RETURN (SELECT id FROM public.profiles WHERE auth_user_id = app.current_auth_user_id());
+END
+$$;
 
 CREATE FUNCTION app.member_role(org uuid) RETURNS text
-  LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
+  LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
   AS $$
+BEGIN
+  RETURN (
     SELECT m.role FROM public.organization_members m
       JOIN public.profiles p ON p.id = m.user_id
      WHERE m.organization_id = org AND m.status = 'active' AND p.auth_user_id = app.current_auth_user_id()
-  $$;
+  );
+END
+$$;
+
+-- The clinics where the current profile's membership is active. Policies that read many rows compare with
+-- it as `organization_id = ANY ((SELECT app.active_organization_ids())::uuid[])`: the subquery runs once
+-- per statement, where a per-row app.member_role() would run its look-up for every row.
+CREATE FUNCTION app.active_organization_ids() RETURNS uuid[]
+  LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
+  AS $$
+BEGIN
+  RETURN (
+    SELECT coalesce(array_agg(m.organization_id), '{}') FROM public.organization_members m
+      JOIN public.profiles p ON p.id = m.user_id
+     WHERE m.status = 'active' AND p.auth_user_id = app.current_auth_user_id()
+  );
+END
+$$;
 
 -- True when the current profile shares an active clinic with the given profile (its own included).
 CREATE FUNCTION app.shares_clinic(profile uuid) RETURNS boolean
-  LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
+  LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
   AS $$
-    SELECT EXISTS (
-      SELECT FROM public.organization_members them
-        JOIN public.organization_members me ON me.organization_id = them.organization_id
-        JOIN public.profiles p ON p.id = me.user_id
-       WHERE them.user_id = profile AND me.status = 'active' AND p.auth_user_id = app.current_auth_user_id()
-    )
-  $$;
+BEGIN
+  RETURN EXISTS (
+    SELECT FROM public.organization_members them
+      JOIN public.organization_members me ON me.organization_id = them.organization_id
+      JOIN public.profiles p ON p.id = me.user_id
+     WHERE them.user_id = profile AND me.status = 'active' AND p.auth_user_id = app.current_auth_user_id()
+  );
+END
+$$;
 
 -- A clinic nobody belongs to yet: its creator may make themself its first owner.
 CREATE FUNCTION app.organization_has_members(org uuid) RETURNS boolean
-  LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
-  AS $$ SELECT EXISTS (SELECT FROM public.organization_members WHERE organization_id = org) $$;
+  LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = pg_catalog, public
+  AS $$
+BEGIN
+  RETURN EXISTS (SELECT FROM public.organization_members WHERE organization_id = org);
+END
+$$;
 
 ALTER FUNCTION app.current_profile_id() OWNER TO sanoria_lookup;
 ALTER FUNCTION app.member_role(uuid) OWNER TO sanoria_lookup;
+ALTER FUNCTION app.active_organization_ids() OWNER TO sanoria_lookup;
 ALTER FUNCTION app.shares_clinic(uuid) OWNER TO sanoria_lookup;
 ALTER FUNCTION app.organization_has_members(uuid) OWNER TO sanoria_lookup;
-REVOKE EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.shares_clinic(uuid),
+-- It needed CREATE on the schema only to take the functions over.
+REVOKE CREATE ON SCHEMA app FROM sanoria_lookup;
+REVOKE EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.active_organization_ids(), app.shares_clinic(uuid),
   app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms(), app.touch_updated_at(), app.keep_organization_id() FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.shares_clinic(uuid),
+GRANT EXECUTE ON FUNCTION app.current_profile_id(), app.member_role(uuid), app.active_organization_ids(), app.shares_clinic(uuid),
   app.organization_has_members(uuid), app.current_auth_user_id(), app.now_ms() TO sanoria_app, sanoria_lookup;
 
 ALTER TABLE profiles ENABLE ROW LEVEL SECURITY, FORCE ROW LEVEL SECURITY;
@@ -167,7 +200,7 @@ CREATE POLICY profiles_change ON profiles FOR UPDATE TO sanoria_app
 
 -- Clinics: seen by their active members, changed by their owners, created by anyone with a profile.
 CREATE POLICY organizations_read ON organizations FOR SELECT TO sanoria_app
-  USING (app.member_role(id) IS NOT NULL);
+  USING (id = ANY ((SELECT app.active_organization_ids())::uuid[]));
 CREATE POLICY organizations_create ON organizations FOR INSERT TO sanoria_app
   WITH CHECK (app.current_profile_id() IS NOT NULL);
 CREATE POLICY organizations_change ON organizations FOR UPDATE TO sanoria_app
@@ -177,7 +210,8 @@ CREATE POLICY organizations_change ON organizations FOR UPDATE TO sanoria_app
 -- Memberships: one's own (whatever their status) and those of one's clinics; managed by the clinic's owners,
 -- except the very first, by which the creator of a clinic becomes its owner.
 CREATE POLICY members_read ON organization_members FOR SELECT TO sanoria_app
-  USING (user_id = app.current_profile_id() OR app.member_role(organization_id) IS NOT NULL);
+  USING (user_id = (SELECT app.current_profile_id())
+         OR organization_id = ANY ((SELECT app.active_organization_ids())::uuid[]));
 CREATE POLICY members_create ON organization_members FOR INSERT TO sanoria_app
   WITH CHECK (
     app.member_role(organization_id) = 'owner'

@@ -240,6 +240,9 @@ CREATE TABLE payments (
   FOREIGN KEY (organization_id, invoice_id) REFERENCES invoices (organization_id, id) ON DELETE CASCADE
 );
 
+-- The calendar zone of a clinic that has not set one.
+CREATE FUNCTION app.default_time_zone() RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT 'Asia/Dhaka' $$;
+
 CREATE TABLE clinic_settings (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
   organization_id uuid NOT NULL UNIQUE REFERENCES organizations (id) ON DELETE CASCADE,
@@ -264,7 +267,7 @@ CREATE TABLE clinic_settings (
   prescription_templates jsonb NOT NULL DEFAULT '[]' CHECK (jsonb_typeof(prescription_templates) = 'array'),
   -- The clinic's own calendar: visits, payments and registrations count on their day in this zone.
   -- Not part of the settings record; set by the service's administrator.
-  time_zone text NOT NULL DEFAULT 'Asia/Dhaka',
+  time_zone text NOT NULL DEFAULT app.default_time_zone(),
   created_at timestamptz NOT NULL DEFAULT app.now_ms(),
   updated_at timestamptz NOT NULL DEFAULT app.now_ms(),
   deleted_at timestamptz
@@ -472,6 +475,8 @@ CREATE INDEX patients_org_dob ON patients (organization_id, date_of_birth);
 CREATE INDEX patients_org_last_visit ON patients (organization_id, last_visit);
 CREATE INDEX patients_org_recent ON patients (organization_id, (COALESCE(last_visit, created_at)));
 CREATE INDEX patients_org_status ON patients (organization_id, status);
+-- The patient page counts a clinic's live patients on every read: an index-only count.
+CREATE INDEX patients_org_live ON patients (organization_id) WHERE deleted_at IS NULL;
 CREATE INDEX appointments_org_updated ON appointments (organization_id, updated_at, id);
 CREATE INDEX appointments_org_date ON appointments (organization_id, appointment_date, appointment_time);
 CREATE INDEX appointments_org_patient ON appointments (organization_id, patient_id, appointment_date);

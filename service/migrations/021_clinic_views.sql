@@ -4,7 +4,7 @@
 
 -- The clinic's calendar zone, for "the local day" of an instant.
 CREATE FUNCTION app.clinic_time_zone(org uuid) RETURNS text LANGUAGE sql STABLE AS $$
-  SELECT COALESCE((SELECT s.time_zone FROM clinic_settings s WHERE s.organization_id = org), 'Asia/Dhaka')
+  SELECT COALESCE((SELECT s.time_zone FROM clinic_settings s WHERE s.organization_id = org), app.default_time_zone())
 $$;
 
 CREATE VIEW patient_list WITH (security_invoker = true) AS
@@ -27,7 +27,7 @@ SELECT a.id, a.organization_id, a.patient_id, p.full_name AS patient_name, p.pat
 CREATE VIEW consultation_list WITH (security_invoker = true) AS
 SELECT c.id, c.organization_id, c.patient_id, p.full_name AS patient_name, p.patient_number AS patient_code,
        c.appointment_id, c.doctor_id, c.doctor_name, c.visit_date,
-       (c.visit_date AT TIME ZONE app.clinic_time_zone(c.organization_id))::date AS visit_day,
+       (c.visit_date AT TIME ZONE COALESCE(s.time_zone, app.default_time_zone()))::date AS visit_day,
        c.status, c.bp_systolic, c.bp_diastolic, c.pulse, c.temperature, c.weight, c.height, c.spo2,
        c.chief_complaint, c.symptoms, c.diagnosis, c.examination, c.clinical_notes, c.treatment_plan,
        c.follow_up_date, c.completed_at,
@@ -37,6 +37,7 @@ SELECT c.id, c.organization_id, c.patient_id, p.full_name AS patient_name, p.pat
        c.created_at, c.updated_at, c.deleted_at
   FROM consultations c
   JOIN patients p ON p.organization_id = c.organization_id AND p.id = c.patient_id AND p.deleted_at IS NULL
+  LEFT JOIN clinic_settings s ON s.organization_id = c.organization_id
  WHERE c.deleted_at IS NULL;
 
 CREATE VIEW prescription_list WITH (security_invoker = true) AS

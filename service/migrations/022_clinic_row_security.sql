@@ -16,7 +16,9 @@
 -- "all" is owner, doctor and receptionist. Deleting is a soft delete (deleted_at set by an update) except for
 -- payments and document lines, which are removed; a deleted row can no longer be changed. A change the role
 -- may not make changes no row (the client tells the role refusal from a missing row by reading it back).
--- The policies name no database role, so they bind every role, the tables' owner included (FORCE).
+-- The policies name no database role, so they bind every role, the tables' owner included (FORCE). Reads
+-- compare a row's clinic with the account's clinics found once per statement; writes, which touch few rows,
+-- ask the row's clinic for the role.
 
 CREATE FUNCTION app.has_role(org uuid, roles text[]) RETURNS boolean LANGUAGE sql STABLE AS $$
   SELECT COALESCE(app.member_role(org) = ANY (roles), false)
@@ -54,13 +56,16 @@ BEGIN
   LOOP
     EXECUTE format('ALTER TABLE %I ENABLE ROW LEVEL SECURITY', rule.relation);
     EXECUTE format('ALTER TABLE %I FORCE ROW LEVEL SECURITY', rule.relation);
-    EXECUTE format('CREATE POLICY %I ON %I FOR SELECT USING (app.member_role(organization_id) IS NOT NULL)',
+    EXECUTE format('CREATE POLICY %I ON %I FOR SELECT
+                      USING (organization_id = ANY ((SELECT app.active_organization_ids())::uuid[]))',
                    rule.relation || '_read', rule.relation);
-    EXECUTE format('CREATE POLICY %I ON %I FOR INSERT WITH CHECK (app.has_role(organization_id, %L))',
+    EXECUTE format('CREATE POLICY %I ON %I FOR INSERT
+                      WITH CHECK (app.has_role(organization_id, %L))',
                    rule.relation || '_create', rule.relation, rule.creators);
     IF rule.changers <> '{}' THEN
       IF rule.relation = 'document_counters' THEN
-        EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE USING (app.has_role(organization_id, %L))
+        EXECUTE format('CREATE POLICY %I ON %I FOR UPDATE
+                          USING (app.has_role(organization_id, %L))
                           WITH CHECK (app.has_role(organization_id, %L))',
                        rule.relation || '_change', rule.relation, rule.changers, rule.changers);
       ELSE
@@ -72,7 +77,8 @@ BEGIN
     END IF;
     -- Lines and payments are removed for good; the other records are soft-deleted by an update.
     IF rule.relation IN ('prescription_items', 'invoice_items', 'payments') THEN
-      EXECUTE format('CREATE POLICY %I ON %I FOR DELETE USING (app.has_role(organization_id, %L))',
+      EXECUTE format('CREATE POLICY %I ON %I FOR DELETE
+                        USING (app.has_role(organization_id, %L))',
                      rule.relation || '_delete', rule.relation, rule.deleters);
     ELSIF rule.changers <> '{}' AND rule.relation <> 'document_counters' THEN
       EXECUTE format('CREATE TRIGGER %I BEFORE UPDATE OF deleted_at ON %I

@@ -441,9 +441,9 @@ describe('notes: writing', () => {
 describe('refusals before anything runs', () => {
   const base = { relation: 'test_notes', action: 'select', columns: ['id'] };
   it.each([
-    ['an unknown relation', { ...base, relation: 'pg_user' }, 404, 'PGRST205'],
-    ['a relation Object inherits', { ...base, relation: 'constructor' }, 404, 'PGRST205'],
-    ['the runner table', { ...base, relation: 'service_migrations' }, 404, 'PGRST205'],
+    ['an unknown relation', { ...base, relation: 'pg_user' }, 400, 'PGRST205'],
+    ['a relation Object inherits', { ...base, relation: 'constructor' }, 400, 'PGRST205'],
+    ['the runner table', { ...base, relation: 'service_migrations' }, 400, 'PGRST205'],
     ['an unknown column', { ...base, columns: ['id', 'password'] }, 400, 'PGRST204'],
     [
       'an unknown filter column',
@@ -511,13 +511,13 @@ describe('refusals before anything runs', () => {
     [
       'an insert into a read-only relation',
       { relation: 'organizations', action: 'insert', values: { name: 'x' } },
-      405,
+      400,
       'PGRST105',
     ],
     [
       'a delete of a profile',
       { relation: 'profiles', action: 'delete', filters: [{ op: 'eq', column: 'id', value: 'x' }] },
-      405,
+      400,
       'PGRST105',
     ],
     [

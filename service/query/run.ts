@@ -4,8 +4,24 @@ import type { Row, SuccessBody } from '#common/protocol/query.js';
 import { ServiceError } from '../errors.js';
 import type { Statement } from './translate.js';
 
+// The program sends a few dozen shapes of query, each many times: those are prepared once per connection
+// and skip planning afterwards. The number is capped so that odd requests cannot fill every connection
+// with prepared statements; beyond it, statements run unprepared.
+const MAX_PREPARED = 200;
+const prepared = new Map<string, string>();
+
+function preparedName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined && prepared.size < MAX_PREPARED) {
+    name = `sanoria_q${prepared.size}`;
+    prepared.set(text, name);
+  }
+  return name;
+}
+
 export async function runStatement(client: PoolClient, statement: Statement): Promise<SuccessBody> {
-  const { rows } = await client.query<Row>({ text: statement.text, values: statement.values });
+  const name = preparedName(statement.text);
+  const { rows } = await client.query<Row>({ name, text: statement.text, values: statement.values });
   let data = rows;
   let total: number | undefined;
   if (statement.counted) {

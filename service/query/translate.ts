@@ -108,7 +108,6 @@ function source(catalogue: Catalogue, schema: SchemaShape, name: string): Source
   const shape = schema.get(name);
   if (!description || !shape) {
     throw new ServiceError('PGRST205', `Could not find the relation ${name}`, {
-      status: 404,
       hint: 'Only the relations the program reads and writes can be queried',
     });
   }
@@ -291,7 +290,7 @@ function writable(
 }
 
 function refuseAction(relation: Source, action: QueryAction): never {
-  throw new ServiceError('PGRST105', `${relation.name} does not accept ${action}`, { status: 405 });
+  throw new ServiceError('PGRST105', `${relation.name} does not accept ${action}`);
 }
 
 function returning(

@@ -26,6 +26,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
       max_connections: '400',
       shared_preload_libraries: "'pg_stat_statements'",
       'pg_stat_statements.track': "'all'",
+      // Room for every test file's statements at once: a full table would drop entries a test looks for.
+      'pg_stat_statements.max': '50000',
       'pg_stat_statements.track_utility': 'off',
     },
   });

@@ -1,5 +1,5 @@
-// SQLite's quick check of a database file, on the open connection for a file small enough to check while
-// the user waits, or in a child process on a read-only connection for a large clinic's file.
+// SQLite's quick (or full) check of a database file, on the open connection for a file small enough to check
+// while the user waits, or in a child process on a read-only connection for a large clinic's file.
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -25,14 +25,23 @@ export function quickCheck(db: Connection): string[] {
   return problemsOf(db.pragma(`quick_check(${MOST_PROBLEMS})`) as unknown[]);
 }
 
-// Run as `node -e`: the driver's path and the file come as arguments; the answer is one JSON line.
+/** The full check also compares every index with its table; the quick one does not. */
+export type CheckKind = 'quick_check' | 'integrity_check';
+
+/** The problems the full integrity check finds (none for a sound file). A file too damaged to check throws. */
+export function integrityCheck(db: Connection): string[] {
+  return problemsOf(db.pragma(`integrity_check(${MOST_PROBLEMS})`) as unknown[]);
+}
+
+// Run as `node -e`: the driver's path, the file, the check and its limit come as arguments; the answer is one
+// JSON line.
 const CHILD_CHECK = `
-const [driver, file, most] = process.argv.slice(1);
+const [driver, file, kind, most] = process.argv.slice(1);
 const Database = require(driver);
 let answer;
 try {
   const db = new Database(file, { readonly: true, fileMustExist: true });
-  answer = { rows: db.pragma('quick_check(' + Number(most) + ')') };
+  answer = { rows: db.pragma((kind === 'integrity_check' ? 'integrity_check' : 'quick_check') + '(' + Number(most) + ')') };
   db.close();
 } catch (error) {
   answer = { failure: String(error && error.code ? error.code + ': ' + error.message : error) };
@@ -41,13 +50,14 @@ process.stdout.write(JSON.stringify(answer));
 `;
 
 /**
- * The quick check in a child process, so a large file does not hold up the program. Answers the problems
- * found; a file SQLite cannot even read counts as one problem. Rejects only when the check could not run.
+ * The quick check (or the full one) in a child process, so a large file does not hold up the program. Answers
+ * the problems found; a file SQLite cannot even read counts as one problem. Rejects only when the check could
+ * not run.
  */
-export function quickCheckInBackground(path: string): Promise<string[]> {
+export function quickCheckInBackground(path: string, kind: CheckKind = 'quick_check'): Promise<string[]> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', CHILD_CHECK, driver, path, String(MOST_PROBLEMS)], {
+    const child = spawn(process.execPath, ['-e', CHILD_CHECK, driver, path, kind, String(MOST_PROBLEMS)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     // A check still running when the program quits is of no more use.

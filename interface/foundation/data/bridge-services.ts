@@ -61,3 +61,18 @@ export const syncService = Object.freeze({
 export const tutorialsService = Object.freeze({
   list: () => callBridge((bridge) => bridge.tutorials.list()),
 });
+
+export const backupService = Object.freeze({
+  list: () => callBridge((bridge) => bridge.backup.list()),
+  backUpNow: () => callBridge((bridge) => bridge.backup.backUpNow()),
+  prepareRestore: (source: Parameters<Bridge['backup']['prepareRestore']>[0]) =>
+    callBridge((bridge) => bridge.backup.prepareRestore(source)),
+  restore: (token: string) => callBridge((bridge) => bridge.backup.restore(token)),
+  cancelRestore: (token: string) => callBridge((bridge) => bridge.backup.cancelRestore(token)),
+});
+
+export const draftsService = Object.freeze({
+  save: (key: string, content: string) => callBridge((bridge) => bridge.drafts.save(key, content)),
+  load: (key: string) => callBridge((bridge) => bridge.drafts.load(key)),
+  discard: (key: string) => callBridge((bridge) => bridge.drafts.discard(key)),
+});

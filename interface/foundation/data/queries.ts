@@ -19,7 +19,13 @@ import { patientsService, DEFAULT_RECENT_LIMIT } from '../services/patients';
 import { prescriptionsService } from '../services/prescriptions';
 import { reportsService } from '../services/reports';
 import { settingsService } from '../services/settings';
-import { accountService, desktopService, syncService, tutorialsService } from './bridge-services';
+import {
+  accountService,
+  backupService,
+  desktopService,
+  syncService,
+  tutorialsService,
+} from './bridge-services';
 import { queryKeys } from './query-keys';
 
 /** How long the doctor list stays fresh: members of a clinic change rarely. */
@@ -71,6 +77,17 @@ export const tutorialsQuery = (options?: ConditionalQueryOptions) =>
     queryKey: queryKeys.tutorials,
     queryFn: tutorialsService.list,
     enabled: options?.enabled ?? true,
+  });
+
+/** How often the list of backups is read again while shown: the daily copy is made in the background. */
+export const BACKUPS_INTERVAL_MS = 60_000;
+
+/** The backups folder's list; a backup made or a restore refreshes it like every other query. */
+export const backupsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.backups,
+    queryFn: backupService.list,
+    refetchInterval: BACKUPS_INTERVAL_MS,
   });
 
 export const dashboardQuery = () =>
@@ -194,6 +211,16 @@ export const invoiceListQuery = (query: InvoiceQuery, options?: ListQueryOptions
     queryFn: () => invoicesService.getInvoices(query),
     placeholderData: previousResult(options),
   });
+
+/** The unpaid and partly paid invoices matching the search (all of them for an empty one). */
+export const outstandingInvoicesQuery = (search: string, options?: ListQueryOptions) => {
+  const term = search.trim();
+  return queryOptions({
+    queryKey: queryKeys.invoices.outstanding(term),
+    queryFn: () => invoicesService.getOutstandingInvoices(term),
+    placeholderData: previousResult(options),
+  });
+};
 
 export const invoiceQuery = (id: string | null | undefined) =>
   queryOptions({

@@ -17,6 +17,7 @@ export const queryKeys = {
   doctors: ['doctors'] as const,
   sync: ['sync'] as const,
   tutorials: ['tutorials'] as const,
+  backups: ['backups'] as const,
   dashboard: ['dashboard'] as const,
   notifications: ['notifications'] as const,
   report: (range: ReportRange) => ['report', range] as const,
@@ -52,6 +53,7 @@ export const queryKeys = {
   invoices: {
     all: ['invoices'] as const,
     list: (query: InvoiceQuery) => ['invoices', 'list', query] as const,
+    outstanding: (search: string) => ['invoices', 'outstanding', search] as const,
     detail: (id: string) => ['invoices', 'detail', id] as const,
     draft: (patientId: string | null) => ['invoices', 'draft', patientId] as const,
   },

@@ -661,6 +661,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'e.g. Rahima Akter': 'যেমন: রহিমা আক্তার',
   'Patient record': 'রোগীর রেকর্ড',
   Pages: 'পাতা',
+  'Name, age and gender are enough to start; the rest can be added later.':
+    'শুরু করতে নাম, বয়স ও লিঙ্গই যথেষ্ট; বাকি তথ্য পরে যোগ করা যাবে।',
 
   // Appointments
   'Cancel this appointment?': 'এই অ্যাপয়েন্টমেন্ট বাতিল করবেন?',
@@ -766,6 +768,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Pulse {value}': 'পালস {value}',
   'No previous visits': 'আগের কোনো ভিজিট নেই',
   "This is the patient's first consultation.": 'এটি রোগীর প্রথম কনসালটেশন।',
+  'Unsaved changes from {time} were kept. Restore them?':
+    '{time}-এর সংরক্ষণ না করা পরিবর্তন রাখা আছে। ফিরিয়ে আনবেন?',
+  Restore: 'ফিরিয়ে আনুন',
 
   // Medicines
   "Your clinic's medicine database, used when writing prescriptions.":
@@ -942,6 +947,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'More than the invoice total': 'ইনভয়েসের মোট টাকার চেয়ে বেশি',
   'Reference (optional)': 'রেফারেন্স (ঐচ্ছিক)',
   'New invoice for {name}': '{name}-এর জন্য নতুন ইনভয়েস',
+  'Showing the newest {count} invoices. Search to find older ones.':
+    'সর্বশেষ {count}টি ইনভয়েস দেখানো হচ্ছে। পুরোনোগুলো খুঁজতে সার্চ করুন।',
 
   // Printed documents
   'Reg. No: {number}': 'রেজি. নং: {number}',
@@ -1088,6 +1095,53 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   "Each clinic's records are private to that clinic. Data on this computer from before you signed in is kept separately and isn't changed.":
     'প্রতিটি ক্লিনিকের রেকর্ড শুধু সেই ক্লিনিকের। সাইন ইন করার আগে এই কম্পিউটারে থাকা তথ্য আলাদা রাখা হয় এবং বদলানো হয় না।',
   'Only the clinic owner can change these settings.': 'শুধু ক্লিনিকের মালিক এই সেটিংস বদলাতে পারেন।',
+  Backups: 'ব্যাকআপ',
+  'A copy of the clinic database is made every day while Sanoria is open, and the last 14 days and 12 months are kept.':
+    'Sanoria খোলা থাকলে প্রতিদিন ক্লিনিকের ডেটাবেসের একটি কপি তৈরি হয়; গত ১৪ দিনের ও গত ১২ মাসের কপি রাখা হয়।',
+  'Back up now': 'এখনই ব্যাকআপ নিন',
+  'Backing up…': 'ব্যাকআপ নেওয়া হচ্ছে…',
+  'Backup saved to {path}': 'ব্যাকআপ সংরক্ষিত হয়েছে: {path}',
+  'Restore…': 'ফিরিয়ে আনুন…',
+  'Restoring…': 'ফিরিয়ে আনা হচ্ছে…',
+  'Checking…': 'যাচাই করা হচ্ছে…',
+  'Daily backup': 'দৈনিক ব্যাকআপ',
+  'Kept before a restore': 'ফিরিয়ে আনার আগে রাখা কপি',
+  '{size} KB': '{size} KB',
+  '{size} MB': '{size} MB',
+  'No backups yet. The first one is made today.': 'এখনও কোনো ব্যাকআপ নেই। প্রথমটি আজই তৈরি হবে।',
+  'The list of backups could not be read.': 'ব্যাকআপের তালিকা পড়া যায়নি।',
+  'Restore this backup?': 'এই ব্যাকআপটি ফিরিয়ে আনবেন?',
+  '“{file}” holds {clinic}: {patients}, last changed {date}. The records on this computer now are kept as a backup first, then replaced by it.':
+    '“{file}”-এ আছে {clinic}: {patients}, শেষ পরিবর্তন {date}। এই কম্পিউটারে এখন যে রেকর্ড আছে, আগে সেগুলোর একটি ব্যাকআপ রাখা হবে, তারপর এটি দিয়ে বদলানো হবে।',
+  '“{file}” holds {clinic}: {patients}, last changed {date}. It was made by an older version of Sanoria and is brought up to date. The records on this computer now are kept as a backup first, then replaced by it.':
+    '“{file}”-এ আছে {clinic}: {patients}, শেষ পরিবর্তন {date}। এটি Sanoria-র পুরোনো সংস্করণে তৈরি, তাই হালনাগাদ করে নেওয়া হবে। এই কম্পিউটারে এখন যে রেকর্ড আছে, আগে সেগুলোর একটি ব্যাকআপ রাখা হবে, তারপর এটি দিয়ে বদলানো হবে।',
+  'a clinic without a name': 'নামহীন একটি ক্লিনিক',
+  never: 'কখনও নয়',
+  'Backup restored. The records from before are kept in the list of backups.':
+    'ব্যাকআপ ফিরিয়ে আনা হয়েছে। আগের রেকর্ড ব্যাকআপের তালিকায় রাখা আছে।',
+  'Back up this computer’s database': 'এই কম্পিউটারের ডেটাবেসের ব্যাকআপ',
+  'A copy of the records kept on this computer from before you signed in. The online records are not in it.':
+    'সাইন ইন করার আগে এই কম্পিউটারে রাখা রেকর্ডের একটি কপি। অনলাইনের রেকর্ড এতে থাকে না।',
+  'The backup could not be saved there. Choose another folder, or check that the disk is connected.':
+    'ব্যাকআপটি সেখানে সংরক্ষণ করা যায়নি। অন্য একটি ফোল্ডার বেছে নিন, অথবা ডিস্কটি যুক্ত আছে কিনা দেখুন।',
+  'Sanoria could not read this file. Check that it is still there and try again. Nothing was changed.':
+    'Sanoria ফাইলটি পড়তে পারেনি। ফাইলটি এখনও আছে কিনা দেখে আবার চেষ্টা করুন। কিছুই বদলানো হয়নি।',
+  'This file is not a Sanoria backup. Choose a file that Sanoria saved as a backup. Nothing was changed.':
+    'এটি Sanoria-র ব্যাকআপ ফাইল নয়। Sanoria যে ফাইল ব্যাকআপ হিসেবে সংরক্ষণ করেছে সেটি বেছে নিন। কিছুই বদলানো হয়নি।',
+  "This file is a database, but not one of Sanoria's. Choose a file that Sanoria saved as a backup. Nothing was changed.":
+    'এটি একটি ডেটাবেস, তবে Sanoria-র নয়। Sanoria যে ফাইল ব্যাকআপ হিসেবে সংরক্ষণ করেছে সেটি বেছে নিন। কিছুই বদলানো হয়নি।',
+  'This backup is damaged or incomplete and cannot be restored. Choose another backup. Nothing was changed.':
+    'এই ব্যাকআপটি নষ্ট বা অসম্পূর্ণ, তাই ফিরিয়ে আনা যাবে না। অন্য একটি ব্যাকআপ বেছে নিন। কিছুই বদলানো হয়নি।',
+  'This backup was made by a newer version of Sanoria. Update Sanoria on this computer first, then restore it. Nothing was changed.':
+    'এই ব্যাকআপটি Sanoria-র নতুন সংস্করণে তৈরি। আগে এই কম্পিউটারে Sanoria হালনাগাদ করুন, তারপর এটি ফিরিয়ে আনুন। কিছুই বদলানো হয়নি।',
+  'This is the clinic database Sanoria is using right now, not a backup. Choose a backup file. Nothing was changed.':
+    'এটি Sanoria এখন যে ক্লিনিক ডেটাবেস ব্যবহার করছে সেটিই, কোনো ব্যাকআপ নয়। একটি ব্যাকআপ ফাইল বেছে নিন। কিছুই বদলানো হয়নি।',
+  "Your clinic's records are kept online, so there is nothing on this computer to restore them from.":
+    'আপনার ক্লিনিকের রেকর্ড অনলাইনে রাখা থাকে, তাই এই কম্পিউটার থেকে ফিরিয়ে আনার কিছু নেই।',
+  'This backup is not in the backups folder any more.': 'এই ব্যাকআপটি আর ব্যাকআপ ফোল্ডারে নেই।',
+  'This backup is no longer ready to restore. Choose it again.':
+    'এই ব্যাকআপটি আর ফিরিয়ে আনার জন্য প্রস্তুত নেই। আবার বেছে নিন।',
+  'Choose a backup to restore.': 'ফিরিয়ে আনার জন্য একটি ব্যাকআপ বেছে নিন।',
 
   // Tutorials
   'Short videos that show how to use Sanoria.': 'Sanoria কীভাবে ব্যবহার করবেন তা দেখানো ছোট ভিডিও।',

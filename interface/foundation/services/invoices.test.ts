@@ -112,3 +112,52 @@ describe('recording payments', () => {
     });
   });
 });
+
+describe('the outstanding invoices', () => {
+  const summary = (number: string, issueDate: string, status: string, balance: number) => ({
+    id: number,
+    number,
+    issueDate,
+    status,
+    balance,
+  });
+
+  it('asks for the unpaid and the partly paid ones only, and lists them newest first', async () => {
+    const fake = installFakeBridge({
+      invoices: {
+        getInvoices: (query: { status: string }) =>
+          query.status === 'unpaid'
+            ? [
+                summary('INV-2025-0009', '2025-03-01', 'unpaid', 500),
+                summary('INV-2025-0002', '2025-01-10', 'unpaid', 800),
+              ]
+            : [
+                summary('INV-2025-0010', '2025-03-01', 'partial', 100),
+                summary('INV-2025-0005', '2025-02-01', 'partial', 300),
+              ],
+      },
+    });
+    const found = await invoicesService.getOutstandingInvoices('  Rahim ');
+    expect(found.map((invoice) => invoice.number)).toEqual([
+      'INV-2025-0010',
+      'INV-2025-0009',
+      'INV-2025-0005',
+      'INV-2025-0002',
+    ]);
+    expect(fake.calls()).toEqual([
+      ['invoices', 'getInvoices', [{ search: 'Rahim', status: 'unpaid' }]],
+      ['invoices', 'getInvoices', [{ search: 'Rahim', status: 'partial' }]],
+    ]);
+  });
+
+  it('sends no search for an empty one and leaves out anything with nothing owed', async () => {
+    const fake = installFakeBridge({
+      invoices: {
+        getInvoices: (query: { status: string }) =>
+          query.status === 'unpaid' ? [summary('INV-2025-0001', '2025-01-01', 'unpaid', 0)] : [],
+      },
+    });
+    await expect(invoicesService.getOutstandingInvoices('   ')).resolves.toEqual([]);
+    expect(fake.calls().map(([, , args]) => args)).toEqual([[{ status: 'unpaid' }], [{ status: 'partial' }]]);
+  });
+});

@@ -1,7 +1,13 @@
 // The invoices service: new-invoice drafts, the invoice and payment rules, and the payment limits that
 // must hold whatever the back end (no payment above the total or the balance).
 import { notFound, validation, invoiceTotals, today } from '#common/records/index.js';
-import type { Invoice, InvoiceInput, InvoiceQuery, PaymentInput } from '#common/records/index.js';
+import type {
+  Invoice,
+  InvoiceInput,
+  InvoiceQuery,
+  InvoiceSummary,
+  PaymentInput,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { text } from '../i18n/translator';
 import { checkRules } from '#common/rules/check.js';
@@ -29,8 +35,27 @@ export function invoiceInputOf(invoice: Invoice): InvoiceInput {
 
 const invoices = () => repositories.invoices;
 
+/** Newest issue date first, then the higher number: the order of the repository's lists. */
+function newestFirst(a: InvoiceSummary, b: InvoiceSummary): number {
+  if (a.issueDate !== b.issueDate) return a.issueDate < b.issueDate ? 1 : -1;
+  return a.number < b.number ? 1 : a.number > b.number ? -1 : 0;
+}
+
 export const invoicesService = Object.freeze({
   getInvoices: (filter: InvoiceQuery) => invoices().getInvoices(filter),
+
+  /**
+   * The invoices with something still owed (unpaid and partly paid), newest first: asked by status, so
+   * that the paid ones, the great majority of a clinic's years, never cross the bridge.
+   */
+  async getOutstandingInvoices(search?: string): Promise<InvoiceSummary[]> {
+    const term = search?.trim() ? { search: search.trim() } : {};
+    const [unpaid, partial] = await Promise.all([
+      invoices().getInvoices({ ...term, status: 'unpaid' }),
+      invoices().getInvoices({ ...term, status: 'partial' }),
+    ]);
+    return [...unpaid, ...partial].filter((invoice) => invoice.balance > 0).sort(newestFirst);
+  },
 
   async getInvoice(id: string): Promise<Invoice> {
     const invoice = await invoices().getInvoice(id);

@@ -191,6 +191,30 @@ describe('the patient form hosted by the shell', () => {
     expect(screen.getByTestId('booking-form').dataset.chosen).toBe('');
   });
 
+  it.each([
+    ['registered', 'save patient', 'new-1'],
+    ['an existing one chosen', 'open existing patient', 'p-3'],
+  ])('for a page, the patient %s is handed to it and the page stays', (_, action, id) => {
+    renderShell(ALL_FORMS, '/billing/new');
+    const handed: string[] = [];
+    act(() => dialogs.registerPatientFor((chosen) => handed.push(chosen.id)));
+    click(action);
+    expect(screen.queryByTestId('patient-form')).toBeNull();
+    expect(handed).toEqual([id]);
+    expect(location()).toBe('/billing/new');
+  });
+
+  it('a page whose registration was closed unsaved hears of no later one', () => {
+    renderShell(ALL_FORMS, '/billing/new');
+    const handed: string[] = [];
+    act(() => dialogs.registerPatientFor((chosen) => handed.push(chosen.id)));
+    click('close patient form');
+    act(() => dialogs.openPatientForm());
+    click('save patient');
+    expect(handed).toEqual([]);
+    expect(location()).toBe('/patients/new-1');
+  });
+
   it('passes the chosen patient to the start dialog', () => {
     renderShell();
     act(() => dialogs.openStartConsultation('p-3'));

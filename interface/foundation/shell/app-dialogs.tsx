@@ -1,6 +1,6 @@
 // The app dialogs: one instance of each lives in the layout and any screen may open it. Their open state
 // survives route changes; the language switch rebuilds the tree and so closes them.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Appointment, Patient } from '#common/records/index.js';
 import { AboutDialog } from './about-dialog';
@@ -17,6 +17,11 @@ export interface AppDialogAvailability {
 
 export interface AppDialogs {
   openPatientForm: (patient?: Patient) => void;
+  /**
+   * Opens the patient form for a page's own patient picker (an editor with unsaved edits): the page gets
+   * the registered patient and stays where it is.
+   */
+  registerPatientFor: (onRegistered: (patient: Patient) => void) => void;
   openAppointmentForm: (options?: { appointment?: Appointment; defaults?: AppointmentFormDefaults }) => void;
   openStartConsultation: (patientId?: string) => void;
   openHelp: () => void;
@@ -27,7 +32,7 @@ export interface AppDialogs {
 
 const AppDialogsContext = createContext<AppDialogs | null>(null);
 
-type NestedIn = 'appointment' | 'consultation' | null;
+type NestedIn = 'appointment' | 'consultation' | 'page' | null;
 
 interface PatientFormState {
   open: boolean;
@@ -71,6 +76,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
   const [registered, setRegistered] = useState<{ in: Exclude<NestedIn, null>; patient: Patient } | null>(
     null,
   );
+  const pageRegistered = useRef<((patient: Patient) => void) | null>(null);
 
   const { PatientForm, AppointmentForm, StartConsultation } = components;
   const confirm = useConfirm();
@@ -112,12 +118,18 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
       }),
     [unlessUnsaved],
   );
+  // Not behind the unsaved-changes question: the edits in progress are the page's that asked.
+  const registerPatientFor = useCallback((onRegistered: (patient: Patient) => void) => {
+    pageRegistered.current = onRegistered;
+    setPatientForm({ open: true, patient: null, nestedIn: 'page' });
+  }, []);
   const openHelp = useCallback(() => setHelpOpen(true), []);
   const openAbout = useCallback(() => setAboutOpen(true), []);
 
   const value = useMemo<AppDialogs>(
     () => ({
       openPatientForm,
+      registerPatientFor,
       openAppointmentForm,
       openStartConsultation,
       openHelp,
@@ -130,6 +142,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
     }),
     [
       openPatientForm,
+      registerPatientFor,
       openAppointmentForm,
       openStartConsultation,
       openHelp,
@@ -143,6 +156,12 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
   const onPatientSaved = (patient: Patient, created: boolean) => {
     const nestedIn = patientForm.nestedIn;
     setPatientForm({ open: false, patient: null, nestedIn: null });
+    if (nestedIn === 'page') {
+      const handOver = pageRegistered.current;
+      pageRegistered.current = null;
+      handOver?.(patient);
+      return;
+    }
     if (nestedIn) {
       // Registered from another dialog: that dialog gets the patient and the page stays as it is.
       setRegistered({ in: nestedIn, patient });

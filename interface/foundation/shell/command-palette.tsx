@@ -11,6 +11,7 @@ import {
   Search,
   UserPlus,
   type LucideIcon,
+  Stethoscope,
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -73,6 +74,13 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
       label: ui.t('New appointment'),
       icon: CalendarPlus,
       run: () => navigate('/appointments?new=1'),
+    });
+  }
+  if (dialogs.available.startConsultation) {
+    quickActions.push({
+      label: ui.t('Start consultation'),
+      icon: Stethoscope,
+      run: () => dialogs.openStartConsultation(),
     });
   }
   if (hasScreen('/prescriptions/new')) {

@@ -20,6 +20,8 @@ export interface FormDialogProps extends Pick<
   /** Already translated; the button reads "Saving…" while saving. */
   submitLabel: string;
   submitTestId: string;
+  /** The submit button is off for a reason of the form's own (besides saving). */
+  submitDisabled?: boolean;
 }
 
 export function FormDialog({
@@ -29,6 +31,7 @@ export function FormDialog({
   formId,
   submitLabel,
   submitTestId,
+  submitDisabled = false,
   children,
   ...dialog
 }: FormDialogProps) {
@@ -43,7 +46,7 @@ export function FormDialog({
           <Button variant="outline" disabled={saving} onClick={() => void close()}>
             {ui.t('Cancel')}
           </Button>
-          <Button type="submit" form={formId} disabled={saving} data-testid={submitTestId}>
+          <Button type="submit" form={formId} disabled={saving || submitDisabled} data-testid={submitTestId}>
             {saving ? ui.t('Saving…') : submitLabel}
           </Button>
         </>

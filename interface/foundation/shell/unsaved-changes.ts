@@ -6,6 +6,16 @@ import { useConfirm, type Confirm } from './confirm';
 
 const unsaved = new Set<symbol>();
 
+// Closing or reloading the window with unsaved edits asks first too (the program puts the question).
+let guardingUnload = false;
+function guardUnload(): void {
+  if (guardingUnload || typeof window === 'undefined') return;
+  guardingUnload = true;
+  window.addEventListener('beforeunload', (event) => {
+    if (unsaved.size > 0) event.preventDefault();
+  });
+}
+
 /** True while any shown form holds changes that are not saved. */
 export function hasUnsavedChanges(): boolean {
   return unsaved.size > 0;
@@ -32,6 +42,7 @@ export function useUnsavedChanges(dirty: boolean, close: () => void): () => Prom
   const key = useRef(Symbol('form'));
   useEffect(() => {
     const mark = key.current;
+    guardUnload();
     if (dirty) unsaved.add(mark);
     else unsaved.delete(mark);
     return () => {

@@ -2,7 +2,7 @@
 // manufacturer and narrowed by form, each row opening the medicine form and carrying its own actions.
 import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import { MoreHorizontal, Pencil, Pill, Plus, Search, SearchX, Trash2 } from 'lucide-react';
+import { MoreHorizontal, Pencil, Pill, Plus, SearchX, Trash2 } from 'lucide-react';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Medicine, MedicineQuery } from '#common/records/index.js';
 import { useDeleteMedicine } from '../../foundation/data/changes';
@@ -14,10 +14,11 @@ import { useConfirm } from '../../foundation/shell/confirm';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
-import { SelectInput, TextInput } from '../../foundation/ui/controls';
+import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { PageHeader } from '../../foundation/ui/page-header';
+import { SearchBox } from '../../foundation/ui/search-box';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
 import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
 import { MedicineFormDialog } from './medicine-form-dialog';
@@ -64,20 +65,11 @@ export function MedicinesPage() {
 
       <Card className="min-w-0 overflow-hidden">
         <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <div className="relative min-w-[220px] max-w-md flex-1">
-            <Search
-              aria-hidden="true"
-              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
-            />
-            <TextInput
-              type="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={ui.t('Brand, generic or manufacturer…')}
-              aria-label={ui.t('Search')}
-              className="pl-9 [&::-webkit-search-cancel-button]:hidden"
-            />
-          </div>
+          <SearchBox
+            value={search}
+            onChange={setSearch}
+            placeholder={ui.t('Brand, generic or manufacturer…')}
+          />
           <SelectInput
             value={form}
             onChange={(event) => setForm(event.target.value)}

@@ -4,9 +4,6 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type DefaultValues } from 'react-hook-form';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import {
-  BLOOD_GROUPS,
-  GENDER_LABELS,
-  GENDERS,
   PATIENT_STATUS_LABELS,
   PATIENT_STATUSES,
   blankPatientInput,
@@ -18,14 +15,14 @@ import { ui } from '../../foundation/i18n/translator';
 import { patientFormValues, patientsService } from '../../foundation/services/patients';
 import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { ruleResolver } from '../../foundation/rules/resolver';
-import { emptyToNull, requiredNumber } from '../../foundation/rules/conversions';
+import { requiredNumber } from '../../foundation/rules/conversions';
 import { FormDialog } from '../../foundation/shell/form-dialog';
 import { DateField } from '../../foundation/ui/date-field';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
-import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DuplicateWarning } from './duplicate-warning';
+import { BloodGroupSelect, GenderChoice } from './patient-fields';
 
 const FORM_ID = 'patient-form';
 
@@ -243,54 +240,17 @@ export function PatientFormDialog({
               onChange={(event) => typeAge(event.target.value)}
             />
           </FormField>
-          <fieldset
-            className="col-span-2 flex flex-col gap-1.5"
-            aria-describedby={errors.gender ? fieldMessageId(id('gender')) : undefined}
-          >
-            <legend className="mb-1.5 text-sm font-medium text-ink">
-              {ui.t('Gender')}
-              <span className="ml-0.5 text-rose-600" aria-hidden="true">
-                *
-              </span>
-            </legend>
-            <div className="inline-flex w-fit rounded-lg border border-line-strong bg-slate-50 p-0.5">
-              {GENDERS.map((value) => (
-                <label
-                  key={value}
-                  className="relative cursor-pointer rounded-md px-4 py-1.5 text-sm text-ink-soft transition-colors has-[:checked]:bg-surface has-[:checked]:font-medium has-[:checked]:text-brand-800 has-[:checked]:shadow-sm has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-brand-500/40"
-                >
-                  <input type="radio" value={value} className="sr-only" {...register('gender')} />
-                  {ui.t(GENDER_LABELS[value])}
-                </label>
-              ))}
-            </div>
-            {errors.gender?.message ? (
-              <p id={`${id('gender')}-message`} role="alert" className="text-xs text-rose-600">
-                {ui.t(errors.gender.message)}
-              </p>
-            ) : null}
-          </fieldset>
+          <GenderChoice
+            id={id('gender')}
+            input={register('gender')}
+            message={errors.gender?.message}
+            className="col-span-2"
+          />
           <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
             <Controller
               control={control}
               name="bloodGroup"
-              render={({ field }) => (
-                <SelectInput
-                  {...controlProps('bloodGroup')}
-                  name={field.name}
-                  ref={field.ref}
-                  value={field.value ?? ''}
-                  onChange={(event) => field.onChange(emptyToNull(event.target.value))}
-                  onBlur={field.onBlur}
-                >
-                  <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
-                  {BLOOD_GROUPS.map((group) => (
-                    <option key={group} value={group}>
-                      {group}
-                    </option>
-                  ))}
-                </SelectInput>
-              )}
+              render={({ field }) => <BloodGroupSelect {...controlProps('bloodGroup')} {...field} />}
             />
           </FormField>
         </Section>

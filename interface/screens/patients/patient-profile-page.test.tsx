@@ -250,7 +250,7 @@ describe('the header actions', () => {
       within(screen.getByRole('menu'))
         .getAllByRole('menuitem')
         .map((item) => item.textContent),
-    ).toEqual(['Delete patient']);
+    ).toEqual(['New invoice', 'Delete patient']);
   });
 
   it('deletes after asking, then opens the list without showing the deleted patient’s error', async () => {
@@ -348,7 +348,6 @@ describe('the tabs', () => {
     ['Appointments', 'No appointments', 'Book appointment'],
     ['Consultations', 'No consultations', 'Start consultation'],
     ['Prescriptions', 'No prescriptions', 'New prescription'],
-    ['Invoices', 'No invoices', 'Create invoice'],
   ])(
     '%s without records reads “%s”, and offers “%s” only where it leads somewhere',
     async (tab, title, action) => {
@@ -363,6 +362,18 @@ describe('the tabs', () => {
       expect(within(empty).queryByRole('button', { name: action })).toBeNull();
     },
   );
+
+  it('opens a new invoice for the patient from the empty Invoices tab', async () => {
+    const patient = patientRecord();
+    clinic(patient);
+    renderProfile(patient);
+    await screen.findByTestId('profile-name');
+    await openTab('Invoices');
+    const empty = await screen.findByTestId('empty-view');
+    expect(within(empty).getByText('No invoices')).toBeTruthy();
+    await act(async () => fireEvent.click(within(empty).getByRole('button', { name: 'Create invoice' })));
+    expect(screen.getByTestId('address').textContent).toBe(`/billing/new?patient=${patient.id}`);
+  });
 
   it('offers booking and starting a visit from the empty tabs when those forms exist', async () => {
     const patient = patientRecord();

@@ -18,6 +18,10 @@ export interface DocumentPageProps {
   actions: PrintActions;
   /** The page's other buttons, before the print buttons. */
   extraActions?: ReactNode;
+  /** Buttons after the print buttons. */
+  trailingActions?: ReactNode;
+  /** Shown between the header and the document. */
+  summary?: ReactNode;
   children: ReactNode;
 }
 
@@ -27,6 +31,8 @@ export function DocumentPage({
   description,
   actions,
   extraActions,
+  trailingActions,
+  summary,
   children,
 }: DocumentPageProps) {
   const { busy } = actions;
@@ -53,9 +59,11 @@ export function DocumentPage({
               <Printer className="size-4" aria-hidden="true" />
               {busy === 'print' ? ui.t('Opening…') : ui.t('Print')}
             </Button>
+            {trailingActions}
           </>
         }
       />
+      {summary}
       <DocumentFrame>{children}</DocumentFrame>
     </div>
   );

@@ -4,15 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '#common/contract/state.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { queryKeys } from '../../foundation/data/query-keys';
-import { installFakeBridge, removeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { DataStorageSection } from './data-storage-section';
 
 const user = { id: 'u1', email: 'farhana@example.com', fullName: 'Farhana Rahman' };
 const clinic = (role: string) => ({ id: 'o1', name: 'Shapla Family Clinic', role });
 
-function showFor(auth: AuthState) {
+function showFor(auth: AuthState, prepare?: (bridge: FakeBridge) => void) {
   const bridge = installFakeBridge({ settings: { getSettings: () => ({ clinicName: 'Local Clinic' }) } });
+  prepare?.(bridge);
   const client = createQueryClient();
   client.setQueryData(queryKeys.auth, auth);
   render(
@@ -106,5 +107,143 @@ describe('running a maintenance command', () => {
     await waitFor(() => expect(bridge.bridge.system.clearDemoData).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: 'Remove demo data' }).hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('backups', () => {
+  const plan = (needsUpgrade: boolean) => ({
+    token: '3f2a9c1e-0000-4000-8000-000000000001',
+    fileName: 'Sanoria backup Green Life 2026-12-20 1800.db',
+    summary: {
+      clinicName: 'Green Life',
+      patientCount: 42,
+      lastRecordAt: '2026-12-20T11:00:00.000Z',
+      needsUpgrade,
+    },
+  });
+
+  it('lists the backups folder newest first with the kind, date and size of each', async () => {
+    showFor(localAuth, (fake) =>
+      fake.bridge.backup.list.mockResolvedValue({
+        ok: true,
+        data: {
+          folder: '/data/backups',
+          backups: [
+            {
+              name: 'b',
+              kind: 'before-restore',
+              createdAt: '2026-12-24T04:00:00.000Z',
+              size: 3 * 1024 * 1024 + 200_000,
+            },
+            { name: 'd', kind: 'daily', createdAt: '2026-12-23T03:00:00.000Z', size: 200 * 1024 },
+          ],
+        },
+      }),
+    );
+    const rows = await screen.findAllByTestId('backup-entry');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/24 Dec 2026.*Kept before a restore · 3\.2 MB/),
+      expect.stringMatching(/23 Dec 2026.*Daily backup · 200 KB/),
+    ]);
+  });
+
+  it.each([
+    { needsUpgrade: false, upgradeNote: false },
+    { needsUpgrade: true, upgradeNote: true },
+  ])(
+    'restoring shows what the backup holds and restores only when confirmed (older version: $needsUpgrade)',
+    async ({ needsUpgrade, upgradeNote }) => {
+      const bridge = showFor(localAuth);
+      bridge.bridge.backup.prepareRestore.mockResolvedValue({ ok: true, data: plan(needsUpgrade) });
+      fireEvent.click(screen.getByRole('button', { name: 'Restore…' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(bridge.bridge.backup.prepareRestore).toHaveBeenCalledWith({ kind: 'file' });
+      expect(dialog.textContent).toContain('Restore this backup?');
+      expect(dialog.textContent).toContain(
+        '“Sanoria backup Green Life 2026-12-20 1800.db” holds Green Life: 42 patients',
+      );
+      expect(dialog.textContent).toContain('20 Dec 2026');
+      expect(dialog.textContent?.includes('older version of Sanoria')).toBe(upgradeNote);
+      const listReads = bridge.bridge.backup.list.mock.calls.length;
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
+      await waitFor(() =>
+        expect(bridge.bridge.backup.restore).toHaveBeenCalledWith(plan(needsUpgrade).token),
+      );
+      // Every query is read again, the list of backups among them.
+      await waitFor(() => expect(bridge.bridge.backup.list.mock.calls.length).toBeGreaterThan(listReads));
+      expect(bridge.bridge.backup.cancelRestore).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a restore not confirmed lets the checked backup go and restores nothing', async () => {
+    const bridge = showFor(localAuth, (fake) =>
+      fake.bridge.backup.list.mockResolvedValue({
+        ok: true,
+        data: {
+          folder: '/d',
+          backups: [
+            {
+              name: 'Sanoria daily backup 2026-12-23 0800.db',
+              kind: 'daily',
+              createdAt: '2026-12-23T02:00:00.000Z',
+              size: 4096,
+            },
+          ],
+        },
+      }),
+    );
+    bridge.bridge.backup.prepareRestore.mockResolvedValue({ ok: true, data: plan(false) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Restore' }));
+    expect(bridge.bridge.backup.prepareRestore).toHaveBeenCalledWith({
+      kind: 'backup',
+      name: 'Sanoria daily backup 2026-12-23 0800.db',
+    });
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(bridge.bridge.backup.cancelRestore).toHaveBeenCalledWith(plan(false).token));
+    expect(bridge.bridge.backup.restore).not.toHaveBeenCalled();
+  });
+
+  it('while a file is checked the buttons wait; a refused file asks nothing and frees them again', async () => {
+    const bridge = showFor(localAuth);
+    let refuse!: () => void;
+    bridge.bridge.backup.prepareRestore.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          refuse = () =>
+            resolve({
+              ok: false,
+              error: { code: 'VALIDATION', message: 'This file is not a Sanoria backup.' },
+            } as never);
+        }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Restore…' }));
+    const checking = await screen.findByRole('button', { name: 'Checking…' });
+    expect(checking.hasAttribute('disabled')).toBe(true);
+    for (const name of ['Back up now', 'Reset database', 'Load demo data'])
+      expect(screen.getByRole('button', { name }).hasAttribute('disabled'), name).toBe(true);
+    refuse();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Restore…' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bridge.bridge.backup.restore).not.toHaveBeenCalled();
+  });
+
+  it('in cloud mode only this computer’s database can be backed up: no restore, no list', async () => {
+    const bridge = showFor({
+      mode: 'cloud',
+      status: 'signed_in',
+      user,
+      organization: clinic('owner'),
+      offline: false,
+    });
+    const note = screen.getByTestId('local-backup');
+    expect(note.textContent).toContain('The online records are not in it.');
+    expect(screen.queryByRole('button', { name: 'Restore…' })).toBeNull();
+    expect(screen.queryByTestId('backups')).toBeNull();
+    fireEvent.click(within(note).getByRole('button', { name: 'Back up now' }));
+    await waitFor(() => expect(bridge.bridge.backup.backUpNow).toHaveBeenCalledTimes(1));
+    expect(bridge.bridge.backup.list).not.toHaveBeenCalled();
   });
 });

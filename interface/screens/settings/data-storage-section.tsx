@@ -11,6 +11,7 @@ import { text, tr, ui } from '../../foundation/i18n/translator';
 import { useAccount } from '../../foundation/shell/account';
 import { useConfirm, type ConfirmRequest } from '../../foundation/shell/confirm';
 import { Button } from '../../foundation/ui/button';
+import { BackupsPanel, LocalBackupOnly } from './backups-panel';
 import { SectionCard } from './section-card';
 
 type Command = 'load' | 'clear' | 'reset';
@@ -82,6 +83,7 @@ export function DataStorageSection() {
             <p className="mt-1 text-ink-muted">{ui.t('Only the clinic owner can change these settings.')}</p>
           ) : null}
         </div>
+        <LocalBackupOnly />
       </SectionCard>
     );
   }
@@ -93,9 +95,10 @@ function LocalStorageTools() {
   const client = useQueryClient();
   const confirm = useConfirm();
   const [running, setRunning] = useState<Command | null>(null);
+  const [backupBusy, setBackupBusy] = useState(false);
 
   const start = async (command: Command) => {
-    if (running) return;
+    if (running || backupBusy) return;
     const spec = COMMANDS[command];
     if (spec.ask && !(await confirm(spec.ask))) return;
     setRunning(command);
@@ -114,7 +117,12 @@ function LocalStorageTools() {
   };
 
   const commandButton = (command: Command, label: string, variant: 'outline' | 'destructive') => (
-    <Button variant={variant} size="sm" disabled={running !== null} onClick={() => void start(command)}>
+    <Button
+      variant={variant}
+      size="sm"
+      disabled={running !== null || backupBusy}
+      onClick={() => void start(command)}
+    >
       {running === command ? ui.t(COMMANDS[command].running) : label}
     </Button>
   );
@@ -145,6 +153,7 @@ function LocalStorageTools() {
           {ui.t('Open folder')}
         </Button>
       </div>
+      <BackupsPanel disabled={running !== null} onBusyChange={setBackupBusy} />
       <div className="grid gap-3 sm:grid-cols-2">
         <div className="flex flex-col items-start gap-2 rounded-lg border border-line p-3">
           <p className="text-sm font-medium text-ink">{ui.t('Load demo data')}</p>

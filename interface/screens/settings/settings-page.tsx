@@ -12,7 +12,7 @@ import {
   ReceiptText,
   Stethoscope,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { useBlocker } from 'react-router';
 import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
@@ -23,7 +23,7 @@ import { settingsQuery } from '../../foundation/data/queries';
 import { setLanguage } from '../../foundation/i18n/language';
 import { ui } from '../../foundation/i18n/translator';
 import { useLanguage } from '../../foundation/i18n/use-translator';
-import { moneyFieldText, moneyTextToMinorUnits, requiredNumber } from '../../foundation/rules/conversions';
+import { requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { confirmDiscard, useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { useConfirm } from '../../foundation/shell/confirm';
@@ -31,6 +31,7 @@ import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
 import { TextArea, TextInput } from '../../foundation/ui/controls';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { MoneyInput } from '../../foundation/ui/money-input';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';
@@ -396,33 +397,5 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
         </div>
       ) : null}
     </form>
-  );
-}
-
-/** An amount in minor units typed as currency units; the typed text stays while it stands for the amount. */
-function MoneyInput({
-  id,
-  value,
-  onChange,
-  onBlur,
-}: {
-  id: string;
-  value: number;
-  onChange: (minor: number) => void;
-  onBlur: () => void;
-}) {
-  const [typed, setTyped] = useState(() => moneyFieldText('', value));
-  return (
-    <TextInput
-      id={id}
-      inputMode="decimal"
-      value={moneyFieldText(typed, value)}
-      onChange={(event) => {
-        setTyped(event.target.value);
-        onChange(moneyTextToMinorUnits(event.target.value));
-      }}
-      onBlur={onBlur}
-      placeholder="0"
-    />
   );
 }

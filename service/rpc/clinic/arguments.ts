@@ -82,9 +82,12 @@ export const noSuchRow = (what: string): ServiceError =>
 export const notAllowed = (what: string): ServiceError =>
   new ServiceError('42501', `Your role in this clinic may not ${what}`, { status: 403 });
 
-/** 23503: a referenced record is missing (or deleted) in this clinic. */
+/**
+ * A referenced record is missing (or deleted) in this clinic. The program reads 22P02 from the document
+ * functions as "the selected patient or medicine no longer exists", so that is the code they answer.
+ */
 export const missingLink = (what: string): ServiceError =>
-  new ServiceError('23503', `${what} does not exist in this clinic`);
+  new ServiceError('22P02', `${what} does not exist in this clinic`);
 
 /** Whether a live row with this id exists in the clinic (and is visible to the caller). */
 export async function liveRow(

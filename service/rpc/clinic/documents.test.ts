@@ -13,6 +13,7 @@ let clinic: { organizationId: string } & Record<Role, TestAccount>;
 let other: { organizationId: string } & Record<Role, TestAccount>;
 let records: ClinicRecords;
 let otherRecords: ClinicRecords;
+let deletedPatientId: string;
 
 beforeAll(async () => {
   service = await clinicService(db.current);
@@ -20,6 +21,11 @@ beforeAll(async () => {
   other = await makeStaffedClinic(db.current, 'Beta');
   records = await seedClinicRecords(db.current, clinic.organizationId);
   otherRecords = await seedClinicRecords(db.current, other.organizationId);
+  const { rows } = await db.current.superuser.query<{ id: string }>(
+    "INSERT INTO patients (organization_id, full_name, gender, deleted_at) VALUES ($1, 'Gone', 'male', now()) RETURNING id",
+    [clinic.organizationId],
+  );
+  deletedPatientId = rows[0]!.id;
 });
 afterAll(async () => {
   await service?.close();
@@ -230,7 +236,14 @@ describe('save_prescription', () => {
       'another clinic’s patient',
       () => ({ p_id: '', p_prescription: prescription({ patient_id: otherRecords.patientId }), p_items: [] }),
       'doctor',
-      '23503',
+      '22P02',
+      /patient/,
+    ],
+    [
+      'a deleted patient',
+      () => ({ p_id: '', p_prescription: prescription({ patient_id: deletedPatientId }), p_items: [] }),
+      'doctor',
+      '22P02',
       /patient/,
     ],
     [
@@ -255,7 +268,7 @@ describe('save_prescription', () => {
         p_items: [{ ...line('Napa'), medicine_id: otherRecords.medicineId }],
       }),
       'doctor',
-      '23503',
+      '22P02',
       /medicine/,
     ],
   ] as const)('refuses %s', async (_name, args, role, code, message) => {
@@ -370,14 +383,22 @@ describe('save_invoice', () => {
     };
     const answers = [await rpc(service, clinic.owner, 'save_invoice', args)];
     answers.push(await rpc(service, clinic.owner, 'save_invoice', args));
-    expect(answers.map((answer) => answer.data)).toEqual([id, id]);
+    // Also when the replay carries no payment id (and the balance would still take the payment).
+    answers.push(
+      await rpc(service, clinic.owner, 'save_invoice', {
+        ...args,
+        p_items: [{ ...services[0], quantity: 2 }],
+        p_payment: payment(80000),
+      }),
+    );
+    expect(answers.map((answer) => answer.data)).toEqual([id, id, id]);
     const { rows } = await db.current.superuser.query(
       `SELECT i.invoice_number, i.amount_paid, i.status, (SELECT count(*)::int FROM payments WHERE invoice_id = i.id) AS payments
          FROM invoices i WHERE i.organization_id = $1 AND i.issued_at = '2019-01-01'`,
       [clinic.organizationId],
     );
     expect(rows).toEqual([
-      { invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'paid', payments: 1 },
+      { invoice_number: 'INV-2019-0001', amount_paid: 80000, status: 'partial', payments: 1 },
     ]);
   });
 
@@ -409,7 +430,7 @@ describe('save_invoice', () => {
     [
       'another clinic’s patient',
       () => ({ p_id: '', p_invoice: invoice({ patient_id: otherRecords.patientId }), p_items: services }),
-      '23503',
+      '22P02',
       /patient/,
     ],
     [

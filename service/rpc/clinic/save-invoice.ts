@@ -1,8 +1,7 @@
 // save_invoice: an invoice and its service lines in one step, with an initial payment on a create. The
 // amounts are the service's, from the shared billing arithmetic; the client sends only what was entered. A
 // create takes the clinic's next INV-yyyy number. A create whose preset id the clinic already has is the
-// replay of a create whose answer was lost: it updates that invoice, and a payment already recorded under
-// the preset payment id is not recorded twice.
+// replay of a create whose answer was lost: it updates that invoice and records no second initial payment.
 import { randomUUID } from 'node:crypto';
 import { invoiceTotals, lineTotal, paymentStatus } from '#common/records/billing.js';
 import type { RpcContext } from '../registry.js';
@@ -129,8 +128,9 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
       values.notes,
     ],
   );
+  // A replayed create brings its initial payment again: that one was recorded with the invoice, in the same
+  // transaction, so it is not recorded twice (with or without a preset payment id).
   await replaceLines(client, organizationId, id, lines);
-  if (updateId === null) await recordInitialPayment(client, organizationId, id, args.p_payment);
   return id;
 }
 
@@ -165,11 +165,6 @@ async function recordInitialPayment(
   const amount = number(payment.amount, 'p_payment.amount', 0);
   if (amount <= 0) return;
   const paymentId = optional(payment.id, 'p_payment.id') ?? randomUUID();
-  const { rowCount } = await client.query('SELECT 1 FROM payments WHERE id = $1 AND organization_id = $2', [
-    paymentId,
-    organizationId,
-  ]);
-  if (rowCount) return;
   await client.query(
     `INSERT INTO payments (id, organization_id, invoice_id, amount, payment_method, paid_at, payment_reference,
        notes)

@@ -65,7 +65,7 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
       id = presetId;
     else {
       id = presetId ?? randomUUID();
-      await checkLinks(client, organizationId, values.patientId, values.consultationId);
+      await checkLinks(client, organizationId, values.patientId, values.consultationId, lines);
       await client.query(
         `INSERT INTO prescriptions (id, organization_id, prescription_number, patient_id, consultation_id,
            doctor_id, doctor_name, prescribed_on, diagnosis, notes, follow_up_date, tests)
@@ -90,7 +90,7 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
     }
   }
   if (!allowed) throw noSuchRow('Prescription');
-  await checkLinks(client, organizationId, values.patientId, values.consultationId);
+  await checkLinks(client, organizationId, values.patientId, values.consultationId, lines);
   const { rowCount } = await client.query(
     `UPDATE prescriptions SET patient_id = $3, consultation_id = $4, doctor_id = $5, doctor_name = $6,
        prescribed_on = $7, diagnosis = $8, notes = $9, follow_up_date = $10, tests = $11::jsonb
@@ -119,11 +119,22 @@ async function checkLinks(
   organizationId: string,
   patientId: string,
   consultationId: string | null,
+  lines: readonly { medicine_id: string | null }[],
 ): Promise<void> {
   if (!(await liveRow(client, 'patients', organizationId, patientId))) throw missingLink('The patient');
   if (consultationId !== null && !(await liveRow(client, 'consultations', organizationId, consultationId))) {
     throw missingLink('The consultation');
   }
+  // A medicine deleted from the list since still names its line; one the clinic never had does not.
+  const medicines = [
+    ...new Set(lines.flatMap((line) => (line.medicine_id === null ? [] : [line.medicine_id]))),
+  ];
+  if (medicines.length === 0) return;
+  const { rows } = await client.query<{ n: number }>(
+    'SELECT count(*)::integer AS n FROM medicines WHERE organization_id = $1 AND id = ANY ($2::uuid[])',
+    [organizationId, medicines],
+  );
+  if (rows[0]!.n !== medicines.length) throw missingLink('A medicine');
 }
 
 async function replaceLines(

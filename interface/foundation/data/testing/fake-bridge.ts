@@ -2,7 +2,14 @@
 // plain functions, and every call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
 import { serializeError } from '#common/records/index.js';
-import type { AppInfo, Envelope, SanoriaBridge, TutorialVideo } from '#common/contract/bridge.js';
+import type {
+  AppInfo,
+  BackupList,
+  Envelope,
+  RestorePlan,
+  SanoriaBridge,
+  TutorialVideo,
+} from '#common/contract/bridge.js';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
@@ -35,6 +42,7 @@ const APP_INFO: AppInfo = {
 export function createFakeBridge(repositories: FakeRepositories = {}) {
   const authListeners = new Set<(state: AuthState) => void>();
   const syncListeners = new Set<(status: SyncStatus) => void>();
+  const drafts = new Map<string, string>();
 
   const invokeRepository = vi.fn((repository: string, method: string, args: readonly unknown[]) =>
     envelope(() => {
@@ -86,6 +94,28 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       }),
     },
     tutorials: { list: answer<TutorialVideo[]>([]) },
+    backup: {
+      list: answer<BackupList>({ folder: `${APP_INFO.dataDirectory}/backups`, backups: [] }),
+      backUpNow: answer<string | null>(null),
+      prepareRestore: answer<RestorePlan | null>(null),
+      restore: answer<void>(undefined),
+      cancelRestore: answer<void>(undefined),
+    },
+    // Kept in memory, as the back end keeps them in files.
+    drafts: {
+      save: vi.fn(async (key: string, content: string): Promise<Envelope<void>> => {
+        drafts.set(key, content);
+        return { ok: true };
+      }),
+      load: vi.fn(async (key: string): Promise<Envelope<string | null>> => ({
+        ok: true,
+        data: drafts.get(key) ?? null,
+      })),
+      discard: vi.fn(async (key: string): Promise<Envelope<void>> => {
+        drafts.delete(key);
+        return { ok: true };
+      }),
+    },
   } satisfies SanoriaBridge;
 
   return {
@@ -94,6 +124,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
     /** The [repository, method, args] of every repository call, in order. */
     calls: () =>
       invokeRepository.mock.calls.map(([repository, method, args]) => [repository, method, args] as const),
+    /** The drafts kept, by key. */
+    drafts,
     pushAuthState: (state: AuthState) => authListeners.forEach((listener) => listener(state)),
     pushSyncStatus: (status: SyncStatus) => syncListeners.forEach((listener) => listener(status)),
   };

@@ -1,0 +1,330 @@
+// `npm run bench:service`: the clinic cloud service under load on this machine. Two service processes (the
+// first with its own cluster, the second on the same database) as `npm run service` starts them; autocannon
+// against the first for the patient page and for patient inserts; concurrent document saves through both for
+// numbering. The figures go to the terminal and, as `service.*` scenarios, into bench-results.json.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { latestCode } from '../../service/mail/folder.js';
+
+const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
+const SERVICE_MAIN = join(ROOT, 'build', 'backend', 'service', 'main.js');
+
+const PATIENTS = 10_000;
+const OTHER_CLINIC_PATIENTS = 10_000;
+const CONNECTIONS = 50;
+const DURATION_S = 10;
+const DOCUMENT_SAVES = 400;
+
+const GOALS = {
+  pageRequestsPerSecond: 2000,
+  pageP99Ms: 50,
+  insertsPerSecond: 500,
+};
+
+interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+const say = (text: string) => process.stdout.write(`[bench:service] ${text}\n`);
+
+/** Starts `service/main.js` with the flags and waits for its ready line, which names its address. */
+function startService(args: string[]): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [SERVICE_MAIN, ...args, '--port', '0'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      try {
+        const entry = JSON.parse(line) as { event?: string; url?: string };
+        if (entry.event === 'service.ready' && entry.url) resolve({ url: entry.url, child });
+      } catch {
+        // not a log line
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited (${code}) before it was ready`)));
+  });
+}
+
+function stopService(service: ServiceProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (service.child.exitCode !== null) return resolve();
+    service.child.on('exit', () => resolve());
+    service.child.kill('SIGTERM');
+  });
+}
+
+async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  const parsed = (await answer.json()) as Record<string, unknown>;
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}: ${JSON.stringify(parsed)}`);
+  return parsed;
+}
+
+/** A signed-up, verified and signed-in account through the real account endpoints. */
+async function account(service: ServiceProcess, mailFolder: string, name: string): Promise<string> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@bench.test`;
+  const password = 'bench password 1';
+  const up = await post(`${service.url}/auth/sign-up/email`, { name, email, password });
+  const code = await latestCode(mailFolder, email, 'email-verification');
+  await post(`${service.url}/auth/email-otp/verify-email`, { email, otp: code }, undefined, {
+    'x-sanoria-verification-ticket': String(up.verificationTicket),
+  });
+  const signedIn = await post(`${service.url}/auth/sign-in/email`, { email, password });
+  return String(signedIn.token);
+}
+
+async function seedPatients(db: pg.Pool, organizationId: string, count: number): Promise<void> {
+  // As the superuser, behind the policies; the numbering trigger gives every patient its number.
+  await db.query(
+    `INSERT INTO patients (organization_id, full_name, gender, phone, created_at)
+     SELECT $1, 'Patient ' || n, (ARRAY['male', 'female', 'other'])[1 + n % 3], '01' || lpad(n::text, 9, '0'),
+            now() - make_interval(mins => n)
+       FROM generate_series(1, $2) AS n`,
+    [organizationId, count],
+  );
+  // A clinic in steady use is vacuumed: its visibility map is set and its statistics are fresh.
+  await db.query('VACUUM ANALYZE');
+}
+
+interface LoadResult {
+  scenario: string;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  connections: number;
+  durationS: number;
+}
+
+async function load(scenario: string, url: string, token: string, body: unknown): Promise<LoadResult> {
+  const options = {
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  };
+  await autocannon({ ...options, duration: 2 }); // warm-up: connections, plans, caches
+  const result = await autocannon({ ...options, duration: DURATION_S });
+  return {
+    scenario,
+    requestsPerSecond: Math.round(result.requests.average),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    connections: CONNECTIONS,
+    durationS: DURATION_S,
+  };
+}
+
+interface NumberingResult {
+  scenario: string;
+  saves: number;
+  processes: number;
+  savesPerSecond: number;
+  duplicateNumbers: number;
+  errors: number;
+}
+
+/** Invoices and prescriptions saved at once through both processes; every number must be given once. */
+async function numbering(
+  services: ServiceProcess[],
+  token: string,
+  organizationId: string,
+  patientId: string,
+  db: pg.Pool,
+): Promise<NumberingResult> {
+  let next = 0;
+  let errors = 0;
+  const calls = [
+    {
+      fn: 'save_invoice',
+      args: {
+        p_id: '',
+        p_invoice: {
+          organization_id: organizationId,
+          patient_id: patientId,
+          issued_at: '2026-12-24',
+          tax_rate: 5,
+        },
+        p_items: [{ description: 'Consultation', quantity: 1, unit_price: 50000 }],
+      },
+    },
+    {
+      fn: 'save_prescription',
+      args: {
+        p_id: '',
+        p_prescription: {
+          organization_id: organizationId,
+          patient_id: patientId,
+          prescribed_on: '2026-12-24',
+        },
+        p_items: [],
+      },
+    },
+  ];
+  const started = performance.now();
+  const worker = async (service: ServiceProcess) => {
+    while (next < DOCUMENT_SAVES) {
+      const call = calls[next % calls.length]!;
+      next += 1;
+      try {
+        await post(`${service.url}/v1/db/rpc`, call, token);
+      } catch {
+        errors += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, (_, index) => worker(services[index % services.length]!)));
+  const seconds = (performance.now() - started) / 1000;
+  const { rows } = await db.query<{ saved: number; distinct: number }>(
+    `SELECT sum(saved)::int AS saved, sum(numbers)::int AS distinct FROM (
+       SELECT count(*) AS saved, count(DISTINCT invoice_number) AS numbers FROM invoices WHERE organization_id = $1
+       UNION ALL
+       SELECT count(*), count(DISTINCT prescription_number) FROM prescriptions WHERE organization_id = $1) AS kinds`,
+    [organizationId],
+  );
+  return {
+    scenario: 'service.documents.twoProcesses',
+    saves: rows[0]!.saved,
+    processes: services.length,
+    savesPerSecond: Math.round(rows[0]!.saved / seconds),
+    duplicateNumbers: rows[0]!.saved - rows[0]!.distinct,
+    errors,
+  };
+}
+
+/** bench-results.json keeps the other benchmarks' entries; the service's are replaced. */
+function writeResults(entries: object[]): string {
+  const path = join(ROOT, 'bench-results.json');
+  let kept: { scenario?: string }[] = [];
+  if (existsSync(path)) {
+    try {
+      const old = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+      if (Array.isArray(old))
+        kept = old.filter(
+          (entry: { scenario?: unknown }) => !String(entry?.scenario ?? '').startsWith('service.'),
+        );
+    } catch {
+      kept = [];
+    }
+  }
+  writeFileSync(path, `${JSON.stringify([...kept, ...entries], null, 2)}\n`);
+  return path;
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'sanoria-bench-service-'));
+  chmodSync(folder, 0o755);
+  const services: ServiceProcess[] = [];
+  let db: pg.Pool | undefined;
+  try {
+    say('starting the service with its own cluster');
+    const first = await startService(['--data', folder]);
+    services.push(first);
+    const socketDir = join(folder, 'postgres', 'socket');
+    db = new pg.Pool({ host: socketDir, port: 5432, user: 'postgres', database: 'sanoria', max: 4 });
+    const ownerUrl = `postgres://sanoria_owner@localhost:5432/sanoria?host=${encodeURIComponent(socketDir)}`;
+    say('starting a second service process on the same database');
+    services.push(await startService(['--data', join(folder, 'second'), '--database-url', ownerUrl]));
+
+    const token = await account(first, join(folder, 'mail'), 'Bench Owner');
+    const clinic = (
+      await post(
+        `${first.url}/v1/db/rpc`,
+        { fn: 'create_organization', args: { p_name: 'Bench Clinic' } },
+        token,
+      )
+    ).data as { id: string };
+    const other = await db.query<{ id: string }>(
+      "INSERT INTO organizations (name) VALUES ('Other Clinic') RETURNING id",
+    );
+    say(`seeding ${PATIENTS} patients, and ${OTHER_CLINIC_PATIENTS} in another clinic`);
+    await seedPatients(db, clinic.id, PATIENTS);
+    await seedPatients(db, other.rows[0]!.id, OTHER_CLINIC_PATIENTS);
+
+    const queryUrl = `${first.url}/v1/db/query`;
+    say(`patient page: ${CONNECTIONS} connections for ${DURATION_S} s`);
+    const page = await load('service.patients.page', queryUrl, token, {
+      relation: 'patient_list',
+      action: 'select',
+      columns: '*',
+      count: true,
+      filters: [{ op: 'eq', column: 'organization_id', value: clinic.id }],
+      order: [
+        { column: 'created_at', ascending: false },
+        { column: 'patient_number', ascending: true },
+      ],
+      limit: 25,
+      offset: 0,
+    });
+    say(`patient inserts: ${CONNECTIONS} connections for ${DURATION_S} s`);
+    const inserts = await load('service.patients.insert', queryUrl, token, {
+      relation: 'patients',
+      action: 'insert',
+      values: { organization_id: clinic.id, full_name: 'New Patient', gender: 'female', patient_number: '' },
+      columns: ['id'],
+    });
+    const patient = await db.query<{ id: string }>(
+      'SELECT id FROM patients WHERE organization_id = $1 LIMIT 1',
+      [clinic.id],
+    );
+    say(`${DOCUMENT_SAVES} invoices and prescriptions saved at once through both processes`);
+    const documents = await numbering(services, token, clinic.id, patient.rows[0]!.id, db);
+
+    const goals = [
+      [
+        `page ${page.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
+        page.requestsPerSecond >= GOALS.pageRequestsPerSecond,
+      ],
+      [`page p99 ${page.p99Ms} ms < ${GOALS.pageP99Ms}`, page.p99Ms < GOALS.pageP99Ms],
+      [`page errors ${page.errors} = 0`, page.errors === 0],
+      [
+        `inserts ${inserts.requestsPerSecond}/s ≥ ${GOALS.insertsPerSecond}`,
+        inserts.requestsPerSecond >= GOALS.insertsPerSecond,
+      ],
+      [`insert errors ${inserts.errors} = 0`, inserts.errors === 0],
+      [
+        `duplicate numbers ${documents.duplicateNumbers} = 0 (${documents.saves} saves)`,
+        documents.duplicateNumbers === 0,
+      ],
+      [`document save errors ${documents.errors} = 0`, documents.errors === 0],
+    ] as const;
+    process.stdout.write('\n');
+    for (const [text, met] of goals) process.stdout.write(`${met ? 'ok    ' : 'MISSED'}  ${text}\n`);
+    process.stdout.write(
+      `\ndocument saves: ${documents.savesPerSecond}/s over ${documents.processes} processes\n`,
+    );
+    const path = writeResults([page, inserts, documents]);
+    say(`results written to ${path}`);
+    if (goals.some(([, met]) => !met)) process.exitCode = 1;
+  } finally {
+    await db?.end();
+    await Promise.all(services.reverse().map(stopService));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `[bench:service] failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,202 @@
+// The billing page (`/billing`): today's takings, this month's billing and what is still owed, and the
+// invoice list with its search and status tabs (the tab lives in the address).
+import * as Tabs from '@radix-ui/react-tabs';
+import { useQuery } from '@tanstack/react-query';
+import { FilePlus2, Receipt, ReceiptText, Search, SearchX, Wallet, X } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { today } from '#common/records/index.js';
+import {
+  dashboardQuery,
+  invoiceListQuery,
+  outstandingInvoicesQuery,
+  settingsQuery,
+} from '../../foundation/data/queries';
+import { DEFAULT_CURRENCY_SYMBOL, formatMoney } from '../../foundation/i18n/format';
+import { ui } from '../../foundation/i18n/translator';
+import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
+import { Button } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
+import { TextInput } from '../../foundation/ui/controls';
+import { cx } from '../../foundation/ui/cx';
+import { PageHeader } from '../../foundation/ui/page-header';
+import { StatCard } from '../../foundation/ui/stat-card';
+import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import {
+  BILLING_SEARCH_DELAY_MS,
+  BILLING_TAB_LABELS,
+  BILLING_TABS,
+  INVOICE_LIST_LIMIT,
+  billingFigures,
+  billingTabOf,
+  invoiceListRequest,
+  monthOf,
+  type BillingTab,
+} from './billing-list';
+import { InvoiceTable } from './invoice-table';
+
+export function BillingPage() {
+  const navigate = useNavigate();
+  const [params, setParams] = useSearchParams();
+  const tab = billingTabOf(params.get('status'));
+  const [search, setSearch] = useState('');
+  const term = useDebouncedValue(search.trim(), BILLING_SEARCH_DELAY_MS);
+  const currency = useQuery(settingsQuery()).data?.currencySymbol || DEFAULT_CURRENCY_SYMBOL;
+
+  const chooseTab = (next: BillingTab) =>
+    setParams(
+      (current) => {
+        if (next === 'all') current.delete('status');
+        else current.set('status', next);
+        return current;
+      },
+      { replace: true },
+    );
+
+  const outstandingList = useQuery({
+    ...outstandingInvoicesQuery(term),
+    enabled: tab === 'outstanding',
+  });
+  const otherList = useQuery({
+    ...invoiceListQuery(invoiceListRequest(tab === 'outstanding' ? 'all' : tab, term)),
+    enabled: tab !== 'outstanding',
+  });
+  const list = tab === 'outstanding' ? outstandingList : otherList;
+  const newInvoice = () => navigate('/billing/new');
+
+  return (
+    <div className="mx-auto flex max-w-6xl flex-col gap-5 px-6 py-6" data-testid="billing-page">
+      <PageHeader
+        title={ui.t('Billing')}
+        description={ui.t('Invoices, payments and outstanding balances.')}
+        actions={
+          <Button onClick={newInvoice}>
+            <FilePlus2 />
+            {ui.t('New Invoice')}
+          </Button>
+        }
+      />
+      <BillingCards currency={currency} onOutstanding={() => chooseTab('outstanding')} />
+
+      <Card className="min-w-0 overflow-hidden">
+        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
+          <div className="relative min-w-[220px] max-w-sm flex-1">
+            <Search
+              aria-hidden="true"
+              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
+            />
+            <TextInput
+              type="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder={ui.t('Invoice number, patient or phone…')}
+              aria-label={ui.t('Search')}
+              className="pl-9 pr-9 [&::-webkit-search-cancel-button]:hidden"
+            />
+            {search !== '' ? (
+              <button
+                type="button"
+                onClick={() => setSearch('')}
+                aria-label={ui.t('Clear search')}
+                title={ui.t('Clear search')}
+                className="absolute right-1.5 top-1/2 inline-flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink"
+              >
+                <X className="size-3.5" />
+              </button>
+            ) : null}
+          </div>
+          <Tabs.Root value={tab} onValueChange={(next) => chooseTab(billingTabOf(next))} className="ml-auto">
+            <Tabs.List
+              aria-label={ui.t('Status')}
+              className="flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1"
+            >
+              {BILLING_TABS.map((entry) => (
+                <Tabs.Trigger
+                  key={entry}
+                  value={entry}
+                  className="rounded-md px-3 py-1 text-sm font-medium text-ink-muted transition-colors hover:text-ink data-[state=active]:bg-surface data-[state=active]:text-ink data-[state=active]:shadow-xs"
+                >
+                  {ui.t(BILLING_TAB_LABELS[entry])}
+                </Tabs.Trigger>
+              ))}
+            </Tabs.List>
+          </Tabs.Root>
+        </div>
+        <QueryView
+          query={list}
+          loadingRows={6}
+          isEmpty={(invoices) => invoices.length === 0}
+          empty={
+            <EmptyView
+              icon={tab === 'all' && term === '' ? ReceiptText : SearchX}
+              title={tab === 'all' && term === '' ? ui.t('No invoices yet') : ui.t('No invoices match')}
+              description={ui.t('Create an invoice after a consultation to bill the patient.')}
+              action={{ label: ui.t('New invoice'), icon: FilePlus2, onClick: newInvoice }}
+            />
+          }
+        >
+          {(invoices) => (
+            <div
+              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
+              aria-busy={list.isPlaceholderData || undefined}
+            >
+              <InvoiceTable invoices={invoices} currency={currency} />
+              {tab !== 'outstanding' && invoices.length >= INVOICE_LIST_LIMIT ? (
+                <p
+                  className="border-t border-line px-4 py-2.5 text-xs text-ink-muted"
+                  data-testid="list-limit"
+                >
+                  {ui.t('Showing the newest {count} invoices. Search to find older ones.', {
+                    count: INVOICE_LIST_LIMIT,
+                  })}
+                </p>
+              ) : null}
+            </div>
+          )}
+        </QueryView>
+      </Card>
+    </div>
+  );
+}
+
+function BillingCards({ currency, onOutstanding }: { currency: string; onOutstanding: () => void }) {
+  const day = today();
+  const summary = useQuery(dashboardQuery());
+  const month = useQuery(invoiceListQuery(monthOf(day)));
+  const open = useQuery(outstandingInvoicesQuery(''));
+  const figures = billingFigures(month.data ?? [], open.data ?? [], day);
+  const money = (amount: number) => formatMoney(amount, currency);
+  return (
+    <section className="grid gap-4 sm:grid-cols-3" data-testid="billing-cards">
+      <StatCard
+        label={ui.t('Collected today')}
+        icon={Wallet}
+        tone="success"
+        loading={summary.isPending}
+        value={money(summary.data?.todaysRevenue ?? 0)}
+        footer={ui.t('Payments received today')}
+      />
+      <StatCard
+        label={ui.t('Billed this month')}
+        icon={Receipt}
+        tone="brand"
+        loading={month.isPending}
+        value={money(figures.billedThisMonth)}
+        footer={ui.t('Total of invoices issued')}
+      />
+      <StatCard
+        label={ui.t('Outstanding')}
+        icon={ReceiptText}
+        tone="danger"
+        loading={open.isPending}
+        value={money(figures.outstanding)}
+        onClick={onOutstanding}
+        footer={ui.plural(
+          figures.outstandingCount,
+          '{count} invoice awaiting payment',
+          '{count} invoices awaiting payment',
+        )}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,117 @@
+// The consultation list (`/consultations`): every visit, newest first, found by patient, complaint or
+// diagnosis and narrowed by status.
+import * as Tabs from '@radix-ui/react-tabs';
+import { useQuery } from '@tanstack/react-query';
+import { Plus, SearchX, Stethoscope } from 'lucide-react';
+import { useState } from 'react';
+import type { ConsultationQuery, ConsultationStatus } from '#common/records/index.js';
+import { consultationListQuery } from '../../foundation/data/queries';
+import { ui } from '../../foundation/i18n/translator';
+import { useAppDialogs } from '../../foundation/shell/app-dialogs';
+import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
+import { Button } from '../../foundation/ui/button';
+import { Card } from '../../foundation/ui/card';
+import { cx } from '../../foundation/ui/cx';
+import { PageHeader } from '../../foundation/ui/page-header';
+import { SearchBox } from '../../foundation/ui/search-box';
+import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
+import { ConsultationTable } from './consultation-table';
+
+export const CONSULTATION_LIST_LIMIT = 200;
+
+type StatusTab = 'all' | ConsultationStatus;
+
+const TABS: readonly { value: StatusTab; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'in_progress', label: 'In Progress' },
+  { value: 'completed', label: 'Completed' },
+];
+
+/** The list query of what is typed and chosen: the search only when not blank, the status unless "All". */
+export function consultationListQueryOf(search: string, status: StatusTab): ConsultationQuery {
+  const query: ConsultationQuery = { limit: CONSULTATION_LIST_LIMIT };
+  const term = search.trim();
+  if (term !== '') query.search = term;
+  if (status !== 'all') query.status = status;
+  return query;
+}
+
+const TAB_TRIGGER =
+  'rounded-md px-3 py-1.5 text-sm font-medium text-ink-soft outline-none transition-colors hover:text-ink ' +
+  'focus-visible:ring-2 focus-visible:ring-brand-500/40 data-[state=active]:bg-surface data-[state=active]:text-brand-800 data-[state=active]:shadow-sm';
+
+export function ConsultationsPage() {
+  const dialogs = useAppDialogs();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<StatusTab>('all');
+  const settled = useDebouncedValue(search, LIST_SEARCH_DELAY_MS);
+  const query = consultationListQueryOf(settled, status);
+  const list = useQuery(consultationListQuery(query));
+  const narrowed = query.search !== undefined || query.status !== undefined;
+  const canStart = dialogs.available.startConsultation;
+
+  return (
+    <div className="flex flex-col gap-5" data-testid="consultation-list">
+      <PageHeader
+        title={ui.t('Consultations')}
+        description={ui.t('Clinical notes, vitals and diagnoses for every visit.')}
+        actions={
+          canStart ? (
+            <Button onClick={() => dialogs.openStartConsultation()}>
+              <Plus />
+              {ui.t('Start Consultation')}
+            </Button>
+          ) : null
+        }
+      />
+      <Card className="min-w-0 overflow-hidden">
+        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
+          <SearchBox
+            value={search}
+            onChange={setSearch}
+            placeholder={ui.t('Patient, ID, complaint or diagnosis…')}
+          />
+          <Tabs.Root value={status} onValueChange={(value) => setStatus(value as StatusTab)}>
+            <Tabs.List
+              aria-label={ui.t('Status')}
+              className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5"
+            >
+              {TABS.map((tab) => (
+                <Tabs.Trigger key={tab.value} value={tab.value} className={TAB_TRIGGER}>
+                  {ui.t(tab.label)}
+                </Tabs.Trigger>
+              ))}
+            </Tabs.List>
+          </Tabs.Root>
+        </div>
+        <QueryView
+          query={list}
+          loadingRows={6}
+          isEmpty={(consultations) => consultations.length === 0}
+          empty={
+            <EmptyView
+              icon={narrowed ? SearchX : Stethoscope}
+              title={narrowed ? ui.t('No consultations match') : ui.t('No consultations yet')}
+              description={ui.t("Start a consultation from today's queue or for a walk-in patient.")}
+              action={
+                canStart
+                  ? { label: ui.t('Start consultation'), onClick: () => dialogs.openStartConsultation() }
+                  : undefined
+              }
+            />
+          }
+        >
+          {(consultations) => (
+            <div
+              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
+              aria-busy={list.isPlaceholderData || undefined}
+            >
+              <ConsultationTable consultations={consultations} />
+            </div>
+          )}
+        </QueryView>
+      </Card>
+    </div>
+  );
+}

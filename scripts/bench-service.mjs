@@ -1,0 +1,30 @@
+// `npm run bench:service`: sets up what is missing, builds the back end and the benchmarks, then loads the
+// clinic cloud service on this machine (see bench/service/main.ts).
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  buildBackendWhenStale,
+  ensureNodeModules,
+  ensureSystemPackages,
+  postgresql,
+  root,
+  runOrExit,
+  say,
+} from './setup.mjs';
+
+ensureNodeModules();
+ensureSystemPackages([postgresql]);
+buildBackendWhenStale();
+say('compiling the benchmarks');
+runOrExit(process.execPath, [
+  join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+  '-p',
+  'tsconfig.bench.json',
+]);
+
+const child = spawn(process.execPath, [join(root, 'build', 'backend', 'bench', 'service', 'main.js')], {
+  stdio: 'inherit',
+  cwd: root,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
