@@ -14,6 +14,7 @@ import { LiveStore } from '../../store/live-store.js';
 import { readAskedDialogs, ScriptedDialogs, type DialogScript } from '../shell/scripted-dialogs.js';
 import { CommandChannel } from './command-channel.js';
 import { registerCommandHandlers } from './handlers.js';
+import { TutorialService } from '../../cloud/tutorials/tutorial-service.js';
 import { createDraftStore } from './drafts.js';
 import { createRepositoryRouter } from './router.js';
 import {
@@ -210,6 +211,7 @@ describe('through the command channel', () => {
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
       drafts: createDraftStore(join(root, 'drafts')),
+      tutorials: new TutorialService(null),
       documents: {
         windowById: () => null,
         dialogs: () => Promise.reject(new Error('not asked')),
