@@ -97,6 +97,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (problems.length > 0)
     throw new Error(`The query catalogue does not match the database:\n${problems.join('\n')}`);
   const clock = options.clock ?? (() => new Date());
+  // Only a clock given to the service stamps the records; otherwise the database's own clock does.
+  const recordTime = options.clock ? () => options.clock!() : () => undefined;
   const authenticate =
     options.authenticate ?? sessionAuthenticator(pools.app, clock, DEFAULT_AUTH_SETTINGS.sessionLifetimeMs);
 
@@ -131,7 +133,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
       const statement = translate(catalogue, schema, request.body);
-      return withUser(pools.app, request.authUserId, (client) => runStatement(client, statement));
+      return withUser(
+        pools.app,
+        request.authUserId,
+        (client) => runStatement(client, statement),
+        recordTime(),
+      );
     });
 
     data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {
@@ -143,8 +150,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           hint: 'Only the clinic functions of this service can be called',
         });
       }
-      const result = await withUser(pools.app, request.authUserId, (client) =>
-        handler({ client, authUserId: request.authUserId, args: args ?? {} }),
+      const result = await withUser(
+        pools.app,
+        request.authUserId,
+        (client) => handler({ client, authUserId: request.authUserId, args: args ?? {} }),
+        recordTime(),
       );
       return { data: result ?? null };
     });

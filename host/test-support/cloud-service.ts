@@ -39,6 +39,8 @@ export function useRunningService(options: { mail?: Mailer } = {}): RunningServi
     registerClinicFunctions();
     app = await buildService({
       pools: database.current.pools,
+      // The program's clock, which the contract suite stops and moves, stamps the records as the local store's does.
+      clock: () => new Date(),
       ...(options.mail ? { mail: options.mail } : { authenticate: testAuthenticate }),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -23,15 +23,25 @@ async function transaction<T>(pool: Pool, begin: string, fn: (client: PoolClient
   }
 }
 
-/** One transaction as the given account: `app.current_auth_user_id()` answers it until the end. */
+/**
+ * One transaction as the given account: `app.current_auth_user_id()` answers it until the end. With `now`,
+ * `app.now_ms()` answers that instant instead of the database's clock (a service run on a clock of its own).
+ */
 export function withUser<T>(
   pool: Pool,
   authUserId: string,
   fn: (client: PoolClient) => Promise<T>,
+  now?: Date,
 ): Promise<T> {
   if (!UUID.test(authUserId)) return Promise.reject(new Error('withUser needs an account id (a UUID)'));
-  // One round trip for both: the id is a checked UUID, so it can stand in the text of the statement.
-  return transaction(pool, `BEGIN; SELECT set_config('sanoria.auth_user_id', '${authUserId}', true)`, fn);
+  // One round trip for all: the id is a checked UUID and the instant an ISO text made here, so both can
+  // stand in the text of the statement.
+  const at = now ? `; SELECT set_config('sanoria.now', '${now.toISOString()}', true)` : '';
+  return transaction(
+    pool,
+    `BEGIN; SELECT set_config('sanoria.auth_user_id', '${authUserId}', true)${at}`,
+    fn,
+  );
 }
 
 /** One transaction with no account set: for the account endpoints' own work (sign-up, codes, sessions). */

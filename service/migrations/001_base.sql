@@ -38,9 +38,13 @@ CREATE FUNCTION app.current_auth_user_id() RETURNS uuid
   AS $$ SELECT nullif(current_setting('sanoria.auth_user_id', true), '')::uuid $$;
 
 -- Instants to the millisecond, as the program writes and compares them (download cursors included).
+-- A service given a clock of its own (tests) hands its time to each transaction as `sanoria.now`.
 CREATE FUNCTION app.now_ms() RETURNS timestamptz
   LANGUAGE sql VOLATILE PARALLEL SAFE
-  AS $$ SELECT date_trunc('milliseconds', clock_timestamp()) $$;
+  AS $$ SELECT coalesce(
+    nullif(current_setting('sanoria.now', true), '')::timestamptz,
+    date_trunc('milliseconds', clock_timestamp())
+  ) $$;
 
 CREATE FUNCTION app.touch_updated_at() RETURNS trigger
   LANGUAGE plpgsql

@@ -191,7 +191,8 @@ describe('notes: reading with filters, orders, pages and counts', () => {
     const page = (offset: number) => select({ order: [{ column: 'title' }], limit: 2, offset, count: true });
     const first = await page(0);
     expect(first.body.count).toBe(5);
-    expect(idsOf(first.body)).toEqual([ids.percent, ids.plain]);
+    // Text sorts ignoring letter case: 100% better, back\slash, Plain fever, Removed fever, snake_case.
+    expect(idsOf(first.body)).toEqual([ids.percent, ids.slash]);
     expect(idsOf((await page(4)).body)).toEqual([ids.under]);
     expect((await page(10)).body).toEqual({ data: [], count: 5 });
     const none = await select({ filters: [{ op: 'eq', column: 'n', value: 99 }], count: true });

@@ -258,7 +258,11 @@ function orderClause(relation: Source, orderValue: unknown, alias: string): stri
     }
     const direction = order.ascending === false ? ' DESC' : ' ASC';
     const nulls = order.nullsFirst === undefined ? '' : order.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
-    return `${alias}.${quote(name)}${direction}${nulls}`;
+    const reference = `${alias}.${quote(name)}`;
+    // Text sorts as people read it, ignoring letter case, as the program's own store sorts; texts equal but for
+    // case are left to the next key.
+    if (relation.shape.columns.get(name) === 'text') return `lower(${reference})${direction}${nulls}`;
+    return `${reference}${direction}${nulls}`;
   });
   return keys.length === 0 ? '' : ` ORDER BY ${keys.join(', ')}`;
 }

@@ -9,6 +9,7 @@ import {
   type RegistryFactory,
   useFrozenDate,
   doctorOf,
+  differencesOf,
 } from './support.js';
 
 export function consultationsContract(factory: RegistryFactory): void {
@@ -144,7 +145,7 @@ export function consultationsContract(factory: RegistryFactory): void {
       const error = await caught(() =>
         repo().updateConsultation(created.id, consultationInput(p.id, { appointmentId: MISSING })),
       );
-      expect(serializeError(error).code).toBe('INTERNAL');
+      expect(serializeError(error).code).toBe(differencesOf(clinic()).missingLinkCode);
       expect(await repo().getConsultation(created.id)).toEqual(created);
     });
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../../records/index.js';
 import { AppError } from '../../records/index.js';
 import { patientInput, invoiceInput, invoiceItems as items, paymentInput as payment } from './inputs.js';
-import { caught, inOrder, useContractClinic, type RegistryFactory } from './support.js';
+import { caught, inOrder, useContractClinic, type RegistryFactory, answeredInstant } from './support.js';
 
 export function invoicesContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -247,12 +247,13 @@ export function invoicesContract(factory: RegistryFactory): void {
       ] as const) {
         await r.recordPayment(invoice.id, payment(amount, { paidAt }));
       }
+      const answered = (text: string) => answeredInstant(clinic(), text);
       expect((await r.getInvoice(invoice.id))!.payments.map((p) => [p.amount, p.paidAt])).toEqual([
-        [2000, '2025-03-10T10:00:00+06:00'],
-        [3000, '2025-03-10T04:30:00.000Z'],
-        [1000, '2025-03-10T05:00:00.000Z'],
-        [4000, '2025-03-09T23:00:00-06:00'],
-        [5000, '2025-03-10T05:00:00Z'],
+        [2000, answered('2025-03-10T10:00:00+06:00')],
+        [3000, answered('2025-03-10T04:30:00.000Z')],
+        [1000, answered('2025-03-10T05:00:00.000Z')],
+        [4000, answered('2025-03-09T23:00:00-06:00')],
+        [5000, answered('2025-03-10T05:00:00Z')],
       ]);
     });
 

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Patient, PatientInput, PatientQuery } from '../../records/index.js';
 import { serializeError } from '../../records/index.js';
 import { consultationInput, patientInput } from './inputs.js';
-import { caught, inOrder, useContractClinic, type RegistryFactory, useFrozenDate } from './support.js';
+import {
+  caught,
+  inOrder,
+  useContractClinic,
+  type RegistryFactory,
+  useFrozenDate,
+  differencesOf,
+} from './support.js';
 
 export function patientsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -62,12 +69,15 @@ export function patientsContract(factory: RegistryFactory): void {
       },
     );
 
-    it('refuses an id already taken without using up a number', async () => {
-      const id = '3f2a9c1e-7b4d-4c8e-9a01-5d6e7f809a1b';
+    it('refuses an id already taken (or, replayed on the cloud, updates it) without using up a number', async () => {
+      const id = '7c4e2a10-93d1-4f6b-8e25-1a0b9c8d7e6f';
       await repo().createPatient(patientInput(), { id });
-      expect(serializeError(await caught(() => repo().createPatient(patientInput(), { id }))).code).toBe(
-        'INTERNAL',
-      );
+      const again = () => repo().createPatient(patientInput({ fullName: 'Replayed Name' }), { id });
+      if (differencesOf(clinic()).createWithTakenIdUpdates) {
+        expect(await again()).toMatchObject({ id, code: 'PT-0001', fullName: 'Replayed Name' });
+      } else {
+        expect(serializeError(await caught(again)).code).toBe('INTERNAL');
+      }
       expect((await repo().createPatient(patientInput())).code).toBe('PT-0002');
     });
 

@@ -1,7 +1,7 @@
 // What the repository contract suite runs on: a registry factory, a fresh clinic per test, and every
 // registry seen as asynchronous, so the same tests hold for the local store, the cloud and the sync proxy.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Doctor } from '../../records/index.js';
+import type { Doctor, ErrorCode } from '../../records/index.js';
 import type { RepositoryRegistry } from '../repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../repository-methods.js';
 
@@ -17,7 +17,33 @@ export interface ContractClinic {
   doctorId?: string;
   /** What `getDoctors` answers for the clinic: the local store knows no doctors. */
   doctors?: Doctor[];
+  /** Where the registry's answers may differ from the local store's, as the cloud's are allowed to. */
+  differences?: Partial<RegistryDifferences>;
 }
+
+export interface RegistryDifferences {
+  /** A create with an id already taken is a replayed create that updates the record, not a refusal. */
+  createWithTakenIdUpdates: boolean;
+  /** The code of a write that names a linked record that does not exist. */
+  missingLinkCode: ErrorCode;
+  /** Instants come back as UTC text with milliseconds, not as they were written. */
+  instantsInUtc: boolean;
+}
+
+const LOCAL_STORE: RegistryDifferences = {
+  createWithTakenIdUpdates: false,
+  missingLinkCode: 'INTERNAL',
+  instantsInUtc: false,
+};
+
+export const differencesOf = (clinic: ContractClinic): RegistryDifferences => ({
+  ...LOCAL_STORE,
+  ...clinic.differences,
+});
+
+/** An instant as the registry answers it. */
+export const answeredInstant = (clinic: ContractClinic, written: string): string =>
+  differencesOf(clinic).instantsInUtc ? new Date(written).toISOString() : written;
 
 /** The doctor id records of the clinic are written with. */
 export const doctorOf = (clinic: ContractClinic, fallback: string): string => clinic.doctorId ?? fallback;
