@@ -98,7 +98,26 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
         .order('sort_order'),
       'Prescription',
     );
-    return toPrescription(row, items);
+    return toPrescription(row, await withoutRemovedMedicines(items));
+  }
+
+  /** A line keeps its text when its medicine leaves the catalogue, but no longer links to it. */
+  async function withoutRemovedMedicines(items: Row[]): Promise<Row[]> {
+    const linked = [
+      ...new Set(items.map((item) => textOrNull(item, 'medicine_id')).filter((id) => id !== null)),
+    ];
+    if (linked.length === 0) return items;
+    const live = await listOf(
+      context.client
+        .from('medicines')
+        .select('id')
+        .eq('organization_id', context.organizationId())
+        .in('id', linked)
+        .is('deleted_at', null),
+      'Prescription',
+    );
+    const kept = new Set(live.map((medicine) => text(medicine, 'id')));
+    return items.map((item) => (kept.has(text(item, 'medicine_id')) ? item : { ...item, medicine_id: null }));
   }
 
   async function readBack(id: string): Promise<Prescription> {

@@ -26,7 +26,12 @@ SELECT a.id, a.organization_id, a.patient_id, p.full_name AS patient_name, p.pat
 
 CREATE VIEW consultation_list WITH (security_invoker = true) AS
 SELECT c.id, c.organization_id, c.patient_id, p.full_name AS patient_name, p.patient_number AS patient_code,
-       c.appointment_id, c.doctor_id, c.doctor_name, c.visit_date,
+       -- A removed appointment no longer links, as in the program's own store.
+       CASE WHEN EXISTS (SELECT 1 FROM appointments a
+                          WHERE a.organization_id = c.organization_id AND a.id = c.appointment_id
+                            AND a.deleted_at IS NULL)
+            THEN c.appointment_id END AS appointment_id,
+       c.doctor_id, c.doctor_name, c.visit_date,
        (c.visit_date AT TIME ZONE COALESCE(s.time_zone, app.default_time_zone()))::date AS visit_day,
        c.status, c.bp_systolic, c.bp_diastolic, c.pulse, c.temperature, c.weight, c.height, c.spo2,
        c.chief_complaint, c.symptoms, c.diagnosis, c.examination, c.clinical_notes, c.treatment_plan,

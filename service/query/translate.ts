@@ -8,6 +8,7 @@ import {
   type QueryAction,
   type Row,
 } from '#common/protocol/query.js';
+import { nationalPhone } from '#common/rules/national-phone.js';
 import { ServiceError } from '../errors.js';
 import type { Catalogue, EmbedDescription, RelationDescription } from './catalogue/index.js';
 import type { RelationShape, SchemaShape } from './schema.js';
@@ -114,6 +115,18 @@ function source(catalogue: Catalogue, schema: SchemaShape, name: string): Source
   return { name, description, shape };
 }
 
+/** The columns that hold phone numbers, searched by their national digits too. */
+const PHONE_COLUMNS = new Set(['phone', 'patient_phone', 'emergency_contact_phone']);
+
+/** The national digits of a contains-search (`%text%`) whose text is a phone number; null for any other. */
+function searchedPhone(pattern: string): string | null {
+  const match = /^%(.*)%$/s.exec(pattern);
+  if (!match) return null;
+  const text = match[1]!.replace(/\\(.)/g, '$1');
+  if (/[%_]/.test(match[1]!.replace(/\\./g, ''))) return null;
+  return nationalPhone(text.trim());
+}
+
 function column(relation: Source, name: unknown, what = 'column'): string {
   if (typeof name !== 'string' || !relation.description.columns.includes(name)) {
     throw new ServiceError('PGRST204', `Could not find the ${what} ${shown(name)} of ${relation.name}`, {
@@ -214,9 +227,16 @@ function whereClause(relation: Source, filtersValue: unknown, parameters: Parame
       if (columns.length === 0) throw refuse('or_ilike needs at least one column');
       if (typeof filter.pattern !== 'string') throw refuse('or_ilike pattern must be a text');
       const pattern = parameters.add(filter.pattern);
-      const tests = [...new Set(columns.map((name) => column(relation, name)))].map(
-        (name) => `${alias}.${quote(name)}::text ILIKE ${pattern} ESCAPE '\\'`,
-      );
+      const names = [...new Set(columns.map((name) => column(relation, name)))];
+      const tests = names.map((name) => `${alias}.${quote(name)}::text ILIKE ${pattern} ESCAPE '\\'`);
+      // A search written as a phone number also finds the phones that hold its national digits, however
+      // either was written (+880 1711-223344 finds 01711223344), as the program's own store searches.
+      const phones = names.filter((candidate) => PHONE_COLUMNS.has(candidate));
+      const national = phones.length > 0 ? searchedPhone(filter.pattern) : null;
+      if (national !== null) {
+        const digits = parameters.add(`%${national}%`);
+        for (const name of phones) tests.push(`app.national_phone(${alias}.${quote(name)}) LIKE ${digits}`);
+      }
       return `(${tests.join(' OR ')})`;
     }
     if (op === 'in') {
