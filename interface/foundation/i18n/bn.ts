@@ -660,6 +660,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'e.g. Rahima Akter': 'যেমন: রহিমা আক্তার',
   'Patient record': 'রোগীর রেকর্ড',
   Pages: 'পাতা',
+  'Name, age and gender are enough to start; the rest can be added later.':
+    'শুরু করতে নাম, বয়স ও লিঙ্গই যথেষ্ট; বাকি তথ্য পরে যোগ করা যাবে।',
 
   // Appointments
   'Cancel this appointment?': 'এই অ্যাপয়েন্টমেন্ট বাতিল করবেন?',

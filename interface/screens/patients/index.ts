@@ -4,3 +4,12 @@ export { PatientProfilePage } from './patient-profile-page';
 export { PatientFormDialog } from './patient-form-dialog';
 export { PatientPicker, type PatientPickerProps } from './patient-picker';
 export { PatientSummaryCard } from './patient-summary-card';
+export {
+  QuickRegistrationDialog,
+  QuickPatientFields,
+  useQuickPatientForm,
+  quickPatientValues,
+  blankQuickPatientEntry,
+  type QuickPatientEntry,
+  type QuickRegistrationDialogProps,
+} from './quick-registration';
