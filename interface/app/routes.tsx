@@ -9,6 +9,8 @@ import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
+import { PrescriptionEditorPage } from '../screens/prescriptions/prescription-editor-page';
+import { PrescriptionListPage } from '../screens/prescriptions/prescription-list-page';
 import { SettingsPage } from '../screens/settings/settings-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
@@ -24,7 +26,10 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
   '/appointments': AppointmentsPage,
+  '/prescriptions': PrescriptionListPage,
+  '/prescriptions/new': PrescriptionEditorPage,
   '/prescriptions/:id': PrescriptionDetailPage,
+  '/prescriptions/:id/edit': PrescriptionEditorPage,
   '/medicines': MedicinesPage,
   '/billing/:id': InvoiceDetailPage,
   '/settings': SettingsPage,

@@ -864,6 +864,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     '{count}টি ওষুধ, পরামর্শ, টেস্ট ও রোগনির্ণয় সংরক্ষিত হবে।',
   'e.g. Viral fever (adult)': 'যেমন: Viral fever (প্রাপ্তবয়স্ক)',
   'Save template': 'টেমপ্লেট সংরক্ষণ করুন',
+  '7 days': '৭ দিন',
+  '14 days': '১৪ দিন',
+  '1 month': '১ মাস',
 
   // Medicine lines
   'Filter medicines…': 'ওষুধ ফিল্টার করুন…',
