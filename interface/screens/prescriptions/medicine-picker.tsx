@@ -41,7 +41,12 @@ export function MedicinePicker({ lines, onToggle, onAddCustom }: MedicinePickerP
   };
 
   return (
-    <div className="flex flex-col gap-2.5" data-testid="medicine-picker">
+    <div
+      className="flex flex-col gap-2.5"
+      data-testid="medicine-picker"
+      // The filter the listed medicines answer (absent while they still answer an older one).
+      data-answers={answered ?? undefined}
+    >
       <div className="flex items-center gap-3">
         <div className="relative flex-1">
           <Search
