@@ -60,7 +60,7 @@ export function MedicineLinesTable({ lines, onChange, onMove, onRemove, errors }
             <th scope="col" className={cx(HEAD, 'w-7 text-center')}>
               #
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[22%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[20%]')}>
               {ui.t('Medicine')}
             </th>
             <th scope="col" className={cx(HEAD, 'w-[10%]')}>
@@ -75,7 +75,7 @@ export function MedicineLinesTable({ lines, onChange, onMove, onRemove, errors }
             <th scope="col" className={cx(HEAD, 'w-[10%]')}>
               {ui.t('Duration')}
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[13%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[15%]')}>
               <Tooltip content={ui.t('Units to dispense (optional)')}>
                 <span tabIndex={0} className="cursor-help underline decoration-dotted underline-offset-2">
                   {ui.t('Qty')}
@@ -144,7 +144,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
 
   return (
     <tr data-testid="medicine-line" className="align-top">
-      <td className="px-1.5 py-2 text-center text-xs tabular-nums text-ink-muted">{position}</td>
+      <td className="px-1.5 py-1 text-center text-xs leading-8 tabular-nums text-ink-muted">{position}</td>
       <td className="px-0.5 py-1">
         {textCell('medicineName', 'font-semibold')}
         {nameError ? (
@@ -196,7 +196,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
               placeholder="—"
               className={cx(
                 CELL,
-                'w-14 shrink-0 tabular-nums [appearance:textfield] [&::-webkit-inner-spin-button]:appearance-none',
+                'w-12 shrink-0 tabular-nums [appearance:textfield] [&::-webkit-inner-spin-button]:appearance-none',
                 quantityError && 'border-rose-400 text-rose-700',
               )}
             />
@@ -207,6 +207,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
             options={UNIT_OPTIONS}
             placeholder="unit"
             label={cellLabel('unit')}
+            className="flex-1"
           />
         </div>
       </td>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   blankMedicineInput,
@@ -49,7 +49,9 @@ afterEach(() => {
 let shown: PrescriptionItemInput[] = [];
 function Harness({ start = [] }: { start?: PrescriptionItemInput[] }) {
   const [lines, setLines] = useState(start);
-  shown = lines;
+  useEffect(() => {
+    shown = lines;
+  }, [lines]);
   return (
     <MedicinePicker
       lines={lines}

@@ -214,7 +214,12 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
           </FormField>
         </div>
         <div className="flex flex-wrap items-center gap-2">
-          <Button variant="outline" disabled={busy} onClick={() => void save('stay')}>
+          <Button
+            variant="outline"
+            disabled={busy}
+            onClick={() => void save('stay')}
+            data-testid="save-prescription"
+          >
             <Save aria-hidden="true" />
             {ui.t('Save')}
           </Button>
