@@ -76,6 +76,11 @@ const WATCH_SAVE = `() => {
 const FILTER = '[data-testid="medicine-filter"]';
 
 async function openNewPrescription(page: Page, patientId: string): Promise<void> {
+  // By way of the list, so the editor is a new one even when it is open already.
+  await page.evaluate(() => {
+    (globalThis as unknown as { location: { hash: string } }).location.hash = '#/prescriptions';
+  });
+  await page.waitForSelector('[data-testid="prescription-list"]', { timeout: WAIT_MS });
   await page.evaluate((id) => {
     (globalThis as unknown as { location: { hash: string } }).location.hash =
       `#/prescriptions/new?patient=${id}`;

@@ -110,12 +110,10 @@ export function MedicinePicker({ lines, onToggle, onAddCustom }: MedicinePickerP
               : ui.t('Your medicine database is empty.')}
         </p>
       ) : (
-        <MedicineGrid
-          medicines={results}
-          ticked={[...ticked].sort().join('\n')}
-          stale={read.isPlaceholderData}
-          onToggle={onToggle}
-        />
+        // The older list fades while the next one loads; the grid itself is not drawn again for that.
+        <div className={cx('transition-opacity', read.isPlaceholderData && 'opacity-60')}>
+          <MedicineGrid medicines={results} ticked={[...ticked].sort().join('\n')} onToggle={onToggle} />
+        </div>
       )}
     </div>
   );
@@ -125,25 +123,22 @@ interface MedicineGridProps {
   medicines: readonly Medicine[];
   /** The ticked ids joined, so the grid draws again only when the ticks change. */
   ticked: string;
-  stale: boolean;
   onToggle: (medicine: Medicine) => void;
 }
 
 // Memoised: the grid holds up to 300 boxes and must not be redrawn for every key typed in the filter.
-const MedicineGrid = memo(function MedicineGrid({ medicines, ticked, stale, onToggle }: MedicineGridProps) {
+const MedicineGrid = memo(function MedicineGrid({ medicines, ticked, onToggle }: MedicineGridProps) {
   const tickedIds = new Set(ticked.split('\n'));
   return (
     <ul
-      className={cx(
-        'scroll-quiet grid max-h-56 grid-cols-2 gap-1 overflow-y-auto rounded-lg border border-line p-1.5 xl:grid-cols-3',
-        stale && 'opacity-60',
-      )}
+      className="scroll-quiet grid max-h-56 grid-cols-2 gap-1 overflow-y-auto rounded-lg border border-line p-1.5 xl:grid-cols-3"
       data-testid="medicine-options"
     >
       {medicines.map((medicine) => {
         const below = [medicine.genericName, medicine.form].filter(Boolean).join(' · ');
         return (
-          <li key={medicine.id}>
+          // Boxes scrolled out of sight are neither laid out nor painted until they come into view.
+          <li key={medicine.id} className="[contain-intrinsic-size:auto_44px] [content-visibility:auto]">
             <label className="flex cursor-pointer items-start gap-2 rounded-md px-2 py-1.5 hover:bg-slate-50 has-[:checked]:bg-brand-50/70">
               <input
                 type="checkbox"
