@@ -131,7 +131,10 @@ test.describe('from a consultation', () => {
       await page.getByTestId('advice-templates').click();
       await page.getByRole('menuitem', { name: /Fever care/ }).click();
       await expect(page.getByLabel('Advice')).toHaveValue(/^Rest at home\.\nDrink plenty of fluids/);
+      await title(page).scrollIntoViewIfNeeded();
       await program.screenshot('prescription-editor-en');
+      await page.getByTestId('medicine-lines').scrollIntoViewIfNeeded();
+      await program.screenshot('prescription-editor-lines-en');
 
       // Save stays in the editor of the saved prescription, with no history entry for the unsaved one.
       await page.keyboard.press('Control+s');
@@ -334,7 +337,10 @@ test('in Bengali: the list, the editor and the detail', async ({ program }) => {
   await filter(page).press('Enter');
   await expect(lines(page).nth(0)).toContainText('১ + ১ + ১');
   await expect(page.getByText(bn('{count} ticked').replace('{count}', '১'))).toBeVisible();
+  await title(page).scrollIntoViewIfNeeded();
   await program.screenshot('prescription-editor-bn');
+  await page.getByTestId('medicine-lines').scrollIntoViewIfNeeded();
+  await program.screenshot('prescription-editor-lines-bn');
 
   await page.getByRole('button', { name: bn('Save & Preview') }).click();
   await expect(page.getByText(bn('Prescription saved'))).toBeVisible();

@@ -17,7 +17,7 @@ import {
   ROUTE_OPTIONS,
   UNIT_OPTIONS,
 } from './medicine-lines';
-import { CELL, POPOVER, SuggestionBox } from './suggestion-box';
+import { CELL, CELL_LOOK, POPOVER, SuggestionBox } from './suggestion-box';
 
 export interface MedicineLinesTableProps {
   lines: readonly PrescriptionItemInput[];
@@ -195,7 +195,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
               title={quantityError ? ui.t(quantityError) : undefined}
               placeholder="—"
               className={cx(
-                CELL,
+                CELL_LOOK,
                 'w-12 shrink-0 tabular-nums [appearance:textfield] [&::-webkit-inner-spin-button]:appearance-none',
                 quantityError && 'border-rose-400 text-rose-700',
               )}
@@ -226,7 +226,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
             <Tooltip content={ui.t('Route and order')}>
               <Popover.Trigger
                 aria-label={`${ui.t('Route and order')} ${position}`}
-                className={cx(CELL, 'w-8 px-0')}
+                className={cx(CELL_LOOK, 'w-8 px-0')}
               >
                 <RouteIcon aria-hidden="true" className="mx-auto size-4 text-ink-muted" />
               </Popover.Trigger>
@@ -272,7 +272,7 @@ function LineRow({ line, index, last, errors, onChange, onMove, onRemove }: Line
               type="button"
               onClick={onRemove}
               aria-label={`${ui.t('Remove')} ${position}`}
-              className={cx(CELL, 'w-8 px-0 hover:text-rose-600')}
+              className={cx(CELL_LOOK, 'w-8 px-0 hover:text-rose-600')}
             >
               <Trash2 aria-hidden="true" className="mx-auto size-4 text-ink-muted" />
             </button>

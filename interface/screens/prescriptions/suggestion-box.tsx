@@ -8,9 +8,10 @@ import { ui } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
 import { suggestionList } from './medicine-lines';
 
-/** A cell that reads as plain text until it is pointed at or focused. */
-export const CELL =
-  'h-8 w-full min-w-0 truncate rounded-md border border-transparent bg-transparent px-1.5 text-left text-sm text-ink outline-none transition-colors hover:border-line-strong focus-visible:border-brand-500 focus-visible:ring-2 focus-visible:ring-brand-500/20';
+/** A cell that reads as plain text until it is pointed at or focused; without a width of its own. */
+export const CELL_LOOK =
+  'h-8 min-w-0 truncate rounded-md border border-transparent bg-transparent px-1.5 text-left text-sm text-ink outline-none transition-colors hover:border-line-strong focus-visible:border-brand-500 focus-visible:ring-2 focus-visible:ring-brand-500/20';
+export const CELL = `${CELL_LOOK} w-full`;
 
 export const POPOVER = 'z-50 overflow-hidden rounded-xl border border-line bg-surface shadow-xl outline-none';
 
