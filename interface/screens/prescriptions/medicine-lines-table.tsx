@@ -21,6 +21,8 @@ import { CELL, CELL_LOOK, POPOVER, SuggestionBox } from './suggestion-box';
 
 export interface MedicineLinesTableProps {
   lines: readonly PrescriptionItemInput[];
+  /** A key for each line that stays with it when lines move. */
+  keyOf: (line: PrescriptionItemInput) => number;
   onChange: (index: number, patch: Partial<PrescriptionItemInput>) => void;
   onMove: (index: number, step: -1 | 1) => void;
   onRemove: (index: number) => void;
@@ -38,7 +40,14 @@ function quantityOf(entry: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function MedicineLinesTable({ lines, onChange, onMove, onRemove, errors }: MedicineLinesTableProps) {
+export function MedicineLinesTable({
+  lines,
+  keyOf,
+  onChange,
+  onMove,
+  onRemove,
+  errors,
+}: MedicineLinesTableProps) {
   if (lines.length === 0) {
     return (
       <EmptyView
@@ -93,7 +102,7 @@ export function MedicineLinesTable({ lines, onChange, onMove, onRemove, errors }
         <tbody className="divide-y divide-line">
           {lines.map((line, index) => (
             <LineRow
-              key={index}
+              key={keyOf(line)}
               line={line}
               index={index}
               last={index === lines.length - 1}

@@ -164,6 +164,32 @@ describe('a new prescription', () => {
   });
 });
 
+describe('the medicine lines', () => {
+  it('keep their rows when moved: the open line moves up step by step, and removal drops only it', async () => {
+    settings = sampleSettings('en', {
+      prescriptionTemplates: [
+        template('Three', { items: ['Ace', 'Napa', 'Zinc'].map((name) => customLine(name)) }),
+      ],
+    });
+    open(`/prescriptions/new?patient=${patients[0]!.id}`);
+    await screen.findByTestId('patient-strip-name');
+    await openMenu('prescription-templates');
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Three/ })));
+    const names = () =>
+      screen
+        .getAllByTestId('medicine-line')
+        .map((row) => (within(row).getAllByRole('textbox')[0] as HTMLInputElement).value);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Route and order 3' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Move up' })));
+    expect(names()).toEqual(['Ace', 'Zinc', 'Napa']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Move up' })));
+    expect(names()).toEqual(['Zinc', 'Ace', 'Napa']);
+    expect(screen.getByRole('button', { name: 'Move up' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove 2' }));
+    expect(names()).toEqual(['Zinc', 'Napa']);
+  });
+});
+
 describe('templates', () => {
   it('merges a saved prescription twice: medicines twice, diagnoses and tests once, blank advice kept', async () => {
     settings = sampleSettings('en', { prescriptionTemplates: [template('Fever')] });

@@ -51,6 +51,26 @@ import { TestPicker } from './test-picker';
 
 export type SaveMode = 'stay' | 'preview' | 'print';
 
+/** Row keys of the medicine lines, handed out as lines arrive and carried over when a line is edited. */
+function createLineKeys(first: readonly PrescriptionItemInput[]) {
+  const keys = new WeakMap<PrescriptionItemInput, number>();
+  let next = 0;
+  const assign = (lines: PrescriptionItemInput[]) => {
+    for (const line of lines) if (!keys.has(line)) keys.set(line, (next += 1));
+    return lines;
+  };
+  assign([...first]);
+  return {
+    assign,
+    carry: (from: PrescriptionItemInput, to: PrescriptionItemInput) => {
+      const key = keys.get(from);
+      if (key !== undefined) keys.set(to, key);
+      return to;
+    },
+    get: (line: PrescriptionItemInput) => keys.get(line) ?? -1,
+  };
+}
+
 const FOLLOW_UP_LABELS: Readonly<Record<FollowUpStep, string>> = {
   '7 days': text('7 days'),
   '14 days': text('14 days'),
@@ -109,6 +129,8 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
   const navigate = useNavigate();
   const client = useQueryClient();
   const [values, setValues] = useState<PrescriptionInput>(initial);
+  // Each line keeps its row while lines are moved or removed; an edited line takes over its key.
+  const [lineKeys] = useState(() => createLineKeys(initial.items));
   // Messages show once a save was tried, and follow every change from then on.
   const [attempted, setAttempted] = useState(false);
   const quickForm = useQuickPatientForm();
@@ -131,8 +153,8 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
   );
   const setItems = useCallback(
     (update: (items: PrescriptionItemInput[]) => PrescriptionItemInput[]) =>
-      setValues((current) => ({ ...current, items: update(current.items) })),
-    [],
+      setValues((current) => ({ ...current, items: lineKeys.assign(update(current.items)) })),
+    [lineKeys],
   );
   const toggle = useCallback(
     (medicine: Medicine) => setItems((items) => toggleMedicine(items, medicine)),
@@ -143,7 +165,10 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
     [setItems],
   );
   const merge = (template: PrescriptionTemplate) =>
-    setValues((current) => ({ ...current, ...mergeTemplate(current, template) }));
+    setValues((current) => {
+      const merged = mergeTemplate(current, template);
+      return { ...current, ...merged, items: lineKeys.assign(merged.items) };
+    });
 
   const save = async (mode: SaveMode) => {
     if (busy) return;
@@ -256,9 +281,15 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
           <MedicinePicker lines={values.items} onToggle={toggle} onAddCustom={addCustom} />
           <MedicineLinesTable
             lines={values.items}
+            keyOf={lineKeys.get}
             errors={errors}
             onChange={(index, patch) =>
-              setItems((items) => items.map((line, at) => (at === index ? { ...line, ...patch } : line)))
+              setItems((items) =>
+                items.map((line, at) => {
+                  if (at !== index) return line;
+                  return lineKeys.carry(line, { ...line, ...patch });
+                }),
+              )
             }
             onMove={(index, step) => setItems((items) => moveLine(items, index, step))}
             onRemove={(index) => setItems((items) => items.filter((_line, at) => at !== index))}
