@@ -121,6 +121,17 @@ describe('a new prescription', () => {
     await waitFor(() => expect(address()).toBe('/prescriptions/rx-1/edit'));
   });
 
+  it('writes one prescription when the save key is pressed again while saving', async () => {
+    open(`/prescriptions/new?patient=${patients[0]!.id}`);
+    await screen.findByTestId('patient-strip-name');
+    await act(async () => {
+      for (let press = 0; press < 3; press++)
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, cancelable: true }));
+    });
+    await waitFor(() => expect(address()).toBe('/prescriptions/rx-1/edit'));
+    expect(calls('createPrescription')).toHaveLength(1);
+  });
+
   it('registers a typed patient once, even when the prescription save fails the first time', async () => {
     open();
     const name = await screen.findByLabelText(/^Patient name/);

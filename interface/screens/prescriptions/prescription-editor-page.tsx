@@ -2,7 +2,7 @@
 // prescription is written, its patient chosen or registered on the way, and saved, previewed or printed.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArrowLeft, Printer, Save, Eye } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import type {
   Medicine,
@@ -170,8 +170,18 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
       return { ...current, ...merged, items: lineKeys.assign(merged.items) };
     });
 
+  // A second press while a save runs (keys repeat) must not write the prescription twice.
+  const running = useRef(false);
   const save = async (mode: SaveMode) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
+    try {
+      await saveAs(mode);
+    } finally {
+      running.current = false;
+    }
+  };
+  const saveAs = async (mode: SaveMode) => {
     setAttempted(true);
     const own = tryRules(prescriptionRules, { ...values, patientId: values.patientId || PATIENT_PENDING });
     let patientId = values.patientId;
