@@ -186,12 +186,14 @@ describe('the medicine lines', () => {
     await screen.findByTestId('patient-strip-name');
     await openMenu('prescription-templates');
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Three/ })));
+    // The menu hands the focus back to its button once closed; a popover opened before that would lose it.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('prescription-templates')));
     const names = () =>
       screen
         .getAllByTestId('medicine-line')
         .map((row) => (within(row).getAllByRole('textbox')[0] as HTMLInputElement).value);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Route and order 3' })));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Move up' })));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Move up' })));
     expect(names()).toEqual(['Ace', 'Zinc', 'Napa']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Move up' })));
     expect(names()).toEqual(['Zinc', 'Ace', 'Napa']);
