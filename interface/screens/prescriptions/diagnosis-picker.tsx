@@ -8,6 +8,7 @@ import { splitLines } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { fieldClass } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
+import { sameText } from './medicine-lines';
 import { diagnosisList, toggleDiagnosis } from './prescription-editing';
 import { POPOVER } from './suggestion-box';
 
@@ -19,14 +20,12 @@ export interface DiagnosisPickerProps {
   id?: string;
 }
 
-const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
-
 export function DiagnosisPicker({ value, onChange, options, invalid = false, id }: DiagnosisPickerProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const selected = splitLines(value);
   const list = diagnosisList(selected, options, search);
-  const isSelected = (entry: string) => selected.some((line) => same(line, entry));
+  const isSelected = (entry: string) => selected.some((line) => sameText(line, entry));
 
   return (
     <Popover.Root

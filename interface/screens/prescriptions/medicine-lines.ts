@@ -172,7 +172,8 @@ export function isCustomDosage(dosage: string): boolean {
   return dosage.trim() !== '' && readSlots(dosage) === null;
 }
 
-const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+/** Two texts the same once trimmed, ignoring letter case: how the editor's lists compare entries. */
+export const sameText = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export interface SuggestionList {
   /** The entries to list, in order. */
@@ -186,13 +187,13 @@ export interface SuggestionList {
 /** What the suggestion box lists for a value and a search text. */
 export function suggestionList(options: readonly string[], value: string, search: string): SuggestionList {
   const base =
-    value.trim() !== '' && !options.some((option) => same(option, value))
+    value.trim() !== '' && !options.some((option) => sameText(option, value))
       ? [value, ...options]
       : [...options];
   const needle = search.trim().toLowerCase();
   const entries = needle === '' ? base : base.filter((entry) => entry.toLowerCase().includes(needle));
   const typed = search.trim();
-  const use = typed !== '' && !entries.some((entry) => same(entry, typed)) ? typed : null;
+  const use = typed !== '' && !entries.some((entry) => sameText(entry, typed)) ? typed : null;
   return { entries, use, offerClear: typed === '' };
 }
 
@@ -239,7 +240,7 @@ export function pickerEnter(
   const ticked = new Set(lines.map((line) => line.medicineId));
   const first = results.find((medicine) => !ticked.has(medicine.id));
   if (caughtUp && first) return { kind: 'tick', medicine: first };
-  if (text !== '' && caughtUp && !results.some((medicine) => same(medicine.name, text)))
+  if (text !== '' && caughtUp && !results.some((medicine) => sameText(medicine.name, text)))
     return { kind: 'custom', name: text };
   return null;
 }
@@ -247,5 +248,5 @@ export function pickerEnter(
 /** The custom medicine button is offered while the typed text names no listed medicine. */
 export function offersCustom(typed: string, results: readonly Medicine[]): boolean {
   const text = typed.trim();
-  return text !== '' && !results.some((medicine) => same(medicine.name, text));
+  return text !== '' && !results.some((medicine) => sameText(medicine.name, text));
 }

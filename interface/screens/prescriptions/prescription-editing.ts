@@ -4,6 +4,7 @@
 import type { PrescriptionInput, PrescriptionTemplate } from '#common/records/index.js';
 import { addDays, parseCalendarDate } from '#common/records/index.js';
 import { splitLines } from '../../foundation/i18n/format';
+import { sameText } from './medicine-lines';
 
 export const MAX_TESTS = 30;
 export const MAX_PRESCRIPTION_TEMPLATES = 100;
@@ -66,26 +67,25 @@ export function followUpFrom(today: string, step: FollowUpStep): string {
   return `${String(year).padStart(4, '0')}-${pad(month)}-${pad(Math.min(day.day, last))}`;
 }
 
-const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
-
 /** The tests after one is typed in: added trimmed unless it is already there, whatever its letter case. */
 export function addTest(tests: readonly string[], typed: string): string[] {
   const test = typed.trim();
-  if (test === '' || tests.some((existing) => same(existing, test))) return [...tests];
+  if (test === '' || tests.some((existing) => sameText(existing, test))) return [...tests];
   return [...tests, test];
 }
 
 /** A listed test ticked or unticked (comparison trimmed, ignoring letter case). */
 export function toggleTest(tests: readonly string[], test: string): string[] {
-  if (tests.some((existing) => same(existing, test)))
-    return tests.filter((existing) => !same(existing, test));
+  if (tests.some((existing) => sameText(existing, test)))
+    return tests.filter((existing) => !sameText(existing, test));
   return [...tests, test];
 }
 
 /** The diagnosis with one diagnosis chosen: added as a new line, or every matching line removed. */
 export function toggleDiagnosis(diagnosis: string, choice: string): string {
   const lines = splitLines(diagnosis);
-  if (lines.some((line) => same(line, choice))) return lines.filter((line) => !same(line, choice)).join('\n');
+  if (lines.some((line) => sameText(line, choice)))
+    return lines.filter((line) => !sameText(line, choice)).join('\n');
   return [...lines, choice.trim()].join('\n');
 }
 
@@ -101,15 +101,15 @@ export function diagnosisList(
   options: readonly string[],
   search: string,
 ): DiagnosisList {
-  const own = selected.filter((line) => !options.some((option) => same(option, line)));
+  const own = selected.filter((line) => !options.some((option) => sameText(option, line)));
   const needle = search.trim().toLowerCase();
   const all = [...own, ...options];
   const entries = needle === '' ? all : all.filter((entry) => entry.toLowerCase().includes(needle));
   const typed = search.trim();
   const add =
     typed !== '' &&
-    !entries.some((entry) => same(entry, typed)) &&
-    !selected.some((line) => same(line, typed))
+    !entries.some((entry) => sameText(entry, typed)) &&
+    !selected.some((line) => sameText(line, typed))
       ? typed
       : null;
   return { entries, add };

@@ -3,6 +3,7 @@ import { Plus, X } from 'lucide-react';
 import { useState } from 'react';
 import { ui } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
+import { sameText } from './medicine-lines';
 import { addTest, toggleTest, MAX_TESTS } from './prescription-editing';
 
 export interface TestPickerProps {
@@ -13,12 +14,10 @@ export interface TestPickerProps {
   message?: string;
 }
 
-const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
-
 export function TestPicker({ tests, onChange, options, message }: TestPickerProps) {
   const [typed, setTyped] = useState('');
   const full = tests.length >= MAX_TESTS;
-  const own = tests.filter((test) => !options.some((option) => same(option, test)));
+  const own = tests.filter((test) => !options.some((option) => sameText(option, test)));
   const add = () => {
     onChange(addTest(tests, typed));
     setTyped('');
@@ -73,7 +72,7 @@ export function TestPicker({ tests, onChange, options, message }: TestPickerProp
           </li>
         ))}
         {options.map((option) => {
-          const ticked = tests.some((test) => same(test, option));
+          const ticked = tests.some((test) => sameText(test, option));
           return (
             <li key={option}>
               <label
