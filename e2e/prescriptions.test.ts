@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type {
   Consultation,
   Medicine,
@@ -41,6 +41,14 @@ const title = (page: Page) => page.getByTestId('prescription-editor').getByRole(
 const lines = (page: Page) => page.getByTestId('medicine-line');
 const filter = (page: Page) => page.getByTestId('medicine-filter');
 const address = (page: Page) => page.evaluate(() => location.hash);
+
+/** Presses Tab until the control has the focus, failing after `most` presses. */
+async function tabTo(control: Locator, most: number): Promise<void> {
+  for (let presses = 0; !(await control.evaluate((node) => node === document.activeElement)); presses += 1) {
+    expect(presses, 'the control is reached with Tab').toBeLessThan(most);
+    await control.page().keyboard.press('Tab');
+  }
+}
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => (location.hash = target), hash);
@@ -267,12 +275,7 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
   await page.keyboard.press('Space');
   await expect(page.getByRole('radio', { name: 'Male', exact: true })).toBeChecked();
 
-  const focusedIs = (testId: string) =>
-    page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
-  for (let presses = 0; !(await focusedIs('medicine-filter')); presses += 1) {
-    expect(presses, 'the medicine filter is reached with Tab').toBeLessThan(20);
-    await page.keyboard.press('Tab');
-  }
+  await tabTo(filter(page), 20);
   await page.keyboard.type('Amlosafe');
   await expect(page.getByTestId('medicine-picker')).toHaveAttribute('data-answers', 'Amlosafe');
   await page.keyboard.press('Enter');
@@ -283,7 +286,7 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
   await expect(lines(page)).toHaveCount(2);
 
   // The dosage of the first line, from its picker: Tab to the cell, open it, tick Night.
-  await lines(page).nth(0).getByRole('button', { name: 'Dosage 1' }).focus();
+  await tabTo(lines(page).nth(0).getByRole('button', { name: 'Dosage 1' }), 20);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('checkbox', { name: 'Morning' })).toBeFocused();
   for (let step = 0; step < 3; step += 1) await page.keyboard.press('Tab');
@@ -293,6 +296,30 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
   await page.keyboard.press('Escape');
   await expect(lines(page).nth(0).getByRole('button', { name: 'Dosage 1' })).toBeFocused();
 
+  // The frequency from its suggestions, with the arrow keys.
+  await page.keyboard.press('Tab');
+  await expect(lines(page).nth(0).getByRole('button', { name: 'Frequency 1' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('every 8');
+  await expect(page.getByRole('option', { name: 'Use “every 8”' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(lines(page).nth(0).getByRole('button', { name: 'Frequency 1' })).toHaveText('Every 8 hours');
+
+  // A diagnosis from the list, a test typed in, advice written.
+  await tabTo(page.getByRole('button', { name: 'Diagnosis', exact: true }), 40);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('hypertens');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('diagnosis-picker')).toContainText('Essential hypertension');
+  await tabTo(page.getByLabel('Advice'), 10);
+  await page.keyboard.type('Less salt.');
+  await tabTo(page.getByLabel('Add another test…'), 20);
+  await page.keyboard.type('Lipid profile');
+  await page.keyboard.press('Enter');
+
   await page.keyboard.press('Control+Enter');
   await expect(page.getByText('Patient added to the patient list')).toBeVisible();
   await expect(page.getByText('Prescription saved')).toBeVisible();
@@ -301,10 +328,11 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
   const id = (await address(page)).split('/')[2]!;
   const saved = await bridgeData<Prescription>(page, 'prescriptions', 'getPrescription', [id]);
   expect(saved.patientName).toBe('Keyboard Karim');
-  expect(saved.items.map((line) => [line.medicineName, line.dosage])).toEqual([
-    ['Amlosafe', '1 + 0 + 1'],
-    ['Calcium D', '1 + 0 + 1'],
+  expect(saved.items.map((line) => [line.medicineName, line.dosage, line.frequency])).toEqual([
+    ['Amlosafe', '1 + 0 + 1', 'Every 8 hours'],
+    ['Calcium D', '1 + 0 + 1', 'Daily'],
   ]);
+  expect(saved).toMatchObject({ diagnosis: 'Essential hypertension', advice: 'Less salt.', tests: ['Lipid profile'] });
   const patientsAfter = (
     await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])
   ).total;
