@@ -121,6 +121,35 @@ describe('a new prescription', () => {
     await waitFor(() => expect(address()).toBe('/prescriptions/rx-1/edit'));
   });
 
+  it('shows the chosen patient with their details, and offers to complete or edit them', async () => {
+    patients.push(
+      patientRecord({
+        fullName: 'Karim Mia',
+        phone: '',
+        allergies: 'Penicillin',
+        emergencyContactName: 'Rina',
+        emergencyContactPhone: '01811-222333',
+      }),
+    );
+    const karim = patients[1]!;
+    open(`/prescriptions/new?patient=${karim.id}`);
+    expect((await screen.findByTestId('patient-strip-name')).textContent).toBe('Karim Mia');
+    expect(screen.getByText('Allergy: Penicillin')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'See more details' }));
+    const entry = (label: string) =>
+      screen.getByText(label, { selector: 'dt' }).nextElementSibling!.textContent;
+    expect(entry('Phone')).toBe('Not added');
+    expect(entry('Emergency contact')).toBe('Rina · 01811-222333');
+    fireEvent.click(screen.getByRole('button', { name: 'Add details' }));
+    const form = await screen.findByRole('dialog');
+    expect(within(form).getByRole('heading', { name: 'Edit patient' })).toBeTruthy();
+    fireEvent.click(within(form).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Change lets another patient be chosen; the quick entry appears in its place.
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect(await screen.findByTestId('quick-patient-fields')).toBeTruthy();
+  });
+
   it('writes one prescription when the save key is pressed again while saving', async () => {
     open(`/prescriptions/new?patient=${patients[0]!.id}`);
     await screen.findByTestId('patient-strip-name');
