@@ -274,6 +274,7 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
   await page.keyboard.press('Tab');
   await page.keyboard.press('Space');
   await expect(page.getByRole('radio', { name: 'Male', exact: true })).toBeChecked();
+  await program.screenshot('prescription-quick-entry-en');
 
   await tabTo(filter(page), 20);
   await page.keyboard.type('Amlosafe');
@@ -332,7 +333,11 @@ test('written from the keyboard alone: palette, new patient, medicines, save and
     ['Amlosafe', '1 + 0 + 1', 'Every 8 hours'],
     ['Calcium D', '1 + 0 + 1', 'Daily'],
   ]);
-  expect(saved).toMatchObject({ diagnosis: 'Essential hypertension', advice: 'Less salt.', tests: ['Lipid profile'] });
+  expect(saved).toMatchObject({
+    diagnosis: 'Essential hypertension',
+    advice: 'Less salt.',
+    tests: ['Lipid profile'],
+  });
   const patientsAfter = (
     await bridgeData<PatientPage>(page, 'patients', 'getPatients', [{ page: 1, pageSize: 1 }])
   ).total;

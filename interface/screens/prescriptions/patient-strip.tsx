@@ -6,10 +6,11 @@ import { AlertTriangle, BadgeCheck, ChevronDown, ChevronUp, Pencil, UserRoundPen
 import { useState } from 'react';
 import type { Patient } from '#common/records/index.js';
 import { GENDER_LABELS } from '#common/records/index.js';
-import { patientQuery } from '../../foundation/data/queries';
+import { patientQuery, patientSearchQuery } from '../../foundation/data/queries';
 import { formatAge, joinLines } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
+import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
@@ -29,7 +30,6 @@ export interface PatientStripProps {
 export function PatientStrip({ patientId, locked, onSelect, quickForm, disabled }: PatientStripProps) {
   if (patientId)
     return <ChosenPatient patientId={patientId} locked={locked} onChange={() => onSelect(null)} />;
-  const { register, control, formState } = quickForm;
   return (
     <Card className="flex flex-col gap-3 p-4" data-testid="patient-strip">
       <div className="flex flex-col gap-1.5">
@@ -37,6 +37,47 @@ export function PatientStrip({ patientId, locked, onSelect, quickForm, disabled 
         <PatientPicker value={null} disabled={disabled} onChange={(_id, patient) => onSelect(patient)} />
       </div>
       <div className="h-px bg-line" />
+      <QuickEntry quickForm={quickForm} disabled={disabled} onSelect={onSelect} />
+      <p className="text-xs text-ink-muted">
+        {ui.t('New patients are added to your patient list when you save.')}
+      </p>
+    </Card>
+  );
+}
+
+/** The pause after typing a name before the register is searched for it. */
+export const NAME_SEARCH_DELAY_MS = 150;
+const NAME_SEARCH_MIN = 2;
+const NAME_SEARCH_SHOWN = 5;
+
+/**
+ * The quick entry of a new patient; while its name field has the focus, the patients already registered
+ * under that name are listed below it, so the one who is there can be picked instead of registered twice.
+ */
+function QuickEntry({
+  quickForm,
+  disabled,
+  onSelect,
+}: {
+  quickForm: PatientStripProps['quickForm'];
+  disabled: boolean;
+  onSelect: (patient: Patient) => void;
+}) {
+  const { register, control, formState, watch } = quickForm;
+  const [nameFocused, setNameFocused] = useState(false);
+  const term = useDebouncedValue(watch('fullName').trim(), NAME_SEARCH_DELAY_MS);
+  const searching = term.length >= NAME_SEARCH_MIN;
+  const found = useQuery({ ...patientSearchQuery(term), enabled: searching });
+  const shown = searching && nameFocused ? (found.data ?? []).slice(0, NAME_SEARCH_SHOWN) : [];
+  const isName = (target: EventTarget) => (target as HTMLElement).getAttribute('name') === 'fullName';
+  return (
+    <div
+      className="relative"
+      onFocus={(event) => setNameFocused(isName(event.target))}
+      onBlur={(event) => {
+        if (isName(event.target)) setNameFocused(false);
+      }}
+    >
       <QuickPatientFields
         register={register}
         control={control}
@@ -44,11 +85,51 @@ export function PatientStrip({ patientId, locked, onSelect, quickForm, disabled 
         autoFocus
         disabled={disabled}
       />
-      <p className="text-xs text-ink-muted">
-        {ui.t('New patients are added to your patient list when you save.')}
-      </p>
-    </Card>
+      {shown.length > 0 ? (
+        <div
+          className="absolute inset-x-0 top-[66px] z-20 rounded-xl border border-line bg-surface p-1.5 shadow-xl"
+          data-testid="existing-patients"
+        >
+          <p className="px-2 pb-1 pt-0.5 text-[11px] font-semibold text-ink-muted">
+            {ui.t('Existing patients')}
+          </p>
+          <ul>
+            {shown.map((patient) => (
+              <li key={patient.id}>
+                <button
+                  type="button"
+                  tabIndex={-1}
+                  // The name field keeps the focus while an entry is pressed.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => onSelect(patient)}
+                  className="flex w-full items-center gap-2.5 rounded-lg px-2 py-1.5 text-left hover:bg-brand-50"
+                >
+                  <Avatar name={patient.fullName} size="xs" />
+                  <span className="min-w-0">
+                    <span className="block truncate text-sm font-medium text-ink">{patient.fullName}</span>
+                    <span className="block truncate text-xs text-ink-muted">
+                      {patientFacts(patient).join(' · ')}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+    </div>
   );
+}
+
+/** Code, age, gender and, when there is one, the phone. */
+function patientFacts(patient: Patient): string[] {
+  const facts = [
+    patient.code,
+    formatAge(patient.dateOfBirth),
+    ui.t(GENDER_LABELS[patient.gender] ?? patient.gender),
+  ];
+  if (patient.phone) facts.push(patient.phone);
+  return facts;
 }
 
 function ChosenPatient({

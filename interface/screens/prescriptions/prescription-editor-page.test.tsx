@@ -150,6 +150,32 @@ describe('a new prescription', () => {
     expect(await screen.findByTestId('quick-patient-fields')).toBeTruthy();
   });
 
+  it('lists registered patients under the name being typed, and picks one instead of registering', async () => {
+    open();
+    const name = await screen.findByLabelText(/^Patient name/);
+    fireEvent.focus(name);
+    fireEvent.change(name, { target: { value: 'N' } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // One letter searches nothing.
+    expect(screen.queryByTestId('existing-patients')).toBeNull();
+    fireEvent.change(name, { target: { value: ' nusr ' } });
+    const list = await screen.findByTestId('existing-patients');
+    expect(fake.calls()).toContainEqual(['patients', 'searchPatients', ['nusr', 8]]);
+    const entry = within(list).getByRole('button', { name: /Nusrat Jahan/ });
+    expect(entry.textContent).toContain(`${patients[0]!.code} · `);
+    fireEvent.blur(name);
+    expect(screen.queryByTestId('existing-patients')).toBeNull();
+    fireEvent.focus(name);
+    fireEvent.click(
+      within(await screen.findByTestId('existing-patients')).getByRole('button', { name: /Nusrat/ }),
+    );
+    expect((await screen.findByTestId('patient-strip-name')).textContent).toBe('Nusrat Jahan');
+    await key('s');
+    await waitFor(() => expect(stored).toHaveLength(1));
+    expect(stored[0]!.patientId).toBe(patients[0]!.id);
+    expect(calls('createPatient')).toEqual([]);
+  });
+
   it('writes one prescription when the save key is pressed again while saving', async () => {
     open(`/prescriptions/new?patient=${patients[0]!.id}`);
     await screen.findByTestId('patient-strip-name');
