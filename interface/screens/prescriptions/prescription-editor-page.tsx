@@ -274,7 +274,11 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
         locked={values.consultationId !== null}
         disabled={busy}
         quickForm={quickForm}
-        onSelect={(patient) => set('patientId', patient?.id ?? '')}
+        onSelect={(patient) => {
+          // Either way the quick entry starts empty: picked, or changed back to a new patient.
+          quickForm.reset(blankQuickPatientEntry());
+          set('patientId', patient?.id ?? '');
+        }}
       />
 
       <div className="grid items-start gap-5 xl:grid-cols-[minmax(0,1fr)_320px]">
