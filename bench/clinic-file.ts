@@ -9,7 +9,7 @@ import { MIGRATIONS } from '../store/db/migrations.js';
 import type { ClinicSize } from './generate.js';
 
 /** Raised whenever the generator's output changes, so stale files are not reused. */
-const GENERATOR_REVISION = 3;
+const GENERATOR_REVISION = 4;
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((migration) => migration.version));
 

@@ -61,7 +61,8 @@ export const FULL_CLINIC: ClinicSize = {
   prescriptionItems: 800_000,
   invoices: 200_000,
   invoiceItems: 600_000,
-  medicines: 400,
+  // A large catalogue, for the prescription editor's medicine filter.
+  medicines: 2_000,
 };
 
 /** A tenth of the large clinic, for a quick check. */

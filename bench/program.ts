@@ -12,6 +12,7 @@ import { createInvoicesRepository } from '../store/repositories/invoices.js';
 import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
 import { pdfDialogScript, pdfExportBenchmark } from './pdf-export.js';
+import { prescriptionEditorBenchmark } from './prescription-editor.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { comparedResult, quantile, timingOf } from './measure.js';
@@ -671,6 +672,7 @@ export async function programBenchmarks(
   let volume: { times: number[]; rows: number } | null = null;
   let weekView: WeekViewSamples | null = null;
   let pdf: { result: PdfResult; goals: Goal[] } | null = null;
+  let editor: { results: ResultEntry[]; goals: Goal[] } | null = null;
   const dialogScript = pdfDialogScript(options.dataDir);
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
@@ -697,6 +699,7 @@ export async function programBenchmarks(
         options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS,
       );
       pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
+      editor = await prescriptionEditorBenchmark(start.page, patientId, options.quick);
     } finally {
       await stopProgram(start);
     }
@@ -712,6 +715,10 @@ export async function programBenchmarks(
   if (pdf) {
     results.push(pdf.result);
     goals.push(...pdf.goals);
+  }
+  if (editor) {
+    results.push(...editor.results);
+    goals.push(...editor.goals);
   }
 
   const roundTrip = timingOf(bridge.bridge);

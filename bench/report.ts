@@ -48,6 +48,9 @@ export const PROGRAM_MB = 400;
 export const WEEK_VIEW_MS = 100;
 export const PDF_EXPORT_MS = 250;
 export const PDF_KB = 300;
+/** The medicine filter's answer after its pause, and a 10-line prescription saved, click to notice. */
+export const EDITOR_FILTER_MS = 50;
+export const EDITOR_SAVE_MS = 300;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {

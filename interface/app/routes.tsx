@@ -13,6 +13,8 @@ import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
+import { PrescriptionEditorPage } from '../screens/prescriptions/prescription-editor-page';
+import { PrescriptionListPage } from '../screens/prescriptions/prescription-list-page';
 import { SettingsPage } from '../screens/settings/settings-page';
 import { TutorialsPage } from '../screens/tutorials/tutorials-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
@@ -31,7 +33,10 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/appointments': AppointmentsPage,
   '/consultations': ConsultationsPage,
   '/consultations/:id': ConsultationEditorPage,
+  '/prescriptions': PrescriptionListPage,
+  '/prescriptions/new': PrescriptionEditorPage,
   '/prescriptions/:id': PrescriptionDetailPage,
+  '/prescriptions/:id/edit': PrescriptionEditorPage,
   '/medicines': MedicinesPage,
   '/billing': BillingPage,
   '/billing/new': NewInvoicePage,

@@ -868,6 +868,16 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     '{count}টি ওষুধ, পরামর্শ, টেস্ট ও রোগনির্ণয় সংরক্ষিত হবে।',
   'e.g. Viral fever (adult)': 'যেমন: Viral fever (প্রাপ্তবয়স্ক)',
   'Save template': 'টেমপ্লেট সংরক্ষণ করুন',
+  '7 days': '৭ দিন',
+  '14 days': '১৪ দিন',
+  '1 month': '১ মাস',
+  'Prescription: save and keep editing': 'প্রেসক্রিপশন: সংরক্ষণ করে লেখা চালিয়ে যান',
+  'Prescription: save and print': 'প্রেসক্রিপশন: সংরক্ষণ ও প্রিন্ট',
+  'Medicine filter: tick the first match, or add the typed name':
+    'ওষুধ ফিল্টার: প্রথম মিলে যাওয়া ওষুধে টিক দিন, বা লেখা নামটি যোগ করুন',
+  'Prescription: move between cells; open a cell or tick a box':
+    'প্রেসক্রিপশন: ঘর থেকে ঘরে যান; ঘর খুলুন বা বাক্সে টিক দিন',
+  'Prescription lists: choose an entry, then Enter': 'প্রেসক্রিপশনের তালিকা: একটি বাছাই করে Enter চাপুন',
 
   // Medicine lines
   'Filter medicines…': 'ওষুধ ফিল্টার করুন…',

@@ -52,6 +52,12 @@ const SHORTCUTS: readonly { keys: string; meaning: string }[] = [
   { keys: '← / →', meaning: text('Appointments: previous or next day, week or month') },
   { keys: 'T', meaning: text('Appointments: go to today') },
   { keys: 'D / W / M / L', meaning: text('Appointments: day, week, month or list view') },
+  // The prescription editor, written from start to end without the mouse.
+  { keys: 'Ctrl + S', meaning: text('Prescription: save and keep editing') },
+  { keys: 'Ctrl + Enter', meaning: text('Prescription: save and print') },
+  { keys: 'Enter', meaning: text('Medicine filter: tick the first match, or add the typed name') },
+  { keys: 'Tab / Space', meaning: text('Prescription: move between cells; open a cell or tick a box') },
+  { keys: '↑ / ↓', meaning: text('Prescription lists: choose an entry, then Enter') },
 ];
 
 export function HelpDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {

@@ -250,7 +250,21 @@ describe('the header actions', () => {
       within(screen.getByRole('menu'))
         .getAllByRole('menuitem')
         .map((item) => item.textContent),
-    ).toEqual(['New invoice', 'Delete patient']);
+    ).toEqual(['New prescription', 'New invoice', 'Delete patient']);
+  });
+
+  it('writes a new prescription for this patient from the menu', async () => {
+    const patient = patientRecord();
+    clinic(patient);
+    renderProfile(patient);
+    await screen.findByTestId('profile-name');
+    await act(async () =>
+      fireEvent.keyDown(screen.getByRole('button', { name: 'More actions' }), { key: 'Enter' }),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'New prescription' })));
+    await waitFor(() =>
+      expect(screen.getByTestId('address').textContent).toBe(`/prescriptions/new?patient=${patient.id}`),
+    );
   });
 
   it('deletes after asking, then opens the list without showing the deleted patient’s error', async () => {
@@ -347,7 +361,6 @@ describe('the tabs', () => {
   it.each([
     ['Appointments', 'No appointments', 'Book appointment'],
     ['Consultations', 'No consultations', 'Start consultation'],
-    ['Prescriptions', 'No prescriptions', 'New prescription'],
   ])(
     '%s without records reads “%s”, and offers “%s” only where it leads somewhere',
     async (tab, title, action) => {

@@ -5,6 +5,7 @@ import type { Consultation, InvoiceSummary, PrescriptionSummary } from '#common/
 import { EMPTY_VALUE, formatDate, formatDateTime, joinLines } from '../../foundation/i18n/format';
 import { text } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
+import { Avatar } from '../../foundation/ui/avatar';
 import { RecordTable, TwoLines, type Column } from '../../foundation/ui/record-table';
 import { ConsultationStatusBadge } from '../../foundation/ui/status-badges';
 import { InvoiceTable } from '../billing/invoice-table';
@@ -51,20 +52,50 @@ const PRESCRIPTION_COLUMNS: readonly Column<PrescriptionSummary>[] = [
   { label: text('Doctor'), className: 'w-[180px]', cell: (p) => truncated(p.doctorName) },
 ];
 
+const PATIENT_COLUMN: Column<PrescriptionSummary> = {
+  label: text('Patient'),
+  className: 'w-[220px]',
+  cell: (p) => (
+    <span className="flex min-w-0 items-center gap-2.5">
+      <Avatar name={p.patientName} size="xs" />
+      <TwoLines first={p.patientName} second={p.patientCode} />
+    </span>
+  ),
+};
+
+const PRESCRIPTION_LIST_COLUMNS = [
+  PRESCRIPTION_COLUMNS[0]!,
+  PATIENT_COLUMN,
+  ...PRESCRIPTION_COLUMNS.slice(1),
+];
+
+/** The prescription table; the prescription list shows whose each one is, a patient's own page does not. */
+export function PrescriptionsTable({
+  prescriptions,
+  withPatient = false,
+  testId = 'patient-prescriptions',
+}: {
+  prescriptions: readonly PrescriptionSummary[];
+  withPatient?: boolean;
+  testId?: string;
+}) {
+  const opens = hasScreen('/prescriptions/:id');
+  return (
+    <RecordTable
+      testId={testId}
+      rows={prescriptions}
+      columns={withPatient ? PRESCRIPTION_LIST_COLUMNS : PRESCRIPTION_COLUMNS}
+      open={(prescription) => (opens ? { to: `/prescriptions/${prescription.id}` } : null)}
+    />
+  );
+}
+
 export function PatientPrescriptionsTable({
   prescriptions,
 }: {
   prescriptions: readonly PrescriptionSummary[];
 }) {
-  const opens = hasScreen('/prescriptions/:id');
-  return (
-    <RecordTable
-      testId="patient-prescriptions"
-      rows={prescriptions}
-      columns={PRESCRIPTION_COLUMNS}
-      open={(prescription) => (opens ? { to: `/prescriptions/${prescription.id}` } : null)}
-    />
-  );
+  return <PrescriptionsTable prescriptions={prescriptions} />;
 }
 
 export function PatientInvoicesTable({

@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createQueryClient } from '../../foundation/data/query-client';
+import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { sampleConsultation, samplePrescription, sampleSettings } from '../print/testing';
 import { AUTO_PRINT_DELAY_MS, PrescriptionDetailPage } from './prescription-detail-page';
@@ -20,12 +21,15 @@ function Address() {
 function show(path = `/prescriptions/${samplePrescription().id}`) {
   render(
     <QueryClientProvider client={createQueryClient()}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path="/prescriptions/:id" element={<PrescriptionDetailPage />} />
-        </Routes>
-        <Address />
-      </MemoryRouter>
+      <ConfirmProvider>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path="/prescriptions/:id" element={<PrescriptionDetailPage />} />
+            <Route path="/prescriptions" element={<p>list</p>} />
+          </Routes>
+          <Address />
+        </MemoryRouter>
+      </ConfirmProvider>
     </QueryClientProvider>,
   );
 }
@@ -36,7 +40,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 beforeEach(() => {
   consultationReadable = true;
   fake = installFakeBridge({
-    prescriptions: { getPrescription: () => samplePrescription() },
+    prescriptions: { getPrescription: () => samplePrescription(), deletePrescription: () => undefined },
     settings: { getSettings: () => sampleSettings('en') },
     consultations: {
       getConsultation: () => (consultationReadable ? sampleConsultation() : null),
@@ -131,5 +135,29 @@ describe('the prescription page', () => {
       await vi.advanceTimersByTimeAsync(AUTO_PRINT_DELAY_MS * 3);
     });
     expect(fake.bridge.print.print).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cancelled: nothing is deleted', 'Cancel', false],
+    ['confirmed: deleted, back to the list', 'Delete', true],
+  ] as const)('delete asks first; %s', async (_case, answer, deleted) => {
+    show();
+    await waitFor(() => expect(previewed()).not.toBeNull());
+    await act(async () => fireEvent.keyDown(button('More actions'), { key: 'Enter' }));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete prescription' })));
+    const question = await screen.findByRole('dialog');
+    expect(question.textContent).toContain('Delete RX-2026-0042?');
+    expect(question.textContent).toContain('This prescription will be permanently removed.');
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+    const deletes = () => fake.calls().filter(([, method]) => method === 'deletePrescription');
+    if (deleted) {
+      await waitFor(() => expect(screen.getByTestId('address').textContent).toBe('/prescriptions'));
+      expect(deletes()).toEqual([['prescriptions', 'deletePrescription', [samplePrescription().id]]]);
+      expect(toast.success).toHaveBeenCalledWith('Prescription deleted');
+    } else {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(deletes()).toEqual([]);
+      expect(screen.getByTestId('address').textContent).toBe(`/prescriptions/${samplePrescription().id}`);
+    }
   });
 });

@@ -1,14 +1,19 @@
-// The prescription detail (`/prescriptions/:id`): the printed prescription as a page preview with print and
-// PDF export; opened with `print=1` it prints once, as soon as the document is complete.
+// The prescription detail (`/prescriptions/:id`): the printed prescription as a page preview with print,
+// PDF export, edit and delete; opened with `print=1` it prints once, as soon as the document is complete.
+import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import { Pencil } from 'lucide-react';
+import { MoreHorizontal, Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { Link, useParams, useSearchParams } from 'react-router';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useDeletePrescription } from '../../foundation/data/changes';
 import { consultationQuery, prescriptionQuery, settingsQuery } from '../../foundation/data/queries';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
+import { useConfirm } from '../../foundation/shell/confirm';
 import { buttonClass } from '../../foundation/ui/button';
+import { cx } from '../../foundation/ui/cx';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM } from '../../foundation/ui/menu-styles';
 import { DocumentPage, DocumentPageStatus } from '../print/document-page';
 import { documentFileName, usePrintActions } from '../print/print-actions';
 import { PrescriptionDocument } from '../print/prescription-document';
@@ -62,6 +67,22 @@ function PrescriptionDetail({ id }: { id: string }) {
     };
   }, []);
 
+  const confirm = useConfirm();
+  const navigate = useNavigate();
+  const deletion = useDeletePrescription();
+  const remove = async () => {
+    if (!prescription) return;
+    const confirmed = await confirm({
+      title: 'Delete {number}?',
+      description: 'This prescription will be permanently removed.',
+      confirmLabel: 'Delete',
+      destructive: true,
+      params: { number: prescription.number },
+    });
+    if (!confirmed) return;
+    deletion.mutate(prescription.id, { onSuccess: () => void navigate('/prescriptions') });
+  };
+
   const failure = prescriptionRead.error ?? settingsRead.error;
   if (failure)
     return (
@@ -93,15 +114,34 @@ function PrescriptionDetail({ id }: { id: string }) {
       }
       actions={actions}
       extraActions={
-        hasScreen('/prescriptions/:id/edit') ? (
-          <Link
-            to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
-            className={buttonClass('outline')}
-          >
-            <Pencil className="size-4" aria-hidden="true" />
-            {ui.t('Edit')}
-          </Link>
-        ) : null
+        <>
+          {hasScreen('/prescriptions/:id/edit') ? (
+            <Link
+              to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
+              className={buttonClass('outline')}
+            >
+              <Pencil className="size-4" aria-hidden="true" />
+              {ui.t('Edit')}
+            </Link>
+          ) : null}
+          <Menu.Root>
+            <Menu.Trigger
+              aria-label={ui.t('More actions')}
+              className={buttonClass('outline', 'icon')}
+              disabled={deletion.isPending}
+            >
+              <MoreHorizontal />
+            </Menu.Trigger>
+            <Menu.Portal>
+              <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
+                <Menu.Item onSelect={() => void remove()} className={cx(MENU_ITEM, MENU_DANGER)}>
+                  <Trash2 aria-hidden="true" />
+                  {ui.t('Delete prescription')}
+                </Menu.Item>
+              </Menu.Content>
+            </Menu.Portal>
+          </Menu.Root>
+        </>
       }
     >
       <PrescriptionDocument
