@@ -37,7 +37,7 @@ test.describe('window.sanoria in the real window', () => {
         invokeRepository: 'function',
         app: ['getInfo'],
         dialog: ['pickImage'],
-        print: ['print', 'exportPdf', 'exportSpreadsheet'],
+        print: ['print', 'exportPdf', 'exportSpreadsheet', 'onExportProgress'],
         system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],
         auth: [
           'getState',

@@ -28,6 +28,14 @@ export interface AppInfo {
 export const SPREADSHEET_KINDS = ['report', 'invoices', 'patients'] as const;
 export type SpreadsheetKind = (typeof SPREADSHEET_KINDS)[number];
 
+/** How far a spreadsheet export has got: records written out of all there are, and the whole percent. */
+export interface ExportProgress {
+  kind: SpreadsheetKind;
+  percent: number;
+  done: number;
+  total: number;
+}
+
 export interface TutorialVideo {
   id: string;
   title: string;
@@ -96,6 +104,8 @@ export interface SanoriaBridge {
     exportPdf(suggestedFileName: string): Answer<string | null>;
     /** The saved file's path, or null when cancelled. */
     exportSpreadsheet(kind: SpreadsheetKind, range: ReportRange): Answer<string | null>;
+    /** Hears the progress of the spreadsheet exports under way; the returned function removes the listener. */
+    onExportProgress(listener: (progress: ExportProgress) => void): Unsubscribe;
   };
   system: {
     loadDemoData(): Answer<void>;
@@ -211,6 +221,7 @@ export type RequestArguments<C extends RequestChannel> =
 export const EVENT_CHANNELS = {
   authStateChanged: 'auth:state-changed',
   syncStatusChanged: 'sync:status-changed',
+  exportProgress: 'export:progress',
 } as const;
 
 export type EventChannel = (typeof EVENT_CHANNELS)[keyof typeof EVENT_CHANNELS];
@@ -219,6 +230,7 @@ export type EventChannel = (typeof EVENT_CHANNELS)[keyof typeof EVENT_CHANNELS];
 export const BRIDGE_SUBSCRIPTIONS = [
   { channel: EVENT_CHANNELS.authStateChanged, path: 'auth.onStateChanged' },
   { channel: EVENT_CHANNELS.syncStatusChanged, path: 'sync.onStatusChanged' },
+  { channel: EVENT_CHANNELS.exportProgress, path: 'print.onExportProgress' },
 ] as const;
 
 // Compile-time guard: the request list covers every request function of the bridge, and the subscriptions

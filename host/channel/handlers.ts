@@ -6,6 +6,7 @@ import { EVENT_CHANNELS, type AppInfo, type EventChannel } from '#common/contrac
 import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
+import { exportSpreadsheet } from './spreadsheet.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 
@@ -105,7 +106,18 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     return syncEngine.discard(seq);
   });
 
-  channel.handle('export:spreadsheet', notAvailable);
+  channel.handle('export:spreadsheet', (_sender, kind, range) =>
+    exportSpreadsheet(
+      {
+        registry: () => router.registry(),
+        dialogs: () => deps.documents.dialogs(),
+        documentsFolder: () => deps.documents.documentsFolder(),
+        progress: (progress) => windows.broadcast(EVENT_CHANNELS.exportProgress, progress),
+      },
+      kind,
+      range,
+    ),
+  );
   // The list lives on the cloud service; without a signed-in account there is nothing to ask for.
   channel.handle('tutorials:list', () => {
     if (!accountService || accountService.getState().status !== 'signed_in') return [];

@@ -2,7 +2,13 @@
 // plain functions, and every call is recorded, so a test can tell exactly what reached the "back end".
 import { vi } from 'vitest';
 import { serializeError } from '#common/records/index.js';
-import type { AppInfo, Envelope, SanoriaBridge, TutorialVideo } from '#common/contract/bridge.js';
+import type {
+  AppInfo,
+  Envelope,
+  ExportProgress,
+  SanoriaBridge,
+  TutorialVideo,
+} from '#common/contract/bridge.js';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
@@ -35,6 +41,7 @@ const APP_INFO: AppInfo = {
 export function createFakeBridge(repositories: FakeRepositories = {}) {
   const authListeners = new Set<(state: AuthState) => void>();
   const syncListeners = new Set<(status: SyncStatus) => void>();
+  const exportListeners = new Set<(progress: ExportProgress) => void>();
 
   const invokeRepository = vi.fn((repository: string, method: string, args: readonly unknown[]) =>
     envelope(() => {
@@ -52,6 +59,10 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       print: answer<void>(undefined),
       exportPdf: answer<string | null>(null),
       exportSpreadsheet: answer<string | null>(null),
+      onExportProgress: vi.fn((listener: (progress: ExportProgress) => void) => {
+        exportListeners.add(listener);
+        return () => exportListeners.delete(listener);
+      }),
     },
     system: {
       loadDemoData: answer<void>(undefined),
@@ -96,6 +107,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       invokeRepository.mock.calls.map(([repository, method, args]) => [repository, method, args] as const),
     pushAuthState: (state: AuthState) => authListeners.forEach((listener) => listener(state)),
     pushSyncStatus: (status: SyncStatus) => syncListeners.forEach((listener) => listener(status)),
+    pushExportProgress: (progress: ExportProgress) =>
+      exportListeners.forEach((listener) => listener(progress)),
   };
 }
 
