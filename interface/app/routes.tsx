@@ -9,6 +9,7 @@ import { MedicinesPage } from '../screens/medicines/medicines-page';
 import { PatientListPage } from '../screens/patients/patient-list-page';
 import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
+import { ReportsPage } from '../screens/reports/reports-page';
 import { SettingsPage } from '../screens/settings/settings-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
@@ -27,6 +28,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/prescriptions/:id': PrescriptionDetailPage,
   '/medicines': MedicinesPage,
   '/billing/:id': InvoiceDetailPage,
+  '/reports': ReportsPage,
   '/settings': SettingsPage,
 };
 

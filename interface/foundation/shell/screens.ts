@@ -36,6 +36,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/prescriptions/:id',
   '/medicines',
   '/billing/:id',
+  '/reports',
   '/settings',
 ]);
 

@@ -17,7 +17,7 @@ import { hasScreen } from '../../foundation/shell/screens';
 import { ConsultationStatusBadge, PaymentStatusBadge } from '../../foundation/ui/status-badges';
 import { cx } from '../../foundation/ui/cx';
 
-interface Column<T> {
+export interface Column<T> {
   /** English heading; empty for a column without one. */
   label: string;
   cell: (row: T) => ReactNode;
@@ -37,7 +37,7 @@ interface RecordTableProps<T extends { id: string }> {
 
 const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
 
-function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: RecordTableProps<T>) {
+export function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: RecordTableProps<T>) {
   const navigate = useNavigate();
   const anyOpens = rows.some((row) => open(row) !== null);
   return (
@@ -121,7 +121,7 @@ function RecordTable<T extends { id: string }>({ rows, columns, open, testId }: 
   );
 }
 
-function TwoLines({ first, second, mono }: { first: ReactNode; second: ReactNode; mono?: boolean }) {
+export function TwoLines({ first, second, mono }: { first: ReactNode; second: ReactNode; mono?: boolean }) {
   return (
     <span className="block min-w-0">
       <span className={cx('block truncate font-medium text-ink', mono && 'font-mono text-xs')}>{first}</span>
