@@ -113,6 +113,7 @@ export function ReportsPage() {
       {report.data ? (
         <div
           data-testid="report-figures"
+          data-range={`${report.data.range.from}..${report.data.range.to}`}
           aria-busy={report.isPlaceholderData}
           className={cx('flex flex-col gap-5 transition-opacity', report.isPlaceholderData && 'opacity-60')}
         >
