@@ -79,6 +79,13 @@ test('the chosen period shows the demo clinic’s figures, and an invalid custom
     await expect(page.getByTestId('report-figures')).toBeVisible();
   }
 
+  // the number of payments shows over a method's amount
+  const cash = month.revenueByMethod.find((entry) => entry.method === 'cash')!;
+  await page.getByTestId('payments-by-method').getByText(money(cash.amount), { exact: true }).hover();
+  await expect(page.getByRole('tooltip')).toHaveText(
+    `${cash.count} ${cash.count === 1 ? 'payment' : 'payments'}`,
+  );
+
   await page.getByRole('tab', { name: 'This year' }).click();
   const year = await reportOf(page, { from: `${day.slice(0, 4)}-01-01`, to: day }, day);
   await expect(values).toHaveText(cardValues(year));
@@ -121,6 +128,15 @@ test('each spreadsheet is saved through the dialog for the period on screen and 
       await expect(page.getByText('Saved as a file Excel can open')).toBeVisible();
       await page.getByRole('menuitem', { name: entry }).click();
     };
+    // what the back end tells of its progress reaches the page
+    await page.evaluate(() => {
+      const scope = window as unknown as {
+        __heard: number[];
+        sanoria: { print: { onExportProgress(listener: (p: { percent: number }) => void): () => void } };
+      };
+      scope.__heard = [];
+      scope.sanoria.print.onExportProgress((progress) => scope.__heard.push(progress.percent));
+    });
     for (const [index, entry] of [
       'This report (selected period)',
       'Invoices (selected period)',
@@ -130,6 +146,10 @@ test('each spreadsheet is saved through the dialog for the period on screen and 
       await expect(page.getByText(`Saved ${['report', 'invoices', 'patients'][index]}.csv`)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Export to Excel' })).toBeEnabled();
     }
+    // each export ends with the whole written, whatever it told on the way
+    const heard = await page.evaluate(() => (window as unknown as { __heard: number[] }).__heard);
+    expect(heard.filter((percent) => percent === 100)).toHaveLength(3);
+    expect(heard.at(-1)).toBe(100);
     // a cancelled save says nothing
     await exportFrom('All patients');
     await expect(page.getByRole('button', { name: 'Export to Excel' })).toBeEnabled();

@@ -4,6 +4,7 @@
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import {
   AppError,
@@ -229,7 +230,8 @@ export async function writeSpreadsheet(
   batches: AsyncIterable<Batch>,
   onProgress: (done: number, total: number | null) => void = () => {},
 ): Promise<void> {
-  const partial = join(dirname(path), `.${basename(path)}.${process.pid}.partial`);
+  // Named per export: two exports to the same file at once must not write into one partial file.
+  const partial = join(dirname(path), `.${basename(path)}.${randomUUID().slice(0, 8)}.partial`);
   const file = createWriteStream(partial);
   const encoder = csvStream();
   const failed = new Promise<never>((_, reject) => {
