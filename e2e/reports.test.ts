@@ -126,6 +126,7 @@ test('each spreadsheet is saved through the dialog for the period on screen and 
     const exportFrom = async (entry: string) => {
       await page.getByRole('button', { name: 'Export to Excel' }).click();
       await expect(page.getByText('Saved as a file Excel can open')).toBeVisible();
+      if (entry === 'This report (selected period)') await program!.screenshot('reports-export-menu');
       await page.getByRole('menuitem', { name: entry }).click();
     };
     // what the back end tells of its progress reaches the page
