@@ -69,8 +69,8 @@ function PointsChart({
   formatTick,
 }: Omit<ChartCardProps, 'title' | 'description' | 'headings' | 'testId'>) {
   return (
-    <div style={{ height: CHART_HEIGHT }} data-testid="chart">
-      <ResponsiveContainer width="100%" height="100%">
+    <div data-testid="chart">
+      <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <BarChart data={points as ChartPoint[]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
           <CartesianGrid vertical={false} stroke="var(--color-line)" />
           <XAxis
