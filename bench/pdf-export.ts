@@ -14,14 +14,15 @@ import { PDF_EXPORT_MS, PDF_KB, say } from './report.js';
 const WARMUP = 3;
 const EXPORTS = { quick: 8, full: 25 };
 
-/** The dialog script for a run: enough save answers for every export, each to a file of its own. */
-export function pdfDialogScript(dir: string): string {
+/**
+ * The dialog script for a run: a save answer for every PDF export, each to a file of its own, then the
+ * answers of the exports that come after them.
+ */
+export function pdfDialogScript(dir: string, quick: boolean, after: string[] = []): string {
   const path = join(dir, 'bench-dialogs.json');
-  const total = WARMUP + EXPORTS.full;
-  writeFileSync(
-    path,
-    JSON.stringify({ save: Array.from({ length: total }, (_, i) => join(dir, `export-${i}.pdf`)) }),
-  );
+  const total = WARMUP + (quick ? EXPORTS.quick : EXPORTS.full);
+  const pdfs = Array.from({ length: total }, (_, i) => join(dir, `export-${i}.pdf`));
+  writeFileSync(path, JSON.stringify({ save: [...pdfs, ...after] }));
   return path;
 }
 

@@ -13,6 +13,14 @@ import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
 import { pdfDialogScript, pdfExportBenchmark } from './pdf-export.js';
 import { prescriptionEditorBenchmark } from './prescription-editor.js';
+import {
+  exportFacts,
+  reportScreenBenchmark,
+  spreadsheetExportBenchmark,
+  spreadsheetSaves,
+  type ExportBenchmark,
+  type ExportFacts,
+} from './spreadsheet-export.js';
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { comparedResult, quantile, timingOf } from './measure.js';
@@ -507,6 +515,7 @@ function prepareToday(dataDir: string): {
   patientId: string;
   large: LargeAnswer;
   week: { monday: string; total: number };
+  exports: ExportFacts;
 } {
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
   try {
@@ -520,7 +529,12 @@ function prepareToday(dataDir: string): {
       );
     }
     const week = prepareBusyWeek(db);
-    return { patientId: readFacts(db).patientId, large: largeAnswerCall(db), week };
+    return {
+      patientId: readFacts(db).patientId,
+      large: largeAnswerCall(db),
+      week,
+      exports: exportFacts(db),
+    };
   } finally {
     db.close();
   }
@@ -663,7 +677,7 @@ export async function programBenchmarks(
     if (!existsSync(needed))
       throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
   }
-  const { patientId, large, week } = prepareToday(options.dataDir);
+  const { patientId, large, week, exports } = prepareToday(options.dataDir);
   const windowMs = options.quick ? QUICK_MEMORY_WINDOW_MS : MEMORY_WINDOW_MS;
 
   const startups: number[] = [];
@@ -673,7 +687,9 @@ export async function programBenchmarks(
   let weekView: WeekViewSamples | null = null;
   let pdf: { result: PdfResult; goals: Goal[] } | null = null;
   let editor: { results: ResultEntry[]; goals: Goal[] } | null = null;
-  const dialogScript = pdfDialogScript(options.dataDir);
+  let spreadsheets: ExportBenchmark | null = null;
+  let reportScreen: ExportBenchmark | null = null;
+  const dialogScript = pdfDialogScript(options.dataDir, options.quick, spreadsheetSaves(options.dataDir));
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
     if ((attempts += 1) > WARM_STARTS + 3)
@@ -700,6 +716,14 @@ export async function programBenchmarks(
       );
       pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
       editor = await prescriptionEditorBenchmark(start.page, patientId, options.quick);
+      spreadsheets = await spreadsheetExportBenchmark(
+        start.page,
+        start.program.child.pid!,
+        patientId,
+        exports,
+        options.quick,
+      );
+      reportScreen = await reportScreenBenchmark(start.page, options.quick);
     } finally {
       await stopProgram(start);
     }
@@ -719,6 +743,11 @@ export async function programBenchmarks(
   if (editor) {
     results.push(...editor.results);
     goals.push(...editor.goals);
+  }
+  for (const part of [spreadsheets, reportScreen]) {
+    if (!part) throw new Error('The spreadsheet export and reports screen benchmarks did not run.');
+    results.push(...part.results);
+    goals.push(...part.goals);
   }
 
   const roundTrip = timingOf(bridge.bridge);

@@ -51,6 +51,12 @@ export const PDF_KB = 300;
 /** The medicine filter's answer after its pause, and a 10-line prescription saved, click to notice. */
 export const EDITOR_FILTER_MS = 50;
 export const EDITOR_SAVE_MS = 300;
+export const EXPORT_PATIENTS_MS = 5000;
+export const EXPORT_MEMORY_MB = 100;
+/** A bridge call made while a long export runs still answers within this. */
+export const EXPORT_PROBE_MS = 100;
+export const REPORT_MONTH_PAINT_MS = 500;
+export const REPORT_YEAR_PAINT_MS = 1500;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {

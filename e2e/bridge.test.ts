@@ -37,7 +37,7 @@ test.describe('window.sanoria in the real window', () => {
         invokeRepository: 'function',
         app: ['getInfo'],
         dialog: ['pickImage'],
-        print: ['print', 'exportPdf', 'exportSpreadsheet'],
+        print: ['print', 'exportPdf', 'exportSpreadsheet', 'onExportProgress'],
         system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],
         auth: [
           'getState',
@@ -207,26 +207,22 @@ test.describe('window.sanoria in the real window', () => {
     expect(program.openedExternally()).toEqual([program.dataDir]);
   });
 
-  test('channels of later features answer a clear failure instead of pretending', async ({ program }) => {
-    const answers = await callBridge(
-      program.page,
-      "Promise.all([sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])",
-    );
-    const notYet = { ok: false, error: { code: 'INTERNAL', message: 'This feature is not available yet.' } };
-    expect(answers).toEqual([notYet]);
-  });
-
-  test('print, PDF export and the logo picker answer through the dialogs, which the script cancels', async ({
+  test('print, PDF and spreadsheet export and the logo picker answer through the dialogs, which the script cancels', async ({
     program,
   }) => {
     const answers = await callBridge(
       program.page,
-      "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage()])",
+      "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage(), sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])",
     );
-    expect(answers).toEqual([{ ok: true }, { ok: true, data: null }, { ok: true, data: null }]);
-    // The two ran at once; either may have asked first.
+    expect(answers).toEqual([
+      { ok: true },
+      { ok: true, data: null },
+      { ok: true, data: null },
+      { ok: true, data: null },
+    ]);
+    // They ran at once; any may have asked first.
     const asked = program.askedDialogs().map((question) => `${question.kind}: ${question.title}`);
-    expect(asked.sort()).toEqual(['open: Choose clinic logo', 'save: Export PDF']);
+    expect(asked.sort()).toEqual(['open: Choose clinic logo', 'save: Export PDF', 'save: Export to Excel']);
   });
 
   test('a call from a frame other than our page is refused', async ({ program }) => {

@@ -34,6 +34,13 @@ export const DRAFT_KEY_PATTERN = /^[a-z][a-z-]{0,31}:[A-Za-z0-9-]{1,64}$/;
 export const MAX_DRAFT_LENGTH = 200_000;
 /** How many drafts are kept at most; beyond it the oldest are dropped. */
 export const MAX_DRAFTS = 200;
+/** How far a spreadsheet export has got: records written out of all there are, and the whole percent. */
+export interface ExportProgress {
+  kind: SpreadsheetKind;
+  percent: number;
+  done: number;
+  total: number;
+}
 
 export interface TutorialVideo {
   id: string;
@@ -146,6 +153,8 @@ export interface SanoriaBridge {
     exportPdf(suggestedFileName: string): Answer<string | null>;
     /** The saved file's path, or null when cancelled. */
     exportSpreadsheet(kind: SpreadsheetKind, range: ReportRange): Answer<string | null>;
+    /** Hears the progress of the spreadsheet exports under way; the returned function removes the listener. */
+    onExportProgress(listener: (progress: ExportProgress) => void): Unsubscribe;
   };
   system: {
     loadDemoData(): Answer<void>;
@@ -287,6 +296,7 @@ export type RequestArguments<C extends RequestChannel> =
 export const EVENT_CHANNELS = {
   authStateChanged: 'auth:state-changed',
   syncStatusChanged: 'sync:status-changed',
+  exportProgress: 'export:progress',
 } as const;
 
 export type EventChannel = (typeof EVENT_CHANNELS)[keyof typeof EVENT_CHANNELS];
@@ -295,6 +305,7 @@ export type EventChannel = (typeof EVENT_CHANNELS)[keyof typeof EVENT_CHANNELS];
 export const BRIDGE_SUBSCRIPTIONS = [
   { channel: EVENT_CHANNELS.authStateChanged, path: 'auth.onStateChanged' },
   { channel: EVENT_CHANNELS.syncStatusChanged, path: 'sync.onStatusChanged' },
+  { channel: EVENT_CHANNELS.exportProgress, path: 'print.onExportProgress' },
 ] as const;
 
 // Compile-time guard: the request list covers every request function of the bridge, and the subscriptions

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,12 +190,35 @@ describe('local mode: no account service, no sync engine', () => {
     });
   });
 
-  it.each(['export:spreadsheet'])('%s says it is not available yet', async (name) => {
-    const { call } = setUp();
-    expect(await call(name)).toEqual({
-      ok: false,
-      error: { code: 'INTERNAL', message: 'This feature is not available yet.' },
-    });
+  it('exports a spreadsheet from the registry in force and tells the windows how far it got', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sanoria-export-'));
+    try {
+      const path = join(dir, 'patients.csv');
+      const documents: DocumentServices = {
+        windowById: () => null,
+        dialogs: async () => new ScriptedDialogs({ save: [path] }, join(dir, 'asked.jsonl')),
+        documentsFolder: () => '/docs',
+      };
+      const { call, broadcasts, localPatients } = setUp({ documents });
+      localPatients.getPatients.mockReturnValueOnce({
+        items: [{ code: 'PT-0001', fullName: 'Ana', createdAt: '2026-01-02T00:00:00.000Z' }],
+        total: 1,
+      } as never);
+      expect(await call('export:spreadsheet', 'patients', { from: '2026-01-01', to: '2026-01-31' })).toEqual({
+        ok: true,
+        data: path,
+      });
+      expect(readFileSync(path, 'utf8')).toContain('\r\nPT-0001,Ana,');
+      expect(broadcasts).toEqual([
+        ['export:progress', { kind: 'patients', percent: 100, done: 1, total: 1 }],
+      ]);
+      expect(await call('export:spreadsheet', 'patients', { from: '2026-02-01', to: '2026-01-31' })).toEqual({
+        ok: false,
+        error: { code: 'VALIDATION', message: 'Choose a valid range' },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('prints and exports the window the request came from, and cancelled dialogs answer success or null', async () => {

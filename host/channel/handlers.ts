@@ -12,6 +12,7 @@ import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
 import type { DraftStore } from './drafts.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
+import { exportSpreadsheet } from './spreadsheet.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 import type { BackupService } from './backups.js';
@@ -19,7 +20,6 @@ import type { BackupService } from './backups.js';
 export const ACCOUNTS_DISABLED_MESSAGE = 'Online accounts are not enabled in this copy of Sanoria.';
 export const CLOUD_DATA_MESSAGE =
   'This only changes data stored on this computer. Your clinic data is online.';
-export const NOT_AVAILABLE_MESSAGE = 'This feature is not available yet.';
 
 /** Sends an event to every open window. */
 export interface WindowBroadcast {
@@ -58,11 +58,6 @@ export interface HandlerDependencies {
   tutorials: { list(): Promise<TutorialVideo[]> };
   drafts: DraftStore;
 }
-
-// Channels whose desktop services are still to be built: they answer a clear failure, never a fake success.
-const notAvailable = () => {
-  throw new AppError('INTERNAL', NOT_AVAILABLE_MESSAGE);
-};
 
 export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDependencies): void {
   const { router, store, accountService, syncEngine, windows, maintenance, backups } = deps;
@@ -127,7 +122,18 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     return syncEngine.discard(seq);
   });
 
-  channel.handle('export:spreadsheet', notAvailable);
+  channel.handle('export:spreadsheet', (_sender, kind, range) =>
+    exportSpreadsheet(
+      {
+        registry: () => router.registry(),
+        dialogs: () => deps.documents.dialogs(),
+        documentsFolder: () => deps.documents.documentsFolder(),
+        progress: (progress) => windows.broadcast(EVENT_CHANNELS.exportProgress, progress),
+      },
+      kind,
+      range,
+    ),
+  );
   channel.handle('tutorials:list', () => deps.tutorials.list());
   channel.handle('backup:list', () => backups.list());
   channel.handle('backup:now', () => backups.backUpNow());

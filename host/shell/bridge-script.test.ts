@@ -54,7 +54,7 @@ describe('the bridge object', () => {
       invokeRepository: 'function',
       app: ['getInfo'],
       dialog: ['pickImage'],
-      print: ['print', 'exportPdf', 'exportSpreadsheet'],
+      print: ['print', 'exportPdf', 'exportSpreadsheet', 'onExportProgress'],
       system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],
       auth: [
         'getState',

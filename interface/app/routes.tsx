@@ -15,6 +15,7 @@ import { PatientProfilePage } from '../screens/patients/patient-profile-page';
 import { PrescriptionDetailPage } from '../screens/prescriptions/prescription-detail-page';
 import { PrescriptionEditorPage } from '../screens/prescriptions/prescription-editor-page';
 import { PrescriptionListPage } from '../screens/prescriptions/prescription-list-page';
+import { ReportsPage } from '../screens/reports/reports-page';
 import { SettingsPage } from '../screens/settings/settings-page';
 import { TutorialsPage } from '../screens/tutorials/tutorials-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
@@ -42,6 +43,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
   '/billing/new': NewInvoicePage,
   '/billing/:id': InvoiceDetailPage,
   '/billing/:id/edit': EditInvoicePage,
+  '/reports': ReportsPage,
   '/settings': SettingsPage,
   '/tutorials': TutorialsPage,
 };

@@ -22,6 +22,8 @@ export const printService = Object.freeze({
     kind: Parameters<Bridge['print']['exportSpreadsheet']>[0],
     range: Parameters<Bridge['print']['exportSpreadsheet']>[1],
   ) => callBridge((bridge) => bridge.print.exportSpreadsheet(kind, range)),
+  onExportProgress: (listener: Parameters<Bridge['print']['onExportProgress']>[0]): (() => void) =>
+    findBridge()?.print.onExportProgress(listener) ?? (() => {}),
 });
 
 type AuthArgument<K extends keyof Bridge['auth']> = Bridge['auth'][K] extends (argument: infer A) => unknown

@@ -1208,4 +1208,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'This report (selected period)': 'এই রিপোর্ট (বাছাই করা সময়)',
   'Invoices (selected period)': 'ইনভয়েস (বাছাই করা সময়)',
   'All patients': 'সব রোগী',
+  'Exporting… {percent} %': 'এক্সপোর্ট হচ্ছে… {percent} %',
+  Period: 'সময়কাল',
+  From: 'শুরু',
+  To: 'শেষ',
 } satisfies Record<string, string>);

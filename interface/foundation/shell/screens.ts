@@ -44,6 +44,7 @@ export const BUILT_SCREENS: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/billing/new',
   '/billing/:id',
   '/billing/:id/edit',
+  '/reports',
   '/settings',
   '/tutorials',
 ]);

@@ -47,11 +47,11 @@ function isoWeekday(date: string): number {
 
 export const mondayOf = (date: string): string => addDays(date, 1 - isoWeekday(date));
 
-function firstOfMonth(date: string): string {
+export function firstOfMonth(date: string): string {
   return `${date.slice(0, 8)}01`;
 }
 
-function lastOfMonth(date: string): string {
+export function lastOfMonth(date: string): string {
   const { year, month } = parseCalendarDate(date)!;
   const next = month === 12 ? `${year + 1}-01-01` : `${String(year).padStart(4, '0')}-${pad2(month + 1)}-01`;
   return addDays(next, -1);

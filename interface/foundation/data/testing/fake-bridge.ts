@@ -6,6 +6,7 @@ import type {
   AppInfo,
   BackupList,
   Envelope,
+  ExportProgress,
   RestorePlan,
   SanoriaBridge,
   TutorialVideo,
@@ -43,6 +44,7 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
   const authListeners = new Set<(state: AuthState) => void>();
   const syncListeners = new Set<(status: SyncStatus) => void>();
   const drafts = new Map<string, string>();
+  const exportListeners = new Set<(progress: ExportProgress) => void>();
 
   const invokeRepository = vi.fn((repository: string, method: string, args: readonly unknown[]) =>
     envelope(() => {
@@ -60,6 +62,10 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       print: answer<void>(undefined),
       exportPdf: answer<string | null>(null),
       exportSpreadsheet: answer<string | null>(null),
+      onExportProgress: vi.fn((listener: (progress: ExportProgress) => void) => {
+        exportListeners.add(listener);
+        return () => exportListeners.delete(listener);
+      }),
     },
     system: {
       loadDemoData: answer<void>(undefined),
@@ -128,6 +134,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
     drafts,
     pushAuthState: (state: AuthState) => authListeners.forEach((listener) => listener(state)),
     pushSyncStatus: (status: SyncStatus) => syncListeners.forEach((listener) => listener(status)),
+    pushExportProgress: (progress: ExportProgress) =>
+      exportListeners.forEach((listener) => listener(progress)),
   };
 }
 
