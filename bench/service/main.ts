@@ -10,7 +10,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { AuthState } from '#common/contract/state.js';
+import { repositoryContext } from '../../cloud/repositories/context.js';
+import { cloudRegistry } from '../../cloud/repositories/registry.js';
+import { CloudTransport } from '../../cloud/transport/transport.js';
 import { latestCode } from '../../service/mail/folder.js';
+import { timingOf } from '../measure.js';
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
 const SERVICE_MAIN = join(ROOT, 'build', 'backend', 'service', 'main.js');
@@ -25,7 +30,10 @@ const GOALS = {
   pageRequestsPerSecond: 2000,
   pageP99Ms: 50,
   insertsPerSecond: 500,
+  /** The program's own cloud repositories, one call after the other, as a screen makes them. */
+  cloudCallP95Ms: 30,
 };
+const CLOUD_CALLS = 200;
 
 interface ServiceProcess {
   url: string;
@@ -132,6 +140,80 @@ async function load(scenario: string, url: string, token: string, body: unknown)
     connections: CONNECTIONS,
     durationS: DURATION_S,
   };
+}
+
+interface CloudCallResult {
+  scenario: string;
+  p50Ms: number;
+  p95Ms: number;
+  calls: number;
+  /** The same call on the local store, from the program's own benchmark (`npm run bench`), when it ran. */
+  localP95Ms: number | null;
+}
+
+/** The p95 of a local store scenario of the last `npm run bench`, if its results are there. */
+function localP95(scenario: string): number | null {
+  try {
+    const entries = JSON.parse(readFileSync(join(ROOT, 'bench-results.json'), 'utf8')) as {
+      scenario?: string;
+      p95Ms?: number;
+    }[];
+    return entries.find((entry) => entry.scenario === scenario)?.p95Ms ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The patient page and the patient search through the program's cloud repositories and transport, against
+ * the service as a signed-in clinic uses it: one call at a time, each timed from call to answer.
+ */
+async function cloudCalls(url: string, token: string, organizationId: string): Promise<CloudCallResult[]> {
+  const values = new Map<string, string>();
+  const transport = new CloudTransport(
+    { url },
+    {
+      get: (key) => values.get(key) ?? null,
+      set: (key, value) => values.set(key, value),
+      remove: (key) => values.delete(key),
+    },
+  );
+  transport.setSession({ token, user: { id: 'bench', email: '', name: '' } });
+  const state: AuthState = {
+    mode: 'cloud',
+    status: 'signed_in',
+    user: { id: 'bench', email: '', fullName: '' },
+    organization: { id: organizationId, name: 'Bench Clinic', role: 'owner' },
+    offline: false,
+  };
+  const { patients } = cloudRegistry(repositoryContext(transport.data, () => state));
+  const calls: [string, string, () => unknown][] = [
+    [
+      'service.cloud.getPatients',
+      'getPatients.default',
+      () => patients.getPatients({ page: 1, pageSize: 25 }),
+    ],
+    ['service.cloud.searchPatients', 'searchPatients.name', () => patients.searchPatients('Patient 12', 20)],
+  ];
+  const results: CloudCallResult[] = [];
+  for (const [scenario, local, call] of calls) {
+    for (let i = 0; i < 20; i++) await call(); // warm-up: connections, plans, caches
+    const samples: number[] = [];
+    for (let i = 0; i < CLOUD_CALLS; i++) {
+      const started = performance.now();
+      await call();
+      samples.push(performance.now() - started);
+    }
+    const timing = timingOf(samples);
+    results.push({
+      scenario,
+      p50Ms: timing.p50Ms,
+      p95Ms: timing.p95Ms,
+      calls: CLOUD_CALLS,
+      localP95Ms: localP95(local),
+    });
+  }
+  return results;
 }
 
 interface NumberingResult {
@@ -260,6 +342,9 @@ async function main(): Promise<void> {
     await seedPatients(db, clinic.id, PATIENTS);
     await seedPatients(db, other.rows[0]!.id, OTHER_CLINIC_PATIENTS);
 
+    say(`the program's cloud repositories: ${CLOUD_CALLS} patient pages and searches, one after the other`);
+    const cloud = await cloudCalls(first.url, token, clinic.id);
+
     const queryUrl = `${first.url}/v1/db/query`;
     say(`patient page: ${CONNECTIONS} connections for ${DURATION_S} s`);
     const page = await load('service.patients.page', queryUrl, token, {
@@ -306,13 +391,21 @@ async function main(): Promise<void> {
         documents.duplicateNumbers === 0,
       ],
       [`document save errors ${documents.errors} = 0`, documents.errors === 0],
+      ...cloud.map(
+        (call) =>
+          [
+            `${call.scenario} p95 ${call.p95Ms} ms < ${GOALS.cloudCallP95Ms}` +
+              (call.localP95Ms === null ? '' : ` (local store: ${call.localP95Ms} ms)`),
+            call.p95Ms < GOALS.cloudCallP95Ms,
+          ] as const,
+      ),
     ] as const;
     process.stdout.write('\n');
     for (const [text, met] of goals) process.stdout.write(`${met ? 'ok    ' : 'MISSED'}  ${text}\n`);
     process.stdout.write(
       `\ndocument saves: ${documents.savesPerSecond}/s over ${documents.processes} processes\n`,
     );
-    const path = writeResults([page, inserts, documents]);
+    const path = writeResults([page, inserts, documents, ...cloud]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
