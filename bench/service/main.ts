@@ -207,8 +207,8 @@ async function cloudCalls(url: string, token: string, organizationId: string): P
     const timing = timingOf(samples);
     results.push({
       scenario,
-      p50Ms: timing.p50Ms,
-      p95Ms: timing.p95Ms,
+      p50Ms: Math.round(timing.p50Ms * 100) / 100,
+      p95Ms: Math.round(timing.p95Ms * 100) / 100,
       calls: CLOUD_CALLS,
       localP95Ms: localP95(local),
     });
