@@ -164,6 +164,7 @@ test('an unverified account, a wrong code and a new one; the screens in Bengali'
 
 test('without the service the program starts on the cached account, offline, and names the failure', async () => {
   await service.stop();
+  let restarted = false;
   try {
     const program = await open({ reuseData: true });
     await program.page.setViewportSize({ width: 1366, height: 768 });
@@ -175,8 +176,67 @@ test('without the service the program starts on the cached account, offline, and
     });
     expect(program.logLines().some((line) => line.event === 'auth.offline')).toBe(true);
     await expect(program.page.getByTestId('clinic-chip')).toContainText("Offline · Can't reach Sanoria");
+    // The service comes back: the next refresh (the timer's, a wake-up's, or this one) is online again.
+    await service.start();
+    restarted = true;
+    await callBridge(program.page, 'sanoria.auth.refresh()');
+    expect(await authState(program.page)).toMatchObject({ status: 'signed_in', offline: false });
+    await expect(program.page.getByTestId('clinic-chip')).toContainText('Online · Shared clinic records');
     await program.stop();
   } finally {
-    await service.start();
+    if (!restarted) await service.start();
   }
+});
+
+test('a session the service has ended signs the program out at its next request', async () => {
+  const program = await open({ reuseData: true });
+  const { page } = program;
+  await expect(page.getByTestId('account-screen')).toHaveCount(0);
+  await service.sql('UPDATE auth.sessions SET revoked_at = now() WHERE revoked_at IS NULL');
+  await page.evaluate(() => (location.hash = '#/patients'));
+  await expect(heading(page, 'Welcome back')).toBeVisible();
+  expect(await authState(page)).toMatchObject({ status: 'signed_out', user: null });
+  expect(program.logLines().some((line) => line.event === 'auth.session_ended')).toBe(true);
+  await program.stop();
+  // The ended session is gone from the session file: the next start is signed out too.
+  const next = await open({ reuseData: true });
+  await expect(heading(next.page, 'Welcome back')).toBeVisible();
+  await next.stop();
+});
+
+test('a code tried too often is refused even when right, and a new one works', async () => {
+  const program = await open();
+  const { page } = program;
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByRole('button', { name: 'Send reset code' }).click();
+  await expect(heading(page, 'Choose a new password')).toBeVisible();
+  const code = await service.code(EMAIL, 'password-reset');
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByLabel('New password', { exact: true }).fill('renewed2026');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await typeCode(page, wrong);
+    await page.getByRole('button', { name: 'Update password & sign in' }).click();
+    await expect(page.getByTestId('account-error')).toHaveText(
+      'That code is incorrect or has expired. Request a new code.',
+    );
+    await expect(page.getByLabel('6-digit code')).toHaveValue('');
+  }
+  await typeCode(page, code);
+  await page.getByRole('button', { name: 'Update password & sign in' }).click();
+  await expect(page.getByTestId('account-error')).toHaveText(
+    'That code is incorrect or has expired. Request a new code.',
+  );
+  expect(await authState(page)).toMatchObject({ status: 'signed_out' });
+  // A new code, asked for from the start of the flow, lets the new password in.
+  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByRole('button', { name: 'Send reset code' }).click();
+  await expect(heading(page, 'Choose a new password')).toBeVisible();
+  await expect.poll(() => service.code(EMAIL, 'password-reset')).not.toBe(code);
+  await typeCode(page, await service.code(EMAIL, 'password-reset'));
+  await page.getByLabel('New password', { exact: true }).fill('renewed2026');
+  await page.getByRole('button', { name: 'Update password & sign in' }).click();
+  await expectClinicOpen(page);
+  await program.stop();
 });

@@ -5,6 +5,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { latestCode } from '../../service/mail/folder.js';
 import { ROOT } from './program.js';
 
@@ -85,6 +86,21 @@ export class CloudService {
       if (code) return code;
       if (Date.now() > deadline) throw new Error(`No ${kind} mail to ${to} arrived:\n${this.output}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /** Runs one statement on the service's database as its superuser, behind every policy. */
+  async sql(statement: string): Promise<void> {
+    const pool = new pg.Pool({
+      host: join(this.dataDir, 'postgres', 'socket'),
+      user: 'postgres',
+      database: 'sanoria',
+      max: 1,
+    });
+    try {
+      await pool.query(statement);
+    } finally {
+      await pool.end();
     }
   }
 

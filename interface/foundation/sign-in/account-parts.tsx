@@ -48,7 +48,7 @@ export function AccountLayout({ children }: { children: ReactNode }) {
     <div className="flex h-full min-h-0 w-full bg-canvas" data-testid="account-screen">
       <aside className="hidden w-[42%] max-w-[520px] shrink-0 flex-col justify-between overflow-y-auto bg-brand-700 p-8 text-white md:flex">
         <div className="flex items-center gap-3">
-          <ProductMark className="bg-white text-brand-700" />
+          <ProductMark className="ring-1 ring-white/40" />
           <div>
             <p className="text-lg font-semibold leading-tight">Sanoria</p>
             <p className="text-sm text-brand-100">{t('Practice management for doctors')}</p>
