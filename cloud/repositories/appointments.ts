@@ -6,12 +6,8 @@ import { checkRules } from '#common/rules/check.js';
 import { appointmentStatusRules, storedAppointmentRules } from '#common/rules/appointment-rules.js';
 import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
-  insertRow,
   listOf,
-  nowIso,
   numberOf,
-  readBack,
-  readRow,
   text,
   textOrNull,
   withLimit,
@@ -19,6 +15,8 @@ import {
   writeRow,
   type RecordTable,
   type RepositoryContext,
+  recordOperations,
+  withTextFilters,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Appointment', view: 'appointment_list', table: 'appointments' };
@@ -61,7 +59,12 @@ function appointmentColumns(input: AppointmentInput): Row {
 }
 
 export function cloudAppointments(context: RepositoryContext): AppointmentsRepository {
-  const read = (id: string) => readBack(context, NAMES, id, toAppointment);
+  const records = recordOperations(context, {
+    names: NAMES,
+    check: (given) => checkedInput(storedAppointmentRules, given, 'appointment details'),
+    columns: appointmentColumns,
+    toRecord: toAppointment,
+  });
   return {
     async getAppointments(given) {
       const query = queryOf(given);
@@ -71,12 +74,12 @@ export function cloudAppointments(context: RepositoryContext): AppointmentsRepos
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId());
-      if (from) request = request.gte('appointment_date', from);
-      const to = textFilter(query.to);
-      if (to) request = request.lte('appointment_date', to);
-      if (patientId) request = request.eq('patient_id', patientId);
-      const status = textFilter(query.status);
-      if (status) request = request.eq('status', status);
+      request = withTextFilters(request, [
+        ['appointment_date', 'gte', from],
+        ['appointment_date', 'lte', query.to],
+        ['patient_id', 'eq', patientId],
+        ['status', 'eq', query.status],
+      ]);
       request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
       // A patient's history reads newest first; a calendar range oldest first.
       const ascending = !(patientId && !from);
@@ -84,34 +87,16 @@ export function cloudAppointments(context: RepositoryContext): AppointmentsRepos
       return (await listOf(withLimit(request, limitOf(query.limit)), 'Appointment')).map(toAppointment);
     },
 
-    async getAppointment(id) {
-      const row = await readRow(context, NAMES, id);
-      return row ? toAppointment(row) : null;
-    },
-
-    async createAppointment(given, options) {
-      const input = checkedInput(storedAppointmentRules, given, 'appointment details');
-      const columns = appointmentColumns(input);
-      const id = await insertRow(context, NAMES, columns, options, (existing) =>
-        writeRow(context, NAMES, existing, columns),
-      );
-      return read(id);
-    },
-
-    async updateAppointment(id, given) {
-      const input = checkedInput(storedAppointmentRules, given, 'appointment details');
-      await writeRow(context, NAMES, id, appointmentColumns(input));
-      return read(id);
-    },
+    getAppointment: records.get,
+    createAppointment: records.create,
+    updateAppointment: records.update,
 
     async updateAppointmentStatus(id, given) {
       const { status } = checkRules(appointmentStatusRules, { status: given });
       await writeRow(context, NAMES, id, { status });
-      return read(id);
+      return records.read(id);
     },
 
-    async deleteAppointment(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
-    },
+    deleteAppointment: records.remove,
   };
 }

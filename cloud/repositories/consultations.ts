@@ -9,14 +9,12 @@ import {
 } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
-import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
+import { checkedInput, limitOf, queryOf, searchOf } from './arguments.js';
 import {
-  insertRow,
   listOf,
   nowIso,
   numberOf,
   numberOrNull,
-  readBack,
   readRow,
   text,
   textOrNull,
@@ -25,6 +23,8 @@ import {
   writeRow,
   type RecordTable,
   type RepositoryContext,
+  recordOperations,
+  withTextFilters,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Consultation', view: 'consultation_list', table: 'consultations' };
@@ -89,7 +89,13 @@ function consultationColumns(input: ConsultationInput): Row {
 }
 
 export function cloudConsultations(context: RepositoryContext): ConsultationsRepository {
-  const read = (id: string) => readBack(context, NAMES, id, toConsultation);
+  const records = recordOperations(context, {
+    names: NAMES,
+    check: (given) => checkedInput(storedConsultationRules, given, 'consultation details'),
+    columns: consultationColumns,
+    createColumns: () => ({ status: 'in_progress' }),
+    toRecord: toConsultation,
+  });
   return {
     async getConsultations(given) {
       const query = queryOf(given);
@@ -97,42 +103,22 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
         .from(NAMES.view)
         .select('*')
         .eq('organization_id', context.organizationId());
-      const filters: [string, 'eq' | 'gte' | 'lte', unknown][] = [
+      request = withTextFilters(request, [
         ['patient_id', 'eq', query.patientId],
         ['status', 'eq', query.status],
         ['follow_up_date', 'eq', query.followUpDate],
         ['visit_day', 'gte', query.from],
         ['visit_day', 'lte', query.to],
-      ];
-      for (const [column, op, value] of filters) {
-        const text = textFilter(value);
-        if (text) request = request[op](column, text);
-      }
+      ]);
       request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search)).order('visit_date', {
         ascending: false,
       });
       return (await listOf(withLimit(request, limitOf(query.limit)), 'Consultation')).map(toConsultation);
     },
 
-    async getConsultation(id) {
-      const row = await readRow(context, NAMES, id);
-      return row ? toConsultation(row) : null;
-    },
-
-    async createConsultation(given, options) {
-      const input = checkedInput(storedConsultationRules, given, 'consultation details');
-      const columns = consultationColumns(input);
-      const id = await insertRow(context, NAMES, { ...columns, status: 'in_progress' }, options, (existing) =>
-        writeRow(context, NAMES, existing, columns),
-      );
-      return read(id);
-    },
-
-    async updateConsultation(id, given) {
-      const input = checkedInput(storedConsultationRules, given, 'consultation details');
-      await writeRow(context, NAMES, id, consultationColumns(input));
-      return read(id);
-    },
+    getConsultation: records.get,
+    createConsultation: records.create,
+    updateConsultation: records.update,
 
     async setConsultationStatus(id, given) {
       const { status } = checkRules(consultationStatusRules, { status: given });
@@ -142,11 +128,9 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
       // Completing again keeps the first completion time; any other status clears it.
       const completedAt = status === 'completed' ? (current.completedAt ?? nowIso()) : null;
       await writeRow(context, NAMES, id, { status, completed_at: completedAt });
-      return read(id);
+      return records.read(id);
     },
 
-    async deleteConsultation(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
-    },
+    deleteConsultation: records.remove,
   };
 }

@@ -181,3 +181,70 @@ export async function readBack<T>(
   if (!row) throw notFound(names.entity);
   return toRecord(row);
 }
+
+/** The filters of a list read that are set, each on its column with its comparison; values are text. */
+export function withTextFilters<T>(
+  query: CloudQuery<T>,
+  filters: readonly [column: string, op: 'eq' | 'gte' | 'lte', value: unknown][],
+): CloudQuery<T> {
+  let filtered = query;
+  for (const [column, op, value] of filters) {
+    if (typeof value === 'string' && value !== '') filtered = filtered[op](column, value);
+  }
+  return filtered;
+}
+
+/** What the shared read, create, update and delete of one record kind need to know of it. */
+export interface RecordKind<Input, Record> {
+  names: RecordTable;
+  /** Checks a given input (the rules the local store applies). */
+  check(given: unknown): Input;
+  columns(input: Input): Row;
+  /** Columns only a create sends, such as the empty number the service replaces. */
+  createColumns?(input: Input): Row;
+  toRecord(row: Row): Record;
+}
+
+export interface RecordOperations<Input, Record> {
+  get(id: string): Promise<Record | null>;
+  /** Reads a record back after a write; one that cannot be read is not found. */
+  read(id: string): Promise<Record>;
+  create(given: Input, options?: CreateOptions | null): Promise<Record>;
+  update(id: string, given: Input): Promise<Record>;
+  /** Soft delete: the row stays on the service with `deleted_at` set. */
+  remove(id: string): Promise<void>;
+}
+
+export function recordOperations<Input, Record>(
+  context: RepositoryContext,
+  kind: RecordKind<Input, Record>,
+): RecordOperations<Input, Record> {
+  const { names } = kind;
+  const read = (id: string) => readBack(context, names, id, kind.toRecord);
+  return {
+    async get(id) {
+      const row = await readRow(context, names, id);
+      return row ? kind.toRecord(row) : null;
+    },
+    read,
+    async create(given, options) {
+      const input = kind.check(given);
+      const columns = kind.columns(input);
+      const id = await insertRow(
+        context,
+        names,
+        { ...columns, ...kind.createColumns?.(input) },
+        options,
+        (existing) => writeRow(context, names, existing, columns),
+      );
+      return read(id);
+    },
+    async update(id, given) {
+      await writeRow(context, names, id, kind.columns(kind.check(given)));
+      return read(id);
+    },
+    async remove(id) {
+      await writeRow(context, names, id, { deleted_at: nowIso() });
+    },
+  };
+}

@@ -18,7 +18,7 @@ import {
 } from '#common/records/index.js';
 import { paymentRules, storedInvoiceRules } from '#common/rules/invoice-rules.js';
 import { isPrimaryKeyConflict, mapCloudError, roleRefusal } from '../transport/cloud-error.js';
-import { checkedInput, isRecord, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
+import { checkedInput, isRecord, limitOf, queryOf, searchOf } from './arguments.js';
 import {
   fail,
   listOf,
@@ -33,6 +33,7 @@ import {
   writeRow,
   type RecordTable,
   type RepositoryContext,
+  withTextFilters,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Invoice', view: 'invoice_list', table: 'invoices' };
@@ -197,16 +198,12 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     async getInvoices(given) {
       const query = queryOf(given);
       let request = context.client.from(NAMES.view).select('*').eq('organization_id', org());
-      const filters: [string, 'eq' | 'gte' | 'lte', unknown][] = [
+      request = withTextFilters(request, [
         ['patient_id', 'eq', query.patientId],
         ['status', 'eq', query.status],
         ['issued_at', 'gte', query.from],
         ['issued_at', 'lte', query.to],
-      ];
-      for (const [column, op, value] of filters) {
-        const text = textFilter(value);
-        if (text) request = request[op](column, text);
-      }
+      ]);
       request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
         .order('issued_at', { ascending: false })
         .order('invoice_number', { ascending: false });

@@ -5,17 +5,13 @@ import type { Medicine, MedicineInput } from '#common/records/index.js';
 import { medicineRules } from '#common/rules/medicine-rules.js';
 import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
-  insertRow,
   listOf,
-  nowIso,
-  readBack,
-  readRow,
   text,
   withLimit,
   withSearch,
-  writeRow,
   type RecordTable,
   type RepositoryContext,
+  recordOperations,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Medicine', view: 'medicines', table: 'medicines', liveOnly: true };
@@ -50,7 +46,12 @@ function medicineColumns(input: MedicineInput): Row {
 }
 
 export function cloudMedicines(context: RepositoryContext): MedicinesRepository {
-  const read = (id: string) => readBack(context, NAMES, id, toMedicine);
+  const records = recordOperations(context, {
+    names: NAMES,
+    check: (given) => checkedInput(medicineRules, given, 'medicine details'),
+    columns: medicineColumns,
+    toRecord: toMedicine,
+  });
   return {
     async getMedicines(given) {
       const query = queryOf(given);
@@ -66,28 +67,9 @@ export function cloudMedicines(context: RepositoryContext): MedicinesRepository 
       return (await listOf(withLimit(request, limitOf(query.limit)), 'Medicine')).map(toMedicine);
     },
 
-    async getMedicine(id) {
-      const row = await readRow(context, NAMES, id);
-      return row ? toMedicine(row) : null;
-    },
-
-    async createMedicine(given, options) {
-      const input = checkedInput(medicineRules, given, 'medicine details');
-      const columns = medicineColumns(input);
-      const id = await insertRow(context, NAMES, columns, options, (existing) =>
-        writeRow(context, NAMES, existing, columns),
-      );
-      return read(id);
-    },
-
-    async updateMedicine(id, given) {
-      const input = checkedInput(medicineRules, given, 'medicine details');
-      await writeRow(context, NAMES, id, medicineColumns(input));
-      return read(id);
-    },
-
-    async deleteMedicine(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
-    },
+    getMedicine: records.get,
+    createMedicine: records.create,
+    updateMedicine: records.update,
+    deleteMedicine: records.remove,
   };
 }

@@ -3,7 +3,6 @@ import type { PatientsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import type {
   BloodGroup,
-  CreateOptions,
   Gender,
   Patient,
   PatientDuplicateQuery,
@@ -19,19 +18,15 @@ import { checkedInput, limitOf, oneOfOr, queryOf, searchOf, textFilter } from '.
 import { nationalPhone } from '#common/rules/national-phone.js';
 import {
   fail,
-  insertRow,
   listOf,
   withLimit,
-  nowIso,
-  readBack,
-  readRow,
   rowsOf,
   text,
   textOrNull,
   withSearch,
-  writeRow,
   type RecordTable,
   type RepositoryContext,
+  recordOperations,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Patient', view: 'patient_list', table: 'patients' };
@@ -112,7 +107,14 @@ function digitsPattern(digits: string): string {
 export function cloudPatients(context: RepositoryContext): PatientsRepository {
   const list = () =>
     context.client.from(NAMES.view).select('*').eq('organization_id', context.organizationId());
-  const read = (id: string) => readBack(context, NAMES, id, toPatient);
+  const records = recordOperations(context, {
+    names: NAMES,
+    check: (given) => checkedInput(storedPatientRules, given, 'patient details'),
+    columns: patientColumns,
+    // The service gives the number.
+    createColumns: () => ({ patient_number: '' }),
+    toRecord: toPatient,
+  });
 
   const repository: PatientsRepository = {
     async getPatients(given) {
@@ -139,10 +141,7 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return { items, total: count ?? 0, page, pageSize } satisfies PatientPage;
     },
 
-    async getPatient(id) {
-      const row = await readRow(context, NAMES, id);
-      return row ? toPatient(row) : null;
-    },
+    getPatient: records.get,
 
     async searchPatients(given, limit) {
       const search = searchOf(given);
@@ -201,27 +200,9 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return [...samePhone.sort(byName), ...similar.sort(byName)].slice(0, MAX_DUPLICATES);
     },
 
-    async createPatient(given: PatientInput, options?: CreateOptions | null) {
-      const input = checkedInput(storedPatientRules, given, 'patient details');
-      const id = await insertRow(
-        context,
-        NAMES,
-        { ...patientColumns(input), full_name: input.fullName, gender: input.gender, patient_number: '' },
-        options,
-        (existing) => writeRow(context, NAMES, existing, patientColumns(input)),
-      );
-      return read(id);
-    },
-
-    async updatePatient(id, given) {
-      const input = checkedInput(storedPatientRules, given, 'patient details');
-      await writeRow(context, NAMES, id, patientColumns(input));
-      return read(id);
-    },
-
-    async deletePatient(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
-    },
+    createPatient: records.create,
+    updatePatient: records.update,
+    deletePatient: records.remove,
   };
   return repository;
 }
