@@ -125,23 +125,23 @@ function readTextOrNull(file: string): string | null {
  * opens, then every ten minutes and after each wake from sleep.
  */
 async function openAccountService(address: string, dataDir: string): Promise<AccountService | null> {
-  const [
-    { readCloudConfig },
-    { CloudTransport },
-    { AccountService, AUTO_REFRESH_INTERVAL_MS },
-    { SessionStore },
-  ] = await Promise.all([
-    import('../cloud/transport/config.js'),
-    import('../cloud/transport/transport.js'),
-    import('../cloud/account/account-service.js'),
-    import('../cloud/account/session-store.js'),
-  ]);
+  const { readCloudConfig } = await import('../cloud/transport/config.js');
   const config = readCloudConfig(address);
   if (!config) {
     log('info', 'auth.local_mode', {});
     return null;
   }
-  const [{ KeyringSecureStorage, openSystemKeyVault }, { watchForResume }] = await Promise.all([
+  // The cloud client is loaded only by a program that has a cloud service address.
+  const [
+    { CloudTransport },
+    { AccountService, AUTO_REFRESH_INTERVAL_MS },
+    { SessionStore },
+    { KeyringSecureStorage, openSystemKeyVault },
+    { watchForResume },
+  ] = await Promise.all([
+    import('../cloud/transport/transport.js'),
+    import('../cloud/account/account-service.js'),
+    import('../cloud/account/session-store.js'),
     import('./shell/secure-storage.js'),
     import('./shell/resume-watch.js'),
   ]);

@@ -12,7 +12,6 @@ import type { CommandChannel } from './command-channel.js';
 import { exportPdf, pickLogoImage, printDocument, type DocumentServices } from './documents.js';
 import type { DraftStore } from './drafts.js';
 import { dispatchRepositoryCall } from './repository-dispatch.js';
-import { exportSpreadsheet } from './spreadsheet.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 import type { BackupService } from './backups.js';
@@ -122,8 +121,9 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     return syncEngine.discard(seq);
   });
 
-  channel.handle('export:spreadsheet', (_sender, kind, range) =>
-    exportSpreadsheet(
+  // The spreadsheet writer (and its CSV library) is loaded at the first export, not at every start.
+  channel.handle('export:spreadsheet', async (_sender, kind, range) =>
+    (await import('./spreadsheet.js')).exportSpreadsheet(
       {
         registry: () => router.registry(),
         dialogs: () => deps.documents.dialogs(),
