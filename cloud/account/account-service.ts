@@ -3,7 +3,7 @@
 // when the service cannot be reached.
 import type { AuthOrganization, AuthState, AuthUser } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
-import { AppError, validation } from '#common/records/index.js';
+import { AppError, isRecord, validation } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import {
   createClinicRules,
@@ -37,10 +37,6 @@ type FailureEvent =
   | 'auth.password_reset.failed'
   | 'auth.create_organization.failed'
   | 'auth.load_account.failed';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';

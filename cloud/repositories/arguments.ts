@@ -2,15 +2,13 @@
 // query asks for everything, a limit of 0 or less means every row, a search text has its Bengali digits read
 // as ASCII, and an input record is checked by the same rules the local store applies.
 import type { z } from 'zod';
-import { validation } from '#common/records/index.js';
+import { isRecord, validation } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import { toAsciiDigits } from '#common/rules/digits.js';
 
 const MAX_SEARCH_LENGTH = 1000;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A query record; a missing or unusable one asks for everything. */
 export function queryOf<T extends object>(value: T | null | undefined): Partial<T> {

@@ -1,6 +1,6 @@
 // The failure record of a cloud query or call, the tests that tell a network failure from a refusal, and the
 // mapping of the service's codes to the errors the screens show.
-import { AppError, type EntityKind } from '#common/records/index.js';
+import { AppError, isRecord, type EntityKind } from '#common/records/index.js';
 
 export interface CloudError {
   /** A Postgres SQLSTATE such as 23505 or a service code beginning with PGRST; empty when absent. */
@@ -34,10 +34,6 @@ const NETWORK_WORDS = [
   'etimedout',
   'eai_again',
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** True when the failure means the service could not be reached, rather than that it refused. */
 export function isNetworkFailure(failure: unknown): boolean {

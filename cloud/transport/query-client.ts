@@ -10,6 +10,7 @@ import {
   type Row,
   type RpcRequest,
 } from '#common/protocol/query.js';
+import { isRecord } from '#common/records/index.js';
 import type { CloudError } from './cloud-error.js';
 import { parseSelect } from './select-grammar.js';
 
@@ -35,10 +36,6 @@ export interface SearchRecord {
 /** The search of the user's text in the given columns: `%text%` with the wildcards in the text escaped. */
 export function searchRecord(columns: string[], text: string): SearchRecord {
   return { columns, pattern: `%${text.trim().replace(/[\\%_]/g, (character) => `\\${character}`)}%` };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOrNull(value: unknown): string | null {

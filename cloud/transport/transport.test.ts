@@ -2,20 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/scripted-server.js';
 import { readCloudConfig } from './config.js';
 import { searchRecord, type CloudResult } from './query-client.js';
-import { CloudTransport, readStoredSession, SESSION_KEY, type SessionStorage } from './transport.js';
-
-class MemoryStorage implements SessionStorage {
-  readonly values = new Map<string, string>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { CloudTransport, readStoredSession, SESSION_KEY } from './transport.js';
+import { MemoryStorage } from '../test-support/memory-storage.js';
 
 let server: TestServer;
 let storage: MemoryStorage;

@@ -4,15 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localAuthState, type AuthState } from '#common/contract/state.js';
 import { AppError } from '#common/records/index.js';
 import { startTestServer, type TestServer } from '../test-support/scripted-server.js';
-import { CloudTransport, type SessionStorage } from '../transport/transport.js';
+import { CloudTransport } from '../transport/transport.js';
 import { TutorialService } from './tutorial-service.js';
-
-class MemoryStorage implements SessionStorage {
-  private readonly values = new Map<string, string>();
-  get = (key: string) => this.values.get(key) ?? null;
-  set = (key: string, value: string) => void this.values.set(key, value);
-  remove = (key: string) => void this.values.delete(key);
-}
+import { MemoryStorage } from '../test-support/memory-storage.js';
 
 const signedIn: AuthState = {
   mode: 'cloud',

@@ -22,3 +22,4 @@ export * from './app-error.js';
 export * from './defaults.js';
 export * from './blank-inputs.js';
 export * from './calendar.js';
+export * from './is-record.js';

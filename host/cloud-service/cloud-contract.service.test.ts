@@ -14,7 +14,7 @@ repositoryContract(async () => {
     close: () => undefined,
     doctorId: clinic.doctorId,
     doctors: clinic.doctors,
-    // What Parts 3.1 and 3.3 make different on the cloud: a create replayed with its id updates the record
+    // Where the cloud answers differently by design: a create replayed with its id updates the record
     // (the offline outbox may send it twice), a missing linked record is a refusal with its own message, and
     // the service answers instants in UTC.
     differences: { createWithTakenIdUpdates: true, missingLinkCode: 'VALIDATION', instantsInUtc: true },

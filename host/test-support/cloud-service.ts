@@ -5,25 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import type { AuthState } from '#common/contract/state.js';
 import type { Doctor } from '#common/records/index.js';
-import { CloudTransport, type SessionStorage } from '../../cloud/transport/transport.js';
+import { CloudTransport } from '../../cloud/transport/transport.js';
 import type { Mailer } from '../../service/server.js';
 import { registerClinicFunctions } from '../../service/rpc/clinic/index.js';
 import { buildService } from '../../service/server.js';
 import { useTestDatabase, type TestDatabase } from '../../service/test-support/database.js';
 import { makeStaffedClinic, testAuthenticate, type Role } from '../../service/test-support/fixtures.js';
+import { MemoryStorage } from '../../cloud/test-support/memory-storage.js';
 
-export class MemoryStorage implements SessionStorage {
-  readonly values = new Map<string, string>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-}
+export { MemoryStorage };
 
 export interface RunningService {
   readonly url: string;

@@ -8,6 +8,7 @@ import {
   type QueryAction,
   type Row,
 } from '#common/protocol/query.js';
+import { isRecord } from '#common/records/index.js';
 import { nationalPhone } from '#common/rules/national-phone.js';
 import { ServiceError } from '../errors.js';
 import type { Catalogue, EmbedDescription, RelationDescription } from './catalogue/index.js';
@@ -50,10 +51,6 @@ const quote = (name: string): string => `"${name}"`;
 const shown = (value: unknown): string =>
   typeof value === 'string' ? value : (JSON.stringify(value) ?? typeof value);
 const has = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function onlyKeys(record: Record<string, unknown>, allowed: readonly string[], what: string): void {
   const extra = Object.keys(record).filter((key) => !allowed.includes(key));

@@ -2,13 +2,11 @@
 // decides a report range, an id given for a new record.
 
 import type { z } from 'zod';
-import { validation, isValidDate } from '#common/records/index.js';
+import { isRecord, validation, isValidDate } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import { newId } from '../toolkit.js';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The input record of a write; anything else is refused with "Invalid {what}.". */
 export function inputRecord<T>(value: T, what: string): T {

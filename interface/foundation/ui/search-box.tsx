@@ -1,20 +1,28 @@
-// The search box of a list page's toolbar: a magnifier inside a text field that grows to fill the row.
-import { Search } from 'lucide-react';
+// The search box of a list page's toolbar: a magnifier inside a text field that grows to fill the row, and,
+// when asked for, a button that clears what was typed.
+import { Search, X } from 'lucide-react';
 import { ui } from '../i18n/translator';
+import { cx } from './cx';
 import { TextInput } from './controls';
 
 export function SearchBox({
   value,
   onChange,
   placeholder,
+  clearable = false,
+  className = 'max-w-md',
 }: {
   value: string;
   onChange: (value: string) => void;
   /** Already translated. */
   placeholder: string;
+  /** A "Clear search" button while there is text. */
+  clearable?: boolean;
+  /** The box's width limit. */
+  className?: string;
 }) {
   return (
-    <div className="relative min-w-[220px] max-w-md flex-1">
+    <div className={cx('relative min-w-[220px] flex-1', className)}>
       <Search
         aria-hidden="true"
         className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
@@ -25,8 +33,19 @@ export function SearchBox({
         onChange={(event) => onChange(event.target.value)}
         placeholder={placeholder}
         aria-label={ui.t('Search')}
-        className="pl-9 [&::-webkit-search-cancel-button]:hidden"
+        className={cx('pl-9 [&::-webkit-search-cancel-button]:hidden', clearable && 'pr-9')}
       />
+      {clearable && value !== '' ? (
+        <button
+          type="button"
+          onClick={() => onChange('')}
+          aria-label={ui.t('Clear search')}
+          title={ui.t('Clear search')}
+          className="absolute right-1.5 top-1/2 inline-flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink"
+        >
+          <X className="size-3.5" />
+        </button>
+      ) : null}
     </div>
   );
 }

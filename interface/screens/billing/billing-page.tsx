@@ -2,7 +2,7 @@
 // invoice list with its search and status tabs (the tab lives in the address).
 import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { FilePlus2, Receipt, ReceiptText, Search, SearchX, Wallet, X } from 'lucide-react';
+import { FilePlus2, Receipt, ReceiptText, SearchX, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { today } from '#common/records/index.js';
@@ -17,7 +17,7 @@ import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
-import { TextInput } from '../../foundation/ui/controls';
+import { SearchBox } from '../../foundation/ui/search-box';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { StatCard } from '../../foundation/ui/stat-card';
@@ -80,31 +80,13 @@ export function BillingPage() {
 
       <Card className="min-w-0 overflow-hidden">
         <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <div className="relative min-w-[220px] max-w-sm flex-1">
-            <Search
-              aria-hidden="true"
-              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
-            />
-            <TextInput
-              type="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={ui.t('Invoice number, patient or phone…')}
-              aria-label={ui.t('Search')}
-              className="pl-9 pr-9 [&::-webkit-search-cancel-button]:hidden"
-            />
-            {search !== '' ? (
-              <button
-                type="button"
-                onClick={() => setSearch('')}
-                aria-label={ui.t('Clear search')}
-                title={ui.t('Clear search')}
-                className="absolute right-1.5 top-1/2 inline-flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink"
-              >
-                <X className="size-3.5" />
-              </button>
-            ) : null}
-          </div>
+          <SearchBox
+            value={search}
+            onChange={setSearch}
+            placeholder={ui.t('Invoice number, patient or phone…')}
+            clearable
+            className="max-w-sm"
+          />
           <Tabs.Root value={tab} onValueChange={(next) => chooseTab(billingTabOf(next))} className="ml-auto">
             <Tabs.List
               aria-label={ui.t('Status')}

@@ -1,8 +1,7 @@
 // The invoice detail (`/billing/:id`): what is owed and what was paid, recording and removing payments,
 // deleting the invoice, and the printed invoice as a page preview with print and PDF export.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import { MoreHorizontal, Pencil, Trash2, Wallet, X } from 'lucide-react';
+import { Pencil, Trash2, Wallet, X } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ClinicSettings, Invoice } from '#common/records/index.js';
@@ -14,9 +13,9 @@ import { ui } from '../../foundation/i18n/translator';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { hasScreen } from '../../foundation/shell/screens';
 import { Button, buttonClass } from '../../foundation/ui/button';
+import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { Card } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM } from '../../foundation/ui/menu-styles';
 import { PaymentStatusBadge } from '../../foundation/ui/status-badges';
 import { DocumentPage, DocumentPageStatus } from '../print/document-page';
 import { InvoiceDocument } from '../print/invoice-document';
@@ -104,23 +103,12 @@ function InvoiceDetail({ id }: { id: string }) {
                 {ui.t('Record Payment')}
               </Button>
             ) : null}
-            <Menu.Root>
-              <Menu.Trigger
-                aria-label={ui.t('More actions')}
-                className={buttonClass('outline', 'icon')}
-                disabled={deletion.isPending}
-              >
-                <MoreHorizontal />
-              </Menu.Trigger>
-              <Menu.Portal>
-                <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
-                  <Menu.Item onSelect={() => void remove()} className={cx(MENU_ITEM, MENU_DANGER)}>
-                    <Trash2 aria-hidden="true" />
-                    {ui.t('Delete invoice')}
-                  </Menu.Item>
-                </Menu.Content>
-              </Menu.Portal>
-            </Menu.Root>
+            <MoreActionsMenu
+              disabled={deletion.isPending}
+              actions={[
+                { label: ui.t('Delete invoice'), icon: Trash2, onSelect: () => void remove(), danger: true },
+              ]}
+            />
           </>
         }
         summary={<PaymentSummary invoice={invoice} settings={settings} />}

@@ -1,18 +1,8 @@
 // The consultation editor (`/consultations/:id`): vitals and clinical notes of one visit, with the patient,
 // this visit's prescriptions and the earlier visits beside them. Unsaved edits are never lost silently:
 // leaving asks first, and they are kept in a draft outside the records until saved.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import {
-  ArrowLeft,
-  CheckCircle2,
-  ClipboardPlus,
-  MoreHorizontal,
-  RotateCcw,
-  Save,
-  Trash2,
-  UserRound,
-} from 'lucide-react';
+import { ArrowLeft, CheckCircle2, ClipboardPlus, RotateCcw, Save, Trash2, UserRound } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { Link, useBlocker, useNavigate, useParams } from 'react-router';
@@ -36,12 +26,12 @@ import { useShortcut } from '../../foundation/shell/shortcuts';
 import { confirmDiscard, useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { useDraft } from '../../foundation/shell/use-draft';
 import { StatusBadge } from '../../foundation/ui/badge';
-import { Button, buttonClass } from '../../foundation/ui/button';
+import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
+import { Button } from '../../foundation/ui/button';
 import { Card, CardHead } from '../../foundation/ui/card';
 import { TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
 import { DateField } from '../../foundation/ui/date-field';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { QueryView } from '../../foundation/ui/state-views';
 import { ConsultationStatusBadge } from '../../foundation/ui/status-badges';
 import { PatientSummaryCard } from '../patients/patient-summary-card';
@@ -275,34 +265,22 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
               {complete.isPending ? ui.t('Completing…') : ui.t('Complete Consultation')}
             </Button>
           )}
-          <Menu.Root>
-            <Menu.Trigger
-              aria-label={ui.t('More actions')}
-              className={buttonClass('outline', 'icon')}
-              disabled={busy}
-            >
-              <MoreHorizontal />
-            </Menu.Trigger>
-            <Menu.Portal>
-              <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
-                <Menu.Item
-                  onSelect={() => navigate(`/patients/${consultation.patientId}`)}
-                  className={MENU_ITEM}
-                >
-                  <UserRound aria-hidden="true" />
-                  {ui.t('Open patient profile')}
-                </Menu.Item>
-                <Menu.Separator className={MENU_SEPARATOR} />
-                <Menu.Item
-                  onSelect={() => void deleteConsultation()}
-                  className={`${MENU_ITEM} ${MENU_DANGER}`}
-                >
-                  <Trash2 aria-hidden="true" />
-                  {ui.t('Delete consultation')}
-                </Menu.Item>
-              </Menu.Content>
-            </Menu.Portal>
-          </Menu.Root>
+          <MoreActionsMenu
+            disabled={busy}
+            actions={[
+              {
+                label: ui.t('Open patient profile'),
+                icon: UserRound,
+                onSelect: () => navigate(`/patients/${consultation.patientId}`),
+              },
+              {
+                label: ui.t('Delete consultation'),
+                icon: Trash2,
+                onSelect: () => void deleteConsultation(),
+                danger: true,
+              },
+            ]}
+          />
         </div>
       </header>
 

@@ -1,6 +1,5 @@
 // The patient profile (`/patients/:id`): everything the clinic knows about one patient: details, medical
 // background, latest vitals, and the patient's appointments, consultations, prescriptions and invoices.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
 import {
   Activity,
@@ -13,7 +12,6 @@ import {
   FilePlus2,
   History,
   Mail,
-  MoreHorizontal,
   Pencil,
   Phone,
   Stethoscope,
@@ -43,6 +41,7 @@ import {
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { ErrorView } from '../../foundation/ui/state-views';
+import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { PatientStatusBadge } from '../../foundation/ui/status-badges';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button, buttonClass } from '../../foundation/ui/button';
@@ -51,7 +50,6 @@ import { cx } from '../../foundation/ui/cx';
 import { IconTile } from '../../foundation/ui/icon-tile';
 import { Skeleton } from '../../foundation/ui/skeleton';
 import type { Tone } from '../../foundation/ui/tone';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { usePatientDeletion } from './patient-deletion';
 import { appointmentMoment, nextAppointment, outstandingBalance } from './profile-figures';
 import { useProfileActions } from './profile-actions';
@@ -244,38 +242,18 @@ function ProfileHeader({
             {ui.t('Start consultation')}
           </Button>
         ) : null}
-        <Menu.Root>
-          <Menu.Trigger
-            aria-label={ui.t('More actions')}
-            className={buttonClass('outline', 'icon')}
-            disabled={deletion.pending}
-          >
-            <MoreHorizontal />
-          </Menu.Trigger>
-          <Menu.Portal>
-            <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
-              {actions.newPrescription ? (
-                <Menu.Item onSelect={actions.newPrescription} className={MENU_ITEM}>
-                  <ClipboardPlus aria-hidden="true" />
-                  {ui.t('New prescription')}
-                </Menu.Item>
-              ) : null}
-              {actions.newInvoice ? (
-                <Menu.Item onSelect={actions.newInvoice} className={MENU_ITEM}>
-                  <FilePlus2 aria-hidden="true" />
-                  {ui.t('New invoice')}
-                </Menu.Item>
-              ) : null}
-              {actions.newPrescription || actions.newInvoice ? (
-                <Menu.Separator className={MENU_SEPARATOR} />
-              ) : null}
-              <Menu.Item onSelect={() => void remove()} className={cx(MENU_ITEM, MENU_DANGER)}>
-                <Trash2 aria-hidden="true" />
-                {ui.t('Delete patient')}
-              </Menu.Item>
-            </Menu.Content>
-          </Menu.Portal>
-        </Menu.Root>
+        <MoreActionsMenu
+          disabled={deletion.pending}
+          actions={[
+            ...(actions.newPrescription
+              ? [{ label: ui.t('New prescription'), icon: ClipboardPlus, onSelect: actions.newPrescription }]
+              : []),
+            ...(actions.newInvoice
+              ? [{ label: ui.t('New invoice'), icon: FilePlus2, onSelect: actions.newInvoice }]
+              : []),
+            { label: ui.t('Delete patient'), icon: Trash2, onSelect: () => void remove(), danger: true },
+          ]}
+        />
       </div>
     </Card>
   );

@@ -1,8 +1,7 @@
 // The prescription detail (`/prescriptions/:id`): the printed prescription as a page preview with print,
 // PDF export, edit and delete; opened with `print=1` it prints once, as soon as the document is complete.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import { MoreHorizontal, Pencil, Trash2 } from 'lucide-react';
+import { Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { useDeletePrescription } from '../../foundation/data/changes';
@@ -12,8 +11,7 @@ import { ui } from '../../foundation/i18n/translator';
 import { hasScreen } from '../../foundation/shell/screens';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { buttonClass } from '../../foundation/ui/button';
-import { cx } from '../../foundation/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM } from '../../foundation/ui/menu-styles';
+import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { DocumentPage, DocumentPageStatus } from '../print/document-page';
 import { documentFileName, usePrintActions } from '../print/print-actions';
 import { PrescriptionDocument } from '../print/prescription-document';
@@ -124,23 +122,17 @@ function PrescriptionDetail({ id }: { id: string }) {
               {ui.t('Edit')}
             </Link>
           ) : null}
-          <Menu.Root>
-            <Menu.Trigger
-              aria-label={ui.t('More actions')}
-              className={buttonClass('outline', 'icon')}
-              disabled={deletion.isPending}
-            >
-              <MoreHorizontal />
-            </Menu.Trigger>
-            <Menu.Portal>
-              <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
-                <Menu.Item onSelect={() => void remove()} className={cx(MENU_ITEM, MENU_DANGER)}>
-                  <Trash2 aria-hidden="true" />
-                  {ui.t('Delete prescription')}
-                </Menu.Item>
-              </Menu.Content>
-            </Menu.Portal>
-          </Menu.Root>
+          <MoreActionsMenu
+            disabled={deletion.isPending}
+            actions={[
+              {
+                label: ui.t('Delete prescription'),
+                icon: Trash2,
+                onSelect: () => void remove(),
+                danger: true,
+              },
+            ]}
+          />
         </>
       }
     >

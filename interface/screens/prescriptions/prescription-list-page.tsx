@@ -1,7 +1,7 @@
 // The prescription list (`/prescriptions`): the newest prescriptions, found by number, patient or diagnosis,
 // each row opening its printed preview.
 import { useQuery } from '@tanstack/react-query';
-import { ClipboardList, Plus, Search, SearchX } from 'lucide-react';
+import { ClipboardList, Plus, SearchX } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { PrescriptionQuery } from '#common/records/index.js';
@@ -10,7 +10,7 @@ import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
-import { TextInput } from '../../foundation/ui/controls';
+import { SearchBox } from '../../foundation/ui/search-box';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
@@ -48,20 +48,11 @@ export function PrescriptionListPage() {
       />
       <Card className="min-w-0 overflow-hidden">
         <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <div className="relative min-w-[220px] max-w-md flex-1">
-            <Search
-              aria-hidden="true"
-              className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
-            />
-            <TextInput
-              type="search"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder={ui.t('Rx number, patient or diagnosis…')}
-              aria-label={ui.t('Search')}
-              className="pl-9 [&::-webkit-search-cancel-button]:hidden"
-            />
-          </div>
+          <SearchBox
+            value={search}
+            onChange={setSearch}
+            placeholder={ui.t('Rx number, patient or diagnosis…')}
+          />
           {list.data ? (
             <p className="ml-auto text-xs text-ink-muted" data-testid="prescription-count">
               {ui.plural(list.data.length, '{count} prescription', '{count} prescriptions')}

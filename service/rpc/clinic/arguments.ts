@@ -2,6 +2,7 @@
 // Values the database can judge itself (dates, ids, enumerations) are passed on and refused there, with
 // its own SQLSTATE; what the database cannot see (a list that is not a list) is refused here.
 import type { PoolClient } from 'pg';
+import { isRecord } from '#common/records/index.js';
 import { ServiceError } from '../../errors.js';
 
 export type Args = Record<string, unknown>;
@@ -9,9 +10,7 @@ export type Args = Record<string, unknown>;
 /** 22023: a parameter of the wrong kind. */
 export const badArgument = (message: string): ServiceError => new ServiceError('22023', message);
 
-export function isRecord(value: unknown): value is Args {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function record(value: unknown, name: string): Args {
   if (!isRecord(value)) throw badArgument(`${name} must be a JSON object`);
