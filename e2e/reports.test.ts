@@ -215,11 +215,15 @@ test('the reports screen in English and Bengali at 1000 × 700 and 1366 × 768',
       await page.setViewportSize({ width, height });
       await page.evaluate(() => document.fonts.ready);
       await page.mouse.move(0, height - 1);
-      const overflow = await page.evaluate(() => {
-        const area = document.querySelector('[data-testid="page-area"]')!;
-        return area.scrollWidth - area.clientWidth;
-      });
-      expect(overflow).toBeLessThanOrEqual(0);
+      // The charts follow the window through a resize observer, so the layout settles a moment later.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const area = document.querySelector('[data-testid="page-area"]')!;
+            return area.scrollWidth - area.clientWidth;
+          }),
+        )
+        .toBeLessThanOrEqual(0);
       await program.screenshot(`reports-${language}-${width}x${height}`);
       // the lists and tables further down, scrolled into the window
       for (const [part, testId] of [
