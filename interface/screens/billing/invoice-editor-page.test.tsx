@@ -8,8 +8,8 @@ import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
-import { patientRecord, patientsRepository } from '../patients/testing';
-import { sampleInvoice } from '../print/testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
+import { sampleInvoice } from '../../test-support/documents';
 import { EditInvoicePage, NewInvoicePage } from './invoice-editor-page';
 
 let fake: FakeBridge;

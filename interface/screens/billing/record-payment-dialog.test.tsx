@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Invoice, PaymentInput } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { renderScreen } from '../patients/testing';
-import { sampleInvoice } from '../print/testing';
+import { renderScreen } from '../../test-support/render-screen';
+import { sampleInvoice } from '../../test-support/documents';
 import { RecordPaymentDialog } from './record-payment-dialog';
 
 let fake: FakeBridge;

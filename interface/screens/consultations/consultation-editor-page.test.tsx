@@ -12,7 +12,7 @@ import { Outlet, RouterProvider, createMemoryRouter } from 'react-router';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
-import { patientRecord, patientsRepository } from '../patients/testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { ConsultationEditorPage } from './consultation-editor-page';
 
 // Writing a prescription is offered only once that screen exists; these tests decide whether it does.

@@ -4,7 +4,8 @@ import type { Appointment, Consultation, ConsultationInput, Patient } from '#com
 import { EMPTY_VITALS, today } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { patientRecord, patientsRepository, renderScreen } from '../patients/testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
+import { renderScreen } from '../../test-support/render-screen';
 import { StartConsultationDialog, startQueue } from './start-consultation-dialog';
 
 let fake: FakeBridge;

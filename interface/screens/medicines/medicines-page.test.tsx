@@ -4,7 +4,7 @@ import { AppError, notFound } from '#common/records/index.js';
 import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
-import { renderScreen } from '../patients/testing';
+import { renderScreen } from '../../test-support/render-screen';
 import { MedicinesPage } from './medicines-page';
 
 let fake: FakeBridge;

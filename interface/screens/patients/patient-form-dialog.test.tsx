@@ -9,7 +9,7 @@ import { setLanguage } from '../../foundation/i18n/language';
 import { dateToDayFirst } from '../../foundation/rules/conversions';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { PatientFormDialog } from './patient-form-dialog';
-import { patientRecord } from './testing';
+import { patientRecord } from '../../test-support/patients';
 
 let fake: FakeBridge;
 let createPatient: Mock<(input: PatientInput) => Patient | Promise<Patient>>;

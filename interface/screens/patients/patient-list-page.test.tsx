@@ -6,7 +6,8 @@ import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dial
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from './patient-list-state';
 import { PatientListPage } from './patient-list-page';
-import { patientRecord, patientsRepository, renderScreen } from './testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
+import { renderScreen } from '../../test-support/render-screen';
 
 let fake: FakeBridge;
 

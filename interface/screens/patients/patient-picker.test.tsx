@@ -13,7 +13,7 @@ import {
   type PatientPickerProps,
 } from './patient-picker';
 import { PatientSummaryCard } from './patient-summary-card';
-import { patientRecord, patientsRepository } from './testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
 
 let fake: FakeBridge;
 

@@ -16,7 +16,8 @@ import type {
   StartConsultationDialogProps,
 } from '../../foundation/shell/app-dialog-props';
 import { PatientProfilePage } from './patient-profile-page';
-import { patientRecord, patientsRepository, renderScreen } from './testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
+import { renderScreen } from '../../test-support/render-screen';
 
 let fake: FakeBridge;
 

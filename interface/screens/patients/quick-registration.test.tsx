@@ -7,7 +7,7 @@ import { createQueryClient } from '../../foundation/data/query-client';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { QuickRegistrationDialog } from './quick-registration';
-import { patientRecord } from './testing';
+import { patientRecord } from '../../test-support/patients';
 
 let fake: FakeBridge;
 let createPatient: Mock<(input: PatientInput) => Patient | Promise<Patient>>;

@@ -8,7 +8,7 @@ import {
   type PrescriptionItemInput,
 } from '#common/records/index.js';
 import { installFakeBridge, removeBridge } from '../../foundation/data/testing/fake-bridge';
-import { renderScreen } from '../patients/testing';
+import { renderScreen } from '../../test-support/render-screen';
 import { customLine, toggleMedicine } from './medicine-lines';
 import { MedicinePicker } from './medicine-picker';
 

@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { sampleConsultation, samplePrescription, sampleSettings } from '../print/testing';
+import { sampleConsultation, samplePrescription, sampleSettings } from '../../test-support/documents';
 import { AUTO_PRINT_DELAY_MS, PrescriptionDetailPage } from './prescription-detail-page';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));

@@ -10,8 +10,9 @@ import type {
   PrescriptionTemplate,
 } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { patientRecord, patientsRepository, renderScreen } from '../patients/testing';
-import { samplePrescription, sampleSettings } from '../print/testing';
+import { patientRecord, patientsRepository } from '../../test-support/patients';
+import { renderScreen } from '../../test-support/render-screen';
+import { samplePrescription, sampleSettings } from '../../test-support/documents';
 import { customLine } from './medicine-lines';
 import { PrescriptionEditorPage } from './prescription-editor-page';
 

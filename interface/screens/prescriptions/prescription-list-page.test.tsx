@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrescriptionQuery, PrescriptionSummary } from '#common/records/index.js';
 import { installFakeBridge, removeBridge } from '../../foundation/data/testing/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
-import { renderScreen } from '../patients/testing';
+import { renderScreen } from '../../test-support/render-screen';
 import { PrescriptionListPage } from './prescription-list-page';
 
 const summary = (n: number, overrides: Partial<PrescriptionSummary> = {}): PrescriptionSummary => ({

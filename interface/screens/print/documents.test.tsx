@@ -12,7 +12,7 @@ import {
   sampleInvoice,
   samplePrescription,
   sampleSettings,
-} from './testing';
+} from '../../test-support/documents';
 
 let stopDigits: () => void;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Report, ReportRange } from '#common/records/index.js';
 import { today as localToday } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { renderScreen } from '../patients/testing';
+import { renderScreen } from '../../test-support/render-screen';
 import { fileNameOf } from './export-menu';
 import { presetRange } from './report-period';
 import { ReportsPage } from './reports-page';

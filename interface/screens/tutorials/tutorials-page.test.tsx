@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope, TutorialVideo } from '#common/contract/bridge.js';
 import { localAuthState, type AuthState } from '#common/contract/state.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { renderScreen } from '../patients/testing';
+import { renderScreen } from '../../test-support/render-screen';
 import { TutorialsPage } from './tutorials-page';
 
 const clinicMember: AuthState = {
