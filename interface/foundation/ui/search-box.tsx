@@ -5,6 +5,9 @@ import { ui } from '../i18n/translator';
 import { cx } from './cx';
 import { TextInput } from './controls';
 
+/** The typing pause before a list page's search text is used. */
+export const LIST_SEARCH_DELAY_MS = 300;
+
 export function SearchBox({
   value,
   onChange,

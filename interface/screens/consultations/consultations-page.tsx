@@ -13,9 +13,8 @@ import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
-import { SearchBox } from '../../foundation/ui/search-box';
+import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
-import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
 import { ConsultationTable } from './consultation-table';
 
 export const CONSULTATION_LIST_LIMIT = 200;

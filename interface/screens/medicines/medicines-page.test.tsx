@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError, notFound } from '#common/records/index.js';
 import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
+import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { renderScreen } from '../../test-support/render-screen';
 import { MedicinesPage } from './medicines-page';
 

@@ -18,9 +18,8 @@ import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { PageHeader } from '../../foundation/ui/page-header';
-import { SearchBox } from '../../foundation/ui/search-box';
+import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
-import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
 import { MedicineFormDialog } from './medicine-form-dialog';
 
 const ALL_FORMS = 'all';

@@ -4,7 +4,7 @@ import { AppError } from '#common/records/index.js';
 import type { Patient, PatientQuery } from '#common/records/index.js';
 import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
-import { LIST_SEARCH_DELAY_MS } from './patient-list-state';
+import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { PatientListPage } from './patient-list-page';
 import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { renderScreen } from '../../test-support/render-screen';

@@ -38,10 +38,10 @@ import { cx } from '../../foundation/ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
+import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { usePatientDeletion } from './patient-deletion';
 import {
   DEFAULT_PATIENT_LIST_STATE,
-  LIST_SEARCH_DELAY_MS,
   hasFilters,
   pagerFigures,
   patientListQueryOf,

@@ -9,8 +9,6 @@ import type {
 } from '#common/records/index.js';
 
 export const PATIENT_PAGE_SIZE = 10;
-/** The typing pause before the list's search text is used. */
-export const LIST_SEARCH_DELAY_MS = 300;
 
 export type StatusFilter = 'all' | PatientStatus;
 export type GenderFilter = 'all' | Gender;

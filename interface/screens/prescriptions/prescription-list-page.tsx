@@ -10,12 +10,11 @@ import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
-import { SearchBox } from '../../foundation/ui/search-box';
+import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
 import { PrescriptionsTable } from '../patients';
-import { LIST_SEARCH_DELAY_MS } from '../patients/patient-list-state';
 
 /** The list asks for at most this many prescriptions. */
 export const PRESCRIPTION_LIST_LIMIT = 200;
