@@ -6,7 +6,10 @@ import {
   addMonths,
   ageInYears,
   dateOfBirthFromAge,
+  firstOfMonth,
   isValidDate,
+  lastOfMonth,
+  mondayOf,
   parseCalendarDate,
   today,
 } from './calendar.js';
@@ -250,6 +253,8 @@ describe('addMonths', () => {
     ['2026-12-31', 1, '2027-01-31'],
     ['2026-03-31', -1, '2026-02-28'],
     ['2026-05-31', 1, '2026-06-30'],
+    ['2025-11-30', 3, '2026-02-28'],
+    ['2025-02-15', -14, '2023-12-15'],
   ])('%s plus %i months is %s', (from, months, expected) => {
     expect(addMonths(from, months)).toBe(expected);
   });
@@ -257,5 +262,30 @@ describe('addMonths', () => {
   it('refuses what is not a calendar date or a whole number of months', () => {
     expect(() => addMonths('2026-02-30', 1)).toThrow(RangeError);
     expect(() => addMonths('2026-02-01', 1.5)).toThrow(RangeError);
+  });
+});
+
+describe('the week and the month around a date', () => {
+  it.each<[string, string, string, string]>([
+    // date, its Monday, the first and the last of its month
+    ['2025-05-01', '2025-04-28', '2025-05-01', '2025-05-31'],
+    ['2025-04-28', '2025-04-28', '2025-04-01', '2025-04-30'],
+    ['2025-05-04', '2025-04-28', '2025-05-01', '2025-05-31'],
+    ['2026-01-01', '2025-12-29', '2026-01-01', '2026-01-31'],
+    ['2024-02-10', '2024-02-05', '2024-02-01', '2024-02-29'],
+    ['2100-02-15', '2100-02-15', '2100-02-01', '2100-02-28'],
+    ['2025-12-17', '2025-12-15', '2025-12-01', '2025-12-31'],
+    // The years 0-99 are not read as 19xx: 1 January of year 1 was a Monday.
+    ['0001-01-03', '0001-01-01', '0001-01-01', '0001-01-31'],
+  ])('%s: Monday %s, month %s to %s', (date, monday, first, last) => {
+    expect(mondayOf(date)).toBe(monday);
+    expect(firstOfMonth(date)).toBe(first);
+    expect(lastOfMonth(date)).toBe(last);
+  });
+
+  it('refuses what is not a calendar date', () => {
+    for (const helper of [mondayOf, firstOfMonth, lastOfMonth]) {
+      expect(() => helper('2026-02-30')).toThrow(RangeError);
+    }
   });
 });

@@ -1,5 +1,6 @@
-// Calendar dates as `yyyy-MM-dd` local texts: today, checking, moving by days and ages. Counted on the
-// calendar itself, so neither the time-zone offset nor a daylight-saving change can move a date.
+// Calendar dates as `yyyy-MM-dd` local texts: today, checking, moving by days and months, the week and
+// month around a date, and ages. Counted on the calendar itself, so neither the time-zone offset nor a
+// daylight-saving change can move a date.
 
 export interface CalendarDate {
   year: number;
@@ -72,6 +73,30 @@ export function addMonths(date: string, months: number): string {
   const year = Math.floor(index / 12);
   const month = index - year * 12 + 1;
   return formatDate(year, month, Math.min(parts.day, daysInMonth(year, month)));
+}
+
+/** The first day of the date's month. */
+export function firstOfMonth(date: string): string {
+  const parts = parseCalendarDate(date);
+  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  return formatDate(parts.year, parts.month, 1);
+}
+
+/** The last day of the date's month. */
+export function lastOfMonth(date: string): string {
+  const parts = parseCalendarDate(date);
+  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  return formatDate(parts.year, parts.month, daysInMonth(parts.year, parts.month));
+}
+
+/** The Monday of the date's week; weeks run Monday to Sunday. */
+export function mondayOf(date: string): string {
+  const parts = parseCalendarDate(date);
+  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const moment = new Date(0);
+  moment.setUTCFullYear(parts.year, parts.month - 1, parts.day);
+  const daysSinceMonday = (moment.getUTCDay() + 6) % 7;
+  return addDays(date, -daysSinceMonday);
 }
 
 function dayOf(value: string | Date | undefined): CalendarDate | null {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../foundation/i18n/language';
 import {
-  addMonths,
   defaultStartTime,
   layoutDay,
   menuEntriesFor,
@@ -41,11 +40,6 @@ describe('view ranges and moving the anchor', () => {
     ['month', '2025-01-15', -1, '2024-12-15'],
   ])('%s view steps %s by %i to %s', (view, anchor, step, moved) => {
     expect(stepAnchor(view, anchor, step)).toBe(moved);
-  });
-
-  it('adds months across years both ways', () => {
-    expect(addMonths('2025-11-30', 3)).toBe('2026-02-28');
-    expect(addMonths('2025-02-15', -14)).toBe('2023-12-15');
   });
 });
 

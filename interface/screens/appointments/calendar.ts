@@ -1,7 +1,15 @@
 // The calendar's arithmetic: the date range and title of each view, moving the anchor, where a block sits
 // in the time grid, the booking slot under the pointer, a new booking's start time and the actions offered
 // for a status. Pure, so the screens only draw what these answer.
-import { addDays, parseCalendarDate, today, type AppointmentStatus } from '#common/records/index.js';
+import {
+  addDays,
+  addMonths,
+  firstOfMonth,
+  lastOfMonth,
+  mondayOf,
+  today,
+  type AppointmentStatus,
+} from '#common/records/index.js';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
@@ -37,34 +45,6 @@ export function minutesOf(time: string): number {
 
 export const clockTime = (minutes: number): string =>
   `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
-
-/** 1 for Monday … 7 for Sunday. */
-function isoWeekday(date: string): number {
-  const { year, month, day } = parseCalendarDate(date)!;
-  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-  return weekday === 0 ? 7 : weekday;
-}
-
-export const mondayOf = (date: string): string => addDays(date, 1 - isoWeekday(date));
-
-export function firstOfMonth(date: string): string {
-  return `${date.slice(0, 8)}01`;
-}
-
-export function lastOfMonth(date: string): string {
-  const { year, month } = parseCalendarDate(date)!;
-  const next = month === 12 ? `${year + 1}-01-01` : `${String(year).padStart(4, '0')}-${pad2(month + 1)}-01`;
-  return addDays(next, -1);
-}
-
-/** The date moved by whole months, the day kept where the target month has it (31 Jan + 1 → 28/29 Feb). */
-export function addMonths(date: string, months: number): string {
-  const { year, month, day } = parseCalendarDate(date)!;
-  const index = year * 12 + (month - 1) + months;
-  const first = `${String(Math.floor(index / 12)).padStart(4, '0')}-${pad2((index % 12) + 1)}-01`;
-  const last = Number(lastOfMonth(first).slice(8));
-  return `${first.slice(0, 8)}${pad2(Math.min(day, last))}`;
-}
 
 export interface DateRange {
   from: string;

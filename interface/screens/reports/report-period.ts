@@ -1,9 +1,8 @@
 // The period of the reports screen: the preset tabs, the custom dates, and the month that stands in for a
 // custom period that is not a valid one.
 import type { ReportRange } from '#common/records/index.js';
-import { addDays, isValidDate } from '#common/records/index.js';
+import { addDays, firstOfMonth, isValidDate, lastOfMonth, mondayOf } from '#common/records/index.js';
 import { text } from '../../foundation/i18n/translator';
-import { firstOfMonth, lastOfMonth, mondayOf } from '../appointments/calendar';
 
 export const PERIOD_PRESETS = ['today', 'week', 'month', '30d', 'year', 'custom'] as const;
 export type PeriodPreset = (typeof PERIOD_PRESETS)[number];
