@@ -23,7 +23,7 @@ import {
   sampleInvoice,
   samplePrescription,
   sampleSettings,
-} from '../interface/screens/print/testing.js';
+} from '../interface/test-support/documents.js';
 import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './support/pdf.js';
 import {
   bridgeData,
