@@ -23,7 +23,7 @@ import { SelectInput, TextInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
-import { AppointmentTable } from './appointment-table';
+import { AppointmentTable } from '../../foundation/records/appointment-table';
 import {
   CALENDAR_VIEWS,
   datesOf,

@@ -18,7 +18,7 @@ import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate, formatTime } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
-import { AppointmentActionsMenu } from './appointment-actions';
+import { AppointmentActionsMenu } from '../../foundation/records/appointment-actions';
 import {
   FIRST_HOUR,
   GRID_HEIGHT,

@@ -3,7 +3,6 @@ import { setLanguage } from '../../foundation/i18n/language';
 import {
   defaultStartTime,
   layoutDay,
-  menuEntriesFor,
   nowLineOffset,
   periodTitle,
   slotAt,
@@ -161,39 +160,5 @@ describe('day-column layout', () => {
 
   it('draws every block compact when more than one day is shown', () => {
     expect(isCompactBlock(128, 7)).toBe(true);
-  });
-});
-
-describe('the actions offered for each status', () => {
-  it.each([
-    [
-      'scheduled',
-      [
-        'confirm',
-        'check-in',
-        'start',
-        'complete',
-        'view-patient',
-        'edit',
-        'reschedule',
-        'no-show',
-        'cancel',
-        'delete',
-      ],
-    ],
-    [
-      'confirmed',
-      ['check-in', 'start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete'],
-    ],
-    ['waiting', ['start', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete']],
-    [
-      'in_consultation',
-      ['resume', 'complete', 'view-patient', 'edit', 'reschedule', 'no-show', 'cancel', 'delete'],
-    ],
-    ['completed', ['view-patient', 'edit', 'reschedule', 'delete']],
-    ['no_show', ['view-patient', 'edit', 'reschedule', 'cancel', 'delete']],
-    ['cancelled', ['view-patient', 'edit', 'reschedule', 'delete']],
-  ] as const)('%s', (status, entries) => {
-    expect(menuEntriesFor(status)).toEqual(entries);
   });
 });

@@ -1,19 +1,10 @@
 // The calendar's arithmetic: the date range and title of each view, moving the anchor, where a block sits
-// in the time grid, the booking slot under the pointer, a new booking's start time and the actions offered
-// for a status. Pure, so the screens only draw what these answer.
-import {
-  addDays,
-  addMonths,
-  firstOfMonth,
-  lastOfMonth,
-  mondayOf,
-  today,
-  type AppointmentStatus,
-} from '#common/records/index.js';
+// in the time grid, the booking slot under the pointer and a new booking's start time. Pure, so the screens
+// only draw what these answer.
+import { addDays, addMonths, firstOfMonth, lastOfMonth, mondayOf, today } from '#common/records/index.js';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { isActiveAppointmentStatus } from '../../foundation/rules/vocabulary';
 
 export const CALENDAR_VIEWS = ['day', 'week', 'month', 'list'] as const;
 export type CalendarView = (typeof CALENDAR_VIEWS)[number];
@@ -166,30 +157,3 @@ export function layoutDay<T extends { startTime: string; durationMinutes: number
 
 export const isCompactBlock = (height: number, daysShown: number): boolean =>
   height < COMPACT_BELOW || daysShown > 1;
-
-export type AppointmentMenuEntry =
-  | 'confirm'
-  | 'check-in'
-  | 'start'
-  | 'resume'
-  | 'complete'
-  | 'view-patient'
-  | 'edit'
-  | 'reschedule'
-  | 'no-show'
-  | 'cancel'
-  | 'delete';
-
-/** The actions menu's entries for a status, in menu order. */
-export function menuEntriesFor(status: AppointmentStatus): AppointmentMenuEntry[] {
-  const active = isActiveAppointmentStatus(status);
-  const entries: AppointmentMenuEntry[] = [];
-  if (status === 'scheduled') entries.push('confirm');
-  if (status === 'scheduled' || status === 'confirmed') entries.push('check-in');
-  if (active) entries.push(status === 'in_consultation' ? 'resume' : 'start', 'complete');
-  entries.push('view-patient', 'edit', 'reschedule');
-  if (active) entries.push('no-show');
-  if (status !== 'cancelled' && status !== 'completed') entries.push('cancel');
-  entries.push('delete');
-  return entries;
-}

@@ -33,7 +33,7 @@ import {
   monthOf,
   type BillingTab,
 } from './billing-list';
-import { InvoiceTable } from './invoice-table';
+import { InvoiceTable } from '../../foundation/records/invoice-table';
 
 export function BillingPage() {
   const navigate = useNavigate();

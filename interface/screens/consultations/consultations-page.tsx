@@ -15,7 +15,7 @@ import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
-import { ConsultationTable } from './consultation-table';
+import { ConsultationTable } from '../../foundation/records/consultation-table';
 
 export const CONSULTATION_LIST_LIMIT = 200;
 

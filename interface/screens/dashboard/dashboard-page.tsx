@@ -50,7 +50,7 @@ import { Card, CardHead } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import { IconTile } from '../../foundation/ui/icon-tile';
 import type { Tone } from '../../foundation/ui/tone';
-import { AppointmentActionsMenu } from '../appointments/appointment-actions';
+import { AppointmentActionsMenu } from '../../foundation/records/appointment-actions';
 import { appointmentProgress, greetingFor, queueActionFor, type AppointmentProgress } from './day-figures';
 
 const RECENT_PATIENTS = 6;

@@ -4,7 +4,6 @@ export { PatientProfilePage } from './patient-profile-page';
 export { PatientFormDialog } from './patient-form-dialog';
 export { PatientPicker, type PatientPickerProps } from './patient-picker';
 export { PatientSummaryCard } from './patient-summary-card';
-export { PrescriptionsTable } from './patient-record-tables';
 export {
   QuickRegistrationDialog,
   QuickPatientFields,

@@ -7,12 +7,10 @@ import { appointmentListQuery, prescriptionListQuery } from '../../foundation/da
 import { ui } from '../../foundation/i18n/translator';
 import { EmptyView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
 import { Card, CardHead } from '../../foundation/ui/card';
-import { AppointmentTable } from '../appointments/appointment-table';
-import {
-  PatientConsultationsTable,
-  PatientInvoicesTable,
-  PatientPrescriptionsTable,
-} from './patient-record-tables';
+import { AppointmentTable } from '../../foundation/records/appointment-table';
+import { PatientConsultationsTable } from '../../foundation/records/consultation-table';
+import { PatientInvoicesTable } from '../../foundation/records/invoice-table';
+import { PatientPrescriptionsTable } from '../../foundation/records/prescription-table';
 
 /**
  * A tab's list of the patient's records: loading, failure, the list itself, or an empty view offering the

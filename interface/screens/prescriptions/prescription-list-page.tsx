@@ -14,7 +14,7 @@ import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box'
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, QueryView } from '../../foundation/ui/state-views';
-import { PrescriptionsTable } from '../patients';
+import { PrescriptionsTable } from '../../foundation/records/prescription-table';
 
 /** The list asks for at most this many prescriptions. */
 export const PRESCRIPTION_LIST_LIMIT = 200;

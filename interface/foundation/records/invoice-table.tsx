@@ -1,13 +1,13 @@
-// The invoice table of the billing page, the patient profile (without the patient) and the reports screen
-// (compact, without the paid column). A row opens the invoice.
+// The invoice table of the billing page and of the patient profile (without the patient). A row opens the
+// invoice.
 import type { InvoiceSummary } from '#common/records/index.js';
-import { formatDate, formatMoney } from '../../foundation/i18n/format';
-import { text } from '../../foundation/i18n/translator';
-import { hasScreen } from '../../foundation/shell/screens';
-import { Avatar } from '../../foundation/ui/avatar';
-import { cx } from '../../foundation/ui/cx';
-import { RecordTable, TwoLines, type Column } from '../../foundation/ui/record-table';
-import { PaymentStatusBadge } from '../../foundation/ui/status-badges';
+import { formatDate, formatMoney } from '../i18n/format';
+import { text } from '../i18n/translator';
+import { hasScreen } from '../shell/screens';
+import { Avatar } from '../ui/avatar';
+import { cx } from '../ui/cx';
+import { RecordTable, TwoLines, type Column } from '../ui/record-table';
+import { PaymentStatusBadge } from '../ui/status-badges';
 
 export interface InvoiceTableProps {
   invoices: readonly InvoiceSummary[];
@@ -77,5 +77,17 @@ export function InvoiceTable({
       columns={invoiceColumns(currency, { patient: patientColumn, paid: paidColumn })}
       open={(invoice) => (opens ? { to: `/billing/${encodeURIComponent(invoice.id)}` } : null)}
     />
+  );
+}
+
+export function PatientInvoicesTable({
+  invoices,
+  currency,
+}: {
+  invoices: readonly InvoiceSummary[];
+  currency: string;
+}) {
+  return (
+    <InvoiceTable testId="patient-invoices" invoices={invoices} currency={currency} patientColumn={false} />
   );
 }

@@ -19,19 +19,15 @@ import {
 import { useState, type MouseEvent, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import type { Appointment } from '#common/records/index.js';
-import {
-  useDeleteAppointment,
-  useSetAppointmentStatus,
-  useStartConsultation,
-} from '../../foundation/data/changes';
-import { formatDate, formatTime } from '../../foundation/i18n/format';
-import { text, ui } from '../../foundation/i18n/translator';
-import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { useConfirm } from '../../foundation/shell/confirm';
-import { hasScreen } from '../../foundation/shell/screens';
-import { cx } from '../../foundation/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
-import { menuEntriesFor, type AppointmentMenuEntry } from './calendar';
+import { useDeleteAppointment, useSetAppointmentStatus, useStartConsultation } from '../data/changes';
+import { formatDate, formatTime } from '../i18n/format';
+import { text, ui } from '../i18n/translator';
+import { useAppDialogs } from '../shell/app-dialogs';
+import { useConfirm } from '../shell/confirm';
+import { hasScreen } from '../shell/screens';
+import { cx } from '../ui/cx';
+import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../ui/menu-styles';
+import { menuEntriesFor, type AppointmentMenuEntry } from './appointment-menu';
 import { RescheduleDialog } from './reschedule-dialog';
 
 /** "Rahima Akter · 1 May 2025 at 9:30 AM", in the interface language. */

@@ -1,15 +1,15 @@
 // The small dialog that moves an appointment to a new date and time; it is scheduled again afterwards.
 import { useId, useState } from 'react';
 import { isValidDate, type Appointment } from '#common/records/index.js';
-import { useRescheduleAppointment } from '../../foundation/data/changes';
-import { formatDate, formatTime } from '../../foundation/i18n/format';
-import { ui } from '../../foundation/i18n/translator';
-import { Button } from '../../foundation/ui/button';
-import { fieldClass } from '../../foundation/ui/controls';
-import { DateField } from '../../foundation/ui/date-field';
-import { Dialog } from '../../foundation/ui/dialog';
-import { FormField } from '../../foundation/ui/form-field';
-import { TimeField } from '../../foundation/ui/time-field';
+import { useRescheduleAppointment } from '../data/changes';
+import { formatDate, formatTime } from '../i18n/format';
+import { ui } from '../i18n/translator';
+import { Button } from '../ui/button';
+import { fieldClass } from '../ui/controls';
+import { DateField } from '../ui/date-field';
+import { Dialog } from '../ui/dialog';
+import { FormField } from '../ui/form-field';
+import { TimeField } from '../ui/time-field';
 
 const CLOCK = /^\d{2}:\d{2}$/;
 

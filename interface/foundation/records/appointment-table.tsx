@@ -1,12 +1,12 @@
 // The appointment table of the list view and the patient profile: date and time, patient (left out on the
 // profile), reason, doctor, status and the actions menu; a row opens the booking form for an edit.
 import type { Appointment } from '#common/records/index.js';
-import { EMPTY_VALUE, formatDate, formatTime } from '../../foundation/i18n/format';
-import { ui } from '../../foundation/i18n/translator';
-import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { Avatar } from '../../foundation/ui/avatar';
-import { cx } from '../../foundation/ui/cx';
-import { AppointmentStatusBadge } from '../../foundation/ui/status-badges';
+import { EMPTY_VALUE, formatDate, formatTime } from '../i18n/format';
+import { ui } from '../i18n/translator';
+import { useAppDialogs } from '../shell/app-dialogs';
+import { Avatar } from '../ui/avatar';
+import { cx } from '../ui/cx';
+import { AppointmentStatusBadge } from '../ui/status-badges';
 import { AppointmentActionsMenu } from './appointment-actions';
 
 const HEAD = 'whitespace-nowrap px-4 py-2.5 font-medium';
