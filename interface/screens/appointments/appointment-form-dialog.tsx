@@ -29,7 +29,7 @@ import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/u
 import { DateField } from '../../foundation/ui/date-field';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { TimeField } from '../../foundation/ui/time-field';
-import { PatientPicker } from '../patients/patient-picker';
+import { PatientPicker } from '../patients';
 import { DEFAULT_DURATION, DURATIONS, defaultStartTime } from './calendar';
 
 const FORM_ID = 'appointment-form';

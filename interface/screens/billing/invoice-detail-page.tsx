@@ -17,9 +17,13 @@ import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { Card } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import { PaymentStatusBadge } from '../../foundation/ui/status-badges';
-import { DocumentPage, DocumentPageStatus } from '../print/document-page';
-import { InvoiceDocument } from '../print/invoice-document';
-import { documentFileName, usePrintActions } from '../print/print-actions';
+import {
+  DocumentPage,
+  DocumentPageStatus,
+  InvoiceDocument,
+  documentFileName,
+  usePrintActions,
+} from '../print';
 import { RecordPaymentDialog } from './record-payment-dialog';
 
 export function InvoiceDetailPage() {

@@ -32,8 +32,7 @@ import { MoneyInput } from '../../foundation/ui/money-input';
 import { NumberTextInput } from '../../foundation/ui/number-text-input';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
-import { PatientPicker } from '../patients/patient-picker';
-import { PatientSummaryCard } from '../patients/patient-summary-card';
+import { PatientPicker, PatientSummaryCard } from '../patients';
 import {
   SERVICE_SUGGESTIONS,
   blankLine,

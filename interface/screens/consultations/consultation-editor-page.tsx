@@ -34,7 +34,7 @@ import { DateField } from '../../foundation/ui/date-field';
 import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { QueryView } from '../../foundation/ui/state-views';
 import { ConsultationStatusBadge } from '../../foundation/ui/status-badges';
-import { PatientSummaryCard } from '../patients/patient-summary-card';
+import { PatientSummaryCard } from '../patients';
 import { FOLLOW_UP_PRESETS, sameConsultationValues } from './consultation-form';
 import { DraftOffer } from './draft-offer';
 import { PreviousConsultationsCard, VisitPrescriptionsCard } from './side-cards';

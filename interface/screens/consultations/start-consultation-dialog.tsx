@@ -16,8 +16,7 @@ import { cx } from '../../foundation/ui/cx';
 import { Dialog } from '../../foundation/ui/dialog';
 import { FormField } from '../../foundation/ui/form-field';
 import { AppointmentStatusBadge } from '../../foundation/ui/status-badges';
-import { PatientPicker } from '../patients/patient-picker';
-import { QuickRegistrationDialog } from '../patients/quick-registration';
+import { PatientPicker, QuickRegistrationDialog } from '../patients';
 
 /** The statuses of today's appointments that can be taken into the consulting room from here. */
 export const QUEUE_STATUSES: readonly Appointment['status'][] = ['waiting', 'scheduled', 'in_consultation'];

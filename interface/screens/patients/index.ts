@@ -1,15 +1,11 @@
-// The patient screens and the two pieces other screens embed: the patient picker and the summary card.
-export { PatientListPage } from './patient-list-page';
-export { PatientProfilePage } from './patient-profile-page';
+// What other screen areas use of the patient screens: the patient picker, the summary card, the quick
+// registration (its dialog, and its fields for a form of another screen) and the patient form.
 export { PatientFormDialog } from './patient-form-dialog';
-export { PatientPicker, type PatientPickerProps } from './patient-picker';
+export { PatientPicker } from './patient-picker';
 export { PatientSummaryCard } from './patient-summary-card';
 export {
   QuickRegistrationDialog,
   QuickPatientFields,
   useQuickPatientForm,
-  quickPatientValues,
   blankQuickPatientEntry,
-  type QuickPatientEntry,
-  type QuickRegistrationDialogProps,
 } from './quick-registration';

@@ -12,9 +12,13 @@ import { hasScreen } from '../../foundation/shell/screens';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { buttonClass } from '../../foundation/ui/button';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
-import { DocumentPage, DocumentPageStatus } from '../print/document-page';
-import { documentFileName, usePrintActions } from '../print/print-actions';
-import { PrescriptionDocument } from '../print/prescription-document';
+import {
+  DocumentPage,
+  DocumentPageStatus,
+  PrescriptionDocument,
+  documentFileName,
+  usePrintActions,
+} from '../print';
 
 /** The wait between the document being complete and the automatic print, so it has been painted. */
 export const AUTO_PRINT_DELAY_MS = 300;
