@@ -1,30 +1,49 @@
-// The one error the service answers with: a code (a SQLSTATE or one of ours beginning with PGRST), a message
-// for the developer, and the HTTP status it travels with.
-import type { FailureBody } from '#common/protocol/query.js';
+// The one failure the service answers its data endpoints with: a code (a SQLSTATE or one of ours beginning
+// with PGRST), a message for the developer, a domain refusal when one of the clinic's rules refused, and the
+// HTTP status it travels with.
+import {
+  isRefusal,
+  RETRYABLE_STATUS,
+  SERVICE_CODE,
+  SQLSTATE,
+  type FailureBody,
+  type Refusal,
+  type WireError,
+} from '#common/protocol/wire-errors.js';
 
-export interface ServiceErrorOptions {
+export interface ServiceFailureOptions {
   status?: number;
   details?: string | null;
   hint?: string | null;
+  refusal?: Refusal | null;
 }
 
-export class ServiceError extends Error {
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
   readonly code: string;
   readonly status: number;
   readonly details: string | null;
   readonly hint: string | null;
+  readonly refusal: Refusal | null;
 
-  constructor(code: string, message: string, options: ServiceErrorOptions = {}) {
+  constructor(code: string, message: string, options: ServiceFailureOptions = {}) {
     super(message);
-    this.name = 'ServiceError';
     this.code = code;
     this.status = options.status ?? 400;
     this.details = options.details ?? null;
     this.hint = options.hint ?? null;
+    this.refusal = options.refusal ?? null;
   }
 
   body(): FailureBody {
-    return { error: { code: this.code, message: this.message, details: this.details, hint: this.hint } };
+    const error: WireError = {
+      code: this.code,
+      message: this.message,
+      details: this.details,
+      hint: this.hint,
+    };
+    if (this.refusal !== null) error.refusal = this.refusal;
+    return { error };
   }
 }
 
@@ -34,44 +53,49 @@ interface DatabaseFailure {
   message: string;
   detail?: string;
   hint?: string;
+  /** The rule broken; the clinic's triggers name their refusal here (`RAISE … USING CONSTRAINT`). */
+  constraint?: string;
 }
 
-const SQLSTATE = /^[0-9A-Z]{5}$/;
+const SQLSTATE_FORM = /^[0-9A-Z]{5}$/;
 
 function isDatabaseFailure(error: unknown): error is DatabaseFailure {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && SQLSTATE.test(code) && typeof message === 'string';
+  return typeof code === 'string' && SQLSTATE_FORM.test(code) && typeof message === 'string';
 }
 
 /** The HTTP status a refusal by the database travels with. */
 export function statusOfSqlState(code: string): number {
-  if (code === '23505') return 409;
-  if (code === '42501') return 403;
+  if (code === SQLSTATE.uniqueViolation) return 409;
+  if (code === SQLSTATE.insufficientPrivilege) return 403;
   // Connection trouble, too many connections, shutting down: the service is unavailable, not the request wrong.
-  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P')) return 503;
+  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P')) return RETRYABLE_STATUS;
   if (code.startsWith('XX')) return 500;
   return 400;
 }
 
 /**
- * Any failure as a ServiceError: ours unchanged, the database's with its SQLSTATE, message, detail and hint,
- * an unreachable database as 503; anything else as an internal error whose text is not shown (it may hold
- * what the caller must not see).
+ * Any failure as a ServiceFailure: ours unchanged, the database's with its SQLSTATE, message, detail, hint
+ * and refusal, an unreachable database as 503; anything else as an internal error whose text is not shown
+ * (it may hold what the caller must not see).
  */
-export function toServiceError(error: unknown): ServiceError {
-  if (error instanceof ServiceError) return error;
+export function toServiceFailure(error: unknown): ServiceFailure {
+  if (error instanceof ServiceFailure) return error;
   if (isDatabaseFailure(error)) {
-    return new ServiceError(error.code, error.message, {
+    return new ServiceFailure(error.code, error.message, {
       status: statusOfSqlState(error.code),
       details: error.detail ?? null,
       hint: error.hint ?? null,
+      refusal: isRefusal(error.constraint) ? error.constraint : null,
     });
   }
   if (isUnreachable(error)) {
-    return new ServiceError('PGRST001', 'The database cannot be reached', { status: 503 });
+    return new ServiceFailure(SERVICE_CODE.databaseUnreachable, 'The database cannot be reached', {
+      status: RETRYABLE_STATUS,
+    });
   }
-  return new ServiceError('PGRST000', 'Internal error', { status: 500 });
+  return new ServiceFailure(SERVICE_CODE.internal, 'Internal error', { status: 500 });
 }
 
 /** The database is down or the connection broke: the request may succeed later, so the client retries. */

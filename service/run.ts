@@ -7,7 +7,7 @@ import { startCluster, type Cluster } from './db/cluster.js';
 import { migrate } from './db/migrate.js';
 import { appConfig, createPool, fromUrl, socketConfig } from './db/pools.js';
 import { mailerFromEnvironment } from './mail/index.js';
-import { registerClinicFunctions } from './rpc/clinic/index.js';
+import { clinicFunctions } from './rpc/clinic/index.js';
 import { buildService } from './server.js';
 
 /** The role that owns the schema and runs the migrations in a cluster of our own, and its database. */
@@ -89,8 +89,7 @@ export async function runService(options: RunOptions): Promise<RunningService> {
     cleanups.push(() => app.end());
     const mail = mailerFromEnvironment(options.env, join(options.data, 'mail'));
     cleanups.push(() => mail.mailer.close());
-    registerClinicFunctions();
-    const service = await buildService({ pools: { app }, mail: mail.mailer });
+    const service = await buildService({ pools: { app }, mail: mail.mailer, functions: clinicFunctions });
     cleanups.push(() => service.close());
     await service.listen({ host: '127.0.0.1', port: options.port });
     const address = service.server.address();

@@ -1,21 +1,25 @@
 // The clinic cloud service as a fastify instance: `/health`, the data endpoints behind a bearer token, and
-// every failure answered as `{ error: { code, message, details, hint } }`.
+// every failure answered as `{ error: { code, message, details, hint } }` (with `refusal` when one of the
+// clinic's rules refused).
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RpcRequest, SuccessBody } from '#common/protocol/query.js';
+import type { QueryRequest, RpcRequest, SuccessBody } from '#common/protocol/query.js';
+import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { errorReport, log } from '#platform/log/log.js';
 import { accountFlows, DEFAULT_AUTH_SETTINGS } from './auth/flows.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { sessionAuthenticator } from './auth/sessions.js';
 import { withUser } from './db/transaction.js';
 import type { ServicePools } from './db/pools.js';
-import { ServiceError, toServiceError } from './errors.js';
+import { queryEnvelope, rpcEnvelope, ENVELOPE_AJV_OPTIONS } from './envelopes.js';
+import { ServiceFailure, toServiceFailure } from './errors.js';
 import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
 import { runStatement } from './query/run.js';
 import { catalogueProblems, readSchemaShape } from './query/schema.js';
 import { translate } from './query/translate.js';
 import type { Mailer } from './mail/mailer.js';
-import { rpcHandler } from './rpc/registry.js';
+import { clinicFunctions } from './rpc/clinic/index.js';
+import { rpcTable, type RpcFunctions } from './rpc/registry.js';
 
 export type { MailMessage, Mailer } from './mail/mailer.js';
 
@@ -32,6 +36,8 @@ export interface ServiceOptions {
   clock?: () => Date;
   /** What `/v1/db/query` may reach; tests give a small one of their own. */
   catalogue?: Catalogue;
+  /** What `/v1/db/rpc` may call; by default the clinic's functions, tests give their own. */
+  functions?: RpcFunctions;
 }
 
 declare module 'fastify' {
@@ -42,22 +48,24 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([^\s]+)$/i;
 
-const unauthenticated = (message: string): ServiceError =>
-  new ServiceError('PGRST301', message, { status: 401 });
+const unauthenticated = (message: string): ServiceFailure =>
+  new ServiceFailure(SERVICE_CODE.sessionRefused, message, { status: 401 });
 
 /** Ours and the database's refusals keep their code; fastify's own (a body that is not JSON, say) get one of ours. */
 function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  let failure: ServiceError;
+  let failure: ServiceFailure;
   const statusCode = (error as { statusCode?: unknown }).statusCode;
   if (
-    !(error instanceof ServiceError) &&
+    !(error instanceof ServiceFailure) &&
     typeof statusCode === 'number' &&
     statusCode >= 400 &&
     statusCode < 500
   ) {
-    failure = new ServiceError('PGRST102', (error as Error).message, { status: statusCode });
+    failure = new ServiceFailure(SERVICE_CODE.malformedBody, (error as Error).message, {
+      status: statusCode,
+    });
   } else {
-    failure = toServiceError(error);
+    failure = toServiceFailure(error);
   }
   if (failure.status >= 500) {
     log('error', 'service.request_failed', {
@@ -70,27 +78,15 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   return reply.status(failure.status).send(failure.body());
 }
 
-function bodyRecord(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ServiceError('PGRST102', 'The request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-function rpcRequest(body: unknown): RpcRequest {
-  const record = bodyRecord(body);
-  if (typeof record.fn !== 'string') throw new ServiceError('PGRST102', 'The rpc body needs `fn`, a text');
-  const args = record.args;
-  if (args !== undefined && (typeof args !== 'object' || args === null || Array.isArray(args))) {
-    throw new ServiceError('PGRST102', 'The rpc `args` must be a JSON object');
-  }
-  return { fn: record.fn, args: args as Record<string, unknown> | undefined };
-}
-
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4 * 1024 * 1024,
+    ajv: { customOptions: ENVELOPE_AJV_OPTIONS },
+  });
   const { pools } = options;
   const catalogue = options.catalogue ?? fullCatalogue;
+  const functions = rpcTable(options.functions ?? clinicFunctions);
   // The description must match the migrated database, or the service does not start.
   const schema = await readSchemaShape(pools.app, catalogue);
   const problems = catalogueProblems(catalogue, schema);
@@ -104,11 +100,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .status(404)
-      .send(
-        new ServiceError('PGRST125', `No endpoint ${request.method} ${request.url}`, { status: 404 }).body(),
-      ),
+    reply.status(404).send(
+      new ServiceFailure(SERVICE_CODE.noEndpoint, `No endpoint ${request.method} ${request.url}`, {
+        status: 404,
+      }).body(),
+    ),
   );
 
   app.get('/health', async () => ({ status: 'ok' }));
@@ -131,21 +127,25 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       request.authUserId = session.authUserId;
     });
 
-    data.post('/v1/db/query', async (request): Promise<SuccessBody> => {
-      const statement = translate(catalogue, schema, request.body);
-      return withUser(
-        pools.app,
-        request.authUserId,
-        (client) => runStatement(client, statement),
-        recordTime(),
-      );
-    });
+    data.post<{ Body: QueryRequest }>(
+      '/v1/db/query',
+      queryEnvelope,
+      async (request): Promise<SuccessBody> => {
+        const statement = translate(catalogue, schema, request.body);
+        return withUser(
+          pools.app,
+          request.authUserId,
+          (client) => runStatement(client, statement),
+          recordTime(),
+        );
+      },
+    );
 
-    data.post('/v1/db/rpc', async (request): Promise<SuccessBody> => {
-      const { fn, args } = rpcRequest(request.body);
-      const handler = rpcHandler(fn);
+    data.post<{ Body: RpcRequest }>('/v1/db/rpc', rpcEnvelope, async (request): Promise<SuccessBody> => {
+      const { fn, args } = request.body;
+      const handler = functions.get(fn);
       if (!handler) {
-        throw new ServiceError('PGRST202', `Could not find the function ${fn}`, {
+        throw new ServiceFailure(SERVICE_CODE.unknownFunction, `Could not find the function ${fn}`, {
           status: 404,
           hint: 'Only the clinic functions of this service can be called',
         });

@@ -1,5 +1,6 @@
 // The account service's refusals: the service's own codes (and the database codes of clinic creation) turned
 // into the errors the sign-in screens show.
+import { SQLSTATE, type AccountCode, type SqlState } from '#common/protocol/wire-errors.js';
 import { AppError, type ErrorCode } from '#common/records/index.js';
 import { isNetworkFailure, NETWORK_MESSAGE, SESSION_ENDED_MESSAGE } from '../transport/cloud-error.js';
 
@@ -7,6 +8,9 @@ const INCORRECT_CODE = 'That code is incorrect or has expired. Request a new cod
 const WEAK_PASSWORD = 'Choose a stronger password: at least 8 characters with letters and numbers.';
 const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+
+// The account codes the service answers, and two the account table also names, which this service never sends.
+type AccountErrorCode = AccountCode | 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL' | 'USER_NOT_FOUND';
 
 const ACCOUNT_ERRORS = new Map<string, readonly [ErrorCode, string]>(
   Object.entries({
@@ -29,11 +33,12 @@ const ACCOUNT_ERRORS = new Map<string, readonly [ErrorCode, string]>(
     RATE_LIMITED: ['RATE_LIMITED', TOO_MANY_ATTEMPTS],
     UNAUTHENTICATED: ['UNAUTHENTICATED', SESSION_ENDED_MESSAGE],
     ACCOUNT_DISABLED: ['FORBIDDEN', 'This account has been disabled. Contact Sanoria support.'],
-    '23505': ['CONFLICT', 'You already own a clinic.'],
-    '42501': ['FORBIDDEN', "You don't have permission to do that."],
-    '22023': ['VALIDATION', 'Enter a valid clinic name.'],
-    '28000': ['UNAUTHENTICATED', 'Please sign in again.'],
-  } satisfies Record<string, readonly [ErrorCode, string]>),
+    // Clinic creation is a server function: its refusals are the database's codes.
+    [SQLSTATE.uniqueViolation]: ['CONFLICT', 'You already own a clinic.'],
+    [SQLSTATE.insufficientPrivilege]: ['FORBIDDEN', "You don't have permission to do that."],
+    [SQLSTATE.invalidParameterValue]: ['VALIDATION', 'Enter a valid clinic name.'],
+    [SQLSTATE.invalidAuthorization]: ['UNAUTHENTICATED', 'Please sign in again.'],
+  } satisfies Partial<Record<AccountErrorCode | SqlState, readonly [ErrorCode, string]>>),
 );
 
 function field(failure: unknown, key: string): unknown {

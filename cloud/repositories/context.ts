@@ -2,6 +2,7 @@
 // reading one record, creating, writing and soft-deleting a row, with the failures each step can meet.
 import type { AuthState } from '#common/contract/state.js';
 import type { Row } from '#common/protocol/query.js';
+import { SQLSTATE } from '#common/protocol/wire-errors.js';
 import { AppError, notFound, type CreateOptions, type EntityKind } from '#common/records/index.js';
 import {
   isPrimaryKeyConflict,
@@ -115,7 +116,7 @@ export async function readRow(
   if (names.liveOnly) query = query.is('deleted_at', null);
   const { data, error } = await query.maybeSingle();
   if (error) {
-    if (error.code === '22P02') return null;
+    if (error.code === SQLSTATE.invalidTextRepresentation) return null;
     fail(error, names.entity);
   }
   return (data as Row | null) ?? null;
@@ -136,7 +137,7 @@ export async function writeRow(
     .is('deleted_at', null)
     .select('id');
   if (error) {
-    if (error.code === '22P02') throw notFound(names.entity);
+    if (error.code === SQLSTATE.invalidTextRepresentation) throw notFound(names.entity);
     fail(error, names.entity);
   }
   if (rowsOf(data).length > 0) return;

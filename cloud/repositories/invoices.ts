@@ -2,6 +2,7 @@
 // with their lines by `save_invoice`; payments are inserted into and deleted from `payments`.
 import type { InvoicesRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
+import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
   isPaymentStatus,
   notFound,
@@ -38,6 +39,12 @@ import {
 
 const NAMES: RecordTable = { entity: 'Invoice', view: 'invoice_list', table: 'invoices' };
 const SEARCH_COLUMNS = ['invoice_number', 'patient_name', 'patient_code', 'patient_phone'];
+/** A payment refused because its invoice is missing, deleted, of another clinic, or its id malformed. */
+const PAYMENT_TARGET_MISSING: readonly string[] = [
+  SQLSTATE.noDataFound,
+  SQLSTATE.invalidTextRepresentation,
+  SQLSTATE.foreignKeyViolation,
+];
 
 export function toInvoiceSummary(row: Row): InvoiceSummary {
   const total = numberOf(row.total);
@@ -182,10 +189,10 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
       p_payment: initialPayment,
     });
     if (error) {
-      if (id && error.code === 'P0002') throw (await getInvoice(id)) ? roleRefusal() : notFound('Invoice');
-      if (error.code === '22023' && error.message.startsWith('NO_ITEMS'))
-        throw validation('Add at least one service.');
-      if (error.code === '22P02')
+      if (id && error.code === SQLSTATE.noDataFound)
+        throw (await getInvoice(id)) ? roleRefusal() : notFound('Invoice');
+      if (error.refusal === REFUSAL.noItems) throw validation('Add at least one service.');
+      if (error.code === SQLSTATE.invalidTextRepresentation)
         throw validation('The selected patient no longer exists. Refresh and try again.');
       throw mapCloudError(error, 'Invoice');
     }
@@ -238,8 +245,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
       if (error) {
         // Replayed after a lost answer: the payment is there already.
         if (options?.id && isPrimaryKeyConflict(error)) return readBack(invoiceId);
-        if (error.code === 'P0002' || error.code === '22P02' || error.code === '23503')
-          throw notFound('Invoice');
+        if (PAYMENT_TARGET_MISSING.includes(error.code)) throw notFound('Invoice');
         fail(error, 'Invoice');
       }
       return readBack(invoiceId);
@@ -253,7 +259,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
         .eq('id', paymentId)
         .maybeSingle();
       if (found.error) {
-        if (found.error.code === '22P02') throw notFound('Payment');
+        if (found.error.code === SQLSTATE.invalidTextRepresentation) throw notFound('Payment');
         fail(found.error, 'Payment');
       }
       const invoiceId = found.data ? textOrNull(found.data as Row, 'invoice_id') : null;

@@ -2,6 +2,7 @@
 // saved with their lines in one step by `save_prescription`, deleted by a soft delete of `prescriptions`.
 import type { PrescriptionsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
+import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
   notFound,
   validation,
@@ -162,11 +163,10 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
       })),
     });
     if (error) {
-      if (id && error.code === 'P0002')
+      if (id && error.code === SQLSTATE.noDataFound)
         throw (await getPrescription(id)) ? roleRefusal() : notFound('Prescription');
-      if (error.code === '22023' && error.message.startsWith('TOO_MANY_ITEMS'))
-        throw validation('At most 30 medicines.');
-      if (error.code === '22P02')
+      if (error.refusal === REFUSAL.tooManyItems) throw validation('At most 30 medicines.');
+      if (error.code === SQLSTATE.invalidTextRepresentation)
         throw validation('A selected patient or medicine no longer exists. Refresh and try again.');
       throw mapCloudError(error, 'Prescription');
     }

@@ -1,6 +1,7 @@
 // The clinic settings on the cloud service, read and written as one record by server functions.
 import type { SettingsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
+import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
   AppError,
   DEFAULT_DIAGNOSES,
@@ -86,10 +87,10 @@ export function cloudSettings(context: RepositoryContext): SettingsRepository {
         p_settings: settings,
       });
       if (error) {
-        if (error.code === 'P0002') throw roleRefusal();
-        if (error.code === '22023' && error.message.startsWith('LOGO_TOO_LARGE'))
-          throw validation('Choose a logo smaller than 2 MB.');
-        if (error.code === '23514') throw validation('Enter a clinic name of 2–120 characters.');
+        if (error.code === SQLSTATE.noDataFound) throw roleRefusal();
+        if (error.refusal === REFUSAL.logoTooLarge) throw validation('Choose a logo smaller than 2 MB.');
+        if (error.code === SQLSTATE.checkViolation)
+          throw validation('Enter a clinic name of 2–120 characters.');
         throw mapCloudError(error, 'Settings');
       }
       return getSettings();

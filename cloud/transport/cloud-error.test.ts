@@ -86,28 +86,37 @@ describe('error mapping', () => {
       'A linked record no longer exists. Refresh and try again.',
     ],
     [
-      { status: 400, code: '23514', message: 'INVALID_DOCTOR: not a member' },
+      { status: 400, code: '23514', message: 'the doctor is not a member', refusal: 'INVALID_DOCTOR' },
       'Appointment',
       'VALIDATION',
       'Choose a doctor from this clinic.',
     ],
     [
-      { status: 400, code: '23514', message: 'OVERPAYMENT: 5000 > 3000' },
+      { status: 400, code: '23514', message: 'payment 5000 > 3000', refusal: 'OVERPAYMENT' },
       'Invoice',
       'VALIDATION',
       'The payment is larger than the outstanding balance.',
     ],
     [
-      { status: 400, code: '23514', message: 'TOTAL_BELOW_PAID' },
+      { status: 400, code: '23514', message: '', refusal: 'TOTAL_BELOW_PAID' },
       'Invoice',
       'VALIDATION',
       'The new total is less than the amount already paid. Remove a payment first.',
     ],
+    // The refusal is read from its field only: a name at the head of the message is just text.
+    [{ status: 400, code: '23514', message: 'OVERPAYMENT: 5000 > 3000' }, 'Invoice', 'VALIDATION', invalid],
     [
-      { status: 400, code: '23514', message: 'new row violates check "age_range" OVERPAYMENT' },
+      { status: 400, code: '23514', message: 'new row violates check "age_range"', refusal: 'AGE_RANGE' },
       'Patient',
       'VALIDATION',
       invalid,
+    ],
+    // A refusal that only its repository can explain falls back to the code.
+    [
+      { status: 400, code: '22023', message: 'at most 100 lines', refusal: 'TOO_MANY_ITEMS' },
+      'Invoice',
+      'INTERNAL',
+      'Something went wrong. Please try again.',
     ],
     [{ status: 400, code: '23502' }, 'Patient', 'VALIDATION', invalid],
     [{ status: 400, code: '22001' }, 'Patient', 'VALIDATION', invalid],

@@ -1,13 +1,21 @@
 // The failure record of a cloud query or call, the tests that tell a network failure from a refusal, and the
 // mapping of the service's codes to the errors the screens show.
+import {
+  isRefusal,
+  REFUSAL,
+  SESSION_REFUSED_CODES,
+  SERVICE_CODE,
+  SQLSTATE,
+  type Refusal,
+  type WireError,
+} from '#common/protocol/wire-errors.js';
 import { AppError, isRecord, type EntityKind } from '#common/records/index.js';
+import { TOTAL_BELOW_PAID_MESSAGE } from '#common/rules/invoice-rules.js';
 
-export interface CloudError {
+/** The error record of the answer, with its HTTP status; or a failure without an answer. */
+export interface CloudError extends WireError {
   /** A Postgres SQLSTATE such as 23505 or a service code beginning with PGRST; empty when absent. */
   code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
   /** The HTTP status; 0 when no answer arrived. */
   status: number;
   /** Only on failures without an answer. */
@@ -47,7 +55,7 @@ export function isNetworkFailure(failure: unknown): boolean {
 
 /** A create that repeated an existing id: the repositories turn it into an update. */
 export function isPrimaryKeyConflict(error: CloudError): boolean {
-  return error.code === '23505' && error.message.includes('_pkey');
+  return error.code === SQLSTATE.uniqueViolation && error.message.includes('_pkey');
 }
 
 export function roleRefusal(): AppError {
@@ -58,11 +66,12 @@ function entityNotFound(entity: CloudEntity): AppError {
   return new AppError('NOT_FOUND', `${entity} not found. It may have been deleted.`);
 }
 
-const CHECK_MESSAGES: readonly [prefix: string, message: string][] = [
-  ['INVALID_DOCTOR', 'Choose a doctor from this clinic.'],
-  ['OVERPAYMENT', 'The payment is larger than the outstanding balance.'],
-  ['TOTAL_BELOW_PAID', 'The new total is less than the amount already paid. Remove a payment first.'],
-];
+/** The refusals any write may meet, whatever the record kind; the others are read by their repository. */
+const REFUSAL_MESSAGES: Partial<Record<Refusal, string>> = {
+  [REFUSAL.invalidDoctor]: 'Choose a doctor from this clinic.',
+  [REFUSAL.overpayment]: 'The payment is larger than the outstanding balance.',
+  [REFUSAL.totalBelowPaid]: TOTAL_BELOW_PAID_MESSAGE,
+};
 
 /** The error a caller shows for any failure of a cloud query or call made for the given record kind. */
 export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
@@ -70,29 +79,24 @@ export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
   const record = isRecord(failure) ? failure : {};
   const code = typeof record.code === 'string' ? record.code : '';
-  const message = typeof record.message === 'string' ? record.message : '';
+  const refused = isRefusal(record.refusal) ? REFUSAL_MESSAGES[record.refusal] : undefined;
+  if (refused) return new AppError('VALIDATION', refused);
+  if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
   switch (code) {
-    case '42501':
+    case SQLSTATE.insufficientPrivilege:
       return roleRefusal();
-    case 'PGRST301':
-    case 'PGRST302':
-    case 'PGRST303':
-      return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
-    case 'PGRST116':
-    case '22P02':
+    case SERVICE_CODE.notOneRow:
+    case SQLSTATE.invalidTextRepresentation:
       return entityNotFound(entity);
-    case '23505':
+    case SQLSTATE.uniqueViolation:
       return new AppError('CONFLICT', `This ${entity.toLowerCase()} already exists.`);
-    case '23503':
+    case SQLSTATE.foreignKeyViolation:
       return new AppError('VALIDATION', 'A linked record no longer exists. Refresh and try again.');
-    case '23514': {
-      const known = CHECK_MESSAGES.find(([prefix]) => message.startsWith(prefix));
-      return new AppError('VALIDATION', known ? known[1] : INVALID_DETAILS_MESSAGE);
-    }
-    case '23502':
-    case '22001':
-    case '22007':
-    case '22008':
+    case SQLSTATE.checkViolation:
+    case SQLSTATE.notNullViolation:
+    case SQLSTATE.stringTooLong:
+    case SQLSTATE.invalidDatetimeFormat:
+    case SQLSTATE.datetimeFieldOverflow:
       return new AppError('VALIDATION', INVALID_DETAILS_MESSAGE);
   }
   if (record.status === 401) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);

@@ -1,8 +1,6 @@
 // The table query builder and the server-function call: each query is one POST to /v1/db/query, each call one
 // POST to /v1/db/rpc. Waiting on a query runs it; it never throws, every failure comes back as its `error`.
 import {
-  NOT_ONE_ROW,
-  NOT_ONE_ROW_STATUS,
   type Filter,
   type Order,
   type QueryAction,
@@ -10,6 +8,7 @@ import {
   type Row,
   type RpcRequest,
 } from '#common/protocol/query.js';
+import { isRefusal, NOT_ONE_ROW, NOT_ONE_ROW_STATUS } from '#common/protocol/wire-errors.js';
 import { isRecord } from '#common/records/index.js';
 import type { CloudError } from './cloud-error.js';
 import { parseSelect } from './select-grammar.js';
@@ -57,13 +56,16 @@ function failureWithoutAnswer(failure: unknown): CloudError {
 
 function errorFromAnswer(response: TransportResponse): CloudError {
   const error = isRecord(response.body) && isRecord(response.body.error) ? response.body.error : {};
-  return {
+  const read: CloudError = {
     code: textOrNull(error.code) ?? '',
     message: textOrNull(error.message) ?? `Request failed (${response.status})`,
     details: textOrNull(error.details),
     hint: textOrNull(error.hint),
     status: response.status,
   };
+  // A name this client does not know is no refusal it could explain: the code alone decides then.
+  if (isRefusal(error.refusal)) read.refusal = error.refusal;
+  return read;
 }
 
 /** One POST and its answer read as a CloudResult. */

@@ -245,6 +245,26 @@ describe('queries', () => {
       { code: '23505', message: 'dup patients_pkey', details: 'd', hint: null, status: 409 },
     ],
     [
+      'a domain refusal',
+      {
+        status: 400,
+        body: {
+          error: { code: '23514', message: 'too much', details: null, hint: null, refusal: 'OVERPAYMENT' },
+        },
+      },
+      { code: '23514', message: 'too much', details: null, hint: null, status: 400, refusal: 'OVERPAYMENT' },
+    ],
+    [
+      'a refusal this client does not know',
+      {
+        status: 400,
+        body: {
+          error: { code: '23514', message: 'new rule', details: null, hint: null, refusal: 'NEWER_RULE' },
+        },
+      },
+      { code: '23514', message: 'new rule', details: null, hint: null, status: 400 },
+    ],
+    [
       'no error record',
       { status: 500, body: { oops: true } },
       { code: '', message: 'Request failed (500)', details: null, hint: null, status: 500 },

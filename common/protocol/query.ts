@@ -1,6 +1,6 @@
 // The request and answer shapes of the clinic cloud service's data endpoints, `/v1/db/query` and
-// `/v1/db/rpc`, shared by the cloud client that builds them and the service that answers them.
-// Keys marked optional are sent only when set.
+// `/v1/db/rpc`, shared by the cloud client that builds them and the service that answers them (the error
+// answers are in wire-errors.ts). Keys marked optional are sent only when set.
 
 export const QUERY_ACTIONS = ['select', 'insert', 'update', 'delete'] as const;
 export type QueryAction = (typeof QUERY_ACTIONS)[number];
@@ -66,25 +66,3 @@ export interface SuccessBody {
   /** Present when a count was asked. */
   count?: number;
 }
-
-/** The error record of a failed answer. */
-export interface ServiceError {
-  /** A Postgres SQLSTATE such as 23505, or one of the service's own codes beginning with PGRST. */
-  code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
-}
-
-export interface FailureBody {
-  error: ServiceError;
-}
-
-/** Answered for a single-row query that did not get exactly one row. */
-export const NOT_ONE_ROW: Readonly<ServiceError> = Object.freeze({
-  code: 'PGRST116',
-  message: 'JSON object requested, multiple (or no) rows returned',
-  details: null,
-  hint: null,
-});
-export const NOT_ONE_ROW_STATUS = 406;

@@ -7,7 +7,6 @@ import type { AuthState } from '#common/contract/state.js';
 import type { Doctor } from '#common/records/index.js';
 import { CloudTransport } from '../../cloud/transport/transport.js';
 import type { Mailer } from '../../service/server.js';
-import { registerClinicFunctions } from '../../service/rpc/clinic/index.js';
 import { buildService } from '../../service/server.js';
 import { useTestDatabase, type TestDatabase } from '../../service/test-support/database.js';
 import { makeStaffedClinic, testAuthenticate, type Role } from '../../service/test-support/fixtures.js';
@@ -26,7 +25,6 @@ export function useRunningService(options: { mail?: Mailer } = {}): RunningServi
   let app: FastifyInstance | null = null;
   let url = '';
   beforeAll(async () => {
-    registerClinicFunctions();
     app = await buildService({
       pools: database.current.pools,
       // The program's clock, which the contract suite stops and moves, stamps the records as the local store's does.

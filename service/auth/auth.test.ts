@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { createPool, socketConfig } from '../db/pools.js';
 import { folderMailer, latestCode, readMailFolder } from '../mail/folder.js';
-import { registerRpc } from '../rpc/registry.js';
+import type { RpcFunctions } from '../rpc/registry.js';
 import { buildService } from '../server.js';
 import { useTestDatabase } from '../test-support/database.js';
 
@@ -27,13 +27,20 @@ let service: FastifyInstance;
 const logLines: string[] = [];
 let restoreLog: (() => void) | undefined;
 
-registerRpc('auth_test_whoami', async ({ client }) => {
-  const { rows } = await client.query<{ id: string }>('SELECT app.current_auth_user_id() AS id');
-  return rows[0]!.id;
-});
+const functions: RpcFunctions = {
+  async auth_test_whoami({ client }) {
+    const { rows } = await client.query<{ id: string }>('SELECT app.current_auth_user_id() AS id');
+    return rows[0]!.id;
+  },
+};
 
 async function startService(): Promise<FastifyInstance> {
-  return buildService({ pools: db.current.pools, mail: folderMailer(mailDir), clock: () => clock.now });
+  return buildService({
+    pools: db.current.pools,
+    mail: folderMailer(mailDir),
+    clock: () => clock.now,
+    functions,
+  });
 }
 
 beforeAll(async () => {

@@ -1,24 +1,8 @@
 // A refused account request: a code the program knows (its account error table), the HTTP status it
 // travels with, and a message for whoever reads the answer.
+import type { AccountCode } from '#common/protocol/wire-errors.js';
 
-export type AuthCode =
-  | 'INVALID_REQUEST'
-  | 'INVALID_EMAIL'
-  | 'INVALID_EMAIL_OR_PASSWORD'
-  | 'EMAIL_NOT_VERIFIED'
-  | 'USER_ALREADY_EXISTS'
-  | 'WEAK_PASSWORD'
-  | 'PASSWORD_TOO_SHORT'
-  | 'PASSWORD_TOO_LONG'
-  | 'SAME_PASSWORD'
-  | 'INVALID_OTP'
-  | 'OTP_EXPIRED'
-  | 'TOO_MANY_ATTEMPTS'
-  | 'RATE_LIMITED'
-  | 'UNAUTHENTICATED'
-  | 'ACCOUNT_DISABLED';
-
-const STATUS: Record<AuthCode, number> = {
+const STATUS: Record<AccountCode, number> = {
   INVALID_REQUEST: 400,
   INVALID_EMAIL: 400,
   INVALID_EMAIL_OR_PASSWORD: 401,
@@ -37,7 +21,7 @@ const STATUS: Record<AuthCode, number> = {
   ACCOUNT_DISABLED: 403,
 };
 
-const MESSAGE: Record<AuthCode, string> = {
+const MESSAGE: Record<AccountCode, string> = {
   INVALID_REQUEST: 'The request is not valid',
   INVALID_EMAIL: 'Enter a valid email address',
   INVALID_EMAIL_OR_PASSWORD: 'Email or password is incorrect',
@@ -56,14 +40,14 @@ const MESSAGE: Record<AuthCode, string> = {
 };
 
 export interface AuthFailureBody {
-  code: AuthCode;
+  code: AccountCode;
   message: string;
   verificationTicket?: string;
 }
 
 export class AuthFailure extends Error {
   override readonly name = 'AuthFailure';
-  readonly code: AuthCode;
+  readonly code: AccountCode;
   readonly status: number;
   /** Given with EMAIL_NOT_VERIFIED, so the program can go on to the code. */
   readonly verificationTicket: string | undefined;
@@ -71,7 +55,7 @@ export class AuthFailure extends Error {
   readonly retryAfter: number | undefined;
 
   constructor(
-    code: AuthCode,
+    code: AccountCode,
     options: { message?: string; verificationTicket?: string; retryAfter?: number } = {},
   ) {
     super(options.message ?? MESSAGE[code]);

@@ -1,7 +1,8 @@
 // Runs a translated statement and shapes the answer: the rows, and the total when a count was asked.
 import type { PoolClient } from 'pg';
 import type { Row, SuccessBody } from '#common/protocol/query.js';
-import { ServiceError } from '../errors.js';
+import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
+import { ServiceFailure } from '../errors.js';
 import type { Statement } from './translate.js';
 
 // The program sends a few dozen shapes of query, each many times: those are prepared once per connection
@@ -29,7 +30,7 @@ export async function runStatement(client: PoolClient, statement: Statement): Pr
     data = rows.filter((row) => row.__row === true).map(({ __total: _total, __row: _row, ...rest }) => rest);
   }
   if (statement.overflowAt !== null && data.length > statement.overflowAt) {
-    throw new ServiceError('PGRST103', `More than ${statement.overflowAt} rows match`, {
+    throw new ServiceFailure(SERVICE_CODE.tooManyRows, `More than ${statement.overflowAt} rows match`, {
       hint: 'Ask for them page by page with limit and offset',
     });
   }

@@ -1,16 +1,12 @@
 // QueryRequest -> one parameterised statement. Relations, columns, embeds and their hints come only from the
-// catalogue, operators from a fixed list; every value travels as a parameter. Whatever the catalogue does not
-// name is refused here, before anything reaches the database.
-import {
-  COMPARISON_OPS,
-  QUERY_ACTIONS,
-  type ComparisonOp,
-  type QueryAction,
-  type Row,
-} from '#common/protocol/query.js';
+// catalogue, operators from a fixed list; every value travels as a parameter. The envelope's shape was checked
+// by the route's schema; whatever the catalogue does not name, or the action does not allow, is refused here,
+// before anything reaches the database.
+import type { ComparisonOp, Filter, Order, QueryAction, QueryRequest } from '#common/protocol/query.js';
 import { isRecord } from '#common/records/index.js';
 import { nationalPhone } from '#common/rules/national-phone.js';
-import { ServiceError } from '../errors.js';
+import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
+import { ServiceFailure } from '../errors.js';
 import type { Catalogue, EmbedDescription, RelationDescription } from './catalogue/index.js';
 import type { RelationShape, SchemaShape } from './schema.js';
 
@@ -30,7 +26,7 @@ export interface Statement {
 }
 
 const refuse = (message: string, hint?: string) =>
-  new ServiceError('PGRST100', message, { hint: hint ?? null });
+  new ServiceFailure(SERVICE_CODE.malformedQuery, message, { hint: hint ?? null });
 
 const COMPARISON_SQL: Record<Exclude<ComparisonOp, 'is'>, string> = {
   eq: '=',
@@ -47,30 +43,14 @@ const IS_SQL = new Map<unknown, string>([
 ]);
 
 const quote = (name: string): string => `"${name}"`;
-/** A name from the request for a message: whatever its type, without failing. */
-const shown = (value: unknown): string =>
-  typeof value === 'string' ? value : (JSON.stringify(value) ?? typeof value);
 const has = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
-
-function onlyKeys(record: Record<string, unknown>, allowed: readonly string[], what: string): void {
-  const extra = Object.keys(record).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) throw refuse(`Unknown key ${JSON.stringify(extra[0])} in ${what}`);
-}
-
-function nonEmptyText(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '') throw refuse(`${what} must be a non-empty text`);
-  return value;
-}
 
 function list(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw refuse(`${what} must be a list`);
   return value;
 }
 
-function count(value: unknown, what: string, max: number): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw refuse(`${what} must be a whole number of 0 or more`);
-  }
+function atMost(value: number, what: string, max: number): number {
   if (value > max) throw refuse(`${what} may be at most ${max}`, 'Read the rows page by page');
   return value;
 }
@@ -105,7 +85,7 @@ function source(catalogue: Catalogue, schema: SchemaShape, name: string): Source
   const description = has(catalogue, name) ? catalogue[name] : undefined;
   const shape = schema.get(name);
   if (!description || !shape) {
-    throw new ServiceError('PGRST205', `Could not find the relation ${name}`, {
+    throw new ServiceFailure(SERVICE_CODE.unknownRelation, `Could not find the relation ${name}`, {
       hint: 'Only the relations the program reads and writes can be queried',
     });
   }
@@ -124,11 +104,15 @@ function searchedPhone(pattern: string): string | null {
   return nationalPhone(text.trim());
 }
 
-function column(relation: Source, name: unknown, what = 'column'): string {
-  if (typeof name !== 'string' || !relation.description.columns.includes(name)) {
-    throw new ServiceError('PGRST204', `Could not find the ${what} ${shown(name)} of ${relation.name}`, {
-      hint: `The readable columns are: ${relation.description.columns.join(', ')}`,
-    });
+function column(relation: Source, name: string, what = 'column'): string {
+  if (!relation.description.columns.includes(name)) {
+    throw new ServiceFailure(
+      SERVICE_CODE.unknownColumn,
+      `Could not find the ${what} ${name} of ${relation.name}`,
+      {
+        hint: `The readable columns are: ${relation.description.columns.join(', ')}`,
+      },
+    );
   }
   return name;
 }
@@ -141,11 +125,8 @@ function output(relation: Source, alias: string, name: string): string {
     : reference;
 }
 
-function columnList(relation: Source, value: unknown, what: string): string[] {
-  if (value === undefined || value === '*') return [...relation.description.columns];
-  const names = list(value, what);
-  if (names.length === 0) throw refuse(`${what} may not be empty`);
-  if (names.includes('*')) return [...relation.description.columns];
+function columnList(relation: Source, names: '*' | string[] | undefined): string[] {
+  if (names === undefined || names === '*' || names.includes('*')) return [...relation.description.columns];
   return [...new Set(names.map((name) => column(relation, name)))];
 }
 
@@ -158,15 +139,15 @@ function embedDescription(
     (embed) => embed.relation === relationName && (hint === undefined || embed.foreignKey === hint),
   );
   if (candidates.length === 0) {
-    throw new ServiceError(
-      'PGRST200',
+    throw new ServiceFailure(
+      SERVICE_CODE.unknownEmbed,
       `Could not find a relationship between ${relation.name} and ${relationName}${hint ? ` through ${hint}` : ''}`,
       { hint: 'Only the embeds the program uses are described' },
     );
   }
   if (candidates.length > 1) {
-    throw new ServiceError(
-      'PGRST201',
+    throw new ServiceFailure(
+      SERVICE_CODE.ambiguousEmbed,
       `More than one relationship between ${relation.name} and ${relationName}`,
       {
         hint: `Name the foreign key: ${candidates.map((embed) => embed.foreignKey).join(', ')}`,
@@ -181,25 +162,21 @@ function selectList(
   catalogue: Catalogue,
   schema: SchemaShape,
   relation: Source,
-  request: Record<string, unknown>,
+  request: Pick<QueryRequest, 'columns' | 'embeds'>,
   alias: string,
 ): string {
-  const parts = columnList(relation, request.columns, 'columns').map(
+  const parts = columnList(relation, request.columns).map(
     (name) => `${output(relation, alias, name)} AS ${quote(name)}`,
   );
-  const embeds = request.embeds === undefined ? [] : list(request.embeds, 'embeds');
   const seen = new Set<string>();
-  embeds.forEach((embed, index) => {
-    if (!isRecord(embed)) throw refuse('Each embed must be a record');
-    onlyKeys(embed, ['relation', 'hint', 'columns'], 'an embed');
-    const relationName = nonEmptyText(embed.relation, 'embed relation');
-    const hint = embed.hint === undefined ? undefined : nonEmptyText(embed.hint, 'embed hint');
-    const description = embedDescription(relation, relationName, hint);
+  (request.embeds ?? []).forEach((embed, index) => {
+    const relationName = embed.relation;
+    const description = embedDescription(relation, relationName, embed.hint);
     if (seen.has(relationName)) throw refuse(`The relation ${relationName} is embedded twice`);
     seen.add(relationName);
     const target = source(catalogue, schema, relationName);
     const inner = `e${index}`;
-    const fields = columnList(target, embed.columns, `columns of ${relationName}`)
+    const fields = columnList(target, embed.columns)
       .map((name) => `'${name}', ${output(target, inner, name)}`)
       .join(', ');
     const join = `${inner}.${quote(description.foreignColumn)} = ${alias}.${quote(description.localColumn)}`;
@@ -213,18 +190,18 @@ function selectList(
   return parts.join(', ');
 }
 
-function whereClause(relation: Source, filtersValue: unknown, parameters: Parameters, alias: string): string {
-  if (filtersValue === undefined) return '';
-  const conditions = list(filtersValue, 'filters').map((filter) => {
-    if (!isRecord(filter)) throw refuse('Each filter must be a record');
+function whereClause(
+  relation: Source,
+  filters: readonly Filter[] | undefined,
+  parameters: Parameters,
+  alias: string,
+): string {
+  if (filters === undefined) return '';
+  const conditions = filters.map((filter) => {
     const op = filter.op;
     if (op === 'or_ilike') {
-      onlyKeys(filter, ['op', 'columns', 'pattern'], 'an or_ilike filter');
-      const columns = list(filter.columns, 'or_ilike columns');
-      if (columns.length === 0) throw refuse('or_ilike needs at least one column');
-      if (typeof filter.pattern !== 'string') throw refuse('or_ilike pattern must be a text');
       const pattern = parameters.add(filter.pattern);
-      const names = [...new Set(columns.map((name) => column(relation, name)))];
+      const names = [...new Set(filter.columns.map((name) => column(relation, name)))];
       const tests = names.map((name) => `${alias}.${quote(name)}::text ILIKE ${pattern} ESCAPE '\\'`);
       // A search written as a phone number also finds the phones that hold its national digits, however
       // either was written (+880 1711-223344 finds 01711223344), as the program's own store searches.
@@ -237,42 +214,25 @@ function whereClause(relation: Source, filtersValue: unknown, parameters: Parame
       return `(${tests.join(' OR ')})`;
     }
     if (op === 'in') {
-      onlyKeys(filter, ['op', 'column', 'values'], 'an in filter');
       const name = column(relation, filter.column);
-      const values = list(filter.values, 'in values');
-      count(values.length, 'The number of in values', MAX_IN_VALUES);
-      return `${alias}.${quote(name)} = ANY (${parameters.add(values.map((value) => scalar(value, 'An in value')))})`;
+      atMost(filter.values.length, 'The number of in values', MAX_IN_VALUES);
+      return `${alias}.${quote(name)} = ANY (${parameters.add(filter.values)})`;
     }
-    if (typeof op === 'string' && (COMPARISON_OPS as readonly string[]).includes(op)) {
-      onlyKeys(filter, ['op', 'column', 'value'], `an ${op} filter`);
-      const name = column(relation, filter.column);
-      if (!has(filter, 'value')) throw refuse(`The ${op} filter needs a value`);
-      if (op === 'is') {
-        const test = IS_SQL.get(filter.value);
-        if (!test) throw refuse('The is filter takes only null, true or false');
-        return `${alias}.${quote(name)} ${test}`;
-      }
-      const sql = COMPARISON_SQL[op as Exclude<ComparisonOp, 'is'>];
-      return `${alias}.${quote(name)} ${sql} ${parameters.add(scalar(filter.value, `The ${op} value`))}`;
+    const name = column(relation, filter.column);
+    if (op === 'is') {
+      const test = IS_SQL.get(filter.value);
+      if (!test) throw refuse('The is filter takes only null, true or false');
+      return `${alias}.${quote(name)} ${test}`;
     }
-    throw refuse(
-      `Unknown filter operator ${JSON.stringify(op)}`,
-      `Known: ${[...COMPARISON_OPS, 'in', 'or_ilike'].join(', ')}`,
-    );
+    return `${alias}.${quote(name)} ${COMPARISON_SQL[op]} ${parameters.add(filter.value)}`;
   });
   return conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
 }
 
-function orderClause(relation: Source, orderValue: unknown, alias: string): string {
-  if (orderValue === undefined) return '';
-  const keys = list(orderValue, 'order').map((order) => {
-    if (!isRecord(order)) throw refuse('Each order must be a record');
-    onlyKeys(order, ['column', 'ascending', 'nullsFirst'], 'an order');
+function orderClause(relation: Source, orders: readonly Order[] | undefined, alias: string): string {
+  if (orders === undefined) return '';
+  const keys = orders.map((order) => {
     const name = column(relation, order.column, 'order column');
-    for (const flag of ['ascending', 'nullsFirst'] as const) {
-      if (order[flag] !== undefined && typeof order[flag] !== 'boolean')
-        throw refuse(`order ${flag} must be a boolean`);
-    }
     const direction = order.ascending === false ? ' DESC' : ' ASC';
     const nulls = order.nullsFirst === undefined ? '' : order.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
     const reference = `${alias}.${quote(name)}`;
@@ -303,40 +263,35 @@ function writable(
   action: string,
 ): string {
   if (!allowed?.includes(key)) {
-    throw new ServiceError('PGRST204', `The column ${key} of ${relation.name} cannot be set by ${action}`, {
-      hint: allowed && allowed.length > 0 ? `Settable: ${allowed.join(', ')}` : null,
-    });
+    throw new ServiceFailure(
+      SERVICE_CODE.unknownColumn,
+      `The column ${key} of ${relation.name} cannot be set by ${action}`,
+      {
+        hint: allowed && allowed.length > 0 ? `Settable: ${allowed.join(', ')}` : null,
+      },
+    );
   }
   return key;
 }
 
 function refuseAction(relation: Source, action: QueryAction): never {
-  throw new ServiceError('PGRST105', `${relation.name} does not accept ${action}`);
+  throw new ServiceFailure(SERVICE_CODE.actionNotAllowed, `${relation.name} does not accept ${action}`);
 }
 
 function returning(
   catalogue: Catalogue,
   schema: SchemaShape,
   relation: Source,
-  request: Record<string, unknown>,
+  request: QueryRequest,
 ): string {
   if (request.columns === undefined && request.embeds === undefined) return '';
   return ` RETURNING ${selectList(catalogue, schema, relation, request, 'r')}`;
 }
 
-export function translate(catalogue: Catalogue, schema: SchemaShape, input: unknown): Statement {
-  if (!isRecord(input)) throw refuse('The query must be a JSON object');
-  onlyKeys(
-    input,
-    ['relation', 'action', 'values', 'columns', 'embeds', 'count', 'filters', 'order', 'limit', 'offset'],
-    'the query',
-  );
-  const relation = source(catalogue, schema, nonEmptyText(input.relation, 'relation'));
+/** The statement of a QueryRequest whose envelope the route's schema has checked. */
+export function translate(catalogue: Catalogue, schema: SchemaShape, input: QueryRequest): Statement {
+  const relation = source(catalogue, schema, input.relation);
   const action = input.action;
-  if (typeof action !== 'string' || !(QUERY_ACTIONS as readonly string[]).includes(action)) {
-    throw refuse(`Unknown action ${JSON.stringify(action)}`, `Known: ${QUERY_ACTIONS.join(', ')}`);
-  }
-  if (input.count !== undefined && input.count !== true) throw refuse('count may only be true');
   if (action !== 'select') {
     for (const key of ['count', 'order', 'limit', 'offset'] as const) {
       if (input[key] !== undefined) throw refuse(`${key} applies only to select`);
@@ -350,8 +305,8 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: unkn
     const list = selectList(catalogue, schema, relation, input, r);
     const where = whereClause(relation, input.filters, parameters, r);
     const order = orderClause(relation, input.order, r);
-    const limit = input.limit === undefined ? null : count(input.limit, 'limit', MAX_ROWS);
-    const offset = input.offset === undefined ? 0 : count(input.offset, 'offset', Number.MAX_SAFE_INTEGER);
+    const limit = input.limit === undefined ? null : atMost(input.limit, 'limit', MAX_ROWS);
+    const offset = input.offset === undefined ? 0 : atMost(input.offset, 'offset', Number.MAX_SAFE_INTEGER);
     const page =
       ` LIMIT ${parameters.add(limit ?? MAX_ROWS + 1)}` +
       (offset > 0 ? ` OFFSET ${parameters.add(offset)}` : '');
@@ -372,11 +327,11 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: unkn
     if (!relation.description.insert) refuseAction(relation, action);
     const rowsValue = Array.isArray(input.values) ? input.values : [input.values];
     if (rowsValue.length === 0) throw refuse('An insert needs at least one row');
-    count(rowsValue.length, 'The number of rows of an insert', MAX_WRITE_ROWS);
+    atMost(rowsValue.length, 'The number of rows of an insert', MAX_WRITE_ROWS);
     const rows = rowsValue.map((row) => {
       if (!isRecord(row) || Object.keys(row).length === 0)
         throw refuse('Each row to insert must be a non-empty record');
-      return row as Row;
+      return row;
     });
     const names: string[] = [];
     for (const row of rows) {

@@ -1,5 +1,6 @@
-// The server functions `/v1/db/rpc` may call, by name. Each runs inside `withUser` as the service's role, so
-// the row-level policies hold for whatever it reads or writes.
+// The server functions `/v1/db/rpc` may call, by name: a table handed to the server, as the query catalogue
+// is. Each runs inside `withUser` as the service's role, so the row-level policies hold for whatever it reads
+// or writes.
 import type { PoolClient } from 'pg';
 
 export interface RpcContext {
@@ -10,23 +11,17 @@ export interface RpcContext {
 
 export type RpcHandler = (context: RpcContext) => Promise<unknown>;
 
-const handlers = new Map<string, RpcHandler>();
+/** The functions a service serves, by the names clients call them. */
+export type RpcFunctions = Readonly<Record<string, RpcHandler>>;
 
-/**
- * Registers a server function. Registering the same handler again changes nothing (several services may start
- * in one process); a second handler for a name is a programming fault and is refused.
- */
-export function registerRpc(name: string, handler: RpcHandler): void {
-  if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad server function name: ${name}`);
-  const known = handlers.get(name);
-  if (known === handler) return;
-  if (known) throw new Error(`Server function ${name} is registered twice`);
-  handlers.set(name, handler);
+const NAME = /^[a-z][a-z0-9_]*$/;
+
+/** The lookup of a table of functions; a name that is not a plain function name is a programming fault. */
+export function rpcTable(functions: RpcFunctions): ReadonlyMap<string, RpcHandler> {
+  const table = new Map<string, RpcHandler>();
+  for (const [name, handler] of Object.entries(functions)) {
+    if (!NAME.test(name)) throw new Error(`Bad server function name: ${name}`);
+    table.set(name, handler);
+  }
+  return table;
 }
-
-/** The handler of a name, or nothing for a name nobody registered (never one inherited from Object). */
-export function rpcHandler(name: string): RpcHandler | undefined {
-  return handlers.get(name);
-}
-
-export const rpcNames = (): string[] => [...handlers.keys()].sort();

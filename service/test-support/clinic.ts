@@ -2,16 +2,14 @@
 // member (the service's role under the row-level policies) and rows written behind the policies.
 import type { FastifyInstance } from 'fastify';
 import type { PoolClient } from 'pg';
+import type { WireError } from '#common/protocol/wire-errors.js';
 import { withUser } from '../db/transaction.js';
-import { registerClinicFunctions } from '../rpc/clinic/index.js';
-import { rpcHandler } from '../rpc/registry.js';
 import { buildService } from '../server.js';
 import type { TestDatabase } from './database.js';
 import { testAuthenticate, type TestAccount } from './fixtures.js';
 
-/** The service over the test database, with the clinic functions registered once per test file. */
+/** The service over the test database, with the clinic functions. */
 export async function clinicService(db: TestDatabase): Promise<FastifyInstance> {
-  if (!rpcHandler('save_invoice')) registerClinicFunctions();
   return buildService({ pools: db.pools, authenticate: testAuthenticate });
 }
 
@@ -19,7 +17,7 @@ export interface Answer {
   status: number;
   data?: unknown;
   count?: number;
-  error?: { code: string; message: string; details: string | null; hint: string | null };
+  error?: WireError;
 }
 
 async function post(

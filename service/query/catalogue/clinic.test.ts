@@ -268,7 +268,11 @@ describe('the cloud repositories’ requests', () => {
       },
       columns: ['id'],
     });
-    expect(over.error).toMatchObject({ code: '23514', message: expect.stringMatching(/^OVERPAYMENT/) });
+    expect(over.error).toMatchObject({
+      code: '23514',
+      message: expect.stringMatching(/^OVERPAYMENT/),
+      refusal: 'OVERPAYMENT',
+    });
     const removed = await query(service, clinic.receptionist, {
       relation: 'payments',
       action: 'delete',

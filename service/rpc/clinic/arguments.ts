@@ -3,12 +3,14 @@
 // its own SQLSTATE; what the database cannot see (a list that is not a list) is refused here.
 import type { PoolClient } from 'pg';
 import { isRecord } from '#common/records/index.js';
-import { ServiceError } from '../../errors.js';
+import { SQLSTATE, type Refusal } from '#common/protocol/wire-errors.js';
+import { ServiceFailure } from '../../errors.js';
 
 export type Args = Record<string, unknown>;
 
 /** 22023: a parameter of the wrong kind. */
-export const badArgument = (message: string): ServiceError => new ServiceError('22023', message);
+export const badArgument = (message: string, refusal?: Refusal): ServiceFailure =>
+  new ServiceFailure(SQLSTATE.invalidParameterValue, message, { refusal: refusal ?? null });
 
 export { isRecord };
 
@@ -74,19 +76,21 @@ export async function memberRole(client: PoolClient, organizationId: string): Pr
 }
 
 /** P0002: the row does not exist, or this account may not change it. */
-export const noSuchRow = (what: string): ServiceError =>
-  new ServiceError('P0002', `${what} not found, or your role may not change it`);
+export const noSuchRow = (what: string): ServiceFailure =>
+  new ServiceFailure(SQLSTATE.noDataFound, `${what} not found, or your role may not change it`);
 
 /** 42501: the role may not do this at all. */
-export const notAllowed = (what: string): ServiceError =>
-  new ServiceError('42501', `Your role in this clinic may not ${what}`, { status: 403 });
+export const notAllowed = (what: string): ServiceFailure =>
+  new ServiceFailure(SQLSTATE.insufficientPrivilege, `Your role in this clinic may not ${what}`, {
+    status: 403,
+  });
 
 /**
  * A referenced record is missing (or deleted) in this clinic. The program reads 22P02 from the document
  * functions as "the selected patient or medicine no longer exists", so that is the code they answer.
  */
-export const missingLink = (what: string): ServiceError =>
-  new ServiceError('22P02', `${what} does not exist in this clinic`);
+export const missingLink = (what: string): ServiceFailure =>
+  new ServiceFailure(SQLSTATE.invalidTextRepresentation, `${what} does not exist in this clinic`);
 
 /** Whether a live row with this id exists in the clinic (and is visible to the caller). */
 export async function liveRow(

@@ -2,7 +2,8 @@
 // (name, phone and address taken from the clinic). One account owns at most one clinic.
 import { randomUUID } from 'node:crypto';
 import { defaultSettings } from '#common/records/index.js';
-import { ServiceError } from '../../errors.js';
+import { SQLSTATE } from '#common/protocol/wire-errors.js';
+import { ServiceFailure } from '../../errors.js';
 import type { RpcContext } from '../registry.js';
 import { badArgument, text } from './arguments.js';
 import { writeSettings } from './settings.js';
@@ -28,7 +29,8 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
     'SELECT app.current_profile_id() AS profile',
   );
   const profile = rows[0]?.profile ?? null;
-  if (profile === null) throw new ServiceError('28000', 'The account has no profile', { status: 401 });
+  if (profile === null)
+    throw new ServiceFailure(SQLSTATE.invalidAuthorization, 'The account has no profile', { status: 401 });
   // Two calls at once by one account (two windows, two service processes) queue here, so the second sees
   // the first one's clinic.
   await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [
@@ -38,7 +40,8 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
     "SELECT 1 FROM organization_members WHERE user_id = $1 AND role = 'owner' AND status = 'active'",
     [profile],
   );
-  if (owned.rowCount) throw new ServiceError('23505', 'This account already owns a clinic', { status: 409 });
+  if (owned.rowCount)
+    throw new ServiceFailure(SQLSTATE.uniqueViolation, 'This account already owns a clinic', { status: 409 });
 
   // The id is chosen here: the new clinic is not readable (so not returnable) until the membership exists.
   const id = randomUUID();

@@ -203,6 +203,7 @@ describe('save_prescription', () => {
       'doctor',
       '22023',
       /^TOO_MANY_ITEMS/,
+      'TOO_MANY_ITEMS',
     ],
     [
       'a receptionist creating one',
@@ -210,6 +211,7 @@ describe('save_prescription', () => {
       'receptionist',
       '42501',
       /role/,
+      null,
     ],
     [
       'an update of a prescription that does not exist',
@@ -217,6 +219,7 @@ describe('save_prescription', () => {
       'doctor',
       'P0002',
       /not found/,
+      null,
     ],
     [
       'an update of another clinic’s prescription',
@@ -224,6 +227,7 @@ describe('save_prescription', () => {
       'owner',
       'P0002',
       /not found/,
+      null,
     ],
     [
       'an update by a receptionist',
@@ -231,6 +235,7 @@ describe('save_prescription', () => {
       'receptionist',
       'P0002',
       /not found/,
+      null,
     ],
     [
       'another clinic’s patient',
@@ -238,6 +243,7 @@ describe('save_prescription', () => {
       'doctor',
       '22P02',
       /patient/,
+      null,
     ],
     [
       'a deleted patient',
@@ -245,6 +251,7 @@ describe('save_prescription', () => {
       'doctor',
       '22P02',
       /patient/,
+      null,
     ],
     [
       'a doctor of another clinic',
@@ -252,6 +259,7 @@ describe('save_prescription', () => {
       'doctor',
       '23514',
       /^INVALID_DOCTOR/,
+      'INVALID_DOCTOR',
     ],
     [
       'a malformed patient id',
@@ -259,6 +267,7 @@ describe('save_prescription', () => {
       'doctor',
       '22P02',
       /uuid/,
+      null,
     ],
     [
       'a medicine of another clinic',
@@ -270,13 +279,15 @@ describe('save_prescription', () => {
       'doctor',
       '22P02',
       /medicine/,
+      null,
     ],
-  ] as const)('refuses %s', async (_name, args, role, code, message) => {
+  ] as const)('refuses %s', async (_name, args, role, code, message, refusal) => {
     const before = await db.current.superuser.query('SELECT count(*)::int AS n FROM prescriptions');
     const answer = await rpc(service, clinic[role], 'save_prescription', args());
     expect(answer.status).toBe(code === '42501' ? 403 : 400);
     expect(answer.error?.code).toBe(code);
     expect(answer.error?.message).toMatch(message);
+    expect(answer.error?.refusal).toBe(refusal ?? undefined);
     const after = await db.current.superuser.query('SELECT count(*)::int AS n FROM prescriptions');
     expect(after.rows[0]!.n).toBe(before.rows[0]!.n);
   });
@@ -313,7 +324,11 @@ describe('save_invoice', () => {
       p_items: [{ description: 'Dressing', quantity: 1, unit_price: 1251 }],
     });
     expect(taxed.status).toBe(400);
-    expect(taxed.error).toMatchObject({ code: '23514', message: expect.stringMatching(/^TOTAL_BELOW_PAID/) });
+    expect(taxed.error).toMatchObject({
+      code: '23514',
+      message: expect.stringMatching(/^TOTAL_BELOW_PAID/),
+      refusal: 'TOTAL_BELOW_PAID',
+    });
 
     const raised = await rpc(service, clinic.receptionist, 'save_invoice', {
       p_id: created.data,
@@ -351,6 +366,7 @@ describe('save_invoice', () => {
     await expect(pay(50001)).rejects.toMatchObject({
       code: '23514',
       message: expect.stringMatching(/^OVERPAYMENT/),
+      constraint: 'OVERPAYMENT',
     });
     await pay(50000);
     expect(await invoiceRow(id)).toMatchObject({ amount_paid: 80000, status: 'paid' });
@@ -403,7 +419,13 @@ describe('save_invoice', () => {
   });
 
   it.each([
-    ['no service lines', () => ({ p_id: '', p_invoice: invoice(), p_items: [] }), '22023', /^NO_ITEMS/],
+    [
+      'no service lines',
+      () => ({ p_id: '', p_invoice: invoice(), p_items: [] }),
+      '22023',
+      /^NO_ITEMS/,
+      'NO_ITEMS',
+    ],
     [
       'an initial payment above the total',
       () => ({
@@ -414,38 +436,44 @@ describe('save_invoice', () => {
       }),
       '23514',
       /^OVERPAYMENT/,
+      'OVERPAYMENT',
     ],
     [
       'an update of another clinic’s invoice',
       () => ({ p_id: otherRecords.invoiceId, p_invoice: invoice(), p_items: services }),
       'P0002',
       /not found/,
+      null,
     ],
     [
       'an invoice for another clinic',
       () => ({ p_id: '', p_invoice: invoice({ organization_id: other.organizationId }), p_items: services }),
       '42501',
       /role/,
+      null,
     ],
     [
       'another clinic’s patient',
       () => ({ p_id: '', p_invoice: invoice({ patient_id: otherRecords.patientId }), p_items: services }),
       '22P02',
       /patient/,
+      null,
     ],
     [
       'a quantity of 0',
       () => ({ p_id: '', p_invoice: invoice(), p_items: [{ ...services[0], quantity: 0 }] }),
       '23514',
       /quantity/,
+      null,
     ],
     [
       'a bad issue date',
       () => ({ p_id: '', p_invoice: invoice({ issued_at: '2025-02-30' }), p_items: services }),
       '22008',
       /date/,
+      null,
     ],
-  ] as const)('refuses %s and keeps nothing of it', async (_name, args, code, message) => {
+  ] as const)('refuses %s and keeps nothing of it', async (_name, args, code, message, refusal) => {
     const count = async () =>
       (
         await db.current.superuser.query(
@@ -456,6 +484,7 @@ describe('save_invoice', () => {
     const answer = await rpc(service, clinic.receptionist, 'save_invoice', args());
     expect(answer.error?.code).toBe(code);
     expect(answer.error?.message).toMatch(message);
+    expect(answer.error?.refusal).toBe(refusal ?? undefined);
     expect(await count()).toBe(before);
   });
 });

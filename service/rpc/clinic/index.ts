@@ -1,12 +1,12 @@
 // The clinic's server functions, by the names the program calls them.
-import { registerRpc } from '../registry.js';
+import type { RpcFunctions } from '../registry.js';
 import { createOrganization } from './create-organization.js';
 import { dashboardSummary, reportData } from './reports.js';
 import { saveInvoice } from './save-invoice.js';
 import { savePrescription } from './save-prescription.js';
 import { clinicSettings, updateClinicSettings } from './settings.js';
 
-export const clinicFunctions = {
+export const clinicFunctions: RpcFunctions = {
   create_organization: createOrganization,
   save_prescription: savePrescription,
   save_invoice: saveInvoice,
@@ -14,8 +14,4 @@ export const clinicFunctions = {
   update_clinic_settings: updateClinicSettings,
   dashboard_summary: dashboardSummary,
   report_data: reportData,
-} as const;
-
-export function registerClinicFunctions(): void {
-  for (const [name, handler] of Object.entries(clinicFunctions)) registerRpc(name, handler);
-}
+};

@@ -123,20 +123,28 @@ describe('clinic settings', () => {
   const logoOf = (bytes: number) => `data:image/png;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
 
   it.each([
-    ['a logo just over 2 MB', 'owner', { clinicLogo: logoOf(twoMegabytes + 1) }, '22023', /^LOGO_TOO_LARGE/],
+    [
+      'a logo just over 2 MB',
+      'owner',
+      { clinicLogo: logoOf(twoMegabytes + 1) },
+      '22023',
+      /^LOGO_TOO_LARGE/,
+      'LOGO_TOO_LARGE',
+    ],
     [
       'a logo that is not an image',
       'owner',
       { clinicLogo: 'data:text/html;base64,PGI+' },
       '22023',
       /^LOGO_INVALID/,
+      'LOGO_INVALID',
     ],
-    ['a one-letter clinic name', 'owner', { clinicName: 'A' }, '23514', /clinic_name/],
-    ['a clinic name that is not text', 'owner', { clinicName: 42 }, '23514', /clinic_name/],
-    ['a document language of fr', 'owner', { documentLanguage: 'fr' }, '23514', /document_language/],
-    ['a doctor', 'doctor', {}, 'P0002', /not found/],
-    ['a receptionist', 'receptionist', {}, 'P0002', /not found/],
-  ] as const)('refuses %s and keeps the settings', async (_name, role, overrides, code, message) => {
+    ['a one-letter clinic name', 'owner', { clinicName: 'A' }, '23514', /clinic_name/, null],
+    ['a clinic name that is not text', 'owner', { clinicName: 42 }, '23514', /clinic_name/, null],
+    ['a document language of fr', 'owner', { documentLanguage: 'fr' }, '23514', /document_language/, null],
+    ['a doctor', 'doctor', {}, 'P0002', /not found/, null],
+    ['a receptionist', 'receptionist', {}, 'P0002', /not found/, null],
+  ] as const)('refuses %s and keeps the settings', async (_name, role, overrides, code, message, refusal) => {
     const before = await rpc(service, clinic.owner, 'clinic_settings', { p_org: clinic.organizationId });
     const answer = await rpc(service, clinic[role], 'update_clinic_settings', {
       p_org: clinic.organizationId,
@@ -144,6 +152,7 @@ describe('clinic settings', () => {
     });
     expect(answer.error?.code).toBe(code);
     expect(answer.error?.message).toMatch(message);
+    expect(answer.error?.refusal).toBe(refusal ?? undefined);
     const after = await rpc(service, clinic.owner, 'clinic_settings', { p_org: clinic.organizationId });
     expect(after.data).toEqual(before.data);
   });

@@ -3,6 +3,7 @@
 // create takes the clinic's next INV-yyyy number. A create whose preset id the clinic already has is the
 // replay of a create whose answer was lost: it updates that invoice and records no second initial payment.
 import { randomUUID } from 'node:crypto';
+import { REFUSAL } from '#common/protocol/wire-errors.js';
 import { invoiceTotals, lineTotal, paymentStatus } from '#common/records/billing.js';
 import type { RpcContext } from '../registry.js';
 import {
@@ -30,9 +31,10 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
   const items = records(args.p_items, 'p_items');
   const updateId = optional(args.p_id, 'p_id');
   const organizationId = required(header.organization_id, 'organization_id');
-  if (items.length === 0) throw badArgument('NO_ITEMS: an invoice needs at least one service line');
+  if (items.length === 0)
+    throw badArgument('NO_ITEMS: an invoice needs at least one service line', REFUSAL.noItems);
   if (items.length > MAX_INVOICE_ITEMS) {
-    throw badArgument(`TOO_MANY_ITEMS: at most ${MAX_INVOICE_ITEMS} service lines`);
+    throw badArgument(`TOO_MANY_ITEMS: at most ${MAX_INVOICE_ITEMS} service lines`, REFUSAL.tooManyItems);
   }
   const lines = items.map((item, index) => {
     const quantity = number(item.quantity, `p_items[${index}].quantity`);

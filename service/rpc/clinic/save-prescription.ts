@@ -2,6 +2,7 @@
 // RX-yyyy number; every save replaces the lines (new ids, positions from 0). A create whose preset id the
 // clinic already has is the replay of a create whose answer was lost: it updates that prescription.
 import { randomUUID } from 'node:crypto';
+import { REFUSAL } from '#common/protocol/wire-errors.js';
 import type { RpcContext } from '../registry.js';
 import {
   badArgument,
@@ -28,7 +29,10 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
   const updateId = optional(args.p_id, 'p_id');
   const organizationId = required(header.organization_id, 'organization_id');
   if (items.length > MAX_PRESCRIPTION_ITEMS) {
-    throw badArgument(`TOO_MANY_ITEMS: at most ${MAX_PRESCRIPTION_ITEMS} medicine lines`);
+    throw badArgument(
+      `TOO_MANY_ITEMS: at most ${MAX_PRESCRIPTION_ITEMS} medicine lines`,
+      REFUSAL.tooManyItems,
+    );
   }
   const values = {
     patientId: required(header.patient_id, 'patient_id'),
