@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { CloudService } from './support/cloud-service.js';
+import { CloudService } from './test-support/cloud-service.js';
 import type { AuthState } from '#common/contract/state.js';
 import {
   callBridge,
@@ -14,8 +14,8 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
-import { SessionKeyring } from './support/session-keyring.js';
+} from './test-support/program.js';
+import { SessionKeyring } from './test-support/session-keyring.js';
 
 test.describe.configure({ mode: 'serial' });
 

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Appointment, AppointmentInput, Patient } from '#common/records/index.js';
 import { addDays, blankPatientInput, today } from '#common/records/index.js';
-import { APP_URL, bridgeData, expect, test } from './support/program.js';
+import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 
 const createPatient = (page: Page, fullName: string) =>

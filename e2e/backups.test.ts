@@ -10,7 +10,7 @@ import type { BackupList, SanoriaBridge } from '#common/contract/bridge.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankPatientInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test } from './support/program.js';
+import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test } from './test-support/program.js';
 
 const bn = (english: string): string => {
   const bengali = BN_DICTIONARY[english];

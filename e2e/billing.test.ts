@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DashboardSummary, InvoiceSummary, Patient, PatientPage } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { bridgeData, expect, test, type RunningProgram } from './support/program.js';
+import { bridgeData, expect, test, type RunningProgram } from './test-support/program.js';
 
 function bn(english: string): string {
   const bengali = BN_DICTIONARY[english];

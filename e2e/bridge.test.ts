@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { ROOT, callBridge, expect, test } from './support/program.js';
+import { ROOT, callBridge, expect, test } from './test-support/program.js';
 
 test.describe('window.sanoria in the real window', () => {
   test('is frozen, placed before the page scripts, with exactly the groups of the channel table', async ({

@@ -17,9 +17,9 @@ import {
   invoiceInput,
   paymentInput,
   prescriptionInput,
-} from '#common/contract/suite/inputs.js';
-import { CloudService } from './support/cloud-service.js';
-import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
+} from '#common/contract/test-support/inputs.js';
+import { CloudService } from './test-support/cloud-service.js';
+import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
 import {
   bridgeData,
   callBridge,
@@ -28,8 +28,8 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
-import { SessionKeyring } from './support/session-keyring.js';
+} from './test-support/program.js';
+import { SessionKeyring } from './test-support/session-keyring.js';
 
 test.describe.configure({ mode: 'serial' });
 

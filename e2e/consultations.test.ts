@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Appointment, Consultation, DashboardSummary, Patient } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { bridgeData, expect, removeWorkDir, startProgram, test } from './support/program.js';
+import { bridgeData, expect, removeWorkDir, startProgram, test } from './test-support/program.js';
 
 function bn(english: string): string {
   const bengali = BN_DICTIONARY[english];

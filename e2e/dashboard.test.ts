@@ -3,7 +3,7 @@
 // sizes the desk computers use (screenshots go to artifacts/).
 import type { Page } from '@playwright/test';
 import type { Appointment, DashboardSummary, Patient } from '#common/records/index.js';
-import { callBridge, expect, test } from './support/program.js';
+import { callBridge, expect, test } from './test-support/program.js';
 
 const BENGALI_DIGIT = /[০-৯]/;
 const ASCII_DIGIT = /[0-9]/;

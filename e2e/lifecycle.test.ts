@@ -15,7 +15,7 @@ import { test as plain, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { makeReadOnly } from '../host/test-support/read-only.js';
 import { damagePage, pageOf } from '../store/test-support/damage.js';
-import { listeningPortsOfDescendants } from './support/open-ports.js';
+import { listeningPortsOfDescendants } from './test-support/open-ports.js';
 import {
   callBridge,
   expect,
@@ -25,7 +25,7 @@ import {
   test,
   type LogLine,
   type ProgramProcess,
-} from './support/program.js';
+} from './test-support/program.js';
 
 type PatientCount = { ok: true; data: { total: number } };
 const countPatients = (program: { page: Page }) =>

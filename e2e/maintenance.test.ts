@@ -1,5 +1,5 @@
 // The local maintenance commands on the real database: reset, load the demo clinic, clear it again.
-import { callBridge, expect, test } from './support/program.js';
+import { callBridge, expect, test } from './test-support/program.js';
 
 test('reset empties the clinic, loading the demo adds a set, clearing removes it and numbering continues', async ({
   program,

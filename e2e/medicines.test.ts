@@ -7,8 +7,8 @@ import type { Medicine, MedicineQuery, PatientPage, Prescription } from '#common
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { bridgeData, expect, test } from './support/program.js';
-import { checkScreen } from './support/screen-checks.js';
+import { bridgeData, expect, test } from './test-support/program.js';
+import { checkScreen } from './test-support/screen-checks.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {

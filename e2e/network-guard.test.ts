@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { test as plain, type Page } from '@playwright/test';
-import { Bait, type BaitPorts } from './support/listeners.js';
-import { namesLookedUp, netLogBrowser, readNetLog } from './support/net-log.js';
+import { Bait, type BaitPorts } from './test-support/listeners.js';
+import { namesLookedUp, netLogBrowser, readNetLog } from './test-support/net-log.js';
 import {
   APP_URL,
   callBridge,
@@ -15,7 +15,7 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
+} from './test-support/program.js';
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
 

@@ -16,8 +16,8 @@ import type {
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { addDays, blankPatientInput, today } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { callBridge, expect, test, type RunningProgram } from './support/program.js';
-import { checkScreen } from './support/screen-checks.js';
+import { callBridge, expect, test, type RunningProgram } from './test-support/program.js';
+import { checkScreen } from './test-support/screen-checks.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {

@@ -17,9 +17,9 @@ import type {
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankConsultationInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
-import { bridgeData, expect, removeWorkDir, startProgram, test } from './support/program.js';
-import { checkScreen } from './support/screen-checks.js';
+import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
+import { bridgeData, expect, removeWorkDir, startProgram, test } from './test-support/program.js';
+import { checkScreen } from './test-support/screen-checks.js';
 
 function bn(english: string): string {
   const bengali = BN_DICTIONARY[english];

@@ -24,7 +24,7 @@ import {
   samplePrescription,
   sampleSettings,
 } from '../interface/test-support/documents.js';
-import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './support/pdf.js';
+import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './test-support/pdf.js';
 import {
   bridgeData,
   expect,
@@ -33,7 +33,7 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
+} from './test-support/program.js';
 
 interface Seeded {
   short: Prescription;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import type { Report, ReportRange } from '#common/records/index.js';
-import { bridgeData, expect, startProgram, test, type RunningProgram } from './support/program.js';
+import { bridgeData, expect, startProgram, test, type RunningProgram } from './test-support/program.js';
 
 const BENGALI_DIGIT = /[০-৯]/;
 

@@ -9,7 +9,7 @@ import type { ClinicSettings, PrescriptionItemInput, PrescriptionSummary } from 
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankPatientInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { flatPdfText, missingPdfTool, readPdf } from './support/pdf.js';
+import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
 import {
   bridgeData,
   callBridge,
@@ -18,7 +18,7 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
+} from './test-support/program.js';
 
 /** The Bengali of a screen text, as the dictionary has it. */
 function bn(english: string): string {

@@ -3,7 +3,7 @@
 // and the switch to Bengali and back.
 import type { Page } from '@playwright/test';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { callBridge, expect, test } from './support/program.js';
+import { callBridge, expect, test } from './test-support/program.js';
 
 const NAV = [
   ['Dashboard', '/'],

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { test as plain, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { damagePage, pageOf } from '../store/test-support/damage.js';
-import { callBridge, expect, removeWorkDir, startProgram, type RunningProgram } from './support/program.js';
+import {
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  type RunningProgram,
+} from './test-support/program.js';
 
 const DISK_FULL = 'The disk is full. Free some space and try again; nothing was saved.';
 

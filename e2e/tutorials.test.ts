@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import type { AuthState } from '#common/contract/state.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { openOwner } from '../service/videos/owner-connection.js';
-import { CloudService } from './support/cloud-service.js';
+import { CloudService } from './test-support/cloud-service.js';
 import {
   callBridge,
   expect,
@@ -19,8 +19,8 @@ import {
   startProgram,
   test,
   type RunningProgram,
-} from './support/program.js';
-import { solidPng, VideoServiceStandIn } from './support/video-service.js';
+} from './test-support/program.js';
+import { solidPng, VideoServiceStandIn } from './test-support/video-service.js';
 
 test.describe.configure({ mode: 'serial' });
 

@@ -7,7 +7,7 @@ import { ensureNodeModules, root, runOrExit } from './setup.mjs';
 ensureNodeModules();
 runOrExit(
   process.execPath,
-  [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'store/crash/crash.test.ts'],
+  [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'store/test-support/crash/crash.test.ts'],
   {
     env: { ...process.env, SANORIA_CRASH_KILLS: process.env.SANORIA_CRASH_KILLS ?? '150' },
   },

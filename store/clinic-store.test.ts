@@ -13,7 +13,7 @@ import { AppError, today } from '#common/records/index.js';
 import { createLocalRegistry } from './repositories/registry.js';
 import { damagePage, pageOf } from './test-support/damage.js';
 import { caught } from './test-support/fixtures.js';
-import { medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import { medicineInput, patientInput } from '#common/contract/test-support/inputs.js';
 
 let dataDir: string;
 let lines: string[];

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
 import { writeBackup } from '../../store/backups/backup-files.js';
 import { openClinicStore } from '../../store/clinic-store.js';

@@ -32,7 +32,7 @@ import {
   consultationInput,
   medicineInput,
   patientInput,
-} from '#common/contract/suite/inputs.js';
+} from '#common/contract/test-support/inputs.js';
 
 const own: RequestSender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
 

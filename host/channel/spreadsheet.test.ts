@@ -6,7 +6,12 @@ import type { ExportProgress } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import type { Report } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
-import { invoiceInput, invoiceItems, patientInput, paymentInput } from '#common/contract/suite/inputs.js';
+import {
+  invoiceInput,
+  invoiceItems,
+  patientInput,
+  paymentInput,
+} from '#common/contract/test-support/inputs.js';
 import { useTestClinic } from '../../store/test-support/fixtures.js';
 import { ScriptedDialogs, readAskedDialogs } from '../shell/scripted-dialogs.js';
 import { exportSpreadsheet, reportRows, type SpreadsheetServices } from './spreadsheet.js';

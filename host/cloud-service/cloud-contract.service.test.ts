@@ -1,6 +1,6 @@
 // The repository contract, run against the cloud repositories on the real service, as it runs against the
 // local store: each test on a new clinic of its own.
-import { repositoryContract } from '#common/contract/suite/index.js';
+import { repositoryContract } from '#common/contract/test-support/index.js';
 import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
 import { signedInClinic, useRunningService } from '../test-support/cloud-service.js';

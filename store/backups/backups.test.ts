@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import type { BackupEntry } from '#common/contract/bridge.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
 import { openClinicStore, type ClinicStore } from '../clinic-store.js';
 import { MIGRATIONS, runMigrations } from '../db/migrations.js';

@@ -20,9 +20,9 @@ import {
   isDamaged,
   storeFailure,
 } from './failures.js';
-import { transpileForNode } from '../crash/child-build.js';
+import { transpileForNode } from '../test-support/child-build.js';
 import { openClinicDatabase, openDatabaseFile } from './open.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 
 const clinics: TestClinic[] = [];
 const others: Connection[] = [];

@@ -15,7 +15,7 @@ import {
   writeDemoSettings,
 } from './demo.js';
 import { today } from '#common/records/index.js';
-import { appointmentInput, consultationInput, patientInput } from '#common/contract/suite/inputs.js';
+import { appointmentInput, consultationInput, patientInput } from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 

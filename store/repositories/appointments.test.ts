@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppointmentInput, Patient } from '#common/records/index.js';
 import { AppError, serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
-import { appointmentInput, patientInput } from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+import { appointmentInput, patientInput } from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.appointments;

@@ -9,7 +9,7 @@ import {
   consultationInput,
   medicineInput,
   patientInput,
-} from '#common/contract/suite/inputs.js';
+} from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 

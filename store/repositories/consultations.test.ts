@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsultationInput, Patient } from '#common/records/index.js';
 import { AppError, serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
-import { consultationInput, patientInput } from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+import { consultationInput, patientInput } from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.consultations;

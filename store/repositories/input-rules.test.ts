@@ -23,8 +23,8 @@ import {
   paymentInput,
   prescriptionInput,
   prescriptionLine,
-} from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+} from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 import { databaseChecksum } from '../test-support/invariants.js';
 import { useTestClinic } from '../test-support/fixtures.js';
 import type { LocalRegistry } from './registry.js';

@@ -11,7 +11,7 @@ import {
   invoiceInput,
   invoiceItems as items,
   paymentInput as payment,
-} from '#common/contract/suite/inputs.js';
+} from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 const UNKNOWN = '00000000-0000-4000-8000-000000000000';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestClinic } from '../test-support/fixtures.js';
 import { listLimit, optionalLimit } from './limits.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 
 describe('row limits', () => {
   it.each<[string, unknown, number, number]>([

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MedicineInput } from '#common/records/index.js';
 import { serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
-import { medicineInput, patientInput } from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+import { medicineInput, patientInput } from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.medicines;

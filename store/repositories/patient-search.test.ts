@@ -6,7 +6,7 @@ import { useTestClinic } from '../test-support/fixtures.js';
 import { plansDuring } from '../test-support/query-plan.js';
 import { searchPattern } from '../toolkit.js';
 import { nationalPhone, searchText } from './search-text.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 const STAMP = '2025-03-01T08:00:00.000Z';

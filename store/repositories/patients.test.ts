@@ -3,8 +3,8 @@ import type { PatientInput } from '#common/records/index.js';
 import { serializeError } from '#common/records/index.js';
 import { caught, countRows, useTestClinic } from '../test-support/fixtures.js';
 import { markAsOfflineCopy } from '../toolkit.js';
-import { consultationInput, patientInput } from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+import { consultationInput, patientInput } from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.patients;

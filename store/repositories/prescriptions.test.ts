@@ -10,7 +10,7 @@ import {
   patientInput,
   prescriptionInput as rxInput,
   prescriptionLine as line,
-} from '#common/contract/suite/inputs.js';
+} from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import { useTestClinic } from '../test-support/fixtures.js';
 import { readBackWith } from './read-back.js';
-import { medicineInput } from '#common/contract/suite/inputs.js';
+import { medicineInput } from '#common/contract/test-support/inputs.js';
 
 describe('readBackWith', () => {
   const records = new Map([['m1', { id: 'm1', name: 'Napa' }]]);

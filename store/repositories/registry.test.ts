@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '#common/contract/repository-methods.js';
 import { useTestClinic } from '../test-support/fixtures.js';
 import { createLocalRegistry } from './registry.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 

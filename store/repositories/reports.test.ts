@@ -13,7 +13,7 @@ import { one, run } from '../toolkit.js';
 import { createInvoicesRepository } from './invoices.js';
 import { createPrescriptionsRepository } from './prescriptions.js';
 import { createReportsRepository, shiftMonth } from './reports.js';
-import { appointmentInput, consultationInput, patientInput } from '#common/contract/suite/inputs.js';
+import { appointmentInput, consultationInput, patientInput } from '#common/contract/test-support/inputs.js';
 
 const clinic = useTestClinic();
 

@@ -7,8 +7,8 @@ import {
   DEFAULT_TESTS,
 } from '#common/records/index.js';
 import { countRows, useTestClinic } from '../test-support/fixtures.js';
-import { customSettings as custom } from '#common/contract/suite/inputs.js';
-import { useFrozenDate } from '#common/contract/suite/support.js';
+import { customSettings as custom } from '#common/contract/test-support/inputs.js';
+import { useFrozenDate } from '#common/contract/test-support/support.js';
 
 const clinic = useTestClinic();
 const repo = () => clinic().registry.settings;

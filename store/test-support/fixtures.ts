@@ -1,6 +1,6 @@
 // Test helpers for the store: a migrated clinic database in a fresh temporary folder, the local
 // registry over it, and the checks local tests make on the rows. The record inputs of the tests are the
-// shared ones (#common/contract/suite/inputs.js).
+// shared ones (#common/contract/test-support/inputs.js).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -10,7 +10,7 @@ import {
   tutorialsService,
 } from './bridge-services';
 import { createRepositoryProxy, repositories } from './repositories';
-import { installFakeBridge, removeBridge } from './testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 
 afterEach(removeBridge);
 

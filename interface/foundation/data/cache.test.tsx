@@ -29,7 +29,7 @@ import {
   settingsQuery,
 } from './queries';
 import { queryKeys } from './query-keys';
-import { installFakeBridge, removeBridge, type FakeBridge } from './testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 

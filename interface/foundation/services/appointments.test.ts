@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Appointment } from '#common/records/index.js';
-import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { appointmentsService, conflictsAmong, type ConflictCandidate } from './appointments';
 
 afterEach(removeBridge);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Consultation } from '#common/records/index.js';
-import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { emptyVitals } from '../rules/vocabulary';
 import { consultationInputOf, consultationsService } from './consultations';
 

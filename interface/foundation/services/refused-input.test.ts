@@ -1,6 +1,6 @@
 // Whatever the screen, a refused input reaches no repository: the services check before they send.
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { emptyVitals } from '../rules/vocabulary';
 import { appointmentsService } from './appointments';
 import { consultationsService } from './consultations';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment, Consultation } from '#common/records/index.js';
-import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { buildNotifications, reportsService } from './reports';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import type { AuthState } from '#common/contract/state.js';
 import type { ErrorCode } from '#common/records/index.js';
 import { localAuthState } from '#common/contract/state.js';
 import { useAccountStateEvents } from '../data/account-events';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { AccountGate, gateView } from './account-gate';
 
 const user = { id: 'u1', email: 'rahim@example.com', fullName: 'Rahim Uddin' };

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createQueryClient } from '../data/query-client';
-import { installFakeBridge, removeBridge } from '../data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { setLanguage } from '../i18n/language';
 import { MoneyInput } from './money-input';
 import { NumberTextInput } from './number-text-input';

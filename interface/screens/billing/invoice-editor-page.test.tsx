@@ -5,7 +5,7 @@ import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-r
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice, InvoiceInput, PaymentInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { patientRecord, patientsRepository } from '../../test-support/patients';

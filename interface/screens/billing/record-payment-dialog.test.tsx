@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Invoice, PaymentInput } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { renderScreen } from '../../test-support/render-screen';
 import { sampleInvoice } from '../../test-support/documents';
 import { RecordPaymentDialog } from './record-payment-dialog';

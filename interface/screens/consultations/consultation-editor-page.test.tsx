@@ -3,7 +3,7 @@ import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Consultation, ConsultationInput, Patient } from '#common/records/index.js';
 import { EMPTY_VITALS, addMonths, notFound, today } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import type * as Screens from '../../foundation/shell/screens';
 import { DRAFT_INTERVAL_MS } from '../../foundation/shell/use-draft';
 import * as Tooltip from '@radix-ui/react-tooltip';

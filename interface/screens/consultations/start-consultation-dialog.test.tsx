@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Appointment, Consultation, ConsultationInput, Patient } from '#common/records/index.js';
 import { EMPTY_VITALS, today } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { renderScreen } from '../../test-support/render-screen';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError, notFound } from '#common/records/index.js';
 import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { renderScreen } from '../../test-support/render-screen';
 import { MedicinesPage } from './medicines-page';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { AppError, addDays, dateOfBirthFromAge, today } from '#common/records/index.js';
 import type { Patient, PatientDuplicateQuery, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { setLanguage } from '../../foundation/i18n/language';
 import { dateToDayFirst } from '../../foundation/rules/conversions';
 import { ConfirmProvider } from '../../foundation/shell/confirm';

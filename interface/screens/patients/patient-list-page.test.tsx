@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import type { Patient, PatientQuery } from '#common/records/index.js';
 import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { PatientListPage } from './patient-list-page';
 import { patientRecord, patientsRepository } from '../../test-support/patients';

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Patient } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import {
   PICKER_RECENT_LIMIT,
   PICKER_SEARCH_DELAY_MS,

@@ -9,7 +9,7 @@ import type {
   Vitals,
 } from '#common/records/index.js';
 import { EMPTY_VITALS, addDays, today } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { formatDateTime } from '../../foundation/i18n/format';
 import type {
   AppointmentFormDialogProps,

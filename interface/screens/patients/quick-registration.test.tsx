@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { AppError, dateOfBirthFromAge } from '#common/records/index.js';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import { createQueryClient } from '../../foundation/data/query-client';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { QuickRegistrationDialog } from './quick-registration';
 import { patientRecord } from '../../test-support/patients';

@@ -7,7 +7,7 @@ import {
   type MedicineQuery,
   type PrescriptionItemInput,
 } from '#common/records/index.js';
-import { installFakeBridge, removeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { renderScreen } from '../../test-support/render-screen';
 import { customLine, toggleMedicine } from './medicine-lines';
 import { MedicinePicker } from './medicine-picker';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { sampleConsultation, samplePrescription, sampleSettings } from '../../test-support/documents';
 import { AUTO_PRINT_DELAY_MS, PrescriptionDetailPage } from './prescription-detail-page';
 

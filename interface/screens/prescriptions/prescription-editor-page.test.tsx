@@ -9,7 +9,7 @@ import type {
   PrescriptionInput,
   PrescriptionTemplate,
 } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { renderScreen } from '../../test-support/render-screen';
 import { samplePrescription, sampleSettings } from '../../test-support/documents';

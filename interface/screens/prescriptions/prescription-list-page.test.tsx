@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrescriptionQuery, PrescriptionSummary } from '#common/records/index.js';
-import { installFakeBridge, removeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge } from '../../test-support/fake-bridge';
 import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { renderScreen } from '../../test-support/render-screen';
 import { PrescriptionListPage } from './prescription-list-page';

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Report, ReportRange } from '#common/records/index.js';
 import { today as localToday } from '#common/records/index.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { renderScreen } from '../../test-support/render-screen';
 import { fileNameOf } from './export-menu';
 import { presetRange } from './report-period';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '#common/contract/state.js';
 import { createQueryClient } from '../../foundation/data/query-client';
 import { queryKeys } from '../../foundation/data/query-keys';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { DataStorageSection } from './data-storage-section';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope, TutorialVideo } from '#common/contract/bridge.js';
 import { localAuthState, type AuthState } from '#common/contract/state.js';
-import { installFakeBridge, removeBridge, type FakeBridge } from '../../foundation/data/testing/fake-bridge';
+import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { renderScreen } from '../../test-support/render-screen';
 import { TutorialsPage } from './tutorials-page';
 

@@ -5,13 +5,13 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transpileForNode } from './child-build.js';
+import { transpileForNode } from '../child-build.js';
 import type { CrashLine, CrashWrite } from './protocol.js';
 import { seededRandom } from './random.js';
 import type { StoreModel } from './verify.js';
 import { emptyModel, verifyDatabase } from './verify.js';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 export interface CrashTestOptions {
   kills: number;
@@ -137,7 +137,11 @@ export async function runCrashTest(options: CrashTestOptions): Promise<CrashFigu
   mkdirSync(join(ROOT, 'build'), { recursive: true });
   const buildDir = mkdtempSync(join(ROOT, 'build', 'crash-writer-'));
   try {
-    const writer = transpileForNode(ROOT, join(ROOT, 'store', 'crash', 'writer.ts'), buildDir);
+    const writer = transpileForNode(
+      ROOT,
+      join(ROOT, 'store', 'test-support', 'crash', 'writer.ts'),
+      buildDir,
+    );
     let model: StoreModel = emptyModel();
     for (let round = 1; round <= options.kills; round += 1) {
       // Mostly while writing; now and then while the writer is still starting, opening or migrating.

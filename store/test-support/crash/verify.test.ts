@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestClinic } from '../test-support/fixtures.js';
-import { openTestClinic } from '../test-support/fixtures.js';
+import type { TestClinic } from '../fixtures.js';
+import { openTestClinic } from '../fixtures.js';
 import type { CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';
 import { emptyModel, verifyDatabase } from './verify.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 
 // A small store written the way the writer writes, with the acknowledgements it would have printed; each
 // case then damages the file the way a lost or torn write would, and the verdict must say so.

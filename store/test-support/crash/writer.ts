@@ -5,10 +5,10 @@
 import { writeSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { setLogSink } from '#platform/log/log.js';
-import { runMigrations } from '../db/migrations.js';
-import { openDatabaseFile } from '../db/open.js';
-import { createLocalRegistry } from '../repositories/registry.js';
-import type { LocalRegistry } from '../repositories/registry.js';
+import { runMigrations } from '../../db/migrations.js';
+import { openDatabaseFile } from '../../db/open.js';
+import { createLocalRegistry } from '../../repositories/registry.js';
+import type { LocalRegistry } from '../../repositories/registry.js';
 import type {
   InvoiceInput,
   InvoiceItemInput,
@@ -16,7 +16,7 @@ import type {
   PrescriptionItemInput,
 } from '#common/records/index.js';
 import { blankPatientInput } from '#common/records/index.js';
-import type { Connection } from '../toolkit.js';
+import type { Connection } from '../../toolkit.js';
 import type { CrashLine, CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';
 import { seededRandom } from './random.js';

@@ -2,9 +2,9 @@
 // there (and every acknowledged deletion gone), the one write in flight happened wholly or not at all, no
 // document is half-written, the money agrees with the payments, and no document number can come round again.
 
-import { openDatabaseFile } from '../db/open.js';
-import type { Connection } from '../toolkit.js';
-import { duplicateNumberFaults, foreignKeyFaults, invoiceFaults } from '../test-support/invariants.js';
+import { openDatabaseFile } from '../../db/open.js';
+import type { Connection } from '../../toolkit.js';
+import { duplicateNumberFaults, foreignKeyFaults, invoiceFaults } from '../invariants.js';
 import type { CrashWrite } from './protocol.js';
 import { TAG_END } from './protocol.js';
 
