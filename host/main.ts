@@ -4,16 +4,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
-import type { AutomaticBackups } from '../store/backups/automatic.js';
-import type { LiveStore } from '../store/live-store.js';
 import type { AppInfo } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
+import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { findBrowser } from './shell/browser.js';
-import { launchBrowser, openDesktop, type Desktop, type LaunchedBrowser } from './shell/desktop.js';
+import { launchBrowser, openDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs, type Dialogs } from './shell/dialogs.js';
-import { startEarly, type EarlyStart } from './shell/early-start.js';
+import { startEarly } from './shell/early-start.js';
 import {
   appPaths,
   currentPlatform,
@@ -48,61 +47,24 @@ export const LEAVE_UNSAVED_MESSAGE =
 export const WINDOW_LOST_MESSAGE =
   'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.';
 
-interface Running {
-  lock: SingleInstanceLock | null;
-  /** The browser started for the window, from the moment its launch begins. */
-  browser: EarlyStart<LaunchedBrowser> | null;
-  store: LiveStore | null;
-  automaticBackups: AutomaticBackups | null;
-  desktop: Desktop | null;
-  quitting: Promise<never> | null;
-}
+// Everything the program holds, let go the last added first. The lock is released last, so a start that failed
+// keeps it while its error box shows; before it goes the window, then the store and all that works on it.
+const lifetime = new DisposableStore({ name: 'program' });
+const instance = lifetime.createChild('instance');
+const running = lifetime.createChild('running');
 
-const running: Running = {
-  lock: null,
-  browser: null,
-  store: null,
-  automaticBackups: null,
-  desktop: null,
-  quitting: null,
-};
-
-let closing: Promise<void> | null = null;
-
-/** Closes the window; before it was set up, the browser started for it, once its launch has come to an end. */
-async function closeWindow(): Promise<void> {
-  if (running.desktop) await running.desktop.close();
-  else await running.browser?.close();
-}
-
-/** Closes everything once, in order: the window, then the database, then the lock. */
-function closeEverything(): Promise<void> {
-  closing ??= (async () => {
-    await closeWindow();
-    // No sync engine exists yet; when it does it is detached here, before the database closes.
-    running.automaticBackups?.stop();
-    await running.automaticBackups?.settled();
-    try {
-      running.store?.close();
-    } catch (error) {
-      log('error', 'db.close_failed', failureFields(error));
-    }
-    running.store = null;
-    await running.lock?.release().catch(() => {});
-  })();
-  return closing;
-}
+let quitting: Promise<never> | null = null;
 
 /**
- * Closes everything and ends the process. Closing the window reports "all windows closed" again; that second
+ * Lets everything go and ends the process. Closing the window reports "all windows closed" again; that second
  * call waits for the first instead of exiting early.
  */
 function quit(code: number): Promise<never> {
-  running.quitting ??= (async () => {
-    await closeEverything();
+  quitting ??= (async () => {
+    await lifetime.dispose();
     process.exit(code);
   })();
-  return running.quitting;
+  return quitting;
 }
 
 const showErrorBox = (title: string, message: string) =>
@@ -124,7 +86,11 @@ function readTextOrNull(file: string): string | null {
  * session store on `session.dat`, the transport and the account service, refreshed once before the window
  * opens, then every ten minutes and after each wake from sleep.
  */
-async function openAccountService(address: string, dataDir: string): Promise<AccountService | null> {
+async function openAccountService(
+  address: string,
+  dataDir: string,
+  owner: DisposableStore,
+): Promise<AccountService | null> {
   const { readCloudConfig } = await import('../cloud/transport/config.js');
   const config = readCloudConfig(address);
   if (!config) {
@@ -152,8 +118,8 @@ async function openAccountService(address: string, dataDir: string): Promise<Acc
   );
   const account = new AccountService(new CloudTransport(config, sessions), sessions);
   await account.refresh().catch(() => undefined);
-  account.startAutoRefresh(AUTO_REFRESH_INTERVAL_MS);
-  watchForResume(() => void account.refresh().catch(() => undefined));
+  owner.add(account.startAutoRefresh(AUTO_REFRESH_INTERVAL_MS));
+  owner.add(watchForResume(() => void account.refresh().catch(() => undefined)));
   return account;
 }
 
@@ -198,10 +164,12 @@ async function start(): Promise<void> {
   );
 
   // Several development instances may share a development server; everything else runs once per data folder.
+  let lock: SingleInstanceLock | null = null;
   if (!options.devServerUrl) {
     const outcome = await acquireSingleInstance({ dataDir, argv: process.argv.slice(2) });
     if (!outcome.primary) process.exit(0);
-    running.lock = outcome.lock;
+    lock = outcome.lock;
+    instance.add(() => outcome.lock.release());
   }
   log('info', 'app.starting', {
     version: paths.version,
@@ -213,6 +181,10 @@ async function start(): Promise<void> {
   // The browser is the slowest part of the start: it is launched now, on its blank page and with no way out
   // but the guard's proxy, and comes up while the rest of the program loads and the store opens. The window
   // gets its network guard and the bridge only once every command handler is registered (step 8).
+  // The store and what works on it (the sync engine too, when there is one) go after the window, which is
+  // registered after them.
+  const backEnd = running.createChild('back-end');
+  let desktop: Desktop | null = null;
   const launching = startEarly(
     launchBrowser({
       executablePath: browser,
@@ -223,7 +195,8 @@ async function start(): Promise<void> {
       devServerUrl: options.devServerUrl,
     }),
   );
-  running.browser = launching;
+  // Before the window is set up, the browser started for it, once its launch has come to an end.
+  running.add(() => (desktop ? desktop.close() : launching.close()));
   const [
     { openClinicStore },
     { damagedWhileOpen, isDamaged },
@@ -260,7 +233,13 @@ async function start(): Promise<void> {
   // 2: an app window has no menu bar. 3: the local store, with the demo clinic in a brand-new database.
   // A restore swaps the file under the running program: everything reaches the store through `live`.
   const live = new LiveStore(() => openClinicStore(dataDir));
-  running.store = live;
+  backEnd.add(() => {
+    try {
+      live.close();
+    } catch (error) {
+      log('error', 'db.close_failed', failureFields(error));
+    }
+  });
   const store = live.current;
   const databasePath = store.path;
   const local = live.registry;
@@ -277,6 +256,7 @@ async function start(): Promise<void> {
   const accountService = await openAccountService(
     cloudServiceAddress(options, packaged, builtCloudAddress(readTextOrNull(paths.buildSettings))),
     dataDir,
+    backEnd,
   );
   // 5: the cloud-records switch.
   const cloudRecords = cloudRecordsAllowed(options, packaged);
@@ -286,7 +266,6 @@ async function start(): Promise<void> {
   const cloud = accountService ? await openCloudRegistry(accountService) : null;
 
   // 7: every command handler, before the window exists.
-  let desktop: Desktop | null = null;
   const opener = createOpener();
   const channel = new CommandChannel(options.devServerUrl);
   const appInfo = (): AppInfo => ({
@@ -317,7 +296,7 @@ async function start(): Promise<void> {
     knownVersion: Math.max(...MIGRATIONS.map((migration) => migration.version)),
   });
   await backups.removeLeftovers();
-  registerCommandHandlers(channel, {
+  const forwarding = registerCommandHandlers(channel, {
     router,
     store: live,
     backups,
@@ -341,6 +320,7 @@ async function start(): Promise<void> {
     tutorials: new TutorialService(accountService),
     drafts: createDraftStore(join(dataDir, 'drafts')),
   });
+  backEnd.add(forwarding);
 
   // 8: the main window, on the browser launched above.
   desktop = await openDesktop(await launching.ready, {
@@ -361,9 +341,8 @@ async function start(): Promise<void> {
         ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)
         : showErrorBox(WINDOW_LOST_TITLE, WINDOW_LOST_MESSAGE),
   });
-  running.desktop = desktop;
   desktop.onAllWindowsClosed(() => void quit(0));
-  running.lock?.onSecondInstance(() => {
+  lock?.onSecondInstance(() => {
     log('info', 'app.second_instance', {});
     const window = desktop?.windows()[0];
     window
@@ -389,14 +368,17 @@ async function start(): Promise<void> {
         return writeBackup(current.db, destination);
       }),
   });
-  running.automaticBackups = automaticBackups;
+  backEnd.add(async () => {
+    automaticBackups.stop();
+    await automaticBackups.settled();
+  });
   automaticBackups.start();
 }
 
 async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
   installFatalErrorHandlers(process, {
-    close: closeEverything,
+    close: () => lifetime.dispose(),
     showError: showErrorBox,
     exit: (code) => process.exit(code),
   });
@@ -405,15 +387,7 @@ async function main(): Promise<void> {
   } catch (error) {
     diagnostic('err', `[main] failed to start ${errorReport(error)}`);
     // No window stays behind the error box: the browser is closed even when the store failed while it came up.
-    await closeWindow();
-    try {
-      running.store?.close();
-    } catch {
-      // already failing; the first error is the one to show
-    }
-    running.store = null;
-    running.desktop = null;
-    running.browser = null;
+    await running.dispose();
     await showErrorBox(START_FAILURE_TITLE, errorMessage(error)).catch(() => {});
     await quit(1);
   }

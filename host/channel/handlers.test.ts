@@ -90,9 +90,9 @@ function setUp(
     drafts: over.drafts ?? createDraftStore(mkdtempSync(join(tmpdir(), 'sanoria-drafts-'))),
   };
   const channel = new CommandChannel(null);
-  registerCommandHandlers(channel, deps);
+  const unsubscribe = registerCommandHandlers(channel, deps);
   const call = (name: string, ...args: unknown[]) => channel.invoke(name, own, args);
-  return { channel, call, maintenance, broadcasts, openDataFolder, localPatients };
+  return { channel, call, maintenance, broadcasts, openDataFolder, localPatients, unsubscribe };
 }
 
 function fakeAccountService(initial: AuthState) {
@@ -111,7 +111,7 @@ function fakeAccountService(initial: AuthState) {
     createOrganization: vi.fn(async () => state),
     onChange: (listener: (s: AuthState) => void) => {
       listeners.push(listener);
-      return () => {};
+      return () => void listeners.splice(listeners.indexOf(listener), 1);
     },
     set(next: AuthState) {
       state = next;
@@ -315,7 +315,7 @@ describe('with a sync engine', () => {
       status: () => status,
       onStatus: (listener: (s: SyncStatus) => void) => {
         listeners.push(listener);
-        return () => {};
+        return () => void listeners.splice(listeners.indexOf(listener), 1);
       },
       syncNow: vi.fn(async () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -363,6 +363,19 @@ describe('with a sync engine', () => {
     const next = { ...engine.status(), phase: 'uploading' as const };
     engine.emit(next);
     expect(broadcasts).toEqual([['sync:status-changed', next]]);
+  });
+
+  it('forwards no account-state or status change once its subscriptions are removed', () => {
+    const engine = fakeEngine();
+    const service = fakeAccountService(signedInClinic);
+    const { broadcasts, unsubscribe } = setUp({ accountService: service, syncEngine: engine });
+    service.set({ ...signedInClinic, status: 'signed_out', user: null, organization: null });
+    engine.emit({ ...engine.status(), phase: 'uploading' });
+    expect(broadcasts.map(([channel]) => channel)).toEqual(['auth:state-changed', 'sync:status-changed']);
+    unsubscribe();
+    service.set(signedInClinic);
+    engine.emit(engine.status());
+    expect(broadcasts).toHaveLength(2);
   });
 });
 

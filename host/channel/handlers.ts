@@ -58,8 +58,10 @@ export interface HandlerDependencies {
   drafts: DraftStore;
 }
 
-export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDependencies): void {
+/** Answers the remover of the forwarding to the windows, for the owner of the handlers' lifetime. */
+export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDependencies): () => void {
   const { router, store, accountService, syncEngine, windows, maintenance, backups } = deps;
+  const subscriptions: Array<() => void> = [];
 
   channel.handle('repository:invoke', (_sender, repository, method, args) =>
     store.use(() => dispatchRepositoryCall(() => router.registry(), repository, method, args)),
@@ -90,7 +92,10 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     await deps.openDataFolder();
   });
 
-  accountService?.onChange((state) => windows.broadcast(EVENT_CHANNELS.authStateChanged, state));
+  if (accountService)
+    subscriptions.push(
+      accountService.onChange((state) => windows.broadcast(EVENT_CHANNELS.authStateChanged, state)),
+    );
   channel.handle('auth:get-state', () => (accountService ? accountService.getState() : localAuthState()));
   channel.handle('auth:refresh', () => (accountService ? accountService.refresh() : localAuthState()));
   // Each passes its single argument, as the page sent it, to the operation of the same name, which checks it.
@@ -107,7 +112,10 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   channel.handle('auth:sign-out', () => account().signOut());
   channel.handle('auth:create-organization', (_sender, input) => account().createOrganization(input));
 
-  syncEngine?.onStatus((status) => windows.broadcast(EVENT_CHANNELS.syncStatusChanged, status));
+  if (syncEngine)
+    subscriptions.push(
+      syncEngine.onStatus((status) => windows.broadcast(EVENT_CHANNELS.syncStatusChanged, status)),
+    );
   channel.handle('sync:status', () => (syncEngine ? syncEngine.status() : disabledSyncStatus()));
   channel.handle('sync:now', async () => {
     if (!syncEngine) return disabledSyncStatus();
@@ -143,4 +151,7 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   channel.handle('drafts:save', (_sender, key, content) => deps.drafts.save(key, content));
   channel.handle('drafts:load', (_sender, key) => deps.drafts.load(key));
   channel.handle('drafts:discard', (_sender, key) => deps.drafts.discard(key));
+  return () => {
+    for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+  };
 }
