@@ -1,5 +1,6 @@
-// What the command handlers need of the account service and the sync engine. Both arrive with the cloud
-// issues; until then the program runs without them and the handlers give the fallback answers.
+// What the command handlers need of the account service and the sync engine. The account service runs when
+// the program has a cloud service address; there is no sync engine yet. Without one, the handlers answer
+// the fallback: the local account state, the sync status of a program that does not sync.
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 

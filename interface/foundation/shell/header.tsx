@@ -1,5 +1,5 @@
 // The header over every page: the command palette trigger, the current clinic, the notification bell and
-// the account menu. (The sync control of cloud clinics sits before the bell; local mode has none.)
+// the account menu. There is no sync control yet: it comes, before the bell, with the offline copy.
 import { Search } from 'lucide-react';
 import { ui } from '../i18n/translator';
 import { AccountMenu } from './account-menu';
