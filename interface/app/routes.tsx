@@ -20,14 +20,13 @@ import { SettingsPage } from '../screens/settings/settings-page';
 import { TutorialsPage } from '../screens/tutorials/tutorials-page';
 import type { AppDialogComponents } from '../foundation/shell/app-dialog-props';
 import { APP_DIALOG_COMPONENTS } from './app-dialog-components';
-import { ComingScreen } from '../foundation/shell/coming-screen';
 import { Layout } from '../foundation/shell/layout';
 import { NotFoundPage } from '../foundation/shell/not-found-page';
 import { RouteErrorView } from '../foundation/shell/route-error-view';
-import { ROUTE_AREAS, ROUTE_PATHS, type RoutePath } from '../foundation/shell/screens';
+import { ROUTE_PATHS, type RoutePath } from '../foundation/shell/screens';
 
-/** The screen of each route that has one (keep in step with BUILT_SCREENS in screens.ts). */
-export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
+/** The screen of each route. */
+const SCREEN_COMPONENTS: Readonly<Record<RoutePath, ComponentType>> = {
   '/': DashboardPage,
   '/patients': PatientListPage,
   '/patients/:id': PatientProfilePage,
@@ -50,7 +49,7 @@ export const SCREEN_COMPONENTS: Partial<Record<RoutePath, ComponentType>> = {
 
 function screenRoute(path: RoutePath): RouteObject {
   const Screen = SCREEN_COMPONENTS[path];
-  const element = Screen ? <Screen /> : <ComingScreen area={ROUTE_AREAS[path]} />;
+  const element = <Screen />;
   return path === '/' ? { index: true, element } : { path: path.slice(1), element };
 }
 

@@ -403,8 +403,6 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   "Offline · Can't reach Sanoria": 'অফলাইন · Sanoria-র সাথে সংযোগ নেই',
   'Online · Shared clinic records': 'অনলাইন · ক্লিনিকের শেয়ার করা রেকর্ড',
   Navigation: 'নেভিগেশন',
-  'Coming soon': 'শিগগিরই আসছে',
-  'This screen is not part of this version of Sanoria yet.': 'এই স্ক্রিনটি Sanoria-র এই সংস্করণে এখনও নেই।',
   Notifications: 'নোটিফিকেশন',
   "You're all caught up.": 'নতুন কিছু নেই।',
   'Scheduled follow-up today': 'আজ নির্ধারিত ফলো-আপ',

@@ -24,7 +24,6 @@ import { formatDate, formatTime } from '../i18n/format';
 import { text, ui } from '../i18n/translator';
 import { useAppDialogs } from '../shell/app-dialogs';
 import { useConfirm } from '../shell/confirm';
-import { hasScreen } from '../shell/screens';
 import { cx } from '../ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../ui/menu-styles';
 import { menuEntriesFor, type AppointmentMenuEntry } from './appointment-menu';
@@ -131,11 +130,9 @@ export function AppointmentActionsMenu({
     );
   }
 
-  // Starting opens the consultation editor and editing opens the booking form: each only where it exists.
+  // Editing opens the booking form: only where it is available.
   const offered = menuEntriesFor(appointment.status).filter(
-    (entry) =>
-      !((entry === 'start' || entry === 'resume') && !hasScreen('/consultations/:id')) &&
-      !(entry === 'edit' && !dialogs.available.appointmentForm),
+    (entry) => !(entry === 'edit' && !dialogs.available.appointmentForm),
   );
 
   return (

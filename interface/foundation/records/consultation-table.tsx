@@ -3,7 +3,6 @@
 import type { Consultation } from '#common/records/index.js';
 import { EMPTY_VALUE, formatDateTime, joinLines } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { hasScreen } from '../shell/screens';
 import { Avatar } from '../ui/avatar';
 import { RecordTable, TwoLines, type Column } from '../ui/record-table';
 import { ConsultationStatusBadge } from '../ui/status-badges';
@@ -28,13 +27,12 @@ const CONSULTATION_COLUMNS: readonly Column<Consultation>[] = [
 ];
 
 export function PatientConsultationsTable({ consultations }: { consultations: readonly Consultation[] }) {
-  const opens = hasScreen('/consultations/:id');
   return (
     <RecordTable
       testId="patient-consultations"
       rows={consultations}
       columns={CONSULTATION_COLUMNS}
-      open={(consultation) => (opens ? { to: `/consultations/${consultation.id}` } : null)}
+      open={(consultation) => ({ to: `/consultations/${consultation.id}` })}
     />
   );
 }

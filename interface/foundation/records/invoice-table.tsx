@@ -3,7 +3,6 @@
 import type { InvoiceSummary } from '#common/records/index.js';
 import { formatDate, formatMoney } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { hasScreen } from '../shell/screens';
 import { Avatar } from '../ui/avatar';
 import { cx } from '../ui/cx';
 import { RecordTable, TwoLines, type Column } from '../ui/record-table';
@@ -69,13 +68,12 @@ export function InvoiceTable({
   patientColumn = true,
   paidColumn = true,
 }: InvoiceTableProps) {
-  const opens = hasScreen('/billing/:id');
   return (
     <RecordTable
       testId={testId}
       rows={invoices}
       columns={invoiceColumns(currency, { patient: patientColumn, paid: paidColumn })}
-      open={(invoice) => (opens ? { to: `/billing/${encodeURIComponent(invoice.id)}` } : null)}
+      open={(invoice) => ({ to: `/billing/${encodeURIComponent(invoice.id)}` })}
     />
   );
 }

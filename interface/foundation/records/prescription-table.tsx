@@ -1,9 +1,8 @@
 // The prescription table of the prescription list (with whose each one is) and of a patient's profile
-// (without); a row opens the prescription where that screen exists.
+// (without); a row opens the prescription.
 import type { PrescriptionSummary } from '#common/records/index.js';
 import { EMPTY_VALUE, formatDate, joinLines } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { hasScreen } from '../shell/screens';
 import { Avatar } from '../ui/avatar';
 import { RecordTable, TwoLines, type Column } from '../ui/record-table';
 
@@ -49,13 +48,12 @@ export function PrescriptionsTable({
   withPatient?: boolean;
   testId?: string;
 }) {
-  const opens = hasScreen('/prescriptions/:id');
   return (
     <RecordTable
       testId={testId}
       rows={prescriptions}
       columns={withPatient ? PRESCRIPTION_LIST_COLUMNS : PRESCRIPTION_COLUMNS}
-      open={(prescription) => (opens ? { to: `/prescriptions/${prescription.id}` } : null)}
+      open={(prescription) => ({ to: `/prescriptions/${prescription.id}` })}
     />
   );
 }

@@ -20,7 +20,6 @@ import { patientEntryLine } from '../i18n/format';
 import { ui } from '../i18n/translator';
 import { useAppDialogs } from './app-dialogs';
 import { matchNavItems } from './navigation';
-import { hasScreen } from './screens';
 import { Avatar } from '../ui/avatar';
 import { useDebouncedValue } from './use-debounced-value';
 
@@ -69,7 +68,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
   if (dialogs.available.patientForm) {
     quickActions.push({ label: ui.t('New patient'), icon: UserPlus, run: () => dialogs.openPatientForm() });
   }
-  if (hasScreen('/appointments') && dialogs.available.appointmentForm) {
+  if (dialogs.available.appointmentForm) {
     quickActions.push({
       label: ui.t('New appointment'),
       icon: CalendarPlus,
@@ -83,16 +82,10 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
       run: () => dialogs.openStartConsultation(),
     });
   }
-  if (hasScreen('/prescriptions/new')) {
-    quickActions.push({
-      label: ui.t('New prescription'),
-      icon: ClipboardPlus,
-      run: () => navigate('/prescriptions/new'),
-    });
-  }
-  if (hasScreen('/billing/new')) {
-    quickActions.push({ label: ui.t('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') });
-  }
+  quickActions.push(
+    { label: ui.t('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') },
+    { label: ui.t('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') },
+  );
 
   let body: ReactNode = null;
   if (trimmed !== '' && !searching && patients.length === 0 && pages.length === 0) {

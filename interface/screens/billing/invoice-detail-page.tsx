@@ -11,7 +11,6 @@ import { invoiceQuery, settingsQuery } from '../../foundation/data/queries';
 import { formatDate, formatDateTime, formatMoney } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useConfirm } from '../../foundation/shell/confirm';
-import { hasScreen } from '../../foundation/shell/screens';
 import { Button, buttonClass } from '../../foundation/ui/button';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { Card } from '../../foundation/ui/card';
@@ -92,12 +91,10 @@ function InvoiceDetail({ id }: { id: string }) {
         }
         actions={actions}
         extraActions={
-          hasScreen('/billing/:id/edit') ? (
-            <Link to={`/billing/${encodeURIComponent(invoice.id)}/edit`} className={buttonClass('outline')}>
-              <Pencil className="size-4" aria-hidden="true" />
-              {ui.t('Edit')}
-            </Link>
-          ) : null
+          <Link to={`/billing/${encodeURIComponent(invoice.id)}/edit`} className={buttonClass('outline')}>
+            <Pencil className="size-4" aria-hidden="true" />
+            {ui.t('Edit')}
+          </Link>
         }
         trailingActions={
           <>

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Consultation, ConsultationInput, Patient } from '#common/records/index.js';
 import { EMPTY_VITALS, addMonths, notFound, today } from '#common/records/index.js';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
-import type * as Screens from '../../foundation/shell/screens';
 import { DRAFT_INTERVAL_MS } from '../../foundation/shell/use-draft';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -14,17 +13,6 @@ import { AppDialogsProvider } from '../../foundation/shell/app-dialogs';
 import { ConfirmProvider } from '../../foundation/shell/confirm';
 import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { ConsultationEditorPage } from './consultation-editor-page';
-
-// Writing a prescription is offered only once that screen exists; these tests decide whether it does.
-const prescribing = vi.hoisted(() => ({ built: false }));
-vi.mock('../../foundation/shell/screens', async (original) => {
-  const real = await original<typeof Screens>();
-  return {
-    ...real,
-    hasScreen: (path: Parameters<typeof real.hasScreen>[0]) =>
-      path === '/prescriptions/new' ? prescribing.built : real.hasScreen(path),
-  };
-});
 
 let fake: FakeBridge;
 let patient: Patient;
@@ -84,7 +72,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   removeBridge();
-  prescribing.built = false;
   // Notices live in the toaster's own store, beyond one test.
   toast.dismiss();
 });
@@ -240,15 +227,7 @@ describe('saving, completing and reopening', () => {
 });
 
 describe('Create Prescription', () => {
-  it('is not offered while prescriptions cannot be written', async () => {
-    open();
-    await screen.findByTestId('vitals-panel');
-    expect(screen.queryByRole('button', { name: 'Create Prescription' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Write prescription' })).toBeNull();
-  });
-
   it('opens the prescription editor for this visit at once when nothing is unsaved', async () => {
-    prescribing.built = true;
     const router = open();
     await screen.findByTestId('vitals-panel');
     await click('Create Prescription');
@@ -260,7 +239,6 @@ describe('Create Prescription', () => {
   });
 
   it('saves unsaved edits first, then opens it without asking to discard them', async () => {
-    prescribing.built = true;
     const router = open();
     await screen.findByTestId('vitals-panel');
     type('Treatment plan', 'Paracetamol and rest');
@@ -279,7 +257,6 @@ describe('Create Prescription', () => {
   });
 
   it('stays, edits intact, when that save fails', async () => {
-    prescribing.built = true;
     const router = open();
     await screen.findByTestId('vitals-panel');
     (

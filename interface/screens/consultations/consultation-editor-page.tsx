@@ -21,7 +21,6 @@ import { ui } from '../../foundation/i18n/translator';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { consultationInputOf } from '../../foundation/services/consultations';
 import { useConfirm } from '../../foundation/shell/confirm';
-import { hasScreen } from '../../foundation/shell/screens';
 import { useShortcut } from '../../foundation/shell/shortcuts';
 import { confirmDiscard, useUnsavedChanges } from '../../foundation/shell/unsaved-changes';
 import { useDraft } from '../../foundation/shell/use-draft';
@@ -156,7 +155,6 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
   const onComplete = form.handleSubmit((values) =>
     complete.mutate({ id: consultation.id, values }, { onSuccess: () => draft.clear() }),
   );
-  const canPrescribe = hasScreen('/prescriptions/new');
   // The handler is made when clicked, so the page's own navigation is marked only then.
   const prescribe = () =>
     void form.handleSubmit((values) => {
@@ -248,12 +246,10 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
             <Save />
             {save.isPending ? ui.t('Saving…') : ui.t('Save Consultation')}
           </Button>
-          {canPrescribe ? (
-            <Button variant="outline" disabled={busy} onClick={prescribe}>
-              <ClipboardPlus />
-              {ui.t('Create Prescription')}
-            </Button>
-          ) : null}
+          <Button variant="outline" disabled={busy} onClick={prescribe}>
+            <ClipboardPlus />
+            {ui.t('Create Prescription')}
+          </Button>
           {completed ? (
             <Button variant="outline" disabled={busy} onClick={() => reopen.mutate(consultation.id)}>
               <RotateCcw />
@@ -384,11 +380,7 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
 
         <aside className="flex min-w-0 flex-col gap-5">
           <PatientSummaryCard patientId={consultation.patientId} />
-          <VisitPrescriptionsCard
-            consultationId={consultation.id}
-            onWrite={canPrescribe ? prescribe : undefined}
-            disabled={busy}
-          />
+          <VisitPrescriptionsCard consultationId={consultation.id} onWrite={prescribe} disabled={busy} />
           <PreviousConsultationsCard patientId={consultation.patientId} currentId={consultation.id} />
         </aside>
       </div>

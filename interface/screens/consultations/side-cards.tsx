@@ -7,7 +7,6 @@ import type { Consultation } from '#common/records/index.js';
 import { consultationListQuery, prescriptionListQuery } from '../../foundation/data/queries';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { hasScreen } from '../../foundation/shell/screens';
 import { Button } from '../../foundation/ui/button';
 import { Card, CardHead } from '../../foundation/ui/card';
 import { Skeleton } from '../../foundation/ui/skeleton';
@@ -20,12 +19,10 @@ export function VisitPrescriptionsCard({
   disabled,
 }: {
   consultationId: string;
-  /** Absent while prescriptions cannot be written yet. */
-  onWrite?: () => void;
+  onWrite: () => void;
   disabled: boolean;
 }) {
   const list = useQuery(prescriptionListQuery({ consultationId }));
-  const opens = hasScreen('/prescriptions/:id');
   return (
     <Card data-testid="visit-prescriptions">
       <CardHead title={ui.t('Prescriptions')} />
@@ -50,24 +47,18 @@ export function VisitPrescriptionsCard({
               );
               return (
                 <li key={prescription.id} className="py-2 first:pt-0 last:pb-0">
-                  {opens ? (
-                    <Link to={`/prescriptions/${prescription.id}`} className="block hover:text-brand-700">
-                      {body}
-                    </Link>
-                  ) : (
-                    body
-                  )}
+                  <Link to={`/prescriptions/${prescription.id}`} className="block hover:text-brand-700">
+                    {body}
+                  </Link>
                 </li>
               );
             })}
           </ul>
         )}
-        {onWrite ? (
-          <Button variant="outline" size="sm" disabled={disabled} onClick={onWrite} className="w-full">
-            <ClipboardPlus />
-            {ui.t('Write prescription')}
-          </Button>
-        ) : null}
+        <Button variant="outline" size="sm" disabled={disabled} onClick={onWrite} className="w-full">
+          <ClipboardPlus />
+          {ui.t('Write prescription')}
+        </Button>
       </div>
     </Card>
   );

@@ -39,7 +39,6 @@ import {
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { PageHeader } from '../../foundation/ui/page-header';
-import { hasScreen } from '../../foundation/shell/screens';
 import { StatCard } from '../../foundation/ui/stat-card';
 import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { AppointmentStatusBadge } from '../../foundation/ui/status-badges';
@@ -309,8 +308,7 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
             <LogIn />
             {ui.t('Check in')}
           </Button>
-        ) : (action === 'start' || action === 'resume') && hasScreen('/consultations/:id') ? (
-          // Starting opens the consultation editor: no button until that screen is part of the program.
+        ) : action === 'start' || action === 'resume' ? (
           <Button
             size="sm"
             variant={action === 'start' ? 'primary' : 'subtle'}
@@ -366,17 +364,13 @@ function QuickActions() {
       run: () => dialogs.openStartConsultation(),
     });
   }
-  if (hasScreen('/prescriptions/new')) {
-    tiles.push({
-      label: ui.t('New Prescription'),
-      line: ui.t('Write an Rx'),
-      icon: ClipboardPlus,
-      tone: 'warning',
-      run: () => navigate('/prescriptions/new'),
-    });
-  }
-  // Every tile opens a form; until one exists the card stays away rather than offer dead buttons.
-  if (tiles.length === 0) return null;
+  tiles.push({
+    label: ui.t('New Prescription'),
+    line: ui.t('Write an Rx'),
+    icon: ClipboardPlus,
+    tone: 'warning',
+    run: () => navigate('/prescriptions/new'),
+  });
   return (
     <Card data-testid="quick-actions">
       <CardHead title={ui.t('Quick Actions')} />

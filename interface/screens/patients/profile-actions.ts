@@ -1,9 +1,8 @@
-// The profile's actions that open other screens, each offered only where that screen exists.
+// The profile's actions that open other screens, those behind an app dialog only where it is available.
 import { useNavigate } from 'react-router';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { hasScreen } from '../../foundation/shell/screens';
 
-/** The actions of the profile that open other screens, each present only where that screen exists. */
+/** The actions of the profile that open other screens; a dialog's only where the dialog is available. */
 export function useProfileActions(patientId: string) {
   const dialogs = useAppDialogs();
   const navigate = useNavigate();
@@ -15,9 +14,7 @@ export function useProfileActions(patientId: string) {
     startConsultation: dialogs.available.startConsultation
       ? () => dialogs.openStartConsultation(patientId)
       : undefined,
-    newPrescription: hasScreen('/prescriptions/new')
-      ? () => navigate(`/prescriptions/new?patient=${param}`)
-      : undefined,
-    newInvoice: hasScreen('/billing/new') ? () => navigate(`/billing/new?patient=${param}`) : undefined,
+    newPrescription: () => navigate(`/prescriptions/new?patient=${param}`),
+    newInvoice: () => navigate(`/billing/new?patient=${param}`),
   };
 }

@@ -8,7 +8,6 @@ import { useDeletePrescription } from '../../foundation/data/changes';
 import { consultationQuery, prescriptionQuery, settingsQuery } from '../../foundation/data/queries';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
-import { hasScreen } from '../../foundation/shell/screens';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { buttonClass } from '../../foundation/ui/button';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
@@ -117,15 +116,13 @@ function PrescriptionDetail({ id }: { id: string }) {
       actions={actions}
       extraActions={
         <>
-          {hasScreen('/prescriptions/:id/edit') ? (
-            <Link
-              to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
-              className={buttonClass('outline')}
-            >
-              <Pencil className="size-4" aria-hidden="true" />
-              {ui.t('Edit')}
-            </Link>
-          ) : null}
+          <Link
+            to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
+            className={buttonClass('outline')}
+          >
+            <Pencil className="size-4" aria-hidden="true" />
+            {ui.t('Edit')}
+          </Link>
           <MoreActionsMenu
             disabled={deletion.isPending}
             actions={[

@@ -3,7 +3,6 @@
 import type { InvoiceSummary } from '#common/records/index.js';
 import { formatDate, formatMoney } from '../../foundation/i18n/format';
 import { text } from '../../foundation/i18n/translator';
-import { hasScreen } from '../../foundation/shell/screens';
 import { Avatar } from '../../foundation/ui/avatar';
 import { PaymentStatusBadge } from '../../foundation/ui/status-badges';
 import { RecordTable, TwoLines, type Column } from '../../foundation/ui/record-table';
@@ -47,13 +46,12 @@ export function OutstandingInvoicesTable({
   invoices: readonly InvoiceSummary[];
   currency: string;
 }) {
-  const opens = hasScreen('/billing/:id');
   return (
     <RecordTable
       testId="outstanding-invoices"
       rows={invoices}
       columns={columns(currency)}
-      open={(invoice) => (opens ? { to: `/billing/${invoice.id}` } : null)}
+      open={(invoice) => ({ to: `/billing/${invoice.id}` })}
     />
   );
 }
