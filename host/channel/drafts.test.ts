@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { MAX_DRAFTS } from '#common/contract/bridge.js';
 import { createDraftStore } from './drafts.js';
 
-const folder = () => mkdtempSync(join(tmpdir(), 'sanoria-drafts-'));
+const folder = () => temporaryFolder('sanoria-drafts-');
 const keyOf = (n: number) => `consultation:${String(n).padStart(12, '0')}`;
 
 describe('the draft store', () => {

@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { BRIDGE_REQUESTS, type AppInfo } from '#common/contract/bridge.js';
@@ -87,7 +87,7 @@ function setUp(
       documentsFolder: () => '/docs',
     },
     tutorials: over.tutorials ?? new TutorialService(null),
-    drafts: over.drafts ?? createDraftStore(mkdtempSync(join(tmpdir(), 'sanoria-drafts-'))),
+    drafts: over.drafts ?? createDraftStore(temporaryFolder('sanoria-drafts-')),
   };
   const channel = new CommandChannel(null);
   const unsubscribe = registerCommandHandlers(channel, deps);
@@ -191,7 +191,7 @@ describe('local mode: no account service, no sync engine', () => {
   });
 
   it('exports a spreadsheet from the registry in force and tells the windows how far it got', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'sanoria-export-'));
+    const dir = temporaryFolder('sanoria-export-');
     try {
       const path = join(dir, 'patients.csv');
       const documents: DocumentServices = {
@@ -383,7 +383,7 @@ describe('drafts', () => {
   const key = 'consultation:3f2a9c1e-0000-4000-8000-000000000001';
 
   it('keeps a draft in the data folder until it is replaced or discarded, and writes no record', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'sanoria-drafts-'));
+    const folder = temporaryFolder('sanoria-drafts-');
     const { call, localPatients } = setUp({ drafts: createDraftStore(folder) });
     expect(await call('drafts:load', key)).toEqual({ ok: true, data: null });
     expect(await call('drafts:save', key, '{"chiefComplaint":"Fever"}')).toEqual({ ok: true });
@@ -416,7 +416,7 @@ describe('drafts', () => {
     ],
     ['content too large', ['drafts:save', key, 'x'.repeat(200_001)], 'This draft is too large to keep.'],
   ])('refuses %s and writes nothing', async (_case, [name, ...args], message) => {
-    const folder = mkdtempSync(join(tmpdir(), 'sanoria-drafts-'));
+    const folder = temporaryFolder('sanoria-drafts-');
     const { call } = setUp({ drafts: createDraftStore(folder) });
     expect(await call(name as string, ...args)).toEqual({
       ok: false,

@@ -1,13 +1,13 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { createDialogs } from './dialogs.js';
 import { readAskedDialogs } from './scripted-dialogs.js';
 
 describe('dialogs chosen for a run', () => {
   it('uses the scripted adapter when SANORIA_DIALOGS_SCRIPT is set: answers in order, cancels when out, records every question', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'sanoria-dialogs-'));
+    const dir = temporaryFolder('sanoria-dialogs-');
     const script = join(dir, 'dialogs.json');
     writeFileSync(script, JSON.stringify({ open: ['/pics/logo.png', null], save: ['/docs/rx.pdf'] }));
     const dialogs = await createDialogs({
@@ -58,7 +58,7 @@ describe('the leave question', () => {
 
   /** A stand-in for a Linux dialog tool on PATH: it records its arguments and exits with the given status. */
   function fakeTool(name: string, exit: number) {
-    const dir = mkdtempSync(join(tmpdir(), 'sanoria-tool-'));
+    const dir = temporaryFolder('sanoria-tool-');
     const record = join(dir, 'args');
     const tool = join(dir, name);
     writeFileSync(
@@ -96,7 +96,7 @@ describe('the leave question', () => {
   });
 
   it('is answered from the script in end-to-end runs, and recorded', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'sanoria-dialogs-'));
+    const dir = temporaryFolder('sanoria-dialogs-');
     const script = join(dir, 'dialogs.json');
     writeFileSync(script, JSON.stringify({ question: [false] }));
     const dialogs = await createDialogs({ env: { SANORIA_DIALOGS_SCRIPT: script }, headless: true });

@@ -1,12 +1,12 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { createOpener } from './opener.js';
 
 // A stand-in for xdg-open that records its arguments and fails for one target with a message of its own.
 function fakeOpener(): { command: string; calls: () => string[] } {
-  const dir = mkdtempSync(join(tmpdir(), 'sanoria-opener-'));
+  const dir = temporaryFolder('sanoria-opener-');
   const log = join(dir, 'calls');
   const command = join(dir, 'xdg-open');
   writeFileSync(

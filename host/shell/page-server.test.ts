@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { answerPageRequest, CONTENT_SECURITY_POLICY } from './page-server.js';
 
 function builtPage(): string {
-  const root = mkdtempSync(join(tmpdir(), 'sanoria-page-'));
+  const root = temporaryFolder('sanoria-page-');
   const pageDir = join(root, 'interface');
   mkdirSync(join(pageDir, 'assets'), { recursive: true });
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Sanoria</title><p>রোগী</p>');

@@ -1,15 +1,7 @@
-import {
-  mkdtempSync,
-  mkdirSync,
-  readdirSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { makeReadOnly } from '../test-support/read-only.js';
 import {
   findAppRoot,
@@ -75,7 +67,7 @@ describe('resolveDataFolder', () => {
 
 describe('application folder', () => {
   it('finds the folder of our package.json above a nested folder and tells a checkout from an installed build', () => {
-    const root = mkdtempSync(join(tmpdir(), 'sanoria-root-'));
+    const root = temporaryFolder('sanoria-root-');
     writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'sanoria', version: '1.2.3' }));
     const nested = join(root, 'build', 'backend', 'host');
     mkdirSync(join(nested, 'inner'), { recursive: true });
@@ -87,9 +79,7 @@ describe('application folder', () => {
   });
 
   it('says so when there is no application folder', () => {
-    expect(() => findAppRoot(mkdtempSync(join(tmpdir(), 'sanoria-none-')))).toThrow(
-      /application folder was not found/,
-    );
+    expect(() => findAppRoot(temporaryFolder('sanoria-none-'))).toThrow(/application folder was not found/);
   });
 
   it('finds this checkout and knows it is a development run', () => {
@@ -98,7 +88,7 @@ describe('application folder', () => {
 });
 
 describe('prepareDataFolder', () => {
-  const place = () => realpathSync(mkdtempSync(join(tmpdir(), 'sanoria-place-')));
+  const place = () => realpathSync(temporaryFolder('sanoria-place-'));
 
   it.each<[string, (dir: string) => string]>([
     ['a new folder in an existing one', (dir) => join(dir, 'Sanoria')],
@@ -235,7 +225,7 @@ describe('realFolderPath', () => {
     ],
     ['dots and a trailing slash', (dir) => [`${dir}/a/../b/`, join(dir, 'b')]],
   ])('resolves %s', (_name, make) => {
-    const [spelling, real] = make(realpathSync(mkdtempSync(join(tmpdir(), 'sanoria-real-'))));
+    const [spelling, real] = make(realpathSync(temporaryFolder('sanoria-real-')));
     expect(realFolderPath(spelling)).toBe(real);
   });
 });

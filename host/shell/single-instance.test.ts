@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { acquireSingleInstance, lockAddress, type SingleInstanceLock } from './single-instance.js';
 
 const held: SingleInstanceLock[] = [];
@@ -17,7 +17,7 @@ async function takePrimary(dataDir: string, address?: string): Promise<SingleIns
   return outcome.lock;
 }
 
-const freshDir = () => mkdtempSync(join(tmpdir(), 'sanoria-lock-'));
+const freshDir = () => temporaryFolder('sanoria-lock-');
 
 describe.each([
   ['the platform address', (_dir: string) => undefined],

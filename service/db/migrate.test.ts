@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { createTestDatabase, type TestDatabase } from '../test-support/database.js';
 import { migrate, readMigrations, type Migration } from './migrate.js';
 
@@ -84,7 +84,7 @@ describe('migration runner', () => {
     ['a file not named NNN_name.sql', ['001_ok.sql', '2_short.sql'], /2_short\.sql is not named/],
     ['a number used twice', ['001_a.sql', '001_b.sql'], /Two migrations have the number 1/],
   ])('refuses a folder with %s', (_name, files, message) => {
-    const folder = mkdtempSync(join(tmpdir(), 'sanoria-migrations-'));
+    const folder = temporaryFolder('sanoria-migrations-');
     for (const file of files) writeFileSync(join(folder, file), 'SELECT 1');
     expect(() => readMigrations(folder)).toThrow(message);
   });
