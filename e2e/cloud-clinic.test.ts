@@ -10,14 +10,15 @@ import Database from 'better-sqlite3';
 import type { AuthState } from '#common/contract/state.js';
 import type { Appointment, Consultation, Invoice, Patient, Prescription } from '#common/records/index.js';
 import { blankConsultationInput } from '#common/records/index.js';
-// Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+// By relative path: `#common/…` resolves to the built files here, and the build holds no test support. The
+// test runner compiles the source itself.
 import {
   appointmentInput,
   invoiceItems,
   invoiceInput,
   paymentInput,
   prescriptionInput,
-} from '#common/contract/test-support/inputs.js';
+} from '../common/contract/test-support/inputs.js';
 import { CloudService } from './test-support/cloud-service.js';
 import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
 import {
