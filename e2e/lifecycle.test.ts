@@ -331,7 +331,7 @@ plain.describe('failing to start', () => {
 
   const damagedDatabase = () => {
     // A sound file with one page in the middle of its table overwritten, as a failing disk leaves it.
-    const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
+    const dataDir = temporaryPlace('sanoria-e2e-data-');
     const path = join(dataDir, 'sanoria.db');
     const db = new Database(path);
     db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');

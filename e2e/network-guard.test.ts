@@ -411,25 +411,29 @@ test.describe('no host-name lookup by the window', () => {
   test('page script makes the browser resolve no name by any route', async () => {
     test.setTimeout(90_000);
     const browser = netLogBrowser();
-    const program = await startProgram({ env: { SANORIA_BROWSER: browser.executable } });
-    let outcomes: AttackOutcome[];
     try {
-      outcomes = await tryEveryRoute(program, async (attack, policy) => ({
-        [`${slugOf(attack.name)}-${slugOf(policy)}.${LOOKUP_DOMAIN}`]: { tcp: 443, udp: 3478 },
-      }));
+      const program = await startProgram({ env: { SANORIA_BROWSER: browser.executable } });
+      let outcomes: AttackOutcome[];
+      try {
+        outcomes = await tryEveryRoute(program, async (attack, policy) => ({
+          [`${slugOf(attack.name)}-${slugOf(policy)}.${LOOKUP_DOMAIN}`]: { tcp: 443, udp: 3478 },
+        }));
+      } finally {
+        await program.stop();
+        removeWorkDir(program);
+      }
+      expect(
+        outcomes.filter((row) => row.saw.startsWith('threw')),
+        JSON.stringify(outcomes, null, 2),
+      ).toEqual([]);
+      // The names did reach the browser's network layer (as refused tunnels), so the log saw the attempts.
+      expect(
+        readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN)),
+      ).toBe(true);
+      expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
     } finally {
-      await program.stop();
-      removeWorkDir(program);
+      browser.remove();
     }
-    expect(
-      outcomes.filter((row) => row.saw.startsWith('threw')),
-      JSON.stringify(outcomes, null, 2),
-    ).toEqual([]);
-    // The names did reach the browser's network layer (as refused tunnels), so the log saw the attempts.
-    expect(
-      readNetLog(browser.logPath).some(({ params }) => JSON.stringify(params).includes(LOOKUP_DOMAIN)),
-    ).toBe(true);
-    expect(namesLookedUp(browser.logPath).filter((name) => name.includes(LOOKUP_DOMAIN))).toEqual([]);
   });
 });
 
@@ -458,6 +462,9 @@ plain('a download the page makes is refused and writes nothing anywhere', async 
   mkdirSync(temporary, { recursive: true });
   const program = await startProgram({
     env: { HOME: home, TMPDIR: temporary, XDG_DOWNLOAD_DIR: join(home, 'Downloads') },
+  }).catch((error: unknown) => {
+    rmSync(place, { recursive: true, force: true });
+    throw error;
   });
   try {
     const marker = `download-${randomUUID()}`;

@@ -69,7 +69,10 @@ test.describe('from a consultation', () => {
   test('writes, saves, exports and edits a prescription, keeping its number', async () => {
     const out = mkdtempSync(join(tmpdir(), 'sanoria-rx-'));
     const pdf = join(out, 'rx.pdf');
-    const program = await startProgram({ dialogs: { save: [pdf] } });
+    const program = await startProgram({ dialogs: { save: [pdf] } }).catch((error: unknown) => {
+      rmSync(out, { recursive: true, force: true });
+      throw error;
+    });
     try {
       const { page } = program;
       await page.setViewportSize({ width: 1000, height: 700 });

@@ -144,7 +144,12 @@ test.describe('printed documents', () => {
     test(`export the prescriptions and the invoice as PDF in ${language === 'en' ? 'English' : 'Bengali'}`, async () => {
       const out = mkdtempSync(join(tmpdir(), 'sanoria-pdf-'));
       const file = (name: string) => join(out, `${language}-${name}.pdf`);
-      const program = await startProgram({ dialogs: { save: ['short', 'long', 'invoice'].map(file) } });
+      const program = await startProgram({
+        dialogs: { save: ['short', 'long', 'invoice'].map(file) },
+      }).catch((error: unknown) => {
+        rmSync(out, { recursive: true, force: true });
+        throw error;
+      });
       try {
         const { page } = program;
         const seeded = await seed(page);

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import type { Report, ReportRange } from '#common/records/index.js';
-import { bridgeData, expect, startProgram, test, type RunningProgram } from './test-support/program.js';
+import {
+  bridgeData,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './test-support/program.js';
 
 const BENGALI_DIGIT = /[০-৯]/;
 
@@ -187,6 +194,7 @@ test('each spreadsheet is saved through the dialog for the period on screen and 
     expect(patients[1]![0]).toBe('PT-0001');
   } finally {
     await program?.stop();
+    if (program) removeWorkDir(program);
     rmSync(out, { recursive: true, force: true });
   }
 });

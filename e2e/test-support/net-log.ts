@@ -1,6 +1,6 @@
 // The browser's own network log, for tests that must see what the window resolved: a wrapper around the
 // real browser that writes the log, used through SANORIA_BROWSER.
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../../host/shell/browser.js';
@@ -10,6 +10,8 @@ export interface NetLogBrowser {
   executable: string;
   /** The log, complete once the browser has exited. */
   logPath: string;
+  /** Removes the wrapper and the log. */
+  remove(): void;
 }
 
 export function netLogBrowser(): NetLogBrowser {
@@ -19,7 +21,11 @@ export function netLogBrowser(): NetLogBrowser {
   const executable = join(folder, 'browser');
   writeFileSync(executable, `#!/bin/sh\nexec '${real}' '--log-net-log=${logPath}' "$@"\n`);
   chmodSync(executable, 0o755);
-  return { executable, logPath };
+  return {
+    executable,
+    logPath,
+    remove: () => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+  };
 }
 
 interface NetLog {

@@ -234,7 +234,10 @@ export async function startProgram(options: LaunchOptions = {}): Promise<Running
     await program.attach(ready.debuggingPort);
     return program;
   } catch (error) {
+    // No one else can remove what a start that failed made.
     program.kill('SIGKILL');
+    await program.exited;
+    removeWorkDir(program);
     throw error;
   }
 }
@@ -276,10 +279,13 @@ export const test = base.extend<{ program: RunningProgram }>({
   program: async ({}, use, testInfo) => {
     const program = await startProgram();
     await use(program);
-    if (testInfo.status !== testInfo.expectedStatus)
-      await program.saveScreenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
-    await program.stop();
-    removeWorkDir(program);
+    try {
+      if (testInfo.status !== testInfo.expectedStatus)
+        await program.saveScreenshot(`failed-${slug(testInfo.titlePath.join(' '))}`).catch(() => {});
+      await program.stop();
+    } finally {
+      removeWorkDir(program);
+    }
   },
 });
 
