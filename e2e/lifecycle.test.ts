@@ -49,7 +49,7 @@ const filesUnder = (folder: string): string[] =>
     .map((entry) => join(entry.parentPath, entry.name));
 plain.afterEach(async () => {
   for (const program of cleanup.splice(0)) {
-    if (!program.hasExited()) program.kill('SIGKILL');
+    if (!program.hasExited()) program.killWithItsProcesses();
     await program.exited;
     removeWorkDir(program);
   }

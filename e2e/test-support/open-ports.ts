@@ -1,28 +1,7 @@
 // The TCP ports that a process's descendants listen on, read from /proc (Linux only): what other programs on
 // the machine could connect to.
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
-
-function descendants(rootPid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // the process ended while the table was read
-    }
-  }
-  const found: number[] = [];
-  const stack = [...(children.get(rootPid) ?? [])];
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    found.push(pid);
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return found;
-}
+import { descendantsOf } from './processes.js';
 
 function socketInodes(pid: number): Set<string> {
   const inodes = new Set<string>();
@@ -45,7 +24,7 @@ function socketInodes(pid: number): Set<string> {
 
 /** Listening TCP ports (IPv4 and IPv6) held by the descendants of a process, not by the process itself. */
 export function listeningPortsOfDescendants(rootPid: number): number[] {
-  const inodes = new Set(descendants(rootPid).flatMap((pid) => [...socketInodes(pid)]));
+  const inodes = new Set(descendantsOf(rootPid).flatMap((pid) => [...socketInodes(pid)]));
   const ports = new Set<number>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {

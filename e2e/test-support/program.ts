@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, test as base, type Browser, type Page } from '@playwright/test';
 import type { AskedDialog, DialogScript } from '../../host/shell/scripted-dialogs.js';
+import { descendantsOf } from './processes.js';
 import { checkScreen } from './screen-checks.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -90,9 +91,9 @@ export class ProgramProcess {
     }
   }
 
-  /** Waits for the exit status; kills the program when it does not end in time. */
+  /** Waits for the exit status; kills the program and its browser when it does not end in time. */
   async waitForExit(timeoutMs = 15_000): Promise<number | null> {
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), timeoutMs);
+    const timer = setTimeout(() => this.killWithItsProcesses(), timeoutMs);
     try {
       return await this.exited;
     } finally {
@@ -102,6 +103,22 @@ export class ProgramProcess {
 
   kill(signal: NodeJS.Signals): void {
     this.child.kill(signal);
+  }
+
+  /**
+   * Kills the program and every process it started, for the clean-up after a test: its browser would outlive
+   * it for a while and go on writing into the data folder that is being removed.
+   */
+  killWithItsProcesses(): void {
+    const started = descendantsOf(this.pid);
+    this.child.kill('SIGKILL');
+    for (const pid of started) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
   }
 
   /** What the scripted dialogs were asked, in order. */
@@ -235,7 +252,7 @@ export async function startProgram(options: LaunchOptions = {}): Promise<Running
     return program;
   } catch (error) {
     // No one else can remove what a start that failed made.
-    program.kill('SIGKILL');
+    program.killWithItsProcesses();
     await program.exited;
     removeWorkDir(program);
     throw error;
