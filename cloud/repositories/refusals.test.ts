@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '#common/contract/state.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
-import { invoiceInput, prescriptionInput } from '#common/contract/suite/inputs.js';
+import { invoiceInput, prescriptionInput } from '#common/contract/test-support/inputs.js';
 import { startTestServer, type TestServer } from '../test-support/scripted-server.js';
 import { MemoryStorage } from '../test-support/memory-storage.js';
 import { CloudTransport } from '../transport/transport.js';

@@ -8,7 +8,7 @@ import {
   invoiceItems,
   patientInput,
   paymentInput,
-} from '#common/contract/suite/inputs.js';
+} from '#common/contract/test-support/inputs.js';
 import { defaultSettings } from '#common/records/index.js';
 import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
