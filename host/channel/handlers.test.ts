@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
-import { BRIDGE_REQUESTS, type AppInfo } from '#common/contract/bridge.js';
+import { BRIDGE_REQUESTS, MAX_DRAFTS, type AppInfo } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
 import { ScriptedDialogs } from '../shell/scripted-dialogs.js';
 import type { DocumentServices } from './documents.js';
-import { createDraftStore, type DraftStore } from './drafts.js';
+import { createDraftStore, draftFileName, DRAFT_WRITERS, type DraftStore } from './drafts.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
 import { createRepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
@@ -392,11 +392,46 @@ describe('drafts', () => {
       ok: true,
       data: '{"chiefComplaint":"Fever and cough"}',
     });
-    expect(readdirSync(folder)).toEqual(['consultation--3f2a9c1e-0000-4000-8000-000000000001.json']);
+    expect(readdirSync(folder)).toEqual(['consultation_3f2a9c1e-0000-4000-8000-000000000001.json']);
     expect(await call('drafts:discard', key)).toEqual({ ok: true });
     expect(await call('drafts:load', key)).toEqual({ ok: true, data: null });
     expect(await call('drafts:discard', key)).toEqual({ ok: true });
     expect(localPatients.getPatients).not.toHaveBeenCalled();
+  });
+
+  // What a fault or a script injected in the page can send at once: every save answered, a few files
+  // written at a time, no partial file left behind, and each draft kept holds the last save of its key.
+  it.each([
+    ['of one key', () => key],
+    ['of a key each', (n: number) => `consultation:attack-${n}`],
+  ])('holds 10 000 saves of 1 000 characters sent at once %s', async (_case, keyFor) => {
+    const folder = temporaryFolder('sanoria-drafts-');
+    const { call } = setUp({ drafts: createDraftStore(folder) });
+    await call('drafts:load', key);
+    const partials = () => readdirSync(folder).filter((name) => name.endsWith('.partial')).length;
+    let most = 0;
+    let sampling = true;
+    const sample = () => {
+      most = Math.max(most, partials());
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const saves = 10_000;
+    const content = (n: number) => `${n} `.padEnd(1000, 'x');
+    const answers = await Promise.all(
+      Array.from({ length: saves }, (_, n) => call('drafts:save', keyFor(n), content(n))),
+    );
+    sampling = false;
+    expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+    expect(most).toBeLessThanOrEqual(DRAFT_WRITERS);
+    const names = readdirSync(folder);
+    expect(names.filter((name) => name.endsWith('.partial'))).toEqual([]);
+    expect(names.length).toBeLessThanOrEqual(MAX_DRAFTS);
+    const lastSave = new Map(Array.from({ length: saves }, (_, n) => [draftFileName(keyFor(n)), n]));
+    expect(
+      names.filter((name) => readFileSync(join(folder, name), 'utf8') !== content(lastSave.get(name)!)),
+    ).toEqual([]);
+    expect(await call('drafts:load', keyFor(saves - 1))).toEqual({ ok: true, data: content(saves - 1) });
   });
 
   it.each<[string, unknown[], string]>([
