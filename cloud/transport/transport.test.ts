@@ -1,8 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '#platform/log/log.js';
 import { startTestServer, type TestServer } from '../test-support/scripted-server.js';
 import { readCloudConfig } from './config.js';
 import { searchRecord, type CloudResult } from './query-client.js';
-import { CloudTransport, readStoredSession, SESSION_KEY } from './transport.js';
+import {
+  AnswerTooLargeError,
+  CloudTransport,
+  MOST_ANSWER_BYTES,
+  readStoredSession,
+  SESSION_KEY,
+} from './transport.js';
 import { MemoryStorage } from '../test-support/memory-storage.js';
 
 let server: TestServer;
@@ -122,6 +131,92 @@ describe('raw request', () => {
     await expect(transport.request('GET', '/slow', undefined, { timeoutMs: 50 })).rejects.toMatchObject({
       name: 'TimeoutError',
     });
+  });
+});
+
+describe('an answer larger than the limit', () => {
+  // What answers at the cloud address sends: a body without end, one that says it is larger than the limit
+  // and then waits, or one of exactly the limit.
+  type Sender = (response: ServerResponse) => void;
+  const PIECE = Buffer.alloc(1024 * 1024, 'x');
+  const endless: Sender = (response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    const more = () => {
+      while (response.write(PIECE));
+    };
+    response.on('drain', more);
+    more();
+  };
+  const declaredTooLarge: Sender = (response) => {
+    response.writeHead(200, { 'Content-Length': String(100 * MOST_ANSWER_BYTES) });
+    response.write('{"data":');
+  };
+  const exactlyTheLimit: Sender = (response) => {
+    response.writeHead(200, { 'Content-Length': String(MOST_ANSWER_BYTES) });
+    for (let sent = 0; sent < MOST_ANSWER_BYTES; sent += PIECE.length) response.write(PIECE);
+    response.end();
+  };
+
+  let send: Sender;
+  let address: string;
+  const closed: boolean[] = [];
+  const stream = createServer((request, response) => {
+    request.resume();
+    response.on('close', () => closed.push(!response.writableFinished));
+    send(response);
+  });
+  const warnings: string[] = [];
+  let restoreLog: () => void;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => stream.listen(0, '127.0.0.1', resolve));
+    address = `http://127.0.0.1:${(stream.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        stream.closeAllConnections();
+        stream.close(() => resolve());
+      }),
+  );
+  beforeEach(() => {
+    closed.length = 0;
+    warnings.length = 0;
+    restoreLog = setLogSink({ out: () => {}, err: (line) => warnings.push(line) });
+  });
+  afterEach(() => restoreLog());
+
+  it.each([
+    ['a body without end', endless],
+    ['a body that says it is larger', declaredTooLarge],
+  ])('is refused while %s arrives, and the connection let go', async (_name, sender) => {
+    send = sender;
+    const cloud = new CloudTransport({ url: address }, storage);
+    const refused = await cloud.request('POST', '/v1/db/query', {}).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(AnswerTooLargeError);
+    expect((refused as Error).message).toBe(
+      `The answer from the cloud service is larger than ${MOST_ANSWER_BYTES} bytes; it was not read.`,
+    );
+    await expect.poll(() => closed).toEqual([true]);
+    expect(warnings.map((line) => JSON.parse(line) as Record<string, unknown>)).toMatchObject([
+      { event: 'cloud.answer_too_large', path: '/v1/db/query', limitBytes: MOST_ANSWER_BYTES },
+    ]);
+  });
+
+  it('becomes a failure without an answer for a query, as a service out of reach does', async () => {
+    send = endless;
+    const cloud = new CloudTransport({ url: address }, storage);
+    expect((await cloud.data.from('patients').select()).error).toMatchObject({
+      status: 0,
+      name: 'NetworkError',
+    });
+  });
+
+  it('is not what an answer of exactly the limit is', async () => {
+    send = exactlyTheLimit;
+    const cloud = new CloudTransport({ url: address }, storage);
+    const answer = await cloud.request('GET', '/health');
+    expect(answer.status).toBe(200);
+    expect((answer.body as string).length).toBe(MOST_ANSWER_BYTES);
   });
 });
 

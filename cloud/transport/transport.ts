@@ -1,5 +1,6 @@
 // The authenticated transport to the clinic cloud service: raw JSON requests, the stored session's bearer token,
 // and the "unauthorized" notice when the service says the session in use has ended.
+import { log } from '#platform/log/log.js';
 import type { CloudConfig } from './config.js';
 import { CloudDataClient, type TransportResponse } from './query-client.js';
 
@@ -17,6 +18,40 @@ export interface StoredSession {
 
 export const SESSION_KEY = 'sanoria-session';
 export const DEFAULT_TIMEOUT_MS = 20_000;
+/** No answer of the service comes near this; a larger one is refused while it arrives. */
+export const MOST_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** An answer larger than MOST_ANSWER_BYTES: the service (or what answers at its address) is not sane. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = 'AnswerTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(`The answer from the cloud service is larger than ${limitBytes} bytes; it was not read.`);
+  }
+}
+
+/** The answer's text, read piece by piece and given up at the limit, so an endless answer cannot fill memory. */
+async function readAnswerText(response: Response, limitBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limitBytes) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLargeError(limitBytes);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limitBytes) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLargeError(limitBytes);
+    }
+    pieces.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(pieces));
+}
 
 export interface RequestOptions {
   /** Replaces the stored session's token; an explicit null sends no token at all. */
@@ -87,7 +122,7 @@ export class CloudTransport {
     return () => this.unauthorizedListeners.delete(entry);
   }
 
-  /** One raw request; throws on network failure or time-out. */
+  /** One raw request; throws on network failure, time-out or an answer over the size limit. */
   async request(
     method: string,
     path: string,
@@ -107,7 +142,19 @@ export class CloudTransport {
       signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
       redirect: 'error',
     });
-    return { status: response.status, body: parseBody(await response.text()) };
+    let text: string;
+    try {
+      text = await readAnswerText(response, MOST_ANSWER_BYTES);
+    } catch (error) {
+      if (error instanceof AnswerTooLargeError)
+        log('warn', 'cloud.answer_too_large', {
+          path,
+          status: response.status,
+          limitBytes: error.limitBytes,
+        });
+      throw error;
+    }
+    return { status: response.status, body: parseBody(text) };
   }
 
   private async authenticatedPost(path: string, body: unknown): Promise<TransportResponse> {
