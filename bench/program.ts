@@ -13,6 +13,7 @@ import { today } from '#common/records/index.js';
 import { readFacts } from './facts.js';
 import { pdfDialogScript, pdfExportBenchmark } from './pdf-export.js';
 import { prescriptionEditorBenchmark } from './prescription-editor.js';
+import { draftsVolumeBenchmark } from './drafts-volume.js';
 import {
   exportFacts,
   reportScreenBenchmark,
@@ -689,6 +690,7 @@ export async function programBenchmarks(
   let editor: { results: ResultEntry[]; goals: Goal[] } | null = null;
   let spreadsheets: ExportBenchmark | null = null;
   let reportScreen: ExportBenchmark | null = null;
+  let draftsVolume: ExportBenchmark | null = null;
   const dialogScript = pdfDialogScript(options.dataDir, options.quick, spreadsheetSaves(options.dataDir));
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
@@ -724,6 +726,8 @@ export async function programBenchmarks(
         options.quick,
       );
       reportScreen = await reportScreenBenchmark(start.page, options.quick);
+      // Last: the flood leaves the back end's heap larger than a day of work would.
+      draftsVolume = await draftsVolumeBenchmark(start.page, options.dataDir, start.program.child.pid!);
     } finally {
       await stopProgram(start);
     }
@@ -744,8 +748,8 @@ export async function programBenchmarks(
     results.push(...editor.results);
     goals.push(...editor.goals);
   }
-  for (const part of [spreadsheets, reportScreen]) {
-    if (!part) throw new Error('The spreadsheet export and reports screen benchmarks did not run.');
+  for (const part of [spreadsheets, reportScreen, draftsVolume]) {
+    if (!part) throw new Error('The spreadsheet export, reports screen and drafts benchmarks did not run.');
     results.push(...part.results);
     goals.push(...part.goals);
   }

@@ -55,6 +55,8 @@ export const EXPORT_PATIENTS_MS = 5000;
 export const EXPORT_MEMORY_MB = 100;
 /** A bridge call made while a long export runs still answers within this. */
 export const EXPORT_PROBE_MS = 100;
+/** The patient list asked for while the page floods the back end with draft saves answers within this. */
+export const DRAFTS_PROBE_MS = 100;
 export const REPORT_MONTH_PAINT_MS = 500;
 export const REPORT_YEAR_PAINT_MS = 1500;
 
