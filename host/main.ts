@@ -1,6 +1,6 @@
 // The back end's entry point: one running instance per data folder, the local store, the command channel and
 // the window, started in a fixed order; any failure on the way shows "Sanoria could not start" and exits 1.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
@@ -9,6 +9,7 @@ import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
+import { readRegularFileSync } from '#platform/files/read-regular-file.js';
 import { findBrowser } from './shell/browser.js';
 import { launchBrowser, openDesktop, type Desktop } from './shell/desktop.js';
 import { createDialogs, type Dialogs } from './shell/dialogs.js';
@@ -73,9 +74,12 @@ const showErrorBox = (title: string, message: string) =>
     dialogs.showError(title, message),
   );
 
+/** The build's settings hold an address or two. */
+const MOST_BUILD_SETTINGS_BYTES = 64 * 1024;
+
 function readTextOrNull(file: string): string | null {
   try {
-    return readFileSync(file, 'utf8');
+    return readRegularFileSync(file, MOST_BUILD_SETTINGS_BYTES).toString('utf8');
   } catch {
     return null;
   }

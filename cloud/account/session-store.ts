@@ -1,7 +1,8 @@
 // The session store: one JSON object of text values, kept in memory and written whole to `session.dat`,
 // encrypted by the operating system's secure storage. Without encryption it never touches the disk.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { isMissingFile, readRegularFileSync, RefusedFileError } from '#platform/files/read-regular-file.js';
 import type { SessionStorage } from '../transport/transport.js';
 
 /** The platform's encryption bound to the user's login (a key in the system keychain, for example). */
@@ -13,10 +14,10 @@ export interface SecureStorage {
 }
 
 export const UNDECRYPTABLE_MESSAGE = 'session file could not be decrypted; starting signed out';
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-}
+export const REFUSED_FILE_MESSAGE =
+  'session file is a link, not a plain file, or too large; starting signed out';
+/** A session and its account come to a few kilobytes; the file is never read beyond this. */
+export const MOST_SESSION_BYTES = 1024 * 1024;
 
 export class SessionStore implements SessionStorage {
   private readonly values = new Map<string, string>();
@@ -34,9 +35,10 @@ export class SessionStore implements SessionStorage {
   private load(onError: (message: string) => void): void {
     let sealed: Buffer;
     try {
-      sealed = readFileSync(this.file);
+      sealed = readRegularFileSync(this.file, MOST_SESSION_BYTES);
     } catch (error) {
-      if (!isMissing(error)) onError(UNDECRYPTABLE_MESSAGE);
+      if (error instanceof RefusedFileError) onError(REFUSED_FILE_MESSAGE);
+      else if (!isMissingFile(error)) onError(UNDECRYPTABLE_MESSAGE);
       return;
     }
     try {
@@ -73,9 +75,12 @@ export class SessionStore implements SessionStorage {
     }
     mkdirSync(dirname(this.file), { recursive: true });
     // Written beside and renamed over, so a crash mid-write leaves the old session rather than a torn file.
+    // Made anew: whatever was left under the temporary name, a link among them, is not written through.
     const temporary = `${this.file}.tmp`;
+    rmSync(temporary, { force: true });
     writeFileSync(temporary, this.secure.encrypt(JSON.stringify(Object.fromEntries(this.values))), {
       mode: 0o600,
+      flag: 'wx',
     });
     renameSync(temporary, this.file);
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -47,5 +47,18 @@ describe('the browser profile preferences', () => {
     writeFileSync(file, saved);
     await applyProgramPreferences(folder);
     expect(readFileSync(file, 'utf8')).toBe(saved);
+  });
+
+  it('follows no link planted as the preference file: ours replace the link, its target stays as it was', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'sanoria-profile-'));
+    const file = join(folder, 'Default', 'Preferences');
+    const outside = join(folder, 'elsewhere.json');
+    writeFileSync(outside, '{"translate":{"enabled":false},"private":"not for the profile"}');
+    mkdirSync(join(folder, 'Default'), { recursive: true });
+    symlinkSync(outside, file);
+    await applyProgramPreferences(folder);
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ translate: { enabled: false } });
+    expect(readFileSync(outside, 'utf8')).toContain('not for the profile');
   });
 });

@@ -1,7 +1,11 @@
 // Preferences of the browser profile that the program sets before every start: the browser must not offer
 // to translate the page (the offer would send clinic text to an outside service).
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularFile } from '#platform/files/read-regular-file.js';
+
+/** The browser's preferences of a profile come to a few hundred kilobytes at most. */
+const MOST_PREFERENCES_BYTES = 16 * 1024 * 1024;
 
 type Json = Record<string, unknown>;
 
@@ -23,9 +27,9 @@ export async function applyProgramPreferences(profileDir: string): Promise<void>
   await mkdir(folder, { recursive: true });
   let current: unknown = null;
   try {
-    current = JSON.parse(await readFile(file, 'utf8'));
+    current = JSON.parse((await readRegularFile(file, MOST_PREFERENCES_BYTES)).toString('utf8'));
   } catch {
-    // none yet, or unreadable: the browser would start over from its defaults anyway
+    // none yet, unreadable, or not a plain file: the browser would start over from its defaults anyway
   }
   // The browser keeps them when it saves the file, so after the first start there is nothing to rewrite.
   if (isObject(current) && isObject(current.translate) && current.translate.enabled === false) return;

@@ -1,9 +1,24 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KeyringSecureStorage, type KeyVault } from './secure-storage.js';
-import { SessionStore, UNDECRYPTABLE_MESSAGE } from '../../cloud/account/session-store.js';
+import {
+  MOST_SESSION_BYTES,
+  REFUSED_FILE_MESSAGE,
+  SessionStore,
+  UNDECRYPTABLE_MESSAGE,
+} from '../../cloud/account/session-store.js';
 
 /** A credential store in memory: the real encryption runs over it. */
 function memoryVault(failing = false): KeyVault & { secret: string | null } {
@@ -98,6 +113,50 @@ describe('session store', () => {
     expect(store.get('sanoria-session')).toBeNull();
     expect(errors).toEqual([UNDECRYPTABLE_MESSAGE]);
     store.set('sanoria-session', SESSION);
+    expect(
+      new SessionStore(file, new KeyringSecureStorage(vault), () => undefined).get('sanoria-session'),
+    ).toBe(SESSION);
+  });
+
+  it.each<[string, (vault: KeyVault, outside: string) => void]>([
+    ['a link to /dev/zero', () => symlinkSync('/dev/zero', file)],
+    [
+      'a link to a good session file outside the data folder',
+      (vault, outside) => {
+        new SessionStore(outside, new KeyringSecureStorage(vault), () => undefined).set(
+          'sanoria-session',
+          SESSION,
+        );
+        symlinkSync(outside, file);
+      },
+    ],
+    ['a named pipe', () => execFileSync('mkfifo', [file])],
+    ['larger than any session', () => writeFileSync(file, Buffer.alloc(MOST_SESSION_BYTES + 1))],
+  ])(
+    'session.dat as %s is not read: signed out, said once, a plain file at the next write',
+    (_name, plant) => {
+      const vault = memoryVault();
+      const outside = join(folder, 'elsewhere.dat');
+      mkdirSync(join(folder, 'nested'));
+      plant(vault, outside);
+      const outsideBefore = existsSync(outside) ? readFileSync(outside) : null;
+      const store = new SessionStore(file, new KeyringSecureStorage(vault), (m) => errors.push(m));
+      expect(store.get('sanoria-session')).toBeNull();
+      expect(errors).toEqual([REFUSED_FILE_MESSAGE]);
+      store.set('sanoria-session', SESSION);
+      expect(lstatSync(file).isFile()).toBe(true);
+      expect(existsSync(outside) ? readFileSync(outside) : null).toEqual(outsideBefore);
+    },
+  );
+
+  it('writes no session through a link left under its temporary name', () => {
+    const outside = join(folder, 'elsewhere.txt');
+    writeFileSync(outside, 'untouched');
+    mkdirSync(join(folder, 'nested'));
+    symlinkSync(outside, `${file}.tmp`);
+    const vault = memoryVault();
+    new SessionStore(file, new KeyringSecureStorage(vault), () => undefined).set('sanoria-session', SESSION);
+    expect(readFileSync(outside, 'utf8')).toBe('untouched');
     expect(
       new SessionStore(file, new KeyringSecureStorage(vault), () => undefined).get('sanoria-session'),
     ).toBe(SESSION);

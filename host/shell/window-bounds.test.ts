@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -79,5 +80,23 @@ describe('the remembered window file', () => {
       writeFileSync(file, content);
       expect(await readSavedWindow(file)).toBeNull();
     }
+  });
+
+  const saved = '{"bounds":{"left":5,"top":6,"width":1100,"height":700},"maximized":true}';
+  it.each<[string, (file: string, outside: string) => void]>([
+    [
+      'a link to a window file outside the data folder',
+      (file, outside) => {
+        writeFileSync(outside, saved);
+        symlinkSync(outside, file);
+      },
+    ],
+    ['a link to /dev/zero', (file) => symlinkSync('/dev/zero', file)],
+    ['a named pipe', (file) => execFileSync('mkfifo', [file])],
+    ['a file far larger than a window place', (file) => writeFileSync(file, saved.padEnd(65 * 1024))],
+  ])('reads nothing from %s planted under its name', async (_name, plant) => {
+    folder = mkdtempSync(join(tmpdir(), 'sanoria-window-'));
+    plant(join(folder, 'window.json'), join(folder, 'elsewhere.json'));
+    expect(await readSavedWindow(join(folder, 'window.json'))).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The main window's size and place: fitted to the screen's work area at start (a desk screen of 1366 × 768
 // is smaller than the first size), and remembered in the data folder between runs.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
+import { readRegularFile } from '#platform/files/read-regular-file.js';
 
 export interface Rect {
   left: number;
@@ -52,10 +53,17 @@ const isRect = (value: unknown): value is Rect =>
   (value as Rect).width > 0 &&
   (value as Rect).height > 0;
 
-/** The remembered window, or null when there is none or the file is not one of ours. */
+/** Far more than the few numbers the file holds. */
+const MOST_WINDOW_FILE_BYTES = 64 * 1024;
+
+/**
+ * The remembered window, or null when there is none or the file is not one of ours (a link, a pipe or a
+ * larger file planted under its name among them).
+ */
 export async function readSavedWindow(file: string): Promise<SavedWindow | null> {
   try {
-    const parsed = JSON.parse(await readFile(file, 'utf8')) as { bounds?: unknown; maximized?: unknown };
+    const text = (await readRegularFile(file, MOST_WINDOW_FILE_BYTES)).toString('utf8');
+    const parsed = JSON.parse(text) as { bounds?: unknown; maximized?: unknown };
     return isRect(parsed.bounds) ? { bounds: parsed.bounds, maximized: parsed.maximized === true } : null;
   } catch {
     return null;
