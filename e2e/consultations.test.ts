@@ -230,7 +230,7 @@ test('typed text survives a killed program: its draft is offered back and no rec
   await page.getByLabel('Examination').click();
   await page.keyboard.type('Throat congested, chest clear', { delay: 20 });
   await page.getByLabel('Symptoms').click();
-  const draftFile = join(first.dataDir, 'drafts', `consultation--${id}.json`);
+  const draftFile = join(first.dataDir, 'drafts', `consultation_${id}.json`);
   await expect.poll(() => existsSync(draftFile), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => readFileSync(draftFile, 'utf8'), { timeout: 10_000 }).toContain('chest clear');
   await page.keyboard.type('Dry cough at night', { delay: 20 });
@@ -245,7 +245,7 @@ test('typed text survives a killed program: its draft is offered back and no rec
     // Nothing of the typing reached the records.
     const kept = (await allConsultations(again)).find((c) => c.id === id)!;
     expect(kept).toMatchObject({ examination: '', symptoms: '', updatedAt: stamp });
-    expect(readdirSync(join(first.dataDir, 'drafts'))).toEqual([`consultation--${id}.json`]);
+    expect(readdirSync(join(first.dataDir, 'drafts'))).toEqual([`consultation_${id}.json`]);
 
     await again.goto(`https://sanoria.invalid/#/consultations/${id}`);
     const offer = again.getByTestId('draft-offer');
