@@ -9,11 +9,10 @@ import type { Page } from 'playwright-core';
 import { timingOf } from './measure.js';
 import type { Goal, NotedResult } from './report.js';
 import { DRAFTS_PROBE_MS, say } from './report.js';
-import { residentMb } from './spreadsheet-export.js';
+import { withResidentPeak } from './spreadsheet-export.js';
 
 const SAVES = 10_000;
 const CONTENT_CHARACTERS = 1_000;
-const MEMORY_EVERY_MS = 20;
 
 type Flood = 'oneKey' | 'keyEach' | 'bareCalls';
 
@@ -85,17 +84,11 @@ export async function draftsVolumeBenchmark(
   const results: NotedResult[] = [];
   const goals: Goal[] = [];
   for (const flood of ['bareCalls', 'oneKey', 'keyEach'] as const) {
-    const before = residentMb(backendPid);
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, residentMb(backendPid));
-    }, MEMORY_EVERY_MS);
-    let run: FloodRun;
-    try {
-      run = await floodOnce(page, flood);
-    } finally {
-      clearInterval(sampler);
-    }
+    const {
+      outcome: run,
+      beforeMb: before,
+      peakMb: peak,
+    } = await withResidentPeak(backendPid, () => floodOnce(page, flood));
     if (run.failed > 0) throw new Error(`${run.failed} of ${SAVES} calls of ${NAMES[flood]} failed.`);
     if (!run.lastWins) throw new Error(`${NAMES[flood]}: the last save of a key is not what it holds.`);
     const partials =

@@ -57,9 +57,27 @@ export function exportFacts(db: Connection): ExportFacts {
   };
 }
 
-export function residentMb(pid: number): number {
+function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+/** Runs the action while sampling the process's resident size: its answer, and the size before and at most. */
+export async function withResidentPeak<T>(
+  pid: number,
+  action: () => Promise<T>,
+): Promise<{ outcome: T; beforeMb: number; peakMb: number }> {
+  const beforeMb = residentMb(pid);
+  let peakMb = beforeMb;
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, residentMb(pid));
+  }, MEMORY_EVERY_MS);
+  try {
+    const outcome = await action();
+    return { outcome, beforeMb, peakMb: Math.max(peakMb, residentMb(pid)) };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 interface ExportRun {
@@ -143,18 +161,11 @@ export async function spreadsheetExportBenchmark(
   let events = 0;
   let fileMb = 0;
   for (let run = 0; run < (quick ? RUNS.patients.quick : RUNS.patients.full); run++) {
-    const before = residentMb(backendPid);
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, residentMb(backendPid));
-    }, MEMORY_EVERY_MS);
-    let outcome: ExportRun;
-    try {
-      outcome = await exportOnce(page, 'patients', INVOICE_YEAR, probePatientId);
-    } finally {
-      clearInterval(sampler);
-    }
-    peak = Math.max(peak, residentMb(backendPid));
+    const {
+      outcome,
+      beforeMb: before,
+      peakMb: peak,
+    } = await withResidentPeak(backendPid, () => exportOnce(page, 'patients', INVOICE_YEAR, probePatientId));
     if (!outcome.path) throw new Error('The patients export wrote no file.');
     const rows = rowsOf(outcome.path);
     if (rows !== facts.patients + 1)
