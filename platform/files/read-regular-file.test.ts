@@ -1,8 +1,8 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '../test-support/temporary-folders.js';
 import { readRegularFile, readRegularFileSync, RefusedFileError } from './read-regular-file.js';
 
 const LIMIT = 16;
@@ -10,8 +10,8 @@ let folder: string;
 let outside: string;
 
 beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'sanoria-read-'));
-  outside = mkdtempSync(join(tmpdir(), 'sanoria-read-outside-'));
+  folder = temporaryFolder('sanoria-read-');
+  outside = temporaryFolder('sanoria-read-outside-');
   writeFileSync(join(outside, 'secret.txt'), 'not for the page');
   writeFileSync(join(folder, 'ok.txt'), 'sixteen bytes ok');
   writeFileSync(join(folder, 'empty.txt'), '');
@@ -20,11 +20,6 @@ beforeAll(() => {
   symlinkSync('/dev/zero', join(folder, 'to-zero.txt'));
   mkdirSync(join(folder, 'folder.txt'));
   execFileSync('mkfifo', [join(folder, 'pipe.txt')]);
-});
-
-afterAll(() => {
-  rmSync(folder, { recursive: true, force: true });
-  rmSync(outside, { recursive: true, force: true });
 });
 
 type Read = (path: string, maxBytes: number) => Promise<Buffer>;
