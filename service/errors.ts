@@ -90,12 +90,24 @@ export function toServiceFailure(error: unknown): ServiceFailure {
       refusal: isRefusal(error.constraint) ? error.constraint : null,
     });
   }
+  if (isPoolWait(error)) {
+    return new ServiceFailure(
+      SERVICE_CODE.databaseUnreachable,
+      'No database connection came free in time; try again shortly',
+      { status: RETRYABLE_STATUS },
+    );
+  }
   if (isUnreachable(error)) {
     return new ServiceFailure(SERVICE_CODE.databaseUnreachable, 'The database cannot be reached', {
       status: RETRYABLE_STATUS,
     });
   }
   return new ServiceFailure(SERVICE_CODE.internal, 'Internal error', { status: 500 });
+}
+
+/** Every connection of the pool stayed busy for as long as a request may wait for one. */
+function isPoolWait(error: unknown): boolean {
+  return error instanceof Error && error.message === 'timeout exceeded when trying to connect';
 }
 
 /** The database is down or the connection broke: the request may succeed later, so the client retries. */

@@ -3,9 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pool, PoolConfig } from 'pg';
+import { log } from '#platform/log/log.js';
 import { startCluster, type Cluster } from './db/cluster.js';
 import { migrate } from './db/migrate.js';
 import { appConfig, createPool, fromUrl, socketConfig } from './db/pools.js';
+import { allowTemporaryFileLimit, limitTemporaryFiles, TEMP_FILE_LIMIT } from './db/temp-files.js';
 import { mailerFromEnvironment } from './mail/index.js';
 import { clinicFunctions } from './rpc/clinic/index.js';
 import { buildService } from './server.js';
@@ -13,6 +15,18 @@ import { buildService } from './server.js';
 /** The role that owns the schema and runs the migrations in a cluster of our own, and its database. */
 export const LOCAL_OWNER = 'sanoria_owner';
 export const LOCAL_DATABASE = 'sanoria';
+
+/**
+ * The log settings of a cluster of our own: one terse line per error, without the statement or the detail
+ * (a refused row's detail is the row: patient text must not land in the server's log).
+ */
+export const LOCAL_CLUSTER_SETTINGS: Readonly<Record<string, string>> = {
+  log_error_verbosity: 'terse',
+  log_min_error_statement: 'panic',
+};
+
+/** The longest a request waits for a free database connection before it is answered 503. */
+export const CONNECTION_WAIT_MS = 5_000;
 
 export interface RunOptions {
   /** The data folder: `postgres/` (the local cluster, unless a database address is given) and `mail/`. */
@@ -44,6 +58,7 @@ async function prepareLocalDatabase(cluster: Cluster): Promise<void> {
     const database = await superuser.query('SELECT FROM pg_database WHERE datname = $1', [LOCAL_DATABASE]);
     if (database.rowCount === 0)
       await superuser.query(`CREATE DATABASE ${LOCAL_DATABASE} OWNER ${LOCAL_OWNER}`);
+    await allowTemporaryFileLimit(superuser, LOCAL_OWNER);
   } finally {
     await superuser.end();
   }
@@ -66,7 +81,10 @@ export async function runService(options: RunOptions): Promise<RunningService> {
       owner = fromUrl(options.databaseUrl);
       database = describeServer(owner);
     } else {
-      const cluster = startCluster({ folder: join(options.data, 'postgres') });
+      const cluster = startCluster({
+        folder: join(options.data, 'postgres'),
+        settings: { ...LOCAL_CLUSTER_SETTINGS },
+      });
       cleanups.push(() => cluster.stop());
       await prepareLocalDatabase(cluster);
       owner = socketConfig(cluster.socketDir, cluster.port, LOCAL_OWNER, LOCAL_DATABASE);
@@ -75,6 +93,12 @@ export async function runService(options: RunOptions): Promise<RunningService> {
     const ownerPool = createPool(owner, 1);
     try {
       await migrate(ownerPool);
+      if (!(await limitTemporaryFiles(ownerPool))) {
+        log('warn', 'service.temp_file_limit_unset', {
+          limit: TEMP_FILE_LIMIT,
+          fix: 'as a superuser: GRANT SET ON PARAMETER temp_file_limit TO the schema owner, then restart',
+        });
+      }
     } finally {
       await ownerPool.end();
     }
@@ -83,6 +107,7 @@ export async function runService(options: RunOptions): Promise<RunningService> {
       {
         ...appConfig(owner, options.env.SANORIA_SERVICE_APP_PASSWORD || undefined),
         statement_timeout: 20_000,
+        connectionTimeoutMillis: CONNECTION_WAIT_MS,
       },
       50,
     );

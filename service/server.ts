@@ -4,8 +4,11 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QueryRequest, RpcRequest, SuccessBody } from '#common/protocol/query.js';
-import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
+import { RETRYABLE_STATUS, SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { errorReport, log } from '#platform/log/log.js';
+import { DEFAULT_CONNECTION_LIMITS, guardedServer, type ConnectionLimits } from './connections.js';
+import { databaseHealth } from './health.js';
+import { nestingDepthOver } from './request-shape.js';
 import { accountFlows, DEFAULT_AUTH_SETTINGS } from './auth/flows.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { sessionAuthenticator } from './auth/sessions.js';
@@ -38,7 +41,12 @@ export interface ServiceOptions {
   catalogue?: Catalogue;
   /** What `/v1/db/rpc` may call; by default the clinic's functions, tests give their own. */
   functions?: RpcFunctions;
+  /** Time-outs and connection caps of the HTTP server; by default those of a public service. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+/** How deep lists and records may nest in a request body: the deepest the program sends is a handful. */
+export const MAX_NESTING = 32;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,6 +83,8 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
       error: errorReport(error),
     });
   }
+  // Unavailable for now: the client tries again, and may as well wait a moment first.
+  if (failure.status === RETRYABLE_STATUS) void reply.header('retry-after', '1');
   return reply.status(failure.status).send(failure.body());
 }
 
@@ -83,6 +93,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: false,
     bodyLimit: 4 * 1024 * 1024,
     ajv: { customOptions: ENVELOPE_AJV_OPTIONS },
+    serverFactory: guardedServer({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
   });
   const { pools } = options;
   const catalogue = options.catalogue ?? fullCatalogue;
@@ -107,7 +118,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ),
   );
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  const healthy = databaseHealth(pools.app, () => clock().getTime());
+  app.get('/health', async (_request, reply) => {
+    if (await healthy()) return { status: 'ok' };
+    void reply.header('retry-after', '1');
+    return reply.status(RETRYABLE_STATUS).send(
+      new ServiceFailure(SERVICE_CODE.databaseUnreachable, 'The database cannot be reached', {
+        status: RETRYABLE_STATUS,
+      }).body(),
+    );
+  });
 
   const mail = options.mail;
   if (mail) {
@@ -118,6 +138,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   await app.register(async (data) => {
     data.decorateRequest('authUserId', '');
+    // A body nested deeper than any the program sends is refused before anything walks it recursively.
+    data.addHook('preValidation', async (request) => {
+      if (nestingDepthOver(request.body, MAX_NESTING)) {
+        throw new ServiceFailure(
+          SERVICE_CODE.malformedBody,
+          `The request nests lists or records more than ${MAX_NESTING} deep`,
+        );
+      }
+    });
     data.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const match = header ? BEARER.exec(header) : null;

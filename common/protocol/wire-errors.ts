@@ -14,6 +14,8 @@ export const SERVICE_CODE = {
   malformedBody: 'PGRST102',
   /** An unlimited read that matches more rows than one answer may hold. */
   tooManyRows: 'PGRST103',
+  /** A read whose rows would be larger than one answer may be: fewer rows must be asked at a time. */
+  answerTooLarge: 'PGRST104',
   /** The relation does not take this action (an insert into a view, say). */
   actionNotAllowed: 'PGRST105',
   /** A single-row read that did not get exactly one row. */

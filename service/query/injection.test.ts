@@ -148,7 +148,10 @@ describe('hostile text as values: one statement, the text kept as it was', () =>
     const run = await statementsRun();
     expect(run).toHaveLength(2);
     expect(run.filter((query) => !query.startsWith('SELECT set_config('))).toEqual([
-      'SELECT r."id" AS "id" FROM "test_notes" AS r WHERE r."title" = $1 LIMIT $2',
+      'SELECT w.* FROM (SELECT z.*, sum(z.__size) OVER (ROWS UNBOUNDED PRECEDING) AS __bytes' +
+        ' FROM (SELECT q.*, octet_length(row_to_json(q)::text) AS __size' +
+        ' FROM (SELECT r."id" AS "id" FROM "test_notes" AS r WHERE r."title" = $1 LIMIT $2) AS q) AS z) AS w' +
+        ' WHERE w.__bytes - w.__size <= $3',
     ]);
     await tablesIntact();
   });

@@ -4,7 +4,7 @@ import type { QueryRequest } from '#common/protocol/query.js';
 import { useTestDatabase } from '../test-support/database.js';
 import { makeStaffedClinic, type TestAccount } from '../test-support/fixtures.js';
 import { notesService, postAs, type AnswerBody } from '../test-support/notes.js';
-import { MAX_ROWS } from './translate.js';
+import { MAX_ANSWER_BYTES, MAX_FILTERS, MAX_ORDER_KEYS, MAX_ROWS } from './translate.js';
 
 const db = useTestDatabase();
 let service: FastifyInstance;
@@ -236,6 +236,40 @@ describe('notes: reading with filters, orders, pages and counts', () => {
     expect(capped.body.data).toHaveLength(MAX_ROWS);
     await db.current.superuser.query(`DELETE FROM test_notes WHERE title = 'bulk'`);
   });
+
+  it('refuses a read whose rows would pass the answer size, with a message to ask for fewer; a smaller page passes', async () => {
+    const rowBytes = 1024 * 1024;
+    const rows = Math.ceil(MAX_ANSWER_BYTES / rowBytes) + 2;
+    await db.current.superuser.query(
+      `INSERT INTO test_notes (organization_id, title, n, details)
+       SELECT $1, 'large', n, jsonb_build_object('text', repeat('x', $3)) FROM generate_series(1, $2) AS n`,
+      [a.organizationId, rows, rowBytes],
+    );
+    const filters = [{ op: 'eq', column: 'title', value: 'large' }] as QueryRequest['filters'];
+    const order = [{ column: 'n', ascending: true }];
+    const columns = ['n', 'details'];
+    for (const request of [
+      { filters, order, columns },
+      { filters, order, columns, count: true as const, limit: rows },
+    ]) {
+      const whole = await select(request);
+      expect(whole.status).toBe(400);
+      expect(whole.body.error).toMatchObject({
+        code: 'PGRST104',
+        message: expect.stringContaining(`${MAX_ANSWER_BYTES / 1024 / 1024} MB`),
+        hint: expect.stringMatching(/fewer rows/),
+      });
+    }
+    const page = await select({ filters, order, columns: ['n'], limit: rows, count: true });
+    expect(page.body.data.map((row: { n: number }) => row.n)).toEqual(
+      Array.from({ length: rows }, (_, index) => index + 1),
+    );
+    const fewer = await select({ filters, order, columns, limit: 4, offset: 2 });
+    expect(fewer.status).toBe(200);
+    expect(fewer.body.data.map((row: { n: number }) => row.n)).toEqual([3, 4, 5, 6]);
+    expect(Object.keys(fewer.body.data[0]).filter((key) => key.startsWith('__'))).toEqual([]);
+    await db.current.superuser.query(`DELETE FROM test_notes WHERE title = 'large'`);
+  });
 });
 
 describe('notes: writing', () => {
@@ -441,6 +475,43 @@ describe('notes: writing', () => {
 
 describe('refusals before anything runs', () => {
   const base = { relation: 'test_notes', action: 'select', columns: ['id'] };
+  const filters = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ op: 'neq', column: 'n', value: index }));
+
+  it.each([
+    ['one filter too many', filters(MAX_FILTERS + 1), 'The number of filters may be at most'],
+    ['65 536 filters', filters(65_536), 'The number of filters may be at most'],
+  ])('refuses %s as 400 with the limit', async (_name, given, message) => {
+    const answer = await query(a.doctor, { ...base, filters: given });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'PGRST100', message: expect.stringContaining(message) });
+  });
+
+  it('takes as many filters as the limit, and refuses one sort key too many', async () => {
+    expect((await query(a.doctor, { ...base, filters: filters(MAX_FILTERS) })).status).toBe(200);
+    const order = Array.from({ length: MAX_ORDER_KEYS + 1 }, () => ({ column: 'n' }));
+    const answer = await query(a.doctor, { ...base, order });
+    expect(answer.body.error).toMatchObject({
+      code: 'PGRST100',
+      message: expect.stringContaining('sort keys'),
+    });
+  });
+
+  it.each([
+    ['an id that is no uuid', { op: 'eq', column: 'id', value: 'x'.repeat(100_000) }, 'uuid'],
+    ['a long text for a number', { op: 'eq', column: 'n', value: '1'.repeat(100_000) }, 'too long'],
+    [
+      'a long text for an instant',
+      { op: 'in', column: 'happened_at', values: ['2'.repeat(5_000)] },
+      'too long',
+    ],
+  ])('refuses %s without repeating it', async (_name, filter, message) => {
+    const answer = await query(a.doctor, { ...base, filters: [filter] });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: '22P02', message: expect.stringContaining(message) });
+    expect(JSON.stringify(answer.body).length).toBeLessThan(500);
+  });
+
   it.each([
     ['an unknown relation', { ...base, relation: 'pg_user' }, 400, 'PGRST205'],
     ['a relation Object inherits', { ...base, relation: 'constructor' }, 400, 'PGRST205'],

@@ -3,7 +3,7 @@ import type { PoolClient } from 'pg';
 import type { Row, SuccessBody } from '#common/protocol/query.js';
 import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../errors.js';
-import type { Statement } from './translate.js';
+import { MAX_ANSWER_BYTES, type Statement } from './translate.js';
 
 // The program sends a few dozen shapes of query, each many times: those are prepared once per connection
 // and skip planning afterwards. The number is capped so that odd requests cannot fill every connection
@@ -23,12 +23,21 @@ function preparedName(text: string): string | undefined {
 export async function runStatement(client: PoolClient, statement: Statement): Promise<SuccessBody> {
   const name = preparedName(statement.text);
   const { rows } = await client.query<Row>({ name, text: statement.text, values: statement.values });
-  let data = rows;
   let total: number | undefined;
+  let page = rows;
   if (statement.counted) {
     total = Number(rows[0]?.__total ?? 0);
-    data = rows.filter((row) => row.__row === true).map(({ __total: _total, __row: _row, ...rest }) => rest);
+    page = rows.filter((row) => row.__row === true);
   }
+  const answered = page.at(-1)?.__bytes;
+  if (typeof answered === 'number' && answered > MAX_ANSWER_BYTES) {
+    throw new ServiceFailure(
+      SERVICE_CODE.answerTooLarge,
+      `The answer would be larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB`,
+      { hint: 'Ask for fewer rows at a time (a smaller limit), or for fewer columns' },
+    );
+  }
+  const data = page.map(({ __total: _total, __row: _row, __size: _size, __bytes: _bytes, ...rest }) => rest);
   if (statement.overflowAt !== null && data.length > statement.overflowAt) {
     throw new ServiceFailure(SERVICE_CODE.tooManyRows, `More than ${statement.overflowAt} rows match`, {
       hint: 'Ask for them page by page with limit and offset',

@@ -5,7 +5,7 @@
 import type { ComparisonOp, Filter, Order, QueryAction, QueryRequest } from '#common/protocol/query.js';
 import { isRecord } from '#common/records/index.js';
 import { nationalPhone } from '#common/rules/national-phone.js';
-import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
+import { SERVICE_CODE, SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../errors.js';
 import type { Catalogue, EmbedDescription, RelationDescription } from './catalogue/index.js';
 import type { RelationShape, SchemaShape } from './schema.js';
@@ -15,6 +15,15 @@ export const MAX_ROWS = 5000;
 /** The most rows one insert may carry, and values one `in` filter may list. */
 export const MAX_WRITE_ROWS = 1000;
 export const MAX_IN_VALUES = 1000;
+/** The most filters and sort keys one request may give: the program's busiest screen gives a handful. */
+export const MAX_FILTERS = 100;
+export const MAX_ORDER_KEYS = 20;
+/** The most bytes of rows (written as JSON) one read may answer: a page of the largest records fits many times. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+/** The protocol's own limit on the values of one statement. */
+const MAX_PARAMETERS = 65_535;
+/** Longer than any id, date, time or number written as text. */
+const MAX_TYPED_TEXT = 64;
 
 export interface Statement {
   text: string;
@@ -50,8 +59,8 @@ function list(value: unknown, what: string): unknown[] {
   return value;
 }
 
-function atMost(value: number, what: string, max: number): number {
-  if (value > max) throw refuse(`${what} may be at most ${max}`, 'Read the rows page by page');
+function atMost(value: number, what: string, max: number, hint = 'Read the rows page by page'): number {
+  if (value > max) throw refuse(`${what} may be at most ${max}`, hint);
   return value;
 }
 
@@ -66,10 +75,15 @@ function scalar(value: unknown, what: string): string | number | boolean {
 const isJson = (type: string): boolean => type === 'json' || type === 'jsonb';
 const isInstant = (type: string): boolean => type.startsWith('timestamp');
 const isArray = (type: string): boolean => type.endsWith('[]');
+const isText = (type: string): boolean => type === 'text' || type.startsWith('character');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 class Parameters {
   readonly values: unknown[] = [];
   add(value: unknown): string {
+    if (this.values.length >= MAX_PARAMETERS) {
+      throw refuse(`The request holds more than ${MAX_PARAMETERS} values`, 'Send it in smaller parts');
+    }
     this.values.push(value);
     return `$${this.values.length}`;
   }
@@ -190,6 +204,25 @@ function selectList(
   return parts.join(', ');
 }
 
+/**
+ * A value for a column that is not text: refused here when it cannot be one, so the database never gets
+ * (and never writes into its log) a long text that it would refuse with the text in its message.
+ */
+function typed<T>(relation: Source, name: string, value: T): T {
+  if (typeof value !== 'string') return value;
+  const type = relation.shape.columns.get(name) ?? '';
+  if (type === 'uuid' && !UUID.test(value)) {
+    throw new ServiceFailure(SQLSTATE.invalidTextRepresentation, `The value for ${name} is not a valid uuid`);
+  }
+  if (!isText(type) && value.length > MAX_TYPED_TEXT) {
+    throw new ServiceFailure(
+      SQLSTATE.invalidTextRepresentation,
+      `The value for ${name} is too long for a ${type}`,
+    );
+  }
+  return value;
+}
+
 function whereClause(
   relation: Source,
   filters: readonly Filter[] | undefined,
@@ -197,6 +230,12 @@ function whereClause(
   alias: string,
 ): string {
   if (filters === undefined) return '';
+  atMost(
+    filters.length,
+    'The number of filters',
+    MAX_FILTERS,
+    'List the values of one column in an in filter',
+  );
   const conditions = filters.map((filter) => {
     const op = filter.op;
     if (op === 'or_ilike') {
@@ -216,7 +255,8 @@ function whereClause(
     if (op === 'in') {
       const name = column(relation, filter.column);
       atMost(filter.values.length, 'The number of in values', MAX_IN_VALUES);
-      return `${alias}.${quote(name)} = ANY (${parameters.add(filter.values)})`;
+      const values = filter.values.map((value) => typed(relation, name, value));
+      return `${alias}.${quote(name)} = ANY (${parameters.add(values)})`;
     }
     const name = column(relation, filter.column);
     if (op === 'is') {
@@ -224,13 +264,14 @@ function whereClause(
       if (!test) throw refuse('The is filter takes only null, true or false');
       return `${alias}.${quote(name)} ${test}`;
     }
-    return `${alias}.${quote(name)} ${COMPARISON_SQL[op]} ${parameters.add(filter.value)}`;
+    return `${alias}.${quote(name)} ${COMPARISON_SQL[op]} ${parameters.add(typed(relation, name, filter.value))}`;
   });
   return conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
 }
 
 function orderClause(relation: Source, orders: readonly Order[] | undefined, alias: string): string {
   if (orders === undefined) return '';
+  atMost(orders.length, 'The number of sort keys', MAX_ORDER_KEYS, 'Sort by fewer columns');
   const keys = orders.map((order) => {
     const name = column(relation, order.column, 'order column');
     const direction = order.ascending === false ? ' DESC' : ' ASC';
@@ -253,7 +294,7 @@ function writeValue(relation: Source, name: string, value: unknown, parameters: 
     const items = list(value, `The value of ${name}`);
     return parameters.add(items.map((item) => (item === null ? null : scalar(item, `An item of ${name}`))));
   }
-  return parameters.add(scalar(value, `The value of ${name}`));
+  return parameters.add(typed(relation, name, scalar(value, `The value of ${name}`)));
 }
 
 function writable(
@@ -311,7 +352,13 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
       ` LIMIT ${parameters.add(limit ?? MAX_ROWS + 1)}` +
       (offset > 0 ? ` OFFSET ${parameters.add(offset)}` : '');
     const from = ` FROM ${quote(relation.name)} AS ${r}`;
-    const rows = `SELECT ${list}${from}${where}${order}${page}`;
+    // Each row carries its size as JSON and the running total of the sizes so far; rows are sent only until
+    // the total first passes the cap, so a refused answer never crosses into the service whole.
+    const rows =
+      `SELECT w.* FROM (SELECT z.*, sum(z.__size) OVER (ROWS UNBOUNDED PRECEDING) AS __bytes` +
+      ` FROM (SELECT q.*, octet_length(row_to_json(q)::text) AS __size` +
+      ` FROM (SELECT ${list}${from}${where}${order}${page}) AS q) AS z) AS w` +
+      ` WHERE w.__bytes - w.__size <= ${parameters.add(MAX_ANSWER_BYTES)}`;
     const overflowAt = limit === null ? MAX_ROWS : null;
     if (input.count !== true) return { text: rows, values: parameters.values, counted: false, overflowAt };
     // The total and the page in one statement; with no row on the page the total still comes back.

@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { startCluster } from '../db/cluster.js';
 import { migrate } from '../db/migrate.js';
 import { createPool, socketConfig } from '../db/pools.js';
+import { allowTemporaryFileLimit, limitTemporaryFiles } from '../db/temp-files.js';
 import { OWNER_ROLE, TEMPLATE_DATABASE, type ClusterInfo } from './cluster-info.js';
 
 declare module 'vitest' {
@@ -45,6 +46,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     );
     await superuser.query(`CREATE ROLE ${OWNER_ROLE} LOGIN CREATEROLE`);
     await superuser.query(`CREATE DATABASE ${TEMPLATE_DATABASE} OWNER ${OWNER_ROLE}`);
+    await allowTemporaryFileLimit(superuser, OWNER_ROLE);
     await superuser.end();
     const inTemplate = createPool(
       socketConfig(cluster.socketDir, cluster.port, cluster.superuser, TEMPLATE_DATABASE),
@@ -55,6 +57,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     const owner = createPool(socketConfig(cluster.socketDir, cluster.port, OWNER_ROLE, TEMPLATE_DATABASE), 1);
     try {
       await migrate(owner);
+      if (!(await limitTemporaryFiles(owner))) throw new Error('The owner may not limit temporary files');
     } finally {
       await owner.end();
     }

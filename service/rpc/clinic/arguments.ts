@@ -2,7 +2,8 @@
 // Values the database can judge itself (dates, ids, enumerations) are passed on and refused there, with
 // its own SQLSTATE; what the database cannot see (a list that is not a list) is refused here.
 import type { PoolClient } from 'pg';
-import { isRecord } from '#common/records/index.js';
+import { addMonths, isRecord, parseCalendarDate } from '#common/records/index.js';
+import { isDateTimeWithOffset } from '#common/rules/invoice-rules.js';
 import { SQLSTATE, type Refusal } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../../errors.js';
 
@@ -33,9 +34,17 @@ export function text(value: unknown, name: string, fallback = ''): string {
   return value;
 }
 
-/** An optional value (an id, a date): the empty text and null both mean none; the database checks the form. */
+/** Longer than any id or instant written as text. */
+const MAX_VALUE_LENGTH = 64;
+
+/**
+ * An optional value (an id, a date): the empty text and null both mean none; the database checks the form.
+ * Text far longer than any such value is refused here, unrepeated, so it never reaches the database's log.
+ */
 export function optional(value: unknown, name: string): string | null {
   const given = text(value, name);
+  if (given.length > MAX_VALUE_LENGTH)
+    throw new ServiceFailure(SQLSTATE.invalidTextRepresentation, `${name} is not a valid value`);
   return given.trim() === '' ? null : given.trim();
 }
 
@@ -44,6 +53,72 @@ export function required(value: unknown, name: string): string {
   const given = optional(value, name);
   if (given === null) throw badArgument(`${name} is required`);
   return given;
+}
+
+/** The years a date of the clinic's records may fall in: far wider than any visit, birth or report. */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2200;
+
+// As the database answers them: 22007 for text that is no date, 22008 for a day the calendar lacks (or, here,
+// one outside the years the service takes).
+const notADate = (name: string) =>
+  new ServiceFailure(SQLSTATE.invalidDatetimeFormat, `${name} must be a date written yyyy-MM-dd`);
+const noSuchDay = (name: string) =>
+  new ServiceFailure(SQLSTATE.datetimeFieldOverflow, `${name} is not a date of the calendar`);
+const outOfRange = (name: string) =>
+  new ServiceFailure(
+    SQLSTATE.datetimeFieldOverflow,
+    `${name} must fall in the years ${FIRST_YEAR} to ${LAST_YEAR}`,
+  );
+
+function inRange(year: number, name: string): void {
+  if (year < FIRST_YEAR || year > LAST_YEAR) throw outOfRange(name);
+}
+
+/** A real calendar day `yyyy-MM-dd` of a year the service takes; absent or empty gives null. */
+export function optionalDay(value: unknown, name: string): string | null {
+  const given = optional(value, name);
+  if (given === null) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(given)) throw notADate(name);
+  const day = parseCalendarDate(given);
+  if (!day) throw noSuchDay(name);
+  inRange(day.year, name);
+  return given;
+}
+
+export function day(value: unknown, name: string): string {
+  const given = optionalDay(value, name);
+  if (given === null) throw badArgument(`${name} is required`);
+  return given;
+}
+
+/** An instant with its offset (as the program writes them), on a day of a year the service takes. */
+export function instant(value: unknown, name: string): string {
+  const given = required(value, name);
+  if (!isDateTimeWithOffset(given)) {
+    throw new ServiceFailure(
+      SQLSTATE.invalidDatetimeFormat,
+      `${name} must be a date and time with an offset`,
+    );
+  }
+  inRange(Number(given.slice(0, 4)), name);
+  return given;
+}
+
+/** The longest period one report may cover, in months. */
+export const MAX_PERIOD_MONTHS = 120;
+
+/** A period of days from `from` to `to`, both included, of at most ten years. */
+export function period(fromValue: unknown, toValue: unknown): { from: string; to: string } {
+  const from = day(fromValue, 'p_from');
+  const to = day(toValue, 'p_to');
+  if (to > addMonths(from, MAX_PERIOD_MONTHS)) {
+    throw new ServiceFailure(
+      SQLSTATE.datetimeFieldOverflow,
+      `A period may cover at most ${MAX_PERIOD_MONTHS / 12} years`,
+    );
+  }
+  return { from, to };
 }
 
 /** A number; numeric text is accepted (the client may send either). Absent gives `fallback`. */

@@ -4,7 +4,7 @@
 import type { PoolClient } from 'pg';
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { RpcContext } from '../registry.js';
-import { memberRole, notAllowed, required } from './arguments.js';
+import { day as calendarDay, memberRole, notAllowed, period, required } from './arguments.js';
 
 const DAILY_REVENUE_DAYS = 366;
 const MONTHS_SHOWN = 12;
@@ -76,8 +76,8 @@ async function value(clinic: Clinic, sql: string, from: string, to: string): Pro
 
 export async function dashboardSummary({ client, args }: RpcContext): Promise<Record<string, unknown>> {
   const clinic = await clinicOf(client, args);
-  const day = required(args.p_date, 'p_date');
-  const yesterday = await previousDay(client, day);
+  const day = calendarDay(args.p_date, 'p_date');
+  const yesterday = addDays(day, -1);
   return {
     todaysPatients: await value(clinic, PATIENTS_ON_DAYS, day, day),
     todaysAppointments: await value(
@@ -104,22 +104,9 @@ export async function dashboardSummary({ client, args }: RpcContext): Promise<Re
   };
 }
 
-/** The day before, after the database has judged the date (a bad one is refused as 22007/22008). */
-async function previousDay(client: PoolClient, day: string): Promise<string> {
-  const { rows: checked } = await client.query<{ day: string }>('SELECT ($1::date)::text AS day', [day]);
-  return addDays(checked[0]!.day, -1);
-}
-
 export async function reportData({ client, args }: RpcContext): Promise<Record<string, unknown>> {
   const clinic = await clinicOf(client, args);
-  const from = required(args.p_from, 'p_from');
-  const to = required(args.p_to, 'p_to');
-  const today = required(args.p_today, 'p_today');
-  const { rows: checked } = await client.query<{ from: string; to: string; today: string }>(
-    'SELECT ($1::date)::text AS from, ($2::date)::text AS to, ($3::date)::text AS today',
-    [from, to, today],
-  );
-  const range = checked[0]!;
+  const range = { ...period(args.p_from, args.p_to), today: calendarDay(args.p_today, 'p_today') };
 
   const { rows: start } = await client.query<{ first: string }>(
     `SELECT (date_trunc('month', $1::timestamp) - interval '${MONTHS_SHOWN - 1} months')::date::text AS first`,

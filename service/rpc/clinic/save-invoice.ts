@@ -8,6 +8,8 @@ import { invoiceTotals, lineTotal, paymentStatus } from '#common/records/billing
 import type { RpcContext } from '../registry.js';
 import {
   badArgument,
+  day,
+  instant,
   isRecord,
   liveRow,
   memberRole,
@@ -58,7 +60,7 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
   const values = {
     patientId: required(header.patient_id, 'patient_id'),
     doctorName: text(header.doctor_name, 'doctor_name'),
-    issuedAt: required(header.issued_at, 'issued_at'),
+    issuedAt: day(header.issued_at, 'issued_at'),
     taxRate: number(header.tax_rate, 'tax_rate', 0),
     notes: text(header.notes, 'notes'),
   };
@@ -177,7 +179,7 @@ async function recordInitialPayment(
       invoiceId,
       amount,
       text(payment.payment_method, 'p_payment.payment_method', 'cash'),
-      required(payment.paid_at, 'p_payment.paid_at'),
+      instant(payment.paid_at, 'p_payment.paid_at'),
       text(payment.payment_reference, 'p_payment.payment_reference'),
       text(payment.notes, 'p_payment.notes'),
     ],

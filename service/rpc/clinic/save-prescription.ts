@@ -6,12 +6,14 @@ import { REFUSAL } from '#common/protocol/wire-errors.js';
 import type { RpcContext } from '../registry.js';
 import {
   badArgument,
+  day,
   liveRow,
   memberRole,
   missingLink,
   noSuchRow,
   notAllowed,
   optional,
+  optionalDay,
   optionalNumber,
   record,
   records,
@@ -39,10 +41,10 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
     consultationId: optional(header.consultation_id, 'consultation_id'),
     doctorId: optional(header.doctor_id, 'doctor_id'),
     doctorName: text(header.doctor_name, 'doctor_name'),
-    prescribedOn: required(header.prescribed_on, 'prescribed_on'),
+    prescribedOn: day(header.prescribed_on, 'prescribed_on'),
     diagnosis: text(header.diagnosis, 'diagnosis'),
     notes: text(header.notes, 'notes'),
-    followUpDate: optional(header.follow_up_date, 'follow_up_date'),
+    followUpDate: optionalDay(header.follow_up_date, 'follow_up_date'),
     tests: textList(header.tests, 'tests'),
   };
   const lines = items.map((item, index) => ({
