@@ -116,6 +116,10 @@ export const ACCOUNT_CODES = [
   'RATE_LIMITED',
   'UNAUTHENTICATED',
   'ACCOUNT_DISABLED',
+  // The service's own, for a database that cannot serve the request now (the client reads the 503 as a
+  // lost connection) and for its own faults.
+  'SERVICE_UNAVAILABLE',
+  'INTERNAL_ERROR',
 ] as const;
 export type AccountCode = (typeof ACCOUNT_CODES)[number];
 

@@ -226,3 +226,39 @@ export async function rateRetryAfter(
   );
   return result.rows[0]?.seconds ?? 1;
 }
+
+/** Forgets the bucket's events of the key and of every key that begins with it and a space. */
+export async function clearRateFamily(db: Queryable, bucket: string, key: string): Promise<void> {
+  await db.query('SELECT auth_api.clear_rate_family($1, $2)', [bucket, key]);
+}
+
+/** Notes that the account signed in from this client address. */
+export async function rememberClient(
+  db: Queryable,
+  userId: string,
+  client: string,
+  now: Date,
+  keptMs: number,
+): Promise<void> {
+  await db.query('SELECT auth_api.remember_client($1, $2, $3, $4::interval)', [
+    userId,
+    client,
+    now,
+    intervalOf(keptMs),
+  ]);
+}
+
+/** Whether the account signed in from this client address within the last `keptMs`. */
+export async function knownClient(
+  db: Queryable,
+  userId: string,
+  client: string,
+  now: Date,
+  keptMs: number,
+): Promise<boolean> {
+  const result = await db.query<{ known: boolean }>(
+    'SELECT auth_api.known_client($1, $2, $3, $4::interval) AS known',
+    [userId, client, now, intervalOf(keptMs)],
+  );
+  return result.rows[0]?.known === true;
+}

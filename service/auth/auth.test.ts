@@ -57,6 +57,12 @@ afterAll(async () => {
 let addresses = 0;
 /** A fresh address per use, so tests do not share rate-limit counts. */
 const newEmail = () => `doctor${++addresses}@clinic.example`;
+let clients = 0;
+/** A fresh client address, for the requests whose per-client limits a test does not look at. */
+const newClient = () => {
+  clients += 1;
+  return `198.18.${Math.floor(clients / 250)}.${(clients % 250) + 1}`;
+};
 
 interface Answer {
   status: number;
@@ -79,8 +85,8 @@ async function post(
   return { status: answer.statusCode, body: answer.json(), headers: answer.headers };
 }
 
-const signUp = (email: string, password = PASSWORD, name = 'Dr Rahima Khatun') =>
-  post('/auth/sign-up/email', { name, email, password });
+const signUp = (email: string, password = PASSWORD, name = 'Dr Rahima Khatun', from = newClient()) =>
+  post('/auth/sign-up/email', { name, email, password }, { from });
 const signIn = (email: string, password = PASSWORD, from?: string) =>
   post('/auth/sign-in/email', { email, password }, { from });
 const verify = (email: string, otp: string | undefined, ticket: string | undefined) =>
@@ -91,9 +97,10 @@ const verify = (email: string, otp: string | undefined, ticket: string | undefin
       headers: ticket === undefined ? {} : { 'x-sanoria-verification-ticket': ticket },
     },
   );
-const resend = (email: string, via?: FastifyInstance) =>
-  post('/auth/email-otp/send-verification-otp', { email, type: 'email-verification' }, { via });
-const requestReset = (email: string) => post('/auth/email-otp/request-password-reset', { email });
+const resend = (email: string, via?: FastifyInstance, from = newClient()) =>
+  post('/auth/email-otp/send-verification-otp', { email, type: 'email-verification' }, { via, from });
+const requestReset = (email: string, from = newClient()) =>
+  post('/auth/email-otp/request-password-reset', { email }, { from });
 const reset = (email: string, otp: string | undefined, password: string) =>
   post('/auth/email-otp/reset-password', { email, otp, password });
 const signOut = (token?: string) =>
@@ -265,13 +272,13 @@ describe('sign-up, verification and sign-in', () => {
     expectRefusal(await attempt(email), 401, 'INVALID_EMAIL_OR_PASSWORD');
   });
 
-  it('refuses a disabled account at sign-in and ends its sessions', async () => {
+  it('refuses a disabled account at sign-in alike for a right and a wrong password, and ends its sessions', async () => {
     const { email, token, userId } = await verifiedAccount();
     await db.current.superuser.query('UPDATE auth.users SET disabled_at = now() WHERE id = $1', [userId]);
     expectRefusal(await signIn(email), 403, 'ACCOUNT_DISABLED');
     expect(await whoami(token)).toBe(401);
-    // A wrong password tells nothing about the account's state.
-    expectRefusal(await signIn(email, 'wrong2026'), 401, 'INVALID_EMAIL_OR_PASSWORD');
+    // The answer does not confirm a guessed password.
+    expectRefusal(await signIn(email, 'wrong2026'), 403, 'ACCOUNT_DISABLED');
   });
 
   it('answers a body that is not JSON in the same shape', async () => {
@@ -432,7 +439,7 @@ describe('rate limits', () => {
     expect((await signUp(email)).status).toBe(200);
   });
 
-  it('refuses sign-in for an address after 10 failures, even with the right password; right ones do not count', async () => {
+  it('refuses sign-in for an address from one client after 10 failures there, even with the right password; right ones do not count', async () => {
     const { email } = await verifiedAccount();
     for (let attempt = 0; attempt < 12; attempt += 1) expect((await signIn(email)).status).toBe(200);
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -451,6 +458,192 @@ describe('rate limits', () => {
     }
     expectRefusal(await signIn(email, PASSWORD, from), 429, 'RATE_LIMITED');
     expect((await signIn(email, PASSWORD, '203.0.113.8')).status).toBe(200);
+  });
+});
+
+describe('lock-out attempts', () => {
+  const ATTACKER = '203.0.113.66';
+  const OWNER = '192.0.2.10';
+
+  it('lets the owner in from another computer while the client that failed 10 times is refused', async () => {
+    const { email } = await verifiedAccount();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expectRefusal(await signIn(email, 'guess2026', ATTACKER), 401, 'INVALID_EMAIL_OR_PASSWORD');
+    }
+    expectRefusal(await signIn(email, PASSWORD, ATTACKER), 429, 'RATE_LIMITED');
+    // A computer the account never signed in from, even.
+    expect((await signIn(email, PASSWORD, OWNER)).status).toBe(200);
+  });
+
+  it("closes the address after 30 failures from many clients, except to the owner's own computer, until a reset", async () => {
+    const { email } = await verifiedAccount();
+    expect((await signIn(email, PASSWORD, OWNER)).status).toBe(200);
+    for (let attempt = 0; attempt < 30; attempt += 1) {
+      const from = `203.0.113.${100 + Math.floor(attempt / 3)}`;
+      expectRefusal(await signIn(email, 'guess2026', from), 401, 'INVALID_EMAIL_OR_PASSWORD');
+    }
+    const stranger = '198.51.100.200';
+    expectRefusal(await signIn(email, PASSWORD, stranger), 429, 'RATE_LIMITED');
+    const owner = await signIn(email, PASSWORD, OWNER);
+    expect(owner.status).toBe(200);
+    // A wrong password from the owner's computer is still only a wrong password.
+    expectRefusal(await signIn(email, 'typo2026', OWNER), 401, 'INVALID_EMAIL_OR_PASSWORD');
+    // The reset code proves the address: it opens the account to every client again.
+    expect((await requestReset(email)).status).toBe(200);
+    expect((await reset(email, await resetCode(email), 'fresh2027')).status).toBe(200);
+    expect((await signIn(email, 'fresh2027', stranger)).status).toBe(200);
+  });
+
+  it('opens a closed address again after the hour', async () => {
+    const { email } = await verifiedAccount();
+    for (let attempt = 0; attempt < 30; attempt += 1) {
+      await signIn(email, 'guess2026', `203.0.113.${150 + Math.floor(attempt / 3)}`);
+    }
+    expectRefusal(await signIn(email, PASSWORD, '198.51.100.201'), 429, 'RATE_LIMITED');
+    advance(60 * MINUTE);
+    expect((await signIn(email, PASSWORD, '198.51.100.201')).status).toBe(200);
+  });
+});
+
+describe('floods from one client', () => {
+  it('allows 20 sign-ups an hour from one client, the attempts on a taken address included', async () => {
+    const from = '203.0.113.20';
+    const taken = newEmail();
+    expect((await signUp(taken, PASSWORD, 'Dr Rahima Khatun', from)).status).toBe(200);
+    for (let attempt = 1; attempt < 20; attempt += 1) {
+      const email = attempt % 2 ? taken : newEmail();
+      const answer = await signUp(email, PASSWORD, 'Dr Rahima Khatun', from);
+      expect(answer.status).toBe(email === taken ? 409 : 200);
+    }
+    const refused = [await signUp(newEmail(), PASSWORD, 'Dr Rahima Khatun', from)];
+    refused.push(await signUp(taken, PASSWORD, 'Dr Rahima Khatun', from));
+    for (const answer of refused) expectRefusal(answer, 429, 'RATE_LIMITED');
+    const { rows } = await db.current.superuser.query(
+      "SELECT count(*)::int AS n FROM auth.users WHERE email LIKE 'doctor%@clinic.example' AND created_at >= $1",
+      [clock.now],
+    );
+    expect(rows[0].n).toBe(10);
+    // Another client is not held back.
+    expect((await signUp(newEmail())).status).toBe(200);
+    advance(60 * MINUTE);
+    expect((await signUp(newEmail(), PASSWORD, 'Dr Rahima Khatun', from)).status).toBe(200);
+  });
+
+  it('allows 30 code requests an hour from one client, whatever the addresses', async () => {
+    const from = '203.0.113.30';
+    for (let attempt = 0; attempt < 30; attempt += 1) {
+      const ask = attempt % 2 ? resend : (email: string) => requestReset(email, from);
+      const answer = attempt % 2 ? await ask(newEmail(), undefined, from) : await ask(newEmail());
+      expect(answer.status).toBe(200);
+    }
+    expectRefusal(await requestReset(newEmail(), from), 429, 'RATE_LIMITED');
+    expectRefusal(await resend(newEmail(), undefined, from), 429, 'RATE_LIMITED');
+    expect((await requestReset(newEmail())).status).toBe(200);
+  });
+
+  it('sends at most 20 codes to one address in a day', async () => {
+    const email = newEmail();
+    expect((await signUp(email)).status).toBe(200);
+    for (let round = 0; round < 4; round += 1) {
+      for (let send = round === 0 ? 1 : 0; send < 5; send += 1)
+        expect((await resend(email)).status).toBe(200);
+      advance(10 * MINUTE);
+    }
+    expectRefusal(await resend(email), 429, 'RATE_LIMITED');
+    expect(await mailsTo(email)).toHaveLength(20);
+    advance(24 * 60 * MINUTE);
+    expect((await resend(email)).status).toBe(200);
+  });
+
+  it('takes at most 20 wrong reset codes for one address in a day, across fresh codes', async () => {
+    const { email } = await verifiedAccount();
+    for (let code = 0; code < 4; code += 1) {
+      advance(10 * MINUTE);
+      expect((await requestReset(email)).status).toBe(200);
+      const sent = await resetCode(email);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expectRefusal(await reset(email, wrong(sent), 'fresh2027'), 400, 'INVALID_OTP');
+      }
+    }
+    advance(10 * MINUTE);
+    expect((await requestReset(email)).status).toBe(200);
+    expectRefusal(await reset(email, await resetCode(email), 'fresh2027'), 429, 'RATE_LIMITED');
+    advance(24 * 60 * MINUTE);
+    expect((await requestReset(email)).status).toBe(200);
+    expect((await reset(email, await resetCode(email), 'fresh2027')).status).toBe(200);
+  });
+
+  it('counts wrong codes for an address without an account alike', async () => {
+    const nobody = newEmail();
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      expectRefusal(await reset(nobody, '123456', 'fresh2027'), 400, 'INVALID_OTP');
+    }
+    expectRefusal(await reset(nobody, '123456', 'fresh2027'), 429, 'RATE_LIMITED');
+  });
+});
+
+describe('look-alike addresses', () => {
+  it('keys every way of writing one address to one account', async () => {
+    const plain = `jos\u00e9${++addresses}@clinic.example`;
+    const decomposed = plain.replace('\u00e9', 'e\u0301');
+    expect((await signUp(`${decomposed}.`)).status).toBe(200);
+    expectRefusal(await signUp(plain.toUpperCase()), 409, 'USER_ALREADY_EXISTS');
+    const code = await verificationCode(plain);
+    const ticket = (await signIn(plain)).body.verificationTicket as string;
+    expect((await verify(` ${decomposed.toUpperCase()} `, code, ticket)).status).toBe(200);
+    const signedIn = await signIn(`${plain}.`);
+    expect(signedIn.status).toBe(200);
+    expect((signedIn.body.user as { email: string }).email).toBe(plain);
+  });
+
+  it.each([
+    ['a zero-width space', (email: string) => email.replace('@', '\u200b@')],
+    ['a lone surrogate', (email: string) => email.replace('@', '\ud800@')],
+    ['a replacement character', (email: string) => email.replace('@', '\ufffd@')],
+    ['a right-to-left override', (email: string) => `\u202e${email}`],
+    ['two trailing dots', (email: string) => `${email}..`],
+  ])('refuses an address with %s as INVALID_EMAIL everywhere', async (_name, change) => {
+    const email = change(newEmail());
+    expectRefusal(await signUp(email), 400, 'INVALID_EMAIL');
+    expectRefusal(await signIn(email), 400, 'INVALID_EMAIL');
+    expectRefusal(await requestReset(email), 400, 'INVALID_EMAIL');
+  });
+});
+
+describe('a database that cannot serve', () => {
+  it('answers the account endpoints with a top-level code, never a bare SQLSTATE', async () => {
+    const { cluster, name } = db.current;
+    const pool = createPool(socketConfig(cluster.socketDir, cluster.port, 'sanoria_app', name), 2);
+    const lonely = await buildService({
+      pools: { app: pool },
+      mail: folderMailer(mailDir),
+      clock: () => clock.now,
+    });
+    const admin = createPool(socketConfig(cluster.socketDir, cluster.port, cluster.superuser, 'postgres'), 1);
+    try {
+      // The database goes away: its server is no longer where the pool connects, and the open connections end.
+      (pool as unknown as { options: { host: string } }).options.host = join(mailDir, 'no-server-here');
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = 'sanoria_app'",
+        [name],
+      );
+      for (const [path, body] of [
+        ['/auth/sign-in/email', { email: newEmail(), password: PASSWORD }],
+        ['/auth/sign-up/email', { name: 'Dr Rahima Khatun', email: newEmail(), password: PASSWORD }],
+        ['/auth/email-otp/request-password-reset', { email: newEmail() }],
+      ] as const) {
+        const answer = await post(path, body, { via: lonely, from: newClient() });
+        expect({ path, status: answer.status, body: answer.body }).toEqual({
+          path,
+          status: 503,
+          body: { code: 'SERVICE_UNAVAILABLE', message: expect.any(String) },
+        });
+      }
+    } finally {
+      await lonely.close();
+      await pool.end();
+      await admin.end();
+    }
   });
 });
 

@@ -19,6 +19,9 @@ const STATUS: Record<AccountCode, number> = {
   RATE_LIMITED: 429,
   UNAUTHENTICATED: 401,
   ACCOUNT_DISABLED: 403,
+  // The database could not be reached or was too busy: the same request may pass in a moment.
+  SERVICE_UNAVAILABLE: 503,
+  INTERNAL_ERROR: 500,
 };
 
 const MESSAGE: Record<AccountCode, string> = {
@@ -37,6 +40,8 @@ const MESSAGE: Record<AccountCode, string> = {
   RATE_LIMITED: 'Too many attempts; try again later',
   UNAUTHENTICATED: 'Sign in again',
   ACCOUNT_DISABLED: 'This account has been disabled',
+  SERVICE_UNAVAILABLE: 'The service cannot serve this request now; try again shortly',
+  INTERNAL_ERROR: 'Something went wrong',
 };
 
 export interface AuthFailureBody {

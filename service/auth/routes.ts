@@ -1,7 +1,8 @@
 // The `/auth/` endpoints: JSON in and out, every refusal as { code, message } at the top level with the
 // status of its code. The flows do the work; this file only reads requests and writes answers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { log } from '#platform/log/log.js';
+import { errorReport, log } from '#platform/log/log.js';
+import { toServiceFailure } from '../errors.js';
 import { AuthFailure } from './failures.js';
 import type { AccountFlows } from './flows.js';
 
@@ -20,11 +21,27 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * Any other failure in this family's shape: a refusal by the database (a value it would not store) as an
+ * invalid request, an unreachable or busy database as unavailable, anything else as an internal error.
+ * Never a bare SQLSTATE, which the program's account errors do not know.
+ */
+function asAuthFailure(error: unknown, path: string): AuthFailure {
+  if (error instanceof AuthFailure) return error;
+  const failure = toServiceFailure(error);
+  if (failure.status === 503) return new AuthFailure('SERVICE_UNAVAILABLE', { retryAfter: 1 });
+  if (failure.status >= 500) {
+    log('error', 'auth.failed', { route: path, error: errorReport(error) });
+    return new AuthFailure('INTERNAL_ERROR');
+  }
+  return new AuthFailure('INVALID_REQUEST', { message: 'The request holds a value the service cannot keep' });
+}
+
 async function answer(path: string, reply: FastifyReply, work: () => Promise<unknown>): Promise<unknown> {
   try {
     return await work();
-  } catch (error) {
-    if (!(error instanceof AuthFailure)) throw error;
+  } catch (caught) {
+    const error = asAuthFailure(caught, path);
     log('info', 'auth.refused', { route: path, code: error.code });
     if (error.retryAfter !== undefined) void reply.header('retry-after', String(error.retryAfter));
     return reply.code(error.status).send(error.body());
@@ -43,13 +60,17 @@ export function registerAuthRoutes(app: FastifyInstance, flows: AccountFlows): v
   const route = (path: string, work: (request: FastifyRequest) => Promise<unknown>) => {
     app.post(path, (request, reply) => answer(path, reply, () => work(request)));
   };
-  route('/auth/sign-up/email', (request) => flows.signUp(request.body));
+  route('/auth/sign-up/email', (request) => flows.signUp(request.body, request.ip));
   route('/auth/sign-in/email', (request) => flows.signIn(request.body, request.ip));
   route('/auth/email-otp/verify-email', (request) =>
-    flows.verifyEmail(request.body, headerText(request, TICKET_HEADER)),
+    flows.verifyEmail(request.body, headerText(request, TICKET_HEADER), request.ip),
   );
-  route('/auth/email-otp/send-verification-otp', (request) => flows.sendVerificationCode(request.body));
-  route('/auth/email-otp/request-password-reset', (request) => flows.requestPasswordReset(request.body));
+  route('/auth/email-otp/send-verification-otp', (request) =>
+    flows.sendVerificationCode(request.body, request.ip),
+  );
+  route('/auth/email-otp/request-password-reset', (request) =>
+    flows.requestPasswordReset(request.body, request.ip),
+  );
   route('/auth/email-otp/reset-password', (request) => flows.resetPassword(request.body));
   route('/auth/sign-out', (request) => flows.signOut(bearerToken(request)));
 }
