@@ -1,7 +1,7 @@
 // The whole service as `npm run service` starts it: its own cluster in the data folder, the migrations, the
 // mail folder and the real sessions, then stopped with the cluster it started.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -113,6 +113,28 @@ describe('the started service', () => {
     await third.stop();
     expect(serverRuns()).toBe(true);
     expect((await post(second, '/auth/sign-in/email', { email, password })).status).toBe(200);
+
+    // The cluster logs a refusal in one terse line: neither the refused row nor the statement.
+    const { token: owner } = (await post(second, '/auth/sign-in/email', { email, password })).body as {
+      token: string;
+    };
+    const clinicId = (clinic.body.data as { id: string }).id;
+    const marker = `PATIENT-TEXT-${'x'.repeat(20_000)}`;
+    const refused = await post(
+      second,
+      '/v1/db/query',
+      {
+        relation: 'patients',
+        action: 'insert',
+        values: { organization_id: clinicId, full_name: 'Rahim Uddin', gender: marker },
+      },
+      owner,
+    );
+    expect(refused.status).toBe(400);
+    const serverLog = readFileSync(join(data, 'postgres', 'server.log'), 'utf8');
+    expect(serverLog).toContain('patients_gender_check');
+    expect(serverLog).not.toContain('PATIENT-TEXT-');
+    expect(serverLog).not.toContain('INSERT INTO');
   });
 
   it('uses an existing server given by its address: migrates it and starts no cluster of its own', async () => {
