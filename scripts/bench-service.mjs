@@ -1,5 +1,6 @@
 // `npm run bench:service`: sets up what is missing, builds the back end and the benchmarks, then loads the
-// clinic cloud service on this machine (see bench/service/main.ts).
+// clinic cloud service on this machine (see bench/service/main.ts); with `--attacks`, runs the attacks it must
+// withstand instead (bench/service/attacks.ts).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
@@ -22,7 +23,8 @@ runOrExit(process.execPath, [
   'tsconfig.bench.json',
 ]);
 
-const child = spawn(process.execPath, [join(root, 'build', 'backend', 'bench', 'service', 'main.js')], {
+const entry = process.argv.includes('--attacks') ? 'attacks.js' : 'main.js';
+const child = spawn(process.execPath, [join(root, 'build', 'backend', 'bench', 'service', entry)], {
   stdio: 'inherit',
   cwd: root,
 });
