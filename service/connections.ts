@@ -9,7 +9,10 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** The whole request, body included (a 2 MB logo on a slow line fits in it). */
   requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
+  /**
+   * A connection on which nothing moves for this long is closed; longer than the database's statement
+   * time-out, so a slow report is never cut off while it is computed.
+   */
   idleTimeoutMs: number;
   /** An open connection between two requests is kept this long. */
   keepAliveTimeoutMs: number;
@@ -21,8 +24,8 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  idleTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   perClient: 64,
   total: 4_000,

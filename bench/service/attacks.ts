@@ -160,22 +160,30 @@ async function main(): Promise<void> {
     say('2. 3000 slow clients from 30 addresses: headers and one byte of body, then nothing');
     const slow: Socket[] = [];
     const port = Number(new URL(service.url).port);
-    for (let index = 0; index < 3000; index += 1) {
-      const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${1 + (index % 30)}` });
-      socket.on('error', () => undefined);
-      socket.write(
-        'POST /v1/db/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
-      );
-      slow.push(socket);
-    }
+    await Promise.all(
+      Array.from({ length: 3000 }, (_, index) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${1 + (index % 30)}` });
+        socket.on('error', () => undefined);
+        slow.push(socket);
+        return new Promise<void>((resolve) => {
+          socket.once('connect', () => {
+            socket.write(
+              'POST /v1/db/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+            );
+            resolve();
+          });
+          socket.once('close', () => resolve());
+        });
+      }),
+    );
     const during = await latencies(page, 40);
     const openAfter = slow.filter((socket) => !socket.destroyed).length;
-    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    await new Promise((resolve) => setTimeout(resolve, 22_000));
     const openLater = slow.filter((socket) => !socket.destroyed).length;
     for (const socket of slow) socket.destroy();
     results.push([
       'slow clients',
-      `patient page during the attack p50 ${during.p50} ms, max ${during.max} ms, ${during.failed} failed; slow connections open: ${openAfter} of 3000 at once, ${openLater} after 12 s more`,
+      `patient page during the attack p50 ${during.p50} ms, max ${during.max} ms, ${during.failed} failed; slow connections open: ${openAfter} of 3000 at once, ${openLater} after 22 s more`,
       during.max < 1000 && during.failed === 0 && openLater === 0,
     ]);
 
