@@ -170,6 +170,8 @@ async function main(): Promise<void> {
             socket.write(
               'POST /v1/db/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
             );
+            // Reading, so a connection the service closes is seen closed.
+            socket.resume();
             resolve();
           });
           socket.once('close', () => resolve());
