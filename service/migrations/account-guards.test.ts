@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, readMigrations } from '../db/migrate.js';
 import { createTestDatabase, type TestDatabase } from '../test-support/database.js';
 
-const VERSION = 26;
+const VERSION = 27;
 let db: TestDatabase | undefined;
 afterAll(async () => {
   await db?.close();
