@@ -1,5 +1,5 @@
 // The search box of a list page's toolbar: a magnifier inside a text field that grows to fill the row, and,
-// when asked for, a button that clears what was typed.
+// when asked for, a button (and, if asked, the Esc key) that clears what was typed.
 import { Search, X } from 'lucide-react';
 import { ui } from '../i18n/translator';
 import { cx } from './cx';
@@ -13,6 +13,7 @@ export function SearchBox({
   onChange,
   placeholder,
   clearable = false,
+  clearOnEscape = false,
   className = 'max-w-md',
 }: {
   value: string;
@@ -21,6 +22,8 @@ export function SearchBox({
   placeholder: string;
   /** A "Clear search" button while there is text. */
   clearable?: boolean;
+  /** Esc clears what was typed (and is kept from the rest of the page while there is text). */
+  clearOnEscape?: boolean;
   /** The box's width limit. */
   className?: string;
 }) {
@@ -34,6 +37,16 @@ export function SearchBox({
         type="search"
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={
+          clearOnEscape
+            ? (event) => {
+                if (event.key === 'Escape' && value !== '') {
+                  event.preventDefault();
+                  onChange('');
+                }
+              }
+            : undefined
+        }
         placeholder={placeholder}
         aria-label={ui.t('Search')}
         className={cx('pl-9 [&::-webkit-search-cancel-button]:hidden', clearable && 'pr-9')}

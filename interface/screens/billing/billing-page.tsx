@@ -16,12 +16,10 @@ import { DEFAULT_CURRENCY_SYMBOL, formatMoney } from '../../foundation/i18n/form
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
 import { SearchBox } from '../../foundation/ui/search-box';
-import { cx } from '../../foundation/ui/cx';
-import { PageHeader } from '../../foundation/ui/page-header';
+import { ListPage } from '../../foundation/ui/list-page';
 import { StatCard } from '../../foundation/ui/stat-card';
-import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { EmptyView } from '../../foundation/ui/state-views';
 import {
   BILLING_SEARCH_DELAY_MS,
   BILLING_TAB_LABELS,
@@ -65,21 +63,20 @@ export function BillingPage() {
   const newInvoice = () => navigate('/billing/new');
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-5 px-6 py-6" data-testid="billing-page">
-      <PageHeader
-        title={ui.t('Billing')}
-        description={ui.t('Invoices, payments and outstanding balances.')}
-        actions={
-          <Button onClick={newInvoice}>
-            <FilePlus2 />
-            {ui.t('New Invoice')}
-          </Button>
-        }
-      />
-      <BillingCards currency={currency} onOutstanding={() => chooseTab('outstanding')} />
-
-      <Card className="min-w-0 overflow-hidden">
-        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
+    <ListPage
+      testId="billing-page"
+      className="mx-auto flex max-w-6xl flex-col gap-5 px-6 py-6"
+      title={ui.t('Billing')}
+      description={ui.t('Invoices, payments and outstanding balances.')}
+      actions={
+        <Button onClick={newInvoice}>
+          <FilePlus2 />
+          {ui.t('New Invoice')}
+        </Button>
+      }
+      above={<BillingCards currency={currency} onOutstanding={() => chooseTab('outstanding')} />}
+      toolbar={
+        <>
           <SearchBox
             value={search}
             onChange={setSearch}
@@ -103,41 +100,31 @@ export function BillingPage() {
               ))}
             </Tabs.List>
           </Tabs.Root>
-        </div>
-        <QueryView
-          query={list}
-          loadingRows={6}
-          isEmpty={(invoices) => invoices.length === 0}
-          empty={
-            <EmptyView
-              icon={tab === 'all' && term === '' ? ReceiptText : SearchX}
-              title={tab === 'all' && term === '' ? ui.t('No invoices yet') : ui.t('No invoices match')}
-              description={ui.t('Create an invoice after a consultation to bill the patient.')}
-              action={{ label: ui.t('New invoice'), icon: FilePlus2, onClick: newInvoice }}
-            />
-          }
-        >
-          {(invoices) => (
-            <div
-              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
-              aria-busy={list.isPlaceholderData || undefined}
-            >
-              <InvoiceTable invoices={invoices} currency={currency} />
-              {tab !== 'outstanding' && invoices.length >= INVOICE_LIST_LIMIT ? (
-                <p
-                  className="border-t border-line px-4 py-2.5 text-xs text-ink-muted"
-                  data-testid="list-limit"
-                >
-                  {ui.t('Showing the newest {count} invoices. Search to find older ones.', {
-                    count: INVOICE_LIST_LIMIT,
-                  })}
-                </p>
-              ) : null}
-            </div>
-          )}
-        </QueryView>
-      </Card>
-    </div>
+        </>
+      }
+      query={list}
+      empty={
+        <EmptyView
+          icon={tab === 'all' && term === '' ? ReceiptText : SearchX}
+          title={tab === 'all' && term === '' ? ui.t('No invoices yet') : ui.t('No invoices match')}
+          description={ui.t('Create an invoice after a consultation to bill the patient.')}
+          action={{ label: ui.t('New invoice'), icon: FilePlus2, onClick: newInvoice }}
+        />
+      }
+    >
+      {(invoices) => (
+        <>
+          <InvoiceTable invoices={invoices} currency={currency} />
+          {tab !== 'outstanding' && invoices.length >= INVOICE_LIST_LIMIT ? (
+            <p className="border-t border-line px-4 py-2.5 text-xs text-ink-muted" data-testid="list-limit">
+              {ui.t('Showing the newest {count} invoices. Search to find older ones.', {
+                count: INVOICE_LIST_LIMIT,
+              })}
+            </p>
+          ) : null}
+        </>
+      )}
+    </ListPage>
   );
 }
 

@@ -10,11 +10,9 @@ import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
-import { cx } from '../../foundation/ui/cx';
-import { PageHeader } from '../../foundation/ui/page-header';
+import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { EmptyView } from '../../foundation/ui/state-views';
 import { ConsultationTable } from '../../foundation/records/consultation-table';
 
 export const CONSULTATION_LIST_LIMIT = 200;
@@ -51,21 +49,20 @@ export function ConsultationsPage() {
   const canStart = dialogs.available.startConsultation;
 
   return (
-    <div className="flex flex-col gap-5" data-testid="consultation-list">
-      <PageHeader
-        title={ui.t('Consultations')}
-        description={ui.t('Clinical notes, vitals and diagnoses for every visit.')}
-        actions={
-          canStart ? (
-            <Button onClick={() => dialogs.openStartConsultation()}>
-              <Plus />
-              {ui.t('Start Consultation')}
-            </Button>
-          ) : null
-        }
-      />
-      <Card className="min-w-0 overflow-hidden">
-        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
+    <ListPage
+      testId="consultation-list"
+      title={ui.t('Consultations')}
+      description={ui.t('Clinical notes, vitals and diagnoses for every visit.')}
+      actions={
+        canStart ? (
+          <Button onClick={() => dialogs.openStartConsultation()}>
+            <Plus />
+            {ui.t('Start Consultation')}
+          </Button>
+        ) : null
+      }
+      toolbar={
+        <>
           <SearchBox
             value={search}
             onChange={setSearch}
@@ -83,34 +80,23 @@ export function ConsultationsPage() {
               ))}
             </Tabs.List>
           </Tabs.Root>
-        </div>
-        <QueryView
-          query={list}
-          loadingRows={6}
-          isEmpty={(consultations) => consultations.length === 0}
-          empty={
-            <EmptyView
-              icon={narrowed ? SearchX : Stethoscope}
-              title={narrowed ? ui.t('No consultations match') : ui.t('No consultations yet')}
-              description={ui.t("Start a consultation from today's queue or for a walk-in patient.")}
-              action={
-                canStart
-                  ? { label: ui.t('Start consultation'), onClick: () => dialogs.openStartConsultation() }
-                  : undefined
-              }
-            />
+        </>
+      }
+      query={list}
+      empty={
+        <EmptyView
+          icon={narrowed ? SearchX : Stethoscope}
+          title={narrowed ? ui.t('No consultations match') : ui.t('No consultations yet')}
+          description={ui.t("Start a consultation from today's queue or for a walk-in patient.")}
+          action={
+            canStart
+              ? { label: ui.t('Start consultation'), onClick: () => dialogs.openStartConsultation() }
+              : undefined
           }
-        >
-          {(consultations) => (
-            <div
-              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
-              aria-busy={list.isPlaceholderData || undefined}
-            >
-              <ConsultationTable consultations={consultations} />
-            </div>
-          )}
-        </QueryView>
-      </Card>
-    </div>
+        />
+      }
+    >
+      {(consultations) => <ConsultationTable consultations={consultations} />}
+    </ListPage>
   );
 }

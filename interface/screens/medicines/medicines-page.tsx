@@ -13,13 +13,12 @@ import { MEDICINE_FORMS } from '../../foundation/rules/vocabulary';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
 import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
-import { PageHeader } from '../../foundation/ui/page-header';
+import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { EmptyView } from '../../foundation/ui/state-views';
 import { MedicineFormDialog } from './medicine-form-dialog';
 
 const ALL_FORMS = 'all';
@@ -50,8 +49,9 @@ export function MedicinesPage() {
   const add = { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) };
 
   return (
-    <div className="flex flex-col gap-5" data-testid="medicine-list">
-      <PageHeader
+    <>
+      <ListPage
+        testId="medicine-list"
         title={ui.t('Medicines')}
         description={ui.t("Your clinic's medicine database, used when writing prescriptions.")}
         actions={
@@ -60,68 +60,58 @@ export function MedicinesPage() {
             {ui.t('Add Medicine')}
           </Button>
         }
-      />
-
-      <Card className="min-w-0 overflow-hidden">
-        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <SearchBox
-            value={search}
-            onChange={setSearch}
-            placeholder={ui.t('Brand, generic or manufacturer…')}
-          />
-          <SelectInput
-            value={form}
-            onChange={(event) => setForm(event.target.value)}
-            aria-label={ui.t('Form')}
-            className="w-40"
-          >
-            <option value={ALL_FORMS}>{ui.t('All forms')}</option>
-            {MEDICINE_FORMS.map((value) => (
-              <option key={value} value={value}>
-                {value}
-              </option>
-            ))}
-          </SelectInput>
-          {list.data ? (
-            <p className="ml-auto text-xs text-ink-muted" data-testid="medicine-count">
-              {ui.plural(list.data.length, '{count} medicine', '{count} medicines')}
-            </p>
-          ) : null}
-        </div>
-        <QueryView
-          query={list}
-          loadingRows={6}
-          isEmpty={(medicines) => medicines.length === 0}
-          empty={
-            <EmptyView
-              icon={narrowed ? SearchX : Pill}
-              title={narrowed ? ui.t('No medicines match') : ui.t('No medicines yet')}
-              description={ui.t('Add the medicines you prescribe most often.')}
-              action={add}
+        toolbar={
+          <>
+            <SearchBox
+              value={search}
+              onChange={setSearch}
+              placeholder={ui.t('Brand, generic or manufacturer…')}
             />
-          }
-        >
-          {(medicines) => (
-            <div
-              className={cx('overflow-x-auto transition-opacity', list.isPlaceholderData && 'opacity-60')}
-              aria-busy={list.isPlaceholderData || undefined}
+            <SelectInput
+              value={form}
+              onChange={(event) => setForm(event.target.value)}
+              aria-label={ui.t('Form')}
+              className="w-40"
             >
-              <MedicineTable
-                medicines={medicines}
-                onOpen={openForm}
-                onDelete={(medicine) => void deletion(medicine)}
-              />
-            </div>
-          )}
-        </QueryView>
-      </Card>
+              <option value={ALL_FORMS}>{ui.t('All forms')}</option>
+              {MEDICINE_FORMS.map((value) => (
+                <option key={value} value={value}>
+                  {value}
+                </option>
+              ))}
+            </SelectInput>
+          </>
+        }
+        count={{
+          of: (medicines) => ui.plural(medicines.length, '{count} medicine', '{count} medicines'),
+          testId: 'medicine-count',
+        }}
+        query={list}
+        empty={
+          <EmptyView
+            icon={narrowed ? SearchX : Pill}
+            title={narrowed ? ui.t('No medicines match') : ui.t('No medicines yet')}
+            description={ui.t('Add the medicines you prescribe most often.')}
+            action={add}
+          />
+        }
+        listClassName="overflow-x-auto"
+      >
+        {(medicines) => (
+          <MedicineTable
+            medicines={medicines}
+            onOpen={openForm}
+            onDelete={(medicine) => void deletion(medicine)}
+          />
+        )}
+      </ListPage>
 
       <MedicineFormDialog
         open={dialog.open}
         medicine={dialog.medicine}
         onOpenChange={(open) => setDialog((current) => ({ ...current, open }))}
       />
-    </div>
+    </>
   );
 }
 

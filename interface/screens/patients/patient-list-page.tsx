@@ -13,12 +13,10 @@ import {
   FilterX,
   MoreHorizontal,
   Pencil,
-  Search,
   SearchX,
   Trash2,
   UserPlus,
   Users,
-  X,
 } from 'lucide-react';
 import { useEffect, useReducer, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
@@ -28,17 +26,16 @@ import { patientListQuery } from '../../foundation/data/queries';
 import { EMPTY_VALUE, formatAge, formatRelativeDay } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
-import { PageHeader } from '../../foundation/ui/page-header';
-import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { ListPage } from '../../foundation/ui/list-page';
+import { EmptyView } from '../../foundation/ui/state-views';
 import { PatientStatusBadge } from '../../foundation/ui/status-badges';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
+import { SelectInput } from '../../foundation/ui/controls';
+import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { usePatientDeletion } from './patient-deletion';
 import {
   DEFAULT_PATIENT_LIST_STATE,
@@ -85,22 +82,20 @@ export function PatientListPage() {
     : undefined;
 
   return (
-    <div className="flex flex-col gap-5" data-testid="patient-list">
-      <PageHeader
-        title={ui.t('Patients')}
-        description={<span data-testid="patient-count">{description}</span>}
-        actions={
-          newPatient ? (
-            <Button onClick={newPatient.onClick}>
-              <UserPlus />
-              {newPatient.label}
-            </Button>
-          ) : null
-        }
-      />
-
-      <Card className="min-w-0 overflow-hidden">
-        <Toolbar
+    <ListPage
+      testId="patient-list"
+      title={ui.t('Patients')}
+      description={<span data-testid="patient-count">{description}</span>}
+      actions={
+        newPatient ? (
+          <Button onClick={newPatient.onClick}>
+            <UserPlus />
+            {newPatient.label}
+          </Button>
+        ) : null
+      }
+      toolbar={
+        <Filters
           search={state.search}
           status={state.status}
           gender={state.gender}
@@ -109,52 +104,43 @@ export function PatientListPage() {
           onGender={(gender) => dispatch({ type: 'gender', gender })}
           onClear={hasFilters(state) ? () => dispatch({ type: 'clear-filters' }) : undefined}
         />
-        <QueryView
-          query={list}
-          loadingRows={8}
-          isEmpty={(page) => page.items.length === 0 && page.total === 0}
-          empty={
-            narrowed ? (
-              <EmptyView
-                icon={SearchX}
-                title={ui.t('No patients match your filters')}
-                description={ui.t('Try a different search term or clear the filters.')}
-                action={{
-                  label: ui.t('Clear filters'),
-                  icon: FilterX,
-                  onClick: () => dispatch({ type: 'clear-filters' }),
-                }}
-              />
-            ) : (
-              <EmptyView
-                icon={Users}
-                title={ui.t('No patients yet')}
-                description={ui.t('Register your first patient to get started.')}
-                action={newPatient}
-              />
-            )
-          }
-        >
-          {(page) => (
-            <div
-              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
-              aria-busy={list.isPlaceholderData || undefined}
-            >
-              <PatientTable
-                page={page}
-                sort={state.sort}
-                onSort={(field) => dispatch({ type: 'sort', field })}
-              />
-              <Pager page={page} onPage={(next) => dispatch({ type: 'page', page: next })} />
-            </div>
-          )}
-        </QueryView>
-      </Card>
-    </div>
+      }
+      query={list}
+      loadingRows={8}
+      isEmpty={(page) => page.items.length === 0 && page.total === 0}
+      empty={
+        narrowed ? (
+          <EmptyView
+            icon={SearchX}
+            title={ui.t('No patients match your filters')}
+            description={ui.t('Try a different search term or clear the filters.')}
+            action={{
+              label: ui.t('Clear filters'),
+              icon: FilterX,
+              onClick: () => dispatch({ type: 'clear-filters' }),
+            }}
+          />
+        ) : (
+          <EmptyView
+            icon={Users}
+            title={ui.t('No patients yet')}
+            description={ui.t('Register your first patient to get started.')}
+            action={newPatient}
+          />
+        )
+      }
+    >
+      {(page) => (
+        <>
+          <PatientTable page={page} sort={state.sort} onSort={(field) => dispatch({ type: 'sort', field })} />
+          <Pager page={page} onPage={(next) => dispatch({ type: 'page', page: next })} />
+        </>
+      )}
+    </ListPage>
   );
 }
 
-interface ToolbarProps {
+interface FiltersProps {
   search: string;
   status: StatusFilter;
   gender: GenderFilter;
@@ -164,40 +150,16 @@ interface ToolbarProps {
   onClear?: () => void;
 }
 
-function Toolbar({ search, status, gender, onSearch, onStatus, onGender, onClear }: ToolbarProps) {
+function Filters({ search, status, gender, onSearch, onStatus, onGender, onClear }: FiltersProps) {
   return (
-    <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-      <div className="relative min-w-[220px] max-w-md flex-1">
-        <Search
-          aria-hidden="true"
-          className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-muted"
-        />
-        <TextInput
-          type="search"
-          value={search}
-          onChange={(event) => onSearch(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape' && search !== '') {
-              event.preventDefault();
-              onSearch('');
-            }
-          }}
-          placeholder={ui.t('Search name, phone, email or ID…')}
-          aria-label={ui.t('Search')}
-          className="pl-9 pr-9 [&::-webkit-search-cancel-button]:hidden"
-        />
-        {search !== '' ? (
-          <button
-            type="button"
-            onClick={() => onSearch('')}
-            aria-label={ui.t('Clear search')}
-            title={ui.t('Clear search')}
-            className="absolute right-1.5 top-1/2 inline-flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink"
-          >
-            <X className="size-3.5" />
-          </button>
-        ) : null}
-      </div>
+    <>
+      <SearchBox
+        value={search}
+        onChange={onSearch}
+        placeholder={ui.t('Search name, phone, email or ID…')}
+        clearable
+        clearOnEscape
+      />
       <SelectInput
         value={status}
         onChange={(event) => onStatus(event.target.value as StatusFilter)}
@@ -230,7 +192,7 @@ function Toolbar({ search, status, gender, onSearch, onStatus, onGender, onClear
           {ui.t('Clear filters')}
         </Button>
       ) : null}
-    </div>
+    </>
   );
 }
 

@@ -9,11 +9,9 @@ import { prescriptionListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Button } from '../../foundation/ui/button';
-import { Card } from '../../foundation/ui/card';
+import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { cx } from '../../foundation/ui/cx';
-import { PageHeader } from '../../foundation/ui/page-header';
-import { EmptyView, QueryView } from '../../foundation/ui/state-views';
+import { EmptyView } from '../../foundation/ui/state-views';
 import { PrescriptionsTable } from '../../foundation/records/prescription-table';
 
 /** The list asks for at most this many prescriptions. */
@@ -34,53 +32,41 @@ export function PrescriptionListPage() {
   const write = () => void navigate('/prescriptions/new');
 
   return (
-    <div className="flex flex-col gap-5" data-testid="prescription-list">
-      <PageHeader
-        title={ui.t('Prescriptions')}
-        description={ui.t('Write, print and export prescriptions.')}
-        actions={
-          <Button onClick={write}>
-            <Plus />
-            {ui.t('New Prescription')}
-          </Button>
-        }
-      />
-      <Card className="min-w-0 overflow-hidden">
-        <div className="flex flex-wrap items-center gap-2.5 border-b border-line px-4 py-3" role="search">
-          <SearchBox
-            value={search}
-            onChange={setSearch}
-            placeholder={ui.t('Rx number, patient or diagnosis…')}
-          />
-          {list.data ? (
-            <p className="ml-auto text-xs text-ink-muted" data-testid="prescription-count">
-              {ui.plural(list.data.length, '{count} prescription', '{count} prescriptions')}
-            </p>
-          ) : null}
-        </div>
-        <QueryView
-          query={list}
-          loadingRows={6}
-          isEmpty={(prescriptions) => prescriptions.length === 0}
-          empty={
-            <EmptyView
-              icon={searching ? SearchX : ClipboardList}
-              title={searching ? ui.t('No prescriptions match') : ui.t('No prescriptions yet')}
-              description={ui.t('Prescriptions you write will appear here.')}
-              action={{ label: ui.t('New prescription'), icon: Plus, onClick: write }}
-            />
-          }
-        >
-          {(prescriptions) => (
-            <div
-              className={cx('transition-opacity', list.isPlaceholderData && 'opacity-60')}
-              aria-busy={list.isPlaceholderData || undefined}
-            >
-              <PrescriptionsTable prescriptions={prescriptions} withPatient testId="prescription" />
-            </div>
-          )}
-        </QueryView>
-      </Card>
-    </div>
+    <ListPage
+      testId="prescription-list"
+      title={ui.t('Prescriptions')}
+      description={ui.t('Write, print and export prescriptions.')}
+      actions={
+        <Button onClick={write}>
+          <Plus />
+          {ui.t('New Prescription')}
+        </Button>
+      }
+      toolbar={
+        <SearchBox
+          value={search}
+          onChange={setSearch}
+          placeholder={ui.t('Rx number, patient or diagnosis…')}
+        />
+      }
+      count={{
+        of: (prescriptions) =>
+          ui.plural(prescriptions.length, '{count} prescription', '{count} prescriptions'),
+        testId: 'prescription-count',
+      }}
+      query={list}
+      empty={
+        <EmptyView
+          icon={searching ? SearchX : ClipboardList}
+          title={searching ? ui.t('No prescriptions match') : ui.t('No prescriptions yet')}
+          description={ui.t('Prescriptions you write will appear here.')}
+          action={{ label: ui.t('New prescription'), icon: Plus, onClick: write }}
+        />
+      }
+    >
+      {(prescriptions) => (
+        <PrescriptionsTable prescriptions={prescriptions} withPatient testId="prescription" />
+      )}
+    </ListPage>
   );
 }

@@ -1,0 +1,157 @@
+// The controls that hold a value rather than the typed text (a date, a clock time, a number, an amount),
+// bound to a form path through react-hook-form's Controller, and the fields made of them.
+import type { ComponentProps } from 'react';
+import { Controller, useFormContext } from 'react-hook-form';
+import { fieldClass } from '../controls';
+import { DateField } from '../date-field';
+import { MoneyInput } from '../money-input';
+import { NumberTextInput } from '../number-text-input';
+import { TimeField } from '../time-field';
+import { Field, splitFrame, type FieldControlProps, type FieldFrameProps } from './field';
+
+/** A bound control: the form path, the props its field hands it, and the control's own attributes. */
+type Bound<Props> = Omit<Props, 'value' | 'onChange' | 'name' | 'id' | 'invalid' | 'ref'> &
+  Partial<FieldControlProps> & { name: string };
+
+export type BoundDateInputProps = Bound<ComponentProps<typeof DateField>> & {
+  /** What an empty or unfinished date is stored as: null, or '' for a date the rules require. */
+  emptyAs?: '' | null;
+  /** Runs before the form takes a new value (to clear a field worked out from another, say). */
+  onValueChange?: (value: string | null) => void;
+};
+
+/** The day-first date control; its size classes replace the usual height and padding. */
+export function BoundDateInput({
+  name,
+  invalid = false,
+  className = 'h-9 px-3',
+  emptyAs = null,
+  onValueChange,
+  ...rest
+}: BoundDateInputProps) {
+  const { control } = useFormContext();
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <DateField
+          {...rest}
+          aria-invalid={invalid || undefined}
+          className={fieldClass(invalid, className)}
+          name={field.name}
+          ref={field.ref}
+          value={field.value ?? null}
+          onChange={(value) => {
+            onValueChange?.(value);
+            field.onChange(value ?? emptyAs);
+          }}
+          onBlur={field.onBlur}
+        />
+      )}
+    />
+  );
+}
+
+export type BoundTimeInputProps = Bound<ComponentProps<typeof TimeField>>;
+
+export function BoundTimeInput({ name, ...rest }: BoundTimeInputProps) {
+  const { control } = useFormContext();
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <TimeField
+          {...rest}
+          name={field.name}
+          ref={field.ref}
+          value={field.value ?? ''}
+          onChange={field.onChange}
+          onBlur={field.onBlur}
+        />
+      )}
+    />
+  );
+}
+
+export type BoundNumberInputProps = Bound<ComponentProps<typeof NumberTextInput>>;
+
+/** A number in a text field with a numeric keypad; NaN while it holds no number. */
+export function BoundNumberInput({ name, ...rest }: BoundNumberInputProps) {
+  const { control } = useFormContext();
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <NumberTextInput
+          {...rest}
+          name={field.name}
+          ref={field.ref}
+          value={field.value}
+          onChange={field.onChange}
+          onBlur={field.onBlur}
+        />
+      )}
+    />
+  );
+}
+
+export type BoundMoneyInputProps = Bound<ComponentProps<typeof MoneyInput>>;
+
+/** An amount in minor units. Not handed the form's ref: a failed save focuses the other fields first. */
+export function BoundMoneyInput({ name, ...rest }: BoundMoneyInputProps) {
+  const { control } = useFormContext();
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <MoneyInput {...rest} value={field.value} onChange={field.onChange} onBlur={field.onBlur} />
+      )}
+    />
+  );
+}
+
+type FieldOf<Props> = FieldFrameProps &
+  Omit<Props, 'name' | 'className' | keyof FieldControlProps> & {
+    /** Classes of the control itself; `className` is the field's box. */
+    inputClassName?: string;
+  };
+
+export function DateInputField({ inputClassName, ...props }: FieldOf<BoundDateInputProps>) {
+  const [frame, input] = splitFrame(props);
+  return (
+    <Field {...frame}>
+      {(control) => <BoundDateInput {...input} {...control} name={frame.name} className={inputClassName} />}
+    </Field>
+  );
+}
+
+export function TimeInputField({ inputClassName, ...props }: FieldOf<BoundTimeInputProps>) {
+  const [frame, input] = splitFrame(props);
+  return (
+    <Field {...frame}>
+      {(control) => <BoundTimeInput {...input} {...control} name={frame.name} className={inputClassName} />}
+    </Field>
+  );
+}
+
+export function NumberInputField({ inputClassName, ...props }: FieldOf<BoundNumberInputProps>) {
+  const [frame, input] = splitFrame(props);
+  return (
+    <Field {...frame}>
+      {(control) => <BoundNumberInput {...input} {...control} name={frame.name} className={inputClassName} />}
+    </Field>
+  );
+}
+
+export function MoneyInputField({ inputClassName, ...props }: FieldOf<BoundMoneyInputProps>) {
+  const [frame, input] = splitFrame(props);
+  return (
+    <Field {...frame}>
+      {(control) => <BoundMoneyInput {...input} {...control} name={frame.name} className={inputClassName} />}
+    </Field>
+  );
+}
