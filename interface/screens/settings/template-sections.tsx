@@ -2,40 +2,26 @@
 // prescription editor; here they can only be renamed or deleted.
 import { Trash2 } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import {
-  useFieldArray,
-  useWatch,
-  type Control,
-  type FieldErrors,
-  type UseFormRegister,
-} from 'react-hook-form';
+import { useFieldArray, useFormContext, useWatch } from 'react-hook-form';
 import type { PrescriptionTemplate } from '#common/records/index.js';
 import type { SettingsFormValues } from '#common/rules/settings-rules.js';
 import { ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';
-import { TextArea, TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
+import { TextAreaField, TextField, useFieldMessage } from '../../foundation/ui/form';
 
 export const MAX_ADVICE_TEMPLATES = 50;
 
-interface RowsProps {
-  control: Control<SettingsFormValues>;
-  register: UseFormRegister<SettingsFormValues>;
-  errors: FieldErrors<SettingsFormValues>;
-}
-
-const controlProps = (errors: FieldErrors<SettingsFormValues>, path: string) =>
-  fieldControlProps(`settings-${path}`, Boolean(fieldMessage(errors, path)));
-
-export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
+export function AdviceTemplateRows() {
+  const { control, setFocus } = useFormContext<SettingsFormValues>();
   const { fields, append, remove } = useFieldArray({ control, name: 'adviceTemplates' });
+  const listMessage = useFieldMessage('adviceTemplates');
   // The focus moves to a template just added, not to one that was there when the form loaded.
   const focusNext = useRef<number | null>(null);
   useEffect(() => {
     if (focusNext.current === null) return;
-    document.getElementById(`settings-adviceTemplates.${focusNext.current}.title`)?.focus();
+    setFocus(`adviceTemplates.${focusNext.current}.title`);
     focusNext.current = null;
-  }, [fields.length]);
+  }, [fields.length, setFocus]);
   const full = fields.length >= MAX_ADVICE_TEMPLATES;
   return (
     <div className="flex flex-col gap-3" data-testid="advice-templates">
@@ -47,29 +33,17 @@ export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
           className="flex items-start gap-3 rounded-lg border border-line p-3"
         >
           <div className="grid min-w-0 flex-1 gap-3 sm:grid-cols-[minmax(0,12rem)_minmax(0,1fr)]">
-            <FormField
+            <TextField
+              name={`adviceTemplates.${index}.title`}
               label={ui.t('Name')}
-              htmlFor={`settings-adviceTemplates.${index}.title`}
-              message={fieldMessage(errors, `adviceTemplates.${index}.title`)}
-            >
-              <TextInput
-                {...controlProps(errors, `adviceTemplates.${index}.title`)}
-                placeholder={ui.t('e.g. Fever care')}
-                {...register(`adviceTemplates.${index}.title`)}
-              />
-            </FormField>
-            <FormField
+              placeholder={ui.t('e.g. Fever care')}
+            />
+            <TextAreaField
+              name={`adviceTemplates.${index}.text`}
               label={ui.t('Advice')}
-              htmlFor={`settings-adviceTemplates.${index}.text`}
-              message={fieldMessage(errors, `adviceTemplates.${index}.text`)}
-            >
-              <TextArea
-                rows={2}
-                {...controlProps(errors, `adviceTemplates.${index}.text`)}
-                placeholder={ui.t('The advice to insert…')}
-                {...register(`adviceTemplates.${index}.text`)}
-              />
-            </FormField>
+              rows={2}
+              placeholder={ui.t('The advice to insert…')}
+            />
           </div>
           <Button
             variant="ghost"
@@ -83,9 +57,9 @@ export function AdviceTemplateRows({ control, register, errors }: RowsProps) {
           </Button>
         </div>
       ))}
-      {fieldMessage(errors, 'adviceTemplates') ? (
+      {listMessage ? (
         <p role="alert" className="text-xs text-rose-600">
-          {ui.t(fieldMessage(errors, 'adviceTemplates')!)}
+          {ui.t(listMessage)}
         </p>
       ) : null}
       <div>
@@ -133,7 +107,8 @@ function TemplateSummary({ items, tests }: Pick<PrescriptionTemplate, 'items' | 
   );
 }
 
-export function PrescriptionTemplateRows({ control, register, errors }: RowsProps) {
+export function PrescriptionTemplateRows() {
+  const { control } = useFormContext<SettingsFormValues>();
   const { fields, remove } = useFieldArray({ control, name: 'prescriptionTemplates' });
   const templates = useWatch({ control, name: 'prescriptionTemplates' });
   if (fields.length === 0)
@@ -149,16 +124,7 @@ export function PrescriptionTemplateRows({ control, register, errors }: RowsProp
             className="flex items-start gap-3 rounded-lg border border-line p-3"
           >
             <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-              <FormField
-                label={ui.t('Name')}
-                htmlFor={`settings-prescriptionTemplates.${index}.name`}
-                message={fieldMessage(errors, `prescriptionTemplates.${index}.name`)}
-              >
-                <TextInput
-                  {...controlProps(errors, `prescriptionTemplates.${index}.name`)}
-                  {...register(`prescriptionTemplates.${index}.name`)}
-                />
-              </FormField>
+              <TextField name={`prescriptionTemplates.${index}.name`} label={ui.t('Name')} />
               <TemplateSummary items={template.items ?? []} tests={template.tests ?? []} />
             </div>
             <Button

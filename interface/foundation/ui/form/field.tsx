@@ -14,17 +14,22 @@ export interface FieldState {
   control: FieldControlProps;
 }
 
+/** The first failing message of the first of `names` that has one. */
+export function useFieldMessage(names: string | readonly string[]): string | undefined {
+  // One subscription for as long as the paths stay the same (a new array each render would renew it).
+  const key = typeof names === 'string' ? names : names.join(PATH_SEPARATOR);
+  const paths = useMemo(() => key.split(PATH_SEPARATOR), [key]);
+  const { errors } = useFormState({ name: paths });
+  return paths.map((path) => fieldMessage(errors, path)).find((found) => found !== undefined);
+}
+
 /**
  * The message of the first of `names` that fails (a field may show the rule of a second path, as the doctor
  * field does for the doctor's id and name) and the props of the control that shows it.
  */
 export function useFieldState(names: string | readonly string[]): FieldState {
-  // One subscription for as long as the paths stay the same (a new array each render would renew it).
-  const key = typeof names === 'string' ? names : names.join(PATH_SEPARATOR);
-  const paths = useMemo(() => key.split(PATH_SEPARATOR), [key]);
   const id = useId();
-  const { errors } = useFormState({ name: paths });
-  const message = paths.map((path) => fieldMessage(errors, path)).find((found) => found !== undefined);
+  const message = useFieldMessage(names);
   return { message, control: fieldControlProps(id, message !== undefined) };
 }
 

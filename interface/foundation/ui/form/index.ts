@@ -1,5 +1,5 @@
 // The form kit: fields bound by name to the react-hook-form form around them.
-export { Field, useFieldState, type FieldControlProps, type FieldFrameProps } from './field';
+export { Field, useFieldMessage, useFieldState, type FieldControlProps, type FieldFrameProps } from './field';
 export { SelectField, TextAreaField, TextField } from './text-fields';
 export {
   BoundDateInput,
