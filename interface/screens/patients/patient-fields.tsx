@@ -1,35 +1,31 @@
-// Controls that both patient forms (the full one and the quick registration) draw the same way.
-import type { Ref } from 'react';
-import type { UseFormRegisterReturn } from 'react-hook-form';
+// Fields that both patient forms (the full one and the quick registration) draw the same way, bound to the
+// `gender` and `bloodGroup` paths of the form around them.
+import { Controller, useFormContext } from 'react-hook-form';
 import { BLOOD_GROUPS, GENDER_LABELS, GENDERS } from '#common/records/index.js';
 import { ui } from '../../foundation/i18n/translator';
 import { emptyToNull } from '../../foundation/rules/conversions';
 import { UNKNOWN_BLOOD_GROUP_LABEL } from '../../foundation/rules/vocabulary';
 import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
+import { Field, useFieldState } from '../../foundation/ui/form';
 import { fieldMessageId } from '../../foundation/ui/form-field';
 
 /** The required gender as a row of three choices, with its message under it. */
 export function GenderChoice({
-  id,
-  input,
-  message,
   className,
   narrow = false,
 }: {
-  id: string;
-  /** The registration of the gender field. */
-  input: UseFormRegisterReturn;
-  /** The English message of the failing rule. */
-  message?: string;
   className?: string;
   /** Tighter choices, for a half-width column. */
   narrow?: boolean;
 }) {
+  const { register } = useFormContext();
+  const { message, control } = useFieldState('gender');
+  const input = register('gender');
   return (
     <fieldset
       className={cx('flex flex-col gap-1.5', className)}
-      aria-describedby={message ? fieldMessageId(id) : undefined}
+      aria-describedby={control['aria-describedby']}
     >
       <legend className="mb-1.5 text-sm font-medium text-ink">
         {ui.t('Gender')}
@@ -52,7 +48,7 @@ export function GenderChoice({
         ))}
       </div>
       {message ? (
-        <p id={fieldMessageId(id)} role="alert" className="text-xs text-rose-600">
+        <p id={fieldMessageId(control.id)} role="alert" className="text-xs text-rose-600">
           {ui.t(message)}
         </p>
       ) : null}
@@ -60,34 +56,35 @@ export function GenderChoice({
   );
 }
 
-/** The blood group choice: "Unknown" (null) and the eight groups; takes a form controller's field props. */
-export function BloodGroupSelect({
-  value,
-  onChange,
-  ...rest
-}: {
-  name: string;
-  ref: Ref<HTMLSelectElement>;
-  value: string | null | undefined;
-  onChange: (value: string | null) => void;
-  onBlur: () => void;
-  id: string;
-  invalid: boolean;
-  'aria-describedby'?: string;
-  disabled?: boolean;
-}) {
+/** The blood group choice: "Unknown" (null) and the eight groups. */
+export function BloodGroupField({ disabled }: { disabled?: boolean }) {
+  const { control: form } = useFormContext();
   return (
-    <SelectInput
-      {...rest}
-      value={value ?? ''}
-      onChange={(event) => onChange(emptyToNull(event.target.value))}
-    >
-      <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
-      {BLOOD_GROUPS.map((group) => (
-        <option key={group} value={group}>
-          {group}
-        </option>
-      ))}
-    </SelectInput>
+    <Field name="bloodGroup" label={ui.t('Blood group')}>
+      {(control) => (
+        <Controller
+          control={form}
+          name="bloodGroup"
+          render={({ field }) => (
+            <SelectInput
+              {...control}
+              disabled={disabled}
+              name={field.name}
+              ref={field.ref}
+              onBlur={field.onBlur}
+              value={field.value ?? ''}
+              onChange={(event) => field.onChange(emptyToNull(event.target.value))}
+            >
+              <option value="">{ui.t(UNKNOWN_BLOOD_GROUP_LABEL)}</option>
+              {BLOOD_GROUPS.map((group) => (
+                <option key={group} value={group}>
+                  {group}
+                </option>
+              ))}
+            </SelectInput>
+          )}
+        />
+      )}
+    </Field>
   );
 }

@@ -1,7 +1,7 @@
 // The patient form in the shell's dialog: registers a new patient or edits one, checks every field with
 // the patient rules and shows each field's first message under it before anything is sent.
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { Controller, useForm, useWatch, type DefaultValues } from 'react-hook-form';
+import { FormProvider, useForm, useWatch, type DefaultValues } from 'react-hook-form';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import {
   PATIENT_STATUS_LABELS,
@@ -17,12 +17,12 @@ import type { PatientFormDialogProps } from '../../foundation/shell/app-dialog-p
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { requiredNumber } from '../../foundation/rules/conversions';
 import { FormDialog } from '../../foundation/shell/form-dialog';
-import { DateField } from '../../foundation/ui/date-field';
-import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
+import { DateInputField, SelectField, TextAreaField, TextField } from '../../foundation/ui/form';
+import { FormField, fieldControlProps } from '../../foundation/ui/form-field';
 import { patientRules, quickPatientRules, type PatientFormValues } from '#common/rules/patient-rules.js';
-import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
+import { TextInput } from '../../foundation/ui/controls';
 import { DuplicateWarning } from './duplicate-warning';
-import { BloodGroupSelect, GenderChoice } from './patient-fields';
+import { BloodGroupField, GenderChoice } from './patient-fields';
 
 const FORM_ID = 'patient-form';
 
@@ -64,7 +64,7 @@ export function PatientFormDialog({
     resolver: ruleResolver(patientRules),
     defaultValues: newPatientValues(),
   });
-  const { register, control, formState, reset, setValue } = form;
+  const { control, formState, reset, setValue } = form;
   // Only a shown form can lose edits; once saved or closed it no longer counts.
   // The age may be typed instead of a date of birth; the date is then worked out from it.
   // It starts empty at every opening, like the form.
@@ -84,11 +84,6 @@ export function PatientFormDialog({
   const setAgeEntry = (entry: string, refused: string | null = null) => setAge({ opening, entry, refused });
   const dateOfBirth = useWatch({ control, name: 'dateOfBirth' });
   const shownAge = ageEntry !== '' ? ageEntry : (ageInYears(dateOfBirth)?.toString() ?? '');
-  const errors = formState.errors;
-  const message = (field: keyof PatientFormValues) => fieldMessage(errors, field);
-  // A control with a message names it, so it is read out with the field.
-  const controlProps = (field: keyof PatientFormValues) =>
-    fieldControlProps(id(field), Boolean(errors[field]));
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
   useEffect(() => {
@@ -146,220 +141,136 @@ export function PatientFormDialog({
       submitLabel={editing ? ui.t('Save changes') : ui.t('Register patient')}
       submitTestId="patient-form-submit"
     >
-      <form
-        id={FORM_ID}
-        noValidate
-        onSubmit={submit}
-        className="flex flex-col gap-6 pt-1"
-        data-testid="patient-form"
-        onChange={() => setDuplicates(null)}
-      >
-        {duplicates ? (
-          <DuplicateWarning
-            matches={duplicates.matches}
-            disabled={saving}
-            onOpen={onOpenExisting}
-            onRegisterAnyway={() => registerNew(duplicates.values)}
-          />
-        ) : null}
-        <Section title={ui.t('Personal details')}>
-          <FormField
-            label={ui.t('Full name')}
-            htmlFor={id('fullName')}
-            required
-            message={message('fullName')}
-            className="col-span-2"
-          >
-            <TextInput
-              {...controlProps('fullName')}
+      <FormProvider {...form}>
+        <form
+          id={FORM_ID}
+          noValidate
+          onSubmit={submit}
+          className="flex flex-col gap-6 pt-1"
+          data-testid="patient-form"
+          onChange={() => setDuplicates(null)}
+        >
+          {duplicates ? (
+            <DuplicateWarning
+              matches={duplicates.matches}
+              disabled={saving}
+              onOpen={onOpenExisting}
+              onRegisterAnyway={() => registerNew(duplicates.values)}
+            />
+          ) : null}
+          <Section title={ui.t('Personal details')}>
+            <TextField
+              name="fullName"
+              label={ui.t('Full name')}
+              required
+              className="col-span-2"
               autoFocus
               autoComplete="off"
               placeholder={ui.t('e.g. Rahima Akter')}
-
-              {...register('fullName')}
             />
-          </FormField>
-          <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
-            <TextInput
-              {...controlProps('phone')}
+            <TextField
+              name="phone"
+              label={ui.t('Phone')}
               type="tel"
               autoComplete="off"
               placeholder={ui.t('+880 17XX-XXXXXX')}
-              {...register('phone')}
             />
-          </FormField>
-          <FormField label={ui.t('Email')} htmlFor={id('email')} message={message('email')}>
-            <TextInput
-              {...controlProps('email')}
+            <TextField
+              name="email"
+              label={ui.t('Email')}
               type="email"
               autoComplete="off"
               placeholder="name@example.com"
-              {...register('email')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Date of birth')}
-            htmlFor={id('dateOfBirth')}
-            message={message('dateOfBirth')}
-          >
-            <Controller
-              control={control}
+            <DateInputField
               name="dateOfBirth"
-              render={({ field }) => (
-                <DateField
-                  id={id('dateOfBirth')}
-                  aria-describedby={errors.dateOfBirth ? fieldMessageId(id('dateOfBirth')) : undefined}
-                  aria-invalid={Boolean(errors.dateOfBirth) || undefined}
-                  className={fieldClass(Boolean(errors.dateOfBirth), 'h-9 px-3')}
-                  name={field.name}
-                  ref={field.ref}
-                  value={field.value ?? null}
-                  onChange={(value) => {
-                    setAgeEntry('');
-                    field.onChange(value);
-                  }}
-                  onBlur={field.onBlur}
-                />
-              )}
+              label={ui.t('Date of birth')}
+              onValueChange={() => setAgeEntry('')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Age')}
-            htmlFor={id('age')}
-            message={ageRefused}
-            hint={ui.t('Or type the age; the date of birth is worked out from it.')}
-          >
-            <TextInput
-              id={id('age')}
-              invalid={Boolean(ageRefused)}
-              aria-describedby={ageRefused ? fieldMessageId(id('age')) : undefined}
-              inputMode="numeric"
-              autoComplete="off"
-              placeholder={ui.t('Years')}
-              value={shownAge}
-              onChange={(event) => typeAge(event.target.value)}
-            />
-          </FormField>
-          <GenderChoice
-            id={id('gender')}
-            input={register('gender')}
-            message={errors.gender?.message}
-            className="col-span-2"
-          />
-          <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
-            <Controller
-              control={control}
-              name="bloodGroup"
-              render={({ field }) => <BloodGroupSelect {...controlProps('bloodGroup')} {...field} />}
-            />
-          </FormField>
-        </Section>
+            <FormField
+              label={ui.t('Age')}
+              htmlFor={id('age')}
+              message={ageRefused}
+              hint={ui.t('Or type the age; the date of birth is worked out from it.')}
+            >
+              <TextInput
+                {...fieldControlProps(id('age'), Boolean(ageRefused))}
+                inputMode="numeric"
+                autoComplete="off"
+                placeholder={ui.t('Years')}
+                value={shownAge}
+                onChange={(event) => typeAge(event.target.value)}
+              />
+            </FormField>
+            <GenderChoice className="col-span-2" />
+            <BloodGroupField />
+          </Section>
 
-        <Section title={ui.t('Contact & emergency')}>
-          <FormField
-            label={ui.t('Address')}
-            htmlFor={id('address')}
-            message={message('address')}
-            className="col-span-2"
-          >
-            <TextArea
-              {...controlProps('address')}
+          <Section title={ui.t('Contact & emergency')}>
+            <TextAreaField
+              name="address"
+              label={ui.t('Address')}
+              className="col-span-2"
               rows={2}
               placeholder={ui.t('House, road, area, city')}
-              {...register('address')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Emergency contact')}
-            htmlFor={id('emergencyContactName')}
-            message={message('emergencyContactName')}
-          >
-            <TextInput
-              {...controlProps('emergencyContactName')}
+            <TextField
+              name="emergencyContactName"
+              label={ui.t('Emergency contact')}
               autoComplete="off"
               placeholder={ui.t('Name (relationship)')}
-
-              {...register('emergencyContactName')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Emergency phone')}
-            htmlFor={id('emergencyContactPhone')}
-            message={message('emergencyContactPhone')}
-          >
-            <TextInput
-              {...controlProps('emergencyContactPhone')}
+            <TextField
+              name="emergencyContactPhone"
+              label={ui.t('Emergency phone')}
               type="tel"
               autoComplete="off"
               placeholder={ui.t('+880 1XXX-XXXXXX')}
-
-              {...register('emergencyContactPhone')}
             />
-          </FormField>
-        </Section>
+          </Section>
 
-        <Section title={ui.t('Medical background')} note={ui.t('Shown to the doctor during consultations.')}>
-          <FormField label={ui.t('Allergies')} htmlFor={id('allergies')} message={message('allergies')}>
-            <TextInput
-              {...controlProps('allergies')}
+          <Section
+            title={ui.t('Medical background')}
+            note={ui.t('Shown to the doctor during consultations.')}
+          >
+            <TextField
+              name="allergies"
+              label={ui.t('Allergies')}
               autoComplete="off"
               placeholder={ui.t('e.g. Penicillin, peanuts')}
-              {...register('allergies')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Chronic conditions')}
-            htmlFor={id('chronicConditions')}
-            message={message('chronicConditions')}
-          >
-            <TextInput
-              {...controlProps('chronicConditions')}
+            <TextField
+              name="chronicConditions"
+              label={ui.t('Chronic conditions')}
               autoComplete="off"
               placeholder={ui.t('e.g. Hypertension, asthma')}
-
-              {...register('chronicConditions')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Medical history')}
-            htmlFor={id('medicalHistory')}
-            message={message('medicalHistory')}
-            className="col-span-2"
-          >
-            <TextArea
-              {...controlProps('medicalHistory')}
+            <TextAreaField
+              name="medicalHistory"
+              label={ui.t('Medical history')}
+              className="col-span-2"
               rows={3}
               placeholder={ui.t('Past illnesses, surgeries, family history…')}
-
-              {...register('medicalHistory')}
             />
-          </FormField>
-          <FormField
-            label={ui.t('Notes')}
-            htmlFor={id('notes')}
-            message={message('notes')}
-            className={editing ? undefined : 'col-span-2'}
-          >
-            <TextInput
-              {...controlProps('notes')}
+            <TextField
+              name="notes"
+              label={ui.t('Notes')}
+              className={editing ? undefined : 'col-span-2'}
               autoComplete="off"
               placeholder={ui.t('Anything else the clinic should know')}
-              {...register('notes')}
             />
-          </FormField>
-          {editing ? (
-            <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
-              <SelectInput {...controlProps('status')} {...register('status')}>
+            {editing ? (
+              <SelectField name="status" label={ui.t('Status')}>
                 {PATIENT_STATUSES.map((value) => (
                   <option key={value} value={value}>
                     {ui.t(PATIENT_STATUS_LABELS[value])}
                   </option>
                 ))}
-              </SelectInput>
-            </FormField>
-          ) : null}
-        </Section>
-      </form>
+              </SelectField>
+            ) : null}
+          </Section>
+        </form>
+      </FormProvider>
     </FormDialog>
   );
 }

@@ -1,15 +1,8 @@
 // Quick registration: a new patient entered by name, age and gender at the desk, with the few details worth
 // having at once. The fields are one piece, so an editor can hold them inline; the dialog wraps them for
 // the screens that register a walk-in patient before going on.
-import { useEffect, useId } from 'react';
-import {
-  Controller,
-  useForm,
-  type Control,
-  type FieldErrors,
-  type Resolver,
-  type UseFormRegister,
-} from 'react-hook-form';
+import { useEffect } from 'react';
+import { FormProvider, useForm, type Resolver, type UseFormReturn } from 'react-hook-form';
 import type { Gender, Patient } from '#common/records/index.js';
 import {
   quickPatientRules,
@@ -21,9 +14,8 @@ import { ui } from '../../foundation/i18n/translator';
 import { requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { FormDialog } from '../../foundation/shell/form-dialog';
-import { TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
-import { BloodGroupSelect, GenderChoice } from './patient-fields';
+import { TextField } from '../../foundation/ui/form';
+import { BloodGroupField, GenderChoice } from './patient-fields';
 
 /**
  * What the quick registration fields hold while typed: the age stays text until it is checked, and no
@@ -68,114 +60,72 @@ export function quickPatientResolver(): Resolver<QuickPatientEntry, unknown, Qui
 }
 
 export interface QuickPatientFieldsProps {
-  register: UseFormRegister<QuickPatientEntry>;
-  control: Control<QuickPatientEntry, unknown, QuickPatient>;
-  errors: FieldErrors<QuickPatientEntry>;
+  form: UseFormReturn<QuickPatientEntry, unknown, QuickPatient>;
   /** Focus the name when the fields appear. */
   autoFocus?: boolean;
   disabled?: boolean;
 }
 
 /** The quick registration fields, each with its first failing message under it. */
-export function QuickPatientFields({
-  register,
-  control,
-  errors,
-  autoFocus = false,
-  disabled = false,
-}: QuickPatientFieldsProps) {
-  const ids = useId();
-  const id = (field: keyof QuickPatientEntry) => `${ids}-${field}`;
-  const message = (field: keyof QuickPatientEntry) => fieldMessage(errors, field);
-  const controlProps = (field: keyof QuickPatientEntry) =>
-    fieldControlProps(id(field), Boolean(errors[field]));
+export function QuickPatientFields({ form, autoFocus = false, disabled = false }: QuickPatientFieldsProps) {
   return (
-    <div className="grid grid-cols-2 gap-x-4 gap-y-3.5" data-testid="quick-patient-fields">
-      <FormField
-        label={ui.t('Patient name')}
-        htmlFor={id('fullName')}
-        required
-        message={message('fullName')}
-        className="col-span-2"
-      >
-        <TextInput
-          {...controlProps('fullName')}
+    <FormProvider {...form}>
+      <div className="grid grid-cols-2 gap-x-4 gap-y-3.5" data-testid="quick-patient-fields">
+        <TextField
+          name="fullName"
+          label={ui.t('Patient name')}
+          required
+          className="col-span-2"
           autoFocus={autoFocus}
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('e.g. Rahima Akter')}
-          {...register('fullName')}
         />
-      </FormField>
-      <FormField label={ui.t('Age')} htmlFor={id('age')} required message={message('age')}>
-        <TextInput
-          {...controlProps('age')}
+        <TextField
+          name="age"
+          label={ui.t('Age')}
+          required
           inputMode="numeric"
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('Years')}
-          {...register('age')}
         />
-      </FormField>
-      <fieldset disabled={disabled} className="contents">
-        <GenderChoice id={id('gender')} input={register('gender')} message={errors.gender?.message} narrow />
-      </fieldset>
-      <FormField label={ui.t('Phone')} htmlFor={id('phone')} message={message('phone')}>
-        <TextInput
-          {...controlProps('phone')}
+        <fieldset disabled={disabled} className="contents">
+          <GenderChoice narrow />
+        </fieldset>
+        <TextField
+          name="phone"
+          label={ui.t('Phone')}
           type="tel"
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('+880 17XX-XXXXXX')}
-          {...register('phone')}
         />
-      </FormField>
-      <FormField label={ui.t('Blood group')} htmlFor={id('bloodGroup')} message={message('bloodGroup')}>
-        <Controller
-          control={control}
-          name="bloodGroup"
-          render={({ field }) => (
-            <BloodGroupSelect {...controlProps('bloodGroup')} disabled={disabled} {...field} />
-          )}
-        />
-      </FormField>
-      <FormField
-        label={ui.t('Address')}
-        htmlFor={id('address')}
-        message={message('address')}
-        className="col-span-2"
-      >
-        <TextInput
-          {...controlProps('address')}
+        <BloodGroupField disabled={disabled} />
+        <TextField
+          name="address"
+          label={ui.t('Address')}
+          className="col-span-2"
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('House, road, area, city')}
-          {...register('address')}
         />
-      </FormField>
-      <FormField label={ui.t('Allergies')} htmlFor={id('allergies')} message={message('allergies')}>
-        <TextInput
-          {...controlProps('allergies')}
+        <TextField
+          name="allergies"
+          label={ui.t('Allergies')}
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('e.g. Penicillin, peanuts')}
-          {...register('allergies')}
         />
-      </FormField>
-      <FormField
-        label={ui.t('Long-term conditions')}
-        htmlFor={id('chronicConditions')}
-        message={message('chronicConditions')}
-      >
-        <TextInput
-          {...controlProps('chronicConditions')}
+        <TextField
+          name="chronicConditions"
+          label={ui.t('Long-term conditions')}
           autoComplete="off"
           disabled={disabled}
           placeholder={ui.t('e.g. Hypertension, asthma')}
-          {...register('chronicConditions')}
         />
-      </FormField>
-    </div>
+      </div>
+    </FormProvider>
   );
 }
 
@@ -207,7 +157,7 @@ export function QuickRegistrationDialog({
 }: QuickRegistrationDialogProps) {
   const change = useQuickRegisterPatient();
   const form = useQuickPatientForm(initialName);
-  const { register, control, formState, reset } = form;
+  const { formState, reset } = form;
 
   // Every opening starts from a blank entry, never from the last one.
   useEffect(() => {
@@ -236,13 +186,7 @@ export function QuickRegistrationDialog({
       submitTestId="quick-registration-submit"
     >
       <form id={FORM_ID} noValidate onSubmit={submit} className="pt-1" data-testid="quick-registration">
-        <QuickPatientFields
-          register={register}
-          control={control}
-          errors={formState.errors}
-          autoFocus
-          disabled={change.isPending}
-        />
+        <QuickPatientFields form={form} autoFocus disabled={change.isPending} />
       </form>
     </FormDialog>
   );

@@ -63,7 +63,7 @@ function QuickEntry({
   disabled: boolean;
   onSelect: (patient: Patient) => void;
 }) {
-  const { register, control, formState, watch } = quickForm;
+  const { watch } = quickForm;
   const [nameFocused, setNameFocused] = useState(false);
   const term = useDebouncedValue(watch('fullName').trim(), NAME_SEARCH_DELAY_MS);
   const searching = term.length >= NAME_SEARCH_MIN;
@@ -78,13 +78,7 @@ function QuickEntry({
         if (isName(event.target)) setNameFocused(false);
       }}
     >
-      <QuickPatientFields
-        register={register}
-        control={control}
-        errors={formState.errors}
-        autoFocus
-        disabled={disabled}
-      />
+      <QuickPatientFields form={quickForm} autoFocus disabled={disabled} />
       {shown.length > 0 ? (
         <div
           className="absolute inset-x-0 top-[66px] z-20 rounded-xl border border-line bg-surface p-1.5 shadow-xl"
