@@ -2,8 +2,8 @@
 // appointment rules, and warns (without blocking) when the slot overlaps another booking.
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
-import { Fragment, useEffect, useId, useRef } from 'react';
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { Fragment, useEffect, useRef } from 'react';
+import { Controller, FormProvider, useForm, useWatch } from 'react-hook-form';
 import { toast } from 'sonner';
 import {
   APPOINTMENT_STATUS_LABELS,
@@ -25,10 +25,15 @@ import type {
   AppointmentFormDialogProps,
 } from '../../foundation/shell/app-dialog-props';
 import { FormDialog } from '../../foundation/shell/form-dialog';
-import { SelectInput, TextArea, TextInput, fieldClass } from '../../foundation/ui/controls';
-import { DateField } from '../../foundation/ui/date-field';
-import { FormField, fieldControlProps, fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
-import { TimeField } from '../../foundation/ui/time-field';
+import { SelectInput, TextInput } from '../../foundation/ui/controls';
+import {
+  DateInputField,
+  Field,
+  SelectField,
+  TextAreaField,
+  TextField,
+  TimeInputField,
+} from '../../foundation/ui/form';
 import { PatientPicker } from '../patients';
 import { DEFAULT_DURATION, DURATIONS, defaultStartTime } from './calendar';
 
@@ -65,8 +70,6 @@ export function AppointmentFormDialog({
   registeredPatient,
 }: AppointmentFormDialogProps) {
   const editing = appointment !== null;
-  const ids = useId();
-  const id = (field: string) => `${ids}-${field}`;
   const save = useSaveAppointment();
   const saving = save.isPending;
   const doctors = useQuery(doctorsQuery());
@@ -78,10 +81,6 @@ export function AppointmentFormDialog({
     defaultValues: newBookingValues({}, [], undefined),
   });
   const { register, control, formState, reset, setValue } = form;
-  const errors = formState.errors;
-  const message = (field: keyof AppointmentFormValues) => fieldMessage(errors, field);
-  const controlProps = (field: keyof AppointmentFormValues) =>
-    fieldControlProps(id(field), Boolean(errors[field]));
 
   // The values are taken when the dialog opens, once the doctors and settings they depend on are known;
   // never again while it stays open.
@@ -158,7 +157,6 @@ export function AppointmentFormDialog({
     durations.push(durationMinutes);
     durations.sort((a, b) => a - b);
   }
-  const doctorMessage = message('doctorId') ?? message('doctorName');
 
   return (
     <FormDialog
@@ -174,181 +172,123 @@ export function AppointmentFormDialog({
       submitLabel={editing ? ui.t('Save changes') : ui.t('Book appointment')}
       submitTestId="appointment-form-submit"
     >
-      <form
-        id={FORM_ID}
-        noValidate
-        onSubmit={submit}
-        className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1"
-        data-testid="appointment-form"
-      >
-        <FormField
-          label={ui.t('Patient')}
-          htmlFor={id('patientId')}
-          required
-          message={message('patientId')}
-          className="col-span-2"
+      <FormProvider {...form}>
+        <form
+          id={FORM_ID}
+          noValidate
+          onSubmit={submit}
+          className="grid grid-cols-2 gap-x-4 gap-y-3.5 pt-1"
+          data-testid="appointment-form"
         >
-          <Controller
-            control={control}
-            name="patientId"
-            render={({ field }) => (
-              <PatientPicker
-                id={id('patientId')}
-                value={field.value || null}
-                invalid={Boolean(errors.patientId)}
-                disabled={saving}
-                onChange={(patientId) => field.onChange(patientId)}
-                onRegisterNew={onRegisterPatient}
+          <Field name="patientId" label={ui.t('Patient')} required className="col-span-2">
+            {(props) => (
+              <Controller
+                control={control}
+                name="patientId"
+                render={({ field }) => (
+                  <PatientPicker
+                    id={props.id}
+                    value={field.value || null}
+                    invalid={props.invalid}
+                    disabled={saving}
+                    onChange={(patientId) => field.onChange(patientId)}
+                    onRegisterNew={onRegisterPatient}
+                  />
+                )}
               />
             )}
-          />
-        </FormField>
-        <FormField label={ui.t('Date')} htmlFor={id('date')} required message={message('date')}>
-          <Controller
-            control={control}
-            name="date"
-            render={({ field }) => (
-              <DateField
-                id={id('date')}
-                aria-describedby={errors.date ? fieldMessageId(id('date')) : undefined}
-                aria-invalid={Boolean(errors.date) || undefined}
-                className={fieldClass(Boolean(errors.date), 'h-9 px-3')}
-                name={field.name}
-                ref={field.ref}
-                value={field.value ?? null}
-                onChange={(value) => field.onChange(value ?? '')}
-                onBlur={field.onBlur}
-              />
-            )}
-          />
-        </FormField>
-        <FormField label={ui.t('Time')} htmlFor={id('startTime')} required message={message('startTime')}>
-          <Controller
-            control={control}
-            name="startTime"
-            render={({ field }) => (
-              <TimeField
-                {...controlProps('startTime')}
-                name={field.name}
-                ref={field.ref}
-                value={field.value ?? ''}
-                onChange={field.onChange}
-                onBlur={field.onBlur}
-              />
-            )}
-          />
-        </FormField>
-        <FormField
-          label={ui.t('Duration')}
-          htmlFor={id('durationMinutes')}
-          message={message('durationMinutes')}
-          className="col-span-2"
-        >
-          <SelectInput
-            {...controlProps('durationMinutes')}
-            {...register('durationMinutes', { valueAsNumber: true })}
+          </Field>
+          <DateInputField name="date" label={ui.t('Date')} required emptyAs="" />
+          <TimeInputField name="startTime" label={ui.t('Time')} required />
+          <SelectField
+            name="durationMinutes"
+            label={ui.t('Duration')}
+            className="col-span-2"
+            registerOptions={{ valueAsNumber: true }}
           >
             {durations.map((minutes) => (
               <option key={minutes} value={minutes}>
                 {ui.t('{count} minutes', { count: minutes })}
               </option>
             ))}
-          </SelectInput>
-        </FormField>
-        {conflicts && conflicts.length > 0 ? (
-          <p
-            role="status"
-            data-testid="overlap-warning"
-            className="col-span-2 flex gap-2 rounded-lg bg-amber-50 px-3 py-2.5 text-[13px] text-amber-900 ring-1 ring-inset ring-amber-200"
-          >
-            <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-            <span>
-              {ui.t('Overlaps with')}{' '}
-              {conflicts.map((other, index) => (
-                <Fragment key={other.id}>
-                  {index > 0 ? ', ' : null}
-                  <strong>{other.patientName}</strong>{' '}
-                  {ui.t('at {time}', { time: formatTime(other.startTime) })}
-                </Fragment>
-              ))}
-              {ui.t('. You can still save it.')}
-            </span>
-          </p>
-        ) : null}
-        <FormField
-          label={ui.t('Reason for visit')}
-          htmlFor={id('reason')}
-          required
-          message={message('reason')}
-          className="col-span-2"
-        >
-          <TextInput
-            {...controlProps('reason')}
+          </SelectField>
+          {conflicts && conflicts.length > 0 ? (
+            <p
+              role="status"
+              data-testid="overlap-warning"
+              className="col-span-2 flex gap-2 rounded-lg bg-amber-50 px-3 py-2.5 text-[13px] text-amber-900 ring-1 ring-inset ring-amber-200"
+            >
+              <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span>
+                {ui.t('Overlaps with')}{' '}
+                {conflicts.map((other, index) => (
+                  <Fragment key={other.id}>
+                    {index > 0 ? ', ' : null}
+                    <strong>{other.patientName}</strong>{' '}
+                    {ui.t('at {time}', { time: formatTime(other.startTime) })}
+                  </Fragment>
+                ))}
+                {ui.t('. You can still save it.')}
+              </span>
+            </p>
+          ) : null}
+          <TextField
+            name="reason"
+            label={ui.t('Reason for visit')}
+            required
+            className="col-span-2"
             autoComplete="off"
             placeholder={ui.t('e.g. Follow-up, fever, check-up')}
-            {...register('reason')}
           />
-        </FormField>
-        <FormField label={ui.t('Status')} htmlFor={id('status')} message={message('status')}>
-          <SelectInput {...controlProps('status')} {...register('status')}>
+          <SelectField name="status" label={ui.t('Status')}>
             {APPOINTMENT_STATUSES.map((status) => (
               <option key={status} value={status}>
                 {ui.t(APPOINTMENT_STATUS_LABELS[status])}
               </option>
             ))}
-          </SelectInput>
-        </FormField>
-        <FormField label={ui.t('Doctor')} htmlFor={id('doctor')} message={doctorMessage}>
-          {doctorList.length > 0 ? (
-            <Controller
-              control={control}
-              name="doctorId"
-              render={({ field }) => (
-                <SelectInput
-                  id={id('doctor')}
-                  invalid={Boolean(doctorMessage)}
-                  name={field.name}
-                  ref={field.ref}
-                  value={field.value ?? ''}
-                  onBlur={field.onBlur}
-                  onChange={(event) => {
-                    const chosen = doctorList.find((doctor) => doctor.id === event.target.value) ?? null;
-                    field.onChange(chosen?.id ?? null);
-                    setValue('doctorName', chosen?.name ?? '', { shouldDirty: true });
-                  }}
-                >
-                  <option value="">{ui.t('Not assigned')}</option>
-                  {doctorList.map((doctor) => (
-                    <option key={doctor.id} value={doctor.id}>
-                      {doctor.name}
-                    </option>
-                  ))}
-                </SelectInput>
-              )}
-            />
-          ) : (
-            <TextInput
-              id={id('doctor')}
-              invalid={Boolean(doctorMessage)}
-              autoComplete="off"
-              {...register('doctorName')}
-            />
-          )}
-        </FormField>
-        <FormField
-          label={ui.t('Notes')}
-          htmlFor={id('notes')}
-          message={message('notes')}
-          className="col-span-2"
-        >
-          <TextArea
-            {...controlProps('notes')}
+          </SelectField>
+          <Field name="doctorId" alsoShows={['doctorName']} label={ui.t('Doctor')}>
+            {(props) =>
+              doctorList.length > 0 ? (
+                <Controller
+                  control={control}
+                  name="doctorId"
+                  render={({ field }) => (
+                    <SelectInput
+                      {...props}
+                      name={field.name}
+                      ref={field.ref}
+                      value={field.value ?? ''}
+                      onBlur={field.onBlur}
+                      onChange={(event) => {
+                        const chosen = doctorList.find((doctor) => doctor.id === event.target.value) ?? null;
+                        field.onChange(chosen?.id ?? null);
+                        setValue('doctorName', chosen?.name ?? '', { shouldDirty: true });
+                      }}
+                    >
+                      <option value="">{ui.t('Not assigned')}</option>
+                      {doctorList.map((doctor) => (
+                        <option key={doctor.id} value={doctor.id}>
+                          {doctor.name}
+                        </option>
+                      ))}
+                    </SelectInput>
+                  )}
+                />
+              ) : (
+                <TextInput {...props} autoComplete="off" {...register('doctorName')} />
+              )
+            }
+          </Field>
+          <TextAreaField
+            name="notes"
+            label={ui.t('Notes')}
+            className="col-span-2"
             rows={2}
             placeholder={ui.t('Optional notes for the front desk or doctor')}
-            {...register('notes')}
           />
-        </FormField>
-      </form>
+        </form>
+      </FormProvider>
     </FormDialog>
   );
 }

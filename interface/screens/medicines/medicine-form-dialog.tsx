@@ -1,7 +1,7 @@
 // The medicine form: adds a catalogue medicine or edits one. Prescriptions copy a medicine's details when
 // written, so what is saved here changes no prescription already made.
 import { useEffect, useId } from 'react';
-import { useForm } from 'react-hook-form';
+import { FormProvider, useForm } from 'react-hook-form';
 import { toast } from 'sonner';
 import type { Medicine, MedicineInput } from '#common/records/index.js';
 import { blankMedicineInput, isDosageForm } from '#common/records/index.js';
@@ -15,8 +15,7 @@ import {
   MEDICINE_INSTRUCTIONS,
 } from '../../foundation/rules/vocabulary';
 import { FormDialog } from '../../foundation/shell/form-dialog';
-import { SelectInput, TextInput } from '../../foundation/ui/controls';
-import { FormField, fieldControlProps, fieldMessage } from '../../foundation/ui/form-field';
+import { SelectField, TextField } from '../../foundation/ui/form';
 
 const FORM_ID = 'medicine-form';
 
@@ -37,7 +36,6 @@ export function medicineFormValues(medicine: Medicine | null): MedicineInput {
 export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFormDialogProps) {
   const editing = medicine !== null;
   const ids = useId();
-  const id = (field: keyof MedicineInput) => `${ids}-${field}`;
   const save = useSaveMedicine();
   const saving = save.isPending;
 
@@ -47,13 +45,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
     resolver: ruleResolver<MedicineInput, MedicineInput>(medicineRules),
     defaultValues: blankMedicineInput(),
   });
-  const { register, formState, reset, setValue } = form;
-  const errors = formState.errors;
-  const controlProps = (field: keyof MedicineInput) => fieldControlProps(id(field), Boolean(errors[field]));
-  const fieldProps = (field: keyof MedicineInput) => ({
-    htmlFor: id(field),
-    message: fieldMessage(errors, field),
-  });
+  const { formState, reset, setValue } = form;
 
   // Every opening starts from the blank medicine or from the one being edited, never from last time.
   useEffect(() => {
@@ -87,45 +79,38 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
       submitLabel={editing ? ui.t('Save changes') : ui.t('Add medicine')}
       submitTestId="medicine-form-submit"
     >
-      <form
-        id={FORM_ID}
-        noValidate
-        onSubmit={submit}
-        className="grid grid-cols-6 gap-x-4 gap-y-3.5 pt-1"
-        data-testid="medicine-form"
-      >
-        <FormField
-          label={ui.t('Brand / medicine name')}
-          required
-          className="col-span-6"
-          {...fieldProps('name')}
+      <FormProvider {...form}>
+        <form
+          id={FORM_ID}
+          noValidate
+          onSubmit={submit}
+          className="grid grid-cols-6 gap-x-4 gap-y-3.5 pt-1"
+          data-testid="medicine-form"
         >
-          <TextInput
-            {...controlProps('name')}
+          <TextField
+            name="name"
+            label={ui.t('Brand / medicine name')}
+            required
+            className="col-span-6"
             autoFocus
             autoComplete="off"
             placeholder={ui.t('e.g. Napa Extra')}
-            {...register('name')}
           />
-        </FormField>
-        <FormField label={ui.t('Generic name')} className="col-span-2" {...fieldProps('genericName')}>
-          <TextInput
-            {...controlProps('genericName')}
+          <TextField
+            name="genericName"
+            label={ui.t('Generic name')}
+            className="col-span-2"
             autoComplete="off"
             placeholder={ui.t('e.g. Paracetamol')}
-            {...register('genericName')}
           />
-        </FormField>
-        <FormField label={ui.t('Strength')} className="col-span-2" {...fieldProps('strength')}>
-          <TextInput
-            {...controlProps('strength')}
+          <TextField
+            name="strength"
+            label={ui.t('Strength')}
+            className="col-span-2"
             autoComplete="off"
             placeholder={ui.t('e.g. 500 mg')}
-            {...register('strength')}
           />
-        </FormField>
-        <FormField label={ui.t('Form')} className="col-span-2" {...fieldProps('form')}>
-          <SelectInput {...controlProps('form')} {...register('form')}>
+          <SelectField name="form" label={ui.t('Form')} className="col-span-2">
             {medicine && !isDosageForm(medicine.form) ? (
               <option value={medicine.form}>{medicine.form}</option>
             ) : null}
@@ -134,62 +119,57 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
                 {value}
               </option>
             ))}
-          </SelectInput>
-        </FormField>
-        <FormField label={ui.t('Manufacturer')} className="col-span-6" {...fieldProps('manufacturer')}>
-          <TextInput
-            {...controlProps('manufacturer')}
+          </SelectField>
+          <TextField
+            name="manufacturer"
+            label={ui.t('Manufacturer')}
+            className="col-span-6"
             autoComplete="off"
             placeholder={ui.t('e.g. Beximco Pharmaceuticals')}
-            {...register('manufacturer')}
           />
-        </FormField>
-        <FormField
-          label={ui.t('Default dosage')}
-          className="col-span-4"
-          hint={ui.t('Morning + Noon + Night')}
-          {...fieldProps('defaultDosage')}
-        >
-          <TextInput
-            {...controlProps('defaultDosage')}
+          <TextField
+            name="defaultDosage"
+            label={ui.t('Default dosage')}
+            className="col-span-4"
+            hint={ui.t('Morning + Noon + Night')}
             autoComplete="off"
             placeholder="1 + 0 + 1"
-            className="font-mono"
-            {...register('defaultDosage')}
-          />
-          <div className="flex flex-wrap gap-1.5">
-            {DOSAGE_QUICK_CHOICES.map((choice) => (
-              <button
-                key={choice}
-                type="button"
-                onClick={() =>
-                  setValue('defaultDosage', choice, {
-                    shouldDirty: true,
-                    shouldValidate: formState.isSubmitted,
-                  })
-                }
-                className="rounded-md border border-line-strong px-2 py-0.5 font-mono text-xs text-ink-soft hover:border-brand-500 hover:text-brand-700"
-              >
-                {choice}
-              </button>
-            ))}
-          </div>
-        </FormField>
-        <FormField label={ui.t('Instructions')} className="col-span-2" {...fieldProps('instructions')}>
-          <TextInput
-            {...controlProps('instructions')}
+            inputClassName="font-mono"
+          >
+            <div className="flex flex-wrap gap-1.5">
+              {DOSAGE_QUICK_CHOICES.map((choice) => (
+                <button
+                  key={choice}
+                  type="button"
+                  onClick={() =>
+                    setValue('defaultDosage', choice, {
+                      shouldDirty: true,
+                      shouldValidate: formState.isSubmitted,
+                    })
+                  }
+                  className="rounded-md border border-line-strong px-2 py-0.5 font-mono text-xs text-ink-soft hover:border-brand-500 hover:text-brand-700"
+                >
+                  {choice}
+                </button>
+              ))}
+            </div>
+          </TextField>
+          <TextField
+            name="instructions"
+            label={ui.t('Instructions')}
+            className="col-span-2"
             autoComplete="off"
             list={instructionsList}
             placeholder={ui.t('e.g. After food')}
-            {...register('instructions')}
-          />
-          <datalist id={instructionsList}>
-            {MEDICINE_INSTRUCTIONS.map((choice) => (
-              <option key={choice} value={choice} />
-            ))}
-          </datalist>
-        </FormField>
-      </form>
+          >
+            <datalist id={instructionsList}>
+              {MEDICINE_INSTRUCTIONS.map((choice) => (
+                <option key={choice} value={choice} />
+              ))}
+            </datalist>
+          </TextField>
+        </form>
+      </FormProvider>
     </FormDialog>
   );
 }
