@@ -8,8 +8,10 @@ import { authQuery } from '../data/queries';
 import { useTranslator } from '../i18n/use-translator';
 import { ProductMark } from '../shell/product-mark';
 import { Button } from '../ui/button';
-import { AccountLayout, ErrorBox } from './account-parts';
-import { ClinicSetupScreen, OfflineScreen } from './clinic-setup-screen';
+import { AccountLayout } from './account-layout';
+import { ErrorBox } from './account-parts';
+import { ClinicSetupScreen } from './clinic-setup-screen';
+import { OfflineScreen } from './offline-screen';
 import { SignInFlow } from './sign-in-flow';
 
 export type GateView = 'application' | 'sign-in' | 'offline' | 'clinic-setup';
