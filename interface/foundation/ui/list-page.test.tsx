@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Apple } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListPage, type ListPageProps } from './list-page';
 
@@ -72,6 +73,32 @@ describe('the list page frame', () => {
     expect(listBox().className).toContain('opacity-60');
     expect(listBox().className).toContain('overflow-x-auto');
   });
+
+  it.each([
+    [false, 'No fruit yet'],
+    [true, 'No fruit matches'],
+  ])(
+    'an empty list narrowed %s says %j, and offers the page’s command in the head and in the view',
+    async (narrowed, title) => {
+      const add = vi.fn();
+      renderList(query({ data: [] }), {
+        action: { label: 'Add Fruit', onClick: add, testId: 'add-fruit' },
+        empty: {
+          narrowed,
+          icon: Apple,
+          title: 'No fruit yet',
+          noMatchTitle: 'No fruit matches',
+          action: { label: 'Add fruit', onClick: add },
+        },
+      });
+      const view = screen.getByTestId('empty-view');
+      expect(within(view).getByText(title)).toBeTruthy();
+      expect(view.querySelector('svg')!.getAttribute('class')).toContain(narrowed ? 'search-x' : 'apple');
+      await act(async () => fireEvent.click(screen.getByTestId('add-fruit')));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add fruit' })));
+      expect(add).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('takes the page’s own test of emptiness', () => {
     renderList(query({ data: ['apple'] }), { isEmpty: (fruit) => fruit.every((name) => name === 'apple') });

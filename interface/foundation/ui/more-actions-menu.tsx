@@ -1,5 +1,5 @@
-// The "More actions" menu of a record's header: its actions in order, the dangerous ones (delete) last and
-// set apart by a line from the others.
+// The "More actions" menu of a record's header or of a list's row: its actions in order, the dangerous ones
+// (delete) last and set apart by a line from the others.
 import * as Menu from '@radix-ui/react-dropdown-menu';
 import { MoreHorizontal, type LucideIcon } from 'lucide-react';
 import { Fragment } from 'react';
@@ -16,25 +16,31 @@ export interface MenuAction {
   danger?: boolean;
 }
 
+const ROW_TRIGGER =
+  'inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink data-[state=open]:bg-slate-100';
+
 export function MoreActionsMenu({
   actions,
   disabled,
+  row,
 }: {
   actions: readonly MenuAction[];
   disabled?: boolean;
+  /** The menu of a list's row: a quiet button named after the row's record (already translated). */
+  row?: { label: string };
 }) {
   const firstDanger = actions.findIndex((action) => action.danger);
   return (
     <Menu.Root>
       <Menu.Trigger
-        aria-label={ui.t('More actions')}
-        className={buttonClass('outline', 'icon')}
+        aria-label={row ? row.label : ui.t('More actions')}
+        className={row ? ROW_TRIGGER : buttonClass('outline', 'icon')}
         disabled={disabled}
       >
-        <MoreHorizontal />
+        <MoreHorizontal className={row ? 'size-4' : undefined} />
       </Menu.Trigger>
       <Menu.Portal>
-        <Menu.Content align="end" sideOffset={6} className={MENU_CONTENT}>
+        <Menu.Content align="end" sideOffset={row ? 4 : 6} className={MENU_CONTENT}>
           {actions.map(({ label, icon: Icon, onSelect, danger }, index) => (
             <Fragment key={label}>
               {index > 0 && index === firstDanger ? <Menu.Separator className={MENU_SEPARATOR} /> : null}

@@ -2,7 +2,7 @@
 // invoice list with its search and status tabs (the tab lives in the address).
 import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { FilePlus2, Receipt, ReceiptText, SearchX, Wallet } from 'lucide-react';
+import { FilePlus2, Receipt, ReceiptText, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { today } from '#common/records/index.js';
@@ -15,11 +15,9 @@ import {
 import { DEFAULT_CURRENCY_SYMBOL, formatMoney } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { Button } from '../../foundation/ui/button';
 import { SearchBox } from '../../foundation/ui/search-box';
 import { ListPage } from '../../foundation/ui/list-page';
 import { StatCard } from '../../foundation/ui/stat-card';
-import { EmptyView } from '../../foundation/ui/state-views';
 import {
   BILLING_SEARCH_DELAY_MS,
   BILLING_TAB_LABELS,
@@ -68,12 +66,7 @@ export function BillingPage() {
       className="mx-auto flex max-w-6xl flex-col gap-5 px-6 py-6"
       title={ui.t('Billing')}
       description={ui.t('Invoices, payments and outstanding balances.')}
-      actions={
-        <Button onClick={newInvoice}>
-          <FilePlus2 />
-          {ui.t('New Invoice')}
-        </Button>
-      }
+      action={{ label: ui.t('New Invoice'), icon: FilePlus2, onClick: newInvoice }}
       above={<BillingCards currency={currency} onOutstanding={() => chooseTab('outstanding')} />}
       toolbar={
         <>
@@ -103,14 +96,14 @@ export function BillingPage() {
         </>
       }
       query={list}
-      empty={
-        <EmptyView
-          icon={tab === 'all' && term === '' ? ReceiptText : SearchX}
-          title={tab === 'all' && term === '' ? ui.t('No invoices yet') : ui.t('No invoices match')}
-          description={ui.t('Create an invoice after a consultation to bill the patient.')}
-          action={{ label: ui.t('New invoice'), icon: FilePlus2, onClick: newInvoice }}
-        />
-      }
+      empty={{
+        narrowed: tab !== 'all' || term !== '',
+        icon: ReceiptText,
+        title: ui.t('No invoices yet'),
+        noMatchTitle: ui.t('No invoices match'),
+        description: ui.t('Create an invoice after a consultation to bill the patient.'),
+        action: { label: ui.t('New invoice'), icon: FilePlus2, onClick: newInvoice },
+      }}
     >
       {(invoices) => (
         <>

@@ -2,17 +2,15 @@
 // diagnosis and narrowed by status.
 import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
-import { Plus, SearchX, Stethoscope } from 'lucide-react';
+import { Plus, Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import type { ConsultationQuery, ConsultationStatus } from '#common/records/index.js';
 import { consultationListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { Button } from '../../foundation/ui/button';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { EmptyView } from '../../foundation/ui/state-views';
 import { ConsultationTable } from '../../foundation/records/consultation-table';
 
 export const CONSULTATION_LIST_LIMIT = 200;
@@ -53,13 +51,10 @@ export function ConsultationsPage() {
       testId="consultation-list"
       title={ui.t('Consultations')}
       description={ui.t('Clinical notes, vitals and diagnoses for every visit.')}
-      actions={
-        canStart ? (
-          <Button onClick={() => dialogs.openStartConsultation()}>
-            <Plus />
-            {ui.t('Start Consultation')}
-          </Button>
-        ) : null
+      action={
+        canStart
+          ? { label: ui.t('Start Consultation'), icon: Plus, onClick: () => dialogs.openStartConsultation() }
+          : undefined
       }
       toolbar={
         <>
@@ -83,18 +78,16 @@ export function ConsultationsPage() {
         </>
       }
       query={list}
-      empty={
-        <EmptyView
-          icon={narrowed ? SearchX : Stethoscope}
-          title={narrowed ? ui.t('No consultations match') : ui.t('No consultations yet')}
-          description={ui.t("Start a consultation from today's queue or for a walk-in patient.")}
-          action={
-            canStart
-              ? { label: ui.t('Start consultation'), onClick: () => dialogs.openStartConsultation() }
-              : undefined
-          }
-        />
-      }
+      empty={{
+        narrowed,
+        icon: Stethoscope,
+        title: ui.t('No consultations yet'),
+        noMatchTitle: ui.t('No consultations match'),
+        description: ui.t("Start a consultation from today's queue or for a walk-in patient."),
+        action: canStart
+          ? { label: ui.t('Start consultation'), onClick: () => dialogs.openStartConsultation() }
+          : undefined,
+      }}
     >
       {(consultations) => <ConsultationTable consultations={consultations} />}
     </ListPage>

@@ -1,8 +1,7 @@
 // The medicine catalogue (`/medicines`): the clinic's own medicines, found by name, generic name or
 // manufacturer and narrowed by form, each row opening the medicine form and carrying its own actions.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
-import { MoreHorizontal, Pencil, Pill, Plus, SearchX, Trash2 } from 'lucide-react';
+import { Pencil, Pill, Plus, Trash2 } from 'lucide-react';
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Medicine, MedicineQuery } from '#common/records/index.js';
 import { useDeleteMedicine } from '../../foundation/data/changes';
@@ -12,13 +11,11 @@ import { text, ui } from '../../foundation/i18n/translator';
 import { MEDICINE_FORMS } from '../../foundation/rules/vocabulary';
 import { useConfirm } from '../../foundation/shell/confirm';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { Button } from '../../foundation/ui/button';
 import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
+import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { EmptyView } from '../../foundation/ui/state-views';
 import { MedicineFormDialog } from './medicine-form-dialog';
 
 const ALL_FORMS = 'all';
@@ -46,20 +43,13 @@ export function MedicinesPage() {
   const openForm = (medicine: Medicine | null) => setDialog({ open: true, medicine });
   const deletion = useMedicineDeletion();
 
-  const add = { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) };
-
   return (
     <>
       <ListPage
         testId="medicine-list"
         title={ui.t('Medicines')}
         description={ui.t("Your clinic's medicine database, used when writing prescriptions.")}
-        actions={
-          <Button onClick={() => openForm(null)}>
-            <Plus />
-            {ui.t('Add Medicine')}
-          </Button>
-        }
+        action={{ label: ui.t('Add Medicine'), icon: Plus, onClick: () => openForm(null) }}
         toolbar={
           <>
             <SearchBox
@@ -87,14 +77,14 @@ export function MedicinesPage() {
           testId: 'medicine-count',
         }}
         query={list}
-        empty={
-          <EmptyView
-            icon={narrowed ? SearchX : Pill}
-            title={narrowed ? ui.t('No medicines match') : ui.t('No medicines yet')}
-            description={ui.t('Add the medicines you prescribe most often.')}
-            action={add}
-          />
-        }
+        empty={{
+          narrowed,
+          icon: Pill,
+          title: ui.t('No medicines yet'),
+          noMatchTitle: ui.t('No medicines match'),
+          description: ui.t('Add the medicines you prescribe most often.'),
+          action: { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) },
+        }}
         listClassName="overflow-x-auto"
       >
         {(medicines) => (
@@ -205,27 +195,13 @@ function MedicineTable({
               {orDash(medicine.instructions)}
             </td>
             <td className="py-2.5 pl-1 pr-3 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
-              <Menu.Root>
-                <Menu.Trigger
-                  aria-label={ui.t('Actions for {name}', { name: medicine.name })}
-                  className="inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink data-[state=open]:bg-slate-100"
-                >
-                  <MoreHorizontal className="size-4" />
-                </Menu.Trigger>
-                <Menu.Portal>
-                  <Menu.Content align="end" sideOffset={4} className={MENU_CONTENT}>
-                    <Menu.Item onSelect={() => onOpen(medicine)} className={MENU_ITEM}>
-                      <Pencil aria-hidden="true" />
-                      {ui.t('Edit')}
-                    </Menu.Item>
-                    <Menu.Separator className={MENU_SEPARATOR} />
-                    <Menu.Item onSelect={() => onDelete(medicine)} className={cx(MENU_ITEM, MENU_DANGER)}>
-                      <Trash2 aria-hidden="true" />
-                      {ui.t('Delete')}
-                    </Menu.Item>
-                  </Menu.Content>
-                </Menu.Portal>
-              </Menu.Root>
+              <MoreActionsMenu
+                row={{ label: ui.t('Actions for {name}', { name: medicine.name }) }}
+                actions={[
+                  { label: ui.t('Edit'), icon: Pencil, onSelect: () => onOpen(medicine) },
+                  { label: ui.t('Delete'), icon: Trash2, onSelect: () => onDelete(medicine), danger: true },
+                ]}
+              />
             </td>
           </tr>
         ))}

@@ -1,6 +1,5 @@
 // The patient register (`/patients`): a paged, searchable, sortable table of patients with filters, each
 // row opening the profile and carrying its own actions menu.
-import * as Menu from '@radix-ui/react-dropdown-menu';
 import { useQuery } from '@tanstack/react-query';
 import {
   ArrowDown,
@@ -11,14 +10,13 @@ import {
   ChevronRight,
   Eye,
   FilterX,
-  MoreHorizontal,
   Pencil,
   SearchX,
   Trash2,
   UserPlus,
   Users,
 } from 'lucide-react';
-import { useEffect, useReducer, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useReducer, type KeyboardEvent, type MouseEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { Patient, PatientPage, PatientSortKey } from '#common/records/index.js';
 import { GENDER_LABELS, GENDERS, PATIENT_STATUS_LABELS, PATIENT_STATUSES } from '#common/records/index.js';
@@ -32,7 +30,7 @@ import { PatientStatusBadge } from '../../foundation/ui/status-badges';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button } from '../../foundation/ui/button';
 import { cx } from '../../foundation/ui/cx';
-import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../../foundation/ui/menu-styles';
+import { MoreActionsMenu, type MenuAction } from '../../foundation/ui/more-actions-menu';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput } from '../../foundation/ui/controls';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
@@ -86,14 +84,7 @@ export function PatientListPage() {
       testId="patient-list"
       title={ui.t('Patients')}
       description={<span data-testid="patient-count">{description}</span>}
-      actions={
-        newPatient ? (
-          <Button onClick={newPatient.onClick}>
-            <UserPlus />
-            {newPatient.label}
-          </Button>
-        ) : null
-      }
+      action={newPatient}
       toolbar={
         <Filters
           search={state.search}
@@ -342,60 +333,32 @@ function PatientRow({ patient }: { patient: Patient }) {
   );
 }
 
-function MenuEntry({
-  children,
-  onSelect,
-  danger,
-}: {
-  children: ReactNode;
-  onSelect: () => void;
-  danger?: boolean;
-}) {
-  return (
-    <Menu.Item onSelect={onSelect} className={cx(MENU_ITEM, danger && MENU_DANGER)}>
-      {children}
-    </Menu.Item>
-  );
-}
-
 function RowActions({ patient }: { patient: Patient }) {
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
   const deletion = usePatientDeletion();
+  const actions: MenuAction[] = [
+    { label: ui.t('View profile'), icon: Eye, onSelect: () => navigate(`/patients/${patient.id}`) },
+  ];
+  if (dialogs.available.patientForm)
+    actions.push({ label: ui.t('Edit'), icon: Pencil, onSelect: () => dialogs.openPatientForm(patient) });
+  if (dialogs.available.appointmentForm)
+    actions.push({
+      label: ui.t('Book appointment'),
+      icon: CalendarPlus,
+      onSelect: () => dialogs.openAppointmentForm({ defaults: { patientId: patient.id } }),
+    });
+  actions.push({
+    label: ui.t('Delete'),
+    icon: Trash2,
+    onSelect: () => void deletion.run(patient, 'list'),
+    danger: true,
+  });
   return (
-    <Menu.Root>
-      <Menu.Trigger
-        aria-label={ui.t('Actions for {name}', { name: patient.fullName })}
-        className="inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink data-[state=open]:bg-slate-100"
-      >
-        <MoreHorizontal className="size-4" />
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Content align="end" sideOffset={4} className={MENU_CONTENT}>
-          <MenuEntry onSelect={() => navigate(`/patients/${patient.id}`)}>
-            <Eye aria-hidden="true" />
-            {ui.t('View profile')}
-          </MenuEntry>
-          {dialogs.available.patientForm ? (
-            <MenuEntry onSelect={() => dialogs.openPatientForm(patient)}>
-              <Pencil aria-hidden="true" />
-              {ui.t('Edit')}
-            </MenuEntry>
-          ) : null}
-          {dialogs.available.appointmentForm ? (
-            <MenuEntry onSelect={() => dialogs.openAppointmentForm({ defaults: { patientId: patient.id } })}>
-              <CalendarPlus aria-hidden="true" />
-              {ui.t('Book appointment')}
-            </MenuEntry>
-          ) : null}
-          <Menu.Separator className={MENU_SEPARATOR} />
-          <MenuEntry danger onSelect={() => void deletion.run(patient, 'list')}>
-            <Trash2 aria-hidden="true" />
-            {ui.t('Delete')}
-          </MenuEntry>
-        </Menu.Content>
-      </Menu.Portal>
-    </Menu.Root>
+    <MoreActionsMenu
+      row={{ label: ui.t('Actions for {name}', { name: patient.fullName }) }}
+      actions={actions}
+    />
   );
 }
 

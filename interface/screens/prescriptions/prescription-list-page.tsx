@@ -1,17 +1,15 @@
 // The prescription list (`/prescriptions`): the newest prescriptions, found by number, patient or diagnosis,
 // each row opening its printed preview.
 import { useQuery } from '@tanstack/react-query';
-import { ClipboardList, Plus, SearchX } from 'lucide-react';
+import { ClipboardList, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { PrescriptionQuery } from '#common/records/index.js';
 import { prescriptionListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { Button } from '../../foundation/ui/button';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
-import { EmptyView } from '../../foundation/ui/state-views';
 import { PrescriptionsTable } from '../../foundation/records/prescription-table';
 
 /** The list asks for at most this many prescriptions. */
@@ -36,12 +34,7 @@ export function PrescriptionListPage() {
       testId="prescription-list"
       title={ui.t('Prescriptions')}
       description={ui.t('Write, print and export prescriptions.')}
-      actions={
-        <Button onClick={write}>
-          <Plus />
-          {ui.t('New Prescription')}
-        </Button>
-      }
+      action={{ label: ui.t('New Prescription'), icon: Plus, onClick: write }}
       toolbar={
         <SearchBox
           value={search}
@@ -55,14 +48,14 @@ export function PrescriptionListPage() {
         testId: 'prescription-count',
       }}
       query={list}
-      empty={
-        <EmptyView
-          icon={searching ? SearchX : ClipboardList}
-          title={searching ? ui.t('No prescriptions match') : ui.t('No prescriptions yet')}
-          description={ui.t('Prescriptions you write will appear here.')}
-          action={{ label: ui.t('New prescription'), icon: Plus, onClick: write }}
-        />
-      }
+      empty={{
+        narrowed: searching,
+        icon: ClipboardList,
+        title: ui.t('No prescriptions yet'),
+        noMatchTitle: ui.t('No prescriptions match'),
+        description: ui.t('Prescriptions you write will appear here.'),
+        action: { label: ui.t('New prescription'), icon: Plus, onClick: write },
+      }}
     >
       {(prescriptions) => (
         <PrescriptionsTable prescriptions={prescriptions} withPatient testId="prescription" />
