@@ -14,6 +14,5 @@ export type Move = (next: FlowState) => void;
 /** How long a new code waits before another may be asked for. */
 export const RESEND_SECONDS = 60;
 export const CODE_MESSAGE = text('Enter the 6-digit code from the email');
-export const EXAMPLE_EMAIL = 'doctor@example.com';
 
 export const normalisedEmail = (typed: string) => typed.trim().toLowerCase();

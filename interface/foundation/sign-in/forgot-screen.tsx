@@ -6,9 +6,9 @@ import { emailOnlyRules } from '#common/rules/account-rules.js';
 import { useRequestPasswordReset } from '../data/changes';
 import { useTranslator } from '../i18n/use-translator';
 import { ruleResolver } from '../rules/resolver';
-import { TextField } from '../ui/form';
 import { ErrorBox, Footer, LinkButton, ScreenHeader, SubmitButton } from './account-parts';
-import { EXAMPLE_EMAIL, type Move } from './flow';
+import { EmailField } from './account-fields';
+import type { Move } from './flow';
 
 export function ForgotScreen({ email, move }: { email?: string; move: Move }) {
   const { t } = useTranslator();
@@ -34,14 +34,7 @@ export function ForgotScreen({ email, move }: { email?: string; move: Move }) {
         />
         <ErrorBox error={request.error} />
         <div className="flex flex-col gap-4">
-          <TextField
-            name="email"
-            label={t('Email')}
-            type="email"
-            autoComplete="email"
-            placeholder={EXAMPLE_EMAIL}
-            autoFocus
-          />
+          <EmailField autoFocus />
           <SubmitButton busy={request.isPending}>{t('Send reset code')}</SubmitButton>
         </div>
         <Footer>

@@ -6,10 +6,9 @@ import { signInRules } from '#common/rules/account-rules.js';
 import { useSignIn } from '../data/changes';
 import { useTranslator } from '../i18n/use-translator';
 import { ruleResolver } from '../rules/resolver';
-import { Field, TextField } from '../ui/form';
 import { ErrorBox, Footer, LinkButton, ScreenHeader, SubmitButton } from './account-parts';
-import { EXAMPLE_EMAIL, normalisedEmail, type Move } from './flow';
-import { PasswordField } from './password-field';
+import { EmailField, PasswordFormField } from './account-fields';
+import { normalisedEmail, type Move } from './flow';
 
 export function SignInScreen({ email, move }: { email?: string; move: Move }) {
   const { t } = useTranslator();
@@ -42,17 +41,10 @@ export function SignInScreen({ email, move }: { email?: string; move: Move }) {
           <ErrorBox error={signIn.error} />
         )}
         <div className="flex flex-col gap-4">
-          <TextField
-            name="email"
-            label={t('Email')}
-            type="email"
-            autoComplete="email"
-            placeholder={EXAMPLE_EMAIL}
-            autoFocus={!prefilled}
-          />
-          <Field
-            name="password"
-            label={t('Password')}
+          <EmailField autoFocus={!prefilled} />
+          <PasswordFormField
+            autoComplete="current-password"
+            autoFocus={prefilled}
             labelAside={
               <LinkButton
                 className="text-sm"
@@ -61,16 +53,7 @@ export function SignInScreen({ email, move }: { email?: string; move: Move }) {
                 {t('Forgot password?')}
               </LinkButton>
             }
-          >
-            {(control) => (
-              <PasswordField
-                autoComplete="current-password"
-                autoFocus={prefilled}
-                {...control}
-                {...form.register('password')}
-              />
-            )}
-          </Field>
+          />
           <SubmitButton busy={signIn.isPending}>{t('Sign in')}</SubmitButton>
         </div>
         <Footer>

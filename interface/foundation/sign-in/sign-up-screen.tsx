@@ -5,10 +5,10 @@ import { signUpRules } from '#common/rules/account-rules.js';
 import { useSignUp } from '../data/changes';
 import { useTranslator } from '../i18n/use-translator';
 import { ruleResolver } from '../rules/resolver';
-import { Field, TextField } from '../ui/form';
+import { TextField } from '../ui/form';
 import { ErrorBox, Footer, LinkButton, ScreenHeader, SubmitButton } from './account-parts';
-import { EXAMPLE_EMAIL, type Move } from './flow';
-import { PasswordField } from './password-field';
+import { EmailField, PasswordFormField } from './account-fields';
+import type { Move } from './flow';
 
 export function SignUpScreen({ move }: { move: Move }) {
   const { t } = useTranslator();
@@ -39,23 +39,11 @@ export function SignUpScreen({ move }: { move: Move }) {
             placeholder="Dr. Farhana Rahman"
             autoFocus
           />
-          <TextField
-            name="email"
-            label={t('Email')}
-            hint={t("We'll send a 6-digit code to verify it.")}
-            type="email"
-            autoComplete="email"
-            placeholder={EXAMPLE_EMAIL}
-          />
-          <Field
-            name="password"
-            label={t('Password')}
+          <EmailField hint={t("We'll send a 6-digit code to verify it.")} />
+          <PasswordFormField
+            autoComplete="new-password"
             hint={t('At least 8 characters, with letters and numbers.')}
-          >
-            {(control) => (
-              <PasswordField autoComplete="new-password" {...control} {...form.register('password')} />
-            )}
-          </Field>
+          />
           <SubmitButton busy={signUp.isPending}>{t('Create account')}</SubmitButton>
         </div>
         <Footer>

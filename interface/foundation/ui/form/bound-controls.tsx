@@ -1,6 +1,6 @@
 // The controls that hold a value rather than the typed text (a date, a clock time, a number, an amount),
 // bound to a form path through react-hook-form's Controller, and the fields made of them.
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Controller, useFormContext } from 'react-hook-form';
 import { fieldClass } from '../controls';
 import { DateField } from '../date-field';
@@ -120,38 +120,21 @@ type FieldOf<Props> = FieldFrameProps &
     inputClassName?: string;
   };
 
-export function DateInputField({ inputClassName, ...props }: FieldOf<BoundDateInputProps>) {
-  const [frame, input] = splitFrame(props);
-  return (
-    <Field {...frame}>
-      {(control) => <BoundDateInput {...input} {...control} name={frame.name} className={inputClassName} />}
-    </Field>
-  );
+/** A field around a bound control: the label, the control tied to it, and the message. */
+function fieldOf<Props extends { name: string; className?: string }>(Bound: ComponentType<Props>) {
+  return function BoundField({ inputClassName, ...props }: FieldOf<Props>) {
+    const [frame, input] = splitFrame(props);
+    return (
+      <Field {...frame}>
+        {(control) => (
+          <Bound {...(input as unknown as Props)} {...control} name={frame.name} className={inputClassName} />
+        )}
+      </Field>
+    );
+  };
 }
 
-export function TimeInputField({ inputClassName, ...props }: FieldOf<BoundTimeInputProps>) {
-  const [frame, input] = splitFrame(props);
-  return (
-    <Field {...frame}>
-      {(control) => <BoundTimeInput {...input} {...control} name={frame.name} className={inputClassName} />}
-    </Field>
-  );
-}
-
-export function NumberInputField({ inputClassName, ...props }: FieldOf<BoundNumberInputProps>) {
-  const [frame, input] = splitFrame(props);
-  return (
-    <Field {...frame}>
-      {(control) => <BoundNumberInput {...input} {...control} name={frame.name} className={inputClassName} />}
-    </Field>
-  );
-}
-
-export function MoneyInputField({ inputClassName, ...props }: FieldOf<BoundMoneyInputProps>) {
-  const [frame, input] = splitFrame(props);
-  return (
-    <Field {...frame}>
-      {(control) => <BoundMoneyInput {...input} {...control} name={frame.name} className={inputClassName} />}
-    </Field>
-  );
-}
+export const DateInputField = fieldOf(BoundDateInput);
+export const TimeInputField = fieldOf(BoundTimeInput);
+export const NumberInputField = fieldOf(BoundNumberInput);
+export const MoneyInputField = fieldOf(BoundMoneyInput);

@@ -3,7 +3,7 @@
 import type { InputHTMLAttributes, ReactNode, SelectHTMLAttributes, TextareaHTMLAttributes } from 'react';
 import { useFormContext, type RegisterOptions } from 'react-hook-form';
 import { SelectInput, TextArea, TextInput } from '../controls';
-import { Field, splitFrame, type FieldFrameProps } from './field';
+import { Field, splitFrame, type FieldControlProps, type FieldFrameProps } from './field';
 
 type ControlAttributes<T> = Omit<T, 'name' | 'id' | 'children' | 'className' | 'required'>;
 
@@ -14,50 +14,54 @@ interface RegisteredProps extends FieldFrameProps {
   inputClassName?: string;
 }
 
+/** A field whose control `draw` is handed its field's props, its own attributes and the registration. */
+function RegisteredField<Attributes>({
+  registerOptions,
+  inputClassName,
+  draw,
+  ...props
+}: RegisteredProps & Attributes & { draw: (control: Attributes & FieldControlProps) => ReactNode }) {
+  const { register } = useFormContext();
+  const [frame, input] = splitFrame(props);
+  return (
+    <Field {...frame}>
+      {(control) =>
+        draw({
+          ...control,
+          ...(input as unknown as Attributes),
+          className: inputClassName,
+          ...register(frame.name, registerOptions),
+        })
+      }
+    </Field>
+  );
+}
+
 export interface TextFieldProps
   extends RegisteredProps, ControlAttributes<InputHTMLAttributes<HTMLInputElement>> {
   /** Under the control, inside the field: quick choices, a list of suggestions. */
   children?: ReactNode;
 }
 
-export function TextField({ registerOptions, inputClassName, children, ...props }: TextFieldProps) {
-  const { register } = useFormContext();
-  const [frame, input] = splitFrame(props);
+export function TextField({ children, ...props }: TextFieldProps) {
   return (
-    <Field {...frame}>
-      {(control) => (
+    <RegisteredField
+      {...props}
+      draw={(control) => (
         <>
-          <TextInput
-            {...control}
-            {...input}
-            className={inputClassName}
-            {...register(frame.name, registerOptions)}
-          />
+          <TextInput {...control} />
           {children}
         </>
       )}
-    </Field>
+    />
   );
 }
 
 export interface TextAreaFieldProps
   extends RegisteredProps, ControlAttributes<TextareaHTMLAttributes<HTMLTextAreaElement>> {}
 
-export function TextAreaField({ registerOptions, inputClassName, ...props }: TextAreaFieldProps) {
-  const { register } = useFormContext();
-  const [frame, input] = splitFrame(props);
-  return (
-    <Field {...frame}>
-      {(control) => (
-        <TextArea
-          {...control}
-          {...input}
-          className={inputClassName}
-          {...register(frame.name, registerOptions)}
-        />
-      )}
-    </Field>
-  );
+export function TextAreaField(props: TextAreaFieldProps) {
+  return <RegisteredField {...props} draw={(control) => <TextArea {...control} />} />;
 }
 
 export interface SelectFieldProps
@@ -66,21 +70,8 @@ export interface SelectFieldProps
   children: ReactNode;
 }
 
-export function SelectField({ registerOptions, inputClassName, children, ...props }: SelectFieldProps) {
-  const { register } = useFormContext();
-  const [frame, input] = splitFrame(props);
+export function SelectField({ children, ...props }: SelectFieldProps) {
   return (
-    <Field {...frame}>
-      {(control) => (
-        <SelectInput
-          {...control}
-          {...input}
-          className={inputClassName}
-          {...register(frame.name, registerOptions)}
-        >
-          {children}
-        </SelectInput>
-      )}
-    </Field>
+    <RegisteredField {...props} draw={(control) => <SelectInput {...control}>{children}</SelectInput>} />
   );
 }
