@@ -14,7 +14,7 @@ type Bound<Props> = Omit<Props, 'value' | 'onChange' | 'name' | 'id' | 'invalid'
   Partial<FieldControlProps> & { name: string };
 
 export type BoundDateInputProps = Bound<ComponentProps<typeof DateField>> & {
-  /** What an empty or unfinished date is stored as: null, or '' for a date the rules require. */
+  /** What an emptied date is stored as: null, or '' for a date the rules require. */
   emptyAs?: '' | null;
   /** Runs before the form takes a new value (to clear a field worked out from another, say). */
   onValueChange?: (value: string | null) => void;
@@ -53,66 +53,39 @@ export function BoundDateInput({
   );
 }
 
-export type BoundTimeInputProps = Bound<ComponentProps<typeof TimeField>>;
-
-export function BoundTimeInput({ name, ...rest }: BoundTimeInputProps) {
-  const { control } = useFormContext();
-  return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field }) => (
-        <TimeField
-          {...rest}
-          name={field.name}
-          ref={field.ref}
-          value={field.value ?? ''}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-        />
-      )}
-    />
-  );
+/**
+ * A control of a value bound to a form path. `fallback` stands for a path that holds nothing yet; without
+ * `focusable` the form is not handed the control's element, so a failed save focuses the other fields first.
+ */
+function bind<Props extends { value: unknown; onChange: (value: never) => void }>(
+  Control: ComponentType<Props>,
+  { fallback, focusable = true }: { fallback?: unknown; focusable?: boolean } = {},
+) {
+  return function Bound({ name, ...rest }: Bound<Props>) {
+    const { control } = useFormContext();
+    return (
+      <Controller
+        control={control}
+        name={name}
+        render={({ field }) => (
+          <Control
+            {...(rest as unknown as Props)}
+            {...(focusable ? { name: field.name, ref: field.ref } : {})}
+            value={field.value ?? fallback}
+            onChange={field.onChange}
+            onBlur={field.onBlur}
+          />
+        )}
+      />
+    );
+  };
 }
 
-export type BoundNumberInputProps = Bound<ComponentProps<typeof NumberTextInput>>;
-
+export const BoundTimeInput = bind(TimeField, { fallback: '' });
 /** A number in a text field with a numeric keypad; NaN while it holds no number. */
-export function BoundNumberInput({ name, ...rest }: BoundNumberInputProps) {
-  const { control } = useFormContext();
-  return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field }) => (
-        <NumberTextInput
-          {...rest}
-          name={field.name}
-          ref={field.ref}
-          value={field.value}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-        />
-      )}
-    />
-  );
-}
-
-export type BoundMoneyInputProps = Bound<ComponentProps<typeof MoneyInput>>;
-
-/** An amount in minor units. Not handed the form's ref: a failed save focuses the other fields first. */
-export function BoundMoneyInput({ name, ...rest }: BoundMoneyInputProps) {
-  const { control } = useFormContext();
-  return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field }) => (
-        <MoneyInput {...rest} value={field.value} onChange={field.onChange} onBlur={field.onBlur} />
-      )}
-    />
-  );
-}
+export const BoundNumberInput = bind(NumberTextInput);
+/** An amount in minor units. */
+export const BoundMoneyInput = bind(MoneyInput, { focusable: false });
 
 type FieldOf<Props> = FieldFrameProps &
   Omit<Props, 'name' | 'className' | keyof FieldControlProps> & {
