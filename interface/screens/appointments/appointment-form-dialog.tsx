@@ -1,29 +1,12 @@
 // The booking form in the shell's dialog: books or edits an appointment, checks every field with the
 // appointment rules, and warns (without blocking) when the slot overlaps another booking.
-import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
-import { Fragment, useEffect, useRef } from 'react';
-import { Controller, FormProvider, useForm, useWatch } from 'react-hook-form';
-import { toast } from 'sonner';
-import {
-  APPOINTMENT_STATUS_LABELS,
-  APPOINTMENT_STATUSES,
-  today,
-  type AppointmentInput,
-  type ClinicSettings,
-  type Doctor,
-} from '#common/records/index.js';
-import { appointmentRules, type AppointmentFormValues } from '#common/rules/appointment-rules.js';
-import { useSaveAppointment } from '../../foundation/data/changes';
-import { appointmentConflictsQuery, doctorsQuery, settingsQuery } from '../../foundation/data/queries';
+import { Fragment } from 'react';
+import { Controller, FormProvider } from 'react-hook-form';
+import { APPOINTMENT_STATUS_LABELS, APPOINTMENT_STATUSES } from '#common/records/index.js';
 import { formatTime } from '../../foundation/i18n/format';
-import { tr, ui } from '../../foundation/i18n/translator';
-import { ruleResolver } from '../../foundation/rules/resolver';
-import { appointmentInputOf } from '../../foundation/services/appointments';
-import type {
-  AppointmentFormDefaults,
-  AppointmentFormDialogProps,
-} from '../../foundation/shell/app-dialog-props';
+import { ui } from '../../foundation/i18n/translator';
+import type { AppointmentFormDialogProps } from '../../foundation/shell/app-dialog-props';
 import { FormDialog } from '../../foundation/shell/form-dialog';
 import { SelectInput, TextInput } from '../../foundation/ui/controls';
 import {
@@ -35,31 +18,9 @@ import {
   TimeInputField,
 } from '../../foundation/ui/form';
 import { PatientPicker } from '../patients';
-import { DEFAULT_DURATION, DURATIONS, defaultStartTime } from './calendar';
+import { useAppointmentForm } from './use-appointment-form';
 
 const FORM_ID = 'appointment-form';
-
-/** A new booking's values: the only doctor when the clinic has one, else the settings' doctor name. */
-export function newBookingValues(
-  defaults: AppointmentFormDefaults,
-  doctors: readonly Doctor[],
-  settings: Pick<ClinicSettings, 'doctorName'> | undefined,
-  now: Date = new Date(),
-): AppointmentInput {
-  const onlyDoctor = doctors.length === 1 ? doctors[0]! : null;
-  const date = defaults.date ?? today(now);
-  return {
-    patientId: defaults.patientId ?? '',
-    doctorId: onlyDoctor?.id ?? null,
-    doctorName: onlyDoctor?.name ?? settings?.doctorName ?? '',
-    date,
-    startTime: defaults.startTime ?? defaultStartTime(date, now),
-    durationMinutes: DEFAULT_DURATION,
-    reason: '',
-    notes: '',
-    status: 'scheduled',
-  };
-}
 
 export function AppointmentFormDialog({
   open,
@@ -70,93 +31,14 @@ export function AppointmentFormDialog({
   registeredPatient,
 }: AppointmentFormDialogProps) {
   const editing = appointment !== null;
-  const save = useSaveAppointment();
-  const saving = save.isPending;
-  const doctors = useQuery(doctorsQuery());
-  const settings = useQuery(settingsQuery());
-  const doctorList = doctors.data ?? [];
-
-  const form = useForm<AppointmentFormValues, unknown, AppointmentInput>({
-    resolver: ruleResolver(appointmentRules),
-    defaultValues: newBookingValues({}, [], undefined),
-  });
-  const { register, control, formState, reset, setValue } = form;
-
-  // The values are taken when the dialog opens, once the doctors and settings they depend on are known;
-  // never again while it stays open.
-  const ready = doctors.data !== undefined && settings.data !== undefined;
-  const filledFor = useRef<object | null>(null);
-  useEffect(() => {
-    if (!open) {
-      filledFor.current = null;
-      return;
-    }
-    const opening = appointment ?? defaults;
-    if (filledFor.current === opening || (!appointment && !ready && !doctors.isError && !settings.isError))
-      return;
-    filledFor.current = opening;
-    reset(
-      appointment
-        ? appointmentInputOf(appointment)
-        : newBookingValues(defaults, doctors.data ?? [], settings.data),
-    );
-    if (!appointment && defaults.patientId) void form.trigger('patientId');
-  }, [
+  const { form, saving, doctorList, conflicts, durations, submit } = useAppointmentForm({
     open,
     appointment,
     defaults,
-    ready,
-    doctors.data,
-    doctors.isError,
-    settings.data,
-    settings.isError,
-    reset,
-    form,
-  ]);
-
-  // A patient registered from inside this form becomes its patient.
-  useEffect(() => {
-    if (open && registeredPatient)
-      setValue('patientId', registeredPatient.id, { shouldDirty: true, shouldValidate: true });
-  }, [open, registeredPatient, setValue]);
-
-  const [date, startTime, durationMinutes, doctorId] = useWatch({
-    control,
-    name: ['date', 'startTime', 'durationMinutes', 'doctorId'],
+    onOpenChange,
+    registeredPatient,
   });
-  const candidate = {
-    date: date ?? null,
-    startTime: startTime ?? null,
-    durationMinutes: durationMinutes ?? null,
-    doctorId: doctorId ?? null,
-  };
-  const conflicts = useQuery(
-    appointmentConflictsQuery(candidate, appointment?.id ?? null, {
-      enabled: open && Boolean(date) && Boolean(startTime),
-    }),
-  ).data;
-
-  const submit = form.handleSubmit((input) =>
-    save.mutate(
-      { id: appointment?.id ?? null, input },
-      {
-        onSuccess: () => {
-          toast.success(tr(editing ? 'Appointment updated' : 'Appointment booked'));
-          onOpenChange(false);
-        },
-      },
-    ),
-  );
-
-  const durations: number[] = [...DURATIONS];
-  if (
-    typeof durationMinutes === 'number' &&
-    Number.isFinite(durationMinutes) &&
-    !durations.includes(durationMinutes)
-  ) {
-    durations.push(durationMinutes);
-    durations.sort((a, b) => a - b);
-  }
+  const { register, control, formState, setValue } = form;
 
   return (
     <FormDialog

@@ -1,7 +1,7 @@
 // A new booking's starting values: the doctor rule only shows with a clinic's doctor list, which the local
 // store never has, so the window cannot reach it.
 import { describe, expect, it } from 'vitest';
-import { newBookingValues } from './appointment-form-dialog';
+import { newBookingValues } from './use-appointment-form';
 
 const now = new Date('2025-06-10T14:07:00');
 const asha = { id: 'd-1', name: 'Dr. Asha Roy' };
