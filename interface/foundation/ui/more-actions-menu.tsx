@@ -16,6 +16,15 @@ export interface MenuAction {
   danger?: boolean;
 }
 
+/** The heading of a table's column of row menus: named for screen readers only. */
+export function RowActionsHeading() {
+  return (
+    <th scope="col" className="w-[44px] px-3 py-2.5 text-right font-medium">
+      <span className="sr-only">{ui.t('Actions')}</span>
+    </th>
+  );
+}
+
 const ROW_TRIGGER =
   'inline-flex size-8 items-center justify-center rounded-md text-ink-muted hover:bg-slate-100 hover:text-ink data-[state=open]:bg-slate-100';
 

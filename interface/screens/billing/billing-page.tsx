@@ -1,6 +1,5 @@
 // The billing page (`/billing`): today's takings, this month's billing and what is still owed, and the
 // invoice list with its search and status tabs (the tab lives in the address).
-import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
 import { FilePlus2, Receipt, ReceiptText, Wallet } from 'lucide-react';
 import { useState } from 'react';
@@ -18,6 +17,7 @@ import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SearchBox } from '../../foundation/ui/search-box';
 import { ListPage } from '../../foundation/ui/list-page';
 import { StatCard } from '../../foundation/ui/stat-card';
+import { StatusTabs } from '../../foundation/ui/status-tabs';
 import {
   BILLING_SEARCH_DELAY_MS,
   BILLING_TAB_LABELS,
@@ -77,22 +77,13 @@ export function BillingPage() {
             clearable
             className="max-w-sm"
           />
-          <Tabs.Root value={tab} onValueChange={(next) => chooseTab(billingTabOf(next))} className="ml-auto">
-            <Tabs.List
-              aria-label={ui.t('Status')}
-              className="flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1"
-            >
-              {BILLING_TABS.map((entry) => (
-                <Tabs.Trigger
-                  key={entry}
-                  value={entry}
-                  className="rounded-md px-3 py-1 text-sm font-medium text-ink-muted transition-colors hover:text-ink data-[state=active]:bg-surface data-[state=active]:text-ink data-[state=active]:shadow-xs"
-                >
-                  {ui.t(BILLING_TAB_LABELS[entry])}
-                </Tabs.Trigger>
-              ))}
-            </Tabs.List>
-          </Tabs.Root>
+          <StatusTabs
+            value={tab}
+            onChange={(next) => chooseTab(billingTabOf(next))}
+            tabs={BILLING_TABS.map((entry) => ({ value: entry, label: BILLING_TAB_LABELS[entry] }))}
+            look="pills"
+            className="ml-auto"
+          />
         </>
       }
       query={list}

@@ -1,6 +1,5 @@
 // The consultation list (`/consultations`): every visit, newest first, found by patient, complaint or
 // diagnosis and narrowed by status.
-import * as Tabs from '@radix-ui/react-tabs';
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Stethoscope } from 'lucide-react';
 import { useState } from 'react';
@@ -11,6 +10,7 @@ import { useAppDialogs } from '../../foundation/shell/app-dialogs';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
+import { StatusTabs } from '../../foundation/ui/status-tabs';
 import { ConsultationTable } from '../../foundation/records/consultation-table';
 
 export const CONSULTATION_LIST_LIMIT = 200;
@@ -31,10 +31,6 @@ export function consultationListQueryOf(search: string, status: StatusTab): Cons
   if (status !== 'all') query.status = status;
   return query;
 }
-
-const TAB_TRIGGER =
-  'rounded-md px-3 py-1.5 text-sm font-medium text-ink-soft outline-none transition-colors hover:text-ink ' +
-  'focus-visible:ring-2 focus-visible:ring-brand-500/40 data-[state=active]:bg-surface data-[state=active]:text-brand-800 data-[state=active]:shadow-sm';
 
 export function ConsultationsPage() {
   const dialogs = useAppDialogs();
@@ -63,18 +59,7 @@ export function ConsultationsPage() {
             onChange={setSearch}
             placeholder={ui.t('Patient, ID, complaint or diagnosis…')}
           />
-          <Tabs.Root value={status} onValueChange={(value) => setStatus(value as StatusTab)}>
-            <Tabs.List
-              aria-label={ui.t('Status')}
-              className="inline-flex rounded-lg border border-line-strong bg-slate-50 p-0.5"
-            >
-              {TABS.map((tab) => (
-                <Tabs.Trigger key={tab.value} value={tab.value} className={TAB_TRIGGER}>
-                  {ui.t(tab.label)}
-                </Tabs.Trigger>
-              ))}
-            </Tabs.List>
-          </Tabs.Root>
+          <StatusTabs value={status} onChange={setStatus} tabs={TABS} look="segments" />
         </>
       }
       query={list}

@@ -13,7 +13,7 @@ import { useConfirm } from '../../foundation/shell/confirm';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
-import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
+import { MoreActionsMenu, RowActionsHeading } from '../../foundation/ui/more-actions-menu';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { MedicineFormDialog } from './medicine-form-dialog';
@@ -158,9 +158,7 @@ function MedicineTable({
               {ui.t(column.label)}
             </th>
           ))}
-          <th scope="col" className="w-[44px] px-3 py-2.5 text-right font-medium">
-            <span className="sr-only">{ui.t('Actions')}</span>
-          </th>
+          <RowActionsHeading />
         </tr>
       </thead>
       <tbody className="divide-y divide-line">

@@ -30,7 +30,7 @@ import { PatientStatusBadge } from '../../foundation/ui/status-badges';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Button } from '../../foundation/ui/button';
 import { cx } from '../../foundation/ui/cx';
-import { MoreActionsMenu, type MenuAction } from '../../foundation/ui/more-actions-menu';
+import { MoreActionsMenu, RowActionsHeading, type MenuAction } from '../../foundation/ui/more-actions-menu';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput } from '../../foundation/ui/controls';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
@@ -265,9 +265,7 @@ function PatientTable({
                 </th>
               );
             })}
-            <th scope="col" className="w-[44px] px-3 py-2.5 text-right font-medium">
-              <span className="sr-only">{ui.t('Actions')}</span>
-            </th>
+            <RowActionsHeading />
           </tr>
         </thead>
         <tbody className="divide-y divide-line">

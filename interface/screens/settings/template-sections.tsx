@@ -45,16 +45,7 @@ export function AdviceTemplateRows() {
               placeholder={ui.t('The advice to insert…')}
             />
           </div>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            className="mt-6"
-            aria-label={ui.t('Delete template')}
-            title={ui.t('Delete template')}
-            onClick={() => remove(index)}
-          >
-            <Trash2 aria-hidden="true" className="size-4" />
-          </Button>
+          <DeleteTemplateButton onClick={() => remove(index)} />
         </div>
       ))}
       {listMessage ? (
@@ -127,19 +118,25 @@ export function PrescriptionTemplateRows() {
               <TextField name={`prescriptionTemplates.${index}.name`} label={ui.t('Name')} />
               <TemplateSummary items={template.items ?? []} tests={template.tests ?? []} />
             </div>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              className="mt-6"
-              aria-label={ui.t('Delete template')}
-              title={ui.t('Delete template')}
-              onClick={() => remove(index)}
-            >
-              <Trash2 aria-hidden="true" className="size-4" />
-            </Button>
+            <DeleteTemplateButton onClick={() => remove(index)} />
           </div>
         );
       })}
     </div>
+  );
+}
+
+function DeleteTemplateButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button
+      variant="ghost"
+      size="icon-sm"
+      className="mt-6"
+      aria-label={ui.t('Delete template')}
+      title={ui.t('Delete template')}
+      onClick={onClick}
+    >
+      <Trash2 aria-hidden="true" className="size-4" />
+    </Button>
   );
 }

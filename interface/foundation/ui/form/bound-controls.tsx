@@ -13,42 +13,32 @@ import { Field, splitFrame, type FieldControlProps, type FieldFrameProps } from 
 type Bound<Props> = Omit<Props, 'value' | 'onChange' | 'name' | 'id' | 'invalid' | 'ref'> &
   Partial<FieldControlProps> & { name: string };
 
-export type BoundDateInputProps = Bound<ComponentProps<typeof DateField>> & {
-  /** What an emptied date is stored as: null, or '' for a date the rules require. */
-  emptyAs?: '' | null;
-  /** Runs before the form takes a new value (to clear a field worked out from another, say). */
-  onValueChange?: (value: string | null) => void;
-};
+export type BoundDateInputProps = Bound<ComponentProps<typeof DayFirstInput>>;
 
-/** The day-first date control; its size classes replace the usual height and padding. */
-export function BoundDateInput({
-  name,
+/** The day-first date control marked as its field says; its size classes replace the usual ones. */
+function DayFirstInput({
   invalid = false,
   className = 'h-9 px-3',
   emptyAs = null,
   onValueChange,
+  onChange,
   ...rest
-}: BoundDateInputProps) {
-  const { control } = useFormContext();
+}: ComponentProps<typeof DateField> & {
+  invalid?: boolean;
+  /** What an emptied date is stored as: null, or '' for a date the rules require. */
+  emptyAs?: '' | null;
+  /** Runs before the form takes a new value (to clear a field worked out from another, say). */
+  onValueChange?: (value: string | null) => void;
+}) {
   return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field }) => (
-        <DateField
-          {...rest}
-          aria-invalid={invalid || undefined}
-          className={fieldClass(invalid, className)}
-          name={field.name}
-          ref={field.ref}
-          value={field.value ?? null}
-          onChange={(value) => {
-            onValueChange?.(value);
-            field.onChange(value ?? emptyAs);
-          }}
-          onBlur={field.onBlur}
-        />
-      )}
+    <DateField
+      {...rest}
+      aria-invalid={invalid || undefined}
+      className={fieldClass(invalid, className)}
+      onChange={(value) => {
+        onValueChange?.(value);
+        onChange(value ?? emptyAs);
+      }}
     />
   );
 }
@@ -61,7 +51,7 @@ function bind<Props extends { value: unknown; onChange: (value: never) => void }
   Control: ComponentType<Props>,
   { fallback, focusable = true }: { fallback?: unknown; focusable?: boolean } = {},
 ) {
-  return function Bound({ name, ...rest }: Bound<Props>) {
+  return function BoundControl({ name, ...rest }: Bound<Props>) {
     const { control } = useFormContext();
     return (
       <Controller
@@ -81,6 +71,7 @@ function bind<Props extends { value: unknown; onChange: (value: never) => void }
   };
 }
 
+export const BoundDateInput = bind(DayFirstInput, { fallback: null });
 export const BoundTimeInput = bind(TimeField, { fallback: '' });
 /** A number in a text field with a numeric keypad; NaN while it holds no number. */
 export const BoundNumberInput = bind(NumberTextInput);
