@@ -1,12 +1,12 @@
 // Child process entry: generates one clinic file (size name, seed, output path) and reports its rows.
 
 import { setLogSink } from '#platform/log/log.js';
-import { FULL_CLINIC, QUICK_CLINIC, generateClinic } from './generate.js';
+import { clinicOfName, generateClinic } from './generate.js';
 
 const [sizeName, seedText, output] = process.argv.slice(2);
-const size = [FULL_CLINIC, QUICK_CLINIC].find((candidate) => candidate.name === sizeName);
+const size = sizeName === undefined ? null : clinicOfName(sizeName);
 if (!size || !seedText || !output) {
-  process.stderr.write('usage: generate-main <full|quick> <seed> <output file>\n');
+  process.stderr.write('usage: generate-main <full|quick|p<patients>> <seed> <output file>\n');
   process.exit(2);
 }
 // The migrations announce themselves line by line; here that is noise.

@@ -78,6 +78,34 @@ export const QUICK_CLINIC: ClinicSize = {
   medicines: 400,
 };
 
+/** The large clinic scaled to another register size, every table in proportion; named by the size. */
+export function clinicOfPatients(patients: number): ClinicSize {
+  if (patients === FULL_CLINIC.patients) return FULL_CLINIC;
+  if (patients === QUICK_CLINIC.patients) return QUICK_CLINIC;
+  const scaled = (count: number) => Math.max(1, Math.round((count * patients) / FULL_CLINIC.patients));
+  const prescriptions = scaled(FULL_CLINIC.prescriptions);
+  const invoices = scaled(FULL_CLINIC.invoices);
+  return {
+    name: `p${patients}`,
+    patients,
+    appointments: scaled(FULL_CLINIC.appointments),
+    consultations: scaled(FULL_CLINIC.consultations),
+    prescriptions,
+    prescriptionItems: prescriptions * 4,
+    invoices,
+    invoiceItems: invoices * 3,
+    medicines: FULL_CLINIC.medicines,
+  };
+}
+
+/** The size a clinic file's size name stands for: full, quick or p<patients>. */
+export function clinicOfName(name: string): ClinicSize | null {
+  if (name === FULL_CLINIC.name) return FULL_CLINIC;
+  if (name === QUICK_CLINIC.name) return QUICK_CLINIC;
+  const match = /^p([1-9]\d*)$/.exec(name);
+  return match ? clinicOfPatients(Number(match[1])) : null;
+}
+
 export const DEFAULT_SEED = 20_160_101;
 
 /** The generated decade: records run from the first day to the clinic's "today", bookings a little beyond. */

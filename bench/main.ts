@@ -1,4 +1,5 @@
-// `npm run bench` (`-- --quick` for a tenth of the data): the store scenarios against their baselines on a
+// `npm run bench` (`-- --quick` for a tenth of the data, `-- --patients=300000` for a clinic of that many
+// patients with every table in proportion): the store scenarios against their baselines on a
 // copy of the large clinic, then the real program for the bridge, start-up and memory; a table on the
 // terminal and bench-results.json at the top of the checkout. While working on one figure, `--only=name,…`
 // runs the scenarios whose names contain one of the parts and `--store-only` leaves out the program.
@@ -20,7 +21,7 @@ import { setProcessTimeZone } from '../store/db/time-zone.js';
 import { createLocalRegistry } from '../store/repositories/registry.js';
 import { ensureClinicFile } from './clinic-file.js';
 import { readFacts } from './facts.js';
-import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC } from './generate.js';
+import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC, clinicOfPatients } from './generate.js';
 import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
 import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
@@ -36,6 +37,8 @@ const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 interface Options {
   quick: boolean;
+  /** The register's size when given: every other table in proportion to it. */
+  patients: number | null;
   /** Only the scenarios whose names contain one of these. */
   only: string[];
   /** Leave out the real program (bridge, start-up, whole-program memory). */
@@ -46,7 +49,16 @@ function readOptions(argv: string[]): Options {
   const only = argv
     .filter((arg) => arg.startsWith('--only='))
     .flatMap((arg) => arg.slice('--only='.length).split(','));
-  return { quick: argv.includes('--quick'), only, storeOnly: argv.includes('--store-only') };
+  const patientsArg = argv.find((arg) => arg.startsWith('--patients='));
+  const patients = patientsArg === undefined ? null : Number(patientsArg.slice('--patients='.length));
+  if (patients !== null && !(Number.isInteger(patients) && patients >= 1000))
+    throw new Error('--patients= takes a whole number of at least 1000.');
+  return {
+    quick: argv.includes('--quick'),
+    patients,
+    only,
+    storeOnly: argv.includes('--store-only'),
+  };
 }
 
 const WORK_PREFIX = 'work-';
@@ -105,7 +117,12 @@ async function main(): Promise<void> {
   say(
     zone === null ? `time zone left as it is (TZ=${process.env.TZ ?? 'unset'})` : `time zone set to ${zone}`,
   );
-  const size = options.quick ? QUICK_CLINIC : FULL_CLINIC;
+  const size =
+    options.patients !== null
+      ? clinicOfPatients(options.patients)
+      : options.quick
+        ? QUICK_CLINIC
+        : FULL_CLINIC;
   const timing: TimingOptions = options.quick
     ? { time: 300, warmupTime: 50, iterations: 10 }
     : { time: 1500, warmupTime: 250, iterations: 30 };

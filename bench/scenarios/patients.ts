@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Patient, PatientInput } from '#common/records/index.js';
 import { pad, searchPattern } from '../../store/toolkit.js';
 import { nationalPhone } from '../../store/repositories/search-text.js';
+import { SEARCH_COUNT_BOUND } from '../../store/repositories/patients.js';
 import { similarNames } from '#common/rules/duplicate-names.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
@@ -103,6 +104,53 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
     });
   }
 
+  // The register's own search box: a page of ten in registration order and how many match, counted exactly
+  // up to the bound and told as "at least" beyond it. The candidates come from the search copy as above.
+  function registerSearchScenario(name: string, text: string, kind: 'common' | 'rare' | 'short'): Scenario {
+    const candidates =
+      kind === 'short'
+        ? "SELECT patient_id FROM patient_search WHERE text LIKE ? ESCAPE '\\'"
+        : `SELECT s.patient_id FROM patient_search s
+            WHERE s.k IN (SELECT rowid FROM patient_search_trigrams WHERE text LIKE ?)`;
+    const countUpTo = db
+      .prepare(
+        `SELECT COUNT(*) FROM (SELECT 1 FROM patients p WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH}
+          LIMIT ?)`,
+      )
+      .pluck();
+    const order = 'ORDER BY p.created_at DESC, p.code';
+    const alongOrder = db.prepare(`${BASE} WHERE ${QUICK_SEARCH} ${order} LIMIT ?`);
+    const amongFew = db.prepare(`${BASE} WHERE p.id IN (${candidates}) AND ${QUICK_SEARCH} ${order} LIMIT ?`);
+    const pattern = searchPattern(text);
+    const first = kind === 'short' ? pattern : `%${text}%`;
+    const quick = [pattern, pattern, pattern, pattern];
+    return scenario({
+      name,
+      target: 'search',
+      run: () => patients.getPatients({ search: text, page: 1, pageSize: PAGE_SIZE }),
+      baseline: () => {
+        const counted = countUpTo.get(first, ...quick, SEARCH_COUNT_BOUND + 1) as number;
+        const many = counted > SEARCH_COUNT_BOUND;
+        const rows = (
+          many ? alongOrder.all(...quick, PAGE_SIZE) : amongFew.all(first, ...quick, PAGE_SIZE)
+        ) as PatientRow[];
+        return { rows, total: Math.min(counted, SEARCH_COUNT_BOUND), atLeast: many };
+      },
+      compare: {
+        repository: (answer) => ({
+          items: fromPatients(answer.items),
+          total: answer.total,
+          atLeast: answer.totalIsAtLeast ?? false,
+        }),
+        baseline: (answer) => ({
+          items: fromRows(answer.rows),
+          total: answer.total,
+          atLeast: answer.atLeast,
+        }),
+      },
+    });
+  }
+
   const one = db.prepare(`${BASE} WHERE p.id = ?`);
 
   // A registration of a patient already on the register, with the name spelt and the phone written another way.
@@ -195,6 +243,9 @@ export function patientScenarios({ db, registry, facts }: BenchContext): Scenari
       () => countFiltered.get('active', 'female') as number,
       ['active', 'female', PAGE_SIZE],
     ),
+    registerSearchScenario('getPatients.searchName', facts.namePart, 'common'),
+    registerSearchScenario('getPatients.searchPhone', facts.phonePart, 'rare'),
+    registerSearchScenario('getPatients.searchTwoLetters', 'qz', 'short'),
     searchScenario('searchPatients.name', facts.namePart, 'common'),
     searchScenario('searchPatients.phone', facts.phonePart, 'rare'),
     searchScenario('searchPatients.number', facts.patientCode, 'rare'),

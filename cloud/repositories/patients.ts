@@ -141,6 +141,16 @@ export function cloudPatients(context: RepositoryContext): PatientsRepository {
       return { items, total: count ?? 0, page, pageSize } satisfies PatientPage;
     },
 
+    async getPatientsAfter(afterCode, limit) {
+      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(Number(limit)) || 1));
+      const from = typeof afterCode === 'string' ? list().gt('patient_number', afterCode) : list();
+      const rows = await listOf(
+        withLimit(from.order('patient_number', { ascending: true }), pageSize),
+        'Patient',
+      );
+      return rows.map(toPatient);
+    },
+
     getPatient: records.get,
 
     async searchPatients(given, limit) {

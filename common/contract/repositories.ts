@@ -45,6 +45,11 @@ export type MaybePromise<T> = T | Promise<T>;
 
 export interface PatientsRepository {
   getPatients(query: PatientQuery): MaybePromise<PatientPage>;
+  /**
+   * Up to `limit` patients (at most 100) whose number sorts after `afterCode`, by number; from the first when it
+   * is null. Reads the whole register page by page, each page as cheap as the first: nothing is counted.
+   */
+  getPatientsAfter(afterCode: string | null, limit: number): MaybePromise<Patient[]>;
   getPatient(id: string): MaybePromise<Patient | null>;
   searchPatients(text: string, limit: number): MaybePromise<Patient[]>;
   getRecentPatients(limit: number): MaybePromise<Patient[]>;

@@ -4,6 +4,7 @@
 export const REPOSITORY_METHODS = {
   patients: [
     'getPatients',
+    'getPatientsAfter',
     'getPatient',
     'searchPatients',
     'getRecentPatients',

@@ -50,8 +50,13 @@ export interface PatientQuery {
 
 export interface PatientPage {
   items: Patient[];
-  /** Number of matching patients over all pages. */
+  /** Number of matching patients over all pages (with `totalIsAtLeast`, the count where counting stopped). */
   total: number;
+  /**
+   * True when a search matched more patients than are worth counting one by one: at least `total` match,
+   * shown as "1,000+". Absent or false when `total` is exact.
+   */
+  totalIsAtLeast?: boolean;
   /** The page and page size actually used after clamping. */
   page: number;
   pageSize: number;

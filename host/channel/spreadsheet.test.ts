@@ -57,14 +57,20 @@ describe('the patients sheet', () => {
       patientInput({ fullName: 'Rahima', dateOfBirth: '1990-05-01', bloodGroup: 'O+', gender: 'female' }),
     );
     const getPatients = vi.spyOn(patients, 'getPatients');
+    const getPatientsAfter = vi.spyOn(patients, 'getPatientsAfter');
     const path = join(clinic().dir, 'patients.csv');
     const { given, progress, asked } = services([path]);
 
     expect(await exportSpreadsheet(given, 'patients', JANUARY)).toBe(path);
 
-    expect(getPatients.mock.calls.map(([query]) => query)).toEqual(
-      [1, 2, 3].map((page) => ({ page, pageSize: 100, sortBy: 'code', sortDir: 'asc' })),
-    );
+    // counted once; every page starts after the last number of the one before
+    expect(getPatients).toHaveBeenCalledTimes(1);
+    expect(getPatientsAfter.mock.calls).toEqual([
+      [null, 100],
+      ['PT-0100', 100],
+      ['PT-0200', 100],
+      ['PT-0250', 100],
+    ]);
     expect(asked()).toEqual([
       {
         kind: 'save',
@@ -123,17 +129,33 @@ describe('the patients sheet', () => {
     expect(new Set(percents).size).toBe(percents.length);
   });
 
-  it('stops at an empty page even when the total promised more', async () => {
-    const page = { items: [{ ...patientInput(), code: 'PT-0001', createdAt: '2026-01-02T03:00:00.000Z' }] };
-    const getPatients = vi
-      .fn()
-      .mockReturnValueOnce({ ...page, total: 500, page: 1, pageSize: 100 })
-      .mockReturnValueOnce({ items: [], total: 500, page: 2, pageSize: 100 });
-    const registry = { patients: { getPatients } } as unknown as RepositoryRegistry;
+  it.each([
+    ['the count promised more', 500, 1, 0],
+    ['patients were registered after the count', 1, 3, 100],
+  ])('reads until an empty page when %s', async (_, counted, stored, lastPercent) => {
+    const items = Array.from({ length: stored }, (__, i) => ({
+      ...patientInput(),
+      code: `PT-000${i + 1}`,
+      createdAt: '2026-01-02T03:00:00.000Z',
+    }));
+    const getPatients = vi.fn(() => ({ items: items.slice(0, 1), total: counted, page: 1, pageSize: 1 }));
+    const getPatientsAfter = vi.fn((after: string | null) =>
+      items.filter((patient) => after === null || patient.code > after).slice(0, 2),
+    );
+    const registry = { patients: { getPatients, getPatientsAfter } } as unknown as RepositoryRegistry;
     const path = join(clinic().dir, 'short.csv');
-    await exportSpreadsheet(services([path], registry).given, 'patients', JANUARY);
-    expect(getPatients).toHaveBeenCalledTimes(2);
-    expect(readBack(path).cells).toHaveLength(2);
+    const { given, progress } = services([path], registry);
+    await exportSpreadsheet(given, 'patients', JANUARY);
+    expect(getPatients).toHaveBeenCalledTimes(1);
+    expect(getPatientsAfter.mock.calls.at(-1)).toEqual([items.at(-1)!.code, 100]);
+    expect(
+      readBack(path)
+        .cells.slice(1)
+        .map((row) => row[0]),
+    ).toEqual(items.map((p) => p.code));
+    // never past the whole, even when the register grew during the export
+    expect(progress.at(-1)!.percent).toBe(lastPercent);
+    expect(progress.every((p) => p.percent <= 100 && p.done <= p.total)).toBe(true);
   });
 });
 
@@ -359,16 +381,10 @@ describe('refusals, cancels and failures', () => {
     const path = join(dir, 'patients.csv');
     writeFileSync(path, 'the earlier export');
     const failure = new AppError('NETWORK', 'The clinic service could not be reached.');
-    const getPatients = vi
-      .fn()
-      .mockReturnValueOnce({
-        items: [{ ...patientInput(), code: 'PT-0001', createdAt: '2026-01-02T03:00:00.000Z' }],
-        total: 300,
-        page: 1,
-        pageSize: 100,
-      })
-      .mockRejectedValueOnce(failure);
-    const registry = { patients: { getPatients } } as unknown as RepositoryRegistry;
+    const first = { ...patientInput(), code: 'PT-0001', createdAt: '2026-01-02T03:00:00.000Z' };
+    const getPatients = vi.fn(() => ({ items: [first], total: 300, page: 1, pageSize: 1 }));
+    const getPatientsAfter = vi.fn().mockReturnValueOnce([first]).mockRejectedValueOnce(failure);
+    const registry = { patients: { getPatients, getPatientsAfter } } as unknown as RepositoryRegistry;
     await expect(exportSpreadsheet(services([path], registry).given, 'patients', JANUARY)).rejects.toBe(
       failure,
     );

@@ -101,21 +101,24 @@ const patientRow = (p: Patient): Row => [
   p.createdAt.slice(0, 10),
 ];
 
-/** Every patient by number, a page at a time, until the pages cover the total or one comes back empty. */
+/**
+ * Every patient by number, a page at a time: the total is counted once, for the progress line, and each page
+ * starts after the last number seen, so a page deep in a large register costs what the first does.
+ */
 async function* patientBatches(registry: RepositoryRegistry): AsyncGenerator<Batch> {
   yield { rows: [PATIENT_HEADING], done: 0, total: null };
+  const first = await registry.patients.getPatients({ page: 1, pageSize: 1 });
+  // Patients registered while the export runs may carry it past the count told at the start.
+  let total = first.total;
   let read = 0;
-  for (let page = 1; ; page++) {
-    const answer = await registry.patients.getPatients({
-      page,
-      pageSize: PATIENT_PAGE_SIZE,
-      sortBy: 'code',
-      sortDir: 'asc',
-    });
-    if (answer.items.length === 0) return;
-    read += answer.items.length;
-    yield { rows: answer.items.map(patientRow), done: Math.min(read, answer.total), total: answer.total };
-    if (read >= answer.total) return;
+  let after: string | null = null;
+  for (;;) {
+    const items = await registry.patients.getPatientsAfter(after, PATIENT_PAGE_SIZE);
+    if (items.length === 0) return;
+    read += items.length;
+    total = Math.max(total, read);
+    yield { rows: items.map(patientRow), done: read, total };
+    after = items[items.length - 1]!.code;
   }
 }
 

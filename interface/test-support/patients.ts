@@ -24,7 +24,7 @@ export function patientRecord(overrides: Partial<Patient> = {}): Patient {
  * The patients repository over a plain list: search, filters and paging as the store does them (ordering is
  * the store's own business and is left as given). The `patients` list is changed in place.
  */
-export function patientsRepository(patients: Patient[]) {
+export function patientsRepository(patients: Patient[], options: { searchCountBound?: number } = {}) {
   const matches = (patient: Patient, query: PatientQuery) => {
     const term = query.search?.trim().toLowerCase();
     if (
@@ -42,9 +42,12 @@ export function patientsRepository(patients: Patient[]) {
     getPatients: (query: PatientQuery): PatientPage => {
       const found = patients.filter((patient) => matches(patient, query));
       const start = (query.page - 1) * query.pageSize;
+      const bound = options.searchCountBound;
+      const atLeast = query.search !== undefined && bound !== undefined && found.length > bound;
       return {
         items: found.slice(start, start + query.pageSize),
-        total: found.length,
+        total: atLeast ? bound : found.length,
+        ...(atLeast ? { totalIsAtLeast: true } : {}),
         page: query.page,
         pageSize: query.pageSize,
       };

@@ -6,7 +6,9 @@ import { useTestClinic } from '../test-support/fixtures.js';
 import { plansDuring } from '../test-support/query-plan.js';
 import { searchPattern } from '../toolkit.js';
 import { nationalPhone, searchText } from './search-text.js';
+import { SEARCH_COUNT_BOUND, patientOrder } from './patients.js';
 import { patientInput } from '#common/contract/test-support/inputs.js';
+import type { PatientQuery } from '#common/records/index.js';
 
 const clinic = useTestClinic();
 const STAMP = '2025-03-01T08:00:00.000Z';
@@ -72,6 +74,11 @@ function seedRegister(): void {
  * the phones with its national digits.
  */
 function expected(given: string, limit: number): string[] {
+  return plainContains(given, 'p.full_name COLLATE NOCASE, p.rowid', '').slice(0, limit);
+}
+
+/** Every patient the plain contains test keeps, in the given order, with the extra condition on `p`. */
+function plainContains(given: string, order: string, also: string): string[] {
   const text = searchText(given);
   const { db } = clinic();
   const national = nationalPhone(text);
@@ -82,12 +89,12 @@ function expected(given: string, limit: number): string[] {
   return db
     .prepare(
       `SELECT code FROM patients p
-        WHERE p.full_name LIKE :p ESCAPE '\\' OR p.phone LIKE :p ESCAPE '\\' OR p.code LIKE :p ESCAPE '\\'
-           OR p.email LIKE :p ESCAPE '\\' OR phone_has(p.phone)
-        ORDER BY p.full_name COLLATE NOCASE, p.rowid LIMIT :limit`,
+        WHERE (p.full_name LIKE :p ESCAPE '\\' OR p.phone LIKE :p ESCAPE '\\' OR p.code LIKE :p ESCAPE '\\'
+           OR p.email LIKE :p ESCAPE '\\' OR phone_has(p.phone))${also}
+        ORDER BY ${order}`,
     )
     .pluck()
-    .all({ p: searchPattern(text), limit }) as string[];
+    .all({ p: searchPattern(text) }) as string[];
 }
 
 const found = (text: string, limit: number) =>
@@ -151,5 +158,75 @@ describe('searchPatients on a large register', () => {
   ])('narrows $kind through the search copy', ({ text, source }) => {
     const plans = plansDuring(clinic().db, () => clinic().registry.patients.searchPatients(text, 8));
     expect(plans.flatMap((plan) => plan.steps).join('\n')).toContain(source);
+  });
+});
+
+describe("the register's search on a large register", () => {
+  const cases: Array<{ text: string; sortBy?: string; sortDir?: string; page: number; gender?: string }> = [
+    // more than the count bound: the page along the order, the count a lower bound
+    { text: 'a', page: 1 },
+    { text: 'a', sortBy: 'fullName', sortDir: 'asc', page: 1 },
+    { text: 'a', sortBy: 'code', sortDir: 'desc', page: 37 },
+    // fewer: the page sorted out of the matches, the count exact, the last pages partly full and empty
+    { text: 'hossain', page: 1 },
+    { text: 'hossain', sortBy: 'fullName', sortDir: 'desc', page: 15 },
+    { text: 'hossain', sortBy: 'code', sortDir: 'asc', page: 16 },
+    { text: 'ri', sortBy: 'age', sortDir: 'asc', page: 2 },
+    { text: 'qz', page: 1 },
+    { text: 'zinat', page: 1 },
+    { text: '50%', page: 1 },
+    { text: '+880 1711 0395', page: 1 },
+    { text: '01711-03', sortBy: 'code', sortDir: 'asc', page: 3 },
+    { text: 'PT-১২০৩', page: 1 },
+    // with a filter that keeps everyone, and one that keeps no one
+    { text: 'hossain', gender: 'female', page: 2 },
+    { text: 'a', gender: 'male', page: 1 },
+  ];
+
+  it.each(cases)('"$text" by $sortBy $sortDir, page $page, gender $gender', (query) => {
+    const pageSize = 10;
+    const also = query.gender === undefined ? '' : ` AND p.gender = '${query.gender}'`;
+    const all = plainContains(query.text, patientOrder(query.sortBy, query.sortDir), also);
+    const { text, ...rest } = query;
+    const answer = clinic().registry.patients.getPatients({
+      ...rest,
+      search: text,
+      pageSize,
+    } as PatientQuery);
+    const start = (query.page - 1) * pageSize;
+    expect(answer.items.map((patient) => patient.code)).toEqual(all.slice(start, start + pageSize));
+    expect({ total: answer.total, atLeast: answer.totalIsAtLeast ?? false }).toEqual(
+      all.length > SEARCH_COUNT_BOUND
+        ? { total: SEARCH_COUNT_BOUND, atLeast: true }
+        : { total: all.length, atLeast: false },
+    );
+  });
+
+  it('counts exactly up to the bound and tells "at least" one past it', () => {
+    const { db, registry } = clinic();
+    const named = (count: number) =>
+      db
+        .prepare(
+          `UPDATE patients SET full_name = 'Quorum ' || code
+            WHERE code IN (SELECT code FROM patients ORDER BY code LIMIT ?)`,
+        )
+        .run(count);
+    const counted = () => {
+      const page = registry.patients.getPatients({ search: 'quorum', page: 1, pageSize: 10 });
+      return [page.total, page.totalIsAtLeast ?? false];
+    };
+    named(SEARCH_COUNT_BOUND);
+    expect(counted()).toEqual([SEARCH_COUNT_BOUND, false]);
+    named(SEARCH_COUNT_BOUND + 1);
+    expect(counted()).toEqual([SEARCH_COUNT_BOUND, true]);
+  });
+
+  it('walks the candidates of the search copy rather than the register', () => {
+    const plans = plansDuring(clinic().db, () =>
+      clinic().registry.patients.getPatients({ search: 'zaman', page: 1, pageSize: 10 }),
+    );
+    const steps = plans.flatMap((plan) => plan.steps);
+    expect(steps.join('\n')).toContain('patient_search_trigrams');
+    expect(steps.filter((step) => /^SCAN p\b/.test(step))).toEqual([]);
   });
 });

@@ -70,6 +70,8 @@ const FEW_CANDIDATES = 16;
 const FEW_KEYS = 'SELECT value FROM json_each(:few)';
 // A registration lists at most this many likely duplicates.
 const MAX_DUPLICATES = 10;
+// The register's search counts its matches up to this many; beyond it, the page tells "at least".
+export const SEARCH_COUNT_BOUND = 1000;
 
 /**
  * The fields quick search looks in, in the order the search copy holds them after the triggers of its
@@ -85,6 +87,8 @@ interface QuickSearch {
    * those the national digits can match.
    */
   condition: (copies?: string) => string;
+  /** The same test where the patient's own search copy is at hand as `s`. */
+  withCopy: string;
   params: Record<string, string>;
   /** Contains-texts whose matches in the search copy include every patient the test keeps. */
   copyTexts: string[];
@@ -94,7 +98,8 @@ function quickSearch(text: string): QuickSearch {
   const params: Record<string, string> = { search: searchPattern(text) };
   const fields = QUICK_SEARCH_FIELDS.map((field) => `p.${field} LIKE :search ESCAPE '\\'`).join(' OR ');
   const national = nationalPhone(text);
-  if (national === null) return { condition: () => `(${fields})`, params, copyTexts: [text] };
+  if (national === null)
+    return { condition: () => `(${fields})`, withCopy: `(${fields})`, params, copyTexts: [text] };
   // Digits alone, so nothing in the pattern is a wildcard. The copies are chosen once per statement, so the
   // test costs each patient row a lookup, not a reduction of its phone.
   const nationalKeys = copyKeys([national], 'national');
@@ -103,6 +108,7 @@ function quickSearch(text: string): QuickSearch {
     condition: (copies = nationalKeys.sql) =>
       `(${fields} OR p.id IN (SELECT patient_id FROM patient_search
          WHERE k IN (${copies}) AND phone_national LIKE :national0))`,
+    withCopy: `(${fields} OR s.phone_national LIKE :national0)`,
     params,
     // A copy holding the text holds the national digits too when they are part of it.
     copyTexts: text.includes(national) ? [national] : [text, national],
@@ -260,19 +266,66 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
           ? `+${condition}`
           : condition,
       );
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-      const listWhere = listConditions.length > 0 ? ` WHERE ${listConditions.join(' AND ')}` : '';
       const pageSize = clampInt(query.pageSize, 1, MAX_PAGE_SIZE);
       const page = clampInt(query.page, 1, Number.MAX_SAFE_INTEGER);
-
-      const total = scalar(db, `SELECT COUNT(*) AS value FROM patients p${where}`, params);
       const order = patientOrder(query.sortBy, query.sortDir);
+      const paging = { limit: pageSize, offset: (page - 1) * pageSize };
+      const listWhere = listConditions.length > 0 ? ` WHERE ${listConditions.join(' AND ')}` : '';
       // The page is chosen on the patient rows alone; only its rows are then read in full.
-      const sql = `${BASE}
-        WHERE p.id IN (SELECT p.id FROM patients p${listWhere} ORDER BY ${order} LIMIT :limit OFFSET :offset)
-        ORDER BY ${order}`;
-      const rows = all<PatientRow>(db, sql, { ...params, limit: pageSize, offset: (page - 1) * pageSize });
-      return { items: rows.map(toPatient), total, page, pageSize };
+      const pageAlongOrder = () =>
+        all<PatientRow>(
+          db,
+          `${BASE} WHERE p.id IN (SELECT p.id FROM patients p${listWhere}
+             ORDER BY ${order} LIMIT :limit OFFSET :offset) ORDER BY ${order}`,
+          { ...params, ...paging },
+        ).map(toPatient);
+
+      if (search === '') {
+        const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+        const total = scalar(db, `SELECT COUNT(*) AS value FROM patients p${where}`, params);
+        return { items: pageAlongOrder(), total, page, pageSize };
+      }
+
+      // A search counts among the candidates of the search copy, walking them one by one and stopping one past
+      // the bound, rather than testing every patient of the register.
+      const quick = quickSearch(search);
+      const keys = copyKeys(quick.copyTexts);
+      const filters = conditions
+        .slice(1)
+        .map((condition) => ` AND ${condition}`)
+        .join('');
+      const matches = all<{ r: number }>(
+        db,
+        `SELECT p.rowid AS r FROM (${keys.sql}) c CROSS JOIN patient_search s ON s.k = c.k
+           CROSS JOIN patients p ON p.id = s.patient_id
+           WHERE ${quick.withCopy}${filters} LIMIT :bound`,
+        { ...params, ...keys.params, bound: SEARCH_COUNT_BOUND + 1 },
+      );
+      if (matches.length > SEARCH_COUNT_BOUND) {
+        // Many match: the page is found soon along the order, and the count is only a lower bound.
+        return { items: pageAlongOrder(), total: SEARCH_COUNT_BOUND, totalIsAtLeast: true, page, pageSize };
+      }
+      // Few match: the page is sorted out of them alone.
+      const items = all<PatientRow>(
+        db,
+        `${BASE} WHERE p.rowid IN (SELECT value FROM json_each(:matches))
+           ORDER BY ${order} LIMIT :limit OFFSET :offset`,
+        { matches: JSON.stringify(matches.map((row) => row.r)), ...paging },
+      ).map(toPatient);
+      return { items, total: matches.length, page, pageSize };
+    },
+
+    getPatientsAfter(afterCode: string | null, limit: number): Patient[] {
+      const pageSize = clampInt(limit, 1, MAX_PAGE_SIZE);
+      // Along the unique index of the number: each page starts where the last one ended, not at an offset.
+      const rows =
+        typeof afterCode === 'string'
+          ? all<PatientRow>(db, `${BASE} WHERE p.code > :after ORDER BY p.code LIMIT :limit`, {
+              after: afterCode,
+              limit: pageSize,
+            })
+          : all<PatientRow>(db, `${BASE} ORDER BY p.code LIMIT :limit`, { limit: pageSize });
+      return rows.map(toPatient);
     },
 
     getPatient(id: string): Patient | null {

@@ -305,6 +305,46 @@ export function patientsContract(factory: RegistryFactory): void {
     });
   });
 
+  describe('getPatientsAfter', () => {
+    beforeEach(async () => {
+      await inOrder(
+        ['Eva', 'Dipu', 'Chaya', 'Bina', 'Asha'],
+        async (fullName) => await repo().createPatient(patientInput({ fullName })),
+      );
+    });
+
+    it.each<[string | null, number, string[]]>([
+      [null, 2, ['PT-0001', 'PT-0002']],
+      ['PT-0002', 2, ['PT-0003', 'PT-0004']],
+      ['PT-0004', 2, ['PT-0005']],
+      ['PT-0005', 2, []],
+      // a key between two numbers, and one before every number
+      ['PT-00025', 1, ['PT-0003']],
+      ['', 1, ['PT-0001']],
+      // sizes clamped to one and to a hundred
+      ['PT-0002', 0, ['PT-0003']],
+      ['PT-0001', 500, ['PT-0002', 'PT-0003', 'PT-0004', 'PT-0005']],
+    ])('after %j, at most %i', async (after, limit, expected) => {
+      expect(codes(await repo().getPatientsAfter(after, limit))).toEqual(expected);
+    });
+
+    it('reads the register page by page as the list by number does, a deleted key included', async () => {
+      const second = (await repo().getPatientsAfter('PT-0001', 1))[0]!;
+      await repo().deletePatient(second.id);
+      const read: Patient[] = [];
+      let after: string | null = null;
+      for (let page = 0; page < 10; page++) {
+        const items: Patient[] = await repo().getPatientsAfter(after, 2);
+        if (items.length === 0) break;
+        read.push(...items);
+        after = items.at(-1)!.code;
+      }
+      const listed = await repo().getPatients({ page: 1, pageSize: 100, sortBy: 'code', sortDir: 'asc' });
+      expect(read).toEqual(listed.items);
+      expect(codes(await repo().getPatientsAfter('PT-0002', 1))).toEqual(['PT-0003']);
+    });
+  });
+
   describe('searchPatients', () => {
     beforeEach(async () => {
       await repo().createPatient(patientInput({ fullName: 'rafiq Islam', phone: '01700000001' }));

@@ -135,6 +135,33 @@ describe('the patient list', () => {
     expect(previous.disabled).toBe(false);
   });
 
+  it('tells a count that stopped at its bound as "at least" and pages on while pages are full', async () => {
+    fake = installFakeBridge({
+      patients: patientsRepository(
+        Array.from({ length: 25 }, () => patientRecord({ fullName: 'Rahim Uddin' })),
+        { searchCountBound: 20 },
+      ),
+    });
+    renderList();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'rahim' } });
+    await waitFor(() =>
+      expect(screen.getByTestId('patient-count').textContent).toBe('20+ matching patients'),
+    );
+    expect(screen.getByTestId('pager-range').textContent).toBe('Showing 1–10 of 20+ patients');
+    expect(screen.getByTestId('pager-page').textContent).toBe('Page 1 of 2+');
+    const next = screen.getByRole('button', { name: 'Next page' }) as HTMLButtonElement;
+    fireEvent.click(next);
+    await waitFor(() => expect(screen.getByTestId('pager-page').textContent).toBe('Page 2 of 2+'));
+    // a full page past the counted ones may still be followed by more
+    expect(next.disabled).toBe(false);
+    fireEvent.click(next);
+    await waitFor(() =>
+      expect(screen.getByTestId('pager-range').textContent).toBe('Showing 21–25 of 20+ patients'),
+    );
+    expect(next.disabled).toBe(true);
+  });
+
   it('searches the trimmed text after a typing pause, from page 1, and counts the matches', async () => {
     clinic([
       patientRecord({ fullName: 'Rahima Akter' }),

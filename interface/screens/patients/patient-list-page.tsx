@@ -71,9 +71,11 @@ export function PatientListPage() {
 
   const description = !result
     ? ui.t('Manage patient records')
-    : narrowed
-      ? ui.plural(result.total, '{count} matching patient', '{count} matching patients')
-      : ui.plural(result.total, '{count} registered patient', '{count} registered patients');
+    : result.totalIsAtLeast
+      ? ui.t('{count}+ matching patients', { count: result.total })
+      : narrowed
+        ? ui.plural(result.total, '{count} matching patient', '{count} matching patients')
+        : ui.plural(result.total, '{count} registered patient', '{count} registered patients');
 
   const newPatient = dialogs.available.patientForm
     ? { label: ui.t('New Patient'), icon: UserPlus, onClick: () => dialogs.openPatientForm() }
@@ -361,7 +363,7 @@ function RowActions({ patient }: { patient: Patient }) {
 }
 
 function Pager({ page, onPage }: { page: PatientPage; onPage: (page: number) => void }) {
-  const { pages, from, to } = pagerFigures(page);
+  const { pages, from, to, hasNext } = pagerFigures(page);
   return (
     <nav
       aria-label={ui.t('Pages')}
@@ -369,11 +371,16 @@ function Pager({ page, onPage }: { page: PatientPage; onPage: (page: number) => 
       data-testid="pager"
     >
       <p data-testid="pager-range">
-        {ui.t('Showing {from}–{to} of {total}', { from, to, total: page.total })} {ui.t('patients')}
+        {page.totalIsAtLeast
+          ? ui.t('Showing {from}–{to} of {total}+', { from, to, total: page.total })
+          : ui.t('Showing {from}–{to} of {total}', { from, to, total: page.total })}{' '}
+        {ui.t('patients')}
       </p>
       <div className="flex items-center gap-2">
         <span data-testid="pager-page" className="mr-1">
-          {ui.t('Page {page} of {pages}', { page: page.page, pages })}
+          {page.totalIsAtLeast
+            ? ui.t('Page {page} of {pages}+', { page: page.page, pages })
+            : ui.t('Page {page} of {pages}', { page: page.page, pages })}
         </span>
         <Button
           variant="outline"
@@ -388,7 +395,7 @@ function Pager({ page, onPage }: { page: PatientPage; onPage: (page: number) => 
         <Button
           variant="outline"
           size="sm"
-          disabled={page.page >= pages}
+          disabled={!hasNext}
           onClick={() => onPage(page.page + 1)}
           aria-label={ui.t('Next page')}
         >

@@ -142,13 +142,35 @@ describe('the list query', () => {
 });
 
 describe('the pager', () => {
+  const rows = (count: number) => Array.from({ length: count }, (_, i) => i);
   it.each([
-    ['23 results, page 1', { page: 1, pageSize: 10, total: 23 }, { pages: 3, from: 1, to: 10 }],
-    ['23 results, page 3', { page: 3, pageSize: 10, total: 23 }, { pages: 3, from: 21, to: 23 }],
-    ['exactly two pages, page 2', { page: 2, pageSize: 10, total: 20 }, { pages: 2, from: 11, to: 20 }],
-    ['no results', { page: 1, pageSize: 10, total: 0 }, { pages: 1, from: 0, to: 0 }],
-    ['one result', { page: 1, pageSize: 10, total: 1 }, { pages: 1, from: 1, to: 1 }],
-  ])('%s', (_, result, expected) => {
-    expect(pagerFigures(result)).toEqual(expected);
+    ['23 results, page 1', { page: 1, pageSize: 10, total: 23, items: rows(10) }, [3, 1, 10, true]],
+    ['23 results, page 3', { page: 3, pageSize: 10, total: 23, items: rows(3) }, [3, 21, 23, false]],
+    ['exactly two pages, page 2', { page: 2, pageSize: 10, total: 20, items: rows(10) }, [2, 11, 20, false]],
+    ['no results', { page: 1, pageSize: 10, total: 0, items: [] }, [1, 0, 0, false]],
+    ['one result', { page: 1, pageSize: 10, total: 1, items: rows(1) }, [1, 1, 1, false]],
+    // a count that stopped at its bound: the rows on the page tell where it ends
+    [
+      'at least 1000, page 1',
+      { page: 1, pageSize: 10, total: 1000, totalIsAtLeast: true, items: rows(10) },
+      [100, 1, 10, true],
+    ],
+    [
+      'at least 1000, the last counted page',
+      { page: 100, pageSize: 10, total: 1000, totalIsAtLeast: true, items: rows(10) },
+      [100, 991, 1000, true],
+    ],
+    [
+      'at least 1000, a page past the count',
+      { page: 104, pageSize: 10, total: 1000, totalIsAtLeast: true, items: rows(4) },
+      [100, 1031, 1034, false],
+    ],
+    [
+      'at least 1000, a page past the end',
+      { page: 120, pageSize: 10, total: 1000, totalIsAtLeast: true, items: [] },
+      [100, 0, 0, false],
+    ],
+  ])('%s', (_, result, [pages, from, to, hasNext]) => {
+    expect(pagerFigures(result)).toEqual({ pages, from, to, hasNext });
   });
 });

@@ -92,16 +92,34 @@ export function patientListQueryOf(state: PatientListState, settledSearch: strin
 }
 
 export interface PagerFigures {
+  /** At least this many pages when the count is a lower bound. */
   pages: number;
   from: number;
   to: number;
+  /** Whether a next page may hold rows. */
+  hasNext: boolean;
+}
+
+interface ResultPage {
+  page: number;
+  pageSize: number;
+  total: number;
+  /** The count stopped at `total`: more may match. */
+  totalIsAtLeast?: boolean;
+  items: readonly unknown[];
 }
 
 /** The pager line of one result page: how many pages there are and which rows this one shows. */
-export function pagerFigures(result: { page: number; pageSize: number; total: number }): PagerFigures {
-  const { page, pageSize, total } = result;
+export function pagerFigures(result: ResultPage): PagerFigures {
+  const { page, pageSize, total, items } = result;
   const pages = Math.max(1, Math.ceil(total / pageSize));
-  const from = total === 0 ? 0 : (page - 1) * pageSize + 1;
+  const first = (page - 1) * pageSize;
+  if (result.totalIsAtLeast) {
+    // Beyond the counted matches only the rows on the page tell where it ends.
+    if (items.length === 0) return { pages, from: 0, to: 0, hasNext: false };
+    return { pages, from: first + 1, to: first + items.length, hasNext: items.length === pageSize };
+  }
+  const from = total === 0 ? 0 : first + 1;
   const to = Math.min(total, page * pageSize);
-  return { pages, from, to };
+  return { pages, from, to, hasNext: page < pages };
 }
