@@ -69,7 +69,6 @@ export async function backupBenchmarks(
   const rounds = quick ? 2 : 3;
   const live = new LiveStore(() => openClinicStore(dataDir));
   try {
-    await live.current.integrity;
     const folder = join(dataDir, 'backups');
     mkdirSync(folder, { recursive: true });
     const copy = join(dataDir, '..', 'backup-copy.db');

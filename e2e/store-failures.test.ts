@@ -159,13 +159,13 @@ plain.describe('a large clinic database damaged in the middle', () => {
   });
 
   plain(
-    'starts, then stops taking writes once the check in the background finds the damage, and says so',
+    'starts, then stops taking writes once the daily full check finds the damage, and says so',
     async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'sanoria-e2e-data-'));
       const first = await startProgram({ dataDir });
       expect(await first.stop()).toBe(0);
       removeWorkDir(first);
-      // Large enough to be checked after the start rather than before it.
+      // Large enough to get only the cheap checks at open and the full one later.
       const path = join(dataDir, 'sanoria.db');
       const db = new Database(path);
       db.exec('CREATE TABLE scans (id INTEGER PRIMARY KEY, image BLOB NOT NULL)');
@@ -176,7 +176,8 @@ plain.describe('a large clinic database damaged in the middle', () => {
       db.close();
       damagePage(path, pageOf(path, 'scans', 'internal'));
 
-      const program = await startProgram({ dataDir });
+      // the full check at its first look for an idle moment rather than minutes after the start
+      const program = await startProgram({ dataDir, env: { SANORIA_FULL_CHECK_AFTER_MS: '0' } });
       programs.push(program);
       await program.waitForLine(/"event":"db\.damaged"/);
       const answer = await createPatient(program.page, 'Written after the damage');

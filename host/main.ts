@@ -216,6 +216,7 @@ async function start(): Promise<void> {
     { MIGRATIONS },
     { writeBackup },
     { createDraftStore },
+    { DailyCheck, DAILY_CHECK_STAMP_FILE },
   ] = await Promise.all([
     import('../store/clinic-store.js'),
     import('../store/db/failures.js'),
@@ -231,6 +232,7 @@ async function start(): Promise<void> {
     import('../store/db/migrations.js'),
     import('../store/backups/backup-files.js'),
     import('./channel/drafts.js'),
+    import('../store/db/daily-check.js'),
   ]);
 
   // Start sequence. 1: the network guard is attached to the window's browser before any page loads (step 8).
@@ -247,15 +249,6 @@ async function start(): Promise<void> {
   const store = live.current;
   const databasePath = store.path;
   const local = live.registry;
-  // A large file is checked after the start; from a damage found then on, the store takes no more writes.
-  void store.integrity
-    .then(async (problems) => {
-      if (problems.length === 0) return;
-      const dialogs = await createDialogs({ headless: options.headless });
-      await dialogs.showError(DAMAGED_DATABASE_TITLE, damagedWhileOpen(databasePath));
-    })
-    .catch((error: unknown) => log('warn', 'db.damage_notice_failed', { message: describeError(error) }));
-
   // 4: the account service, when the program has a cloud service address.
   const accountService = await openAccountService(
     cloudServiceAddress(options, packaged, builtCloudAddress(readTextOrNull(paths.buildSettings))),
@@ -377,6 +370,26 @@ async function start(): Promise<void> {
     await automaticBackups.settled();
   });
   automaticBackups.start();
+
+  // The full check of the file, at most once a day at an idle moment; from a damage found then on, the store
+  // takes no more writes.
+  const dailyCheck = new DailyCheck({
+    current: () => live.current,
+    lastUsedAt: () => live.lastUsedAt,
+    stampPath: join(dataDir, DAILY_CHECK_STAMP_FILE),
+    timing:
+      options.fullCheckAfterMs === null
+        ? {}
+        : { startDelayMs: options.fullCheckAfterMs, idleMs: options.fullCheckAfterMs },
+    onDamage: (path) => {
+      void createDialogs({ headless: options.headless })
+        .then((dialogs) => dialogs.showError(DAMAGED_DATABASE_TITLE, damagedWhileOpen(path)))
+        .catch((error: unknown) => log('warn', 'db.damage_notice_failed', { message: describeError(error) }));
+    },
+  });
+  // A full check still running is of no more use; its child process ends with this one.
+  backEnd.add(() => dailyCheck.stop());
+  dailyCheck.start();
 }
 
 async function main(): Promise<void> {

@@ -110,3 +110,20 @@ describe('cloud service address', () => {
     expect(readStartOptions({ SANORIA_CLOUD_URL: '  ' }).cloudAddressOverride).toBeNull();
   });
 });
+
+describe('the wait of the daily full check', () => {
+  it.each([
+    [undefined, null],
+    [' ', null],
+    ['0', 0],
+    ['1500', 1500],
+  ])('SANORIA_FULL_CHECK_AFTER_MS=%j gives %j', (value, expected) => {
+    expect(readStartOptions({ SANORIA_FULL_CHECK_AFTER_MS: value }).fullCheckAfterMs).toBe(expected);
+  });
+
+  it.each(['-1', '2s', '1e3'])('refuses %j', (value) => {
+    expect(() => readStartOptions({ SANORIA_FULL_CHECK_AFTER_MS: value })).toThrow(
+      `SANORIA_FULL_CHECK_AFTER_MS must be a number of milliseconds, not ${value}.`,
+    );
+  });
+});

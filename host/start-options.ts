@@ -15,6 +15,11 @@ export interface StartOptions {
   headlessScreen: string | null;
   /** SANORIA_CLOUD_URL: a development or test run's cloud service address in place of the built one. */
   cloudAddressOverride: string | null;
+  /**
+   * SANORIA_FULL_CHECK_AFTER_MS: how long the daily full check of the database waits after the start and for
+   * the store to be left alone (tests and the benchmark); null for its own timing.
+   */
+  fullCheckAfterMs: number | null;
 }
 
 const SCREEN_PATTERN = /^(\d{3,5})x(\d{3,5})(?:-(\d{1,4}))?$/;
@@ -54,6 +59,9 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
       );
     }
   }
+  const checkText = env.SANORIA_FULL_CHECK_AFTER_MS?.trim() || null;
+  if (checkText !== null && !/^\d{1,9}$/.test(checkText))
+    throw new Error(`SANORIA_FULL_CHECK_AFTER_MS must be a number of milliseconds, not ${checkText}.`);
   return {
     headless: env.SANORIA_HEADLESS === '1',
     devServerUrl: devServer,
@@ -63,6 +71,7 @@ export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
       ? headlessScreenInfo(env.SANORIA_HEADLESS_SCREEN)
       : null,
     cloudAddressOverride: env.SANORIA_CLOUD_URL?.trim() || null,
+    fullCheckAfterMs: checkText === null ? null : Number(checkText),
   };
 }
 

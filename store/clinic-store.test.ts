@@ -196,28 +196,28 @@ describe('a damaged database file', () => {
     expect(digest(path)).toBe(before);
   });
 
-  it('found by the check in the background stops every write while reads go on', async () => {
+  it.each([
+    ['the settings', 'clinic_settings'],
+    ['the patient numbers', 'sequences'],
+  ])('too large to check whole is still refused at open when %s are damaged', (_what, table) => {
     const path = clinicFile();
-    damagePage(path, pageOf(path, 'idx_patients_full_name', 'leaf'));
-    const before = digest(path);
-
-    const store = open({ inlineCheckLimit: 0 });
-    expect(await store.integrity).not.toEqual([]);
-    expect(isDamaged(store.db)).toBe(true);
-    expect(caught(() => store.repositories.medicines.createMedicine(medicineInput()))).toMatchObject({
-      message: DATABASE_DAMAGED_MESSAGE,
+    damagePage(path, pageOf(path, table, 'leaf'));
+    expect(caught(() => open({ inlineCheckLimit: 0 }))).toMatchObject({
+      message: expect.stringContaining(`The clinic database ${path} is damaged.`),
     });
-    expect(store.repositories.settings.getSettings().clinicName).toBe(DEMO_CLINIC_NAME);
-    expect(lines.filter((line) => line.includes('"event":"db.damaged"'))).toHaveLength(1);
-    store.db.close();
-    expect(digest(path)).toBe(before);
   });
 
-  it('checked in the background and sound, takes writes as usual', async () => {
-    clinicFile();
+  it('too large to check whole opens with damage elsewhere, left to the full check', () => {
+    const path = clinicFile();
+    damagePage(path, pageOf(path, 'idx_patients_full_name', 'leaf'));
     const store = open({ inlineCheckLimit: 0 });
-    expect(await store.integrity).toEqual([]);
-    expect(store.repositories.medicines.createMedicine(medicineInput()).name).toBe('Napa');
+    expect(store.fullyChecked).toBe(false);
+    expect(isDamaged(store.db)).toBe(false);
+  });
+
+  it('small enough is checked whole at open', () => {
+    clinicFile();
+    expect(open().fullyChecked).toBe(true);
   });
 
   it('met while running refuses every later write with the reason and logs it once; reads elsewhere go on', () => {

@@ -3,9 +3,9 @@
 
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describeError, diagnostic, log } from '#platform/log/log.js';
+import { diagnostic } from '#platform/log/log.js';
 import { damagedDatabaseFile, isDamage, isDamaged, markDamaged } from './db/failures.js';
-import { INLINE_CHECK_LIMIT, quickCheck, quickCheckInBackground } from './db/integrity.js';
+import { INLINE_CHECK_LIMIT, openingCheck, quickCheck } from './db/integrity.js';
 import { CLINIC_DATABASE_FILE, openClinicDatabase } from './db/open.js';
 import { runMigrations } from './db/migrations.js';
 import { isDemoSeedPending, markDemoSeedPending, seedDemoClinic } from './demo/demo.js';
@@ -21,41 +21,24 @@ export interface ClinicStore {
   path: string;
   dataDir: string;
   repositories: LocalRegistry;
-  /**
-   * The problems the file's quick check found: none at once for a file checked at open, later for a large
-   * file checked in the background. When there are any, the store has stopped taking writes.
-   */
-  integrity: Promise<string[]>;
+  /** Whether the whole file was checked at open; a larger one got only the cheap checks (see daily-check). */
+  fullyChecked: boolean;
 }
 
 export interface ClinicStoreOptions {
-  /** Files up to this many bytes are checked at open, larger ones in the background. */
+  /** Files up to this many bytes get the full quick check at open, larger ones only the cheap checks. */
   inlineCheckLimit?: number;
 }
 
-/**
- * A damaged file found at open fails the start; a large file's check in the background marks the store
- * damaged when it finds something, so no later write goes into the damaged file.
- */
-function checkIntegrity(db: Connection, path: string, inlineCheckLimit: number): Promise<string[]> {
-  if (statSync(path).size <= inlineCheckLimit) {
-    const problems = quickCheck(db);
-    if (problems.length > 0) {
-      markDamaged(db, problems[0]!);
-      throw damagedDatabaseFile(path);
-    }
-    return Promise.resolve([]);
+/** A damaged file found at open fails the start, before anything is written to it. */
+function checkAtOpen(db: Connection, path: string, inlineCheckLimit: number): boolean {
+  const fully = statSync(path).size <= inlineCheckLimit;
+  const problems = fully ? quickCheck(db) : openingCheck(db);
+  if (problems.length > 0) {
+    markDamaged(db, problems[0]!);
+    throw damagedDatabaseFile(path);
   }
-  return quickCheckInBackground(path).then(
-    (problems) => {
-      if (problems.length > 0) markDamaged(db, problems[0]!);
-      return problems;
-    },
-    (error: unknown) => {
-      log('warn', 'db.check_failed', { message: describeError(error) });
-      return [];
-    },
-  );
+  return fully;
 }
 
 /**
@@ -72,7 +55,7 @@ export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {
     throw isDamage(error) ? damagedDatabaseFile(path) : error;
   }
   try {
-    const integrity = checkIntegrity(db, path, options.inlineCheckLimit ?? INLINE_CHECK_LIMIT);
+    const fullyChecked = checkAtOpen(db, path, options.inlineCheckLimit ?? INLINE_CHECK_LIMIT);
     // Marked before the first migration, so a first start stopped anywhere on the way is followed by one that
     // seeds; a file that already had a schema is never seeded.
     if (one(db, 'SELECT 1 AS present FROM sqlite_master LIMIT 1') === undefined) markDemoSeedPending(db);
@@ -82,7 +65,7 @@ export function openClinicStore(dataDir: string, options: ClinicStoreOptions = {
       seedDemoClinic(db, repositories);
       diagnostic('out', '[db] seeded demo data');
     }
-    return { db, path, dataDir, repositories, integrity };
+    return { db, path, dataDir, repositories, fullyChecked };
   } catch (error) {
     db.close();
     throw isDamage(error) || isDamaged(db) ? damagedDatabaseFile(path) : error;

@@ -49,12 +49,21 @@ export class LiveStore {
   /** Set while a restore holds the store; uses wait for it. */
   private held: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private lastUse = Date.now();
   readonly registry: LocalRegistry;
 
   /** `open` opens (and checks and migrates) the clinic database file; it is called again after a swap. */
   constructor(private readonly open: () => ClinicStore) {
     this.store = open();
-    this.registry = forwardingRegistry(() => this.store.repositories);
+    this.registry = forwardingRegistry(() => {
+      this.lastUse = Date.now();
+      return this.store.repositories;
+    });
+  }
+
+  /** When the repositories or `use` were last reached for, in milliseconds of `Date.now()`. */
+  get lastUsedAt(): number {
+    return this.lastUse;
   }
 
   /** The store of this moment; do not keep its connection across a wait. */
@@ -68,6 +77,7 @@ export class LiveStore {
    */
   async use<T>(body: (store: ClinicStore) => T | Promise<T>): Promise<T> {
     while (this.held) await this.held;
+    this.lastUse = Date.now();
     this.users += 1;
     try {
       return await body(this.store);

@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import type { BackupEntry } from '#common/contract/bridge.js';
 import { patientInput } from '#common/contract/test-support/inputs.js';
@@ -432,6 +432,23 @@ describe('restoring into the open store', () => {
     await stageBackup(backup, { livePath: live.current.path, stagingPath, knownVersion: KNOWN });
     return stagingPath;
   }
+
+  it('tells when its repositories or a use were last reached for, the idle moments of the daily check', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-10T06:00:00.000Z'), toFake: ['Date'] });
+    try {
+      const live = openLive();
+      const opened = live.lastUsedAt;
+      vi.setSystemTime(opened + 5000);
+      expect(live.lastUsedAt).toBe(opened);
+      live.registry.patients.getPatientsAfter(null, 1);
+      expect(live.lastUsedAt).toBe(opened + 5000);
+      vi.setSystemTime(opened + 9000);
+      await live.use(() => {});
+      expect(live.lastUsedAt).toBe(opened + 9000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('round trip: back up, change, restore — the change is gone and the copy kept before holds it', async () => {
     const live = openLive();

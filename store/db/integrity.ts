@@ -3,17 +3,32 @@
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { constants, setPriority } from 'node:os';
 import type { Connection } from '../toolkit.js';
+
+const LOWEST_PRIORITY = constants.priority.PRIORITY_LOW;
 
 // Enough to tell the damage apart; a badly damaged file can list thousands of problems.
 const MOST_PROBLEMS = 20;
 
 /**
- * Measured on the benchmark's 100 000-patient clinic (1.1 GB): the quick check reads every page, about a
- * second with the file in the page cache and longer from a cold disk. Up to this size it costs some tens
- * of milliseconds, so it runs at open; a larger file is checked in the background.
+ * Measured on the benchmark's clinics: the quick check reads every page, about a second for 100 000 patients
+ * (1.1 GB) with the file in the page cache, 4 s for 300 000 and 9–17 s from a cold disk. Up to this size it
+ * costs some tens of milliseconds, so it runs at open; a larger file gets the cheap checks at open and the
+ * full one once a day at an idle moment.
  */
 export const INLINE_CHECK_LIMIT = 64 * 1024 * 1024;
+
+// The small tables every start reads or writes first; checking them costs a few pages.
+const TABLES_CHECKED_AT_OPEN = [
+  'sqlite_schema',
+  'schema_migrations',
+  'clinic_settings',
+  'sequences',
+  'patient_refresh',
+  'sync_state',
+  'sync_outbox',
+];
 
 function problemsOf(rows: unknown[]): string[] {
   const texts = rows.map((row) => String(Object.values(row as Record<string, unknown>)[0]));
@@ -23,6 +38,19 @@ function problemsOf(rows: unknown[]): string[] {
 /** The problems the quick check finds (none for a sound file). A file too damaged to check throws. */
 export function quickCheck(db: Connection): string[] {
   return problemsOf(db.pragma(`quick_check(${MOST_PROBLEMS})`) as unknown[]);
+}
+
+/**
+ * What a large file gets at open: the quick check of the small tables the start relies on (the header and the
+ * schema are read by opening it), so a file damaged there is refused before anything is written to it.
+ */
+export function openingCheck(db: Connection): string[] {
+  const present = new Set(
+    db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[],
+  );
+  return TABLES_CHECKED_AT_OPEN.filter((table) => table === 'sqlite_schema' || present.has(table)).flatMap(
+    (table) => problemsOf(db.pragma(`quick_check(${table})`) as unknown[]),
+  );
 }
 
 /** The full check also compares every index with its table; the quick one does not. */
@@ -54,12 +82,24 @@ process.stdout.write(JSON.stringify(answer));
  * the problems found; a file SQLite cannot even read counts as one problem. Rejects only when the check could
  * not run.
  */
-export function quickCheckInBackground(path: string, kind: CheckKind = 'quick_check'): Promise<string[]> {
+export function quickCheckInBackground(
+  path: string,
+  kind: CheckKind = 'quick_check',
+  /** For a check nobody waits for: the child gets what the processor has to spare. */
+  lowPriority = false,
+): Promise<string[]> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', CHILD_CHECK, driver, path, kind, String(MOST_PROBLEMS)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    if (lowPriority && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, LOWEST_PRIORITY);
+      } catch {
+        // not allowed here: the check runs at the usual priority
+      }
+    }
     // A check still running when the program quits is of no more use.
     const stop = () => child.kill();
     process.once('exit', stop);
