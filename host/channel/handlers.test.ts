@@ -56,7 +56,10 @@ function setUp(
     drafts?: DraftStore;
   } = {},
 ) {
-  const localPatients = { getPatients: vi.fn(() => ({ items: ['local'], total: 1 })) };
+  const localPatients = {
+    getPatients: vi.fn(() => ({ items: ['local'], total: 1 })),
+    getPatientsAfter: vi.fn((): unknown[] => []),
+  };
   const local = { patients: localPatients } as unknown as RepositoryRegistry;
   const cloud =
     over.cloud ??
@@ -200,10 +203,9 @@ describe('local mode: no account service, no sync engine', () => {
         documentsFolder: () => '/docs',
       };
       const { call, broadcasts, localPatients } = setUp({ documents });
-      localPatients.getPatients.mockReturnValueOnce({
-        items: [{ code: 'PT-0001', fullName: 'Ana', createdAt: '2026-01-02T00:00:00.000Z' }],
-        total: 1,
-      } as never);
+      const ana = { code: 'PT-0001', fullName: 'Ana', createdAt: '2026-01-02T00:00:00.000Z' };
+      localPatients.getPatients.mockReturnValueOnce({ items: [ana], total: 1 } as never);
+      localPatients.getPatientsAfter.mockReturnValueOnce([ana]);
       expect(await call('export:spreadsheet', 'patients', { from: '2026-01-01', to: '2026-01-31' })).toEqual({
         ok: true,
         data: path,

@@ -48,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 21;
+const LATEST = 22;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -294,21 +294,21 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_patients_gender_status: ['patients', ['gender', 'status']],
   idx_patients_date_of_birth: ['patients', ['date_of_birth']],
   idx_patient_search_phone_national: ['patient_search', ['phone_national']],
-  idx_appointments_date_time: ['appointments', ['date', 'start_time']],
+  idx_appointments_date_time: ['appointments', ['date', 'start_time', 'status', 'patient_id']],
   idx_appointments_patient: ['appointments', ['patient_id']],
   idx_appointments_status: ['appointments', ['status']],
   idx_consultations_patient: ['consultations', ['patient_id']],
   idx_consultations_appointment: ['consultations', ['appointment_id']],
-  idx_consultations_visit_date: ['consultations', ['visit_date']],
+  idx_consultations_visit_date: ['consultations', ['visit_date', 'patient_id']],
   idx_consultations_status: ['consultations', ['status']],
   idx_consultations_follow_up: ['consultations', ['follow_up_date']],
   idx_consultations_patient_visit: ['consultations', ['patient_id', 'visit_date']],
-  idx_consultations_completed: ['consultations', ['status', 'completed_at']],
+  idx_consultations_completed: ['consultations', ['status', 'completed_at', 'doctor_name', 'patient_id']],
   idx_medicines_name: ['medicines', ['name NOCASE']],
   idx_medicines_generic: ['medicines', ['generic_name NOCASE']],
   idx_prescriptions_patient: ['prescriptions', ['patient_id']],
   idx_prescriptions_consultation: ['prescriptions', ['consultation_id']],
-  idx_prescriptions_date: ['prescriptions', ['date']],
+  idx_prescriptions_date: ['prescriptions', ['date', 'doctor_name']],
   idx_prescription_items_prescription: ['prescription_items', ['prescription_id', 'sort_order']],
   idx_prescription_items_medicine: ['prescription_items', ['medicine_id']],
   idx_invoices_patient: ['invoices', ['patient_id']],
@@ -320,7 +320,7 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   ],
   idx_invoice_items_invoice: ['invoice_items', ['invoice_id', 'sort_order']],
   idx_payments_invoice: ['payments', ['invoice_id']],
-  idx_payments_paid_at: ['payments', ['paid_at']],
+  idx_payments_paid_at: ['payments', ['paid_at', 'method', 'amount']],
   idx_sync_outbox_entity: ['sync_outbox', ['entity_id']],
 };
 
@@ -388,6 +388,7 @@ describe('the migration list', () => {
       [19, 'patient_phone_every_write', false],
       [20, 'invoice_status_issued', false],
       [21, 'patient_duplicates', false],
+      [22, 'report_covering_indexes', false],
     ]);
   });
 });

@@ -25,6 +25,7 @@ import { invoiceOpenBalances } from './migrations/018-invoice-open-balances.js';
 import { patientPhoneEveryWrite } from './migrations/019-patient-phone-every-write.js';
 import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import { patientDuplicates } from './migrations/021-patient-duplicates.js';
+import { reportCoveringIndexes } from './migrations/022-report-covering-indexes.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -67,6 +68,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientPhoneEveryWrite,
   invoiceStatusIssued,
   patientDuplicates,
+  reportCoveringIndexes,
 ];
 
 export interface MigrationResult {
