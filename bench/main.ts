@@ -27,6 +27,7 @@ import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
 import { printTable, repositoryGoals, say, writeResults } from './report.js';
 import { backupBenchmarks } from './backups.js';
+import { coldCallBenchmarks } from './cold-calls.js';
 import { billingScenarios } from './scenarios/billing.js';
 import { clinicalScenarios } from './scenarios/clinical.js';
 import type { BenchContext } from './scenarios/context.js';
@@ -154,7 +155,8 @@ async function main(): Promise<void> {
     return path;
   };
   try {
-    const { db } = openDatabaseFile(copyOfClinic(join(workDir, 'store')));
+    const storePath = copyOfClinic(join(workDir, 'store'));
+    const { db } = openDatabaseFile(storePath);
     const context: BenchContext = {
       db,
       registry: createLocalRegistry(db),
@@ -184,6 +186,16 @@ async function main(): Promise<void> {
       }
     }
     db.close();
+
+    const cold = coldCallBenchmarks(
+      storePath,
+      context.facts,
+      CLINIC_TODAY,
+      options.quick ? 2 : 3,
+      options.only,
+    );
+    results.push(...cold.results);
+    goals.push(...cold.goals);
 
     if (options.only.length === 0 || options.only.some((part) => 'backup'.includes(part))) {
       const backupDir = join(workDir, 'backups');

@@ -59,6 +59,8 @@ export const EXPORT_PROBE_MS = 100;
 export const DRAFTS_PROBE_MS = 100;
 export const REPORT_MONTH_PAINT_MS = 500;
 export const REPORT_YEAR_PAINT_MS = 1500;
+/** A year's report as the first call after the file left the page cache. */
+export const COLD_YEAR_REPORT_MS = 500;
 
 /** A progress line of the bench on the terminal. */
 export function say(text: string): void {

@@ -18,6 +18,7 @@ import type {
 import { PatientProfilePage } from './patient-profile-page';
 import { patientRecord, patientsRepository } from '../../test-support/patients';
 import { renderScreen } from '../../test-support/render-screen';
+import { PROFILE_PAGE_SIZE } from './profile-record-tabs';
 
 let fake: FakeBridge;
 
@@ -357,6 +358,44 @@ describe('the tabs', () => {
       expect.stringContaining('Check-up'),
     ]);
     expect(fake.calls()).toContainEqual(['appointments', 'getAppointments', [{ patientId: patient.id }]]);
+  });
+
+  it('draws a long history a page at a time, newest first, and pages through it to the end', async () => {
+    const patient = patientRecord();
+    const complaints = Array.from({ length: PROFILE_PAGE_SIZE * 2 + 3 }, (_, i) => `Complaint ${i + 1}`);
+    clinic(patient, {
+      consultations: complaints.map((chiefComplaint) => visit(patient, {}, { chiefComplaint })),
+    });
+    renderProfile(patient);
+    await screen.findByTestId('profile-name');
+    await openTab('Consultations');
+    const shown = async () =>
+      [...(await screen.findByTestId('patient-consultations')).querySelectorAll('tbody tr')].map(
+        (row) => row.querySelectorAll('td')[1]!.textContent,
+      );
+    expect(await shown()).toEqual(complaints.slice(0, PROFILE_PAGE_SIZE));
+    const range = () => screen.getByTestId('profile-pager-range').textContent;
+    expect(range()).toBe(`Showing 1–${PROFILE_PAGE_SIZE} of ${complaints.length}`);
+    const previous = screen.getByRole('button', { name: 'Previous page' }) as HTMLButtonElement;
+    const next = screen.getByRole('button', { name: 'Next page' }) as HTMLButtonElement;
+    expect(previous.disabled).toBe(true);
+    fireEvent.click(next);
+    fireEvent.click(next);
+    expect(await shown()).toEqual(complaints.slice(PROFILE_PAGE_SIZE * 2));
+    expect(range()).toBe(`Showing ${PROFILE_PAGE_SIZE * 2 + 1}–${complaints.length} of ${complaints.length}`);
+    expect(next.disabled).toBe(true);
+    fireEvent.click(previous);
+    expect((await shown())[0]).toBe(complaints[PROFILE_PAGE_SIZE]);
+  });
+
+  it('shows no pager for a history that fits on one page', async () => {
+    const patient = patientRecord();
+    clinic(patient, { consultations: [visit(patient, {}), visit(patient, {})] });
+    renderProfile(patient);
+    await screen.findByTestId('profile-name');
+    await openTab('Consultations');
+    expect((await screen.findByTestId('patient-consultations')).querySelectorAll('tbody tr')).toHaveLength(2);
+    expect(screen.queryByTestId('profile-pager')).toBeNull();
   });
 
   it.each([

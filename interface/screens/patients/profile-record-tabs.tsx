@@ -1,20 +1,84 @@
 // The profile's record tabs: the patient's appointments, consultations, prescriptions and invoices.
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { CalendarPlus, ClipboardPlus, ReceiptText, Stethoscope, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import {
+  CalendarPlus,
+  ChevronLeft,
+  ChevronRight,
+  ClipboardPlus,
+  ReceiptText,
+  Stethoscope,
+  type LucideIcon,
+} from 'lucide-react';
+import { useState, type ReactNode } from 'react';
 import type { Consultation, InvoiceSummary } from '#common/records/index.js';
 import { appointmentListQuery, prescriptionListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { EmptyView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
+import { Button } from '../../foundation/ui/button';
 import { Card, CardHead } from '../../foundation/ui/card';
 import { AppointmentTable } from '../../foundation/records/appointment-table';
 import { PatientConsultationsTable } from '../../foundation/records/consultation-table';
 import { PatientInvoicesTable } from '../../foundation/records/invoice-table';
 import { PatientPrescriptionsTable } from '../../foundation/records/prescription-table';
 
+/** Rows a tab draws at a time: a long history (hundreds of visits) is paged rather than drawn whole. */
+export const PROFILE_PAGE_SIZE = 25;
+
+/** The rows of one page, and the pager under them when the list is longer than a page. */
+function PagedRows<T>({ list, children }: { list: T[]; children: (rows: T[]) => ReactNode }) {
+  const [page, setPage] = useState(0);
+  const pages = Math.max(1, Math.ceil(list.length / PROFILE_PAGE_SIZE));
+  // A list that shrank (a record deleted) keeps a page that still has rows.
+  const shown = Math.min(page, pages - 1);
+  const from = shown * PROFILE_PAGE_SIZE;
+  const rows = list.slice(from, from + PROFILE_PAGE_SIZE);
+  return (
+    <>
+      {children(rows)}
+      {pages > 1 ? (
+        <nav
+          aria-label={ui.t('Pages')}
+          className="flex items-center justify-between gap-3 border-t border-line px-4 py-3 text-xs text-ink-muted"
+          data-testid="profile-pager"
+        >
+          <p data-testid="profile-pager-range">
+            {ui.t('Showing {from}–{to} of {total}', {
+              from: from + 1,
+              to: from + rows.length,
+              total: list.length,
+            })}
+          </p>
+          <div className="flex items-center gap-2">
+            <Button
+              variant="outline"
+              size="sm"
+              disabled={shown === 0}
+              onClick={() => setPage(shown - 1)}
+              aria-label={ui.t('Previous page')}
+            >
+              <ChevronLeft />
+              {ui.t('Previous')}
+            </Button>
+            <Button
+              variant="outline"
+              size="sm"
+              disabled={shown >= pages - 1}
+              onClick={() => setPage(shown + 1)}
+              aria-label={ui.t('Next page')}
+            >
+              {ui.t('Next')}
+              <ChevronRight />
+            </Button>
+          </div>
+        </nav>
+      ) : null}
+    </>
+  );
+}
+
 /**
- * A tab's list of the patient's records: loading, failure, the list itself, or an empty view offering the
- * action that adds the first record (when the user may take it).
+ * A tab's list of the patient's records: loading, failure, the list itself a page at a time, or an empty view
+ * offering the action that adds the first record (when the user may take it).
  */
 function RecordsCard<T>({
   title,
@@ -44,7 +108,7 @@ function RecordsCard<T>({
           />
         }
       >
-        {children}
+        {(list) => <PagedRows list={list}>{children}</PagedRows>}
       </QueryView>
     </Card>
   );
