@@ -217,6 +217,7 @@ async function main(): Promise<void> {
         dataDir,
         quick: options.quick,
         storeResults: results,
+        only: options.only,
       });
       results.push(...program.results);
       goals.push(...program.goals);

@@ -7,6 +7,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { homedir } from 'node:os';
+import { findBrowser } from '../host/shell/browser.js';
 import { CLINIC_DATABASE_FILE, openDatabaseFile } from '../store/db/open.js';
 import { createInvoicesRepository } from '../store/repositories/invoices.js';
 import { today } from '#common/records/index.js';
@@ -25,17 +27,23 @@ import {
 import { CLINIC_TODAY, addDayOfWork } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { comparedResult, quantile, timingOf } from './measure.js';
-import type { Goal, MemoryResult, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
+import type { Goal, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
 import {
   BACKEND_MB,
   BRIDGE_ADDED_MS,
   BRIDGE_MS_PER_MB,
-  PROGRAM_MB,
+  PRIVATE_OVER_FLOOR,
   STARTUP_MS,
   WEEK_VIEW_MS,
   say,
 } from './report.js';
 import { createAppointmentsRepository } from '../store/repositories/appointments.js';
+import {
+  firstVisitWeeks,
+  prepareLongHistory,
+  profileTabsBenchmark,
+  weekFirstVisitBenchmark,
+} from './window-views.js';
 import { addDays } from '#common/records/index.js';
 
 const APP_URL = 'https://sanoria.invalid/';
@@ -57,7 +65,14 @@ export interface ProgramOptions {
   quick: boolean;
   /** The store figures measured before, for what the bridge adds to a direct call. */
   storeResults: ResultEntry[];
+  /** The window's timed parts whose names hold one of these (all when empty); start-up, memory and the bridge always run. */
+  only: string[];
 }
+
+const FIRST_VISIT_WEEKS = 5;
+const QUICK_FIRST_VISIT_WEEKS = 3;
+const PROFILE_ROUNDS = 8;
+const QUICK_PROFILE_ROUNDS = 3;
 
 // Runs in the page (kept as source: the back end is compiled without the page's types). Marks the moment
 // the dashboard shows its figures, today's queue and the recent patients with nothing loading any more,
@@ -97,6 +112,8 @@ interface ProcessEntry {
   rssKb: number;
   /** Proportional share: pages shared by several processes counted once in all; null where unknown. */
   pssKb: number | null;
+  /** Private memory (unique set): the pages only this process holds, what ending it would free; null where unknown. */
+  ussKb: number | null;
   /** The browser's process kind (its --type, "browser" for the main one); empty where unknown. */
   kind: string;
 }
@@ -122,11 +139,16 @@ function processTable(): ProcessEntry[] {
         const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
         const rssKb = kilobytes(readFileSync(`/proc/${name}/status`, 'utf8'), 'VmRSS') ?? 0;
         let pssKb: number | null = null;
+        let ussKb: number | null = null;
         try {
-          pssKb = kilobytes(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'), 'Pss');
+          const rollup = readFileSync(`/proc/${name}/smaps_rollup`, 'utf8');
+          pssKb = kilobytes(rollup, 'Pss');
+          const clean = kilobytes(rollup, 'Private_Clean');
+          const dirty = kilobytes(rollup, 'Private_Dirty');
+          ussKb = clean === null || dirty === null ? null : clean + dirty;
         } catch {
           // Not readable for processes of others (ours are), nor for one that has ended and holds nothing.
-          if (rssKb === 0) pssKb = 0;
+          if (rssKb === 0) pssKb = ussKb = 0;
         }
         let kind = '';
         try {
@@ -134,7 +156,7 @@ function processTable(): ProcessEntry[] {
         } catch {
           // ended meanwhile
         }
-        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb, kind });
+        entries.push({ pid: Number(name), ppid: Number(fields[1]), rssKb, pssKb, ussKb, kind });
       } catch {
         // the process ended while the table was read
       }
@@ -152,6 +174,7 @@ function processTable(): ProcessEntry[] {
       ppid: Number(ppid),
       rssKb: Number(rss),
       pssKb: null,
+      ussKb: null,
       kind: '',
     }));
 }
@@ -161,6 +184,8 @@ interface TreeMemory {
   rssMb: number;
   /** Sum of the proportional shares: what the processes hold together, each page once; null where unknown. */
   pssMb: number | null;
+  /** Sum of the private memory: what the desk gets back when the program ends; null where unknown. */
+  ussMb: number | null;
   backendRssMb: number;
   /** The back end's resident high-water mark over its whole run; null where the system does not tell it. */
   backendPeakMb: number | null;
@@ -172,13 +197,13 @@ interface TreeMemory {
 }
 
 /** The memory of a process and all its descendants. */
-function treeMemory(rootPid: number): TreeMemory {
-  const table = processTable();
+function treeMemory(rootPid: number, table = processTable()): TreeMemory {
   const children = new Map<number, ProcessEntry[]>();
   for (const entry of table) children.set(entry.ppid, [...(children.get(entry.ppid) ?? []), entry]);
   const root = table.find((entry) => entry.pid === rootPid);
   let rssKb = 0;
   let pssKb: number | null = 0;
+  let ussKb: number | null = 0;
   let processes = 0;
   const byKind: Record<string, number> = {};
   const stack = root ? [root] : [];
@@ -188,6 +213,7 @@ function treeMemory(rootPid: number): TreeMemory {
     byKind[kind] = (byKind[kind] ?? 0) + (entry.pssKb ?? entry.rssKb) / 1024;
     rssKb += entry.rssKb;
     pssKb = pssKb === null || entry.pssKb === null ? null : pssKb + entry.pssKb;
+    ussKb = ussKb === null || entry.ussKb === null ? null : ussKb + entry.ussKb;
     processes += 1;
     stack.push(...(children.get(entry.pid) ?? []));
   }
@@ -201,6 +227,7 @@ function treeMemory(rootPid: number): TreeMemory {
   return {
     rssMb: rssKb / 1024,
     pssMb: pssKb === null ? null : pssKb / 1024,
+    ussMb: ussKb === null ? null : ussKb / 1024,
     backendRssMb: (root?.rssKb ?? 0) / 1024,
     backendPeakMb: backendPeakKb === null ? null : backendPeakKb / 1024,
     processes,
@@ -341,9 +368,68 @@ async function detachedWhile<T>(start: Start, action: () => Promise<T>): Promise
   return result;
 }
 
-async function stopProgram(start: Start): Promise<void> {
+/** Stops the program; answers the back end's resident high-water mark over its whole run, where known. */
+async function stopProgram(start: Start): Promise<number | null> {
+  let highWaterKb: number | null = null;
+  try {
+    if (process.platform === 'linux')
+      highWaterKb = kilobytes(readFileSync(`/proc/${start.program.child.pid}/status`, 'utf8'), 'VmHWM');
+  } catch {
+    // it has ended
+  }
   await start.browser.close().catch(() => {});
   await start.program.stop();
+  return highWaterKb === null ? null : highWaterKb / 1024;
+}
+
+interface Floor {
+  sample(table: ProcessEntry[]): TreeMemory;
+  close(): Promise<void>;
+}
+
+/**
+ * The floor any such program stands on: a bare Node and a bare Chromium with a blank page, the browser driven
+ * by the same library as the program drives its window, both started here for the same window of time.
+ */
+async function startFloor(profileDir: string): Promise<Floor> {
+  const node = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
+  const before = new Set(processTable().map((entry) => entry.pid));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findBrowser({ platform: process.platform, env: process.env, home: homedir() }),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('about:blank');
+  const browser = processTable().find(
+    (entry) => entry.ppid === process.pid && !before.has(entry.pid) && entry.kind === 'browser',
+  );
+  if (!browser || node.pid === undefined)
+    throw new Error('The bare browser or Node of the floor did not start.');
+  return {
+    sample(table) {
+      const parts = [treeMemory(node.pid!, table), treeMemory(browser.pid, table)];
+      const sum = (pick: (tree: TreeMemory) => number | null) =>
+        parts.some((tree) => pick(tree) === null)
+          ? null
+          : parts.reduce((total, tree) => total + pick(tree)!, 0);
+      return {
+        rssMb: sum((tree) => tree.rssMb)!,
+        pssMb: sum((tree) => tree.pssMb),
+        ussMb: sum((tree) => tree.ussMb),
+        backendRssMb: parts[0]!.rssMb,
+        backendPeakMb: parts[0]!.backendPeakMb,
+        processes: parts[0]!.processes + parts[1]!.processes,
+        byKind: { node: parts[0]!.pssMb ?? parts[0]!.rssMb, browser: parts[1]!.pssMb ?? parts[1]!.rssMb },
+        atMs: 0,
+      };
+    },
+    async close() {
+      await context.close().catch(() => {});
+      node.kill();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
 }
 
 interface BridgeSamples {
@@ -426,10 +512,21 @@ async function bridgeRoundTrips(page: Page, patientId: string, quick: boolean): 
 }
 
 /** Samples the program's memory for the window, with the dashboard open and nothing else asked of it. */
-async function sampleMemory(program: RunningProgram, windowMs: number): Promise<TreeMemory[]> {
-  const samples: TreeMemory[] = [];
+interface MemoryWindow {
+  program: TreeMemory[];
+  floor: TreeMemory[];
+}
+
+/** The program and the floor, sampled together once a second over the window. */
+async function sampleMemory(program: RunningProgram, windowMs: number, floor: Floor): Promise<MemoryWindow> {
+  const samples: MemoryWindow = { program: [], floor: [] };
   const began = Date.now();
-  const sample = () => samples.push({ ...treeMemory(program.child.pid!), atMs: Date.now() - began });
+  const sample = () => {
+    const table = processTable();
+    const atMs = Date.now() - began;
+    samples.program.push({ ...treeMemory(program.child.pid!, table), atMs });
+    samples.floor.push({ ...floor.sample(table), atMs });
+  };
   while (Date.now() - began < windowMs) {
     if (program.child.exitCode !== null)
       throw new Error(`The program exited while its memory was sampled.\n${program.log}`);
@@ -478,11 +575,13 @@ function mondayOf(date: string): string {
  * from 08:00 on every 10 minutes (several at once, as a clinic with more than one doctor books), with
  * statuses of every kind. Answers the week's Monday and how many appointments it holds.
  */
-function prepareBusyWeek(db: ReturnType<typeof openDatabaseFile>['db']): { monday: string; total: number } {
+function prepareBusyWeek(
+  db: ReturnType<typeof openDatabaseFile>['db'],
+  monday = mondayOf(today()),
+): { monday: string; total: number } {
   const appointments = createAppointmentsRepository(db);
   const patientIds = db.prepare('SELECT id FROM patients ORDER BY code LIMIT 500').pluck().all() as string[];
   const statuses = ['scheduled', 'confirmed', 'waiting', 'completed', 'cancelled', 'no_show'] as const;
-  const monday = mondayOf(today());
   let total = 0;
   db.transaction(() => {
     for (let offset = 0; offset < 7; offset++) {
@@ -512,10 +611,15 @@ function prepareBusyWeek(db: ReturnType<typeof openDatabaseFile>['db']): { monda
  * Gives the computer's real today a busy day, so the dashboard has a queue, visits and money to show, and
  * picks the patient and the large answer the bridge scenarios ask for.
  */
-function prepareToday(dataDir: string): {
+function prepareToday(
+  dataDir: string,
+  quick: boolean,
+): {
   patientId: string;
   large: LargeAnswer;
   week: { monday: string; total: number };
+  laterWeeks: Array<{ monday: string; total: number }>;
+  longHistory: { patientId: string; held: Record<string, number> };
   exports: ExportFacts;
 } {
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
@@ -530,10 +634,22 @@ function prepareToday(dataDir: string): {
       );
     }
     const week = prepareBusyWeek(db);
+    const laterWeeks = firstVisitWeeks(week.monday, quick ? QUICK_FIRST_VISIT_WEEKS : FIRST_VISIT_WEEKS).map(
+      (monday) => prepareBusyWeek(db, monday),
+    );
+    const facts = readFacts(db);
+    const held = prepareLongHistory(db, facts.regularPatientId);
+    say(
+      `the profile's long history: ${Object.entries(held)
+        .map(([tab, n]) => `${tab} ${n}`)
+        .join(', ')}`,
+    );
     return {
-      patientId: readFacts(db).patientId,
+      patientId: facts.patientId,
       large: largeAnswerCall(db),
       week,
+      laterWeeks,
+      longHistory: { patientId: facts.regularPatientId, held },
       exports: exportFacts(db),
     };
   } finally {
@@ -678,11 +794,17 @@ export async function programBenchmarks(
     if (!existsSync(needed))
       throw new Error(`${needed} is missing: run the bench through npm run bench, which builds it.`);
   }
-  const { patientId, large, week, exports } = prepareToday(options.dataDir);
+  const { patientId, large, week, laterWeeks, longHistory, exports } = prepareToday(
+    options.dataDir,
+    options.quick,
+  );
+  const wanted = (part: string) =>
+    options.only.length === 0 || options.only.some((name) => part.includes(name) || name.includes(part));
   const windowMs = options.quick ? QUICK_MEMORY_WINDOW_MS : MEMORY_WINDOW_MS;
 
   const startups: number[] = [];
-  let memory: TreeMemory[] = [];
+  let memory: MemoryWindow = { program: [], floor: [] };
+  const highWaters: Array<number | null> = [];
   let bridge: BridgeSamples | null = null;
   let volume: { times: number[]; rows: number } | null = null;
   let weekView: WeekViewSamples | null = null;
@@ -691,6 +813,8 @@ export async function programBenchmarks(
   let spreadsheets: ExportBenchmark | null = null;
   let reportScreen: ExportBenchmark | null = null;
   let draftsVolume: ExportBenchmark | null = null;
+  let profileTabs: ExportBenchmark | null = null;
+  let weekFirstVisits: ExportBenchmark | null = null;
   const dialogScript = pdfDialogScript(options.dataDir, options.quick, spreadsheetSaves(options.dataDir));
   let attempts = 0;
   while (startups.length < WARM_STARTS) {
@@ -707,29 +831,49 @@ export async function programBenchmarks(
       if (startups.length < WARM_STARTS) continue;
       // The memory first, before the bridge scenarios ask the back end for anything.
       say(`sampling the program's memory for ${(windowMs / 1000).toFixed(0)} s with the dashboard open`);
-      memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs));
+      const floor = await startFloor(join(options.dataDir, '..', 'floor-profile'));
+      try {
+        memory = await detachedWhile(start, () => sampleMemory(start.program, windowMs, floor));
+      } finally {
+        await floor.close();
+      }
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
-      weekView = await weekViewRenders(
-        start.page,
-        week.monday,
-        week.total,
-        options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS,
-      );
-      pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
-      editor = await prescriptionEditorBenchmark(start.page, patientId, options.quick);
-      spreadsheets = await spreadsheetExportBenchmark(
-        start.page,
-        start.program.child.pid!,
-        patientId,
-        exports,
-        options.quick,
-      );
-      reportScreen = await reportScreenBenchmark(start.page, options.quick);
+      // First visits before anything reads those weeks.
+      if (wanted('window.weekViewFirstVisit'))
+        weekFirstVisits = await weekFirstVisitBenchmark(start.page, laterWeeks);
+      if (wanted('window.weekView'))
+        weekView = await weekViewRenders(
+          start.page,
+          week.monday,
+          week.total,
+          options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS,
+        );
+      if (wanted('window.profile'))
+        profileTabs = await profileTabsBenchmark(
+          start.page,
+          longHistory.patientId,
+          longHistory.held,
+          options.quick ? QUICK_PROFILE_ROUNDS : PROFILE_ROUNDS,
+        );
+      // The PDF export answers its dialogs first, so the spreadsheet saves come after its own.
+      if (wanted('export')) {
+        pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
+        editor = await prescriptionEditorBenchmark(start.page, patientId, options.quick);
+        spreadsheets = await spreadsheetExportBenchmark(
+          start.page,
+          start.program.child.pid!,
+          patientId,
+          exports,
+          options.quick,
+        );
+      }
+      if (wanted('window.report')) reportScreen = await reportScreenBenchmark(start.page, options.quick);
       // Last: the flood leaves the back end's heap larger than a day of work would.
-      draftsVolume = await draftsVolumeBenchmark(start.page, options.dataDir, start.program.child.pid!);
+      if (wanted('drafts'))
+        draftsVolume = await draftsVolumeBenchmark(start.page, options.dataDir, start.program.child.pid!);
     } finally {
-      await stopProgram(start);
+      highWaters.push(await stopProgram(start));
     }
   }
   if (!bridge || bridge.answeredId !== patientId)
@@ -748,8 +892,8 @@ export async function programBenchmarks(
     results.push(...editor.results);
     goals.push(...editor.goals);
   }
-  for (const part of [spreadsheets, reportScreen, draftsVolume]) {
-    if (!part) throw new Error('The spreadsheet export, reports screen and drafts benchmarks did not run.');
+  for (const part of [spreadsheets, reportScreen, profileTabs, weekFirstVisits, draftsVolume]) {
+    if (!part) continue;
     results.push(...part.results);
     goals.push(...part.goals);
   }
@@ -793,9 +937,21 @@ export async function programBenchmarks(
       `${volumeResult.msPerMb.toFixed(1)} ms per MB; the same call in the back end alone ${large.directMs.toFixed(1)} ms`,
   );
 
-  if (!weekView || weekView.blocks !== week.total)
+  if (weekView) weekFigures(weekView, week, results, goals);
+  startupFigures(startups, results, goals);
+  memoryFigures(memory, windowMs, highWaters, results, goals);
+  return { results, goals };
+}
+
+function weekFigures(
+  weekView: WeekViewSamples,
+  week: { monday: string; total: number },
+  results: ResultEntry[],
+  goals: Goal[],
+): void {
+  if (weekView.blocks !== week.total)
     throw new Error(
-      `The week view showed ${weekView?.blocks} blocks, not the week's ${week.total} appointments.`,
+      `The week view showed ${weekView.blocks} blocks, not the week's ${week.total} appointments.`,
     );
   const drawn = timingOf(weekView.view);
   const bareDrawn = timingOf(weekView.bare);
@@ -813,7 +969,9 @@ export async function programBenchmarks(
     `week view: ${week.total} blocks drawn ${drawn.p50Ms.toFixed(1)} ms at the median (${drawn.p95Ms.toFixed(1)} ms at p95) after the address change, ` +
       `the same blocks as bare markup ${bareDrawn.p50Ms.toFixed(1)} ms`,
   );
+}
 
+function startupFigures(startups: number[], results: ResultEntry[], goals: Goal[]): void {
   const sorted = [...startups].sort((a, b) => a - b);
   const startup: NotedResult = {
     scenario: 'startup.dashboard',
@@ -830,43 +988,71 @@ export async function programBenchmarks(
     met: startup.p50Ms <= STARTUP_MS,
   });
   say(`start-up is measured ${startup.note}`);
+}
 
-  // The program's memory is what its processes hold together: the proportional shares where the system tells
-  // them, else the plain sum of resident sizes (which counts the browser's shared pages once per process).
-  // One basis for the whole window: a sample without the shares would otherwise compare apples and pears.
+function memoryFigures(
+  window: MemoryWindow,
+  windowMs: number,
+  highWaters: Array<number | null>,
+  results: ResultEntry[],
+  goals: Goal[],
+): void {
+  const memory = window.program;
+  const windowS = windowMs / 1000;
+  const peakOf = (samples: TreeMemory[], pick: (sample: TreeMemory) => number) =>
+    samples.reduce((best, sample) => (pick(sample) > pick(best) ? sample : best));
+  // What the processes hold together in proportional shares (else resident sizes) depends on what else runs
+  // on the desk: told, but held to no target.
   const basis = memory.every((sample) => sample.pssMb !== null) ? 'pss' : 'rss';
   const programMb = (sample: TreeMemory) => (basis === 'pss' ? sample.pssMb! : sample.rssMb);
-  const peak = memory.reduce((best, sample) => (programMb(sample) > programMb(best) ? sample : best));
-  const windowS = windowMs / 1000;
-  const programMemory: MemoryResult = { scenario: 'memory.program', peakMb: programMb(peak), windowS, basis };
-  results.push(programMemory);
-  goals.push({
-    scenario: 'memory.program',
-    text: `peak ${programMb(peak).toFixed(0)} MB ≤ ${PROGRAM_MB} MB`,
-    met: programMb(peak) <= PROGRAM_MB,
-  });
-  // The back end's own peak: its resident high-water mark where the system keeps one (nothing between two
-  // samples escapes it), else the largest sample.
+  const peak = peakOf(memory, programMb);
+  results.push({ scenario: 'memory.program', peakMb: programMb(peak), windowS, basis });
+
+  // What the desk gets back when the program ends, beside the same figure for a bare Chromium and Node.
+  const privateKnown = [...memory, ...window.floor].every((sample) => sample.ussMb !== null);
+  if (privateKnown && window.floor.length > 0) {
+    const own = peakOf(memory, (sample) => sample.ussMb!).ussMb!;
+    const floor = peakOf(window.floor, (sample) => sample.ussMb!).ussMb!;
+    const floorShares = peakOf(window.floor, (sample) => sample.pssMb ?? sample.rssMb);
+    results.push(
+      { scenario: 'memory.private', peakMb: own, windowS, basis: 'uss' },
+      { scenario: 'memory.floor', peakMb: floor, windowS, basis: 'uss' },
+    );
+    goals.push({
+      scenario: 'memory.private',
+      text: `peak ${own.toFixed(0)} MB ≤ ${PRIVATE_OVER_FLOOR} × the floor's ${floor.toFixed(0)} MB (${(PRIVATE_OVER_FLOOR * floor).toFixed(0)} MB)`,
+      met: own <= PRIVATE_OVER_FLOOR * floor,
+    });
+    say(
+      `private memory over the same ${windowS.toFixed(0)} s: the program ${own.toFixed(0)} MB at its peak, a bare ` +
+        `Chromium with a blank page and a bare Node ${floor.toFixed(0)} MB (${(floorShares.pssMb ?? floorShares.rssMb).toFixed(0)} MB in proportional shares)`,
+    );
+  } else {
+    say('private memory unknown here (no smaps_rollup): the floor comparison is left out');
+  }
+
+  // The back end's high-water mark over each start's whole run (the first start of the day with its backup,
+  // the last one through every screen and export); else the largest sample of the window.
   const sampledBackendMb = Math.max(...memory.map((sample) => sample.backendRssMb));
   const last = memory[memory.length - 1]!;
-  const backendMb = last.backendPeakMb ?? sampledBackendMb;
-  const backendMemory: MemoryResult = {
-    scenario: 'memory.backend',
-    peakMb: backendMb,
-    windowS,
-    basis: 'rss',
-  };
-  results.push(backendMemory);
+  const known = highWaters.filter((mb): mb is number => mb !== null);
+  const backendMb =
+    known.length > 0 && known.length === highWaters.length
+      ? Math.max(...known)
+      : (last.backendPeakMb ?? sampledBackendMb);
+  results.push({ scenario: 'memory.backend', peakMb: backendMb, windowS, basis: 'rss' });
   goals.push({
     scenario: 'memory.backend',
-    text: `peak ${backendMb.toFixed(0)} MB ≤ ${BACKEND_MB} MB`,
+    text: `high-water ${backendMb.toFixed(0)} MB over every start's whole run ≤ ${BACKEND_MB} MB`,
     met: backendMb <= BACKEND_MB,
   });
   say(
     `program memory over ${windowS.toFixed(0)} s with the dashboard open (${memory.length} samples): peak ` +
       `${basis === 'pss' ? `${peak.pssMb!.toFixed(0)} MB in proportional shares, ` : 'proportional shares unknown, '}` +
       `${peak.rssMb.toFixed(0)} MB summing the resident sizes of its ${peak.processes} processes; the back end ` +
-      `${sampledBackendMb.toFixed(0)} MB resident at most when sampled, ${last.backendPeakMb === null ? 'high-water mark unknown' : `${last.backendPeakMb.toFixed(0)} MB high-water mark`}`,
+      `${sampledBackendMb.toFixed(0)} MB resident at most when sampled; its high-water mark by start: ` +
+      highWaters.map((mb) => (mb === null ? '?' : mb.toFixed(0))).join(', ') +
+      ' MB',
   );
   const parts = (sample: TreeMemory) =>
     Object.entries(sample.byKind)
@@ -875,5 +1061,4 @@ export async function programBenchmarks(
       .join(', ');
   say(`at the peak, ${(peak.atMs / 1000).toFixed(0)} s into the window, in MB: ${parts(peak)}`);
   say(`at the end of the window, ${programMb(last).toFixed(0)} MB: ${parts(last)}`);
-  return { results, goals };
 }

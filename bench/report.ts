@@ -5,12 +5,12 @@ import type { ScenarioResult, TargetKind } from './measure.js';
 import { MAX_RATIO, TARGETS } from './measure.js';
 
 export interface MemoryResult {
-  scenario: 'memory.backend' | 'memory.program';
+  scenario: 'memory.backend' | 'memory.program' | 'memory.private' | 'memory.floor';
   peakMb: number;
   /** How long the memory was sampled, in seconds, with the dashboard open. */
   windowS: number;
   /** What was summed: proportional shares, or resident sizes where the system does not tell the shares. */
-  basis: 'pss' | 'rss';
+  basis: 'pss' | 'rss' | 'uss';
 }
 
 /** A round trip whose answer is large: its cost per MB of answer. */
@@ -44,8 +44,11 @@ export const BRIDGE_ADDED_MS = 2;
 export const BRIDGE_MS_PER_MB = 40;
 export const STARTUP_MS = 1000;
 export const BACKEND_MB = 150;
-export const PROGRAM_MB = 400;
+/** The program's private memory beside a bare Chromium with a blank page and a bare Node's. */
+export const PRIVATE_OVER_FLOOR = 1.4;
 export const WEEK_VIEW_MS = 100;
+/** A record tab of a patient profile, from the press to the drawn rows. */
+export const PROFILE_TAB_MS = 50;
 export const PDF_EXPORT_MS = 250;
 export const PDF_KB = 300;
 /** The medicine filter's answer after its pause, and a 10-line prescription saved, click to notice. */

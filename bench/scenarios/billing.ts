@@ -233,10 +233,11 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
 
   const input = invoiceInput(facts.patientId, today);
   const firstPayment = cashPayment(100000, `${today}T08:30:00.000Z`);
-  // Both sides take turns over the same open invoices, one unit of money at a time.
+  // Both sides take turns over the same open invoices, the smallest amount at a time: every invoice picked
+  // has at least 30 000 of them left, so a fast machine's many samples never settle one in full.
   const even = rotating(facts.openInvoiceIds.filter((_, n) => n % 2 === 0));
   const odd = rotating(facts.openInvoiceIds.filter((_, n) => n % 2 === 1));
-  const smallPayment = cashPayment(100, `${today}T09:00:00.000Z`);
+  const smallPayment = cashPayment(1, `${today}T09:00:00.000Z`);
 
   return [
     // The Unpaid and the Partial tab, a page each: the bills the clinic is still owed.
