@@ -1,15 +1,12 @@
 // A figure card of the reports screen: a bar chart or the same points as a table, switched by the card's own
 // two buttons. Labels, titles and formats come from the caller, already in the interface language.
-import { useState, type ReactNode } from 'react';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ui } from '../../foundation/i18n/translator';
 import { Card, CardHead } from '../../foundation/ui/card';
 import { cx } from '../../foundation/ui/cx';
 import type { ChartPoint } from './report-figures';
 
 export const CHART_HEIGHT = 240;
-/** Labels on the horizontal axis closer than this are left out, the first and the last always kept. */
-const LABEL_GAP = 14;
 
 type View = 'chart' | 'table';
 
@@ -23,6 +20,9 @@ export interface ChartCardProps {
   headings: readonly [string, string];
   testId: string;
 }
+
+/** What the chart itself draws. */
+export type ChartProps = Omit<ChartCardProps, 'title' | 'description' | 'headings' | 'testId'>;
 
 function ViewSwitch({ view, onChange }: { view: View; onChange: (view: View) => void }) {
   const button = (value: View, label: string) => (
@@ -46,70 +46,15 @@ function ViewSwitch({ view, onChange }: { view: View; onChange: (view: View) => 
   );
 }
 
-interface TooltipBodyProps {
-  active?: boolean;
-  payload?: ReadonlyArray<{ payload?: ChartPoint }>;
-  formatValue: (value: number) => string;
-}
+// The chart library is most of the page script's modules and only this screen draws with it: it is loaded
+// with the first chart shown, a box of the chart's height standing in meanwhile.
+const PointsChart = lazy(() => import('./points-chart'));
 
-function TooltipBody({ active, payload, formatValue }: TooltipBodyProps) {
-  const point = payload?.[0]?.payload;
-  if (!active || !point) return null;
+function ChartSlot(props: ChartProps) {
   return (
-    <div className="rounded-md border border-line bg-surface px-3 py-2 text-xs shadow-lg">
-      <p className="font-medium text-ink">{point.title}</p>
-      <p className="text-ink-soft">{formatValue(point.value)}</p>
-    </div>
-  );
-}
-
-function PointsChart({
-  points,
-  formatValue,
-  formatTick,
-}: Omit<ChartCardProps, 'title' | 'description' | 'headings' | 'testId'>) {
-  return (
-    <div data-testid="chart">
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-        <BarChart data={points as ChartPoint[]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-          <CartesianGrid vertical={false} stroke="var(--color-line)" />
-          <XAxis
-            dataKey="label"
-            interval="preserveStartEnd"
-            minTickGap={LABEL_GAP}
-            tickLine={false}
-            axisLine={false}
-            tick={{ fontSize: 11, fill: 'var(--color-ink-muted)' }}
-          />
-          <YAxis
-            allowDecimals={false}
-            tickFormatter={formatTick}
-            tickLine={false}
-            axisLine={false}
-            width={64}
-            tick={{ fontSize: 11, fill: 'var(--color-ink-muted)' }}
-          />
-          <Tooltip
-            cursor={{ fill: 'var(--color-brand-50)' }}
-            isAnimationActive={false}
-            content={({ active, payload }) => (
-              <TooltipBody
-                active={active}
-                payload={payload as TooltipBodyProps['payload']}
-                formatValue={formatValue}
-              />
-            )}
-          />
-          <Bar
-            dataKey="value"
-            fill="var(--color-brand-500)"
-            radius={[3, 3, 0, 0]}
-            maxBarSize={36}
-            isAnimationActive={false}
-          />
-        </BarChart>
-      </ResponsiveContainer>
-    </div>
+    <Suspense fallback={<div style={{ height: CHART_HEIGHT }} data-testid="chart-loading" />}>
+      <PointsChart {...props} />
+    </Suspense>
   );
 }
 
@@ -154,7 +99,7 @@ export function ChartCard({ title, description, headings, testId, ...chart }: Ch
         actions={<ViewSwitch view={view} onChange={setView} />}
       />
       <div className="px-4 py-4">
-        {view === 'chart' ? <PointsChart {...chart} /> : <PointsTable {...chart} headings={headings} />}
+        {view === 'chart' ? <ChartSlot {...chart} /> : <PointsTable {...chart} headings={headings} />}
       </div>
     </Card>
   );
