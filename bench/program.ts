@@ -382,6 +382,16 @@ async function stopProgram(start: Start): Promise<number | null> {
   return highWaterKb === null ? null : highWaterKb / 1024;
 }
 
+/** The back end's resident size and high-water mark so far, for the log line after each part. */
+function backendMemoryLine(pid: number | undefined): string {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return `back end ${((kilobytes(status, 'VmRSS') ?? 0) / 1024).toFixed(0)} MB resident, high-water ${((kilobytes(status, 'VmHWM') ?? 0) / 1024).toFixed(0)} MB`;
+  } catch {
+    return 'back end memory unknown';
+  }
+}
+
 interface Floor {
   sample(table: ProcessEntry[]): TreeMemory;
   close(): Promise<void>;
@@ -837,29 +847,42 @@ export async function programBenchmarks(
       } finally {
         await floor.close();
       }
+      // Each part in turn, the back end's memory told after it: which part sets its high-water mark.
+      const after = (part: string) => say(`after ${part}: ${backendMemoryLine(start.program.child.pid)}`);
+      after('the memory window');
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
+      after('the bridge round trips');
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
+      after('the large answers');
       // First visits before anything reads those weeks.
-      if (wanted('window.weekViewFirstVisit'))
+      if (wanted('window.weekViewFirstVisit')) {
         weekFirstVisits = await weekFirstVisitBenchmark(start.page, laterWeeks);
-      if (wanted('window.weekView'))
+        after('the first visits of the week view');
+      }
+      if (wanted('window.weekView')) {
         weekView = await weekViewRenders(
           start.page,
           week.monday,
           week.total,
           options.quick ? QUICK_WEEK_VIEW_ROUNDS : WEEK_VIEW_ROUNDS,
         );
-      if (wanted('window.profile'))
+        after('the week view');
+      }
+      if (wanted('window.profile')) {
         profileTabs = await profileTabsBenchmark(
           start.page,
           longHistory.patientId,
           longHistory.held,
           options.quick ? QUICK_PROFILE_ROUNDS : PROFILE_ROUNDS,
         );
+        after('the profile tabs');
+      }
       // The PDF export answers its dialogs first, so the spreadsheet saves come after its own.
       if (wanted('export')) {
         pdf = await pdfExportBenchmark(start.page, options.dataDir, options.quick);
+        after('the PDF exports');
         editor = await prescriptionEditorBenchmark(start.page, patientId, options.quick);
+        after('the prescription editor');
         spreadsheets = await spreadsheetExportBenchmark(
           start.page,
           start.program.child.pid!,
@@ -867,11 +890,17 @@ export async function programBenchmarks(
           exports,
           options.quick,
         );
+        after('the spreadsheet exports');
       }
-      if (wanted('window.report')) reportScreen = await reportScreenBenchmark(start.page, options.quick);
+      if (wanted('window.report')) {
+        reportScreen = await reportScreenBenchmark(start.page, options.quick);
+        after('the reports screen');
+      }
       // Last: the flood leaves the back end's heap larger than a day of work would.
-      if (wanted('drafts'))
+      if (wanted('drafts')) {
         draftsVolume = await draftsVolumeBenchmark(start.page, options.dataDir, start.program.child.pid!);
+        after('the drafts flood');
+      }
     } finally {
       highWaters.push(await stopProgram(start));
     }

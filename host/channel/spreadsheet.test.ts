@@ -14,7 +14,7 @@ import {
 } from '#common/contract/test-support/inputs.js';
 import { useTestClinic } from '../../store/test-support/fixtures.js';
 import { ScriptedDialogs, readAskedDialogs } from '../shell/scripted-dialogs.js';
-import { exportSpreadsheet, reportRows, type SpreadsheetServices } from './spreadsheet.js';
+import { exportSpreadsheet, monthsNewestFirst, reportRows, type SpreadsheetServices } from './spreadsheet.js';
 
 const clinic = useTestClinic();
 const JANUARY = { from: '2026-01-01', to: '2026-01-31' };
@@ -160,6 +160,41 @@ describe('the patients sheet', () => {
 });
 
 describe('the invoices sheet', () => {
+  it.each([
+    ['one month', { from: '2026-01-01', to: '2026-01-31' }, [['2026-01-01', '2026-01-31']]],
+    [
+      'parts of three months, across a year',
+      { from: '2025-11-20', to: '2026-01-10' },
+      [
+        ['2026-01-01', '2026-01-10'],
+        ['2025-12-01', '2025-12-31'],
+        ['2025-11-20', '2025-11-30'],
+      ],
+    ],
+    ['one day', { from: '2024-02-29', to: '2024-02-29' }, [['2024-02-29', '2024-02-29']]],
+  ])('reads %s a month at a time, newest first', (_, range, months) => {
+    expect(monthsNewestFirst(range).map((month) => [month.from, month.to])).toEqual(months);
+  });
+
+  it('writes a period of several months in one order, newest first, telling the months done', async () => {
+    const { registry } = clinic();
+    const patient = registry.patients.createPatient(patientInput());
+    const dates = ['2025-12-31', '2026-01-01', '2025-11-30', '2025-12-01', '2026-01-31', '2025-11-20'];
+    for (const issueDate of dates) registry.invoices.createInvoice(invoiceInput(patient.id, { issueDate }));
+    const getInvoices = vi.spyOn(registry.invoices, 'getInvoices');
+    const path = join(clinic().dir, 'months.csv');
+    const { given, progress } = services([path]);
+    await exportSpreadsheet(given, 'invoices', { from: '2025-11-25', to: '2026-01-31' });
+    expect(
+      readBack(path)
+        .cells.slice(1)
+        .map((row) => row[1]),
+    ).toEqual(['2026-01-31', '2026-01-01', '2025-12-31', '2025-12-01', '2025-11-30']);
+    expect(getInvoices).toHaveBeenCalledTimes(3);
+    expect(progress.map((p) => p.percent)).toEqual([0, 33, 66, 100]);
+    expect(progress.at(-1)).toMatchObject({ done: 3, total: 3 });
+  });
+
   it("writes the period's invoices newest first with money in major units", async () => {
     const { registry } = clinic();
     const patient = registry.patients.createPatient(patientInput({ fullName: 'Rahima Begum' }));

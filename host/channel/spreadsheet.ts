@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import {
+  addDays,
   AppError,
   APPOINTMENT_STATUSES,
   isValidDate,
@@ -63,7 +64,7 @@ export function spreadsheetFileName(kind: SpreadsheetKind, range: ReportRange, t
   return `Sanoria ${KIND_NAMES[kind]} ${date}.csv`;
 }
 
-/** Rows arrive in batches; `done` and `total` count the records behind them, for the progress line. */
+/** Rows arrive in batches; `done` and `total` count what is behind them (records, or months of invoices). */
 interface Batch {
   rows: Row[];
   done: number;
@@ -155,12 +156,31 @@ const invoiceRow = (i: InvoiceSummary): Row => [
 /** Rows of one list, handed on in slices so the progress line moves while a long list is written. */
 const SLICE = 1000;
 
+/** The period's calendar months from the last to the first, each cut to the period. */
+export function monthsNewestFirst(range: ReportRange): ReportRange[] {
+  const months: ReportRange[] = [];
+  for (let end = range.to; end >= range.from;) {
+    const first = `${end.slice(0, 7)}-01`;
+    months.push({ from: first < range.from ? range.from : first, to: end });
+    end = addDays(first, -1);
+  }
+  return months;
+}
+
+/**
+ * The period's invoices newest first, read a month at a time so a long period of a large clinic never sits
+ * in memory whole; the progress line counts the months.
+ */
 async function* invoiceBatches(registry: RepositoryRegistry, range: ReportRange): AsyncGenerator<Batch> {
-  const invoices = await registry.invoices.getInvoices({ from: range.from, to: range.to });
-  yield { rows: [INVOICE_HEADING], done: 0, total: invoices.length };
-  for (let start = 0; start < invoices.length; start += SLICE) {
-    const slice = invoices.slice(start, start + SLICE);
-    yield { rows: slice.map(invoiceRow), done: start + slice.length, total: invoices.length };
+  const months = monthsNewestFirst(range);
+  yield { rows: [INVOICE_HEADING], done: 0, total: months.length };
+  for (const [index, month] of months.entries()) {
+    const invoices = await registry.invoices.getInvoices({ from: month.from, to: month.to });
+    for (let start = 0; start < invoices.length; start += SLICE) {
+      const slice = invoices.slice(start, start + SLICE);
+      yield { rows: slice.map(invoiceRow), done: index, total: months.length };
+    }
+    yield { rows: [], done: index + 1, total: months.length };
   }
 }
 
