@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { medicineInput, patientInput } from '#common/contract/suite/inputs.js';
+import { medicineInput, patientInput } from '#common/contract/test-support/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
 import { caught, useTestClinic } from '../test-support/fixtures.js';
 import { damagePage, pageOf } from '../test-support/damage.js';
