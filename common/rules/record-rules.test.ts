@@ -8,7 +8,7 @@ import { invoiceRules, paymentRules } from './invoice-rules.js';
 import { medicineRules } from './medicine-rules.js';
 import { patientRules, quickPatientRules } from './patient-rules.js';
 import { prescriptionItemRules, prescriptionRules } from './prescription-rules.js';
-import { settingsRules } from './settings-rules.js';
+import { LOGO_SIZE_LIMIT, settingsRules } from './settings-rules.js';
 
 type Fields = Record<string, unknown>;
 
@@ -402,6 +402,7 @@ describe('invoice and payment rules', () => {
 });
 
 describe('settings rules', () => {
+  const logoOf = (bytes: number) => `data:image/png;base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
   const settings: Fields = {
     clinicName: 'Green Life Clinic',
     clinicLogo: null,
@@ -433,6 +434,23 @@ describe('settings rules', () => {
       'a logo that is not an image',
       { clinicLogo: 'https://example.com/logo.png' },
       'clinicLogo: Invalid logo',
+    ],
+    ['a logo of exactly 1.5 MB', { clinicLogo: logoOf(LOGO_SIZE_LIMIT) }, null],
+    // Base64 padding counts for nothing: one byte over is one byte over.
+    [
+      'a logo one byte over 1.5 MB',
+      { clinicLogo: logoOf(LOGO_SIZE_LIMIT + 1) },
+      'clinicLogo: The logo must be smaller than 1.5 MB.',
+    ],
+    [
+      'a 7 MB logo',
+      { clinicLogo: logoOf(7 * 1024 * 1024) },
+      'clinicLogo: The logo must be smaller than 1.5 MB.',
+    ],
+    [
+      'a logo of 1.6 MB written out without Base64',
+      { clinicLogo: `data:image/svg+xml,${'<g/>'.repeat(420_000)}` },
+      'clinicLogo: The logo must be smaller than 1.5 MB.',
     ],
     ['no clinic name', { clinicName: '' }, 'clinicName: Clinic name is required'],
     ['no doctor name', { doctorName: ' ' }, 'doctorName: Doctor name is required'],

@@ -29,10 +29,32 @@ export const prescriptionTemplateRules = z.object({
   items: prescriptionItemsRules(),
 });
 
+export const LOGO_SIZE_MESSAGE = text('The logo must be smaller than 1.5 MB.');
+/** A logo of exactly this many bytes is still accepted. */
+export const LOGO_SIZE_LIMIT = 1_572_864;
+
+/** The bytes a data URL holds: its Base64 text decoded, or its text as it stands. */
+export function dataUrlBytes(url: string): number {
+  const comma = url.indexOf(',');
+  if (comma < 0) return 0;
+  const payload = url.length - comma - 1;
+  if (!url.slice(0, comma).endsWith(';base64')) return payload;
+  const padding = url.endsWith('==') ? 2 : url.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((payload * 3) / 4) - padding);
+}
+
+// The same limit as the logo dialog's, held on what is stored whoever sends it.
+const logo = () =>
+  z
+    .string()
+    .startsWith('data:image/', text('Invalid logo'))
+    .refine((url) => dataUrlBytes(url) <= LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE)
+    .nullable();
+
 const settings = (entry: EntryBlocks) =>
   z.object({
     clinicName: requiredText(text('Clinic name'), 120),
-    clinicLogo: z.string().startsWith('data:image/', text('Invalid logo')).nullable(),
+    clinicLogo: logo(),
     address: optionalText(300),
     phone: entry.phone(),
     email: email(),

@@ -1,13 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import type { RequestSender } from '#common/contract/bridge.js';
+import {
+  DISK_FULL_MESSAGE,
+  FOLDER_MISSING_MESSAGE,
+  NAME_TOO_LONG_MESSAGE,
+  NO_PERMISSION_MESSAGE,
+} from '#platform/files/replace-file.js';
+import { canMount, mountSmallDisk, readOnlyFolder } from '#platform/test-support/small-disk.js';
 import { readAskedDialogs, ScriptedDialogs, type DialogScript } from '../shell/scripted-dialogs.js';
 import {
   exportPdf,
   LOGO_SIZE_LIMIT,
+  PDF_NAME_MOST_CHARACTERS,
   pdfFileName,
   pickLogoImage,
   printDocument,
@@ -59,8 +67,37 @@ describe('the proposed PDF file name', () => {
     [undefined, 'document.pdf'],
     [null, 'document.pdf'],
     ['Bengali নাম', 'Bengali নাম.pdf'],
+    // Control characters and the marks that turn the text around are dropped: this one showed as "…exe.pdf".
+    ['INV-0001 - Ana\u202Efdp.exe', 'INV-0001 - Anafdp.exe.pdf'],
+    ['RX-0001\n - \u200FAna\u0000\u2066Rahman\u2069', 'RX-0001 - AnaRahman.pdf'],
+    // Windows keeps these names for devices, with or without an extension, in any case.
+    ['CON', '_CON.pdf'],
+    ['nul.txt', '_nul.txt.pdf'],
+    ['Com1', '_Com1.pdf'],
+    ['LPT9.pdf', '_LPT9.pdf'],
+    ['COM10', 'COM10.pdf'],
+    ['Console', 'Console.pdf'],
+    // Windows drops a trailing dot or space, so a name never ends in one before the extension.
+    ['report. . ', 'report.pdf'],
+    ['report..pdf', 'report.pdf'],
+    ['\u202E', 'document.pdf'],
+    ['...', 'document.pdf'],
   ])('%j is proposed as %j', (suggested, expected) => {
     expect(pdfFileName(suggested)).toBe(expected);
+  });
+
+  it.each([
+    ['300 Latin letters', 'a'.repeat(300), 'a'.repeat(PDF_NAME_MOST_CHARACTERS - 4) + '.pdf'],
+    // 200 Bengali characters would be 600 bytes, more than a file system takes: cut to fit 255 bytes.
+    ['150 Bengali letters', 'ক'.repeat(150), 'ক'.repeat(83) + '.pdf'],
+    // A conjunct (ক + hasanta + ষ) is never cut in two.
+    ['Bengali conjuncts', 'ক্ষ'.repeat(40), 'ক্ষ'.repeat(27) + '.pdf'],
+    ['a name the page made huge', 'x'.repeat(5_000_000), 'x'.repeat(PDF_NAME_MOST_CHARACTERS - 4) + '.pdf'],
+  ])('%s are cut to a name every system takes', (_case, suggested, expected) => {
+    const name = pdfFileName(suggested);
+    expect(name).toBe(expected);
+    expect([...name].length).toBeLessThanOrEqual(PDF_NAME_MOST_CHARACTERS);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
   });
 });
 
@@ -87,12 +124,75 @@ describe('export PDF', () => {
     expect(printable.printToPdf).not.toHaveBeenCalled();
   });
 
-  it('fails with the file system message when the file cannot be written', async () => {
-    const { documents } = services({ save: [join(dir, 'missing-folder', 'x.pdf')] });
-    expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({
-      thrown: expect.stringContaining('ENOENT'),
-    });
+  it.each([
+    ['a 250-letter name', () => join(dir, `${'r'.repeat(246)}.pdf`)],
+    ['80 Bengali letters', () => join(dir, `${'ক'.repeat(80)}.pdf`)],
+  ])('writes %s, which leaves little room for anything longer', async (_case, target) => {
+    const { documents } = services({ save: [target()] });
+    expect(await exportPdf(documents, sender, 'x')).toBe(target());
+    expect(readdirSync(dir).filter((name) => name.endsWith('.pdf'))).toEqual([basename(target())]);
   });
+
+  it.each([
+    {
+      name: 'a folder that is not there',
+      target: () => join(dir, 'missing-folder', 'x.pdf'),
+      message: FOLDER_MISSING_MESSAGE,
+    },
+    {
+      name: 'a file standing where the folder should be',
+      target: () => {
+        writeFileSync(join(dir, 'plain-file'), '');
+        return join(dir, 'plain-file', 'x.pdf');
+      },
+      message: FOLDER_MISSING_MESSAGE,
+    },
+    {
+      name: 'a name too long for the disk',
+      target: () => join(dir, `${'n'.repeat(252)}.pdf`),
+      message: NAME_TOO_LONG_MESSAGE,
+    },
+  ])('into $name: the reason as a sentence, and nothing left behind', async ({ target, message }) => {
+    const { documents } = services({ save: [target()] });
+    expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({ code: 'INTERNAL', message });
+    expect(readdirSync(dir).filter((name) => name !== 'asked.jsonl' && name !== 'plain-file')).toEqual([]);
+  });
+
+  it('into a folder it may not write to: the reason as a sentence', async () => {
+    const folder = readOnlyFolder();
+    try {
+      const { documents } = services({ save: [join(folder.path, 'x.pdf')] });
+      expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({
+        code: 'INTERNAL',
+        message: NO_PERMISSION_MESSAGE,
+      });
+    } finally {
+      folder.remove();
+    }
+  });
+
+  it.runIf(canMount)(
+    'on a disk that fills midway: the earlier file is kept whole, nothing else is left',
+    async () => {
+      const disk = mountSmallDisk(256);
+      try {
+        const target = join(disk.path, 'RX-0001.pdf');
+        const earlier = Buffer.alloc(100 * 1024, 0x45);
+        writeFileSync(target, earlier);
+        // Larger than the room left beside the earlier file.
+        const rendered = Buffer.alloc(200 * 1024, 0x50);
+        const { documents } = services({ save: [target] }, { printToPdf: async () => rendered });
+        expect(await failure(exportPdf(documents, sender, 'x'))).toEqual({
+          code: 'INTERNAL',
+          message: DISK_FULL_MESSAGE,
+        });
+        expect(readFileSync(target).equals(earlier)).toBe(true);
+        expect(readdirSync(disk.path)).toEqual(['RX-0001.pdf']);
+      } finally {
+        disk.remove();
+      }
+    },
+  );
 });
 
 describe('print', () => {

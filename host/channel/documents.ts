@@ -4,12 +4,12 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { AppError, validation } from '#common/records/index.js';
 import type { RequestSender } from '#common/contract/bridge.js';
+import { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE } from '#common/rules/settings-rules.js';
+import { replaceFile } from '#platform/files/replace-file.js';
 import type { Dialogs } from '../shell/dialogs.js';
 
 export const LOGO_TYPE_MESSAGE = 'Please choose a PNG, JPG, WEBP or SVG image.';
-export const LOGO_SIZE_MESSAGE = 'The logo must be smaller than 1.5 MB.';
-/** A logo of exactly this many bytes is still accepted. */
-export const LOGO_SIZE_LIMIT = 1_572_864;
+export { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE };
 export const WINDOW_GONE_MESSAGE = 'The window to print is no longer open.';
 
 export const LOGO_MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -40,12 +40,48 @@ export interface DocumentServices {
 
 // Less-than, greater-than, colon, double quote, slash, backslash, vertical bar, question mark, asterisk.
 const UNSAFE_NAME_RUN = /[<>:"/\\|?*]+/g;
+// Control characters, and the marks that turn text direction: a name holding them shows one thing and is
+// another (an "exe" can be made to read as "pdf").
+// eslint-disable-next-line no-control-regex
+const HIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Names Windows keeps for devices, with or without an extension.
+const RESERVED_ON_WINDOWS = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
+/** The longest name proposed, ".pdf" included: in characters, and in the bytes every file system takes. */
+export const PDF_NAME_MOST_CHARACTERS = 200;
+const MOST_NAME_BYTES = 255;
 
-/** The file name a PDF is proposed under: unsafe runs as one "-", ".pdf" appended unless already there. */
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The name cut to fit, never inside a letter and its signs (a Bengali conjunct stays whole). */
+function fitted(name: string, characters: number, bytes: number): string {
+  let kept = '';
+  let keptCharacters = 0;
+  let keptBytes = 0;
+  // Only the start can be kept: a huge text from the page is not walked whole.
+  for (const { segment } of segmenter.segment(name.slice(0, characters * 2))) {
+    keptCharacters += [...segment].length;
+    keptBytes += Buffer.byteLength(segment);
+    if (keptCharacters > characters || keptBytes > bytes) break;
+    kept += segment;
+  }
+  return kept;
+}
+
+/**
+ * The file name a PDF is proposed under: hidden characters dropped, unsafe runs as one "-", no trailing dot
+ * or space, no name Windows reserves, at most 200 characters, ".pdf" appended unless already there.
+ */
 export function pdfFileName(suggested: unknown): string {
-  const name = typeof suggested === 'string' && suggested !== '' ? suggested : 'document';
-  const safe = name.replace(UNSAFE_NAME_RUN, '-');
-  return safe.endsWith('.pdf') ? safe : `${safe}.pdf`;
+  const extension = '.pdf';
+  let name = (typeof suggested === 'string' ? suggested : '')
+    .replace(HIDDEN_IN_NAME, '')
+    .replace(UNSAFE_NAME_RUN, '-');
+  if (name.endsWith(extension)) name = name.slice(0, -extension.length);
+  const trimmed = (text: string) => text.replace(/[. ]+$/, '');
+  name = trimmed(fitted(trimmed(name), PDF_NAME_MOST_CHARACTERS - extension.length, MOST_NAME_BYTES - 4));
+  if (name === '') name = 'document';
+  if (RESERVED_ON_WINDOWS.test(name)) name = `_${name}`;
+  return `${name}${extension}`;
 }
 
 /** The logo's media type by its extension in lower case; any other file is refused. */
@@ -89,7 +125,9 @@ export async function exportPdf(
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFile(path, await window.printToPdf());
+  const pdf = await window.printToPdf();
+  // Beside the chosen file first: a disk that fills midway leaves an earlier file as it was.
+  await replaceFile(path, (temporary) => writeFile(temporary, pdf));
   return path;
 }
 

@@ -6,6 +6,7 @@ import type { ExportProgress } from '#common/contract/bridge.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import type { Report } from '#common/records/index.js';
 import { AppError } from '#common/records/index.js';
+import { FOLDER_MISSING_MESSAGE, NAME_TOO_LONG_MESSAGE } from '#platform/files/replace-file.js';
 import {
   invoiceInput,
   invoiceItems,
@@ -403,11 +404,37 @@ describe('refusals, cancels and failures', () => {
     expect(readdirSync(dir).filter((name) => !name.startsWith('asked-'))).toEqual(before);
   });
 
-  it('fails with the file system\u2019s words about the chosen file when it cannot be written', async () => {
-    const path = join(clinic().dir, 'no such folder', 'patients.csv');
-    const answer = exportSpreadsheet(services([path]).given, 'invoices', JANUARY);
+  it.each([
+    // The longest name most file systems take: the file is written beside it under a short name first.
+    ['a 254-character name', `${'s'.repeat(250)}.csv`],
+    ['80 Bengali letters', `${'রো'.repeat(40)}.csv`],
+  ])('writes %s', async (_case, name) => {
+    const dir = join(clinic().dir, 'long');
+    mkdirSync(dir);
+    const path = join(dir, name);
+    expect(await exportSpreadsheet(services([path]).given, 'invoices', JANUARY)).toBe(path);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  it.each([
+    [
+      'a folder that is not there',
+      () => join(clinic().dir, 'no such folder', 'patients.csv'),
+      FOLDER_MISSING_MESSAGE,
+    ],
+    [
+      'a name too long for the disk',
+      () => join(clinic().dir, `${'s'.repeat(252)}.csv`),
+      NAME_TOO_LONG_MESSAGE,
+    ],
+  ])('into %s: the reason as a sentence, never the file system’s code', async (_case, target, message) => {
+    const before = readdirSync(clinic().dir);
+    const answer = exportSpreadsheet(services([target()]).given, 'invoices', JANUARY);
     await expect(answer).rejects.toBeInstanceOf(AppError);
-    await expect(answer).rejects.toMatchObject({ code: 'INTERNAL', message: expect.stringContaining(path) });
+    await expect(answer).rejects.toMatchObject({ code: 'INTERNAL', message });
+    expect(readdirSync(clinic().dir).filter((name) => !name.startsWith('asked-'))).toEqual(
+      before.filter((name) => !name.startsWith('asked-')),
+    );
   });
 
   it('keeps an existing file as it was and leaves no part-written one when a page fails half-way', async () => {

@@ -2,9 +2,7 @@
 // the user picks. Rows are read from the registry in force, encoded and written as they come, so a large
 // clinic's patients never sit in memory as one text; the window hears how far the export has got.
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { once } from 'node:events';
 import {
   addDays,
@@ -19,6 +17,7 @@ import {
   type ReportRange,
 } from '#common/records/index.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
+import { replaceFile } from '#platform/files/replace-file.js';
 import { SPREADSHEET_KINDS, type ExportProgress, type SpreadsheetKind } from '#common/contract/bridge.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { csvStream, money, type Row } from './csv.js';
@@ -238,12 +237,6 @@ async function* reportBatches(
   yield { rows: reportRows(report), done: 1, total: 1 };
 }
 
-/** What the file system said, about the file the user chose rather than the one being written beside it. */
-function fileError(error: unknown, partial: string, path: string): unknown {
-  if (error instanceof AppError || !(error instanceof Error) || !('code' in error)) return error;
-  return new AppError('INTERNAL', error.message.split(partial).join(path));
-}
-
 /**
  * Encodes the batches into a file beside the chosen one and puts it in place only when complete, so a failure
  * half-way leaves an existing file as it was and no half-written one behind.
@@ -253,38 +246,39 @@ export async function writeSpreadsheet(
   batches: AsyncIterable<Batch>,
   onProgress: (done: number, total: number | null) => void = () => {},
 ): Promise<void> {
-  // Named per export: two exports to the same file at once must not write into one partial file.
-  const partial = join(dirname(path), `.${basename(path)}.${randomUUID().slice(0, 8)}.partial`);
-  const file = createWriteStream(partial);
-  const encoder = csvStream();
-  const failed = new Promise<never>((_, reject) => {
-    file.once('error', reject);
-    encoder.once('error', reject);
-  });
-  failed.catch(() => {});
-  encoder.pipe(file);
-  try {
-    await Promise.race([once(file, 'open'), failed]);
-    for await (const batch of batches) {
-      for (const row of batch.rows) {
-        if (!encoder.write(row)) await Promise.race([once(encoder, 'drain'), failed]);
+  // Each export has a temporary file of its own: two exports to the same file at once never share one.
+  await replaceFile(path, async (temporary) => {
+    const file = createWriteStream(temporary);
+    const encoder = csvStream();
+    const failed = new Promise<never>((_, reject) => {
+      file.once('error', reject);
+      encoder.once('error', reject);
+    });
+    failed.catch(() => {});
+    encoder.pipe(file);
+    try {
+      await Promise.race([once(file, 'open'), failed]);
+      for await (const batch of batches) {
+        for (const row of batch.rows) {
+          if (!encoder.write(row)) await Promise.race([once(encoder, 'drain'), failed]);
+        }
+        // Lets the window's other requests run between two pages.
+        await new Promise((resolve) => setImmediate(resolve));
+        onProgress(batch.done, batch.total);
       }
-      // Lets the window's other requests run between two pages.
-      await new Promise((resolve) => setImmediate(resolve));
-      onProgress(batch.done, batch.total);
+      encoder.end();
+      await Promise.race([once(file, 'close'), failed]);
+    } catch (error) {
+      encoder.destroy();
+      file.destroy();
+      // The stream lets go of the file before it can be removed.
+      if (!file.closed) await once(file, 'close').catch(() => {});
+      throw error;
     }
-    encoder.end();
-    await Promise.race([once(file, 'close'), failed]);
-    await rename(partial, path);
-  } catch (error) {
-    encoder.destroy();
-    file.destroy();
-    await rm(partial, { force: true });
-    throw fileError(error, partial, path);
-  }
+  });
 }
 
-/** Repository failures travel as raised; anything the file system says becomes INTERNAL with its words. */
+/** Repository failures travel as raised; what the file system says becomes a sentence about the chosen file. */
 export async function exportSpreadsheet(
   services: SpreadsheetServices,
   kindValue: unknown,

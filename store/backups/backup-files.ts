@@ -1,13 +1,12 @@
 // Backup files of the clinic database: written through SQLite's online backup of the open connection (never
 // a copy of a live WAL file), named by when they were made, and listed from the backups folder.
 
-import { randomUUID } from 'node:crypto';
-import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { AppError } from '#common/records/index.js';
 import type { BackupEntry, BackupKind } from '#common/contract/bridge.js';
-import { DISK_FULL_MESSAGE } from '../db/failures.js';
+import { replaceFile } from '#platform/files/replace-file.js';
 import type { Connection } from '../toolkit.js';
 
 /** The folder inside the data folder that holds the automatic backups and the copies kept before a restore. */
@@ -95,38 +94,28 @@ export function listFolderBackups(folder: string): BackupEntry[] {
     .map(({ seq: _seq, ...entry }) => entry);
 }
 
-function writeFailure(error: unknown): unknown {
-  if (error instanceof AppError) return error;
-  const code = (error as { code?: unknown }).code;
-  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return new AppError('INTERNAL', DISK_FULL_MESSAGE);
-  if (typeof code === 'string' && /^(E[A-Z]+|SQLITE_(CANTOPEN|IOERR|READONLY|PERM)\w*)$/.test(code))
-    return new AppError('INTERNAL', BACKUP_NOT_WRITTEN_MESSAGE);
-  return error;
-}
-
 /**
  * Writes a consistent copy of the open database to `destination` and answers its size. The copy is made under
  * a temporary name beside it and renamed when whole, so a failed or interrupted backup never leaves a file
  * under the backup's name; it is a single self-contained file (no WAL beside it), which any SQLite opens.
- * Writes made on the same connection while the copy runs are carried into it.
+ * Writes made on the same connection while the copy runs are carried into it. A failure of the file system
+ * is told as a sentence (folder missing, no permission, disk full, name too long).
  */
 export async function writeBackup(db: Connection, destination: string): Promise<number> {
-  const partial = join(dirname(destination), `.${basename(destination)}.${randomUUID()}.partial`);
-  try {
-    // The driver's own words for a missing folder carry no code to tell them by.
-    if (!statSync(dirname(destination)).isDirectory())
-      throw new AppError('INTERNAL', BACKUP_NOT_WRITTEN_MESSAGE);
-    await db.backup(partial);
-    const copy = new Database(partial, { fileMustExist: true });
-    try {
-      copy.pragma('journal_mode = DELETE');
-    } finally {
-      copy.close();
-    }
-    renameSync(partial, destination);
-    return statSync(destination).size;
-  } catch (error) {
-    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
-    throw writeFailure(error);
-  }
+  await replaceFile(
+    destination,
+    async (temporary) => {
+      // Made first by us: SQLite's own words for a missing folder or a refused file carry no reason.
+      await (await open(temporary, 'wx')).close();
+      await db.backup(temporary);
+      const copy = new Database(temporary, { fileMustExist: true });
+      try {
+        copy.pragma('journal_mode = DELETE');
+      } finally {
+        copy.close();
+      }
+    },
+    BACKUP_NOT_WRITTEN_MESSAGE,
+  );
+  return statSync(destination).size;
 }

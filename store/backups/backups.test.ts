@@ -13,7 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '#common/records/index.js';
@@ -23,11 +23,21 @@ import { setLogSink } from '#platform/log/log.js';
 import { openClinicStore, type ClinicStore } from '../clinic-store.js';
 import { MIGRATIONS, runMigrations } from '../db/migrations.js';
 import { openDatabaseFile } from '../db/open.js';
-import { DISK_FULL_MESSAGE } from '../db/failures.js';
+import {
+  DISK_FULL_MESSAGE,
+  FOLDER_MISSING_MESSAGE,
+  NAME_TOO_LONG_MESSAGE,
+  NO_PERMISSION_MESSAGE,
+} from '#platform/files/replace-file.js';
+import {
+  canMount,
+  mountSmallDisk,
+  readOnlyFolder,
+  type MountedDisk,
+} from '#platform/test-support/small-disk.js';
 import { LiveStore } from '../live-store.js';
 import { AutomaticBackups, backupsToRemove } from './automatic.js';
 import {
-  BACKUP_NOT_WRITTEN_MESSAGE,
   backupFileName,
   folderBackupName,
   listFolderBackups,
@@ -150,17 +160,59 @@ describe('writing a backup of the open store', () => {
   });
 
   it.each([
+    { name: 'a 243-character name', file: `${'b'.repeat(240)}.db` },
+    { name: '80 Bengali letters', file: `${'ব্যা'.repeat(20)}.db` },
+  ])('with $name, which leaves little room beside it: written', async ({ file }) => {
+    const store = openStore();
+    const folder = join(root, 'out');
+    mkdirSync(folder);
+    await writeBackup(store.db, join(folder, file));
+    expect(readdirSync(folder)).toEqual([file]);
+    expect(patientNames(join(folder, file))).toHaveLength(5);
+  });
+
+  const disks: MountedDisk[] = [];
+  afterEach(() => {
+    for (const disk of disks.splice(0)) disk.remove();
+  });
+  const onDisk = (disk: MountedDisk, name: string) => {
+    disks.push(disk);
+    return join(disk.path, name);
+  };
+
+  it.each([
     {
       name: 'a folder that does not exist',
       destination: () => join(root, 'missing', 'copy.db'),
-      message: BACKUP_NOT_WRITTEN_MESSAGE,
+      message: FOLDER_MISSING_MESSAGE,
     },
-  ])('into $name: a clear message and no file left behind', async ({ destination, message }) => {
+    {
+      name: 'a name longer than the disk takes',
+      destination: () => join(root, `${'b'.repeat(253)}.db`),
+      message: NAME_TOO_LONG_MESSAGE,
+    },
+    {
+      name: 'a folder it may not write to',
+      destination: () => onDisk(readOnlyFolder(), 'copy.db'),
+      message: NO_PERMISSION_MESSAGE,
+    },
+    ...(canMount
+      ? [
+          {
+            name: 'a disk too small for it',
+            destination: () => onDisk(mountSmallDisk(64), 'copy.db'),
+            message: DISK_FULL_MESSAGE,
+          },
+        ]
+      : []),
+  ])('into $name: the reason as a sentence and no file left behind', async ({ destination, message }) => {
     const store = openStore();
-    const error = await failure(() => writeBackup(store.db, destination()));
+    const target = destination();
+    const folderBefore = existsSync(dirname(target)) ? readdirSync(dirname(target)) : null;
+    const error = await failure(() => writeBackup(store.db, target));
     expect(error).toBeInstanceOf(AppError);
     expect((error as AppError).message).toBe(message);
-    expect(readdirSync(root)).toEqual(['data']);
+    expect(existsSync(dirname(target)) ? readdirSync(dirname(target)) : null).toEqual(folderBefore);
   });
 
   it('a full disk is said in the words of a full disk', async () => {
@@ -543,7 +595,7 @@ describe('restoring into the open store', () => {
     const added = live.registry.patients.createPatient(patientInput({ fullName: 'Stays' }));
     const staged = await stage(live, backup);
     const error = await failure(() => live.restore(staged, join(root, 'no such folder', 'kept.db')));
-    expect(error).toMatchObject({ message: BACKUP_NOT_WRITTEN_MESSAGE });
+    expect(error).toMatchObject({ message: FOLDER_MISSING_MESSAGE });
     expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Stays');
   });
 

@@ -2,11 +2,13 @@
 // another program, a damaged file), turned into AppErrors where they arise, and the connections found damaged.
 
 import Database from 'better-sqlite3';
+import { DISK_FULL_MESSAGE } from '#platform/files/replace-file.js';
 import { log } from '#platform/log/log.js';
 import { AppError } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 
-export const DISK_FULL_MESSAGE = 'The disk is full. Free some space and try again; nothing was saved.';
+// One sentence for a full disk, whatever was being written.
+export { DISK_FULL_MESSAGE };
 export const DISK_ERROR_MESSAGE =
   'The clinic database could not be read or written because of a disk error. Check the disk and try again; nothing was saved.';
 export const DATABASE_LOCKED_MESSAGE =

@@ -131,6 +131,12 @@ describe('lists written from a malformed input', () => {
       { adviceTemplates: ['plain'] as never },
       'adviceTemplates.0: Invalid data',
     ],
+    // The logo dialog's limit, held for a logo sent by any other way.
+    [
+      'a 7 MB logo',
+      { clinicLogo: `data:image/png;base64,${Buffer.alloc(7 * 1024 * 1024).toString('base64')}` },
+      'clinicLogo: The logo must be smaller than 1.5 MB.',
+    ],
   ])('refuses %s and keeps the stored settings', (_label, change, message) => {
     const before = repo().updateSettings(custom);
     expect(() => repo().updateSettings({ ...custom, clinicName: 'Lost', ...change })).toThrow(

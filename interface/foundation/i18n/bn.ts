@@ -292,6 +292,14 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'An unexpected error occurred.': 'একটি অপ্রত্যাশিত সমস্যা হয়েছে।',
   'The disk is full. Free some space and try again; nothing was saved.':
     'ডিস্ক পূর্ণ হয়ে গেছে। কিছু জায়গা খালি করে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The folder to save in is not there any more. Choose another folder and try again; nothing was saved.':
+    'যে ফোল্ডারে সংরক্ষণ করার কথা সেটি আর নেই। অন্য একটি ফোল্ডার বেছে নিয়ে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'Sanoria is not allowed to save in this folder. Choose another folder and try again; nothing was saved.':
+    'এই ফোল্ডারে সংরক্ষণ করার অনুমতি Sanoria-র নেই। অন্য একটি ফোল্ডার বেছে নিয়ে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The file name is too long. Choose a shorter name and try again; nothing was saved.':
+    'ফাইলের নাম খুব বড়। একটি ছোট নাম বেছে নিয়ে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
+  'The file could not be saved there. Choose another folder, or check that the disk is connected; nothing was saved.':
+    'ফাইলটি সেখানে সংরক্ষণ করা যায়নি। অন্য একটি ফোল্ডার বেছে নিন, অথবা ডিস্কটি যুক্ত আছে কিনা দেখুন; কিছুই সংরক্ষণ করা হয়নি।',
   'The clinic database could not be read or written because of a disk error. Check the disk and try again; nothing was saved.':
     'ডিস্কের একটি সমস্যার কারণে ক্লিনিকের ডেটাবেস পড়া বা লেখা যায়নি। ডিস্কটি পরীক্ষা করে আবার চেষ্টা করুন; কিছুই সংরক্ষণ করা হয়নি।',
   'The clinic database is in use by another program. Close that program and try again; nothing was saved.':
