@@ -13,6 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,12 +47,15 @@ import {
 } from './backup-files.js';
 import {
   RESTORE_DAMAGED_MESSAGE,
+  RESTORE_DISK_FULL_MESSAGE,
   RESTORE_FOREIGN_DATABASE_MESSAGE,
+  RESTORE_IN_USE_MESSAGE,
   RESTORE_NEWER_MESSAGE,
   RESTORE_NOT_DATABASE_MESSAGE,
   RESTORE_OPEN_FILE_MESSAGE,
   RESTORE_UNREADABLE_MESSAGE,
   stageBackup,
+  type CheckOptions,
 } from './restore-check.js';
 
 const KNOWN = Math.max(...MIGRATIONS.map((migration) => migration.version));
@@ -60,6 +64,8 @@ let root: string;
 let dataDir: string;
 let restoreLog: () => void;
 const stores: { close(): void }[] = [];
+/** Connections of other programs, closed after the test when it has not. */
+const others: Database.Database[] = [];
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'sanoria-backups-'));
@@ -67,6 +73,7 @@ beforeEach(() => {
   restoreLog = setLogSink({ out: () => {}, err: () => {} });
 });
 afterEach(() => {
+  for (const db of others.splice(0)) if (db.open) db.close();
   for (const store of stores.splice(0)) {
     try {
       store.close();
@@ -373,12 +380,12 @@ describe('checking a file before a restore', () => {
   }
 
   const staging = () => join(dataDir, 'backups', '.restore-check.db');
-  const check = (source: string, livePath: string) => {
+  const check = (source: string, livePath: string, more: Partial<CheckOptions> = {}) => {
     mkdirSync(join(dataDir, 'backups'), { recursive: true });
-    return stageBackup(source, { livePath, stagingPath: staging(), knownVersion: KNOWN });
+    return stageBackup(source, { livePath, stagingPath: staging(), knownVersion: KNOWN, ...more });
   };
 
-  it('a sound backup: what it holds, and a staged copy that is the same file', async () => {
+  it('a sound backup: what it holds', async () => {
     const { store, backup } = await goodBackup();
     const summary = await check(backup, store.path);
     const settings = store.repositories.settings.getSettings();
@@ -390,7 +397,6 @@ describe('checking a file before a restore', () => {
     });
     const newest = store.db.prepare('SELECT MAX(updated_at) FROM patients').pluck().get() as string;
     expect(summary.lastRecordAt! >= newest).toBe(true);
-    expect(sha(staging())).toBe(sha(backup));
   });
 
   it('a backup of an older version is accepted and marked as needing the upgrade', async () => {
@@ -474,6 +480,90 @@ describe('checking a file before a restore', () => {
     expect(existsSync(source) ? sha(source) : null).toBe(sourceBefore);
     expect(readdirSync(join(dataDir, 'backups'))).toEqual([]);
     expect(store.repositories.patients.getPatients({ page: 1, pageSize: 1 }).total).toBe(liveBefore);
+  });
+
+  describe('a journal beside the file', () => {
+    /**
+     * The good backup, opened by another program in WAL mode: 50 patients registered and the clinic renamed,
+     * all still in its journal. Answers that program's connection (open until the test closes it).
+     */
+    async function writtenByAnother(backup: string): Promise<Database.Database> {
+      const writer = new Database(backup);
+      others.push(writer);
+      writer.pragma('journal_mode = WAL');
+      writer.pragma('wal_autocheckpoint = 0');
+      const stamp = new Date().toISOString();
+      const insert = writer.prepare(
+        `INSERT INTO patients (id, code, full_name, gender, created_at, updated_at) VALUES (?, ?, ?, 'female', ?, ?)`,
+      );
+      writer.transaction(() => {
+        for (let i = 1; i <= 50; i += 1)
+          insert.run(`newer-${i}`, `PT-${1000 + i}`, `Newer Patient ${i}`, stamp, stamp);
+        writer.prepare(`UPDATE clinic_settings SET clinic_name = 'Renamed Clinic'`).run();
+      })();
+      return writer;
+    }
+
+    it('left by a program that ended without folding it in: its newest rows are restored', async () => {
+      const { store, backup } = await goodBackup();
+      const writer = await writtenByAnother(backup);
+      // What a crash leaves on the disk: the file and its journal as they stood.
+      const crashed = join(root, 'crashed.db');
+      copyFileSync(backup, crashed);
+      copyFileSync(`${backup}-wal`, `${crashed}-wal`);
+      writer.close();
+      const summary = await check(crashed, store.path);
+      expect(summary).toMatchObject({ clinicName: 'Renamed Clinic', patientCount: 56 });
+      expect(patientNames(staging())).toContain('Newer Patient 50');
+      // The user's file and its journal are only read.
+      expect(existsSync(`${crashed}-wal`)).toBe(true);
+      expect(readdirSync(join(dataDir, 'backups'))).toEqual(['.restore-check.db']);
+    });
+
+    it('still being written while it is copied: refused, asking to close that program', async () => {
+      const { store, backup } = await goodBackup();
+      const writer = await writtenByAnother(backup);
+      const error = await failure(() =>
+        check(backup, store.path, {
+          copyFile: async (from, to) => {
+            await copyFile(from, to);
+            writer.prepare(`UPDATE clinic_settings SET clinic_name = 'Renamed Again'`).run();
+          },
+        }),
+      );
+      expect(error).toMatchObject({ code: 'VALIDATION', message: RESTORE_IN_USE_MESSAGE });
+      expect(readdirSync(join(dataDir, 'backups'))).toEqual([]);
+    });
+  });
+
+  it('with no room for the copy to check: the disk is said to be full', async () => {
+    const { store, backup } = await goodBackup();
+    const error = await failure(() =>
+      check(backup, store.path, {
+        copyFile: () =>
+          Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })),
+      }),
+    );
+    expect(error).toMatchObject({ code: 'VALIDATION', message: RESTORE_DISK_FULL_MESSAGE });
+    expect(readdirSync(join(dataDir, 'backups'))).toEqual([]);
+  });
+
+  it.runIf(canMount)('on a data disk too small for the check: the disk is said to be full', async () => {
+    const { store, backup } = await goodBackup();
+    const disk = mountSmallDisk(64);
+    try {
+      const error = await failure(() =>
+        stageBackup(backup, {
+          livePath: store.path,
+          stagingPath: join(disk.path, '.restore-check.db'),
+          knownVersion: KNOWN,
+        }),
+      );
+      expect(error).toMatchObject({ code: 'VALIDATION', message: RESTORE_DISK_FULL_MESSAGE });
+      expect(readdirSync(disk.path)).toEqual([]);
+    } finally {
+      disk.remove();
+    }
   });
 });
 
