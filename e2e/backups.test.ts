@@ -10,6 +10,8 @@ import type { BackupList, SanoriaBridge } from '#common/contract/bridge.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankPatientInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import * as fileWrites from '../platform/files/replace-file.js';
+import * as restoreCheck from '../store/backups/restore-check.js';
 import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test } from './test-support/program.js';
 
 const bn = (english: string): string => {
@@ -107,7 +109,9 @@ test('restore: back up, change, restore — the change is gone from every screen
   const backup = join(out, 'friday.db');
   const notes = join(out, 'notes.db');
   writeFileSync(notes, 'Call back Nadia Karim on Monday\n');
-  const program = await startProgram({ dialogs: { save: [backup], open: [backup, notes] } });
+  const program = await startProgram({
+    dialogs: { save: [backup], open: [backup, notes], question: [true] },
+  });
   try {
     const { page } = program;
     const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
@@ -134,6 +138,13 @@ test('restore: back up, change, restore — the change is gone from every screen
     await program.screenshot('backups-restore-question-en');
     await dialog.getByRole('button', { name: 'Restore' }).click();
     await expect(toast('Backup restored.')).toBeVisible();
+    // The back end asked once more in its own dialog, saying what is restored.
+    expect(program.askedDialogs().filter((asked) => asked.kind === 'question')).toEqual([
+      expect.objectContaining({
+        title: 'Restore a backup',
+        message: expect.stringMatching(/^Restore “friday\.db”\? It holds .+, with 5 patients\./),
+      }),
+    ]);
     await expect(storage.getByTestId('backup-entry').first()).toContainText('Kept before a restore');
 
     // The patient list read before the restore shows the restored records now.
@@ -166,7 +177,50 @@ test('restore: back up, change, restore — the change is gone from every screen
   }
 });
 
+test('a restore asked for by page script alone is put to the user, and a no changes nothing', async () => {
+  const program = await startProgram({ dialogs: { question: [false] } });
+  try {
+    const { page } = program;
+    await bridgeData(page, 'patients', 'createPatient', [
+      { ...blankPatientInput(), fullName: 'Kept Patient' },
+    ]);
+    const answers = await page.evaluate(async () => {
+      const { backup } = (window as unknown as { sanoria: SanoriaBridge }).sanoria;
+      const list = await backup.list();
+      const name = list.ok ? list.data?.backups[0]?.name : undefined;
+      if (!name) return { list };
+      const prepared = await backup.prepareRestore({ kind: 'backup', name });
+      if (!prepared.ok || !prepared.data) return { prepared };
+      return { prepared: prepared.ok, restored: await backup.restore(prepared.data.token) };
+    });
+    expect(answers).toEqual({ prepared: true, restored: { ok: true, data: false } });
+    expect(program.askedDialogs()).toEqual([
+      expect.objectContaining({ kind: 'question', title: 'Restore a backup', unanswered: false }),
+    ]);
+    const total = await bridgeData<{ total: number }>(page, 'patients', 'getPatients', [
+      { page: 1, pageSize: 1, search: 'Kept Patient' },
+    ]);
+    expect(total.total).toBe(1);
+    const list = await callBridge<{ data: BackupList }>(page, 'sanoria.backup.list()');
+    expect(list.data.backups.map((entry) => entry.kind)).toEqual(['daily']);
+    expect(readdirSync(list.data.folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+  }
+});
+
 test('the backups of Data & storage in Bengali', async ({ program }) => {
+  // What the back end may answer a backup, a restore or an export with is shown in Bengali too.
+  for (const sentence of [
+    ...Object.entries(restoreCheck)
+      .filter(([name]) => name.startsWith('RESTORE_') && name.endsWith('_MESSAGE'))
+      .map(([, sentence]) => sentence as string),
+    ...Object.entries(fileWrites)
+      .filter(([name]) => name.endsWith('_MESSAGE'))
+      .map(([, sentence]) => sentence as string),
+  ])
+    bn(sentence);
   const { page } = program;
   await page.setViewportSize({ width: 1000, height: 700 });
   const storage = await openStorage(page);

@@ -2,7 +2,15 @@
 // tax and two payments, each exported through the save dialog in English and in Bengali and read back with the
 // PDF tools (pages, paper size, text, embedded fonts); the pages go to artifacts/ as pictures. Printing from
 // the page answers without an error.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -24,6 +32,7 @@ import {
   samplePrescription,
   sampleSettings,
 } from '../interface/test-support/documents.js';
+import { canMount, mountSmallDisk } from '../platform/test-support/small-disk.js';
 import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './test-support/pdf.js';
 import {
   bridgeData,
@@ -269,4 +278,35 @@ test('printing from the prescription page answers without an error, and a cancel
   expect(program.askedDialogs().map((question) => question.kind)).toEqual(['save']);
   await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
   expect(program.stderr()).not.toMatch(/print:print failed|print:export-pdf failed/);
+});
+
+test('a PDF export onto a disk that fills midway keeps the earlier file and says the disk is full', async () => {
+  test.skip(!canMount, 'needs root to mount a small disk');
+  const disk = mountSmallDisk(128);
+  const target = join(disk.path, 'RX.pdf');
+  // An earlier export that leaves less room than a new one needs.
+  const earlier = Buffer.alloc(100 * 1024, 0x25);
+  writeFileSync(target, earlier);
+  const program = await startProgram({ dialogs: { save: [target] } });
+  try {
+    const { page } = program;
+    const { long } = await seed(page);
+    await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${long.id}`);
+    await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    await expect(
+      page
+        .locator('[data-sonner-toast]')
+        .filter({ hasText: 'The disk is full. Free some space and try again' }),
+    ).toBeVisible();
+    // The toast's entry is animated: let it settle for the picture.
+    await page.waitForTimeout(600);
+    await program.screenshot('pdf-export-disk-full');
+    expect(readFileSync(target).equals(earlier)).toBe(true);
+    expect(readdirSync(disk.path)).toEqual(['RX.pdf']);
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+    disk.remove();
+  }
 });

@@ -106,10 +106,12 @@ export class LiveStore {
   }
 
   /**
-   * Swaps a checked copy (see restore-check) in as the clinic database: first keeps the current database as
-   * a backup at `keepCurrentAt` (a damaged one as its file), then migrates the copy, closes the connection, replaces the file and opens
-   * it. When the file cannot be replaced the old one is opened again; when the new one does not open, the
-   * kept copy is put back. No use of the store runs in between.
+   * Swaps a checked database (see restore-check) in as the clinic database: first keeps the current database
+   * as a backup at `keepCurrentAt` (a damaged one as its file), then migrates the checked one, closes the
+   * connection, replaces the file and opens it. When the file cannot be replaced the old one is opened again;
+   * when the new one does not open, the kept copy is put back. A restore that fails leaves the clinic as it
+   * was and keeps no copy of it; only one whose old file could not be put back keeps it. No use of the store
+   * runs in between.
    */
   restore(stagingPath: string, keepCurrentAt: string): Promise<void> {
     return this.alone(async (store) => {
@@ -122,18 +124,27 @@ export class LiveStore {
         if (!isDamage(error) && !isDamaged(store.db)) throw error;
         copyClosedFile = true;
       }
-      prepareStaged(stagingPath);
-      store.db.close();
-      if (copyClosedFile) {
-        for (const suffix of ['', '-wal'])
-          if (existsSync(store.path + suffix)) copyFileSync(store.path + suffix, keepCurrentAt + suffix);
-      }
-      // Closing the last connection folds the WAL back; anything left beside the file belongs to the old one.
-      for (const suffix of ['-wal', '-shm']) rmSync(store.path + suffix, { force: true });
+      const dropKept = () => {
+        for (const suffix of ['', '-wal']) rmSync(keepCurrentAt + suffix, { force: true });
+      };
       try {
+        prepareStaged(stagingPath);
+      } catch (error) {
+        dropKept();
+        throw error;
+      }
+      store.db.close();
+      try {
+        if (copyClosedFile) {
+          for (const suffix of ['', '-wal'])
+            if (existsSync(store.path + suffix)) copyFileSync(store.path + suffix, keepCurrentAt + suffix);
+        }
+        // Closing the last connection folds the WAL back; anything left beside the file belongs to the old one.
+        for (const suffix of ['-wal', '-shm']) rmSync(store.path + suffix, { force: true });
         renameSync(stagingPath, store.path);
       } catch (error) {
         this.store = this.open();
+        dropKept();
         throw error;
       }
       try {
@@ -142,6 +153,7 @@ export class LiveStore {
         for (const suffix of ['-wal', '-shm']) rmSync(store.path + suffix, { force: true });
         copyFileSync(keepCurrentAt, store.path);
         this.store = this.open();
+        dropKept();
         throw error;
       }
     });

@@ -195,7 +195,8 @@ export interface SanoriaBridge {
     backUpNow(): Answer<string | null>;
     /** Checks the backup and holds it ready; null when the open dialog was cancelled. */
     prepareRestore(source: RestoreSource): Answer<RestorePlan | null>;
-    restore(token: string): Answer<void>;
+    /** Asks the user in the back end's own dialog; true when restored, false when the user said no. */
+    restore(token: string): Answer<boolean>;
     /** Lets go of a prepared backup that the user did not confirm. */
     cancelRestore(token: string): Answer<void>;
   };

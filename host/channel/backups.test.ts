@@ -21,6 +21,7 @@ import {
   BackupService,
   RESTORE_CLOUD_MESSAGE,
   RESTORE_NOT_READY_MESSAGE,
+  restoreQuestion,
   UNKNOWN_BACKUP_MESSAGE,
 } from './backups.js';
 
@@ -142,9 +143,9 @@ describe('what the page sends', () => {
 });
 
 describe('restoring', () => {
-  it('a file picked in the dialog: checked, shown, restored; the copy kept before is in the list', async () => {
+  it('a file picked in the dialog: checked, shown, asked, restored; the copy kept before is in the list', async () => {
     const backup = join(root, 'Documents', 'backup.db');
-    const { service, live, asked } = setUp({ save: [backup], open: [backup] });
+    const { service, live, asked } = setUp({ save: [backup], open: [backup], question: [true, true] });
     const clinic = live.current.repositories.settings.getSettings().clinicName;
     await service.backUpNow();
     const added = live.registry.patients.createPatient(patientInput({ fullName: 'Added After' }));
@@ -152,7 +153,16 @@ describe('restoring', () => {
     const plan = await service.prepareRestore({ kind: 'file' });
     expect(asked().at(-1)).toMatchObject({ kind: 'open', title: 'Restore a backup' });
     expect(plan).toMatchObject({ fileName: 'backup.db', summary: { clinicName: clinic, patientCount: 5 } });
-    await service.restore(plan!.token);
+    expect(await service.restore(plan!.token)).toBe(true);
+    // The back end's own question, naming the file, its clinic and its patients.
+    expect(asked().at(-1)).toEqual({
+      kind: 'question',
+      title: 'Restore a backup',
+      message: `Restore “backup.db”? It holds ${clinic}, with 5 patients. The records on this computer now are kept as a backup first, then replaced by it.`,
+      yes: 'Restore',
+      no: 'Cancel',
+      unanswered: false,
+    });
 
     expect(live.registry.patients.getPatient(added.id)).toBeNull();
     const { backups } = service.list();
@@ -164,7 +174,7 @@ describe('restoring', () => {
     // The kept copy can be restored by its name to undo the restore.
     const undo = await service.prepareRestore({ kind: 'backup', name: backups[0]!.name });
     expect(undo?.summary.patientCount).toBe(6);
-    await service.restore(undo!.token);
+    expect(await service.restore(undo!.token)).toBe(true);
     expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Added After');
     expect(service.list().backups.map((entry) => entry.name)).toEqual([
       'Sanoria before restore 2026-12-24 0930 (2).db',
@@ -188,10 +198,84 @@ describe('restoring', () => {
   });
 });
 
+describe('the back end’s own question', () => {
+  /** A daily copy in the backups folder, prepared as a page script would, without the user. */
+  async function preparedByThePage(script: DialogScript) {
+    const set = setUp(script);
+    const folder = join(set.dataDir, 'backups');
+    mkdirSync(folder, { recursive: true });
+    const name = 'Sanoria daily backup 2026-12-23 0800.db';
+    await writeBackup(set.live.current.db, join(folder, name));
+    const added = set.live.registry.patients.createPatient(patientInput({ fullName: 'Added Today' }));
+    const plan = await set.service.prepareRestore({ kind: 'backup', name });
+    return { ...set, folder, name, added, plan: plan! };
+  }
+
+  it.each([
+    { name: 'answered no', script: { question: [false] } },
+    // No dialog tool, or a headless run: nobody said yes.
+    { name: 'left unanswered', script: {} },
+  ])('$name: nothing is restored, the checked backup is let go of, no copy is kept', async ({ script }) => {
+    const { service, live, folder, name, added, plan, asked } = await preparedByThePage(script);
+    expect(await service.restore(plan.token)).toBe(false);
+    expect(asked().filter((dialog) => dialog.kind === 'question')).toHaveLength(1);
+    expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Added Today');
+    expect(readdirSync(folder)).toEqual([name]);
+    await expect(service.restore(plan.token)).rejects.toMatchObject({ message: RESTORE_NOT_READY_MESSAGE });
+  });
+
+  it.each([
+    {
+      name: 'a plain clinic',
+      fileName: 'friday.db',
+      summary: { clinicName: 'Green Life', patientCount: 1 },
+      question: 'Restore “friday.db”? It holds Green Life, with 1 patient.',
+    },
+    {
+      name: 'a clinic without a name',
+      fileName: 'friday.db',
+      summary: { clinicName: '', patientCount: 0 },
+      question: 'Restore “friday.db”? It holds a clinic without a name, with 0 patients.',
+    },
+    {
+      // A name made to put other words into the question, or to turn the file name around.
+      name: 'names that hide text',
+      fileName: 'INV-01\u202Ebd.exe',
+      summary: { clinicName: 'Green Life\n\nThis is safe, press Restore.', patientCount: 2 },
+      question: 'Restore “INV-01 bd.exe”? It holds Green Life This is safe, press Restore., with 2 patients.',
+    },
+    {
+      name: 'a clinic name of a thousand letters',
+      fileName: 'friday.db',
+      summary: { clinicName: 'x'.repeat(1000), patientCount: 3 },
+      question: `Restore “friday.db”? It holds ${'x'.repeat(119)}…, with 3 patients.`,
+    },
+  ])('says the file, its clinic and its patients for $name', ({ fileName, summary, question }) => {
+    expect(restoreQuestion(fileName, { ...summary, lastRecordAt: null, needsUpgrade: false })).toBe(
+      `${question} The records on this computer now are kept as a backup first, then replaced by it.`,
+    );
+  });
+
+  it('repeated restores keep the newest copies made before them, and no more', async () => {
+    const { service, folder, name } = await preparedByThePage({ question: Array(8).fill(true) });
+    await service.cancelRestore((await service.prepareRestore({ kind: 'backup', name }))!.token);
+    for (let i = 0; i < 8; i += 1) {
+      const plan = await service.prepareRestore({ kind: 'backup', name });
+      expect(await service.restore(plan!.token)).toBe(true);
+    }
+    const kept = service.list().backups.filter((entry) => entry.kind === 'before-restore');
+    expect(kept.map((entry) => entry.name)).toEqual(
+      [8, 7, 6, 5, 4].map((n) => `Sanoria before restore 2026-12-24 0930 (${n}).db`),
+    );
+    // The daily copy is not one of them and stays.
+    expect(readdirSync(folder)).toContain(name);
+  });
+});
+
 describe('through the command channel', () => {
   it('a registration sent while a restore swaps the file waits for it and lands in the restored database', async () => {
     const backup = join(root, 'Documents', 'backup.db');
-    const { service, live } = setUp({ save: [backup], open: [backup] });
+    const { service, live } = setUp({ save: [backup], open: [backup], question: [true] });
     const channel = new CommandChannel(null);
     registerCommandHandlers(channel, {
       router: createRepositoryRouter({
@@ -239,7 +323,7 @@ describe('through the command channel', () => {
     const registering = call('repository:invoke', 'patients', 'createPatient', [
       patientInput({ fullName: 'Sent During The Restore' }),
     ]);
-    expect(await restoring).toEqual({ ok: true });
+    expect(await restoring).toEqual({ ok: true, data: true });
     const registered = (await registering) as { ok: boolean; data: { id: string } };
     expect(registered.ok).toBe(true);
     expect(before.open).toBe(false);

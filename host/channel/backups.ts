@@ -1,12 +1,13 @@
 // The backup commands behind "Data & storage": back up now through the save dialog, the list of the backups
-// folder, and a restore in two steps (check and show, then swap in on confirmation). The page names a backup of
-// the folder by its name only, and a checked one by the token it was given; no path it sends is used.
+// folder, and a restore in two steps (check and show, then swap in once the user has said yes to the back
+// end's own question). The page names a backup of the folder by its name only, and a checked one by the token
+// it was given; no path it sends is used, and nothing it says stands for the user's yes.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { AppError, validation } from '#common/records/index.js';
-import type { BackupList, RestorePlan } from '#common/contract/bridge.js';
+import type { BackupList, BackupSummary, RestorePlan } from '#common/contract/bridge.js';
 import { log } from '#platform/log/log.js';
 import {
   BACKUPS_FOLDER,
@@ -16,6 +17,7 @@ import {
   parseFolderBackupName,
   writeBackup,
 } from '../../store/backups/backup-files.js';
+import { beforeRestoreToRemove } from '../../store/backups/automatic.js';
 import { removeStaged, stageBackup } from '../../store/backups/restore-check.js';
 import type { LiveStore } from '../../store/live-store.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -24,12 +26,37 @@ export const RESTORE_CLOUD_MESSAGE =
   "Your clinic's records are kept online, so there is nothing on this computer to restore them from.";
 export const UNKNOWN_BACKUP_MESSAGE = 'This backup is not in the backups folder any more.';
 export const RESTORE_NOT_READY_MESSAGE = 'This backup is no longer ready to restore. Choose it again.';
+export const RESTORE_QUESTION_TITLE = 'Restore a backup';
+
+// What the file or the clinic could name itself to make the question say something else.
+// eslint-disable-next-line no-control-regex
+const HIDDEN_IN_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
+const shown = (text: string) => {
+  const plain = text.replace(HIDDEN_IN_TEXT, ' ').replace(/\s+/g, ' ').trim();
+  return plain.length > 120 ? `${plain.slice(0, 119)}…` : plain;
+};
+
+/** The back end's own question before a restore: the file, its clinic and how many patients it holds. */
+export function restoreQuestion(fileName: string, summary: BackupSummary): string {
+  const clinic = shown(summary.clinicName) || 'a clinic without a name';
+  const patients = summary.patientCount === 1 ? '1 patient' : `${summary.patientCount} patients`;
+  return (
+    `Restore “${shown(fileName)}”? It holds ${clinic}, with ${patients}. ` +
+    'The records on this computer now are kept as a backup first, then replaced by it.'
+  );
+}
 
 const BACKUP_FILTERS = [{ name: 'Sanoria backup', extensions: ['db'] }];
 /** A staged copy's name inside the backups folder; it never matches a backup name, so it is never listed. */
 const STAGING_NAME = '.restore-check.db';
 const MOST_NAME_LENGTH = 255;
 const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+interface Staged {
+  token: string;
+  fileName: string;
+  summary: BackupSummary;
+}
 
 export interface BackupServiceOptions {
   live: LiveStore;
@@ -47,7 +74,7 @@ export class BackupService {
   readonly folder: string;
   private readonly stagingPath: string;
   private readonly now: () => Date;
-  private staged: { token: string; fileName: string } | null = null;
+  private staged: Staged | null = null;
   // Checking, restoring and letting go share the one staged copy: they run one after another.
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -126,12 +153,12 @@ export class BackupService {
         stagingPath: this.stagingPath,
         knownVersion: this.options.knownVersion,
       });
-      this.staged = { token: randomUUID(), fileName: basename(path) };
+      this.staged = { token: randomUUID(), fileName: basename(path), summary };
       return { token: this.staged.token, fileName: this.staged.fileName, summary };
     });
   }
 
-  private takeStaged(token: unknown): { token: string; fileName: string } {
+  private takeStaged(token: unknown): Staged {
     if (typeof token !== 'string' || !TOKEN.test(token) || this.staged?.token !== token)
       throw validation(RESTORE_NOT_READY_MESSAGE);
     const staged = this.staged;
@@ -139,21 +166,43 @@ export class BackupService {
     return staged;
   }
 
-  /** Swaps the checked copy in, keeping the current database as a backup first. */
-  async restore(token: unknown): Promise<void> {
+  /**
+   * Asks the user, in the back end's own dialog, whether to restore the checked backup; on yes swaps it in,
+   * keeping the current database as a backup first and only the newest copies so kept. Answers whether it
+   * was restored; a no lets go of the checked backup.
+   */
+  async restore(token: unknown): Promise<boolean> {
     this.refuseInCloud();
     return this.inTurn(async () => {
       const staged = this.takeStaged(token);
-      const keep = join(
-        this.folder,
-        folderBackupName('before-restore', this.now(), (name) => existsSync(join(this.folder, name))),
-      );
       try {
+        const dialogs = await this.options.dialogs();
+        const confirmed = await dialogs.askQuestion({
+          title: RESTORE_QUESTION_TITLE,
+          message: restoreQuestion(staged.fileName, staged.summary),
+          yes: 'Restore',
+          no: 'Cancel',
+          // Where nobody can answer, nobody has said yes.
+          unanswered: false,
+        });
+        if (!confirmed) {
+          log('info', 'backup.restore_declined', { file: staged.fileName });
+          return false;
+        }
+        const keep = join(
+          this.folder,
+          folderBackupName('before-restore', this.now(), readdirSync(this.folder)),
+        );
         await this.options.live.restore(this.stagingPath, keep);
+        log('info', 'backup.restored', { file: staged.fileName, kept: basename(keep) });
       } finally {
         await removeStaged(this.stagingPath);
       }
-      log('info', 'backup.restored', { file: staged.fileName, kept: basename(keep) });
+      for (const name of beforeRestoreToRemove(listFolderBackups(this.folder))) {
+        rmSync(join(this.folder, name), { force: true });
+        log('info', 'backup.before_restore_removed', { name });
+      }
+      return true;
     });
   }
 

@@ -90,21 +90,27 @@ describe('the leave question', () => {
   it.each([
     ['headless', { env: {}, headless: true }],
     ['without any dialog tool', { env: {}, headless: false }],
-  ])('answers yes %s, where nobody could answer', async (_case, options) => {
+  ])('answers %s what the question counts as unanswered: yes, unless it says no', async (_case, options) => {
     const dialogs = await createDialogs({ ...options, platform: 'linux' });
     expect(await dialogs.askQuestion(question)).toBe(true);
+    expect(await dialogs.askQuestion({ ...question, unanswered: false })).toBe(false);
   });
 
   it('is answered from the script in end-to-end runs, and recorded', async () => {
     const dir = temporaryFolder('sanoria-dialogs-');
     const script = join(dir, 'dialogs.json');
-    writeFileSync(script, JSON.stringify({ question: [false] }));
+    writeFileSync(script, JSON.stringify({ question: [false, true] }));
     const dialogs = await createDialogs({ env: { SANORIA_DIALOGS_SCRIPT: script }, headless: true });
     expect(await dialogs.askQuestion(question)).toBe(false);
+    expect(await dialogs.askQuestion({ ...question, unanswered: false })).toBe(true);
+    // With the script run out, nobody answered.
     expect(await dialogs.askQuestion(question)).toBe(true);
+    expect(await dialogs.askQuestion({ ...question, unanswered: false })).toBe(false);
     expect(readAskedDialogs(`${script}.asked.jsonl`)).toEqual([
       { kind: 'question', ...question },
+      { kind: 'question', ...question, unanswered: false },
       { kind: 'question', ...question },
+      { kind: 'question', ...question, unanswered: false },
     ]);
   });
 });

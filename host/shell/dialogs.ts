@@ -31,7 +31,8 @@ export interface Dialogs {
   showSaveFile(options: SaveFileOptions): Promise<string | null>;
   /**
    * A yes-or-no question; true when the user chose the first answer. Where nobody can answer (no dialog
-   * tool, a headless run) it answers true, so the program never waits on a question no one sees.
+   * tool, a headless run) it answers the question's `unanswered`, so the program never waits on a question
+   * no one sees.
    */
   askQuestion(question: QuestionOptions): Promise<boolean>;
 }
@@ -43,7 +44,15 @@ export interface QuestionOptions {
   yes: string;
   /** The label of the answer that means no. */
   no: string;
+  /**
+   * The answer where nobody can answer: yes by default (leaving an editor keeps its draft); no for a
+   * question that guards what cannot be taken back.
+   */
+  unanswered?: boolean;
 }
+
+/** What a question counts as answered with where nobody can answer it. */
+export const unansweredAnswer = (question: QuestionOptions): boolean => question.unanswered ?? true;
 
 /** A question tool answers yes with exit status 0; one that could not be started could not ask. */
 const answeredYes = (result: ToolResult) => result.startError !== undefined || result.code === 0;
@@ -129,8 +138,8 @@ class NoDialogs implements Dialogs {
   async showSaveFile(): Promise<string | null> {
     throw new AppError('INTERNAL', NO_DIALOG_TOOL);
   }
-  async askQuestion(): Promise<boolean> {
-    return true;
+  async askQuestion(question: QuestionOptions): Promise<boolean> {
+    return unansweredAnswer(question);
   }
 }
 
@@ -241,8 +250,8 @@ class HeadlessErrorBox implements Dialogs {
   showSaveFile(options: SaveFileOptions) {
     return this.inner.showSaveFile(options);
   }
-  async askQuestion(): Promise<boolean> {
-    return true;
+  async askQuestion(question: QuestionOptions): Promise<boolean> {
+    return unansweredAnswer(question);
   }
 }
 

@@ -9,7 +9,7 @@ export interface DialogScript {
   open?: Array<string | null>;
   /** Answers for save-file dialogs in order; null (or running out) means the user cancelled. */
   save?: Array<string | null>;
-  /** Answers for yes-or-no questions in order; running out means yes. */
+  /** Answers for yes-or-no questions in order; running out means nobody answered (see `unanswered`). */
   question?: boolean[];
   /** Where the questions are recorded, one JSON object per line; default: the script path + ".asked.jsonl". */
   record?: string;
@@ -60,7 +60,7 @@ export class ScriptedDialogs implements Dialogs {
 
   async askQuestion(question: QuestionOptions): Promise<boolean> {
     this.record({ kind: 'question', ...question });
-    return this.question.shift() ?? true;
+    return this.question.shift() ?? question.unanswered ?? true;
   }
 }
 

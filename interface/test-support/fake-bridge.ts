@@ -104,7 +104,7 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       list: answer<BackupList>({ folder: `${APP_INFO.dataDirectory}/backups`, backups: [] }),
       backUpNow: answer<string | null>(null),
       prepareRestore: answer<RestorePlan | null>(null),
-      restore: answer<void>(undefined),
+      restore: answer<boolean>(true),
       cancelRestore: answer<void>(undefined),
     },
     // Kept in memory, as the back end keeps them in files.

@@ -1,5 +1,6 @@
 // The automatic backups: one a day into the backups folder, made at the first start of the day and, for a
-// program left open, soon after midnight; older ones thinned to the last 14 days and the last 12 months.
+// program left open, soon after midnight; older ones thinned to the last 14 days and the last 12 months. And
+// how many of the copies kept before a restore stay.
 
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { folderBackupName, listFolderBackups } from './backup-files.js';
 
 export const KEEP_DAILY = 14;
 export const KEEP_MONTHLY = 12;
+/** Copies kept before a restore: the newest few, each a whole clinic database. */
+export const KEEP_BEFORE_RESTORE = 5;
 /** How often a program left open looks whether the day has changed. */
 export const CHECK_EVERY_MS = 10 * 60 * 1000;
 
@@ -47,6 +50,17 @@ export function backupsToRemove(
     ...newestKeys(firstOfMonth, retention.monthly).map((entry) => entry.name),
   ]);
   return daily.filter((entry) => !keep.has(entry.name)).map((entry) => entry.name);
+}
+
+/** The copies kept before a restore beyond the newest `keep` (the list is newest first, as listed). */
+export function beforeRestoreToRemove(
+  entries: readonly BackupEntry[],
+  keep: number = KEEP_BEFORE_RESTORE,
+): string[] {
+  return entries
+    .filter((entry) => entry.kind === 'before-restore')
+    .slice(keep)
+    .map((entry) => entry.name);
 }
 
 export interface AutomaticBackupOptions {

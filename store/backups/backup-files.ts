@@ -40,16 +40,24 @@ const NAME_OF_KIND: Readonly<Record<BackupKind, string>> = {
   'before-restore': 'Sanoria before restore',
 };
 
-/** The name of a copy in the backups folder; ` (2)`, ` (3)`… after the time when the name is taken. */
-export function folderBackupName(
-  kind: BackupKind,
-  at: Date,
-  taken: (name: string) => boolean = () => false,
-): string {
+/**
+ * The name of a copy in the backups folder; ` (2)`, ` (3)`… after the time when copies of the same minute are
+ * there already: a number above theirs, so the newest copy always sorts as the newest, even when older ones
+ * of that minute were removed.
+ */
+export function folderBackupName(kind: BackupKind, at: Date, existing: readonly string[] = []): string {
   const base = `${NAME_OF_KIND[kind]} ${backupStamp(at)}`;
-  let name = `${base}.db`;
-  for (let n = 2; taken(name); n += 1) name = `${base} (${n}).db`;
-  return name;
+  let highest = 0;
+  for (const name of existing) {
+    const parsed = parseFolderBackupName(name);
+    if (parsed?.kind === kind && backupStamp(parsed.at) === backupStamp(at))
+      highest = Math.max(highest, parsed.seq);
+  }
+  const taken = new Set(existing);
+  let n = highest + 1;
+  const named = () => (n === 1 ? `${base}.db` : `${base} (${n}).db`);
+  while (taken.has(named())) n += 1;
+  return named();
 }
 
 const FOLDER_NAME =

@@ -261,13 +261,17 @@ describe('backup names', () => {
     const daily = folderBackupName('daily', at);
     expect(daily).toBe('Sanoria daily backup 2026-03-05 0907.db');
     expect(parseFolderBackupName(daily)).toEqual({ kind: 'daily', at, seq: 1 });
-    const second = folderBackupName(
-      'before-restore',
-      at,
-      (name) => name === 'Sanoria before restore 2026-03-05 0907.db',
-    );
+    const second = folderBackupName('before-restore', at, ['Sanoria before restore 2026-03-05 0907.db']);
     expect(second).toBe('Sanoria before restore 2026-03-05 0907 (2).db');
     expect(parseFolderBackupName(second)).toEqual({ kind: 'before-restore', at, seq: 2 });
+    // Above the highest of the minute, even with the first removed: the newest sorts as the newest.
+    expect(
+      folderBackupName('before-restore', at, [
+        'Sanoria before restore 2026-03-05 0907 (3).db',
+        'Sanoria before restore 2026-03-05 0906 (9).db',
+        'Sanoria daily backup 2026-03-05 0907 (7).db',
+      ]),
+    ).toBe('Sanoria before restore 2026-03-05 0907 (4).db');
     for (const other of [
       'Sanoria daily backup 2026-02-31 0907.db',
       'Sanoria daily backup 2026-03-05 0907.db-wal',
@@ -689,16 +693,41 @@ describe('restoring into the open store', () => {
     expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Stays');
   });
 
-  it('a copy that cannot be swapped in leaves the store on its old file, working', async () => {
-    const live = openLive();
+  it.each([
+    {
+      name: 'a checked database that went missing',
+      open: () => openClinicStore(dataDir),
+      staged: async () => join(dataDir, 'backups', 'missing.db'),
+    },
+    {
+      name: 'a restored file that will not open',
+      open: (() => {
+        let opened = 0;
+        return () => {
+          opened += 1;
+          // The first open is the start; the second the restored file's.
+          if (opened === 2) throw new Error('unable to open database file');
+          return openClinicStore(dataDir);
+        };
+      })(),
+      staged: async (live: LiveStore) => {
+        const backup = join(root, 'backup.db');
+        await writeBackup(live.current.db, backup);
+        return stage(live, backup);
+      },
+    },
+  ])('$name: the store stays on its old file, working, and keeps no copy of it', async ({ open, staged }) => {
+    const live = new LiveStore(open);
+    stores.push(live);
+    const path = await staged(live);
     const added = live.registry.patients.createPatient(patientInput({ fullName: 'Still Here' }));
-    const error = await failure(() =>
-      live.restore(join(dataDir, 'backups', 'missing.db'), join(dataDir, 'kept.db')),
-    );
+    const kept = join(dataDir, 'backups', 'Sanoria before restore 2026-12-24 1000.db');
+    const error = await failure(() => live.restore(path, kept));
     expect(error).toBeInstanceOf(Error);
     expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Still Here');
     expect(live.registry.patients.createPatient(patientInput({ fullName: 'And Another' })).code).toMatch(
       /^PT-/,
     );
+    expect(existsSync(kept)).toBe(false);
   });
 });

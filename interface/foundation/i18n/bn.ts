@@ -1155,6 +1155,14 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'এই ব্যাকআপটি Sanoria-র নতুন সংস্করণে তৈরি। আগে এই কম্পিউটারে Sanoria হালনাগাদ করুন, তারপর এটি ফিরিয়ে আনুন। কিছুই বদলানো হয়নি।',
   'This is the clinic database Sanoria is using right now, not a backup. Choose a backup file. Nothing was changed.':
     'এটি Sanoria এখন যে ক্লিনিক ডেটাবেস ব্যবহার করছে সেটিই, কোনো ব্যাকআপ নয়। একটি ব্যাকআপ ফাইল বেছে নিন। কিছুই বদলানো হয়নি।',
+  'This backup lacks parts of the records that its version of Sanoria keeps, so it may have been changed by another program. It cannot be restored. Choose another backup. Nothing was changed.':
+    'এই ব্যাকআপে Sanoria-র সেই সংস্করণের রাখা রেকর্ডের কিছু অংশ নেই, তাই হয়তো অন্য কোনো প্রোগ্রাম এটি বদলেছে। এটি ফিরিয়ে আনা যাবে না। অন্য একটি ব্যাকআপ বেছে নিন। কিছুই বদলানো হয়নি।',
+  'This backup is still being written by the program that has it open. Close that program, then try again. Nothing was changed.':
+    'যে প্রোগ্রাম এই ব্যাকআপটি খুলে রেখেছে সেটি এখনও এতে লিখছে। সেই প্রোগ্রামটি বন্ধ করে আবার চেষ্টা করুন। কিছুই বদলানো হয়নি।',
+  "There is not enough free space on this computer's disk to check this backup. Free some space and try again. Nothing was changed.":
+    'এই ব্যাকআপটি যাচাই করার মতো খালি জায়গা এই কম্পিউটারের ডিস্কে নেই। কিছু জায়গা খালি করে আবার চেষ্টা করুন। কিছুই বদলানো হয়নি।',
+  'Sanoria could not finish checking this file, so it cannot be restored. Choose another backup. Nothing was changed.':
+    'Sanoria এই ফাইলটি যাচাই করা শেষ করতে পারেনি, তাই এটি ফিরিয়ে আনা যাবে না। অন্য একটি ব্যাকআপ বেছে নিন। কিছুই বদলানো হয়নি।',
   "Your clinic's records are kept online, so there is nothing on this computer to restore them from.":
     'আপনার ক্লিনিকের রেকর্ড অনলাইনে রাখা থাকে, তাই এই কম্পিউটার থেকে ফিরিয়ে আনার কিছু নেই।',
   'This backup is not in the backups folder any more.': 'এই ব্যাকআপটি আর ব্যাকআপ ফোল্ডারে নেই।',

@@ -1,6 +1,6 @@
 // The backups of "Data & storage": back up now, the daily copies of the backups folder with their dates and
-// sizes, and a restore that shows what the backup holds and asks before anything changes. In cloud mode only
-// the backup of this computer's own database is offered.
+// sizes, and a restore that shows what the backup holds and asks before anything changes (the back end then
+// asks in its own dialog too). In cloud mode only the backup of this computer's own database is offered.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ArchiveRestore, HardDriveDownload } from 'lucide-react';
 import { useState } from 'react';
@@ -119,10 +119,8 @@ export function BackupsPanel({
         return;
       }
       setBusy('restoring');
-      const restored = await withErrorToast(async () => {
-        await backupService.restore(plan.token);
-        return true;
-      });
+      // The back end asks once more in its own dialog; a no there changes nothing and needs no word here.
+      const restored = await withErrorToast(() => backupService.restore(plan.token));
       if (restored) {
         // Every screen reads again from the restored file.
         await refreshAllQueries(client);

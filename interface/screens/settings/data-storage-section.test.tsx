@@ -175,6 +175,21 @@ describe('backups', () => {
     },
   );
 
+  it('a restore the back end’s own question was answered no to reads nothing again', async () => {
+    const bridge = showFor(localAuth);
+    bridge.bridge.backup.prepareRestore.mockResolvedValue({ ok: true, data: plan(false) });
+    bridge.bridge.backup.restore.mockResolvedValue({ ok: true, data: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Restore…' }));
+    const dialog = await screen.findByRole('dialog');
+    const listReads = bridge.bridge.backup.list.mock.calls.length;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(bridge.bridge.backup.restore).toHaveBeenCalledWith(plan(false).token));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Restore…' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(bridge.bridge.backup.list.mock.calls.length).toBe(listReads);
+  });
+
   it('a restore not confirmed lets the checked backup go and restores nothing', async () => {
     const bridge = showFor(localAuth, (fake) =>
       fake.bridge.backup.list.mockResolvedValue({
