@@ -10,6 +10,7 @@ import type { BackupList, SanoriaBridge } from '#common/contract/bridge.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
 import { blankPatientInput } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import * as backupCommands from '../host/channel/backups.js';
 import * as fileWrites from '../platform/files/replace-file.js';
 import * as restoreCheck from '../store/backups/restore-check.js';
 import { bridgeData, callBridge, expect, removeWorkDir, startProgram, test } from './test-support/program.js';
@@ -213,8 +214,8 @@ test('a restore asked for by page script alone is put to the user, and a no chan
 test('the backups of Data & storage in Bengali', async ({ program }) => {
   // What the back end may answer a backup, a restore or an export with is shown in Bengali too.
   for (const sentence of [
-    ...Object.entries(restoreCheck)
-      .filter(([name]) => name.startsWith('RESTORE_') && name.endsWith('_MESSAGE'))
+    ...[...Object.entries(restoreCheck), ...Object.entries(backupCommands)]
+      .filter(([name]) => name.endsWith('_MESSAGE'))
       .map(([, sentence]) => sentence as string),
     ...Object.entries(fileWrites)
       .filter(([name]) => name.endsWith('_MESSAGE'))

@@ -20,6 +20,7 @@ import { createRepositoryRouter } from './router.js';
 import {
   BackupService,
   RESTORE_CLOUD_MESSAGE,
+  RESTORE_FAILED_MESSAGE,
   RESTORE_NOT_READY_MESSAGE,
   restoreQuestion,
   UNKNOWN_BACKUP_MESSAGE,
@@ -254,6 +255,17 @@ describe('the back end’s own question', () => {
     expect(restoreQuestion(fileName, { ...summary, lastRecordAt: null, needsUpgrade: false })).toBe(
       `${question} The records on this computer now are kept as a backup first, then replaced by it.`,
     );
+  });
+
+  it('a yes, then a checked database gone from the disk: a sentence, the records as they were, no copy kept', async () => {
+    const { service, live, folder, name, added, plan } = await preparedByThePage({ question: [true] });
+    rmSync(join(folder, '.restore-check.db'));
+    await expect(service.restore(plan.token)).rejects.toMatchObject({
+      code: 'INTERNAL',
+      message: RESTORE_FAILED_MESSAGE,
+    });
+    expect(live.registry.patients.getPatient(added.id)?.fullName).toBe('Added Today');
+    expect(readdirSync(folder)).toEqual([name]);
   });
 
   it('repeated restores keep the newest copies made before them, and no more', async () => {

@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { AppError, validation } from '#common/records/index.js';
 import type { BackupList, BackupSummary, RestorePlan } from '#common/contract/bridge.js';
-import { log } from '#platform/log/log.js';
+import { describeError, log } from '#platform/log/log.js';
 import {
   BACKUPS_FOLDER,
   backupFileName,
@@ -21,18 +21,19 @@ import { beforeRestoreToRemove } from '../../store/backups/automatic.js';
 import { removeStaged, stageBackup } from '../../store/backups/restore-check.js';
 import type { LiveStore } from '../../store/live-store.js';
 import type { Dialogs } from '../shell/dialogs.js';
+import { HIDDEN_CHARACTERS } from './hidden-characters.js';
 
 export const RESTORE_CLOUD_MESSAGE =
   "Your clinic's records are kept online, so there is nothing on this computer to restore them from.";
 export const UNKNOWN_BACKUP_MESSAGE = 'This backup is not in the backups folder any more.';
 export const RESTORE_NOT_READY_MESSAGE = 'This backup is no longer ready to restore. Choose it again.';
 export const RESTORE_QUESTION_TITLE = 'Restore a backup';
+export const RESTORE_FAILED_MESSAGE =
+  'The backup could not be restored. The records on this computer are as they were; try again, or choose another backup.';
 
 // What the file or the clinic could name itself to make the question say something else.
-// eslint-disable-next-line no-control-regex
-const HIDDEN_IN_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
 const shown = (text: string) => {
-  const plain = text.replace(HIDDEN_IN_TEXT, ' ').replace(/\s+/g, ' ').trim();
+  const plain = text.replace(HIDDEN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
   return plain.length > 120 ? `${plain.slice(0, 119)}…` : plain;
 };
 
@@ -193,7 +194,14 @@ export class BackupService {
           this.folder,
           folderBackupName('before-restore', this.now(), readdirSync(this.folder)),
         );
-        await this.options.live.restore(this.stagingPath, keep);
+        try {
+          await this.options.live.restore(this.stagingPath, keep);
+        } catch (error) {
+          // Sentences of ours (a full disk while the current records are kept) pass; SQLite's words are logged.
+          if (error instanceof AppError) throw error;
+          log('error', 'backup.restore_failed', { file: staged.fileName, message: describeError(error) });
+          throw new AppError('INTERNAL', RESTORE_FAILED_MESSAGE);
+        }
         log('info', 'backup.restored', { file: staged.fileName, kept: basename(keep) });
       } finally {
         await removeStaged(this.stagingPath);

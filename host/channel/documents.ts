@@ -7,6 +7,7 @@ import type { RequestSender } from '#common/contract/bridge.js';
 import { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE } from '#common/rules/settings-rules.js';
 import { replaceFile } from '#platform/files/replace-file.js';
 import type { Dialogs } from '../shell/dialogs.js';
+import { HIDDEN_CHARACTERS } from './hidden-characters.js';
 
 export const LOGO_TYPE_MESSAGE = 'Please choose a PNG, JPG, WEBP or SVG image.';
 export { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE };
@@ -40,10 +41,6 @@ export interface DocumentServices {
 
 // Less-than, greater-than, colon, double quote, slash, backslash, vertical bar, question mark, asterisk.
 const UNSAFE_NAME_RUN = /[<>:"/\\|?*]+/g;
-// Control characters, and the marks that turn text direction: a name holding them shows one thing and is
-// another (an "exe" can be made to read as "pdf").
-// eslint-disable-next-line no-control-regex
-const HIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 // Names Windows keeps for devices, with or without an extension.
 const RESERVED_ON_WINDOWS = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
 /** The longest name proposed, ".pdf" included: in characters, and in the bytes every file system takes. */
@@ -74,7 +71,7 @@ function fitted(name: string, characters: number, bytes: number): string {
 export function pdfFileName(suggested: unknown): string {
   const extension = '.pdf';
   let name = (typeof suggested === 'string' ? suggested : '')
-    .replace(HIDDEN_IN_NAME, '')
+    .replace(HIDDEN_CHARACTERS, '')
     .replace(UNSAFE_NAME_RUN, '-');
   if (name.endsWith(extension)) name = name.slice(0, -extension.length);
   const trimmed = (text: string) => text.replace(/[. ]+$/, '');

@@ -1169,6 +1169,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'This backup is no longer ready to restore. Choose it again.':
     'এই ব্যাকআপটি আর ফিরিয়ে আনার জন্য প্রস্তুত নেই। আবার বেছে নিন।',
   'Choose a backup to restore.': 'ফিরিয়ে আনার জন্য একটি ব্যাকআপ বেছে নিন।',
+  'The backup could not be restored. The records on this computer are as they were; try again, or choose another backup.':
+    'ব্যাকআপটি ফিরিয়ে আনা যায়নি। এই কম্পিউটারের রেকর্ড আগের মতোই আছে; আবার চেষ্টা করুন, অথবা অন্য একটি ব্যাকআপ বেছে নিন।',
 
   // Tutorials
   'Short videos that show how to use Sanoria.': 'Sanoria কীভাবে ব্যবহার করবেন তা দেখানো ছোট ভিডিও।',
