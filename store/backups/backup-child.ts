@@ -12,6 +12,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 export const MOST_PROBLEMS = 20;
 /** SQLite's memory in the child, at most: a hostile file cannot make it take the machine's. */
 export const CHILD_HEAP_LIMIT = 512 * 1024 * 1024;
+/** The page cache of the copy, within that limit. */
+export const COPY_CACHE_BYTES = 256 * 1024 * 1024;
 
 export interface DescribeRequest {
   step: 'describe';
@@ -29,7 +31,7 @@ export interface TableFound {
 }
 
 export interface Description {
-  /** What the integrity check found (none for a sound file); the file's CHECK constraints are not run. */
+  /** What the quick check found (none for a sound file); the file's CHECK constraints are not run. */
   problems: string[];
   /** The asked tables the file has, by our name. */
   tables: Record<string, TableFound>;
@@ -74,11 +76,12 @@ type Driver = typeof BetterSqlite3;
  * arguments and Node's globals: no import, no value of this module.
  */
 export function backupChild(load: (id: string) => unknown, requestText: string): void {
-  const { driver, request, mostProblems, heapLimit } = JSON.parse(requestText) as {
+  const { driver, request, mostProblems, heapLimit, cacheBytes } = JSON.parse(requestText) as {
     driver: string;
     request: ChildRequest;
     mostProblems: number;
     heapLimit: number;
+    cacheBytes: number;
   };
   const Database = load(driver) as Driver;
   const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -102,7 +105,9 @@ export function backupChild(load: (id: string) => unknown, requestText: string):
       db.pragma('query_only = ON');
       // The file's CHECK constraints are its own and could run for as long as it likes; ours apply on copy.
       db.pragma('ignore_check_constraints = ON');
-      const problems = problemsOf(db.pragma(`integrity_check(${Number(mostProblems)})`) as unknown[]);
+      // Every page and row is read and checked; the file's indexes are not compared with its tables, as none
+      // is read: the rows are read table by table, and every index is built anew from them.
+      const problems = problemsOf(db.pragma(`quick_check(${Number(mostProblems)})`) as unknown[]);
       const listed = db
         .prepare(`SELECT name, type FROM pragma_table_list WHERE schema = 'main'`)
         .all() as Array<{ name: string; type: string }>;
@@ -132,6 +137,11 @@ export function backupChild(load: (id: string) => unknown, requestText: string):
     try {
       // References are checked once, after every table has arrived; the triggers stay on and build what they keep.
       db.pragma('foreign_keys = OFF');
+      // A new file that is thrown away on any failure: no journal to undo with, and written to the disk for
+      // good only once it is whole (the caller syncs it). A large cache keeps the indexes being built in memory.
+      db.pragma('journal_mode = OFF');
+      db.pragma('synchronous = OFF');
+      db.pragma(`cache_size = ${-Math.floor(cacheBytes / 1024)}`);
       db.prepare('ATTACH DATABASE ? AS offered').run(step.source);
       const count = (schema: string, table: string) =>
         Number(
@@ -163,7 +173,7 @@ export function backupChild(load: (id: string) => unknown, requestText: string):
         const rows = count('main', as);
         if (kept !== rows) problems.push(`${table}: ${kept} rows for ${rows} in ${as}`);
       }
-      db.exec(problems.length === 0 ? 'COMMIT' : 'ROLLBACK');
+      db.exec('COMMIT');
       db.exec('DETACH DATABASE offered');
       if (problems.length === 0)
         problems.push(...problemsOf(db.pragma(`integrity_check(${Number(mostProblems)})`) as unknown[]));
@@ -211,7 +221,13 @@ export function runBackupChild(
 export function runBackupChild(request: CopyRequest, timeLimitMs: number): Promise<ChildAnswer<CopyResult>>;
 export function runBackupChild(request: ChildRequest, timeLimitMs: number): Promise<ChildAnswer<unknown>> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const input = JSON.stringify({ driver, request, mostProblems: MOST_PROBLEMS, heapLimit: CHILD_HEAP_LIMIT });
+  const input = JSON.stringify({
+    driver,
+    request,
+    mostProblems: MOST_PROBLEMS,
+    heapLimit: CHILD_HEAP_LIMIT,
+    cacheBytes: COPY_CACHE_BYTES,
+  });
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

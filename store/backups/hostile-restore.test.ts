@@ -228,7 +228,8 @@ const HOSTILE: Hostile[] = [
     refused: RESTORE_DAMAGED_MESSAGE,
   },
   {
-    name: 'an index that takes minutes to check',
+    // Never read: the rows are read table by table and every index is built anew.
+    name: 'an index that takes minutes a row to check',
     sql: [
       `
       CREATE INDEX slow_to_check ON patients (length(notes));
@@ -236,6 +237,14 @@ const HOSTILE: Hostile[] = [
       UPDATE sqlite_master SET sql = 'CREATE INDEX slow_to_check ON patients (${SLOWER.replaceAll("'", "''")})'
         WHERE name = 'slow_to_check';
       PRAGMA writable_schema = OFF;`,
+    ],
+    refused: null,
+  },
+  {
+    name: 'a column of ours computed on every read, for minutes',
+    sql: [
+      `ALTER TABLE patients DROP COLUMN notes;
+      ALTER TABLE patients ADD COLUMN notes TEXT GENERATED ALWAYS AS (${SLOWER.replaceAll('notes', 'full_name')}) VIRTUAL;`,
     ],
     refused: RESTORE_TOO_SLOW_MESSAGE,
     timeLimitMs: 1_500,

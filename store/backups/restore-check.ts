@@ -201,6 +201,8 @@ function buildTarget(
   const db = new Database(stagingPath);
   try {
     db.pragma('journal_mode = DELETE');
+    // A new file, synced once it is whole: the window does not wait on the disk for each migration.
+    db.pragma('synchronous = OFF');
     runMigrations(
       db,
       MIGRATIONS.filter((migration) => migration.version <= version),
@@ -281,6 +283,13 @@ export async function stageBackup(source: string, options: CheckOptions): Promis
       throw refuse(RESTORE_DAMAGED_MESSAGE);
     }
     await removeFiles(copied);
+    // Written without waiting for the disk: on it for good before it can replace the clinic's records.
+    const built = await openFile(stagingPath, 'r+');
+    try {
+      await built.sync();
+    } finally {
+      await built.close();
+    }
     return { ...result.value.summary, needsUpgrade: version < knownVersion };
   } catch (error) {
     await removeStaged(stagingPath);
