@@ -114,7 +114,7 @@ export async function backupBenchmarks(
         'backup.checkBeforeRestore',
         [check.ms],
         null,
-        `copy + full integrity check; ${lagNote(check.lagMs)}`,
+        `copy, quick check, rows copied into a database of our migrations, its full check; ${lagNote(check.lagMs)}`,
       ),
       result(
         'backup.restore',
