@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
-import { patientInput } from '#common/contract/suite/inputs.js';
+import { patientInput } from '#common/contract/test-support/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
 import { openClinicStore } from '../clinic-store.js';
 import { MIGRATIONS, runMigrations } from '../db/migrations.js';
