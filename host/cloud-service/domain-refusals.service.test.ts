@@ -48,6 +48,8 @@ describe('domain refusals through the cloud repositories', () => {
       'Choose a doctor from this clinic.',
     ],
     [
+      // The settings rules hold the logo dialog's 1.5 MB limit on every side, so this is refused before the
+      // service's own 2 MB limit is reached, in the words the local store uses.
       'a clinic logo over 2 MB',
       () =>
         registry.settings.updateSettings({
@@ -55,7 +57,7 @@ describe('domain refusals through the cloud repositories', () => {
           clinicName: 'City Clinic',
           clinicLogo: logoOfBytes(2 * 1024 * 1024 + 1),
         }),
-      'Choose a logo smaller than 2 MB.',
+      'clinicLogo: The logo must be smaller than 1.5 MB.',
     ],
   ])('refuses %s with its own message', async (_name, write, message) => {
     await expect(write()).rejects.toMatchObject({ code: 'VALIDATION', message });
