@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import {
   addDays,
-  AppError,
   APPOINTMENT_STATUSES,
   isValidDate,
   today as localToday,
