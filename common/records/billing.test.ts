@@ -2,7 +2,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { balance, invoiceTotals, lineTotal, paymentStatus, roundHalfUp } from './billing.js';
+import { balance, invoiceTotals, lineTotal, minorUnitsOf, paymentStatus, roundHalfUp } from './billing.js';
 
 const item = (quantity: number, unitPrice: number) => ({ quantity, unitPrice });
 
@@ -38,6 +38,23 @@ describe('roundHalfUp', () => {
     [Number.POSITIVE_INFINITY, 0],
   ])('%d rounds to %d', (value, expected) => {
     expect(Object.is(roundHalfUp(value), expected)).toBe(true);
+  });
+});
+
+describe('minorUnitsOf', () => {
+  it.each([
+    [12.5, 1250],
+    [0.29, 29],
+    [1234.56, 123456],
+    [0, 0],
+    [800, 80000],
+    // Their binary products with 100 fall just under the half.
+    [1.005, 101],
+    [0.285, 29],
+    [1.0049, 100],
+    [Number.NaN, 0],
+  ])('%d currency units are %i minor units', (units, minor) => {
+    expect(minorUnitsOf(units)).toBe(minor);
   });
 });
 

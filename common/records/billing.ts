@@ -64,6 +64,11 @@ export function roundHalfUp(value: number): number {
   return roundDecimal(toDecimal(value));
 }
 
+/** An amount in currency units as minor units: round(units × 100), exactly, halves up ("1.005" is 101). */
+export function minorUnitsOf(units: number): number {
+  return roundDecimal(multiply(toDecimal(units), { units: 100n, scale: 0 }));
+}
+
 /** round(max(0, quantity) × max(0, unitPrice)). */
 export function lineTotal(quantity: number, unitPrice: number): number {
   const q = toDecimal(Math.max(0, finite(quantity)));

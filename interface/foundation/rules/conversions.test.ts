@@ -11,7 +11,6 @@ import {
   optionalNumber,
   requiredNumber,
   stepTime,
-  toMinorUnits,
   typedToTime,
 } from './conversions';
 
@@ -173,16 +172,6 @@ describe('typed clock times', () => {
 
 describe('money conversions', () => {
   it.each([
-    [12.5, 1250],
-    [0.29, 29],
-    [1234.56, 123456],
-    [0, 0],
-    [800, 80000],
-  ])('%d currency units are %i minor units', (units, minor) => {
-    expect(toMinorUnits(units)).toBe(minor);
-  });
-
-  it.each([
     ['', 0],
     ['abc', 0],
     ['-5', 0],
@@ -190,6 +179,13 @@ describe('money conversions', () => {
     ['১২.৫', 1250],
     ['0.07', 7],
     ['1000', 100000],
+    // The floating-point product rounds these down (100.49999999999999, 28.499999999999996).
+    ['1.005', 101],
+    ['0.285', 29],
+    ['১.০০৫', 101],
+    ['2.675', 268],
+    ['0.284', 28],
+    ['0.0049', 0],
   ])('typed %j stands for %i', (typed, minor) => {
     expect(moneyTextToMinorUnits(typed)).toBe(minor);
   });

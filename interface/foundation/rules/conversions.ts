@@ -1,7 +1,7 @@
 // Conversions between what form controls hold (typed text) and the values the input rules check. Typed
 // digits may be Bengali (or another script's): they are read as ASCII digits.
 import { toAsciiDigits } from '#common/rules/digits.js';
-import { isValidDate } from '#common/records/index.js';
+import { isValidDate, minorUnitsOf } from '#common/records/index.js';
 
 /** Date and optional text controls: an empty entry is null, so an empty date is never an empty text. */
 export function emptyToNull(entry: string | null | undefined): string | null {
@@ -22,20 +22,16 @@ export function requiredNumber(entry: string | number | null | undefined): numbe
   return entry.trim() === '' ? Number.NaN : Number(toAsciiDigits(entry));
 }
 
-/** An amount in currency units as minor units (hundredths), rounded to the nearest whole number. */
-export function toMinorUnits(units: number): number {
-  return Math.round(units * 100);
-}
-
 /**
- * The minor units a typed money text stands for; 0 for an entry that is not a number or is negative,
+ * The minor units a typed money text stands for, rounded as the billing arithmetic rounds (on the decimal
+ * typed, not a floating-point product: "1.005" is 101); 0 for an entry that is not a number or is negative,
  * so a half-typed amount never sends a refused value.
  */
 export function moneyTextToMinorUnits(entry: string): number {
   if (entry.trim() === '') return 0;
   const units = Number(toAsciiDigits(entry));
   if (!Number.isFinite(units) || units < 0) return 0;
-  return toMinorUnits(units);
+  return minorUnitsOf(units);
 }
 
 /** Minor units as the text of a money field: the value divided by 100, empty for 0. */
