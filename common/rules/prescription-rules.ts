@@ -32,14 +32,20 @@ export const prescriptionItemRules = z.object({
 });
 
 /** Medicine lines of a prescription or a prescription template. */
-export const prescriptionItemsRules = () =>
-  z.array(prescriptionItemRules).max(30, text('Too many medicines'));
+export const prescriptionItemsRules = (line: typeof prescriptionItemRules = prescriptionItemRules) =>
+  z.array(line).max(30, text('Too many medicines'));
+
+/**
+ * A line as the editor writes it: without a dosage it would print blank. Stored prescriptions and templates
+ * written before keep the looser rule, so they can still be read, mirrored and saved.
+ */
+export const prescribedItemRules = prescriptionItemRules.extend({ dosage: requiredText(text('Dosage'), 60) });
 
 /** Investigation names, each a required text of at most 120 characters. */
 export const testNamesRules = (max: number) =>
   z.array(requiredText(text('Test'), 120)).max(max, `At most ${max} tests`);
 
-const prescription = (entry: EntryBlocks) =>
+const prescription = (entry: EntryBlocks, line: typeof prescriptionItemRules) =>
   z.object({
     patientId: patientReference(),
     consultationId: z.string().nullable(),
@@ -49,13 +55,13 @@ const prescription = (entry: EntryBlocks) =>
     diagnosis: optionalText(1000),
     advice: optionalText(2000),
     followUpDate: entry.date().nullable(),
-    items: prescriptionItemsRules(),
+    items: prescriptionItemsRules(line),
     tests: testNamesRules(30).transform(withoutCaseDuplicates),
   });
 
-export const prescriptionRules = prescription(TYPED);
+export const prescriptionRules = prescription(TYPED, prescribedItemRules);
 /** The prescription as the store takes it. */
-export const storedPrescriptionRules = prescription(STORED);
+export const storedPrescriptionRules = prescription(STORED, prescriptionItemRules);
 
 export type PrescriptionItemFormValues = z.input<typeof prescriptionItemRules>;
 export type PrescriptionFormValues = z.input<typeof prescriptionRules>;

@@ -7,7 +7,7 @@ import { consultationRules, vitalsRules } from './consultation-rules.js';
 import { invoiceRules, paymentRules } from './invoice-rules.js';
 import { medicineRules } from './medicine-rules.js';
 import { patientRules, quickPatientRules } from './patient-rules.js';
-import { prescriptionItemRules, prescriptionRules } from './prescription-rules.js';
+import { prescriptionItemRules, prescriptionRules, storedPrescriptionRules } from './prescription-rules.js';
 import { LOGO_SIZE_LIMIT, settingsRules } from './settings-rules.js';
 
 type Fields = Record<string, unknown>;
@@ -305,12 +305,28 @@ describe('prescription rules', () => {
       { items: [item, { ...item, medicineName: '' }] },
       'items.1.medicineName: Medicine is required',
     ],
+    [
+      'a line without a dosage',
+      { items: [item, { ...item, dosage: '  ' }] },
+      'items.1.dosage: Dosage is required',
+    ],
+    [
+      'a dosage of 61 characters',
+      { items: [{ ...item, dosage: 'x'.repeat(61) }] },
+      'items.0.dosage: Dosage must be at most 60 characters',
+    ],
     ['31 tests', { tests: Array.from({ length: 31 }, (_, i) => `T${i}`) }, 'tests: At most 30 tests'],
     ['an empty test', { tests: ['CBC', ' '] }, 'tests.1: Test is required'],
     ['no patient', { patientId: '' }, 'patientId: Select a patient'],
     ['a bad date', { date: '2025-13-01' }, 'date: Enter a valid date'],
   ])('%s gives %j', (_case, changes, message) => {
     expect(messageFor(prescriptionRules, prescription, changes)).toBe(message);
+  });
+
+  it('stores an older line without a dosage, and a template may hold one', () => {
+    const blank = { ...prescription, items: [{ ...item, dosage: '' }] };
+    expect(messageFor(storedPrescriptionRules, blank, {})).toBeNull();
+    expect(messageFor(prescriptionItemRules, item, { dosage: '' })).toBeNull();
   });
 
   it('stores repeated tests once, in their first spelling', () => {

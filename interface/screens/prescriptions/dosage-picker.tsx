@@ -27,24 +27,25 @@ const BOX =
 
 export function DosagePicker({ value, onChange, invalid = false, label }: DosagePickerProps) {
   const [open, setOpen] = useState(false);
-  const [customChosen, setCustomChosen] = useState(false);
+  // Decided when the picker opens and then changed only by the "Custom" box: while the user types, a text
+  // cleared or one that happens to read as a slot pattern must not take the text field away.
+  const [custom, setCustom] = useState(false);
   const ids = useId();
-  const custom = customChosen || isCustomDosage(value);
   const ticked = custom ? new Set() : (readSlots(value) ?? new Set());
 
   const switchCustom = () => {
     if (custom) {
-      setCustomChosen(false);
+      setCustom(false);
       if (readSlots(value) === null) onChange('');
-    } else setCustomChosen(true);
+    } else setCustom(true);
   };
 
   return (
     <Popover.Root
       open={open}
       onOpenChange={(next) => {
+        if (next) setCustom(isCustomDosage(value));
         setOpen(next);
-        if (!next) setCustomChosen(false);
       }}
     >
       <Popover.Trigger
@@ -101,7 +102,6 @@ export function DosagePicker({ value, onChange, invalid = false, label }: Dosage
                   if (event.key === 'Enter') {
                     event.preventDefault();
                     setOpen(false);
-                    setCustomChosen(false);
                   }
                 }}
                 className="mt-2 h-8 w-full rounded-md border border-line-strong px-2 text-sm outline-none focus:border-brand-500 focus:ring-2 focus:ring-brand-500/20"

@@ -83,6 +83,36 @@ describe('the dosage picker', () => {
     fireEvent.click(box('Custom'));
     expect(dosage).toBe('0 + 0 + 1');
   });
+
+  it.each<[string, string, boolean, string]>([
+    ['a custom dosage cleared', '½ + 0 + ½', false, ''],
+    ['a custom dosage retyped as a slot pattern', '½ + 0 + ½', false, '1 + 0 + 1'],
+    ['custom chosen on a slot pattern, then one typed without spaces', '1 + 0 + 1', true, '1+1+1'],
+    ['custom chosen on an empty dosage, then typed and cleared', '', true, ''],
+  ])('holds custom mode while typing: %s', async (_case, start, chooseCustom, typed) => {
+    render(<Dosage start={start} />);
+    await openCell('Dosage 1');
+    if (chooseCustom) fireEvent.click(box('Custom'));
+    fireEvent.change(screen.getByPlaceholderText('e.g. ½ + 0 + ½'), { target: { value: 'x' } });
+    fireEvent.change(screen.getByPlaceholderText('e.g. ½ + 0 + ½'), { target: { value: typed } });
+    expect(dosage).toBe(typed);
+    const field = screen.getByPlaceholderText('e.g. ½ + 0 + ½') as HTMLInputElement;
+    expect(field.value).toBe(typed);
+    expect(box('Custom').checked).toBe(true);
+    expect(box('Morning').disabled).toBe(true);
+  });
+
+  it('opens again in the mode the dosage calls for once it has closed', async () => {
+    render(<Dosage start="½ + 0 + ½" />);
+    await openCell('Dosage 1');
+    const field = screen.getByPlaceholderText('e.g. ½ + 0 + ½');
+    fireEvent.change(field, { target: { value: '1 + 0 + 1' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.queryByPlaceholderText('e.g. ½ + 0 + ½')).toBeNull();
+    await openCell('Dosage 1');
+    expect(ticked()).toEqual(['Morning', 'Night']);
+    expect(box('Custom').checked).toBe(false);
+  });
 });
 
 let frequency = '';

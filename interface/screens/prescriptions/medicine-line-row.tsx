@@ -49,6 +49,7 @@ export function MedicineLineRow({
   const error = (field: keyof PrescriptionItemInput) => errors[`items.${index}.${field}`];
   const nameError = error('medicineName');
   const quantityError = error('quantity');
+  const dosageError = error('dosage');
   const position = index + 1;
   const cellLabel = (column: string) => `${ui.t(column)} ${position}`;
   const textCell = (field: 'medicineName' | 'strength', extra?: string) => {
@@ -83,9 +84,14 @@ export function MedicineLineRow({
         <DosagePicker
           value={line.dosage}
           onChange={(dosage) => onChange({ dosage })}
-          invalid={Boolean(error('dosage'))}
+          invalid={Boolean(dosageError)}
           label={cellLabel('Dosage')}
         />
+        {dosageError ? (
+          <p role="alert" className="px-1.5 pt-0.5 text-xs text-rose-600">
+            {ui.t(dosageError)}
+          </p>
+        ) : null}
       </td>
       <td className="px-0.5 py-1">
         <SuggestionBox

@@ -232,6 +232,24 @@ describe('a new prescription', () => {
 });
 
 describe('the medicine lines', () => {
+  it('refuses a line without a dosage with the message under its cell, and sends nothing', async () => {
+    settings = sampleSettings('en', {
+      prescriptionTemplates: [
+        template('Blank dose', { items: [customLine('Napa'), { ...customLine('Zinc'), dosage: '' }] }),
+      ],
+    });
+    open(`/prescriptions/new?patient=${patients[0]!.id}`);
+    await screen.findByTestId('patient-strip-name');
+    await openMenu('prescription-templates');
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Blank dose/ })));
+    fireEvent.click(screen.getByRole('button', { name: 'Save & Preview' }));
+    const [zinc] = screen.getAllByTestId('medicine-line').slice(1);
+    expect((await within(zinc!).findByRole('alert')).textContent).toBe('Dosage is required');
+    expect(within(zinc!).getByRole('button', { name: 'Dosage 2' }).getAttribute('aria-invalid')).toBe('true');
+    expect(within(screen.getAllByTestId('medicine-line')[0]!).queryByRole('alert')).toBeNull();
+    expect(calls('createPrescription')).toEqual([]);
+  });
+
   it('keep their rows when moved: the open line moves up step by step, and removal drops only it', async () => {
     settings = sampleSettings('en', {
       prescriptionTemplates: [
