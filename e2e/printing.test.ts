@@ -33,7 +33,14 @@ import {
   sampleSettings,
 } from '../interface/test-support/documents.js';
 import { canMount, mountSmallDisk } from '../platform/test-support/small-disk.js';
-import { flatPdfText, missingPdfTool as missingTool, pdfTool as tool, readPdf } from './test-support/pdf.js';
+import {
+  firstPagePixels,
+  flatPdfText,
+  largestPixelDifference,
+  missingPdfTool as missingTool,
+  pdfTool as tool,
+  readPdf,
+} from './test-support/pdf.js';
 import {
   bridgeData,
   expect,
@@ -184,6 +191,35 @@ test.describe('printed documents', () => {
         ]);
         expect(proposed.every((question) => question.title === 'Export PDF')).toBe(true);
 
+        // Every sheet carries the patient, the document number and its page count, in the document language.
+        const digits = (text: string) =>
+          bengali ? text.replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]!) : text;
+        const pageCount = (page: number, pages: number) =>
+          bengali ? `পাতা ${digits(String(page))} / ${digits(String(pages))}` : `Page ${page} of ${pages}`;
+        for (const [pdf, record] of [
+          [short, seeded.short],
+          [long, seeded.long],
+          [invoice, seeded.invoice],
+        ] as const) {
+          for (const [index, text] of pdf.text.entries()) {
+            const sheet = flatPdfText(text);
+            const where = `${record.number} page ${index + 1}`;
+            expect(sheet, where).toContain(flatPdfText(record.patientName));
+            expect(sheet, where).toContain(flatPdfText(digits(record.number)));
+            expect(sheet, where).toContain(flatPdfText(pageCount(index + 1, pdf.pages)));
+          }
+        }
+        // The file's title names the document in its language; the number and the name are data, as stored.
+        const kinds = bengali
+          ? { rx: 'প্রেসক্রিপশন', invoice: 'ইনভয়েস' }
+          : { rx: 'Prescription', invoice: 'Invoice' };
+        expect(short.title).toBe(`${kinds.rx} ${seeded.short.number} — ${seeded.short.patientName}`);
+        expect(invoice.title).toBe(
+          `${kinds.invoice} ${seeded.invoice.number} — ${seeded.invoice.patientName}`,
+        );
+        // The window's own title is back once the export is done.
+        expect(await page.title()).toBe('Sanoria');
+
         for (const pdf of [short, invoice]) {
           expect(pdf.pages).toBe(1);
           expect(pdf.pageSize).toMatch(/\(A4\)/);
@@ -259,6 +295,38 @@ test.describe('printed documents', () => {
         rmSync(out, { recursive: true, force: true });
       }
     });
+  }
+});
+
+test('a document prints as it exports whatever the print settings: backgrounds off, the browser header on', async ({
+  program,
+}) => {
+  test.skip(missingTool !== undefined, `needs the PDF tools of poppler-utils (${missingTool} is missing)`);
+  const { page } = program;
+  const { invoice } = await seed(page);
+  await page.evaluate((hash) => (location.hash = hash), `#/billing/${invoice.id}`);
+  await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const out = mkdtempSync(join(tmpdir(), 'sanoria-print-settings-'));
+  try {
+    // As the program exports, and as a print dialog with "background graphics" unticked would print.
+    const asExported = join(out, 'exported.pdf');
+    const plain = join(out, 'no-backgrounds.pdf');
+    writeFileSync(
+      asExported,
+      await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }),
+    );
+    writeFileSync(plain, await page.pdf({ format: 'A4', printBackground: false, preferCSSPageSize: true }));
+    // The balance row is tinted: with backgrounds dropped the sheet would lose it.
+    expect(largestPixelDifference(firstPagePixels(plain), firstPagePixels(asExported))).toBeLessThan(5);
+    // The footer is the document's own, in the page margins where the browser would put its header and footer.
+    const text = readPdf(plain).text[0]!;
+    expect(text).toMatch(/Page 1 of 1/);
+    expect(text).not.toMatch(/sanoria\.invalid|Sanoria/);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
 });
 

@@ -980,6 +980,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Qty {quantity}': 'পরিমাণ {quantity}',
   'Follow-up:': 'পরবর্তী সাক্ষাৎ:',
   INVOICE: 'ইনভয়েস',
+  'Prescription {number} — {patientName}': 'প্রেসক্রিপশন {number} — {patientName}',
+  'Invoice {number} — {patientName}': 'ইনভয়েস {number} — {patientName}',
   'Issued {date}': 'ইস্যু: {date}',
   'Bill to': 'বিল প্রাপক',
   'Patient ID: {code}': 'রোগীর আইডি: {code}',

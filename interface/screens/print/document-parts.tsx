@@ -4,18 +4,22 @@ import type { ReactNode } from 'react';
 import type { ClinicSettings, DocumentLanguage } from '#common/records/index.js';
 import { cx } from '../../foundation/ui/cx';
 import { ClinicLogo } from './clinic-logo';
+import { useRunningFooter } from './running-footer';
 
 /**
  * The document's root: its language decides the hyphenation and fonts, and its `data-digits` mark makes the
- * page-wide digit conversion follow the document, not the interface.
+ * page-wide digit conversion follow the document, not the interface. Its title names the printed or
+ * exported file while the page prints.
  */
 export function DocumentSheet({
   language,
   kind,
+  title,
   children,
 }: {
   language: DocumentLanguage;
   kind: string;
+  title: string;
   children: ReactNode;
 }) {
   return (
@@ -23,6 +27,7 @@ export function DocumentSheet({
       lang={language}
       data-digits={language}
       data-document={kind}
+      data-title={title}
       className="print-sheet flex flex-col font-sans text-[10.5pt] leading-snug text-black"
     >
       {children}
@@ -86,14 +91,33 @@ export function ClosingRow({ footer, signature }: { footer: string; signature: R
   );
 }
 
-/** Small print under a thin rule: the clinic and its phone on the left, the document number on the right. */
-export function PageFooter({ settings, number }: { settings: ClinicSettings; number: string }) {
+/**
+ * Small print under a thin rule: the clinic and its phone on the left, the document number on the right. On
+ * paper the same line is printed in the bottom margin of every sheet instead, with the patient's name and the
+ * page count beside the number.
+ */
+export function PageFooter({
+  settings,
+  number,
+  patientName,
+}: {
+  settings: ClinicSettings;
+  number: string;
+  patientName: string;
+}) {
   const clinic =
     settings.phone.trim() !== '' ? `${settings.clinicName} · ${settings.phone}` : settings.clinicName;
+  useRunningFooter({
+    clinicName: settings.clinicName,
+    phone: settings.phone,
+    patientName,
+    number,
+    language: settings.documentLanguage,
+  });
   return (
     <footer
       data-part="page-footer"
-      className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500"
+      className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500 print:hidden"
     >
       <span>{clinic}</span>
       <span>{number}</span>

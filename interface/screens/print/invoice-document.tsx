@@ -28,7 +28,14 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
   const doctor = invoice.doctorName.trim() !== '' ? invoice.doctorName : settings.doctorName;
 
   return (
-    <DocumentSheet language={language} kind="invoice">
+    <DocumentSheet
+      language={language}
+      kind="invoice"
+      title={t('Invoice {number} — {patientName}', {
+        number: invoice.number,
+        patientName: invoice.patientName,
+      })}
+    >
       <DocumentHeader
         settings={settings}
         right={
@@ -159,7 +166,7 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
       <div className="flex-1" />
 
       <ClosingRow footer={settings.invoiceFooter} signature={<div>{t('Authorised signature')}</div>} />
-      <PageFooter settings={settings} number={invoice.number} />
+      <PageFooter settings={settings} number={invoice.number} patientName={invoice.patientName} />
     </DocumentSheet>
   );
 }

@@ -115,7 +115,14 @@ export function PrescriptionDocument({
   const advice = prescription.advice.trim();
 
   return (
-    <DocumentSheet language={language} kind="prescription">
+    <DocumentSheet
+      language={language}
+      kind="prescription"
+      title={t('Prescription {number} — {patientName}', {
+        number: prescription.number,
+        patientName: prescription.patientName,
+      })}
+    >
       <DocumentHeader
         settings={settings}
         right={
@@ -239,7 +246,7 @@ export function PrescriptionDocument({
           </>
         }
       />
-      <PageFooter settings={settings} number={prescription.number} />
+      <PageFooter settings={settings} number={prescription.number} patientName={prescription.patientName} />
     </DocumentSheet>
   );
 }
