@@ -1,7 +1,8 @@
 // The printed documents in the real program: a short and a long prescription and an invoice with discount,
 // tax and two payments, each exported through the save dialog in English and in Bengali and read back with the
-// PDF tools (pages, paper size, text, embedded fonts); the pages go to artifacts/ as pictures. Printing from
-// the page answers without an error.
+// PDF tools (pages, paper size, text, running footer, title, embedded fonts); the pages go to artifacts/ as
+// pictures. The sheet does not change with the print settings, and printing where no dialog can be shown says
+// so without breaking the export.
 import {
   existsSync,
   mkdirSync,
@@ -330,22 +331,40 @@ test('a document prints as it exports whatever the print settings: backgrounds o
   }
 });
 
-test('printing from the prescription page answers without an error, and a cancelled save writes nothing', async ({
-  program,
-}) => {
-  const { page } = program;
-  const { short } = await seed(page);
-  await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${short.id}`);
-  await expect(page.locator('[data-part="preview"] article')).toBeVisible();
-  // Headless, the print dialog closes at once, as when the user cancels it.
-  await page.getByRole('button', { name: 'Print' }).click();
-  await expect(page.getByRole('button', { name: 'Print' })).toBeEnabled();
-  // The script has no answer for a save dialog: the user cancelled it.
-  await page.getByRole('button', { name: 'Export PDF' }).click();
-  await expect(page.getByRole('button', { name: 'Export PDF' })).toBeEnabled();
-  expect(program.askedDialogs().map((question) => question.kind)).toEqual(['save']);
-  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
-  expect(program.stderr()).not.toMatch(/print:print failed|print:export-pdf failed/);
+test('printing in a run without a window says so, and the PDF export still works after it', async () => {
+  const out = mkdtempSync(join(tmpdir(), 'sanoria-print-'));
+  const saved = join(out, 'after-print.pdf');
+  // The first save dialog is cancelled, the second answered.
+  const program = await startProgram({ dialogs: { save: [null, saved] } });
+  try {
+    const { page } = program;
+    const { short } = await seed(page);
+    await page.evaluate((hash) => (location.hash = hash), `#/prescriptions/${short.id}`);
+    await expect(page.locator('[data-part="preview"] article')).toBeVisible();
+    // No dialog can be shown, so nothing claims it was; the user is told why.
+    await page.getByRole('button', { name: 'Print' }).click();
+    await expect(
+      page
+        .locator('[data-sonner-toast]')
+        .filter({ hasText: 'Printing failed: this run has no window to show the print dialog in.' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Print' })).toBeEnabled();
+    // A cancelled save writes nothing and says nothing.
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    await expect(page.getByRole('button', { name: 'Export PDF' })).toBeEnabled();
+    await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' })).toHaveCount(0);
+    expect(existsSync(saved)).toBe(false);
+    // The attempt to print left the page printable: the next export is written.
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' })).toBeVisible();
+    expect(existsSync(saved)).toBe(true);
+    expect(program.askedDialogs().map((question) => question.kind)).toEqual(['save', 'save']);
+    expect(program.stderr()).not.toMatch(/print:export-pdf failed/);
+  } finally {
+    await program.stop();
+    removeWorkDir(program);
+    rmSync(out, { recursive: true, force: true });
+  }
 });
 
 test('a PDF export onto a disk that fills midway keeps the earlier file and says the disk is full', async () => {

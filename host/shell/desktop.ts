@@ -36,7 +36,10 @@ export interface AppWindow {
   restoreAndFocus(): Promise<void>;
   /** Delivers an event to the page; never waits on a page that is busy (a print dialog freezes it). */
   send(channel: EventChannel, payload: unknown): void;
-  /** Opens the system print dialog for the page; resolves when it closes. */
+  /**
+   * Opens the system print dialog for the page; resolves when it closes, whether the user printed or
+   * cancelled (the browser does not tell which). Rejects when no dialog could be shown.
+   */
   print(): Promise<void>;
   /** Renders the page as an A4 PDF. */
   printToPdf(): Promise<Buffer>;
@@ -85,6 +88,7 @@ export interface LaunchedBrowser {
   readonly proxy: GuardProxy;
   readonly profileDir: string;
   readonly debuggingPort: number | null;
+  readonly headless: boolean;
   /** Starts the browser again as it was started, once this one has closed. */
   relaunch(): Promise<LaunchedBrowser>;
   close(): Promise<void>;
@@ -108,10 +112,14 @@ export interface Desktop {
 
 const ignore = () => {};
 
+export const HEADLESS_PRINT_REASON = 'this run has no window to show the print dialog in.';
+export const NO_PRINT_DIALOG_REASON = 'the print dialog did not open.';
+
 class BrowserWindow implements AppWindow {
   constructor(
     readonly id: number,
     private readonly page: Page,
+    private readonly headless: boolean,
   ) {}
 
   async restoreAndFocus(): Promise<void> {
@@ -143,7 +151,28 @@ class BrowserWindow implements AppWindow {
   }
 
   async print(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as unknown as { print(): void }).print());
+    // A headless window shows no dialog, and its page is left "being printed" for good: every PDF
+    // rendered after it would fail.
+    if (this.headless) throw new Error(HEADLESS_PRINT_REASON);
+    // The dialog opens inside print(), which returns once it has closed; a page the browser will not print
+    // (printing turned off by policy, for one) returns at once without announcing a print.
+    const opened = await this.page.evaluate(() => {
+      const window = globalThis as unknown as {
+        print(): void;
+        addEventListener(type: string, listener: () => void): void;
+        removeEventListener(type: string, listener: () => void): void;
+      };
+      let announced = false;
+      const announce = () => (announced = true);
+      window.addEventListener('beforeprint', announce);
+      try {
+        window.print();
+      } finally {
+        window.removeEventListener('beforeprint', announce);
+      }
+      return announced;
+    });
+    if (!opened) throw new Error(NO_PRINT_DIALOG_REASON);
   }
 
   printToPdf(): Promise<Buffer> {
@@ -249,6 +278,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
     proxy,
     profileDir: options.profileDir,
     debuggingPort: options.debuggingPort,
+    headless: options.headless,
     relaunch: () => launchBrowser(options),
     close: () =>
       context
@@ -348,7 +378,7 @@ export async function openDesktop(launched: LaunchedBrowser, options: WindowOpti
 
   const showWindow = async (url: string) => {
     const page = run.page;
-    const window = new BrowserWindow(nextId++, page);
+    const window = new BrowserWindow(nextId++, page, run.browser.headless);
     windows.push(window);
     page.on('close', () => {
       // The crashed window's page closes with its browser while the new one starts.

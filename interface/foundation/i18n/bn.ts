@@ -316,6 +316,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Repository arguments must be an array.': 'রিপোজিটরির আর্গুমেন্ট একটি তালিকা হতে হবে।',
   'Failed to save clinic settings.': 'ক্লিনিকের সেটিংস সংরক্ষণ করা যায়নি।',
   'Printing failed: {reason}': 'প্রিন্ট করা যায়নি: {reason}',
+  'this run has no window to show the print dialog in.':
+    'এই চালুতে প্রিন্টের ডায়ালগ দেখানোর মতো কোনো উইন্ডো নেই।',
+  'the print dialog did not open.': 'প্রিন্টের ডায়ালগ খোলেনি।',
   'The logo must be smaller than 1.5 MB.': 'লোগো ১.৫ MB-এর চেয়ে ছোট হতে হবে।',
   'Please choose a PNG, JPG, WEBP or SVG image.': 'অনুগ্রহ করে PNG, JPG, WEBP বা SVG ছবি বাছাই করুন।',
   'Choose clinic logo': 'ক্লিনিকের লোগো বাছাই করুন',

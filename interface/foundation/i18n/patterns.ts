@@ -48,8 +48,11 @@ export const PATTERNS: readonly TextPattern[] = Object.freeze([
     pattern: /^(\d{1,2}:\d{2}) (AM|PM) · ([\s\S]*)$/,
     build: ([time, period, rest]) => `${time} ${period === 'AM' ? 'পূর্বাহ্ন' : 'অপরাহ্ন'} · ${rest}`,
   },
-  // The print dialog's own reason follows the colon and is kept as the system wrote it.
-  { pattern: /^Printing failed: ([\s\S]+)$/, build: ([reason]) => `প্রিন্ট করা যায়নি: ${reason}` },
+  // The reason follows the colon: our own are translated, the print system's kept as it wrote them.
+  {
+    pattern: /^Printing failed: ([\s\S]+)$/,
+    build: ([reason], lookup) => `প্রিন্ট করা যায়নি: ${lookup(reason!)}`,
+  },
 ] satisfies TextPattern[]);
 
 /** The Bengali of the first pattern that matches the whole text, or null when none does. */

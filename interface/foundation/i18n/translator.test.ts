@@ -100,6 +100,7 @@ describe('the pattern table', () => {
     ['patientId: Select a patient', 'patientId: একজন রোগী বাছাই করুন'],
     ['password: Include at least one number', 'password: অন্তত একটি সংখ্যা রাখুন'],
     ['Printing failed: No printer', 'প্রিন্ট করা যায়নি: No printer'],
+    ['Printing failed: the print dialog did not open.', 'প্রিন্ট করা যায়নি: প্রিন্টের ডায়ালগ খোলেনি।'],
   ])('%j becomes %j', (english, bengali) => {
     expect(bn.t(english)).toBe(bengali);
   });
