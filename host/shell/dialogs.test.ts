@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
@@ -112,5 +112,116 @@ describe('the leave question', () => {
       { kind: 'question', ...question },
       { kind: 'question', ...question, unanswered: false },
     ]);
+  });
+});
+
+describe('a file dialog tool that fails', () => {
+  const path = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = path;
+  });
+
+  /**
+   * A stand-in for a dialog tool that runs the given shell lines, alone on PATH with the shell, so that no
+   * dialog tool of the machine's own is found instead.
+   */
+  function tool(name: string, body: string) {
+    const dir = temporaryFolder('sanoria-tool-');
+    writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(dir, name), 0o755);
+    symlinkSync('/bin/sh', join(dir, 'sh'));
+    process.env.PATH = dir;
+  }
+
+  const open = { title: 'Choose clinic logo', filters: [{ name: 'Images', extensions: ['png'] }] };
+  const save = {
+    title: 'Export PDF',
+    defaultPath: '/docs/rx.pdf',
+    filters: [{ name: 'PDF', extensions: ['pdf'] }],
+  };
+  const zenityHint = 'Check that zenity can open a window on this desktop, or install kdialog.';
+  const dconfNoise = `echo '(zenity:6468): dconf-WARNING **: 10:35:50.351: failed to commit changes to dconf' >&2`;
+
+  it.each<[string, NodeJS.Platform, string, string, string | null]>([
+    ['zenity answers a path', 'linux', 'zenity', `echo /pics/logo.png`, '/pics/logo.png'],
+    ['zenity is cancelled', 'linux', 'zenity', 'exit 1', null],
+    ['zenity is cancelled with warnings of its own', 'linux', 'zenity', `${dconfNoise}\nexit 1`, null],
+    ['kdialog is cancelled', 'linux', 'kdialog', 'exit 1', null],
+    ['the PowerShell dialog is cancelled: nothing printed', 'win32', 'powershell.exe', 'exit 0', null],
+    ['the AppleScript dialog is cancelled: an empty line', 'darwin', 'osascript', 'echo', null],
+    [
+      'the AppleScript dialog answers a path',
+      'darwin',
+      'osascript',
+      'echo /Users/a/rx.pdf',
+      '/Users/a/rx.pdf',
+    ],
+  ])('%s', async (_case, platform, name, body, answer) => {
+    tool(name, body);
+    const dialogs = await createDialogs({ env: { DISPLAY: ':0' }, platform, headless: false });
+    expect(await dialogs.showOpenFile(open)).toBe(answer);
+  });
+
+  it.each<[string, NodeJS.Platform, string, string, string]>([
+    [
+      'zenity cannot reach the display (it exits as a cancel would)',
+      'linux',
+      'zenity',
+      `echo '(zenity:6451): Gtk-WARNING **: 10:35:50.146: cannot open display: :55' >&2\nexit 1`,
+      `The file dialog did not work. ${zenityHint} (zenity: cannot open display: :55)`,
+    ],
+    [
+      'zenity crashes',
+      'linux',
+      'zenity',
+      'kill -SEGV $$',
+      `The file dialog did not work. ${zenityHint} (zenity: stopped by SIGSEGV)`,
+    ],
+    [
+      'zenity ends with its error status and a message',
+      'linux',
+      'zenity',
+      `${dconfNoise}\necho 'Gtk-Message: no file chooser' >&2\nexit 255`,
+      `The file dialog did not work. ${zenityHint} (zenity: Gtk-Message: no file chooser)`,
+    ],
+    [
+      'zenity ends with its error status and says nothing',
+      'linux',
+      'zenity',
+      'exit 255',
+      `The file dialog did not work. ${zenityHint} (zenity: exit status 255)`,
+    ],
+    [
+      'PowerShell fails',
+      'win32',
+      'powershell.exe',
+      `echo 'Add-Type : Cannot add type.' >&2\nexit 1`,
+      'The file dialog did not work. Check that Windows PowerShell can run on this computer. (powershell.exe: Add-Type : Cannot add type.)',
+    ],
+    [
+      'AppleScript is not allowed to show the dialog',
+      'darwin',
+      'osascript',
+      `echo 'execution error: Not authorised to send Apple events. (-1743)' >&2\nexit 1`,
+      'The file dialog did not work. Check that osascript may show dialogs on this computer. (osascript: execution error: Not authorised to send Apple events. (-1743))',
+    ],
+  ])(
+    'is an error that says what to check, not a cancel: %s',
+    async (_case, platform, name, body, message) => {
+      tool(name, body);
+      const dialogs = await createDialogs({ env: { DISPLAY: ':0' }, platform, headless: false });
+      for (const ask of [() => dialogs.showOpenFile(open), () => dialogs.showSaveFile(save)])
+        await expect(ask()).rejects.toMatchObject({ code: 'INTERNAL', message });
+    },
+  );
+
+  it('says to install a dialog tool when the one found has gone since', async () => {
+    tool('zenity', 'exit 0');
+    const dialogs = await createDialogs({ env: { DISPLAY: ':0' }, platform: 'linux', headless: false });
+    process.env.PATH = '/nonexistent';
+    await expect(dialogs.showSaveFile(save)).rejects.toMatchObject({
+      code: 'INTERNAL',
+      message: 'The file dialog did not work. Install zenity or kdialog. (zenity: not installed)',
+    });
   });
 });

@@ -59,12 +59,54 @@ const answeredYes = (result: ToolResult) => result.startError !== undefined || r
 
 const NO_DIALOG_TOOL = 'No file dialog is available on this computer. Install zenity or kdialog.';
 
-function chosenPath(result: ToolResult): string | null {
-  if (result.startError)
-    throw new AppError('INTERNAL', `The file dialog could not be shown: ${result.startError.message}`);
-  if (result.code !== 0) return null;
-  const path = result.stdout.replace(/\r?\n$/, '');
-  return path === '' ? null : path;
+/** What to do about a dialog tool that failed, per tool; shown before the tool's own words. */
+export const DIALOG_TOOL_HINTS = Object.freeze({
+  zenity: 'Check that zenity can open a window on this desktop, or install kdialog.',
+  kdialog: 'Check that kdialog can open a window on this desktop, or install zenity.',
+  'powershell.exe': 'Check that Windows PowerShell can run on this computer.',
+  osascript: 'Check that osascript may show dialogs on this computer.',
+});
+type DialogTool = keyof typeof DIALOG_TOOL_HINTS;
+const MISSING_TOOL_HINT = 'Install zenity or kdialog.';
+
+/** How a tool says the user cancelled: zenity and kdialog exit with 1; our scripts print nothing. */
+type CancelRule = 'exit-1' | 'no-output';
+
+// GTK and Qt prefix their messages with the program, its process and a clock time.
+const TOOL_MESSAGE_PREFIX = /^\(\S+:\d+\): [\w-]+ \*\*: [\d:.]+: /;
+// A tool that cannot reach the display exits as if cancelled; only its message tells.
+const NO_DISPLAY = /cannot open display|could not connect to display/i;
+
+/** The tool's last words on standard error, without their prefix, or what its ending says. */
+function toolReason(result: ToolResult): string {
+  if (result.signal) return `stopped by ${result.signal}`;
+  const lines = result.stderr
+    .split(/\r?\n/)
+    .map((line) => line.replace(TOOL_MESSAGE_PREFIX, '').trim())
+    .filter((line) => line !== '');
+  const telling = lines.find((line) => NO_DISPLAY.test(line)) ?? lines.at(-1);
+  return telling ? telling.slice(0, 200) : `exit status ${result.code ?? 'unknown'}`;
+}
+
+function toolFailure(tool: DialogTool, hint: string, reason: string): AppError {
+  return new AppError('INTERNAL', `The file dialog did not work. ${hint} (${tool}: ${reason})`);
+}
+
+/**
+ * The path the user chose, null when they cancelled. A tool that could not start, crashed, or ended in any
+ * other way is a failure that says what to check: read as a cancel, it would leave the user with nothing.
+ */
+function chosenPath(tool: DialogTool, cancel: CancelRule, result: ToolResult): string | null {
+  if (result.startError) {
+    if (result.startError.code === 'ENOENT') throw toolFailure(tool, MISSING_TOOL_HINT, 'not installed');
+    throw toolFailure(tool, DIALOG_TOOL_HINTS[tool], result.startError.message);
+  }
+  const cancelled =
+    cancel === 'exit-1' ? result.code === 1 && !NO_DISPLAY.test(result.stderr) : result.code === 0;
+  const path = result.code === 0 ? result.stdout.replace(/\r?\n$/, '') : '';
+  if (result.code === 0 && path !== '') return path;
+  if (cancelled) return null;
+  throw toolFailure(tool, DIALOG_TOOL_HINTS[tool], toolReason(result));
 }
 
 class ZenityDialogs implements Dialogs {
@@ -75,7 +117,7 @@ class ZenityDialogs implements Dialogs {
     const args = ['--file-selection', `--title=${title}`];
     for (const filter of filters)
       args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
-    return chosenPath(await runTool('zenity', args));
+    return chosenPath('zenity', 'exit-1', await runTool('zenity', args));
   }
   async showSaveFile({ title, defaultPath, filters }: SaveFileOptions): Promise<string | null> {
     const args = [
@@ -87,7 +129,7 @@ class ZenityDialogs implements Dialogs {
     ];
     for (const filter of filters)
       args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
-    return chosenPath(await runTool('zenity', args));
+    return chosenPath('zenity', 'exit-1', await runTool('zenity', args));
   }
   async askQuestion({ title, message, yes, no }: QuestionOptions): Promise<boolean> {
     return answeredYes(
@@ -114,11 +156,15 @@ class KdialogDialogs implements Dialogs {
   }
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
     return chosenPath(
+      'kdialog',
+      'exit-1',
       await runTool('kdialog', ['--title', title, '--getopenfilename', '.', kdialogFilter(filters)]),
     );
   }
   async showSaveFile({ title, defaultPath, filters }: SaveFileOptions): Promise<string | null> {
     return chosenPath(
+      'kdialog',
+      'exit-1',
       await runTool('kdialog', ['--title', title, '--getsavefilename', defaultPath, kdialogFilter(filters)]),
     );
   }
@@ -159,17 +205,22 @@ class PowerShellDialogs implements Dialogs {
     );
   }
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
+    // A cancelled dialog prints nothing and ends well; PowerShell's own failures exit non-zero.
     return chosenPath(
+      'powershell.exe',
+      'no-output',
       await this.run(
-        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:SANORIA_DIALOG_TITLE; $d.Filter = $env:SANORIA_DIALOG_FILTER; $d.Multiselect = $false; if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) } else { exit 1 }',
+        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = $env:SANORIA_DIALOG_TITLE; $d.Filter = $env:SANORIA_DIALOG_FILTER; $d.Multiselect = $false; if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) }',
         { TITLE: title, FILTER: winFilter(filters) },
       ),
     );
   }
   async showSaveFile({ title, defaultPath, filters }: SaveFileOptions): Promise<string | null> {
     return chosenPath(
+      'powershell.exe',
+      'no-output',
       await this.run(
-        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:SANORIA_DIALOG_TITLE; $d.Filter = $env:SANORIA_DIALOG_FILTER; $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:SANORIA_DIALOG_PATH); $d.FileName = [System.IO.Path]::GetFileName($env:SANORIA_DIALOG_PATH); if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) } else { exit 1 }',
+        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:SANORIA_DIALOG_TITLE; $d.Filter = $env:SANORIA_DIALOG_FILTER; $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:SANORIA_DIALOG_PATH); $d.FileName = [System.IO.Path]::GetFileName($env:SANORIA_DIALOG_PATH); if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) }',
         { TITLE: title, FILTER: winFilter(filters), PATH: defaultPath },
       ),
     );
@@ -189,6 +240,9 @@ class PowerShellDialogs implements Dialogs {
 const osascript = (lines: string[], args: string[]) =>
   runTool('osascript', [...lines.flatMap((line) => ['-e', line]), ...args]);
 
+/** Closes a `try` around a file dialog: the user's cancel (error -128) prints nothing and ends well. */
+const CANCEL_AS_NOTHING = ['on error number -128', 'return ""', 'end try'];
+
 class OsascriptDialogs implements Dialogs {
   async showError(title: string, message: string): Promise<void> {
     await osascript(
@@ -199,11 +253,15 @@ class OsascriptDialogs implements Dialogs {
   async showOpenFile({ title, filters }: OpenFileOptions): Promise<string | null> {
     const extensions = filters.flatMap((filter) => filter.extensions);
     return chosenPath(
+      'osascript',
+      'no-output',
       await osascript(
         [
           'on run argv',
           'set exts to rest of argv',
-          'POSIX path of (choose file with prompt (item 1 of argv) of type exts)',
+          'try',
+          'return POSIX path of (choose file with prompt (item 1 of argv) of type exts)',
+          ...CANCEL_AS_NOTHING,
           'end run',
         ],
         [title, ...extensions],
@@ -215,10 +273,14 @@ class OsascriptDialogs implements Dialogs {
     const folder = slash > 0 ? defaultPath.slice(0, slash) : '/';
     const name = defaultPath.slice(slash + 1);
     return chosenPath(
+      'osascript',
+      'no-output',
       await osascript(
         [
           'on run argv',
-          'POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv)))',
+          'try',
+          'return POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv) default location (POSIX file (item 3 of argv)))',
+          ...CANCEL_AS_NOTHING,
           'end run',
         ],
         [title, name, folder],

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 export interface ToolResult {
   /** Exit status; null when the tool could not be started or was stopped. */
   code: number | null;
+  /** The signal that stopped the tool (it crashed or was killed). */
+  signal?: NodeJS.Signals;
   stdout: string;
   stderr: string;
   /** Set when the tool could not be started at all (for instance it is not installed). */
@@ -28,10 +30,15 @@ export function runTool(
       },
       (error, stdout, stderr) => {
         if (!error) return resolve({ code: 0, stdout, stderr });
-        const failure = error as NodeJS.ErrnoException & { code?: string | number };
+        const failure = error as NodeJS.ErrnoException & { code?: string | number; signal?: NodeJS.Signals };
         if (typeof failure.code === 'string')
           return resolve({ code: null, stdout, stderr, startError: failure });
-        resolve({ code: typeof failure.code === 'number' ? failure.code : null, stdout, stderr });
+        resolve({
+          code: typeof failure.code === 'number' ? failure.code : null,
+          stdout,
+          stderr,
+          ...(failure.signal ? { signal: failure.signal } : {}),
+        });
       },
     );
   });

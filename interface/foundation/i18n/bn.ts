@@ -319,6 +319,16 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'this run has no window to show the print dialog in.':
     'এই চালুতে প্রিন্টের ডায়ালগ দেখানোর মতো কোনো উইন্ডো নেই।',
   'the print dialog did not open.': 'প্রিন্টের ডায়ালগ খোলেনি।',
+  'No file dialog is available on this computer. Install zenity or kdialog.':
+    'এই কম্পিউটারে ফাইল বাছাইয়ের কোনো ডায়ালগ নেই। zenity বা kdialog ইনস্টল করুন।',
+  'Install zenity or kdialog.': 'zenity বা kdialog ইনস্টল করুন।',
+  'Check that zenity can open a window on this desktop, or install kdialog.':
+    'zenity এই ডেস্কটপে উইন্ডো খুলতে পারে কিনা দেখুন, অথবা kdialog ইনস্টল করুন।',
+  'Check that kdialog can open a window on this desktop, or install zenity.':
+    'kdialog এই ডেস্কটপে উইন্ডো খুলতে পারে কিনা দেখুন, অথবা zenity ইনস্টল করুন।',
+  'Check that Windows PowerShell can run on this computer.': 'এই কম্পিউটারে Windows PowerShell চলে কিনা দেখুন।',
+  'Check that osascript may show dialogs on this computer.':
+    'এই কম্পিউটারে osascript ডায়ালগ দেখাতে পারে কিনা দেখুন।',
   'The logo must be smaller than 1.5 MB.': 'লোগো ১.৫ MB-এর চেয়ে ছোট হতে হবে।',
   'Please choose a PNG, JPG, WEBP or SVG image.': 'অনুগ্রহ করে PNG, JPG, WEBP বা SVG ছবি বাছাই করুন।',
   'Choose clinic logo': 'ক্লিনিকের লোগো বাছাই করুন',

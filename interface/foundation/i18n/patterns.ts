@@ -53,6 +53,11 @@ export const PATTERNS: readonly TextPattern[] = Object.freeze([
     pattern: /^Printing failed: ([\s\S]+)$/,
     build: ([reason], lookup) => `প্রিন্ট করা যায়নি: ${lookup(reason!)}`,
   },
+  // A desktop dialog tool that failed: what to check is translated, the tool's own words after it are kept.
+  {
+    pattern: /^The file dialog did not work\. ([\s\S]+?) \(([\s\S]+)\)$/,
+    build: ([hint, detail], lookup) => `ফাইলের ডায়ালগ কাজ করেনি। ${lookup(hint!)} (${detail})`,
+  },
 ] satisfies TextPattern[]);
 
 /** The Bengali of the first pattern that matches the whole text, or null when none does. */

@@ -101,6 +101,10 @@ describe('the pattern table', () => {
     ['password: Include at least one number', 'password: অন্তত একটি সংখ্যা রাখুন'],
     ['Printing failed: No printer', 'প্রিন্ট করা যায়নি: No printer'],
     ['Printing failed: the print dialog did not open.', 'প্রিন্ট করা যায়নি: প্রিন্টের ডায়ালগ খোলেনি।'],
+    [
+      'The file dialog did not work. Check that zenity can open a window on this desktop, or install kdialog. (zenity: cannot open display: :0)',
+      'ফাইলের ডায়ালগ কাজ করেনি। zenity এই ডেস্কটপে উইন্ডো খুলতে পারে কিনা দেখুন, অথবা kdialog ইনস্টল করুন। (zenity: cannot open display: :০)',
+    ],
   ])('%j becomes %j', (english, bengali) => {
     expect(bn.t(english)).toBe(bengali);
   });
