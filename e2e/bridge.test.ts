@@ -207,7 +207,7 @@ test.describe('window.sanoria in the real window', () => {
     expect(program.openedExternally()).toEqual([program.dataDir]);
   });
 
-  test('print, PDF and spreadsheet export and the logo picker answer through the dialogs, which the script cancels', async ({
+  test('print says no dialog can be shown headless; PDF and spreadsheet export and the logo picker answer through the dialogs, which the script cancels', async ({
     program,
   }) => {
     const answers = await callBridge(
@@ -215,7 +215,13 @@ test.describe('window.sanoria in the real window', () => {
       "Promise.all([sanoria.print.print(), sanoria.print.exportPdf('rx'), sanoria.dialog.pickImage(), sanoria.print.exportSpreadsheet('report', { from: '2026-01-01', to: '2026-01-31' })])",
     );
     expect(answers).toEqual([
-      { ok: true },
+      {
+        ok: false,
+        error: {
+          code: 'INTERNAL',
+          message: 'Printing failed: this run has no window to show the print dialog in.',
+        },
+      },
       { ok: true, data: null },
       { ok: true, data: null },
       { ok: true, data: null },

@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import type { RequestSender } from '#common/contract/bridge.js';
@@ -14,7 +14,6 @@ import { canMount, mountSmallDisk, readOnlyFolder } from '#platform/test-support
 import { readAskedDialogs, ScriptedDialogs, type DialogScript } from '../shell/scripted-dialogs.js';
 import {
   exportPdf,
-  LOGO_SIZE_LIMIT,
   PDF_NAME_MOST_CHARACTERS,
   pdfFileName,
   pickLogoImage,
@@ -22,6 +21,8 @@ import {
   type DocumentServices,
   type PrintableWindow,
 } from './documents.js';
+import { LOGO_SIZE_LIMIT } from './logo-image.js';
+import { gif, jpeg, png, svg, webp } from '../test-support/logo-images.js';
 
 const sender: RequestSender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };
 
@@ -235,9 +236,20 @@ describe('print', () => {
 });
 
 describe('pick the clinic logo', () => {
-  const file = (name: string, size: number, fill = 0x41) => {
+  // A picture of each accepted kind, padded to the size a case asks for.
+  const pictures: Record<string, Buffer> = {
+    '.png': png(64, 64),
+    '.jpg': jpeg(64, 64),
+    '.jpeg': jpeg(64, 64),
+    '.webp': webp.lossy(64, 64),
+    '.svg': svg('width="64" height="64"'),
+    '.gif': gif(64, 64),
+    '': png(64, 64),
+  };
+  const file = (name: string, size: number) => {
     const path = join(dir, name);
-    writeFileSync(path, Buffer.alloc(size, fill));
+    const picture = pictures[extname(name).toLowerCase()]!;
+    writeFileSync(path, Buffer.concat([picture, Buffer.alloc(Math.max(0, size - picture.length), 0x20)]));
     return path;
   };
 

@@ -1,25 +1,15 @@
 // The desktop services behind printing, PDF export and the clinic logo: the print dialog, the save and open
 // dialogs, and the files they name. The page lays the document out first; these only print or render it.
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { AppError, validation } from '#common/records/index.js';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AppError } from '#common/records/index.js';
 import type { RequestSender } from '#common/contract/bridge.js';
-import { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE } from '#common/rules/settings-rules.js';
 import { replaceFile } from '#platform/files/replace-file.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { HIDDEN_CHARACTERS } from './hidden-characters.js';
+import { readLogoImage } from './logo-image.js';
 
-export const LOGO_TYPE_MESSAGE = 'Please choose a PNG, JPG, WEBP or SVG image.';
-export { LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE };
 export const WINDOW_GONE_MESSAGE = 'The window to print is no longer open.';
-
-export const LOGO_MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-});
 
 // What the browser reports when the user closed the print dialog instead of printing.
 const CANCEL_REASONS = new Set(['Print job canceled', 'cancelled']);
@@ -81,13 +71,6 @@ export function pdfFileName(suggested: unknown): string {
   return `${name}${extension}`;
 }
 
-/** The logo's media type by its extension in lower case; any other file is refused. */
-export function logoMediaType(path: string): string {
-  const type = LOGO_MEDIA_TYPES[extname(path).toLowerCase()];
-  if (!type) throw validation(LOGO_TYPE_MESSAGE);
-  return type;
-}
-
 function senderWindow(services: DocumentServices, sender: RequestSender): PrintableWindow {
   const window = services.windowById(sender.windowId);
   if (!window) throw new AppError('INTERNAL', WINDOW_GONE_MESSAGE);
@@ -136,10 +119,5 @@ export async function pickLogoImage(services: DocumentServices): Promise<string 
     filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
   });
   if (!path) return null;
-  const mediaType = logoMediaType(path);
-  if ((await stat(path)).size > LOGO_SIZE_LIMIT) throw validation(LOGO_SIZE_MESSAGE);
-  const bytes = await readFile(path);
-  // The file may have grown between the two looks; what was read is what counts.
-  if (bytes.length > LOGO_SIZE_LIMIT) throw validation(LOGO_SIZE_MESSAGE);
-  return `data:${mediaType};base64,${bytes.toString('base64')}`;
+  return readLogoImage(path);
 }

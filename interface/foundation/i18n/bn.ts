@@ -330,6 +330,10 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Check that osascript may show dialogs on this computer.':
     'এই কম্পিউটারে osascript ডায়ালগ দেখাতে পারে কিনা দেখুন।',
   'The logo must be smaller than 1.5 MB.': 'লোগো ১.৫ MB-এর চেয়ে ছোট হতে হবে।',
+  'Please choose an image file, not a link, a folder or a device.':
+    'একটি ছবির ফাইল বাছাই করুন, লিংক, ফোল্ডার বা ডিভাইস নয়।',
+  'The logo must be at most 8000 pixels wide and 8000 pixels high.':
+    'লোগো সর্বোচ্চ ৮০০০ পিক্সেল চওড়া ও ৮০০০ পিক্সেল উঁচু হতে পারে।',
   'Please choose a PNG, JPG, WEBP or SVG image.': 'অনুগ্রহ করে PNG, JPG, WEBP বা SVG ছবি বাছাই করুন।',
   'Choose clinic logo': 'ক্লিনিকের লোগো বাছাই করুন',
   'This only changes data stored on this computer. Your clinic data is online.':
