@@ -138,7 +138,7 @@ describe('a refused input never reaches the back end', () => {
               medicineId: null,
               medicineName: 'Napa',
               strength: '',
-              dosage: '',
+              dosage: '1 + 0 + 1',
               frequency: '',
               route: '',
               duration: '',
@@ -149,6 +149,28 @@ describe('a refused input never reaches the back end', () => {
           ],
         }),
       'items.0.quantity: Use at most 2 decimal places',
+    ],
+    [
+      'prescribe a line without a dosage',
+      () =>
+        prescriptionsService.createPrescription({
+          ...prescription,
+          items: [
+            {
+              medicineId: null,
+              medicineName: 'Napa',
+              strength: '',
+              dosage: ' ',
+              frequency: 'Daily',
+              route: '',
+              duration: '',
+              instructions: '',
+              quantity: null,
+              quantityUnit: '',
+            },
+          ],
+        }),
+      'items.0.dosage: Dosage is required',
     ],
     [
       'edit a prescription without a patient',
