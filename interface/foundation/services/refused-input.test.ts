@@ -53,6 +53,19 @@ const prescription = {
   items: [],
   tests: [],
 };
+/** A medicine line the rules take, for the cases that break one of its fields. */
+const line = {
+  medicineId: null,
+  medicineName: 'Napa',
+  strength: '',
+  dosage: '1 + 0 + 1',
+  frequency: '',
+  route: '',
+  duration: '',
+  instructions: '',
+  quantity: null,
+  quantityUnit: '',
+};
 const invoice = {
   patientId: 'p-1',
   doctorName: '',
@@ -133,20 +146,7 @@ describe('a refused input never reaches the back end', () => {
       () =>
         prescriptionsService.createPrescription({
           ...prescription,
-          items: [
-            {
-              medicineId: null,
-              medicineName: 'Napa',
-              strength: '',
-              dosage: '1 + 0 + 1',
-              frequency: '',
-              route: '',
-              duration: '',
-              instructions: '',
-              quantity: 1.005,
-              quantityUnit: '',
-            },
-          ],
+          items: [{ ...line, quantity: 1.005 }],
         }),
       'items.0.quantity: Use at most 2 decimal places',
     ],
@@ -155,20 +155,7 @@ describe('a refused input never reaches the back end', () => {
       () =>
         prescriptionsService.createPrescription({
           ...prescription,
-          items: [
-            {
-              medicineId: null,
-              medicineName: 'Napa',
-              strength: '',
-              dosage: ' ',
-              frequency: 'Daily',
-              route: '',
-              duration: '',
-              instructions: '',
-              quantity: null,
-              quantityUnit: '',
-            },
-          ],
+          items: [{ ...line, dosage: ' ' }],
         }),
       'items.0.dosage: Dosage is required',
     ],
