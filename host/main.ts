@@ -33,6 +33,7 @@ import {
   cloudRecordsAllowed,
   cloudServiceAddress,
   displayProblem,
+  dropDevelopmentSwitches,
   readStartOptions,
 } from './start-options.js';
 
@@ -141,6 +142,10 @@ async function start(): Promise<void> {
   setProcessTimeZone();
   const env = process.env;
   const platform = currentPlatform();
+  // The program's own files first: an installed build drops the development switches before they are read.
+  const appRoot = findAppRoot();
+  const packaged = isPackagedApp(appRoot);
+  const ignoredSwitches = dropDevelopmentSwitches(env, packaged);
   const options = readStartOptions(env);
 
   const problem = displayProblem(process.platform, env, options.headless);
@@ -149,10 +154,8 @@ async function start(): Promise<void> {
     process.exit(1);
   }
 
-  // Process start: the program's own files, the data folder (with " Dev" in a development run), the lock.
-  const appRoot = findAppRoot();
+  // Process start: the data folder (with " Dev" in a development run), the lock.
   const paths = appPaths(appRoot);
-  const packaged = isPackagedApp(appRoot);
   const dataDir = resolveDataFolder(platform, packaged);
   const browser = findBrowser({ platform: process.platform, env, home: platform.home });
   if (!options.devServerUrl && !existsSync(join(paths.pageDir, 'index.html'))) {
@@ -180,6 +183,7 @@ async function start(): Promise<void> {
     dataDirectory: dataDir,
     packaged,
     headless: options.headless,
+    ...(ignoredSwitches.length > 0 && { ignoredDevelopmentSwitches: ignoredSwitches }),
   });
 
   // The browser is the slowest part of the start: it is launched now, on its blank page and with no way out

@@ -4,6 +4,7 @@ import {
   cloudRecordsAllowed,
   cloudServiceAddress,
   displayProblem,
+  dropDevelopmentSwitches,
   readStartOptions,
 } from './start-options.js';
 
@@ -125,5 +126,43 @@ describe('the wait of the daily full check', () => {
     expect(() => readStartOptions({ SANORIA_FULL_CHECK_AFTER_MS: value })).toThrow(
       `SANORIA_FULL_CHECK_AFTER_MS must be a number of milliseconds, not ${value}.`,
     );
+  });
+});
+
+describe('dropDevelopmentSwitches', () => {
+  const development = {
+    SANORIA_CLOUD_URL: 'http://127.0.0.1:8480',
+    SANORIA_DIALOGS_SCRIPT: '/tmp/answers.json',
+    SANORIA_REMOTE_DEBUGGING_PORT: '9222',
+    SANORIA_DEV_SERVER_URL: 'http://localhost:5173',
+    SANORIA_LOCAL_DATA: '1',
+    SANORIA_FULL_CHECK_AFTER_MS: '0',
+  };
+  const kept = {
+    SANORIA_HEADLESS: '1',
+    SANORIA_DATA_DIR: '/srv/clinic',
+    SANORIA_BROWSER: '/usr/bin/chromium',
+  };
+
+  it('an installed build removes every development switch and keeps the user settings', () => {
+    const env: NodeJS.ProcessEnv = { ...development, ...kept, PATH: '/usr/bin' };
+    expect(dropDevelopmentSwitches(env, true).sort()).toEqual(Object.keys(development).sort());
+    expect(env).toEqual({ ...kept, PATH: '/usr/bin' });
+    // What is left reads as a run with none of them: no port, no server, the built address, cloud records.
+    const options = readStartOptions(env);
+    expect(options).toMatchObject({ debuggingPort: null, devServerUrl: null, headless: true });
+    expect(cloudServiceAddress(options, true, 'https://cloud.example')).toBe('https://cloud.example');
+  });
+
+  it('a switch set to an empty value is removed too, and named', () => {
+    const env: NodeJS.ProcessEnv = { SANORIA_DIALOGS_SCRIPT: '' };
+    expect(dropDevelopmentSwitches(env, true)).toEqual(['SANORIA_DIALOGS_SCRIPT']);
+    expect(env).toEqual({});
+  });
+
+  it('a development run keeps them all', () => {
+    const env: NodeJS.ProcessEnv = { ...development };
+    expect(dropDevelopmentSwitches(env, false)).toEqual([]);
+    expect(env).toEqual(development);
   });
 });

@@ -36,6 +36,32 @@ export function headlessScreenInfo(text: string): string {
   return `{0,0 ${width}x${height}${taskBar ? ` workAreaBottom=${taskBar}` : ''}}`;
 }
 
+/**
+ * The switches meant for development and the tests only: another cloud address, scripted dialogs, an open
+ * debugging port, a development server for the page, local records while signed in, the tests' timing of
+ * the daily full check.
+ */
+export const DEVELOPMENT_SWITCHES = [
+  'SANORIA_CLOUD_URL',
+  'SANORIA_DIALOGS_SCRIPT',
+  'SANORIA_REMOTE_DEBUGGING_PORT',
+  DEV_SERVER_VARIABLE,
+  'SANORIA_LOCAL_DATA',
+  'SANORIA_FULL_CHECK_AFTER_MS',
+] as const;
+
+/**
+ * An installed build takes none of the development switches: they are removed from the environment itself,
+ * before anything reads it, so that no part of the program (the dialogs, the browser launch, the cloud client)
+ * can act on one. Answers the names of those that were set, for the log.
+ */
+export function dropDevelopmentSwitches(env: NodeJS.ProcessEnv, packaged: boolean): string[] {
+  if (!packaged) return [];
+  const present = DEVELOPMENT_SWITCHES.filter((name) => env[name] !== undefined);
+  for (const name of present) delete env[name];
+  return present;
+}
+
 export function readStartOptions(env: NodeJS.ProcessEnv): StartOptions {
   const devServer = env[DEV_SERVER_VARIABLE]?.trim() || null;
   if (devServer !== null) {
