@@ -54,8 +54,9 @@ export function traceFiles(entries, subpaths) {
  * The node_modules folders (relative to the project root) of the given packages and everything they depend
  * on, found the way Node finds them: from the depending package's own node_modules outwards. An optional
  * dependency that is not installed (another system's native build) is left out; any other one missing fails.
+ * The packages named in `leaveOut` (tools used only while installing) are not followed.
  */
-export function dependencyFolders(root, names) {
+export function dependencyFolders(root, names, leaveOut = []) {
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages;
   const found = new Set();
   const locate = (name, from) => {
@@ -68,6 +69,7 @@ export function dependencyFolders(root, names) {
   const pending = names.map((name) => ({ name, from: '.', optional: false }));
   while (pending.length > 0) {
     const { name, from, optional } = pending.pop();
+    if (leaveOut.includes(name)) continue;
     const folder = locate(name, from);
     if (folder === null) {
       if (optional) continue;

@@ -106,6 +106,16 @@ describe('dependencyFolders', () => {
     ]);
   });
 
+  it('does not follow a package left out (an install-time tool) nor what only it needs', () => {
+    install({
+      'node_modules/a': { dependencies: { tool: '1', b: '1' } },
+      'node_modules/tool': { dependencies: { helper: '1' } },
+      'node_modules/helper': {},
+      'node_modules/b': {},
+    });
+    expect(dependencyFolders(folder, ['a'], ['tool'])).toEqual(['node_modules/a', 'node_modules/b']);
+  });
+
   it('fails when a needed package is not installed, naming who needs it', () => {
     install({ 'node_modules/a': { dependencies: { b: '1' } } });
     expect(() => dependencyFolders(folder, ['a'])).toThrow(

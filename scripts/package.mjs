@@ -25,6 +25,8 @@ import { dependencyFolders, relativePath, traceFiles } from './package-contents.
 import { buildWhenStale, ensureNodeModules, root, runOrExit, say } from './setup.mjs';
 
 const KINDS = ['desktop', 'portable', 'service'];
+// better-sqlite3 fetches or builds its native module with this when installed; the package has it built.
+const INSTALL_TIME_ONLY = ['prebuild-install'];
 const { values } = parseArgs({
   options: {
     out: { type: 'string' },
@@ -124,7 +126,7 @@ function stageProgram(folder, { name, entry, launcher, runtime, extra }) {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
   }
-  for (const dependency of dependencyFolders(root, traced.packages)) {
+  for (const dependency of dependencyFolders(root, traced.packages, INSTALL_TIME_ONLY)) {
     cpSync(join(root, dependency), join(folder, dependency), {
       recursive: true,
       filter: (source) => shipped(source),
