@@ -2,7 +2,16 @@
 // desktop program started from the path on a fresh home folder, upgraded, removed; the service package
 // installed, its unit checked and the service started by hand as its own user. Runs as root on Debian only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  chmodSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,13 +25,15 @@ const NEWER = '0.1.0~install2';
 function skipReason(): string | null {
   if (process.platform !== 'linux' || !existsSync('/etc/debian_version')) return 'not a Debian system';
   if (process.getuid?.() !== 0) return 'installing packages needs root';
-  for (const name of ['sanoria', 'sanoria-service'])
-    if (
-      spawnSync('dpkg-query', ['-W', '-f', '${Status}', name], { encoding: 'utf8' }).stdout.includes(
-        'installed',
-      )
-    )
-      return `${name} is installed on this machine and is left alone`;
+  for (const name of ['sanoria', 'sanoria-service']) {
+    const [status, version] = spawnSync('dpkg-query', ['-W', '-f', '${Status}\t${Version}', name], {
+      encoding: 'utf8',
+    }).stdout.split('\t');
+    if (!status?.endsWith(' installed')) continue;
+    // What an interrupted run of this test left behind goes; anything else is someone's and stays.
+    if (/~install\d$/.test(version ?? '')) spawnSync('dpkg', ['--purge', name], { stdio: 'ignore' });
+    else return `${name} ${version} is installed on this machine and is left alone`;
+  }
   return null;
 }
 
@@ -36,7 +47,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 const apt = (...args: string[]) =>
-  run('apt-get', ['-y', '-q', '--no-install-recommends', ...args], {
+  // Another run's apt may hold the lock for a while: wait for it rather than fail.
+  run('apt-get', ['-y', '-q', '--no-install-recommends', '-o', 'DPkg::Lock::Timeout=120', ...args], {
     ...process.env,
     DEBIAN_FRONTEND: 'noninteractive',
   });
@@ -193,7 +205,7 @@ test.describe('the installed packages', () => {
     expect(readFileSync('/usr/share/applications/sanoria.desktop', 'utf8')).toMatch(/^Exec=sanoria /m);
     expect(existsSync('/usr/share/icons/hicolor/256x256/apps/sanoria.png')).toBe(true);
 
-    run('mkdir', ['-p', home]);
+    mkdirSync(home);
     let installed = await startInstalled(home);
     try {
       expect(installed.starting).toMatchObject({ version: FIRST, packaged: true });
