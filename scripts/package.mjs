@@ -102,6 +102,8 @@ function readOutput(command, args) {
 function shipped(source) {
   const name = source.split('/').pop();
   if (/\.(d\.[cm]?ts|map)$/.test(name) || /^(README|CHANGELOG|HISTORY)(\.|$)/i.test(name)) return false;
+  // Their repositories' and tools' own files: .github/, .npmignore, .eslintrc, eslint.config.js.
+  if (name.startsWith('.') || name === 'eslint.config.js') return false;
   // better-sqlite3 carries the SQLite sources and its compiler's output beside the one module it loads.
   const inSqlite = source.split('/node_modules/better-sqlite3/')[1];
   if (
@@ -271,6 +273,7 @@ if (kinds.includes('desktop') || kinds.includes('portable')) {
       join(root, 'assets', 'icon.png'),
       join(tree, 'usr', 'share', 'icons', 'hicolor', '256x256', 'apps', 'sanoria.png'),
     );
+    place(join(packaging, 'copyright'), join(tree, 'usr', 'share', 'doc', 'sanoria', 'copyright'));
     writeControl(join(tree, 'DEBIAN'), join(packaging, 'desktop', 'control'), join(tree, 'usr'));
     buildDeb(tree, join(out, `sanoria_${version}_amd64.deb`));
   }
@@ -287,6 +290,7 @@ if (kinds.includes('service')) {
   );
   place(join(service, 'service.conf'), join(tree, 'etc', 'sanoria-service', 'service.conf'));
   place(join(service, 'secrets.conf'), join(tree, 'etc', 'sanoria-service', 'secrets.conf'), 0o640);
+  place(join(packaging, 'copyright'), join(tree, 'usr', 'share', 'doc', 'sanoria-service', 'copyright'));
   writeControl(join(tree, 'DEBIAN'), join(service, 'control'), tree, {
     conffiles: 0o644,
     postinst: 0o755,
