@@ -17,6 +17,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { blankPatientInput } from '../common/records/blank-inputs.js';
 import { ProgramProcess, ROOT, APP_URL, callBridge, type LogLine } from './test-support/program.js';
 
 const FIRST = '0.1.0~install1';
@@ -123,22 +124,7 @@ async function stop(installed: Installed): Promise<void> {
 }
 
 const patientNamed = (fullName: string) =>
-  JSON.stringify({
-    fullName,
-    phone: '+8801711000000',
-    email: '',
-    dateOfBirth: null,
-    gender: 'female',
-    bloodGroup: null,
-    address: '',
-    emergencyContactName: '',
-    emergencyContactPhone: '',
-    allergies: '',
-    chronicConditions: '',
-    medicalHistory: '',
-    notes: '',
-    status: 'active',
-  });
+  JSON.stringify({ ...blankPatientInput(), fullName, phone: '+8801711000000' });
 
 async function patientTotal(page: Page, search = ''): Promise<number> {
   const answer = await callBridge<{ ok: boolean; data: { total: number } }>(
