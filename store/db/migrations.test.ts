@@ -48,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 22;
+const LATEST = 23;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -262,6 +262,8 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['attempts', 'INTEGER', 1, '0', 0],
     ['last_error', 'TEXT', 1, "''", 0],
     required('created_at'),
+    nullable('base_updated_at'),
+    nullable('conflict_updated_at'),
   ],
   sync_state: [key('key'), required('value')],
   patient_search: [key('k', 'INTEGER'), required('patient_id'), required('text'), text('phone_national')],
@@ -389,6 +391,7 @@ describe('the migration list', () => {
       [20, 'invoice_status_issued', false],
       [21, 'patient_duplicates', false],
       [22, 'report_covering_indexes', false],
+      [23, 'outbox_base', false],
     ]);
   });
 });

@@ -26,6 +26,7 @@ import { patientPhoneEveryWrite } from './migrations/019-patient-phone-every-wri
 import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import { patientDuplicates } from './migrations/021-patient-duplicates.js';
 import { reportCoveringIndexes } from './migrations/022-report-covering-indexes.js';
+import { outboxBase } from './migrations/023-outbox-base.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -69,6 +70,7 @@ export const MIGRATIONS: readonly Migration[] = [
   invoiceStatusIssued,
   patientDuplicates,
   reportCoveringIndexes,
+  outboxBase,
 ];
 
 export interface MigrationResult {

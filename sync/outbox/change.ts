@@ -1,0 +1,104 @@
+// What a queued change is made of: the call's arguments with the ids of new records chosen now, the record the
+// change concerns, and the label the failed-changes list shows.
+
+import type { ChangeAction, ChangeLabel } from '#common/contract/state.js';
+import { isRecord } from '#common/records/is-record.js';
+
+type IdMaker = () => string;
+
+const CREATE_OPTIONS_AT: Record<string, number> = {
+  createPatient: 1,
+  createAppointment: 1,
+  createConsultation: 1,
+  createMedicine: 1,
+  createPrescription: 1,
+  createInvoice: 2,
+  recordPayment: 2,
+};
+
+/**
+ * The arguments with fresh ids for what the call creates. Done before the first attempt, so a direct call
+ * whose answer is lost and the queued replay after it carry the same ids.
+ */
+export function withFinalIds(method: string, args: readonly unknown[], makeId: IdMaker): unknown[] {
+  const at = CREATE_OPTIONS_AT[method];
+  if (at === undefined) return [...args];
+  const copy = [...args];
+  while (copy.length <= at) copy.push(null);
+  const given = isRecord(copy[at]) ? copy[at] : {};
+  const ids = method === 'createInvoice' ? { id: makeId(), paymentId: makeId() } : { id: makeId() };
+  copy[at] = { ...given, ...ids };
+  return copy;
+}
+
+export const isCreate = (method: string): boolean => method.startsWith('create');
+
+/** The record a change concerns; null for settings and for a payment whose invoice is unknown. */
+export function entityIdOf(
+  repository: string,
+  method: string,
+  args: readonly unknown[],
+  invoiceOfPayment: (paymentId: string) => string | null,
+): string | null {
+  if (repository === 'settings') return null;
+  if (method === 'deletePayment') return typeof args[0] === 'string' ? invoiceOfPayment(args[0]) : null;
+  if (isCreate(method)) {
+    const options = args.at(-1);
+    return isRecord(options) && typeof options.id === 'string' ? options.id : null;
+  }
+  return typeof args[0] === 'string' ? args[0] : null;
+}
+
+const ENTITIES: Record<string, string> = {
+  patients: 'patient',
+  appointments: 'appointment',
+  consultations: 'consultation',
+  medicines: 'medicine',
+  prescriptions: 'prescription',
+  invoices: 'invoice',
+  settings: 'settings',
+};
+
+function actionOf(repository: string, method: string): ChangeAction {
+  if (repository === 'settings') return 'settings';
+  if (method === 'recordPayment' || method === 'deletePayment') return 'payment';
+  if (isCreate(method)) return 'create';
+  if (method.startsWith('delete')) return 'delete';
+  if (method.endsWith('Status')) return 'status';
+  return 'update';
+}
+
+function nameOf(result: unknown): string {
+  if (!isRecord(result)) return '';
+  if (typeof result.fullName === 'string' && result.fullName !== '') return result.fullName;
+  if (typeof result.name === 'string' && result.name !== '') return result.name;
+  return [result.number, result.patientName]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' · ');
+}
+
+export function labelOf(repository: string, method: string, result: unknown): ChangeLabel {
+  return {
+    action: actionOf(repository, method),
+    entity: ENTITIES[repository] ?? repository,
+    name: nameOf(result),
+  };
+}
+
+/** A stored label; one that is not readable shows as an update of its repository. */
+export function readLabel(repository: string, text: string): ChangeLabel {
+  try {
+    const label: unknown = JSON.parse(text);
+    if (
+      isRecord(label) &&
+      typeof label.action === 'string' &&
+      typeof label.entity === 'string' &&
+      typeof label.name === 'string'
+    ) {
+      return { action: label.action as ChangeAction, entity: label.entity, name: label.name };
+    }
+  } catch {
+    // read as below
+  }
+  return { action: 'update', entity: repository, name: '' };
+}
