@@ -1,0 +1,198 @@
+// Writes the service's records into the offline copy: plain upserts, so the store's triggers (latest visit,
+// search copy) hold; never INSERT OR REPLACE and never the create methods, which refuse rows the service has.
+// Upserting the service's record replaces a provisional number (PT-NEW-…) with the service's own.
+
+import { isRecord } from '#common/records/is-record.js';
+import { log } from '#platform/log/log.js';
+import type { Connection, Params } from '../../store/toolkit.js';
+import { inTransaction, one, run } from '../../store/toolkit.js';
+import type { OfflineCopy } from '../offline-copy/offline-copy.js';
+import { writeState } from '../offline-copy/offline-copy.js';
+import { RECORD_TABLES } from '../outbox/outbox.js';
+
+type Values = Record<string, unknown>;
+type Row = Record<string, unknown>;
+
+const exists = (db: Connection, table: string, id: unknown): boolean =>
+  typeof id === 'string' && one(db, `SELECT 1 AS present FROM ${table} WHERE id = :id`, { id }) !== undefined;
+
+/** Insert, or update every column but the id; the names come from the fixed lists below, never from a record. */
+function upsert(db: Connection, table: string, values: Values): void {
+  const columns = Object.keys(values);
+  const updates = columns
+    .filter((column) => column !== 'id')
+    .map((column) => `${column} = excluded.${column}`);
+  run(
+    db,
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `:${column}`).join(', ')})
+     ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
+    values as Params,
+  );
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+const flag = (value: unknown): number => (value === true ? 1 : 0);
+
+const patientRow = (p: Row): Values => ({
+  id: p.id,
+  code: text(p.code),
+  full_name: text(p.fullName),
+  phone: text(p.phone),
+  email: text(p.email),
+  date_of_birth: textOrNull(p.dateOfBirth),
+  gender: p.gender,
+  blood_group: textOrNull(p.bloodGroup),
+  address: text(p.address),
+  emergency_contact_name: text(p.emergencyContactName),
+  emergency_contact_phone: text(p.emergencyContactPhone),
+  allergies: text(p.allergies),
+  chronic_conditions: text(p.chronicConditions),
+  medical_history: text(p.medicalHistory),
+  notes: text(p.notes),
+  status: p.status,
+  is_demo: flag(p.isDemo),
+  created_at: p.createdAt,
+  updated_at: p.updatedAt,
+});
+
+const medicineRow = (m: Row): Values => ({
+  id: m.id,
+  name: text(m.name),
+  generic_name: text(m.genericName),
+  strength: text(m.strength),
+  form: text(m.form),
+  manufacturer: text(m.manufacturer),
+  default_dosage: text(m.defaultDosage),
+  instructions: text(m.instructions),
+  is_demo: flag(m.isDemo),
+  created_at: m.createdAt,
+  updated_at: m.updatedAt,
+});
+
+const appointmentRow = (a: Row): Values => ({
+  id: a.id,
+  patient_id: a.patientId,
+  doctor_id: textOrNull(a.doctorId),
+  doctor_name: text(a.doctorName),
+  date: a.date,
+  start_time: a.startTime,
+  duration_minutes: a.durationMinutes,
+  reason: text(a.reason),
+  notes: text(a.notes),
+  status: a.status,
+  created_at: a.createdAt,
+  updated_at: a.updatedAt,
+});
+
+function consultationRow(db: Connection, c: Row): Values {
+  const vitals = isRecord(c.vitals) ? c.vitals : {};
+  return {
+    id: c.id,
+    patient_id: c.patientId,
+    appointment_id: exists(db, 'appointments', c.appointmentId) ? c.appointmentId : null,
+    doctor_id: textOrNull(c.doctorId),
+    doctor_name: text(c.doctorName),
+    visit_date: c.visitDate,
+    status: c.status,
+    bp_systolic: numberOrNull(vitals.bpSystolic),
+    bp_diastolic: numberOrNull(vitals.bpDiastolic),
+    pulse: numberOrNull(vitals.pulse),
+    temperature: numberOrNull(vitals.temperature),
+    weight: numberOrNull(vitals.weight),
+    height: numberOrNull(vitals.height),
+    spo2: numberOrNull(vitals.spo2),
+    chief_complaint: text(c.chiefComplaint),
+    symptoms: text(c.symptoms),
+    diagnosis: text(c.diagnosis),
+    examination: text(c.examination),
+    clinical_notes: text(c.clinicalNotes),
+    treatment_plan: text(c.treatmentPlan),
+    follow_up_date: textOrNull(c.followUpDate),
+    completed_at: textOrNull(c.completedAt),
+    created_at: c.createdAt,
+    updated_at: c.updatedAt,
+  };
+}
+
+export type UpsertOutcome = 'updated' | 'skipped';
+
+/**
+ * Writes one record of the service into its table of the copy. A record of a patient the copy does not hold is
+ * skipped (the caller decides what that means for its cursor).
+ */
+export function upsertRecord(db: Connection, repository: string, record: Row): UpsertOutcome {
+  switch (repository) {
+    case 'patients':
+      upsert(db, 'patients', patientRow(record));
+      return 'updated';
+    case 'medicines':
+      upsert(db, 'medicines', medicineRow(record));
+      return 'updated';
+    case 'appointments':
+      if (!exists(db, 'patients', record.patientId)) return 'skipped';
+      upsert(db, 'appointments', appointmentRow(record));
+      return 'updated';
+    case 'consultations':
+      if (!exists(db, 'patients', record.patientId)) return 'skipped';
+      inTransaction(db, () => upsert(db, 'consultations', consultationRow(db, record)));
+      return 'updated';
+    default:
+      // Prescriptions and invoices need their lines and payments written with them; not built yet.
+      throw new Error(`Records of ${repository} are not written into the offline copy yet.`);
+  }
+}
+
+/** The records an answer holds: a list's elements, a page's items, or the answer itself. */
+function recordsOf(result: unknown): Row[] {
+  const list = Array.isArray(result)
+    ? result
+    : isRecord(result) && Array.isArray(result.items) && !('id' in result)
+      ? result.items
+      : [result];
+  return list.filter((item): item is Row => isRecord(item) && typeof item.id === 'string');
+}
+
+/** Writes a cloud answer into the copy. A failure is logged and never reaches the caller of the cloud call. */
+export function mirrorAnswer(
+  copy: OfflineCopy,
+  repository: string,
+  method: string,
+  args: readonly unknown[],
+  result: unknown,
+): void {
+  try {
+    if (method.startsWith('delete') && method !== 'deletePayment') {
+      const table = RECORD_TABLES[repository];
+      if (table && typeof args[0] === 'string')
+        run(copy.db, `DELETE FROM ${table} WHERE id = :id`, { id: args[0] });
+      return;
+    }
+    if (repository === 'doctors') {
+      if (Array.isArray(result)) writeState(copy.db, 'doctors', JSON.stringify(result));
+      return;
+    }
+    if (repository === 'settings') {
+      if (isRecord(result)) {
+        const { updatedAt: _ignored, ...settings } = result;
+        copy.registry.settings.updateSettings(settings as never);
+      }
+      return;
+    }
+    if (!RECORD_TABLES[repository]) return;
+    for (const record of recordsOf(result)) {
+      // List summaries of documents carry no lines; only whole documents are written.
+      if ((repository === 'prescriptions' || repository === 'invoices') && !Array.isArray(record.items))
+        continue;
+      upsertRecord(copy.db, repository, record);
+    }
+  } catch (error) {
+    log('warn', 'sync.mirror_skipped', {
+      repository,
+      method,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}

@@ -1,0 +1,321 @@
+// The engine against the scripted cloud with a fake clock: where calls go, the upload and its failures, going
+// offline and back, and the copy's life with the account.
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appointmentInput, patientInput } from '#common/contract/test-support/inputs.js';
+import type { AuthState } from '#common/contract/state.js';
+import type { Patient } from '#common/records/index.js';
+import { setLogSink } from '#platform/log/log.js';
+import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
+import { dependsOnRefused, PROBE_INTERVAL_MS, SyncEngine } from './engine.js';
+import { offlineCopyPath } from './offline-copy/offline-copy.js';
+import { CONFLICT_MESSAGE, ScriptedCloud } from './test-support/scripted-cloud.js';
+import { FakeClock } from './test-support/fake-clock.js';
+import { waitForStatus } from './test-support/wait-for-status.js';
+
+const ORG = '0b6c2f1e-5d4a-4c3b-9a8f-7e6d5c4b3a21';
+const USER = 'aa11bb22-cc33-4d44-8e55-ff6677889900';
+const signedIn: AuthState = {
+  mode: 'cloud',
+  status: 'signed_in',
+  user: { id: USER, email: 'a@clinic.test', fullName: 'A' },
+  organization: { id: ORG, name: 'Clinic', role: 'owner' },
+  offline: false,
+};
+const signedOut: AuthState = { ...signedIn, status: 'signed_out', user: null, organization: null };
+
+let cloud: ScriptedCloud;
+let clock: FakeClock;
+let engine: SyncEngine;
+let account: AuthState;
+let dataDir: string;
+const logged: string[] = [];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  logged.length = 0;
+  restoreLog = setLogSink({ out: (line) => logged.push(line), err: (line) => logged.push(line) });
+  cloud = new ScriptedCloud();
+  clock = new FakeClock();
+  account = signedIn;
+  dataDir = temporaryFolder('sanoria-sync-');
+  engine = new SyncEngine({
+    dataDir,
+    accountState: () => account,
+    cloud: cloud.registry,
+    upload: cloud.upload,
+    probe: cloud.probe,
+    clock,
+  });
+});
+afterEach(async () => {
+  await engine.dispose();
+  cloud.close();
+  restoreLog();
+});
+
+async function attached(): Promise<void> {
+  engine.attach();
+  await engine.syncNow();
+}
+const proxy = () => engine.registry;
+const servicePatients = () => cloud.service.patients.getPatients({ page: 1, pageSize: 50 }).items;
+
+async function offline(): Promise<void> {
+  cloud.goDown();
+  await proxy().patients.getPatients({ page: 1, pageSize: 10 });
+  expect(engine.status().online).toBe(false);
+}
+
+describe('routing', () => {
+  it('goes to the service while online with nothing waiting, and keeps its answer in the copy', async () => {
+    await attached();
+    const patient = await proxy().patients.createPatient(patientInput());
+    expect(patient.code).toBe('PT-0001');
+    await offline();
+    expect(await proxy().patients.getPatient(patient.id)).toMatchObject({
+      code: 'PT-0001',
+      fullName: 'Rahima Begum',
+    });
+  });
+
+  it('offline, writes into the copy with a provisional number and uploads it with the same id once back', async () => {
+    await attached();
+    await offline();
+    const patient = await proxy().patients.createPatient(patientInput());
+    expect(patient.code).toMatch(/^PT-NEW-/);
+    expect(engine.status()).toMatchObject({ online: false, pending: 1 });
+
+    await clock.advance(PROBE_INTERVAL_MS);
+    expect(engine.status().pending).toBe(1);
+    cloud.comeBack();
+    await clock.advance(PROBE_INTERVAL_MS);
+    expect(engine.status()).toMatchObject({ online: true, pending: 0, failed: [] });
+    expect(servicePatients()).toEqual([expect.objectContaining({ id: patient.id, code: 'PT-0001' })]);
+    expect(await proxy().patients.getPatient(patient.id)).toMatchObject({ code: 'PT-0001' });
+  });
+
+  it('queues a direct write whose answer was lost with the same id, so the service keeps one record', async () => {
+    await attached();
+    cloud.dropAnswersAfterCommit();
+    const patient = await proxy().patients.createPatient(patientInput());
+    expect(servicePatients()).toHaveLength(1);
+    cloud.comeBack();
+    await clock.advance(PROBE_INTERVAL_MS);
+    expect(engine.status()).toMatchObject({ online: true, pending: 0, failed: [] });
+    expect(servicePatients().map((p) => p.id)).toEqual([patient.id]);
+  });
+
+  it('reads from the copy while a change waits, even with the service there', async () => {
+    await attached();
+    await offline();
+    await proxy().patients.createPatient(patientInput({ fullName: 'Waiting' }));
+    cloud.comeBack();
+    cloud.failTransiently(1);
+    await engine.syncNow();
+    expect(engine.status()).toMatchObject({ online: true, pending: 1 });
+    const page = await proxy().patients.getPatients({ page: 1, pageSize: 10 });
+    expect(page.items.map((p) => p.fullName)).toEqual(['Waiting']);
+  });
+});
+
+describe('the upload', () => {
+  async function queuedOffline(body: () => Promise<unknown>): Promise<void> {
+    await attached();
+    await offline();
+    await body();
+    cloud.comeBack();
+    await engine.syncNow();
+  }
+
+  it('fails a refused change alone and sends the ones behind it', async () => {
+    cloud.refuse({
+      when: (change) => JSON.stringify(change.args).includes('Refused Name'),
+      code: 'VALIDATION',
+      message: 'The phone number is not valid.',
+    });
+    await queuedOffline(async () => {
+      await proxy().patients.createPatient(patientInput({ fullName: 'Refused Name' }));
+      await proxy().patients.createPatient(patientInput({ fullName: 'Accepted' }));
+    });
+    const status = engine.status();
+    expect(status.pending).toBe(0);
+    expect(status.failed).toEqual([
+      expect.objectContaining({
+        error: 'The phone number is not valid.',
+        label: expect.objectContaining({ name: 'Refused Name' }),
+      }),
+    ]);
+    expect(servicePatients().map((p) => p.fullName)).toEqual(['Accepted']);
+  });
+
+  it('fails a change that needs a refused record with a message that says so', async () => {
+    cloud.refuse({ when: (change) => change.method === 'createPatient', code: 'VALIDATION', message: 'No.' });
+    await queuedOffline(async () => {
+      const patient = await proxy().patients.createPatient(patientInput());
+      await proxy().appointments.createAppointment(appointmentInput(patient.id));
+      await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Renamed' }));
+    });
+    expect(engine.status().failed.map((change) => [change.label.action, change.error])).toEqual([
+      ['create', 'No.'],
+      ['create', dependsOnRefused('patient')],
+      ['update', dependsOnRefused('patient')],
+    ]);
+  });
+
+  it('keeps changes pending through failures of the moment and sends them later, each wait longer', async () => {
+    await queuedOffline(async () => {
+      cloud.failTransiently(2);
+      await proxy().patients.createPatient(patientInput());
+    });
+    expect(engine.status()).toMatchObject({ pending: 1, failed: [] });
+    await clock.advance(1_000);
+    expect(engine.status()).toMatchObject({ pending: 1, failed: [] });
+    expect(cloud.batches).toHaveLength(2);
+    await clock.advance(1_999);
+    expect(cloud.batches).toHaveLength(2);
+    await clock.advance(1);
+    expect(engine.status()).toMatchObject({ online: true, pending: 0, failed: [] });
+  });
+
+  it("bases later changes of a record on the service's answer to the earlier, so they never conflict", async () => {
+    let patient: Patient;
+    await queuedOffline(async () => {
+      patient = await proxy().patients.createPatient(patientInput());
+      await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Second' }));
+      await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Third' }));
+    });
+    expect(engine.status()).toMatchObject({ pending: 0, failed: [] });
+    expect(servicePatients().map((p) => p.fullName)).toEqual(['Third']);
+    // One change of a record per request: each waits for the answer to the one before.
+    expect(cloud.batches.map((batch) => batch.length)).toEqual([1, 1, 1]);
+  });
+
+  describe('a change someone else overtook on the service', () => {
+    async function conflicted(): Promise<Patient> {
+      await attached();
+      const patient = await proxy().patients.createPatient(patientInput({ fullName: 'Original' }));
+      await offline();
+      await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Mine' }));
+      cloud.service.patients.updatePatient(patient.id, patientInput({ fullName: 'Theirs' }));
+      cloud.comeBack();
+      await engine.syncNow();
+      expect(engine.status().failed).toEqual([expect.objectContaining({ error: CONFLICT_MESSAGE })]);
+      return patient;
+    }
+
+    it('overwrites with this computer’s version on retry', async () => {
+      await conflicted();
+      const status = await engine.retryFailed();
+      expect(status).toMatchObject({ pending: 0, failed: [] });
+      expect(servicePatients().map((p) => p.fullName)).toEqual(['Mine']);
+    });
+
+    it("takes the service's version on discard", async () => {
+      const patient = await conflicted();
+      cloud.service.patients.updatePatient(patient.id, patientInput({ fullName: 'Theirs' }));
+      const status = await engine.discard(engine.status().failed[0]!.seq);
+      expect(status).toMatchObject({ pending: 0, failed: [] });
+      await offline();
+      expect((await proxy().patients.getPatient(patient.id))?.fullName).toBe('Theirs');
+    });
+  });
+
+  it('drops the delete of a record the service no longer has', async () => {
+    await attached();
+    const patient = await proxy().patients.createPatient(patientInput());
+    await offline();
+    await proxy().patients.deletePatient(patient.id);
+    cloud.service.patients.deletePatient(patient.id);
+    cloud.comeBack();
+    await engine.syncNow();
+    expect(engine.status()).toMatchObject({ pending: 0, failed: [] });
+  });
+});
+
+describe('discard', () => {
+  it('refuses a pending change and an unknown one', async () => {
+    await attached();
+    await offline();
+    await proxy().patients.createPatient(patientInput());
+    const seq = 1;
+    for (const candidate of [seq, 99]) {
+      await expect(engine.discard(candidate)).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+        message: 'Change not found. It may have been deleted.',
+      });
+    }
+  });
+
+  it('takes a refused create with its local record', async () => {
+    cloud.refuse({ when: () => true, code: 'VALIDATION', message: 'No.' });
+    await attached();
+    await offline();
+    const patient = await proxy().patients.createPatient(patientInput());
+    cloud.comeBack();
+    await engine.syncNow();
+    await engine.discard(engine.status().failed[0]!.seq);
+    await offline();
+    expect(await proxy().patients.getPatient(patient.id)).toBeNull();
+  });
+});
+
+describe('runs', () => {
+  it('gives every request during a run one shared follow-up', async () => {
+    await attached();
+    await offline();
+    cloud.comeBack();
+    const first = engine.syncNow();
+    const second = engine.syncNow();
+    const third = engine.syncNow();
+    expect(second).toBe(third);
+    expect(second).not.toBe(first);
+    await Promise.all([first, second]);
+    expect(logged.filter((line) => line.includes('"sync.online"'))).toHaveLength(1);
+  });
+
+  it('publishes going offline, the phases and coming back', async () => {
+    const seen: string[] = [];
+    await attached();
+    engine.onStatus((status) => seen.push(`${status.online ? 'online' : 'offline'}:${status.phase}`));
+    await offline();
+    await proxy().patients.createPatient(patientInput());
+    cloud.comeBack();
+    await clock.advance(PROBE_INTERVAL_MS);
+    await waitForStatus(engine, (status) => status.online && status.pending === 0 && status.phase === 'idle');
+    expect(seen[0]).toBe('offline:idle');
+    expect(seen).toContain('online:uploading');
+    expect(seen.at(-1)).toBe('online:idle');
+  });
+});
+
+describe('the copy and the account', () => {
+  it('keeps no timer once detached', async () => {
+    await attached();
+    await offline();
+    expect(clock.liveTimers).toBe(2);
+    engine.detach();
+    expect(clock.liveTimers).toBe(0);
+    expect(engine.status()).toMatchObject({ enabled: false });
+  });
+
+  it('removes a fully uploaded copy at sign-out and keeps one with waiting changes', async () => {
+    const path = offlineCopyPath(dataDir, ORG, USER);
+    await attached();
+    await offline();
+    await proxy().patients.createPatient(patientInput());
+    account = signedOut;
+    engine.attach();
+    expect(existsSync(path)).toBe(true);
+
+    account = signedIn;
+    await attached();
+    expect(engine.status().pending).toBe(1);
+    cloud.comeBack();
+    await engine.syncNow();
+    expect(engine.status().pending).toBe(0);
+    account = signedOut;
+    engine.attach();
+    expect(existsSync(path)).toBe(false);
+  });
+});

@@ -1,0 +1,462 @@
+// The sync engine: routes each repository call of a signed-in clinic to the service or to the offline copy,
+// uploads the outbox in order, goes offline on NETWORK and back through the reachability probe, and
+// publishes its status. Timers live in child stores of the engine, so none outlives its copy or keeps the
+// program alive.
+
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import { disabledSyncStatus } from '#common/contract/state.js';
+import { AppError, notFound } from '#common/records/app-error.js';
+import { isRecord } from '#common/records/is-record.js';
+import { isReadMethod, REPOSITORY_METHODS } from '#common/contract/repository-methods.js';
+import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
+import { log } from '#platform/log/log.js';
+import { inTransaction, newId, run } from '../store/toolkit.js';
+import type { Clock } from './clock.js';
+import { systemClock } from './clock.js';
+import { mirrorAnswer } from './download/mirror.js';
+import type { OfflineCopy } from './offline-copy/offline-copy.js';
+import {
+  clientIdOf,
+  openOfflineCopy,
+  readState,
+  removeOfflineCopyFiles,
+} from './offline-copy/offline-copy.js';
+import { isCreate, withFinalIds } from './outbox/change.js';
+import type { QueuedChange } from './outbox/outbox.js';
+import {
+  changeAt,
+  failedChanges,
+  isOutboxEmpty,
+  isReferenced,
+  markFailed,
+  outboxCounts,
+  pendingChanges,
+  RECORD_TABLES,
+  rebaseLater,
+  refusedCreates,
+  removeChange,
+  retryFailed as putFailedBack,
+  writeAndQueue,
+} from './outbox/outbox.js';
+import type { ChangeAnswer, UploadChannel } from './upload-channel.js';
+import { BATCH_SIZE, TransientFailure } from './upload-channel.js';
+
+export const DOWNLOAD_INTERVAL_MS = 180_000;
+export const PROBE_INTERVAL_MS = 15_000;
+const FIRST_BACK_OFF_MS = 1_000;
+const LONGEST_BACK_OFF_MS = 60_000;
+const UNKNOWN_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
+/** The refusal of a change that needs a record the service refused to create. */
+export const dependsOnRefused = (entity: string): string =>
+  `Not saved: the ${entity} it belongs to was not accepted by the service.`;
+
+export interface SyncEngineOptions {
+  dataDir: string;
+  /** The account state: the engine keeps a copy for the signed-in clinic and user. */
+  accountState: () => AuthState;
+  /** The cloud repositories, called directly for calls routed to the service. */
+  cloud: RepositoryRegistry;
+  upload: UploadChannel;
+  /** GET /health; answers false when the service cannot be reached, never throws. */
+  probe: () => Promise<boolean>;
+  clock?: Clock;
+  makeId?: () => string;
+}
+
+type AnyMethod = (...args: unknown[]) => unknown;
+
+/** How one record of each record repository is read by id. */
+const READ_ONE: Readonly<Record<string, string>> = {
+  patients: 'getPatient',
+  appointments: 'getAppointment',
+  consultations: 'getConsultation',
+  medicines: 'getMedicine',
+  prescriptions: 'getPrescription',
+  invoices: 'getInvoice',
+};
+
+export class SyncEngine {
+  readonly registry: RepositoryRegistry;
+  private readonly resources = new DisposableStore({ name: 'sync' });
+  private copyResources: DisposableStore | null = null;
+  private probeResources: DisposableStore | null = null;
+  private backOffResources: DisposableStore | null = null;
+  private copy: OfflineCopy | null = null;
+  private online = true;
+  private phase: SyncStatus['phase'] = 'idle';
+  private running: Promise<void> | null = null;
+  private followUp: Promise<void> | null = null;
+  private fullRequested = false;
+  private backOffMs = FIRST_BACK_OFF_MS;
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private readonly clock: Clock;
+  private readonly makeId: () => string;
+
+  constructor(private readonly options: SyncEngineOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.makeId = options.makeId ?? newId;
+    this.registry = this.buildProxy();
+  }
+
+  status(): SyncStatus {
+    const copy = this.copy;
+    if (!copy) return disabledSyncStatus();
+    return {
+      enabled: true,
+      online: this.online,
+      phase: this.phase,
+      pending: outboxCounts(copy.db).pending,
+      failed: failedChanges(copy.db),
+      lastDownloadAt: readState(copy.db, 'lastDownloadAt'),
+    };
+  }
+
+  onStatus(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens, switches or closes the copy to match the account state. */
+  attach(): void {
+    const state = this.options.accountState();
+    const organizationId = state.status === 'signed_in' ? (state.organization?.id ?? null) : null;
+    const userId = state.user?.id ?? null;
+    if (this.copy && this.copy.organizationId === organizationId && this.copy.userId === userId) return;
+    this.detach({ removeIfUploaded: state.status === 'signed_out' });
+    if (!organizationId || !userId) return;
+    const copy = openOfflineCopy(this.options.dataDir, organizationId, userId);
+    this.copy = copy;
+    log('info', 'sync.copy_opened', outboxCounts(copy.db));
+    this.copyResources = this.resources.createChild('copy');
+    const ticks = this.clock.every(DOWNLOAD_INTERVAL_MS, () => void this.syncNow().catch(() => {}));
+    this.copyResources.add(() => ticks.cancel());
+    this.publish();
+    void this.syncNow().catch(() => {});
+  }
+
+  /** Closes the copy; with the option, a copy with nothing left to upload is removed from the disk. */
+  detach(options: { removeIfUploaded?: boolean } = {}): void {
+    void this.copyResources?.dispose();
+    this.copyResources = null;
+    this.stopProbe();
+    this.stopBackOff();
+    const copy = this.copy;
+    if (copy) {
+      const uploaded = isOutboxEmpty(copy.db);
+      this.copy = null;
+      copy.close();
+      if (options.removeIfUploaded && uploaded) {
+        removeOfflineCopyFiles(copy.path);
+        log('info', 'sync.copy_removed', {});
+      }
+    }
+    this.publish();
+  }
+
+  /** Detaches and lets every timer go; the copy stays on disk. */
+  async dispose(): Promise<void> {
+    this.detach();
+    await this.resources.dispose();
+  }
+
+  /** Starts a run, or queues one behind the running one; every caller during a run shares one follow-up. */
+  syncNow(options: { full?: boolean } = {}): Promise<void> {
+    if (!this.copy) return Promise.resolve();
+    if (options.full) this.fullRequested = true;
+    if (this.running) {
+      this.followUp ??= this.running.then(() => {
+        this.followUp = null;
+        return this.syncNow();
+      });
+      return this.followUp;
+    }
+    const full = this.fullRequested;
+    this.fullRequested = false;
+    const run = this.runOnce(full).finally(() => {
+      this.running = null;
+      this.setPhase('idle');
+    });
+    this.running = run;
+    return run;
+  }
+
+  async retryFailed(): Promise<SyncStatus> {
+    const copy = this.copy;
+    if (copy) {
+      putFailedBack(copy.db);
+      this.publish();
+      await this.syncNow();
+    }
+    return this.status();
+  }
+
+  /** Drops one failed change; a create that never reached the service takes its local record with it. */
+  async discard(seq: number): Promise<SyncStatus> {
+    const copy = this.copy;
+    if (!copy) return this.status();
+    const change = changeAt(copy.db, seq);
+    if (!change || change.status !== 'failed') throw notFound('Change');
+    inTransaction(copy.db, () => {
+      removeChange(copy.db, seq);
+      const table = RECORD_TABLES[change.repository];
+      if (table && isCreate(change.method) && change.entityId && !isReferenced(copy.db, change.entityId)) {
+        run(copy.db, `DELETE FROM ${table} WHERE id = :id`, { id: change.entityId });
+      }
+    });
+    if (!isCreate(change.method)) await this.takeServiceVersion(copy, change.repository, change.entityId);
+    log('info', 'sync.discarded', { repository: change.repository, method: change.method });
+    this.publish();
+    await this.syncNow();
+    return this.status();
+  }
+
+  /**
+   * A discarded edit gives way to the service's version of the record, read now. Unreachable, the copy keeps
+   * its version until the record next changes on the service (the full re-read of a table is not built yet).
+   */
+  private async takeServiceVersion(copy: OfflineCopy, repository: string, id: string | null): Promise<void> {
+    const read = READ_ONE[repository];
+    if (!read || id === null || isReferenced(copy.db, id)) return;
+    try {
+      const record = await this.cloudMethod(repository, read)(id);
+      if (this.copy !== copy) return;
+      if (record === null) run(copy.db, `DELETE FROM ${RECORD_TABLES[repository]!} WHERE id = :id`, { id });
+      else mirrorAnswer(copy, repository, read, [id], record);
+    } catch (error) {
+      log('warn', 'sync.discard_reread_skipped', {
+        repository,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  private buildProxy(): RepositoryRegistry {
+    const proxy: Record<string, Record<string, AnyMethod>> = {};
+    for (const [repository, methods] of Object.entries(REPOSITORY_METHODS)) {
+      proxy[repository] = Object.fromEntries(
+        methods.map((method) => [method, (...args: unknown[]) => this.route(repository, method, args)]),
+      );
+    }
+    return proxy as unknown as RepositoryRegistry;
+  }
+
+  private cloudMethod(repository: string, method: string): AnyMethod {
+    const target = (this.options.cloud as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
+    return (...args) => target[method]!.apply(target, args);
+  }
+
+  /** One call of the proxy. */
+  private async route(repository: string, method: string, given: unknown[]): Promise<unknown> {
+    const copy = this.copy;
+    if (!copy) return this.cloudMethod(repository, method)(...given);
+    // Ids first: a direct write whose answer is lost is queued with the very same ids.
+    const args = isReadMethod(method) ? given : withFinalIds(method, given, this.makeId);
+    if (this.online && isOutboxEmpty(copy.db)) {
+      try {
+        const result = await this.cloudMethod(repository, method)(...args);
+        if (this.copy === copy) mirrorAnswer(copy, repository, method, args, result);
+        return result;
+      } catch (error) {
+        if (!(error instanceof AppError && error.code === 'NETWORK')) throw error;
+        this.goOffline();
+        if (this.copy !== copy) throw error;
+      }
+    }
+    const local = (copy.registry as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
+    if (isReadMethod(method)) return local[method]!.apply(local, args);
+    const result = writeAndQueue(
+      copy.db,
+      { repository, method, args },
+      () => local[method]!.apply(local, args),
+      this.clock.now().toISOString(),
+    );
+    log('info', 'sync.queued', { repository, method });
+    this.publish();
+    if (this.online) void this.syncNow().catch(() => {});
+    return result;
+  }
+
+  private async runOnce(_full: boolean): Promise<void> {
+    const copy = this.copy;
+    if (!copy) return;
+    try {
+      if (!this.online && !(await this.options.probe())) return;
+      this.goOnline();
+      this.setPhase('uploading');
+      await this.upload(copy);
+      // The download of changes from the service is built separately; a run ends after its upload for now.
+    } catch (error) {
+      if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
+      else log('error', 'sync.failed', { message: error instanceof Error ? error.message : String(error) });
+    } finally {
+      this.publish();
+    }
+  }
+
+  /** Sends the pending changes in order, a batch at a time, until none is left or the service is away. */
+  private async upload(copy: OfflineCopy): Promise<void> {
+    const clientId = clientIdOf(copy.db);
+    for (;;) {
+      if (this.copy !== copy || !this.online) return;
+      const batch = this.nextBatch(copy);
+      if (batch.length === 0) return;
+      let answers: ChangeAnswer[];
+      try {
+        answers = await this.options.upload.send(
+          clientId,
+          batch.map(({ seq, repository, method, args, baseUpdatedAt }) => ({
+            seq,
+            repository,
+            method,
+            args,
+            baseUpdatedAt,
+          })),
+        );
+      } catch (error) {
+        if (error instanceof TransientFailure) return this.backOff(error.retryAfterMs);
+        throw error;
+      }
+      if (this.copy !== copy) return;
+      if (answers.length !== batch.length) {
+        throw new Error(`The service answered ${answers.length} of ${batch.length} changes.`);
+      }
+      for (const [index, change] of batch.entries()) {
+        const answer = answers[index]!;
+        if (!answer.ok && answer.retryable) return this.backOff(null);
+        this.settle(copy, change, answer);
+        this.publish();
+      }
+      this.backOffMs = FIRST_BACK_OFF_MS;
+    }
+  }
+
+  /**
+   * The next changes to send. A change that needs a record the service refused fails here with a message that
+   * says so; a second change of a record waits for the next batch, so it is based on the answer to the first.
+   */
+  private nextBatch(copy: OfflineCopy): QueuedChange[] {
+    const batch: QueuedChange[] = [];
+    const seen = new Set<string>();
+    let refused = refusedCreates(copy.db);
+    for (const change of pendingChanges(copy.db, BATCH_SIZE)) {
+      const needed = this.refusedDependency(change, refused);
+      if (needed !== null) {
+        markFailed(copy.db, change.seq, dependsOnRefused(needed));
+        log('warn', 'sync.upload_refused', {
+          repository: change.repository,
+          method: change.method,
+          code: 'DEPENDENCY',
+        });
+        if (isCreate(change.method) && change.entityId) refused = refusedCreates(copy.db);
+        continue;
+      }
+      if (change.entityId !== null && seen.has(change.entityId)) break;
+      if (change.entityId !== null) seen.add(change.entityId);
+      batch.push(change);
+    }
+    return batch;
+  }
+
+  /** The entity of a refused create this change names, or null. Ids are UUIDs, so a match in the text is one. */
+  private refusedDependency(change: QueuedChange, refused: Map<string, string>): string | null {
+    if (refused.size === 0) return null;
+    const text = JSON.stringify(change.args);
+    for (const [id, entity] of refused) if (change.entityId === id || text.includes(id)) return entity;
+    return null;
+  }
+
+  private settle(copy: OfflineCopy, change: QueuedChange, answer: ChangeAnswer): void {
+    const { repository, method } = change;
+    if (answer.ok) {
+      inTransaction(copy.db, () => {
+        removeChange(copy.db, change.seq);
+        const updatedAt = isRecord(answer.value) ? answer.value.updatedAt : undefined;
+        if (change.entityId && typeof updatedAt === 'string') {
+          rebaseLater(copy.db, change.seq, change.entityId, updatedAt);
+        }
+      });
+      mirrorAnswer(copy, repository, method, change.args, answer.value);
+      log('info', 'sync.uploaded', { repository, method });
+      return;
+    }
+    if (answer.code === 'NOT_FOUND' && method.startsWith('delete')) {
+      removeChange(copy.db, change.seq);
+      return;
+    }
+    const refused = refusedCreates(copy.db);
+    const needed = this.refusedDependency(change, refused);
+    const message = needed !== null ? dependsOnRefused(needed) : answer.message || UNKNOWN_FAILURE_MESSAGE;
+    markFailed(
+      copy.db,
+      change.seq,
+      message,
+      answer.code === 'CONFLICT' ? (answer.serviceUpdatedAt ?? null) : null,
+    );
+    log('warn', 'sync.upload_refused', { repository, method, code: answer.code });
+  }
+
+  /** A failure of the moment: the rows stay pending and the upload is tried again later, each time later. */
+  private backOff(retryAfterMs: number | null): void {
+    if (this.backOffResources) return;
+    const wait = Math.max(retryAfterMs ?? 0, this.backOffMs);
+    this.backOffMs = Math.min(this.backOffMs * 2, LONGEST_BACK_OFF_MS);
+    log('warn', 'sync.upload_later', { waitMs: wait });
+    const store = (this.backOffResources = this.resources.createChild('back-off'));
+    const timer = this.clock.after(wait, () => {
+      this.stopBackOff();
+      void this.syncNow().catch(() => {});
+    });
+    store.add(() => timer.cancel());
+  }
+
+  private stopBackOff(): void {
+    void this.backOffResources?.dispose();
+    this.backOffResources = null;
+  }
+
+  private goOffline(): void {
+    if (!this.online) return;
+    this.online = false;
+    log('warn', 'sync.offline', {});
+    this.publish();
+    if (!this.probeResources && this.copy) {
+      const store = (this.probeResources = this.resources.createChild('probe'));
+      const timer = this.clock.every(PROBE_INTERVAL_MS, () => void this.syncNow().catch(() => {}));
+      store.add(() => timer.cancel());
+    }
+  }
+
+  private goOnline(): void {
+    this.stopProbe();
+    if (this.online) return;
+    this.online = true;
+    log('info', 'sync.online', {});
+    this.publish();
+  }
+
+  private stopProbe(): void {
+    void this.probeResources?.dispose();
+    this.probeResources = null;
+  }
+
+  private setPhase(phase: SyncStatus['phase']): void {
+    if (this.phase === phase) return;
+    this.phase = phase;
+    this.publish();
+  }
+
+  private publish(): void {
+    const status = this.status();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        log('error', 'sync.listener_failed', {
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,188 @@
+// A clinic service of our own for the engine's tests, speaking the shapes the engine talks to: the cloud
+// repositories for direct calls, a batch of changes for the upload, and /health. Its records are kept by a
+// real local store in a database file of its own (its numbers are the final ones: PT-0001), with what the
+// service adds on top: a replayed create answers the record it made, an update based on an older version is
+// refused with CONFLICT, a replayed batch is not applied twice. The test scripts its faults.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RepositoryRegistry } from '#common/contract/repositories.js';
+import { isReadMethod, REPOSITORY_METHODS } from '#common/contract/repository-methods.js';
+import { AppError } from '#common/records/app-error.js';
+import { isRecord } from '#common/records/is-record.js';
+import { setLogSink } from '#platform/log/log.js';
+import { NETWORK_MESSAGE } from '../../cloud/transport/cloud-error.js';
+import { runMigrations } from '../../store/db/migrations.js';
+import { openDatabaseFile } from '../../store/db/open.js';
+import type { LocalRegistry } from '../../store/repositories/registry.js';
+import { createLocalRegistry } from '../../store/repositories/registry.js';
+import type { Connection } from '../../store/toolkit.js';
+import { run } from '../../store/toolkit.js';
+import { RECORD_TABLES } from '../outbox/outbox.js';
+import type { ChangeAnswer, OutgoingChange, UploadChannel } from '../upload-channel.js';
+import { TransientFailure } from '../upload-channel.js';
+
+type AnyMethod = (...args: unknown[]) => unknown;
+
+const READ_ONE: Record<string, string> = {
+  patients: 'getPatient',
+  appointments: 'getAppointment',
+  consultations: 'getConsultation',
+  medicines: 'getMedicine',
+  prescriptions: 'getPrescription',
+  invoices: 'getInvoice',
+};
+
+export const CONFLICT_MESSAGE =
+  'Someone else changed this record after you opened it. Reload to see their changes.';
+
+export interface Refusal {
+  when: (change: { repository: string; method: string; args: unknown[] }) => boolean;
+  code: AppError['code'];
+  message: string;
+}
+
+export class ScriptedCloud {
+  readonly db: Connection;
+  /** The service's own records, to look at and to change "from another computer". */
+  readonly service: LocalRegistry;
+  /** Each batch request received: the sequence numbers it carried. */
+  readonly batches: number[][] = [];
+  private readonly dir: string;
+  private down = false;
+  private dropAnswers = 0;
+  private transient = 0;
+  private readonly refusals: Refusal[] = [];
+  private readonly applied = new Map<string, number>();
+  private version = 0;
+
+  constructor() {
+    this.dir = mkdtempSync(join(tmpdir(), 'sanoria-scripted-cloud-'));
+    this.db = openDatabaseFile(join(this.dir, 'service.db')).db;
+    const restore = setLogSink({ out: () => {}, err: () => {} });
+    try {
+      runMigrations(this.db);
+    } finally {
+      restore();
+    }
+    this.service = createLocalRegistry(this.db);
+  }
+
+  /** The service cannot be reached until `comeBack`. */
+  goDown(): void {
+    this.down = true;
+  }
+  comeBack(): void {
+    this.down = false;
+  }
+  /** The next `count` direct writes are committed, then their answers are lost on the way. */
+  dropAnswersAfterCommit(count = 1): void {
+    this.dropAnswers = count;
+  }
+  /** The next `count` batches are answered 503 "later". */
+  failTransiently(count: number): void {
+    this.transient = count;
+  }
+  refuse(refusal: Refusal): void {
+    this.refusals.push(refusal);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  readonly probe = async (): Promise<boolean> => !this.down;
+
+  /** The cloud repositories as the engine calls them directly. */
+  get registry(): RepositoryRegistry {
+    const registry: Record<string, Record<string, AnyMethod>> = {};
+    for (const [repository, methods] of Object.entries(REPOSITORY_METHODS)) {
+      registry[repository] = Object.fromEntries(
+        methods.map((method) => [
+          method,
+          async (...args: unknown[]) => {
+            this.refuseWhenDown();
+            const result = this.apply({ repository, method, args, baseUpdatedAt: null });
+            if (!method.startsWith('get') && this.dropAnswers > 0) {
+              this.dropAnswers -= 1;
+              throw new AppError('NETWORK', NETWORK_MESSAGE);
+            }
+            return result;
+          },
+        ]),
+      );
+    }
+    return registry as unknown as RepositoryRegistry;
+  }
+
+  readonly upload: UploadChannel = {
+    send: async (clientId: string, changes: OutgoingChange[]): Promise<ChangeAnswer[]> => {
+      this.refuseWhenDown();
+      this.batches.push(changes.map((change) => change.seq));
+      if (this.transient > 0) {
+        this.transient -= 1;
+        throw new TransientFailure('The service is busy.', null);
+      }
+      return changes.map((change) => this.answer(clientId, change));
+    },
+  };
+
+  private refuseWhenDown(): void {
+    if (this.down) throw new AppError('NETWORK', NETWORK_MESSAGE);
+  }
+
+  private answer(clientId: string, change: OutgoingChange): ChangeAnswer {
+    const refusal = this.refusals.find((candidate) => candidate.when(change));
+    if (refusal) return { ok: false, code: refusal.code, message: refusal.message };
+    const { repository, args, baseUpdatedAt } = change;
+    const seen = this.applied.get(clientId) ?? 0;
+    if (change.seq <= seen) return { ok: true, value: this.current(repository, args[0]) };
+    if (baseUpdatedAt !== null && typeof args[0] === 'string') {
+      const current = this.current(repository, args[0]);
+      const version = isRecord(current) ? current.updatedAt : undefined;
+      if (typeof version === 'string' && version !== baseUpdatedAt) {
+        return { ok: false, code: 'CONFLICT', message: CONFLICT_MESSAGE, serviceUpdatedAt: version };
+      }
+    }
+    try {
+      const value = this.apply(change);
+      this.applied.set(clientId, change.seq);
+      return { ok: true, value };
+    } catch (error) {
+      if (error instanceof AppError) return { ok: false, code: error.code, message: error.message };
+      return { ok: false, code: 'INTERNAL', message: String(error) };
+    }
+  }
+
+  private current(repository: string, id: unknown): unknown {
+    const read = READ_ONE[repository];
+    if (!read || typeof id !== 'string') return null;
+    const target = (this.service as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
+    return target[read]!(id);
+  }
+
+  /** Runs the call on the service's store; a create replayed with an id it already has answers that record. */
+  private apply(change: Omit<OutgoingChange, 'seq'>): unknown {
+    const { repository, method, args } = change;
+    const target = (this.service as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
+    if (method.startsWith('create')) {
+      const options = args.at(-1);
+      const existing = isRecord(options) ? this.current(repository, options.id) : null;
+      if (existing) return existing;
+    }
+    const result = target[method]!(...args);
+    return isReadMethod(method) ? result : this.stamp(repository, result);
+  }
+
+  /** Every write moves its record's version on, even two in the same millisecond. */
+  private stamp(repository: string, result: unknown): unknown {
+    const table = RECORD_TABLES[repository];
+    if (!table || !isRecord(result) || typeof result.id !== 'string') return result;
+    this.version += 1;
+    const updatedAt = new Date(Date.parse('2030-01-01T00:00:00.000Z') + this.version).toISOString();
+    run(this.db, `UPDATE ${table} SET updated_at = :updatedAt WHERE id = :id`, { updatedAt, id: result.id });
+    return this.current(repository, result.id);
+  }
+}
