@@ -17,7 +17,7 @@ const CREATE_OPTIONS_AT: Record<string, number> = {
 };
 
 /**
- * The arguments with fresh ids for what the call creates. Done before the first attempt, so a direct call
+ * The arguments with the ids of what the call creates: those the caller chose, fresh ones for the rest. Done before the first attempt, so a direct call
  * whose answer is lost and the queued replay after it carry the same ids.
  */
 export function withFinalIds(method: string, args: readonly unknown[], makeId: IdMaker): unknown[] {
@@ -26,8 +26,13 @@ export function withFinalIds(method: string, args: readonly unknown[], makeId: I
   const copy = [...args];
   while (copy.length <= at) copy.push(null);
   const given = isRecord(copy[at]) ? copy[at] : {};
-  const ids = method === 'createInvoice' ? { id: makeId(), paymentId: makeId() } : { id: makeId() };
-  copy[at] = { ...given, ...ids };
+  // An id the caller chose is kept: the caller repeats it when it retries, and a fresh one would store twice.
+  const chosen = (key: string) =>
+    typeof given[key] === 'string' && given[key] !== '' ? given[key] : makeId();
+  copy[at] =
+    method === 'createInvoice'
+      ? { ...given, id: chosen('id'), paymentId: chosen('paymentId') }
+      : { ...given, id: chosen('id') };
   return copy;
 }
 

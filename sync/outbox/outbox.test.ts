@@ -194,7 +194,9 @@ describe('what a change is made of', () => {
   };
   it.each<[string, unknown[], unknown[]]>([
     ['createPatient', [{ fullName: 'A' }], [{ fullName: 'A' }, { id: 'id-1' }]],
-    ['createPatient', [{ fullName: 'A' }, { id: 'given' }], [{ fullName: 'A' }, { id: 'id-1' }]],
+    ['createPatient', [{ fullName: 'A' }, { id: 'given' }], [{ fullName: 'A' }, { id: 'given' }]],
+    ['createInvoice', [{}, null, { id: 'given' }], [{}, null, { id: 'given', paymentId: 'id-1' }]],
+    ['createPatient', [{ fullName: 'A' }, { id: '' }], [{ fullName: 'A' }, { id: 'id-1' }]],
     ['createInvoice', [{}], [{}, null, { id: 'id-1', paymentId: 'id-2' }]],
     ['recordPayment', ['inv', { amount: 1 }], ['inv', { amount: 1 }, { id: 'id-1' }]],
     ['updatePatient', ['p', { fullName: 'A' }], ['p', { fullName: 'A' }]],
