@@ -82,6 +82,11 @@ export class AccountService {
   private state: AuthState = signedOutState();
   private readonly listeners: ((state: AuthState) => void)[] = [];
   private readonly tickets = new Map<string, string>();
+  /**
+   * Advanced by every sign-out and every new session: whatever was in flight for an earlier session may no
+   * longer set the state, write the cache or end the session.
+   */
+  private generation = 0;
 
   constructor(
     private readonly transport: CloudTransport,
@@ -156,6 +161,7 @@ export class AccountService {
       token: answer.token,
       user: { id: user.id, email: asText(user.email), name: asText(user.name) },
     };
+    this.generation += 1;
     this.transport.setSession(session);
     return session;
   }
@@ -229,6 +235,7 @@ export class AccountService {
   }
 
   async signOut(): Promise<AuthState> {
+    const generation = ++this.generation;
     const session = this.transport.getSession();
     this.transport.clearSession();
     this.storage.remove(ACCOUNT_KEY);
@@ -245,6 +252,8 @@ export class AccountService {
       }
     }
     log('info', 'auth.signed_out', { user: session?.user.id ?? null });
+    // A sign-in while the service was being told is the newer word.
+    if (generation !== this.generation) return this.state;
     return this.setState(signedOutState());
   }
 
@@ -277,6 +286,8 @@ export class AccountService {
   }
 
   private async loadAccount(session: StoredSession): Promise<AuthState> {
+    const generation = this.generation;
+    const stale = () => generation !== this.generation;
     let user: AuthUser = { id: session.user.id, email: session.user.email, fullName: session.user.name };
     try {
       const profile = await this.transport.data
@@ -285,6 +296,7 @@ export class AccountService {
         .eq('auth_user_id', user.id)
         .maybeSingle();
       if (profile.error) throw new AccountReadFailure(profile.error);
+      if (stale()) return this.state;
       let organization: AuthOrganization | null = null;
       if (isRecord(profile.data)) {
         const membership = await this.transport.data
@@ -304,6 +316,7 @@ export class AccountService {
         const fullName = asText(profile.data.full_name);
         if (fullName !== '') user = { ...user, fullName };
       }
+      if (stale()) return this.state;
       try {
         this.storage.set(ACCOUNT_KEY, JSON.stringify({ user, organization }));
       } catch {
@@ -311,6 +324,8 @@ export class AccountService {
       }
       return this.setState({ mode: 'cloud', status: 'signed_in', user, organization, offline: false });
     } catch (thrown) {
+      // What the service said about a session that has since ended or been replaced is old news.
+      if (stale()) return this.state;
       const failure = thrown instanceof AccountReadFailure ? thrown.error : thrown;
       return this.accountNotLoaded(user, failure);
     }
@@ -318,6 +333,7 @@ export class AccountService {
 
   private accountNotLoaded(user: AuthUser, failure: unknown): AuthState {
     if (isRecord(failure) && failure.status === 401) {
+      this.generation += 1;
       this.transport.clearSession();
       log('info', 'auth.session_ended', { user: user.id });
       return this.setState(signedOutState());

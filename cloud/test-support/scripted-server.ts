@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   status?: number;
   body?: string | object;
   delayMs?: number;
+  /** The answer waits until this settles, so a test can act while the request is on its way. */
+  heldUntil?: Promise<unknown>;
 }
 
 export interface TestServer {
@@ -46,7 +48,8 @@ export async function startTestServer(): Promise<TestServer> {
               : JSON.stringify(next.body);
         response.writeHead(next.status ?? 200, { 'Content-Type': 'application/json' }).end(body);
       };
-      if (next.delayMs) setTimeout(reply, next.delayMs);
+      if (next.heldUntil) next.heldUntil.then(reply, reply);
+      else if (next.delayMs) setTimeout(reply, next.delayMs);
       else reply();
     });
   });
