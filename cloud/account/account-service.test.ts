@@ -200,3 +200,47 @@ describe('a sign-out while the account loads', () => {
     expect(JSON.parse(storage.get(SESSION_KEY)!)).toEqual(SECOND);
   });
 });
+
+describe('creating the clinic', () => {
+  const alreadyOwned: ScriptedAnswer = {
+    status: 409,
+    body: {
+      error: { code: '23505', message: 'This account already owns a clinic', details: null, hint: null },
+    },
+  };
+  const input = { name: 'Shanti Clinic', phone: '', city: 'Dhaka', address: '' };
+
+  async function signedInWithoutClinic(): Promise<void> {
+    storage.set(SESSION_KEY, JSON.stringify(FIRST));
+    server.answer(profile('p1', 'Rahim Uddin'), noMembership);
+    expect(await account.refresh()).toMatchObject({ status: 'signed_in', organization: null });
+  }
+
+  it('a retry whose first try made the clinic, its answer lost, loads that clinic and goes on', async () => {
+    await signedInWithoutClinic();
+    server.answer(alreadyOwned, profile('p1', 'Rahim Uddin'), membership('o1', 'Shanti Clinic'));
+    expect(await account.createOrganization(input)).toEqual(withClinic);
+    expect(account.getState()).toEqual(withClinic);
+    expect(JSON.parse(storage.get(ACCOUNT_KEY)!)).toMatchObject({ organization: { id: 'o1' } });
+  });
+
+  it.each<[string, () => Promise<void>, ScriptedAnswer[]]>([
+    [
+      'no clinic of the user can be found',
+      signedInWithoutClinic,
+      [profile('p1', 'Rahim Uddin'), noMembership],
+    ],
+    ['the user is already in a clinic', signedInWithClinic, []],
+  ])('the refusal stands when %s', async (_name, prepare, loadAnswers) => {
+    await prepare();
+    const before = account.getState();
+    const from = server.arrived.length;
+    server.answer(alreadyOwned, ...loadAnswers);
+    await expect(account.createOrganization(input)).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'You already own a clinic.',
+    });
+    expect(account.getState()).toEqual(before);
+    expect(server.arrived).toHaveLength(from + 1 + loadAnswers.length);
+  });
+});

@@ -3,6 +3,7 @@
 // when the service cannot be reached.
 import type { AuthOrganization, AuthState, AuthUser } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
+import { SQLSTATE } from '#common/protocol/wire-errors.js';
 import { AppError, isRecord, validation } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import {
@@ -266,7 +267,17 @@ export class AccountService {
       p_city: city,
       p_address: address,
     });
-    if (result.error) throw failed('auth.create_organization.failed', result.error);
+    if (result.error) {
+      // Set up without a clinic, yet already owning one: an earlier try made it and its answer was lost.
+      if (result.error.code === SQLSTATE.uniqueViolation && !this.state.organization) {
+        const loaded = await this.refresh();
+        if (loaded.status === 'signed_in' && loaded.organization) {
+          log('info', 'auth.organization_found', { organization: loaded.organization.id });
+          return loaded;
+        }
+      }
+      throw failed('auth.create_organization.failed', result.error);
+    }
     log('info', 'auth.organization_created', { organization: result.data });
     return this.refresh();
   }

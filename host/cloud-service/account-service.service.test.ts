@@ -69,6 +69,25 @@ describe('account service on the real service', () => {
     });
   });
 
+  it('a retry after the answer to the first try was lost goes on with the clinic that try made', async () => {
+    const email = newEmail();
+    const { account, transport } = await signedUpAndVerified(email);
+    const input = { name: 'Lost Answer Clinic', phone: '', city: '', address: '' };
+    // The first try reaches the service, but its answer never reaches the account service.
+    const first = await transport.data.rpc('create_organization', {
+      p_name: input.name,
+      p_phone: '',
+      p_city: '',
+      p_address: '',
+    });
+    expect(first.error).toBeNull();
+    expect(account.getState().organization).toBeNull();
+    expect(await account.createOrganization(input)).toMatchObject({
+      status: 'signed_in',
+      organization: { name: 'Lost Answer Clinic', role: 'owner' },
+    });
+  });
+
   it('an unverified sign-in leaves a ticket that the verification then sends', async () => {
     const email = newEmail();
     await fresh().account.signUp({ fullName: 'Dr. Late', email, password: 'abcd1234' });
