@@ -25,6 +25,14 @@ const signedInAs = (session: StoredSession): ScriptedAnswer => ({
   body: { token: session.token, user: { ...session.user } },
 });
 const signOutAnswer: ScriptedAnswer = { body: { success: true } };
+const captivePortal: ScriptedAnswer = {
+  status: 200,
+  body: '<html><body>Sign in to the hotel Wi-Fi</body></html>',
+};
+const NETWORK = {
+  code: 'NETWORK',
+  message: "Can't reach the Sanoria servers. Check your internet connection and try again.",
+};
 
 const withClinic: AuthState = {
   mode: 'cloud',
@@ -242,5 +250,28 @@ describe('creating the clinic', () => {
     });
     expect(account.getState()).toEqual(before);
     expect(server.arrived).toHaveLength(from + 1 + loadAnswers.length);
+  });
+});
+
+describe('a page that is not the service answering in its place', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-in', () => account.signIn({ email: 'rahim@example.com', password: 'abcd1234' })],
+    ['a new code', () => account.resendCode({ email: 'rahim@example.com' })],
+    ['a reset code', () => account.requestPasswordReset({ email: 'rahim@example.com' })],
+  ])('fails %s as the network does', async (_name, operation) => {
+    server.answer(captivePortal);
+    await expect(operation()).rejects.toMatchObject(NETWORK);
+    expect(account.getState()).toEqual(signedOutState());
+    expect(storage.get(SESSION_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['the profile', [captivePortal]],
+    ['the membership', [profile('p1', 'Rahim Uddin'), captivePortal]],
+  ])('keeps the clinic, offline, when it answers the read of %s', async (_name, answers) => {
+    await signedInWithClinic();
+    server.answer(...answers);
+    expect(await account.refresh()).toEqual({ ...withClinic, offline: true });
+    expect(JSON.parse(storage.get(ACCOUNT_KEY)!)).toMatchObject({ organization: { id: 'o1' } });
   });
 });

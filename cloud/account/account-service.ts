@@ -16,7 +16,7 @@ import {
 } from '#common/rules/account-rules.js';
 import { log } from '#platform/log/log.js';
 import { isNetworkFailure } from '../transport/cloud-error.js';
-import type { CloudDataClient } from '../transport/query-client.js';
+import { unreadableAnswer, type CloudDataClient } from '../transport/query-client.js';
 import type { CloudTransport, SessionStorage, StoredSession } from '../transport/transport.js';
 import { mapAccountFailure, serviceCode } from './account-failures.js';
 
@@ -141,7 +141,11 @@ export class AccountService {
     if (typeof ticket === 'string' && ticket !== '' && typeof body.email === 'string') {
       this.tickets.set(body.email, ticket);
     }
-    if (response.status >= 200 && response.status <= 299) return response.body;
+    if (response.status >= 200 && response.status <= 299) {
+      // Every success of these endpoints is a record; anything else came from a portal or a proxy.
+      if (!isRecord(response.body)) throw failed(event, unreadableAnswer(response.status));
+      return response.body;
+    }
     const refusal: { status: number; code?: string } = { status: response.status };
     if (typeof answer.code === 'string') refusal.code = answer.code;
     throw failed(event, refusal);

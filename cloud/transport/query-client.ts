@@ -54,6 +54,21 @@ function failureWithoutAnswer(failure: unknown): CloudError {
   };
 }
 
+/**
+ * A 2xx answer that is not the service's JSON: a captive portal's page, a proxy's, an empty one. The service
+ * itself was not reached, so it fails as the network does.
+ */
+export function unreadableAnswer(status: number): CloudError {
+  return {
+    code: '',
+    message: `Unreadable answer (${status})`,
+    details: null,
+    hint: null,
+    status: 0,
+    name: 'NetworkError',
+  };
+}
+
 function errorFromAnswer(response: TransportResponse): CloudError {
   const error = isRecord(response.body) && isRecord(response.body.error) ? response.body.error : {};
   const read: CloudError = {
@@ -79,7 +94,11 @@ async function send(post: AuthenticatedPost, path: string, body: unknown): Promi
   if (response.status < 200 || response.status > 299) {
     return { data: null, error: errorFromAnswer(response), count: null };
   }
-  const answer = isRecord(response.body) ? response.body : {};
+  // Every success of the data endpoints is a record holding the rows (null for none).
+  const answer = response.body;
+  if (!isRecord(answer) || !('data' in answer)) {
+    return { data: null, error: unreadableAnswer(response.status), count: null };
+  }
   return {
     data: answer.data ?? null,
     error: null,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { startTestServer, type TestServer } from '../test-support/scripted-server.js';
+import { mapCloudError, NETWORK_MESSAGE } from './cloud-error.js';
 import { readCloudConfig } from './config.js';
 import { searchRecord, type CloudResult } from './query-client.js';
 import {
@@ -374,9 +375,46 @@ describe('queries', () => {
     expect(await transport.data.from('patients').select()).toEqual({ data: null, error, count: null });
   });
 
-  it('a 2xx answer that is not JSON gives no data and no error', async () => {
-    server.answer({ status: 200, body: 'hello' });
-    expect(await transport.data.from('patients').select()).toEqual({ data: null, error: null, count: null });
+  // A captive portal or a proxy answers in the service's place: that is no answer of the service, and an
+  // empty list would tell every screen (and the downloader) that the clinic has no rows.
+  it.each([
+    [
+      'a captive portal page',
+      { status: 200, body: '<html><body>Accept the terms to go online</body></html>' },
+    ],
+    ['empty', { status: 200 }],
+    ['JSON but no record', { status: 200, body: [] }],
+    ['a record without rows', { status: 201, body: { ok: true } }],
+  ])('a 2xx answer that is %s is a failure of the network, never an empty result', async (_name, answer) => {
+    server.answer(answer, answer, answer);
+    const results = [
+      await transport.data.from('patients').select(),
+      await transport.data.from('patients').select().eq('id', 'x').maybeSingle(),
+      await transport.data.rpc('dashboard_summary'),
+    ];
+    for (const result of results) {
+      expect(result).toEqual({
+        data: null,
+        count: null,
+        error: {
+          code: '',
+          message: `Unreadable answer (${answer.status})`,
+          details: null,
+          hint: null,
+          status: 0,
+          name: 'NetworkError',
+        },
+      });
+      expect(mapCloudError(result.error, 'Patient')).toMatchObject({
+        code: 'NETWORK',
+        message: NETWORK_MESSAGE,
+      });
+    }
+  });
+
+  it('a 2xx answer whose rows are null is the empty answer of the service, not a failure', async () => {
+    server.answer({ status: 200, body: { data: null } });
+    expect(await transport.data.rpc('clear_something')).toEqual({ data: null, error: null, count: null });
   });
 
   it('a refused connection and a time-out become errors without an answer, never a throw', async () => {
