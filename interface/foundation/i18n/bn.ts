@@ -547,6 +547,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   "You're offline": 'আপনি অফলাইনে আছেন',
   "Sanoria couldn't reach its servers to load your clinic. Check your internet connection and try again.":
     'আপনার ক্লিনিক লোড করতে Sanoria সার্ভারের সাথে সংযোগ করতে পারেনি। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
+  "Still can't reach Sanoria…": 'এখনও Sanoria-র সাথে সংযোগ করা যাচ্ছে না…',
 
   // Sync status
   Sync: 'সিঙ্ক',

@@ -239,4 +239,21 @@ describe('clinic set-up and offline screens', () => {
     press('Try again');
     expect(await screen.findByText('the application')).toBeTruthy();
   });
+
+  it('says so on every try that finds the service still out of reach', async () => {
+    const offline = { ...noClinic, offline: true };
+    showGate(offline);
+    expect(await screen.findByRole('heading', { name: "You're offline" })).toBeTruthy();
+    // The back end answers a refresh that cannot reach the service with the offline state, not a failure.
+    fake.bridge.auth.refresh.mockImplementationOnce(changesStateTo(offline));
+    press('Try again');
+    expect((await screen.findByRole('alert')).textContent).toBe("Still can't reach Sanoria…");
+    let answer: (value: { ok: true; data: AuthState }) => void = () => undefined;
+    fake.bridge.auth.refresh.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    press('Try again');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await act(async () => answer(ok(offline)));
+    expect((await screen.findByRole('alert')).textContent).toBe("Still can't reach Sanoria…");
+    expect(fake.bridge.auth.refresh).toHaveBeenCalledTimes(2);
+  });
 });

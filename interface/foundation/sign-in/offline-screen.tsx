@@ -9,6 +9,8 @@ export function OfflineScreen() {
   const { t } = useTranslator();
   const refresh = useRefreshAccount();
   const signOut = useSignOut();
+  // A refresh that cannot reach the service answers the offline state rather than failing: that is the failure.
+  const stillOffline = refresh.data?.offline === true && !refresh.data.organization;
   return (
     <div>
       <ScreenHeader
@@ -18,7 +20,7 @@ export function OfflineScreen() {
           "Sanoria couldn't reach its servers to load your clinic. Check your internet connection and try again.",
         )}
       />
-      <ErrorBox error={refresh.error} />
+      <ErrorBox error={refresh.error}>{stillOffline ? t("Still can't reach Sanoria…") : null}</ErrorBox>
       <div className="flex gap-3">
         <Button
           disabled={refresh.isPending}
