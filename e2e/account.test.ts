@@ -90,7 +90,9 @@ test('sign up, verify with the e-mailed code, set up the clinic and see the appl
   await expect(heading(page, 'Check your email')).toBeVisible();
   await expect(page.getByText(`Enter the 6-digit code we sent to ${EMAIL}.`)).toBeVisible();
   await program.screenshot('account-verify-en');
-  await typeCode(page, await service.code(EMAIL, 'email-verification'));
+  // Pasted with the mail's sentence, longer than any limit the field once had: its six digits are the code.
+  const mailed = await service.code(EMAIL, 'email-verification');
+  await typeCode(page, `Your Sanoria verification code is ${mailed}.`);
   await expect(heading(page, 'Set up your clinic')).toBeVisible();
   await expect(page.getByText(/Welcome, Dr\. Farhana Rahman!/)).toBeVisible();
   await program.screenshot('account-clinic-setup-en');

@@ -1,6 +1,6 @@
 // Bengali digits in texts and on the page, with the elements and marks that keep ASCII digits.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toAsciiDigits } from '#common/rules/digits.js';
+import { digitsOf, toAsciiDigits } from '#common/rules/digits.js';
 import { convertDigitRuns, convertDigits, convertTextNode, startDigitConversion } from './digits';
 import { setLanguage } from './language';
 
@@ -39,10 +39,26 @@ describe('typed digits to ASCII', () => {
     ['Devanagari', '०१२३४५६७८९', '0123456789'],
     ['Arabic-Indic', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
     ['Eastern Arabic-Indic', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['full-width', '０１２３４５６７８９', '0123456789'],
+    ['Thai', '๐๑๒๓๔๕๖๗๘๙', '0123456789'],
+    ['mathematical digits, each a pair of UTF-16 units', '𝟎𝟗 𝟘𝟡 𝟿', '09 09 9'],
+    ['figures that are not decimal digits stay', '² ½ Ⅻ ৴', '² ½ Ⅻ ৴'],
     ['Bengali letters stay', 'রহিমা ১২', 'রহিমা 12'],
     ['ASCII stays', 'HbA1c 7.5', 'HbA1c 7.5'],
   ])('%s: %j gives %j', (_name, typed, expected) => {
     expect(toAsciiDigits(typed)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'the sentence of the mail',
+      'Your Sanoria verification code is 482913. Enter it within 10 minutes.',
+      '48291310',
+    ],
+    ['typed on a Bengali keyboard', 'কোড: ৪৮২ ৯১৩', '482913'],
+    ['nothing but letters', 'no code here', ''],
+  ])('the digits of %s', (_name, pasted, digits) => {
+    expect(digitsOf(pasted)).toBe(digits);
   });
 
   it('undoes the Bengali conversion of every number', () => {

@@ -158,12 +158,10 @@ describe('sign-in flow', () => {
     expect(fake.bridge.auth.resendCode).toHaveBeenCalledTimes(1);
   });
 
-  it('submits the sixth digit by itself, keeps only the digits of a paste, and clears the code after a refusal', async () => {
+  /** Signs up an account whose address the service wants verified: the verify screen opens. */
+  async function openVerifyScreen() {
     showGate(signedOut);
     fake.bridge.auth.signUp.mockResolvedValueOnce(ok({ needsVerification: true }));
-    fake.bridge.auth.verifyEmail.mockResolvedValueOnce(
-      fail('VALIDATION', 'That code is incorrect or has expired. Request a new code.'),
-    );
     await screen.findByRole('heading', { name: 'Welcome back' });
     press('Create an account');
     typeInto('Full name', 'Rahim Uddin');
@@ -171,6 +169,13 @@ describe('sign-in flow', () => {
     typeInto('Password', 'abcd1234');
     press('Create account');
     expect(await screen.findByRole('heading', { name: 'Check your email' })).toBeTruthy();
+  }
+
+  it('submits the sixth digit by itself, keeps only the digits of a paste, and clears the code after a refusal', async () => {
+    fake.bridge.auth.verifyEmail.mockResolvedValueOnce(
+      fail('VALIDATION', 'That code is incorrect or has expired. Request a new code.'),
+    );
+    await openVerifyScreen();
     expect(fake.bridge.auth.resendCode).not.toHaveBeenCalled();
     expect(screen.getByText(/resend in 60s/)).toBeTruthy();
     const code = screen.getByLabelText('6-digit code') as HTMLInputElement;
@@ -186,6 +191,19 @@ describe('sign-in flow', () => {
     );
     await waitFor(() => expect(code.value).toBe(''));
     expect(code.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('takes the code from a whole pasted sentence, in Bengali digits too', async () => {
+    await openVerifyScreen();
+    fireEvent.change(screen.getByLabelText('6-digit code'), {
+      target: { value: 'আপনার Sanoria যাচাই কোড ৪৮২৯১৩। ১০ মিনিটের মধ্যে লিখুন।' },
+    });
+    await waitFor(() =>
+      expect(fake.bridge.auth.verifyEmail).toHaveBeenCalledWith({
+        email: 'rahim@example.com',
+        code: '482913',
+      }),
+    );
   });
 
   it('the new-password screen refuses a five-digit code and a weak password without sending', async () => {

@@ -1,13 +1,14 @@
 // The six-digit code of the e-mails, typed or pasted into one hidden input drawn as six boxes.
 import { useEffect, useRef, useState } from 'react';
+import { digitsOf } from '#common/rules/digits.js';
 import { useTranslator } from '../i18n/use-translator';
 import { cx } from '../ui/cx';
 
 export const CODE_LENGTH = 6;
 
-/** Keeps the digits of what was typed or pasted, at most six. */
+/** Keeps the digits of what was typed or pasted, of any script, at most six. */
 export function codeDigits(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
+  return digitsOf(typed).slice(0, CODE_LENGTH);
 }
 
 export interface CodeBoxesProps {
@@ -47,7 +48,6 @@ export function CodeBoxes({
         aria-describedby={describedBy}
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={CODE_LENGTH * 4}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(event) => {
