@@ -63,6 +63,9 @@ const authState = async (page: Page) =>
 async function expectClinicOpen(page: Page): Promise<void> {
   await expect(page.getByTestId('account-screen')).toHaveCount(0);
   await expect(page.getByTestId('palette-trigger')).toBeVisible();
+  // The header says what the signed-in member is in this clinic.
+  await expect(page.getByTestId('account-menu')).toContainText('Owner');
+  await expect(page.getByTestId('account-menu')).not.toContainText('Doctor');
   expect(await authState(page)).toMatchObject({
     mode: 'cloud',
     status: 'signed_in',
@@ -100,6 +103,13 @@ test('sign up, verify with the e-mailed code, set up the clinic and see the appl
   await page.getByLabel('City').fill('Dhaka');
   await page.getByRole('button', { name: 'Create clinic' }).click();
   await expectClinicOpen(page);
+  await program.screenshot('account-clinic-open-en');
+  await page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+  await page.reload();
+  await expect(page.getByTestId('account-menu')).toContainText(BN_DICTIONARY['Owner']!);
+  await program.screenshot('account-clinic-open-bn');
+  // The later tests reuse this data folder, in English.
+  await page.evaluate(() => localStorage.setItem('sanoria.language', 'en'));
   await program.stop();
 });
 

@@ -141,6 +141,8 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   Invoice: 'ইনভয়েস',
   Payment: 'পেমেন্ট',
   Doctor: 'ডাক্তার',
+  Owner: 'মালিক',
+  Receptionist: 'রিসেপশনিস্ট',
   Tutorial: 'টিউটোরিয়াল',
   Settings: 'সেটিংস',
   Report: 'রিপোর্ট',

@@ -41,7 +41,10 @@ export function AccountMenu() {
   const signOut = useSignOut();
 
   const name = account.userName ?? ui.t('Doctor');
-  const credentials = account.settings?.doctorCredentials || ui.t('Doctor');
+  // In a cloud clinic the line under the name says what this member is there.
+  const credentials = account.memberRole
+    ? ui.t(account.memberRole)
+    : account.settings?.doctorCredentials || ui.t('Doctor');
   const detail =
     (account.signedIn ? account.auth?.user?.email : null) ||
     account.settings?.registrationNumber ||

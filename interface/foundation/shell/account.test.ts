@@ -5,7 +5,8 @@ import {
   type AuthState,
   type SyncStatus,
 } from '#common/contract/state.js';
-import { clinicStatusOf } from './account';
+import { clinicStatusOf, memberRoleOf } from './account';
+import { translatorFor } from '../i18n/translator';
 
 const signedIn = (over: Partial<AuthState> = {}): AuthState => ({
   mode: 'cloud',
@@ -51,5 +52,28 @@ describe('clinicStatusOf', () => {
     ],
   ] as const)('%s', (_, auth, status, text, tone) => {
     expect(clinicStatusOf(auth, status)).toEqual({ status: text, tone });
+  });
+});
+
+describe('memberRoleOf', () => {
+  const clinic = (role: string) => signedIn({ organization: { id: 'o1', name: 'Green Life Clinic', role } });
+  it.each([
+    ['an owner', clinic('owner'), 'Owner', 'মালিক'],
+    ['a doctor', clinic('doctor'), 'Doctor', 'ডাক্তার'],
+    ['a receptionist', clinic('receptionist'), 'Receptionist', 'রিসেপশনিস্ট'],
+    ['a role this program does not know yet, as the service names it', clinic('nurse'), 'nurse', 'nurse'],
+  ] as const)('names %s in both languages', (_, auth, english, bengali) => {
+    const role = memberRoleOf(auth);
+    expect(role).toBe(english);
+    expect(translatorFor('bn').t(role!)).toBe(bengali);
+  });
+
+  it.each([
+    ['before the account state is known', undefined],
+    ['local mode', localAuthState()],
+    ['signed in without a clinic', signedIn({ organization: null })],
+    ['signed out', signedIn({ status: 'signed_out' })],
+  ])('names no role %s', (_, auth) => {
+    expect(memberRoleOf(auth)).toBeNull();
   });
 });

@@ -17,6 +17,8 @@ export interface AccountView {
   /** Data (names) as typed: never translated. */
   clinicName: string | null;
   userName: string | null;
+  /** The member's role in the cloud clinic, English (see memberRoleOf). */
+  memberRole: string | null;
   /** English status line of the clinic chip, translated where shown. */
   clinicStatus: string;
   clinicTone: ClinicTone;
@@ -35,6 +37,23 @@ export function clinicStatusOf(
   return { status: text('Online · Shared clinic records'), tone: 'ok' };
 }
 
+const ROLE_NAMES: Readonly<Record<string, string>> = {
+  owner: text('Owner'),
+  doctor: text('Doctor'),
+  receptionist: text('Receptionist'),
+};
+
+/**
+ * The member's role in the open cloud clinic (English, translated where shown); a role this program does not
+ * know yet is shown as the service names it. Null outside a cloud clinic.
+ */
+export function memberRoleOf(auth: AuthState | undefined): string | null {
+  if (auth?.mode !== 'cloud' || auth.status !== 'signed_in') return null;
+  const role = auth.organization?.role;
+  if (!role) return null;
+  return Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role]! : role;
+}
+
 export function useAccount(): AccountView {
   const auth = useQuery(authQuery()).data;
   const settings = useQuery(settingsQuery()).data;
@@ -49,6 +68,7 @@ export function useAccount(): AccountView {
     signedIn,
     clinicName: (cloudClinic ? auth?.organization?.name : null) || settings?.clinicName || null,
     userName: (signedIn ? auth?.user?.fullName : null) || settings?.doctorName || null,
+    memberRole: memberRoleOf(auth),
     clinicStatus: status,
     clinicTone: tone,
   };
