@@ -200,6 +200,43 @@ test('without the service the program starts on the cached account, offline, and
   }
 });
 
+test('signed in without a clinic and without the service: the offline screen says why a try failed', async () => {
+  const program = await open();
+  const { page } = program;
+  const email = 'dr.selina@example.com';
+  await callBridge(
+    page,
+    `sanoria.auth.signUp(${JSON.stringify({ fullName: 'Dr. Selina', email, password: PASSWORD })})`,
+  );
+  const code = await service.code(email, 'email-verification');
+  await callBridge(page, `sanoria.auth.verifyEmail(${JSON.stringify({ email, code })})`);
+  await expect(heading(page, 'Set up your clinic')).toBeVisible();
+  await service.stop();
+  let restarted = false;
+  try {
+    await callBridge(page, 'sanoria.auth.refresh()');
+    await expect(heading(page, "You're offline")).toBeVisible();
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await tryAgain.click();
+    await expect(page.getByTestId('account-error')).toHaveText("Still can't reach Sanoria…");
+    await program.screenshot('account-offline-en');
+    await page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+    await page.reload();
+    await page.getByRole('button', { name: BN_DICTIONARY['Try again']! }).click();
+    await expect(page.getByTestId('account-error')).toHaveText(BN_DICTIONARY["Still can't reach Sanoria…"]!);
+    await program.screenshot('account-offline-bn');
+    await page.evaluate(() => localStorage.setItem('sanoria.language', 'en'));
+    await page.reload();
+    await service.start();
+    restarted = true;
+    await tryAgain.click();
+    await expect(heading(page, 'Set up your clinic')).toBeVisible();
+  } finally {
+    if (!restarted) await service.start();
+  }
+  await program.stop();
+});
+
 test('a session the service has ended signs the program out at its next request', async () => {
   const program = await open({ reuseData: true });
   const { page } = program;
