@@ -795,3 +795,23 @@ test('registering a demo patient again warns first, in English and in Bengali', 
   await expect(page.getByTestId('profile-name')).toHaveText('Mohammad Rafiqul Islam');
   expect(await patientTotal(page)).toBe(before + 1);
 });
+
+test('a second "Register patient" while the warning shows registers the patient, over the dashboard', async ({
+  program,
+}) => {
+  const { page } = program;
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  const before = await patientTotal(page);
+  await page.keyboard.press('Control+n');
+  await form(page).getByLabel(labelled('Full name')).fill('Mohammed Rafiqul Islam');
+  await form(page).getByLabel(labelled('Phone')).fill('01711-223344');
+  await form(page).getByText('Male', { exact: true }).click();
+  await form(page).getByTestId('patient-form-submit').click();
+  await expect(form(page).getByTestId('duplicate-warning')).toBeVisible();
+
+  await form(page).getByTestId('patient-form-submit').click();
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+  await expect(page.getByText('Patient registered')).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('Mohammed Rafiqul Islam');
+  expect(await patientTotal(page)).toBe(before + 1);
+});

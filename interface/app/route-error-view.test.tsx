@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
+import { ConfirmProvider } from '../foundation/shell/confirm';
+import { hasUnsavedChanges, useUnsavedChanges } from '../foundation/shell/unsaved-changes';
 import { buildRoutes } from './routes';
 
 afterEach(cleanup);
@@ -39,10 +41,39 @@ describe('the route error view', () => {
     expect(screen.queryByTestId('sidebar')).toBeNull();
   });
 
-  it('"Reload dashboard" sets the page address to the dashboard', () => {
-    window.location.hash = '#/billing/broken';
+  it.each(['/', '/billing/broken'])(
+    '"Reload dashboard" after a failure at %s draws the dashboard again',
+    async (failedAt) => {
+      // Broken until the fault is gone; then only a new drawing of the route shows it.
+      let broken = true;
+      function FailsOnce() {
+        const { pathname } = useLocation();
+        if (broken) throw new Error('boom');
+        return <p>drawn at {pathname}</p>;
+      }
+      const [root] = buildRoutes();
+      const router = createMemoryRouter([{ ...root!, element: <FailsOnce />, children: undefined }], {
+        initialEntries: [failedAt],
+      });
+      const quiet = console.error;
+      console.error = () => undefined;
+      try {
+        render(<RouterProvider router={router} />);
+      } finally {
+        console.error = quiet;
+      }
+      broken = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Reload dashboard' }));
+      expect(await screen.findByText('drawn at /')).toBeTruthy();
+      expect(screen.queryByTestId('route-error')).toBeNull();
+    },
+  );
+
+  it('forgets the edits of the forms that went with the failed layout, so a reload is not held back', () => {
+    const held = renderHook(() => useUnsavedChanges(true, () => undefined), { wrapper: ConfirmProvider });
+    expect(hasUnsavedChanges()).toBe(true);
     renderFailing(new Error('boom'));
-    fireEvent.click(screen.getByRole('button', { name: 'Reload dashboard' }));
-    expect(window.location.hash).toBe('#/');
+    expect(hasUnsavedChanges()).toBe(false);
+    held.unmount();
   });
 });

@@ -1,13 +1,19 @@
 // Shown in place of the whole layout when drawing a route fails.
 import { AlertOctagon, RotateCw } from 'lucide-react';
-import { useRouteError } from 'react-router';
+import { useEffect } from 'react';
+import { useNavigate, useRouteError } from 'react-router';
 import { displayMessage } from '../data/errors';
 import { ui } from '../i18n/translator';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { forgetUnsavedChanges } from './unsaved-changes';
 
 export function RouteErrorView() {
   const error = useRouteError();
+  const navigate = useNavigate();
+  // The forms went with the failed layout; edits they had marked cannot be saved now, and must not hold
+  // back a reload of the window.
+  useEffect(forgetUnsavedChanges, []);
   return (
     <div className="flex h-full items-center justify-center bg-canvas p-6">
       <Card role="alert" data-testid="route-error" className="w-full max-w-md p-6 text-center">
@@ -22,9 +28,9 @@ export function RouteErrorView() {
         <Button
           variant="outline"
           className="mt-5"
-          onClick={() => {
-            window.location.hash = '#/';
-          }}
+          // A navigation of the router, not a change of the address: it draws the layout again even when
+          // the failure happened on the dashboard itself, where the address is "#/" already.
+          onClick={() => void navigate('/')}
         >
           <RotateCw />
           {ui.t('Reload dashboard')}

@@ -21,6 +21,14 @@ export function hasUnsavedChanges(): boolean {
   return unsaved.size > 0;
 }
 
+/**
+ * Forgets every form's edits: for a view that has replaced all forms (a failed screen), whose marks would
+ * otherwise keep asking before a reload of a window that no longer holds any form.
+ */
+export function forgetUnsavedChanges(): void {
+  unsaved.clear();
+}
+
 /** Asks before edits would be thrown away; true when there are none or the user chose to discard them. */
 export async function confirmDiscard(confirm: Confirm): Promise<boolean> {
   if (!hasUnsavedChanges()) return true;

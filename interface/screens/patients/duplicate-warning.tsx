@@ -16,8 +16,11 @@ export interface DuplicateWarningProps {
 
 export function DuplicateWarning({ matches, disabled, onOpen, onRegisterAnyway }: DuplicateWarningProps) {
   const panel = useRef<HTMLDivElement>(null);
-  // The form may be scrolled to its end when the warning appears at its top.
-  useEffect(() => panel.current?.scrollIntoView?.({ block: 'nearest' }), [matches]);
+  // The form may be scrolled to its end when the warning appears at its top. The browser's scrollIntoView
+  // answers a promise, which must not become the effect's clean-up.
+  useEffect(() => {
+    void panel.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [matches]);
 
   return (
     <div

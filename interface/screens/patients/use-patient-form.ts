@@ -89,6 +89,11 @@ export function usePatientForm({
       updateChange.mutate({ id: patient.id, input: values }, { onSuccess: (saved) => onSaved(saved, false) });
       return;
     }
+    // The warning shows for exactly these values (any edit clears it): submitting again registers anyway.
+    if (duplicates) {
+      registerNew(duplicates.values);
+      return;
+    }
     setChecking(true);
     const matches = await withErrorToast(() =>
       patientsService.getDuplicatePatients({
