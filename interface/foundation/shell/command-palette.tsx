@@ -1,5 +1,6 @@
-// The command palette (Ctrl+K): patients found by the typed text, the quick actions while nothing is typed,
-// and "Go to" for every page whose English or translated label contains the text.
+// The command palette (Ctrl+K): patients found by the typed text, the quick actions whose labels hold the
+// typed words (all while nothing is typed), and "Go to" for every page whose English or translated label
+// contains the text. The first entry is always the chosen one, so Enter takes the best match.
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { useQuery } from '@tanstack/react-query';
 import { Command } from 'cmdk';
@@ -7,6 +8,7 @@ import {
   CalendarPlus,
   ClipboardPlus,
   CornerDownLeft,
+  DatabaseBackup,
   FilePlus2,
   Search,
   UserPlus,
@@ -15,11 +17,14 @@ import {
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { backupService } from '../data/bridge-services';
+import { withErrorToast } from '../data/changes';
 import { patientSearchQuery } from '../data/queries';
 import { patientEntryLine } from '../i18n/format';
-import { ui } from '../i18n/translator';
+import { text, ui } from '../i18n/translator';
 import { useAppDialogs } from './app-dialogs';
-import { matchNavItems } from './navigation';
+import { labelHasWords, matchNavItems } from './navigation';
 import { Avatar } from '../ui/avatar';
 import { useDebouncedValue } from './use-debounced-value';
 
@@ -32,6 +37,7 @@ export interface CommandPaletteProps {
 }
 
 interface QuickAction {
+  /** English, translated where shown. */
   label: string;
   icon: LucideIcon;
   run: () => void;
@@ -42,8 +48,14 @@ const ITEM =
 const GROUP =
   'px-2 pb-1 [&_[cmdk-group-heading]]:px-3 [&_[cmdk-group-heading]]:pb-1 [&_[cmdk-group-heading]]:pt-2.5 [&_[cmdk-group-heading]]:text-[11px] [&_[cmdk-group-heading]]:font-semibold [&_[cmdk-group-heading]]:uppercase [&_[cmdk-group-heading]]:tracking-wider [&_[cmdk-group-heading]]:text-ink-muted';
 
+async function backUpNow(): Promise<void> {
+  const path = await withErrorToast(() => backupService.backUpNow());
+  if (path) toast.success(ui.t('Backup saved to {path}', { path }));
+}
+
 export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
   const [typed, setTyped] = useState('');
+  const [selected, setSelected] = useState('');
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
   const trimmed = typed.trim();
@@ -52,6 +64,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
 
   const close = () => {
     setTyped('');
+    setSelected('');
     onOpenChange(false);
   };
   // Closing and clearing happen before the entry acts, so a dialog it opens gets the focus.
@@ -64,31 +77,47 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
   const searching = trimmed !== '' && (searchText !== trimmed || search.isFetching);
   const pages = matchNavItems(trimmed, (label) => ui.t(label));
 
-  const quickActions: QuickAction[] = [];
+  const allActions: QuickAction[] = [];
   if (dialogs.available.patientForm) {
-    quickActions.push({ label: ui.t('New patient'), icon: UserPlus, run: () => dialogs.openPatientForm() });
+    allActions.push({ label: text('New patient'), icon: UserPlus, run: () => dialogs.openPatientForm() });
   }
   if (dialogs.available.appointmentForm) {
-    quickActions.push({
-      label: ui.t('New appointment'),
+    allActions.push({
+      label: text('New appointment'),
       icon: CalendarPlus,
       run: () => navigate('/appointments?new=1'),
     });
   }
   if (dialogs.available.startConsultation) {
-    quickActions.push({
-      label: ui.t('Start consultation'),
+    allActions.push({
+      label: text('Start consultation'),
       icon: Stethoscope,
       run: () => dialogs.openStartConsultation(),
     });
   }
-  quickActions.push(
-    { label: ui.t('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') },
-    { label: ui.t('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') },
+  allActions.push(
+    { label: text('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') },
+    { label: text('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') },
+    { label: text('Back up now'), icon: DatabaseBackup, run: () => void backUpNow() },
   );
+  const quickActions = allActions.filter((action) =>
+    labelHasWords(trimmed, action.label, (english) => ui.t(english)),
+  );
+  const entries = [
+    ...patients.map((patient) => `patient-${patient.id}`),
+    ...quickActions.map((action) => `action-${action.label}`),
+    ...pages.map((item) => `page-${item.path}`),
+  ];
+  const chosen = entries.includes(selected) ? selected : (entries[0] ?? '');
 
   let body: ReactNode = null;
-  if (trimmed !== '' && !searching && patients.length === 0 && pages.length === 0) {
+  if (
+    trimmed !== '' &&
+    !searching &&
+    patients.length === 0 &&
+    quickActions.length === 0 &&
+    pages.length === 0
+  ) {
     body = (
       <p className="px-4 py-8 text-center text-sm text-ink-muted">
         {ui.t('No patients or pages match “{term}”.', { term: trimmed })}
@@ -105,7 +134,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
           className="fixed left-1/2 top-[12vh] z-50 w-[min(620px,calc(100vw-48px))] -translate-x-1/2 overflow-hidden rounded-2xl border border-line bg-surface shadow-2xl outline-none"
         >
           <RadixDialog.Title className="sr-only">Sanoria</RadixDialog.Title>
-          <Command shouldFilter={false} loop label="Sanoria">
+          <Command shouldFilter={false} loop label="Sanoria" value={chosen} onValueChange={setSelected}>
             <div className="flex items-center gap-3 border-b border-line px-4">
               <Search aria-hidden="true" className="size-4 shrink-0 text-ink-muted" />
               <Command.Input
@@ -141,7 +170,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
                   ))}
                 </Command.Group>
               ) : null}
-              {trimmed === '' && quickActions.length > 0 ? (
+              {quickActions.length > 0 ? (
                 <Command.Group heading={ui.t('Quick actions')} className={GROUP}>
                   {quickActions.map((action) => (
                     <Command.Item
@@ -151,7 +180,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
                       className={ITEM}
                     >
                       <action.icon aria-hidden="true" className="size-4 text-brand-600" />
-                      <span className="flex-1">{action.label}</span>
+                      <span className="flex-1">{ui.t(action.label)}</span>
                     </Command.Item>
                   ))}
                 </Command.Group>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translatorFor } from '../i18n/translator';
-import { NAV_GROUPS, NAV_ITEMS, isNavItemActive, matchNavItems } from './navigation';
+import { NAV_GROUPS, NAV_ITEMS, isNavItemActive, labelHasWords, matchNavItems } from './navigation';
 
 describe('isNavItemActive', () => {
   it.each([
@@ -46,5 +46,24 @@ describe('matchNavItems', () => {
     const bengaliBilling = bengali('Billing');
     expect(bengaliBilling).not.toBe('Billing');
     expect(matchNavItems(` ${bengaliBilling} `, bengali).map((item) => item.label)).toEqual(['Billing']);
+  });
+});
+
+describe('labelHasWords', () => {
+  const bengali = translatorFor('bn');
+  const translate = (english: string) => bengali.t(english);
+  it.each([
+    ['', 'New invoice', true],
+    ['new invoice', 'New invoice', true],
+    ['  INVOICE   new ', 'New invoice', true],
+    ['new', 'New prescription', true],
+    ['new invoice', 'New prescription', false],
+    ['backup', 'Back up now', true],
+    ['back up', 'Back up now', true],
+    ['backups', 'Back up now', false],
+    ['ইনভয়েস', 'New invoice', true],
+    ['invoice', 'Reports', false],
+  ])('%j in %j: %s', (typed, label, found) => {
+    expect(labelHasWords(typed, label, translate)).toBe(found);
   });
 });

@@ -69,3 +69,14 @@ export function matchNavItems(typed: string, translate: (english: string) => str
       translate(item.label).toLocaleLowerCase().includes(needle),
   );
 }
+
+/**
+ * True when every typed word is in the English or the translated label, ignoring case; a word may also
+ * stand for words written apart ("backup" finds "Back up now"). No text matches everything.
+ */
+export function labelHasWords(typed: string, label: string, translate: (english: string) => string): boolean {
+  const words = typed.trim().toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  const labels = [label, translate(label)].map((shown) => shown.toLocaleLowerCase());
+  const joined = labels.map((shown) => shown.replace(/\s+/g, ''));
+  return words.every((word) => [...labels, ...joined].some((shown) => shown.includes(word)));
+}

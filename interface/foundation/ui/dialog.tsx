@@ -1,8 +1,9 @@
 // The modal dialog frame every dialog of the interface uses: Radix underneath (focus trap, Esc closes),
-// a title, an optional description, a scrolling body and a footer for the buttons.
+// a title, an optional description, a scrolling body and a footer for the buttons. It opens on the body's
+// first field, and what is submitted or typed inside it stays inside it.
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ui } from '../i18n/translator';
 import { cx } from './cx';
 
@@ -21,6 +22,21 @@ export interface DialogProps {
   className?: string;
 }
 
+/** The controls a dialog may open on: fields, and field-like buttons that open a list (pickers). */
+const FIELD_SELECTOR = [
+  'input:not([type="hidden"]):not(:disabled)',
+  'textarea:not(:disabled)',
+  'select:not(:disabled)',
+  'button[aria-haspopup]:not(:disabled)',
+].join(', ');
+
+const TEXT_TYPES = new Set(['text', 'search', 'tel', 'email', 'url', 'number']);
+
+/** The first field of a dialog body, or null when it has none (the frame's own first control is taken). */
+export function firstField(body: HTMLElement | null): HTMLElement | null {
+  return body?.querySelector<HTMLElement>(FIELD_SELECTOR) ?? null;
+}
+
 const WIDTH = { sm: 'max-w-md', md: 'max-w-xl', lg: 'max-w-3xl' } as const;
 
 export function Dialog({
@@ -35,9 +51,23 @@ export function Dialog({
   hideClose = false,
   className,
 }: DialogProps) {
+  const body = useRef<HTMLDivElement>(null);
   const guard = (event: Event) => {
     if (!dismissible) event.preventDefault();
   };
+  // Without this the close button, first in the frame, takes the focus, and typing then Enter closes the
+  // dialog with nothing saved. A control with autoFocus has taken the focus before this runs.
+  const focusFirstField = (event: Event) => {
+    const field = firstField(body.current);
+    if (!field) return;
+    event.preventDefault();
+    field.focus();
+    // What is typed replaces a value the dialog starts with (the balance as the amount, say).
+    if (field instanceof HTMLInputElement && TEXT_TYPES.has(field.type)) field.select();
+  };
+  // React passes events from a portal up to the components around the dialog: a submit or a key pressed
+  // here must not reach a form or a key handler of the page beneath.
+  const keepInside = (event: { stopPropagation: () => void }) => event.stopPropagation();
   return (
     <RadixDialog.Root
       open={open}
@@ -50,6 +80,9 @@ export function Dialog({
           {...(description ? {} : { 'aria-describedby': undefined })}
           onEscapeKeyDown={guard}
           onPointerDownOutside={guard}
+          onOpenAutoFocus={focusFirstField}
+          onSubmit={keepInside}
+          onKeyDown={keepInside}
           className={cx(
             // Centred in the window above the toast band (styles.css), so a toast never lies over the buttons.
             'fixed left-1/2 top-[calc(50%+(24px-var(--toast-band))/2)] z-50 flex max-h-[calc(100vh-24px-var(--toast-band))] w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col',
@@ -78,7 +111,9 @@ export function Dialog({
             )}
           </div>
           {children ? (
-            <div className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-6 pb-4">{children}</div>
+            <div ref={body} className="scroll-quiet min-h-0 flex-1 overflow-y-auto px-6 pb-4">
+              {children}
+            </div>
           ) : null}
           {footer ? (
             <div className="flex items-center justify-end gap-2 rounded-b-2xl border-t border-line bg-slate-50/70 px-6 py-3.5">

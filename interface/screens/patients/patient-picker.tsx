@@ -19,6 +19,8 @@ export const PICKER_SEARCH_DELAY_MS = 150;
 /** How many recent patients the picker lists while nothing is typed. */
 export const PICKER_RECENT_LIMIT = 8;
 
+const REGISTER_NEW = 'register-new-patient';
+
 export interface PatientPickerProps {
   /** The chosen patient's id, or null. */
   value: string | null;
@@ -41,6 +43,7 @@ export function PatientPicker({
 }: PatientPickerProps) {
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState('');
+  const [selected, setSelected] = useState('');
   // The record just chosen from the list, so the button shows it without reading it again.
   const [picked, setPicked] = useState<Patient | null>(null);
   const known = picked && picked.id === value ? picked : null;
@@ -53,10 +56,14 @@ export function PatientPicker({
   const recent = useQuery({ ...recentPatientsQuery(PICKER_RECENT_LIMIT), enabled: open && !searching });
   const entries = (searching ? found.data : recent.data) ?? [];
   const loading = searching ? found.isPending : recent.isPending;
+  // The first patient listed is the chosen entry whenever the list changes, so Enter takes the best match.
+  const listed = [...entries.map((entry) => `patient-${entry.id}`), ...(onRegisterNew ? [REGISTER_NEW] : [])];
+  const highlighted = listed.includes(selected) ? selected : (listed[0] ?? '');
 
   const close = () => {
     setOpen(false);
     setTyped('');
+    setSelected('');
   };
 
   const choose = (entry: Patient) => {
@@ -95,7 +102,13 @@ export function PatientPicker({
           sideOffset={6}
           className="z-50 w-[max(var(--radix-popover-trigger-width),320px)] overflow-hidden rounded-xl border border-line bg-surface shadow-xl outline-none"
         >
-          <Command shouldFilter={false} loop label={ui.t('Search and select a patient…')}>
+          <Command
+            shouldFilter={false}
+            loop
+            label={ui.t('Search and select a patient…')}
+            value={highlighted}
+            onValueChange={setSelected}
+          >
             <div className="flex items-center gap-2 border-b border-line px-3">
               <Search aria-hidden="true" className="size-4 shrink-0 text-ink-muted" />
               <Command.Input
@@ -140,7 +153,7 @@ export function PatientPicker({
                 <>
                   <Command.Separator className="-mx-1.5 my-1.5 h-px bg-line" alwaysRender />
                   <Command.Item
-                    value="register-new-patient"
+                    value={REGISTER_NEW}
                     onSelect={() => {
                       close();
                       onRegisterNew();

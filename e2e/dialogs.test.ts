@@ -1,0 +1,173 @@
+// The dialogs from the keyboard in the real program: each opens on its first useful field, so typing and
+// Enter act on it; Enter inside a dialog acts on that dialog only; the pickers and the palette take the
+// first match with Enter, and the palette finds actions by their words.
+import type { Locator, Page } from '@playwright/test';
+import type {
+  Appointment,
+  AppointmentInput,
+  ClinicSettings,
+  Invoice,
+  InvoiceSummary,
+  Patient,
+  PrescriptionSummary,
+} from '#common/records/index.js';
+// Value imports name the sources: the test runner loads TypeScript itself, before any compile.
+import { addDays, blankPatientInput, today } from '#common/records/index.js';
+import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
+
+const QUIET_DAY = addDays(today(), 60);
+
+const createPatient = (page: Page, fullName: string) =>
+  bridgeData<Patient>(page, 'patients', 'createPatient', [{ ...blankPatientInput(), fullName }]);
+
+const book = (page: Page, input: Pick<AppointmentInput, 'patientId' | 'date' | 'startTime'>) =>
+  bridgeData<Appointment>(page, 'appointments', 'createAppointment', [
+    {
+      doctorId: null,
+      doctorName: '',
+      durationMinutes: 20,
+      reason: 'Check-up',
+      notes: '',
+      status: 'scheduled',
+      ...input,
+    },
+  ]);
+
+const focusedIs = (control: Locator) => control.evaluate((node) => node === document.activeElement);
+
+async function expectFocusInside(dialog: Locator, field: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focusedIs(field), 'the first useful field has the focus').toBe(true);
+  await expect(dialog.getByRole('button', { name: 'Close' })).not.toBeFocused();
+}
+
+test('booking and reschedule open on their first field; the picker takes the first match with Enter', async ({
+  program,
+}) => {
+  const { page } = program;
+  await createPatient(page, 'Zubaida Quaderi');
+  await page.goto(`${APP_URL}#/appointments?view=day&date=${QUIET_DAY}`);
+  await page.getByTestId('new-appointment').click();
+  const booking = page.getByRole('dialog', { name: 'New appointment' });
+  await expectFocusInside(booking, booking.getByTestId('patient-picker'));
+
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Zubaida');
+  await expect(page.getByRole('option', { name: /Zubaida Quaderi/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.keyboard.press('Enter');
+  await expect(booking.getByTestId('patient-picker')).toContainText('Zubaida Quaderi');
+
+  const patient = await createPatient(page, 'Rashed Karim');
+  await book(page, { patientId: patient.id, date: QUIET_DAY, startTime: '09:00' });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(booking).toHaveCount(0);
+  await page.reload();
+  await page.getByTestId('appointment-block').filter({ hasText: 'Rashed Karim' }).click();
+  await page.getByTestId('appointment-menu').getByRole('menuitem', { name: 'Reschedule' }).click();
+  const reschedule = page.getByRole('dialog', { name: 'Reschedule appointment' });
+  await expectFocusInside(reschedule, reschedule.getByLabel('New date'));
+});
+
+test('start consultation opens on its patient field', async ({ program }) => {
+  const { page } = program;
+  await page.getByTestId('dashboard').waitFor();
+  await page.keyboard.press('Control+K');
+  await page.keyboard.type('start consultation');
+  await page.keyboard.press('Enter');
+  const start = page.getByRole('dialog', { name: 'Start consultation' });
+  await expectFocusInside(start, start.getByTestId('patient-picker'));
+});
+
+test('a part payment typed into the dialog as it opens and Enter records that part', async ({ program }) => {
+  const { page } = program;
+  const owing = (await bridgeData<InvoiceSummary[]>(page, 'invoices', 'getInvoices', [{}])).find(
+    (invoice) => invoice.balance > 50_000,
+  );
+  expect(owing, 'the demo clinic has an invoice with more than 500 owed').toBeTruthy();
+  await page.goto(`${APP_URL}#/billing/${owing!.id}`);
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Record payment' });
+  await expectFocusInside(dialog, dialog.getByLabel('Amount'));
+  await page.keyboard.type('500');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  const invoice = await bridgeData<Invoice>(page, 'invoices', 'getInvoice', [owing!.id]);
+  expect(invoice.amountPaid).toBe(owing!.amountPaid + 50_000);
+  expect(invoice.payments.map((payment) => payment.amount)).toContain(50_000);
+});
+
+test('Enter in "Save as a prescription template" saves the template only, and the editor stays', async ({
+  program,
+}) => {
+  const { page } = program;
+  const patient = await createPatient(page, 'Template Tahmina');
+  const before = await bridgeData<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [{}]);
+  await page.goto(`${APP_URL}#/prescriptions/new?patient=${patient.id}`);
+  await expect(page.getByTestId('patient-strip-name')).toHaveText('Template Tahmina');
+  await page.getByTestId('medicine-filter').fill('Zinc 20');
+  await expect(page.getByTestId('medicine-picker')).toHaveAttribute('data-answers', 'Zinc 20');
+  await page.getByTestId('medicine-filter').press('Enter');
+  await expect(page.getByTestId('medicine-line')).toHaveCount(1);
+
+  await page.getByTestId('prescription-templates').click();
+  await page.getByRole('menuitem', { name: 'Save this prescription as a template' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save as a prescription template' });
+  await expectFocusInside(dialog, dialog.getByLabel('Template name'));
+  await page.keyboard.type('Zinc course');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+
+  const settings = await bridgeData<ClinicSettings>(page, 'settings', 'getSettings', []);
+  expect(settings.prescriptionTemplates.map((template) => template.name)).toContain('Zinc course');
+  expect(await page.evaluate(() => location.hash)).toMatch(/^#\/prescriptions\/new\?patient=/);
+  await expect(page.getByTestId('medicine-line')).toHaveCount(1);
+  const after = await bridgeData<PrescriptionSummary[]>(page, 'prescriptions', 'getPrescriptions', [{}]);
+  expect(after.length).toBe(before.length);
+});
+
+test.describe('the palette finds actions by their words and takes the first with Enter', () => {
+  for (const [typed, address] of [
+    ['new invoice', /^#\/billing\/new$/],
+    ['prescription new', /^#\/prescriptions\/new$/],
+    ['bill', /^#\/billing$/],
+  ] as const)
+    test(`"${typed}"`, async ({ program }) => {
+      const { page } = program;
+      await page.getByTestId('dashboard').waitFor();
+      await page.keyboard.press('Control+K');
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => location.hash)).toMatch(address);
+    });
+
+  test('"backup" asks where to write a backup', async ({ program }) => {
+    const { page } = program;
+    await page.getByTestId('dashboard').waitFor();
+    await page.keyboard.press('Control+K');
+    await page.keyboard.type('backup');
+    await expect(page.getByRole('option', { name: 'Back up now' })).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
+    // The scripted dialogs answer "cancelled": the question itself shows the backup ran.
+    await expect
+      .poll(() => program.askedDialogs().map((asked) => [asked.kind, asked.title]))
+      .toEqual([['save', 'Back up now']]);
+  });
+
+  test('a patient found by name is taken with Enter', async ({ program }) => {
+    const { page } = program;
+    const patient = await createPatient(page, 'Palette Parveen');
+    await page.getByTestId('dashboard').waitFor();
+    await page.keyboard.press('Control+K');
+    await page.keyboard.type('Palette Parv');
+    await expect(page.getByRole('option', { name: /Palette Parveen/ })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/patients/${patient.id}`);
+  });
+});
