@@ -58,6 +58,8 @@ export function patientsRepository(patients: Patient[], options: { searchCountBo
         .filter((patient) => matches(patient, { search: text, page: 1, pageSize: limit }))
         .slice(0, limit),
     getRecentPatients: (limit: number) => patients.slice(0, limit),
+    // The register holds no likely duplicates unless a test says so.
+    getDuplicatePatients: (): Patient[] => [],
     createPatient: (input: PatientInput) => {
       const created = patientRecord({ ...input });
       patients.unshift(created);

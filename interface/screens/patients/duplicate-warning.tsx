@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import type { Patient } from '#common/records/index.js';
 import { EMPTY_VALUE, formatAge, formatRelativeDay } from '../../foundation/i18n/format';
-import { ui } from '../../foundation/i18n/translator';
+import { text, ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';
 
 export interface DuplicateWarningProps {
@@ -12,9 +12,17 @@ export interface DuplicateWarningProps {
   disabled: boolean;
   onOpen: (patient: Patient) => void;
   onRegisterAnyway: () => void;
+  /** English; the button of each match, "Open" by default. */
+  openLabel?: string;
 }
 
-export function DuplicateWarning({ matches, disabled, onOpen, onRegisterAnyway }: DuplicateWarningProps) {
+export function DuplicateWarning({
+  matches,
+  disabled,
+  onOpen,
+  onRegisterAnyway,
+  openLabel = text('Open'),
+}: DuplicateWarningProps) {
   const panel = useRef<HTMLDivElement>(null);
   // The form may be scrolled to its end when the warning appears at its top. The browser's scrollIntoView
   // answers a promise, which must not become the effect's clean-up.
@@ -70,10 +78,10 @@ export function DuplicateWarning({ matches, disabled, onOpen, onRegisterAnyway }
                   size="sm"
                   variant="outline"
                   disabled={disabled}
-                  aria-label={`${ui.t('Open')} ${patient.fullName}`}
+                  aria-label={`${ui.t(openLabel)} ${patient.fullName}`}
                   onClick={() => onOpen(patient)}
                 >
-                  {ui.t('Open')}
+                  {ui.t(openLabel)}
                 </Button>
               </td>
             </tr>

@@ -5,6 +5,7 @@ export { PatientPicker } from './patient-picker';
 export { PatientSummaryCard } from './patient-summary-card';
 export {
   QuickRegistrationDialog,
+  useCheckedQuickRegistration,
   QuickPatientFields,
   useQuickPatientForm,
   blankQuickPatientEntry,

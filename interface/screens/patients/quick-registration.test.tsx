@@ -11,10 +11,12 @@ import { patientRecord } from '../../test-support/patients';
 
 let fake: FakeBridge;
 let createPatient: Mock<(input: PatientInput) => Patient | Promise<Patient>>;
+let duplicates: Patient[];
 
 beforeEach(() => {
   createPatient = vi.fn((input: PatientInput) => patientRecord({ ...input }));
-  fake = installFakeBridge({ patients: { createPatient } });
+  duplicates = [];
+  fake = installFakeBridge({ patients: { createPatient, getDuplicatePatients: () => duplicates } });
 });
 
 afterEach(() => {
@@ -52,6 +54,47 @@ function messageOf(label: string): string | null {
   return id ? (document.getElementById(id)?.textContent ?? null) : null;
 }
 
+describe('quick registration of a likely duplicate', () => {
+  const fillAbdul = () => {
+    type('Patient name', 'Abdul Karim');
+    type('Age', '40');
+    fireEvent.click(field('Male'));
+  };
+
+  it.each([
+    ['takes the existing patient', 'Choose Abdul Karim', false],
+    ['registers anyway', 'Register anyway', true],
+  ])('asks first, then %s', async (_, button, registers) => {
+    const existing = patientRecord({ fullName: 'Abdul Karim', code: 'PT-0007' });
+    duplicates = [existing];
+    const { onRegistered } = renderDialog();
+    fillAbdul();
+    await submit();
+    const question = await screen.findByRole('dialog', { name: 'Is this patient already registered?' });
+    expect(question.textContent).toContain('PT-0007');
+    expect(createPatient).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
+    expect(createPatient).toHaveBeenCalledTimes(registers ? 1 : 0);
+    if (!registers) expect(onRegistered).toHaveBeenCalledWith(existing);
+  });
+
+  it('closing the question registers nothing and keeps the entry', async () => {
+    duplicates = [patientRecord({ fullName: 'Abdul Karim' })];
+    const { onRegistered } = renderDialog();
+    fillAbdul();
+    await submit();
+    await screen.findByRole('dialog', { name: 'Is this patient already registered?' });
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Is this patient already registered?' })).toBeNull(),
+    );
+    expect(createPatient).not.toHaveBeenCalled();
+    expect(onRegistered).not.toHaveBeenCalled();
+    expect((field('Patient name') as HTMLInputElement).value).toBe('Abdul Karim');
+  });
+});
+
 describe('quick registration', () => {
   it('registers name, age and gender with the empty patient under them, the birth date from the age', async () => {
     const { onRegistered, onOpenChange } = renderDialog();
@@ -65,6 +108,11 @@ describe('quick registration', () => {
     await submit();
     await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
     expect(fake.calls()).toEqual([
+      [
+        'patients',
+        'getDuplicatePatients',
+        [{ fullName: 'Abdul Karim', phone: '01711-000111', dateOfBirth: dateOfBirthFromAge(40) }],
+      ],
       [
         'patients',
         'createPatient',

@@ -1,20 +1,24 @@
 // Quick registration: a new patient entered by name, age and gender at the desk, with the few details worth
 // having at once. The fields are one piece, so an editor can hold them inline; the dialog wraps them for
 // the screens that register a walk-in patient before going on.
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FormProvider, useForm, type Resolver, type UseFormReturn } from 'react-hook-form';
 import type { Gender, Patient } from '#common/records/index.js';
+import { dateOfBirthFromAge } from '#common/records/index.js';
 import {
   quickPatientRules,
   type QuickPatient,
   type QuickPatientValues,
 } from '#common/rules/patient-rules.js';
-import { useQuickRegisterPatient } from '../../foundation/data/changes';
-import { ui } from '../../foundation/i18n/translator';
+import { useQuickRegisterPatient, withErrorToast } from '../../foundation/data/changes';
+import { text, ui } from '../../foundation/i18n/translator';
+import { patientsService } from '../../foundation/services/patients';
 import { requiredNumber } from '../../foundation/rules/conversions';
 import { ruleResolver } from '../../foundation/rules/resolver';
 import { FormDialog } from '../../foundation/shell/form-dialog';
+import { Dialog } from '../../foundation/ui/dialog';
 import { TextField } from '../../foundation/ui/form';
+import { DuplicateWarning } from './duplicate-warning';
 import { BloodGroupField, GenderChoice } from './patient-fields';
 
 /**
@@ -137,6 +141,72 @@ export function useQuickPatientForm(initialName = '') {
   });
 }
 
+interface DuplicateQuestion {
+  entry: QuickPatient;
+  matches: Patient[];
+  answer: (patient: Patient | null) => void;
+}
+
+/**
+ * The quick registration with the duplicate check of the patient form: likely matches are shown first, and
+ * the desk either takes one of them or registers the new patient anyway. `register` answers the patient to
+ * go on with (the new one or the one chosen), or null when nothing was registered; `question` is the
+ * element of that choice, which the caller places in its tree.
+ */
+export function useCheckedQuickRegistration() {
+  const change = useQuickRegisterPatient();
+  const [checking, setChecking] = useState(false);
+  const [asked, setAsked] = useState<DuplicateQuestion | null>(null);
+  const pendingAnswer = useRef<DuplicateQuestion['answer'] | null>(null);
+  // A question left open when the caller goes away answers "nothing registered".
+  useEffect(() => () => pendingAnswer.current?.(null), []);
+
+  const registerNow = (entry: QuickPatient) => change.mutateAsync(entry).catch(() => null);
+
+  const register = async (entry: QuickPatient): Promise<Patient | null> => {
+    setChecking(true);
+    const matches = await withErrorToast(() =>
+      patientsService.getDuplicatePatients({
+        fullName: entry.fullName,
+        phone: entry.phone,
+        dateOfBirth: dateOfBirthFromAge(entry.age),
+      }),
+    );
+    setChecking(false);
+    // A failed look-up has said so in a toast; nothing is registered unchecked.
+    if (matches === undefined) return null;
+    if (matches.length === 0) return registerNow(entry);
+    return new Promise<Patient | null>((resolve) => {
+      const answer = (patient: Patient | null) => {
+        pendingAnswer.current = null;
+        setAsked(null);
+        resolve(patient);
+      };
+      pendingAnswer.current = answer;
+      setAsked({ entry, matches, answer });
+    });
+  };
+
+  const question = asked ? (
+    <Dialog
+      open
+      onOpenChange={(open) => (open ? undefined : asked.answer(null))}
+      dismissible={!change.isPending}
+      title={ui.t('Is this patient already registered?')}
+    >
+      <DuplicateWarning
+        matches={asked.matches}
+        disabled={change.isPending}
+        openLabel={text('Choose')}
+        onOpen={(patient) => asked.answer(patient)}
+        onRegisterAnyway={() => void registerNow(asked.entry).then(asked.answer)}
+      />
+    </Dialog>
+  ) : null;
+
+  return { register, pending: checking || change.isPending, question };
+}
+
 export interface QuickRegistrationDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -155,7 +225,7 @@ export function QuickRegistrationDialog({
   onRegistered,
   initialName = '',
 }: QuickRegistrationDialogProps) {
-  const change = useQuickRegisterPatient();
+  const registration = useCheckedQuickRegistration();
   const form = useQuickPatientForm(initialName);
   const { formState, reset } = form;
 
@@ -164,30 +234,31 @@ export function QuickRegistrationDialog({
     if (open) reset(blankQuickPatientEntry(initialName));
   }, [open, initialName, reset]);
 
-  const submit = form.handleSubmit((checked) =>
-    change.mutate(checked, {
-      onSuccess: (patient) => {
-        onOpenChange(false);
-        onRegistered(patient);
-      },
-    }),
-  );
+  const submit = form.handleSubmit(async (checked) => {
+    const patient = await registration.register(checked);
+    if (!patient) return;
+    onOpenChange(false);
+    onRegistered(patient);
+  });
 
   return (
-    <FormDialog
-      open={open}
-      onOpenChange={onOpenChange}
-      title={ui.t('Register a new patient')}
-      description={ui.t('Name, age and gender are enough to start; the rest can be added later.')}
-      dirty={formState.isDirty}
-      saving={change.isPending}
-      formId={FORM_ID}
-      submitLabel={ui.t('Register patient')}
-      submitTestId="quick-registration-submit"
-    >
-      <form id={FORM_ID} noValidate onSubmit={submit} className="pt-1" data-testid="quick-registration">
-        <QuickPatientFields form={form} autoFocus disabled={change.isPending} />
-      </form>
-    </FormDialog>
+    <>
+      <FormDialog
+        open={open}
+        onOpenChange={onOpenChange}
+        title={ui.t('Register a new patient')}
+        description={ui.t('Name, age and gender are enough to start; the rest can be added later.')}
+        dirty={formState.isDirty}
+        saving={registration.pending}
+        formId={FORM_ID}
+        submitLabel={ui.t('Register patient')}
+        submitTestId="quick-registration-submit"
+      >
+        <form id={FORM_ID} noValidate onSubmit={submit} className="pt-1" data-testid="quick-registration">
+          <QuickPatientFields form={form} autoFocus disabled={registration.pending} />
+        </form>
+      </FormDialog>
+      {registration.question}
+    </>
   );
 }

@@ -2,13 +2,14 @@
 // glance, or, with none chosen, a patient to pick from the register or the quick entry of a new one, who is
 // registered when the prescription is saved.
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useId, useState, type KeyboardEvent } from 'react';
 import type { Patient } from '#common/records/index.js';
 import { patientSearchQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { Avatar } from '../../foundation/ui/avatar';
 import { Card } from '../../foundation/ui/card';
+import { cx } from '../../foundation/ui/cx';
 import { PatientPicker, QuickPatientFields, type useQuickPatientForm } from '../patients';
 import { ChosenPatient, patientFacts } from './chosen-patient';
 
@@ -59,11 +60,44 @@ function QuickEntry({
 }) {
   const { watch } = quickForm;
   const [nameFocused, setNameFocused] = useState(false);
-  const term = useDebouncedValue(watch('fullName').trim(), NAME_SEARCH_DELAY_MS);
+  const typedName = watch('fullName').trim();
+  const term = useDebouncedValue(typedName, NAME_SEARCH_DELAY_MS);
   const searching = term.length >= NAME_SEARCH_MIN;
   const found = useQuery({ ...patientSearchQuery(term), enabled: searching });
-  const shown = searching && nameFocused ? (found.data ?? []).slice(0, NAME_SEARCH_SHOWN) : [];
+  // The list closed with Escape stays closed until the name changes.
+  const [closedFor, setClosedFor] = useState<string | null>(null);
+  const listed = searching && nameFocused && closedFor !== typedName ? (found.data ?? []) : [];
+  const shown = listed.slice(0, NAME_SEARCH_SHOWN);
+  // The entry chosen with the arrow keys, by patient id, so it stays put while the list refreshes.
+  const [highlightedId, setHighlightedId] = useState<string | null>(null);
+  const highlighted = shown.findIndex((patient) => patient.id === highlightedId);
+  const listLabel = useId();
   const isName = (target: EventTarget) => (target as HTMLElement).getAttribute('name') === 'fullName';
+
+  const onNameKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!isName(event.target) || shown.length === 0) return;
+    const move = (step: number) => {
+      event.preventDefault();
+      const next = highlighted < 0 ? (step > 0 ? 0 : shown.length - 1) : highlighted + step;
+      setHighlightedId(shown[(next + shown.length) % shown.length]!.id);
+    };
+    if (event.key === 'ArrowDown') move(1);
+    else if (event.key === 'ArrowUp') move(-1);
+    else if (event.key === 'Escape') {
+      // Closes the list only; the page under it keeps its own Escape.
+      event.preventDefault();
+      event.stopPropagation();
+      setClosedFor(typedName);
+      setHighlightedId(null);
+    } else if (event.key === 'Enter') {
+      // Enter belongs to the list while it is shown: it never submits the prescription.
+      event.preventDefault();
+      event.stopPropagation();
+      const chosen = shown[highlighted];
+      if (chosen) onSelect(chosen);
+    }
+  };
+
   return (
     <div
       className="relative"
@@ -71,6 +105,7 @@ function QuickEntry({
       onBlur={(event) => {
         if (isName(event.target)) setNameFocused(false);
       }}
+      onKeyDown={onNameKey}
     >
       <QuickPatientFields form={quickForm} autoFocus disabled={disabled} />
       {shown.length > 0 ? (
@@ -78,19 +113,22 @@ function QuickEntry({
           className="absolute inset-x-0 top-[66px] z-20 rounded-xl border border-line bg-surface p-1.5 shadow-xl"
           data-testid="existing-patients"
         >
-          <p className="px-2 pb-1 pt-0.5 text-[11px] font-semibold text-ink-muted">
+          <p id={listLabel} className="px-2 pb-1 pt-0.5 text-[11px] font-semibold text-ink-muted">
             {ui.t('Existing patients')}
           </p>
-          <ul>
-            {shown.map((patient) => (
-              <li key={patient.id}>
+          <ul role="listbox" aria-labelledby={listLabel}>
+            {shown.map((patient, index) => (
+              <li key={patient.id} role="option" aria-selected={index === highlighted}>
                 <button
                   type="button"
                   tabIndex={-1}
                   // The name field keeps the focus while an entry is pressed.
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => onSelect(patient)}
-                  className="flex w-full items-center gap-2.5 rounded-lg px-2 py-1.5 text-left hover:bg-brand-50"
+                  className={cx(
+                    'flex w-full items-center gap-2.5 rounded-lg px-2 py-1.5 text-left hover:bg-brand-50',
+                    index === highlighted && 'bg-brand-50 ring-1 ring-inset ring-brand-300',
+                  )}
                 >
                   <Avatar name={patient.fullName} size="xs" />
                   <span className="min-w-0">

@@ -99,6 +99,7 @@ function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
         <PrescriptionMedicinesCard editor={editor} />
         <PrescriptionSidePanel editor={editor} />
       </div>
+      {editor.registrationQuestion}
     </form>
   );
 }

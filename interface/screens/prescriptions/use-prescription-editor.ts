@@ -12,10 +12,10 @@ import type {
 import { tryRules } from '#common/rules/check.js';
 import type { QuickPatient } from '#common/rules/patient-rules.js';
 import { prescriptionRules } from '#common/rules/prescription-rules.js';
-import { useQuickRegisterPatient, useSavePrescription } from '../../foundation/data/changes';
+import { useSavePrescription } from '../../foundation/data/changes';
 import { consultationQuery, prescriptionQuery, settingsQuery } from '../../foundation/data/queries';
 import { useShortcut } from '../../foundation/shell/shortcuts';
-import { blankQuickPatientEntry, useQuickPatientForm } from '../patients';
+import { blankQuickPatientEntry, useCheckedQuickRegistration, useQuickPatientForm } from '../patients';
 import { createLineKeys } from './line-keys';
 import { customLine, moveLine, toggleMedicine } from './medicine-lines';
 import { insertAdvice, mergeTemplate } from './prescription-editing';
@@ -35,9 +35,9 @@ export function usePrescriptionEditor(initial: PrescriptionInput, savedId: strin
   // Messages show once a save was tried, and follow every change from then on.
   const [attempted, setAttempted] = useState(false);
   const quickForm = useQuickPatientForm();
-  const registration = useQuickRegisterPatient();
+  const registration = useCheckedQuickRegistration();
   const saving = useSavePrescription();
-  const busy = registration.isPending || saving.isPending;
+  const busy = registration.pending || saving.isPending;
   const settings = useQuery(settingsQuery()).data;
   const consultation = useQuery(consultationQuery(values.consultationId)).data;
 
@@ -103,7 +103,7 @@ export function usePrescriptionEditor(initial: PrescriptionInput, savedId: strin
     if (!patientId) await quickForm.handleSubmit((quick) => void (entry = quick))();
     if (!own.ok || (!patientId && entry === null)) return;
     if (!patientId) {
-      const patient = await registration.mutateAsync(entry!).catch(() => null);
+      const patient = await registration.register(entry!);
       if (!patient) return;
       patientId = patient.id;
       // The strip shows the new patient from now on, so another attempt does not register them again.
@@ -136,6 +136,8 @@ export function usePrescriptionEditor(initial: PrescriptionInput, savedId: strin
     settings,
     consultation,
     quickForm,
+    /** The question about likely duplicates of a typed patient, placed by the page. */
+    registrationQuestion: registration.question,
     set,
     lines,
     merge,
