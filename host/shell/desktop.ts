@@ -13,6 +13,7 @@ import { browserNetworkArgs, startGuardProxy, type GuardProxy } from './guard-pr
 import { keepOnOwnPage, type NavigationKeeper } from './navigation-keeper.js';
 import { installNetworkGuard, reportBlocked } from './network-guard.js';
 import type { ExternalOpener } from './opener.js';
+import { renderPdfWhenFree } from './pdf-render.js';
 import { applyProgramPreferences } from './profile-preferences.js';
 import { shouldReopen } from './renderer-crashes.js';
 import { FIRST_SIZE, placeWindow, type WindowPlacement } from './window-bounds.js';
@@ -176,7 +177,9 @@ class BrowserWindow implements AppWindow {
   }
 
   printToPdf(): Promise<Buffer> {
-    return this.page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+    return renderPdfWhenFree(() =>
+      this.page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true }),
+    );
   }
 
   isClosed(): boolean {

@@ -331,6 +331,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Check that Windows PowerShell can run on this computer.': 'এই কম্পিউটারে Windows PowerShell চলে কিনা দেখুন।',
   'Check that osascript may show dialogs on this computer.':
     'এই কম্পিউটারে osascript ডায়ালগ দেখাতে পারে কিনা দেখুন।',
+  'The PDF could not be made while the print is still being prepared. Try again in a moment.':
+    'প্রিন্ট প্রস্তুত হওয়ার সময় PDF তৈরি করা যায়নি। একটু পরে আবার চেষ্টা করুন।',
+  'The PDF could not be made. Please try again.': 'PDF তৈরি করা যায়নি। আবার চেষ্টা করুন।',
   'The logo must be smaller than 1.5 MB.': 'লোগো ১.৫ MB-এর চেয়ে ছোট হতে হবে।',
   'Please choose an image file, not a link, a folder or a device.':
     'একটি ছবির ফাইল বাছাই করুন, লিংক, ফোল্ডার বা ডিভাইস নয়।',
