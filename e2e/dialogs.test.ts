@@ -171,3 +171,28 @@ test.describe('the palette finds actions by their words and takes the first with
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/patients/${patient.id}`);
   });
 });
+
+test('after a registration an untouched form closes on Escape without asking; an edited one asks', async ({
+  program,
+}) => {
+  const { page } = program;
+  await page.getByTestId('dashboard').waitFor();
+  const form = page.getByRole('dialog', { name: 'Register new patient' });
+  await page.keyboard.press('Control+n');
+  await form.getByLabel(/^Full name/).fill('Escape Esha');
+  await form.getByText('Female', { exact: true }).click();
+  await form.getByTestId('patient-form-submit').click();
+  await expect(page.getByText('Patient registered')).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  await page.keyboard.press('Control+n');
+  await expect(form.getByLabel(/^Full name/)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Discard unsaved changes?' })).toHaveCount(0);
+
+  await page.keyboard.press('Control+n');
+  await page.keyboard.type('R');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Discard unsaved changes?' })).toBeVisible();
+});

@@ -49,7 +49,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
 
   // Every opening starts from the blank medicine or from the one being edited, never from last time.
   useEffect(() => {
-    if (open) reset(medicineFormValues(medicine));
+    reset(medicineFormValues(medicine));
   }, [open, medicine, reset]);
 
   const submit = form.handleSubmit((input) => {

@@ -231,7 +231,7 @@ export function QuickRegistrationDialog({
 
   // Every opening starts from a blank entry, never from the last one.
   useEffect(() => {
-    if (open) reset(blankQuickPatientEntry(initialName));
+    reset(blankQuickPatientEntry(initialName));
   }, [open, initialName, reset]);
 
   const submit = form.handleSubmit(async (checked) => {

@@ -66,8 +66,10 @@ export function usePatientForm({
   const shownAge = ageEntry !== '' ? ageEntry : (ageInYears(dateOfBirth)?.toString() ?? '');
 
   // Every opening starts from the empty patient or from the patient being edited, never from last time.
+  // The form is emptied as it closes too: fields drawn again with the last values, even for a moment,
+  // leave the form counted as edited although nothing was typed.
   useEffect(() => {
-    if (open) reset(patient ? patientFormValues(patient) : newPatientValues());
+    reset(patient ? patientFormValues(patient) : newPatientValues());
   }, [open, patient, reset]);
 
   const registerNew = (values: PatientInput) =>
