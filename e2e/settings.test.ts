@@ -444,3 +444,14 @@ test('leaving the page with unsaved edits asks first', async ({ program }) => {
   await page.getByRole('link', { name: 'Patients' }).first().click();
   await expect(page.getByRole('heading', { name: 'Patients', level: 1 })).toBeVisible();
 });
+
+test('Ctrl+S saves the settings, as in every editor', async ({ program }) => {
+  const { page } = program;
+  await openSettings(page);
+  await page.getByLabel('Clinic name').fill('Keyboard Care Clinic');
+  await expect(page.getByTestId('save-bar')).toBeVisible();
+  await page.keyboard.press('Control+s');
+  await expect(page.getByText('Settings saved')).toBeVisible();
+  await expect(page.getByTestId('save-bar')).toHaveCount(0);
+  expect((await storedSettings(page)).clinicName).toBe('Keyboard Care Clinic');
+});

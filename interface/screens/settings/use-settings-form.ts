@@ -6,6 +6,7 @@ import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.
 import { settingsRules, type SettingsFormValues } from '#common/rules/settings-rules.js';
 import { useSaveSettings } from '../../foundation/data/changes';
 import { ruleResolver } from '../../foundation/rules/resolver';
+import { useShortcut } from '../../foundation/shell/shortcuts';
 import { useLeaveGuard } from '../../foundation/shell/use-leave-guard';
 import { settingsFormValues } from './settings-form';
 
@@ -25,11 +26,17 @@ export function useSettingsForm(settings: ClinicSettings) {
     reset(settingsFormValues(settings));
   }, [settings, reset]);
 
+  const submit = handleSubmit((values) => save.mutate(values));
+  // Ctrl+S saves, as in every editor; with nothing changed it saves nothing, and never saves the web page.
+  useShortcut('s', () => {
+    if (dirty && !save.isPending) void submit();
+  });
+
   return {
     form,
     dirty,
     saving: save.isPending,
-    submit: handleSubmit((values) => save.mutate(values)),
+    submit,
     discard: () => reset(settingsFormValues(settings)),
   };
 }
