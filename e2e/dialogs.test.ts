@@ -6,13 +6,14 @@ import type {
   Appointment,
   AppointmentInput,
   ClinicSettings,
+  Consultation,
   Invoice,
   InvoiceSummary,
   Patient,
   PrescriptionSummary,
 } from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
-import { addDays, blankPatientInput, today } from '#common/records/index.js';
+import { addDays, blankConsultationInput, blankPatientInput, today } from '#common/records/index.js';
 import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
 
 const QUIET_DAY = addDays(today(), 60);
@@ -195,4 +196,22 @@ test('after a registration an untouched form closes on Escape without asking; an
   await page.keyboard.type('R');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Discard unsaved changes?' })).toBeVisible();
+});
+
+test('the editors open with their first useful field focused', async ({ program }) => {
+  const { page } = program;
+  const patient = await createPatient(page, 'Focus Farzana');
+  const consultation = await bridgeData<Consultation>(page, 'consultations', 'createConsultation', [
+    blankConsultationInput(patient.id),
+  ]);
+  const cases: [string, () => Locator][] = [
+    [`#/consultations/${consultation.id}`, () => page.getByLabel('Chief complaint')],
+    [`#/prescriptions/new?patient=${patient.id}`, () => page.getByTestId('medicine-filter')],
+    ['#/prescriptions/new', () => page.getByLabel('Patient name')],
+    ['#/billing/new', () => page.getByTestId('patient-picker')],
+  ];
+  for (const [address, field] of cases) {
+    await page.goto(`${APP_URL}${address}`);
+    await expect(field(), address).toBeFocused();
+  }
 });

@@ -110,6 +110,8 @@ function InvoiceEditor(props: InvoiceEditorStart) {
                           disabled={saving}
                           onChange={(chosen) => field.onChange(chosen)}
                           onRegisterNew={editor.registerNew}
+                          // A new invoice opens on choosing its patient.
+                          autoFocus={!form.formState.defaultValues?.patientId}
                         />
                       )}
                     />

@@ -43,6 +43,7 @@ export function ClinicalNotesCard() {
         <TextField
           name="chiefComplaint"
           label={ui.t('Chief complaint')}
+          autoFocus
           autoComplete="off"
           placeholder={ui.t('e.g. Fever and cough for 3 days')}
         />

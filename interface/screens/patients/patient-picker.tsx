@@ -31,6 +31,8 @@ export interface PatientPickerProps {
   onRegisterNew?: () => void;
   /** The id of the trigger, so a form label can name it. */
   id?: string;
+  /** Focus the picker when it appears (a page that opens on choosing its patient). */
+  autoFocus?: boolean;
 }
 
 export function PatientPicker({
@@ -40,6 +42,7 @@ export function PatientPicker({
   disabled = false,
   onRegisterNew,
   id,
+  autoFocus = false,
 }: PatientPickerProps) {
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState('');
@@ -76,6 +79,7 @@ export function PatientPicker({
     <Popover.Root open={open} onOpenChange={(next) => (next ? setOpen(true) : close())}>
       <Popover.Trigger
         id={id}
+        autoFocus={autoFocus}
         disabled={disabled}
         aria-invalid={invalid || undefined}
         data-testid="patient-picker"

@@ -20,9 +20,11 @@ export interface MedicinePickerProps {
   lines: readonly PrescriptionItemInput[];
   onToggle: (medicine: Medicine) => void;
   onAddCustom: (name: string) => void;
+  /** Focus the filter when the picker appears (the editor opens on it once its patient is known). */
+  autoFocus?: boolean;
 }
 
-export function MedicinePicker({ lines, onToggle, onAddCustom }: MedicinePickerProps) {
+export function MedicinePicker({ lines, onToggle, onAddCustom, autoFocus = false }: MedicinePickerProps) {
   const [typed, setTyped] = useState('');
   const filter = useDebouncedValue(typed.trim(), MEDICINE_FILTER_DELAY_MS);
   const read = useQuery(
@@ -74,6 +76,7 @@ export function MedicinePicker({ lines, onToggle, onAddCustom }: MedicinePickerP
             aria-label={ui.t('Filter medicines…')}
             autoComplete="off"
             data-testid="medicine-filter"
+            autoFocus={autoFocus}
             className="h-9 w-full rounded-lg border border-line-strong bg-surface pl-9 pr-9 text-sm text-ink outline-none placeholder:text-ink-muted/80 focus:border-brand-500 focus:ring-2 focus:ring-brand-500/20"
           />
           {typed !== '' ? (

@@ -21,7 +21,12 @@ export function PrescriptionMedicinesCard({ editor }: { editor: ReturnType<typeo
         </div>
         <PrescriptionTemplatesMenu settings={editor.settings} current={values} onMerge={editor.merge} />
       </div>
-      <MedicinePicker lines={values.items} onToggle={lines.toggle} onAddCustom={lines.addCustom} />
+      <MedicinePicker
+        lines={values.items}
+        onToggle={lines.toggle}
+        onAddCustom={lines.addCustom}
+        autoFocus={editor.opensOnMedicines}
+      />
       <MedicineLinesTable
         lines={values.items}
         keyOf={lines.keyOf}

@@ -130,6 +130,8 @@ export function usePrescriptionEditor(initial: PrescriptionInput, savedId: strin
   };
 
   return {
+    /** The patient is known as the editor opens, so it opens on the medicines (else on the new patient). */
+    opensOnMedicines: initial.patientId !== '',
     values,
     errors,
     busy,
