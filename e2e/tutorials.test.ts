@@ -230,21 +230,22 @@ test('a signed-in clinic sees the listed videos in order, posters through the gu
   await program.screenshot('tutorials-bn');
 });
 
-test('in local mode the screen asks to sign in and the service is asked nothing', async () => {
+test('in local mode the screen says tutorials come with an online clinic and the service is asked nothing', async () => {
   const before = forwarder.queried.length;
   const program = await open({ SANORIA_CLOUD_URL: undefined });
   const { page } = program;
   expect(await bridgeAnswer<AuthState>(page, 'sanoria.auth.getState()')).toMatchObject({ mode: 'local' });
   await page.getByRole('link', { name: 'Tutorials' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tutorials');
-  await expect(page.getByText('Sign in to see the tutorials')).toBeVisible();
-  await expect(page.getByText('Tutorial videos are available to online clinics.')).toBeVisible();
+  await expect(page.getByText('Tutorials come with an online clinic')).toBeVisible();
+  await expect(page.getByText(/^This copy of Sanoria keeps its records on this computer only/)).toBeVisible();
+  await expect(page.getByText('Sign in to see the tutorials')).toHaveCount(0);
   // The list is empty without an account, even when asked for directly.
   expect(await bridgeAnswer(page, 'sanoria.tutorials.list()')).toEqual([]);
   await program.screenshot('tutorials-signed-out-en');
   await page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
   await page.reload();
-  await expect(page.getByText(bn('Sign in to see the tutorials'))).toBeVisible();
+  await expect(page.getByText(bn('Tutorials come with an online clinic'))).toBeVisible();
   await program.screenshot('tutorials-signed-out-bn');
   expect(forwarder.queried.length).toBe(before);
   expect(standIn.seen.filter(({ path }) => !path.includes(REGISTERING) && !path.includes(BOOKING))).toEqual(

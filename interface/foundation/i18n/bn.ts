@@ -1203,6 +1203,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Short videos that show how to use Sanoria.': 'Sanoria কীভাবে ব্যবহার করবেন তা দেখানো ছোট ভিডিও।',
   'Sign in to see the tutorials': 'টিউটোরিয়াল দেখতে সাইন ইন করুন',
   'Tutorial videos are available to online clinics.': 'টিউটোরিয়াল ভিডিও অনলাইন ক্লিনিকের জন্য।',
+  'Tutorials come with an online clinic': 'টিউটোরিয়াল অনলাইন ক্লিনিকের সাথে পাওয়া যায়',
+  'This copy of Sanoria keeps its records on this computer only, so there is no account to sign in to. The how-to videos appear here once Sanoria is set up for an online clinic, whose members sign in and share its records.':
+    'Sanoria-র এই কপি সব রেকর্ড শুধু এই কম্পিউটারে রাখে, তাই সাইন ইন করার কোনো অ্যাকাউন্ট নেই। Sanoria অনলাইন ক্লিনিকের জন্য সেট আপ করা হলে, যার সদস্যরা সাইন ইন করে রেকর্ড ভাগ করে নেন, কীভাবে-করবেন ভিডিওগুলো এখানে দেখা যায়।',
   'Tutorial videos are coming soon': 'টিউটোরিয়াল ভিডিও শিগগিরই আসছে',
   'Check back here for step-by-step videos.': 'ধাপে ধাপে দেখানো ভিডিওর জন্য পরে এখানে দেখুন।',
   'Play “{title}”': '“{title}” চালান',

@@ -42,14 +42,25 @@ afterEach(() => {
 });
 
 describe('who sees the videos', () => {
-  it.each<[string, AuthState]>([
-    ['local mode', localAuthState()],
-    ['signed in without a clinic', { ...clinicMember, organization: null }],
-    ['signed out of the cloud', { ...clinicMember, status: 'signed_out', user: null, organization: null }],
-  ])('%s: the sign-in state, and the list is never asked for', async (_name, auth) => {
+  const SIGN_IN = ['Sign in to see the tutorials', 'Tutorial videos are available to online clinics.'];
+  // A local copy has no account: asking it to sign in would send the desk looking for a way that is not there.
+  const LOCAL = [
+    'Tutorials come with an online clinic',
+    'This copy of Sanoria keeps its records on this computer only, so there is no account to sign in to. The how-to videos appear here once Sanoria is set up for an online clinic, whose members sign in and share its records.',
+  ];
+  it.each<[string, AuthState, string[]]>([
+    ['local mode', localAuthState(), LOCAL],
+    ['signed in without a clinic', { ...clinicMember, organization: null }, SIGN_IN],
+    [
+      'signed out of the cloud',
+      { ...clinicMember, status: 'signed_out', user: null, organization: null },
+      SIGN_IN,
+    ],
+  ])('%s: what the screen is for, and the list is never asked for', async (_name, auth, texts) => {
     setUp(auth);
-    expect(await screen.findByText('Sign in to see the tutorials')).toBeTruthy();
-    expect(screen.getByText('Tutorial videos are available to online clinics.')).toBeTruthy();
+    expect(await screen.findByText(texts[0]!)).toBeTruthy();
+    expect(screen.getByText(texts[1]!)).toBeTruthy();
+    expect(screen.queryByText((texts === LOCAL ? SIGN_IN : LOCAL)[0]!)).toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tutorials');
     expect(screen.getByText('Short videos that show how to use Sanoria.')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

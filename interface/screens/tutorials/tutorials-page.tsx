@@ -1,7 +1,8 @@
 // The tutorials (`/tutorials`): short how-to videos for cloud clinics, listed by the service, one below the
-// other. Without a signed-in clinic nothing is asked for and the page says how to get them.
+// other. Without a signed-in clinic nothing is asked for and the page says how to get them: signing in, or,
+// for a copy of the program that keeps its records on this computer and has no account, an online clinic.
 import { useQuery } from '@tanstack/react-query';
-import { LogIn, Video } from 'lucide-react';
+import { HardDrive, LogIn, Video } from 'lucide-react';
 import type { TutorialVideo } from '#common/contract/bridge.js';
 import { tutorialsQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
@@ -32,7 +33,7 @@ function TutorialSection({ video }: { video: TutorialVideo }) {
 }
 
 export function TutorialsPage() {
-  const { cloudClinic } = useAccount();
+  const { cloudClinic, auth } = useAccount();
   const list = useQuery(tutorialsQuery({ enabled: cloudClinic }));
 
   if (!cloudClinic) {
@@ -40,11 +41,21 @@ export function TutorialsPage() {
       <div className="flex flex-col gap-6" data-testid="tutorials">
         <Header />
         <Card>
-          <EmptyView
-            icon={LogIn}
-            title={ui.t('Sign in to see the tutorials')}
-            description={ui.t('Tutorial videos are available to online clinics.')}
-          />
+          {auth?.mode === 'local' ? (
+            <EmptyView
+              icon={HardDrive}
+              title={ui.t('Tutorials come with an online clinic')}
+              description={ui.t(
+                'This copy of Sanoria keeps its records on this computer only, so there is no account to sign in to. The how-to videos appear here once Sanoria is set up for an online clinic, whose members sign in and share its records.',
+              )}
+            />
+          ) : (
+            <EmptyView
+              icon={LogIn}
+              title={ui.t('Sign in to see the tutorials')}
+              description={ui.t('Tutorial videos are available to online clinics.')}
+            />
+          )}
         </Card>
       </div>
     );
