@@ -95,7 +95,9 @@ export function AppointmentTable({
                 </td>
               ) : null}
               <td className={CELL}>
-                <span className="block truncate text-ink-soft">{appointment.reason || EMPTY_VALUE}</span>
+                <span className="block truncate text-ink-soft" data-digits="en">
+                  {appointment.reason || EMPTY_VALUE}
+                </span>
               </td>
               <td className={CELL}>
                 <span className="block truncate text-ink-soft">{appointment.doctorName || EMPTY_VALUE}</span>

@@ -90,7 +90,12 @@ export function AppointmentBlock({ appointment, compact, onOpenMenu, className, 
           <span className="block truncate text-xs font-semibold">{appointment.patientName}</span>
           <span className="block truncate opacity-80">
             {time}
-            {appointment.reason ? ` · ${appointment.reason}` : ''}
+            {appointment.reason ? (
+              <>
+                {' · '}
+                <span data-digits="en">{appointment.reason}</span>
+              </>
+            ) : null}
           </span>
         </>
       )}

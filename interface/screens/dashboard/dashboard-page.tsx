@@ -265,7 +265,6 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
   const gone = appointment.status === 'cancelled' || appointment.status === 'no_show';
   const busy = checkIn.isPending || start.isPending;
   const patientPath = `/patients/${appointment.patientId}`;
-  const detail = [appointment.patientCode, appointment.reason].filter(Boolean).join(' · ');
 
   const startVisit = () =>
     start.mutate(
@@ -293,7 +292,12 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
           >
             {appointment.patientName}
           </span>
-          <span className="block truncate text-xs text-ink-muted">{detail}</span>
+          <span className="block truncate text-xs text-ink-muted">
+            {appointment.patientCode}
+            {/* The reason as it was typed: its digits stay as typed in a Bengali screen too. */}
+            {appointment.patientCode && appointment.reason ? ' · ' : ''}
+            {appointment.reason ? <span data-digits="en">{appointment.reason}</span> : null}
+          </span>
         </span>
       </Link>
       <AppointmentStatusBadge status={appointment.status} />

@@ -63,9 +63,15 @@ export function DocumentHeader({ settings, right }: { settings: ClinicSettings; 
         <div className="min-w-0">
           <h1 className="text-[17pt] font-bold leading-tight">{settings.clinicName}</h1>
           {settings.address.trim() !== '' ? (
-            <p className="whitespace-pre-line text-[9.5pt] text-slate-700">{settings.address}</p>
+            <p className="whitespace-pre-line text-[9.5pt] text-slate-700">
+              <Entered>{settings.address}</Entered>
+            </p>
           ) : null}
-          {contacts !== '' ? <p className="whitespace-pre text-[9.5pt] text-slate-700">{contacts}</p> : null}
+          {contacts !== '' ? (
+            <p className="whitespace-pre text-[9.5pt] text-slate-700">
+              <Entered>{contacts}</Entered>
+            </p>
+          ) : null}
         </div>
       </div>
       <div className="shrink-0 text-right">{right}</div>
