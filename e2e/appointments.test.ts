@@ -479,3 +479,32 @@ test('every view in English and Bengali at 1000 × 700 and 1366 × 768', async (
     }
   }
 });
+
+test('the week view shows the patient’s name in every block, however short the visit', async ({
+  program,
+}) => {
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const patient = await createPatient(page, 'Nazneen Chowdhury');
+  // A short one alone, and two that overlap and share the column.
+  for (const [startTime, durationMinutes] of [
+    ['09:00', 10],
+    ['10:00', 20],
+    ['10:00', 30],
+  ] as const)
+    await book(page, { patientId: patient.id, date: QUIET_DAY, startTime, durationMinutes });
+  for (const language of ['en', 'bn']) {
+    await page.evaluate((chosen) => localStorage.setItem('sanoria.language', chosen), language);
+    await openCalendar(page, 'week', QUIET_DAY);
+    await page.reload();
+    const blocks = page.getByTestId('appointment-block');
+    await expect(blocks).toHaveCount(3);
+    for (const block of await blocks.all()) {
+      const name = block.getByText('Nazneen Chowdhury', { exact: true });
+      // At least a few letters of it are on screen, not cut to nothing.
+      const shown = await name.evaluate((element) => element.getBoundingClientRect().width);
+      expect(shown, `${language}: ${await block.getAttribute('title')}`).toBeGreaterThan(18);
+    }
+    await program.screenshot(`appointments-week-names-${language}`);
+  }
+});

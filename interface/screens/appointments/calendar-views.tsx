@@ -74,7 +74,7 @@ export function AppointmentBlock({ appointment, compact, onOpenMenu, className, 
         onOpenMenu(appointment, event.currentTarget);
       }}
       className={cx(
-        'min-w-0 overflow-hidden rounded-md border px-1.5 text-left text-[11px] leading-tight shadow-xs outline-none focus-visible:ring-2 focus-visible:ring-brand-500/50',
+        '@container min-w-0 overflow-hidden rounded-md border px-1.5 text-left text-[11px] leading-tight shadow-xs outline-none focus-visible:ring-2 focus-visible:ring-brand-500/50',
         BLOCK_TONES[appointment.status],
         compact ? 'flex items-center gap-1 whitespace-nowrap py-0.5' : 'py-1',
         className,
@@ -82,8 +82,10 @@ export function AppointmentBlock({ appointment, compact, onOpenMenu, className, 
     >
       {compact ? (
         <>
-          <span className="shrink-0 font-semibold">{time}</span>
-          <span className="truncate">{appointment.patientName}</span>
+          {/* A narrow block (a week column, overlapping visits) drops the time, which its tooltip and
+              its place in the grid still tell, so that the name is never cut to nothing. */}
+          <span className="shrink-0 font-semibold @max-[9rem]:hidden">{time}</span>
+          <span className="min-w-0 truncate">{appointment.patientName}</span>
         </>
       ) : (
         <>
