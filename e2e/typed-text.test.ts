@@ -93,3 +93,47 @@ test('the consultation facts beside the prescription editor are labelled in Beng
   await expect(facts).not.toContainText('C/C');
   await expect(facts).not.toContainText('BP');
 });
+
+test('vitals and a medicine quantity take Bengali digits and keep their value under the mouse wheel', async ({
+  program,
+}) => {
+  const { page } = program;
+  const patient = await bridgeData<Patient>(page, 'patients', 'createPatient', [
+    { ...blankPatientInput(), fullName: 'Wheel Wahida' },
+  ]);
+  const consultation = await bridgeData<Consultation>(page, 'consultations', 'createConsultation', [
+    blankConsultationInput(patient.id),
+  ]);
+  await page.goto(`${APP_URL}#/consultations/${consultation.id}`);
+  await page.getByLabel('Systolic').fill('১৪০');
+  await page.getByLabel('Diastolic').fill('৯০');
+  const height = page.getByLabel('Height');
+  await height.fill('168');
+  await height.hover();
+  await page.mouse.wheel(0, 120);
+  await expect(height).toHaveValue('168');
+  await page.keyboard.press('Control+s');
+  await expect
+    .poll(
+      async () =>
+        (await bridgeData<Consultation>(page, 'consultations', 'getConsultation', [consultation.id])).vitals,
+    )
+    .toMatchObject({ bpSystolic: 140, bpDiastolic: 90, height: 168 });
+
+  await page.goto(`${APP_URL}#/prescriptions/new?patient=${patient.id}`);
+  await page.getByTestId('medicine-filter').fill('Zinc 20');
+  await expect(page.getByTestId('medicine-picker')).toHaveAttribute('data-answers', 'Zinc 20');
+  await page.getByTestId('medicine-filter').press('Enter');
+  const quantity = page.getByLabel('Qty 1');
+  await quantity.fill('১৪');
+  await quantity.hover();
+  await page.mouse.wheel(0, 120);
+  await expect(quantity).toHaveValue('১৪');
+  await page.getByTestId('save-prescription').click();
+  await expect(page.getByText('Prescription saved')).toBeVisible();
+  const [saved] = await bridgeData<Prescription[]>(page, 'prescriptions', 'getPrescriptions', [
+    { patientId: patient.id },
+  ]);
+  const stored = await bridgeData<Prescription>(page, 'prescriptions', 'getPrescription', [saved!.id]);
+  expect(stored.items.map((item) => item.quantity)).toEqual([14]);
+});

@@ -1,7 +1,7 @@
 // The number fields of the forms: text fields with a numeric keypad rather than number fields, which refuse
 // Bengali digits. What was typed stays as typed while it still stands for the value; a value set from
 // outside (a starting value, a reset) is shown in the page's digits.
-import { useState, type InputHTMLAttributes, type Ref } from 'react';
+import { useState, type ChangeEvent, type InputHTMLAttributes, type Ref } from 'react';
 import { convertDigits } from '../i18n/digits';
 import { requiredNumber } from '../rules/conversions';
 import { TextInput } from './controls';
@@ -27,20 +27,50 @@ export interface NumberTextInputProps extends Omit<
   onChange: (value: number) => void;
   invalid?: boolean;
   ref?: Ref<HTMLInputElement>;
+  /** Drawn with the caller's classes only, for a cell of a table that has a look of its own. */
+  bare?: boolean;
 }
 
-export function NumberTextInput({ value, onChange, inputMode = 'decimal', ...rest }: NumberTextInputProps) {
-  const [shown, setTyped] = useTypedText(value, requiredNumber, plainNumber);
+export interface OptionalNumberInputProps extends Omit<NumberTextInputProps, 'value' | 'onChange'> {
+  /** Null while the field is empty or holds no number. */
+  value: number | null;
+  onChange: (value: number | null) => void;
+}
+
+/** A number that may be left out (vitals, a quantity): the same text field, null for no number. */
+export function OptionalNumberInput({ value, onChange, ...rest }: OptionalNumberInputProps) {
   return (
-    <TextInput
-      inputMode={inputMode}
-      autoComplete="off"
+    <NumberTextInput
       {...rest}
-      value={shown}
-      onChange={(event) => {
-        setTyped(event.target.value);
-        onChange(requiredNumber(event.target.value));
-      }}
+      value={value ?? Number.NaN}
+      onChange={(typed) => onChange(Number.isNaN(typed) ? null : typed)}
     />
+  );
+}
+
+export function NumberTextInput({
+  value,
+  onChange,
+  inputMode = 'decimal',
+  bare = false,
+  invalid,
+  ...rest
+}: NumberTextInputProps) {
+  const [shown, setTyped] = useTypedText(value, requiredNumber, plainNumber);
+  const props = {
+    type: 'text',
+    inputMode,
+    autoComplete: 'off',
+    ...rest,
+    value: shown,
+    onChange: (event: ChangeEvent<HTMLInputElement>) => {
+      setTyped(event.target.value);
+      onChange(requiredNumber(event.target.value));
+    },
+  };
+  return bare ? (
+    <input aria-invalid={invalid || undefined} {...props} />
+  ) : (
+    <TextInput invalid={invalid} {...props} />
   );
 }

@@ -65,7 +65,7 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
         >
           <Card>
             <CardHead title={ui.t('Vitals')} description={ui.t("Leave blank anything you didn't measure.")} />
-            <VitalsPanel register={form.register} control={form.control} errors={form.formState.errors} />
+            <VitalsPanel control={form.control} errors={form.formState.errors} />
           </Card>
           <ClinicalNotesCard />
         </form>

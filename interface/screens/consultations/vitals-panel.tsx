@@ -1,13 +1,13 @@
 // The seven vital signs of a visit and the BMI worked out from weight and height as they are typed.
 import { useId } from 'react';
-import { useWatch, type Control, type FieldErrors, type UseFormRegister } from 'react-hook-form';
+import { Controller, useWatch, type Control, type FieldErrors } from 'react-hook-form';
 import type { ConsultationInput } from '#common/records/index.js';
 import type { ConsultationFormValues } from '#common/rules/consultation-rules.js';
 import { EMPTY_VALUE } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { bmi } from '../../foundation/rules/calculations';
 import { optionalNumber } from '../../foundation/rules/conversions';
-import { fieldClass } from '../../foundation/ui/controls';
+import { OptionalNumberInput } from '../../foundation/ui/number-text-input';
 import { cx } from '../../foundation/ui/cx';
 import { fieldMessage, fieldMessageId } from '../../foundation/ui/form-field';
 import { bmiCategory } from './consultation-form';
@@ -15,20 +15,19 @@ import { bmiCategory } from './consultation-form';
 type VitalKey = keyof ConsultationInput['vitals'];
 
 interface VitalsPanelProps {
-  register: UseFormRegister<ConsultationFormValues>;
   control: Control<ConsultationFormValues, unknown, ConsultationInput>;
   errors: FieldErrors<ConsultationFormValues>;
 }
 
-const MEASURES: readonly { key: VitalKey; label: string; unit: string; step?: string }[] = [
-  { key: 'pulse', label: 'Pulse', unit: 'bpm' },
-  { key: 'temperature', label: 'Temperature', unit: '°F', step: '0.1' },
-  { key: 'spo2', label: 'SpO₂', unit: '%' },
-  { key: 'weight', label: 'Weight', unit: 'kg', step: '0.1' },
-  { key: 'height', label: 'Height', unit: 'cm', step: '0.1' },
+const MEASURES: readonly { key: VitalKey; label: string; unit: string; whole?: boolean }[] = [
+  { key: 'pulse', label: 'Pulse', unit: 'bpm', whole: true },
+  { key: 'temperature', label: 'Temperature', unit: '°F' },
+  { key: 'spo2', label: 'SpO₂', unit: '%', whole: true },
+  { key: 'weight', label: 'Weight', unit: 'kg' },
+  { key: 'height', label: 'Height', unit: 'cm' },
 ];
 
-export function VitalsPanel({ register, control, errors }: VitalsPanelProps) {
+export function VitalsPanel({ control, errors }: VitalsPanelProps) {
   const ids = useId();
   const id = (key: VitalKey) => `${ids}-${key}`;
   const message = (key: VitalKey) => fieldMessage(errors, `vitals.${key}`);
@@ -36,20 +35,30 @@ export function VitalsPanel({ register, control, errors }: VitalsPanelProps) {
   const height = useWatch({ control, name: 'vitals.height' });
   const value = bmi({ weight: optionalNumber(weight), height: optionalNumber(height) });
 
-  const numberField = (key: VitalKey, placeholder: string, step?: string, unit?: string) => {
+  // Text fields with a numeric keypad: a number field drops Bengali digits and turns its value under the
+  // mouse wheel while the page is scrolled.
+  const numberField = (key: VitalKey, placeholder: string, whole = true, unit?: string) => {
     const invalid = Boolean(message(key));
     return (
       <span className="relative block">
-        <input
-          id={id(key)}
-          type="number"
-          inputMode="decimal"
-          step={step ?? '1'}
-          placeholder={placeholder}
-          aria-invalid={invalid || undefined}
-          aria-describedby={invalid ? fieldMessageId(id(key)) : undefined}
-          className={fieldClass(invalid, cx('h-9 px-3 tabular-nums', unit ? 'pr-12' : undefined))}
-          {...register(`vitals.${key}`, { setValueAs: optionalNumber })}
+        <Controller
+          control={control}
+          name={`vitals.${key}`}
+          render={({ field }) => (
+            <OptionalNumberInput
+              id={id(key)}
+              ref={field.ref}
+              name={field.name}
+              inputMode={whole ? 'numeric' : 'decimal'}
+              placeholder={placeholder}
+              invalid={invalid}
+              aria-describedby={invalid ? fieldMessageId(id(key)) : undefined}
+              className={cx('h-9 tabular-nums', unit ? 'pr-12' : undefined)}
+              value={optionalNumber(field.value as string | number | null)}
+              onChange={field.onChange}
+              onBlur={field.onBlur}
+            />
+          )}
         />
         {unit ? (
           <span
@@ -95,7 +104,7 @@ export function VitalsPanel({ register, control, errors }: VitalsPanelProps) {
           <label htmlFor={id(measure.key)} className="text-sm font-medium text-ink">
             {ui.t(measure.label)}
           </label>
-          {numberField(measure.key, EMPTY_VALUE, measure.step, measure.unit)}
+          {numberField(measure.key, EMPTY_VALUE, measure.whole, measure.unit)}
           {message(measure.key) ? (
             <p id={fieldMessageId(id(measure.key))} role="alert" className="text-xs text-rose-600">
               {ui.t(message(measure.key)!)}

@@ -7,6 +7,7 @@ import type { PrescriptionItemInput } from '#common/records/index.js';
 import { ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';
 import { cx } from '../../foundation/ui/cx';
+import { OptionalNumberInput } from '../../foundation/ui/number-text-input';
 import { Tooltip } from '../../foundation/ui/tooltip';
 import { DosagePicker } from './dosage-picker';
 import {
@@ -19,12 +20,6 @@ import {
 import { CELL, CELL_LOOK, POPOVER, SuggestionBox } from './suggestion-box';
 
 /** The quantity as typed: an empty cell is no quantity. */
-function quantityOf(entry: string): number | null {
-  const trimmed = entry.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
 
 export interface MedicineLineRowProps {
   line: PrescriptionItemInput;
@@ -114,20 +109,17 @@ export function MedicineLineRow({
       <td className="px-0.5 py-1">
         <div className="flex items-center">
           <Tooltip content={quantityError ? ui.t(quantityError) : ''} enabled={Boolean(quantityError)}>
-            <input
-              type="number"
-              min={0}
-              step="any"
-              inputMode="decimal"
-              value={line.quantity ?? ''}
-              onChange={(event) => onChange({ quantity: quantityOf(event.target.value) })}
+            <OptionalNumberInput
+              bare
+              value={line.quantity}
+              onChange={(quantity) => onChange({ quantity })}
               aria-label={cellLabel('Qty')}
               aria-invalid={quantityError ? true : undefined}
               title={quantityError ? ui.t(quantityError) : undefined}
               placeholder="—"
               className={cx(
                 CELL_LOOK,
-                'w-12 shrink-0 tabular-nums [appearance:textfield] [&::-webkit-inner-spin-button]:appearance-none',
+                'w-12 shrink-0 tabular-nums',
                 quantityError && 'border-rose-400 text-rose-700',
               )}
             />
