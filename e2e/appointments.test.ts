@@ -508,3 +508,39 @@ test('the week view shows the patient’s name in every block, however short the
     await program.screenshot(`appointments-week-names-${language}`);
   }
 });
+
+test('a time typed without AM or PM is read by the clinic’s hours, shown before saving; the grid reaches every booking', async ({
+  program,
+}) => {
+  const { page } = program;
+  await createPatient(page, 'Evening Eshita');
+  const early = await createPatient(page, 'Dawn Dipa');
+  await book(page, { patientId: early.id, date: QUIET_DAY, startTime: '06:00' });
+  await book(page, { patientId: early.id, date: QUIET_DAY, startTime: '22:30' });
+  await openCalendar(page, 'day', QUIET_DAY);
+
+  await page.getByTestId('new-appointment').click();
+  const form = page.getByRole('dialog', { name: 'New appointment' });
+  await choosePatient(page, form, 'Evening Eshita');
+  await form.getByLabel('Time').fill('6:30');
+  await expect(form.getByTestId('time-reading')).toHaveText('= 6:30 PM');
+  await form.getByLabel('Reason for visit').fill('Evening chamber');
+  await page.getByTestId('appointment-form-submit').click();
+  await expect(page.getByText('Appointment booked')).toBeVisible();
+  const booked = (await appointmentsOf(page, QUIET_DAY, QUIET_DAY)).find(
+    (appointment) => appointment.reason === 'Evening chamber',
+  );
+  expect(booked?.startTime).toBe('18:30');
+
+  // The dawn and the late booking are drawn too, inside the grid.
+  const blocks = page.getByTestId('appointment-block');
+  await expect(blocks).toHaveCount(3);
+  for (const block of await blocks.all()) {
+    const inColumn = await block.evaluate((element) => {
+      const own = element.getBoundingClientRect();
+      const grid = element.closest('[data-testid="day-column"]')!.getBoundingClientRect();
+      return own.height > 0 && own.top >= grid.top && own.bottom <= grid.bottom;
+    });
+    expect(inColumn, await block.getAttribute('title')).toBe(true);
+  }
+});

@@ -1143,6 +1143,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'A copy of the clinic database is made every day while Sanoria is open, and the last 14 days and 12 months are kept.':
     'Sanoria খোলা থাকলে প্রতিদিন ক্লিনিকের ডেটাবেসের একটি কপি তৈরি হয়; গত ১৪ দিনের ও গত ১২ মাসের কপি রাখা হয়।',
   'Back up now': 'এখনই ব্যাকআপ নিন',
+  '= {time}': '= {time}',
   'Is this patient already registered?': 'এই রোগী কি আগেই নিবন্ধিত?',
   Choose: 'বাছাই করুন',
   'Backing up…': 'ব্যাকআপ নেওয়া হচ্ছে…',

@@ -119,6 +119,29 @@ describe('typed clock times', () => {
     expect(typedToTime(typed)).toBe(value);
   });
 
+  // Without AM or PM a time is read by the clinic's hours, 08:00 to 22:00 unless given.
+  it.each([
+    ['6:30', '18:30', 'only the evening reading is open'],
+    ['2:30', '14:30', 'only the afternoon reading is open'],
+    ['7:59', '19:59', 'one minute before opening'],
+    ['8:00', '08:00', 'both readings open: as typed'],
+    ['9:30', '09:30', 'both readings open: as typed'],
+    ['10:30', '10:30', '22:30 is after closing'],
+    ['12:30', '12:30', 'half past noon, not midnight'],
+    ['০৬:৩০', '06:30', 'a leading zero is a 24-hour time'],
+    ['6:30 am', '06:30', 'a day period says which'],
+  ])('%j is read as %j (%s)', (typed, value) => {
+    expect(typedToTime(typed)).toBe(value);
+  });
+
+  it.each([
+    ['6:30', { opens: 6 * 60, closes: 14 * 60 }, '06:30'],
+    ['2:30', { opens: 0, closes: 12 * 60 }, '02:30'],
+    ['9:30', { opens: 17 * 60, closes: 23 * 60 }, '21:30'],
+  ])('%j with other hours %j is read as %j', (typed, hours, value) => {
+    expect(typedToTime(typed, hours)).toBe(value);
+  });
+
   // Each of these stays as typed, so the time rule refuses it with its own message.
   it.each([
     ['24:00', 'no hour 24'],

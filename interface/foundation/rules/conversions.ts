@@ -81,10 +81,41 @@ const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+/** The hours the clinic sees patients, in minutes of the day: a time typed without AM or PM is read by them. */
+export interface ClinicHours {
+  opens: number;
+  closes: number;
+}
+
+/** Morning to late evening: evening chambers are the norm, a visit before eight is not. */
+export const CLINIC_HOURS: ClinicHours = { opens: 8 * 60, closes: 22 * 60 };
+
+const within = (hours: ClinicHours, minutes: number) => minutes >= hours.opens && minutes < hours.closes;
+
+/**
+ * The hour of a 12-hour-looking time without a day period, read by the clinic's hours: "6:30" is the
+ * evening when the clinic is open then and not at dawn; when both readings fall inside (or neither does),
+ * the morning one stands, as typed.
+ */
+function hourByClinicHours(hour: number, minute: number, hours: ClinicHours): number {
+  if (hour < 1 || hour > 12) return hour;
+  const morning = (hour % 12) * 60 + minute;
+  const afternoon = morning + 12 * 60;
+  return !within(hours, morning) && within(hours, afternoon) ? (hour % 12) + 12 : hour;
+}
+
 /** Hour and minute as "HH:mm", or null when they name no time of the day. */
-function clockTime(hour: number, minute: number, period: string | undefined): string | null {
+function clockTime(
+  hour: number,
+  minute: number,
+  period: string | undefined,
+  hours: ClinicHours | null = null,
+): string | null {
   if (minute > 59) return null;
-  if (period === undefined) return hour <= 23 ? `${pad2(hour)}:${pad2(minute)}` : null;
+  if (period === undefined) {
+    const read = hours ? hourByClinicHours(hour, minute, hours) : hour;
+    return read <= 23 ? `${pad2(read)}:${pad2(minute)}` : null;
+  }
   const word = period.toLowerCase();
   const afternoon = AFTERNOON.has(word);
   if (!afternoon && !MORNING.has(word)) return null;
@@ -101,11 +132,14 @@ export const isClockTime = (value: string | null | undefined): value is string =
  * "৯:৩০ অপরাহ্ন". Empty stays empty; anything else stays as typed, so the time rule refuses it with its
  * own message.
  */
-export function typedToTime(entry: string): string {
+export function typedToTime(entry: string, hours: ClinicHours = CLINIC_HOURS): string {
   const typed = toAsciiDigits(entry).normalize('NFC').trim().replace(/\s+/g, ' ');
   if (typed === '') return '';
   const full = TYPED_TIME.exec(typed);
-  if (full) return clockTime(Number(full[1]), Number(full[2]), full[3]) ?? entry;
+  // An hour written with its leading zero ("06:30") is a 24-hour time and means what it says.
+  const twentyFourHour = full?.[1]?.startsWith('0') === true;
+  if (full)
+    return clockTime(Number(full[1]), Number(full[2]), full[3], twentyFourHour ? null : hours) ?? entry;
   // A whole hour is understood only with its day period ("9 pm"): a bare "9" is as likely half of "930".
   const hourOnly = TYPED_HOUR.exec(typed);
   if (hourOnly) return clockTime(Number(hourOnly[1]), 0, hourOnly[2]) ?? entry;

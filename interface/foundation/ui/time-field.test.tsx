@@ -19,9 +19,10 @@ afterEach(() => {
 function Held({ initial, seen, stepMinutes }: { initial: string; seen: string[]; stepMinutes?: number }) {
   const [value, setValue] = useState(initial);
   return (
-    <label>
-      Time
+    <>
+      <label htmlFor="time">Time</label>
       <TimeField
+        id="time"
         value={value}
         stepMinutes={stepMinutes}
         onChange={(next) => {
@@ -29,13 +30,24 @@ function Held({ initial, seen, stepMinutes }: { initial: string; seen: string[];
           setValue(next);
         }}
       />
-    </label>
+    </>
   );
 }
 
 const field = () => screen.getByLabelText('Time') as HTMLInputElement;
 
 describe('time field', () => {
+  it.each([
+    ['6:30', '= 6:30 PM'],
+    ['930', '= 9:30 AM'],
+  ])('shows how %j will be read while it is typed', async (typed, reading) => {
+    render(<Held initial="" seen={[]} />);
+    await userEvent.type(field(), typed);
+    expect(screen.getByTestId('time-reading').textContent).toBe(reading);
+    await userEvent.tab();
+    expect(screen.queryByTestId('time-reading')).toBeNull();
+  });
+
   it.each([
     ['en', '15:40', '3:40 PM', '930', '09:30', '9:30 AM'],
     ['en', '09:00', '9:00 AM', '9:30 pm', '21:30', '9:30 PM'],

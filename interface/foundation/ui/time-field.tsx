@@ -45,38 +45,56 @@ export function TimeField({
     setLastValue(value);
     if (typedToTime(typed) !== value) setTyped(shown(value));
   }
+  // While a time is typed without its day period, the reading it will be saved as shows at the field's end
+  // ("6:30" is read as 6:30 PM by the clinic's hours).
+  const reading = typedToTime(typed);
+  const readingShown = isClockTime(reading) && shown(reading) !== typed.trim() ? shown(reading) : null;
   const change = (next: string, text: string) => {
     setTyped(text);
     setLastValue(next);
     onChange(next);
   };
   return (
-    <input
-      ref={ref}
-      type="text"
-      autoComplete="off"
-      spellCheck={false}
-      aria-invalid={invalid || undefined}
-      className={fieldClass(invalid, ['h-9 px-3 tabular-nums', className].filter(Boolean).join(' '))}
-      placeholder={placeholder ?? ui.t('e.g. 9:30 AM')}
-      value={typed}
-      onChange={(event) => change(typedToTime(event.target.value), event.target.value)}
-      onKeyDown={(event) => {
-        onKeyDown?.(event);
-        if (event.defaultPrevented || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
-        const current = typedToTime(typed);
-        // Text that is not a time is the user's to correct; stepping would throw it away.
-        if (!isClockTime(current)) return;
-        event.preventDefault();
-        const next = stepTime(current, stepMinutes, event.key === 'ArrowUp' ? 1 : -1);
-        change(next, shown(next));
-      }}
-      onBlur={(event) => {
-        // Leaving the field shows how a short form ("930") was read.
-        if (isClockTime(typedToTime(typed))) setTyped(shown(typedToTime(typed)));
-        onBlur?.(event);
-      }}
-      {...rest}
-    />
+    <span className="relative block">
+      <input
+        ref={ref}
+        type="text"
+        autoComplete="off"
+        spellCheck={false}
+        aria-invalid={invalid || undefined}
+        className={fieldClass(
+          invalid,
+          ['h-9 px-3 tabular-nums', readingShown ? 'pr-24' : '', className].filter(Boolean).join(' '),
+        )}
+        placeholder={placeholder ?? ui.t('e.g. 9:30 AM')}
+        value={typed}
+        onChange={(event) => change(typedToTime(event.target.value), event.target.value)}
+        onKeyDown={(event) => {
+          onKeyDown?.(event);
+          if (event.defaultPrevented || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return;
+          const current = typedToTime(typed);
+          // Text that is not a time is the user's to correct; stepping would throw it away.
+          if (!isClockTime(current)) return;
+          event.preventDefault();
+          const next = stepTime(current, stepMinutes, event.key === 'ArrowUp' ? 1 : -1);
+          change(next, shown(next));
+        }}
+        onBlur={(event) => {
+          // Leaving the field shows how a short form ("930") was read.
+          if (isClockTime(typedToTime(typed))) setTyped(shown(typedToTime(typed)));
+          onBlur?.(event);
+        }}
+        {...rest}
+      />
+      {readingShown ? (
+        <span
+          data-testid="time-reading"
+          aria-live="polite"
+          className="pointer-events-none absolute right-3 top-1/2 -translate-y-1/2 whitespace-nowrap text-xs text-ink-muted"
+        >
+          {ui.t('= {time}', { time: readingShown })}
+        </span>
+      ) : null}
+    </span>
   );
 }

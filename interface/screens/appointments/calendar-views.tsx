@@ -21,10 +21,10 @@ import { cx } from '../../foundation/ui/cx';
 import { AppointmentActionsMenu } from '../../foundation/records/appointment-actions';
 import {
   FIRST_HOUR,
-  GRID_HEIGHT,
   HOUR_HEIGHT,
-  HOURS_SHOWN,
   INITIAL_SCROLL,
+  gridHoursFor,
+  type GridHours,
   NOW_REFRESH_MS,
   PER_MONTH_CELL,
   isCompactBlock,
@@ -181,7 +181,6 @@ function byDate(appointments: readonly Appointment[]): Map<string, Appointment[]
   return days;
 }
 
-const HOURS = Array.from({ length: HOURS_SHOWN }, (_, index) => FIRST_HOUR + index);
 /** "8 AM": English in both languages. */
 const hourLabel = (hour: number) => convertDigits(`${((hour + 11) % 12) + 1} ${hour < 12 ? 'AM' : 'PM'}`);
 
@@ -195,20 +194,24 @@ export interface TimeGridProps {
 export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridProps) {
   const now = useNow();
   const day = today(now);
-  const nowOffset = nowLineOffset(now);
+  const gridHours = useMemo(() => gridHoursFor(appointments), [appointments]);
+  const hours = Array.from({ length: gridHours.shown }, (_, index) => gridHours.first + index);
+  const nowOffset = nowLineOffset(now, gridHours);
   const week = dates.length > 1;
   const scroller = useRef<HTMLDivElement>(null);
   const days = useMemo(() => byDate(appointments), [appointments]);
   const { openMenu, menu } = useBlockMenu();
 
+  // The grid opens on the usual morning, wherever an early booking has moved its first hour.
+  const firstScroll = (FIRST_HOUR - gridHours.first) * HOUR_HEIGHT + INITIAL_SCROLL;
   useLayoutEffect(() => {
-    scroller.current?.scrollTo({ top: INITIAL_SCROLL });
-  }, []);
+    scroller.current?.scrollTo({ top: firstScroll });
+  }, [firstScroll]);
   const height = useHeightToWindowBottom(scroller);
 
   const book = (date: string) => (event: MouseEvent<HTMLDivElement>) => {
     const offset = event.clientY - event.currentTarget.getBoundingClientRect().top;
-    onBook(date, slotAt(offset));
+    onBook(date, slotAt(offset, gridHours));
   };
 
   return (
@@ -243,20 +246,20 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
             ))}
           </div>
         ) : null}
-        <div className="relative flex" style={{ height: GRID_HEIGHT }}>
+        <div className="relative flex" style={{ height: gridHours.shown * HOUR_HEIGHT }}>
           <div className="relative w-14 shrink-0 select-none" aria-hidden="true">
-            {HOURS.slice(1).map((hour) => (
+            {hours.slice(1).map((hour) => (
               <span
                 key={hour}
                 className="absolute right-2 -translate-y-1/2 whitespace-nowrap text-[11px] text-ink-muted"
-                style={{ top: (hour - FIRST_HOUR) * HOUR_HEIGHT }}
+                style={{ top: (hour - gridHours.first) * HOUR_HEIGHT }}
               >
                 {hourLabel(hour)}
               </span>
             ))}
           </div>
           <div className="pointer-events-none absolute inset-y-0 left-14 right-0" aria-hidden="true">
-            {HOURS.map((hour) => (
+            {hours.map((hour) => (
               <div key={hour} className="relative border-t border-line" style={{ height: HOUR_HEIGHT }}>
                 <div className="absolute inset-x-0 top-1/2 border-t border-dashed border-line/80" />
               </div>
@@ -268,6 +271,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
               date={date}
               appointments={days.get(date) ?? []}
               daysShown={dates.length}
+              gridHours={gridHours}
               tinted={week && date === day}
               nowOffset={date === day ? nowOffset : null}
               onClick={book(date)}
@@ -288,6 +292,7 @@ function DayColumn({
   date,
   appointments,
   daysShown,
+  gridHours,
   tinted,
   nowOffset,
   onClick,
@@ -296,12 +301,13 @@ function DayColumn({
   date: string;
   appointments: readonly Appointment[];
   daysShown: number;
+  gridHours: GridHours;
   tinted: boolean;
   nowOffset: number | null;
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
   onOpenMenu: OpenMenu;
 }) {
-  const blocks = useMemo(() => layoutDay(appointments), [appointments]);
+  const blocks = useMemo(() => layoutDay(appointments, gridHours), [appointments, gridHours]);
   return (
     // Clicking an empty place books there; blocks and their menus keep their clicks to themselves.
     <div

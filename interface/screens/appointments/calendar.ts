@@ -22,8 +22,33 @@ export const INITIAL_SCROLL = 56;
 export const DURATIONS = [10, 15, 20, 30, 45, 60, 90] as const;
 export const DEFAULT_DURATION = 20;
 
-const GRID_START = FIRST_HOUR * 60;
-const GRID_END = GRID_START + HOURS_SHOWN * 60;
+/** The hours a time grid draws: from its first hour, so many hours. */
+export interface GridHours {
+  first: number;
+  shown: number;
+}
+
+/** The usual grid, 07:00 to 21:00. */
+export const USUAL_GRID_HOURS: GridHours = { first: FIRST_HOUR, shown: HOURS_SHOWN };
+
+/**
+ * The usual hours, stretched to whole hours so that every booking shown is inside: an early morning or a
+ * late evening visit is never left out of the day and week views.
+ */
+export function gridHoursFor(
+  appointments: readonly { startTime: string; durationMinutes: number }[],
+): GridHours {
+  let first = FIRST_HOUR;
+  let end = FIRST_HOUR + HOURS_SHOWN;
+  for (const appointment of appointments) {
+    const start = minutesOf(appointment.startTime);
+    first = Math.min(first, Math.floor(start / 60));
+    end = Math.max(end, Math.min(24, Math.ceil((start + appointment.durationMinutes) / 60)));
+  }
+  return { first, shown: end - first };
+}
+
+const gridStart = (hours: GridHours) => hours.first * 60;
 const LATEST_DEFAULT_START = 23 * 60 + 45;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -97,16 +122,16 @@ export function defaultStartTime(date: string, now: Date = new Date()): string {
 }
 
 /** The quarter hour under the pointer, given its offset in pixels from the top of a day column. */
-export function slotAt(offsetPixels: number): string {
+export function slotAt(offsetPixels: number, hours: GridHours = USUAL_GRID_HOURS): string {
   const slots = Math.floor((offsetPixels / HOUR_HEIGHT) * (60 / SLOT_MINUTES));
-  return clockTime(GRID_START + Math.max(0, slots) * SLOT_MINUTES);
+  return clockTime(Math.min(gridStart(hours) + Math.max(0, slots) * SLOT_MINUTES, LATEST_DEFAULT_START));
 }
 
 /** Pixels from the grid's top of a time of day, or null when the grid does not show it. */
-export function nowLineOffset(now: Date): number | null {
+export function nowLineOffset(now: Date, hours: GridHours = USUAL_GRID_HOURS): number | null {
   const minutes = now.getHours() * 60 + now.getMinutes();
-  if (minutes < GRID_START || minutes >= GRID_END) return null;
-  return ((minutes - GRID_START) / 60) * HOUR_HEIGHT;
+  if (minutes < gridStart(hours) || minutes >= gridStart(hours) + hours.shown * 60) return null;
+  return ((minutes - gridStart(hours)) / 60) * HOUR_HEIGHT;
 }
 
 export interface PlacedBlock<T> {
@@ -120,6 +145,7 @@ export interface PlacedBlock<T> {
 /** Lays one day's appointments into side-by-side columns; each cluster of overlapping ones shares a width. */
 export function layoutDay<T extends { startTime: string; durationMinutes: number }>(
   appointments: readonly T[],
+  hours: GridHours = USUAL_GRID_HOURS,
 ): PlacedBlock<T>[] {
   const sorted = [...appointments].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime));
   const placed: PlacedBlock<T>[] = [];
@@ -143,7 +169,7 @@ export function layoutDay<T extends { startTime: string; durationMinutes: number
     latestEnd = Math.max(latestEnd, end);
     const block: PlacedBlock<T> = {
       appointment,
-      top: ((start - GRID_START) / 60) * HOUR_HEIGHT,
+      top: ((start - gridStart(hours)) / 60) * HOUR_HEIGHT,
       height: Math.max((appointment.durationMinutes / 60) * HOUR_HEIGHT, MIN_BLOCK_HEIGHT),
       column,
       columns: 1,
