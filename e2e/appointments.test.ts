@@ -541,6 +541,6 @@ test('a time typed without AM or PM is read by the clinic’s hours, shown befor
       const grid = element.closest('[data-testid="day-column"]')!.getBoundingClientRect();
       return own.height > 0 && own.top >= grid.top && own.bottom <= grid.bottom;
     });
-    expect(inColumn, await block.getAttribute('title')).toBe(true);
+    expect(inColumn, (await block.getAttribute('title')) ?? '').toBe(true);
   }
 });

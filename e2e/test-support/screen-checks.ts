@@ -1,5 +1,6 @@
 // Checks that every screen, dialog and toast must pass, wherever a test reaches it: Bengali text drawn with a
-// face that has its glyphs, no stray one-pixel scroll bars, and no toast lying over a dialog's buttons.
+// face that has its glyphs, no stray one-pixel scroll bars, no toast lying over a dialog's buttons, and
+// nothing spilling out of its box or cut off by a box that hides what is too wide for it.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
@@ -123,9 +124,55 @@ export async function expectToastsClearOfDialogActions(page: Page): Promise<void
   expect(covered, 'dialog buttons under a toast').toEqual([]);
 }
 
+/**
+ * Fails when content is wider than the box that holds it: text running over the border of a tile or button
+ * (a box that lets it show), controls cut off at a card's edge (a box that hides it), or, in a window of
+ * 1366 pixels or more, a part of the screen that must be scrolled sideways. A line cut on purpose ends in
+ * an ellipsis and is left alone, and so are the screen reader's one-pixel boxes.
+ */
+export async function expectNothingSpillsOut(page: Page): Promise<void> {
+  const spilled = await page.evaluate(() => {
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}[${el.getAttribute('data-testid') ?? el.getAttribute('role') ?? String(el.className).slice(0, 60)}]: ${(el.textContent ?? '').trim().slice(0, 60)}`;
+    const visible = (el: HTMLElement) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 1 && box.height > 1 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.clientWidth <= 1 || !visible(el)) continue;
+      // Replaced and form elements measure their own inner content.
+      if (/^(INPUT|TEXTAREA|SELECT|IMG|SVG|CANVAS|VIDEO|IFRAME|svg|path)$/.test(el.tagName)) continue;
+      const style = getComputedStyle(el);
+      const over = el.scrollWidth - el.clientWidth;
+      // Two pixels: a badge that sits over its button's corner on purpose.
+      if (over <= 2) continue;
+      if (style.overflowX === 'auto' || style.overflowX === 'scroll') {
+        // A laptop's window is wide enough for every screen: nothing there hides columns to the side.
+        if (window.innerWidth >= 1366) found.push(`scrolls sideways by ${over}px: ${describe(el)}`);
+        continue;
+      }
+      if (style.textOverflow === 'ellipsis') continue;
+      // An icon drawn a little larger than its slot (the toasts' own) is a drawing, not content.
+      if (el.children.length > 0 && [...el.children].every((child) => child.tagName.toLowerCase() === 'svg'))
+        continue;
+      if (style.overflowX === 'visible') {
+        // Text that runs over the box's own border.
+        if (style.display !== 'inline') found.push(`spills out by ${over}px: ${describe(el)}`);
+      } else {
+        // A box that hides what does not fit: a control or text cut off at its edge.
+        found.push(`cut off by ${over}px: ${describe(el)}`);
+      }
+    }
+    return found;
+  });
+  expect(spilled, 'content wider than its box').toEqual([]);
+}
+
 /** Every check above, for the window as it is now. */
 export async function checkScreen(page: Page): Promise<void> {
   await expectNoStrayScrollbars(page);
+  await expectNothingSpillsOut(page);
   await expectToastsClearOfDialogActions(page);
   if ((await page.locator('html').getAttribute('lang')) === 'bn')
     await expectBengaliDrawnWithBundledFace(page);

@@ -387,8 +387,11 @@ function QuickActions() {
             className="flex min-w-0 flex-col items-start gap-2 rounded-xl border border-line p-3 text-left transition hover:border-brand-200 hover:bg-brand-50/40"
           >
             <IconTile icon={tile.icon} tone={tile.tone} size="sm" />
-            <span className="min-w-0">
-              <span className="block truncate text-[13px] font-semibold text-ink">{tile.label}</span>
+            {/* As wide as the tile, so a longer label (Bengali) wraps inside its border. */}
+            <span className="w-full min-w-0">
+              <span className="block text-[13px] font-semibold leading-snug text-ink [overflow-wrap:anywhere]">
+                {tile.label}
+              </span>
               <span className="block truncate text-xs text-ink-muted">{tile.line}</span>
             </span>
           </button>

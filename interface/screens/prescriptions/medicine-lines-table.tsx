@@ -40,9 +40,11 @@ export function MedicineLinesTable({
     );
   }
   return (
+    // The columns add up to what the card holds at 1366 pixels (86 % and 96 pixels); only a narrower card
+    // scrolls the table sideways.
     <div className="overflow-x-auto">
       <table
-        className="w-full min-w-[760px] table-fixed border-collapse text-sm"
+        className="w-full min-w-[680px] table-fixed border-collapse text-sm"
         data-testid="medicine-lines"
       >
         <thead>
@@ -50,7 +52,7 @@ export function MedicineLinesTable({
             <th scope="col" className={cx(HEAD, 'w-7 text-center')}>
               #
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[20%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[16%]')}>
               {ui.t('Medicine')}
             </th>
             <th scope="col" className={cx(HEAD, 'w-[10%]')}>
@@ -59,20 +61,20 @@ export function MedicineLinesTable({
             <th scope="col" className={cx(HEAD, 'w-[13%]')}>
               {ui.t('Dosage')}
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[12%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[11%]')}>
               {ui.t('Frequency')}
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[10%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[9%]')}>
               {ui.t('Duration')}
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[15%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[14%]')}>
               <Tooltip content={ui.t('Units to dispense (optional)')}>
                 <span tabIndex={0} className="cursor-help underline decoration-dotted underline-offset-2">
                   {ui.t('Qty')}
                 </span>
               </Tooltip>
             </th>
-            <th scope="col" className={cx(HEAD, 'w-[12%]')}>
+            <th scope="col" className={cx(HEAD, 'w-[13%]')}>
               {ui.t('Instruction')}
             </th>
             <th scope="col" className={cx(HEAD, 'w-[68px]')}>
