@@ -660,6 +660,9 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'No prescriptions': 'কোনো প্রেসক্রিপশন নেই',
   'No invoices': 'কোনো ইনভয়েস নেই',
   'Create invoice': 'ইনভয়েস তৈরি করুন',
+  'The visit is complete.': 'ভিজিট সম্পন্ন হয়েছে।',
+  'The consultation is still open. Complete it and bill the visit?':
+    'কনসালটেশন এখনও খোলা। সম্পন্ন করে ভিজিটের বিল করবেন?',
   'Register new patient': 'নতুন রোগী নিবন্ধন',
   'Edit patient': 'রোগীর তথ্য সম্পাদনা',
   'Add the patient’s details. Only name and gender are required.': 'রোগীর তথ্য লিখুন। শুধু নাম ও লিঙ্গ আবশ্যক।',

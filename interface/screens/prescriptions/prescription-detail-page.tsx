@@ -18,6 +18,7 @@ import {
   documentFileName,
   usePrintActions,
 } from '../print';
+import { FinishVisit } from './finish-visit';
 
 /** The wait between the document being complete and the automatic print, so it has been painted. */
 export const AUTO_PRINT_DELAY_MS = 300;
@@ -114,6 +115,7 @@ function PrescriptionDetail({ id }: { id: string }) {
         </>
       }
       actions={actions}
+      summary={consultationRead.data ? <FinishVisit consultation={consultationRead.data} /> : null}
       extraActions={
         <>
           <Link

@@ -1,10 +1,22 @@
-// The quick registration at the desk in the real program: the same duplicate check as the patient form in
-// the prescription editor and in the start-consultation dialog, and the editor's "Existing patients"
-// suggestions chosen from the keyboard without the prescription being saved on the way.
+// The desk's registrations and visits in the real program: the quick registration's duplicate check (the
+// same as the patient form's) in the prescription editor and in the start-consultation dialog, the editor's
+// "Existing patients" suggestions chosen from the keyboard without the prescription being saved on the way,
+// and a visit finished from its printed prescription.
 import type { Page } from '@playwright/test';
-import type { Patient, PatientPage, PrescriptionSummary } from '#common/records/index.js';
+import type {
+  Appointment,
+  Consultation,
+  Patient,
+  PatientPage,
+  PrescriptionSummary,
+} from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
-import { blankPatientInput, dateOfBirthFromAge } from '#common/records/index.js';
+import {
+  blankConsultationInput,
+  blankPatientInput,
+  dateOfBirthFromAge,
+  today,
+} from '#common/records/index.js';
 import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
 
 const NAME = 'Shahana Begum';
@@ -108,4 +120,55 @@ test('start consultation: a duplicate asks first; "Register anyway" registers th
   await expect(quick).toHaveCount(0);
   expect(await patientTotal(page)).toBe(patients + 1);
   await expect(dialog.getByTestId('patient-picker')).toContainText(NAME);
+});
+
+test('after "Save & Print" of a visit’s prescription the visit is completed and billed from its page', async ({
+  program,
+}) => {
+  const { page } = program;
+  const patient = await registerShahana(page);
+  const appointment = await bridgeData<Appointment>(page, 'appointments', 'createAppointment', [
+    {
+      patientId: patient.id,
+      doctorId: null,
+      doctorName: '',
+      date: today(),
+      startTime: '23:30',
+      durationMinutes: 15,
+      reason: 'Cough',
+      notes: '',
+      status: 'in_consultation',
+    },
+  ]);
+  const consultation = await bridgeData<Consultation>(page, 'consultations', 'createConsultation', [
+    { ...blankConsultationInput(patient.id), appointmentId: appointment.id, chiefComplaint: 'Cough' },
+  ]);
+  await page.goto(`${APP_URL}#/prescriptions/new?consultation=${consultation.id}`);
+  await page.getByTestId('medicine-filter').fill('Zinc 20');
+  await expect(page.getByTestId('medicine-picker')).toHaveAttribute('data-answers', 'Zinc 20');
+  await page.getByTestId('medicine-filter').press('Enter');
+  await page.getByRole('button', { name: 'Save & Print' }).click();
+  await expect(page.getByText('Prescription saved')).toBeVisible();
+
+  const finish = page.getByTestId('finish-visit');
+  await expect(finish).toContainText('The consultation is still open.');
+  await program.screenshot('prescription-finish-visit-en');
+  await finish.getByRole('button', { name: 'Complete Consultation' }).click();
+  await expect(page.getByText('Consultation completed')).toBeVisible();
+  await expect(finish).toContainText('The visit is complete.');
+  expect(
+    (await bridgeData<Consultation>(page, 'consultations', 'getConsultation', [consultation.id])).status,
+  ).toBe('completed');
+  expect(
+    (await bridgeData<Appointment>(page, 'appointments', 'getAppointment', [appointment.id])).status,
+  ).toBe('completed');
+
+  await page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+  await page.reload();
+  await expect(finish).toContainText('ভিজিট সম্পন্ন হয়েছে।');
+  await program.screenshot('prescription-finish-visit-bn');
+  await page.evaluate(() => localStorage.setItem('sanoria.language', 'en'));
+  await page.reload();
+  await finish.getByRole('button', { name: 'Create invoice' }).click();
+  await expect.poll(() => address(page)).toBe(`#/billing/new?patient=${patient.id}`);
 });
