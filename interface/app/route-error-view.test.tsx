@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
 import { ConfirmProvider } from '../foundation/shell/confirm';
@@ -12,10 +13,12 @@ function Broken({ error }: { error: unknown }): never {
   throw error;
 }
 
-/** The real root route of the table, with a screen that fails while it is drawn. */
-function renderFailing(error: unknown) {
+/** The real root route of the table in place of its layout, at the address given. */
+function renderRoot(element: ReactNode, address = '/') {
   const [root] = buildRoutes();
-  const router = createMemoryRouter([{ ...root!, element: <Broken error={error} />, children: undefined }]);
+  const router = createMemoryRouter([{ ...root!, element, children: undefined }], {
+    initialEntries: [address],
+  });
   const quiet = console.error;
   console.error = () => undefined;
   try {
@@ -24,6 +27,9 @@ function renderFailing(error: unknown) {
     console.error = quiet;
   }
 }
+
+/** The root route with a screen that fails while it is drawn. */
+const renderFailing = (error: unknown) => renderRoot(<Broken error={error} />);
 
 describe('the route error view', () => {
   it.each([
@@ -51,17 +57,7 @@ describe('the route error view', () => {
         if (broken) throw new Error('boom');
         return <p>drawn at {pathname}</p>;
       }
-      const [root] = buildRoutes();
-      const router = createMemoryRouter([{ ...root!, element: <FailsOnce />, children: undefined }], {
-        initialEntries: [failedAt],
-      });
-      const quiet = console.error;
-      console.error = () => undefined;
-      try {
-        render(<RouterProvider router={router} />);
-      } finally {
-        console.error = quiet;
-      }
+      renderRoot(<FailsOnce />, failedAt);
       broken = false;
       fireEvent.click(screen.getByRole('button', { name: 'Reload dashboard' }));
       expect(await screen.findByText('drawn at /')).toBeTruthy();
