@@ -44,6 +44,7 @@ beforeEach(() => {
     accountState: () => account,
     cloud: cloud.registry,
     upload: cloud.upload,
+    feed: cloud.feed,
     probe: cloud.probe,
     clock,
   });

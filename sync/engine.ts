@@ -14,6 +14,8 @@ import { log } from '#platform/log/log.js';
 import { inTransaction, newId, run } from '../store/toolkit.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
+import type { ChangeFeed } from './download/download.js';
+import { downloadChanges, MalformedFeedAnswer } from './download/download.js';
 import { mirrorAnswer } from './download/mirror.js';
 import type { OfflineCopy } from './offline-copy/offline-copy.js';
 import {
@@ -21,6 +23,7 @@ import {
   openOfflineCopy,
   readState,
   removeOfflineCopyFiles,
+  writeState,
 } from './offline-copy/offline-copy.js';
 import { isCreate, withFinalIds } from './outbox/change.js';
 import type { QueuedChange } from './outbox/outbox.js';
@@ -30,6 +33,7 @@ import {
   isOutboxEmpty,
   isReferenced,
   markFailed,
+  protectedIds,
   outboxCounts,
   pendingChanges,
   RECORD_TABLES,
@@ -59,6 +63,10 @@ export interface SyncEngineOptions {
   /** The cloud repositories, called directly for calls routed to the service. */
   cloud: RepositoryRegistry;
   upload: UploadChannel;
+  /** The service's change feed the copy is kept current from. */
+  feed: ChangeFeed;
+  /** Changes asked for in one page of the feed; the feed's own most by default. */
+  downloadPageSize?: number;
   /** GET /health; answers false when the service cannot be reached, never throws. */
   probe: () => Promise<boolean>;
   clock?: Clock;
@@ -116,6 +124,14 @@ export class SyncEngine {
   onStatus(listener: (status: SyncStatus) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * A copy is ready once its first download has finished; before that it holds part of the clinic at most, so
+   * reads go to the service and fail with it rather than show an incomplete clinic.
+   */
+  isCopyReady(): boolean {
+    return this.copy !== null && readState(this.copy.db, 'lastDownloadAt') !== null;
   }
 
   /** Opens, switches or closes the copy to match the account state. */
@@ -253,6 +269,8 @@ export class SyncEngine {
     if (!copy) return this.cloudMethod(repository, method)(...given);
     // Ids first: a direct write whose answer is lost is queued with the very same ids.
     const args = isReadMethod(method) ? given : withFinalIds(method, given, this.makeId);
+    const ready = this.isCopyReady();
+    if (!ready && isReadMethod(method)) return this.readBeforeReady(copy, repository, method, args);
     if (this.online && isOutboxEmpty(copy.db)) {
       try {
         const result = await this.cloudMethod(repository, method)(...args);
@@ -278,6 +296,23 @@ export class SyncEngine {
     return result;
   }
 
+  /** A read of a copy not ready yet: the service answers, or its failure is the caller's. */
+  private async readBeforeReady(
+    copy: OfflineCopy,
+    repository: string,
+    method: string,
+    args: unknown[],
+  ): Promise<unknown> {
+    try {
+      const result = await this.cloudMethod(repository, method)(...args);
+      if (this.copy === copy) mirrorAnswer(copy, repository, method, args, result);
+      return result;
+    } catch (error) {
+      if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
+      throw error;
+    }
+  }
+
   private async runOnce(_full: boolean): Promise<void> {
     const copy = this.copy;
     if (!copy) return;
@@ -286,12 +321,59 @@ export class SyncEngine {
       this.goOnline();
       this.setPhase('uploading');
       await this.upload(copy);
-      // The download of changes from the service is built separately; a run ends after its upload for now.
+      if (this.copy !== copy || !this.online) return;
+      this.setPhase('downloading');
+      await this.download(copy);
     } catch (error) {
       if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
+      else if (error instanceof MalformedFeedAnswer)
+        log('error', 'sync.download.malformed', { message: error.message });
       else log('error', 'sync.failed', { message: error instanceof Error ? error.message : String(error) });
     } finally {
       this.publish();
+    }
+  }
+
+  /** The feed's changes, then the settings and the doctors, then the time of this download. */
+  private async download(copy: OfflineCopy): Promise<void> {
+    const isCurrent = () => this.copy === copy;
+    const summary = await downloadChanges(copy, {
+      feed: this.options.feed,
+      readPatient: (id) => this.readServicePatient(id),
+      protectedIds: protectedIds(copy.db),
+      pageSize: this.options.downloadPageSize,
+      isCurrent,
+    });
+    for (const [repository, method] of [
+      ['settings', 'getSettings'],
+      ['doctors', 'getDoctors'],
+    ] as const) {
+      if (!isCurrent()) return;
+      try {
+        mirrorAnswer(copy, repository, method, [], await this.cloudMethod(repository, method)());
+      } catch (error) {
+        if (error instanceof AppError && error.code === 'NETWORK') throw error;
+        log('warn', `sync.download.${repository}_skipped`, {
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+    if (!isCurrent()) return;
+    writeState(copy.db, 'lastDownloadAt', this.clock.now().toISOString());
+    log('info', 'sync.downloaded', {
+      updated: summary.updated,
+      removed: summary.removed,
+      held: summary.held,
+    });
+  }
+
+  /** The service's patient, or null when it has none (a record of a deleted patient waits for its tombstone). */
+  private async readServicePatient(id: string): Promise<unknown> {
+    try {
+      return await this.cloudMethod('patients', 'getPatient')(id);
+    } catch (error) {
+      if (error instanceof AppError && error.code === 'NOT_FOUND') return null;
+      throw error;
     }
   }
 

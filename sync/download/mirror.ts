@@ -117,6 +117,96 @@ function consultationRow(db: Connection, c: Row): Values {
   };
 }
 
+const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/** The header, then its lines replaced whole: the service's document is the truth, lines removed there go. */
+function writePrescription(db: Connection, p: Row): void {
+  upsert(db, 'prescriptions', {
+    id: p.id,
+    number: text(p.number),
+    patient_id: p.patientId,
+    consultation_id: exists(db, 'consultations', p.consultationId) ? p.consultationId : null,
+    doctor_id: textOrNull(p.doctorId),
+    doctor_name: text(p.doctorName),
+    date: p.date,
+    diagnosis: text(p.diagnosis),
+    advice: text(p.advice),
+    follow_up_date: textOrNull(p.followUpDate),
+    tests: JSON.stringify(Array.isArray(p.tests) ? p.tests.filter((test) => typeof test === 'string') : []),
+    created_at: p.createdAt,
+    updated_at: p.updatedAt,
+  });
+  run(db, 'DELETE FROM prescription_items WHERE prescription_id = :id', { id: p.id as string });
+  for (const [index, line] of rowsOf(p.items).entries()) {
+    upsert(db, 'prescription_items', {
+      id: line.id,
+      prescription_id: p.id,
+      medicine_id: exists(db, 'medicines', line.medicineId) ? line.medicineId : null,
+      medicine_name: text(line.medicineName),
+      strength: text(line.strength),
+      dosage: text(line.dosage),
+      frequency: text(line.frequency),
+      route: text(line.route),
+      duration: text(line.duration),
+      instructions: text(line.instructions),
+      quantity: numberOrNull(line.quantity),
+      quantity_unit: text(line.quantityUnit),
+      sort_order: typeof line.sortOrder === 'number' ? line.sortOrder : index,
+      created_at: p.createdAt,
+      updated_at: p.updatedAt,
+    });
+  }
+}
+
+/** The invoice with its lines and its completed payments, both replaced whole. */
+function writeInvoice(db: Connection, i: Row): void {
+  upsert(db, 'invoices', {
+    id: i.id,
+    number: text(i.number),
+    patient_id: i.patientId,
+    doctor_name: text(i.doctorName),
+    issue_date: i.issueDate,
+    subtotal: i.subtotal,
+    discount: i.discount,
+    tax_rate: i.taxRate,
+    tax_amount: i.taxAmount,
+    total: i.total,
+    amount_paid: i.amountPaid,
+    status: i.status,
+    notes: text(i.notes),
+    created_at: i.createdAt,
+    updated_at: i.updatedAt,
+  });
+  run(db, 'DELETE FROM invoice_items WHERE invoice_id = :id', { id: i.id as string });
+  for (const [index, line] of rowsOf(i.items).entries()) {
+    upsert(db, 'invoice_items', {
+      id: line.id,
+      invoice_id: i.id,
+      service: text(line.service),
+      quantity: line.quantity,
+      unit_price: line.unitPrice,
+      line_total: line.lineTotal,
+      sort_order: typeof line.sortOrder === 'number' ? line.sortOrder : index,
+      created_at: i.createdAt,
+      updated_at: i.updatedAt,
+    });
+  }
+  run(db, 'DELETE FROM payments WHERE invoice_id = :id', { id: i.id as string });
+  for (const payment of rowsOf(i.payments)) {
+    upsert(db, 'payments', {
+      id: payment.id,
+      invoice_id: i.id,
+      amount: payment.amount,
+      method: payment.method,
+      paid_at: payment.paidAt,
+      reference: text(payment.reference),
+      notes: text(payment.notes),
+      created_at: payment.createdAt,
+      updated_at: payment.updatedAt,
+    });
+  }
+}
+
 export type UpsertOutcome = 'updated' | 'skipped';
 
 /**
@@ -139,9 +229,16 @@ export function upsertRecord(db: Connection, repository: string, record: Row): U
       if (!exists(db, 'patients', record.patientId)) return 'skipped';
       inTransaction(db, () => upsert(db, 'consultations', consultationRow(db, record)));
       return 'updated';
+    case 'prescriptions':
+      if (!exists(db, 'patients', record.patientId)) return 'skipped';
+      inTransaction(db, () => writePrescription(db, record));
+      return 'updated';
+    case 'invoices':
+      if (!exists(db, 'patients', record.patientId)) return 'skipped';
+      inTransaction(db, () => writeInvoice(db, record));
+      return 'updated';
     default:
-      // Prescriptions and invoices need their lines and payments written with them; not built yet.
-      throw new Error(`Records of ${repository} are not written into the offline copy yet.`);
+      throw new Error(`Records of ${repository} are not kept in the offline copy.`);
   }
 }
 

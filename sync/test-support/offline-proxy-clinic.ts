@@ -19,17 +19,19 @@ const account: AuthState = {
 export async function openOfflineProxyClinic(): Promise<ContractClinic> {
   const restoreLog = setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
   const cloud = new ScriptedCloud();
-  cloud.goDown();
   const engine = new SyncEngine({
     dataDir: temporaryFolder('sanoria-proxy-contract-'),
     accountState: () => account,
     cloud: cloud.registry,
     upload: cloud.upload,
+    feed: cloud.feed,
     probe: cloud.probe,
     clock: new FakeClock(),
   });
+  // A copy answers only once its first download has finished.
   engine.attach();
   await engine.syncNow();
+  cloud.goDown();
   await engine.registry.settings.getSettings();
   if (engine.status().online) throw new Error('The proxy should be offline for this suite.');
   return {

@@ -2,7 +2,8 @@
 // repositories for direct calls, a batch of changes for the upload, and /health. Its records are kept by a
 // real local store in a database file of its own (its numbers are the final ones: PT-0001), with what the
 // service adds on top: a replayed create answers the record it made, an update based on an older version is
-// refused with CONFLICT, a replayed batch is not applied twice. The test scripts its faults.
+// refused with CONFLICT, a replayed batch is not applied twice, and a change feed with tombstones, kept by
+// triggers of its own so that changes made straight in its store appear in it too. The test scripts its faults.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,9 @@ import { openDatabaseFile } from '../../store/db/open.js';
 import type { LocalRegistry } from '../../store/repositories/registry.js';
 import { createLocalRegistry } from '../../store/repositories/registry.js';
 import type { Connection } from '../../store/toolkit.js';
-import { run } from '../../store/toolkit.js';
+import { all, run } from '../../store/toolkit.js';
+import type { ChangeFeed, FeedTable } from '../download/download.js';
+import { FEED_TABLES } from '../download/download.js';
 import { RECORD_TABLES } from '../outbox/outbox.js';
 import type { ChangeAnswer, OutgoingChange, UploadChannel } from '../upload-channel.js';
 import { TransientFailure } from '../upload-channel.js';
@@ -43,6 +46,41 @@ export interface Refusal {
   message: string;
 }
 
+/** Each feed table with the child tables whose changes change its documents. */
+const FEED_SOURCES: readonly (readonly [string, FeedTable, string])[] = [
+  ...FEED_TABLES.map((table) => [table, table, 'id'] as const),
+  ['prescription_items', 'prescriptions', 'prescription_id'],
+  ['invoice_items', 'invoices', 'invoice_id'],
+  ['payments', 'invoices', 'invoice_id'],
+];
+
+function feedLogSql(): string {
+  const triggers = FEED_SOURCES.flatMap(([source, table, column]) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+      const row = event === 'DELETE' ? 'OLD' : 'NEW';
+      return `CREATE TRIGGER feed_${source}_${event.toLowerCase()} AFTER ${event} ON ${source} BEGIN
+  INSERT INTO feed_log (tbl, id) VALUES ('${table}', ${row}.${column});
+END;`;
+    }),
+  );
+  return `CREATE TABLE feed_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, id TEXT NOT NULL);
+CREATE INDEX feed_log_table ON feed_log (tbl, id, seq);
+${triggers.join('\n')}`;
+}
+
+const encodeCursor = (seq: number): string => Buffer.from(JSON.stringify({ seq })).toString('base64url');
+function decodeCursor(cursor: string | null): number {
+  if (cursor === null) return 0;
+  const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString());
+  if (!isRecord(value) || typeof value.seq !== 'number') throw new AppError('VALIDATION', 'Bad cursor.');
+  return value.seq;
+}
+
+export interface FeedRequest {
+  table: FeedTable;
+  cursor: string | null;
+}
+
 export class ScriptedCloud {
   readonly db: Connection;
   /** The service's own records, to look at and to change "from another computer". */
@@ -56,6 +94,12 @@ export class ScriptedCloud {
   private readonly refusals: Refusal[] = [];
   private readonly applied = new Map<string, number>();
   private version = 0;
+  /** Each request of the change feed, in order. */
+  readonly feedRequests: FeedRequest[] = [];
+  private feedDownAfter: number | null = null;
+  private readonly feedAnswers: unknown[] = [];
+  private readonly hiddenPatients = new Set<string>();
+  private beforeFeed: ((table: FeedTable) => void) | null = null;
 
   constructor() {
     this.dir = mkdtempSync(join(tmpdir(), 'sanoria-scripted-cloud-'));
@@ -63,6 +107,7 @@ export class ScriptedCloud {
     const restore = setLogSink({ out: () => {}, err: () => {} });
     try {
       runMigrations(this.db);
+      this.db.exec(feedLogSql());
     } finally {
       restore();
     }
@@ -87,6 +132,25 @@ export class ScriptedCloud {
   refuse(refusal: Refusal): void {
     this.refusals.push(refusal);
   }
+  /** After `pages` more pages the feed cannot be reached (the rest of the service still can). */
+  cutFeedAfter(pages: number): void {
+    this.feedDownAfter = pages;
+  }
+  restoreFeed(): void {
+    this.feedDownAfter = null;
+  }
+  /** The next feed requests are answered these answers, whatever was asked. */
+  answerFeedWith(...answers: unknown[]): void {
+    this.feedAnswers.push(...answers);
+  }
+  /** Reads of these patients by id answer nothing, as for a patient deleted meanwhile. */
+  hidePatient(id: string): void {
+    this.hiddenPatients.add(id);
+  }
+  /** Runs before each feed request is answered: "another computer" changing records meanwhile. */
+  onFeedRequest(action: ((table: FeedTable) => void) | null): void {
+    this.beforeFeed = action;
+  }
 
   close(): void {
     if (this.db.open) this.db.close();
@@ -104,6 +168,7 @@ export class ScriptedCloud {
           method,
           async (...args: unknown[]) => {
             this.refuseWhenDown();
+            if (method === 'getPatient' && this.hiddenPatients.has(args[0] as string)) return null;
             const result = this.apply({ repository, method, args, baseUpdatedAt: null });
             if (!method.startsWith('get') && this.dropAnswers > 0) {
               this.dropAnswers -= 1;
@@ -115,6 +180,39 @@ export class ScriptedCloud {
       );
     }
     return registry as unknown as RepositoryRegistry;
+  }
+
+  readonly feed: ChangeFeed = {
+    changes: async (table: FeedTable, cursor: string | null, limit: number): Promise<unknown> => {
+      this.refuseWhenDown();
+      this.feedRequests.push({ table, cursor });
+      this.beforeFeed?.(table);
+      if (this.feedDownAfter !== null) {
+        if (this.feedDownAfter <= 0) throw new AppError('NETWORK', NETWORK_MESSAGE);
+        this.feedDownAfter -= 1;
+      }
+      if (this.feedAnswers.length > 0) return this.feedAnswers.shift();
+      return this.changesAfter(table, decodeCursor(cursor), limit);
+    },
+  };
+
+  /** Each record's latest change after the cursor, in change order: the record as read now, or its tombstone. */
+  private changesAfter(table: FeedTable, after: number, limit: number): unknown {
+    const rows = all<{ id: string; seq: number }>(
+      this.db,
+      `SELECT id, MAX(seq) AS seq FROM feed_log WHERE tbl = :table GROUP BY id HAVING MAX(seq) > :after
+       ORDER BY seq LIMIT :take`,
+      { table, after, take: limit + 1 },
+    );
+    const page = rows.slice(0, limit);
+    const items = page.map(({ id, seq }) => {
+      const record = this.current(table, id);
+      return (
+        record ?? { id, deletedAt: new Date(Date.parse('2030-01-01T00:00:00.000Z') + seq).toISOString() }
+      );
+    });
+    const last = page.at(-1);
+    return { items, cursor: last ? encodeCursor(last.seq) : encodeCursor(after), more: rows.length > limit };
   }
 
   readonly upload: UploadChannel = {

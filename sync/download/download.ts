@@ -1,0 +1,165 @@
+// The download: each table's changes read from the service's change feed after the copy's cursor for that
+// table, a page at a time, each page written with its new cursor in one transaction, so a download cut short
+// resumes where it stopped. Deletions arrive as tombstones.
+
+import { isRecord } from '#common/records/is-record.js';
+import { log } from '#platform/log/log.js';
+import type { Connection } from '../../store/toolkit.js';
+import { inTransaction, one, run } from '../../store/toolkit.js';
+import type { OfflineCopy } from '../offline-copy/offline-copy.js';
+import { readState, writeState } from '../offline-copy/offline-copy.js';
+import { upsertRecord } from './mirror.js';
+
+/** Patients first: every other record needs its patient in the copy; medicines before prescription lines. */
+export const FEED_TABLES = [
+  'patients',
+  'medicines',
+  'appointments',
+  'consultations',
+  'prescriptions',
+  'invoices',
+] as const;
+export type FeedTable = (typeof FEED_TABLES)[number];
+
+export const FEED_PAGE_SIZE = 1_000;
+
+export interface ChangeFeed {
+  /**
+   * The rows of one table changed after the cursor (null: from the start), at most `limit`, as
+   * `{items, cursor, more}`. Items are records as the repositories answer them (documents with their lines
+   * and completed payments), or tombstones `{id, deletedAt}`. Fails with an AppError NETWORK when the service
+   * cannot be reached.
+   */
+  changes(table: FeedTable, cursor: string | null, limit: number): Promise<unknown>;
+}
+
+export interface FeedPage {
+  items: Record<string, unknown>[];
+  cursor: string | null;
+  more: boolean;
+}
+
+export class MalformedFeedAnswer extends Error {
+  override readonly name = 'MalformedFeedAnswer';
+}
+
+/** The answer as the feed promises it, or a MalformedFeedAnswer; nothing is written before this passes. */
+export function parseFeedPage(answer: unknown, limit: number): FeedPage {
+  if (!isRecord(answer)) throw new MalformedFeedAnswer('The change feed did not answer a page.');
+  const { items, cursor, more } = answer;
+  if (!Array.isArray(items)) throw new MalformedFeedAnswer('The change feed answered no list of changes.');
+  if (items.length > limit) throw new MalformedFeedAnswer('The change feed answered more than it was asked.');
+  if (typeof more !== 'boolean')
+    throw new MalformedFeedAnswer('The change feed did not say whether more come.');
+  // Only a page with nothing in it may leave the cursor where it was.
+  const cursorMissing = typeof cursor !== 'string' || cursor === '';
+  if (cursorMissing && (items.length > 0 || cursor !== null || more)) {
+    throw new MalformedFeedAnswer('The change feed answered no cursor.');
+  }
+  for (const item of items) {
+    if (!isRecord(item) || typeof item.id !== 'string' || item.id === '') {
+      throw new MalformedFeedAnswer('The change feed answered a change without an id.');
+    }
+    if (!isTombstone(item) && typeof item.updatedAt !== 'string') {
+      throw new MalformedFeedAnswer('The change feed answered a record without its version.');
+    }
+  }
+  return {
+    items: items as Record<string, unknown>[],
+    cursor: cursorMissing ? null : (cursor as string),
+    more,
+  };
+}
+
+const isTombstone = (item: Record<string, unknown>): boolean =>
+  typeof item.deletedAt === 'string' && item.deletedAt !== '';
+
+export const cursorKey = (table: FeedTable): string => `cursor:${table}`;
+
+/** Reads the service's patient by id: the record, or null when the service has none. */
+export type PatientReader = (id: string) => Promise<unknown>;
+
+export interface DownloadOptions {
+  feed: ChangeFeed;
+  readPatient: PatientReader;
+  /** Records with changes waiting in the outbox: neither overwritten nor deleted. */
+  protectedIds: ReadonlySet<string>;
+  pageSize?: number;
+  /** The copy is still the engine's: a download that lost its copy stops. */
+  isCurrent: () => boolean;
+}
+
+export interface DownloadSummary {
+  updated: number;
+  removed: number;
+  /** Tables whose cursor stays before a record skipped for its missing patient. */
+  held: FeedTable[];
+}
+
+const patientMissing = (db: Connection, id: unknown): boolean =>
+  typeof id === 'string' && one(db, 'SELECT 1 AS present FROM patients WHERE id = :id', { id }) === undefined;
+
+/** Downloads every table's changes in order; a failure of the feed ends the download with it. */
+export async function downloadChanges(copy: OfflineCopy, options: DownloadOptions): Promise<DownloadSummary> {
+  const summary: DownloadSummary = { updated: 0, removed: 0, held: [] };
+  for (const table of FEED_TABLES) {
+    if (!options.isCurrent()) return summary;
+    await downloadTable(copy, table, options, summary);
+  }
+  return summary;
+}
+
+async function downloadTable(
+  copy: OfflineCopy,
+  table: FeedTable,
+  options: DownloadOptions,
+  summary: DownloadSummary,
+): Promise<void> {
+  const limit = options.pageSize ?? FEED_PAGE_SIZE;
+  let cursor = readState(copy.db, cursorKey(table));
+  for (;;) {
+    const page = parseFeedPage(await options.feed.changes(table, cursor, limit), limit);
+    if (!options.isCurrent()) return;
+    const patients = table === 'patients' ? [] : await missingPatients(copy.db, page, options.readPatient);
+    if (!options.isCurrent()) return;
+    const held = inTransaction(copy.db, () => {
+      for (const patient of patients) upsertRecord(copy.db, 'patients', patient);
+      let skipped = 0;
+      for (const item of page.items) {
+        if (options.protectedIds.has(item.id as string)) continue;
+        if (isTombstone(item)) {
+          summary.removed += run(copy.db, `DELETE FROM ${table} WHERE id = :id`, { id: item.id as string });
+        } else if (upsertRecord(copy.db, table, item) === 'updated') summary.updated += 1;
+        else skipped += 1;
+      }
+      // A record skipped for its patient must come again: the cursor stays before this page.
+      if (skipped === 0 && page.cursor !== null) writeState(copy.db, cursorKey(table), page.cursor);
+      return skipped;
+    });
+    if (held > 0) {
+      summary.held.push(table);
+      log('warn', 'sync.download.held', { table, skipped: held });
+      return;
+    }
+    if (!page.more) return;
+    cursor = page.cursor;
+  }
+}
+
+/** The patients the page's records need that the copy lacks, read from the service; those it has not are left out. */
+async function missingPatients(
+  db: Connection,
+  page: FeedPage,
+  readPatient: PatientReader,
+): Promise<Record<string, unknown>[]> {
+  const wanted = new Set<string>();
+  for (const item of page.items) {
+    if (!isTombstone(item) && patientMissing(db, item.patientId)) wanted.add(item.patientId as string);
+  }
+  const found: Record<string, unknown>[] = [];
+  for (const id of wanted) {
+    const patient = await readPatient(id);
+    if (isRecord(patient) && patient.id === id && typeof patient.updatedAt === 'string') found.push(patient);
+  }
+  return found;
+}
