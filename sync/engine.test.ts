@@ -1,58 +1,26 @@
 // The engine against the scripted cloud with a fake clock: where calls go, the upload and its failures, going
 // offline and back, and the copy's life with the account.
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appointmentInput, patientInput } from '#common/contract/test-support/inputs.js';
-import type { AuthState } from '#common/contract/state.js';
 import type { Patient } from '#common/records/index.js';
-import { setLogSink } from '#platform/log/log.js';
-import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
-import { dependsOnRefused, PROBE_INTERVAL_MS, SyncEngine } from './engine.js';
+import type { SyncEngine } from './engine.js';
+import { dependsOnRefused, PROBE_INTERVAL_MS } from './engine.js';
 import { offlineCopyPath } from './offline-copy/offline-copy.js';
-import { CONFLICT_MESSAGE, ScriptedCloud } from './test-support/scripted-cloud.js';
-import { FakeClock } from './test-support/fake-clock.js';
+import type { ScriptedCloud } from './test-support/scripted-cloud.js';
+import { CONFLICT_MESSAGE } from './test-support/scripted-cloud.js';
+import type { FakeClock } from './test-support/fake-clock.js';
+import { ORG, signedIn, signedOut, USER, useEngineHarness } from './test-support/engine-harness.js';
 import { waitForStatus } from './test-support/wait-for-status.js';
 
-const ORG = '0b6c2f1e-5d4a-4c3b-9a8f-7e6d5c4b3a21';
-const USER = 'aa11bb22-cc33-4d44-8e55-ff6677889900';
-const signedIn: AuthState = {
-  mode: 'cloud',
-  status: 'signed_in',
-  user: { id: USER, email: 'a@clinic.test', fullName: 'A' },
-  organization: { id: ORG, name: 'Clinic', role: 'owner' },
-  offline: false,
-};
-const signedOut: AuthState = { ...signedIn, status: 'signed_out', user: null, organization: null };
-
+const h = useEngineHarness();
 let cloud: ScriptedCloud;
 let clock: FakeClock;
 let engine: SyncEngine;
-let account: AuthState;
 let dataDir: string;
-const logged: string[] = [];
-let restoreLog: () => void;
-
+const logged = h.logged;
 beforeEach(() => {
-  logged.length = 0;
-  restoreLog = setLogSink({ out: (line) => logged.push(line), err: (line) => logged.push(line) });
-  cloud = new ScriptedCloud();
-  clock = new FakeClock();
-  account = signedIn;
-  dataDir = temporaryFolder('sanoria-sync-');
-  engine = new SyncEngine({
-    dataDir,
-    accountState: () => account,
-    cloud: cloud.registry,
-    upload: cloud.upload,
-    feed: cloud.feed,
-    probe: cloud.probe,
-    clock,
-  });
-});
-afterEach(async () => {
-  await engine.dispose();
-  cloud.close();
-  restoreLog();
+  ({ cloud, clock, engine, dataDir } = h);
 });
 
 async function attached(): Promise<void> {
@@ -305,17 +273,17 @@ describe('the copy and the account', () => {
     await attached();
     await offline();
     await proxy().patients.createPatient(patientInput());
-    account = signedOut;
+    h.account = signedOut;
     engine.attach();
     expect(existsSync(path)).toBe(true);
 
-    account = signedIn;
+    h.account = signedIn;
     await attached();
     expect(engine.status().pending).toBe(1);
     cloud.comeBack();
     await engine.syncNow();
     expect(engine.status().pending).toBe(0);
-    account = signedOut;
+    h.account = signedOut;
     engine.attach();
     expect(existsSync(path)).toBe(false);
   });
