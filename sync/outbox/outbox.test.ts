@@ -118,6 +118,21 @@ describe('a local write and its outbox row', () => {
     ]);
   });
 
+  it('queue a write the copy took without a field JSON cannot carry, as the copy stored it', () => {
+    const copy = openCopy();
+    const settings = copy.registry.settings.getSettings();
+    const { updatedAt: _version, ...input } = settings;
+    const args = [{ ...input, adviceTemplates: [{ title: 'T', text: 'x', size: 10n }] }];
+    writeAndQueue(
+      copy.db,
+      { repository: 'settings', method: 'updateSettings', args },
+      () => copy.registry.settings.updateSettings(args[0] as never),
+      T0,
+    );
+    const [queued] = pendingChanges(copy.db, 10);
+    expect((queued!.args[0] as typeof input).adviceTemplates).toEqual([{ title: 'T', text: 'x' }]);
+  });
+
   it('keep neither when the outbox row cannot be written', () => {
     const copy = openCopy();
     run(

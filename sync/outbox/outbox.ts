@@ -89,7 +89,11 @@ export function writeAndQueue<T>(db: Connection, write: LocalWrite, apply: () =>
       {
         repository,
         method,
-        args: JSON.stringify(args.map((arg) => arg ?? null)),
+        args: JSON.stringify(
+          args.map((arg) => arg ?? null),
+          // The copy has stored the write without what JSON cannot carry; the service gets the same.
+          (_key, value: unknown) => (typeof value === 'bigint' ? undefined : value),
+        ),
         entityId,
         label: JSON.stringify(labelOf(repository, method, result)),
         queuedAt,
