@@ -93,7 +93,8 @@ export class ScriptedCloud {
   private transient = 0;
   private readonly refusals: Refusal[] = [];
   private readonly applied = new Map<string, number>();
-  private version = 0;
+  /** The version each record was last answered with. */
+  private readonly versions = new Map<string, string>();
   /** Each request of the change feed, in order. */
   readonly feedRequests: FeedRequest[] = [];
   private feedDownAfter: number | null = null;
@@ -268,6 +269,14 @@ export class ScriptedCloud {
     if (method.startsWith('create')) {
       const options = args.at(-1);
       const existing = isRecord(options) ? this.current(repository, options.id) : null;
+      // A replayed create is an insert-or-update by id, as on the service.
+      const update = method.replace(/^create/, 'update');
+      if (
+        existing &&
+        (REPOSITORY_METHODS as Record<string, readonly string[]>)[repository]?.includes(update)
+      ) {
+        return this.stamp(repository, target[update]!((options as { id: string }).id, args[0]));
+      }
       if (existing) return existing;
     }
     const result = target[method]!(...args);
@@ -278,9 +287,18 @@ export class ScriptedCloud {
   private stamp(repository: string, result: unknown): unknown {
     const table = RECORD_TABLES[repository];
     if (!table || !isRecord(result) || typeof result.id !== 'string') return result;
-    this.version += 1;
-    const updatedAt = new Date(Date.parse('2030-01-01T00:00:00.000Z') + this.version).toISOString();
-    run(this.db, `UPDATE ${table} SET updated_at = :updatedAt WHERE id = :id`, { updatedAt, id: result.id });
+    const written = typeof result.updatedAt === 'string' ? result.updatedAt : '';
+    const previous = this.versions.get(result.id);
+    if (previous !== undefined && Date.parse(written) <= Date.parse(previous)) {
+      const updatedAt = new Date(Date.parse(previous) + 1).toISOString();
+      run(this.db, `UPDATE ${table} SET updated_at = :updatedAt WHERE id = :id`, {
+        updatedAt,
+        id: result.id,
+      });
+    }
+    const current = this.current(repository, result.id);
+    if (isRecord(current) && typeof current.updatedAt === 'string')
+      this.versions.set(result.id, current.updatedAt);
     return this.current(repository, result.id);
   }
 }

@@ -1,5 +1,6 @@
-// A contract clinic on the sync proxy with the service out of reach: every call is answered by the offline copy
-// and queued. Its one difference from the local store: numbers are provisional until the service gives its own.
+// A contract clinic on the sync proxy, online with nothing waiting (every call goes to the service and is
+// mirrored) or with the service out of reach (every call is answered by the offline copy and queued, with
+// provisional numbers until the service gives its own).
 import type { ContractClinic } from '#common/contract/test-support/index.js';
 import type { AuthState } from '#common/contract/state.js';
 import { setLogSink } from '#platform/log/log.js';
@@ -16,7 +17,7 @@ const account: AuthState = {
   offline: true,
 };
 
-export async function openOfflineProxyClinic(): Promise<ContractClinic> {
+export async function openProxyClinic(state: 'online' | 'offline'): Promise<ContractClinic> {
   const restoreLog = setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
   const cloud = new ScriptedCloud();
   const engine = new SyncEngine({
@@ -31,11 +32,17 @@ export async function openOfflineProxyClinic(): Promise<ContractClinic> {
   // A copy answers only once its first download has finished.
   engine.attach();
   await engine.syncNow();
-  cloud.goDown();
-  await engine.registry.settings.getSettings();
-  if (engine.status().online) throw new Error('The proxy should be offline for this suite.');
+  if (state === 'offline') {
+    cloud.goDown();
+    await engine.registry.settings.getSettings();
+  }
+  if (engine.status().online !== (state === 'online') || !engine.isCopyReady()) {
+    throw new Error(`The proxy should be ${state} with its copy ready for this suite.`);
+  }
   return {
     registry: engine.registry,
+    // Online, a create goes to the service, where a replay of it updates the record.
+    differences: state === 'online' ? { createWithTakenIdUpdates: true } : {},
     async close() {
       await engine.dispose();
       cloud.close();
