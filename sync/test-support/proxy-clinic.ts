@@ -2,27 +2,19 @@
 // mirrored) or with the service out of reach (every call is answered by the offline copy and queued, with
 // provisional numbers until the service gives its own).
 import type { ContractClinic } from '#common/contract/test-support/index.js';
-import type { AuthState } from '#common/contract/state.js';
 import { setLogSink } from '#platform/log/log.js';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { SyncEngine } from '../engine.js';
+import { signedIn } from './engine-harness.js';
 import { FakeClock } from './fake-clock.js';
 import { ScriptedCloud } from './scripted-cloud.js';
-
-const account: AuthState = {
-  mode: 'cloud',
-  status: 'signed_in',
-  user: { id: 'aa11bb22-cc33-4d44-8e55-ff6677889900', email: 'a@clinic.test', fullName: 'A' },
-  organization: { id: '0b6c2f1e-5d4a-4c3b-9a8f-7e6d5c4b3a21', name: 'Clinic', role: 'owner' },
-  offline: true,
-};
 
 export async function openProxyClinic(state: 'online' | 'offline'): Promise<ContractClinic> {
   const restoreLog = setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
   const cloud = new ScriptedCloud();
   const engine = new SyncEngine({
     dataDir: temporaryFolder('sanoria-proxy-contract-'),
-    accountState: () => account,
+    accountState: () => signedIn,
     cloud: cloud.registry,
     upload: cloud.upload,
     feed: cloud.feed,
