@@ -42,10 +42,8 @@ function servicePatients(...names: string[]) {
 /** Opens the copy and waits for the one run that starts. */
 async function attached(): Promise<void> {
   h.engine.attach();
-  await waitForStatus(
-    h.engine,
-    (status) => status.phase === 'idle' && (status.lastDownloadAt !== null || !status.online),
-  );
+  expect(h.engine.status().phase).not.toBe('idle');
+  await waitForStatus(h.engine, (status) => status.phase === 'idle');
 }
 
 describe('the answer the feed promises', () => {
@@ -223,6 +221,18 @@ describe('an answer that is not what the feed promises', () => {
 
     await h.engine.syncNow();
     expect(copyNames()).toEqual([{ full_name: 'Amina' }]);
+  });
+
+  it('ends a download whose feed promises more without moving on', async () => {
+    servicePatients('Amina');
+    h.cloud.answerFeedWith(
+      { items: [], cursor: 'same', more: true },
+      { items: [], cursor: 'same', more: true },
+    );
+    await attached();
+    expect(feedCursors('patients')).toEqual([null, 'same']);
+    expect(h.engine.isCopyReady()).toBe(false);
+    expect(h.logged.some((line) => line.includes('"sync.download.malformed"'))).toBe(true);
   });
 });
 

@@ -142,6 +142,9 @@ async function downloadTable(
       return;
     }
     if (!page.more) return;
+    // A feed that promises more without moving on would be asked the same page for ever.
+    if (page.cursor === cursor)
+      throw new MalformedFeedAnswer('The change feed promised more but did not move on.');
     cursor = page.cursor;
   }
 }
