@@ -1,8 +1,8 @@
 // The ids a create may be given, shared by every repository's create.
 
 /**
- * Identifiers a create must use instead of fresh ones, so that a change replayed later by the offline sync
- * creates the same records. The interface never passes it.
+ * Identifiers a create must use instead of fresh ones, so that a create sent again (its answer was lost, or
+ * the offline sync replays it) makes the same records. The interface chooses them when Save is pressed.
  */
 export interface CreateOptions {
   /** The new record's id; for `recordPayment` the new payment's id. */

@@ -11,8 +11,10 @@ import { translatorFor } from '../i18n/translator';
 import {
   deleteAppointmentChange,
   refreshRecordQueries,
+  recordPaymentChange,
   registerPatientChange,
   saveAppointmentChange,
+  saveInvoiceChange,
   signInChange,
   signOutChange,
   useChange,
@@ -37,6 +39,7 @@ const patient = (id: string, fullName: string): Patient =>
   ({ id, code: 'PT-0001', fullName, gender: 'female', status: 'active' }) as Patient;
 
 const validPatient = { ...blankPatientInput(), fullName: 'Rahima Begum' };
+const unpaidInvoice = { id: 'i-1', total: 50000, amountPaid: 0, balance: 50000 };
 
 let client: QueryClient;
 let fake: FakeBridge;
@@ -64,10 +67,16 @@ beforeEach(() => {
     appointments: {
       getAppointments: () => [],
       createAppointment: () => ({ id: 'a-1' }),
+      updateAppointment: () => ({ id: 'a-1' }),
       deleteAppointment: () => undefined,
     },
     consultations: { getConsultations: () => [] },
-    invoices: { countInvoices: () => 0 },
+    invoices: {
+      countInvoices: () => 0,
+      createInvoice: () => unpaidInvoice,
+      getInvoice: () => unpaidInvoice,
+      recordPayment: () => unpaidInvoice,
+    },
   });
 });
 
@@ -307,6 +316,99 @@ describe('changes', () => {
       await expect(result.current.mutateAsync()).rejects.toBe('boom');
     });
     expect(toast.error).toHaveBeenCalledWith('Something went wrong. Please try again.');
+  });
+});
+
+describe('the ids of a create', () => {
+  const networkFailure = {
+    ok: false as const,
+    error: { code: 'NETWORK' as const, message: "Can't reach the Sanoria servers." },
+  };
+  const lastArgs = (method: string) => callsOf(method).at(-1)![2];
+
+  it('are chosen before the call, kept for the retry of a failed save and new after a success', async () => {
+    const { result } = renderHook(() => useChange(registerPatientChange), { wrapper });
+    fake.invokeRepository.mockResolvedValueOnce(networkFailure);
+    await act(async () => {
+      await expect(result.current.mutateAsync(validPatient)).rejects.toMatchObject({ code: 'NETWORK' });
+    });
+    const first = lastArgs('createPatient')[1] as { id: string };
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    // Saved again, with an edit: the same record, so a create whose answer was lost is not made twice.
+    await act(() => result.current.mutateAsync({ ...validPatient, phone: '01711-000000' }));
+    expect(lastArgs('createPatient')[1]).toEqual({ id: first.id });
+
+    await act(() => result.current.mutateAsync(validPatient));
+    expect((lastArgs('createPatient')[1] as { id: string }).id).not.toBe(first.id);
+  });
+
+  it('differ between two forms', async () => {
+    const one = renderHook(() => useChange(registerPatientChange), { wrapper });
+    const two = renderHook(() => useChange(registerPatientChange), { wrapper });
+    fake.invokeRepository.mockResolvedValueOnce(networkFailure).mockResolvedValueOnce(networkFailure);
+    for (const form of [one, two]) {
+      await act(async () => {
+        await expect(form.result.current.mutateAsync(validPatient)).rejects.toBeDefined();
+      });
+    }
+    const [a, b] = callsOf('createPatient').map(([, , args]) => (args[1] as { id: string }).id);
+    expect(a).not.toBe(b);
+  });
+
+  it('are not sent with an update, and an update does not use up the pending create', async () => {
+    const input = {
+      patientId: 'p-1',
+      doctorId: null,
+      doctorName: '',
+      date: '2025-03-01',
+      startTime: '09:00',
+      durationMinutes: 20,
+      reason: 'Fever',
+      notes: '',
+      status: 'scheduled',
+    } as const;
+    const { result } = renderHook(() => useChange(saveAppointmentChange), { wrapper });
+    fake.invokeRepository.mockResolvedValueOnce(networkFailure);
+    await act(async () => {
+      await expect(result.current.mutateAsync({ input })).rejects.toBeDefined();
+    });
+    const pendingId = (lastArgs('createAppointment')[1] as { id: string }).id;
+    await act(() => result.current.mutateAsync({ input })); // the retry that succeeds
+    expect(callsOf('createAppointment').map(([, , args]) => (args[1] as { id: string }).id)).toEqual([
+      pendingId,
+      pendingId,
+    ]);
+    await act(() => result.current.mutateAsync({ id: 'a-1', input }));
+    expect(lastArgs('updateAppointment')).toEqual(['a-1', input]);
+  });
+
+  it('give an invoice and its first payment two ids, and a later payment one of its own', async () => {
+    const input = {
+      patientId: 'p-1',
+      doctorName: 'Dr. Hasan',
+      issueDate: '2025-03-01',
+      items: [{ service: 'Consultation fee', quantity: 1, unitPrice: 50000 }],
+      discount: 0,
+      taxRate: 0,
+      notes: '',
+    };
+    const payment = {
+      amount: 20000,
+      method: 'cash',
+      paidAt: '2025-03-01T10:00:00.000Z',
+      reference: '',
+      notes: '',
+    } as const;
+    const save = renderHook(() => useChange(saveInvoiceChange), { wrapper });
+    await act(() => save.result.current.mutateAsync({ input, payment }));
+    const ids = lastArgs('createInvoice')[2] as { id: string; paymentId: string };
+    expect(ids.id).not.toBe(ids.paymentId);
+
+    const pay = renderHook(() => useChange(recordPaymentChange), { wrapper });
+    await act(() => pay.result.current.mutateAsync({ invoiceId: 'i-1', payment }));
+    const paymentId = (lastArgs('recordPayment')[2] as { id: string }).id;
+    expect([ids.id, ids.paymentId]).not.toContain(paymentId);
   });
 });
 

@@ -1,5 +1,6 @@
 // Changes: the screens' write operations. Each runs through one routine that, on success, refreshes every
 // cached query and shows its success notice, and on failure shows the error toast (unless switched off).
+import { useRef } from 'react';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import type {
@@ -33,6 +34,7 @@ import { medicinesService } from '../services/medicines';
 import { patientsService } from '../services/patients';
 import { prescriptionsService } from '../services/prescriptions';
 import { settingsService } from '../services/settings';
+import { pendingCreate, type PendingCreate } from '../services/pending-create';
 import { accountService, printService, syncService } from './bridge-services';
 import { displayMessage } from './errors';
 import { queryKeys } from './query-keys';
@@ -45,7 +47,11 @@ export interface ChangeOptions {
 }
 
 export interface ChangeDefinition<TVariables, TData> extends ChangeOptions {
-  run: (variables: TVariables) => Promise<TData>;
+  /**
+   * `pending` holds the ids of the record a create will make: the same ones while the form retries a failed
+   * save, new ones after a success.
+   */
+  run: (variables: TVariables, pending: PendingCreate) => Promise<TData>;
   /** Cache work of this change, done before the whole cache is refreshed. */
   settle?: (client: QueryClient, data: TData, variables: TVariables) => void;
 }
@@ -85,9 +91,15 @@ export function afterChangeFailed(change: ChangeOptions, error: unknown): void {
 /** A change as a mutation of the query cache. */
 export function useChange<TVariables, TData>(change: ChangeDefinition<TVariables, TData>) {
   const client = useQueryClient();
+  const pending = useRef<PendingCreate | null>(null);
+  pending.current ??= pendingCreate();
+  const ids = pending.current;
   return useMutation<TData, unknown, TVariables>({
-    mutationFn: (variables) => change.run(variables),
-    onSuccess: (data, variables) => afterChangeSucceeded(client, change, data, variables),
+    mutationFn: (variables) => change.run(variables, ids),
+    onSuccess: (data, variables) => {
+      ids.settled();
+      return afterChangeSucceeded(client, change, data, variables);
+    },
     onError: (error) => afterChangeFailed(change, error),
   });
 }
@@ -113,7 +125,7 @@ export const registerPatientChange: ChangeDefinition<
   PatientInput,
   Awaited<ReturnType<typeof patientsService.createPatient>>
 > = {
-  run: (input) => patientsService.createPatient(input),
+  run: (input, pending) => patientsService.createPatient(input, pending.options()),
   successMessage: 'Patient registered',
 };
 
@@ -121,7 +133,7 @@ export const quickRegisterPatientChange: ChangeDefinition<
   QuickPatientValues,
   Awaited<ReturnType<typeof patientsService.quickRegisterPatient>>
 > = {
-  run: (input) => patientsService.quickRegisterPatient(input),
+  run: (input, pending) => patientsService.quickRegisterPatient(input, pending.options()),
   successMessage: 'Patient added to the patient list',
 };
 
@@ -162,8 +174,10 @@ export const saveAppointmentChange: ChangeDefinition<
   { id?: string | null; input: AppointmentInput },
   Awaited<ReturnType<typeof appointmentsService.createAppointment>>
 > = {
-  run: ({ id, input }) =>
-    id ? appointmentsService.updateAppointment(id, input) : appointmentsService.createAppointment(input),
+  run: ({ id, input }, pending) =>
+    id
+      ? appointmentsService.updateAppointment(id, input)
+      : appointmentsService.createAppointment(input, pending.options()),
 };
 
 export const setAppointmentStatusChange: ChangeDefinition<
@@ -197,7 +211,7 @@ export const useDeleteAppointment = () => useChange(deleteAppointmentChange);
 type ConsultationResult = Awaited<ReturnType<typeof consultationsService.getConsultation>>;
 
 export const startConsultationChange: ChangeDefinition<StartConsultationRequest, ConsultationResult> = {
-  run: (request) => consultationsService.startConsultation(request),
+  run: (request, pending) => consultationsService.startConsultation(request, pending.options()),
 };
 
 export const saveConsultationChange: ChangeDefinition<
@@ -239,8 +253,10 @@ export const saveMedicineChange: ChangeDefinition<
   { id?: string | null; input: MedicineInput },
   Awaited<ReturnType<typeof medicinesService.createMedicine>>
 > = {
-  run: ({ id, input }) =>
-    id ? medicinesService.updateMedicine(id, input) : medicinesService.createMedicine(input),
+  run: ({ id, input }, pending) =>
+    id
+      ? medicinesService.updateMedicine(id, input)
+      : medicinesService.createMedicine(input, pending.options()),
 };
 
 export const deleteMedicineChange: ChangeDefinition<string, void> = {
@@ -257,8 +273,10 @@ export const savePrescriptionChange: ChangeDefinition<
   { id?: string | null; input: PrescriptionInput },
   Awaited<ReturnType<typeof prescriptionsService.createPrescription>>
 > = {
-  run: ({ id, input }) =>
-    id ? prescriptionsService.updatePrescription(id, input) : prescriptionsService.createPrescription(input),
+  run: ({ id, input }, pending) =>
+    id
+      ? prescriptionsService.updatePrescription(id, input)
+      : prescriptionsService.createPrescription(input, pending.options()),
   successMessage: 'Prescription saved',
 };
 
@@ -279,8 +297,10 @@ export const saveInvoiceChange: ChangeDefinition<
   { id?: string | null; input: InvoiceInput; payment?: PaymentInput | null },
   InvoiceResult
 > = {
-  run: ({ id, input, payment }) =>
-    id ? invoicesService.updateInvoice(id, input) : invoicesService.createInvoice(input, payment),
+  run: ({ id, input, payment }, pending) =>
+    id
+      ? invoicesService.updateInvoice(id, input)
+      : invoicesService.createInvoice(input, payment, pending.invoiceOptions()),
   successMessage: 'Invoice saved',
 };
 
@@ -288,7 +308,8 @@ export const recordPaymentChange: ChangeDefinition<
   { invoiceId: string; payment: PaymentInput },
   InvoiceResult
 > = {
-  run: ({ invoiceId, payment }) => invoicesService.recordPayment(invoiceId, payment),
+  run: ({ invoiceId, payment }, pending) =>
+    invoicesService.recordPayment(invoiceId, payment, pending.options()),
   successMessage: 'Payment recorded',
 };
 

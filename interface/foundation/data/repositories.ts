@@ -16,6 +16,13 @@ export type RepositoryProxy<R extends RepositoryName> = {
 
 export type RepositoryProxies = { readonly [R in RepositoryName]: RepositoryProxy<R> };
 
+// An argument left out (a create without preset ids) is not sent at all, as if the caller had not named it.
+function withoutTrailingGaps(args: unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end -= 1;
+  return end === args.length ? args : args.slice(0, end);
+}
+
 /**
  * A proxy with exactly the listed methods: no prototype (so no `constructor`, `toString` and the like to
  * call by name) and frozen, so nothing can be added or replaced.
@@ -24,7 +31,7 @@ export function createRepositoryProxy<R extends RepositoryName>(repository: R): 
   const proxy = Object.create(null) as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const method of REPOSITORY_METHODS[repository]) {
     proxy[method] = (...args: unknown[]) =>
-      callBridge((bridge) => bridge.invokeRepository(repository, method, args));
+      callBridge((bridge) => bridge.invokeRepository(repository, method, withoutTrailingGaps(args)));
   }
   return Object.freeze(proxy) as unknown as RepositoryProxy<R>;
 }

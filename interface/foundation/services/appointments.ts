@@ -1,6 +1,7 @@
 // The appointments service: booking rules, the day's list, rescheduling and the overlap search.
 import { notFound } from '#common/records/index.js';
 import type {
+  CreateOptions,
   AppointmentStatus,
   Appointment,
   AppointmentInput,
@@ -85,8 +86,8 @@ export const appointmentsService = Object.freeze({
 
   getDoctors: () => repositories.doctors.getDoctors(),
 
-  async createAppointment(input: AppointmentInput): Promise<Appointment> {
-    return appointments().createAppointment(checkRules(appointmentRules, input));
+  async createAppointment(input: AppointmentInput, options?: CreateOptions): Promise<Appointment> {
+    return appointments().createAppointment(checkRules(appointmentRules, input), options);
   },
 
   async updateAppointment(id: string, input: AppointmentInput): Promise<Appointment> {

@@ -1,7 +1,12 @@
 // The consultations service: ties a consultation to its appointment (starting moves the appointment into
 // the consulting room, completing closes it) and checks the notes before they are saved.
 import { notFound, validation } from '#common/records/index.js';
-import type { Consultation, ConsultationInput, ConsultationQuery } from '#common/records/index.js';
+import type {
+  Consultation,
+  ConsultationInput,
+  ConsultationQuery,
+  CreateOptions,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { requiredReference } from '#common/rules/blocks.js';
 import { checkRules } from '#common/rules/check.js';
@@ -53,7 +58,7 @@ export const consultationsService = Object.freeze({
    * Starts a visit. Starting from an appointment whose visit is already under way resumes that visit
    * instead of opening a second one.
    */
-  async startConsultation(request: StartConsultationRequest): Promise<Consultation> {
+  async startConsultation(request: StartConsultationRequest, options?: CreateOptions): Promise<Consultation> {
     const patientId = checkRules(requiredReference(text('Select a patient')), request.patientId);
     const appointmentId = request.appointmentId || null;
     if (appointmentId) {
@@ -76,7 +81,7 @@ export const consultationsService = Object.freeze({
       treatmentPlan: '',
       followUpDate: null,
     });
-    const created = await consultations().createConsultation(input);
+    const created = await consultations().createConsultation(input, options);
     if (appointmentId)
       await repositories.appointments.updateAppointmentStatus(appointmentId, 'in_consultation');
     return created;

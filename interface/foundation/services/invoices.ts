@@ -2,6 +2,7 @@
 // must hold whatever the back end (no payment above the total or the balance).
 import { notFound, validation, invoiceTotals, today } from '#common/records/index.js';
 import type {
+  CreateOptions,
   Invoice,
   InvoiceInput,
   InvoiceQuery,
@@ -78,13 +79,21 @@ export const invoicesService = Object.freeze({
   },
 
   /** Creates an invoice, with its first payment in the same step when one is given. */
-  async createInvoice(input: InvoiceInput, payment?: PaymentInput | null): Promise<Invoice> {
+  /** `options` may carry the first payment's id beside the invoice's; it is sent only with a payment. */
+  async createInvoice(
+    input: InvoiceInput,
+    payment?: PaymentInput | null,
+    options?: CreateOptions,
+  ): Promise<Invoice> {
     const checked = checkRules(invoiceRules, input);
-    if (!payment) return invoices().createInvoice(checked);
+    if (!payment)
+      return options
+        ? invoices().createInvoice(checked, null, { id: options.id })
+        : invoices().createInvoice(checked);
     const checkedPayment: PaymentInput = checkRules(paymentRules, payment);
     const { total } = invoiceTotals(checked.items, checked.discount, checked.taxRate);
     if (checkedPayment.amount > total) throw validation(PAYMENT_ABOVE_TOTAL_MESSAGE);
-    return invoices().createInvoice(checked, checkedPayment);
+    return invoices().createInvoice(checked, checkedPayment, options);
   },
 
   async updateInvoice(id: string, input: InvoiceInput): Promise<Invoice> {
@@ -92,12 +101,12 @@ export const invoicesService = Object.freeze({
   },
 
   /** Records a payment of no more than what is still owed. */
-  async recordPayment(invoiceId: string, payment: PaymentInput): Promise<Invoice> {
+  async recordPayment(invoiceId: string, payment: PaymentInput, options?: CreateOptions): Promise<Invoice> {
     const checked = checkRules(paymentRules, payment);
     const invoice = await invoicesService.getInvoice(invoiceId);
     if (invoice.balance <= 0) throw validation(ALREADY_PAID_MESSAGE);
     if (checked.amount > invoice.balance) throw validation(PAYMENT_ABOVE_BALANCE_MESSAGE);
-    return invoices().recordPayment(invoiceId, checked);
+    return invoices().recordPayment(invoiceId, checked, options);
   },
 
   deletePayment: (paymentId: string) => invoices().deletePayment(paymentId),

@@ -1,5 +1,5 @@
 // The medicines service: the clinic's medicine list behind the medicine rules.
-import type { Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
+import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { medicineRules } from '#common/rules/medicine-rules.js';
@@ -14,8 +14,8 @@ export const medicinesService = Object.freeze({
   searchMedicines: (term: string, limit: number = DEFAULT_MEDICINE_SEARCH_LIMIT) =>
     medicines().getMedicines({ search: term, limit }),
 
-  async createMedicine(input: MedicineInput): Promise<Medicine> {
-    return medicines().createMedicine(checkRules(medicineRules, input));
+  async createMedicine(input: MedicineInput, options?: CreateOptions): Promise<Medicine> {
+    return medicines().createMedicine(checkRules(medicineRules, input), options);
   },
 
   async updateMedicine(id: string, input: MedicineInput): Promise<Medicine> {

@@ -1,6 +1,12 @@
 // The patients service: the patient repository behind the patient rules, and quick registration by age.
 import { notFound, blankPatientInput, dateOfBirthFromAge } from '#common/records/index.js';
-import type { Patient, PatientDuplicateQuery, PatientInput, PatientQuery } from '#common/records/index.js';
+import type {
+  CreateOptions,
+  Patient,
+  PatientDuplicateQuery,
+  PatientInput,
+  PatientQuery,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { patientRules, quickPatientRules, type QuickPatientValues } from '#common/rules/patient-rules.js';
@@ -52,8 +58,8 @@ export const patientsService = Object.freeze({
   /** Patients already on the register who are likely the one about to be registered (any registration form). */
   getDuplicatePatients: (query: PatientDuplicateQuery) => patients().getDuplicatePatients(query),
 
-  async createPatient(input: PatientInput): Promise<Patient> {
-    return patients().createPatient(checkRules(patientRules, input));
+  async createPatient(input: PatientInput, options?: CreateOptions): Promise<Patient> {
+    return patients().createPatient(checkRules(patientRules, input), options);
   },
 
   async updatePatient(id: string, input: PatientInput): Promise<Patient> {
@@ -63,18 +69,21 @@ export const patientsService = Object.freeze({
   deletePatient: (id: string) => patients().deletePatient(id),
 
   /** A patient known by name and age: the date of birth is today moved back by the age. */
-  async quickRegisterPatient(input: QuickPatientValues): Promise<Patient> {
+  async quickRegisterPatient(input: QuickPatientValues, options?: CreateOptions): Promise<Patient> {
     const checked = checkRules(quickPatientRules, input);
-    return patients().createPatient({
-      ...blankPatientInput(),
-      fullName: checked.fullName,
-      gender: checked.gender,
-      phone: checked.phone,
-      bloodGroup: checked.bloodGroup,
-      address: checked.address,
-      allergies: checked.allergies,
-      chronicConditions: checked.chronicConditions,
-      dateOfBirth: dateOfBirthFromAge(checked.age),
-    });
+    return patients().createPatient(
+      {
+        ...blankPatientInput(),
+        fullName: checked.fullName,
+        gender: checked.gender,
+        phone: checked.phone,
+        bloodGroup: checked.bloodGroup,
+        address: checked.address,
+        allergies: checked.allergies,
+        chronicConditions: checked.chronicConditions,
+        dateOfBirth: dateOfBirthFromAge(checked.age),
+      },
+      options,
+    );
   },
 });

@@ -1,7 +1,12 @@
 // The prescriptions service: new-prescription drafts (from a consultation when there is one) and the
 // prescription rules in front of every save.
 import { notFound, today } from '#common/records/index.js';
-import type { Prescription, PrescriptionInput, PrescriptionQuery } from '#common/records/index.js';
+import type {
+  CreateOptions,
+  Prescription,
+  PrescriptionInput,
+  PrescriptionQuery,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { prescriptionRules } from '#common/rules/prescription-rules.js';
@@ -66,8 +71,8 @@ export const prescriptionsService = Object.freeze({
     };
   },
 
-  async createPrescription(input: PrescriptionInput): Promise<Prescription> {
-    return prescriptions().createPrescription(checkRules(prescriptionRules, input));
+  async createPrescription(input: PrescriptionInput, options?: CreateOptions): Promise<Prescription> {
+    return prescriptions().createPrescription(checkRules(prescriptionRules, input), options);
   },
 
   async updatePrescription(id: string, input: PrescriptionInput): Promise<Prescription> {
