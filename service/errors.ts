@@ -6,6 +6,7 @@ import {
   RETRYABLE_STATUS,
   SERVICE_CODE,
   SQLSTATE,
+  TRANSIENT_SQLSTATES,
   type FailureBody,
   type Refusal,
   type WireError,
@@ -69,6 +70,8 @@ function isDatabaseFailure(error: unknown): error is DatabaseFailure {
 export function statusOfSqlState(code: string): number {
   if (code === SQLSTATE.uniqueViolation) return 409;
   if (code === SQLSTATE.insufficientPrivilege) return 403;
+  // A serialization failure, a deadlock or a statement stopped by the time-out: the same request may pass.
+  if ((TRANSIENT_SQLSTATES as readonly string[]).includes(code)) return RETRYABLE_STATUS;
   // Connection trouble, too many connections, shutting down: the service is unavailable, not the request wrong.
   if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P')) return RETRYABLE_STATUS;
   if (code.startsWith('XX')) return 500;

@@ -18,6 +18,16 @@ const functions: RpcFunctions = {
     );
     return { ...rows[0], args };
   },
+  async test_slow({ client }) {
+    // The server's own time-out stops the statement (57014).
+    await client.query("SET LOCAL statement_timeout = '20ms'");
+    await client.query('SELECT pg_sleep(2)');
+  },
+  async test_raise({ client, args }) {
+    const state = String(args.state);
+    if (!/^[0-9A-Z]{5}$/.test(state)) throw new Error('bad test state');
+    await client.query(`DO $$ BEGIN RAISE EXCEPTION 'raised' USING ERRCODE = '${state}'; END $$`);
+  },
 };
 
 beforeAll(async () => {
@@ -72,6 +82,23 @@ describe('service', () => {
     const answer = await post('/v1/db/rpc', body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error.code).toBe(code);
+  });
+
+  it.each([
+    ['a statement stopped by the time-out', { fn: 'test_slow' }, '57014'],
+    ['a serialization failure', { fn: 'test_raise', args: { state: '40001' } }, '40001'],
+    ['a deadlock', { fn: 'test_raise', args: { state: '40P01' } }, '40P01'],
+  ])('answers %s as 503 with a retry hint, not as a refusal', async (_name, body, code) => {
+    const answer = await post('/v1/db/rpc', body);
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+    expect(answer.json().error.code).toBe(code);
+  });
+
+  it('sends no retry hint with a refusal', async () => {
+    const answer = await post('/v1/db/rpc', { fn: 'test_raise', args: { state: '23514' } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.headers['retry-after']).toBeUndefined();
   });
 
   const select = { relation: 'patients', action: 'select' };

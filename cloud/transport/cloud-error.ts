@@ -6,6 +6,7 @@ import {
   SESSION_REFUSED_CODES,
   SERVICE_CODE,
   SQLSTATE,
+  TRANSIENT_SQLSTATES,
   type Refusal,
   type WireError,
 } from '#common/protocol/wire-errors.js';
@@ -53,6 +54,12 @@ export function isNetworkFailure(failure: unknown): boolean {
   return NETWORK_WORDS.some((word) => message.includes(word));
 }
 
+function isTransientCode(code: string): boolean {
+  return (
+    code === SERVICE_CODE.databaseUnreachable || (TRANSIENT_SQLSTATES as readonly string[]).includes(code)
+  );
+}
+
 /** A create that repeated an existing id: the repositories turn it into an update. */
 export function isPrimaryKeyConflict(error: CloudError): boolean {
   return error.code === SQLSTATE.uniqueViolation && error.message.includes('_pkey');
@@ -79,6 +86,9 @@ export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
   const record = isRecord(failure) ? failure : {};
   const code = typeof record.code === 'string' ? record.code : '';
+  // A failure that may pass when sent again (a deadlock, say) is retried like an unreachable service, whatever
+  // status it came with: it is no refusal of what was asked.
+  if (isTransientCode(code)) return new AppError('NETWORK', NETWORK_MESSAGE);
   const refused = isRefusal(record.refusal) ? REFUSAL_MESSAGES[record.refusal] : undefined;
   if (refused) return new AppError('VALIDATION', refused);
   if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
