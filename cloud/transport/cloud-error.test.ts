@@ -57,12 +57,15 @@ describe('error mapping', () => {
       { status: 400, code: '40P01', message: 'deadlock detected' },
       { status: 400, code: '57014', message: 'canceling statement due to statement timeout' },
       { status: 500, code: 'PGRST001', message: 'The database cannot be reached' },
-    ].map((failure) => [
-      failure,
-      'Patient',
-      'NETWORK',
-      "Can't reach the Sanoria servers. Check your internet connection and try again.",
-    ]),
+    ].map(
+      (failure) =>
+        [
+          failure,
+          'Patient',
+          'NETWORK',
+          "Can't reach the Sanoria servers. Check your internet connection and try again.",
+        ] as const,
+    ),
     [
       { status: 0, name: 'TimeoutError', message: 'fetch failed' },
       'Patient',
