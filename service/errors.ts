@@ -3,6 +3,7 @@
 // HTTP status it travels with.
 import {
   isRefusal,
+  REFUSAL,
   RETRYABLE_STATUS,
   SERVICE_CODE,
   SQLSTATE,
@@ -86,11 +87,13 @@ export function statusOfSqlState(code: string): number {
 export function toServiceFailure(error: unknown): ServiceFailure {
   if (error instanceof ServiceFailure) return error;
   if (isDatabaseFailure(error)) {
+    const refusal = isRefusal(error.constraint) ? error.constraint : null;
     return new ServiceFailure(error.code, error.message, {
-      status: statusOfSqlState(error.code),
+      // A write based on a version changed since is refused like a clash of keys.
+      status: refusal === REFUSAL.conflict ? 409 : statusOfSqlState(error.code),
       details: error.detail ?? null,
       hint: error.hint ?? null,
-      refusal: isRefusal(error.constraint) ? error.constraint : null,
+      refusal,
     });
   }
   if (isPoolWait(error)) {

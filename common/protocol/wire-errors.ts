@@ -47,6 +47,8 @@ export const SQLSTATE = {
   invalidParameterValue: '22023',
   /** A malformed value; the document functions also answer it for a linked record that is missing. */
   invalidTextRepresentation: '22P02',
+  /** Raised by a rule of the clinic's own; its refusal names which. */
+  raiseException: 'P0001',
   /** The row does not exist, or the caller may not change it. */
   noDataFound: 'P0002',
   insufficientPrivilege: '42501',

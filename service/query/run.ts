@@ -3,7 +3,7 @@ import type { PoolClient } from 'pg';
 import type { Row, SuccessBody } from '#common/protocol/query.js';
 import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../errors.js';
-import { MAX_ANSWER_BYTES, type Statement } from './translate.js';
+import { MAX_ANSWER_BYTES, type BaseVersion, type Statement } from './translate.js';
 
 // The program sends a few dozen shapes of query, each many times: those are prepared once per connection
 // and skip planning afterwards. The number is capped so that odd requests cannot fill every connection
@@ -20,9 +20,27 @@ function preparedName(text: string): string | undefined {
   return name;
 }
 
+/**
+ * Runs one write with the version it is based on set for the tables' triggers, and cleared after, so that no
+ * later statement of the same transaction is judged by it.
+ */
+export async function withBaseVersion<T>(
+  client: PoolClient,
+  base: BaseVersion | undefined,
+  write: () => Promise<T>,
+): Promise<T> {
+  if (!base) return write();
+  await client.query("SELECT set_config('sanoria.base_version', $1, true)", [JSON.stringify(base)]);
+  const result = await write();
+  await client.query("SELECT set_config('sanoria.base_version', '', true)");
+  return result;
+}
+
 export async function runStatement(client: PoolClient, statement: Statement): Promise<SuccessBody> {
   const name = preparedName(statement.text);
-  const { rows } = await client.query<Row>({ name, text: statement.text, values: statement.values });
+  const { rows } = await withBaseVersion(client, statement.baseVersion, () =>
+    client.query<Row>({ name, text: statement.text, values: statement.values }),
+  );
   let total: number | undefined;
   let page = rows;
   if (statement.counted) {

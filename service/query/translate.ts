@@ -32,6 +32,48 @@ export interface Statement {
   counted: boolean;
   /** No limit was asked: the statement reads one row beyond the cap so an overflow is refused, not cut. */
   overflowAt: number | null;
+  /** An update of one record based on the version of it its writer saw (see baseVersionOf). */
+  baseVersion?: BaseVersion;
+}
+
+export interface BaseVersion {
+  table: string;
+  id: string;
+  updated_at: string;
+}
+
+/** The tables whose updates check the version they are based on (their trigger reads it). */
+export const VERSIONED_TABLES: readonly string[] = [
+  'patients',
+  'appointments',
+  'consultations',
+  'medicines',
+  'prescriptions',
+  'invoices',
+];
+
+/**
+ * An update of one record (a filter `id` eq) of a versioned table with a filter `updated_at` eq names the
+ * version it was based on. That filter is not applied as such: a row changed since is refused with CONFLICT
+ * by the table's trigger, unless it already holds the asked values (a replay), so the writer learns why.
+ */
+function baseVersionOf(
+  table: string,
+  filters: readonly Filter[],
+): { base: BaseVersion; rest: Filter[] } | null {
+  if (!VERSIONED_TABLES.includes(table)) return null;
+  const isEq = (filter: Filter, column: string): filter is Filter & { value: unknown } =>
+    filter.op === 'eq' && 'column' in filter && filter.column === column;
+  const version = filters.filter((filter) => isEq(filter, 'updated_at'));
+  const ids = filters.filter((filter) => isEq(filter, 'id'));
+  if (version.length !== 1 || ids.length !== 1) return null;
+  const updatedAt = (version[0] as { value: unknown }).value;
+  const id = (ids[0] as { value: unknown }).value;
+  if (typeof updatedAt !== 'string' || typeof id !== 'string') return null;
+  return {
+    base: { table, id, updated_at: updatedAt },
+    rest: filters.filter((filter) => filter !== version[0]),
+  };
 }
 
 const refuse = (message: string, hint?: string) =>
@@ -411,9 +453,12 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
         `${quote(writable(relation, relation.description.update, key, 'an update'))} = ${writeValue(relation, key, values[key], parameters)}`,
     );
     if (!hasFilters) throw refuse('An update needs at least one filter');
-    const where = whereClause(relation, input.filters, parameters, r);
+    const versioned = baseVersionOf(relation.name, input.filters!);
+    const where = whereClause(relation, versioned?.rest ?? input.filters, parameters, r);
     const text = `UPDATE ${quote(relation.name)} AS ${r} SET ${sets.join(', ')}${where}${returning(catalogue, schema, relation, input)}`;
-    return { text, values: parameters.values, counted: false, overflowAt: null };
+    const statement: Statement = { text, values: parameters.values, counted: false, overflowAt: null };
+    if (versioned) statement.baseVersion = versioned.base;
+    return statement;
   }
 
   if (!relation.description.delete) refuseAction(relation, 'delete');

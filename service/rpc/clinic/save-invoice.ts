@@ -24,6 +24,7 @@ import {
   text,
   type Args,
 } from './arguments.js';
+import { baseVersionArg, checkLinesOfBase, withBaseVersion } from './base-version.js';
 
 export const MAX_INVOICE_ITEMS = 100;
 const WRITERS = ['owner', 'doctor', 'receptionist'];
@@ -112,25 +113,29 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
   if (!current) throw noSuchRow('Invoice');
   if (!(await liveRow(client, 'patients', organizationId, values.patientId)))
     throw missingLink('The patient');
+  const base = baseVersionArg(args, 'invoices', id);
+  await checkLinesOfBase(client, base, lines);
   // A total below the paid sum is refused by the table's trigger (TOTAL_BELOW_PAID).
-  await client.query(
-    `UPDATE invoices SET patient_id = $3, doctor_name = $4, issued_at = $5, subtotal = $6, discount = $7,
+  await withBaseVersion(client, base, () =>
+    client.query(
+      `UPDATE invoices SET patient_id = $3, doctor_name = $4, issued_at = $5, subtotal = $6, discount = $7,
        tax_rate = $8, tax = $9, total = $10, status = $11, notes = $12
      WHERE id = $1 AND organization_id = $2`,
-    [
-      id,
-      organizationId,
-      values.patientId,
-      values.doctorName,
-      values.issuedAt,
-      totals.subtotal,
-      totals.discount,
-      values.taxRate,
-      totals.taxAmount,
-      totals.total,
-      paymentStatus(totals.total, Number(current.amount_paid)),
-      values.notes,
-    ],
+      [
+        id,
+        organizationId,
+        values.patientId,
+        values.doctorName,
+        values.issuedAt,
+        totals.subtotal,
+        totals.discount,
+        values.taxRate,
+        totals.taxAmount,
+        totals.total,
+        paymentStatus(totals.total, Number(current.amount_paid)),
+        values.notes,
+      ],
+    ),
   );
   // A replayed create brings its initial payment again: that one was recorded with the invoice, in the same
   // transaction, so it is not recorded twice (with or without a preset payment id).

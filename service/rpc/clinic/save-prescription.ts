@@ -21,6 +21,7 @@ import {
   text,
   textList,
 } from './arguments.js';
+import { baseVersionArg, checkLinesOfBase, withBaseVersion } from './base-version.js';
 
 export const MAX_PRESCRIPTION_ITEMS = 30;
 const WRITERS = ['owner', 'doctor'];
@@ -97,23 +98,27 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
   }
   if (!allowed) throw noSuchRow('Prescription');
   await checkLinks(client, organizationId, values.patientId, values.consultationId, lines);
-  const { rowCount } = await client.query(
-    `UPDATE prescriptions SET patient_id = $3, consultation_id = $4, doctor_id = $5, doctor_name = $6,
+  const base = baseVersionArg(args, 'prescriptions', id);
+  await checkLinesOfBase(client, base, lines);
+  const { rowCount } = await withBaseVersion(client, base, () =>
+    client.query(
+      `UPDATE prescriptions SET patient_id = $3, consultation_id = $4, doctor_id = $5, doctor_name = $6,
        prescribed_on = $7, diagnosis = $8, notes = $9, follow_up_date = $10, tests = $11::jsonb
      WHERE id = $1 AND organization_id = $2 AND deleted_at IS NULL`,
-    [
-      id,
-      organizationId,
-      values.patientId,
-      values.consultationId,
-      values.doctorId,
-      values.doctorName,
-      values.prescribedOn,
-      values.diagnosis,
-      values.notes,
-      values.followUpDate,
-      JSON.stringify(values.tests),
-    ],
+      [
+        id,
+        organizationId,
+        values.patientId,
+        values.consultationId,
+        values.doctorId,
+        values.doctorName,
+        values.prescribedOn,
+        values.diagnosis,
+        values.notes,
+        values.followUpDate,
+        JSON.stringify(values.tests),
+      ],
+    ),
   );
   if (!rowCount) throw noSuchRow('Prescription');
   await replaceLines(client, organizationId, id, lines);

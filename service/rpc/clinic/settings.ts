@@ -13,6 +13,7 @@ import {
   text,
   type Args,
 } from './arguments.js';
+import { baseVersionArg, withBaseVersion } from './base-version.js';
 
 interface SettingsRow {
   clinic_name: string;
@@ -138,6 +139,11 @@ export async function updateClinicSettings({ client, args }: RpcContext): Promis
   const organizationId = required(args.p_org, 'p_org');
   const settings = record(args.p_settings, 'p_settings');
   if ((await memberRole(client, organizationId)) !== 'owner') throw noSuchRow('Clinic settings');
-  await writeSettings(client, organizationId, settings);
+  const { rows } = await client.query<{ id: string }>(
+    'SELECT id FROM clinic_settings WHERE organization_id = $1',
+    [organizationId],
+  );
+  const base = rows[0] ? baseVersionArg(args, 'clinic_settings', rows[0].id) : undefined;
+  await withBaseVersion(client, base, () => writeSettings(client, organizationId, settings));
   return readSettings(client, organizationId);
 }
