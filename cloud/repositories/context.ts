@@ -3,7 +3,13 @@
 import type { AuthState } from '#common/contract/state.js';
 import type { Row } from '#common/protocol/query.js';
 import { SQLSTATE } from '#common/protocol/wire-errors.js';
-import { AppError, notFound, type CreateOptions, type EntityKind } from '#common/records/index.js';
+import {
+  AppError,
+  notFound,
+  type CreateOptions,
+  type EntityKind,
+  type UpdateOptions,
+} from '#common/records/index.js';
 import {
   isPrimaryKeyConflict,
   mapCloudError,
@@ -122,20 +128,25 @@ export async function readRow(
   return (data as Row | null) ?? null;
 }
 
-/** Writes columns to a live row; a change that reached no row is a refusal when the row is still there. */
+/**
+ * Writes columns to a live row; a change that reached no row is a refusal when the row is still there. With
+ * the version the writer saw, the service refuses a row changed since (CONFLICT) unless it holds the values.
+ */
 export async function writeRow(
   context: RepositoryContext,
   names: RecordTable,
   id: string,
   values: Row,
+  base?: UpdateOptions | null,
 ): Promise<void> {
-  const { data, error } = await context.client
+  let query = context.client
     .from(names.table)
     .update(values)
     .eq('organization_id', context.organizationId())
     .eq('id', id)
-    .is('deleted_at', null)
-    .select('id');
+    .is('deleted_at', null);
+  if (base?.baseUpdatedAt) query = query.eq('updated_at', base.baseUpdatedAt);
+  const { data, error } = await query.select('id');
   if (error) {
     if (error.code === SQLSTATE.invalidTextRepresentation) throw notFound(names.entity);
     fail(error, names.entity);
@@ -211,7 +222,7 @@ export interface RecordOperations<Input, Record> {
   /** Reads a record back after a write; one that cannot be read is not found. */
   read(id: string): Promise<Record>;
   create(given: Input, options?: CreateOptions | null): Promise<Record>;
-  update(id: string, given: Input): Promise<Record>;
+  update(id: string, given: Input, options?: UpdateOptions | null): Promise<Record>;
   /** Soft delete: the row stays on the service with `deleted_at` set. */
   remove(id: string): Promise<void>;
 }
@@ -240,8 +251,8 @@ export function recordOperations<Input, Record>(
       );
       return read(id);
     },
-    async update(id, given) {
-      await writeRow(context, names, id, kind.columns(kind.check(given)));
+    async update(id, given, options) {
+      await writeRow(context, names, id, kind.columns(kind.check(given)), options);
       return read(id);
     },
     async remove(id) {

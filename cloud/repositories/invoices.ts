@@ -8,6 +8,7 @@ import {
   notFound,
   validation,
   type CreateOptions,
+  type UpdateOptions,
   type Invoice,
   type InvoiceInput,
   type InvoiceItem,
@@ -155,6 +156,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     given: InvoiceInput,
     givenPayment: PaymentInput | null,
     options?: CreateOptions | null,
+    base?: UpdateOptions | null,
   ): Promise<Invoice> {
     const input = checkedInput(storedInvoiceRules, given, 'invoice details');
     // An initial payment of nothing (0 or less) is no payment, as the local store has it.
@@ -180,6 +182,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     }
     const { data, error } = await context.client.rpc('save_invoice', {
       p_id: id,
+      ...(id && base?.baseUpdatedAt ? { p_base_updated_at: base.baseUpdatedAt } : {}),
       p_invoice: invoice,
       p_items: input.items.map((item) => ({
         description: item.service,
@@ -231,7 +234,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
 
     getInvoice,
     createInvoice: (input, payment, options) => save('', input, payment ?? null, options),
-    updateInvoice: (id, input) => save(id, input, null),
+    updateInvoice: (id, input, options) => save(id, input, null, null, options),
 
     async deleteInvoice(id) {
       await writeRow(context, NAMES, id, { deleted_at: nowIso() });

@@ -7,6 +7,7 @@ import {
   notFound,
   validation,
   type CreateOptions,
+  type UpdateOptions,
   type Prescription,
   type PrescriptionInput,
   type PrescriptionItem,
@@ -131,6 +132,7 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
     id: string,
     given: PrescriptionInput,
     options?: CreateOptions | null,
+    base?: UpdateOptions | null,
   ): Promise<Prescription> {
     const input = checkedInput(storedPrescriptionRules, given, 'prescription details');
     const prescription: Row = {
@@ -148,6 +150,7 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
     if (!id && options?.id) prescription.id = options.id;
     const { data, error } = await context.client.rpc('save_prescription', {
       p_id: id,
+      ...(id && base?.baseUpdatedAt ? { p_base_updated_at: base.baseUpdatedAt } : {}),
       p_prescription: prescription,
       p_items: input.items.map((item) => ({
         medicine_id: item.medicineId,
@@ -195,7 +198,7 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
     },
     getPrescription,
     createPrescription: (input, options) => save('', input, options),
-    updatePrescription: (id, input) => save(id, input),
+    updatePrescription: (id, input, options) => save(id, input, null, options),
     async deletePrescription(id) {
       await writeRow(context, NAMES, id, { deleted_at: nowIso() });
     },

@@ -80,11 +80,12 @@ export function cloudSettings(context: RepositoryContext): SettingsRepository {
   }
   return {
     getSettings,
-    async updateSettings(given) {
+    async updateSettings(given, options) {
       const settings = checkedSettings(given);
       const { error } = await context.client.rpc('update_clinic_settings', {
         p_org: context.organizationId(),
         p_settings: settings,
+        ...(options?.baseUpdatedAt ? { p_base_updated_at: options.baseUpdatedAt } : {}),
       });
       if (error) {
         if (error.code === SQLSTATE.noDataFound) throw roleRefusal();

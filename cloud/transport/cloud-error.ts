@@ -73,6 +73,13 @@ function entityNotFound(entity: CloudEntity): AppError {
   return new AppError('NOT_FOUND', `${entity} not found. It may have been deleted.`);
 }
 
+/** The refusal of an update based on a version of the record that someone else changed since. */
+export function conflictMessage(entity: CloudEntity): string {
+  if (entity === 'Settings')
+    return 'Someone else changed the clinic settings after you opened them. Reload to see their changes.';
+  return `Someone else changed this ${entity.toLowerCase()} after you opened it. Reload to see their changes.`;
+}
+
 /** The refusals any write may meet, whatever the record kind; the others are read by their repository. */
 const REFUSAL_MESSAGES: Partial<Record<Refusal, string>> = {
   [REFUSAL.invalidDoctor]: 'Choose a doctor from this clinic.',
@@ -89,6 +96,7 @@ export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   // A failure that may pass when sent again (a deadlock, say) is retried like an unreachable service, whatever
   // status it came with: it is no refusal of what was asked.
   if (isTransientCode(code)) return new AppError('NETWORK', NETWORK_MESSAGE);
+  if (record.refusal === REFUSAL.conflict) return new AppError('CONFLICT', conflictMessage(entity));
   const refused = isRefusal(record.refusal) ? REFUSAL_MESSAGES[record.refusal] : undefined;
   if (refused) return new AppError('VALIDATION', refused);
   if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);

@@ -14,6 +14,7 @@ import type {
   ConsultationInput,
   ConsultationQuery,
   CreateOptions,
+  UpdateOptions,
   DashboardSummary,
   Doctor,
   Invoice,
@@ -56,7 +57,7 @@ export interface PatientsRepository {
   /** Likely duplicates of a patient about to be stored: the same phone, or the same birth date and a similar name. */
   getDuplicatePatients(query: PatientDuplicateQuery): MaybePromise<Patient[]>;
   createPatient(input: PatientInput, options?: CreateOptions | null): MaybePromise<Patient>;
-  updatePatient(id: string, input: PatientInput): MaybePromise<Patient>;
+  updatePatient(id: string, input: PatientInput, options?: UpdateOptions | null): MaybePromise<Patient>;
   deletePatient(id: string): MaybePromise<void>;
 }
 
@@ -64,7 +65,11 @@ export interface AppointmentsRepository {
   getAppointments(query: AppointmentQuery): MaybePromise<Appointment[]>;
   getAppointment(id: string): MaybePromise<Appointment | null>;
   createAppointment(input: AppointmentInput, options?: CreateOptions | null): MaybePromise<Appointment>;
-  updateAppointment(id: string, input: AppointmentInput): MaybePromise<Appointment>;
+  updateAppointment(
+    id: string,
+    input: AppointmentInput,
+    options?: UpdateOptions | null,
+  ): MaybePromise<Appointment>;
   updateAppointmentStatus(id: string, status: AppointmentStatus): MaybePromise<Appointment>;
   deleteAppointment(id: string): MaybePromise<void>;
 }
@@ -77,7 +82,11 @@ export interface ConsultationsRepository {
   getConsultations(query: ConsultationQuery): MaybePromise<Consultation[]>;
   getConsultation(id: string): MaybePromise<Consultation | null>;
   createConsultation(input: ConsultationInput, options?: CreateOptions | null): MaybePromise<Consultation>;
-  updateConsultation(id: string, input: ConsultationInput): MaybePromise<Consultation>;
+  updateConsultation(
+    id: string,
+    input: ConsultationInput,
+    options?: UpdateOptions | null,
+  ): MaybePromise<Consultation>;
   setConsultationStatus(id: string, status: ConsultationStatus): MaybePromise<Consultation>;
   deleteConsultation(id: string): MaybePromise<void>;
 }
@@ -86,7 +95,7 @@ export interface MedicinesRepository {
   getMedicines(query: MedicineQuery): MaybePromise<Medicine[]>;
   getMedicine(id: string): MaybePromise<Medicine | null>;
   createMedicine(input: MedicineInput, options?: CreateOptions | null): MaybePromise<Medicine>;
-  updateMedicine(id: string, input: MedicineInput): MaybePromise<Medicine>;
+  updateMedicine(id: string, input: MedicineInput, options?: UpdateOptions | null): MaybePromise<Medicine>;
   deleteMedicine(id: string): MaybePromise<void>;
 }
 
@@ -94,7 +103,11 @@ export interface PrescriptionsRepository {
   getPrescriptions(query: PrescriptionQuery): MaybePromise<PrescriptionSummary[]>;
   getPrescription(id: string): MaybePromise<Prescription | null>;
   createPrescription(input: PrescriptionInput, options?: CreateOptions | null): MaybePromise<Prescription>;
-  updatePrescription(id: string, input: PrescriptionInput): MaybePromise<Prescription>;
+  updatePrescription(
+    id: string,
+    input: PrescriptionInput,
+    options?: UpdateOptions | null,
+  ): MaybePromise<Prescription>;
   deletePrescription(id: string): MaybePromise<void>;
 }
 
@@ -109,7 +122,7 @@ export interface InvoicesRepository {
     payment?: PaymentInput | null,
     options?: CreateOptions | null,
   ): MaybePromise<Invoice>;
-  updateInvoice(id: string, input: InvoiceInput): MaybePromise<Invoice>;
+  updateInvoice(id: string, input: InvoiceInput, options?: UpdateOptions | null): MaybePromise<Invoice>;
   deleteInvoice(id: string): MaybePromise<void>;
   /** `options.id` is the new payment's id; answers the refreshed invoice. */
   recordPayment(
@@ -123,7 +136,7 @@ export interface InvoicesRepository {
 
 export interface SettingsRepository {
   getSettings(): MaybePromise<ClinicSettings>;
-  updateSettings(settings: ClinicSettingsInput): MaybePromise<ClinicSettings>;
+  updateSettings(settings: ClinicSettingsInput, options?: UpdateOptions | null): MaybePromise<ClinicSettings>;
 }
 
 export interface ReportsRepository {

@@ -10,3 +10,12 @@ export interface CreateOptions {
   /** `createInvoice` only: the id of the initial payment. */
   paymentId?: string;
 }
+
+/** What an update is based on, so that it does not overwrite a change made meanwhile by someone else. */
+export interface UpdateOptions {
+  /**
+   * The `updatedAt` of the record as its writer opened it. When the record changed since, and differently
+   * from what is asked, the update is refused with CONFLICT; absent, the update is not checked.
+   */
+  baseUpdatedAt?: string | null;
+}

@@ -55,6 +55,8 @@ export interface SignedInClinic {
   doctorId: string;
   /** The clinic's owner and doctor, as `getDoctors` lists them. */
   doctors: Doctor[];
+  /** Another program signed in to the same clinic, as the member of the given role. */
+  member(role: Role): { transport: CloudTransport; state: AuthState };
 }
 
 let clinics = 0;
@@ -63,19 +65,24 @@ let clinics = 0;
 export async function signedInClinic(service: RunningService, role: Role = 'owner'): Promise<SignedInClinic> {
   clinics += 1;
   const clinic = await makeStaffedClinic(service.database, `Clinic ${clinics}`);
-  const account = clinic[role];
-  const transport = new CloudTransport({ url: service.url }, new MemoryStorage());
-  transport.setSession({
-    token: account.token,
-    user: { id: account.authUserId, email: account.email, name: '' },
-  });
-  const state: AuthState = {
-    mode: 'cloud',
-    status: 'signed_in',
-    user: { id: account.authUserId, email: account.email, fullName: '' },
-    organization: { id: clinic.organizationId, name: `Clinic ${clinics}`, role },
-    offline: false,
+  const name = `Clinic ${clinics}`;
+  const member = (as: Role) => {
+    const account = clinic[as];
+    const transport = new CloudTransport({ url: service.url }, new MemoryStorage());
+    transport.setSession({
+      token: account.token,
+      user: { id: account.authUserId, email: account.email, name: '' },
+    });
+    const state: AuthState = {
+      mode: 'cloud',
+      status: 'signed_in',
+      user: { id: account.authUserId, email: account.email, fullName: '' },
+      organization: { id: clinic.organizationId, name, role: as },
+      offline: false,
+    };
+    return { transport, state };
   };
+  const { transport, state } = member(role);
   const doctors = [
     { id: clinic.owner.profileId, name: `Clinic ${clinics} Owner` },
     { id: clinic.doctor.profileId, name: `Clinic ${clinics} Doctor` },
@@ -86,5 +93,6 @@ export async function signedInClinic(service: RunningService, role: Role = 'owne
     state,
     doctorId: clinic.doctor.profileId,
     doctors,
+    member,
   };
 }

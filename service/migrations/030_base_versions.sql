@@ -37,16 +37,15 @@ CREATE TRIGGER clinic_settings_base_version BEFORE UPDATE ON clinic_settings
   FOR EACH ROW EXECUTE FUNCTION app.check_base_version();
 
 -- A new visit moves the patient's last visit, which is no edit of the patient: it keeps the patient's
--- version, so a form opened before the visit still saves.
-CREATE FUNCTION app.touch_patient() RETURNS trigger LANGUAGE plpgsql AS $$
+-- version, so a form opened before the visit still saves. Fires after patients_touch (name order).
+CREATE FUNCTION app.keep_patient_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF (to_jsonb(NEW) - ARRAY['last_visit', 'updated_at']) = (to_jsonb(OLD) - ARRAY['last_visit', 'updated_at'])
-     AND NEW.last_visit IS DISTINCT FROM OLD.last_visit THEN
+  IF NEW.last_visit IS DISTINCT FROM OLD.last_visit
+     AND (to_jsonb(NEW) - ARRAY['last_visit', 'updated_at']) = (to_jsonb(OLD) - ARRAY['last_visit', 'updated_at'])
+  THEN
     NEW.updated_at := OLD.updated_at;
-    RETURN NEW;
   END IF;
-  NEW.updated_at := app.now_ms();
   RETURN NEW;
 END $$;
-DROP TRIGGER patients_touch ON patients;
-CREATE TRIGGER patients_touch BEFORE UPDATE ON patients FOR EACH ROW EXECUTE FUNCTION app.touch_patient();
+CREATE TRIGGER patients_version_kept BEFORE UPDATE ON patients
+  FOR EACH ROW EXECUTE FUNCTION app.keep_patient_version();

@@ -13,6 +13,7 @@ import {
   refreshRecordQueries,
   recordPaymentChange,
   registerPatientChange,
+  updatePatientChange,
   saveAppointmentChange,
   saveInvoiceChange,
   signInChange,
@@ -42,6 +43,7 @@ const validPatient = { ...blankPatientInput(), fullName: 'Rahima Begum' };
 const unpaidInvoice = { id: 'i-1', total: 50000, amountPaid: 0, balance: 50000 };
 
 let client: QueryClient;
+let saves = 0;
 let fake: FakeBridge;
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -59,6 +61,10 @@ beforeEach(() => {
       getPatient: () => null,
       searchPatients: () => [],
       createPatient: (input: { fullName: string }) => patient('p-2', input.fullName),
+      updatePatient: (id: string, input: { fullName: string }) => ({
+        ...patient(id, input.fullName),
+        updatedAt: `2025-03-01T10:00:0${++saves}.000Z`,
+      }),
     },
     settings: { getSettings: () => ({ clinicName: 'Green Life Clinic', doctorName: 'Dr. Hasan' }) },
     reports: {
@@ -409,6 +415,32 @@ describe('the ids of a create', () => {
     await act(() => pay.result.current.mutateAsync({ invoiceId: 'i-1', payment }));
     const paymentId = (lastArgs('recordPayment')[2] as { id: string }).id;
     expect([ids.id, ids.paymentId]).not.toContain(paymentId);
+  });
+});
+
+describe('the version an update is based on', () => {
+  const basesSent = () => callsOf('updatePatient').map(([, , args]) => args[2]);
+
+  it('is the one the form opened, then the one its own last save made', async () => {
+    saves = 0;
+    const { result } = renderHook(() => useChange(updatePatientChange), { wrapper });
+    const opened = '2025-03-01T09:00:00.000Z';
+    await act(() => result.current.mutateAsync({ id: 'p-1', input: validPatient, base: opened }));
+    await act(() => result.current.mutateAsync({ id: 'p-1', input: validPatient, base: opened }));
+    // Reopened after a reload at a version of its own: that one counts.
+    const reloaded = '2025-03-01T09:30:00.000Z';
+    await act(() => result.current.mutateAsync({ id: 'p-1', input: validPatient, base: reloaded }));
+    expect(basesSent()).toEqual([
+      { baseUpdatedAt: opened },
+      { baseUpdatedAt: '2025-03-01T10:00:01.000Z' },
+      { baseUpdatedAt: reloaded },
+    ]);
+  });
+
+  it('is not sent when the form knows none', async () => {
+    const { result } = renderHook(() => useChange(updatePatientChange), { wrapper });
+    await act(() => result.current.mutateAsync({ id: 'p-1', input: validPatient }));
+    expect(callsOf('updatePatient')[0]![2]).toHaveLength(2);
   });
 });
 

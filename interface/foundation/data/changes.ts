@@ -34,7 +34,7 @@ import { medicinesService } from '../services/medicines';
 import { patientsService } from '../services/patients';
 import { prescriptionsService } from '../services/prescriptions';
 import { settingsService } from '../services/settings';
-import { pendingCreate, type PendingCreate } from '../services/pending-create';
+import { formWrites, type FormWrites } from '../services/pending-create';
 import { accountService, printService, syncService } from './bridge-services';
 import { displayMessage } from './errors';
 import { queryKeys } from './query-keys';
@@ -48,10 +48,10 @@ export interface ChangeOptions {
 
 export interface ChangeDefinition<TVariables, TData> extends ChangeOptions {
   /**
-   * `pending` holds the ids of the record a create will make: the same ones while the form retries a failed
-   * save, new ones after a success.
+   * `form` holds the ids of the record a create will make (the same ones while the form retries a failed
+   * save, new ones after a success) and the versions the form's updates are based on.
    */
-  run: (variables: TVariables, pending: PendingCreate) => Promise<TData>;
+  run: (variables: TVariables, form: FormWrites) => Promise<TData>;
   /** Cache work of this change, done before the whole cache is refreshed. */
   settle?: (client: QueryClient, data: TData, variables: TVariables) => void;
 }
@@ -91,8 +91,8 @@ export function afterChangeFailed(change: ChangeOptions, error: unknown): void {
 /** A change as a mutation of the query cache. */
 export function useChange<TVariables, TData>(change: ChangeDefinition<TVariables, TData>) {
   const client = useQueryClient();
-  const pending = useRef<PendingCreate | null>(null);
-  pending.current ??= pendingCreate();
+  const pending = useRef<FormWrites | null>(null);
+  pending.current ??= formWrites();
   const ids = pending.current;
   return useMutation<TData, unknown, TVariables>({
     mutationFn: (variables) => change.run(variables, ids),
@@ -138,10 +138,11 @@ export const quickRegisterPatientChange: ChangeDefinition<
 };
 
 export const updatePatientChange: ChangeDefinition<
-  { id: string; input: PatientInput },
+  { id: string; input: PatientInput; base?: string | null },
   Awaited<ReturnType<typeof patientsService.updatePatient>>
 > = {
-  run: ({ id, input }) => patientsService.updatePatient(id, input),
+  run: ({ id, input, base }, form) =>
+    form.update(id, base, (version) => patientsService.updatePatient(id, input, version)),
   successMessage: 'Patient updated',
 };
 
@@ -157,11 +158,13 @@ export const useDeletePatient = () => useChange(deletePatientChange);
 
 // ------------------------------------------------------------------------------------------------ settings
 
+/** `base`: the `updatedAt` of the settings the form opened. */
 export const saveSettingsChange: ChangeDefinition<
-  ClinicSettingsInput,
+  ClinicSettingsInput & { base?: string | null },
   Awaited<ReturnType<typeof settingsService.updateSettings>>
 > = {
-  run: (input) => settingsService.updateSettings(input),
+  run: ({ base, ...input }, form) =>
+    form.update('settings', base, (version) => settingsService.updateSettings(input, version)),
   successMessage: 'Settings saved',
 };
 
@@ -171,12 +174,12 @@ export const useSaveSettings = () => useChange(saveSettingsChange);
 
 /** Creates when there is no id, else updates; the booking form shows its own notice. */
 export const saveAppointmentChange: ChangeDefinition<
-  { id?: string | null; input: AppointmentInput },
+  { id?: string | null; input: AppointmentInput; base?: string | null },
   Awaited<ReturnType<typeof appointmentsService.createAppointment>>
 > = {
-  run: ({ id, input }, pending) =>
+  run: ({ id, input, base }, pending) =>
     id
-      ? appointmentsService.updateAppointment(id, input)
+      ? pending.update(id, base, (version) => appointmentsService.updateAppointment(id, input, version))
       : appointmentsService.createAppointment(input, pending.options()),
 };
 
@@ -215,18 +218,20 @@ export const startConsultationChange: ChangeDefinition<StartConsultationRequest,
 };
 
 export const saveConsultationChange: ChangeDefinition<
-  { id: string; values: ConsultationInput },
+  { id: string; values: ConsultationInput; base?: string | null },
   ConsultationResult
 > = {
-  run: ({ id, values }) => consultationsService.saveConsultation(id, values),
+  run: ({ id, values, base }, form) =>
+    form.update(id, base, (version) => consultationsService.saveConsultation(id, values, version)),
   successMessage: 'Consultation saved',
 };
 
 export const completeConsultationChange: ChangeDefinition<
-  { id: string; values: ConsultationInput },
+  { id: string; values: ConsultationInput; base?: string | null },
   ConsultationResult
 > = {
-  run: ({ id, values }) => consultationsService.completeConsultation(id, values),
+  run: ({ id, values, base }, form) =>
+    form.update(id, base, (version) => consultationsService.completeConsultation(id, values, version)),
   successMessage: 'Consultation completed',
 };
 
@@ -250,12 +255,12 @@ export const useDeleteConsultation = () => useChange(deleteConsultationChange);
 
 /** Creates or updates; the medicine form shows its own notice. */
 export const saveMedicineChange: ChangeDefinition<
-  { id?: string | null; input: MedicineInput },
+  { id?: string | null; input: MedicineInput; base?: string | null },
   Awaited<ReturnType<typeof medicinesService.createMedicine>>
 > = {
-  run: ({ id, input }, pending) =>
+  run: ({ id, input, base }, pending) =>
     id
-      ? medicinesService.updateMedicine(id, input)
+      ? pending.update(id, base, (version) => medicinesService.updateMedicine(id, input, version))
       : medicinesService.createMedicine(input, pending.options()),
 };
 
@@ -270,12 +275,12 @@ export const useDeleteMedicine = () => useChange(deleteMedicineChange);
 // ------------------------------------------------------------------------------------------- prescriptions
 
 export const savePrescriptionChange: ChangeDefinition<
-  { id?: string | null; input: PrescriptionInput },
+  { id?: string | null; input: PrescriptionInput; base?: string | null },
   Awaited<ReturnType<typeof prescriptionsService.createPrescription>>
 > = {
-  run: ({ id, input }, pending) =>
+  run: ({ id, input, base }, pending) =>
     id
-      ? prescriptionsService.updatePrescription(id, input)
+      ? pending.update(id, base, (version) => prescriptionsService.updatePrescription(id, input, version))
       : prescriptionsService.createPrescription(input, pending.options()),
   successMessage: 'Prescription saved',
 };
@@ -294,12 +299,12 @@ type InvoiceResult = Awaited<ReturnType<typeof invoicesService.getInvoice>>;
 
 /** Updates when there is an id; else creates, with the first payment when one is given. */
 export const saveInvoiceChange: ChangeDefinition<
-  { id?: string | null; input: InvoiceInput; payment?: PaymentInput | null },
+  { id?: string | null; input: InvoiceInput; payment?: PaymentInput | null; base?: string | null },
   InvoiceResult
 > = {
-  run: ({ id, input, payment }, pending) =>
+  run: ({ id, input, payment, base }, pending) =>
     id
-      ? invoicesService.updateInvoice(id, input)
+      ? pending.update(id, base, (version) => invoicesService.updateInvoice(id, input, version))
       : invoicesService.createInvoice(input, payment, pending.invoiceOptions()),
   successMessage: 'Invoice saved',
 };

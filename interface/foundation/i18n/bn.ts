@@ -348,6 +348,20 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   "Can't reach the Sanoria servers. Check your internet connection and try again.":
     'Sanoria সার্ভারের সাথে সংযোগ করা যাচ্ছে না। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
   "Your role in this clinic doesn't allow that.": 'এই ক্লিনিকে আপনার ভূমিকায় এটি করার অনুমতি নেই।',
+  'Someone else changed this patient after you opened it. Reload to see their changes.':
+    'এই রোগীর তথ্য আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed this appointment after you opened it. Reload to see their changes.':
+    'এই অ্যাপয়েন্টমেন্ট আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed this consultation after you opened it. Reload to see their changes.':
+    'এই কনসালটেশন আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed this medicine after you opened it. Reload to see their changes.':
+    'এই ওষুধের তথ্য আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed this prescription after you opened it. Reload to see their changes.':
+    'এই প্রেসক্রিপশন আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed this invoice after you opened it. Reload to see their changes.':
+    'এই ইনভয়েস আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
+  'Someone else changed the clinic settings after you opened them. Reload to see their changes.':
+    'ক্লিনিকের সেটিংস আপনি খোলার পর অন্য কেউ বদলেছেন। তাঁদের পরিবর্তন দেখতে আবার লোড করুন।',
   'Your session has ended. Please sign in again.': 'আপনার সেশন শেষ হয়ে গেছে। অনুগ্রহ করে আবার সাইন ইন করুন।',
   'Too many requests. Please wait a moment and try again.':
     'অনেক বেশি অনুরোধ পাঠানো হয়েছে। একটু অপেক্ষা করে আবার চেষ্টা করুন।',

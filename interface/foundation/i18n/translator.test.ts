@@ -159,3 +159,20 @@ describe('the interface-bound translator and the shorthand', () => {
     expect(text('Invalid data')).toBe('Invalid data');
   });
 });
+
+describe('messages the back end sends', () => {
+  // Made in the cloud repositories from the record kind; each must reach a Bengali screen in Bengali.
+  it.each(['patient', 'appointment', 'consultation', 'medicine', 'prescription', 'invoice'])(
+    'translates the refusal of a %s changed by someone else',
+    (kind) => {
+      const english = `Someone else changed this ${kind} after you opened it. Reload to see their changes.`;
+      expect(translatorFor('bn').t(english)).toMatch(/আবার লোড করুন।$/);
+    },
+  );
+
+  it('translates the refusal of settings changed by someone else', () => {
+    const english =
+      'Someone else changed the clinic settings after you opened them. Reload to see their changes.';
+    expect(translatorFor('bn').t(english)).toMatch(/^ক্লিনিকের সেটিংস/);
+  });
+});

@@ -2,6 +2,7 @@
 import { notFound } from '#common/records/index.js';
 import type {
   CreateOptions,
+  UpdateOptions,
   AppointmentStatus,
   Appointment,
   AppointmentInput,
@@ -90,8 +91,8 @@ export const appointmentsService = Object.freeze({
     return appointments().createAppointment(checkRules(appointmentRules, input), options);
   },
 
-  async updateAppointment(id: string, input: AppointmentInput): Promise<Appointment> {
-    return appointments().updateAppointment(id, checkRules(appointmentRules, input));
+  async updateAppointment(id: string, input: AppointmentInput, base?: UpdateOptions): Promise<Appointment> {
+    return appointments().updateAppointment(id, checkRules(appointmentRules, input), base);
   },
 
   setStatus: (id: string, status: AppointmentStatus) => appointments().updateAppointmentStatus(id, status),

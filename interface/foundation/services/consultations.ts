@@ -6,6 +6,7 @@ import type {
   ConsultationInput,
   ConsultationQuery,
   CreateOptions,
+  UpdateOptions,
 } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { requiredReference } from '#common/rules/blocks.js';
@@ -87,15 +88,19 @@ export const consultationsService = Object.freeze({
     return created;
   },
 
-  async saveConsultation(id: string, values: ConsultationInput): Promise<Consultation> {
-    return consultations().updateConsultation(id, checkRules(consultationRules, values));
+  async saveConsultation(id: string, values: ConsultationInput, base?: UpdateOptions): Promise<Consultation> {
+    return consultations().updateConsultation(id, checkRules(consultationRules, values), base);
   },
 
   /** Saves the notes, completes the visit and, when it came from an appointment, completes that too. */
-  async completeConsultation(id: string, values: ConsultationInput): Promise<Consultation> {
+  async completeConsultation(
+    id: string,
+    values: ConsultationInput,
+    base?: UpdateOptions,
+  ): Promise<Consultation> {
     const input = checkRules(consultationRules, values);
     if (input.diagnosis === '' && input.chiefComplaint === '') throw validation(EMPTY_CONSULTATION_MESSAGE);
-    await consultations().updateConsultation(id, input);
+    await consultations().updateConsultation(id, input, base);
     const completed = await consultations().setConsultationStatus(id, 'completed');
     if (completed.appointmentId) {
       await repositories.appointments.updateAppointmentStatus(completed.appointmentId, 'completed');

@@ -3,6 +3,7 @@
 import { notFound, validation, invoiceTotals, today } from '#common/records/index.js';
 import type {
   CreateOptions,
+  UpdateOptions,
   Invoice,
   InvoiceInput,
   InvoiceQuery,
@@ -96,8 +97,8 @@ export const invoicesService = Object.freeze({
     return invoices().createInvoice(checked, checkedPayment, options);
   },
 
-  async updateInvoice(id: string, input: InvoiceInput): Promise<Invoice> {
-    return invoices().updateInvoice(id, checkRules(invoiceRules, input));
+  async updateInvoice(id: string, input: InvoiceInput, base?: UpdateOptions): Promise<Invoice> {
+    return invoices().updateInvoice(id, checkRules(invoiceRules, input), base);
   },
 
   /** Records a payment of no more than what is still owed. */

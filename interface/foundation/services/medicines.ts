@@ -1,5 +1,11 @@
 // The medicines service: the clinic's medicine list behind the medicine rules.
-import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
+import type {
+  CreateOptions,
+  UpdateOptions,
+  Medicine,
+  MedicineInput,
+  MedicineQuery,
+} from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { medicineRules } from '#common/rules/medicine-rules.js';
@@ -18,8 +24,8 @@ export const medicinesService = Object.freeze({
     return medicines().createMedicine(checkRules(medicineRules, input), options);
   },
 
-  async updateMedicine(id: string, input: MedicineInput): Promise<Medicine> {
-    return medicines().updateMedicine(id, checkRules(medicineRules, input));
+  async updateMedicine(id: string, input: MedicineInput, base?: UpdateOptions): Promise<Medicine> {
+    return medicines().updateMedicine(id, checkRules(medicineRules, input), base);
   },
 
   deleteMedicine: (id: string) => medicines().deleteMedicine(id),

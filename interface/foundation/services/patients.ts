@@ -2,6 +2,7 @@
 import { notFound, blankPatientInput, dateOfBirthFromAge } from '#common/records/index.js';
 import type {
   CreateOptions,
+  UpdateOptions,
   Patient,
   PatientDuplicateQuery,
   PatientInput,
@@ -62,8 +63,8 @@ export const patientsService = Object.freeze({
     return patients().createPatient(checkRules(patientRules, input), options);
   },
 
-  async updatePatient(id: string, input: PatientInput): Promise<Patient> {
-    return patients().updatePatient(id, checkRules(patientRules, input));
+  async updatePatient(id: string, input: PatientInput, base?: UpdateOptions): Promise<Patient> {
+    return patients().updatePatient(id, checkRules(patientRules, input), base);
   },
 
   deletePatient: (id: string) => patients().deletePatient(id),

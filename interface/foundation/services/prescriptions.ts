@@ -3,6 +3,7 @@
 import { notFound, today } from '#common/records/index.js';
 import type {
   CreateOptions,
+  UpdateOptions,
   Prescription,
   PrescriptionInput,
   PrescriptionQuery,
@@ -75,8 +76,12 @@ export const prescriptionsService = Object.freeze({
     return prescriptions().createPrescription(checkRules(prescriptionRules, input), options);
   },
 
-  async updatePrescription(id: string, input: PrescriptionInput): Promise<Prescription> {
-    return prescriptions().updatePrescription(id, checkRules(prescriptionRules, input));
+  async updatePrescription(
+    id: string,
+    input: PrescriptionInput,
+    base?: UpdateOptions,
+  ): Promise<Prescription> {
+    return prescriptions().updatePrescription(id, checkRules(prescriptionRules, input), base);
   },
 
   deletePrescription: (id: string) => prescriptions().deletePrescription(id),

@@ -1,5 +1,5 @@
 // The settings service: the clinic settings behind the settings rules.
-import type { ClinicSettings, ClinicSettingsInput } from '#common/records/index.js';
+import type { ClinicSettings, ClinicSettingsInput, UpdateOptions } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
 import { checkRules } from '#common/rules/check.js';
 import { settingsRules } from '#common/rules/settings-rules.js';
@@ -8,7 +8,7 @@ export const settingsService = Object.freeze({
   getSettings: () => repositories.settings.getSettings(),
 
   /** Saves every field but the update stamp, which the store sets itself. */
-  async updateSettings(input: ClinicSettingsInput): Promise<ClinicSettings> {
-    return repositories.settings.updateSettings(checkRules(settingsRules, input));
+  async updateSettings(input: ClinicSettingsInput, base?: UpdateOptions): Promise<ClinicSettings> {
+    return repositories.settings.updateSettings(checkRules(settingsRules, input), base);
   },
 });

@@ -115,7 +115,7 @@ export function useAppointmentForm({
 
   const submit = form.handleSubmit((input) =>
     save.mutate(
-      { id: appointment?.id ?? null, input },
+      { id: appointment?.id ?? null, base: appointment?.updatedAt, input },
       {
         onSuccess: () => {
           toast.success(tr(editing ? 'Appointment updated' : 'Appointment booked'));

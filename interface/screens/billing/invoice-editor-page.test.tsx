@@ -151,7 +151,9 @@ describe('a new invoice', () => {
     type(screen.getByLabelText('Amount received'), '');
     await act(async () => fireEvent.click(screen.getByTestId('invoice-editor-submit')));
     await waitFor(() => expect(calls('createInvoice')).toHaveLength(1));
-    expect(calls('createInvoice')[0]![2]).toHaveLength(1);
+    const [, payment, ids] = calls('createInvoice')[0]![2];
+    expect(payment).toBeNull();
+    expect(ids).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
 });
 
@@ -190,6 +192,7 @@ describe('editing an invoice', () => {
             doctorName: 'Dr. Old',
             items: [{ service: 'ECG', quantity: 1, unitPrice: 60000 }],
           }),
+          { baseUpdatedAt: saved().updatedAt },
         ],
       ],
     ]);

@@ -110,6 +110,7 @@ describe('the record-payment dialog', () => {
             reference: 'TX-77',
             notes: '',
           },
+          { id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
         ],
       ],
     ]);

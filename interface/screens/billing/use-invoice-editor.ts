@@ -64,6 +64,7 @@ export function useInvoiceEditor({ start, invoice }: InvoiceEditorStart) {
     save.mutate(
       {
         id: invoice?.id ?? null,
+        base: invoice?.updatedAt,
         input,
         payment: editing ? null : firstPaymentOf(payment, totals.total),
       },

@@ -166,6 +166,7 @@ describe('saving, completing and reopening', () => {
             chiefComplaint: 'Fever for 2 days',
             vitals: { ...EMPTY_VITALS, temperature: 99.5 },
           }),
+          { baseUpdatedAt: '2026-02-10T04:15:00.000Z' },
         ],
       ],
     ]);
@@ -248,7 +249,11 @@ describe('Create Prescription', () => {
       [
         'consultations',
         'updateConsultation',
-        [stored.id, expect.objectContaining({ treatmentPlan: 'Paracetamol and rest' })],
+        [
+          stored.id,
+          expect.objectContaining({ treatmentPlan: 'Paracetamol and rest' }),
+          { baseUpdatedAt: '2026-02-10T04:15:00.000Z' },
+        ],
       ],
     ]);
     expect(screen.queryByText('Discard unsaved changes?')).toBeNull();

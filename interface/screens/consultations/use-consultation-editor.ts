@@ -71,10 +71,16 @@ export function useConsultationEditor(consultation: Consultation) {
   const go = useLeaveGuard(dirty, { onDiscard: draft.clear, allowSamePath: true });
 
   const onSave = form.handleSubmit((values) =>
-    save.mutate({ id: consultation.id, values }, { onSuccess: () => draft.clear() }),
+    save.mutate(
+      { id: consultation.id, values, base: consultation.updatedAt },
+      { onSuccess: () => draft.clear() },
+    ),
   );
   const onComplete = form.handleSubmit((values) =>
-    complete.mutate({ id: consultation.id, values }, { onSuccess: () => draft.clear() }),
+    complete.mutate(
+      { id: consultation.id, values, base: consultation.updatedAt },
+      { onSuccess: () => draft.clear() },
+    ),
   );
   // The handler is made when clicked, so the page's own navigation is marked only then.
   const prescribe = () =>
@@ -83,7 +89,7 @@ export function useConsultationEditor(consultation: Consultation) {
       if (!dirty) open();
       else
         save.mutate(
-          { id: consultation.id, values },
+          { id: consultation.id, values, base: consultation.updatedAt },
           {
             onSuccess: () => {
               draft.clear();

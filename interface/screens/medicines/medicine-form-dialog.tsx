@@ -54,7 +54,7 @@ export function MedicineFormDialog({ open, medicine, onOpenChange }: MedicineFor
 
   const submit = form.handleSubmit((input) => {
     save.mutate(
-      { id: medicine?.id ?? null, input },
+      { id: medicine?.id ?? null, base: medicine?.updatedAt, input },
       {
         onSuccess: () => {
           toast.success(tr(editing ? 'Medicine updated' : 'Medicine added'));

@@ -189,6 +189,7 @@ describe('the medicine form', () => {
           defaultDosage: '1 + 1 + 1',
           instructions: '',
         },
+        { id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
       ],
     ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -245,6 +246,7 @@ describe('the medicine form', () => {
           defaultDosage: '',
           instructions: 'Before food',
         },
+        { baseUpdatedAt: seclo.updatedAt },
       ],
     ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

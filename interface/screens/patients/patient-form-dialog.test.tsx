@@ -135,6 +135,7 @@ describe('registering a patient', () => {
             notes: '',
             status: 'active',
           },
+          { id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
         ],
       ],
     ]);
@@ -370,6 +371,7 @@ describe('editing a patient', () => {
     expect(updatePatient).toHaveBeenCalledWith(
       saved.id,
       expect.objectContaining({ status: 'inactive', dateOfBirth: null, allergies: 'Dust' }),
+      { baseUpdatedAt: saved.updatedAt },
     );
     expect(createPatient).not.toHaveBeenCalled();
     expect(onSaved.mock.calls[0]![1]).toBe(false);

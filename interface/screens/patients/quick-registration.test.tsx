@@ -133,6 +133,7 @@ describe('quick registration', () => {
             notes: '',
             status: 'active',
           },
+          { id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
         ],
       ],
     ]);

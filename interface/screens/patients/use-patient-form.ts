@@ -88,7 +88,10 @@ export function usePatientForm({
   const submit = form.handleSubmit(async (values) => {
     if (ageRefused) return;
     if (patient) {
-      updateChange.mutate({ id: patient.id, input: values }, { onSuccess: (saved) => onSaved(saved, false) });
+      updateChange.mutate(
+        { id: patient.id, input: values, base: patient.updatedAt },
+        { onSuccess: (saved) => onSaved(saved, false) },
+      );
       return;
     }
     // The warning shows for exactly these values (any edit clears it): submitting again registers anyway.

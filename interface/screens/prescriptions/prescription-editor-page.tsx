@@ -62,7 +62,7 @@ interface PrescriptionEditorProps {
 }
 
 function PrescriptionEditor({ initial, saved }: PrescriptionEditorProps) {
-  const editor = usePrescriptionEditor(initial, saved?.id ?? null);
+  const editor = usePrescriptionEditor(initial, saved?.id ?? null, saved?.updatedAt ?? null);
   const { values, busy } = editor;
   const back = saved
     ? { to: `/prescriptions/${encodeURIComponent(saved.id)}`, label: saved.number }

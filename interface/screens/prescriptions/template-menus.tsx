@@ -156,7 +156,11 @@ function SaveTemplateDialog({
     if (blocked) return;
     const { updatedAt: _stamp, ...stored } = settings;
     save.mutate(
-      { ...stored, prescriptionTemplates: [...settings.prescriptionTemplates, templateOf(name, current)] },
+      {
+        ...stored,
+        prescriptionTemplates: [...settings.prescriptionTemplates, templateOf(name, current)],
+        base: settings.updatedAt,
+      },
       { onSuccess: onClose },
     );
   };

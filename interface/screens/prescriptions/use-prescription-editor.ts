@@ -25,8 +25,15 @@ export type SaveMode = 'stay' | 'preview' | 'print';
 /** Stands in for the patient while the prescription's own fields are checked before one is chosen. */
 const PATIENT_PENDING = 'patient-pending';
 
-/** `savedId`: the prescription being edited, or null for a new one. */
-export function usePrescriptionEditor(initial: PrescriptionInput, savedId: string | null) {
+/**
+ * `savedId`: the prescription being edited, or null for a new one; `savedVersion`: its `updatedAt` as
+ * opened, which its save is based on.
+ */
+export function usePrescriptionEditor(
+  initial: PrescriptionInput,
+  savedId: string | null,
+  savedVersion: string | null = null,
+) {
   const navigate = useNavigate();
   const client = useQueryClient();
   const [values, setValues] = useState<PrescriptionInput>(initial);
@@ -111,7 +118,7 @@ export function usePrescriptionEditor(initial: PrescriptionInput, savedId: strin
       quickForm.reset(blankQuickPatientEntry());
     }
     const stored = await saving
-      .mutateAsync({ id: savedId, input: { ...values, patientId } })
+      .mutateAsync({ id: savedId, base: savedVersion, input: { ...values, patientId } })
       .catch(() => null);
     if (!stored) return;
     client.setQueryData(prescriptionQuery(stored.id).queryKey, stored);

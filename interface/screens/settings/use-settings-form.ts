@@ -26,7 +26,7 @@ export function useSettingsForm(settings: ClinicSettings) {
     reset(settingsFormValues(settings));
   }, [settings, reset]);
 
-  const submit = handleSubmit((values) => save.mutate(values));
+  const submit = handleSubmit((values) => save.mutate({ ...values, base: settings.updatedAt }));
   // Ctrl+S saves, as in every editor; with nothing changed it saves nothing, and never saves the web page.
   useShortcut('s', () => {
     if (dirty && !save.isPending) void submit();
