@@ -192,6 +192,8 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
       p_payment: initialPayment,
     });
     if (error) {
+      // A create replayed after its invoice was deleted finds it missing, as every record kind does.
+      if (!id && error.code === SQLSTATE.noDataFound) throw notFound('Invoice');
       if (id && error.code === SQLSTATE.noDataFound)
         throw (await getInvoice(id)) ? roleRefusal() : notFound('Invoice');
       if (error.refusal === REFUSAL.noItems) throw validation('Add at least one service.');

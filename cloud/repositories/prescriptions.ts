@@ -166,6 +166,8 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
       })),
     });
     if (error) {
+      // A create replayed after its prescription was deleted finds it missing, as every record kind does.
+      if (!id && error.code === SQLSTATE.noDataFound) throw notFound('Prescription');
       if (id && error.code === SQLSTATE.noDataFound)
         throw (await getPrescription(id)) ? roleRefusal() : notFound('Prescription');
       if (error.refusal === REFUSAL.tooManyItems) throw validation('At most 30 medicines.');

@@ -61,14 +61,21 @@ export interface SignedInClinic {
 
 let clinics = 0;
 
-/** A new clinic with one member of each role, and a transport signed in as the member of the given role. */
-export async function signedInClinic(service: RunningService, role: Role = 'owner'): Promise<SignedInClinic> {
+/**
+ * A new clinic with one member of each role, and a transport signed in as the member of the given role,
+ * over the given network (the real one by default).
+ */
+export async function signedInClinic(
+  service: RunningService,
+  role: Role = 'owner',
+  network: typeof fetch = fetch,
+): Promise<SignedInClinic> {
   clinics += 1;
   const clinic = await makeStaffedClinic(service.database, `Clinic ${clinics}`);
   const name = `Clinic ${clinics}`;
   const member = (as: Role) => {
     const account = clinic[as];
-    const transport = new CloudTransport({ url: service.url }, new MemoryStorage());
+    const transport = new CloudTransport({ url: service.url }, new MemoryStorage(), network);
     transport.setSession({
       token: account.token,
       user: { id: account.authUserId, email: account.email, name: '' },

@@ -167,6 +167,24 @@ export const notAllowed = (what: string): ServiceFailure =>
 export const missingLink = (what: string): ServiceFailure =>
   new ServiceFailure(SQLSTATE.invalidTextRepresentation, `${what} does not exist in this clinic`);
 
+/**
+ * What the clinic holds under an id a create was given: nothing, the live record (the create is a replay),
+ * or a deleted one (a replay of a create whose record was deleted since).
+ */
+export async function presetRow(
+  client: PoolClient,
+  table: 'prescriptions' | 'invoices',
+  organizationId: string,
+  id: string,
+): Promise<'none' | 'live' | 'deleted'> {
+  const { rows } = await client.query<{ live: boolean }>(
+    `SELECT deleted_at IS NULL AS live FROM ${table} WHERE organization_id = $1 AND id = $2`,
+    [organizationId, id],
+  );
+  if (!rows[0]) return 'none';
+  return rows[0].live ? 'live' : 'deleted';
+}
+
 /** Whether a live row with this id exists in the clinic (and is visible to the caller). */
 export async function liveRow(
   client: PoolClient,

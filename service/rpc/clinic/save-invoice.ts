@@ -12,6 +12,7 @@ import {
   instant,
   isRecord,
   liveRow,
+  presetRow,
   memberRole,
   missingLink,
   noSuchRow,
@@ -72,8 +73,11 @@ export async function saveInvoice({ client, args }: RpcContext): Promise<string>
   if (id === null) {
     if (!allowed) throw notAllowed('write invoices');
     const presetId = optional(header.id, 'id');
-    if (presetId !== null && (await liveRow(client, 'invoices', organizationId, presetId))) {
-      id = presetId;
+    const preset = presetId === null ? 'none' : await presetRow(client, 'invoices', organizationId, presetId);
+    // Replayed after the invoice was deleted: answered as a missing record, as for every kind.
+    if (preset === 'deleted') throw noSuchRow('Invoice');
+    if (preset === 'live') {
+      id = presetId!;
     } else {
       id = presetId ?? randomUUID();
       if (!(await liveRow(client, 'patients', organizationId, values.patientId)))

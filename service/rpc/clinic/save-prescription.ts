@@ -8,6 +8,7 @@ import {
   badArgument,
   day,
   liveRow,
+  presetRow,
   memberRole,
   missingLink,
   noSuchRow,
@@ -68,8 +69,11 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
   if (id === null) {
     const presetId = optional(header.id, 'id');
     if (!allowed) throw notAllowed('write prescriptions');
-    if (presetId !== null && (await liveRow(client, 'prescriptions', organizationId, presetId)))
-      id = presetId;
+    const preset =
+      presetId === null ? 'none' : await presetRow(client, 'prescriptions', organizationId, presetId);
+    // Replayed after the prescription was deleted: answered as a missing record, as for every kind.
+    if (preset === 'deleted') throw noSuchRow('Prescription');
+    if (preset === 'live') id = presetId!;
     else {
       id = presetId ?? randomUUID();
       await checkLinks(client, organizationId, values.patientId, values.consultationId, lines);
