@@ -5,6 +5,7 @@ import { dashboardSummary, reportData } from './reports.js';
 import { saveInvoice } from './save-invoice.js';
 import { savePrescription } from './save-prescription.js';
 import { clinicSettings, updateClinicSettings } from './settings.js';
+import { syncChanges } from './sync-changes.js';
 
 export const clinicFunctions: RpcFunctions = {
   create_organization: createOrganization,
@@ -14,4 +15,5 @@ export const clinicFunctions: RpcFunctions = {
   update_clinic_settings: updateClinicSettings,
   dashboard_summary: dashboardSummary,
   report_data: reportData,
+  sync_changes: syncChanges,
 };

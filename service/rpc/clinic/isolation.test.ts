@@ -313,6 +313,36 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
       'their settings',
       () => ({ p_org: theirs.organizationId, p_settings: { clinicName: 'Taken over' } }),
     ],
+    [
+      'sync_changes',
+      'their patients',
+      () => ({ p_org: theirs.organizationId, p_table: 'patients', p_cursor: null }),
+    ],
+    [
+      'sync_changes',
+      'their medicines',
+      () => ({ p_org: theirs.organizationId, p_table: 'medicines', p_cursor: null }),
+    ],
+    [
+      'sync_changes',
+      'their appointments',
+      () => ({ p_org: theirs.organizationId, p_table: 'appointments', p_cursor: null }),
+    ],
+    [
+      'sync_changes',
+      'their consultations',
+      () => ({ p_org: theirs.organizationId, p_table: 'consultations', p_cursor: null }),
+    ],
+    [
+      'sync_changes',
+      'their prescriptions',
+      () => ({ p_org: theirs.organizationId, p_table: 'prescriptions', p_cursor: null }),
+    ],
+    [
+      'sync_changes',
+      'their invoices',
+      () => ({ p_org: theirs.organizationId, p_table: 'invoices', p_cursor: null }),
+    ],
     ['dashboard_summary', 'their figures', () => ({ p_org: theirs.organizationId, p_date: '2025-03-01' })],
     [
       'report_data',
