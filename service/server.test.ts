@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool, socketConfig } from './db/pools.js';
@@ -17,6 +18,9 @@ const functions: RpcFunctions = {
       'SELECT app.current_auth_user_id() AS id, current_user AS user',
     );
     return { ...rows[0], args };
+  },
+  async test_rows({ args }) {
+    return Array.from({ length: Number(args.n) }, (_, i) => ({ id: i, name: `Patient number ${i}` }));
   },
   async test_slow({ client }) {
     // The server's own time-out stops the statement (57014).
@@ -93,6 +97,23 @@ describe('service', () => {
     expect(answer.statusCode).toBe(503);
     expect(answer.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
     expect(answer.json().error.code).toBe(code);
+  });
+
+  it.each([
+    ['a large answer compressed', 2000, 'gzip'],
+    ['a small answer as it is', 3, undefined],
+  ])('sends %s when the client asks for gzip', async (_case, n, encoding) => {
+    const answer = await service.inject({
+      method: 'POST',
+      url: '/v1/db/rpc',
+      headers: { authorization: `Bearer ${account.token}`, 'accept-encoding': 'gzip' },
+      payload: { fn: 'test_rows', args: { n } },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? gunzipSync(answer.rawPayload).toString('utf8') : answer.body;
+    expect((JSON.parse(body) as { data: unknown[] }).data).toHaveLength(n);
+    if (encoding) expect(answer.rawPayload.length).toBeLessThan(body.length / 4);
   });
 
   it('sends no retry hint with a refusal', async () => {

@@ -1,6 +1,7 @@
 // The clinic cloud service as a fastify instance: `/health`, the data endpoints behind a bearer token, and
 // every failure answered as `{ error: { code, message, details, hint } }` (with `refusal` when one of the
 // clinic's rules refused).
+import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QueryRequest, RpcRequest, SuccessBody } from '#common/protocol/query.js';
@@ -54,6 +55,9 @@ declare module 'fastify' {
   }
 }
 
+/** Answers below this size go as they are: compressing them costs more than it saves. */
+export const COMPRESS_FROM_BYTES = 16 * 1024;
+
 const BEARER = /^Bearer ([^\s]+)$/i;
 
 const unauthenticated = (message: string): ServiceFailure =>
@@ -95,6 +99,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ajv: { customOptions: ENVELOPE_AJV_OPTIONS },
     serverFactory: guardedServer({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }),
   });
+  // Large answers (a page of the change feed, a long list) travel compressed when the client asks for it.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] });
   const { pools } = options;
   const catalogue = options.catalogue ?? fullCatalogue;
   const functions = rpcTable(options.functions ?? clinicFunctions);
