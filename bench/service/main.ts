@@ -13,6 +13,7 @@ import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
 import { CloudTransport } from '../../cloud/transport/transport.js';
 import { timingOf } from '../measure.js';
+import { FEED_PATIENTS, feedRead, seedFeedClinic } from './feed.js';
 import { account, post, startService, stopService, type ServiceProcess } from './process.js';
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
@@ -29,6 +30,8 @@ const GOALS = {
   insertsPerSecond: 500,
   /** The program's own cloud repositories, one call after the other, as a screen makes them. */
   cloudCallP95Ms: 30,
+  /** A feed page at the end of a large clinic against one at its start. */
+  feedLastToFirst: 1.5,
 };
 const CLOUD_CALLS = 200;
 
@@ -310,6 +313,10 @@ async function main(): Promise<void> {
     say(`${DOCUMENT_SAVES} invoices and prescriptions saved at once through both processes`);
     const documents = await numbering(services, token, clinic.id, patient.rows[0]!.id, db);
 
+    say(`${FEED_PATIENTS} more patients changed over the years, then the clinic's whole change feed`);
+    await seedFeedClinic(db, clinic.id);
+    const feed = await feedRead(first, token, clinic.id);
+
     const goals = [
       [
         `page ${page.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
@@ -327,6 +334,11 @@ async function main(): Promise<void> {
         documents.duplicateNumbers === 0,
       ],
       [`document save errors ${documents.errors} = 0`, documents.errors === 0],
+      [
+        `feed last pages ${feed.lastPagesMedianMs} ms / first ${feed.firstPagesMedianMs} ms = ${feed.lastToFirst} ≤ ${GOALS.feedLastToFirst}`,
+        feed.lastToFirst <= GOALS.feedLastToFirst,
+      ],
+      [`feed rows ${feed.rows} ≥ ${FEED_PATIENTS}`, feed.rows >= FEED_PATIENTS],
       ...cloud.map(
         (call) =>
           [
@@ -341,7 +353,11 @@ async function main(): Promise<void> {
     process.stdout.write(
       `\ndocument saves: ${documents.savesPerSecond}/s over ${documents.processes} processes\n`,
     );
-    const path = writeResults([page, inserts, documents, ...cloud]);
+    process.stdout.write(
+      `feed: ${feed.rows} rows in ${feed.pages} pages, ${feed.rowsPerSecond} rows/s; ` +
+        `offset pages of 200 for comparison: ${feed.offsetFirstMs} ms at the start, ${feed.offsetLastMs} ms at the end\n`,
+    );
+    const path = writeResults([page, inserts, documents, feed, ...cloud]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
