@@ -81,6 +81,37 @@ const rpcRequest = {
   required: ['fn'],
 } as const;
 
+/** Requests of one batch at most (the batch endpoint's own limit, checked with the envelope). */
+export const MAX_BATCH_REQUESTS = 50;
+
+const batchEntry = (kind: 'query' | 'rpc', body: object) =>
+  closed(
+    {
+      seq: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      client_id: { type: 'string', minLength: 1, maxLength: 100 },
+      kind: { const: kind },
+      body,
+    },
+    ['kind', 'body'],
+  );
+
+const batchRequest = closed(
+  {
+    requests: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_BATCH_REQUESTS,
+      items: {
+        type: 'object',
+        required: ['kind'],
+        discriminator: { propertyName: 'kind' },
+        oneOf: [batchEntry('query', queryRequest), batchEntry('rpc', rpcRequest)],
+      },
+    },
+  },
+  ['requests'],
+);
+
 /** The ajv options the envelopes are written for: nothing coerced, removed or filled in, filter shapes by `op`. */
 export const ENVELOPE_AJV_OPTIONS = {
   allowUnionTypes: true,
@@ -178,6 +209,9 @@ function envelope(schema: object, code: string, what: string) {
 
 /** The route options of `/v1/db/query`: the QueryRequest envelope, refused as a malformed query. */
 export const queryEnvelope = envelope(queryRequest, SERVICE_CODE.malformedQuery, 'The query');
+
+/** The route options of `/v1/db/batch`: a list of query and rpc requests, refused as a malformed body. */
+export const batchEnvelope = envelope(batchRequest, SERVICE_CODE.malformedBody, 'The batch');
 
 /** The route options of `/v1/db/rpc`: the RpcRequest envelope, refused as a malformed body. */
 export const rpcEnvelope = envelope(rpcRequest, SERVICE_CODE.malformedBody, 'The rpc body');

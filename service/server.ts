@@ -15,7 +15,8 @@ import { registerAuthRoutes } from './auth/routes.js';
 import { sessionAuthenticator } from './auth/sessions.js';
 import { withUser } from './db/transaction.js';
 import type { ServicePools } from './db/pools.js';
-import { queryEnvelope, rpcEnvelope, ENVELOPE_AJV_OPTIONS } from './envelopes.js';
+import { batchEnvelope, queryEnvelope, rpcEnvelope, ENVELOPE_AJV_OPTIONS } from './envelopes.js';
+import { runBatch, type BatchEntry, type BatchResult } from './batch.js';
 import { ServiceFailure, toServiceFailure } from './errors.js';
 import { catalogue as fullCatalogue, type Catalogue } from './query/catalogue/index.js';
 import { runStatement } from './query/run.js';
@@ -176,8 +177,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       },
     );
 
-    data.post<{ Body: RpcRequest }>('/v1/db/rpc', rpcEnvelope, async (request): Promise<SuccessBody> => {
-      const { fn, args } = request.body;
+    const handlerOf = (fn: string) => {
       const handler = functions.get(fn);
       if (!handler) {
         throw new ServiceFailure(SERVICE_CODE.unknownFunction, `Could not find the function ${fn}`, {
@@ -185,6 +185,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           hint: 'Only the clinic functions of this service can be called',
         });
       }
+      return handler;
+    };
+
+    data.post<{ Body: RpcRequest }>('/v1/db/rpc', rpcEnvelope, async (request): Promise<SuccessBody> => {
+      const { fn, args } = request.body;
+      const handler = handlerOf(fn);
       const result = await withUser(
         pools.app,
         request.authUserId,
@@ -193,6 +199,26 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       );
       return { data: result ?? null };
     });
+
+    data.post<{ Body: { requests: BatchEntry[] } }>(
+      '/v1/db/batch',
+      batchEnvelope,
+      async (request): Promise<{ results: BatchResult[] }> => {
+        const { authUserId } = request;
+        const results = await withUser(
+          pools.app,
+          authUserId,
+          (client) =>
+            runBatch(client, authUserId, request.body.requests, {
+              query: (batchClient, body) => runStatement(batchClient, translate(catalogue, schema, body)),
+              rpc: (batchClient, { fn, args }) =>
+                handlerOf(fn)({ client: batchClient, authUserId, args: args ?? {} }),
+            }),
+          recordTime(),
+        );
+        return { results };
+      },
+    );
   });
 
   return app;

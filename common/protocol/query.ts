@@ -2,7 +2,8 @@
 // `/v1/db/rpc`, shared by the cloud client that builds them and the service that answers them (the error
 // answers are in wire-errors.ts). Keys marked optional are sent only when set.
 
-export const QUERY_ACTIONS = ['select', 'insert', 'update', 'delete'] as const;
+/** `upsert`: insert, or where a row with the same id exists, update it with the given columns. */
+export const QUERY_ACTIONS = ['select', 'insert', 'update', 'delete', 'upsert'] as const;
 export type QueryAction = (typeof QUERY_ACTIONS)[number];
 
 /** A related table returned inside each row. */
@@ -39,7 +40,7 @@ export interface QueryRequest {
   /** A table or view. */
   relation: string;
   action: QueryAction;
-  /** Insert: the row or rows; update: the columns to change. */
+  /** Insert and upsert: the row or rows (an upsert's each with its `id`); update: the columns to change. */
   values?: Row | Row[];
   /** Select, or after a write the affected rows to answer. */
   columns?: '*' | string[];

@@ -371,6 +371,24 @@ function returning(
   return ` RETURNING ${selectList(catalogue, schema, relation, request, 'r')}`;
 }
 
+/**
+ * An upsert: a row whose id exists already is updated with the given columns (those an update may set),
+ * so a create sent again after its answer was lost needs no second request. The existing row must be one
+ * the caller may change: the update's row-level policy judges it, another clinic's row is refused.
+ */
+function upsertClause(
+  relation: Source,
+  rows: readonly Record<string, unknown>[],
+  names: readonly string[],
+): string {
+  if (rows.some((row) => !has(row, 'id'))) throw refuse('Each row of an upsert needs its id');
+  // What only a create sets (the id, the clinic, the number left to the service) stays as the row has it.
+  const changed = names.filter((name) => relation.description.update?.includes(name));
+  if (changed.length === 0) return ' ON CONFLICT (id) DO NOTHING';
+  const sets = changed.map((name) => `${quote(name)} = EXCLUDED.${quote(name)}`);
+  return ` ON CONFLICT (id) DO UPDATE SET ${sets.join(', ')}`;
+}
+
 /** The statement of a QueryRequest whose envelope the route's schema has checked. */
 export function translate(catalogue: Catalogue, schema: SchemaShape, input: QueryRequest): Statement {
   const relation = source(catalogue, schema, input.relation);
@@ -412,8 +430,9 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
 
   if (input.embeds !== undefined && input.columns === undefined) throw refuse('embeds need columns');
 
-  if (action === 'insert') {
+  if (action === 'insert' || action === 'upsert') {
     if (!relation.description.insert) refuseAction(relation, action);
+    if (action === 'upsert' && !relation.description.update) refuseAction(relation, action);
     const rowsValue = Array.isArray(input.values) ? input.values : [input.values];
     if (rowsValue.length === 0) throw refuse('An insert needs at least one row');
     atMost(rowsValue.length, 'The number of rows of an insert', MAX_WRITE_ROWS);
@@ -435,6 +454,7 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
     );
     const text =
       `INSERT INTO ${quote(relation.name)} AS ${r} (${names.map(quote).join(', ')}) VALUES ${tuples.join(', ')}` +
+      (action === 'upsert' ? upsertClause(relation, rows, names) : '') +
       returning(catalogue, schema, relation, input);
     return { text, values: parameters.values, counted: false, overflowAt: null };
   }

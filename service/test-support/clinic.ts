@@ -45,6 +45,12 @@ export const rpc = (
 export const query = (service: FastifyInstance, account: TestAccount, request: Record<string, unknown>) =>
   post(service, '/v1/db/query', account, request);
 
+/** A batch of `/v1/db/batch` requests as a member. */
+export const batch = (service: FastifyInstance, account: TestAccount, requests: Record<string, unknown>[]) =>
+  post(service, '/v1/db/batch', account, { requests }) as Promise<
+    Answer & { results?: (Answer & { skipped?: true })[] }
+  >;
+
 /** A statement as a member: the service's own role with the account set, as every request runs. */
 export async function asMember<T = Record<string, unknown>>(
   db: TestDatabase,

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clinicCatalogue } from '../../query/catalogue/clinic.js';
 import {
+  batch,
   clinicService,
   query,
   rpc,
@@ -383,6 +384,89 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
       [mine.doctor.profileId],
     );
     expect(rows).toEqual([{ organization_id: created }]);
+  });
+});
+
+describe('a member of one clinic against another, through /v1/db/batch', () => {
+  it('changes nothing of the other clinic, whatever the batch holds, and reads nothing of it', async () => {
+    const answer = await batch(service, mine.owner, [
+      {
+        kind: 'query',
+        body: {
+          relation: 'patients',
+          action: 'update',
+          values: { notes: 'Changed' },
+          filters: [{ op: 'eq', column: 'id', value: theirRecords.patientId }],
+          columns: ['id'],
+        },
+      },
+      {
+        kind: 'query',
+        client_id: 'desk',
+        seq: 1,
+        body: {
+          relation: 'patients',
+          action: 'insert',
+          values: { organization_id: theirs.organizationId, full_name: 'Planted', gender: 'male' },
+        },
+      },
+      {
+        kind: 'query',
+        body: {
+          relation: 'patients',
+          action: 'upsert',
+          values: {
+            id: theirRecords.patientId,
+            organization_id: theirs.organizationId,
+            full_name: 'Taken over',
+            gender: 'male',
+          },
+        },
+      },
+      {
+        kind: 'query',
+        body: {
+          relation: 'payments',
+          action: 'delete',
+          filters: [{ op: 'eq', column: 'id', value: theirRecords.paymentId }],
+          columns: ['id'],
+        },
+      },
+      {
+        kind: 'rpc',
+        body: {
+          fn: 'save_invoice',
+          args: {
+            p_id: theirRecords.invoiceId,
+            p_invoice: {
+              organization_id: theirs.organizationId,
+              patient_id: theirRecords.patientId,
+              issued_at: '2025-03-01',
+            },
+            p_items: [{ description: 'Visit', quantity: 1, unit_price: 100 }],
+          },
+        },
+      },
+      {
+        kind: 'rpc',
+        body: {
+          fn: 'sync_changes',
+          args: { p_org: theirs.organizationId, p_table: 'patients', p_cursor: null },
+        },
+      },
+      {
+        kind: 'query',
+        body: {
+          relation: 'patient_list',
+          action: 'select',
+          filters: [{ op: 'eq', column: 'organization_id', value: theirs.organizationId }],
+        },
+      },
+    ]);
+    expect(answer.status).toBe(200);
+    const [update, insert, upsert, remove, save, feed, read] = answer.results!;
+    expect([update!.data, remove!.data, read!.data]).toEqual([[], [], []]);
+    for (const refused of [insert, upsert, save, feed]) expect(refused!.status).toBeGreaterThanOrEqual(400);
   });
 });
 
