@@ -13,6 +13,7 @@ import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
 import { CloudTransport } from '../../cloud/transport/transport.js';
 import { timingOf } from '../measure.js';
+import { batchThroughput } from './batch.js';
 import { FEED_PATIENTS, feedRead, seedFeedClinic } from './feed.js';
 import { account, post, startService, stopService, type ServiceProcess } from './process.js';
 
@@ -317,6 +318,9 @@ async function main(): Promise<void> {
     await seedFeedClinic(db, clinic.id);
     const feed = await feedRead(first, token, clinic.id);
 
+    say('batches of 50 new patients from 8 programs at once');
+    const batches = await batchThroughput(first, token, clinic.id);
+
     const goals = [
       [
         `page ${page.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
@@ -339,6 +343,7 @@ async function main(): Promise<void> {
         feed.lastToFirst <= GOALS.feedLastToFirst,
       ],
       [`feed rows ${feed.rows} ≥ ${FEED_PATIENTS}`, feed.rows >= FEED_PATIENTS],
+      [`batch refusals ${batches.refused} = 0`, batches.refused === 0],
       ...cloud.map(
         (call) =>
           [
@@ -357,7 +362,10 @@ async function main(): Promise<void> {
       `feed: ${feed.rows} rows in ${feed.pages} pages, ${feed.rowsPerSecond} rows/s; ` +
         `offset pages of 200 for comparison: ${feed.offsetFirstMs} ms at the start, ${feed.offsetLastMs} ms at the end\n`,
     );
-    const path = writeResults([page, inserts, documents, feed, ...cloud]);
+    process.stdout.write(
+      `batches: ${batches.changesPerSecond} changes/s (${batches.batchesPerSecond} batches of ${batches.perBatch}/s, ${batches.programs} programs)\n`,
+    );
+    const path = writeResults([page, inserts, documents, feed, batches, ...cloud]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
