@@ -85,6 +85,27 @@ export function withLimit<T>(query: CloudQuery<T>, limit: number | undefined): C
   return typeof limit === 'number' ? query.limit(limit) : query;
 }
 
+/** Rows one read asks for when a list is read whole: well below what one answer of the service may hold. */
+export const LIST_PAGE_ROWS = 1000;
+
+/**
+ * Every row of a list read (or the first `limit`), page by page, so that no list is refused for its size.
+ * `page` builds the same sorted read each time; the sort must be total, so pages neither repeat nor skip.
+ */
+export async function allRows(
+  page: () => CloudQuery,
+  entity: CloudEntity,
+  limit: number | undefined,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (;;) {
+    const wanted = Math.min(LIST_PAGE_ROWS, limit === undefined ? LIST_PAGE_ROWS : limit - rows.length);
+    const batch = await listOf(page().range(rows.length, rows.length + wanted - 1), entity);
+    rows.push(...batch);
+    if (batch.length < wanted || (limit !== undefined && rows.length >= limit)) return rows;
+  }
+}
+
 /** The rows of a list read, or the mapped failure. */
 export async function listOf(query: CloudQuery, entity: CloudEntity): Promise<Row[]> {
   const { data, error } = await query;

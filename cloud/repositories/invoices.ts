@@ -23,6 +23,7 @@ import { isPrimaryKeyConflict, mapCloudError, roleRefusal } from '../transport/c
 import { checkedInput, isRecord, limitOf, queryOf, searchOf } from './arguments.js';
 import {
   fail,
+  allRows,
   listOf,
   nowIso,
   numberOf,
@@ -30,7 +31,6 @@ import {
   rowsOf,
   text,
   textOrNull,
-  withLimit,
   withSearch,
   writeRow,
   type RecordTable,
@@ -209,17 +209,22 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
   return {
     async getInvoices(given) {
       const query = queryOf(given);
-      let request = context.client.from(NAMES.view).select('*').eq('organization_id', org());
-      request = withTextFilters(request, [
-        ['patient_id', 'eq', query.patientId],
-        ['status', 'eq', query.status],
-        ['issued_at', 'gte', query.from],
-        ['issued_at', 'lte', query.to],
-      ]);
-      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
-        .order('issued_at', { ascending: false })
-        .order('invoice_number', { ascending: false });
-      return (await listOf(withLimit(request, limitOf(query.limit)), 'Invoice')).map(toInvoiceSummary);
+      const search = searchOf(query.search);
+      // The number is unique in a clinic, so the order is total and the pages fit together.
+      const page = () =>
+        withSearch(
+          withTextFilters(context.client.from(NAMES.view).select('*').eq('organization_id', org()), [
+            ['patient_id', 'eq', query.patientId],
+            ['status', 'eq', query.status],
+            ['issued_at', 'gte', query.from],
+            ['issued_at', 'lte', query.to],
+          ]),
+          SEARCH_COLUMNS,
+          search,
+        )
+          .order('issued_at', { ascending: false })
+          .order('invoice_number', { ascending: false });
+      return (await allRows(page, 'Invoice', limitOf(query.limit))).map(toInvoiceSummary);
     },
 
     async countInvoices(status) {
