@@ -93,7 +93,10 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
     names: NAMES,
     check: (given) => checkedInput(storedConsultationRules, given, 'consultation details'),
     columns: consultationColumns,
-    createColumns: () => ({ status: 'in_progress' }),
+    createColumns: (_input, options) => ({
+      status: 'in_progress',
+      ...(options?.at ? { visit_date: options.at } : {}),
+    }),
     toRecord: toConsultation,
   });
   return {

@@ -234,7 +234,7 @@ export interface RecordKind<Input, Record> {
   check(given: unknown): Input;
   columns(input: Input): Row;
   /** Columns only a create sends, such as the empty number the service replaces. */
-  createColumns?(input: Input): Row;
+  createColumns?(input: Input, options?: CreateOptions | null): Row;
   toRecord(row: Row): Record;
 }
 
@@ -266,7 +266,7 @@ export function recordOperations<Input, Record>(
       const id = await insertRow(
         context,
         names,
-        { ...columns, ...kind.createColumns?.(input) },
+        { ...columns, ...kind.createColumns?.(input, options) },
         options,
         (existing) => writeRow(context, names, existing, columns),
       );

@@ -9,6 +9,11 @@ export interface CreateOptions {
   id?: string;
   /** `createInvoice` only: the id of the initial payment. */
   paymentId?: string;
+  /**
+   * When the user made the record (ISO-8601 UTC), for a create made offline and sent later: a consultation
+   * keeps it as its visit time. Absent: the moment the create is stored.
+   */
+  at?: string;
 }
 
 /** What an update is based on, so that it does not overwrite a change made meanwhile by someone else. */

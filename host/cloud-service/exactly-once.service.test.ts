@@ -389,3 +389,23 @@ describe('a create sent again after its record was deleted', () => {
     expect(await count('payments WHERE id = $1', [id])).toBe(0);
   });
 });
+
+describe('a create made offline and sent later', () => {
+  it('keeps the visit time the user lived, and sent again, the same one', async () => {
+    const id = randomUUID();
+    const at = new Date(Date.now() - 3 * 3_600_000).toISOString();
+    const created = await registry.consultations.createConsultation(consultationInput(patientId), { id, at });
+    expect(created.visitDate).toBe(at);
+    const again = await registry.consultations.createConsultation(consultationInput(patientId), { id, at });
+    expect(again).toMatchObject({ id, visitDate: at });
+  });
+
+  it('is refused with a visit time far ahead of the service', async () => {
+    const at = new Date(Date.now() + 3_600_000).toISOString();
+    await expect(
+      Promise.resolve().then(() =>
+        registry.consultations.createConsultation(consultationInput(patientId), { id: randomUUID(), at }),
+      ),
+    ).rejects.toMatchObject({ code: 'VALIDATION' });
+  });
+});

@@ -8,13 +8,13 @@ export interface PendingCreate {
   /** The ids of the record about to be created; the same ones until `settled`. */
   options(): CreateOptions;
   /** The ids of an invoice about to be created together with its first payment. */
-  invoiceOptions(): Required<CreateOptions>;
+  invoiceOptions(): Required<Pick<CreateOptions, 'id' | 'paymentId'>>;
   /** The create succeeded: the form's next create is a new record with new ids. */
   settled(): void;
 }
 
 export function pendingCreate(newId: () => string = () => crypto.randomUUID()): PendingCreate {
-  let ids: Required<CreateOptions> | null = null;
+  let ids: Required<Pick<CreateOptions, 'id' | 'paymentId'>> | null = null;
   const current = () => (ids ??= { id: newId(), paymentId: newId() });
   return {
     options: () => ({ id: current().id }),

@@ -134,7 +134,8 @@ export const clinicCatalogue: Catalogue = {
   },
   consultations: {
     columns: consultationColumns,
-    insert: ['id', 'organization_id', ...consultationInput, 'status'],
+    // The visit's time as the user lived it, for a visit recorded offline and sent later.
+    insert: ['id', 'organization_id', ...consultationInput, 'status', 'visit_date'],
     update: [...consultationInput, 'status', 'completed_at', 'deleted_at'],
   },
   medicines: {
