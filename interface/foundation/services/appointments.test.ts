@@ -113,7 +113,12 @@ describe('appointments service', () => {
   });
 
   it('reschedules with its own values, the new date and time, and scheduled again', async () => {
-    const current = booked('a', '10:00', 30, { status: 'waiting', doctorId: 'd-1', doctorName: 'Dr. Hasan' });
+    const current = booked('a', '10:00', 30, {
+      status: 'waiting',
+      doctorId: 'd-1',
+      doctorName: 'Dr. Hasan',
+      updatedAt: '2025-03-01T08:00:00.000Z',
+    });
     const fake = installFakeBridge({
       appointments: { getAppointment: () => current, updateAppointment: () => current },
     });
@@ -134,6 +139,8 @@ describe('appointments service', () => {
           notes: 'Bring reports',
           status: 'scheduled',
         },
+        // Based on the version just read, so a change made meanwhile is refused, not overwritten.
+        { baseUpdatedAt: '2025-03-01T08:00:00.000Z' },
       ],
     ]);
   });

@@ -111,7 +111,8 @@ export const appointmentsService = Object.freeze({
       startTime: time,
       status: 'scheduled',
     });
-    return appointments().updateAppointment(id, input);
+    // Based on the version just read: a change made meanwhile by someone else is not overwritten.
+    return appointments().updateAppointment(id, input, { baseUpdatedAt: current.updatedAt });
   },
 
   async findConflicts(candidate: ConflictCandidate, excludedId?: string | null): Promise<Appointment[]> {
