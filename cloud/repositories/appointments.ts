@@ -6,17 +6,16 @@ import { checkRules } from '#common/rules/check.js';
 import { appointmentStatusRules, storedAppointmentRules } from '#common/rules/appointment-rules.js';
 import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
-  listOf,
+  allRows,
   numberOf,
-  text,
-  textOrNull,
-  withLimit,
-  withSearch,
-  writeRow,
+  recordOperations,
   type RecordTable,
   type RepositoryContext,
-  recordOperations,
+  text,
+  textOrNull,
+  withSearch,
   withTextFilters,
+  writeRow,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Appointment', view: 'appointment_list', table: 'appointments' };
@@ -70,21 +69,27 @@ export function cloudAppointments(context: RepositoryContext): AppointmentsRepos
       const query = queryOf(given);
       const from = textFilter(query.from);
       const patientId = textFilter(query.patientId);
-      let request = context.client
-        .from(NAMES.view)
-        .select('*')
-        .eq('organization_id', context.organizationId());
-      request = withTextFilters(request, [
-        ['appointment_date', 'gte', from],
-        ['appointment_date', 'lte', query.to],
-        ['patient_id', 'eq', patientId],
-        ['status', 'eq', query.status],
-      ]);
-      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
       // A patient's history reads newest first; a calendar range oldest first.
       const ascending = !(patientId && !from);
-      request = request.order('appointment_date', { ascending }).order('appointment_time', { ascending });
-      return (await listOf(withLimit(request, limitOf(query.limit)), 'Appointment')).map(toAppointment);
+      const page = () => {
+        let request = context.client
+          .from(NAMES.view)
+          .select('*')
+          .eq('organization_id', context.organizationId());
+        request = withTextFilters(request, [
+          ['appointment_date', 'gte', from],
+          ['appointment_date', 'lte', query.to],
+          ['patient_id', 'eq', patientId],
+          ['status', 'eq', query.status],
+        ]);
+        request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
+        // The id last makes the order total, so a list read page by page fits together.
+        return request
+          .order('appointment_date', { ascending })
+          .order('appointment_time', { ascending })
+          .order('id');
+      };
+      return (await allRows(page, 'Appointment', limitOf(query.limit))).map(toAppointment);
     },
 
     getAppointment: records.get,

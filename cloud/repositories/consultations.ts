@@ -11,20 +11,19 @@ import { checkRules } from '#common/rules/check.js';
 import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
 import { checkedInput, limitOf, queryOf, searchOf } from './arguments.js';
 import {
-  listOf,
+  allRows,
   nowIso,
   numberOf,
   numberOrNull,
   readRow,
-  text,
-  textOrNull,
-  withLimit,
-  withSearch,
-  writeRow,
+  recordOperations,
   type RecordTable,
   type RepositoryContext,
-  recordOperations,
+  text,
+  textOrNull,
+  withSearch,
   withTextFilters,
+  writeRow,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Consultation', view: 'consultation_list', table: 'consultations' };
@@ -102,21 +101,24 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
   return {
     async getConsultations(given) {
       const query = queryOf(given);
-      let request = context.client
-        .from(NAMES.view)
-        .select('*')
-        .eq('organization_id', context.organizationId());
-      request = withTextFilters(request, [
-        ['patient_id', 'eq', query.patientId],
-        ['status', 'eq', query.status],
-        ['follow_up_date', 'eq', query.followUpDate],
-        ['visit_day', 'gte', query.from],
-        ['visit_day', 'lte', query.to],
-      ]);
-      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search)).order('visit_date', {
-        ascending: false,
-      });
-      return (await listOf(withLimit(request, limitOf(query.limit)), 'Consultation')).map(toConsultation);
+      const page = () => {
+        let request = context.client
+          .from(NAMES.view)
+          .select('*')
+          .eq('organization_id', context.organizationId());
+        request = withTextFilters(request, [
+          ['patient_id', 'eq', query.patientId],
+          ['status', 'eq', query.status],
+          ['follow_up_date', 'eq', query.followUpDate],
+          ['visit_day', 'gte', query.from],
+          ['visit_day', 'lte', query.to],
+        ]);
+        // The id last makes the order total, so a list read page by page fits together.
+        return withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
+          .order('visit_date', { ascending: false })
+          .order('id');
+      };
+      return (await allRows(page, 'Consultation', limitOf(query.limit))).map(toConsultation);
     },
 
     getConsultation: records.get,

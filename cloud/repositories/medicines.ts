@@ -5,13 +5,12 @@ import type { Medicine, MedicineInput } from '#common/records/index.js';
 import { medicineRules } from '#common/rules/medicine-rules.js';
 import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
-  listOf,
-  text,
-  withLimit,
-  withSearch,
+  allRows,
+  recordOperations,
   type RecordTable,
   type RepositoryContext,
-  recordOperations,
+  text,
+  withSearch,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Medicine', view: 'medicines', table: 'medicines', liveOnly: true };
@@ -55,16 +54,19 @@ export function cloudMedicines(context: RepositoryContext): MedicinesRepository 
   return {
     async getMedicines(given) {
       const query = queryOf(given);
-      let request = context.client
-        .from(NAMES.view)
-        .select('*')
-        .eq('organization_id', context.organizationId())
-        .is('deleted_at', null);
-      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
-      const form = textFilter(query.form);
-      if (form) request = request.eq('dosage_form', form);
-      request = request.order('name').order('strength');
-      return (await listOf(withLimit(request, limitOf(query.limit)), 'Medicine')).map(toMedicine);
+      const page = () => {
+        let request = context.client
+          .from(NAMES.view)
+          .select('*')
+          .eq('organization_id', context.organizationId())
+          .is('deleted_at', null);
+        request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search));
+        const form = textFilter(query.form);
+        if (form) request = request.eq('dosage_form', form);
+        // The id last makes the order total, so a list read page by page fits together.
+        return request.order('name').order('strength').order('id');
+      };
+      return (await allRows(page, 'Medicine', limitOf(query.limit))).map(toMedicine);
     },
 
     getMedicine: records.get,

@@ -17,18 +17,18 @@ import { storedPrescriptionRules } from '#common/rules/prescription-rules.js';
 import { mapCloudError, roleRefusal } from '../transport/cloud-error.js';
 import { checkedInput, limitOf, queryOf, searchOf, textFilter } from './arguments.js';
 import {
+  allRows,
   listOf,
   nowIso,
   numberOf,
   numberOrNull,
   readRow,
-  text,
-  textOrNull,
-  withLimit,
-  withSearch,
-  writeRow,
   type RecordTable,
   type RepositoryContext,
+  text,
+  textOrNull,
+  withSearch,
+  writeRow,
 } from './context.js';
 
 const NAMES: RecordTable = { entity: 'Prescription', view: 'prescription_list', table: 'prescriptions' };
@@ -185,18 +185,19 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
       const query = queryOf(given);
       const patientId = textFilter(query.patientId);
       const consultationId = textFilter(query.consultationId);
-      let request = context.client
-        .from(NAMES.view)
-        .select('*')
-        .eq('organization_id', context.organizationId());
-      if (patientId) request = request.eq('patient_id', patientId);
-      if (consultationId) request = request.eq('consultation_id', consultationId);
-      request = withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
-        .order('prescribed_on', { ascending: false })
-        .order('prescription_number', { ascending: false });
-      return (await listOf(withLimit(request, limitOf(query.limit)), 'Prescription')).map(
-        toPrescriptionSummary,
-      );
+      const page = () => {
+        let request = context.client
+          .from(NAMES.view)
+          .select('*')
+          .eq('organization_id', context.organizationId());
+        if (patientId) request = request.eq('patient_id', patientId);
+        if (consultationId) request = request.eq('consultation_id', consultationId);
+        // The number is unique in a clinic, so the order is total and the pages fit together.
+        return withSearch(request, SEARCH_COLUMNS, searchOf(query.search))
+          .order('prescribed_on', { ascending: false })
+          .order('prescription_number', { ascending: false });
+      };
+      return (await allRows(page, 'Prescription', limitOf(query.limit))).map(toPrescriptionSummary);
     },
     getPrescription,
     createPrescription: (input, options) => save('', input, options),
