@@ -14,6 +14,7 @@ export interface ScriptedAnswer {
   status?: number;
   body?: string | object;
   delayMs?: number;
+  headers?: Record<string, string>;
   /** The answer waits until this settles, so a test can act while the request is on its way. */
   heldUntil?: Promise<unknown>;
 }
@@ -46,7 +47,9 @@ export async function startTestServer(): Promise<TestServer> {
             : typeof next.body === 'string'
               ? next.body
               : JSON.stringify(next.body);
-        response.writeHead(next.status ?? 200, { 'Content-Type': 'application/json' }).end(body);
+        response
+          .writeHead(next.status ?? 200, { 'Content-Type': 'application/json', ...next.headers })
+          .end(body);
       };
       if (next.heldUntil) next.heldUntil.then(reply, reply);
       else if (next.delayMs) setTimeout(reply, next.delayMs);

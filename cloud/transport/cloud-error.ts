@@ -21,6 +21,8 @@ export interface CloudError extends WireError {
   status: number;
   /** Only on failures without an answer. */
   name?: 'TimeoutError' | 'NetworkError';
+  /** With a failure that may pass later: how long the service asked to wait first. */
+  retryAfterMs?: number;
 }
 
 /** The record kinds the cloud repositories report on. */

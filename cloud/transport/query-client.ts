@@ -16,6 +16,8 @@ import { parseSelect } from './select-grammar.js';
 export interface TransportResponse {
   status: number;
   body: unknown;
+  /** How long the service asked to wait before the same request is sent again (its Retry-After). */
+  retryAfterMs?: number;
 }
 
 export interface CloudResult<T = unknown> {
@@ -80,6 +82,7 @@ function errorFromAnswer(response: TransportResponse): CloudError {
   };
   // A name this client does not know is no refusal it could explain: the code alone decides then.
   if (isRefusal(error.refusal)) read.refusal = error.refusal;
+  if (response.retryAfterMs !== undefined) read.retryAfterMs = response.retryAfterMs;
   return read;
 }
 

@@ -11,6 +11,7 @@ import {
   CloudTransport,
   MOST_ANSWER_BYTES,
   readStoredSession,
+  retryAfterOf,
   SESSION_KEY,
 } from './transport.js';
 import { MemoryStorage } from '../test-support/memory-storage.js';
@@ -480,5 +481,37 @@ describe('the unauthorized notice', () => {
     server.answer({ status: 401, body: { code: 'INVALID_EMAIL_OR_PASSWORD' } });
     expect((await transport.request('POST', '/auth/sign-in/email', {})).status).toBe(401);
     expect(heard).toBe(0);
+  });
+});
+
+describe('a failure that may pass later', () => {
+  it('carries the wait the service asked for, and maps to the retryable NETWORK', async () => {
+    server.answer({
+      status: 503,
+      headers: { 'Retry-After': '2' },
+      body: { error: { code: '40001', message: 'could not serialize access', details: null, hint: null } },
+    });
+    const { error } = await transport.data.rpc('save_invoice', {});
+    expect(error).toMatchObject({ code: '40001', status: 503, retryAfterMs: 2000 });
+    expect(mapCloudError(error, 'Invoice')).toMatchObject({ code: 'NETWORK', message: NETWORK_MESSAGE });
+  });
+
+  it.each([
+    ['seconds', '5', 5000],
+    ['an HTTP date ten seconds on', 'Sun, 03 Jan 2027 10:00:10 GMT', 10_000],
+    ['a date already past', 'Sun, 03 Jan 2027 09:00:00 GMT', 0],
+    ['something else', 'soon', undefined],
+    ['a negative number', '-3', undefined],
+  ])('reads a Retry-After of %s', (_case, header, wait) => {
+    expect(retryAfterOf(header, Date.parse('2027-01-03T10:00:00Z'))).toBe(wait);
+  });
+
+  it('carries no wait on a refusal without one', async () => {
+    server.answer({
+      status: 400,
+      body: { error: { code: '23514', message: 'x', details: null, hint: null } },
+    });
+    const { error } = await transport.data.rpc('save_invoice', {});
+    expect(error).not.toHaveProperty('retryAfterMs');
   });
 });

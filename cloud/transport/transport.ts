@@ -80,6 +80,15 @@ export function readStoredSession(text: string | null): StoredSession | null {
   };
 }
 
+/** Retry-After in seconds or as an HTTP date, as a wait from now; nothing for a value it cannot read. */
+export function retryAfterOf(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  if (/^-?\d+$/.test(value)) return value.startsWith('-') ? undefined : Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return null;
   try {
@@ -154,7 +163,10 @@ export class CloudTransport {
         });
       throw error;
     }
-    return { status: response.status, body: parseBody(text) };
+    const answer: TransportResponse = { status: response.status, body: parseBody(text) };
+    const retryAfterMs = retryAfterOf(response.headers.get('retry-after'), Date.now());
+    if (retryAfterMs !== undefined) answer.retryAfterMs = retryAfterMs;
+    return answer;
   }
 
   private async authenticatedPost(path: string, body: unknown): Promise<TransportResponse> {
