@@ -18,6 +18,8 @@ export interface ServiceFailureOptions {
   details?: string | null;
   hint?: string | null;
   refusal?: Refusal | null;
+  /** What the failed call wrote is kept all the same (the tries a refused code counted, say). */
+  commit?: boolean;
 }
 
 export class ServiceFailure extends Error {
@@ -27,6 +29,7 @@ export class ServiceFailure extends Error {
   readonly details: string | null;
   readonly hint: string | null;
   readonly refusal: Refusal | null;
+  readonly commit: boolean;
 
   constructor(code: string, message: string, options: ServiceFailureOptions = {}) {
     super(message);
@@ -35,6 +38,7 @@ export class ServiceFailure extends Error {
     this.details = options.details ?? null;
     this.hint = options.hint ?? null;
     this.refusal = options.refusal ?? null;
+    this.commit = options.commit ?? false;
   }
 
   body(): FailureBody {

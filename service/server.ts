@@ -14,6 +14,7 @@ import { accountFlows, DEFAULT_AUTH_SETTINGS } from './auth/flows.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { sessionAuthenticator } from './auth/sessions.js';
 import { withUser } from './db/transaction.js';
+import { clinicsOfCall, clinicsOfQuery, requireMembership } from './membership.js';
 import type { ServicePools } from './db/pools.js';
 import { batchEnvelope, queryEnvelope, rpcEnvelope, ENVELOPE_AJV_OPTIONS } from './envelopes.js';
 import { runBatch, type BatchEntry, type BatchResult } from './batch.js';
@@ -171,7 +172,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         return withUser(
           pools.app,
           request.authUserId,
-          (client) => runStatement(client, statement),
+          async (client) => {
+            await requireMembership(client, clinicsOfQuery(request.body));
+            return runStatement(client, statement);
+          },
           recordTime(),
         );
       },
@@ -191,12 +195,34 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     data.post<{ Body: RpcRequest }>('/v1/db/rpc', rpcEnvelope, async (request): Promise<SuccessBody> => {
       const { fn, args } = request.body;
       const handler = handlerOf(fn);
-      const result = await withUser(
+      const committed: (() => Promise<void>)[] = [];
+      const given = args ?? {};
+      const outcome = await withUser(
         pools.app,
         request.authUserId,
-        (client) => handler({ client, authUserId: request.authUserId, args: args ?? {} }),
+        async (client) => {
+          await requireMembership(client, clinicsOfCall(given));
+          try {
+            const value = await handler({
+              client,
+              authUserId: request.authUserId,
+              args: given,
+              now: clock(),
+              mailer: options.mail ?? null,
+              afterCommit: (task) => committed.push(task),
+            });
+            return { value };
+          } catch (error) {
+            // A refusal that keeps its writes is answered after the transaction commits.
+            if (error instanceof ServiceFailure && error.commit) return { refusal: error };
+            throw error;
+          }
+        },
         recordTime(),
       );
+      if ('refusal' in outcome) throw outcome.refusal;
+      for (const task of committed) await task();
+      const result = outcome.value;
       return { data: result ?? null };
     });
 
@@ -205,17 +231,33 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       batchEnvelope,
       async (request): Promise<{ results: BatchResult[] }> => {
         const { authUserId } = request;
+        const committed: (() => Promise<void>)[] = [];
         const results = await withUser(
           pools.app,
           authUserId,
           (client) =>
             runBatch(client, authUserId, request.body.requests, {
-              query: (batchClient, body) => runStatement(batchClient, translate(catalogue, schema, body)),
-              rpc: (batchClient, { fn, args }) =>
-                handlerOf(fn)({ client: batchClient, authUserId, args: args ?? {} }),
+              query: async (batchClient, body) => {
+                await requireMembership(batchClient, clinicsOfQuery(body));
+                return runStatement(batchClient, translate(catalogue, schema, body));
+              },
+              rpc: async (batchClient, { fn, args }) => {
+                const handler = handlerOf(fn);
+                const given = args ?? {};
+                await requireMembership(batchClient, clinicsOfCall(given));
+                return handler({
+                  client: batchClient,
+                  authUserId,
+                  args: given,
+                  now: clock(),
+                  mailer: options.mail ?? null,
+                  afterCommit: (task) => committed.push(task),
+                });
+              },
             }),
           recordTime(),
         );
+        for (const task of committed) await task();
         return { results };
       },
     );

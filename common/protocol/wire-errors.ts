@@ -57,6 +57,8 @@ export const SQLSTATE = {
   // Transient: the same request may pass when sent again, so it is a retryable failure, not a refusal.
   serializationFailure: '40001',
   deadlockDetected: '40P01',
+  /** A limit of the service reached (invitations sent in a day, say); answered with status 429. */
+  programLimitExceeded: '54000',
   /** A statement stopped by the server's statement timeout. */
   queryCanceled: '57014',
 } as const;
@@ -89,6 +91,23 @@ export const REFUSAL = {
   logoTooLarge: 'LOGO_TOO_LARGE',
   /** An update based on a version of the record that has changed since. */
   conflict: 'CONFLICT',
+  /** The account is not (or no longer) an active member of the clinic the request names. */
+  notMember: 'NOT_A_MEMBER',
+  /** Managing the clinic's members is the owner's alone. */
+  ownerOnly: 'OWNER_ONLY',
+  /** The owner's own membership: it cannot be removed, left or given another role. */
+  ownerStays: 'OWNER_STAYS',
+  /** An account already in a clinic joins no other until it leaves. */
+  alreadyInClinic: 'ALREADY_IN_CLINIC',
+  /** The address already belongs to a member of the clinic, or has an open invitation to it. */
+  alreadyInvited: 'ALREADY_INVITED',
+  /** No open invitation to the account's address matches the code. */
+  invitationCodeWrong: 'INVITATION_CODE_WRONG',
+  invitationExpired: 'INVITATION_EXPIRED',
+  /** The invitation's code was tried too often; the owner can send a new one. */
+  invitationTriesUsed: 'INVITATION_TRIES_USED',
+  /** More invitations than a clinic may send in a day, or than one address may receive. */
+  tooManyInvitations: 'TOO_MANY_INVITATIONS',
 } as const;
 export type Refusal = (typeof REFUSAL)[keyof typeof REFUSAL];
 

@@ -27,3 +27,12 @@ export function normaliseEmail(value: string): string | null {
   }
   return address;
 }
+
+const ADDRESS_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An address a person can sign up with or be invited at, normalised; null for anything else. */
+export function accountEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = normaliseEmail(value);
+  return email !== null && ADDRESS_SHAPE.test(email) ? email : null;
+}

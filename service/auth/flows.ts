@@ -9,7 +9,7 @@ import * as accounts from './accounts.js';
 import type { AccountUser, CodePurpose, Queryable, RateRule } from './accounts.js';
 import { AuthFailure } from './failures.js';
 import { sessionAuthenticator } from './sessions.js';
-import { normaliseEmail } from './email-address.js';
+import { accountEmail } from './email-address.js';
 import { decoyHash, hashSecret, refuseNewPassword, verifySecret } from './passwords.js';
 import { CODE_SHAPE, hashToken, isTokenShape, newCode, newToken } from './secrets.js';
 
@@ -73,18 +73,13 @@ export interface SessionAnswer {
   user: { id: string; email: string; name: string };
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const EMAIL_MAX = 254;
 const NAME_MIN = 2;
 const NAME_MAX = 120;
 
 /** The address as accounts are keyed: normalised, and of the program's own form. */
 function readEmail(value: unknown): string {
-  if (typeof value !== 'string') throw new AuthFailure('INVALID_EMAIL');
-  const email = normaliseEmail(value);
-  if (email === null || email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) {
-    throw new AuthFailure('INVALID_EMAIL');
-  }
+  const email = accountEmail(value);
+  if (email === null) throw new AuthFailure('INVALID_EMAIL');
   return email;
 }
 

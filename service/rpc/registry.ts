@@ -2,11 +2,18 @@
 // is. Each runs inside `withUser` as the service's role, so the row-level policies hold for whatever it reads
 // or writes.
 import type { PoolClient } from 'pg';
+import type { Mailer } from '../mail/mailer.js';
 
 export interface RpcContext {
   client: PoolClient;
   authUserId: string;
   args: Record<string, unknown>;
+  /** The service's clock at the start of the call. */
+  now: Date;
+  /** Where the service's e-mail goes; null when the service runs without one. */
+  mailer: Mailer | null;
+  /** Runs the task once the call's transaction has committed (mail that must not go for a rolled-back call). */
+  afterCommit: (task: () => Promise<void>) => void;
 }
 
 export type RpcHandler = (context: RpcContext) => Promise<unknown>;

@@ -1,6 +1,16 @@
 // The clinic's server functions, by the names the program calls them.
 import type { RpcFunctions } from '../registry.js';
 import { createOrganization } from './create-organization.js';
+import {
+  acceptInvitation,
+  cancelInvitation,
+  changeMemberRole,
+  inviteMember,
+  leaveClinic,
+  listMembers,
+  removeMember,
+  resendInvitation,
+} from './members.js';
 import { dashboardSummary, reportData } from './reports.js';
 import { saveInvoice } from './save-invoice.js';
 import { savePrescription } from './save-prescription.js';
@@ -16,4 +26,12 @@ export const clinicFunctions: RpcFunctions = {
   dashboard_summary: dashboardSummary,
   report_data: reportData,
   sync_changes: syncChanges,
+  invite_member: inviteMember,
+  list_members: listMembers,
+  resend_invitation: resendInvitation,
+  cancel_invitation: cancelInvitation,
+  accept_invitation: acceptInvitation,
+  change_member_role: changeMemberRole,
+  remove_member: removeMember,
+  leave_clinic: leaveClinic,
 };
