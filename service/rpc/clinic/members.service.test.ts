@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import type { MailMessage, Mailer } from '../../mail/mailer.js';
 import { buildService } from '../../server.js';
-import { asMember, query, rpc, type Answer } from '../../test-support/clinic.js';
+import { asMember, failureAsMember, query, rpc, type Answer } from '../../test-support/clinic.js';
 import { useTestDatabase } from '../../test-support/database.js';
 import {
   addMember,
@@ -523,4 +523,36 @@ it('writes no invitation code into any log line', async () => {
     expect(log).toContain(event);
   for (const code of codes) expect(log).not.toContain(code);
   expect(log).not.toContain('test-token.');
+});
+
+describe('the row rules behind the calls', () => {
+  it('keep the owner and refuse joining without an accepted invitation', async () => {
+    const clinic = await staffedClinic();
+    const stranger = await makeAccount(db.current);
+    const refusals: [TestAccount, string, unknown[]][] = [
+      [
+        clinic.owner,
+        "UPDATE organization_members SET role = 'doctor' WHERE user_id = $1",
+        [clinic.owner.profileId],
+      ],
+      [
+        clinic.owner,
+        "UPDATE organization_members SET status = 'removed' WHERE user_id = $1",
+        [clinic.owner.profileId],
+      ],
+      [clinic.owner, 'DELETE FROM organization_members WHERE user_id = $1', [clinic.owner.profileId]],
+      [
+        stranger,
+        "INSERT INTO organization_members (organization_id, user_id, role) VALUES ($1, $2, 'doctor')",
+        [clinic.organizationId, stranger.profileId],
+      ],
+    ];
+    for (const [account, sql, values] of refusals) {
+      expect((await failureAsMember(db.current, account, sql, values))?.code, sql).toBe('42501');
+    }
+    // The code's hash is out of the service role's reach.
+    expect(
+      (await failureAsMember(db.current, clinic.owner, 'SELECT * FROM auth.invitation_codes'))?.code,
+    ).toBe('42501');
+  });
 });
