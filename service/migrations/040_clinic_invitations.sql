@@ -10,6 +10,8 @@ CREATE TABLE organization_invitations (
   -- Normalised by the service as account addresses are.
   email text NOT NULL CHECK (char_length(email) BETWEEN 3 AND 254 AND email = lower(btrim(email))),
   role text NOT NULL CHECK (role IN ('doctor', 'receptionist')),
+  -- The clinic's name when the invitation was sent: the invitee may not read the clinic itself yet.
+  organization_name text NOT NULL CHECK (char_length(organization_name) <= 120),
   status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'cancelled')),
   invited_by uuid NOT NULL REFERENCES profiles (id),
   accepted_by uuid REFERENCES profiles (id),

@@ -8,6 +8,7 @@ import {
   inviteMember,
   leaveClinic,
   listMembers,
+  myInvitations,
   removeMember,
   resendInvitation,
 } from './members.js';
@@ -34,4 +35,5 @@ export const clinicFunctions: RpcFunctions = {
   change_member_role: changeMemberRole,
   remove_member: removeMember,
   leave_clinic: leaveClinic,
+  my_invitations: myInvitations,
 };

@@ -89,6 +89,17 @@ describe('joining by invitation', () => {
     expect(stored[0]!.code_hash).toMatch(/^\$argon2id\$/);
     expect(stored[0]!.code_hash).not.toContain(code);
 
+    const own = await rpc(service, invitee, 'my_invitations', {});
+    expect(own.data).toEqual([
+      {
+        id,
+        organization: { id: clinic.organizationId, name: `Clinic ${clinicNumber}` },
+        role: 'doctor',
+        expiresAt: new Date(START.getTime() + INVITATION_SETTINGS.lifetimeMs).toISOString(),
+      },
+    ]);
+    expect((await rpc(service, clinic.receptionist, 'my_invitations', {})).data).toEqual([]);
+
     const joined = await accept(invitee, code);
     expect(joined).toMatchObject({
       status: 200,
@@ -114,6 +125,7 @@ describe('joining by invitation', () => {
       ].sort(),
     );
     expect(invitations).toEqual([]);
+    expect((await rpc(service, invitee, 'my_invitations', {})).data).toEqual([]);
     // A used code joins nobody a second time.
     expect(refusal(await accept(invitee, code))).toEqual({ status: 400, refusal: 'INVITATION_CODE_WRONG' });
   });
@@ -127,14 +139,25 @@ describe('joining by invitation', () => {
       relation: 'organization_members',
       action: 'select',
       columns: ['user_id'],
+      embeds: [
+        { relation: 'profiles', hint: 'organization_members_user_id_fkey', columns: ['full_name', 'email'] },
+      ],
       filters: [
         { op: 'eq', column: 'organization_id', value: clinic.organizationId },
         { op: 'eq', column: 'status', value: 'active' },
         { op: 'in', column: 'role', values: ['owner', 'doctor'] },
       ],
     });
-    expect((doctors.data as { user_id: string }[]).map((row) => row.user_id).sort()).toEqual(
-      [clinic.owner.profileId, clinic.doctor.profileId, invitee.profileId].sort(),
+    expect(doctors.status, JSON.stringify(doctors.error)).toBe(200);
+    const named = (doctors.data as { user_id: string; profiles: { full_name: string } }[])
+      .map((row) => [row.user_id, row.profiles.full_name])
+      .sort();
+    expect(named).toEqual(
+      [
+        [clinic.owner.profileId, `Clinic ${clinicNumber} Owner`],
+        [clinic.doctor.profileId, `Clinic ${clinicNumber} Doctor`],
+        [invitee.profileId, 'Dr New'],
+      ].sort(),
     );
   });
 
@@ -222,6 +245,7 @@ describe('the rules of membership', () => {
       name: 'a code after seven days',
       act: async (_c, invitee, code) => {
         now = new Date(START.getTime() + INVITATION_SETTINGS.lifetimeMs);
+        expect((await rpc(service, invitee, 'my_invitations', {})).data).toEqual([]);
         return accept(invitee, code);
       },
       status: 400,

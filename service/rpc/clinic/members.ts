@@ -104,9 +104,12 @@ async function sendCode(
     invitation.id,
     await hashSecret(code),
   ]);
-  const { rows } = await client.query<{ name: string }>('SELECT name FROM organizations WHERE id = $1', [
-    invitation.organizationId,
-  ]);
+  // The name as it is now, for the mail and for the invitee's list.
+  const { rows } = await client.query<{ name: string }>(
+    `UPDATE organization_invitations i SET organization_name = o.name
+       FROM organizations o WHERE i.id = $1 AND o.id = i.organization_id RETURNING o.name`,
+    [invitation.id],
+  );
   const clinicName = rows[0]?.name ?? '';
   const days = Math.round(INVITATION_SETTINGS.lifetimeMs / DAY);
   context.afterCommit(async () => {
@@ -159,8 +162,9 @@ export async function inviteMember(context: RpcContext): Promise<string> {
     [organizationId, email, now],
   );
   const { rows } = await client.query<{ id: string }>(
-    `INSERT INTO organization_invitations (organization_id, email, role, invited_by, expires_at)
-     VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING id`,
+    `INSERT INTO organization_invitations (organization_id, email, role, organization_name, invited_by, expires_at)
+     SELECT $1, $2, $3, o.name, $4, $5 FROM organizations o WHERE o.id = $1
+     ON CONFLICT DO NOTHING RETURNING id`,
     [organizationId, email, role, inviter, new Date(now.getTime() + INVITATION_SETTINGS.lifetimeMs)],
   );
   const id = rows[0]?.id;
@@ -416,4 +420,33 @@ export async function leaveClinic({ client, args }: RpcContext): Promise<null> {
   ]);
   log('info', 'members.left', { organization: organizationId });
   return null;
+}
+
+export interface OwnInvitation {
+  id: string;
+  organization: { id: string; name: string };
+  role: InvitedRole;
+  expiresAt: string;
+}
+
+/** The open, unexpired invitations to the caller's own address, newest first. */
+export async function myInvitations({ client, now }: RpcContext): Promise<OwnInvitation[]> {
+  const { rows } = await client.query<{
+    id: string;
+    organization_id: string;
+    organization_name: string;
+    role: InvitedRole;
+    expires_at: Date;
+  }>(
+    `SELECT id, organization_id, organization_name, role, expires_at FROM organization_invitations
+      WHERE status = 'pending' AND email = app.current_email() AND expires_at > $1
+      ORDER BY created_at DESC, id`,
+    [now],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    organization: { id: row.organization_id, name: row.organization_name },
+    role: row.role,
+    expiresAt: row.expires_at.toISOString(),
+  }));
 }
