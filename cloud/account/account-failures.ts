@@ -1,6 +1,12 @@
 // The account service's refusals: the service's own codes (and the database codes of clinic creation) turned
 // into the errors the sign-in screens show.
-import { SQLSTATE, type AccountCode, type SqlState } from '#common/protocol/wire-errors.js';
+import {
+  REFUSAL,
+  SQLSTATE,
+  type AccountCode,
+  type Refusal,
+  type SqlState,
+} from '#common/protocol/wire-errors.js';
 import { AppError, type ErrorCode } from '#common/records/index.js';
 import { isNetworkFailure, NETWORK_MESSAGE, SESSION_ENDED_MESSAGE } from '../transport/cloud-error.js';
 
@@ -60,4 +66,25 @@ export function mapAccountFailure(failure: unknown): AppError {
   if (known) return new AppError(known[0], known[1]);
   if (field(failure, 'status') === 429) return new AppError('RATE_LIMITED', TOO_MANY_ATTEMPTS);
   return new AppError('INTERNAL', 'Something went wrong. Please try again.');
+}
+
+const INVITATION_CODE = "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.";
+
+const JOIN_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
+  Object.entries({
+    [REFUSAL.invitationCodeWrong]: ['VALIDATION', INVITATION_CODE],
+    [REFUSAL.invitationExpired]: ['VALIDATION', INVITATION_CODE],
+    [REFUSAL.invitationTriesUsed]: ['VALIDATION', INVITATION_CODE],
+    [REFUSAL.alreadyInClinic]: [
+      'CONFLICT',
+      'You already belong to a clinic. Leave it before joining another.',
+    ],
+  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+);
+
+/** A refused joining by invitation code: the service's refusal, else as any account failure. */
+export function mapJoinFailure(failure: unknown): AppError {
+  const refusal = field(failure, 'refusal');
+  const known = typeof refusal === 'string' ? JOIN_REFUSALS.get(refusal) : undefined;
+  return known ? new AppError(known[0], known[1]) : mapAccountFailure(failure);
 }

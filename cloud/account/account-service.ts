@@ -1,7 +1,7 @@
 // The account service: sign-up, sign-in, e-mail codes, clinic creation and the signed-in user's membership,
 // published as one AuthState to every listener. A cached copy of the account keeps the program working
 // when the service cannot be reached.
-import type { AuthOrganization, AuthState, AuthUser } from '#common/contract/state.js';
+import type { AuthOrganization, AuthState, AuthUser, PendingInvitation } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 import { SQLSTATE } from '#common/protocol/wire-errors.js';
 import { AppError, isRecord, validation } from '#common/records/index.js';
@@ -9,6 +9,7 @@ import { checkRules } from '#common/rules/check.js';
 import {
   createClinicRules,
   emailOnlyRules,
+  joinClinicRules,
   resetRules,
   signInRules,
   signUpRules,
@@ -18,7 +19,7 @@ import { log } from '#platform/log/log.js';
 import { isNetworkFailure } from '../transport/cloud-error.js';
 import { unreadableAnswer, type CloudDataClient } from '../transport/query-client.js';
 import type { CloudTransport, SessionStorage, StoredSession } from '../transport/transport.js';
-import { mapAccountFailure, serviceCode } from './account-failures.js';
+import { mapAccountFailure, mapJoinFailure, serviceCode } from './account-failures.js';
 
 export const ACCOUNT_KEY = 'sanoria-account';
 export const AUTO_REFRESH_INTERVAL_MS = 600_000;
@@ -37,6 +38,8 @@ type FailureEvent =
   | 'auth.password_reset_request.failed'
   | 'auth.password_reset.failed'
   | 'auth.create_organization.failed'
+  | 'auth.invitations.failed'
+  | 'auth.accept_invitation.failed'
   | 'auth.load_account.failed';
 
 function asText(value: unknown): string {
@@ -44,8 +47,8 @@ function asText(value: unknown): string {
 }
 
 /** Maps a failure, writes the operation's failure line and answers the error to throw. */
-function failed(event: FailureEvent, failure: unknown): AppError {
-  const mapped = mapAccountFailure(failure);
+function failed(event: FailureEvent, failure: unknown, map = mapAccountFailure): AppError {
+  const mapped = map(failure);
   log(mapped.code === 'INTERNAL' ? 'error' : 'warn', event, { code: serviceCode(failure) ?? mapped.code });
   return mapped;
 }
@@ -283,6 +286,37 @@ export class AccountService {
       throw failed('auth.create_organization.failed', result.error);
     }
     log('info', 'auth.organization_created', { organization: result.data });
+    return this.refresh();
+  }
+
+  /** The open invitations to the signed-in user's address, newest first. */
+  async pendingInvitations(): Promise<PendingInvitation[]> {
+    if (this.state.status !== 'signed_in') throw new AppError('UNAUTHENTICATED', 'Please sign in first.');
+    const result = await this.transport.data.rpc('my_invitations', {});
+    if (result.error) throw failed('auth.invitations.failed', result.error);
+    if (!Array.isArray(result.data)) throw failed('auth.invitations.failed', unreadableAnswer(200));
+    return result.data.filter(isRecord).flatMap((row): PendingInvitation[] => {
+      const clinic = row.organization;
+      if (typeof row.id !== 'string' || !isRecord(clinic) || typeof clinic.id !== 'string') return [];
+      return [
+        {
+          id: row.id,
+          organization: { id: clinic.id, name: asText(clinic.name) },
+          role: asText(row.role),
+          expiresAt: asText(row.expiresAt),
+        },
+      ];
+    });
+  }
+
+  /** Joins the clinic whose invitation the mailed code belongs to, then loads the account with it. */
+  async acceptInvitation(input: unknown): Promise<AuthState> {
+    if (this.state.status !== 'signed_in') throw new AppError('UNAUTHENTICATED', 'Please sign in first.');
+    const { code } = checkRules(joinClinicRules, input);
+    const result = await this.transport.data.rpc('accept_invitation', { p_code: code });
+    if (result.error) throw failed('auth.accept_invitation.failed', result.error, mapJoinFailure);
+    const clinic = isRecord(result.data) ? result.data : null;
+    log('info', 'auth.invitation_accepted', { organization: clinic?.id ?? null, role: clinic?.role ?? null });
     return this.refresh();
   }
 

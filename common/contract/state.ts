@@ -18,6 +18,15 @@ export interface AuthOrganization {
   role: string;
 }
 
+/** An open invitation to the signed-in user's address, which the user may accept with its mailed code. */
+export interface PendingInvitation {
+  id: string;
+  organization: { id: string; name: string };
+  /** The role the clinic offers: `doctor` or `receptionist`. */
+  role: string;
+  expiresAt: string;
+}
+
 export interface AuthState {
   /** `local` only in the fallback answer when no account service exists. */
   mode: AuthMode;

@@ -61,6 +61,7 @@ export const signUpRules = z.object({
 });
 export const verifyRules = z.object({ email: accountEmail(), code: emailCode() });
 export const emailOnlyRules = z.object({ email: accountEmail() });
+export const joinClinicRules = z.object({ code: emailCode() });
 export const resetRules = z.object({ email: accountEmail(), code: emailCode(), password: newPassword() });
 export const createClinicRules = z.object({
   name: namedText(text('Clinic name'), text('Enter the clinic name')),

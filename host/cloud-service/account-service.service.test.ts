@@ -200,3 +200,76 @@ describe('account service on the real service', () => {
     for (const secret of secrets) expect(logLines.join('\n')).not.toContain(secret);
   });
 });
+
+describe('joining a clinic by invitation', () => {
+  it("lists the invitation, refuses a wrong code with the program's text and joins with the mailed one", async () => {
+    const owner = await signedUpAndVerified(newEmail());
+    const clinic = await owner.account.createOrganization({
+      name: 'Shanti Clinic',
+      phone: '',
+      city: '',
+      address: '',
+    });
+    const doctorEmail = newEmail();
+    const doctor = await signedUpAndVerified(doctorEmail);
+    expect(await doctor.account.pendingInvitations()).toEqual([]);
+    const invited = await owner.transport.data.rpc('invite_member', {
+      p_org: clinic.organization!.id,
+      p_email: doctorEmail,
+      p_role: 'doctor',
+    });
+    expect(invited.error).toBeNull();
+    expect(await doctor.account.pendingInvitations()).toEqual([
+      {
+        id: invited.data,
+        organization: { id: clinic.organization!.id, name: 'Shanti Clinic' },
+        role: 'doctor',
+        expiresAt: expect.any(String),
+      },
+    ]);
+    const mailed = await code(doctorEmail, 'clinic-invitation');
+    await expect(
+      doctor.account.acceptInvitation({ code: mailed === '000000' ? '000001' : '000000' }),
+    ).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message: "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.",
+    });
+    // Digits of any script, as the code field takes them.
+    const bengali = mailed.replace(/\d/g, (digit) => '০১২৩৪৫৬৭৮৯'[Number(digit)]!);
+    expect(await doctor.account.acceptInvitation({ code: bengali })).toMatchObject({
+      status: 'signed_in',
+      organization: { id: clinic.organization!.id, name: 'Shanti Clinic', role: 'doctor' },
+    });
+
+    // The owner, already in a clinic, cannot join another.
+    const other = await signedUpAndVerified(newEmail());
+    const second = await other.account.createOrganization({
+      name: 'Other',
+      phone: '',
+      city: '',
+      address: '',
+    });
+    const ownerEmail = owner.transport.getSession()!.user.email;
+    await other.transport.data.rpc('invite_member', {
+      p_org: second.organization!.id,
+      p_email: ownerEmail,
+      p_role: 'receptionist',
+    });
+    await expect(
+      owner.account.acceptInvitation({ code: await code(ownerEmail, 'clinic-invitation') }),
+    ).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'You already belong to a clinic. Leave it before joining another.',
+    });
+    expect(logLines.join('\n')).not.toContain(mailed);
+  });
+
+  it('asks for a signed-in user and a six-digit code before calling the service', async () => {
+    const signedOut = fresh();
+    await expect(signedOut.account.acceptInvitation({ code: '123456' })).rejects.toMatchObject({
+      code: 'UNAUTHENTICATED',
+    });
+    const { account } = await signedUpAndVerified(newEmail());
+    await expect(account.acceptInvitation({ code: '12345' })).rejects.toMatchObject({ code: 'VALIDATION' });
+  });
+});
