@@ -100,6 +100,12 @@ export class AccountService {
       if (this.state.status !== 'signed_in') return;
       setImmediate(() => void this.refresh().catch(() => undefined));
     });
+    // Removed from the clinic: loading the account again finds no membership, which closes the clinic.
+    transport.onMembershipEnded(() => {
+      if (this.state.status !== 'signed_in' || !this.state.organization) return;
+      log('info', 'auth.membership_ended', { organization: this.state.organization.id });
+      setImmediate(() => void this.refresh().catch(() => undefined));
+    });
   }
 
   get cloudClient(): CloudDataClient {

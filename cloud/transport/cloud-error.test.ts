@@ -74,6 +74,12 @@ describe('error mapping', () => {
     ],
     [{ status: 403, code: '42501' }, 'Patient', 'FORBIDDEN', "Your role in this clinic doesn't allow that."],
     [
+      { status: 403, code: '42501', refusal: 'NOT_A_MEMBER' },
+      'Patient',
+      'FORBIDDEN',
+      'You are no longer a member of this clinic.',
+    ],
+    [
       { status: 401, code: 'PGRST301' },
       'Patient',
       'UNAUTHENTICATED',

@@ -67,6 +67,8 @@ export function isPrimaryKeyConflict(error: CloudError): boolean {
   return error.code === SQLSTATE.uniqueViolation && error.message.includes('_pkey');
 }
 
+export const NOT_A_MEMBER_MESSAGE = 'You are no longer a member of this clinic.';
+
 export function roleRefusal(): AppError {
   return new AppError('FORBIDDEN', ROLE_REFUSAL_MESSAGE);
 }
@@ -99,6 +101,8 @@ export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   // status it came with: it is no refusal of what was asked.
   if (isTransientCode(code)) return new AppError('NETWORK', NETWORK_MESSAGE);
   if (record.refusal === REFUSAL.conflict) return new AppError('CONFLICT', conflictMessage(entity));
+  // Not a refusal of this change but of the user: the membership ended (the account service hears of it too).
+  if (record.refusal === REFUSAL.notMember) return new AppError('FORBIDDEN', NOT_A_MEMBER_MESSAGE);
   const refused = isRefusal(record.refusal) ? REFUSAL_MESSAGES[record.refusal] : undefined;
   if (refused) return new AppError('VALIDATION', refused);
   if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);

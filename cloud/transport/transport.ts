@@ -1,5 +1,6 @@
 // The authenticated transport to the clinic cloud service: raw JSON requests, the stored session's bearer token,
 // and the "unauthorized" notice when the service says the session in use has ended.
+import { REFUSAL } from '#common/protocol/wire-errors.js';
 import { log } from '#platform/log/log.js';
 import type { CloudConfig } from './config.js';
 import { CloudDataClient, type TransportResponse } from './query-client.js';
@@ -102,6 +103,7 @@ export class CloudTransport {
   readonly url: string;
   readonly data: CloudDataClient;
   private readonly unauthorizedListeners = new Set<() => void>();
+  private readonly membershipEndedListeners = new Set<() => void>();
 
   constructor(
     config: CloudConfig,
@@ -129,6 +131,13 @@ export class CloudTransport {
     const entry = () => listener();
     this.unauthorizedListeners.add(entry);
     return () => this.unauthorizedListeners.delete(entry);
+  }
+
+  /** Told when the service refuses a request because the user's membership of the clinic has ended. */
+  onMembershipEnded(listener: () => void): () => void {
+    const entry = () => listener();
+    this.membershipEndedListeners.add(entry);
+    return () => this.membershipEndedListeners.delete(entry);
   }
 
   /** One raw request; throws on network failure, time-out or an answer over the size limit. */
@@ -176,6 +185,15 @@ export class CloudTransport {
     if (response.status === 401 && token !== null && this.getSession()?.token === token) {
       for (const listener of [...this.unauthorizedListeners]) listener();
     }
+    if (response.status === 403 && refusalOf(response.body) === REFUSAL.notMember) {
+      for (const listener of [...this.membershipEndedListeners]) listener();
+    }
     return response;
   }
+}
+
+function refusalOf(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const error = (body as { error?: unknown }).error;
+  return typeof error === 'object' && error !== null ? (error as { refusal?: unknown }).refusal : undefined;
 }

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import { AccountService, ACCOUNT_KEY } from '../../cloud/account/account-service.js';
 import { CloudTransport, SESSION_KEY } from '../../cloud/transport/transport.js';
@@ -271,5 +271,44 @@ describe('joining a clinic by invitation', () => {
     });
     const { account } = await signedUpAndVerified(newEmail());
     await expect(account.acceptInvitation({ code: '12345' })).rejects.toMatchObject({ code: 'VALIDATION' });
+  });
+});
+
+describe('removal from the clinic', () => {
+  it("takes the clinic out of the removed member's account at their next request", async () => {
+    const owner = await signedUpAndVerified(newEmail());
+    const clinic = (
+      await owner.account.createOrganization({ name: 'Noor Clinic', phone: '', city: '', address: '' })
+    ).organization!;
+    const email = newEmail();
+    const receptionist = await signedUpAndVerified(email);
+    await owner.transport.data.rpc('invite_member', {
+      p_org: clinic.id,
+      p_email: email,
+      p_role: 'receptionist',
+    });
+    const joined = await receptionist.account.acceptInvitation({
+      code: await code(email, 'clinic-invitation'),
+    });
+    expect(joined.organization).toMatchObject({ id: clinic.id, role: 'receptionist' });
+    const members = await owner.transport.data.rpc('list_members', { p_org: clinic.id });
+    const userId = (members.data as { members: { userId: string; role: string }[] }).members.find(
+      (member) => member.role === 'receptionist',
+    )!.userId;
+    expect(
+      (await owner.transport.data.rpc('remove_member', { p_org: clinic.id, p_user_id: userId })).error,
+    ).toBeNull();
+
+    const next = await receptionist.transport.data
+      .from('patients')
+      .select('id')
+      .eq('organization_id', clinic.id);
+    expect(next.error).toMatchObject({ status: 403, refusal: 'NOT_A_MEMBER' });
+    await vi.waitFor(() =>
+      expect(receptionist.account.getState()).toMatchObject({ status: 'signed_in', organization: null }),
+    );
+    expect(logLines.some((line) => line.includes('"auth.membership_ended"'))).toBe(true);
+    // The owner's program goes on in the clinic.
+    expect(await owner.account.refresh()).toMatchObject({ organization: { id: clinic.id, role: 'owner' } });
   });
 });

@@ -410,6 +410,7 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'কোডটি ভুল অথবা এর মেয়াদ শেষ হয়ে গেছে। নতুন কোড চেয়ে নিন।',
   "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.":
     'কোডটি ভুল অথবা এর মেয়াদ শেষ হয়ে গেছে। ক্লিনিকের মালিকের কাছে নতুন আমন্ত্রণ চেয়ে নিন।',
+  'You are no longer a member of this clinic.': 'আপনি আর এই ক্লিনিকের সদস্য নন।',
   'You already belong to a clinic. Leave it before joining another.':
     'আপনি ইতিমধ্যে একটি ক্লিনিকের সদস্য। অন্যটিতে যোগ দেওয়ার আগে সেটি ছেড়ে দিন।',
   'Too many attempts. Please wait a minute and try again.':
