@@ -2,7 +2,7 @@
 // bridge object `window.sanoria`. The host builds the bridge from BRIDGE_REQUESTS; the interface calls it.
 
 import type { SerializedError, ReportRange } from '../records/index.js';
-import type { AuthState, SyncStatus } from './state.js';
+import type { AuthState, PendingInvitation, SyncStatus } from './state.js';
 import type { TypesEqual } from './repositories.js';
 
 /** Every answer on a request channel. `data` is absent when the handler answers nothing. */
@@ -124,6 +124,11 @@ export interface RestorePlan {
   summary: BackupSummary;
 }
 
+export interface JoinClinicInput {
+  /** The six digits of the invitation mail. */
+  code: string;
+}
+
 export interface CreateOrganizationInput {
   name: string;
   phone: string;
@@ -173,6 +178,9 @@ export interface SanoriaBridge {
     resetPassword(input: ResetPasswordInput): Answer<AuthState>;
     signOut(): Answer<AuthState>;
     createOrganization(input: CreateOrganizationInput): Answer<AuthState>;
+    /** The open invitations to the signed-in user's address. */
+    pendingInvitations(): Answer<PendingInvitation[]>;
+    acceptInvitation(input: JoinClinicInput): Answer<AuthState>;
     /** The listener gets the payload only; the returned function removes exactly this listener. */
     onStateChanged(listener: (state: AuthState) => void): Unsubscribe;
   };
@@ -250,6 +258,8 @@ export const BRIDGE_REQUESTS = [
   { channel: 'auth:reset-password', path: 'auth.resetPassword' },
   { channel: 'auth:sign-out', path: 'auth.signOut' },
   { channel: 'auth:create-organization', path: 'auth.createOrganization' },
+  { channel: 'auth:pending-invitations', path: 'auth.pendingInvitations' },
+  { channel: 'auth:accept-invitation', path: 'auth.acceptInvitation' },
   { channel: 'sync:status', path: 'sync.getStatus' },
   { channel: 'sync:now', path: 'sync.syncNow' },
   { channel: 'sync:retry', path: 'sync.retryFailed' },

@@ -112,6 +112,8 @@ function fakeAccountService(initial: AuthState) {
     resetPassword: vi.fn(async () => state),
     signOut: vi.fn(async () => state),
     createOrganization: vi.fn(async () => state),
+    pendingInvitations: vi.fn(async () => []),
+    acceptInvitation: vi.fn(async () => state),
     onChange: (listener: (s: AuthState) => void) => {
       listeners.push(listener);
       return () => void listeners.splice(listeners.indexOf(listener), 1);
@@ -165,6 +167,8 @@ describe('local mode: no account service, no sync engine', () => {
     ['auth:reset-password', { email: 'ana@example.com', code: '123456', password: 'x' }],
     ['auth:sign-out', undefined],
     ['auth:create-organization', { name: 'C', phone: '1', city: 'D', address: 'E' }],
+    ['auth:pending-invitations', undefined],
+    ['auth:accept-invitation', { code: '123456' }],
   ])('%s needs accounts and is refused', async (name, input) => {
     const { call } = setUp();
     expect(await call(name, input)).toEqual({
@@ -256,6 +260,7 @@ describe('with an account service', () => {
     ['auth:request-password-reset', 'requestPasswordReset', { email: 'ana@example.com' }],
     ['auth:reset-password', 'resetPassword', { email: 'ana@example.com', code: '1', password: 'p' }],
     ['auth:create-organization', 'createOrganization', { name: 'C', phone: '1', city: 'D', address: 'E' }],
+    ['auth:accept-invitation', 'acceptInvitation', { code: '123456' }],
   ] as const)('%s passes its single argument to %s', async (name, operation, input) => {
     const service = fakeAccountService(signedInClinic);
     const { call } = setUp({ accountService: service });

@@ -111,6 +111,8 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   channel.handle('auth:reset-password', (_sender, input) => account().resetPassword(input));
   channel.handle('auth:sign-out', () => account().signOut());
   channel.handle('auth:create-organization', (_sender, input) => account().createOrganization(input));
+  channel.handle('auth:pending-invitations', () => account().pendingInvitations());
+  channel.handle('auth:accept-invitation', (_sender, input) => account().acceptInvitation(input));
 
   if (syncEngine)
     subscriptions.push(

@@ -1,7 +1,7 @@
 // What the command handlers need of the account service and the sync engine. The account service runs when
 // the program has a cloud service address; there is no sync engine yet. Without one, the handlers answer
 // the fallback: the local account state, the sync status of a program that does not sync.
-import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import type { AuthState, PendingInvitation, SyncStatus } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 
 /** The operations that take an input get it as the page sent it and check it themselves. */
@@ -16,6 +16,8 @@ export interface AccountServicePort {
   resetPassword(input: unknown): Promise<AuthState>;
   signOut(): Promise<AuthState>;
   createOrganization(input: unknown): Promise<AuthState>;
+  pendingInvitations(): Promise<PendingInvitation[]>;
+  acceptInvitation(input: unknown): Promise<AuthState>;
   /** Adds a state listener; answers its remover. */
   onChange(listener: (state: AuthState) => void): () => void;
 }

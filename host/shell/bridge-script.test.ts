@@ -67,6 +67,8 @@ describe('the bridge object', () => {
         'resetPassword',
         'signOut',
         'createOrganization',
+        'pendingInvitations',
+        'acceptInvitation',
         'onStateChanged',
       ],
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],

@@ -11,7 +11,7 @@ import type {
   SanoriaBridge,
   TutorialVideo,
 } from '#common/contract/bridge.js';
-import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import type { AuthState, PendingInvitation, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
 type Handler = (...args: never[]) => unknown;
@@ -84,6 +84,8 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
       resetPassword: answer(localAuthState()),
       signOut: answer(localAuthState()),
       createOrganization: answer(localAuthState()),
+      pendingInvitations: answer<PendingInvitation[]>([]),
+      acceptInvitation: answer(localAuthState()),
       onStateChanged: vi.fn((listener: (state: AuthState) => void) => {
         authListeners.add(listener);
         return () => authListeners.delete(listener);
