@@ -50,6 +50,8 @@ test.describe('window.sanoria in the real window', () => {
           'resetPassword',
           'signOut',
           'createOrganization',
+          'pendingInvitations',
+          'acceptInvitation',
           'onStateChanged',
         ],
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
