@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
 import type { MailMessage, Mailer } from '../../mail/mailer.js';
 import { buildService } from '../../server.js';
-import { asMember, failureAsMember, query, rpc, type Answer } from '../../test-support/clinic.js';
+import { asMember, batch, failureAsMember, query, rpc, type Answer } from '../../test-support/clinic.js';
 import { useTestDatabase } from '../../test-support/database.js';
 import {
   addMember,
@@ -469,6 +469,23 @@ describe('leaving and removal', () => {
       values: { organization_id: clinic.organizationId, full_name: 'Late Patient', gender: 'male' },
     });
     expect(refusal(write)).toEqual({ status: 403, refusal: 'NOT_A_MEMBER' });
+    // Queued changes sent as a batch meet the same door, each request on its own.
+    const queued = await batch(service, clinic.doctor, [
+      {
+        kind: 'query',
+        body: {
+          relation: 'patients',
+          action: 'insert',
+          values: { organization_id: clinic.organizationId, full_name: 'Queued Patient', gender: 'male' },
+        },
+      },
+      { kind: 'rpc', body: { fn: 'clinic_settings', args: { p_org: clinic.organizationId } } },
+    ]);
+    expect(queued.status).toBe(200);
+    expect(queued.results!.map((result) => refusal(result))).toEqual([
+      { status: 403, refusal: 'NOT_A_MEMBER' },
+      { status: 403, refusal: 'NOT_A_MEMBER' },
+    ]);
     expect((await patients(clinic.receptionist, clinic.organizationId)).status).toBe(200);
     // No longer offered as a doctor of the clinic.
     const list = await rpc(service, clinic.owner, 'list_members', { p_org: clinic.organizationId });
