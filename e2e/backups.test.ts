@@ -241,4 +241,27 @@ test('the backups of Data & storage in Bengali', async ({ program }) => {
   await program.screenshot('backups-restore-question-bn');
   await dialog.getByRole('button', { name: bn('Cancel') }).click();
   await expect(dialog).toHaveCount(0);
+  expect(program.askedDialogs()).toEqual([]);
+
+  // The back end's own dialogs speak the screen's language too: the save dialog of a backup, and the
+  // question before a restore (nobody answers it here, so nothing is restored).
+  await storage.getByRole('button', { name: bn('Back up now') }).click();
+  await expect
+    .poll(() => program.askedDialogs().map((asked) => [asked.kind, asked.title]))
+    .toEqual([['save', bn('Back up now')]]);
+  await storage
+    .getByTestId('backup-entry')
+    .getByRole('button', { name: bn('Restore') })
+    .click();
+  await dialog.getByRole('button', { name: bn('Restore') }).click();
+  await expect
+    .poll(() => program.askedDialogs().at(-1))
+    .toMatchObject({
+      kind: 'question',
+      title: bn('Restore a backup'),
+      yes: bn('Restore'),
+      no: bn('Cancel'),
+      message: expect.stringContaining('ফিরিয়ে আনবেন?'),
+    });
+  await expect(storage.getByTestId('backup-entry')).toHaveCount(1);
 });

@@ -35,7 +35,7 @@ test.describe('window.sanoria in the real window', () => {
       rawBinding: false,
       groups: {
         invokeRepository: 'function',
-        app: ['getInfo'],
+        app: ['getInfo', 'setLanguage'],
         dialog: ['pickImage'],
         print: ['print', 'exportPdf', 'exportSpreadsheet', 'onExportProgress'],
         system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],

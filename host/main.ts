@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
 import type { AppInfo } from '#common/contract/bridge.js';
+import { dialogText } from '#common/contract/dialog-texts.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
+import { InterfaceLanguage } from './channel/interface-language.js';
 import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
 import { describeError, diagnostic, errorReport, failureFields, log } from '#platform/log/log.js';
 import { readRegularFileSync } from '#platform/files/read-regular-file.js';
@@ -288,6 +290,8 @@ async function start(): Promise<void> {
       throw error;
     }));
   const router = createRepositoryRouter({ local, accountService, cloudRecords, cloud });
+  const interfaceLanguage = new InterfaceLanguage();
+  const language = () => interfaceLanguage.current;
   const backups = new BackupService({
     live,
     dataDir,
@@ -295,6 +299,7 @@ async function start(): Promise<void> {
     documentsFolder: () => documentsFolder(platform),
     isCloudActive: () => router.isCloudActive(),
     knownVersion: Math.max(...MIGRATIONS.map((migration) => migration.version)),
+    language,
   });
   await backups.removeLeftovers();
   const forwarding = registerCommandHandlers(channel, {
@@ -307,6 +312,7 @@ async function start(): Promise<void> {
       broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)),
     },
     appInfo,
+    language: interfaceLanguage,
     openDataFolder: () => opener.open(dataDir),
     maintenance: {
       loadDemoData: () => seedDemoRecords(live.current.db, local),
@@ -317,6 +323,7 @@ async function start(): Promise<void> {
       windowById: (id) => desktop?.windowById(id) ?? null,
       dialogs: nativeDialogs,
       documentsFolder: () => documentsFolder(platform),
+      language,
     },
     tutorials: new TutorialService(accountService),
     drafts: createDraftStore(join(dataDir, 'drafts')),
@@ -332,10 +339,10 @@ async function start(): Promise<void> {
     onRequest: (sender, name, args) => channel.invoke(name, sender, args),
     confirmLeave: async () =>
       (await nativeDialogs()).askQuestion({
-        title: LEAVE_UNSAVED_TITLE,
-        message: LEAVE_UNSAVED_MESSAGE,
-        yes: 'Leave',
-        no: 'Stay',
+        title: dialogText(language(), LEAVE_UNSAVED_TITLE),
+        message: dialogText(language(), LEAVE_UNSAVED_MESSAGE),
+        yes: dialogText(language(), 'Leave'),
+        no: dialogText(language(), 'Stay'),
       }),
     onRendererCrashed: (reopened) =>
       reopened

@@ -147,6 +147,8 @@ export interface SanoriaBridge {
   invokeRepository(repository: string, method: string, args: readonly unknown[]): Answer<unknown>;
   app: {
     getInfo(): Answer<AppInfo>;
+    /** The interface language now shown, so the back end's own dialogs speak it too. */
+    setLanguage(language: 'en' | 'bn'): Answer<void>;
   };
   dialog: {
     /** A data URL, or null when cancelled. */
@@ -241,6 +243,7 @@ export interface RequestSender {
 export const BRIDGE_REQUESTS = [
   { channel: 'repository:invoke', path: 'invokeRepository' },
   { channel: 'app:info', path: 'app.getInfo' },
+  { channel: 'app:set-language', path: 'app.setLanguage' },
   { channel: 'dialog:pick-image', path: 'dialog.pickImage' },
   { channel: 'print:print', path: 'print.print' },
   { channel: 'print:export-pdf', path: 'print.exportPdf' },

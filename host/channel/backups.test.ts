@@ -25,6 +25,8 @@ import {
   restoreQuestion,
   UNKNOWN_BACKUP_MESSAGE,
 } from './backups.js';
+import { InterfaceLanguage } from './interface-language.js';
+import type { DialogLanguage } from '#common/contract/dialog-texts.js';
 
 let root: string;
 let restoreLog: () => void;
@@ -42,7 +44,7 @@ afterEach(() => {
 
 const NOW = new Date(2026, 11, 24, 9, 30);
 
-function setUp(script: DialogScript = {}, cloud = false) {
+function setUp(script: DialogScript = {}, cloud = false, language: () => DialogLanguage = () => 'en') {
   const dataDir = join(root, 'data');
   const live = new LiveStore(() => openClinicStore(dataDir));
   lives.push(live);
@@ -57,6 +59,7 @@ function setUp(script: DialogScript = {}, cloud = false) {
     documentsFolder: () => documents,
     isCloudActive: () => cloud,
     knownVersion: Math.max(...MIGRATIONS.map((migration) => migration.version)),
+    language,
     now: () => NOW,
   });
   return { live, service, documents, asked: () => readAskedDialogs(record), dataDir };
@@ -284,6 +287,67 @@ describe('the back end’s own question', () => {
   });
 });
 
+describe('in Bengali', () => {
+  const summary = { lastRecordAt: null, needsUpgrade: false };
+  it.each([
+    {
+      name: 'one patient',
+      fileName: 'friday.db',
+      found: { clinicName: 'Green Life', patientCount: 1 },
+      question: '“friday.db” ফিরিয়ে আনবেন? এতে আছে Green Life, ১ জন রোগী সহ।',
+    },
+    {
+      // The count is the program's and takes Bengali digits; the names are the user's and keep theirs.
+      name: 'names with digits, and a count of several figures',
+      fileName: 'backup 2026-12-24.db',
+      found: { clinicName: 'Clinic 27', patientCount: 1204 },
+      question: '“backup 2026-12-24.db” ফিরিয়ে আনবেন? এতে আছে Clinic 27, ১২০৪ জন রোগী সহ।',
+    },
+    {
+      name: 'a clinic without a name',
+      fileName: 'friday.db',
+      found: { clinicName: '', patientCount: 0 },
+      question: '“friday.db” ফিরিয়ে আনবেন? এতে আছে নামহীন একটি ক্লিনিক, ০ জন রোগী সহ।',
+    },
+    {
+      // A name that spells a placeholder stays as it is written.
+      name: 'names that spell a placeholder',
+      fileName: '{patients}.db',
+      found: { clinicName: '{file}', patientCount: 2 },
+      question: '“{patients}.db” ফিরিয়ে আনবেন? এতে আছে {file}, ২ জন রোগী সহ।',
+    },
+  ])('asks about $name', ({ fileName, found, question }) => {
+    expect(restoreQuestion(fileName, { ...found, ...summary }, 'bn')).toBe(
+      `${question} এই কম্পিউটারে এখন যে রেকর্ড আছে, আগে সেগুলোর একটি ব্যাকআপ রাখা হবে, তারপর এটি দিয়ে বদলানো হবে।`,
+    );
+  });
+
+  it('titles the backup, open and question dialogs, their file types and answers in Bengali', async () => {
+    const backup = join(root, 'Documents', 'backup.db');
+    const { service, asked } = setUp(
+      { save: [backup], open: [backup], question: [false] },
+      false,
+      () => 'bn',
+    );
+    await service.backUpNow();
+    const plan = await service.prepareRestore({ kind: 'file' });
+    expect(await service.restore(plan!.token)).toBe(false);
+    const bengaliFiles = [{ name: 'Sanoria ব্যাকআপ', extensions: ['db'] }];
+    expect(asked()).toMatchObject([
+      { kind: 'save', title: 'এখনই ব্যাকআপ নিন', filters: bengaliFiles },
+      { kind: 'open', title: 'ব্যাকআপ ফিরিয়ে আনুন', filters: bengaliFiles },
+      {
+        kind: 'question',
+        title: 'ব্যাকআপ ফিরিয়ে আনুন',
+        message: expect.stringMatching(/^“backup\.db” ফিরিয়ে আনবেন\? এতে আছে .+, ৫ জন রোগী সহ।/),
+        yes: 'ফিরিয়ে আনুন',
+        no: 'বাতিল',
+        unanswered: false,
+      },
+    ]);
+  });
+});
+
 describe('through the command channel', () => {
   it('a registration sent while a restore swaps the file waits for it and lands in the restored database', async () => {
     const backup = join(root, 'Documents', 'backup.db');
@@ -304,6 +368,7 @@ describe('through the command channel', () => {
       appInfo: () => {
         throw new Error('not asked');
       },
+      language: new InterfaceLanguage(),
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
       drafts: createDraftStore(join(root, 'drafts')),
@@ -312,6 +377,7 @@ describe('through the command channel', () => {
         windowById: () => null,
         dialogs: () => Promise.reject(new Error('not asked')),
         documentsFolder: () => tmpdir(),
+        language: () => 'en',
       },
     });
     const sender = { frameUrl: 'https://sanoria.invalid/', isMainFrame: true, windowId: 1 };

@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { AppError, validation } from '#common/records/index.js';
 import type { BackupList, BackupSummary, RestorePlan } from '#common/contract/bridge.js';
+import { dialogText, type DialogLanguage } from '#common/contract/dialog-texts.js';
 import { describeError, log } from '#platform/log/log.js';
 import {
   BACKUPS_FOLDER,
@@ -38,16 +39,25 @@ const shown = (text: string) => {
 };
 
 /** The back end's own question before a restore: the file, its clinic and how many patients it holds. */
-export function restoreQuestion(fileName: string, summary: BackupSummary): string {
-  const clinic = shown(summary.clinicName) || 'a clinic without a name';
-  const patients = summary.patientCount === 1 ? '1 patient' : `${summary.patientCount} patients`;
-  return (
-    `Restore “${shown(fileName)}”? It holds ${clinic}, with ${patients}. ` +
-    'The records on this computer now are kept as a backup first, then replaced by it.'
+export function restoreQuestion(
+  fileName: string,
+  summary: BackupSummary,
+  language: DialogLanguage = 'en',
+): string {
+  const clinic = shown(summary.clinicName) || dialogText(language, 'a clinic without a name');
+  const patients = dialogText(language, summary.patientCount === 1 ? '{count} patient' : '{count} patients', {
+    count: summary.patientCount,
+  });
+  return dialogText(
+    language,
+    'Restore “{file}”? It holds {clinic}, with {patients}. The records on this computer now are kept as a backup first, then replaced by it.',
+    { file: shown(fileName), clinic, patients },
   );
 }
 
-const BACKUP_FILTERS = [{ name: 'Sanoria backup', extensions: ['db'] }];
+const backupFilters = (language: DialogLanguage) => [
+  { name: dialogText(language, 'Sanoria backup'), extensions: ['db'] },
+];
 /** A staged copy's name inside the backups folder; it never matches a backup name, so it is never listed. */
 const STAGING_NAME = '.restore-check.db';
 const MOST_NAME_LENGTH = 255;
@@ -68,6 +78,8 @@ export interface BackupServiceOptions {
   isCloudActive(): boolean;
   /** The newest schema version this program knows. */
   knownVersion: number;
+  /** The interface language the dialogs speak. */
+  language(): DialogLanguage;
   now?: () => Date;
 }
 
@@ -98,10 +110,11 @@ export class BackupService {
   async backUpNow(): Promise<string | null> {
     const clinicName = this.options.live.current.repositories.settings.getSettings().clinicName;
     const dialogs = await this.options.dialogs();
+    const language = this.options.language();
     const chosen = await dialogs.showSaveFile({
-      title: 'Back up now',
+      title: dialogText(language, 'Back up now'),
       defaultPath: join(this.options.documentsFolder(), backupFileName(clinicName, this.now())),
-      filters: BACKUP_FILTERS,
+      filters: backupFilters(language),
     });
     if (!chosen) return null;
     const path = chosen.toLowerCase().endsWith('.db') ? chosen : `${chosen}.db`;
@@ -138,7 +151,11 @@ export class BackupService {
     if (kind === 'backup') return this.folderBackup((source as { name?: unknown }).name);
     if (kind !== 'file') throw validation('Choose a backup to restore.');
     const dialogs = await this.options.dialogs();
-    return dialogs.showOpenFile({ title: 'Restore a backup', filters: BACKUP_FILTERS });
+    const language = this.options.language();
+    return dialogs.showOpenFile({
+      title: dialogText(language, RESTORE_QUESTION_TITLE),
+      filters: backupFilters(language),
+    });
   }
 
   /** Checks a backup and holds a checked copy of it ready; null when the open dialog was cancelled. */
@@ -178,11 +195,12 @@ export class BackupService {
       const staged = this.takeStaged(token);
       try {
         const dialogs = await this.options.dialogs();
+        const language = this.options.language();
         const confirmed = await dialogs.askQuestion({
-          title: RESTORE_QUESTION_TITLE,
-          message: restoreQuestion(staged.fileName, staged.summary),
-          yes: 'Restore',
-          no: 'Cancel',
+          title: dialogText(language, RESTORE_QUESTION_TITLE),
+          message: restoreQuestion(staged.fileName, staged.summary, language),
+          yes: dialogText(language, 'Restore'),
+          no: dialogText(language, 'Cancel'),
           // Where nobody can answer, nobody has said yes.
           unanswered: false,
         });

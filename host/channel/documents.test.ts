@@ -43,6 +43,7 @@ function services(script: DialogScript, window: Partial<PrintableWindow> = {}) {
     windowById: (id) => (id === 1 ? printable : null),
     dialogs: async () => new ScriptedDialogs(script, record),
     documentsFolder: () => '/home/ana/Documents',
+    language: () => 'en',
   };
   return { documents, printable, asked: () => readAskedDialogs(record) };
 }

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '#common/records/index.js';
 import type { RequestSender } from '#common/contract/bridge.js';
+import { dialogText, type DialogLanguage } from '#common/contract/dialog-texts.js';
 import { replaceFile } from '#platform/files/replace-file.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { HIDDEN_CHARACTERS } from './hidden-characters.js';
@@ -27,6 +28,8 @@ export interface DocumentServices {
   dialogs(): Promise<Dialogs>;
   /** Where the PDF save dialog starts. */
   documentsFolder(): string;
+  /** The interface language the dialogs are titled in. */
+  language(): DialogLanguage;
 }
 
 // Less-than, greater-than, colon, double quote, slash, backslash, vertical bar, question mark, asterisk.
@@ -100,7 +103,7 @@ export async function exportPdf(
   const window = senderWindow(services, sender);
   const dialogs = await services.dialogs();
   const path = await dialogs.showSaveFile({
-    title: 'Export PDF',
+    title: dialogText(services.language(), 'Export PDF'),
     defaultPath: join(services.documentsFolder(), pdfFileName(suggested)),
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
@@ -115,8 +118,10 @@ export async function exportPdf(
 export async function pickLogoImage(services: DocumentServices): Promise<string | null> {
   const dialogs = await services.dialogs();
   const path = await dialogs.showOpenFile({
-    title: 'Choose clinic logo',
-    filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
+    title: dialogText(services.language(), 'Choose clinic logo'),
+    filters: [
+      { name: dialogText(services.language(), 'Images'), extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] },
+    ],
   });
   if (!path) return null;
   return readLogoImage(path);

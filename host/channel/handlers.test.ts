@@ -9,10 +9,11 @@ import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { setLogSink } from '#platform/log/log.js';
 import { CommandChannel } from './command-channel.js';
 import type { RequestSender } from '#common/contract/bridge.js';
-import { ScriptedDialogs } from '../shell/scripted-dialogs.js';
+import { readAskedDialogs, ScriptedDialogs } from '../shell/scripted-dialogs.js';
 import type { DocumentServices } from './documents.js';
 import { createDraftStore, draftFileName, DRAFT_WRITERS, type DraftStore } from './drafts.js';
 import { registerCommandHandlers, type HandlerDependencies } from './handlers.js';
+import { InterfaceLanguage } from './interface-language.js';
 import { createRepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 import { TutorialService } from '../../cloud/tutorials/tutorial-service.js';
@@ -51,7 +52,7 @@ function setUp(
     accountService?: AccountServicePort | null;
     syncEngine?: SyncEnginePort | null;
     cloud?: RepositoryRegistry;
-    documents?: DocumentServices;
+    documents?: Omit<DocumentServices, 'language'>;
     tutorials?: HandlerDependencies['tutorials'];
     drafts?: DraftStore;
   } = {},
@@ -68,6 +69,7 @@ function setUp(
   const maintenance = { loadDemoData: vi.fn(), clearDemoData: vi.fn(), resetDatabase: vi.fn() };
   const broadcasts: Array<[string, unknown]> = [];
   const openDataFolder = vi.fn(async () => {});
+  const language = new InterfaceLanguage();
   const deps: HandlerDependencies = {
     router: createRepositoryRouter({ local, accountService, cloudRecords: true, cloud }),
     store: { use: async (body) => body() },
@@ -82,12 +84,16 @@ function setUp(
     syncEngine: over.syncEngine ?? null,
     windows: { broadcast: (channel, payload) => broadcasts.push([channel, payload]) },
     appInfo: () => appInfo,
+    language,
     openDataFolder,
     maintenance,
-    documents: over.documents ?? {
-      windowById: () => null,
-      dialogs: async () => new ScriptedDialogs({}, '/dev/null'),
-      documentsFolder: () => '/docs',
+    documents: {
+      ...(over.documents ?? {
+        windowById: () => null,
+        dialogs: async () => new ScriptedDialogs({}, '/dev/null'),
+        documentsFolder: () => '/docs',
+      }),
+      language: () => language.current,
     },
     tutorials: over.tutorials ?? new TutorialService(null),
     drafts: over.drafts ?? createDraftStore(temporaryFolder('sanoria-drafts-')),
@@ -201,7 +207,7 @@ describe('local mode: no account service, no sync engine', () => {
     const dir = temporaryFolder('sanoria-export-');
     try {
       const path = join(dir, 'patients.csv');
-      const documents: DocumentServices = {
+      const documents = {
         windowById: () => null,
         dialogs: async () => new ScriptedDialogs({ save: [path] }, join(dir, 'asked.jsonl')),
         documentsFolder: () => '/docs',
@@ -233,8 +239,8 @@ describe('local mode: no account service, no sync engine', () => {
       print: async () => void printed.push(id),
       printToPdf: async () => Buffer.from('%PDF'),
     });
-    const documents: DocumentServices = {
-      windowById: (id) => (id === 1 ? window(1) : null),
+    const documents = {
+      windowById: (id: number | null) => (id === 1 ? window(1) : null),
       dialogs: async () => new ScriptedDialogs({ save: [null], open: [null] }, '/dev/null'),
       documentsFolder: () => '/docs',
     };
@@ -248,6 +254,76 @@ describe('local mode: no account service, no sync engine', () => {
       ok: false,
       error: { code: 'INTERNAL', message: 'The window to print is no longer open.' },
     });
+  });
+});
+
+describe('the language of the native dialogs', () => {
+  // What the page may send, and the language the back end takes from it: only the exact codes count.
+  const reported: Array<[string, unknown, 'en' | 'bn']> = [
+    ['Bengali', 'bn', 'bn'],
+    ['English', 'en', 'en'],
+    ['a code in capitals', 'BN', 'en'],
+    ['a regional code', 'bn-BD', 'en'],
+    ['a code with a space', ' bn', 'en'],
+    ['a title of its own', 'Delete all records?', 'en'],
+    ['a list holding the code', ['bn'], 'en'],
+    ['an object that says it is the code', { toString: () => 'bn' }, 'en'],
+    ['nothing', null, 'en'],
+  ];
+  // Each dialog the page can open through the channel, and its title in each language.
+  const dialogs: Array<[string, unknown[], 'save' | 'open', { en: string; bn: string }]> = [
+    ['print:export-pdf', ['RX-1 Ana'], 'save', { en: 'Export PDF', bn: 'PDF এক্সপোর্ট' }],
+    [
+      'export:spreadsheet',
+      ['patients', { from: '2026-01-01', to: '2026-01-31' }],
+      'save',
+      { en: 'Export to Excel', bn: 'Excel-এ এক্সপোর্ট' },
+    ],
+    ['dialog:pick-image', [], 'open', { en: 'Choose clinic logo', bn: 'ক্লিনিকের লোগো বাছাই করুন' }],
+  ];
+
+  it.each(reported)('after %s, every dialog is titled in the language taken', async (_case, sent, taken) => {
+    const dir = temporaryFolder('sanoria-dialog-language-');
+    try {
+      const record = join(dir, 'asked.jsonl');
+      const window = { print: async () => {}, printToPdf: async () => Buffer.from('%PDF') };
+      const { call } = setUp({
+        documents: {
+          windowById: () => window,
+          dialogs: async () => new ScriptedDialogs({}, record),
+          documentsFolder: () => '/docs',
+        },
+      });
+      // A language told first, then the one under test: the last word holds, a hostile one included.
+      expect(await call('app:set-language', taken === 'bn' ? 'en' : 'bn')).toEqual({ ok: true });
+      expect(await call('app:set-language', sent)).toEqual({ ok: true });
+      for (const [name, args] of dialogs) expect(await call(name, ...args)).toEqual({ ok: true, data: null });
+      expect(readAskedDialogs(record).map(({ kind, title }) => ({ kind, title }))).toEqual(
+        dialogs.map(([, , kind, titles]) => ({ kind, title: titles[taken] })),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('titles the dialogs in English until the page has said its language', async () => {
+    const dir = temporaryFolder('sanoria-dialog-language-');
+    try {
+      const record = join(dir, 'asked.jsonl');
+      const { call } = setUp({
+        documents: {
+          windowById: () => null,
+          dialogs: async () => new ScriptedDialogs({}, record),
+          documentsFolder: () => '/docs',
+        },
+      });
+      await call('dialog:pick-image');
+      expect(readAskedDialogs(record)).toMatchObject([
+        { kind: 'open', title: 'Choose clinic logo', filters: [{ name: 'Images' }] },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

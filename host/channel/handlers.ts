@@ -15,6 +15,7 @@ import { dispatchRepositoryCall } from './repository-dispatch.js';
 import type { RepositoryRouter } from './router.js';
 import type { AccountServicePort, SyncEnginePort } from './services.js';
 import type { BackupService } from './backups.js';
+import type { InterfaceLanguage } from './interface-language.js';
 
 export const ACCOUNTS_DISABLED_MESSAGE = 'Online accounts are not enabled in this copy of Sanoria.';
 export const CLOUD_DATA_MESSAGE =
@@ -50,6 +51,8 @@ export interface HandlerDependencies {
   syncEngine: SyncEnginePort | null;
   windows: WindowBroadcast;
   appInfo(): AppInfo;
+  /** What the page reports of its language; the dialogs read it. */
+  language: Pick<InterfaceLanguage, 'set'>;
   openDataFolder(): Promise<void>;
   maintenance: LocalMaintenance;
   documents: DocumentServices;
@@ -68,6 +71,7 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   );
 
   channel.handle('app:info', () => deps.appInfo());
+  channel.handle('app:set-language', (_sender, language) => deps.language.set(language));
   channel.handle('dialog:pick-image', () => pickLogoImage(deps.documents));
   channel.handle('print:print', (sender) => printDocument(deps.documents, sender));
   channel.handle('print:export-pdf', (sender, suggested) => exportPdf(deps.documents, sender, suggested));
@@ -138,6 +142,7 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
         registry: () => router.registry(),
         dialogs: () => deps.documents.dialogs(),
         documentsFolder: () => deps.documents.documentsFolder(),
+        language: () => deps.documents.language(),
         progress: (progress) => windows.broadcast(EVENT_CHANNELS.exportProgress, progress),
       },
       kind,

@@ -457,6 +457,7 @@ describe('repository:invoke under random and malformed calls', () => {
       appInfo: () => {
         throw new Error('not asked');
       },
+      language: { set: () => {} },
       openDataFolder: async () => {},
       maintenance: { loadDemoData: () => {}, clearDemoData: () => {}, resetDatabase: () => {} },
       drafts: createDraftStore(join(tmpdir(), 'sanoria-fuzz-drafts-unused')),
@@ -464,6 +465,7 @@ describe('repository:invoke under random and malformed calls', () => {
         windowById: () => null,
         dialogs: () => Promise.reject(new Error('not asked')),
         documentsFolder: () => tmpdir(),
+        language: () => 'en',
       },
       tutorials: { list: () => Promise.reject(new Error('not asked')) },
     });

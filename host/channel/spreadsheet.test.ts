@@ -30,6 +30,7 @@ function services(save: Array<string | null>, registry: RepositoryRegistry = cli
     registry: () => registry,
     dialogs: async () => dialogs,
     documentsFolder: () => '/home/doctor/Documents',
+    language: () => 'en',
     today: () => TODAY,
     progress: (p) => progress.push(p),
   };

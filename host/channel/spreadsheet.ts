@@ -18,6 +18,7 @@ import {
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { replaceFile } from '#platform/files/replace-file.js';
 import { SPREADSHEET_KINDS, type ExportProgress, type SpreadsheetKind } from '#common/contract/bridge.js';
+import { dialogText, type DialogLanguage } from '#common/contract/dialog-texts.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { csvStream, money, type Row } from './csv.js';
 
@@ -37,6 +38,8 @@ export interface SpreadsheetServices {
   registry(): RepositoryRegistry;
   dialogs(): Promise<Dialogs>;
   documentsFolder(): string;
+  /** The interface language the save dialog is titled in. */
+  language(): DialogLanguage;
   /** Today's local date; the report's "today" and the patients file's date. */
   today?(): string;
   /** Told as the rows are written; never waits. */
@@ -288,7 +291,7 @@ export async function exportSpreadsheet(
   const today = services.today?.() ?? localToday();
   const dialogs = await services.dialogs();
   const path = await dialogs.showSaveFile({
-    title: EXPORT_DIALOG_TITLE,
+    title: dialogText(services.language(), EXPORT_DIALOG_TITLE),
     defaultPath: join(services.documentsFolder(), spreadsheetFileName(kind, range, today)),
     filters: [{ name: 'Excel (CSV)', extensions: ['csv'] }],
   });

@@ -52,7 +52,7 @@ describe('the bridge object', () => {
     );
     expect(shape).toEqual({
       invokeRepository: 'function',
-      app: ['getInfo'],
+      app: ['getInfo', 'setLanguage'],
       dialog: ['pickImage'],
       print: ['print', 'exportPdf', 'exportSpreadsheet', 'onExportProgress'],
       system: ['loadDemoData', 'clearDemoData', 'resetDatabase', 'openDataFolder'],

@@ -56,7 +56,7 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
 
   const bridge = {
     invokeRepository,
-    app: { getInfo: answer(APP_INFO) },
+    app: { getInfo: answer(APP_INFO), setLanguage: answer<void>(undefined) },
     dialog: { pickImage: answer<string | null>(null) },
     print: {
       print: answer<void>(undefined),

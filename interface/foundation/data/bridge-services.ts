@@ -7,6 +7,8 @@ type Bridge = SanoriaBridge;
 
 export const desktopService = Object.freeze({
   getAppInfo: () => callBridge((bridge) => bridge.app.getInfo()),
+  setLanguage: (language: Parameters<Bridge['app']['setLanguage']>[0]) =>
+    callBridge((bridge) => bridge.app.setLanguage(language)),
   pickImage: () => callBridge((bridge) => bridge.dialog.pickImage()),
   loadDemoData: () => callBridge((bridge) => bridge.system.loadDemoData()),
   clearDemoData: () => callBridge((bridge) => bridge.system.clearDemoData()),

@@ -1185,6 +1185,16 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   '“{file}” holds {clinic}: {patients}, last changed {date}. It was made by an older version of Sanoria and is brought up to date. The records on this computer now are kept as a backup first, then replaced by it.':
     '“{file}”-এ আছে {clinic}: {patients}, শেষ পরিবর্তন {date}। এটি Sanoria-র পুরোনো সংস্করণে তৈরি, তাই হালনাগাদ করে নেওয়া হবে। এই কম্পিউটারে এখন যে রেকর্ড আছে, আগে সেগুলোর একটি ব্যাকআপ রাখা হবে, তারপর এটি দিয়ে বদলানো হবে।',
   'a clinic without a name': 'নামহীন একটি ক্লিনিক',
+  // The back end's own dialogs (their texts travel in common/contract/dialog-texts.ts)
+  'Restore a backup': 'ব্যাকআপ ফিরিয়ে আনুন',
+  'Sanoria backup': 'Sanoria ব্যাকআপ',
+  Images: 'ছবি',
+  'Restore “{file}”? It holds {clinic}, with {patients}. The records on this computer now are kept as a backup first, then replaced by it.':
+    '“{file}” ফিরিয়ে আনবেন? এতে আছে {clinic}, {patients} সহ। এই কম্পিউটারে এখন যে রেকর্ড আছে, আগে সেগুলোর একটি ব্যাকআপ রাখা হবে, তারপর এটি দিয়ে বদলানো হবে।',
+  'A form still holds changes that are not saved. Leave anyway? Unsaved consultation notes are kept as a draft and offered back when the consultation is opened again.':
+    'একটি ফর্মে এখনও অসংরক্ষিত পরিবর্তন আছে। তবুও চলে যাবেন? পরামর্শের অসংরক্ষিত নোট খসড়া হিসেবে রাখা থাকে এবং পরামর্শটি আবার খুললে ফিরিয়ে দেওয়া হয়।',
+  Leave: 'চলে যান',
+  Stay: 'থাকুন',
   never: 'কখনও নয়',
   'Backup restored. The records from before are kept in the list of backups.':
     'ব্যাকআপ ফিরিয়ে আনা হয়েছে। আগের রেকর্ড ব্যাকআপের তালিকায় রাখা আছে।',

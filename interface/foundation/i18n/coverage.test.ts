@@ -3,6 +3,7 @@
 // Bengali entry or a matching pattern.
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { DIALOG_TEXTS_BN } from '#common/contract/dialog-texts.js';
 import { BN_DICTIONARY } from './bn';
 import { matchPattern } from './patterns';
 import { lookupBengali } from './translator';
@@ -234,6 +235,15 @@ describe('the Bengali dictionary', () => {
     const differing = entries
       .filter(([en, bn]) => numbers(en) !== numbers(bn))
       .map(([en, bn]) => `${en}  →  ${bn}`);
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('the texts of the back end’s own dialogs', () => {
+  it('are in Bengali word for word as the page writes the same English', () => {
+    const differing = Object.entries(DIALOG_TEXTS_BN)
+      .filter(([en, bn]) => BN_DICTIONARY[en] !== bn)
+      .map(([en, bn]) => `${en}  →  ${bn}  (page: ${BN_DICTIONARY[en] ?? 'none'})`);
     expect(differing).toEqual([]);
   });
 });
