@@ -346,8 +346,14 @@ async function start(): Promise<void> {
       }),
     onRendererCrashed: (reopened) =>
       reopened
-        ? showErrorBox(WINDOW_REOPENED_TITLE, WINDOW_REOPENED_MESSAGE)
-        : showErrorBox(WINDOW_LOST_TITLE, WINDOW_LOST_MESSAGE),
+        ? showErrorBox(
+            dialogText(language(), WINDOW_REOPENED_TITLE),
+            dialogText(language(), WINDOW_REOPENED_MESSAGE),
+          )
+        : showErrorBox(
+            dialogText(language(), WINDOW_LOST_TITLE),
+            dialogText(language(), WINDOW_LOST_MESSAGE),
+          ),
   });
   desktop.onAllWindowsClosed(() => void quit(0));
   lock?.onSecondInstance(() => {

@@ -1195,6 +1195,12 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'একটি ফর্মে এখনও অসংরক্ষিত পরিবর্তন আছে। তবুও চলে যাবেন? পরামর্শের অসংরক্ষিত নোট খসড়া হিসেবে রাখা থাকে এবং পরামর্শটি আবার খুললে ফিরিয়ে দেওয়া হয়।',
   Leave: 'চলে যান',
   Stay: 'থাকুন',
+  'The Sanoria window was reopened': 'Sanoria-র উইন্ডো আবার খোলা হয়েছে',
+  'The window stopped unexpectedly and has been opened again. Everything you had saved is kept; anything you were typing and had not saved yet must be entered again.':
+    'উইন্ডোটি হঠাৎ বন্ধ হয়ে গিয়েছিল, আবার খোলা হয়েছে। যা সংরক্ষণ করেছিলেন সবই রাখা আছে; যা লিখছিলেন কিন্তু এখনও সংরক্ষণ করেননি, তা আবার লিখতে হবে।',
+  'The Sanoria window stopped': 'Sanoria-র উইন্ডো বন্ধ হয়ে গেছে',
+  'The window stopped unexpectedly several times in a row, so Sanoria has closed. Everything you had saved is kept. Start Sanoria again; if this keeps happening, update the Chromium browser on this computer.':
+    'উইন্ডোটি পরপর কয়েকবার হঠাৎ বন্ধ হয়ে গেছে, তাই Sanoria বন্ধ হয়েছে। যা সংরক্ষণ করেছিলেন সবই রাখা আছে। Sanoria আবার চালু করুন; এমন বারবার হলে এই কম্পিউটারের Chromium ব্রাউজার হালনাগাদ করুন।',
   never: 'কখনও নয়',
   'Backup restored. The records from before are kept in the list of backups.':
     'ব্যাকআপ ফিরিয়ে আনা হয়েছে। আগের রেকর্ড ব্যাকআপের তালিকায় রাখা আছে।',
