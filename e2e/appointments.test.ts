@@ -3,29 +3,11 @@
 // month views over the same records, the keyboard and the address keeping the view, and the same in Bengali.
 // Screenshots of every view in both languages at the desk sizes go to artifacts/.
 import type { Locator, Page } from '@playwright/test';
-import type { Appointment, AppointmentInput, Patient } from '#common/records/index.js';
-import { addDays, blankPatientInput, today } from '#common/records/index.js';
+import type { Appointment } from '#common/records/index.js';
+import { addDays, today } from '#common/records/index.js';
 import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
+import { book, createPatient } from './test-support/records.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-
-const createPatient = (page: Page, fullName: string) =>
-  bridgeData<Patient>(page, 'patients', 'createPatient', [{ ...blankPatientInput(), fullName }]);
-
-const book = (
-  page: Page,
-  input: Partial<AppointmentInput> & { patientId: string; date: string; startTime: string },
-) =>
-  bridgeData<Appointment>(page, 'appointments', 'createAppointment', [
-    {
-      doctorId: null,
-      doctorName: '',
-      durationMinutes: 20,
-      reason: 'Check-up',
-      notes: '',
-      status: 'scheduled',
-      ...input,
-    },
-  ]);
 
 const appointmentsOf = (page: Page, from: string, to: string) =>
   bridgeData<Appointment[]>(page, 'appointments', 'getAppointments', [{ from, to }]);

@@ -1,38 +1,20 @@
 // The dialogs from the keyboard in the real program: each opens on its first useful field, so typing and
 // Enter act on it; Enter inside a dialog acts on that dialog only; the pickers and the palette take the
 // first match with Enter, and the palette finds actions by their words.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type {
-  Appointment,
-  AppointmentInput,
   ClinicSettings,
   Consultation,
   Invoice,
   InvoiceSummary,
-  Patient,
   PrescriptionSummary,
 } from '#common/records/index.js';
 // Value imports name the sources: the test runner loads TypeScript itself, before any compile.
-import { addDays, blankConsultationInput, blankPatientInput, today } from '#common/records/index.js';
+import { addDays, blankConsultationInput, today } from '#common/records/index.js';
 import { APP_URL, bridgeData, expect, test } from './test-support/program.js';
+import { book, createPatient } from './test-support/records.js';
 
 const QUIET_DAY = addDays(today(), 60);
-
-const createPatient = (page: Page, fullName: string) =>
-  bridgeData<Patient>(page, 'patients', 'createPatient', [{ ...blankPatientInput(), fullName }]);
-
-const book = (page: Page, input: Pick<AppointmentInput, 'patientId' | 'date' | 'startTime'>) =>
-  bridgeData<Appointment>(page, 'appointments', 'createAppointment', [
-    {
-      doctorId: null,
-      doctorName: '',
-      durationMinutes: 20,
-      reason: 'Check-up',
-      notes: '',
-      status: 'scheduled',
-      ...input,
-    },
-  ]);
 
 const focusedIs = (control: Locator) => control.evaluate((node) => node === document.activeElement);
 
