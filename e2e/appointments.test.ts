@@ -34,6 +34,9 @@ async function choosePatient(
   await dialog.getByTestId('patient-picker').click();
   await page.getByPlaceholder(placeholder).fill(name);
   await page.getByRole('option', { name: new RegExp(name) }).click();
+  // The closing picker hands the focus back to its button a moment later; typing before that lands in a
+  // field that then loses the focus.
+  await expect(dialog.getByTestId('patient-picker')).toBeFocused();
 }
 
 /** A block's place inside its day column, in pixels. */
