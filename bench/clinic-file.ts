@@ -9,12 +9,12 @@ import { MIGRATIONS } from '../store/db/migrations.js';
 import type { ClinicSize } from './generate.js';
 
 /** Raised whenever the generator's output changes, so stale files are not reused. */
-const GENERATOR_REVISION = 4;
+const GENERATOR_REVISION = 5;
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((migration) => migration.version));
 
-export function clinicFileName(size: ClinicSize, seed: number): string {
-  return `clinic-${size.name}-seed${seed}-schema${SCHEMA_VERSION}-r${GENERATOR_REVISION}.db`;
+export function clinicFileName(size: ClinicSize, seed: number, last: string): string {
+  return `clinic-${size.name}-seed${seed}-schema${SCHEMA_VERSION}-r${GENERATOR_REVISION}-to${last}.db`;
 }
 
 export interface ClinicFile {
@@ -23,13 +23,14 @@ export interface ClinicFile {
   generatedIn: number | null;
 }
 
-export function ensureClinicFile(cacheDir: string, size: ClinicSize, seed: number): ClinicFile {
+/** The clinic of ten years up to `last`: a new day's run generates it anew, as its records end the day before. */
+export function ensureClinicFile(cacheDir: string, size: ClinicSize, seed: number, last: string): ClinicFile {
   mkdirSync(cacheDir, { recursive: true });
-  const name = clinicFileName(size, seed);
+  const name = clinicFileName(size, seed, last);
   const path = join(cacheDir, name);
   if (existsSync(path)) return { path, generatedIn: null };
 
-  // Files of this size and seed for another schema are of no more use and large.
+  // Files of this size and seed for another schema or day are of no more use and large.
   for (const entry of readdirSync(cacheDir)) {
     if (entry.startsWith(`clinic-${size.name}-seed${seed}-`) && entry !== name)
       rmSync(join(cacheDir, entry), { force: true });
@@ -37,7 +38,7 @@ export function ensureClinicFile(cacheDir: string, size: ClinicSize, seed: numbe
   const partial = `${path}.${process.pid}.partial`;
   const script = join(dirname(fileURLToPath(import.meta.url)), 'generate-main.js');
   const started = Date.now();
-  const result = spawnSync(process.execPath, [script, size.name, String(seed), partial], {
+  const result = spawnSync(process.execPath, [script, size.name, String(seed), last, partial], {
     stdio: 'inherit',
   });
   if (result.status !== 0) {

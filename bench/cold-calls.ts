@@ -10,6 +10,7 @@ import type { ClinicFacts } from './facts.js';
 import { timingOf } from './measure.js';
 import type { Goal, NotedResult } from './report.js';
 import { COLD_YEAR_REPORT_MS, say } from './report.js';
+import { monthUpTo, yearUpTo } from './generate.js';
 
 interface ColdCall {
   name: string;
@@ -21,14 +22,12 @@ interface ColdCall {
 const COLD_CALLS: ColdCall[] = [
   {
     name: 'getReport.year',
-    call: (registry, _facts, today) =>
-      registry.reports.getReport({ from: `${today.slice(0, 4)}-01-01`, to: today }, today),
+    call: (registry, _facts, today) => registry.reports.getReport(yearUpTo(today), today),
     limitMs: COLD_YEAR_REPORT_MS,
   },
   {
     name: 'getReport.month',
-    call: (registry, _facts, today) =>
-      registry.reports.getReport({ from: `${today.slice(0, 7)}-01`, to: today }, today),
+    call: (registry, _facts, today) => registry.reports.getReport(monthUpTo(today), today),
   },
   {
     name: 'getDashboardSummary',

@@ -10,6 +10,7 @@ import {
   invoiceTotals,
   paymentStatus,
   addDays,
+  today,
 } from '#common/records/index.js';
 import type { PaymentMethod } from '#common/records/index.js';
 import { runMigrations } from '../store/db/migrations.js';
@@ -108,10 +109,46 @@ export function clinicOfName(name: string): ClinicSize | null {
 
 export const DEFAULT_SEED = 20_160_101;
 
-/** The generated decade: records run from the first day to the clinic's "today", bookings a little beyond. */
-export const FIRST_DAY = '2016-01-01';
-export const CLINIC_TODAY = '2025-12-31';
-const DAYS_BOOKED_AHEAD = 28;
+/**
+ * The generated decade ends on the day before the run, so the program's "this month" and "this year" hold
+ * records; the run's own day is added by the program bench as a day of work in progress. Early in January
+ * "this year" is only a few days: the year figures time the whole year up to the last day instead.
+ */
+let lastDay: string | null = null;
+
+/** The last day of records, fixed at the first call of the run (after the process has its time zone). */
+export function clinicLastDay(): string {
+  lastDay ??= addDays(today(), -1);
+  return lastDay;
+}
+
+/** The first day of the ten years that end on `last`. */
+export function firstDayOf(last: string): string {
+  const year = Number(last.slice(0, 4)) - 10;
+  // Ten years before a 29 February is a year without one.
+  return last.slice(5) === '02-29' ? `${year}-03-01` : addDays(`${year}${last.slice(4)}`, 1);
+}
+
+/** The year up to the last day: what "This year" answers on 31 December, whatever the run's date. */
+export function yearUpTo(last: string): { from: string; to: string } {
+  return { from: addDays(last, -364), to: last };
+}
+
+/** The month up to the last day: a whole month of records, as "This month" holds on its last day. */
+export function monthUpTo(last: string): { from: string; to: string } {
+  return { from: addDays(last, -30), to: last };
+}
+
+/** The last calendar year the records cover whole. */
+export function lastWholeYear(last: string): number {
+  return Number(addDays(last, 1).slice(0, 4)) - 1;
+}
+
+/**
+ * Bookings ahead cover the run's week and the weeks after it whose first visits the program bench times
+ * (five), so the week views it opens hold bookings the clinic made, not only the ones it adds.
+ */
+const DAYS_BOOKED_AHEAD = 7 * 7;
 
 // The clinic keeps Bangladesh time (UTC+6, no daylight saving): desk hours are local, instants are UTC.
 const CLINIC_OFFSET_MINUTES = 6 * 60;
@@ -732,7 +769,12 @@ export interface GeneratedClinic {
 }
 
 /** Generates the clinic into a new file at `path` (which must not exist yet). */
-export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SEED): GeneratedClinic {
+export function generateClinic(
+  path: string,
+  size: ClinicSize,
+  last: string,
+  seed = DEFAULT_SEED,
+): GeneratedClinic {
   if (size.prescriptionItems !== size.prescriptions * 4 || size.invoiceItems !== size.invoices * 3) {
     throw new Error('Lines are generated four per prescription and three per invoice on average.');
   }
@@ -747,9 +789,9 @@ export function generateClinic(path: string, size: ClinicSize, seed = DEFAULT_SE
 
     // The calendar: every day of the decade, then the days already booked ahead.
     const days: Day[] = [];
-    const lastBookable = addDays(CLINIC_TODAY, DAYS_BOOKED_AHEAD);
-    for (let date = FIRST_DAY; date <= lastBookable; date = addDays(date, 1)) {
-      days.push({ ...dayOf(date, date === CLINIC_TODAY), future: date > CLINIC_TODAY });
+    const lastBookable = addDays(last, DAYS_BOOKED_AHEAD);
+    for (let date = firstDayOf(last); date <= lastBookable; date = addDays(date, 1)) {
+      days.push({ ...dayOf(date), future: date > last });
     }
     const past = days.filter((day) => !day.future);
     // The practice grows over the decade; Friday is the weekly day off with only emergencies, Saturday is lighter.

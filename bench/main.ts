@@ -21,7 +21,7 @@ import { setProcessTimeZone } from '../store/db/time-zone.js';
 import { createLocalRegistry } from '../store/repositories/registry.js';
 import { ensureClinicFile } from './clinic-file.js';
 import { readFacts } from './facts.js';
-import { CLINIC_TODAY, DEFAULT_SEED, FULL_CLINIC, QUICK_CLINIC, clinicOfPatients } from './generate.js';
+import { DEFAULT_SEED, clinicLastDay, FULL_CLINIC, QUICK_CLINIC, clinicOfPatients } from './generate.js';
 import type { Scenario, ScenarioResult, TimingOptions } from './measure.js';
 import { checkSameAnswer, measureScenario } from './measure.js';
 import type { Goal, ResultEntry } from './report.js';
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     : { time: 1500, warmupTime: 250, iterations: 30 };
 
   const cacheDir = join(ROOT, 'build', 'bench');
-  const clinic = ensureClinicFile(cacheDir, size, DEFAULT_SEED);
+  const clinic = ensureClinicFile(cacheDir, size, DEFAULT_SEED, clinicLastDay());
   say(
     clinic.generatedIn === null
       ? `reusing ${clinic.path}`
@@ -161,7 +161,7 @@ async function main(): Promise<void> {
       db,
       registry: createLocalRegistry(db),
       facts: readFacts(db),
-      today: CLINIC_TODAY,
+      today: clinicLastDay(),
     };
     say(`the longest history, for getConsultations.patient: ${context.facts.regularVisits} consultations`);
     const scenarios = storeScenarios(context, options.only);
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     const cold = coldCallBenchmarks(
       storePath,
       context.facts,
-      CLINIC_TODAY,
+      clinicLastDay(),
       options.quick ? 2 : 3,
       options.only,
     );

@@ -9,7 +9,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { addDays } from '#common/records/index.js';
 import type { Connection } from '../store/toolkit.js';
-import { CLINIC_TODAY } from './generate.js';
+import { clinicLastDay, lastWholeYear, yearUpTo } from './generate.js';
 import { comparedResult, timingOf } from './measure.js';
 import type { Goal, NotedResult } from './report.js';
 import {
@@ -25,8 +25,10 @@ const RUNS = { patients: { quick: 2, full: 3 }, invoices: { quick: 3, full: 5 } 
 const MEMORY_EVERY_MS = 20;
 const MB = 1024 * 1024;
 
-/** The last full year of the generated decade. */
-export const INVOICE_YEAR = { from: addDays(CLINIC_TODAY, -364), to: CLINIC_TODAY };
+/** The year of invoices up to the generated clinic's last day. */
+function invoiceYear(): { from: string; to: string } {
+  return yearUpTo(clinicLastDay());
+}
 
 /** The save answers the exports use, in the order they are asked, after those of the PDF export. */
 export function spreadsheetSaves(dir: string): string[] {
@@ -51,8 +53,8 @@ export function exportFacts(db: Connection): ExportFacts {
     patients: count('SELECT COUNT(*) FROM patients'),
     yearInvoices: count(
       'SELECT COUNT(*) FROM invoices WHERE issue_date BETWEEN ? AND ?',
-      INVOICE_YEAR.from,
-      INVOICE_YEAR.to,
+      invoiceYear().from,
+      invoiceYear().to,
     ),
   };
 }
@@ -165,7 +167,7 @@ export async function spreadsheetExportBenchmark(
       outcome,
       beforeMb: before,
       peakMb: peak,
-    } = await withResidentPeak(backendPid, () => exportOnce(page, 'patients', INVOICE_YEAR, probePatientId));
+    } = await withResidentPeak(backendPid, () => exportOnce(page, 'patients', invoiceYear(), probePatientId));
     if (!outcome.path) throw new Error('The patients export wrote no file.');
     const rows = rowsOf(outcome.path);
     if (rows !== facts.patients + 1)
@@ -215,7 +217,7 @@ export async function spreadsheetExportBenchmark(
   // A year of invoices, against the bare bridge call that reads the same list into the page.
   const invoiceTimes: number[] = [];
   for (let run = 0; run < (quick ? RUNS.invoices.quick : RUNS.invoices.full); run++) {
-    const outcome = await exportOnce(page, 'invoices', INVOICE_YEAR, null);
+    const outcome = await exportOnce(page, 'invoices', invoiceYear(), null);
     if (!outcome.path) throw new Error('The invoices export wrote no file.');
     const rows = rowsOf(outcome.path);
     if (rows !== facts.yearInvoices + 1)
@@ -233,11 +235,11 @@ export async function spreadsheetExportBenchmark(
       times.push(performance.now() - started);
     }
     return times;
-  }, INVOICE_YEAR);
+  }, invoiceYear());
   const invoices = timingOf(invoiceTimes);
   results.push({
     ...comparedResult('export.invoicesYear', invoices, timingOf(list).p50Ms),
-    note: `${facts.yearInvoices} invoices of ${INVOICE_YEAR.from} to ${INVOICE_YEAR.to}; the baseline reads the same list into the page through the bridge`,
+    note: `${facts.yearInvoices} invoices of ${invoiceYear().from} to ${invoiceYear().to}; the baseline reads the same list into the page through the bridge`,
   });
   say(
     `invoices export of a year (${facts.yearInvoices} invoices): ${invoices.p50Ms.toFixed(0)} ms at the median, ` +
@@ -359,7 +361,7 @@ export async function reportScreenBenchmark(page: Page, quick: boolean): Promise
   await page.waitForSelector('[data-testid="report-figures"][aria-busy="false"]');
   await page.getByRole('tab', { name: 'Custom' }).click();
   await page.waitForSelector('input[aria-label="From"]');
-  const lastYear = Number(CLINIC_TODAY.slice(0, 4));
+  const lastYear = lastWholeYear(clinicLastDay());
   const cases = [
     {
       scenario: 'window.reportMonth',

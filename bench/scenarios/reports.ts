@@ -5,6 +5,7 @@ import type { DashboardSummary, DoctorPerformanceEntry, Report, ReportRange } fr
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
+import { monthUpTo, yearUpTo } from '../generate.js';
 import type { BenchContext } from './context.js';
 
 // Stored instants lie at most about a day from their local date; wider text bounds let the indexes narrow
@@ -197,8 +198,8 @@ export function reportScenarios({ db, registry, today }: BenchContext): Scenario
   });
   const same = <T>(value: T) => value;
 
-  const month = { from: `${today.slice(0, 7)}-01`, to: today };
-  const year = { from: `${today.slice(0, 4)}-01-01`, to: today };
+  const month = monthUpTo(today);
+  const year = yearUpTo(today);
   return [
     scenario({
       name: 'getDashboardSummary',
