@@ -1,7 +1,7 @@
 // The real program on the large clinic, headless: start-up to the painted dashboard (five warm starts), the
 // memory of the program's back end and of the whole program over more than a minute with the dashboard open
-// (so the bell's minute refresh falls inside), the bridge round trip of getPatient against a bare echo binding
-// in the same window, and a bridge answer of about 5 MB.
+// (so the bell's minute refresh falls inside), the bridge round trip of getPatient against an empty call on
+// the same path in the same window, and a bridge answer of about 5 MB.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -24,7 +24,8 @@ import {
   type ExportBenchmark,
   type ExportFacts,
 } from './spreadsheet-export.js';
-import { CLINIC_TODAY, addDayOfWork } from './generate.js';
+import { backendArguments } from '../host/backend-node-flags.js';
+import { addDayOfWork, clinicLastDay } from './generate.js';
 import type { ScenarioResult } from './measure.js';
 import { comparedResult, quantile, timingOf } from './measure.js';
 import type { Goal, NotedResult, PdfResult, ResultEntry, VolumeResult } from './report.js';
@@ -290,7 +291,7 @@ async function startProgram(root: string, dataDir: string, dialogScript: string)
   // The browser writes its debugging port here; a file left by the previous run would point nowhere.
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [join(root, 'build', 'backend', 'host', 'main.js')], {
+  const child = spawn(process.execPath, backendArguments(join(root, 'build', 'backend', 'host', 'main.js')), {
     cwd: root,
     env: {
       ...process.env,
@@ -444,81 +445,55 @@ async function startFloor(profileDir: string): Promise<Floor> {
 
 interface BridgeSamples {
   bridge: number[];
-  echo: number[];
+  /** The same bridge with no repository work: the program's own information, a small fixed answer. */
+  empty: number[];
   answeredId: string | null;
-  echoed: boolean;
+  emptyAnswered: boolean;
 }
 
-const ECHO_BINDING = '__sanoriaBenchEcho';
-
 /**
- * Times getPatient through window.sanoria and through a bare binding that echoes its argument, in alternating
- * rounds inside the page. The echo is a plain DevTools binding on a session of its own: the page calls it,
- * this process answers by resolving the page's promise, with nothing else on the way.
+ * Times getPatient through window.sanoria and, in alternating rounds inside the page, a call on the very same
+ * path that does no repository work (the program's information): page binding, transport, sender checks,
+ * channel and envelope. So what the bridge adds for a repository call cannot come out below zero, as it
+ * could against a bare DevTools binding answered by this process, a different path with a hop of its own.
  */
 async function bridgeRoundTrips(page: Page, patientId: string, quick: boolean): Promise<BridgeSamples> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: ECHO_BINDING });
-  cdp.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== ECHO_BINDING) return;
-    const { id, value } = JSON.parse(event.payload) as { id: number; value: unknown };
-    void cdp
-      .send('Runtime.evaluate', {
-        expression: `globalThis.__sanoriaBenchEchoed(${id}, ${JSON.stringify(value)})`,
-        contextId: event.executionContextId,
-      })
-      .catch(() => {});
-  });
-  try {
-    return await page.evaluate(
-      async ({ id, binding, rounds, warmup, samples }) => {
-        type Answer = { ok: boolean; data?: { id?: string } | null };
-        const scope = globalThis as unknown as Record<string, unknown> & {
-          sanoria: { invokeRepository(repository: string, method: string, args: unknown[]): Promise<Answer> };
+  return page.evaluate(
+    async ({ id, rounds, warmup, samples }) => {
+      type Answer = { ok: boolean; data?: { id?: string; name?: string } | null };
+      const scope = globalThis as unknown as {
+        sanoria: {
+          invokeRepository(repository: string, method: string, args: unknown[]): Promise<Answer>;
+          app: { getInfo(): Promise<Answer> };
         };
-        const send = scope[binding] as (payload: string) => void;
-        const pending = new Map<number, (value: unknown) => void>();
-        let next = 0;
-        scope.__sanoriaBenchEchoed = (key: number, value: unknown) => {
-          pending.get(key)?.(value);
-          pending.delete(key);
-        };
-        const viaEcho = () =>
-          new Promise((resolve) => {
-            next += 1;
-            pending.set(next, resolve);
-            send(JSON.stringify({ id: next, value: id }));
-          });
-        const viaBridge = () => scope.sanoria.invokeRepository('patients', 'getPatient', [id]);
-        const timed = async (call: () => Promise<unknown>, into: number[]) => {
-          for (let i = 0; i < warmup; i++) await call();
-          for (let i = 0; i < samples; i++) {
-            const started = performance.now();
-            await call();
-            into.push(performance.now() - started);
-          }
-        };
-        const bridge: number[] = [];
-        const echo: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          await timed(viaBridge, bridge);
-          await timed(viaEcho, echo);
+      };
+      const viaBridge = () => scope.sanoria.invokeRepository('patients', 'getPatient', [id]);
+      const viaEmpty = () => scope.sanoria.app.getInfo();
+      const timed = async (call: () => Promise<unknown>, into: number[]) => {
+        for (let i = 0; i < warmup; i++) await call();
+        for (let i = 0; i < samples; i++) {
+          const started = performance.now();
+          await call();
+          into.push(performance.now() - started);
         }
-        const answer = await viaBridge();
-        const echoed = await viaEcho();
-        return {
-          bridge,
-          echo,
-          answeredId: answer.ok ? (answer.data?.id ?? null) : null,
-          echoed: echoed === id,
-        };
-      },
-      { id: patientId, binding: ECHO_BINDING, rounds: 4, warmup: quick ? 10 : 50, samples: quick ? 50 : 250 },
-    );
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+      };
+      const bridge: number[] = [];
+      const empty: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        await timed(viaBridge, bridge);
+        await timed(viaEmpty, empty);
+      }
+      const answer = await viaBridge();
+      const info = await viaEmpty();
+      return {
+        bridge,
+        empty,
+        answeredId: answer.ok ? (answer.data?.id ?? null) : null,
+        emptyAnswered: info.ok && typeof info.data?.name === 'string',
+      };
+    },
+    { id: patientId, rounds: 4, warmup: quick ? 10 : 50, samples: quick ? 50 : 250 },
+  );
 }
 
 /** Samples the program's memory for the window, with the dashboard open and nothing else asked of it. */
@@ -635,7 +610,7 @@ function prepareToday(
   const { db } = openDatabaseFile(join(dataDir, CLINIC_DATABASE_FILE));
   try {
     const day = today();
-    if (day > CLINIC_TODAY) {
+    if (day > clinicLastDay()) {
       const added = addDayOfWork(db, day);
       say(
         `added a day of work for ${day}: ${Object.entries(added)
@@ -907,7 +882,7 @@ export async function programBenchmarks(
   }
   if (!bridge || bridge.answeredId !== patientId)
     throw new Error('getPatient through the bridge did not answer the patient.');
-  if (!bridge.echoed) throw new Error('The echo binding did not answer its argument.');
+  if (!bridge.emptyAnswered) throw new Error('The program information did not answer through the bridge.');
   if (!volume || volume.rows !== large.limit)
     throw new Error(`The large answer through the bridge brought ${volume?.rows} rows, not ${large.limit}.`);
 
@@ -928,23 +903,23 @@ export async function programBenchmarks(
   }
 
   const roundTrip = timingOf(bridge.bridge);
-  const echo = timingOf(bridge.echo);
-  const bridgeResult = comparedResult('bridge.getPatient', roundTrip, echo.p50Ms);
+  const empty = timingOf(bridge.empty);
+  const bridgeResult = comparedResult('bridge.getPatient', roundTrip, empty.p50Ms);
   results.push(bridgeResult);
-  // What the bridge adds is measured against the bare binding it rides on: the channel, its checks, the
-  // repository call and the envelope. What it adds to calling the repository in the back end directly is shown
+  // What the bridge adds is measured against a call on the same path without repository work: the
+  // repository call, its dispatch and the larger answer. What it adds to calling the repository in the back end directly is shown
   // beside it; that figure also holds the DevTools round trip every binding of the window pays.
   const direct = options.storeResults.find(
     (entry): entry is ScenarioResult => entry.scenario === 'getPatient',
   );
-  const added = roundTrip.p50Ms - echo.p50Ms;
+  const added = roundTrip.p50Ms - empty.p50Ms;
   goals.push({
     scenario: 'bridge.getPatient',
-    text: `adds ${added.toFixed(3)} ms at the median to the bare binding < ${BRIDGE_ADDED_MS} ms`,
+    text: `adds ${added.toFixed(3)} ms at the median to an empty call on the same path < ${BRIDGE_ADDED_MS} ms`,
     met: added < BRIDGE_ADDED_MS,
   });
   say(
-    `bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms at the median, the bare echo binding ${echo.p50Ms.toFixed(3)} ms, ` +
+    `bridge: getPatient ${roundTrip.p50Ms.toFixed(3)} ms at the median, an empty call on the same path ${empty.p50Ms.toFixed(3)} ms, ` +
       `the direct call ${(direct?.p50Ms ?? Number.NaN).toFixed(3)} ms (so ${(roundTrip.p50Ms - (direct?.p50Ms ?? 0)).toFixed(3)} ms over the direct call)`,
   );
 
