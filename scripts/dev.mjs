@@ -2,6 +2,7 @@
 // the back end compiled once and pointed at the server. Stop with Ctrl+C.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, ensureNodeModules, ensureSystemPackages, root, runOrExit, say } from './setup.mjs';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
@@ -14,6 +15,11 @@ runOrExit(process.execPath, [
   '-p',
   'tsconfig.build.json',
 ]);
+
+// Compiled just above, so the shared list of the back end's node flags is there to import.
+const { backendArguments } = await import(
+  pathToFileURL(join(root, 'build', 'backend', 'host', 'backend-node-flags.js')).href
+);
 
 const children = [];
 function stopAll(code) {
@@ -35,7 +41,7 @@ vite.stdout.setEncoding('utf8').on('data', (text) => {
   if (started || !text.includes('5173')) return;
   started = true;
   say(`starting the program on ${DEV_SERVER}`);
-  const app = spawn(process.execPath, [join(root, 'build', 'backend', 'host', 'main.js')], {
+  const app = spawn(process.execPath, backendArguments(join(root, 'build', 'backend', 'host', 'main.js')), {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, SANORIA_DEV_SERVER_URL: DEV_SERVER },

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, expect, test as base, type Browser, type Page } from '@playwright/test';
+import { backendArguments } from '../../host/backend-node-flags.js';
 import type { AskedDialog, DialogScript } from '../../host/shell/scripted-dialogs.js';
 import { descendantsOf } from './processes.js';
 import { checkScreen } from './screen-checks.js';
@@ -170,7 +171,11 @@ function spawnProgram<T extends ProgramProcess>(options: LaunchOptions, make: Ma
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const child = spawn(process.execPath, [MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, backendArguments(MAIN), {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return make(child, workDir, dataDir);
 }
 
