@@ -1,7 +1,7 @@
 // `npm run bench:service`: the clinic cloud service under load on this machine. Two service processes (the
 // first with its own cluster, the second on the same database) as `npm run service` starts them; autocannon
-// against the first for the patient page and for patient inserts; concurrent document saves through both for
-// numbering. The figures go to the terminal and, as `service.*` scenarios, into bench-results.json.
+// against the first for the patient page (the first and the last) and for inserts of patients with every
+// field filled; concurrent document saves through both for numbering. The figures go to the terminal and, as `service.*` scenarios, into bench-results.json.
 import autocannon from 'autocannon';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +24,7 @@ const OTHER_CLINIC_PATIENTS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const DOCUMENT_SAVES = 400;
+const PAGE_SIZE = 25;
 
 const GOALS = {
   pageRequestsPerSecond: 2000,
@@ -38,14 +39,84 @@ const CLOUD_CALLS = 200;
 
 const say = (text: string) => process.stdout.write(`[bench:service] ${text}\n`);
 
+// Patients as a desk registers them: every field of the form filled, with the spread of a real register
+// (some without an e-mail or a blood group, a history that runs to a few lines), so rows and pages are the
+// size they are in use.
+const FIRST_NAMES = [
+  'Rahima',
+  'Karim',
+  'Nasrin',
+  'Abdul',
+  'Farhana',
+  'Mizanur',
+  'Shirin',
+  'Tanvir',
+  'Sultana',
+  'Arif',
+];
+const LAST_NAMES = [
+  'Rahman',
+  'Hossain',
+  'Akter',
+  'Islam',
+  'Chowdhury',
+  'Begum',
+  'Uddin',
+  'Sarkar',
+  'Khatun',
+  'Ahmed',
+];
+const AREAS = ['Dhanmondi', 'Mirpur', 'Uttara', 'Mohammadpur', 'Gulshan', 'Banani', 'Motijheel', 'Badda'];
+
+/** The values of one such patient, for the service's own insert. */
+function deskPatient(organizationId: string, n: number): Record<string, unknown> {
+  const first = FIRST_NAMES[n % FIRST_NAMES.length]!;
+  const last = LAST_NAMES[Math.floor(n / FIRST_NAMES.length) % LAST_NAMES.length]!;
+  return {
+    organization_id: organizationId,
+    patient_number: '',
+    full_name: `${first} ${last}`,
+    gender: n % 2 === 0 ? 'female' : 'male',
+    phone: `01${String(700_000_000 + n).padStart(9, '0')}`,
+    email: `${first.toLowerCase()}.${last.toLowerCase()}${n}@example.com`,
+    date_of_birth: `${1950 + (n % 60)}-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`,
+    blood_group: ['A+', 'B+', 'O+', 'AB+', 'O-'][n % 5],
+    address: `House ${1 + (n % 90)}, Road ${1 + (n % 27)}, ${AREAS[n % AREAS.length]}, Dhaka`,
+    emergency_contact_name: `${FIRST_NAMES[(n + 3) % FIRST_NAMES.length]} ${last}`,
+    emergency_contact_phone: `01${String(800_000_000 + n).padStart(9, '0')}`,
+    allergies: n % 4 === 0 ? 'Penicillin; dust' : 'None known',
+    chronic_conditions: n % 3 === 0 ? 'Type 2 diabetes, hypertension' : '',
+    medical_history: 'Appendectomy in 2009. Seasonal asthma, uses an inhaler in winter. Father diabetic.',
+    notes: 'Prefers morning appointments; brings the previous prescriptions.',
+  };
+}
+
 async function seedPatients(db: pg.Pool, organizationId: string, count: number): Promise<void> {
   // As the superuser, behind the policies; the numbering trigger gives every patient its number.
   await db.query(
-    `INSERT INTO patients (organization_id, full_name, gender, phone, created_at)
-     SELECT $1, 'Patient ' || n, (ARRAY['male', 'female', 'other'])[1 + n % 3], '01' || lpad(n::text, 9, '0'),
+    `INSERT INTO patients (organization_id, full_name, gender, phone, email, date_of_birth, blood_group, address,
+                           emergency_contact_name, emergency_contact_phone, allergies, chronic_conditions,
+                           medical_history, notes, created_at)
+     SELECT $1,
+            first || ' ' || last,
+            (ARRAY['female', 'male'])[1 + n % 2],
+            '01' || lpad((700000000 + n)::text, 9, '0'),
+            CASE WHEN n % 3 = 0 THEN '' ELSE lower(first) || '.' || lower(last) || n || '@example.com' END,
+            make_date(1950 + n % 60, 1 + n % 12, 1 + n % 28),
+            CASE WHEN n % 4 = 0 THEN NULL ELSE (ARRAY['A+', 'B+', 'O+', 'AB+', 'O-'])[1 + n % 5] END,
+            'House ' || (1 + n % 90) || ', Road ' || (1 + n % 27) || ', ' || area || ', Dhaka',
+            (ARRAY[${FIRST_NAMES.map((_, i) => `$${3 + i}`).join(', ')}])[1 + (n + 3) % ${FIRST_NAMES.length}] || ' ' || last,
+            '01' || lpad((800000000 + n)::text, 9, '0'),
+            CASE WHEN n % 4 = 0 THEN 'Penicillin; dust' ELSE 'None known' END,
+            CASE WHEN n % 3 = 0 THEN 'Type 2 diabetes, hypertension' ELSE '' END,
+            CASE WHEN n % 2 = 0 THEN 'Appendectomy in 2009. Seasonal asthma, uses an inhaler in winter.' ELSE '' END,
+            CASE WHEN n % 5 = 0 THEN 'Prefers morning appointments; brings the previous prescriptions.' ELSE '' END,
             now() - make_interval(mins => n)
-       FROM generate_series(1, $2) AS n`,
-    [organizationId, count],
+       FROM generate_series(1, $2) AS n,
+            LATERAL (SELECT (ARRAY[${FIRST_NAMES.map((_, i) => `$${3 + i}`).join(', ')}])[1 + n % ${FIRST_NAMES.length}] AS first,
+                            (ARRAY[${LAST_NAMES.map((_, i) => `$${3 + FIRST_NAMES.length + i}`).join(', ')}])[1 + (n / ${FIRST_NAMES.length}) % ${LAST_NAMES.length}] AS last,
+                            (ARRAY[${AREAS.map((_, i) => `$${3 + FIRST_NAMES.length + LAST_NAMES.length + i}`).join(', ')}])[1 + n % ${AREAS.length}] AS area) AS chosen`,
+    [organizationId, count, ...FIRST_NAMES, ...LAST_NAMES, ...AREAS],
   );
   // A clinic in steady use is vacuumed: its visibility map is set and its statistics are fresh.
   await db.query('VACUUM ANALYZE');
@@ -127,13 +198,25 @@ async function cloudCalls(url: string, token: string, organizationId: string): P
     offline: false,
   };
   const { patients } = cloudRegistry(repositoryContext(transport.data, () => state));
+  const lastPage = Math.ceil(PATIENTS / PAGE_SIZE);
   const calls: [string, string, () => unknown][] = [
     [
       'service.cloud.getPatients',
       'getPatients.default',
-      () => patients.getPatients({ page: 1, pageSize: 25 }),
+      () => patients.getPatients({ page: 1, pageSize: PAGE_SIZE }),
     ],
-    ['service.cloud.searchPatients', 'searchPatients.name', () => patients.searchPatients('Patient 12', 20)],
+    // A desk paging far into the register, and to its end: what offset paging costs at depth.
+    [
+      'service.cloud.getPatients.middle',
+      'getPatients.default',
+      () => patients.getPatients({ page: Math.ceil(lastPage / 2), pageSize: PAGE_SIZE }),
+    ],
+    [
+      'service.cloud.getPatients.last',
+      'getPatients.default',
+      () => patients.getPatients({ page: lastPage, pageSize: PAGE_SIZE }),
+    ],
+    ['service.cloud.searchPatients', 'searchPatients.name', () => patients.searchPatients('Farhana Isl', 20)],
   ];
   const results: CloudCallResult[] = [];
   for (const [scenario, local, call] of calls) {
@@ -286,8 +369,7 @@ async function main(): Promise<void> {
     const cloud = await cloudCalls(first.url, token, clinic.id);
 
     const queryUrl = `${first.url}/v1/db/query`;
-    say(`patient page: ${CONNECTIONS} connections for ${DURATION_S} s`);
-    const page = await load('service.patients.page', queryUrl, token, {
+    const pageAt = (offset: number) => ({
       relation: 'patient_list',
       action: 'select',
       columns: '*',
@@ -297,14 +379,22 @@ async function main(): Promise<void> {
         { column: 'created_at', ascending: false },
         { column: 'patient_number', ascending: true },
       ],
-      limit: 25,
-      offset: 0,
+      limit: PAGE_SIZE,
+      offset,
     });
+    say(`patient page: ${CONNECTIONS} connections for ${DURATION_S} s, the first page and the last`);
+    const page = await load('service.patients.page', queryUrl, token, pageAt(0));
+    const deepPage = await load(
+      'service.patients.pageLast',
+      queryUrl,
+      token,
+      pageAt((Math.ceil(PATIENTS / PAGE_SIZE) - 1) * PAGE_SIZE),
+    );
     say(`patient inserts: ${CONNECTIONS} connections for ${DURATION_S} s`);
     const inserts = await load('service.patients.insert', queryUrl, token, {
       relation: 'patients',
       action: 'insert',
-      values: { organization_id: clinic.id, full_name: 'New Patient', gender: 'female', patient_number: '' },
+      values: deskPatient(clinic.id, PATIENTS + 1),
       columns: ['id'],
     });
     const patient = await db.query<{ id: string }>(
@@ -328,6 +418,12 @@ async function main(): Promise<void> {
       ],
       [`page p99 ${page.p99Ms} ms < ${GOALS.pageP99Ms}`, page.p99Ms < GOALS.pageP99Ms],
       [`page errors ${page.errors} = 0`, page.errors === 0],
+      [
+        `last page ${deepPage.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
+        deepPage.requestsPerSecond >= GOALS.pageRequestsPerSecond,
+      ],
+      [`last page p99 ${deepPage.p99Ms} ms < ${GOALS.pageP99Ms}`, deepPage.p99Ms < GOALS.pageP99Ms],
+      [`last page errors ${deepPage.errors} = 0`, deepPage.errors === 0],
       [
         `inserts ${inserts.requestsPerSecond}/s ≥ ${GOALS.insertsPerSecond}`,
         inserts.requestsPerSecond >= GOALS.insertsPerSecond,
@@ -365,7 +461,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `batches: ${batches.changesPerSecond} changes/s (${batches.batchesPerSecond} batches of ${batches.perBatch}/s, ${batches.programs} programs)\n`,
     );
-    const path = writeResults([page, inserts, documents, feed, batches, ...cloud]);
+    const path = writeResults([page, deepPage, inserts, documents, feed, batches, ...cloud]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
