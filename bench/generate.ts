@@ -139,6 +139,18 @@ export function monthUpTo(last: string): { from: string; to: string } {
   return { from: addDays(last, -30), to: last };
 }
 
+/** The period cut at month ends: its first part from its first day, its last part to its last day. */
+export function monthsOfYear(period: { from: string; to: string }): Array<{ from: string; to: string }> {
+  const parts: Array<{ from: string; to: string }> = [];
+  for (let from = period.from; from <= period.to;) {
+    const nextMonth = addDays(`${from.slice(0, 7)}-28`, 4).slice(0, 7);
+    const to = addDays(`${nextMonth}-01`, -1);
+    parts.push({ from, to: to < period.to ? to : period.to });
+    from = `${nextMonth}-01`;
+  }
+  return parts;
+}
+
 /** The last calendar year the records cover whole. */
 export function lastWholeYear(last: string): number {
   return Number(addDays(last, 1).slice(0, 4)) - 1;

@@ -4,7 +4,7 @@
 // the same path in the same window, and a bridge answer of about 5 MB.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { homedir } from 'node:os';
@@ -381,6 +381,20 @@ async function stopProgram(start: Start): Promise<number | null> {
   await start.browser.close().catch(() => {});
   await start.program.stop();
   return highWaterKb === null ? null : highWaterKb / 1024;
+}
+
+/**
+ * The back end's high-water mark since the last call, then started afresh from its present size (Linux:
+ * clear_refs 5), so each part of the run has a mark of its own; null where it cannot be read.
+ */
+function takeHighWater(pid: number | undefined): number | null {
+  try {
+    const kb = kilobytes(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmHWM');
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return kb === null ? null : kb / 1024;
+  } catch {
+    return null;
+  }
 }
 
 /** The back end's resident size and high-water mark so far, for the log line after each part. */
@@ -790,6 +804,7 @@ export async function programBenchmarks(
   const startups: number[] = [];
   let memory: MemoryWindow = { program: [], floor: [] };
   const highWaters: Array<number | null> = [];
+  const partHighWaters: PartHighWater[] = [];
   let bridge: BridgeSamples | null = null;
   let volume: { times: number[]; rows: number } | null = null;
   let weekView: WeekViewSamples | null = null;
@@ -822,9 +837,15 @@ export async function programBenchmarks(
       } finally {
         await floor.close();
       }
-      // Each part in turn, the back end's memory told after it: which part sets its high-water mark.
-      const after = (part: string) => say(`after ${part}: ${backendMemoryLine(start.program.child.pid)}`);
-      after('the memory window');
+      // Each part in turn with a high-water mark of its own: which part sets the run's. The run's mark is
+      // the largest of them, as the marks are started afresh after each.
+      const after = (part: string) => {
+        const line = backendMemoryLine(start.program.child.pid);
+        const mb = takeHighWater(start.program.child.pid);
+        if (mb !== null) partHighWaters.push({ part, mb });
+        say(`after ${part}: ${line}${mb === null ? '' : ` (its own high-water ${mb.toFixed(0)} MB)`}`);
+      };
+      after('the start and the memory window');
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       after('the bridge round trips');
       volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
@@ -877,7 +898,9 @@ export async function programBenchmarks(
         after('the drafts flood');
       }
     } finally {
-      highWaters.push(await stopProgram(start));
+      const atStop = await stopProgram(start);
+      const parts = partHighWaters.map((entry) => entry.mb);
+      highWaters.push(atStop === null ? null : Math.max(atStop, ...parts));
     }
   }
   if (!bridge || bridge.answeredId !== patientId)
@@ -943,7 +966,7 @@ export async function programBenchmarks(
 
   if (weekView) weekFigures(weekView, week, results, goals);
   startupFigures(startups, results, goals);
-  memoryFigures(memory, windowMs, highWaters, results, goals);
+  memoryFigures(memory, windowMs, highWaters, partHighWaters, results, goals);
   return { results, goals };
 }
 
@@ -994,10 +1017,25 @@ function startupFigures(startups: number[], results: ResultEntry[], goals: Goal[
   say(`start-up is measured ${startup.note}`);
 }
 
+/** `the profile tabs` → `profileTabs`, for the scenario name of a part's own high-water mark. */
+function partName(part: string): string {
+  const words = part
+    .replace(/^the /, '')
+    .split(/[^a-z0-9]+/i)
+    .filter(Boolean);
+  return words.map((word, i) => (i === 0 ? word : word[0]!.toUpperCase() + word.slice(1))).join('');
+}
+
+interface PartHighWater {
+  part: string;
+  mb: number;
+}
+
 function memoryFigures(
   window: MemoryWindow,
   windowMs: number,
   highWaters: Array<number | null>,
+  partHighWaters: PartHighWater[],
   results: ResultEntry[],
   goals: Goal[],
 ): void {
@@ -1045,11 +1083,24 @@ function memoryFigures(
       ? Math.max(...known)
       : (last.backendPeakMb ?? sampledBackendMb);
   results.push({ scenario: 'memory.backend', peakMb: backendMb, windowS, basis: 'rss' });
+  const highest = partHighWaters.reduce<PartHighWater | null>(
+    (best, entry) => (best === null || entry.mb > best.mb ? entry : best),
+    null,
+  );
   goals.push({
     scenario: 'memory.backend',
-    text: `high-water ${backendMb.toFixed(0)} MB over every start's whole run ≤ ${BACKEND_MB} MB`,
+    text:
+      `high-water ${backendMb.toFixed(0)} MB over every start's whole run ≤ ${BACKEND_MB} MB` +
+      (highest === null ? '' : ` (set by ${highest.part}: ${highest.mb.toFixed(0)} MB)`),
     met: backendMb <= BACKEND_MB,
   });
+  for (const entry of partHighWaters)
+    results.push({
+      scenario: `memory.backend.${partName(entry.part)}`,
+      peakMb: entry.mb,
+      windowS,
+      basis: 'rss',
+    });
   say(
     `program memory over ${windowS.toFixed(0)} s with the dashboard open (${memory.length} samples): peak ` +
       `${basis === 'pss' ? `${peak.pssMb!.toFixed(0)} MB in proportional shares, ` : 'proportional shares unknown, '}` +

@@ -5,7 +5,8 @@ import type { ScenarioResult, TargetKind } from './measure.js';
 import { MAX_RATIO, TARGETS } from './measure.js';
 
 export interface MemoryResult {
-  scenario: 'memory.backend' | 'memory.program' | 'memory.private' | 'memory.floor';
+  scenario:
+    'memory.backend' | 'memory.program' | 'memory.private' | 'memory.floor' | `memory.backend.${string}`;
   peakMb: number;
   /** How long the memory was sampled, in seconds, with the dashboard open. */
   windowS: number;

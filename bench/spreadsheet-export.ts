@@ -9,7 +9,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { addDays } from '#common/records/index.js';
 import type { Connection } from '../store/toolkit.js';
-import { clinicLastDay, lastWholeYear, yearUpTo } from './generate.js';
+import { clinicLastDay, lastWholeYear, monthsOfYear, yearUpTo } from './generate.js';
 import { comparedResult, timingOf } from './measure.js';
 import type { Goal, NotedResult } from './report.js';
 import {
@@ -226,24 +226,28 @@ export async function spreadsheetExportBenchmark(
       );
     invoiceTimes.push(outcome.ms);
   }
-  const list = await page.evaluate(async (range) => {
+  // The baseline reads the same invoices into the page a month at a time, as the export reads them and as
+  // a screen pages: the whole year in one answer (87 000 rows at 300 000 patients) is no call a screen makes,
+  // and it alone took the back end to several times its usual size.
+  const months = monthsOfYear(invoiceYear());
+  const list = await page.evaluate(async (periods) => {
     const bridge = (globalThis as unknown as { sanoria: PageBridge }).sanoria;
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       const started = performance.now();
-      await bridge.invokeRepository('invoices', 'getInvoices', [range]);
+      for (const period of periods) await bridge.invokeRepository('invoices', 'getInvoices', [period]);
       times.push(performance.now() - started);
     }
     return times;
-  }, invoiceYear());
+  }, months);
   const invoices = timingOf(invoiceTimes);
   results.push({
     ...comparedResult('export.invoicesYear', invoices, timingOf(list).p50Ms),
-    note: `${facts.yearInvoices} invoices of ${invoiceYear().from} to ${invoiceYear().to}; the baseline reads the same list into the page through the bridge`,
+    note: `${facts.yearInvoices} invoices of ${invoiceYear().from} to ${invoiceYear().to}; the baseline reads the same list into the page through the bridge a month at a time`,
   });
   say(
     `invoices export of a year (${facts.yearInvoices} invoices): ${invoices.p50Ms.toFixed(0)} ms at the median, ` +
-      `the same list through the bridge ${timingOf(list).p50Ms.toFixed(0)} ms`,
+      `the same list through the bridge a month at a time ${timingOf(list).p50Ms.toFixed(0)} ms`,
   );
   return { results, goals };
 }
