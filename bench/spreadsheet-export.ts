@@ -152,6 +152,8 @@ export async function spreadsheetExportBenchmark(
   probePatientId: string,
   facts: ExportFacts,
   quick: boolean,
+  /** Ends a part of the run: the back end's high-water mark is told and started afresh. */
+  endPart: (part: string) => void = () => {},
 ): Promise<ExportBenchmark> {
   const results: NotedResult[] = [];
   const goals: Goal[] = [];
@@ -214,6 +216,8 @@ export async function spreadsheetExportBenchmark(
     },
   );
 
+  endPart('the patients exports');
+
   // A year of invoices, against the bare bridge call that reads the same list into the page.
   const invoiceTimes: number[] = [];
   for (let run = 0; run < (quick ? RUNS.invoices.quick : RUNS.invoices.full); run++) {
@@ -226,6 +230,7 @@ export async function spreadsheetExportBenchmark(
       );
     invoiceTimes.push(outcome.ms);
   }
+  endPart('the invoices exports');
   // The baseline reads the same invoices into the page a month at a time, as the export reads them and as
   // a screen pages: the whole year in one answer (87 000 rows at 300 000 patients) is no call a screen makes,
   // and it alone took the back end to several times its usual size.
