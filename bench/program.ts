@@ -850,8 +850,6 @@ export async function programBenchmarks(
       after('the start and the memory window');
       bridge = await bridgeRoundTrips(start.page, patientId, options.quick);
       after('the bridge round trips');
-      volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
-      after('the large answers', true);
       // First visits before anything reads those weeks.
       if (wanted('window.weekViewFirstVisit')) {
         weekFirstVisits = await weekFirstVisitBenchmark(start.page, laterWeeks);
@@ -895,6 +893,9 @@ export async function programBenchmarks(
         reportScreen = await reportScreenBenchmark(start.page, options.quick);
         after('the reports screen');
       }
+      // The stress parts last: the heap they grow is not given back, and would count in the desk's parts.
+      volume = await largeAnswerRoundTrips(start.page, large.limit, options.quick);
+      after('the large answers', true);
       // Last: the flood leaves the back end's heap larger than a day of work would.
       if (wanted('drafts')) {
         draftsVolume = await draftsVolumeBenchmark(start.page, options.dataDir, start.program.child.pid!);
