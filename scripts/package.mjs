@@ -20,6 +20,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { dependencyFolders, relativePath, traceFiles } from './package-contents.mjs';
 import { buildWhenStale, ensureNodeModules, root, runOrExit, say } from './setup.mjs';
@@ -118,7 +119,7 @@ function shipped(source) {
  * The program's folder: the compiled files the entry point reaches, the npm packages they need, the runtime
  * and a launcher named `launcher` that starts the entry point on it.
  */
-function stageProgram(folder, { name, entry, launcher, runtime, extra }) {
+function stageProgram(folder, { name, entry, launcher, runtime, extra, nodeFlags = [] }) {
   const traced = traceFiles([join(backend, entry)], {
     '#common/': join(backend, 'common'),
     '#platform/': join(backend, 'platform'),
@@ -150,7 +151,12 @@ function stageProgram(folder, { name, entry, launcher, runtime, extra }) {
   copyFileSync(runtime.binary, join(folder, 'runtime', 'node'));
   chmodSync(join(folder, 'runtime', 'node'), 0o755);
   copyFileSync(runtime.license, join(folder, 'runtime', 'LICENSE'));
-  const script = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8').replace('@ENTRY@', entry);
+  // The flags go into a shell line unquoted: only plain switches are let through.
+  for (const flag of nodeFlags)
+    if (!/^--[a-z0-9-]+(=[a-z0-9.-]+)?$/.test(flag)) throw new Error(`Not a plain node flag: ${flag}`);
+  const script = readFileSync(join(root, 'packaging', 'launcher.sh'), 'utf8')
+    .replace('@NODE_FLAGS@', nodeFlags.join(' '))
+    .replace('@ENTRY@', entry);
   writeFileSync(join(folder, launcher), script, { mode: 0o755 });
   extra(folder);
   // The native SQLite module must load on the runtime it ships with.
@@ -177,6 +183,7 @@ function stageDesktop(folder, runtime) {
     entry: 'host/main.js',
     launcher: 'sanoria',
     runtime,
+    nodeFlags: BACKEND_NODE_FLAGS,
     extra: (app) => {
       writeFileSync(join(app, 'build', 'backend', 'build-settings.json'), buildSettingsText());
       copyTree(join(root, 'build', 'interface'), join(app, 'build', 'interface'));
@@ -229,6 +236,10 @@ function place(source, target, mode = 0o644) {
 
 ensureNodeModules();
 buildWhenStale();
+// The back end's node flags, one list for every launcher; built just above.
+const { BACKEND_NODE_FLAGS } = await import(
+  pathToFileURL(join(root, 'build', 'backend', 'host', 'backend-node-flags.js')).href
+);
 if (!existsSync(join(root, 'build', 'interface', 'index.html'))) fail('The interface page was not built.');
 const runtime = nodeRuntime();
 mkdirSync(out, { recursive: true });
