@@ -3,11 +3,12 @@
 // written in plain JavaScript import the compiled copy, build/backend/host/backend-node-flags.js.
 
 /**
- * The young generation's semi-spaces are capped at 2 MB (16 MB by default on 64-bit): the back end makes
- * many short-lived objects per call, and a young generation of up to 48 MB raised its resident high-water
- * mark by about that much with no gain at start-up or per call.
+ * The young generation's semi-spaces are capped at 8 MB (16 MB by default on 64-bit): measured at 300 000
+ * patients, the back end's mark over start-up and an idle dashboard fell from about 147 to 137 MB. A cap of
+ * 2 MB fell further (126 MB) but pushed the patients export's short-lived rows into the old generation: the
+ * export grew the back end by 110 MB, against 17 MB uncapped and 6 MB at 8 MB.
  */
-export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2'];
+export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8'];
 
 /** The arguments that start the back end's entry point `main` with the flags. */
 export function backendArguments(main: string, extra: readonly string[] = []): string[] {
