@@ -23,6 +23,7 @@ import { SelectInput, TextInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
+import { LIST_SEARCH_DELAY_MS } from '../../foundation/ui/search-box';
 import { AppointmentTable } from '../../foundation/records/appointment-table';
 import {
   CALENDAR_VIEWS,
@@ -35,8 +36,6 @@ import {
 } from './calendar';
 import { MonthGrid, TimeGrid } from './calendar-views';
 import { useCalendarKeys } from './calendar-keys';
-
-export const SEARCH_DELAY_MS = 300;
 
 const VIEW_LABELS: Readonly<Record<CalendarView, string>> = {
   day: text('Day'),
@@ -61,7 +60,7 @@ export function AppointmentsPage() {
   const { view, anchor } = shownPeriod(params);
   const [typed, setTyped] = useState('');
   const [status, setStatus] = useState<AppointmentStatus | 'all'>('all');
-  const search = useDebouncedValue(typed.trim(), SEARCH_DELAY_MS);
+  const search = useDebouncedValue(typed.trim(), LIST_SEARCH_DELAY_MS);
 
   // The address as last set: the router hands a functional update the parameters of its last drawing, so two
   // keys pressed before a redraw would otherwise undo each other. Taken up before the paint: a passive effect

@@ -14,9 +14,6 @@ export const BILLING_TAB_LABELS: Readonly<Record<BillingTab, string>> = {
   unpaid: text('Unpaid'),
 };
 
-/** The typing pause before the search is asked. */
-export const BILLING_SEARCH_DELAY_MS = 300;
-
 /**
  * At most this many invoices are listed for All, Paid and Partial/Unpaid: years of a clinic's invoices
  * would cost seconds to carry over the bridge. The search reaches older ones.

@@ -14,12 +14,11 @@ import {
 import { DEFAULT_CURRENCY_SYMBOL, formatMoney } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
-import { SearchBox } from '../../foundation/ui/search-box';
+import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
 import { ListPage } from '../../foundation/ui/list-page';
 import { StatCard } from '../../foundation/ui/stat-card';
 import { StatusTabs } from '../../foundation/ui/status-tabs';
 import {
-  BILLING_SEARCH_DELAY_MS,
   BILLING_TAB_LABELS,
   BILLING_TABS,
   INVOICE_LIST_LIMIT,
@@ -36,7 +35,7 @@ export function BillingPage() {
   const [params, setParams] = useSearchParams();
   const tab = billingTabOf(params.get('status'));
   const [search, setSearch] = useState('');
-  const term = useDebouncedValue(search.trim(), BILLING_SEARCH_DELAY_MS);
+  const term = useDebouncedValue(search.trim(), LIST_SEARCH_DELAY_MS);
   const currency = useQuery(settingsQuery()).data?.currencySymbol || DEFAULT_CURRENCY_SYMBOL;
 
   const chooseTab = (next: BillingTab) =>
