@@ -6,8 +6,6 @@ import {
   ArrowUp,
   ArrowUpDown,
   CalendarPlus,
-  ChevronLeft,
-  ChevronRight,
   Eye,
   FilterX,
   Pencil,
@@ -31,6 +29,7 @@ import { Avatar } from '../../foundation/ui/avatar';
 import { Button } from '../../foundation/ui/button';
 import { cx } from '../../foundation/ui/cx';
 import { MoreActionsMenu, RowActionsHeading, type MenuAction } from '../../foundation/ui/more-actions-menu';
+import { PagerSteps } from '../../foundation/ui/pager-steps';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput } from '../../foundation/ui/controls';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
@@ -382,26 +381,12 @@ function Pager({ page, onPage }: { page: PatientPage; onPage: (page: number) => 
             ? ui.t('Page {page} of {pages}+', { page: page.page, pages })
             : ui.t('Page {page} of {pages}', { page: page.page, pages })}
         </span>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={page.page <= 1}
-          onClick={() => onPage(page.page - 1)}
-          aria-label={ui.t('Previous page')}
-        >
-          <ChevronLeft />
-          {ui.t('Previous')}
-        </Button>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={!hasNext}
-          onClick={() => onPage(page.page + 1)}
-          aria-label={ui.t('Next page')}
-        >
-          {ui.t('Next')}
-          <ChevronRight />
-        </Button>
+        <PagerSteps
+          canGoBack={page.page > 1}
+          canGoOn={hasNext}
+          onBack={() => onPage(page.page - 1)}
+          onOn={() => onPage(page.page + 1)}
+        />
       </div>
     </nav>
   );

@@ -1,20 +1,12 @@
 // The profile's record tabs: the patient's appointments, consultations, prescriptions and invoices.
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import {
-  CalendarPlus,
-  ChevronLeft,
-  ChevronRight,
-  ClipboardPlus,
-  ReceiptText,
-  Stethoscope,
-  type LucideIcon,
-} from 'lucide-react';
+import { CalendarPlus, ClipboardPlus, ReceiptText, Stethoscope, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { Consultation, InvoiceSummary } from '#common/records/index.js';
 import { appointmentListQuery, prescriptionListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { EmptyView, QueryView, type QueryViewProps } from '../../foundation/ui/state-views';
-import { Button } from '../../foundation/ui/button';
+import { PagerSteps } from '../../foundation/ui/pager-steps';
 import { Card, CardHead } from '../../foundation/ui/card';
 import { AppointmentTable } from '../../foundation/records/appointment-table';
 import { PatientConsultationsTable } from '../../foundation/records/consultation-table';
@@ -49,26 +41,12 @@ function PagedRows<T>({ list, children }: { list: T[]; children: (rows: T[]) => 
             })}
           </p>
           <div className="flex items-center gap-2">
-            <Button
-              variant="outline"
-              size="sm"
-              disabled={shown === 0}
-              onClick={() => setPage(shown - 1)}
-              aria-label={ui.t('Previous page')}
-            >
-              <ChevronLeft />
-              {ui.t('Previous')}
-            </Button>
-            <Button
-              variant="outline"
-              size="sm"
-              disabled={shown >= pages - 1}
-              onClick={() => setPage(shown + 1)}
-              aria-label={ui.t('Next page')}
-            >
-              {ui.t('Next')}
-              <ChevronRight />
-            </Button>
+            <PagerSteps
+              canGoBack={shown > 0}
+              canGoOn={shown < pages - 1}
+              onBack={() => setPage(shown - 1)}
+              onOn={() => setPage(shown + 1)}
+            />
           </div>
         </nav>
       ) : null}
