@@ -36,6 +36,19 @@ import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-sup
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
+/** An appointment's input, as the pages send it. */
+const appointmentInput = {
+  patientId: 'p-1',
+  doctorId: null,
+  doctorName: '',
+  date: '2025-03-01',
+  startTime: '09:00',
+  durationMinutes: 20,
+  reason: 'Fever',
+  notes: '',
+  status: 'scheduled',
+} as const;
+
 const patient = (id: string, fullName: string): Patient =>
   ({ id, code: 'PT-0001', fullName, gender: 'female', status: 'active' }) as Patient;
 
@@ -256,17 +269,7 @@ describe('changes', () => {
   });
 
   it('show no notice for a change without one, and one for a delete', async () => {
-    const input = {
-      patientId: 'p-1',
-      doctorId: null,
-      doctorName: '',
-      date: '2025-03-01',
-      startTime: '09:00',
-      durationMinutes: 20,
-      reason: 'Fever',
-      notes: '',
-      status: 'scheduled',
-    } as const;
+    const input = appointmentInput;
     const save = renderHook(() => useChange(saveAppointmentChange), { wrapper });
     await act(() => save.result.current.mutateAsync({ input }));
     expect(toast.success).not.toHaveBeenCalled();
@@ -363,17 +366,7 @@ describe('the ids of a create', () => {
   });
 
   it('are not sent with an update, and an update does not use up the pending create', async () => {
-    const input = {
-      patientId: 'p-1',
-      doctorId: null,
-      doctorName: '',
-      date: '2025-03-01',
-      startTime: '09:00',
-      durationMinutes: 20,
-      reason: 'Fever',
-      notes: '',
-      status: 'scheduled',
-    } as const;
+    const input = appointmentInput;
     const { result } = renderHook(() => useChange(saveAppointmentChange), { wrapper });
     fake.invokeRepository.mockResolvedValueOnce(networkFailure);
     await act(async () => {
