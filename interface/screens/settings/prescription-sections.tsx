@@ -6,14 +6,29 @@ import type { SettingsFormValues } from '#common/rules/settings-rules.js';
 import { ui } from '../../foundation/i18n/translator';
 import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';
 import { useFieldMessage } from '../../foundation/ui/form';
-import { ListEditor } from './list-editor';
+import { ListEditor, type ListEditorProps } from './list-editor';
 import { SectionCard } from './section-card';
 import { AdviceTemplateRows, PrescriptionTemplateRows } from './template-sections';
 
-export function PrescriptionListsSection() {
+/** One of the prescription page's lists, bound to its settings field and showing that field's message. */
+function ListField({
+  name,
+  ...editor
+}: { name: 'diagnosisOptions' | 'testOptions' } & Omit<ListEditorProps, 'value' | 'onChange' | 'message'>) {
   const { control } = useFormContext<SettingsFormValues>();
-  const diagnosisMessage = useFieldMessage('diagnosisOptions');
-  const testMessage = useFieldMessage('testOptions');
+  const message = useFieldMessage(name);
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <ListEditor {...editor} value={field.value} onChange={field.onChange} message={message} />
+      )}
+    />
+  );
+}
+
+export function PrescriptionListsSection() {
   return (
     <SectionCard
       icon={ListChecks}
@@ -23,39 +38,23 @@ export function PrescriptionListsSection() {
         'The diagnoses and tests offered on the prescription page. Anything not in the list can still be typed there.',
       )}
     >
-      <Controller
-        control={control}
+      <ListField
         name="diagnosisOptions"
-        render={({ field }) => (
-          <ListEditor
-            testId="diagnosis-list"
-            label={ui.t('Diagnoses')}
-            value={field.value}
-            onChange={field.onChange}
-            defaults={DEFAULT_DIAGNOSIS_OPTIONS}
-            maxCount={200}
-            maxLength={120}
-            placeholder={ui.t('Add a diagnosis…')}
-            message={diagnosisMessage}
-          />
-        )}
+        testId="diagnosis-list"
+        label={ui.t('Diagnoses')}
+        defaults={DEFAULT_DIAGNOSIS_OPTIONS}
+        maxCount={200}
+        maxLength={120}
+        placeholder={ui.t('Add a diagnosis…')}
       />
-      <Controller
-        control={control}
+      <ListField
         name="testOptions"
-        render={({ field }) => (
-          <ListEditor
-            testId="test-list"
-            label={ui.t('Tests')}
-            value={field.value}
-            onChange={field.onChange}
-            defaults={DEFAULT_TEST_OPTIONS}
-            maxCount={100}
-            maxLength={120}
-            placeholder={ui.t('Add a test…')}
-            message={testMessage}
-          />
-        )}
+        testId="test-list"
+        label={ui.t('Tests')}
+        defaults={DEFAULT_TEST_OPTIONS}
+        maxCount={100}
+        maxLength={120}
+        placeholder={ui.t('Add a test…')}
       />
     </SectionCard>
   );
