@@ -1,8 +1,9 @@
 // Preferences of the browser profile that the program sets before every start: the browser must not offer
 // to translate the page (the offer would send clinic text to an outside service).
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readRegularFile } from '#platform/files/read-regular-file.js';
+import { writeWholeFile } from '#platform/files/replace-file.js';
 
 /** The browser's preferences of a profile come to a few hundred kilobytes at most. */
 const MOST_PREFERENCES_BYTES = 16 * 1024 * 1024;
@@ -33,7 +34,5 @@ export async function applyProgramPreferences(profileDir: string): Promise<void>
   }
   // The browser keeps them when it saves the file, so after the first start there is nothing to rewrite.
   if (isObject(current) && isObject(current.translate) && current.translate.enabled === false) return;
-  const partial = `${file}.partial`;
-  await writeFile(partial, JSON.stringify(withProgramPreferences(current)));
-  await rename(partial, file);
+  await writeWholeFile(file, JSON.stringify(withProgramPreferences(current)));
 }

@@ -1,8 +1,8 @@
 // The main window's size and place: fitted to the screen's work area at start (a desk screen of 1366 × 768
 // is smaller than the first size), and remembered in the data folder between runs.
-import { rename, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { readRegularFile } from '#platform/files/read-regular-file.js';
+import { writeWholeFile } from '#platform/files/replace-file.js';
 
 export interface Rect {
   left: number;
@@ -72,9 +72,7 @@ export async function readSavedWindow(file: string): Promise<SavedWindow | null>
 
 /** Writes through a temporary file, so a crash mid-write never leaves half a file. */
 export async function writeSavedWindow(file: string, saved: SavedWindow): Promise<void> {
-  const partial = `${file}.partial`;
-  await writeFile(partial, `${JSON.stringify(saved)}\n`);
-  await rename(partial, file);
+  await writeWholeFile(file, `${JSON.stringify(saved)}\n`);
 }
 
 interface WindowInfo {

@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { renameSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { AppError } from '#common/records/index.js';
 
@@ -80,5 +80,21 @@ export async function replaceFile(
       ),
     );
     throw fileWriteFailure(error, otherwise);
+  }
+}
+
+/**
+ * Writes `content` whole into `destination` (a file of the program's own) through a temporary name beside
+ * it, so a crash mid-write never leaves half a file; the temporary file goes on failure, which is given as
+ * it came.
+ */
+export async function writeWholeFile(destination: string, content: string): Promise<void> {
+  const temporary = temporaryPathBeside(destination);
+  try {
+    await writeFile(temporary, content);
+    await rename(temporary, destination);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => {});
+    throw error;
   }
 }
