@@ -246,8 +246,8 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       const conditions: string[] = [];
       const params: Record<string, unknown> = {};
       const search = searchText(query.search);
-      if (search !== '') {
-        const quick = quickSearch(search);
+      const quick = search === '' ? null : quickSearch(search);
+      if (quick) {
         conditions.push(quick.condition());
         Object.assign(params, quick.params);
       }
@@ -280,7 +280,7 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
           { ...params, ...paging },
         ).map(toPatient);
 
-      if (search === '') {
+      if (!quick) {
         const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
         const total = scalar(db, `SELECT COUNT(*) AS value FROM patients p${where}`, params);
         return { items: pageAlongOrder(), total, page, pageSize };
@@ -288,7 +288,6 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
 
       // A search counts among the candidates of the search copy, walking them one by one and stopping one past
       // the bound, rather than testing every patient of the register.
-      const quick = quickSearch(search);
       const keys = copyKeys(quick.copyTexts);
       const filters = conditions
         .slice(1)
