@@ -61,6 +61,8 @@ export class DailyCheck {
   private running: Promise<void> | null = null;
   private damaged = false;
   private failures = { date: '', count: 0 };
+  /** The stamp file's date, read once when first needed and kept as this process writes it. */
+  private checkedOn: string | null | undefined = undefined;
 
   constructor(private readonly options: DailyCheckOptions) {
     this.timing = { ...DAILY_CHECK_TIMING, ...options.timing };
@@ -91,7 +93,8 @@ export class DailyCheck {
     if (this.damaged) return 'damaged';
     if (this.running) return 'running';
     if (now - this.startedAt < this.timing.startDelayMs) return 'starting';
-    if (readStamp(this.options.stampPath) === today) return 'done today';
+    if (this.checkedOn === undefined) this.checkedOn = readStamp(this.options.stampPath);
+    if (this.checkedOn === today) return 'done today';
     if (this.failures.date === today && this.failures.count >= this.timing.attemptsPerDay) return 'failing';
     if (now - this.options.lastUsedAt() < this.timing.idleMs) return 'in use';
     return null;
@@ -109,6 +112,7 @@ export class DailyCheck {
         (problems) => {
           if (problems.length === 0) {
             writeStamp(this.options.stampPath, today);
+            this.checkedOn = today;
             log('info', 'db.checked', { ms: this.now() - started });
             return;
           }
