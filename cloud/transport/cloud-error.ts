@@ -11,7 +11,7 @@ import {
   type WireError,
 } from '#common/protocol/wire-errors.js';
 import { AppError, isRecord, type EntityKind } from '#common/records/index.js';
-import { TOTAL_BELOW_PAID_MESSAGE } from '#common/rules/invoice-rules.js';
+import { OVERPAYMENT_MESSAGE, TOTAL_BELOW_PAID_MESSAGE } from '#common/rules/invoice-rules.js';
 
 /** The error record of the answer, with its HTTP status; or a failure without an answer. */
 export interface CloudError extends WireError {
@@ -87,7 +87,7 @@ export function conflictMessage(entity: CloudEntity): string {
 /** The refusals any write may meet, whatever the record kind; the others are read by their repository. */
 const REFUSAL_MESSAGES: Partial<Record<Refusal, string>> = {
   [REFUSAL.invalidDoctor]: 'Choose a doctor from this clinic.',
-  [REFUSAL.overpayment]: 'The payment is larger than the outstanding balance.',
+  [REFUSAL.overpayment]: OVERPAYMENT_MESSAGE,
   [REFUSAL.totalBelowPaid]: TOTAL_BELOW_PAID_MESSAGE,
 };
 

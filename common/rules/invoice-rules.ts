@@ -19,6 +19,9 @@ export const TOTAL_BELOW_PAID_MESSAGE = text(
   'The new total is less than the amount already paid. Remove a payment first.',
 );
 
+/** A payment may not be larger than what is still owed. */
+export const OVERPAYMENT_MESSAGE = text('The payment is larger than the outstanding balance.');
+
 export const invoiceItemRules = z.object({
   service: requiredText(text('Service'), 120),
   quantity: z

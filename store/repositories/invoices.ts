@@ -28,7 +28,12 @@ import {
 } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, inTransaction, newId, nextInvoiceNumber, now, one, run, scalar } from '../toolkit.js';
-import { paymentRules, storedInvoiceRules, TOTAL_BELOW_PAID_MESSAGE } from '#common/rules/invoice-rules.js';
+import {
+  OVERPAYMENT_MESSAGE,
+  paymentRules,
+  storedInvoiceRules,
+  TOTAL_BELOW_PAID_MESSAGE,
+} from '#common/rules/invoice-rules.js';
 import { checkedRecord, inputRecord, newRecordId, numberOrNull, queryRecord } from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
@@ -37,7 +42,7 @@ import { readBackWith } from './read-back.js';
 
 export type LocalInvoicesRepository = Synchronous<InvoicesRepository>;
 
-export const OVERPAYMENT_MESSAGE = 'The payment is larger than the outstanding balance.';
+export { OVERPAYMENT_MESSAGE };
 
 interface InvoiceRow {
   id: string;
