@@ -48,6 +48,13 @@ export function parseCalendarDate(text: unknown): CalendarDate | null {
   return { year, month, day };
 }
 
+/** The parts of a date the caller must have given right; a wrong one is a programming error. */
+function requireCalendarDate(date: string): CalendarDate {
+  const parts = parseCalendarDate(date);
+  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  return parts;
+}
+
 /** True for `yyyy-MM-dd` text (leading zeros included) naming a real calendar date. */
 export function isValidDate(text: unknown): text is string {
   return parseCalendarDate(text) !== null;
@@ -55,8 +62,7 @@ export function isValidDate(text: unknown): text is string {
 
 /** The calendar date `days` later (earlier when negative); only whole days move a date. */
 export function addDays(date: string, days: number): string {
-  const parts = parseCalendarDate(date);
-  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const parts = requireCalendarDate(date);
   if (!Number.isInteger(days)) throw new RangeError(`Not a whole number of days: ${days}`);
   const moment = new Date(0);
   // setUTCFullYear keeps years 0-99 as they are (Date.UTC would read them as 19xx).
@@ -66,8 +72,7 @@ export function addDays(date: string, days: number): string {
 
 /** The date a whole number of calendar months later (earlier when negative); a day the month lacks becomes its last. */
 export function addMonths(date: string, months: number): string {
-  const parts = parseCalendarDate(date);
-  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const parts = requireCalendarDate(date);
   if (!Number.isInteger(months)) throw new RangeError(`Not a whole number of months: ${months}`);
   const index = parts.year * 12 + (parts.month - 1) + months;
   const year = Math.floor(index / 12);
@@ -77,22 +82,19 @@ export function addMonths(date: string, months: number): string {
 
 /** The first day of the date's month. */
 export function firstOfMonth(date: string): string {
-  const parts = parseCalendarDate(date);
-  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const parts = requireCalendarDate(date);
   return formatDate(parts.year, parts.month, 1);
 }
 
 /** The last day of the date's month. */
 export function lastOfMonth(date: string): string {
-  const parts = parseCalendarDate(date);
-  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const parts = requireCalendarDate(date);
   return formatDate(parts.year, parts.month, daysInMonth(parts.year, parts.month));
 }
 
 /** The Monday of the date's week; weeks run Monday to Sunday. */
 export function mondayOf(date: string): string {
-  const parts = parseCalendarDate(date);
-  if (!parts) throw new RangeError(`Not a calendar date: ${date}`);
+  const parts = requireCalendarDate(date);
   const moment = new Date(0);
   moment.setUTCFullYear(parts.year, parts.month - 1, parts.day);
   const daysSinceMonday = (moment.getUTCDay() + 6) % 7;
