@@ -36,6 +36,7 @@ import {
   protectedIds,
   outboxCounts,
   pendingChanges,
+  READ_ONE,
   RECORD_TABLES,
   rebaseLater,
   refusedCreates,
@@ -74,16 +75,6 @@ export interface SyncEngineOptions {
 }
 
 type AnyMethod = (...args: unknown[]) => unknown;
-
-/** How one record of each record repository is read by id. */
-const READ_ONE: Readonly<Record<string, string>> = {
-  patients: 'getPatient',
-  appointments: 'getAppointment',
-  consultations: 'getConsultation',
-  medicines: 'getMedicine',
-  prescriptions: 'getPrescription',
-  invoices: 'getInvoice',
-};
 
 export class SyncEngine {
   readonly registry: RepositoryRegistry;

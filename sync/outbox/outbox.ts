@@ -16,6 +16,16 @@ export const RECORD_TABLES: Readonly<Record<string, string>> = {
   invoices: 'invoices',
 };
 
+/** How one record of each record repository is read by id. */
+export const READ_ONE: Readonly<Record<string, string>> = {
+  patients: 'getPatient',
+  appointments: 'getAppointment',
+  consultations: 'getConsultation',
+  medicines: 'getMedicine',
+  prescriptions: 'getPrescription',
+  invoices: 'getInvoice',
+};
+
 export interface QueuedChange {
   seq: number;
   repository: string;

@@ -22,20 +22,11 @@ import type { Connection } from '../../store/toolkit.js';
 import { all, run } from '../../store/toolkit.js';
 import type { ChangeFeed, FeedTable } from '../download/download.js';
 import { FEED_TABLES } from '../download/download.js';
-import { RECORD_TABLES } from '../outbox/outbox.js';
+import { READ_ONE, RECORD_TABLES } from '../outbox/outbox.js';
 import type { ChangeAnswer, OutgoingChange, UploadChannel } from '../upload-channel.js';
 import { TransientFailure } from '../upload-channel.js';
 
 type AnyMethod = (...args: unknown[]) => unknown;
-
-const READ_ONE: Record<string, string> = {
-  patients: 'getPatient',
-  appointments: 'getAppointment',
-  consultations: 'getConsultation',
-  medicines: 'getMedicine',
-  prescriptions: 'getPrescription',
-  invoices: 'getInvoice',
-};
 
 export const CONFLICT_MESSAGE =
   'Someone else changed this record after you opened it. Reload to see their changes.';
