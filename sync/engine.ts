@@ -521,6 +521,8 @@ export class SyncEngine {
   }
 
   private publish(): void {
+    // The status reads the copy three times; with no one listening there is nothing to read it for.
+    if (this.listeners.size === 0) return;
     const status = this.status();
     for (const listener of [...this.listeners]) {
       try {
