@@ -5,10 +5,10 @@
 import { isRecord } from '#common/records/is-record.js';
 import { log } from '#platform/log/log.js';
 import type { Connection } from '../../store/toolkit.js';
-import { inTransaction, one, run } from '../../store/toolkit.js';
+import { inTransaction, run } from '../../store/toolkit.js';
 import type { OfflineCopy } from '../offline-copy/offline-copy.js';
 import { readState, writeState } from '../offline-copy/offline-copy.js';
-import { upsertRecord } from './mirror.js';
+import { exists, upsertRecord } from './mirror.js';
 
 /** Patients first: every other record needs its patient in the copy; medicines before prescription lines. */
 export const FEED_TABLES = [
@@ -97,7 +97,7 @@ export interface DownloadSummary {
 }
 
 const patientMissing = (db: Connection, id: unknown): boolean =>
-  typeof id === 'string' && one(db, 'SELECT 1 AS present FROM patients WHERE id = :id', { id }) === undefined;
+  typeof id === 'string' && !exists(db, 'patients', id);
 
 /** Downloads every table's changes in order; a failure of the feed ends the download with it. */
 export async function downloadChanges(copy: OfflineCopy, options: DownloadOptions): Promise<DownloadSummary> {

@@ -13,7 +13,8 @@ import { RECORD_TABLES } from '../outbox/outbox.js';
 type Values = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-const exists = (db: Connection, table: string, id: unknown): boolean =>
+/** True when the copy holds a row of the table with this id. */
+export const exists = (db: Connection, table: string, id: unknown): boolean =>
   typeof id === 'string' && one(db, `SELECT 1 AS present FROM ${table} WHERE id = :id`, { id }) !== undefined;
 
 /** Insert, or update every column but the id; the names come from the fixed lists below, never from a record. */
