@@ -85,10 +85,13 @@ export function conflictMessage(entity: CloudEntity): string {
 }
 
 /** The refusals any write may meet, whatever the record kind; the others are read by their repository. */
-const REFUSAL_MESSAGES: Partial<Record<Refusal, string>> = {
-  [REFUSAL.invalidDoctor]: 'Choose a doctor from this clinic.',
-  [REFUSAL.overpayment]: OVERPAYMENT_MESSAGE,
-  [REFUSAL.totalBelowPaid]: TOTAL_BELOW_PAID_MESSAGE,
+const REFUSAL_ERRORS: Partial<Record<Refusal, (entity: CloudEntity) => AppError>> = {
+  [REFUSAL.conflict]: (entity) => new AppError('CONFLICT', conflictMessage(entity)),
+  // Not a refusal of this change but of the user: the membership ended (the account service hears of it too).
+  [REFUSAL.notMember]: () => new AppError('FORBIDDEN', NOT_A_MEMBER_MESSAGE),
+  [REFUSAL.invalidDoctor]: () => new AppError('VALIDATION', 'Choose a doctor from this clinic.'),
+  [REFUSAL.overpayment]: () => new AppError('VALIDATION', OVERPAYMENT_MESSAGE),
+  [REFUSAL.totalBelowPaid]: () => new AppError('VALIDATION', TOTAL_BELOW_PAID_MESSAGE),
 };
 
 /** The error a caller shows for any failure of a cloud query or call made for the given record kind. */
@@ -100,11 +103,8 @@ export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   // A failure that may pass when sent again (a deadlock, say) is retried like an unreachable service, whatever
   // status it came with: it is no refusal of what was asked.
   if (isTransientCode(code)) return new AppError('NETWORK', NETWORK_MESSAGE);
-  if (record.refusal === REFUSAL.conflict) return new AppError('CONFLICT', conflictMessage(entity));
-  // Not a refusal of this change but of the user: the membership ended (the account service hears of it too).
-  if (record.refusal === REFUSAL.notMember) return new AppError('FORBIDDEN', NOT_A_MEMBER_MESSAGE);
-  const refused = isRefusal(record.refusal) ? REFUSAL_MESSAGES[record.refusal] : undefined;
-  if (refused) return new AppError('VALIDATION', refused);
+  const refused = isRefusal(record.refusal) ? REFUSAL_ERRORS[record.refusal] : undefined;
+  if (refused) return refused(entity);
   if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);
   switch (code) {
     case SQLSTATE.insufficientPrivilege:
