@@ -4,6 +4,7 @@
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PoolClient } from 'pg';
 import type { QueryRequest, RpcRequest, SuccessBody } from '#common/protocol/query.js';
 import { RETRYABLE_STATUS, SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { errorReport, log } from '#platform/log/log.js';
@@ -25,7 +26,7 @@ import { catalogueProblems, readSchemaShape } from './query/schema.js';
 import { translate } from './query/translate.js';
 import type { Mailer } from './mail/mailer.js';
 import { clinicFunctions } from './rpc/clinic/index.js';
-import { rpcTable, type RpcFunctions } from './rpc/registry.js';
+import { rpcTable, type RpcFunctions, type RpcHandler } from './rpc/registry.js';
 
 export type { MailMessage, Mailer } from './mail/mailer.js';
 
@@ -192,25 +193,35 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       return handler;
     };
 
+    /** Runs a server function for the account, once its membership of the clinic named is checked. */
+    const callFunction = async (
+      client: PoolClient,
+      authUserId: string,
+      handler: RpcHandler,
+      args: Record<string, unknown>,
+      committed: (() => Promise<void>)[],
+    ): Promise<unknown> => {
+      await requireMembership(client, clinicsOfCall(args));
+      return handler({
+        client,
+        authUserId,
+        args,
+        now: clock(),
+        mailer: options.mail ?? null,
+        afterCommit: (task) => committed.push(task),
+      });
+    };
+
     data.post<{ Body: RpcRequest }>('/v1/db/rpc', rpcEnvelope, async (request): Promise<SuccessBody> => {
       const { fn, args } = request.body;
       const handler = handlerOf(fn);
       const committed: (() => Promise<void>)[] = [];
-      const given = args ?? {};
       const outcome = await withUser(
         pools.app,
         request.authUserId,
         async (client) => {
-          await requireMembership(client, clinicsOfCall(given));
           try {
-            const value = await handler({
-              client,
-              authUserId: request.authUserId,
-              args: given,
-              now: clock(),
-              mailer: options.mail ?? null,
-              afterCommit: (task) => committed.push(task),
-            });
+            const value = await callFunction(client, request.authUserId, handler, args ?? {}, committed);
             return { value };
           } catch (error) {
             // A refusal that keeps its writes is answered after the transaction commits.
@@ -241,19 +252,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
                 await requireMembership(batchClient, clinicsOfQuery(body));
                 return runStatement(batchClient, translate(catalogue, schema, body));
               },
-              rpc: async (batchClient, { fn, args }) => {
-                const handler = handlerOf(fn);
-                const given = args ?? {};
-                await requireMembership(batchClient, clinicsOfCall(given));
-                return handler({
-                  client: batchClient,
-                  authUserId,
-                  args: given,
-                  now: clock(),
-                  mailer: options.mail ?? null,
-                  afterCommit: (task) => committed.push(task),
-                });
-              },
+              rpc: async (batchClient, { fn, args }) =>
+                callFunction(batchClient, authUserId, handlerOf(fn), args ?? {}, committed),
             }),
           recordTime(),
         );
