@@ -8,7 +8,7 @@ import type { RateRule } from '../../auth/accounts.js';
 import { accountEmail } from '../../auth/email-address.js';
 import { decoyHash, hashSecret, verifySecret } from '../../auth/passwords.js';
 import { CODE_SHAPE, newCode } from '../../auth/secrets.js';
-import { ServiceFailure } from '../../errors.js';
+import { ServiceFailure, statusOfSqlState } from '../../errors.js';
 import { notMember } from '../../membership.js';
 import type { RpcContext } from '../registry.js';
 import { badArgument, memberRole, required } from './arguments.js';
@@ -30,19 +30,16 @@ type InvitedRole = (typeof INVITED_ROLES)[number];
 
 type PoolClient = RpcContext['client'];
 
-const refused = (refusal: Refusal, message: string, code: string = SQLSTATE.insufficientPrivilege) =>
-  new ServiceFailure(code, message, {
-    status: code === SQLSTATE.insufficientPrivilege ? 403 : code === SQLSTATE.uniqueViolation ? 409 : 400,
-    refusal,
-  });
+const refused = (
+  refusal: Refusal,
+  message: string,
+  code: string = SQLSTATE.insufficientPrivilege,
+  commit = false,
+) => new ServiceFailure(code, message, { status: statusOfSqlState(code), refusal, commit });
 
 /** A refused code: the tries it counted are kept (the call commits before it answers the refusal). */
 const refusedCode = (refusal: Refusal, message: string, code: string = SQLSTATE.invalidParameterValue) =>
-  new ServiceFailure(code, message, {
-    status: code === SQLSTATE.uniqueViolation ? 409 : 400,
-    refusal,
-    commit: true,
-  });
+  refused(refusal, message, code, true);
 
 const wrongCode = () => refusedCode(REFUSAL.invitationCodeWrong, 'The code is wrong');
 
