@@ -142,6 +142,17 @@ export function textList(value: unknown, name: string): string[] {
   return value;
 }
 
+/** The calling account's profile; 28000 (401) for an account that has none. */
+export async function currentProfile(client: PoolClient): Promise<string> {
+  const { rows } = await client.query<{ profile: string | null }>(
+    'SELECT app.current_profile_id() AS profile',
+  );
+  const profile = rows[0]?.profile ?? null;
+  if (profile === null)
+    throw new ServiceFailure(SQLSTATE.invalidAuthorization, 'The account has no profile', { status: 401 });
+  return profile;
+}
+
 /** The calling account's role in a clinic (active memberships only), or null. */
 export async function memberRole(client: PoolClient, organizationId: string): Promise<string | null> {
   const { rows } = await client.query<{ role: string | null }>('SELECT app.member_role($1::uuid) AS role', [

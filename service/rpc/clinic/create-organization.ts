@@ -5,7 +5,7 @@ import { defaultSettings } from '#common/records/index.js';
 import { SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../../errors.js';
 import type { RpcContext } from '../registry.js';
-import { badArgument, text } from './arguments.js';
+import { badArgument, currentProfile, text } from './arguments.js';
 import { writeSettings } from './settings.js';
 
 const NAME_LENGTH = { min: 2, max: 120 };
@@ -25,12 +25,7 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
   const city = text(args.p_city, 'p_city').trim();
   const address = text(args.p_address, 'p_address').trim();
 
-  const { rows } = await client.query<{ profile: string | null }>(
-    'SELECT app.current_profile_id() AS profile',
-  );
-  const profile = rows[0]?.profile ?? null;
-  if (profile === null)
-    throw new ServiceFailure(SQLSTATE.invalidAuthorization, 'The account has no profile', { status: 401 });
+  const profile = await currentProfile(client);
   // Two calls at once by one account (two windows, two service processes) queue here, so the second sees
   // the first one's clinic.
   await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [

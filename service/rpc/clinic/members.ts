@@ -11,7 +11,7 @@ import { CODE_SHAPE, newCode } from '../../auth/secrets.js';
 import { ServiceFailure, statusOfSqlState } from '../../errors.js';
 import { notMember } from '../../membership.js';
 import type { RpcContext } from '../registry.js';
-import { badArgument, memberRole, required } from './arguments.js';
+import { badArgument, currentProfile, memberRole, required } from './arguments.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -49,16 +49,6 @@ function invitedRole(value: unknown): InvitedRole {
   const role = INVITED_ROLES.find((known) => known === value);
   if (!role) throw badArgument('p_role must be doctor or receptionist');
   return role;
-}
-
-async function currentProfile(client: PoolClient): Promise<string> {
-  const { rows } = await client.query<{ profile: string | null }>(
-    'SELECT app.current_profile_id() AS profile',
-  );
-  const profile = rows[0]?.profile ?? null;
-  if (profile === null)
-    throw new ServiceFailure(SQLSTATE.invalidAuthorization, 'The account has no profile', { status: 401 });
-  return profile;
 }
 
 /** The owner's own check: the request gate has already refused anyone who is not a member. */
