@@ -114,7 +114,9 @@ async function childRows(
   const { rows } = await client.query<Args>(sql, [organizationId, parents]);
   for (const row of rows) {
     const parent = String(row[parentColumn]);
-    groups.set(parent, [...(groups.get(parent) ?? []), row]);
+    const group = groups.get(parent);
+    if (group) group.push(row);
+    else groups.set(parent, [row]);
   }
   return groups;
 }
