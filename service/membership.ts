@@ -6,6 +6,7 @@ import type { PoolClient } from 'pg';
 import type { QueryRequest, Row } from '#common/protocol/query.js';
 import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from './errors.js';
+import { isUuid } from './uuid.js';
 
 const CLINIC_COLUMN = 'organization_id';
 
@@ -39,11 +40,9 @@ export function clinicsOfCall(args: Record<string, unknown>): string[] {
   return typeof args.p_org === 'string' && args.p_org.trim() !== '' ? [args.p_org.trim()] : [];
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Refuses when the account's membership of a clinic named has ended and it has no active one there. */
 export async function requireMembership(client: PoolClient, clinics: readonly string[]): Promise<void> {
-  const ids = clinics.filter((id) => UUID.test(id));
+  const ids = clinics.filter((id) => isUuid(id));
   if (ids.length === 0) return;
   const { rows } = await client.query<{ ended: boolean }>(
     `SELECT EXISTS (

@@ -1,8 +1,7 @@
 // Transactions of the service. Every data request runs in `withUser`: one transaction in which the signed-in
 // account is set for the row-level policies, so a fault in the query code still cannot cross a clinic.
 import type { Pool, PoolClient } from 'pg';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { isUuid } from '../uuid.js';
 
 async function transaction<T>(pool: Pool, begin: string, fn: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -33,7 +32,7 @@ export function withUser<T>(
   fn: (client: PoolClient) => Promise<T>,
   now?: Date,
 ): Promise<T> {
-  if (!UUID.test(authUserId)) return Promise.reject(new Error('withUser needs an account id (a UUID)'));
+  if (!isUuid(authUserId)) return Promise.reject(new Error('withUser needs an account id (a UUID)'));
   // One round trip for all: the id is a checked UUID and the instant an ISO text made here, so both can
   // stand in the text of the statement.
   const at = now ? `; SELECT set_config('sanoria.now', '${now.toISOString()}', true)` : '';

@@ -9,6 +9,7 @@ import { SERVICE_CODE, SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../errors.js';
 import type { Catalogue, EmbedDescription, RelationDescription } from './catalogue/index.js';
 import type { RelationShape, SchemaShape } from './schema.js';
+import { isUuid } from '../uuid.js';
 
 /** The most rows one request may ask for, or get when it sets no limit. */
 export const MAX_ROWS = 5000;
@@ -118,7 +119,6 @@ const isJson = (type: string): boolean => type === 'json' || type === 'jsonb';
 const isInstant = (type: string): boolean => type.startsWith('timestamp');
 const isArray = (type: string): boolean => type.endsWith('[]');
 const isText = (type: string): boolean => type === 'text' || type.startsWith('character');
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 class Parameters {
   readonly values: unknown[] = [];
@@ -253,7 +253,7 @@ function selectList(
 function typed<T>(relation: Source, name: string, value: T): T {
   if (typeof value !== 'string') return value;
   const type = relation.shape.columns.get(name) ?? '';
-  if (type === 'uuid' && !UUID.test(value)) {
+  if (type === 'uuid' && !isUuid(value)) {
     throw new ServiceFailure(SQLSTATE.invalidTextRepresentation, `The value for ${name} is not a valid uuid`);
   }
   if (!isText(type) && value.length > MAX_TYPED_TEXT) {

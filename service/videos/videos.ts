@@ -2,6 +2,7 @@
 // of `tutorial_videos`, as the schema owner. No screen manages them; `npm run service:videos` does.
 import type { Pool } from 'pg';
 import { isVideoId } from '#common/contract/video-service.js';
+import { isUuid } from '../uuid.js';
 
 export interface AdminVideo {
   id: string;
@@ -23,7 +24,6 @@ export interface NewVideo {
 /** A refusal of the administrator's input, with the message the command prints. */
 export class VideoInputError extends Error {}
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // sort_order is a PostgreSQL integer.
 const ORDER_LIMIT = 2_147_483_647;
 
@@ -55,7 +55,7 @@ function checkedOrder(order: number): number {
 }
 
 function checkedId(id: string): string {
-  if (!UUID.test(id)) throw new VideoInputError(`No tutorial video has the id ${id}.`);
+  if (!isUuid(id)) throw new VideoInputError(`No tutorial video has the id ${id}.`);
   return id;
 }
 

@@ -13,6 +13,7 @@ import {
   text,
   type Args,
 } from './arguments.js';
+import { isUuid } from '../../uuid.js';
 
 export const MAX_FEED_PAGE = 1000;
 /**
@@ -37,7 +38,6 @@ const FEED_TABLES: Readonly<Record<string, FeedTable>> = {
   invoices: { view: 'invoice_list', patient: true },
 };
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6}Z$/;
 
 interface Position {
@@ -62,7 +62,7 @@ function decodeCursor(cursor: string): Position {
     typeof parsed[0] !== 'string' ||
     typeof parsed[1] !== 'string' ||
     !INSTANT.test(parsed[0]) ||
-    !UUID.test(parsed[1])
+    !isUuid(parsed[1])
   ) {
     throw badArgument('p_cursor is not a cursor of this feed');
   }
