@@ -279,6 +279,8 @@ export function accountFlows(deps: AuthDependencies) {
       const passwordHash = await hashSecret(password);
       const code = newCode();
       const codeHash = await hashSecret(code);
+      // The send limit found full inside the transaction, answered once it is undone.
+      let full: [bucket: string, rule: RateRule] | undefined;
       const created = await withService(pool, async (db) => {
         const userId = await accounts.createUser(db, { email, name, passwordHash }, at);
         // A concurrent sign-up of the address won; nothing is counted against it.
@@ -289,18 +291,15 @@ export function accountFlows(deps: AuthDependencies) {
           ['code-send-day', settings.codeSendsPerDay],
         ] as const) {
           if ((await accounts.takeRate(db, bucket, email, rule, at)) === null) {
-            throw new AuthFailure('RATE_LIMITED', { message: bucket });
+            full = [bucket, rule];
+            throw new AuthFailure('RATE_LIMITED');
           }
         }
         await accounts.createProfile(db, userId, { email, fullName: name });
         await accounts.storeCode(db, userId, 'email-verification', codeHash, at, settings.codeLifetimeMs);
         return { userId, ticket: await newTicket(db, userId, at) };
       }).catch(async (error: unknown) => {
-        if (error instanceof AuthFailure && error.code === 'RATE_LIMITED') {
-          const bucket = error.message === 'code-send' ? 'code-send' : 'code-send-day';
-          const rule = bucket === 'code-send' ? settings.codeSends : settings.codeSendsPerDay;
-          throw await rateLimited(bucket, rule, email, at);
-        }
+        if (full) throw await rateLimited(full[0], full[1], email, at);
         throw error;
       });
       if (created === 'exists') throw new AuthFailure('USER_ALREADY_EXISTS');
