@@ -541,6 +541,20 @@ describe('floods from one client', () => {
     expect((await requestReset(newEmail())).status).toBe(200);
   });
 
+  it("refuses a sign-up whose code would pass the day's sends, waiting for the day, and makes no account", async () => {
+    const email = newEmail();
+    for (let round = 0; round < 4; round += 1) {
+      for (let send = 0; send < 5; send += 1) expect((await requestReset(email)).status).toBe(200);
+      advance(10 * MINUTE);
+    }
+    const limited = await signUp(email);
+    expectRefusal(limited, 429, 'RATE_LIMITED');
+    // The day's limit, not the 10 minutes' one, says when to try again.
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(600);
+    const { rows } = await db.current.superuser.query('SELECT 1 FROM auth.users WHERE email = $1', [email]);
+    expect(rows).toHaveLength(0);
+  });
+
   it('sends at most 20 codes to one address in a day', async () => {
     const email = newEmail();
     expect((await signUp(email)).status).toBe(200);
