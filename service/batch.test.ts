@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clinicFunctions } from './rpc/clinic/index.js';
+import { ServiceFailure } from './errors.js';
 import { buildService } from './server.js';
 import { batch, query } from './test-support/clinic.js';
 import { useTestDatabase } from './test-support/database.js';
@@ -21,6 +22,15 @@ beforeAll(async () => {
       ...clinicFunctions,
       async test_deadlock({ client }) {
         await client.query("DO $$ BEGIN RAISE EXCEPTION 'deadlock' USING ERRCODE = '40P01'; END $$");
+      },
+      // Writes a patient, then refuses the way a wrong invitation code does: its writes are kept.
+      async test_kept_refusal({ client, args }) {
+        await client.query(
+          `INSERT INTO patients (id, organization_id, full_name, gender, patient_number)
+           VALUES ($1, $2, 'Kept', 'female', '')`,
+          [args.p_id, args.p_org],
+        );
+        throw new ServiceFailure('22023', 'Refused, writes kept', { commit: true });
       },
     },
   });
@@ -56,6 +66,16 @@ const patientRows = async (ids: string[]) =>
   ).rows;
 
 describe('a batch', () => {
+  it('keeps the writes of a refusal that keeps them, as a call on its own does', async () => {
+    const id = randomUUID();
+    const answer = await batch(service, clinic.doctor, [
+      { kind: 'rpc', body: { fn: 'test_kept_refusal', args: { p_id: id, p_org: clinic.organizationId } } },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.results!.map((result) => result.status)).toEqual([400]);
+    expect(await patientRows([id])).toEqual([{ id, full_name: 'Kept' }]);
+  });
+
   it('runs its requests in order, and one refusal undoes only itself', async () => {
     const id = randomUUID();
     const answer = await batch(service, clinic.doctor, [

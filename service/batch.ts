@@ -94,8 +94,11 @@ export async function runBatch(
       await client.query('RELEASE SAVEPOINT batch_entry');
       results.push({ status: 200, ...answer });
     } catch (error) {
-      await client.query('ROLLBACK TO SAVEPOINT batch_entry');
       const failure = toServiceFailure(error);
+      // A refusal that keeps its writes (the tries a wrong code counted) keeps them in a batch too.
+      await client.query(
+        failure.commit ? 'RELEASE SAVEPOINT batch_entry' : 'ROLLBACK TO SAVEPOINT batch_entry',
+      );
       // A passing failure ends the batch unapplied (503): sent again, all of it may pass.
       if (failure.status === RETRYABLE_STATUS) throw error;
       results.push({ status: failure.status, ...failure.body() });
