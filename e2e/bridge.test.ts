@@ -166,11 +166,29 @@ test.describe('window.sanoria in the real window', () => {
       },
       {
         ok: true,
-        data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null },
+        data: {
+          enabled: false,
+          online: true,
+          phase: 'idle',
+          pending: 0,
+          failed: [],
+          lastDownloadAt: null,
+          copyReady: true,
+          download: null,
+        },
       },
       {
         ok: true,
-        data: { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null },
+        data: {
+          enabled: false,
+          online: true,
+          phase: 'idle',
+          pending: 0,
+          failed: [],
+          lastDownloadAt: null,
+          copyReady: true,
+          download: null,
+        },
       },
       { ok: true, data: [] },
     ]);

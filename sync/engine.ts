@@ -109,6 +109,8 @@ export class SyncEngine {
       pending: outboxCounts(copy.db).pending,
       failed: failedChanges(copy.db),
       lastDownloadAt: readState(copy.db, 'lastDownloadAt'),
+      copyReady: this.isCopyReady(),
+      download: null,
     };
   }
 

@@ -61,6 +61,15 @@ export interface FailedChange {
   /** The service's refusal message. */
   error: string;
   createdAt: string;
+  /** The service refused it because the record changed there since: the user chooses whose version stays. */
+  conflict: boolean;
+}
+
+/** How far the first download of a copy has come, in rows of the tables the change feed reports. */
+export interface DownloadProgress {
+  done: number;
+  /** Zero while the size is not known yet. */
+  total: number;
 }
 
 export interface SyncStatus {
@@ -74,9 +83,22 @@ export interface SyncStatus {
   /** In outbox order. */
   failed: FailedChange[];
   lastDownloadAt: string | null;
+  /** False until the first download of the copy has finished: until then the screens cannot answer offline. */
+  copyReady: boolean;
+  /** The progress of a download into a copy that is not ready yet; null otherwise. */
+  download: DownloadProgress | null;
 }
 
 /** The status answered when no offline copy is open or no sync engine exists. */
 export function disabledSyncStatus(): SyncStatus {
-  return { enabled: false, online: true, phase: 'idle', pending: 0, failed: [], lastDownloadAt: null };
+  return {
+    enabled: false,
+    online: true,
+    phase: 'idle',
+    pending: 0,
+    failed: [],
+    lastDownloadAt: null,
+    copyReady: true,
+    download: null,
+  };
 }

@@ -153,6 +153,7 @@ export function failedChanges(db: Connection): FailedChange[] {
     label: readLabel(row.repository, row.label),
     error: row.last_error,
     createdAt: row.created_at,
+    conflict: row.conflict_updated_at !== null && row.conflict_updated_at !== undefined,
   }));
 }
 
