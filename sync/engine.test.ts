@@ -169,7 +169,9 @@ describe('the upload', () => {
       cloud.service.patients.updatePatient(patient.id, patientInput({ fullName: 'Theirs' }));
       cloud.comeBack();
       await engine.syncNow();
-      expect(engine.status().failed).toEqual([expect.objectContaining({ error: CONFLICT_MESSAGE })]);
+      expect(engine.status().failed).toEqual([
+        expect.objectContaining({ error: CONFLICT_MESSAGE, conflict: true }),
+      ]);
       return patient;
     }
 

@@ -114,6 +114,7 @@ describe('a local write and its outbox row', () => {
         label: { action: 'create', entity: 'patient', name: 'Rahima Begum' },
         error: 'Refused.',
         createdAt: T0,
+        conflict: false,
       },
     ]);
   });
