@@ -215,6 +215,33 @@ describe('the upsert action', () => {
     expect(await patientRows([id])).toEqual([{ id, full_name: 'Habib Rahman' }]);
   });
 
+  it('with onConflict ignore, creates a record and, sent again, leaves what changed since as it is', async () => {
+    const id = randomUUID();
+    const create = (fullName: string) =>
+      query(service, clinic.doctor, {
+        relation: 'patients',
+        action: 'upsert',
+        onConflict: 'ignore',
+        values: { id, organization_id: clinic.organizationId, full_name: fullName, gender: 'male' },
+        columns: ['id'],
+      });
+    expect(await create('Habib')).toMatchObject({ status: 200, data: [{ id }] });
+    await db.current.superuser.query("UPDATE patients SET full_name = 'Changed since' WHERE id = $1", [id]);
+    // The row is there: nothing written, nothing answered.
+    expect(await create('Habib')).toMatchObject({ status: 200, data: [] });
+    expect(await patientRows([id])).toEqual([{ id, full_name: 'Changed since' }]);
+  });
+
+  it('refuses onConflict on any other action', async () => {
+    const answer = await query(service, clinic.doctor, {
+      relation: 'patients',
+      action: 'insert',
+      onConflict: 'ignore',
+      values: { organization_id: clinic.organizationId, full_name: 'Plain', gender: 'male' },
+    });
+    expect(answer).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
+  });
+
   it('refuses a row without its id', async () => {
     const answer = await query(service, clinic.doctor, {
       relation: 'patients',

@@ -3,22 +3,14 @@
 // `client_id` and a sequence number: the highest applied per program is kept in the same transaction, and
 // a batch sent again after its answer was lost skips what was applied, saying so for each.
 import type { PoolClient } from 'pg';
+import type { BatchEntry, BatchResult } from '#common/protocol/batch.js';
 import type { QueryRequest, RpcRequest } from '#common/protocol/query.js';
-import { RETRYABLE_STATUS, SERVICE_CODE, type WireError } from '#common/protocol/wire-errors.js';
+import { RETRYABLE_STATUS, SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure, toServiceFailure } from './errors.js';
 import { MAX_ANSWER_BYTES } from './query/translate.js';
 
 export { MAX_BATCH_REQUESTS } from './envelopes.js';
-
-export type BatchEntry =
-  | { seq?: number; client_id?: string; kind: 'query'; body: QueryRequest }
-  | { seq?: number; client_id?: string; kind: 'rpc'; body: RpcRequest };
-
-export type BatchResult =
-  | { status: number; data: unknown; count?: number }
-  | { status: number; error: WireError }
-  /** Applied by an earlier batch of the same program. */
-  | { status: 200; skipped: true };
+export type { BatchEntry, BatchResult };
 
 export interface BatchRunners {
   query(client: PoolClient, body: QueryRequest): Promise<{ data: unknown; count?: number }>;

@@ -3,7 +3,7 @@
 // columns, writable columns, caps) is the translator's. A refused envelope is answered in the protocol's
 // error shape, with the code the endpoint has always used for it.
 import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
-import { COMPARISON_OPS, QUERY_ACTIONS } from '#common/protocol/query.js';
+import { COMPARISON_OPS, QUERY_ACTIONS, UPSERT_CONFLICTS } from '#common/protocol/query.js';
 import { SERVICE_CODE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from './errors.js';
 
@@ -54,6 +54,7 @@ const queryRequest = closed(
     relation: name,
     action: { enum: QUERY_ACTIONS },
     values: { anyOf: [row, { type: 'array', items: row }] },
+    onConflict: { enum: UPSERT_CONFLICTS },
     columns,
     embeds: {
       type: 'array',

@@ -10,12 +10,7 @@ import {
   type EntityKind,
   type UpdateOptions,
 } from '#common/records/index.js';
-import {
-  isPrimaryKeyConflict,
-  mapCloudError,
-  roleRefusal,
-  type CloudEntity,
-} from '../transport/cloud-error.js';
+import { mapCloudError, roleRefusal, type CloudEntity } from '../transport/cloud-error.js';
 import { searchRecord, type CloudDataClient, type CloudQuery } from '../transport/query-client.js';
 
 export interface RepositoryContext {
@@ -177,27 +172,29 @@ export async function writeRow(
 }
 
 /**
- * Inserts a row and answers its id. A create replayed with the same preset id (its first answer was lost)
- * finds the row there and becomes an update of it.
+ * Inserts a row and answers its id. With a preset id the insert leaves a row already there as it is: a
+ * create sent again (its first answer was lost, or the offline copy uploads it) must not undo what was
+ * changed since it first landed; reading it back answers the record as the service has it.
  */
 export async function insertRow(
   context: RepositoryContext,
   names: RecordTable,
   values: Row,
   options: CreateOptions | null | undefined,
-  replayAsUpdate: (id: string) => Promise<void>,
 ): Promise<string> {
   const presetId = options?.id;
   const row: Row = { ...values, organization_id: context.organizationId() };
-  if (presetId) row.id = presetId;
-  const { data, error } = await context.client.from(names.table).insert(row).select('id').single();
-  if (error) {
-    if (presetId && isPrimaryKeyConflict(error)) {
-      await replayAsUpdate(presetId);
-      return presetId;
-    }
-    fail(error, names.entity);
+  if (presetId) {
+    row.id = presetId;
+    const { error } = await context.client
+      .from(names.table)
+      .upsert(row, { onConflict: 'ignore' })
+      .select('id');
+    if (error) fail(error, names.entity);
+    return presetId;
   }
+  const { data, error } = await context.client.from(names.table).insert(row).select('id').single();
+  if (error) fail(error, names.entity);
   const id = (data as Row | null)?.id;
   if (typeof id !== 'string') throw notFound(names.entity);
   return id;
@@ -268,7 +265,6 @@ export function recordOperations<Input, Record>(
         names,
         { ...columns, ...kind.createColumns?.(input, options) },
         options,
-        (existing) => writeRow(context, names, existing, columns),
       );
       return read(id);
     },

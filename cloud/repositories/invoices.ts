@@ -100,6 +100,16 @@ function toPayment(row: Row): Payment {
   };
 }
 
+/** The full invoice from its view row, its service lines and its completed payments. */
+export function toInvoice(row: Row, items: Row[], payments: Row[]): Invoice {
+  return {
+    ...toInvoiceSummary(row),
+    notes: text(row, 'notes'),
+    items: items.map(toItem),
+    payments: payments.map(toPayment),
+  };
+}
+
 function paymentColumns(payment: PaymentInput): Row {
   return {
     amount: payment.amount,
@@ -137,12 +147,7 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
         'Invoice',
       ),
     ]);
-    return {
-      ...toInvoiceSummary(row),
-      notes: text(row, 'notes'),
-      items: items.map(toItem),
-      payments: payments.map(toPayment),
-    };
+    return toInvoice(row, items, payments);
   }
 
   async function readBack(id: string): Promise<Invoice> {

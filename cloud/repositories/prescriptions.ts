@@ -74,7 +74,8 @@ function toItem(row: Row): PrescriptionItem {
   };
 }
 
-function toPrescription(row: Row, items: Row[]): Prescription {
+/** The full prescription from its view row and its medicine lines. */
+export function toPrescription(row: Row, items: Row[]): Prescription {
   return {
     ...summaryFields(row),
     doctorId: textOrNull(row, 'doctor_id'),

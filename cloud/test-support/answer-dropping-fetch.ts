@@ -6,8 +6,9 @@ function isWrite(body: unknown): boolean {
   if (typeof body !== 'string') return false;
   try {
     const request = JSON.parse(body) as { action?: unknown; fn?: unknown; requests?: unknown };
-    if (request.action === 'insert' || request.action === 'update' || request.action === 'delete')
-      return true;
+    if (['insert', 'update', 'delete', 'upsert'].includes(request.action as string)) return true;
+    // A batch of changes: its writes are committed together, its answer lost together.
+    if (Array.isArray(request.requests)) return true;
     return typeof request.fn === 'string' && WRITE_FUNCTIONS.has(request.fn);
   } catch {
     return false;

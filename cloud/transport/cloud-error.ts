@@ -26,7 +26,7 @@ export interface CloudError extends WireError {
 }
 
 /** The record kinds the cloud repositories report on. */
-export type CloudEntity = EntityKind | 'Doctor' | 'Settings' | 'Report' | 'Tutorial';
+export type CloudEntity = EntityKind | 'Doctor' | 'Settings' | 'Report' | 'Tutorial' | 'Sync';
 
 export const NETWORK_MESSAGE =
   "Can't reach the Sanoria servers. Check your internet connection and try again.";

@@ -7,6 +7,7 @@ import {
   type QueryRequest,
   type Row,
   type RpcRequest,
+  type UpsertConflict,
 } from '#common/protocol/query.js';
 import { isRefusal, NOT_ONE_ROW, NOT_ONE_ROW_STATUS } from '#common/protocol/wire-errors.js';
 import { isRecord } from '#common/records/index.js';
@@ -236,6 +237,15 @@ export class TableHandle {
   insert<T = unknown>(values: Row | Row[]): CloudQuery<T> {
     return new CloudQuery<T>(this.post, this.relation, 'insert', values);
   }
+  /**
+   * Insert, or where a row with the same id exists: update it with the given columns, or with `ignore` leave
+   * it as it is (such a row is then not among the rows answered).
+   */
+  upsert<T = unknown>(values: Row | Row[], options: { onConflict?: UpsertConflict } = {}): CloudQuery<T> {
+    const query = new CloudQuery<T>(this.post, this.relation, 'upsert', values);
+    if (options.onConflict !== undefined) query.request.onConflict = options.onConflict;
+    return query;
+  }
   update<T = unknown>(values: Row): CloudQuery<T> {
     return new CloudQuery<T>(this.post, this.relation, 'update', values);
   }
@@ -250,6 +260,11 @@ export class CloudDataClient {
 
   from(relation: string): TableHandle {
     return new TableHandle(this.post, relation);
+  }
+
+  /** One POST as it is, answered raw; throws on network failure or time-out (the batch upload reads it). */
+  request(path: string, body: unknown): Promise<TransportResponse> {
+    return this.post(path, body);
   }
 
   rpc<T = unknown>(fn: string, args?: Record<string, unknown>): Promise<CloudResult<T>> {

@@ -2,9 +2,15 @@
 // `/v1/db/rpc`, shared by the cloud client that builds them and the service that answers them (the error
 // answers are in wire-errors.ts). Keys marked optional are sent only when set.
 
-/** `upsert`: insert, or where a row with the same id exists, update it with the given columns. */
+/**
+ * `upsert`: insert, or where a row with the same id exists, update it with the given columns (or, with
+ * `onConflict: 'ignore'`, leave that row as it is).
+ */
 export const QUERY_ACTIONS = ['select', 'insert', 'update', 'delete', 'upsert'] as const;
 export type QueryAction = (typeof QUERY_ACTIONS)[number];
+
+export const UPSERT_CONFLICTS = ['update', 'ignore'] as const;
+export type UpsertConflict = (typeof UPSERT_CONFLICTS)[number];
 
 /** A related table returned inside each row. */
 export interface Embed {
@@ -42,6 +48,11 @@ export interface QueryRequest {
   action: QueryAction;
   /** Insert and upsert: the row or rows (an upsert's each with its `id`); update: the columns to change. */
   values?: Row | Row[];
+  /**
+   * Upsert only: what a row whose id exists already takes, the given columns (`update`, the default) or
+   * nothing (`ignore`: a create sent again must not undo what was changed since it first landed).
+   */
+  onConflict?: UpsertConflict;
   /** Select, or after a write the affected rows to answer. */
   columns?: '*' | string[];
   embeds?: Embed[];

@@ -17,6 +17,6 @@ repositoryContract(async () => {
     // Where the cloud answers differently by design: a create replayed with its id updates the record
     // (the offline outbox may send it twice), a missing linked record is a refusal with its own message, and
     // the service answers instants in UTC.
-    differences: { createWithTakenIdUpdates: true, missingLinkCode: 'VALIDATION', instantsInUtc: true },
+    differences: { createWithTakenIdReplays: true, missingLinkCode: 'VALIDATION', instantsInUtc: true },
   };
 });

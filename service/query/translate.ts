@@ -374,14 +374,17 @@ function returning(
 /**
  * An upsert: a row whose id exists already is updated with the given columns (those an update may set),
  * so a create sent again after its answer was lost needs no second request. The existing row must be one
- * the caller may change: the update's row-level policy judges it, another clinic's row is refused.
+ * the caller may change: the update's row-level policy judges it, another clinic's row is refused. With
+ * `ignore` the existing row stays as it is and is not answered.
  */
 function upsertClause(
   relation: Source,
   rows: readonly Record<string, unknown>[],
   names: readonly string[],
+  onConflict: QueryRequest['onConflict'],
 ): string {
   if (rows.some((row) => !has(row, 'id'))) throw refuse('Each row of an upsert needs its id');
+  if (onConflict === 'ignore') return ' ON CONFLICT (id) DO NOTHING';
   // What only a create sets (the id, the clinic, the number left to the service) stays as the row has it.
   const changed = names.filter((name) => relation.description.update?.includes(name));
   if (changed.length === 0) return ' ON CONFLICT (id) DO NOTHING';
@@ -398,6 +401,8 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
       if (input[key] !== undefined) throw refuse(`${key} applies only to select`);
     }
   }
+  if (input.onConflict !== undefined && action !== 'upsert')
+    throw refuse('onConflict applies only to upsert');
   const parameters = new Parameters();
   const r = 'r';
 
@@ -454,7 +459,7 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
     );
     const text =
       `INSERT INTO ${quote(relation.name)} AS ${r} (${names.map(quote).join(', ')}) VALUES ${tuples.join(', ')}` +
-      (action === 'upsert' ? upsertClause(relation, rows, names) : '') +
+      (action === 'upsert' ? upsertClause(relation, rows, names, input.onConflict) : '') +
       returning(catalogue, schema, relation, input);
     return { text, values: parameters.values, counted: false, overflowAt: null };
   }

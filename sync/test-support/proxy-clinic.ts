@@ -34,7 +34,7 @@ export async function openProxyClinic(state: 'online' | 'offline'): Promise<Cont
   return {
     registry: engine.registry,
     // Online, a create goes to the service, where a replay of it updates the record.
-    differences: state === 'online' ? { createWithTakenIdUpdates: true } : {},
+    differences: state === 'online' ? { createWithTakenIdReplays: true } : {},
     async close() {
       await engine.dispose();
       cloud.close();

@@ -260,14 +260,7 @@ export class ScriptedCloud {
     if (method.startsWith('create')) {
       const options = args.at(-1);
       const existing = isRecord(options) ? this.current(repository, options.id) : null;
-      // A replayed create is an insert-or-update by id, as on the service.
-      const update = method.replace(/^create/, 'update');
-      if (
-        existing &&
-        (REPOSITORY_METHODS as Record<string, readonly string[]>)[repository]?.includes(update)
-      ) {
-        return this.stamp(repository, target[update]!((options as { id: string }).id, args[0]));
-      }
+      // A replayed create answers the record as it stands, as on the service: what changed since stays.
       if (existing) return existing;
     }
     const result = target[method]!(...args);

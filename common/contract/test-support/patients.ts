@@ -69,12 +69,14 @@ export function patientsContract(factory: RegistryFactory): void {
       },
     );
 
-    it('refuses an id already taken (or, replayed on the cloud, updates it) without using up a number', async () => {
+    it('refuses an id already taken (or, replayed on the cloud, answers the record as it stands) without using up a number', async () => {
       const id = '7c4e2a10-93d1-4f6b-8e25-1a0b9c8d7e6f';
-      await repo().createPatient(patientInput(), { id });
+      const first = await repo().createPatient(patientInput(), { id });
+      const edited = await repo().updatePatient(id, patientInput({ notes: 'Edited since' }));
       const again = () => repo().createPatient(patientInput({ fullName: 'Replayed Name' }), { id });
-      if (differencesOf(clinic()).createWithTakenIdUpdates) {
-        expect(await again()).toMatchObject({ id, code: 'PT-0001', fullName: 'Replayed Name' });
+      if (differencesOf(clinic()).createWithTakenIdReplays) {
+        expect(await again()).toEqual(edited);
+        expect(edited).toMatchObject({ code: 'PT-0001', fullName: first.fullName, notes: 'Edited since' });
       } else {
         expect(serializeError(await caught(again)).code).toBe('INTERNAL');
       }

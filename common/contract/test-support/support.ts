@@ -22,8 +22,11 @@ export interface ContractClinic {
 }
 
 export interface RegistryDifferences {
-  /** A create with an id already taken is a replayed create that updates the record, not a refusal. */
-  createWithTakenIdUpdates: boolean;
+  /**
+   * A create with an id already taken is a replayed create, not a refusal: it answers the record as it stands,
+   * so a replay never undoes what was changed since the create first landed.
+   */
+  createWithTakenIdReplays: boolean;
   /** The code of a write that names a linked record that does not exist. */
   missingLinkCode: ErrorCode;
   /** Instants come back as UTC text with milliseconds, not as they were written. */
@@ -31,7 +34,7 @@ export interface RegistryDifferences {
 }
 
 const LOCAL_STORE: RegistryDifferences = {
-  createWithTakenIdUpdates: false,
+  createWithTakenIdReplays: false,
   missingLinkCode: 'INTERNAL',
   instantsInUtc: false,
 };
