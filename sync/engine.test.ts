@@ -118,6 +118,27 @@ describe('the upload', () => {
     expect(servicePatients().map((p) => p.fullName)).toEqual(['Accepted']);
   });
 
+  it('sends a retried refusal again under a new number, so the service does not skip it as seen', async () => {
+    cloud.refuse({
+      when: (change) => JSON.stringify(change.args).includes('Refused Name'),
+      code: 'VALIDATION',
+      message: 'No.',
+    });
+    await queuedOffline(async () => {
+      await proxy().patients.createPatient(patientInput({ fullName: 'Refused Name' }));
+      await proxy().patients.createPatient(patientInput({ fullName: 'Accepted' }));
+    });
+    const refusedSeq = engine.status().failed[0]!.seq;
+    cloud.stopRefusing();
+    expect(await engine.retryFailed()).toMatchObject({ pending: 0, failed: [] });
+    expect(
+      servicePatients()
+        .map((p) => p.fullName)
+        .sort(),
+    ).toEqual(['Accepted', 'Refused Name']);
+    expect(cloud.batches.at(-1)![0]).toBeGreaterThan(refusedSeq + 1);
+  });
+
   it('fails a change that needs a refused record with a message that says so', async () => {
     cloud.refuse({ when: (change) => change.method === 'createPatient', code: 'VALIDATION', message: 'No.' });
     await queuedOffline(async () => {

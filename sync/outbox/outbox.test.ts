@@ -2,7 +2,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { invoiceInput, patientInput, paymentInput } from '#common/contract/test-support/inputs.js';
+import {
+  invoiceInput,
+  medicineInput,
+  patientInput,
+  paymentInput,
+} from '#common/contract/test-support/inputs.js';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { setLogSink } from '#platform/log/log.js';
 import { run } from '../../store/toolkit.js';
@@ -23,6 +28,7 @@ import {
   pendingChanges,
   protectedIds,
   rebaseLater,
+  removeChange,
   retryFailed,
   writeAndQueue,
 } from './outbox.js';
@@ -181,12 +187,42 @@ describe('a local write and its outbox row', () => {
     markFailed(copy.db, change!.seq, 'Someone else changed this patient.', '2031-01-01T00:00:00.000Z');
     expect(outboxCounts(copy.db)).toEqual({ pending: 0, failed: 1 });
     retryFailed(copy.db);
-    expect(changeAt(copy.db, change!.seq)).toMatchObject({
-      status: 'pending',
+    const [retried] = pendingChanges(copy.db, 1);
+    expect(retried).toMatchObject({
+      repository: 'patients',
+      method: 'createPatient',
       attempts: 1,
       baseUpdatedAt: '2031-01-01T00:00:00.000Z',
     });
+    expect(changeAt(copy.db, retried!.seq)).toMatchObject({ status: 'pending' });
     expect(protectedIds(copy.db)).toEqual(new Set([patient.id]));
+  });
+
+  it('on retry, a refused change goes again under a number higher than any used, in its order', () => {
+    const copy = openCopy();
+    const medicine = (name: string) => {
+      const args = withFinalIds('createMedicine', [medicineInput({ name })], nextId);
+      return writeAndQueue(
+        copy.db,
+        { repository: 'medicines', method: 'createMedicine', args },
+        () => copy.registry.medicines.createMedicine(...(args as [never, never])),
+        T0,
+      );
+    };
+    const first = medicine('First');
+    const second = medicine('Second');
+    const [a, b] = pendingChanges(copy.db, 2);
+    markFailed(copy.db, a!.seq, 'Refused.');
+    markFailed(copy.db, b!.seq, 'Refused.');
+    // A later change was taken meanwhile: the service has seen its number.
+    medicine('Taken');
+    const [taken] = pendingChanges(copy.db, 1);
+    removeChange(copy.db, taken!.seq);
+    retryFailed(copy.db);
+    const retried = pendingChanges(copy.db, 10);
+    expect(retried.map((change) => change.entityId)).toEqual([first.id, second.id]);
+    for (const change of retried) expect(change.seq).toBeGreaterThan(taken!.seq);
+    expect(failedChanges(copy.db)).toEqual([]);
   });
 
   it('name the invoice of a payment being deleted, as long as the copy knows the payment', () => {

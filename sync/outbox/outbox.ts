@@ -200,16 +200,23 @@ export function rebaseLater(db: Connection, afterSeq: number, entityId: string, 
 }
 
 /**
- * Every failed change back to pending. One refused for a conflict is then based on the service's version it
+ * Every failed change back to pending, in its order, under a new sequence number: the service counts a
+ * refused change as done and skips every number up to the highest it has seen from this copy, so the old
+ * number would be skipped unapplied. One refused for a conflict is then based on the service's version it
  * met, so its retry overwrites that version with this computer's.
  */
 export function retryFailed(db: Connection): void {
-  run(
-    db,
-    `UPDATE sync_outbox SET status = 'pending', last_error = '',
-       base_updated_at = COALESCE(conflict_updated_at, base_updated_at), conflict_updated_at = NULL
-     WHERE status = 'failed'`,
-  );
+  inTransaction(db, () => {
+    run(
+      db,
+      `INSERT INTO sync_outbox (repository, method, args, entity_id, label, status, attempts, last_error,
+         created_at, base_updated_at, conflict_updated_at)
+       SELECT repository, method, args, entity_id, label, 'pending', attempts, '', created_at,
+         COALESCE(conflict_updated_at, base_updated_at), NULL
+       FROM sync_outbox WHERE status = 'failed' ORDER BY seq`,
+    );
+    run(db, `DELETE FROM sync_outbox WHERE status = 'failed'`);
+  });
 }
 
 /** Whether any change still in the outbox names this record. */

@@ -124,6 +124,10 @@ export class ScriptedCloud {
   refuse(refusal: Refusal): void {
     this.refusals.push(refusal);
   }
+  /** What was refused is taken from now on. */
+  stopRefusing(): void {
+    this.refusals.length = 0;
+  }
   /** After `pages` more pages the feed cannot be reached (the rest of the service still can). */
   cutFeedAfter(pages: number): void {
     this.feedDownAfter = pages;
@@ -223,12 +227,14 @@ export class ScriptedCloud {
     if (this.down) throw new AppError('NETWORK', NETWORK_MESSAGE);
   }
 
+  /** As on the service: a change up to the highest number seen from the copy is skipped, a refused one counts as seen. */
   private answer(clientId: string, change: OutgoingChange): ChangeAnswer {
-    const refusal = this.refusals.find((candidate) => candidate.when(change));
-    if (refusal) return { ok: false, code: refusal.code, message: refusal.message };
     const { repository, args, baseUpdatedAt } = change;
     const seen = this.applied.get(clientId) ?? 0;
     if (change.seq <= seen) return { ok: true, value: this.current(repository, args[0]) };
+    this.applied.set(clientId, change.seq);
+    const refusal = this.refusals.find((candidate) => candidate.when(change));
+    if (refusal) return { ok: false, code: refusal.code, message: refusal.message };
     if (baseUpdatedAt !== null && typeof args[0] === 'string') {
       const current = this.current(repository, args[0]);
       const version = isRecord(current) ? current.updatedAt : undefined;
@@ -237,9 +243,7 @@ export class ScriptedCloud {
       }
     }
     try {
-      const value = this.apply(change);
-      this.applied.set(clientId, change.seq);
-      return { ok: true, value };
+      return { ok: true, value: this.apply(change) };
     } catch (error) {
       if (error instanceof AppError) return { ok: false, code: error.code, message: error.message };
       return { ok: false, code: 'INTERNAL', message: String(error) };
