@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   appointmentInput,
+  customSettings,
   invoiceInput,
   invoiceItems,
   medicineInput,
@@ -308,6 +309,24 @@ describe('documents', () => {
     ]);
     expect(inCopy('SELECT id FROM payments')).toEqual([{ id: invoice.payments[0]!.id }]);
     expect(inCopy('SELECT COUNT(*) AS lines FROM prescription_items')).toEqual([{ lines: 1 }]);
+  });
+});
+
+describe('the settings', () => {
+  it("keep the service's version, so a change made offline is based on it", async () => {
+    const service = h.cloud.service.settings.updateSettings({
+      ...customSettings,
+      clinicName: 'Service Clinic',
+    });
+    await attached();
+    expect(inCopy('SELECT clinic_name, updated_at FROM clinic_settings')).toEqual([
+      { clinic_name: 'Service Clinic', updated_at: service.updatedAt },
+    ]);
+    h.cloud.goDown();
+    await h.engine.registry.settings.updateSettings({ ...customSettings, clinicName: 'Offline Clinic' });
+    expect(inCopy('SELECT base_updated_at FROM sync_outbox')).toEqual([
+      { base_updated_at: service.updatedAt },
+    ]);
   });
 });
 

@@ -274,8 +274,14 @@ export function mirrorAnswer(
     }
     if (repository === 'settings') {
       if (isRecord(result)) {
-        const { updatedAt: _ignored, ...settings } = result;
-        copy.registry.settings.updateSettings(settings as never);
+        const { updatedAt, ...settings } = result;
+        inTransaction(copy.db, () => {
+          copy.registry.settings.updateSettings(settings as never);
+          // The service's version, so a change made from the copy is based on it, not on the copy's own time.
+          if (typeof updatedAt === 'string' && updatedAt !== '') {
+            run(copy.db, 'UPDATE clinic_settings SET updated_at = :updatedAt', { updatedAt });
+          }
+        });
       }
       return;
     }
