@@ -8,7 +8,6 @@ import {
   consultationInput,
   customSettings,
   invoiceInput,
-  invoiceItems,
   medicineInput,
   patientInput,
   paymentInput,
