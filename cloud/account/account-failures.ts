@@ -8,7 +8,12 @@ import {
   type SqlState,
 } from '#common/protocol/wire-errors.js';
 import { AppError, type ErrorCode } from '#common/records/index.js';
-import { isNetworkFailure, NETWORK_MESSAGE, SESSION_ENDED_MESSAGE } from '../transport/cloud-error.js';
+import {
+  isNetworkFailure,
+  NETWORK_MESSAGE,
+  NOT_A_MEMBER_MESSAGE,
+  SESSION_ENDED_MESSAGE,
+} from '../transport/cloud-error.js';
 
 const INCORRECT_CODE = 'That code is incorrect or has expired. Request a new code.';
 const WEAK_PASSWORD = 'Choose a stronger password: at least 8 characters with letters and numbers.';
@@ -87,4 +92,44 @@ export function mapJoinFailure(failure: unknown): AppError {
   const refusal = field(failure, 'refusal');
   const known = typeof refusal === 'string' ? JOIN_REFUSALS.get(refusal) : undefined;
   return known ? new AppError(known[0], known[1]) : mapAccountFailure(failure);
+}
+
+const CREATE_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
+  Object.entries({
+    [REFUSAL.alreadyInClinic]: [
+      'CONFLICT',
+      'You already belong to a clinic. Leave it before creating another.',
+    ],
+  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+);
+
+/** A refused clinic creation: a member of another clinic's refusal, else as any account failure. */
+export function mapCreateClinicFailure(failure: unknown): AppError {
+  const refusal = field(failure, 'refusal');
+  const known = typeof refusal === 'string' ? CREATE_REFUSALS.get(refusal) : undefined;
+  return known ? new AppError(known[0], known[1]) : mapAccountFailure(failure);
+}
+
+export const MEMBER_GONE_MESSAGE = 'That member or invitation is no longer in the list.';
+
+const MEMBER_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
+  Object.entries({
+    [REFUSAL.ownerOnly]: ['FORBIDDEN', "Only the clinic's owner can manage its members."],
+    [REFUSAL.ownerStays]: ['FORBIDDEN', "The clinic's owner stays the owner and cannot be removed."],
+    [REFUSAL.alreadyInvited]: [
+      'CONFLICT',
+      'This address already belongs to a member or has an open invitation.',
+    ],
+    [REFUSAL.tooManyInvitations]: ['RATE_LIMITED', 'Too many invitations today. Try again tomorrow.'],
+    [REFUSAL.notMember]: ['FORBIDDEN', NOT_A_MEMBER_MESSAGE],
+  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+);
+
+/** A refused call of the members section: the service's refusal, else as any account failure. */
+export function mapMemberFailure(failure: unknown): AppError {
+  const refusal = field(failure, 'refusal');
+  const known = typeof refusal === 'string' ? MEMBER_REFUSALS.get(refusal) : undefined;
+  if (known) return new AppError(known[0], known[1]);
+  if (serviceCode(failure) === SQLSTATE.noDataFound) return new AppError('NOT_FOUND', MEMBER_GONE_MESSAGE);
+  return mapAccountFailure(failure);
 }

@@ -19,7 +19,13 @@ import { log } from '#platform/log/log.js';
 import { isNetworkFailure } from '../transport/cloud-error.js';
 import { unreadableAnswer, type CloudDataClient } from '../transport/query-client.js';
 import type { CloudTransport, SessionStorage, StoredSession } from '../transport/transport.js';
-import { mapAccountFailure, mapJoinFailure, serviceCode } from './account-failures.js';
+import {
+  mapAccountFailure,
+  mapCreateClinicFailure,
+  mapJoinFailure,
+  serviceCode,
+} from './account-failures.js';
+import { ClinicMembers } from './clinic-members.js';
 
 export const ACCOUNT_KEY = 'sanoria-account';
 export const AUTO_REFRESH_INTERVAL_MS = 600_000;
@@ -91,11 +97,14 @@ export class AccountService {
    * longer set the state, write the cache or end the session.
    */
   private generation = 0;
+  /** The open clinic's members, for the members section of the settings. */
+  readonly members: ClinicMembers;
 
   constructor(
     private readonly transport: CloudTransport,
     private readonly storage: SessionStorage,
   ) {
+    this.members = new ClinicMembers(transport.data, () => this.clinicId());
     transport.onUnauthorized(() => {
       if (this.state.status !== 'signed_in') return;
       setImmediate(() => void this.refresh().catch(() => undefined));
@@ -106,6 +115,12 @@ export class AccountService {
       log('info', 'auth.membership_ended', { organization: this.state.organization.id });
       setImmediate(() => void this.refresh().catch(() => undefined));
     });
+  }
+
+  private clinicId(): string {
+    const organization = this.state.status === 'signed_in' ? this.state.organization : null;
+    if (!organization) throw new AppError('UNAUTHENTICATED', 'Please sign in to your clinic again.');
+    return organization.id;
   }
 
   get cloudClient(): CloudDataClient {
@@ -289,7 +304,7 @@ export class AccountService {
           return loaded;
         }
       }
-      throw failed('auth.create_organization.failed', result.error);
+      throw failed('auth.create_organization.failed', result.error, mapCreateClinicFailure);
     }
     log('info', 'auth.organization_created', { organization: result.data });
     return this.refresh();

@@ -4,6 +4,7 @@
 import type { SerializedError, ReportRange } from '../records/index.js';
 import type { AuthState, PendingInvitation, SyncStatus } from './state.js';
 import type { TypesEqual } from './repositories.js';
+import type { ChangeMemberRoleInput, InviteMemberInput, MemberList } from './members.js';
 
 /** Every answer on a request channel. `data` is absent when the handler answers nothing. */
 export type Envelope<T> = { ok: true; data?: T } | { ok: false; error: SerializedError };
@@ -186,6 +187,17 @@ export interface SanoriaBridge {
     /** The listener gets the payload only; the returned function removes exactly this listener. */
     onStateChanged(listener: (state: AuthState) => void): Unsubscribe;
   };
+  /** The open cloud clinic's members; the managing functions are the owner's (the service refuses others). */
+  members: {
+    list(): Answer<MemberList>;
+    /** Mails the address a code to join; answers the invitation's id. */
+    invite(input: InviteMemberInput): Answer<string>;
+    /** A new code and seven more days. */
+    resendInvitation(invitationId: string): Answer<void>;
+    cancelInvitation(invitationId: string): Answer<void>;
+    changeRole(input: ChangeMemberRoleInput): Answer<void>;
+    remove(userId: string): Answer<void>;
+  };
   sync: {
     getStatus(): Answer<SyncStatus>;
     /** Answers once a full sync run has finished. */
@@ -263,6 +275,12 @@ export const BRIDGE_REQUESTS = [
   { channel: 'auth:create-organization', path: 'auth.createOrganization' },
   { channel: 'auth:pending-invitations', path: 'auth.pendingInvitations' },
   { channel: 'auth:accept-invitation', path: 'auth.acceptInvitation' },
+  { channel: 'members:list', path: 'members.list' },
+  { channel: 'members:invite', path: 'members.invite' },
+  { channel: 'members:resend-invitation', path: 'members.resendInvitation' },
+  { channel: 'members:cancel-invitation', path: 'members.cancelInvitation' },
+  { channel: 'members:change-role', path: 'members.changeRole' },
+  { channel: 'members:remove', path: 'members.remove' },
   { channel: 'sync:status', path: 'sync.getStatus' },
   { channel: 'sync:now', path: 'sync.syncNow' },
   { channel: 'sync:retry', path: 'sync.retryFailed' },

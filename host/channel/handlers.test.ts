@@ -120,6 +120,14 @@ function fakeAccountService(initial: AuthState) {
     createOrganization: vi.fn(async () => state),
     pendingInvitations: vi.fn(async () => []),
     acceptInvitation: vi.fn(async () => state),
+    members: {
+      list: vi.fn(async () => ({ members: [], invitations: [] })),
+      invite: vi.fn(async () => 'invitation'),
+      resendInvitation: vi.fn(async () => {}),
+      cancelInvitation: vi.fn(async () => {}),
+      changeRole: vi.fn(async () => {}),
+      remove: vi.fn(async () => {}),
+    },
     onChange: (listener: (s: AuthState) => void) => {
       listeners.push(listener);
       return () => void listeners.splice(listeners.indexOf(listener), 1);

@@ -117,6 +117,12 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
   channel.handle('auth:create-organization', (_sender, input) => account().createOrganization(input));
   channel.handle('auth:pending-invitations', () => account().pendingInvitations());
   channel.handle('auth:accept-invitation', (_sender, input) => account().acceptInvitation(input));
+  channel.handle('members:list', () => account().members.list());
+  channel.handle('members:invite', (_sender, input) => account().members.invite(input));
+  channel.handle('members:resend-invitation', (_sender, id) => account().members.resendInvitation(id));
+  channel.handle('members:cancel-invitation', (_sender, id) => account().members.cancelInvitation(id));
+  channel.handle('members:change-role', (_sender, input) => account().members.changeRole(input));
+  channel.handle('members:remove', (_sender, userId) => account().members.remove(userId));
 
   if (syncEngine)
     subscriptions.push(

@@ -3,6 +3,17 @@
 // the fallback: the local account state, the sync status of a program that does not sync.
 import type { AuthState, PendingInvitation, SyncStatus } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
+import type { MemberList } from '#common/contract/members.js';
+
+/** The members of the open clinic; like the account's, each operation checks its input itself. */
+export interface ClinicMembersPort {
+  list(): Promise<MemberList>;
+  invite(input: unknown): Promise<string>;
+  resendInvitation(invitationId: unknown): Promise<void>;
+  cancelInvitation(invitationId: unknown): Promise<void>;
+  changeRole(input: unknown): Promise<void>;
+  remove(userId: unknown): Promise<void>;
+}
 
 /** The operations that take an input get it as the page sent it and check it themselves. */
 export interface AccountServicePort {
@@ -18,6 +29,7 @@ export interface AccountServicePort {
   createOrganization(input: unknown): Promise<AuthState>;
   pendingInvitations(): Promise<PendingInvitation[]>;
   acceptInvitation(input: unknown): Promise<AuthState>;
+  readonly members: ClinicMembersPort;
   /** Adds a state listener; answers its remover. */
   onChange(listener: (state: AuthState) => void): () => void;
 }

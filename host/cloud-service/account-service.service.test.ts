@@ -312,3 +312,111 @@ describe('removal from the clinic', () => {
     expect(await owner.account.refresh()).toMatchObject({ organization: { id: clinic.id, role: 'owner' } });
   });
 });
+
+describe("the clinic's members, managed by its owner", () => {
+  it('invites, resends, cancels, changes a role and removes; the others read the list and are refused', async () => {
+    const owner = await signedUpAndVerified(newEmail());
+    const clinic = (
+      await owner.account.createOrganization({ name: 'Asha Clinic', phone: '', city: '', address: '' })
+    ).organization!;
+    const doctorEmail = newEmail();
+    const laterEmail = newEmail();
+    const doctor = await signedUpAndVerified(doctorEmail);
+
+    // The address as typed is stored as accounts are keyed.
+    const invitationId = await owner.account.members.invite({
+      email: ` ${doctorEmail.toUpperCase()} `,
+      role: 'doctor',
+    });
+    const firstCode = await code(doctorEmail, 'clinic-invitation');
+    await owner.account.members.resendInvitation(invitationId);
+    await vi.waitFor(async () => expect(await code(doctorEmail, 'clinic-invitation')).not.toBe(firstCode));
+    const laterId = await owner.account.members.invite({ email: laterEmail, role: 'receptionist' });
+    await expect(owner.account.members.invite({ email: laterEmail, role: 'doctor' })).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'This address already belongs to a member or has an open invitation.',
+    });
+    let list = await owner.account.members.list();
+    expect(list.members).toEqual([
+      {
+        userId: expect.any(String),
+        name: 'Dr. Test',
+        email: expect.any(String),
+        role: 'owner',
+        since: expect.any(String),
+      },
+    ]);
+    expect(list.invitations.map((entry) => [entry.id, entry.email, entry.role])).toEqual([
+      [invitationId, doctorEmail, 'doctor'],
+      [laterId, laterEmail, 'receptionist'],
+    ]);
+
+    await owner.account.members.cancelInvitation(laterId);
+    await expect(owner.account.members.cancelInvitation(laterId)).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'That member or invitation is no longer in the list.',
+    });
+
+    await doctor.account.acceptInvitation({ code: await code(doctorEmail, 'clinic-invitation') });
+    list = await doctor.account.members.list();
+    expect(list.members.map((member) => member.role)).toEqual(['owner', 'doctor']);
+    expect(list.invitations).toEqual([]);
+    const doctorId = list.members[1]!.userId;
+    const ownerId = list.members[0]!.userId;
+
+    // Only the owner manages; a member in a clinic creates no second one.
+    await expect(doctor.account.members.invite({ email: newEmail(), role: 'doctor' })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: "Only the clinic's owner can manage its members.",
+    });
+    await expect(doctor.account.members.remove(ownerId)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(
+      doctor.account.createOrganization({ name: 'My Own Clinic', phone: '', city: '', address: '' }),
+    ).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'You already belong to a clinic. Leave it before creating another.',
+    });
+    await expect(owner.account.members.remove(ownerId)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: "The clinic's owner stays the owner and cannot be removed.",
+    });
+
+    await owner.account.members.changeRole({ userId: doctorId, role: 'receptionist' });
+    expect((await doctor.account.refresh()).organization).toMatchObject({
+      id: clinic.id,
+      role: 'receptionist',
+    });
+
+    await owner.account.members.remove(doctorId);
+    expect((await owner.account.members.list()).members.map((member) => member.role)).toEqual(['owner']);
+    await expect(doctor.account.members.list()).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: 'You are no longer a member of this clinic.',
+    });
+    await vi.waitFor(() => expect(doctor.account.getState().organization).toBeNull());
+    for (const secret of [firstCode]) expect(logLines.join('\n')).not.toContain(secret);
+    expect(logLines.join('\n')).not.toContain(doctorEmail);
+  });
+
+  it('checks every input before anything is sent, and needs an open clinic', async () => {
+    const { account } = await signedUpAndVerified(newEmail());
+    await expect(account.members.list()).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
+    await account.createOrganization({ name: 'Rules Clinic', phone: '', city: '', address: '' });
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      ['an address without a domain', () => account.members.invite({ email: 'nurse@', role: 'doctor' })],
+      ['a second owner', () => account.members.invite({ email: newEmail(), role: 'owner' })],
+      ['no input at all', () => account.members.invite(undefined)],
+      ['an id that is no id', () => account.members.resendInvitation("x' OR 1=1")],
+      ['a number for an id', () => account.members.cancelInvitation(7)],
+      [
+        'the owner role given to a member',
+        () => account.members.changeRole({ userId: crypto.randomUUID(), role: 'owner' }),
+      ],
+      ['a member id list', () => account.members.remove([crypto.randomUUID()])],
+    ];
+    for (const [name, act] of refused) {
+      await expect(act(), name).rejects.toMatchObject({ code: 'VALIDATION' });
+    }
+    expect(logLines.some((line) => line.includes('members.call_failed'))).toBe(false);
+  });
+});

@@ -1,8 +1,8 @@
 // create_organization: a new clinic whose owner is the caller, with its settings started from the defaults
-// (name, phone and address taken from the clinic). One account owns at most one clinic.
+// (name, phone and address taken from the clinic). An account belongs to at most one clinic.
 import { randomUUID } from 'node:crypto';
 import { defaultSettings } from '#common/records/index.js';
-import { SQLSTATE } from '#common/protocol/wire-errors.js';
+import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../../errors.js';
 import type { RpcContext } from '../registry.js';
 import { badArgument, currentProfile, text } from './arguments.js';
@@ -31,12 +31,18 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
   await client.query("SELECT pg_advisory_xact_lock(hashtextextended('create_organization:' || $1, 0))", [
     profile,
   ]);
-  const owned = await client.query(
-    "SELECT 1 FROM organization_members WHERE user_id = $1 AND role = 'owner' AND status = 'active'",
+  // One clinic at a time: an owner already has theirs, any other member must leave theirs first.
+  const { rows: memberships } = await client.query<{ role: string }>(
+    "SELECT role FROM organization_members WHERE user_id = $1 AND status = 'active'",
     [profile],
   );
-  if (owned.rowCount)
+  if (memberships.some((row) => row.role === 'owner'))
     throw new ServiceFailure(SQLSTATE.uniqueViolation, 'This account already owns a clinic', { status: 409 });
+  if (memberships.length > 0)
+    throw new ServiceFailure(SQLSTATE.uniqueViolation, 'Leave your clinic before creating another', {
+      status: 409,
+      refusal: REFUSAL.alreadyInClinic,
+    });
 
   // The id is chosen here: the new clinic is not readable (so not returnable) until the membership exists.
   const id = randomUUID();

@@ -275,6 +275,18 @@ describe('the rules of membership', () => {
       status: 409,
       refusal: 'ALREADY_IN_CLINIC',
     },
+    ...(['doctor', 'receptionist'] as const).map((role): Case => ({
+      name: `a ${role} creating a second clinic`,
+      act: (c) =>
+        rpc(service, c[role], 'create_organization', {
+          p_name: 'Second Clinic',
+          p_phone: '',
+          p_city: '',
+          p_address: '',
+        }),
+      status: 409,
+      refusal: 'ALREADY_IN_CLINIC',
+    })),
     {
       name: 'the owner removing themself',
       act: (c) =>
@@ -367,6 +379,15 @@ describe('the rules of membership', () => {
       [clinic.organizationId],
     );
     expect(rows.map((row) => row.role as string)).toEqual(['doctor', 'owner', 'receptionist']);
+    // …and no one of it is in a second clinic.
+    const elsewhere = await db.current.superuser.query(
+      `SELECT 1 FROM organization_members WHERE user_id = ANY($1) AND organization_id <> $2`,
+      [
+        [clinic.owner.profileId, clinic.doctor.profileId, clinic.receptionist.profileId],
+        clinic.organizationId,
+      ],
+    );
+    expect(elsewhere.rowCount).toBe(0);
   });
 
   it('keeps the tries of refused codes, and one more invitation of the day is refused', async () => {
