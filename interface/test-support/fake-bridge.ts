@@ -11,6 +11,7 @@ import type {
   SanoriaBridge,
   TutorialVideo,
 } from '#common/contract/bridge.js';
+import type { MemberList } from '#common/contract/members.js';
 import type { AuthState, PendingInvitation, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 
@@ -90,6 +91,14 @@ export function createFakeBridge(repositories: FakeRepositories = {}) {
         authListeners.add(listener);
         return () => authListeners.delete(listener);
       }),
+    },
+    members: {
+      list: answer<MemberList>({ members: [], invitations: [] }),
+      invite: answer('invitation-id'),
+      resendInvitation: answer<void>(undefined),
+      cancelInvitation: answer<void>(undefined),
+      changeRole: answer<void>(undefined),
+      remove: answer<void>(undefined),
     },
     sync: {
       getStatus: answer(disabledSyncStatus()),

@@ -48,9 +48,25 @@ export const accountService = Object.freeze({
   signOut: () => callBridge((bridge) => bridge.auth.signOut()),
   createOrganization: (details: AuthArgument<'createOrganization'>) =>
     callBridge((bridge) => bridge.auth.createOrganization(details)),
+  pendingInvitations: () => callBridge((bridge) => bridge.auth.pendingInvitations()),
+  acceptInvitation: (details: AuthArgument<'acceptInvitation'>) =>
+    callBridge((bridge) => bridge.auth.acceptInvitation(details)),
   /** Without the bridge nothing is ever pushed, so the subscription is an empty one. */
   onStateChanged: (listener: Parameters<Bridge['auth']['onStateChanged']>[0]): (() => void) =>
     findBridge()?.auth.onStateChanged(listener) ?? (() => {}),
+});
+
+export const membersService = Object.freeze({
+  list: () => callBridge((bridge) => bridge.members.list()),
+  invite: (input: Parameters<Bridge['members']['invite']>[0]) =>
+    callBridge((bridge) => bridge.members.invite(input)),
+  resendInvitation: (invitationId: string) =>
+    callBridge((bridge) => bridge.members.resendInvitation(invitationId)),
+  cancelInvitation: (invitationId: string) =>
+    callBridge((bridge) => bridge.members.cancelInvitation(invitationId)),
+  changeRole: (input: Parameters<Bridge['members']['changeRole']>[0]) =>
+    callBridge((bridge) => bridge.members.changeRole(input)),
+  remove: (userId: string) => callBridge((bridge) => bridge.members.remove(userId)),
 });
 
 export const syncService = Object.freeze({

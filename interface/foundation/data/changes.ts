@@ -16,9 +16,11 @@ import type {
   ReportRange,
 } from '#common/records/index.js';
 import type { AuthState } from '#common/contract/state.js';
+import type { ChangeMemberRoleInput, InviteMemberInput } from '#common/contract/members.js';
 import type {
   CreateOrganizationInput,
   EmailInput,
+  JoinClinicInput,
   ResetPasswordInput,
   SignInInput,
   SignUpInput,
@@ -35,7 +37,7 @@ import { patientsService } from '../services/patients';
 import { prescriptionsService } from '../services/prescriptions';
 import { settingsService } from '../services/settings';
 import { formWrites, type FormWrites } from '../services/pending-create';
-import { accountService, printService, syncService } from './bridge-services';
+import { accountService, membersService, printService, syncService } from './bridge-services';
 import { displayMessage } from './errors';
 import { queryKeys } from './query-keys';
 
@@ -353,6 +355,9 @@ export const resetPasswordChange = accountChange((input: ResetPasswordInput) =>
 export const createOrganizationChange = accountChange((input: CreateOrganizationInput) =>
   accountService.createOrganization(input),
 );
+export const acceptInvitationChange = accountChange((input: JoinClinicInput) =>
+  accountService.acceptInvitation(input),
+);
 export const refreshAccountChange = accountChange((_: void) => accountService.refresh());
 
 export const signUpChange: ChangeDefinition<
@@ -389,8 +394,44 @@ export const useResendCode = () => useChange(resendCodeChange);
 export const useRequestPasswordReset = () => useChange(requestPasswordResetChange);
 export const useResetPassword = () => useChange(resetPasswordChange);
 export const useCreateOrganization = () => useChange(createOrganizationChange);
+export const useAcceptInvitation = () => useChange(acceptInvitationChange);
 export const useRefreshAccount = () => useChange(refreshAccountChange);
 export const useSignOut = () => useChange(signOutChange);
+
+// ------------------------------------------------------------------------------------------------- members
+
+/** The invite form shows a refusal under its fields, so it does not toast it. */
+export const inviteMemberChange: ChangeDefinition<InviteMemberInput, string> = {
+  run: (input) => membersService.invite(input),
+  successMessage: 'Invitation sent',
+  toastOnError: false,
+};
+
+export const resendInvitationChange: ChangeDefinition<string, void> = {
+  run: (id) => membersService.resendInvitation(id),
+  successMessage: 'A new code is on its way.',
+};
+
+export const cancelInvitationChange: ChangeDefinition<string, void> = {
+  run: (id) => membersService.cancelInvitation(id),
+  successMessage: 'Invitation cancelled',
+};
+
+export const changeMemberRoleChange: ChangeDefinition<ChangeMemberRoleInput, void> = {
+  run: (input) => membersService.changeRole(input),
+  successMessage: 'Role changed',
+};
+
+export const removeMemberChange: ChangeDefinition<string, void> = {
+  run: (userId) => membersService.remove(userId),
+  successMessage: 'Member removed',
+};
+
+export const useInviteMember = () => useChange(inviteMemberChange);
+export const useResendInvitation = () => useChange(resendInvitationChange);
+export const useCancelInvitation = () => useChange(cancelInvitationChange);
+export const useChangeMemberRole = () => useChange(changeMemberRoleChange);
+export const useRemoveMember = () => useChange(removeMemberChange);
 
 // ------------------------------------------------------------------------------------- sync and export
 

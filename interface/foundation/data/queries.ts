@@ -23,6 +23,7 @@ import {
   accountService,
   backupService,
   desktopService,
+  membersService,
   syncService,
   tutorialsService,
 } from './bridge-services';
@@ -49,6 +50,23 @@ const previousResult = (options?: ListQueryOptions) =>
 
 export const authQuery = () =>
   queryOptions({ queryKey: queryKeys.auth, queryFn: accountService.getState, staleTime: Infinity });
+
+/** The open invitations to the signed-in user without a clinic; asked again whenever the set-up screen opens. */
+export const pendingInvitationsQuery = (options?: ConditionalQueryOptions) =>
+  queryOptions({
+    queryKey: queryKeys.invitations,
+    queryFn: accountService.pendingInvitations,
+    staleTime: 0,
+    enabled: options?.enabled ?? true,
+  });
+
+/** The open cloud clinic's members and open invitations. */
+export const membersQuery = (options?: ConditionalQueryOptions) =>
+  queryOptions({
+    queryKey: queryKeys.members,
+    queryFn: membersService.list,
+    enabled: options?.enabled ?? true,
+  });
 
 export const settingsQuery = () =>
   queryOptions({ queryKey: queryKeys.settings, queryFn: settingsService.getSettings, staleTime: Infinity });

@@ -12,6 +12,8 @@ import type { ConflictCandidate } from '../services/appointments';
 
 export const queryKeys = {
   auth: ['auth'] as const,
+  invitations: ['invitations'] as const,
+  members: ['members'] as const,
   settings: ['settings'] as const,
   appInfo: ['app-info'] as const,
   doctors: ['doctors'] as const,

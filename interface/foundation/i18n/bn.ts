@@ -418,6 +418,59 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'This account has been disabled. Contact Sanoria support.':
     'এই অ্যাকাউন্টটি বন্ধ করে দেওয়া হয়েছে। Sanoria সাপোর্টে যোগাযোগ করুন।',
   'You already own a clinic.': 'আপনার আগে থেকেই একটি ক্লিনিক আছে।',
+  // Members and joining a clinic
+  'A clinic has invited you. Join it, or create a clinic of your own.':
+    'একটি ক্লিনিক আপনাকে আমন্ত্রণ জানিয়েছে। সেখানে যোগ দিন, অথবা নিজের ক্লিনিক তৈরি করুন।',
+  'Join {clinic} as {role}': '{clinic}-এ {role} হিসেবে যোগ দিন',
+  'Create a clinic': 'ক্লিনিক তৈরি করুন',
+  'Enter the 6-digit code from the invitation sent to {email}.':
+    '{email}-এ পাঠানো আমন্ত্রণের ৬ অঙ্কের কোডটি লিখুন।',
+  'Join {clinic}': '{clinic}-এ যোগ দিন',
+  'You already belong to a clinic. Leave it before creating another.':
+    'আপনি ইতিমধ্যে একটি ক্লিনিকের সদস্য। নতুন ক্লিনিক তৈরির আগে সেটি ছেড়ে দিন।',
+  'That member or invitation is no longer in the list.': 'এই সদস্য বা আমন্ত্রণটি আর তালিকায় নেই।',
+  "Only the clinic's owner can manage its members.": 'শুধু ক্লিনিকের মালিক সদস্যদের পরিচালনা করতে পারেন।',
+  "The clinic's owner stays the owner and cannot be removed.":
+    'ক্লিনিকের মালিক মালিকই থাকেন, তাঁকে সরানো যায় না।',
+  'This address already belongs to a member or has an open invitation.':
+    'এই ঠিকানাটি আগে থেকেই কোনো সদস্যের, অথবা এতে একটি খোলা আমন্ত্রণ আছে।',
+  'Too many invitations today. Try again tomorrow.': 'আজ অনেক আমন্ত্রণ পাঠানো হয়েছে। আগামীকাল আবার চেষ্টা করুন।',
+  'Choose a role': 'একটি ভূমিকা বেছে নিন',
+  'Invitation sent': 'আমন্ত্রণ পাঠানো হয়েছে',
+  'Invitation cancelled': 'আমন্ত্রণ বাতিল হয়েছে',
+  'Role changed': 'ভূমিকা বদলানো হয়েছে',
+  'Member removed': 'সদস্যকে সরানো হয়েছে',
+  Members: 'সদস্য',
+  'Everyone who works in this clinic, and the role that says what each may do.':
+    'এই ক্লিনিকে যাঁরা কাজ করেন, আর কে কী করতে পারবেন তা ঠিক করে দেয় যে ভূমিকা।',
+  'Invitations not yet accepted': 'যে আমন্ত্রণ এখনও গ্রহণ করা হয়নি',
+  'Only the clinic owner can invite, change or remove members.':
+    'শুধু ক্লিনিকের মালিক সদস্য আমন্ত্রণ, পরিবর্তন বা সরাতে পারেন।',
+  'A doctor cannot delete invoices or payments.': 'ডাক্তার ইনভয়েস বা পেমেন্ট মুছতে পারেন না।',
+  'A receptionist cannot write consultations or prescriptions, edit medicines or delete patients.':
+    'রিসেপশনিস্ট কনসালটেশন বা প্রেসক্রিপশন লিখতে, ওষুধ সম্পাদনা করতে বা রোগী মুছতে পারেন না।',
+  'Change the role of {name} to {role}?': '{name}-এর ভূমিকা বদলে {role} করবেন?',
+  'Change role': 'ভূমিকা বদলান',
+  'Remove {name} from the clinic?': '{name}-কে ক্লিনিক থেকে সরাবেন?',
+  "They lose access to the clinic's records at their next step in Sanoria. What they entered stays in the records.":
+    'Sanoria-তে তাঁর পরের পদক্ষেপেই তিনি ক্লিনিকের রেকর্ড আর দেখতে পাবেন না। তিনি যা লিখেছেন তা রেকর্ডে থেকে যাবে।',
+  'Remove member': 'সদস্যকে সরান',
+  you: 'আপনি',
+  'Member since {date}': '{date} থেকে সদস্য',
+  'Role of {name}': '{name}-এর ভূমিকা',
+  'Cancel the invitation to {email}?': '{email}-এর আমন্ত্রণ বাতিল করবেন?',
+  'The code sent to this address stops working.': 'এই ঠিকানায় পাঠানো কোডটি আর কাজ করবে না।',
+  'Cancel invitation': 'আমন্ত্রণ বাতিল করুন',
+  'Keep invitation': 'আমন্ত্রণ রাখুন',
+  'Code valid until {date}': 'কোডের মেয়াদ {date} পর্যন্ত',
+  'Send again': 'আবার পাঠান',
+  'Cancel the invitation to {email}': '{email}-এর আমন্ত্রণ বাতিল করুন',
+  'Invite a member': 'সদস্য আমন্ত্রণ করুন',
+  'They get a 6-digit code by email to join this clinic.':
+    'এই ক্লিনিকে যোগ দিতে তিনি ইমেইলে একটি ৬ অঙ্কের কোড পাবেন।',
+  Role: 'ভূমিকা',
+  'Sending…': 'পাঠানো হচ্ছে…',
+  'Send invitation': 'আমন্ত্রণ পাঠান',
   "You don't have permission to do that.": 'এটি করার অনুমতি আপনার নেই।',
   'Enter a valid clinic name.': 'সঠিক ক্লিনিকের নাম লিখুন।',
   'Please sign in again.': 'অনুগ্রহ করে আবার সাইন ইন করুন।',

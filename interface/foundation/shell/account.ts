@@ -43,15 +43,17 @@ const ROLE_NAMES: Readonly<Record<string, string>> = {
   receptionist: text('Receptionist'),
 };
 
-/**
- * The member's role in the open cloud clinic (English, translated where shown); a role this program does not
- * know yet is shown as the service names it. Null outside a cloud clinic.
- */
+/** A clinic role's name (English, translated where shown); a role this program does not know yet as named. */
+export function roleName(role: string): string {
+  return Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role]! : role;
+}
+
+/** The member's role in the open cloud clinic (see roleName). Null outside a cloud clinic. */
 export function memberRoleOf(auth: AuthState | undefined): string | null {
   if (auth?.mode !== 'cloud' || auth.status !== 'signed_in') return null;
   const role = auth.organization?.role;
   if (!role) return null;
-  return Object.hasOwn(ROLE_NAMES, role) ? ROLE_NAMES[role]! : role;
+  return roleName(role);
 }
 
 export function useAccount(): AccountView {

@@ -275,3 +275,82 @@ describe('clinic set-up and offline screens', () => {
     expect(fake.bridge.auth.refresh).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('joining a clinic that invited the user', () => {
+  const invitation = {
+    id: 'i1',
+    organization: { id: 'o2', name: 'Noor Clinic' },
+    role: 'receptionist',
+    expiresAt: '2026-03-01T00:00:00.000Z',
+  };
+  const joined: AuthState = {
+    ...noClinic,
+    organization: { id: 'o2', name: 'Noor Clinic', role: 'receptionist' },
+  };
+  const codeBox = () => screen.getByLabelText('6-digit code');
+
+  it('offers the invitation beside creating a clinic, and joins with the typed code', async () => {
+    fake.bridge.auth.pendingInvitations.mockResolvedValue(ok([invitation]));
+    showGate(noClinic);
+    const join = await screen.findByRole('button', { name: 'Join Noor Clinic as Receptionist' });
+    expect(join.getAttribute('aria-pressed')).toBe('true');
+    // Creating stays on offer: the clinic form comes back on choosing it.
+    press('Create a clinic');
+    expect(screen.getByLabelText(/Clinic name/)).toBeTruthy();
+    fireEvent.click(join);
+
+    fake.bridge.auth.acceptInvitation.mockResolvedValueOnce(
+      fail(
+        'VALIDATION',
+        "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.",
+      ),
+    );
+    fireEvent.change(codeBox(), { target: { value: '১২৩৪৫৬' } });
+    expect((await screen.findByRole('alert')).textContent).toContain('Ask the clinic');
+    await waitFor(() => expect((codeBox() as HTMLInputElement).value).toBe(''));
+    expect(fake.bridge.auth.acceptInvitation).toHaveBeenLastCalledWith({ code: '123456' });
+
+    fake.bridge.auth.acceptInvitation.mockImplementationOnce(changesStateTo(joined));
+    fireEvent.change(codeBox(), { target: { value: '654321' } });
+    expect(await screen.findByText('the application')).toBeTruthy();
+    expect(fake.bridge.auth.acceptInvitation).toHaveBeenCalledTimes(2);
+    expect(fake.bridge.auth.createOrganization).not.toHaveBeenCalled();
+  });
+
+  it('without an invitation, or when they cannot be read, shows only the clinic form', async () => {
+    fake.bridge.auth.pendingInvitations.mockResolvedValue(fail('NETWORK', 'No network'));
+    showGate(noClinic);
+    expect(await screen.findByLabelText(/Clinic name/)).toBeTruthy();
+    await waitFor(() => expect(fake.bridge.auth.pendingInvitations).toHaveBeenCalled());
+    expect(screen.queryByRole('button', { name: 'Create a clinic' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('taken out of the clinic', () => {
+  it.each<[string, AuthState, boolean]>([
+    ['the same account loaded without its clinic', noClinic, true],
+    ['the account offline without a clinic', { ...noClinic, offline: true }, false],
+    ['another account signed in', { ...noClinic, user: { ...user, id: 'u2' } }, false],
+  ])('%s: says so on the set-up screen: %s', async (_name, next, told) => {
+    showGate(withClinic);
+    expect(await screen.findByText('the application')).toBeTruthy();
+    act(() => fake.pushAuthState(next));
+    await waitFor(() => expect(screen.queryByText('the application')).toBeNull());
+    const notice = screen.queryByText('You are no longer a member of this clinic.');
+    expect(notice !== null).toBe(told);
+    if (told) expect(screen.getByRole('alert').textContent).toContain('Shanti Clinic');
+  });
+
+  it('forgets it once the user signs out or has a clinic again', async () => {
+    showGate(withClinic);
+    expect(await screen.findByText('the application')).toBeTruthy();
+    act(() => fake.pushAuthState(noClinic));
+    expect(await screen.findByText('You are no longer a member of this clinic.')).toBeTruthy();
+    act(() => fake.pushAuthState(signedOut));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeTruthy();
+    act(() => fake.pushAuthState(noClinic));
+    expect(await screen.findByRole('heading', { name: 'Set up your clinic' })).toBeTruthy();
+    expect(screen.queryByText('You are no longer a member of this clinic.')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
 // otherwise the sign-in flow, the clinic set-up or the offline screen.
 import { useQuery } from '@tanstack/react-query';
 import { LoaderCircle } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthState } from '#common/contract/state.js';
 import { authQuery } from '../data/queries';
 import { useTranslator } from '../i18n/use-translator';
@@ -36,9 +36,31 @@ function Splash({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * The clinic the user was taken out of: a signed-in account that had a clinic and, loaded again, has none
+ * (removed by the owner). Forgotten once the user has a clinic again or signs out.
+ */
+export function useEndedClinic(auth: AuthState | undefined): string | null {
+  const [ended, setEnded] = useState<{ user: string; clinic: string } | null>(null);
+  const previous = useRef(auth);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = auth;
+    const user = auth?.status === 'signed_in' ? auth.user?.id : undefined;
+    if (before?.organization && user && before.user?.id === user && !auth?.organization && !auth?.offline) {
+      setEnded({ user, clinic: before.organization.name });
+    } else if (!user || auth?.organization) {
+      setEnded(null);
+    }
+  }, [auth]);
+  const user = auth?.status === 'signed_in' ? auth.user?.id : undefined;
+  return ended && ended.user === user && !auth?.organization ? ended.clinic : null;
+}
+
 export function AccountGate({ children }: { children: ReactNode }) {
   const { t } = useTranslator();
   const auth = useQuery(authQuery());
+  const endedClinic = useEndedClinic(auth.data);
   if (auth.isPending) return <Splash />;
   if (auth.isError) {
     return (
@@ -59,7 +81,7 @@ export function AccountGate({ children }: { children: ReactNode }) {
       ) : view === 'offline' ? (
         <OfflineScreen />
       ) : (
-        <ClinicSetupScreen auth={auth.data} />
+        <ClinicSetupScreen auth={auth.data} endedClinic={endedClinic} />
       )}
     </AccountLayout>
   );

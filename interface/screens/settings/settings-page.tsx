@@ -12,6 +12,7 @@ import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { BillingDefaultsSection } from './billing-defaults-section';
 import { DataStorageSection } from './data-storage-section';
 import { LanguageSection } from './language-section';
+import { MembersSection } from './members-section';
 import {
   AdviceTemplatesSection,
   PrescriptionListsSection,
@@ -48,37 +49,41 @@ export function SettingsPage() {
 function SettingsForm({ settings }: { settings: ClinicSettings }) {
   const { form, dirty, saving, submit, discard } = useSettingsForm(settings);
   return (
-    <FormProvider {...form}>
-      <form noValidate onSubmit={submit} className={PAGE} data-testid="settings-form">
-        <PageHeader
-          title={ui.t('Settings')}
-          description={ui.t('Clinic details used on prescriptions, invoices and across the app.')}
-        />
-        <LanguageSection />
-        <ClinicProfileSection />
-        <DoctorSection />
-        <DocumentsSection />
-        <PrescriptionListsSection />
-        <AdviceTemplatesSection />
-        <PrescriptionTemplatesSection />
-        <BillingDefaultsSection />
-        <DataStorageSection />
+    <div className={PAGE}>
+      <FormProvider {...form}>
+        <form noValidate onSubmit={submit} className="flex flex-col gap-5" data-testid="settings-form">
+          <PageHeader
+            title={ui.t('Settings')}
+            description={ui.t('Clinic details used on prescriptions, invoices and across the app.')}
+          />
+          <LanguageSection />
+          <ClinicProfileSection />
+          <DoctorSection />
+          <DocumentsSection />
+          <PrescriptionListsSection />
+          <AdviceTemplatesSection />
+          <PrescriptionTemplatesSection />
+          <BillingDefaultsSection />
+          <DataStorageSection />
 
-        {dirty ? (
-          <div
-            data-testid="save-bar"
-            className="fixed inset-x-0 bottom-5 z-30 mx-auto flex w-fit items-center gap-4 rounded-xl border border-line bg-surface px-4 py-2.5 shadow-lg"
-          >
-            <span className="text-sm font-medium text-ink">{ui.t('You have unsaved changes')}</span>
-            <Button variant="outline" size="sm" disabled={saving} onClick={discard}>
-              {ui.t('Discard')}
-            </Button>
-            <Button type="submit" size="sm" disabled={saving}>
-              {saving ? ui.t('Saving…') : ui.t('Save settings')}
-            </Button>
-          </div>
-        ) : null}
-      </form>
-    </FormProvider>
+          {dirty ? (
+            <div
+              data-testid="save-bar"
+              className="fixed inset-x-0 bottom-5 z-30 mx-auto flex w-fit items-center gap-4 rounded-xl border border-line bg-surface px-4 py-2.5 shadow-lg"
+            >
+              <span className="text-sm font-medium text-ink">{ui.t('You have unsaved changes')}</span>
+              <Button variant="outline" size="sm" disabled={saving} onClick={discard}>
+                {ui.t('Discard')}
+              </Button>
+              <Button type="submit" size="sm" disabled={saving}>
+                {saving ? ui.t('Saving…') : ui.t('Save settings')}
+              </Button>
+            </div>
+          ) : null}
+        </form>
+      </FormProvider>
+      {/* Beside the form, not in it: its changes are made at once, not by "Save settings". */}
+      <MembersSection />
+    </div>
   );
 }
