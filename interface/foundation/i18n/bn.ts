@@ -419,6 +419,10 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'এই অ্যাকাউন্টটি বন্ধ করে দেওয়া হয়েছে। Sanoria সাপোর্টে যোগাযোগ করুন।',
   'You already own a clinic.': 'আপনার আগে থেকেই একটি ক্লিনিক আছে।',
   // Members and joining a clinic
+  'Read only': 'শুধু দেখার জন্য',
+  "Only the clinic's doctors write prescriptions.": 'প্রেসক্রিপশন শুধু ক্লিনিকের ডাক্তাররাই লেখেন।',
+  'Your role in this clinic lets you read prescriptions and print them.':
+    'এই ক্লিনিকে আপনার ভূমিকায় আপনি প্রেসক্রিপশন দেখতে ও প্রিন্ট করতে পারেন।',
   'A clinic has invited you. Join it, or create a clinic of your own.':
     'একটি ক্লিনিক আপনাকে আমন্ত্রণ জানিয়েছে। সেখানে যোগ দিন, অথবা নিজের ক্লিনিক তৈরি করুন।',
   'Join {clinic} as {role}': '{clinic}-এ {role} হিসেবে যোগ দিন',

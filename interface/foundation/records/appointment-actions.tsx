@@ -24,6 +24,7 @@ import { formatDate, formatTime } from '../i18n/format';
 import { text, ui } from '../i18n/translator';
 import { useAppDialogs } from '../shell/app-dialogs';
 import { useConfirm } from '../shell/confirm';
+import { usePermissions } from '../shell/permissions';
 import { cx } from '../ui/cx';
 import { MENU_CONTENT, MENU_DANGER, MENU_ITEM, MENU_SEPARATOR } from '../ui/menu-styles';
 import { menuEntriesFor, type AppointmentMenuEntry } from './appointment-menu';
@@ -79,6 +80,7 @@ export function AppointmentActionsMenu({
 }: AppointmentActionsMenuProps) {
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
+  const { clinicalWork } = usePermissions();
   const confirm = useConfirm();
   const setStatus = useSetAppointmentStatus();
   const start = useStartConsultation();
@@ -130,9 +132,11 @@ export function AppointmentActionsMenu({
     );
   }
 
-  // Editing opens the booking form: only where it is available.
+  // Editing opens the booking form: only where it is available. Starting a visit needs a clinical role.
   const offered = menuEntriesFor(appointment.status).filter(
-    (entry) => !(entry === 'edit' && !dialogs.available.appointmentForm),
+    (entry) =>
+      !(entry === 'edit' && !dialogs.available.appointmentForm) &&
+      !((entry === 'start' || entry === 'resume') && !clinicalWork),
   );
 
   return (

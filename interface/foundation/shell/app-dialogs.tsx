@@ -7,6 +7,7 @@ import { AboutDialog } from './about-dialog';
 import type { AppDialogComponents, AppointmentFormDefaults } from './app-dialog-props';
 import { useConfirm } from './confirm';
 import { HelpDialog } from './help-dialog';
+import { usePermissions } from './permissions';
 import { confirmDiscard, hasUnsavedChanges } from './unsaved-changes';
 
 export interface AppDialogAvailability {
@@ -80,6 +81,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
 
   const { PatientForm, AppointmentForm, StartConsultation } = components;
   const confirm = useConfirm();
+  const { clinicalWork } = usePermissions();
 
   // Opening a form (Ctrl+N, say) while another holds unsaved edits would replace them: ask first.
   const unlessUnsaved = useCallback(
@@ -137,7 +139,8 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
       available: {
         patientForm: PatientForm !== null,
         appointmentForm: AppointmentForm !== null,
-        startConsultation: StartConsultation !== null,
+        // Starting a visit is clinical work: not offered to a role that may not write consultations.
+        startConsultation: StartConsultation !== null && clinicalWork,
       },
     }),
     [
@@ -150,6 +153,7 @@ export function AppDialogsProvider({ children, components }: AppDialogsProviderP
       PatientForm,
       AppointmentForm,
       StartConsultation,
+      clinicalWork,
     ],
   );
 

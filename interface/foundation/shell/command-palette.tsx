@@ -24,6 +24,7 @@ import { patientSearchQuery } from '../data/queries';
 import { patientEntryLine } from '../i18n/format';
 import { text, ui } from '../i18n/translator';
 import { useAppDialogs } from './app-dialogs';
+import { usePermissions } from './permissions';
 import { labelHasWords, matchNavItems } from './navigation';
 import { Avatar } from '../ui/avatar';
 import { useDebouncedValue } from './use-debounced-value';
@@ -58,6 +59,7 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
   const [selected, setSelected] = useState('');
   const navigate = useNavigate();
   const dialogs = useAppDialogs();
+  const { clinicalWork } = usePermissions();
   const trimmed = typed.trim();
   const searchText = useDebouncedValue(trimmed, PALETTE_SEARCH_DELAY_MS);
   const search = useQuery({ ...patientSearchQuery(searchText), enabled: open && searchText !== '' });
@@ -95,8 +97,14 @@ export function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
       run: () => dialogs.openStartConsultation(),
     });
   }
+  if (clinicalWork) {
+    allActions.push({
+      label: text('New prescription'),
+      icon: ClipboardPlus,
+      run: () => navigate('/prescriptions/new'),
+    });
+  }
   allActions.push(
-    { label: text('New prescription'), icon: ClipboardPlus, run: () => navigate('/prescriptions/new') },
     { label: text('New invoice'), icon: FilePlus2, run: () => navigate('/billing/new') },
     { label: text('Back up now'), icon: DatabaseBackup, run: () => void backUpNow() },
   );

@@ -11,6 +11,7 @@ import { invoiceQuery, settingsQuery } from '../../foundation/data/queries';
 import { formatDate, formatDateTime, formatMoney } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useConfirm } from '../../foundation/shell/confirm';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { Button, buttonClass } from '../../foundation/ui/button';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { Card } from '../../foundation/ui/card';
@@ -43,6 +44,7 @@ function InvoiceDetail({ id }: { id: string }) {
   );
   const [paying, setPaying] = useState(false);
   const deletion = useDeleteInvoice();
+  const { deleteInvoices } = usePermissions();
 
   // Once deleted, the refreshed read fails: the page keeps the invoice on screen until it has moved on.
   const leaving = deletion.isPending || deletion.isSuccess;
@@ -104,12 +106,19 @@ function InvoiceDetail({ id }: { id: string }) {
                 {ui.t('Record Payment')}
               </Button>
             ) : null}
-            <MoreActionsMenu
-              disabled={deletion.isPending}
-              actions={[
-                { label: ui.t('Delete invoice'), icon: Trash2, onSelect: () => void remove(), danger: true },
-              ]}
-            />
+            {deleteInvoices ? (
+              <MoreActionsMenu
+                disabled={deletion.isPending}
+                actions={[
+                  {
+                    label: ui.t('Delete invoice'),
+                    icon: Trash2,
+                    onSelect: () => void remove(),
+                    danger: true,
+                  },
+                ]}
+              />
+            ) : null}
           </>
         }
         summary={<PaymentSummary invoice={invoice} settings={settings} />}
@@ -143,6 +152,7 @@ function Figure({ label, value, alert = false }: { label: string; value: string;
 function PaymentSummary({ invoice, settings }: { invoice: Invoice; settings: ClinicSettings }) {
   const confirm = useConfirm();
   const removal = useRemovePayment();
+  const { deletePayments } = usePermissions();
   const money = (amount: number) => formatMoney(amount, settings.currencySymbol);
   const removePayment = async (paymentId: string, amount: number) => {
     const agreed = await confirm({
@@ -180,16 +190,18 @@ function PaymentSummary({ invoice, settings }: { invoice: Invoice; settings: Cli
                   {ui.t(PAYMENT_METHOD_LABELS[payment.method] ?? payment.method)}
                 </span>
                 <span className="font-medium tabular-nums text-ink">{money(payment.amount)}</span>
-                <Button
-                  variant="ghost"
-                  size="icon-sm"
-                  aria-label={ui.t('Remove payment')}
-                  title={ui.t('Remove payment')}
-                  disabled={removal.isPending}
-                  onClick={() => void removePayment(payment.id, payment.amount)}
-                >
-                  <X aria-hidden="true" />
-                </Button>
+                {deletePayments ? (
+                  <Button
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label={ui.t('Remove payment')}
+                    title={ui.t('Remove payment')}
+                    disabled={removal.isPending}
+                    onClick={() => void removePayment(payment.id, payment.amount)}
+                  >
+                    <X aria-hidden="true" />
+                  </Button>
+                ) : null}
               </li>
             ))}
           </ul>

@@ -359,3 +359,31 @@ describe('drafts of unsaved edits', () => {
     expect(screen.queryByTestId('draft-offer')).toBeNull();
   });
 });
+
+describe('for a role that may not write consultations', () => {
+  it('shows the visit with every field locked and none of its commands', async () => {
+    fake.bridge.auth.getState.mockResolvedValue({
+      ok: true,
+      data: {
+        mode: 'cloud',
+        status: 'signed_in',
+        user: { id: 'u', email: 'desk@example.com', fullName: 'Desk' },
+        organization: { id: 'o', name: 'Clinic', role: 'receptionist' },
+        offline: false,
+      },
+    });
+    open();
+    expect(await screen.findByTestId('consultation-read-only')).toBeTruthy();
+    // Locked by the fieldset around them.
+    expect(field('Chief complaint').matches(':disabled')).toBe(true);
+    expect(field('Weight').matches(':disabled')).toBe(true);
+    for (const name of [
+      /Save Consultation/,
+      /Complete Consultation/,
+      /Create Prescription/,
+      /Write prescription/,
+    ])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(writes()).toEqual([]);
+  });
+});

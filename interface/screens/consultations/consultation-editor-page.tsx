@@ -9,6 +9,7 @@ import type { Consultation } from '#common/records/index.js';
 import { consultationQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { Card, CardHead } from '../../foundation/ui/card';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { QueryView } from '../../foundation/ui/state-views';
 import { PatientSummaryCard } from '../patients';
 import { ClinicalNotesCard } from './clinical-notes-card';
@@ -41,11 +42,13 @@ export function ConsultationEditorPage() {
 function ConsultationEditor({ consultation }: { consultation: Consultation }) {
   const editor = useConsultationEditor(consultation);
   const { form, draft } = editor;
+  // A role that may not write consultations reads the visit: every field shown, none changeable.
+  const readOnly = !usePermissions().clinicalWork;
   return (
     <FormProvider {...form}>
-      <ConsultationHeader consultation={consultation} editor={editor} />
+      <ConsultationHeader consultation={consultation} editor={editor} readOnly={readOnly} />
 
-      {draft.offered ? (
+      {draft.offered && !readOnly ? (
         <DraftOffer
           savedAt={draft.offered.savedAt}
           onRestore={editor.restoreDraft}
@@ -63,18 +66,23 @@ function ConsultationEditor({ consultation }: { consultation: Consultation }) {
           className="flex min-w-0 flex-col gap-5"
           data-testid="consultation-form"
         >
-          <Card>
-            <CardHead title={ui.t('Vitals')} description={ui.t("Leave blank anything you didn't measure.")} />
-            <VitalsPanel control={form.control} errors={form.formState.errors} />
-          </Card>
-          <ClinicalNotesCard />
+          <fieldset disabled={readOnly} className="contents">
+            <Card>
+              <CardHead
+                title={ui.t('Vitals')}
+                description={ui.t("Leave blank anything you didn't measure.")}
+              />
+              <VitalsPanel control={form.control} errors={form.formState.errors} />
+            </Card>
+            <ClinicalNotesCard />
+          </fieldset>
         </form>
 
         <aside className="flex min-w-0 flex-col gap-5">
           <PatientSummaryCard patientId={consultation.patientId} />
           <VisitPrescriptionsCard
             consultationId={consultation.id}
-            onWrite={editor.prescribe}
+            onWrite={readOnly ? undefined : editor.prescribe}
             disabled={editor.busy}
           />
           <PreviousConsultationsCard patientId={consultation.patientId} currentId={consultation.id} />

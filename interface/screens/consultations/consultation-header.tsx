@@ -13,9 +13,12 @@ import type { useConsultationEditor } from './use-consultation-editor';
 export function ConsultationHeader({
   consultation,
   editor,
+  readOnly = false,
 }: {
   consultation: Consultation;
   editor: ReturnType<typeof useConsultationEditor>;
+  /** Only reading: none of the visit's commands is offered. */
+  readOnly?: boolean;
 }) {
   const { busy } = editor;
   const completed = consultation.status === 'completed';
@@ -45,39 +48,49 @@ export function ConsultationHeader({
           {subtitle}
         </p>
       </div>
-      <div className="flex shrink-0 flex-wrap items-center gap-2">
-        <Button variant="outline" disabled={busy} onClick={() => void editor.onSave()}>
-          <Save />
-          {editor.saving ? ui.t('Saving…') : ui.t('Save Consultation')}
-        </Button>
-        <Button variant="outline" disabled={busy} onClick={editor.prescribe}>
-          <ClipboardPlus />
-          {ui.t('Create Prescription')}
-        </Button>
-        {completed ? (
-          <Button variant="outline" disabled={busy} onClick={editor.reopen}>
-            <RotateCcw />
-            {ui.t('Reopen')}
+      {readOnly ? (
+        <div className="flex shrink-0 flex-wrap items-center gap-2" data-testid="consultation-read-only">
+          <StatusBadge tone="neutral" label={ui.t('Read only')} />
+          <Button variant="outline" onClick={editor.openPatient}>
+            <UserRound />
+            {ui.t('Open patient profile')}
           </Button>
-        ) : (
-          <Button disabled={busy} onClick={() => void editor.onComplete()}>
-            <CheckCircle2 />
-            {editor.completing ? ui.t('Completing…') : ui.t('Complete Consultation')}
+        </div>
+      ) : (
+        <div className="flex shrink-0 flex-wrap items-center gap-2">
+          <Button variant="outline" disabled={busy} onClick={() => void editor.onSave()}>
+            <Save />
+            {editor.saving ? ui.t('Saving…') : ui.t('Save Consultation')}
           </Button>
-        )}
-        <MoreActionsMenu
-          disabled={busy}
-          actions={[
-            { label: ui.t('Open patient profile'), icon: UserRound, onSelect: editor.openPatient },
-            {
-              label: ui.t('Delete consultation'),
-              icon: Trash2,
-              onSelect: () => void editor.deleteConsultation(),
-              danger: true,
-            },
-          ]}
-        />
-      </div>
+          <Button variant="outline" disabled={busy} onClick={editor.prescribe}>
+            <ClipboardPlus />
+            {ui.t('Create Prescription')}
+          </Button>
+          {completed ? (
+            <Button variant="outline" disabled={busy} onClick={editor.reopen}>
+              <RotateCcw />
+              {ui.t('Reopen')}
+            </Button>
+          ) : (
+            <Button disabled={busy} onClick={() => void editor.onComplete()}>
+              <CheckCircle2 />
+              {editor.completing ? ui.t('Completing…') : ui.t('Complete Consultation')}
+            </Button>
+          )}
+          <MoreActionsMenu
+            disabled={busy}
+            actions={[
+              { label: ui.t('Open patient profile'), icon: UserRound, onSelect: editor.openPatient },
+              {
+                label: ui.t('Delete consultation'),
+                icon: Trash2,
+                onSelect: () => void editor.deleteConsultation(),
+                danger: true,
+              },
+            ]}
+          />
+        </div>
+      )}
     </header>
   );
 }

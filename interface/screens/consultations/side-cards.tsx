@@ -19,7 +19,8 @@ export function VisitPrescriptionsCard({
   disabled,
 }: {
   consultationId: string;
-  onWrite: () => void;
+  /** Absent where the user's role writes no prescriptions. */
+  onWrite?: () => void;
   disabled: boolean;
 }) {
   const list = useQuery(prescriptionListQuery({ consultationId }));
@@ -55,10 +56,12 @@ export function VisitPrescriptionsCard({
             })}
           </ul>
         )}
-        <Button variant="outline" size="sm" disabled={disabled} onClick={onWrite} className="w-full">
-          <ClipboardPlus />
-          {ui.t('Write prescription')}
-        </Button>
+        {onWrite ? (
+          <Button variant="outline" size="sm" disabled={disabled} onClick={onWrite} className="w-full">
+            <ClipboardPlus />
+            {ui.t('Write prescription')}
+          </Button>
+        ) : null}
       </div>
     </Card>
   );

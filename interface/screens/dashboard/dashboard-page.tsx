@@ -38,6 +38,7 @@ import {
 } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { PageHeader } from '../../foundation/ui/page-header';
 import { StatCard } from '../../foundation/ui/stat-card';
 import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
@@ -261,7 +262,10 @@ function QueueRow({ appointment }: { appointment: Appointment }) {
   const navigate = useNavigate();
   const checkIn = useSetAppointmentStatus();
   const start = useStartConsultation();
-  const action = queueActionFor(appointment.status);
+  const { clinicalWork } = usePermissions();
+  // A role that may not write consultations checks patients in, but starts no visit.
+  const queued = queueActionFor(appointment.status);
+  const action = queued === 'check-in' || clinicalWork ? queued : null;
   const gone = appointment.status === 'cancelled' || appointment.status === 'no_show';
   const busy = checkIn.isPending || start.isPending;
   const patientPath = `/patients/${appointment.patientId}`;
@@ -341,6 +345,7 @@ function QuickActions() {
   const dialogs = useAppDialogs();
   const navigate = useNavigate();
   const tiles: Tile[] = [];
+  const { clinicalWork } = usePermissions();
   if (dialogs.available.patientForm) {
     tiles.push({
       label: ui.t('New Patient'),
@@ -368,13 +373,15 @@ function QuickActions() {
       run: () => dialogs.openStartConsultation(),
     });
   }
-  tiles.push({
-    label: ui.t('New Prescription'),
-    line: ui.t('Write an Rx'),
-    icon: ClipboardPlus,
-    tone: 'warning',
-    run: () => navigate('/prescriptions/new'),
-  });
+  if (clinicalWork) {
+    tiles.push({
+      label: ui.t('New Prescription'),
+      line: ui.t('Write an Rx'),
+      icon: ClipboardPlus,
+      tone: 'warning',
+      run: () => navigate('/prescriptions/new'),
+    });
+  }
   return (
     <Card data-testid="quick-actions">
       <CardHead title={ui.t('Quick Actions')} />

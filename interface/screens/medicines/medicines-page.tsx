@@ -10,6 +10,7 @@ import { EMPTY_VALUE } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { MEDICINE_FORMS } from '../../foundation/rules/vocabulary';
 import { useConfirm } from '../../foundation/shell/confirm';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { SelectInput } from '../../foundation/ui/controls';
 import { cx } from '../../foundation/ui/cx';
@@ -42,6 +43,8 @@ export function MedicinesPage() {
   const [dialog, setDialog] = useState<FormState>({ open: false, medicine: null });
   const openForm = (medicine: Medicine | null) => setDialog({ open: true, medicine });
   const deletion = useMedicineDeletion();
+  // A role that may not edit medicines reads the list: nothing to add, open or delete.
+  const { editMedicines } = usePermissions();
 
   return (
     <>
@@ -49,7 +52,11 @@ export function MedicinesPage() {
         testId="medicine-list"
         title={ui.t('Medicines')}
         description={ui.t("Your clinic's medicine database, used when writing prescriptions.")}
-        action={{ label: ui.t('Add Medicine'), icon: Plus, onClick: () => openForm(null) }}
+        action={
+          editMedicines
+            ? { label: ui.t('Add Medicine'), icon: Plus, onClick: () => openForm(null) }
+            : undefined
+        }
         toolbar={
           <>
             <SearchBox
@@ -83,15 +90,16 @@ export function MedicinesPage() {
           title: ui.t('No medicines yet'),
           noMatchTitle: ui.t('No medicines match'),
           description: ui.t('Add the medicines you prescribe most often.'),
-          action: { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) },
+          action: editMedicines
+            ? { label: ui.t('Add medicine'), icon: Plus, onClick: () => openForm(null) }
+            : undefined,
         }}
         listClassName="overflow-x-auto"
       >
         {(medicines) => (
           <MedicineTable
             medicines={medicines}
-            onOpen={openForm}
-            onDelete={(medicine) => void deletion(medicine)}
+            editing={editMedicines ? { open: openForm, delete: (medicine) => void deletion(medicine) } : null}
           />
         )}
       </ListPage>
@@ -138,12 +146,11 @@ const orDash = (value: string) => (value.trim() === '' ? EMPTY_VALUE : value);
 
 function MedicineTable({
   medicines,
-  onOpen,
-  onDelete,
+  editing,
 }: {
   medicines: Medicine[];
-  onOpen: (medicine: Medicine) => void;
-  onDelete: (medicine: Medicine) => void;
+  /** Null for reading only. */
+  editing: { open: (medicine: Medicine) => void; delete: (medicine: Medicine) => void } | null;
 }) {
   return (
     <table className="w-full table-fixed border-collapse text-left text-sm" data-testid="medicine-table">
@@ -158,7 +165,7 @@ function MedicineTable({
               {ui.t(column.label)}
             </th>
           ))}
-          <RowActionsHeading />
+          {editing ? <RowActionsHeading /> : null}
         </tr>
       </thead>
       <tbody className="divide-y divide-line">
@@ -166,8 +173,8 @@ function MedicineTable({
           <tr
             key={medicine.id}
             data-testid="medicine-row"
-            onClick={() => onOpen(medicine)}
-            className="cursor-pointer transition-colors hover:bg-brand-50/40"
+            onClick={editing ? () => editing.open(medicine) : undefined}
+            className={cx(editing && 'cursor-pointer transition-colors hover:bg-brand-50/40')}
           >
             <td className="py-2.5 pl-4 pr-3">
               <p className="truncate font-medium text-ink" title={medicine.name}>
@@ -192,15 +199,22 @@ function MedicineTable({
             <td className="truncate px-3 py-2.5 text-ink-soft" title={medicine.instructions || undefined}>
               {orDash(medicine.instructions)}
             </td>
-            <td className="py-2.5 pl-1 pr-3 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
-              <MoreActionsMenu
-                row={{ label: ui.t('Actions for {name}', { name: medicine.name }) }}
-                actions={[
-                  { label: ui.t('Edit'), icon: Pencil, onSelect: () => onOpen(medicine) },
-                  { label: ui.t('Delete'), icon: Trash2, onSelect: () => onDelete(medicine), danger: true },
-                ]}
-              />
-            </td>
+            {editing ? (
+              <td className="py-2.5 pl-1 pr-3 text-right" onClick={keepFromRow} onKeyDown={keepFromRow}>
+                <MoreActionsMenu
+                  row={{ label: ui.t('Actions for {name}', { name: medicine.name }) }}
+                  actions={[
+                    { label: ui.t('Edit'), icon: Pencil, onSelect: () => editing.open(medicine) },
+                    {
+                      label: ui.t('Delete'),
+                      icon: Trash2,
+                      onSelect: () => editing.delete(medicine),
+                      danger: true,
+                    },
+                  ]}
+                />
+              </td>
+            ) : null}
           </tr>
         ))}
       </tbody>

@@ -40,6 +40,7 @@ import {
 } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { ErrorView } from '../../foundation/ui/state-views';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import { PatientStatusBadge } from '../../foundation/ui/status-badges';
@@ -159,6 +160,7 @@ function ProfileHeader({
   const dialogs = useAppDialogs();
   const navigate = useNavigate();
   const actions = useProfileActions(patient.id);
+  const { deletePatients } = usePermissions();
   const facts = [
     patient.code,
     formatAge(patient.dateOfBirth),
@@ -251,7 +253,9 @@ function ProfileHeader({
             ...(actions.newInvoice
               ? [{ label: ui.t('New invoice'), icon: FilePlus2, onSelect: actions.newInvoice }]
               : []),
-            { label: ui.t('Delete patient'), icon: Trash2, onSelect: () => void remove(), danger: true },
+            ...(deletePatients
+              ? [{ label: ui.t('Delete patient'), icon: Trash2, onSelect: () => void remove(), danger: true }]
+              : []),
           ]}
         />
       </div>

@@ -9,6 +9,7 @@ import { consultationQuery, prescriptionQuery, settingsQuery } from '../../found
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
 import { useConfirm } from '../../foundation/shell/confirm';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { buttonClass } from '../../foundation/ui/button';
 import { MoreActionsMenu } from '../../foundation/ui/more-actions-menu';
 import {
@@ -31,6 +32,7 @@ export function PrescriptionDetailPage() {
 function PrescriptionDetail({ id }: { id: string }) {
   const prescriptionRead = useQuery(prescriptionQuery(id));
   const settingsRead = useQuery(settingsQuery());
+  const { clinicalWork } = usePermissions();
   const prescription = prescriptionRead.data;
   const consultationRead = useQuery(consultationQuery(prescription?.consultationId));
   // A consultation that cannot be read any more prints as none: the document leaves its parts out.
@@ -117,26 +119,28 @@ function PrescriptionDetail({ id }: { id: string }) {
       actions={actions}
       summary={consultationRead.data ? <FinishVisit consultation={consultationRead.data} /> : null}
       extraActions={
-        <>
-          <Link
-            to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
-            className={buttonClass('outline')}
-          >
-            <Pencil className="size-4" aria-hidden="true" />
-            {ui.t('Edit')}
-          </Link>
-          <MoreActionsMenu
-            disabled={deletion.isPending}
-            actions={[
-              {
-                label: ui.t('Delete prescription'),
-                icon: Trash2,
-                onSelect: () => void remove(),
-                danger: true,
-              },
-            ]}
-          />
-        </>
+        clinicalWork ? (
+          <>
+            <Link
+              to={`/prescriptions/${encodeURIComponent(prescription.id)}/edit`}
+              className={buttonClass('outline')}
+            >
+              <Pencil className="size-4" aria-hidden="true" />
+              {ui.t('Edit')}
+            </Link>
+            <MoreActionsMenu
+              disabled={deletion.isPending}
+              actions={[
+                {
+                  label: ui.t('Delete prescription'),
+                  icon: Trash2,
+                  onSelect: () => void remove(),
+                  danger: true,
+                },
+              ]}
+            />
+          </>
+        ) : null
       }
     >
       <PrescriptionDocument

@@ -1,15 +1,16 @@
 // The prescription editor (`/prescriptions/new`, `/prescriptions/:id/edit`): one page on which a whole
 // prescription is written, its patient chosen or registered on the way, and saved, previewed or printed.
 import { useQuery } from '@tanstack/react-query';
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, Lock } from 'lucide-react';
 import { useState } from 'react';
-import { Link, useLocation, useParams, useSearchParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import type { Prescription, PrescriptionInput } from '#common/records/index.js';
 import { prescriptionDraftQuery, prescriptionQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
 import { prescriptionInputOf } from '../../foundation/services/prescriptions';
 import { Card } from '../../foundation/ui/card';
-import { ErrorView, LoadingView } from '../../foundation/ui/state-views';
+import { usePermissions } from '../../foundation/shell/permissions';
+import { EmptyView, ErrorView, LoadingView } from '../../foundation/ui/state-views';
 import { PatientStrip } from './patient-strip';
 import { PrescriptionHeader } from './prescription-header';
 import { PrescriptionMedicinesCard } from './prescription-medicines-card';
@@ -21,6 +22,20 @@ export function PrescriptionEditorPage() {
   const [params] = useSearchParams();
   // Each visit of the new-prescription page is an editor of its own, with a draft of its own.
   const { key } = useLocation();
+  const navigate = useNavigate();
+  const { clinicalWork } = usePermissions();
+  if (!clinicalWork) {
+    return (
+      <Card data-testid="role-refusal">
+        <EmptyView
+          icon={Lock}
+          title={ui.t("Only the clinic's doctors write prescriptions.")}
+          description={ui.t('Your role in this clinic lets you read prescriptions and print them.')}
+          action={{ label: ui.t('Prescriptions'), onClick: () => void navigate('/prescriptions') }}
+        />
+      </Card>
+    );
+  }
   if (id) return <SavedPrescriptionEditor key={id} id={id} />;
   const patientId = params.get('patient');
   const consultationId = params.get('consultation');

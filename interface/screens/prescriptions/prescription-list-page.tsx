@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import type { PrescriptionQuery } from '#common/records/index.js';
 import { prescriptionListQuery } from '../../foundation/data/queries';
 import { ui } from '../../foundation/i18n/translator';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { useDebouncedValue } from '../../foundation/shell/use-debounced-value';
 import { ListPage } from '../../foundation/ui/list-page';
 import { LIST_SEARCH_DELAY_MS, SearchBox } from '../../foundation/ui/search-box';
@@ -27,6 +28,7 @@ export function PrescriptionListPage() {
   const query = prescriptionQueryOf(settled);
   const list = useQuery(prescriptionListQuery(query));
   const searching = query.search !== undefined;
+  const { clinicalWork } = usePermissions();
   const write = () => void navigate('/prescriptions/new');
 
   return (
@@ -34,7 +36,7 @@ export function PrescriptionListPage() {
       testId="prescription-list"
       title={ui.t('Prescriptions')}
       description={ui.t('Write, print and export prescriptions.')}
-      action={{ label: ui.t('New Prescription'), icon: Plus, onClick: write }}
+      action={clinicalWork ? { label: ui.t('New Prescription'), icon: Plus, onClick: write } : undefined}
       toolbar={
         <SearchBox
           value={search}
@@ -54,7 +56,7 @@ export function PrescriptionListPage() {
         title: ui.t('No prescriptions yet'),
         noMatchTitle: ui.t('No prescriptions match'),
         description: ui.t('Prescriptions you write will appear here.'),
-        action: { label: ui.t('New prescription'), icon: Plus, onClick: write },
+        action: clinicalWork ? { label: ui.t('New prescription'), icon: Plus, onClick: write } : undefined,
       }}
     >
       {(prescriptions) => (
