@@ -1,0 +1,254 @@
+// A clinic's members on the real clinic cloud service, each in a program of their own: the owner invites a
+// receptionist and a doctor from Settings → Members; each signs up, reads the code from the service's mail
+// folder and joins on the clinic set-up screen; the receptionist registers and bills but cannot write a
+// prescription; the doctor prescribes and is offered in the booking's doctor picker; the owner removes the
+// receptionist, whose program leaves the clinic at its next request and says why.
+import type { Page } from '@playwright/test';
+import type { AuthState } from '#common/contract/state.js';
+import type { Invoice, Patient, Prescription } from '#common/records/index.js';
+// By relative path: `#common/…` resolves to the built files here, and the build holds no test support.
+import {
+  invoiceInput,
+  invoiceItems,
+  paymentInput,
+  prescriptionInput,
+} from '../common/contract/test-support/inputs.js';
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { CloudService } from './test-support/cloud-service.js';
+import {
+  bridgeData,
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './test-support/program.js';
+import { SessionKeyring } from './test-support/session-keyring.js';
+
+test.describe.configure({ mode: 'serial' });
+
+const PASSWORD = 'clinic2026';
+const OWNER = { fullName: 'Dr. Nusrat Jahan', email: 'nusrat@example.com' };
+const DESK = { fullName: 'Salma Begum', email: 'salma.desk@example.com' };
+const DOCTOR = { fullName: 'Dr. Karim Hossain', email: 'karim@example.com' };
+const CLINIC = 'Shanti Clinic';
+
+let service: CloudService;
+let keyring: SessionKeyring;
+const programs: RunningProgram[] = [];
+let owner: RunningProgram;
+let desk: RunningProgram;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  service = await CloudService.create();
+  await service.start();
+  keyring = await SessionKeyring.start();
+});
+
+test.afterAll(async () => {
+  for (const program of programs) {
+    await program.stop().catch(() => undefined);
+    removeWorkDir(program);
+  }
+  keyring?.stop();
+  await service?.remove();
+});
+
+async function open(): Promise<RunningProgram> {
+  const program = await startProgram({ env: { SANORIA_CLOUD_URL: service.url, ...keyring.env() } });
+  programs.push(program);
+  await program.page.setViewportSize({ width: 1000, height: 700 });
+  return program;
+}
+
+async function auth<T>(page: Page, call: string): Promise<T> {
+  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
+    page,
+    `sanoria.auth.${call}`,
+  );
+  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
+  return envelope.data;
+}
+
+/** A new account, verified with the mailed code, signed in to no clinic yet. */
+async function signUp(page: Page, person: { fullName: string; email: string }): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await auth(page, `signUp(${JSON.stringify({ ...person, password: PASSWORD })})`);
+  const code = await service.code(person.email, 'email-verification');
+  await auth(page, `verifyEmail(${JSON.stringify({ email: person.email, code })})`);
+}
+
+const go = (page: Page, hash: string) => page.evaluate((to) => (location.hash = to), hash);
+
+async function inBengali(program: RunningProgram, body: () => Promise<void>): Promise<void> {
+  await program.page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
+  await program.page.reload();
+  try {
+    await body();
+  } finally {
+    await program.page.evaluate(() => localStorage.setItem('sanoria.language', 'en'));
+    await program.page.reload();
+  }
+}
+
+async function invite(page: Page, email: string, role: 'Doctor' | 'Receptionist'): Promise<void> {
+  const section = page.getByTestId('invite-member');
+  await section.getByLabel('Email').fill(email);
+  await section.getByLabel('Role').selectOption({ label: role });
+  await section.getByRole('button', { name: 'Send invitation' }).click();
+  await expect(page.getByTestId('invitation-row').filter({ hasText: email })).toBeVisible();
+}
+
+/** Joins on the set-up screen with the code of the invitation mailed to the address. */
+async function join(page: Page, email: string, role: string): Promise<void> {
+  const choice = page.getByRole('button', { name: `Join ${CLINIC} as ${role}` });
+  await expect(choice).toBeVisible();
+  await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  await page.getByLabel('6-digit code').fill(await service.code(email, 'clinic-invitation'));
+  await expect(page.getByTestId('account-screen')).toHaveCount(0);
+  await expect(page.getByTestId('account-menu')).toContainText(role);
+}
+
+test('the owner invites a receptionist and a doctor from Settings → Members', async () => {
+  owner = await open();
+  const { page } = owner;
+  await signUp(page, OWNER);
+  const state = await auth<AuthState>(
+    page,
+    `createOrganization(${JSON.stringify({ name: CLINIC, phone: '', city: 'Dhaka', address: '' })})`,
+  );
+  expect(state.organization).toMatchObject({ name: CLINIC, role: 'owner' });
+  await go(page, '#/settings');
+  const members = page.getByTestId('settings-members');
+  await members.scrollIntoViewIfNeeded();
+  await expect(members.getByTestId('member-row')).toHaveCount(1);
+  await expect(members.getByTestId('member-row')).toContainText(`${OWNER.fullName}(you)`);
+  await invite(page, DESK.email, 'Receptionist');
+  await invite(page, DOCTOR.email, 'Doctor');
+});
+
+test('the receptionist joins with the mailed code, registers and bills, and writes no prescription', async () => {
+  desk = await open();
+  const { page } = desk;
+  await signUp(page, DESK);
+  await expect(page.getByRole('heading', { name: 'Set up your clinic' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create a clinic' })).toBeVisible();
+  await desk.screenshot('members-join-en');
+  await inBengali(desk, async () => {
+    const bn = (english: string) => BN_DICTIONARY[english]!;
+    await expect(page.getByRole('heading', { name: bn('Set up your clinic') })).toBeVisible();
+    await expect(page.getByRole('button', { name: bn('Create a clinic') })).toBeVisible();
+    await expect(page.getByText(`${CLINIC}-এ রিসেপশনিস্ট হিসেবে যোগ দিন`)).toBeVisible();
+    await desk.screenshot('members-join-bn');
+  });
+  await join(page, DESK.email, 'Receptionist');
+
+  // At the desk: a patient registered in the window and billed.
+  await go(page, '#/patients');
+  await page.getByTestId('empty-view').getByRole('button', { name: 'New Patient' }).click();
+  const form = page.getByRole('dialog');
+  await form.getByLabel(/^Full name/).fill('Amina Khatun');
+  await form.getByLabel(/^Phone/).fill('01811 223344');
+  await form.getByText('Female', { exact: true }).click();
+  await form.getByRole('button', { name: 'Register patient' }).click();
+  await expect(page.getByText('Amina Khatun').first()).toBeVisible();
+  const [patient] = await bridgeData<Patient[]>(page, 'patients', 'searchPatients', ['Amina', 5]);
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+  const invoice = await bridgeData<Invoice>(page, 'invoices', 'createInvoice', [
+    invoiceInput(patient!.id, { issueDate: today, items: invoiceItems(50000), discount: 0 }),
+    paymentInput(20000),
+  ]);
+  expect(invoice).toMatchObject({ total: 50000, amountPaid: 20000, status: 'partial' });
+
+  // No prescription: none offered, the editor refuses to open, and the service refuses one sent anyway.
+  await go(page, '#/prescriptions');
+  await expect(page.getByRole('heading', { name: 'Prescriptions', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: /New Prescription/i })).toHaveCount(0);
+  await go(page, '#/prescriptions/new');
+  await expect(page.getByTestId('role-refusal')).toContainText(
+    "Only the clinic's doctors write prescriptions.",
+  );
+  await expect(page.getByTestId('prescription-editor')).toHaveCount(0);
+  const refused = await callBridge<{ ok: boolean; error?: { message: string } }>(
+    page,
+    `sanoria.invokeRepository('prescriptions', 'createPrescription', [${JSON.stringify(
+      prescriptionInput(patient!.id, { date: today }),
+    )}])`,
+  );
+  expect(refused).toMatchObject({
+    ok: false,
+    error: { message: "Your role in this clinic doesn't allow that." },
+  });
+  // The members list is there to read, not to change.
+  await go(page, '#/settings');
+  await expect(page.getByTestId('members-read-only')).toBeVisible();
+  await expect(page.getByTestId('invite-member')).toHaveCount(0);
+});
+
+test("the owner's members section in both languages", async () => {
+  const { page } = owner;
+  await page.reload();
+  await go(page, '#/settings');
+  const members = page.getByTestId('settings-members');
+  await expect(members.getByTestId('member-row')).toHaveCount(2);
+  await expect(members.getByTestId('invitation-row')).toHaveCount(1);
+  await members.scrollIntoViewIfNeeded();
+  await owner.screenshot('members-section-en');
+  await inBengali(owner, async () => {
+    await go(page, '#/settings');
+    const section = page.getByTestId('settings-members');
+    await expect(section.getByRole('heading', { name: BN_DICTIONARY['Members']! })).toBeVisible();
+    await expect(section.getByTestId('member-row')).toHaveCount(2);
+    await section.scrollIntoViewIfNeeded();
+    await owner.screenshot('members-section-bn');
+  });
+});
+
+test('the doctor joins, prescribes and is offered in the booking’s doctor picker', async () => {
+  const program = await open();
+  const { page } = program;
+  await signUp(page, DOCTOR);
+  await join(page, DOCTOR.email, 'Doctor');
+  const [patient] = await bridgeData<Patient[]>(page, 'patients', 'searchPatients', ['Amina', 5]);
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+  await go(page, '#/prescriptions/new');
+  await expect(page.getByTestId('prescription-editor')).toBeVisible();
+  await expect(page.getByTestId('role-refusal')).toHaveCount(0);
+  const written = await bridgeData<Prescription>(page, 'prescriptions', 'createPrescription', [
+    prescriptionInput(patient!.id, { date: today }),
+  ]);
+  expect(written.number).toMatch(/^RX-\d{4}-0001$/);
+
+  await go(page, '#/appointments?new=1');
+  const booking = page.getByRole('dialog', { name: 'New appointment' });
+  const picker = booking.getByLabel('Doctor');
+  await expect(picker.locator('option')).toHaveText(['Not assigned', DOCTOR.fullName, OWNER.fullName]);
+  await picker.selectOption({ label: DOCTOR.fullName });
+  await program.stop();
+});
+
+test('the owner removes the receptionist, whose program leaves the clinic at its next request', async () => {
+  const { page } = owner;
+  await go(page, '#/settings');
+  const members = page.getByTestId('settings-members');
+  await expect(members.getByTestId('member-row')).toHaveCount(3);
+  await members.getByRole('button', { name: `Remove ${DESK.fullName}` }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(`Remove ${DESK.fullName} from the clinic?`);
+  await question.getByRole('button', { name: 'Remove member' }).click();
+  await expect(members.getByTestId('member-row')).toHaveCount(2);
+  await expect(members).not.toContainText(DESK.email);
+
+  // The receptionist's program, open all along, asks for the patient list.
+  await go(desk.page, '#/patients');
+  await expect(desk.page.getByRole('heading', { name: 'Set up your clinic' })).toBeVisible();
+  await expect(
+    desk.page.getByRole('alert').filter({ hasText: 'You are no longer a member of this clinic.' }),
+  ).toContainText(CLINIC);
+  expect(await auth<AuthState>(desk.page, 'getState()')).toMatchObject({
+    status: 'signed_in',
+    organization: null,
+  });
+});
