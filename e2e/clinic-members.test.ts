@@ -199,7 +199,9 @@ test("the owner's members section in both languages", async () => {
   await inBengali(owner, async () => {
     await go(page, '#/settings');
     const section = page.getByTestId('settings-members');
-    await expect(section.getByRole('heading', { name: BN_DICTIONARY['Members']! })).toBeVisible();
+    await expect(
+      section.getByRole('heading', { name: BN_DICTIONARY['Members']!, exact: true }),
+    ).toBeVisible();
     await expect(section.getByTestId('member-row')).toHaveCount(2);
     await section.scrollIntoViewIfNeeded();
     await owner.screenshot('members-section-bn');
@@ -231,6 +233,8 @@ test('the doctor joins, prescribes and is offered in the booking’s doctor pick
 
 test('the owner removes the receptionist, whose program leaves the clinic at its next request', async () => {
   const { page } = owner;
+  // The doctor joined meanwhile: opening the settings again shows it.
+  await go(page, '#/');
   await go(page, '#/settings');
   const members = page.getByTestId('settings-members');
   await expect(members.getByTestId('member-row')).toHaveCount(3);
@@ -241,8 +245,8 @@ test('the owner removes the receptionist, whose program leaves the clinic at its
   await expect(members.getByTestId('member-row')).toHaveCount(2);
   await expect(members).not.toContainText(DESK.email);
 
-  // The receptionist's program, open all along, asks for the patient list.
-  await go(desk.page, '#/patients');
+  // The receptionist's program, open all along, asks the service for the billing list (not read before).
+  await go(desk.page, '#/billing');
   await expect(desk.page.getByRole('heading', { name: 'Set up your clinic' })).toBeVisible();
   await expect(
     desk.page.getByRole('alert').filter({ hasText: 'You are no longer a member of this clinic.' }),

@@ -60,11 +60,12 @@ export const pendingInvitationsQuery = (options?: ConditionalQueryOptions) =>
     enabled: options?.enabled ?? true,
   });
 
-/** The open cloud clinic's members and open invitations. */
+/** The open cloud clinic's members and open invitations; asked again each time the section opens (invitees join from elsewhere). */
 export const membersQuery = (options?: ConditionalQueryOptions) =>
   queryOptions({
     queryKey: queryKeys.members,
     queryFn: membersService.list,
+    staleTime: 0,
     enabled: options?.enabled ?? true,
   });
 
