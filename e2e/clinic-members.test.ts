@@ -251,6 +251,7 @@ test('the owner removes the receptionist, whose program leaves the clinic at its
   await expect(
     desk.page.getByRole('alert').filter({ hasText: 'You are no longer a member of this clinic.' }),
   ).toContainText(CLINIC);
+  await desk.screenshot('members-removed-en');
   expect(await auth<AuthState>(desk.page, 'getState()')).toMatchObject({
     status: 'signed_in',
     organization: null,

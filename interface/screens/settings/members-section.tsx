@@ -133,8 +133,12 @@ function MemberRow({ member, isSelf, manage }: { member: ClinicMember; isSelf: b
           {name}
           {isSelf ? <span className="ml-1.5 text-xs font-normal text-ink-muted">({ui.t('you')})</span> : null}
         </p>
-        <p className="truncate text-xs text-ink-muted">
-          {member.email} · {ui.t('Member since {date}', { date: formatDate(member.since) })}
+        <p className="flex flex-wrap gap-x-1.5 text-xs text-ink-muted">
+          <span className="min-w-0 truncate">{member.email}</span>
+          <span aria-hidden="true">·</span>
+          <span className="whitespace-nowrap">
+            {ui.t('Member since {date}', { date: formatDate(member.since) })}
+          </span>
         </p>
       </div>
       {editable && (member.role === 'doctor' || member.role === 'receptionist') ? (
