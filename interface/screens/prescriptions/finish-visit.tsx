@@ -7,13 +7,17 @@ import type { Consultation } from '#common/records/index.js';
 import { useCompleteConsultation } from '../../foundation/data/changes';
 import { ui } from '../../foundation/i18n/translator';
 import { consultationInputOf } from '../../foundation/services/consultations';
+import { usePermissions } from '../../foundation/shell/permissions';
 import { Button } from '../../foundation/ui/button';
 import { Card } from '../../foundation/ui/card';
 
 export function FinishVisit({ consultation }: { consultation: Consultation }) {
   const navigate = useNavigate();
   const complete = useCompleteConsultation();
+  const { clinicalWork } = usePermissions();
   const done = consultation.status === 'completed';
+  // Billing is for every role; completing the visit only for one that writes consultations.
+  const completable = !done && clinicalWork;
   return (
     <Card data-testid="finish-visit" className="flex flex-wrap items-center gap-3 px-4 py-3">
       <p className="min-w-0 flex-1 text-sm text-ink">
@@ -21,7 +25,7 @@ export function FinishVisit({ consultation }: { consultation: Consultation }) {
           ? ui.t('The visit is complete.')
           : ui.t('The consultation is still open. Complete it and bill the visit?')}
       </p>
-      {done ? null : (
+      {!completable ? null : (
         <Button
           size="sm"
           disabled={complete.isPending}
