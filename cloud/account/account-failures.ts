@@ -75,8 +75,21 @@ export function mapAccountFailure(failure: unknown): AppError {
 
 const INVITATION_CODE = "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.";
 
-const JOIN_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
-  Object.entries({
+type RefusalTexts = Partial<Record<Refusal, readonly [ErrorCode, string]>>;
+
+/** Maps a call's failure by the service's refusal through the table, else as `otherwise` does. */
+function byRefusal(texts: RefusalTexts, otherwise: (failure: unknown) => AppError) {
+  const table = new Map<string, readonly [ErrorCode, string]>(Object.entries(texts));
+  return (failure: unknown): AppError => {
+    const refusal = field(failure, 'refusal');
+    const known = typeof refusal === 'string' ? table.get(refusal) : undefined;
+    return known ? new AppError(known[0], known[1]) : otherwise(failure);
+  };
+}
+
+/** A refused joining by invitation code. */
+export const mapJoinFailure = byRefusal(
+  {
     [REFUSAL.invitationCodeWrong]: ['VALIDATION', INVITATION_CODE],
     [REFUSAL.invitationExpired]: ['VALIDATION', INVITATION_CODE],
     [REFUSAL.invitationTriesUsed]: ['VALIDATION', INVITATION_CODE],
@@ -84,36 +97,26 @@ const JOIN_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
       'CONFLICT',
       'You already belong to a clinic. Leave it before joining another.',
     ],
-  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+  },
+  mapAccountFailure,
 );
 
-/** A refused joining by invitation code: the service's refusal, else as any account failure. */
-export function mapJoinFailure(failure: unknown): AppError {
-  const refusal = field(failure, 'refusal');
-  const known = typeof refusal === 'string' ? JOIN_REFUSALS.get(refusal) : undefined;
-  return known ? new AppError(known[0], known[1]) : mapAccountFailure(failure);
-}
-
-const CREATE_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
-  Object.entries({
+/** A refused clinic creation: by a member of another clinic. */
+export const mapCreateClinicFailure = byRefusal(
+  {
     [REFUSAL.alreadyInClinic]: [
       'CONFLICT',
       'You already belong to a clinic. Leave it before creating another.',
     ],
-  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+  },
+  mapAccountFailure,
 );
-
-/** A refused clinic creation: a member of another clinic's refusal, else as any account failure. */
-export function mapCreateClinicFailure(failure: unknown): AppError {
-  const refusal = field(failure, 'refusal');
-  const known = typeof refusal === 'string' ? CREATE_REFUSALS.get(refusal) : undefined;
-  return known ? new AppError(known[0], known[1]) : mapAccountFailure(failure);
-}
 
 export const MEMBER_GONE_MESSAGE = 'That member or invitation is no longer in the list.';
 
-const MEMBER_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
-  Object.entries({
+/** A refused call of the members section; an id no longer among the clinic's is gone from the list. */
+export const mapMemberFailure = byRefusal(
+  {
     [REFUSAL.ownerOnly]: ['FORBIDDEN', "Only the clinic's owner can manage its members."],
     [REFUSAL.ownerStays]: ['FORBIDDEN', "The clinic's owner stays the owner and cannot be removed."],
     [REFUSAL.alreadyInvited]: [
@@ -122,14 +125,9 @@ const MEMBER_REFUSALS = new Map<string, readonly [ErrorCode, string]>(
     ],
     [REFUSAL.tooManyInvitations]: ['RATE_LIMITED', 'Too many invitations today. Try again tomorrow.'],
     [REFUSAL.notMember]: ['FORBIDDEN', NOT_A_MEMBER_MESSAGE],
-  } satisfies Partial<Record<Refusal, readonly [ErrorCode, string]>>),
+  },
+  (failure) =>
+    serviceCode(failure) === SQLSTATE.noDataFound
+      ? new AppError('NOT_FOUND', MEMBER_GONE_MESSAGE)
+      : mapAccountFailure(failure),
 );
-
-/** A refused call of the members section: the service's refusal, else as any account failure. */
-export function mapMemberFailure(failure: unknown): AppError {
-  const refusal = field(failure, 'refusal');
-  const known = typeof refusal === 'string' ? MEMBER_REFUSALS.get(refusal) : undefined;
-  if (known) return new AppError(known[0], known[1]);
-  if (serviceCode(failure) === SQLSTATE.noDataFound) return new AppError('NOT_FOUND', MEMBER_GONE_MESSAGE);
-  return mapAccountFailure(failure);
-}

@@ -64,16 +64,7 @@ afterEach(() => {
 
 describe('members section', () => {
   it('shows nothing outside a cloud clinic and asks for no list', () => {
-    const bridge = installFakeBridge();
-    const client = createQueryClient();
-    client.setQueryData(queryKeys.auth, { ...signedIn('a@example.com', 'owner'), organization: null });
-    render(
-      <QueryClientProvider client={client}>
-        <ConfirmProvider>
-          <MembersSection />
-        </ConfirmProvider>
-      </QueryClientProvider>,
-    );
+    const bridge = show({ ...signedIn('a@example.com', 'owner'), organization: null });
     expect(screen.queryByTestId('settings-members')).toBeNull();
     expect(bridge.bridge.members.list).not.toHaveBeenCalled();
   });
