@@ -71,6 +71,7 @@ describe('the bridge object', () => {
         'acceptInvitation',
         'onStateChanged',
       ],
+      members: ['list', 'invite', 'resendInvitation', 'cancelInvitation', 'changeRole', 'remove'],
       sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
       tutorials: ['list'],
       backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],

@@ -14,7 +14,7 @@ import {
   type ClinicRecords,
 } from '../../test-support/clinic.js';
 import { useTestDatabase } from '../../test-support/database.js';
-import { makeStaffedClinic, type Role, type TestAccount } from '../../test-support/fixtures.js';
+import { makeAccount, makeStaffedClinic, type Role, type TestAccount } from '../../test-support/fixtures.js';
 
 const db = useTestDatabase();
 let service: FastifyInstance;
@@ -370,8 +370,11 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
     expect(answer).toMatchObject({ status: 200, data: null });
   });
 
+  // A member of a clinic creates none (refused with ALREADY_IN_CLINIC, see the members rules); an account
+  // in no clinic gets one of its own, apart from both.
   it('create_organization makes a clinic of the caller’s own and no other', async () => {
-    const answer = await rpc(service, mine.doctor, 'create_organization', {
+    const newcomer = await makeAccount(db.current);
+    const answer = await rpc(service, newcomer, 'create_organization', {
       p_name: 'Second',
       p_phone: '',
       p_city: '',
@@ -380,10 +383,10 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
     const created = (answer.data as { id: string }).id;
     expect([mine.organizationId, theirs.organizationId]).not.toContain(created);
     const { rows } = await db.current.superuser.query(
-      "SELECT organization_id FROM organization_members WHERE user_id = $1 AND role = 'owner'",
-      [mine.doctor.profileId],
+      'SELECT organization_id, role FROM organization_members WHERE user_id = $1',
+      [newcomer.profileId],
     );
-    expect(rows).toEqual([{ organization_id: created }]);
+    expect(rows).toEqual([{ organization_id: created, role: 'owner' }]);
   });
 });
 
