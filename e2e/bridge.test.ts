@@ -54,6 +54,7 @@ test.describe('window.sanoria in the real window', () => {
           'acceptInvitation',
           'onStateChanged',
         ],
+        members: ['list', 'invite', 'resendInvitation', 'cancelInvitation', 'changeRole', 'remove'],
         sync: ['getStatus', 'syncNow', 'retryFailed', 'discard', 'onStatusChanged'],
         tutorials: ['list'],
         backup: ['list', 'backUpNow', 'prepareRestore', 'restore', 'cancelRestore'],

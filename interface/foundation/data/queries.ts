@@ -31,6 +31,8 @@ import { queryKeys } from './query-keys';
 
 /** How long the doctor list stays fresh: members of a clinic change rarely. */
 export const DOCTORS_FRESH_FOR_MS = 300_000;
+/** The open invitations are asked again this often while the clinic set-up screen is shown. */
+export const INVITATIONS_INTERVAL_MS = 60_000;
 /** The notification list is asked again this often while the bell is on screen. */
 export const NOTIFICATIONS_INTERVAL_MS = 60_000;
 
@@ -57,6 +59,8 @@ export const pendingInvitationsQuery = (options?: ConditionalQueryOptions) =>
     queryKey: queryKeys.invitations,
     queryFn: accountService.pendingInvitations,
     staleTime: 0,
+    // An invitation may be sent while the screen is open.
+    refetchInterval: INVITATIONS_INTERVAL_MS,
     enabled: options?.enabled ?? true,
   });
 
