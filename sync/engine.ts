@@ -4,7 +4,7 @@
 // program alive.
 
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
-import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import type { AuthState, DownloadProgress, SyncStatus } from '#common/contract/state.js';
 import { disabledSyncStatus } from '#common/contract/state.js';
 import { AppError, notFound } from '#common/records/app-error.js';
 import { isRecord } from '#common/records/is-record.js';
@@ -14,8 +14,8 @@ import { log } from '#platform/log/log.js';
 import { inTransaction, newId, run } from '../store/toolkit.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
-import type { ChangeFeed } from './download/download.js';
-import { downloadChanges, MalformedFeedAnswer } from './download/download.js';
+import type { ChangeFeed, FeedTable, TableCounts } from './download/download.js';
+import { downloadChanges, FEED_TABLES, localCount, MalformedFeedAnswer } from './download/download.js';
 import { mirrorAnswer } from './download/mirror.js';
 import type { OfflineCopy } from './offline-copy/offline-copy.js';
 import {
@@ -49,9 +49,39 @@ import { BATCH_SIZE, TransientFailure } from './upload-channel.js';
 
 export const DOWNLOAD_INTERVAL_MS = 180_000;
 export const PROBE_INTERVAL_MS = 15_000;
+/** The copy is held against the service's counts when its last full pass is older than this. */
+export const FULL_PASS_AGE_MS = 1_800_000;
+/** The progress of a first download is published at most this often. */
+export const PROGRESS_INTERVAL_MS = 250;
+const REREAD_KEY = 'rereadTables';
 const FIRST_BACK_OFF_MS = 1_000;
 const LONGEST_BACK_OFF_MS = 60_000;
 const UNKNOWN_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
+/** The tables to read from the start at the next download; kept in the copy, so a restart keeps them too. */
+function markedForReread(copy: OfflineCopy): FeedTable[] {
+  const text = readState(copy.db, REREAD_KEY);
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? FEED_TABLES.filter((table) => list.includes(table)) : [];
+  } catch {
+    return [...FEED_TABLES];
+  }
+}
+
+function markForReread(copy: OfflineCopy, table: FeedTable): void {
+  writeState(copy.db, REREAD_KEY, JSON.stringify([...new Set([...markedForReread(copy), table])]));
+}
+
+function unmarkReread(copy: OfflineCopy, done: readonly FeedTable[]): void {
+  if (done.length === 0) return;
+  writeState(
+    copy.db,
+    REREAD_KEY,
+    JSON.stringify(markedForReread(copy).filter((table) => !done.includes(table))),
+  );
+}
 
 /** The refusal of a change that needs a record the service refused to create. */
 export const dependsOnRefused = (entity: string): string =>
@@ -66,6 +96,11 @@ export interface SyncEngineOptions {
   upload: UploadChannel;
   /** The service's change feed the copy is kept current from. */
   feed: ChangeFeed;
+  /**
+   * The service's record count per table: the size of a first download, and the cheap check of the full pass.
+   * Without it the full pass reads every table from the start.
+   */
+  counts?: TableCounts;
   /** Changes asked for in one page of the feed; the feed's own most by default. */
   downloadPageSize?: number;
   /** GET /health; answers false when the service cannot be reached, never throws. */
@@ -89,6 +124,8 @@ export class SyncEngine {
   private followUp: Promise<void> | null = null;
   private fullRequested = false;
   private backOffMs = FIRST_BACK_OFF_MS;
+  private progress: DownloadProgress | null = null;
+  private progressPublishedAt = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private readonly clock: Clock;
   private readonly makeId: () => string;
@@ -110,7 +147,7 @@ export class SyncEngine {
       failed: failedChanges(copy.db),
       lastDownloadAt: readState(copy.db, 'lastDownloadAt'),
       copyReady: this.isCopyReady(),
-      download: null,
+      download: this.progress && !this.isCopyReady() ? { ...this.progress } : null,
     };
   }
 
@@ -147,6 +184,7 @@ export class SyncEngine {
 
   /** Closes the copy; with the option, a copy with nothing left to upload is removed from the disk. */
   detach(options: { removeIfUploaded?: boolean } = {}): void {
+    this.progress = null;
     void this.copyResources?.dispose();
     this.copyResources = null;
     this.stopProbe();
@@ -183,6 +221,7 @@ export class SyncEngine {
     }
     const full = this.fullRequested;
     this.fullRequested = false;
+
     const run = this.runOnce(full).finally(() => {
       this.running = null;
       this.setPhase('idle');
@@ -222,8 +261,8 @@ export class SyncEngine {
   }
 
   /**
-   * A discarded edit gives way to the service's version of the record, read now. Unreachable, the copy keeps
-   * its version until the record next changes on the service (the full re-read of a table is not built yet).
+   * A discarded edit gives way to the service's version of the record, read now: the record and its lines
+   * are all the edit touched. When it cannot be read, its table is read in full at the next download instead.
    */
   private async takeServiceVersion(copy: OfflineCopy, repository: string, id: string | null): Promise<void> {
     const read = READ_ONE[repository];
@@ -238,6 +277,7 @@ export class SyncEngine {
         repository,
         message: error instanceof Error ? error.message : String(error),
       });
+      if (this.copy === copy) markForReread(copy, RECORD_TABLES[repository] as FeedTable);
     }
   }
 
@@ -306,7 +346,7 @@ export class SyncEngine {
     }
   }
 
-  private async runOnce(_full: boolean): Promise<void> {
+  private async runOnce(full: boolean): Promise<void> {
     const copy = this.copy;
     if (!copy) return;
     try {
@@ -316,7 +356,7 @@ export class SyncEngine {
       await this.upload(copy);
       if (this.copy !== copy || !this.online) return;
       this.setPhase('downloading');
-      await this.download(copy);
+      await this.download(copy, full);
     } catch (error) {
       if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
       else if (error instanceof MalformedFeedAnswer)
@@ -327,16 +367,45 @@ export class SyncEngine {
     }
   }
 
-  /** The feed's changes, then the settings and the doctors, then the time of this download. */
-  private async download(copy: OfflineCopy): Promise<void> {
+  /**
+   * The feed's changes, then the settings and the doctors, then the time of this download. Tables marked for
+   * it are read from the start; a full pass (asked for, or the last one too old) holds each table's count
+   * against the service's and reads from the start only a table that differs.
+   */
+  private async download(copy: OfflineCopy, askedFull: boolean): Promise<void> {
     const isCurrent = () => this.copy === copy;
-    const summary = await downloadChanges(copy, {
+    const first = readState(copy.db, 'lastDownloadAt') === null;
+    const lastFull = readState(copy.db, 'lastFullDownloadAt');
+    // A first download reads every table from the start of the feed, tombstones and all: it is a full one.
+    const fullPass =
+      !first &&
+      (askedFull ||
+        lastFull === null ||
+        this.clock.now().getTime() - Date.parse(lastFull) > FULL_PASS_AGE_MS);
+    if (!this.isCopyReady()) await this.startProgress();
+    const common = {
       feed: this.options.feed,
-      readPatient: (id) => this.readServicePatient(id),
+      readPatient: (id: string) => this.readServicePatient(id),
       protectedIds: protectedIds(copy.db),
       pageSize: this.options.downloadPageSize,
       isCurrent,
-    });
+      onRecords: (count: number) => this.advanceProgress(count),
+    };
+    const marked = new Set(markedForReread(copy));
+    const summary = await downloadChanges(copy, { ...common, fullTables: marked });
+    unmarkReread(copy, summary.reread);
+    if (fullPass && isCurrent()) {
+      const differing = await this.tablesDiffering(copy, new Set(summary.reread));
+      if (differing.length > 0) {
+        const pass = await downloadChanges(copy, {
+          ...common,
+          tables: differing,
+          fullTables: new Set(differing),
+        });
+        summary.updated += pass.updated;
+        summary.removed += pass.removed;
+      }
+    }
     for (const [repository, method] of [
       ['settings', 'getSettings'],
       ['doctors', 'getDoctors'],
@@ -352,12 +421,66 @@ export class SyncEngine {
       }
     }
     if (!isCurrent()) return;
-    writeState(copy.db, 'lastDownloadAt', this.clock.now().toISOString());
+    const now = this.clock.now().toISOString();
+    if (summary.held.length === 0 && (first || fullPass)) writeState(copy.db, 'lastFullDownloadAt', now);
+    writeState(copy.db, 'lastDownloadAt', now);
+    this.progress = null;
     log('info', 'sync.downloaded', {
       updated: summary.updated,
       removed: summary.removed,
       held: summary.held,
+      full: first || fullPass,
     });
+  }
+
+  /**
+   * The tables whose record count differs from the service's (tombstones keep deletions in step, so a
+   * difference means a change the feed never brought); without the service's counts, every table.
+   */
+  private async tablesDiffering(
+    copy: OfflineCopy,
+    alreadyRead: ReadonlySet<FeedTable>,
+  ): Promise<FeedTable[]> {
+    const tables = FEED_TABLES.filter((table) => !alreadyRead.has(table));
+    if (!this.options.counts) return tables;
+    const service = await this.options.counts.counts();
+    if (this.copy !== copy) return [];
+    return tables.filter((table) => {
+      const local = localCount(copy.db, table);
+      if (local === service[table]) return false;
+      log('warn', 'sync.download.count_differs', { table, service: service[table], local });
+      return true;
+    });
+  }
+
+  /** A first download's size: the service's counts when it answers them, else not known (zero). */
+  private async startProgress(): Promise<void> {
+    let total = 0;
+    if (this.options.counts) {
+      try {
+        const counts = await this.options.counts.counts();
+        total = FEED_TABLES.reduce((sum, table) => sum + (counts[table] ?? 0), 0);
+      } catch (error) {
+        if (error instanceof AppError && error.code === 'NETWORK') throw error;
+        log('warn', 'sync.download.count_skipped', {
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+    this.progress = { done: 0, total };
+    this.progressPublishedAt = this.clock.now().getTime();
+    this.publish();
+  }
+
+  private advanceProgress(count: number): void {
+    const progress = this.progress;
+    if (!progress || count === 0) return;
+    progress.done =
+      progress.total > 0 ? Math.min(progress.total, progress.done + count) : progress.done + count;
+    const now = this.clock.now().getTime();
+    if (now - this.progressPublishedAt < PROGRESS_INTERVAL_MS) return;
+    this.progressPublishedAt = now;
+    this.publish();
   }
 
   /** The service's patient, or null when it has none (a record of a deleted patient waits for its tombstone). */

@@ -352,3 +352,132 @@ describe('a copy before its first download', () => {
     expect(page.items.map((p) => p.fullName)).toEqual(['Amina']);
   });
 });
+
+/** Writes straight into the copy, as a copy that lost step with the service would hold. */
+function inCopyWrite(sql: string): void {
+  const db = new Database(offlineCopyPath(h.dataDir, ORG, USER));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
+/** A patient the service never had, made from a row the copy holds. */
+const STRAY_PATIENT = `CREATE TEMP TABLE stray AS SELECT * FROM patients LIMIT 1;
+  UPDATE stray SET id = 'stray', code = 'PT-9999', full_name = 'Stray';
+  INSERT INTO patients SELECT * FROM stray;`;
+const readFromStart = () => h.cloud.feedRequests.filter((request) => request.cursor === null);
+const lastFullAt = () =>
+  inCopy<{ value: string }>(`SELECT value FROM sync_state WHERE key = 'lastFullDownloadAt'`)[0]?.value ??
+  null;
+
+describe('the full pass', () => {
+  it('a first download reads every table from the start once and counts as full', async () => {
+    servicePatients('Amina');
+    await attached();
+    expect(readFromStart().map((request) => request.table)).toEqual([
+      'patients',
+      'medicines',
+      'appointments',
+      'consultations',
+      'prescriptions',
+      'invoices',
+    ]);
+    expect(lastFullAt()).toBe(h.clock.now().toISOString());
+  });
+
+  it('holds the counts against the service and reads from the start only the table that differs', async () => {
+    const [amina, babul] = servicePatients('Amina', 'Babul');
+    h.cloud.service.appointments.createAppointment(appointmentInput(amina!.id));
+    await attached();
+    // The copy lost one patient and holds one the service never had: the counts agree, so nothing is read.
+    inCopyWrite(`DELETE FROM patients WHERE id = '${babul!.id}'`);
+    inCopyWrite(STRAY_PATIENT);
+    h.cloud.feedRequests.length = 0;
+    await h.engine.syncNow({ full: true });
+    expect(readFromStart()).toEqual([]);
+
+    inCopyWrite(`DELETE FROM patients WHERE id = 'stray'`);
+    h.cloud.feedRequests.length = 0;
+    await h.clock.advance(60_000);
+    await h.engine.syncNow({ full: true });
+    expect(readFromStart().map((request) => request.table)).toEqual(['patients']);
+    expect(copyNames()).toEqual([{ full_name: 'Amina' }, { full_name: 'Babul' }]);
+    expect(inCopy('SELECT id FROM appointments')).toHaveLength(1);
+    expect(lastFullAt()).toBe(h.clock.now().toISOString());
+    expect(h.logged.some((line) => line.includes('"sync.download.count_differs"'))).toBe(true);
+  });
+
+  it('removes what the service no longer has, but not a record with a change waiting', async () => {
+    servicePatients('Amina');
+    await attached();
+    h.cloud.goDown();
+    // Made here while the service is away: the full read must not take it for one the service deleted.
+    await h.engine.registry.patients.createPatient(patientInput({ fullName: 'Made here' }));
+    h.cloud.refuse({ when: () => true, code: 'VALIDATION', message: 'Refused.' });
+    h.cloud.comeBack();
+    await h.clock.advance(PROBE_INTERVAL_MS);
+    expect(h.engine.status().failed).toHaveLength(1);
+    inCopyWrite(STRAY_PATIENT);
+    await h.engine.syncNow({ full: true });
+    expect(copyNames()).toEqual([{ full_name: 'Amina' }, { full_name: 'Made here' }]);
+  });
+
+  it.each([
+    ['asked for', 60_000, true, true],
+    ['due after half an hour', 1_800_001, false, true],
+    ['not yet due', 1_700_000, false, false],
+  ])('is %s', async (_case, later, asked, counted) => {
+    await attached();
+    const before = h.cloud.countRequests;
+    await h.clock.advance(later);
+    await h.engine.syncNow({ full: asked });
+    expect(h.cloud.countRequests - before).toBe(counted ? 1 : 0);
+    expect(lastFullAt() === h.clock.now().toISOString()).toBe(counted);
+  });
+});
+
+describe('a discarded change', () => {
+  it('whose record cannot be read at once has its table read from the start at the next download', async () => {
+    const [patient] = servicePatients('Amina');
+    await attached();
+    h.cloud.goDown();
+    await h.engine.registry.patients.updatePatient(patient!.id, patientInput({ fullName: 'Edited here' }));
+    h.cloud.refuse({ when: () => true, code: 'VALIDATION', message: 'Refused.' });
+    h.cloud.comeBack();
+    await h.clock.advance(PROBE_INTERVAL_MS);
+    const [failed] = h.engine.status().failed;
+
+    h.cloud.goDown();
+    await h.engine.discard(failed!.seq);
+    expect(copyNames()).toEqual([{ full_name: 'Edited here' }]);
+    h.cloud.comeBack();
+    h.cloud.feedRequests.length = 0;
+    await h.clock.advance(PROBE_INTERVAL_MS);
+    expect(readFromStart().map((request) => request.table)).toEqual(['patients']);
+    expect(copyNames()).toEqual([{ full_name: 'Amina' }]);
+
+    h.cloud.feedRequests.length = 0;
+    await h.engine.syncNow();
+    expect(readFromStart()).toEqual([]);
+  });
+});
+
+describe('the progress of a first download', () => {
+  it('counts the records written against the service’s counts, published a few times a second at most', async () => {
+    servicePatients('Amina', 'Babul', 'Chandra', 'Dipa', 'Emon', 'Farid');
+    const statuses: Array<{ done: number; total: number } | null> = [];
+    h.engine.onStatus((status) => statuses.push(status.download));
+    // Each page takes 100 ms: a page and a half between two publications.
+    h.cloud.onFeedRequest(() => void h.clock.advance(100));
+    await attached();
+    const shown = statuses.filter((download) => download !== null);
+    // Pages of two: written at 100, 200 and 300 ms; only the third is 250 ms after the first publication.
+    expect(shown).toEqual([
+      { done: 0, total: 6 },
+      { done: 6, total: 6 },
+    ]);
+    expect(statuses.at(-1)).toBeNull();
+    expect(h.engine.status()).toMatchObject({ copyReady: true, download: null });
+  });
+});

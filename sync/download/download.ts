@@ -5,7 +5,7 @@
 import { isRecord } from '#common/records/is-record.js';
 import { log } from '#platform/log/log.js';
 import type { Connection } from '../../store/toolkit.js';
-import { inTransaction, run } from '../../store/toolkit.js';
+import { inTransaction, run, scalar } from '../../store/toolkit.js';
 import type { OfflineCopy } from '../offline-copy/offline-copy.js';
 import { readState, writeState } from '../offline-copy/offline-copy.js';
 import { exists, upsertRecord } from './mirror.js';
@@ -31,6 +31,23 @@ export interface ChangeFeed {
    * cannot be reached.
    */
   changes(table: FeedTable, cursor: string | null, limit: number): Promise<unknown>;
+}
+
+/** The records the service holds per table: what a read of its feed from the start answers, tombstones aside. */
+export interface TableCounts {
+  counts(): Promise<Record<FeedTable, number>>;
+}
+
+/**
+ * The copy's records of a table to hold against the service's count: those created here whose change still
+ * waits are not on the service yet.
+ */
+export function localCount(db: Connection, table: FeedTable): number {
+  return scalar(
+    db,
+    `SELECT COUNT(*) AS value FROM ${table}
+      WHERE id NOT IN (SELECT entity_id FROM sync_outbox WHERE method LIKE 'create%' AND entity_id <> '')`,
+  );
 }
 
 export interface FeedPage {
@@ -87,6 +104,15 @@ export interface DownloadOptions {
   pageSize?: number;
   /** The copy is still the engine's: a download that lost its copy stops. */
   isCurrent: () => boolean;
+  /** The tables to download, in feed order; every table by default. */
+  tables?: readonly FeedTable[];
+  /**
+   * Tables read from the start of the feed; once such a read reaches the end, the copy's rows the feed did
+   * not answer (and no change waits for) are removed.
+   */
+  fullTables?: ReadonlySet<FeedTable>;
+  /** Told the records of each page once the page is written. */
+  onRecords?: (count: number) => void;
 }
 
 export interface DownloadSummary {
@@ -94,6 +120,8 @@ export interface DownloadSummary {
   removed: number;
   /** Tables whose cursor stays before a record skipped for its missing patient. */
   held: FeedTable[];
+  /** Tables read in full to the end, their rows gone on the service removed. */
+  reread: FeedTable[];
 }
 
 const patientMissing = (db: Connection, id: unknown): boolean =>
@@ -101,8 +129,9 @@ const patientMissing = (db: Connection, id: unknown): boolean =>
 
 /** Downloads every table's changes in order; a failure of the feed ends the download with it. */
 export async function downloadChanges(copy: OfflineCopy, options: DownloadOptions): Promise<DownloadSummary> {
-  const summary: DownloadSummary = { updated: 0, removed: 0, held: [] };
-  for (const table of FEED_TABLES) {
+  const summary: DownloadSummary = { updated: 0, removed: 0, held: [], reread: [] };
+  const wanted = new Set(options.tables ?? FEED_TABLES);
+  for (const table of FEED_TABLES.filter((name) => wanted.has(name))) {
     if (!options.isCurrent()) return summary;
     await downloadTable(copy, table, options, summary);
   }
@@ -116,7 +145,9 @@ async function downloadTable(
   summary: DownloadSummary,
 ): Promise<void> {
   const limit = options.pageSize ?? FEED_PAGE_SIZE;
-  let cursor = readState(copy.db, cursorKey(table));
+  const full = options.fullTables?.has(table) ?? false;
+  let cursor = full ? null : readState(copy.db, cursorKey(table));
+  if (full) startSeen(copy.db);
   for (;;) {
     const page = parseFeedPage(await options.feed.changes(table, cursor, limit), limit);
     if (!options.isCurrent()) return;
@@ -126,6 +157,7 @@ async function downloadTable(
       for (const patient of patients) upsertRecord(copy.db, 'patients', patient);
       let skipped = 0;
       for (const item of page.items) {
+        if (full && !isTombstone(item)) markSeen(copy.db, item.id as string);
         if (options.protectedIds.has(item.id as string)) continue;
         if (isTombstone(item)) {
           summary.removed += run(copy.db, `DELETE FROM ${table} WHERE id = :id`, { id: item.id as string });
@@ -136,17 +168,49 @@ async function downloadTable(
       if (skipped === 0 && page.cursor !== null) writeState(copy.db, cursorKey(table), page.cursor);
       return skipped;
     });
+    options.onRecords?.(page.items.filter((item) => !isTombstone(item)).length);
     if (held > 0) {
       summary.held.push(table);
       log('warn', 'sync.download.held', { table, skipped: held });
       return;
     }
-    if (!page.more) return;
+    if (!page.more) {
+      if (full) {
+        summary.removed += removeUnseen(copy.db, table, options.protectedIds);
+        summary.reread.push(table);
+      }
+      return;
+    }
     // A feed that promises more without moving on would be asked the same page for ever.
     if (page.cursor === cursor)
       throw new MalformedFeedAnswer('The change feed promised more but did not move on.');
     cursor = page.cursor;
   }
+}
+
+// The ids a full read has met, in a table of the connection's own that no other connection sees.
+function startSeen(db: Connection): void {
+  db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS sync_seen (id TEXT PRIMARY KEY) WITHOUT ROWID; DELETE FROM sync_seen;',
+  );
+}
+
+function markSeen(db: Connection, id: string): void {
+  run(db, 'INSERT OR IGNORE INTO temp.sync_seen (id) VALUES (:id)', { id });
+}
+
+/** Removes, in one transaction, the table's rows the full read did not meet and no waiting change holds. */
+function removeUnseen(db: Connection, table: FeedTable, protectedIds: ReadonlySet<string>): number {
+  return inTransaction(db, () => {
+    const removed = run(
+      db,
+      `DELETE FROM ${table} WHERE id NOT IN (SELECT id FROM temp.sync_seen)
+         AND id NOT IN (SELECT value FROM json_each(:kept))`,
+      { kept: JSON.stringify([...protectedIds]) },
+    );
+    db.exec('DELETE FROM temp.sync_seen');
+    return removed;
+  });
 }
 
 /** The patients the page's records need that the copy lacks, read from the service; those it has not are left out. */

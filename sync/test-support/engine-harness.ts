@@ -49,6 +49,7 @@ export function useEngineHarness(options: { downloadPageSize?: number } = {}): E
       cloud: harness.cloud.registry,
       upload: harness.cloud.upload,
       feed: harness.cloud.feed,
+      counts: harness.cloud.counts,
       probe: harness.cloud.probe,
       clock: harness.clock,
       downloadPageSize: options.downloadPageSize,

@@ -18,6 +18,7 @@ export async function openProxyClinic(state: 'online' | 'offline'): Promise<Cont
     cloud: cloud.registry,
     upload: cloud.upload,
     feed: cloud.feed,
+    counts: cloud.counts,
     probe: cloud.probe,
     clock: new FakeClock(),
   });

@@ -19,8 +19,8 @@ import { openDatabaseFile } from '../../store/db/open.js';
 import type { LocalRegistry } from '../../store/repositories/registry.js';
 import { createLocalRegistry } from '../../store/repositories/registry.js';
 import type { Connection } from '../../store/toolkit.js';
-import { all, run } from '../../store/toolkit.js';
-import type { ChangeFeed, FeedTable } from '../download/download.js';
+import { all, run, scalar } from '../../store/toolkit.js';
+import type { ChangeFeed, FeedTable, TableCounts } from '../download/download.js';
 import { FEED_TABLES } from '../download/download.js';
 import { READ_ONE, RECORD_TABLES } from '../outbox/outbox.js';
 import type { ChangeAnswer, OutgoingChange, UploadChannel } from '../upload-channel.js';
@@ -88,6 +88,8 @@ export class ScriptedCloud {
   private readonly versions = new Map<string, string>();
   /** Each request of the change feed, in order. */
   readonly feedRequests: FeedRequest[] = [];
+  /** How many times the record counts were asked for. */
+  countRequests = 0;
   private feedDownAfter: number | null = null;
   private readonly feedAnswers: unknown[] = [];
   private readonly hiddenPatients = new Set<string>();
@@ -210,6 +212,17 @@ export class ScriptedCloud {
     const last = page.at(-1);
     return { items, cursor: last ? encodeCursor(last.seq) : encodeCursor(after), more: rows.length > limit };
   }
+
+  /** The service's records per table, as the feed from the start would answer them. */
+  readonly counts: TableCounts = {
+    counts: async () => {
+      this.refuseWhenDown();
+      this.countRequests += 1;
+      return Object.fromEntries(
+        FEED_TABLES.map((table) => [table, scalar(this.db, `SELECT COUNT(*) AS value FROM ${table}`)]),
+      ) as Record<FeedTable, number>;
+    },
+  };
 
   readonly upload: UploadChannel = {
     send: async (clientId: string, changes: OutgoingChange[]): Promise<ChangeAnswer[]> => {
