@@ -17,6 +17,7 @@ import { saveInvoice } from './save-invoice.js';
 import { savePrescription } from './save-prescription.js';
 import { clinicSettings, updateClinicSettings } from './settings.js';
 import { syncChanges } from './sync-changes.js';
+import { syncCounts } from './sync-counts.js';
 
 export const clinicFunctions: RpcFunctions = {
   create_organization: createOrganization,
@@ -27,6 +28,7 @@ export const clinicFunctions: RpcFunctions = {
   dashboard_summary: dashboardSummary,
   report_data: reportData,
   sync_changes: syncChanges,
+  sync_counts: syncCounts,
   invite_member: inviteMember,
   list_members: listMembers,
   resend_invitation: resendInvitation,

@@ -29,7 +29,7 @@ interface FeedTable {
   patient: boolean;
 }
 
-const FEED_TABLES: Readonly<Record<string, FeedTable>> = {
+export const FEED_TABLES: Readonly<Record<string, FeedTable>> = {
   patients: { view: 'patient_list', patient: false },
   medicines: { view: 'medicines', patient: false },
   appointments: { view: 'appointment_list', patient: true },
