@@ -35,6 +35,11 @@ export const PATTERNS: readonly TextPattern[] = Object.freeze([
     pattern: /^This ([\s\S]+) already exists\.$/,
     build: ([what], lookup) => `এই ${lookup(upperFirst(what!))} আগে থেকেই আছে।`,
   },
+  // A queued change refused because the record it belongs to was refused first: the kind of record is translated.
+  {
+    pattern: /^Not saved: the ([a-z]+) it belongs to was not accepted by the service\.$/,
+    build: ([what], lookup) => `সংরক্ষণ হয়নি: এর সঙ্গে যুক্ত ${lookup(upperFirst(what!))} সার্ভিস গ্রহণ করেনি।`,
+  },
   { pattern: /^At most (\d+) tests$/, build: ([n]) => `সর্বোচ্চ ${n}টি টেস্ট` },
   { pattern: /^At most (\d+) templates$/, build: ([n]) => `সর্বোচ্চ ${n}টি টেমপ্লেট` },
   { pattern: /^At most (\d+) entries$/, build: ([n]) => `সর্বোচ্চ ${n}টি এন্ট্রি` },

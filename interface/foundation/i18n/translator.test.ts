@@ -86,6 +86,14 @@ describe('the pattern table', () => {
     ['Change not found. It may have been deleted.', 'পরিবর্তন পাওয়া যায়নি। এটি হয়তো মুছে ফেলা হয়েছে।'],
     ['This patient already exists.', 'এই রোগী আগে থেকেই আছে।'],
     ['This patient code already exists.', 'এই রোগীর কোড আগে থেকেই আছে।'],
+    [
+      'Not saved: the patient it belongs to was not accepted by the service.',
+      'সংরক্ষণ হয়নি: এর সঙ্গে যুক্ত রোগী সার্ভিস গ্রহণ করেনি।',
+    ],
+    [
+      'Not saved: the invoice it belongs to was not accepted by the service.',
+      'সংরক্ষণ হয়নি: এর সঙ্গে যুক্ত ইনভয়েস সার্ভিস গ্রহণ করেনি।',
+    ],
     ['At most 30 tests', 'সর্বোচ্চ ৩০টি টেস্ট'],
     ['At most 50 templates', 'সর্বোচ্চ ৫০টি টেমপ্লেট'],
     ['At most 200 entries', 'সর্বোচ্চ ২০০টি এন্ট্রি'],
