@@ -2,7 +2,7 @@
 // offline and back, and the copy's life with the account.
 import { existsSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appointmentInput, patientInput } from '#common/contract/test-support/inputs.js';
+import { appointmentInput, customSettings, patientInput } from '#common/contract/test-support/inputs.js';
 import type { Patient } from '#common/records/index.js';
 import type { SyncEngine } from './engine.js';
 import { dependsOnRefused, PROBE_INTERVAL_MS } from './engine.js';
@@ -85,6 +85,27 @@ describe('routing', () => {
     expect(engine.status()).toMatchObject({ online: true, pending: 1 });
     const page = await proxy().patients.getPatients({ page: 1, pageSize: 10 });
     expect(page.items.map((p) => p.fullName)).toEqual(['Waiting']);
+  });
+});
+
+describe('the download while changes wait', () => {
+  it("keeps the copy's settings while a change of them waits, and takes the service's once it is sent", async () => {
+    await attached();
+    await offline();
+    await proxy().settings.updateSettings({ ...customSettings, clinicName: 'Changed here' });
+    cloud.comeBack();
+    // The upload is answered "later"; the download of the same run reads the service's settings.
+    cloud.failTransiently(1);
+    await engine.syncNow();
+    expect(engine.status()).toMatchObject({ online: true, pending: 1 });
+    expect((await proxy().settings.getSettings()).clinicName).toBe('Changed here');
+
+    await clock.advance(60_000);
+    expect(engine.status().pending).toBe(0);
+    expect(cloud.service.settings.getSettings().clinicName).toBe('Changed here');
+    cloud.service.settings.updateSettings({ ...customSettings, clinicName: 'Changed there' });
+    await engine.syncNow();
+    expect((await proxy().settings.getSettings()).clinicName).toBe('Changed there');
   });
 });
 

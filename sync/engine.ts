@@ -11,7 +11,7 @@ import { isRecord } from '#common/records/is-record.js';
 import { isReadMethod, REPOSITORY_METHODS } from '#common/contract/repository-methods.js';
 import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
 import { log } from '#platform/log/log.js';
-import { inTransaction, newId, run } from '../store/toolkit.js';
+import { inTransaction, newId, run, scalar } from '../store/toolkit.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { ChangeFeed, FeedTable, TableCounts } from './download/download.js';
@@ -80,6 +80,14 @@ function unmarkReread(copy: OfflineCopy, done: readonly FeedTable[]): void {
     copy.db,
     REREAD_KEY,
     JSON.stringify(markedForReread(copy).filter((table) => !done.includes(table))),
+  );
+}
+
+function hasWaitingChange(copy: OfflineCopy, repository: string): boolean {
+  return (
+    scalar(copy.db, 'SELECT COUNT(*) AS value FROM sync_outbox WHERE repository = :repository', {
+      repository,
+    }) > 0
   );
 }
 
@@ -411,6 +419,8 @@ export class SyncEngine {
       ['doctors', 'getDoctors'],
     ] as const) {
       if (!isCurrent()) return;
+      // A settings change still waiting is this computer's newer version: the service's comes once it is sent.
+      if (repository === 'settings' && hasWaitingChange(copy, repository)) continue;
       try {
         mirrorAnswer(copy, repository, method, [], await this.cloudMethod(repository, method)());
       } catch (error) {

@@ -6,7 +6,7 @@ import {
   prescriptionInput as rxInput,
   prescriptionLine as line,
 } from './inputs.js';
-import { inOrder, useContractClinic, type RegistryFactory, doctorOf } from './support.js';
+import { differencesOf, inOrder, useContractClinic, type RegistryFactory, doctorOf } from './support.js';
 
 export function prescriptionsContract(factory: RegistryFactory): void {
   const clinic = useContractClinic(factory);
@@ -217,13 +217,15 @@ export function prescriptionsContract(factory: RegistryFactory): void {
         (s: Awaited<ReturnType<typeof seedList>>) => ({ patientId: s.karim, search: 'migr' }),
         ['b'],
       ],
-    ] as const)('filters by %s', async (_label, query, expected) => {
+    ] as const)('filters by %s', async (label, query, expected) => {
       const seeded = await seedList();
       const names = new Map(
         Object.entries({ a: seeded.a.id, b: seeded.b.id, c: seeded.c.id, d: seeded.d.id }),
       );
+      // A provisional number holds no year and no count: the digits of the service's number find nothing.
+      const found = label === 'number digits' && differencesOf(clinic()).provisionalNumbers ? [] : expected;
       expect((await repo().getPrescriptions(query(seeded))).map((rx) => rx.id)).toEqual(
-        expected.map((k) => names.get(k)),
+        found.map((k) => names.get(k)),
       );
     });
   });

@@ -2,6 +2,7 @@
 // registry seen as asynchronous, so the same tests hold for the local store, the cloud and the sync proxy.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { Doctor, ErrorCode } from '../../records/index.js';
+import { isRecord } from '../../records/is-record.js';
 import type { RepositoryRegistry } from '../repositories.js';
 import { REPOSITORY_METHODS, REPOSITORY_NAMES } from '../repository-methods.js';
 
@@ -31,12 +32,19 @@ export interface RegistryDifferences {
   missingLinkCode: ErrorCode;
   /** Instants come back as UTC text with milliseconds, not as they were written. */
   instantsInUtc: boolean;
+  /**
+   * New records carry provisional numbers (PT-NEW-…, RX-NEW-…, INV-NEW-…) until the service numbers them, as
+   * an offline copy gives. The suite reads each as the number the service gives that record, and writes the
+   * service's numbers it searches for as the provisional ones.
+   */
+  provisionalNumbers: boolean;
 }
 
 const LOCAL_STORE: RegistryDifferences = {
   createWithTakenIdReplays: false,
   missingLinkCode: 'INTERNAL',
   instantsInUtc: false,
+  provisionalNumbers: false,
 };
 
 export const differencesOf = (clinic: ContractClinic): RegistryDifferences => ({
@@ -73,12 +81,97 @@ export function asynchronous(registry: RepositoryRegistry): RepositoryRegistry {
   return wrapped as unknown as RepositoryRegistry;
 }
 
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+const toAscii = (text: string) => text.replace(/[০-৯]/g, (digit) => String(BENGALI_DIGITS.indexOf(digit)));
+const toBengali = (text: string) => text.replace(/[0-9]/g, (digit) => BENGALI_DIGITS[Number(digit)]!);
+
+/** The service numbers of the records a clinic with provisional numbers made, in the order it made them. */
+class ServiceNumbers {
+  private readonly made = new Map<string, number>();
+  private readonly toService = new Map<string, string>();
+  private readonly toProvisional = new Map<string, string>();
+
+  /** Each create answer takes the next number of its kind (and year), as on the service. */
+  record(method: string, answer: unknown): void {
+    if (!isRecord(answer)) return;
+    const [answered, prefix, year] =
+      method === 'createPatient'
+        ? [answer.code, 'PT', null]
+        : method === 'createPrescription'
+          ? [answer.number, 'RX', String(answer.date).slice(0, 4)]
+          : method === 'createInvoice'
+            ? [answer.number, 'INV', String(answer.issueDate).slice(0, 4)]
+            : [null, '', null];
+    if (typeof answered !== 'string') return;
+    const key = `${prefix}${year ?? ''}`;
+    const next = (this.made.get(key) ?? 0) + 1;
+    this.made.set(key, next);
+    const number = `${prefix}-${year === null ? '' : `${year}-`}${String(next).padStart(4, '0')}`;
+    this.toService.set(answered, number);
+    this.toProvisional.set(number, answered);
+  }
+
+  /** Every provisional number in an answer, read as the service's. */
+  answer(value: unknown): unknown {
+    if (typeof value === 'string') return this.toService.get(value) ?? value;
+    if (Array.isArray(value)) return value.map((item) => this.answer(item));
+    if (isRecord(value)) {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, this.answer(item)]));
+    }
+    return value;
+  }
+
+  /**
+   * Every service number in an argument (in any case, in either digits) written as the provisional one; a key
+   * between two numbers ("PT-00025") stays between their provisional numbers.
+   */
+  argument(value: unknown): unknown {
+    if (typeof value === 'string') {
+      return value.replace(/(?:PT|RX-[0-9০-৯]{4}|INV-[0-9০-৯]{4})-[0-9০-৯]{4}/gi, (found) => {
+        const provisional = this.toProvisional.get(toAscii(found).toUpperCase());
+        if (provisional === undefined) return found;
+        return /[০-৯]/.test(found) ? toBengali(provisional) : provisional;
+      });
+    }
+    if (Array.isArray(value)) return value.map((item) => this.argument(item));
+    if (isRecord(value)) {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, this.argument(item)]));
+    }
+    return value;
+  }
+}
+
+/** The registry as a suite on the service's numbers sees one that answers provisional numbers. */
+function withServiceNumbers(registry: RepositoryRegistry): RepositoryRegistry {
+  const numbers = new ServiceNumbers();
+  const wrapped: Record<string, Record<string, AnyMethod>> = {};
+  for (const name of REPOSITORY_NAMES) {
+    const target = registry[name] as unknown as Record<string, AnyMethod>;
+    wrapped[name] = Object.fromEntries(
+      REPOSITORY_METHODS[name].map((method) => [
+        method,
+        async (...args: unknown[]) => {
+          const answer = await target[method]!(...args.map((arg) => numbers.argument(arg)));
+          numbers.record(method, answer);
+          return numbers.answer(answer);
+        },
+      ]),
+    );
+  }
+  return wrapped as unknown as RepositoryRegistry;
+}
+
 /** Opens a fresh clinic before each test of the enclosing suite and closes it afterwards. */
 export function useContractClinic(factory: RegistryFactory): () => ContractClinic {
   let clinic: ContractClinic | null = null;
   beforeEach(async () => {
     const opened = await factory();
-    clinic = { ...opened, registry: asynchronous(opened.registry), close: () => opened.close() };
+    const registry = asynchronous(opened.registry);
+    clinic = {
+      ...opened,
+      registry: differencesOf(opened).provisionalNumbers ? withServiceNumbers(registry) : registry,
+      close: () => opened.close(),
+    };
   });
   afterEach(async () => {
     await clinic?.close();
