@@ -1,6 +1,6 @@
-// Decides, on every call, which repository registry answers: the local store, or the cloud side (the sync
-// engine's proxy, or the cloud registry itself) while a clinic is signed in and cloud records are allowed.
-// Without an account service (no cloud service address) every call goes to the local store.
+// Decides, on every call, which repository registry answers: the local store, or the sync engine's proxy
+// while a clinic is signed in and cloud records are allowed. Without an account service (no cloud service
+// address) every call goes to the local store.
 import type { AuthState } from '#common/contract/state.js';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 
@@ -16,7 +16,7 @@ export interface RouterOptions {
   accountService: { getState(): AuthState } | null;
   /** The cloud-records switch: false in a development run with SANORIA_LOCAL_DATA=1. */
   cloudRecords: boolean;
-  /** The sync engine's proxy or the cloud registry; required when there is an account service. */
+  /** The sync engine's proxy; required when there is an account service and cloud records are allowed. */
   cloud: RepositoryRegistry | null;
 }
 

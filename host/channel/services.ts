@@ -1,6 +1,6 @@
 // What the command handlers need of the account service and the sync engine. The account service runs when
-// the program has a cloud service address; there is no sync engine yet. Without one, the handlers answer
-// the fallback: the local account state, the sync status of a program that does not sync.
+// the program has a cloud service address, the sync engine when cloud records are allowed too. Without them,
+// the handlers answer the fallback: the local account state, the sync status of a program that does not sync.
 import type { AuthState, PendingInvitation, SyncStatus } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 import type { MemberList } from '#common/contract/members.js';
