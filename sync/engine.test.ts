@@ -1,6 +1,7 @@
 // The engine against the scripted cloud with a fake clock: where calls go, the upload and its failures, going
 // offline and back, and the copy's life with the account.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appointmentInput, customSettings, patientInput } from '#common/contract/test-support/inputs.js';
 import type { Patient } from '#common/records/index.js';
@@ -310,6 +311,27 @@ describe('the copy and the account', () => {
     engine.detach();
     expect(clock.liveTimers).toBe(0);
     expect(engine.status()).toMatchObject({ enabled: false });
+  });
+
+  it('puts a damaged copy aside and fills a new one from the service', async () => {
+    cloud.service.patients.createPatient(patientInput({ fullName: 'Amina Khatun' }));
+    await attached();
+    engine.detach();
+    const path = offlineCopyPath(dataDir, ORG, USER);
+    // The file's first page overwritten: SQLite no longer knows it for a database.
+    const damaged = readFileSync(path);
+    damaged.fill(0x5a, 0, 4096);
+    writeFileSync(path, damaged);
+
+    await attached();
+    expect(engine.status()).toMatchObject({ enabled: true, copyReady: true });
+    cloud.goDown();
+    const page = await proxy().patients.getPatients({ page: 1, pageSize: 10 });
+    expect(page.items.map((patient) => patient.fullName)).toEqual(['Amina Khatun']);
+    const kept = readdirSync(dirname(path)).filter((name) => name.includes('.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dirname(path), kept[0]!))).toEqual(damaged);
+    expect(logged.some((line) => line.includes('"sync.copy_damaged"'))).toBe(true);
   });
 
   it('removes a fully uploaded copy at sign-out and keeps one with waiting changes', async () => {

@@ -20,7 +20,10 @@ import { mirrorAnswer } from './download/mirror.js';
 import type { OfflineCopy } from './offline-copy/offline-copy.js';
 import {
   clientIdOf,
+  DamagedCopy,
+  offlineCopyPath,
   openOfflineCopy,
+  putDamagedCopyAside,
   readState,
   removeOfflineCopyFiles,
   writeState,
@@ -180,7 +183,7 @@ export class SyncEngine {
     if (this.copy && this.copy.organizationId === organizationId && this.copy.userId === userId) return;
     this.detach({ removeIfUploaded: state.status === 'signed_out' });
     if (!organizationId || !userId) return;
-    const copy = openOfflineCopy(this.options.dataDir, organizationId, userId);
+    const copy = this.openCopy(organizationId, userId);
     this.copy = copy;
     log('info', 'sync.copy_opened', outboxCounts(copy.db));
     this.copyResources = this.resources.createChild('copy');
@@ -188,6 +191,22 @@ export class SyncEngine {
     this.copyResources.add(() => ticks.cancel());
     this.publish();
     void this.syncNow().catch(() => {});
+  }
+
+  /**
+   * The copy of the clinic and user; a damaged one is put aside, its changes with it, and a new one made, which
+   * its first download fills from the service.
+   */
+  private openCopy(organizationId: string, userId: string): OfflineCopy {
+    try {
+      return openOfflineCopy(this.options.dataDir, organizationId, userId);
+    } catch (error) {
+      if (!(error instanceof DamagedCopy)) throw error;
+      const path = offlineCopyPath(this.options.dataDir, organizationId, userId);
+      const kept = putDamagedCopyAside(path, this.clock.now());
+      log('error', 'sync.copy_damaged', { message: error.message, kept });
+      return openOfflineCopy(this.options.dataDir, organizationId, userId);
+    }
   }
 
   /** Closes the copy; with the option, a copy with nothing left to upload is removed from the disk. */

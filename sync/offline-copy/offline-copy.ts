@@ -1,11 +1,13 @@
 // The offline copy of a cloud clinic: a store database of its own per clinic and user under the data folder,
 // opened with the store's connection settings and migrations, and the local repositories over it.
 
-import { rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DoctorsRepository } from '#common/contract/repositories.js';
 import type { Doctor } from '#common/records/index.js';
 import { isRecord } from '#common/records/is-record.js';
+import { isDamage } from '../../store/db/failures.js';
+import { openingCheck } from '../../store/db/integrity.js';
 import { runMigrations } from '../../store/db/migrations.js';
 import { openDatabaseFile } from '../../store/db/open.js';
 import type { LocalRegistry } from '../../store/repositories/registry.js';
@@ -70,15 +72,32 @@ export function offlineCopyPath(dataDir: string, organizationId: string, userId:
   return join(dataDir, OFFLINE_FOLDER, organizationId.toLowerCase(), `${userId.toLowerCase()}.db`);
 }
 
-/** Opens (creating with its folder) and migrates the copy of this clinic and user. No demo data, ever. */
+/** A copy whose file is damaged: it is put aside and made again from the service. */
+export class DamagedCopy extends Error {
+  override readonly name = 'DamagedCopy';
+}
+
+/**
+ * Opens (creating with its folder) and migrates the copy of this clinic and user. No demo data, ever. A file
+ * that SQLite finds damaged, or whose small tables fail their check, fails with DamagedCopy.
+ */
 export function openOfflineCopy(dataDir: string, organizationId: string, userId: string): OfflineCopy {
-  const { db, path } = openDatabaseFile(offlineCopyPath(dataDir, organizationId, userId));
+  const file = offlineCopyPath(dataDir, organizationId, userId);
+  let opened: ReturnType<typeof openDatabaseFile>;
   try {
+    opened = openDatabaseFile(file);
+  } catch (error) {
+    throw isDamage(error) ? new DamagedCopy(describe(error)) : error;
+  }
+  const { db, path } = opened;
+  try {
+    const problems = openingCheck(db);
+    if (problems.length > 0) throw new DamagedCopy(problems[0]);
     runMigrations(db);
     markAsOfflineCopy(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw isDamage(error) ? new DamagedCopy(describe(error)) : error;
   }
   return {
     db,
@@ -90,6 +109,17 @@ export function openOfflineCopy(dataDir: string, organizationId: string, userId:
       if (db.open) db.close();
     },
   };
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Keeps a damaged copy's files beside it under a name of their own, for a look later; answers that name. */
+export function putDamagedCopyAside(path: string, at: Date): string {
+  const aside = `${path}.damaged-${at.toISOString().replace(/[:.]/g, '-')}`;
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${path}${suffix}`)) renameSync(`${path}${suffix}`, `${aside}${suffix}`);
+  }
+  return aside;
 }
 
 /** Deletes the copy's file with its journal companions; missing files are fine. */
