@@ -421,9 +421,10 @@ export class SyncEngine {
     const marked = new Set(markedForReread(copy));
     const summary = await downloadChanges(copy, { ...common, fullTables: marked });
     unmarkReread(copy, summary.reread);
+    let passed = false;
     if (fullPass && isCurrent()) {
       const differing = await this.tablesDiffering(copy, new Set(summary.reread));
-      if (differing.length > 0) {
+      if (differing !== null && differing.length > 0) {
         const pass = await downloadChanges(copy, {
           ...common,
           tables: differing,
@@ -431,7 +432,9 @@ export class SyncEngine {
         });
         summary.updated += pass.updated;
         summary.removed += pass.removed;
+        summary.held.push(...pass.held);
       }
+      passed = differing !== null;
     }
     for (const [repository, method] of [
       ['settings', 'getSettings'],
@@ -451,29 +454,39 @@ export class SyncEngine {
     }
     if (!isCurrent()) return;
     const now = this.clock.now().toISOString();
-    if (summary.held.length === 0 && (first || fullPass)) writeState(copy.db, 'lastFullDownloadAt', now);
+    if (summary.held.length === 0 && (first || passed)) writeState(copy.db, 'lastFullDownloadAt', now);
     writeState(copy.db, 'lastDownloadAt', now);
     this.progress = null;
     log('info', 'sync.downloaded', {
       updated: summary.updated,
       removed: summary.removed,
       held: summary.held,
-      full: first || fullPass,
+      full: first || passed,
     });
   }
 
   /**
    * The tables whose record count differs from the service's (tombstones keep deletions in step, so a
-   * difference means a change the feed never brought); without the service's counts, every table.
+   * difference means a change the feed never brought); without the service's counts, every table. Null when
+   * the service could not count: the pass is not done this time.
    */
   private async tablesDiffering(
     copy: OfflineCopy,
     alreadyRead: ReadonlySet<FeedTable>,
-  ): Promise<FeedTable[]> {
+  ): Promise<FeedTable[] | null> {
     const tables = FEED_TABLES.filter((table) => !alreadyRead.has(table));
     if (!this.options.counts) return tables;
-    const service = await this.options.counts.counts();
-    if (this.copy !== copy) return [];
+    let service: Record<FeedTable, number>;
+    try {
+      service = await this.options.counts.counts();
+    } catch (error) {
+      if (error instanceof AppError && error.code === 'NETWORK') throw error;
+      log('warn', 'sync.download.count_skipped', {
+        message: error instanceof Error ? error.message : String(error),
+      });
+      return null;
+    }
+    if (this.copy !== copy) return null;
     return tables.filter((table) => {
       const local = localCount(copy.db, table);
       if (local === service[table]) return false;

@@ -18,6 +18,7 @@ import { offlineCopyPath } from '../offline-copy/offline-copy.js';
 import { ORG, USER, useEngineHarness } from '../test-support/engine-harness.js';
 import { waitForStatus } from '../test-support/wait-for-status.js';
 import { MalformedFeedAnswer, parseFeedPage } from './download.js';
+import { AppError } from '#common/records/app-error.js';
 
 const h = useEngineHarness({ downloadPageSize: 2 });
 
@@ -421,6 +422,17 @@ describe('the full pass', () => {
     inCopyWrite(STRAY_PATIENT);
     await h.engine.syncNow({ full: true });
     expect(copyNames()).toEqual([{ full_name: 'Amina' }, { full_name: 'Made here' }]);
+  });
+
+  it('is left for the next time when the service cannot count, the download itself done', async () => {
+    await attached();
+    const before = lastFullAt();
+    await h.clock.advance(60_000);
+    h.cloud.refuseCounts(new AppError('INTERNAL', 'Something went wrong. Please try again.'));
+    await h.engine.syncNow({ full: true });
+    expect(lastFullAt()).toBe(before);
+    expect(h.engine.status().lastDownloadAt).toBe(h.clock.now().toISOString());
+    expect(h.logged.some((line) => line.includes('"sync.download.count_skipped"'))).toBe(true);
   });
 
   it.each([

@@ -90,6 +90,7 @@ export class ScriptedCloud {
   readonly feedRequests: FeedRequest[] = [];
   /** How many times the record counts were asked for. */
   countRequests = 0;
+  private countRefusal: AppError | null = null;
   private feedDownAfter: number | null = null;
   private readonly feedAnswers: unknown[] = [];
   private readonly hiddenPatients = new Set<string>();
@@ -213,11 +214,17 @@ export class ScriptedCloud {
     return { items, cursor: last ? encodeCursor(last.seq) : encodeCursor(after), more: rows.length > limit };
   }
 
+  /** The next record counts asked for fail with this refusal. */
+  refuseCounts(error: AppError | null): void {
+    this.countRefusal = error;
+  }
+
   /** The service's records per table, as the feed from the start would answer them. */
   readonly counts: TableCounts = {
     counts: async () => {
       this.refuseWhenDown();
       this.countRequests += 1;
+      if (this.countRefusal) throw this.countRefusal;
       return Object.fromEntries(
         FEED_TABLES.map((table) => [table, scalar(this.db, `SELECT COUNT(*) AS value FROM ${table}`)]),
       ) as Record<FeedTable, number>;
