@@ -6,7 +6,6 @@ import { CLINIC_DATABASE_FILE } from '../store/db/open.js';
 import { setProcessTimeZone } from '../store/db/time-zone.js';
 import type { AppInfo } from '#common/contract/bridge.js';
 import { dialogText } from '#common/contract/dialog-texts.js';
-import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { errorMessage, installFatalErrorHandlers } from './fatal-error.js';
 import { InterfaceLanguage } from './channel/interface-language.js';
 import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
@@ -29,6 +28,7 @@ import {
 } from './shell/paths.js';
 import { acquireSingleInstance, type SingleInstanceLock } from './shell/single-instance.js';
 import type { AccountService } from '../cloud/account/account-service.js';
+import type { SyncEngine } from '../sync/engine.js';
 import { APP_URL } from './shell/url-rules.js';
 import {
   builtCloudAddress,
@@ -130,13 +130,47 @@ async function openAccountService(
   return account;
 }
 
-/** The cloud repositories of the signed-in clinic, its id read from the account state on every request. */
-async function openCloudRegistry(account: AccountService): Promise<RepositoryRegistry> {
-  const [{ cloudRegistry }, { repositoryContext }] = await Promise.all([
+/**
+ * Start-up step 6: the sync engine over the service's parts (the cloud repositories, the change feed, the
+ * batch upload, the record counts and `/health`), each reading the clinic's id from the account state on every
+ * request. Its copy follows the account; `owner` detaches it, leaving the copy on disk.
+ */
+async function openServiceSyncEngine(
+  account: AccountService,
+  serviceAddress: string,
+  dataDir: string,
+  owner: DisposableStore,
+): Promise<SyncEngine> {
+  const [
+    { cloudRegistry },
+    { repositoryContext },
+    { serviceChangeFeed },
+    { serviceUploadChannel },
+    { serviceTableCounts },
+    { openSyncEngine, reachabilityProbe },
+    { readCloudConfig },
+  ] = await Promise.all([
     import('../cloud/repositories/registry.js'),
     import('../cloud/repositories/context.js'),
+    import('../sync/service/change-feed.js'),
+    import('../sync/service/upload-channel.js'),
+    import('../sync/service/table-counts.js'),
+    import('./sync-engine.js'),
+    import('../cloud/transport/config.js'),
   ]);
-  return cloudRegistry(repositoryContext(account.cloudClient, () => account.getState()));
+  const context = repositoryContext(account.cloudClient, () => account.getState());
+  return openSyncEngine({
+    dataDir,
+    account,
+    parts: {
+      cloud: cloudRegistry(context),
+      feed: serviceChangeFeed(context),
+      upload: serviceUploadChannel(context),
+      counts: serviceTableCounts(context),
+      probe: reachabilityProbe(readCloudConfig(serviceAddress)?.url ?? serviceAddress),
+    },
+    owner,
+  });
 }
 
 async function start(): Promise<void> {
@@ -256,17 +290,21 @@ async function start(): Promise<void> {
   const databasePath = store.path;
   const local = live.registry;
   // 4: the account service, when the program has a cloud service address.
-  const accountService = await openAccountService(
-    cloudServiceAddress(options, packaged, builtCloudAddress(readTextOrNull(paths.buildSettings))),
-    dataDir,
-    backEnd,
+  const serviceAddress = cloudServiceAddress(
+    options,
+    packaged,
+    builtCloudAddress(readTextOrNull(paths.buildSettings)),
   );
+  const accountService = await openAccountService(serviceAddress, dataDir, backEnd);
   // 5: the cloud-records switch.
   const cloudRecords = cloudRecordsAllowed(options, packaged);
   if (!cloudRecords) log('warn', 'data.local_override', {});
-  // 6: no sync engine yet: while a clinic is signed in, its records are read and written on the service
-  // directly through the cloud registry.
-  const cloud = accountService ? await openCloudRegistry(accountService) : null;
+  // 6: with cloud records, the sync engine: a signed-in clinic's calls go through it. It is let go before the
+  // account service and the store, so the copy is detached before the local database closes.
+  const syncEngine =
+    accountService && cloudRecords
+      ? await openServiceSyncEngine(accountService, serviceAddress, dataDir, backEnd)
+      : null;
 
   // 7: every command handler, before the window exists.
   const opener = createOpener();
@@ -289,7 +327,12 @@ async function start(): Promise<void> {
       fileDialogs = null;
       throw error;
     }));
-  const router = createRepositoryRouter({ local, accountService, cloudRecords, cloud });
+  const router = createRepositoryRouter({
+    local,
+    accountService,
+    cloudRecords,
+    cloud: syncEngine?.registry ?? null,
+  });
   const interfaceLanguage = new InterfaceLanguage();
   const language = () => interfaceLanguage.current;
   const backups = new BackupService({
@@ -307,7 +350,7 @@ async function start(): Promise<void> {
     store: live,
     backups,
     accountService,
-    syncEngine: null,
+    syncEngine,
     windows: {
       broadcast: (name, payload) => desktop?.windows().forEach((window) => window.send(name, payload)),
     },
