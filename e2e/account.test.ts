@@ -187,12 +187,19 @@ test('without the service the program starts on the cached account, offline, and
       organization: { name: 'Green Life Clinic' },
     });
     expect(program.logLines().some((line) => line.event === 'auth.offline')).toBe(true);
-    await expect(program.page.getByTestId('clinic-chip')).toContainText("Offline · Can't reach Sanoria");
-    // The service comes back: the next refresh (the timer's, a wake-up's, or this one) is online again.
+    // The clinic works from its offline copy meanwhile.
+    await expect(program.page.getByTestId('clinic-chip')).toContainText(
+      'Offline · Working from this computer',
+    );
+    // The service comes back: the next refresh (the timer's, a wake-up's, or this one) is online again, and so
+    // is the next sync run (the probe's, or this one).
     await service.start();
     restarted = true;
     await callBridge(program.page, 'sanoria.auth.refresh()');
+    await callBridge(program.page, 'sanoria.sync.syncNow()');
     expect(await authState(program.page)).toMatchObject({ status: 'signed_in', offline: false });
+    // The chip reads the sync status once; the page read afresh shows the engine online again.
+    await program.page.reload();
     await expect(program.page.getByTestId('clinic-chip')).toContainText('Online · Shared clinic records');
     await program.stop();
   } finally {
