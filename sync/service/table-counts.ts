@@ -10,7 +10,7 @@ export function serviceTableCounts(context: RepositoryContext): TableCounts {
   return {
     async counts() {
       const { data, error } = await context.client.rpc('sync_counts', { p_org: context.organizationId() });
-      if (error) throw mapCloudError(error, 'Report');
+      if (error) throw mapCloudError(error, 'Sync');
       if (!isRecord(data) || !FEED_TABLES.every((table) => Number.isInteger(data[table]))) {
         throw new AppError('INTERNAL', 'The service answered no record counts.');
       }
