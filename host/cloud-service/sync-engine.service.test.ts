@@ -2,7 +2,9 @@
 // the copy answering offline what the service answers online, writes made offline uploaded when the service
 // is back, and the copy then matching the service again, provisional numbers replaced by the service's.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
+import type { SyncStatus } from '#common/contract/state.js';
 import {
   appointmentInput,
   consultationInput,
@@ -20,7 +22,9 @@ import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
 import { SyncEngine } from '../../sync/engine.js';
 import { serviceChangeFeed } from '../../sync/service/change-feed.js';
+import { serviceTableCounts } from '../../sync/service/table-counts.js';
 import { serviceUploadChannel } from '../../sync/service/upload-channel.js';
+import { offlineCopyPath } from '../../sync/offline-copy/offline-copy.js';
 import { signedInClinic, useRunningService, type SignedInClinic } from '../test-support/cloud-service.js';
 
 const service = useRunningService();
@@ -52,18 +56,26 @@ afterEach(async () => {
   restoreLog();
 });
 
+let dataDir: string;
+/** Each status the engine published. */
+let published: SyncStatus[];
+
 /** An engine over both adapters with an empty copy, attached and synced once. */
 async function syncedEngine(downloadPageSize?: number): Promise<SyncEngine> {
   const context = repositoryContext(clinic.transport.data, () => clinic.state);
+  dataDir = temporaryFolder('sanoria-sync-service-');
+  published = [];
   engine = new SyncEngine({
-    dataDir: temporaryFolder('sanoria-sync-service-'),
+    dataDir,
     accountState: () => clinic.state,
     cloud: cloudRegistry(context),
     upload: serviceUploadChannel(context),
     feed: serviceChangeFeed(context),
+    counts: serviceTableCounts(context),
     downloadPageSize,
     probe: async () => !down,
   });
+  engine.onStatus((status) => published.push(status));
   engine.attach();
   await engine.syncNow();
   return engine;
@@ -208,5 +220,28 @@ describe('the engine on the real service', () => {
     // One page a table (each within the feed's overlap), the settings and the doctors.
     expect(requests).toBeLessThanOrEqual(10);
     expect(await copyContents()).toEqual(before);
+  });
+
+  it('counts the first download against the service, and its full pass reads only a table that lost step', async () => {
+    await smallClinic();
+    const engine = await syncedEngine();
+    // Three live patients, two medicines, two appointments, a consultation, a prescription, two invoices.
+    expect(published.find((status) => status.download !== null)?.download).toEqual({ done: 0, total: 11 });
+    expect(engine.status().download).toBeNull();
+
+    requests = 0;
+    await engine.syncNow({ full: true });
+    // The counts in one request beside the incremental download: nothing read from the start.
+    expect(requests).toBeLessThanOrEqual(11);
+
+    const service = await contents(direct);
+    const copy = new Database(offlineCopyPath(dataDir, clinic.state.organization!.id, clinic.state.user!.id));
+    try {
+      copy.prepare('DELETE FROM patients WHERE id = ?').run(service.patients[2]!.id);
+    } finally {
+      copy.close();
+    }
+    await engine.syncNow({ full: true });
+    expect(await copyContents()).toEqual(service);
   });
 });
