@@ -68,13 +68,26 @@ type AnyMethod = (...args: unknown[]) => unknown;
  * as it would be on an asynchronous registry. Only the methods of the contract are offered.
  */
 export function asynchronous(registry: RepositoryRegistry): RepositoryRegistry {
+  return eachMethod(
+    registry,
+    (method, call) =>
+      async (...args) =>
+        call(...args),
+  );
+}
+
+/** A registry of the contract's methods only, each made by `wrap` from the method's name and its call. */
+function eachMethod(
+  registry: RepositoryRegistry,
+  wrap: (method: string, call: AnyMethod) => AnyMethod,
+): RepositoryRegistry {
   const wrapped: Record<string, Record<string, AnyMethod>> = {};
   for (const name of REPOSITORY_NAMES) {
     const target = registry[name] as unknown as Record<string, AnyMethod>;
     wrapped[name] = Object.fromEntries(
       REPOSITORY_METHODS[name].map((method) => [
         method,
-        async (...args: unknown[]) => target[method]!.apply(target, args),
+        wrap(method, (...args) => target[method]!.apply(target, args)),
       ]),
     );
   }
@@ -144,21 +157,11 @@ class ServiceNumbers {
 /** The registry as a suite on the service's numbers sees one that answers provisional numbers. */
 function withServiceNumbers(registry: RepositoryRegistry): RepositoryRegistry {
   const numbers = new ServiceNumbers();
-  const wrapped: Record<string, Record<string, AnyMethod>> = {};
-  for (const name of REPOSITORY_NAMES) {
-    const target = registry[name] as unknown as Record<string, AnyMethod>;
-    wrapped[name] = Object.fromEntries(
-      REPOSITORY_METHODS[name].map((method) => [
-        method,
-        async (...args: unknown[]) => {
-          const answer = await target[method]!(...args.map((arg) => numbers.argument(arg)));
-          numbers.record(method, answer);
-          return numbers.answer(answer);
-        },
-      ]),
-    );
-  }
-  return wrapped as unknown as RepositoryRegistry;
+  return eachMethod(registry, (method, call) => async (...args) => {
+    const answer = await call(...args.map((arg) => numbers.argument(arg)));
+    numbers.record(method, answer);
+    return numbers.answer(answer);
+  });
 }
 
 /** Opens a fresh clinic before each test of the enclosing suite and closes it afterwards. */
