@@ -248,7 +248,6 @@ export class SyncEngine {
     }
     const full = this.fullRequested;
     this.fullRequested = false;
-
     const run = this.runOnce(full).finally(() => {
       this.running = null;
       this.setPhase('idle');
@@ -423,7 +422,17 @@ export class SyncEngine {
     unmarkReread(copy, summary.reread);
     let passed = false;
     if (fullPass && isCurrent()) {
-      const differing = await this.tablesDiffering(copy, new Set(summary.reread));
+      const reread = new Set(summary.reread);
+      let differing = await this.tablesDiffering(
+        copy,
+        FEED_TABLES.filter((table) => !reread.has(table)),
+      );
+      if (differing !== null && differing.length > 0) {
+        // A record changed on the service between the download and the count differs for a moment only:
+        // caught up and counted again, a table that still differs is read from the start.
+        await downloadChanges(copy, { ...common, tables: differing });
+        differing = await this.tablesDiffering(copy, differing);
+      }
       if (differing !== null && differing.length > 0) {
         const pass = await downloadChanges(copy, {
           ...common,
@@ -466,15 +475,11 @@ export class SyncEngine {
   }
 
   /**
-   * The tables whose record count differs from the service's (tombstones keep deletions in step, so a
-   * difference means a change the feed never brought); without the service's counts, every table. Null when
+   * Those of the tables whose record count differs from the service's (tombstones keep deletions in step, so
+   * a difference means a change the feed never brought); without the service's counts, all of them. Null when
    * the service could not count: the pass is not done this time.
    */
-  private async tablesDiffering(
-    copy: OfflineCopy,
-    alreadyRead: ReadonlySet<FeedTable>,
-  ): Promise<FeedTable[] | null> {
-    const tables = FEED_TABLES.filter((table) => !alreadyRead.has(table));
+  private async tablesDiffering(copy: OfflineCopy, tables: FeedTable[]): Promise<FeedTable[] | null> {
     if (!this.options.counts) return tables;
     let service: Record<FeedTable, number>;
     try {

@@ -409,6 +409,24 @@ describe('the full pass', () => {
     expect(h.logged.some((line) => line.includes('"sync.download.count_differs"'))).toBe(true);
   });
 
+  it('catches up and counts again when a record came on the service just before the count', async () => {
+    servicePatients('Amina');
+    await attached();
+    let made = false;
+    h.cloud.onCountRequest(() => {
+      if (made) return;
+      made = true;
+      servicePatients('Babul');
+    });
+    h.cloud.feedRequests.length = 0;
+    const before = h.cloud.countRequests;
+    await h.engine.syncNow({ full: true });
+    expect(h.cloud.countRequests - before).toBe(2);
+    expect(readFromStart()).toEqual([]);
+    expect(copyNames()).toEqual([{ full_name: 'Amina' }, { full_name: 'Babul' }]);
+    expect(lastFullAt()).toBe(h.clock.now().toISOString());
+  });
+
   it('removes what the service no longer has, but not a record with a change waiting', async () => {
     servicePatients('Amina');
     await attached();

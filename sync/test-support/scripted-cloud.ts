@@ -91,6 +91,7 @@ export class ScriptedCloud {
   /** How many times the record counts were asked for. */
   countRequests = 0;
   private countRefusal: AppError | null = null;
+  private beforeCount: (() => void) | null = null;
   private feedDownAfter: number | null = null;
   private readonly feedAnswers: unknown[] = [];
   private readonly hiddenPatients = new Set<string>();
@@ -218,6 +219,10 @@ export class ScriptedCloud {
   refuseCounts(error: AppError | null): void {
     this.countRefusal = error;
   }
+  /** Runs before the record counts are answered: "another computer" changing records meanwhile. */
+  onCountRequest(action: (() => void) | null): void {
+    this.beforeCount = action;
+  }
 
   /** The service's records per table, as the feed from the start would answer them. */
   readonly counts: TableCounts = {
@@ -225,6 +230,7 @@ export class ScriptedCloud {
       this.refuseWhenDown();
       this.countRequests += 1;
       if (this.countRefusal) throw this.countRefusal;
+      this.beforeCount?.();
       return Object.fromEntries(
         FEED_TABLES.map((table) => [table, scalar(this.db, `SELECT COUNT(*) AS value FROM ${table}`)]),
       ) as Record<FeedTable, number>;
