@@ -89,6 +89,42 @@ describe('routing', () => {
   });
 });
 
+describe('a service busy for a moment', () => {
+  it('answers from the copy and queues without going offline, then sends after a wait', async () => {
+    const patient = cloud.service.patients.createPatient(patientInput({ fullName: 'Amina Khatun' }));
+    await attached();
+    cloud.beBusy(2);
+    cloud.failTransiently(1);
+    const page = await proxy().patients.getPatients({ page: 1, pageSize: 10 });
+    expect(page.items.map((p) => p.fullName)).toEqual(['Amina Khatun']);
+    await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Amina Begum' }));
+    await waitForStatus(engine, (status) => status.phase === 'idle');
+    expect(engine.status()).toMatchObject({ online: true, pending: 1 });
+
+    await clock.advance(60_000);
+    expect(engine.status()).toMatchObject({ online: true, pending: 0 });
+    expect(cloud.service.patients.getPatient(patient.id)?.fullName).toBe('Amina Begum');
+    expect(logged.some((line) => line.includes('"sync.offline"'))).toBe(false);
+  });
+
+  it('downloads after a wait when the feed is busy, staying online', async () => {
+    await attached();
+    const downloadedAt = engine.status().lastDownloadAt;
+    cloud.service.patients.createPatient(patientInput({ fullName: 'Babul Mia' }));
+    await clock.advance(1_000);
+    cloud.beBusy(1);
+    await engine.syncNow();
+    expect(engine.status()).toMatchObject({ online: true, lastDownloadAt: downloadedAt });
+
+    await clock.advance(60_000);
+    expect(engine.status().lastDownloadAt).not.toBe(downloadedAt);
+    cloud.goDown();
+    const page = await proxy().patients.getPatients({ page: 1, pageSize: 10 });
+    expect(page.items.map((p) => p.fullName)).toEqual(['Babul Mia']);
+    expect(logged.filter((line) => line.includes('"sync.offline"'))).toHaveLength(1);
+  });
+});
+
 describe('the download while changes wait', () => {
   it("keeps the copy's settings while a change of them waits, and takes the service's once it is sent", async () => {
     await attached();

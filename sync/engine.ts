@@ -11,6 +11,7 @@ import { isRecord } from '#common/records/is-record.js';
 import { isReadMethod, REPOSITORY_METHODS } from '#common/contract/repository-methods.js';
 import { DisposableStore } from '#platform/lifecycle/disposable-store.js';
 import { log } from '#platform/log/log.js';
+import { ServiceBusy } from '../cloud/transport/cloud-error.js';
 import { inTransaction, newId, run, scalar } from '../store/toolkit.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
@@ -337,7 +338,8 @@ export class SyncEngine {
         return result;
       } catch (error) {
         if (!(error instanceof AppError && error.code === 'NETWORK')) throw error;
-        this.goOffline();
+        // Busy for a moment, the service is still there: the copy answers now and the upload waits.
+        if (!(error instanceof ServiceBusy)) this.goOffline();
         if (this.copy !== copy) throw error;
       }
     }
@@ -367,7 +369,9 @@ export class SyncEngine {
       if (this.copy === copy) mirrorAnswer(copy, repository, method, args, result);
       return result;
     } catch (error) {
-      if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
+      if (error instanceof AppError && error.code === 'NETWORK' && !(error instanceof ServiceBusy)) {
+        this.goOffline();
+      }
       throw error;
     }
   }
@@ -383,8 +387,11 @@ export class SyncEngine {
       if (this.copy !== copy || !this.online) return;
       this.setPhase('downloading');
       await this.download(copy, full);
+      // A run with no wait left behind it starts the next wait from the shortest again.
+      if (!this.backOffResources) this.backOffMs = FIRST_BACK_OFF_MS;
     } catch (error) {
-      if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
+      if (error instanceof ServiceBusy) this.backOff(error.retryAfterMs);
+      else if (error instanceof AppError && error.code === 'NETWORK') this.goOffline();
       else if (error instanceof MalformedFeedAnswer)
         log('error', 'sync.download.malformed', { message: error.message });
       else log('error', 'sync.failed', { message: error instanceof Error ? error.message : String(error) });
@@ -560,7 +567,9 @@ export class SyncEngine {
           })),
         );
       } catch (error) {
-        if (error instanceof TransientFailure) return this.backOff(error.retryAfterMs);
+        if (error instanceof TransientFailure || error instanceof ServiceBusy) {
+          return this.backOff(error.retryAfterMs);
+        }
         throw error;
       }
       if (this.copy !== copy) return;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '#common/records/index.js';
-import { isNetworkFailure, isPrimaryKeyConflict, mapCloudError, type CloudError } from './cloud-error.js';
+import {
+  isNetworkFailure,
+  isPrimaryKeyConflict,
+  mapCloudError,
+  ServiceBusy,
+  type CloudError,
+} from './cloud-error.js';
 import { parseSelect } from './select-grammar.js';
 
 describe('network failure test', () => {
@@ -159,6 +165,19 @@ describe('error mapping', () => {
   ] as const)('%j for %s → %s', (failure, entity, code, message) => {
     const mapped = mapCloudError(failure, entity);
     expect([mapped.code, mapped.message]).toEqual([code, message]);
+  });
+
+  it.each<[string, unknown, boolean, number | null]>([
+    ['a 503 with a wait', { status: 503, code: '', retryAfterMs: 2000 }, true, 2000],
+    ['a deadlock', { status: 400, code: '40P01', message: 'deadlock detected' }, true, null],
+    ['a database out of reach', { status: 500, code: 'PGRST001' }, true, null],
+    ['a 502 of a gateway', { status: 502, code: '' }, false, null],
+    ['no answer at all', { status: 0, name: 'NetworkError', message: 'fetch failed' }, false, null],
+  ])('tells %s, a failure of the moment, from a service out of reach', (_case, failure, busy, wait) => {
+    const mapped = mapCloudError(failure, 'Patient');
+    expect(mapped.code).toBe('NETWORK');
+    expect(mapped instanceof ServiceBusy).toBe(busy);
+    if (mapped instanceof ServiceBusy) expect(mapped.retryAfterMs).toBe(wait);
   });
 
   it('passes an AppError through unchanged', () => {

@@ -3,6 +3,7 @@
 import {
   isRefusal,
   REFUSAL,
+  RETRYABLE_STATUS,
   SESSION_REFUSED_CODES,
   SERVICE_CODE,
   SQLSTATE,
@@ -62,6 +63,20 @@ function isTransientCode(code: string): boolean {
   );
 }
 
+/**
+ * A failure of the moment (the service answered 503, or the database met a deadlock): NETWORK to a caller
+ * that asks again later, but the service is there, so the sync engine waits and sends again rather than
+ * taking the service for gone.
+ */
+export class ServiceBusy extends AppError {
+  constructor(readonly retryAfterMs: number | null = null) {
+    super('NETWORK', NETWORK_MESSAGE);
+  }
+}
+
+const retryAfterOf = (record: Record<string, unknown>): number | null =>
+  typeof record.retryAfterMs === 'number' ? record.retryAfterMs : null;
+
 /** A create that repeated an existing id: the repositories turn it into an update. */
 export function isPrimaryKeyConflict(error: CloudError): boolean {
   return error.code === SQLSTATE.uniqueViolation && error.message.includes('_pkey');
@@ -97,12 +112,13 @@ const REFUSAL_ERRORS: Partial<Record<Refusal, (entity: CloudEntity) => AppError>
 /** The error a caller shows for any failure of a cloud query or call made for the given record kind. */
 export function mapCloudError(failure: unknown, entity: CloudEntity): AppError {
   if (failure instanceof AppError) return failure;
-  if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
   const record = isRecord(failure) ? failure : {};
+  if (record.status === RETRYABLE_STATUS) return new ServiceBusy(retryAfterOf(record));
+  if (isNetworkFailure(failure)) return new AppError('NETWORK', NETWORK_MESSAGE);
   const code = typeof record.code === 'string' ? record.code : '';
   // A failure that may pass when sent again (a deadlock, say) is retried like an unreachable service, whatever
   // status it came with: it is no refusal of what was asked.
-  if (isTransientCode(code)) return new AppError('NETWORK', NETWORK_MESSAGE);
+  if (isTransientCode(code)) return new ServiceBusy(retryAfterOf(record));
   const refused = isRefusal(record.refusal) ? REFUSAL_ERRORS[record.refusal] : undefined;
   if (refused) return refused(entity);
   if (SESSION_REFUSED_CODES.includes(code)) return new AppError('UNAUTHENTICATED', SESSION_ENDED_MESSAGE);

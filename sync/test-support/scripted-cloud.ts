@@ -13,7 +13,7 @@ import { isReadMethod, REPOSITORY_METHODS } from '#common/contract/repository-me
 import { AppError } from '#common/records/app-error.js';
 import { isRecord } from '#common/records/is-record.js';
 import { setLogSink } from '#platform/log/log.js';
-import { NETWORK_MESSAGE } from '../../cloud/transport/cloud-error.js';
+import { NETWORK_MESSAGE, ServiceBusy } from '../../cloud/transport/cloud-error.js';
 import { runMigrations } from '../../store/db/migrations.js';
 import { openDatabaseFile } from '../../store/db/open.js';
 import type { LocalRegistry } from '../../store/repositories/registry.js';
@@ -82,6 +82,7 @@ export class ScriptedCloud {
   private down = false;
   private dropAnswers = 0;
   private transient = 0;
+  private busy = 0;
   private readonly refusals: Refusal[] = [];
   private readonly applied = new Map<string, number>();
   /** The version each record was last answered with. */
@@ -120,6 +121,10 @@ export class ScriptedCloud {
   /** The next `count` direct writes are committed, then their answers are lost on the way. */
   dropAnswersAfterCommit(count = 1): void {
     this.dropAnswers = count;
+  }
+  /** The next `count` direct calls, feed and count requests are answered 503 "later". */
+  beBusy(count: number): void {
+    this.busy = count;
   }
   /** The next `count` batches are answered 503 "later". */
   failTransiently(count: number): void {
@@ -168,6 +173,7 @@ export class ScriptedCloud {
           method,
           async (...args: unknown[]) => {
             this.refuseWhenDown();
+            this.refuseWhenBusy();
             if (method === 'getPatient' && this.hiddenPatients.has(args[0] as string)) return null;
             const result = this.apply({ repository, method, args, baseUpdatedAt: null });
             if (!method.startsWith('get') && this.dropAnswers > 0) {
@@ -185,6 +191,7 @@ export class ScriptedCloud {
   readonly feed: ChangeFeed = {
     changes: async (table: FeedTable, cursor: string | null, limit: number): Promise<unknown> => {
       this.refuseWhenDown();
+      this.refuseWhenBusy();
       this.feedRequests.push({ table, cursor });
       this.beforeFeed?.(table);
       if (this.feedDownAfter !== null) {
@@ -251,6 +258,12 @@ export class ScriptedCloud {
 
   private refuseWhenDown(): void {
     if (this.down) throw new AppError('NETWORK', NETWORK_MESSAGE);
+  }
+
+  private refuseWhenBusy(): void {
+    if (this.busy === 0) return;
+    this.busy -= 1;
+    throw new ServiceBusy(null);
   }
 
   /** As on the service: a change up to the highest number seen from the copy is skipped, a refused one counts as seen. */
