@@ -35,10 +35,9 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  for (const program of programs) {
-    await program.stop().catch(() => undefined);
-    removeWorkDir(program);
-  }
+  // All stopped before any folder goes: the second program works in the first one's data folder.
+  for (const program of programs) await program.stop().catch(() => undefined);
+  for (const program of programs) removeWorkDir(program);
   keyring?.stop();
   await service?.remove();
 });
