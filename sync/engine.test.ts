@@ -15,6 +15,7 @@ import { ORG, signedIn, signedOut, USER, useEngineHarness } from './test-support
 import { waitForStatus } from './test-support/wait-for-status.js';
 
 const h = useEngineHarness();
+const OTHER_USER = 'bb22cc33-dd44-4e55-8f66-aa7788990011';
 let cloud: ScriptedCloud;
 let clock: FakeClock;
 let engine: SyncEngine;
@@ -388,5 +389,28 @@ describe('the copy and the account', () => {
     h.account = signedOut;
     engine.attach();
     expect(existsSync(path)).toBe(false);
+  });
+
+  it.each([
+    ['removed from the clinic by its owner', { ...signedIn, organization: null }, false],
+    ['offline, the clinic not known', { ...signedIn, organization: null, offline: true }, true],
+    ['another user signed in', { ...signedIn, user: { ...signedIn.user!, id: OTHER_USER } }, true],
+  ])('an uploaded copy when %s: kept %s', async (_case, account, kept) => {
+    const path = offlineCopyPath(dataDir, ORG, USER);
+    await attached();
+    h.account = account;
+    engine.attach();
+    expect(engine.status().enabled).toBe(account.organization !== null);
+    expect(existsSync(path)).toBe(kept);
+  });
+
+  it("keeps a removed member's copy that still has waiting changes", async () => {
+    const path = offlineCopyPath(dataDir, ORG, USER);
+    await attached();
+    await offline();
+    await proxy().patients.createPatient(patientInput());
+    h.account = { ...signedIn, organization: null };
+    engine.attach();
+    expect(existsSync(path)).toBe(true);
   });
 });

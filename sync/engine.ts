@@ -182,7 +182,14 @@ export class SyncEngine {
     const organizationId = state.status === 'signed_in' ? (state.organization?.id ?? null) : null;
     const userId = state.user?.id ?? null;
     if (this.copy && this.copy.organizationId === organizationId && this.copy.userId === userId) return;
-    this.detach({ removeIfUploaded: state.status === 'signed_out' });
+    // Signing out, or the service saying this user is no longer in the clinic (removed by its owner): a copy
+    // with nothing left to upload goes; one with waiting changes stays, as at sign-out.
+    const removedFromClinic =
+      state.status === 'signed_in' &&
+      !state.offline &&
+      organizationId === null &&
+      this.copy?.userId === userId;
+    this.detach({ removeIfUploaded: state.status === 'signed_out' || removedFromClinic });
     if (!organizationId || !userId) return;
     const copy = this.openCopy(organizationId, userId);
     this.copy = copy;
