@@ -144,10 +144,11 @@ describe('the wired engine', () => {
     expect(existsSync(copyPath(OTHER_ORG))).toBe(true);
     expect(engine.status().enabled).toBe(true);
 
-    // Signed in with no clinic: no copy open, none removed.
+    // Signed in and online with no clinic (removed from it, or left): the uploaded copy goes.
     account.become({ ...signedIn, organization: null });
     expect(engine.status().enabled).toBe(false);
-    expect(existsSync(copyPath(OTHER_ORG))).toBe(true);
+    expect(existsSync(copyPath(OTHER_ORG))).toBe(false);
+    expect(existsSync(copyPath())).toBe(true);
   });
 
   it('at exit stops listening, lets every timer go and leaves the copy with its changes', async () => {
