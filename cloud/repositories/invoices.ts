@@ -5,6 +5,7 @@ import type { Row } from '#common/protocol/query.js';
 import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
   isPaymentStatus,
+  isValidDate,
   notFound,
   validation,
   type CreateOptions,
@@ -13,6 +14,7 @@ import {
   type InvoiceInput,
   type InvoiceItem,
   type InvoiceSummary,
+  type BillingTotals,
   type Payment,
   type PaymentInput,
   type PaymentMethod,
@@ -242,6 +244,24 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
         .limit(1);
       if (error) fail(error, 'Invoice');
       return count ?? 0;
+    },
+
+    async getInvoiceTotals(issued): Promise<BillingTotals> {
+      // Checked here as the local store checks them, so both refuse a bad range with the same message.
+      if (!isRecord(issued)) throw validation('Invalid issue dates.');
+      if (!isValidDate(issued.from) || !isValidDate(issued.to)) throw validation('Invalid date.');
+      const { data, error } = await context.client.rpc('invoice_totals', {
+        p_org: org(),
+        p_from: issued.from,
+        p_to: issued.to,
+      });
+      if (error) throw mapCloudError(error, 'Invoice');
+      const totals = isRecord(data) ? data : {};
+      return {
+        billed: numberOf(totals.billed),
+        outstanding: numberOf(totals.outstanding),
+        outstandingCount: numberOf(totals.outstandingCount),
+      };
     },
 
     getInvoice,

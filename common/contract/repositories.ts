@@ -21,6 +21,8 @@ import type {
   InvoiceInput,
   InvoiceQuery,
   InvoiceSummary,
+  BillingTotals,
+  IssueDateRange,
   Medicine,
   MedicineInput,
   MedicineQuery,
@@ -115,6 +117,8 @@ export interface InvoicesRepository {
   getInvoices(query: InvoiceQuery): MaybePromise<InvoiceSummary[]>;
   /** How many invoices have the status, without reading them: what a badge or a tally needs. */
   countInvoices(status: PaymentStatus): MaybePromise<number>;
+  /** What was billed in the range and what is owed now, without reading the invoices themselves. */
+  getInvoiceTotals(issued: IssueDateRange): MaybePromise<BillingTotals>;
   getInvoice(id: string): MaybePromise<Invoice | null>;
   /** `options.paymentId` is the id of the initial payment. */
   createInvoice(

@@ -41,6 +41,7 @@ export const REPOSITORY_METHODS = {
   invoices: [
     'getInvoices',
     'countInvoices',
+    'getInvoiceTotals',
     'getInvoice',
     'createInvoice',
     'updateInvoice',

@@ -77,6 +77,22 @@ export interface InvoiceInput {
 
 export type PaymentInput = Omit<Payment, 'id' | 'invoiceId' | 'createdAt' | 'updatedAt'>;
 
+/** The Billing screen's sums, computed where the invoices are kept rather than from a list of them. */
+export interface BillingTotals {
+  /** Sum of the totals of the invoices issued in the range. */
+  billed: number;
+  /** Sum of every balance still owed, whatever the issue date. */
+  outstanding: number;
+  /** How many invoices still owe something. */
+  outstandingCount: number;
+}
+
+/** Issue dates, both ends inclusive. */
+export interface IssueDateRange {
+  from: string;
+  to: string;
+}
+
 export interface InvoiceQuery {
   patientId?: string;
   status?: PaymentStatus;

@@ -171,6 +171,7 @@ const TEMPLATES: Record<string, unknown[]> = {
     },
   ],
   'invoices.countInvoices': ['partial'],
+  'invoices.getInvoiceTotals': [{ from: '2025-03-01', to: '2025-03-31' }],
   'invoices.getInvoice': [IDS.invoice],
   'invoices.createInvoice': [
     invoiceInput,

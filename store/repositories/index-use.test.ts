@@ -208,6 +208,11 @@ const cases: Case[] = [
     indexes: ['idx_invoices_status_issued'],
   },
   {
+    name: 'the billing totals: the month from its issue dates, what is owed from the open-balance index',
+    call: (r) => r.invoices.getInvoiceTotals({ from: '2025-03-01', to: '2025-03-31' }),
+    indexes: ['idx_invoices_issue_date', 'idx_invoices_open_balances'],
+  },
+  {
     name: 'the medicine list by name',
     call: (r) => r.medicines.getMedicines({ limit: 20 }),
     indexes: ['idx_medicines_name'],

@@ -11,6 +11,8 @@ import type {
   InvoiceItemInput,
   InvoiceQuery,
   InvoiceSummary,
+  BillingTotals,
+  IssueDateRange,
   Payment,
   PaymentInput,
   PaymentMethod,
@@ -34,7 +36,14 @@ import {
   storedInvoiceRules,
   TOTAL_BELOW_PAID_MESSAGE,
 } from '#common/rules/invoice-rules.js';
-import { checkedRecord, inputRecord, newRecordId, numberOrNull, queryRecord } from './arguments.js';
+import {
+  calendarDate,
+  checkedRecord,
+  inputRecord,
+  newRecordId,
+  numberOrNull,
+  queryRecord,
+} from './arguments.js';
 import { limitClause, listLimit } from './limits.js';
 import type { Synchronous } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -317,6 +326,26 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
     countInvoices(status: PaymentStatus): number {
       if (!isPaymentStatus(status)) throw validation('Invalid payment status.');
       return scalar(db, 'SELECT COUNT(*) AS value FROM invoices WHERE status = :status', { status });
+    },
+
+    getInvoiceTotals(given: IssueDateRange): BillingTotals {
+      inputRecord(given, 'issue dates');
+      const from = calendarDate(given.from, 'date');
+      const to = calendarDate(given.to, 'date');
+      const owed = one<{ outstanding: number; count: number }>(
+        db,
+        `SELECT COALESCE(SUM(total - amount_paid), 0) AS outstanding, COUNT(*) AS count
+           FROM ${openInvoicesTable(db)} WHERE status IN ('unpaid', 'partial') AND total > amount_paid`,
+      );
+      return {
+        billed: scalar(
+          db,
+          'SELECT COALESCE(SUM(total), 0) AS value FROM invoices WHERE issue_date BETWEEN :from AND :to',
+          { from, to },
+        ),
+        outstanding: owed?.outstanding ?? 0,
+        outstandingCount: owed?.count ?? 0,
+      };
     },
 
     getInvoice(id: string): Invoice | null {

@@ -331,6 +331,47 @@ export function invoicesContract(factory: RegistryFactory): void {
       expect(await counts()).toEqual({ paid: 2, partial: 1, unpaid: 0 });
     });
 
+    it('totals what was billed in the range and what is owed now, following every change', async () => {
+      const { ids } = await seedList();
+      const r = repo();
+      const totals = (from: string, to: string) => r.getInvoiceTotals({ from, to });
+      // March: a paid, b partly paid (1 000 of 220 000), c unpaid; February: d unpaid.
+      expect(await totals('2025-03-01', '2025-03-31')).toEqual({
+        billed: 660000,
+        outstanding: 659000,
+        outstandingCount: 3,
+      });
+      expect((await totals('2025-03-11', '2025-03-12')).billed).toBe(220000);
+      expect((await totals('2025-02-01', '2025-02-01')).billed).toBe(220000);
+      expect((await totals('2025-04-01', '2025-04-30')).billed).toBe(0);
+
+      await r.recordPayment(ids.c, payment(220000));
+      await r.deleteInvoice(ids.d);
+      const b = (await r.getInvoice(ids.b))!;
+      await r.updateInvoice(ids.b, invoiceInput(b.patientId, { items: items(50000), discount: 0 }));
+      expect(await totals('2025-03-01', '2025-03-31')).toEqual({
+        billed: 490000,
+        outstanding: 49000,
+        outstandingCount: 1,
+      });
+      expect(await totals('2025-02-01', '2025-02-28')).toEqual({
+        billed: 0,
+        outstanding: 49000,
+        outstandingCount: 1,
+      });
+    });
+
+    it.each<[string, unknown]>([
+      ['no range', undefined],
+      ['no end', { from: '2025-03-01' }],
+      ['an impossible day', { from: '2025-02-01', to: '2025-02-30' }],
+    ])('refuses totals over %s', async (_label, range) => {
+      await seedList();
+      await expect(repo().getInvoiceTotals(range as never)).rejects.toThrow(
+        expect.objectContaining({ code: 'VALIDATION' }),
+      );
+    });
+
     it.each<[string, unknown]>([
       ['no status', undefined],
       ['a status that does not exist', 'void'],

@@ -6,6 +6,7 @@ import type {
   AppointmentQuery,
   ConsultationQuery,
   InvoiceQuery,
+  IssueDateRange,
   MedicineQuery,
   PatientQuery,
   PrescriptionQuery,
@@ -233,6 +234,13 @@ export const invoiceListQuery = (query: InvoiceQuery, options?: ListQueryOptions
     queryKey: queryKeys.invoices.list(query),
     queryFn: () => invoicesService.getInvoices(query),
     placeholderData: previousResult(options),
+  });
+
+/** What was billed over the issue dates and what is owed now, summed by the back end. */
+export const invoiceTotalsQuery = (issued: IssueDateRange) =>
+  queryOptions({
+    queryKey: queryKeys.invoices.totals(issued),
+    queryFn: () => invoicesService.getInvoiceTotals(issued),
   });
 
 /** The unpaid and partly paid invoices matching the search (all of them for an empty one). */

@@ -8,6 +8,7 @@ import type {
   InvoiceInput,
   InvoiceQuery,
   InvoiceSummary,
+  IssueDateRange,
   PaymentInput,
 } from '#common/records/index.js';
 import { repositories } from '../data/repositories';
@@ -45,6 +46,8 @@ function newestFirst(a: InvoiceSummary, b: InvoiceSummary): number {
 
 export const invoicesService = Object.freeze({
   getInvoices: (filter: InvoiceQuery) => invoices().getInvoices(filter),
+
+  getInvoiceTotals: (issued: IssueDateRange) => invoices().getInvoiceTotals(issued),
 
   /**
    * The invoices with something still owed (unpaid and partly paid), newest first: asked by status, so

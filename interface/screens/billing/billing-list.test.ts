@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InvoiceSummary } from '#common/records/index.js';
-import {
-  INVOICE_LIST_LIMIT,
-  billingFigures,
-  billingTabOf,
-  invoiceListRequest,
-  monthOf,
-} from './billing-list';
+import { INVOICE_LIST_LIMIT, billingTabOf, invoiceListRequest, monthOf } from './billing-list';
 
 describe('the status tab of the address', () => {
   it.each([
@@ -42,36 +35,5 @@ describe('the month of a day', () => {
     ['2025-12-31', '2025-12-01', '2025-12-31'],
   ])('%s lies in %s to %s', (day, from, to) => {
     expect(monthOf(day)).toEqual({ from, to });
-  });
-});
-
-const invoice = (issueDate: string, total: number, balance: number) =>
-  ({ issueDate, total, balance }) as InvoiceSummary;
-
-describe('the billing figures', () => {
-  it('bill the month of the day only, and owe what is still open', () => {
-    const month = [
-      invoice('2025-03-01', 150000, 0),
-      invoice('2025-03-31', 20050, 20050),
-      invoice('2025-02-28', 99900, 0),
-    ];
-    const open = [
-      invoice('2025-03-31', 20050, 20050),
-      invoice('2024-11-02', 50000, 12000),
-      invoice('2025-01-01', 700, 0),
-    ];
-    expect(billingFigures(month, open, '2025-03-15')).toEqual({
-      billedThisMonth: 170050,
-      outstanding: 32050,
-      outstandingCount: 2,
-    });
-  });
-
-  it('are 0 for a clinic without invoices', () => {
-    expect(billingFigures([], [], '2025-03-15')).toEqual({
-      billedThisMonth: 0,
-      outstanding: 0,
-      outstandingCount: 0,
-    });
   });
 });

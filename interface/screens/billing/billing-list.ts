@@ -1,6 +1,6 @@
-// The billing page's status tabs (kept in the address), the list request each asks for, and the figures of
-// its cards.
-import type { InvoiceQuery, InvoiceSummary, PaymentStatus } from '#common/records/index.js';
+// The billing page's status tabs (kept in the address), the list request each asks for, and the month its
+// cards sum.
+import type { InvoiceQuery, PaymentStatus } from '#common/records/index.js';
 import { text } from '../../foundation/i18n/translator';
 
 export const BILLING_TABS = ['all', 'outstanding', 'paid', 'partial', 'unpaid'] as const;
@@ -40,30 +40,4 @@ export function monthOf(day: string): { from: string; to: string } {
   const last = new Date(year, month, 0).getDate();
   const prefix = day.slice(0, 7);
   return { from: `${prefix}-01`, to: `${prefix}-${String(last).padStart(2, '0')}` };
-}
-
-export interface BillingFigures {
-  billedThisMonth: number;
-  outstanding: number;
-  outstandingCount: number;
-}
-
-/**
- * "Billed this month" over the invoices issued in the month of `day`, "Outstanding" and its count over
- * the invoices with something still owed.
- */
-export function billingFigures(
-  issuedThisMonth: readonly InvoiceSummary[],
-  open: readonly InvoiceSummary[],
-  day: string,
-): BillingFigures {
-  const month = day.slice(0, 7);
-  const owing = open.filter((invoice) => invoice.balance > 0);
-  return {
-    billedThisMonth: issuedThisMonth
-      .filter((invoice) => invoice.issueDate.startsWith(month))
-      .reduce((sum, invoice) => sum + invoice.total, 0),
-    outstanding: owing.reduce((sum, invoice) => sum + invoice.balance, 0),
-    outstandingCount: owing.length,
-  };
 }

@@ -8,6 +8,7 @@ import { today } from '#common/records/index.js';
 import {
   dashboardQuery,
   invoiceListQuery,
+  invoiceTotalsQuery,
   outstandingInvoicesQuery,
   settingsQuery,
 } from '../../foundation/data/queries';
@@ -22,7 +23,6 @@ import {
   BILLING_TAB_LABELS,
   BILLING_TABS,
   INVOICE_LIST_LIMIT,
-  billingFigures,
   billingTabOf,
   invoiceListRequest,
   monthOf,
@@ -114,9 +114,8 @@ export function BillingPage() {
 function BillingCards({ currency, onOutstanding }: { currency: string; onOutstanding: () => void }) {
   const day = today();
   const summary = useQuery(dashboardQuery());
-  const month = useQuery(invoiceListQuery(monthOf(day)));
-  const open = useQuery(outstandingInvoicesQuery(''));
-  const figures = billingFigures(month.data ?? [], open.data ?? [], day);
+  const totals = useQuery(invoiceTotalsQuery(monthOf(day)));
+  const figures = totals.data ?? { billed: 0, outstanding: 0, outstandingCount: 0 };
   const money = (amount: number) => formatMoney(amount, currency);
   return (
     <section className="grid gap-4 sm:grid-cols-3" data-testid="billing-cards">
@@ -132,15 +131,15 @@ function BillingCards({ currency, onOutstanding }: { currency: string; onOutstan
         label={ui.t('Billed this month')}
         icon={Receipt}
         tone="brand"
-        loading={month.isPending}
-        value={money(figures.billedThisMonth)}
+        loading={totals.isPending}
+        value={money(figures.billed)}
         footer={ui.t('Total of invoices issued')}
       />
       <StatCard
         label={ui.t('Outstanding')}
         icon={ReceiptText}
         tone="danger"
-        loading={open.isPending}
+        loading={totals.isPending}
         value={money(figures.outstanding)}
         onClick={onOutstanding}
         footer={ui.plural(

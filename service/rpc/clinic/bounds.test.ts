@@ -65,6 +65,14 @@ describe('refused before anything runs', () => {
     ['a report to after 2200', () => report('2195-01-01', '2201-01-01'), '22008'],
     ['a report over ten years and a day', () => report('2015-01-01', '2025-01-02'), '22008'],
     ['a report for an impossible today', () => report('2025-01-01', '2025-01-31', '2025-02-30'), '22008'],
+    [
+      'invoice totals to "infinity"',
+      () => ({
+        fn: 'invoice_totals',
+        args: { p_org: clinic.organizationId, p_from: '2025-01-01', p_to: 'infinity' },
+      }),
+      '22007',
+    ],
     ['a dashboard for "infinity"', () => dashboard('infinity'), '22007'],
     ['a dashboard for a year of six digits', () => dashboard('294276-12-31'), '22007'],
     ['a dashboard in 2201', () => dashboard('2201-01-01'), '22008'],

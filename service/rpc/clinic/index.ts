@@ -12,7 +12,7 @@ import {
   removeMember,
   resendInvitation,
 } from './members.js';
-import { dashboardSummary, reportData } from './reports.js';
+import { dashboardSummary, invoiceTotals, reportData } from './reports.js';
 import { saveInvoice } from './save-invoice.js';
 import { savePrescription } from './save-prescription.js';
 import { clinicSettings, updateClinicSettings } from './settings.js';
@@ -27,6 +27,7 @@ export const clinicFunctions: RpcFunctions = {
   update_clinic_settings: updateClinicSettings,
   dashboard_summary: dashboardSummary,
   report_data: reportData,
+  invoice_totals: invoiceTotals,
   sync_changes: syncChanges,
   sync_counts: syncCounts,
   invite_member: inviteMember,

@@ -355,6 +355,11 @@ describe('a member of one clinic against another, through /v1/db/rpc', () => {
         p_today: '2025-03-01',
       }),
     ],
+    [
+      'invoice_totals',
+      'their totals',
+      () => ({ p_org: theirs.organizationId, p_from: '2025-03-01', p_to: '2025-03-31' }),
+    ],
   ];
 
   it.each(calls)('%s (%s) is refused', async (fn, _what, args) => {

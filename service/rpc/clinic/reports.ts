@@ -1,6 +1,7 @@
-// dashboard_summary and report_data: the figures of the desk's dashboard and period report, with the same
-// definitions as the local store's, over the clinic's live records (the list views: deleted records and the
-// records of deleted patients do not count). Instants count on their day in the clinic's time zone.
+// dashboard_summary, report_data and invoice_totals: the figures of the desk's dashboard, period report and
+// billing cards, with the same definitions as the local store's, over the clinic's live records (the list
+// views: deleted records and the records of deleted patients do not count). Instants count on their day in
+// the clinic's time zone.
 import type { PoolClient } from 'pg';
 import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { RpcContext } from '../registry.js';
@@ -101,6 +102,30 @@ export async function dashboardSummary({ client, args }: RpcContext): Promise<Re
       todaysPatients: await value(clinic, PATIENTS_ON_DAYS, yesterday, yesterday),
       todaysRevenue: await value(clinic, REVENUE, yesterday, yesterday),
     },
+  };
+}
+
+/** The Billing screen's cards: billed over the issue dates, and what every open invoice still owes. */
+export async function invoiceTotals({ client, args }: RpcContext): Promise<Record<string, unknown>> {
+  const clinic = await clinicOf(client, args);
+  const range = period(args.p_from, args.p_to);
+  const [owed] = await rows<{ outstanding: string; count: number }>(
+    clinic,
+    `SELECT COALESCE(sum(total - amount_paid), 0)::bigint AS outstanding, count(*)::integer AS count
+       FROM invoice_list WHERE organization_id = :org AND status IN ('unpaid', 'partial') AND total > amount_paid`,
+    '',
+    '',
+  );
+  return {
+    billed: await value(
+      clinic,
+      `SELECT COALESCE(sum(total), 0)::bigint AS value FROM invoice_list
+        WHERE organization_id = :org AND issued_at BETWEEN :from::date AND :to::date`,
+      range.from,
+      range.to,
+    ),
+    outstanding: Number(owed?.outstanding ?? 0),
+    outstandingCount: Number(owed?.count ?? 0),
   };
 }
 
