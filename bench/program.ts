@@ -657,6 +657,7 @@ function prepareToday(
 }
 
 interface PageElement {
+  getAttribute(name: string): string | null;
   outerHTML: string;
   innerHTML: string;
   style: { cssText: string };
@@ -682,9 +683,12 @@ interface PageScope {
 interface WeekViewSamples {
   /** From the address change to the frame that shows every block, the week's list already in the cache. */
   view: number[];
-  /** The same number of blocks written as plain elements into the page, to the frame that shows them. */
+  /** The same elements written as plain markup into the page, to the frame that shows them. */
   bare: number[];
+  /** Appointments on the grid, each in its own block or counted in a "+N more". */
   blocks: number;
+  /** Blocks and "+N more" markers drawn for them. */
+  drawn: number;
 }
 
 /**
@@ -702,9 +706,14 @@ async function weekViewRenders(
   const week = `#/appointments?view=week&date=${monday}`;
   await page.evaluate((hash) => ((globalThis as unknown as PageScope).location.hash = hash), week);
   await page.waitForFunction(
-    (count) =>
-      (globalThis as unknown as PageScope).document.querySelectorAll('[data-testid="appointment-block"]')
-        .length === count,
+    (count) => {
+      // Every appointment of the week is on the grid: in a block of its own or counted in a "+N more".
+      const { document } = globalThis as unknown as PageScope;
+      let shown = document.querySelectorAll('[data-testid="appointment-block"]').length;
+      for (const marker of document.querySelectorAll('[data-testid="appointment-overflow"]'))
+        shown += Number(marker.getAttribute('data-count'));
+      return shown === count;
+    },
     expected,
     { timeout: START_TIMEOUT_MS },
   );
@@ -724,20 +733,29 @@ async function weekViewRenders(
           });
           observer.observe(document.body, { childList: true, subtree: true });
         });
-      const blocks = () => document.querySelectorAll('[data-testid="appointment-block"]');
+      const blocks = () =>
+        document.querySelectorAll('[data-testid="appointment-block"], [data-testid="appointment-overflow"]');
+      const shownAppointments = () => {
+        let shown = document.querySelectorAll('[data-testid="appointment-block"]').length;
+        for (const marker of document.querySelectorAll('[data-testid="appointment-overflow"]'))
+          shown += Number(marker.getAttribute('data-count'));
+        return shown;
+      };
       const view: number[] = [];
       const bare: number[] = [];
       let shown = 0;
+      let drawn = 0;
       for (let round = 0; round < rounds; round++) {
         location.hash = '#/';
         await until(() => document.querySelector('[data-testid="dashboard"]') !== null);
         await frame();
         const started = performance.now();
         location.hash = hash;
-        await until(() => blocks().length === count);
+        await until(() => shownAppointments() === count);
         await frame();
         view.push(performance.now() - started);
-        shown = blocks().length;
+        shown = shownAppointments();
+        drawn = blocks().length;
         // The bare drawing: the blocks as they are now, copied as plain markup into a fresh layer.
         const markup = [...blocks()].map((block) => block.outerHTML).join('');
         const layer = document.createElement('div');
@@ -749,7 +767,7 @@ async function weekViewRenders(
         bare.push(performance.now() - bareStarted);
         layer.remove();
       }
-      return { view, bare, blocks: shown };
+      return { view, bare, blocks: shown, drawn };
     },
     { hash: week, count: expected, rounds },
   );
@@ -982,14 +1000,12 @@ function weekFigures(
   goals: Goal[],
 ): void {
   if (weekView.blocks !== week.total)
-    throw new Error(
-      `The week view showed ${weekView.blocks} blocks, not the week's ${week.total} appointments.`,
-    );
+    throw new Error(`The week view showed ${weekView.blocks} appointments, not the week's ${week.total}.`);
   const drawn = timingOf(weekView.view);
   const bareDrawn = timingOf(weekView.bare);
   const weekResult: NotedResult = {
     ...comparedResult('window.weekView', drawn, bareDrawn.p50Ms),
-    note: `${week.total} appointments in the week of ${week.monday}, its list already in the query cache; the baseline writes the same blocks as plain markup`,
+    note: `${week.total} appointments in the week of ${week.monday} drawn as ${weekView.drawn} blocks and "+N more", its list already in the query cache; the baseline writes the same elements as plain markup`,
   };
   results.push(weekResult);
   goals.push({
@@ -998,8 +1014,8 @@ function weekFigures(
     met: drawn.p50Ms <= WEEK_VIEW_MS,
   });
   say(
-    `week view: ${week.total} blocks drawn ${drawn.p50Ms.toFixed(1)} ms at the median (${drawn.p95Ms.toFixed(1)} ms at p95) after the address change, ` +
-      `the same blocks as bare markup ${bareDrawn.p50Ms.toFixed(1)} ms`,
+    `week view: ${week.total} appointments as ${weekView.drawn} elements drawn ${drawn.p50Ms.toFixed(1)} ms at the median (${drawn.p95Ms.toFixed(1)} ms at p95) after the address change, ` +
+      `the same elements as bare markup ${bareDrawn.p50Ms.toFixed(1)} ms`,
   );
 }
 

@@ -221,7 +221,15 @@ export async function weekFirstVisitBenchmark(
       await frame();
       const started = performance.now();
       scope.location.hash = `#/appointments?view=week&date=${week.monday}`;
-      await until(() => document.querySelectorAll('[data-testid="appointment-block"]').length === week.total);
+      // Every appointment is on the grid: in a block of its own or counted in a "+N more".
+      await until(() => {
+        let shown = document.querySelectorAll('[data-testid="appointment-block"]').length;
+        const markers = document.querySelectorAll('[data-testid="appointment-overflow"]') as ArrayLike<{
+          getAttribute(name: string): string | null;
+        }>;
+        for (let i = 0; i < markers.length; i++) shown += Number(markers[i]!.getAttribute('data-count'));
+        return shown === week.total;
+      });
       await frame();
       samples.push(performance.now() - started);
     }

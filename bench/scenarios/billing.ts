@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Invoice, InvoiceInput, InvoiceSummary, PaymentInput } from '#common/records/index.js';
-import { balance, invoiceTotals, lineTotal, paymentStatus } from '#common/records/index.js';
+import { balance, addDays, invoiceTotals, lineTotal, paymentStatus } from '#common/records/index.js';
 import { pad } from '../../store/toolkit.js';
 import type { Scenario } from '../measure.js';
 import { scenario } from '../measure.js';
@@ -239,7 +239,29 @@ export function billingScenarios({ db, registry, facts, today }: BenchContext): 
   const odd = rotating(facts.openInvoiceIds.filter((_, n) => n % 2 === 1));
   const smallPayment = cashPayment(1, `${today}T09:00:00.000Z`);
 
+  // The 31 days up to the clinic's last day, as the month report takes them: early in a month the calendar
+  // month would hold a day or two.
+  const month = { from: addDays(today, -30), to: today };
+  const billedIn = db
+    .prepare('SELECT COALESCE(SUM(total), 0) FROM invoices WHERE issue_date BETWEEN ? AND ?')
+    .pluck();
+  const owedNow = db.prepare(
+    `SELECT COALESCE(SUM(total - amount_paid), 0) AS outstanding, COUNT(*) AS outstandingCount
+       FROM invoices WHERE status IN ('unpaid', 'partial') AND total > amount_paid`,
+  );
+
   return [
+    // The Billing screen's cards: billed this month, and what every open invoice still owes.
+    scenario({
+      name: 'getInvoiceTotals.billingCards',
+      target: 'dashboard',
+      run: () => registry.invoices.getInvoiceTotals(month),
+      baseline: () => ({
+        billed: billedIn.get(month.from, month.to) as number,
+        ...(owedNow.get() as { outstanding: number; outstandingCount: number }),
+      }),
+      compare: { repository: (totals) => totals, baseline: (totals) => totals },
+    }),
     // The Unpaid and the Partial tab, a page each: the bills the clinic is still owed.
     scenario({
       name: 'getInvoices.outstandingPage',

@@ -1,5 +1,6 @@
 // The calendar's drawings: the appointment block, the day and week time grid with the current-time line,
 // and the month grid. Each block opens the actions menu; empty places book.
+import * as Popover from '@radix-ui/react-popover';
 import { Plus } from 'lucide-react';
 import {
   useCallback,
@@ -20,8 +21,12 @@ import { text, ui } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
 import { AppointmentActionsMenu } from '../../foundation/records/appointment-actions';
 import {
+  DAY_COLUMNS,
   FIRST_HOUR,
   HOUR_HEIGHT,
+  WEEK_COLUMNS,
+  fitColumns,
+  type OverflowSlot,
   INITIAL_SCROLL,
   gridHoursFor,
   type GridHours,
@@ -136,6 +141,52 @@ function useBlockMenu(): { openMenu: OpenMenu; menu: ReactNode } {
   return { openMenu, menu };
 }
 
+type OpenOverflow = (slot: OverflowSlot<Appointment>, marker: HTMLElement) => void;
+
+/**
+ * The one list of a crowded slot's other appointments, shared by every "+N more" of the grid as the actions
+ * menu is. Choosing one closes the list and opens its actions over the marker, which stays in place.
+ */
+function useOverflowList(onOpenMenu: OpenMenu): { openOverflow: OpenOverflow; list: ReactNode } {
+  const [state, setState] = useState<{ slot: OverflowSlot<Appointment>; marker: HTMLElement } | null>(null);
+  const openOverflow = useCallback<OpenOverflow>((slot, marker) => setState({ slot, marker }), []);
+  if (!state) return { openOverflow, list: null };
+  const box = state.marker.getBoundingClientRect();
+  const list = (
+    <Popover.Root open onOpenChange={(open) => (open ? undefined : setState(null))}>
+      <Popover.Anchor asChild>
+        <span
+          aria-hidden="true"
+          className="pointer-events-none fixed"
+          style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+        />
+      </Popover.Anchor>
+      <Popover.Portal>
+        <Popover.Content
+          align="start"
+          sideOffset={4}
+          data-testid="appointment-overflow-list"
+          className="z-50 flex max-h-80 w-64 flex-col gap-1 overflow-y-auto rounded-xl border border-line bg-surface p-2 shadow-xl outline-none"
+          onCloseAutoFocus={(event) => event.preventDefault()}
+        >
+          {state.slot.appointments.map((appointment) => (
+            <AppointmentBlock
+              key={appointment.id}
+              appointment={appointment}
+              compact={false}
+              onOpenMenu={(chosen) => {
+                setState(null);
+                onOpenMenu(chosen, state.marker);
+              }}
+            />
+          ))}
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
+  return { openOverflow, list };
+}
+
 /** The clock, re-read every minute while the time grid is shown. */
 function useNow(): Date {
   const [now, setNow] = useState(() => new Date());
@@ -201,6 +252,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
   const scroller = useRef<HTMLDivElement>(null);
   const days = useMemo(() => byDate(appointments), [appointments]);
   const { openMenu, menu } = useBlockMenu();
+  const { openOverflow, list } = useOverflowList(openMenu);
 
   // The grid opens on the usual morning, wherever an early booking has moved its first hour.
   const firstScroll = (FIRST_HOUR - gridHours.first) * HOUR_HEIGHT + INITIAL_SCROLL;
@@ -276,6 +328,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
               nowOffset={date === day ? nowOffset : null}
               onClick={book(date)}
               onOpenMenu={openMenu}
+              onOpenOverflow={openOverflow}
             />
           ))}
         </div>
@@ -284,6 +337,7 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
         {ui.t('Click an empty slot to book an appointment. Click an appointment for actions.')}
       </p>
       {menu}
+      {list}
     </div>
   );
 }
@@ -297,6 +351,7 @@ function DayColumn({
   nowOffset,
   onClick,
   onOpenMenu,
+  onOpenOverflow,
 }: {
   date: string;
   appointments: readonly Appointment[];
@@ -306,8 +361,13 @@ function DayColumn({
   nowOffset: number | null;
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
   onOpenMenu: OpenMenu;
+  onOpenOverflow: OpenOverflow;
 }) {
-  const blocks = useMemo(() => layoutDay(appointments, gridHours), [appointments, gridHours]);
+  const { blocks, overflow } = useMemo(
+    () =>
+      fitColumns(layoutDay(appointments, gridHours), daysShown > 1 ? WEEK_COLUMNS : DAY_COLUMNS, gridHours),
+    [appointments, gridHours, daysShown],
+  );
   return (
     // Clicking an empty place books there; blocks and their menus keep their clicks to themselves.
     <div
@@ -330,6 +390,28 @@ function DayColumn({
             width: `calc(${100 / block.columns}% - 6px)`,
           }}
         />
+      ))}
+      {overflow.map((slot) => (
+        <button
+          key={slot.startTime}
+          type="button"
+          data-testid="appointment-overflow"
+          data-count={slot.appointments.length}
+          aria-haspopup="dialog"
+          onClick={(event) => {
+            event.stopPropagation();
+            onOpenOverflow(slot, event.currentTarget);
+          }}
+          className="absolute z-10 overflow-hidden truncate rounded-md border border-dashed border-brand-300 bg-brand-50 px-1 text-left text-[11px] font-medium leading-tight text-brand-800 hover:bg-brand-100"
+          style={{
+            top: slot.top + 1,
+            height: slot.height - 2,
+            left: `calc(${(slot.column / slot.columns) * 100}% + 3px)`,
+            width: `calc(${100 / slot.columns}% - 6px)`,
+          }}
+        >
+          {ui.t('+{count} more', { count: slot.appointments.length })}
+        </button>
       ))}
       {nowOffset !== null ? (
         <div

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../foundation/i18n/language';
 import {
   defaultStartTime,
+  fitColumns,
   layoutDay,
   nowLineOffset,
   periodTitle,
@@ -160,5 +161,79 @@ describe('day-column layout', () => {
 
   it('draws every block compact when more than one day is shown', () => {
     expect(isCompactBlock(128, 7)).toBe(true);
+  });
+});
+
+describe('a crowded day within a few columns', () => {
+  const visit = (id: string, startTime: string, durationMinutes = 20) => ({ id, startTime, durationMinutes });
+  const fit = (visits: ReturnType<typeof visit>[], maxColumns: number) => {
+    const { blocks, overflow } = fitColumns(layoutDay(visits), maxColumns);
+    return {
+      blocks: blocks.map((b) => [b.appointment.id, b.column, b.columns]),
+      overflow: overflow.map((slot) => ({
+        at: slot.startTime,
+        top: slot.top,
+        column: slot.column,
+        columns: slot.columns,
+        ids: slot.appointments.map((a) => a.id),
+      })),
+    };
+  };
+
+  it('leaves a day that fits as it is laid out', () => {
+    const visits = [visit('a', '09:00'), visit('b', '09:00'), visit('c', '10:00')];
+    expect(fit(visits, 2)).toEqual({
+      blocks: [
+        ['a', 0, 2],
+        ['b', 1, 2],
+        ['c', 0, 1],
+      ],
+      overflow: [],
+    });
+  });
+
+  it('keeps the first columns and gathers the others per half hour into the last one', () => {
+    // Five at 09:00 and two at 09:40 form one cluster of five columns; a later visit stands alone.
+    const visits = [
+      ...['a', 'b', 'c', 'd', 'e'].map((id) => visit(id, '09:00', 60)),
+      visit('f', '09:40'),
+      visit('g', '09:45'),
+      visit('h', '11:00'),
+    ];
+    expect(fit(visits, 3)).toEqual({
+      blocks: [
+        ['a', 0, 3],
+        ['b', 1, 3],
+        ['h', 0, 1],
+      ],
+      overflow: [
+        // 09:00 is two hours below the grid's 07:00 top: 128 pixels.
+        { at: '09:00', top: 128, column: 2, columns: 3, ids: ['c', 'd', 'e'] },
+        { at: '09:30', top: 160, column: 2, columns: 3, ids: ['f', 'g'] },
+      ],
+    });
+  });
+
+  it('counts every appointment once, in a block or in a "+N more", however crowded the day', () => {
+    // A clinic's day at 300 000 patients: one every two minutes, 08:00 to 20:00, of four lengths.
+    const visits = Array.from({ length: 360 }, (_, i) => {
+      const minutes = 8 * 60 + i * 2;
+      const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      return visit(String(i), time, [10, 15, 20, 30][i % 4]);
+    });
+    for (const columns of [2, 6]) {
+      const { blocks, overflow } = fitColumns(layoutDay(visits), columns);
+      const ids = [
+        ...blocks.map((b) => b.appointment.id),
+        ...overflow.flatMap((slot) => slot.appointments.map((a) => a.id)),
+      ];
+      expect(ids.sort()).toEqual(visits.map((v) => v.id).sort());
+      expect(Math.max(...blocks.map((b) => b.columns), ...overflow.map((s) => s.columns))).toBe(columns);
+      // The last column holds only the markers, one per slot.
+      expect(blocks.filter((b) => b.column === columns - 1)).toEqual([]);
+      expect(new Set(overflow.map((slot) => slot.startTime)).size).toBe(overflow.length);
+      // What is drawn stays a small part of the day's 360.
+      expect(blocks.length + overflow.length).toBeLessThan(columns === 2 ? 100 : 250);
+    }
   });
 });

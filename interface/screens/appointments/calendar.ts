@@ -17,6 +17,11 @@ export const MIN_BLOCK_HEIGHT = 26;
 export const COMPACT_BELOW = 40;
 export const SLOT_MINUTES = 15;
 export const PER_MONTH_CELL = 3;
+/** Side by side at most, by days shown: past these, names would be cut to a letter or two. */
+export const WEEK_COLUMNS = 2;
+export const DAY_COLUMNS = 6;
+/** The overflow of a crowded hour is gathered per slot of this many minutes. */
+export const OVERFLOW_SLOT_MINUTES = 30;
 export const NOW_REFRESH_MS = 60_000;
 export const INITIAL_SCROLL = 56;
 export const DURATIONS = [10, 15, 20, 30, 45, 60, 90] as const;
@@ -179,6 +184,55 @@ export function layoutDay<T extends { startTime: string; durationMinutes: number
   }
   close();
   return placed;
+}
+
+/** The appointments of a crowded slot that have no room of their own: one "+N more" in the last column. */
+export interface OverflowSlot<T> {
+  /** "HH:mm", the slot's start. */
+  startTime: string;
+  top: number;
+  height: number;
+  column: number;
+  columns: number;
+  appointments: T[];
+}
+
+/**
+ * A laid-out day within `maxColumns` side by side: a cluster wider than that keeps its first columns but
+ * one, and the appointments of its other columns are gathered, slot by slot, into the last. A busy clinic's
+ * week so draws a few hundred elements instead of thousands, each wide enough for a name.
+ */
+export function fitColumns<T extends { startTime: string }>(
+  placed: readonly PlacedBlock<T>[],
+  maxColumns: number,
+  hours: GridHours = USUAL_GRID_HOURS,
+): { blocks: PlacedBlock<T>[]; overflow: OverflowSlot<T>[] } {
+  const limit = Math.max(1, Math.floor(maxColumns));
+  const blocks: PlacedBlock<T>[] = [];
+  const slots = new Map<number, OverflowSlot<T>>();
+  const slotHeight = (OVERFLOW_SLOT_MINUTES / 60) * HOUR_HEIGHT;
+  for (const block of placed) {
+    if (block.columns <= limit) blocks.push(block);
+    else if (block.column < limit - 1) blocks.push({ ...block, columns: limit });
+    else {
+      const slot = Math.floor(minutesOf(block.appointment.startTime) / OVERFLOW_SLOT_MINUTES);
+      let entry = slots.get(slot);
+      if (!entry) {
+        const start = slot * OVERFLOW_SLOT_MINUTES;
+        entry = {
+          startTime: clockTime(start),
+          top: ((start - gridStart(hours)) / 60) * HOUR_HEIGHT,
+          height: slotHeight,
+          column: limit - 1,
+          columns: limit,
+          appointments: [],
+        };
+        slots.set(slot, entry);
+      }
+      entry.appointments.push(block.appointment);
+    }
+  }
+  return { blocks, overflow: [...slots.values()].sort((a, b) => a.top - b.top) };
 }
 
 export const isCompactBlock = (height: number, daysShown: number): boolean =>
