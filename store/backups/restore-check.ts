@@ -50,7 +50,15 @@ export const COPIED_TABLES = [
 ] as const;
 
 /** Kept by our triggers from the copied rows (and filled by the migrations that made them): never copied. */
-export const DERIVED_TABLES = ['patient_search', 'patient_search_trigrams', 'patient_refresh'] as const;
+export const DERIVED_TABLES = [
+  'patient_search',
+  'patient_search_trigrams',
+  'patient_refresh',
+  'appointment_day_counts',
+  'prescription_day_counts',
+  'patient_numbers',
+  'consultation_visits',
+] as const;
 export const DERIVED_COLUMNS: Readonly<Record<string, readonly string[]>> = { patients: ['last_visit'] };
 /**
  * Not carried: the record of migrations (the new database has its own) and the sync state, which belongs to
@@ -59,7 +67,10 @@ export const DERIVED_COLUMNS: Readonly<Record<string, readonly string[]>> = { pa
 export const UNCARRIED_TABLES = ['schema_migrations', 'sync_outbox', 'sync_state'] as const;
 
 /** Our triggers keep one row in the first for each row of the second. */
-const SAME_COUNT = [{ table: 'patient_search', as: 'patients' }];
+const SAME_COUNT = [
+  { table: 'patient_search', as: 'patients' },
+  { table: 'consultation_visits', as: 'consultations' },
+];
 
 // Tables whose rows carry created_at and updated_at: the latest of them is when the clinic last changed.
 const STAMPED_TABLES = [

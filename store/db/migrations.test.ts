@@ -48,7 +48,7 @@ const insert = insertRow;
 
 const T0 = '2024-05-01T08:00:00.000Z';
 // The newest schema version; the expected schema below describes the database at this version.
-const LATEST = 23;
+const LATEST = 25;
 const TABLES_OF_VERSION_1 = [
   'sequences',
   'clinic_settings',
@@ -284,6 +284,24 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['pgno', '', 0, null, 0],
   ],
   schema_migrations: [key('version', 'INTEGER'), required('name'), required('applied_at')],
+  appointment_day_counts: [
+    ['date', 'TEXT', 1, null, 1],
+    ['status', 'TEXT', 1, null, 2],
+    required('count', 'INTEGER'),
+  ],
+  prescription_day_counts: [
+    ['date', 'TEXT', 1, null, 1],
+    ['doctor', 'TEXT', 1, null, 2],
+    required('count', 'INTEGER'),
+  ],
+  patient_numbers: [key('number', 'INTEGER'), required('patient_id')],
+  consultation_visits: [
+    key('consultation_id'),
+    required('patient', 'INTEGER'),
+    nullable('visit_at', 'INTEGER'),
+    nullable('completed_at', 'INTEGER'),
+    required('doctor'),
+  ],
 };
 
 // Created indexes: name -> [table, columns] where a column may carry its collation; an expression has no name.
@@ -324,6 +342,8 @@ const EXPECTED_INDEXES: Record<string, [string, Array<string | null>]> = {
   idx_payments_invoice: ['payments', ['invoice_id']],
   idx_payments_paid_at: ['payments', ['paid_at', 'method', 'amount']],
   idx_sync_outbox_entity: ['sync_outbox', ['entity_id']],
+  idx_consultation_visits_visit: ['consultation_visits', ['visit_at', 'patient']],
+  idx_consultation_visits_completed: ['consultation_visits', ['completed_at', 'doctor', 'patient']],
 };
 
 // Triggers: name -> table. They keep the latest visit and the search copy in step with every write.
@@ -340,11 +360,21 @@ const EXPECTED_TRIGGERS: Record<string, string> = {
   patient_search_trigrams_on_insert: 'patient_search',
   patient_search_trigrams_on_delete: 'patient_search',
   patient_search_trigrams_on_update: 'patient_search',
+  appointments_day_count_insert: 'appointments',
+  appointments_day_count_delete: 'appointments',
+  appointments_day_count_update: 'appointments',
+  prescriptions_day_count_insert: 'prescriptions',
+  prescriptions_day_count_delete: 'prescriptions',
+  prescriptions_day_count_update: 'prescriptions',
+  consultations_visit_insert: 'consultations',
+  consultations_visit_update: 'consultations',
+  consultations_visit_delete: 'consultations',
 };
 
 // UNIQUE column constraints (besides primary keys).
 const EXPECTED_UNIQUE: [string, string][] = [
   ['invoices', 'number'],
+  ['patient_numbers', 'patient_id'],
   ['patient_search', 'patient_id'],
   ['patients', 'code'],
   ['prescriptions', 'number'],
@@ -392,6 +422,7 @@ describe('the migration list', () => {
       [21, 'patient_duplicates', false],
       [22, 'report_covering_indexes', false],
       [23, 'outbox_base', false],
+      [25, 'report_totals', false],
     ]);
   });
 });

@@ -27,6 +27,7 @@ import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import { patientDuplicates } from './migrations/021-patient-duplicates.js';
 import { reportCoveringIndexes } from './migrations/022-report-covering-indexes.js';
 import { outboxBase } from './migrations/023-outbox-base.js';
+import { reportTotals } from './migrations/025-report-totals.js';
 import type { Migration } from './migrations/migration.js';
 
 export type { Migration } from './migrations/migration.js';
@@ -71,6 +72,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientDuplicates,
   reportCoveringIndexes,
   outboxBase,
+  reportTotals,
 ];
 
 export interface MigrationResult {

@@ -401,10 +401,12 @@ describe('reports: indexes', () => {
       for (const index of [
         'idx_payments_paid_at',
         'idx_consultations_visit_date',
-        'idx_consultations_completed',
+        'idx_consultation_visits_visit',
+        'idx_consultation_visits_completed',
         'idx_patients_created_at',
         'idx_appointments_date_time',
-        'idx_prescriptions_date',
+        'appointment_day_counts USING PRIMARY KEY',
+        'prescription_day_counts USING PRIMARY KEY',
         'idx_invoices_open_balances',
       ]) {
         expect(steps).toContain(index);

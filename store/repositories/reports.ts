@@ -70,20 +70,31 @@ function onLocalDays(column: string): string {
     OR date(${column}, 'localtime') BETWEEN :from AND :to))`;
 }
 
-/** The local `yyyy-MM` of an instant; one well inside its UTC month is in the same local month. */
-function localMonth(column: string): string {
-  return `CASE WHEN substr(${column}, 9, 2) BETWEEN '02' AND '27' AND ${onUtcDate(column)}
-    THEN substr(${column}, 1, 7) ELSE strftime('%Y-%m', ${column}, 'localtime') END`;
-}
-
 const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
     SELECT patient_id FROM appointments WHERE date = :from AND status NOT IN ('cancelled', 'no_show')
     UNION
     SELECT patient_id FROM consultations WHERE ${onLocalDays('visit_date')}
   )`;
 const REVENUE = `SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE ${onLocalDays('paid_at')}`;
-const COMPLETED = `SELECT COUNT(*) AS value FROM consultations
-  WHERE status = 'completed' AND ${onLocalDays('completed_at')}`;
+/** Seconds since the epoch of the first instant of a local day, as the compact visit rows keep instants. */
+export function localDayStart(day: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const start = new Date(2000, 0, 1);
+  start.setFullYear(year, month - 1, date);
+  start.setHours(0, 0, 0, 0);
+  return Math.floor(start.getTime() / 1000);
+}
+
+/** The instants of local days from `from` to `to`, both whole, as `:start` (included) and `:end` (not). */
+function localSeconds(from: string, to: string): { start: number; end: number } {
+  return { start: localDayStart(from), end: localDayStart(addDays(to, 1)) };
+}
+
+// The period reads go to the small tables kept on every write (migration 25), not the record indexes.
+const PATIENTS_SEEN = `SELECT COUNT(DISTINCT patient) AS value FROM consultation_visits
+  WHERE visit_at >= :start AND visit_at < :end`;
+const COMPLETED_IN = `SELECT COUNT(*) AS value FROM consultation_visits
+  WHERE completed_at >= :start AND completed_at < :end`;
 
 /** `yyyy-MM` of the month `offset` months after the month of a `yyyy-MM-dd` date. */
 export function shiftMonth(date: string, offset: number): string {
@@ -103,23 +114,17 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
   }
 
   function completedConsultations(from: string, to: string): number {
-    return scalar(db, COMPLETED, { ...localWindow(from, to) });
+    return scalar(db, COMPLETED_IN, localSeconds(from, to));
   }
 
+  // Each month's distinct patients from its own range of the compact visit index; the last month ends at `to`.
   function monthlyPatients(to: string): MonthlyPatientsEntry[] {
-    const start = `${shiftMonth(to, -(MONTHS_SHOWN - 1))}-01`;
-    const rows = all<{ month: string; value: number }>(
-      db,
-      `SELECT ${localMonth('visit_date')} AS month, COUNT(DISTINCT patient_id) AS value
-         FROM consultations WHERE ${onLocalDays('visit_date')}
-         GROUP BY month`,
-      { ...localWindow(start, to) },
-    );
-    const counts = new Map(rows.map((row) => [row.month, Number(row.value)]));
     const entries: MonthlyPatientsEntry[] = [];
     for (let k = MONTHS_SHOWN - 1; k >= 0; k--) {
       const month = shiftMonth(to, -k);
-      entries.push({ month, value: counts.get(month) ?? 0 });
+      const next = `${shiftMonth(to, -k + 1)}-01`;
+      const last = k === 0 ? to : addDays(next, -1);
+      entries.push({ month, value: scalar(db, PATIENTS_SEEN, localSeconds(`${month}-01`, last)) });
     }
     return entries;
   }
@@ -176,7 +181,8 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
   function appointmentsByStatus(from: string, to: string): AppointmentStatusCount[] {
     const rows = all<{ status: string; count: number }>(
       db,
-      'SELECT status, COUNT(*) AS count FROM appointments WHERE date BETWEEN :from AND :to GROUP BY status',
+      `SELECT status, SUM(count) AS count FROM appointment_day_counts
+        WHERE date BETWEEN :from AND :to GROUP BY status`,
       { from, to },
     );
     const counts = new Map(rows.map((row) => [row.status, Number(row.count)]));
@@ -201,16 +207,16 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
   function doctorPerformance(from: string, to: string): DoctorPerformanceEntry[] {
     const consultations = all<{ name: string; consultations: number; patients: number }>(
       db,
-      `SELECT trim(doctor_name) AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient_id) AS patients
-         FROM consultations WHERE status = 'completed' AND ${onLocalDays('completed_at')}
-         GROUP BY trim(doctor_name)`,
-      { ...localWindow(from, to) },
+      `SELECT doctor AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient) AS patients
+         FROM consultation_visits WHERE completed_at >= :start AND completed_at < :end
+         GROUP BY doctor`,
+      localSeconds(from, to),
     );
     const prescriptions = all<{ name: string; prescriptions: number }>(
       db,
-      `SELECT trim(doctor_name) AS name, COUNT(*) AS prescriptions
-         FROM prescriptions WHERE date BETWEEN :from AND :to
-         GROUP BY trim(doctor_name)`,
+      `SELECT doctor AS name, SUM(count) AS prescriptions
+         FROM prescription_day_counts WHERE date BETWEEN :from AND :to
+         GROUP BY doctor`,
       { from, to },
     );
     const doctors = new Map<string, DoctorPerformanceEntry>();
@@ -277,11 +283,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
         range: { from, to },
         todaysPatients: patientsOn(today),
         totals: {
-          patientsSeen: scalar(
-            db,
-            `SELECT COUNT(DISTINCT patient_id) AS value FROM consultations WHERE ${onLocalDays('visit_date')}`,
-            { ...localWindow(from, to) },
-          ),
+          patientsSeen: scalar(db, PATIENTS_SEEN, localSeconds(from, to)),
           newPatients: scalar(
             db,
             `SELECT COUNT(*) AS value FROM patients WHERE ${onLocalDays('created_at')}`,
@@ -291,11 +293,8 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
           ),
           appointments: scalar(
             db,
-            'SELECT COUNT(*) AS value FROM appointments WHERE date BETWEEN :from AND :to',
-            {
-              from,
-              to,
-            },
+            'SELECT COALESCE(SUM(count), 0) AS value FROM appointment_day_counts WHERE date BETWEEN :from AND :to',
+            { from, to },
           ),
           completedConsultations: completedConsultations(from, to),
           revenue: paid,
