@@ -9,6 +9,7 @@ import type { Envelope, EventChannel, RequestSender } from '#common/contract/bri
 import { describeError, log } from '#platform/log/log.js';
 import { EVENT_DISPATCHER, libraryGuardScript } from './bridge-script.js';
 import { FrameMap, installBridgeTransport, type DevToolsSession } from './bridge-transport.js';
+import { featureSwitches } from './browser-features.js';
 import { browserNetworkArgs, startGuardProxy, type GuardProxy } from './guard-proxy.js';
 import { keepOnOwnPage, type NavigationKeeper } from './navigation-keeper.js';
 import { installNetworkGuard, reportBlocked } from './network-guard.js';
@@ -242,6 +243,8 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--test-type',
   ];
+  const features = featureSwitches();
+  args.push(...features.args);
   // Started first: the browser is told its address, and it has no other way out.
   const proxy = await startGuardProxy({ onRefused: reportBlocked });
   args.push(...browserNetworkArgs(proxy.server, options.devServerUrl));
@@ -260,7 +263,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<LaunchedBr
       headless: options.headless,
       viewport: null,
       args,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      ignoreDefaultArgs: ['about:blank', '--enable-automation', ...features.ignoreDefaultArgs],
       // Chromium cannot start sandboxed as root (CI containers).
       chromiumSandbox: !isRoot,
       // Nothing the page offers as a download is written anywhere.

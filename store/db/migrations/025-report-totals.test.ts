@@ -33,7 +33,7 @@ function kept() {
         `SELECT v.consultation_id AS id, n.patient_id, v.visit_at, v.completed_at, v.doctor
            FROM consultation_visits v JOIN patient_numbers n ON n.number = v.patient ORDER BY v.consultation_id`,
       )
-      .all(),
+      .all() as Array<{ id: string; completed_at: number | null }>,
   };
 }
 
