@@ -529,3 +529,42 @@ test('a time typed without AM or PM is read by the clinic’s hours, shown befor
     expect(inColumn, (await block.getAttribute('title')) ?? '').toBe(true);
   }
 });
+
+test('a crowded half hour in the week keeps two columns and lists the rest behind "+N more"', async ({
+  program,
+}) => {
+  const { page } = program;
+  await page.setViewportSize({ width: 1000, height: 700 });
+  const day = addDays(QUIET_DAY, 3);
+  const names = ['Amina Khatun', 'Babul Mia', 'Chandni Akter', 'Dipu Sarker', 'Eti Rani'];
+  for (const name of names) {
+    const patient = await createPatient(page, name);
+    await book(page, { patientId: patient.id, date: day, startTime: '10:00', durationMinutes: 20 });
+  }
+  for (const language of ['en', 'bn'] as const) {
+    await page.evaluate((chosen) => localStorage.setItem('sanoria.language', chosen), language);
+    await openCalendar(page, 'week', day);
+    await page.reload();
+    const column = page.locator(`[data-testid="day-column"][data-date="${day}"]`);
+    // One block keeps its column; the other four share the second as one marker.
+    await expect(column.getByTestId('appointment-block')).toHaveCount(1);
+    const marker = column.getByTestId('appointment-overflow');
+    await expect(marker).toHaveAttribute('data-count', '4');
+    // A week's marker is narrow: the count alone, its words for the screen reader.
+    await expect(marker).toHaveText(language === 'en' ? '+4' : '+৪');
+    await expect(marker).toHaveAttribute('aria-label', language === 'en' ? '+4 more' : /৪/);
+    await marker.click();
+    const list = page.getByTestId('appointment-overflow-list');
+    await expect(list.getByTestId('appointment-block')).toHaveCount(4);
+    const listed = await list.getByTestId('appointment-block').allTextContents();
+    const shown = await column.getByTestId('appointment-block').textContent();
+    // Every patient is either in the column or in the list, once.
+    expect(names.filter((name) => [shown, ...listed].some((text) => text?.includes(name)))).toEqual(names);
+    await program.screenshot(`appointments-week-overflow-${language}`);
+    // Choosing one opens its actions over the marker.
+    await list.getByTestId('appointment-block').first().click();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByTestId('appointment-menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+  }
+});

@@ -27,6 +27,7 @@ import {
   WEEK_COLUMNS,
   fitColumns,
   type OverflowSlot,
+  type PlacedBlock,
   INITIAL_SCROLL,
   gridHoursFor,
   type GridHours,
@@ -342,6 +343,28 @@ export function TimeGrid({ dates, appointments, onBook, onChooseDay }: TimeGridP
   );
 }
 
+/** The "+N more" of a crowded slot: narrow in a week (the count alone), wider in a day with its words. */
+interface MarkerLook {
+  width: number;
+  words: boolean;
+}
+const WEEK_MARKER: MarkerLook = { width: 30, words: false };
+const DAY_MARKER: MarkerLook = { width: 84, words: true };
+
+/** A block's place across its column: beside the others of its cluster, and clear of the marker when crowded. */
+function across(block: PlacedBlock<Appointment>, marker: MarkerLook): CSSProperties {
+  if (!block.crowded)
+    return {
+      left: `calc(${(block.column / block.columns) * 100}% + 3px)`,
+      width: `calc(${100 / block.columns}% - 6px)`,
+    };
+  const share = block.columns - 1;
+  return {
+    left: `calc((100% - ${marker.width}px) * ${block.column / share} + 3px)`,
+    width: `calc((100% - ${marker.width}px) / ${share} - 6px)`,
+  };
+}
+
 function DayColumn({
   date,
   appointments,
@@ -363,6 +386,7 @@ function DayColumn({
   onOpenMenu: OpenMenu;
   onOpenOverflow: OpenOverflow;
 }) {
+  const marker = daysShown > 1 ? WEEK_MARKER : DAY_MARKER;
   const { blocks, overflow } = useMemo(
     () =>
       fitColumns(layoutDay(appointments, gridHours), daysShown > 1 ? WEEK_COLUMNS : DAY_COLUMNS, gridHours),
@@ -383,12 +407,7 @@ function DayColumn({
           compact={isCompactBlock(block.height, daysShown)}
           onOpenMenu={onOpenMenu}
           className="absolute z-10"
-          style={{
-            top: block.top + 1,
-            height: block.height - 2,
-            left: `calc(${(block.column / block.columns) * 100}% + 3px)`,
-            width: `calc(${100 / block.columns}% - 6px)`,
-          }}
+          style={{ top: block.top + 1, height: block.height - 2, ...across(block, marker) }}
         />
       ))}
       {overflow.map((slot) => (
@@ -402,15 +421,13 @@ function DayColumn({
             event.stopPropagation();
             onOpenOverflow(slot, event.currentTarget);
           }}
-          className="absolute z-10 overflow-hidden truncate rounded-md border border-dashed border-brand-300 bg-brand-50 px-1 text-left text-[11px] font-medium leading-tight text-brand-800 hover:bg-brand-100"
-          style={{
-            top: slot.top + 1,
-            height: slot.height - 2,
-            left: `calc(${(slot.column / slot.columns) * 100}% + 3px)`,
-            width: `calc(${100 / slot.columns}% - 6px)`,
-          }}
+          aria-label={ui.t('+{count} more', { count: slot.appointments.length })}
+          className="absolute z-10 overflow-hidden whitespace-nowrap rounded-md border border-dashed border-brand-300 bg-brand-50 px-1 text-center text-[11px] font-semibold leading-tight text-brand-800 hover:bg-brand-100"
+          style={{ top: slot.top + 1, height: slot.height - 2, right: 3, width: marker.width - 3 }}
         >
-          {ui.t('+{count} more', { count: slot.appointments.length })}
+          {marker.words
+            ? ui.t('+{count} more', { count: slot.appointments.length })
+            : convertDigits(`+${slot.appointments.length}`)}
         </button>
       ))}
       {nowOffset !== null ? (

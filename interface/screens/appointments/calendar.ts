@@ -145,6 +145,8 @@ export interface PlacedBlock<T> {
   height: number;
   column: number;
   columns: number;
+  /** Set when the block's cluster had more columns than shown: the last one is left to its "+N more". */
+  crowded?: boolean;
 }
 
 /** Lays one day's appointments into side-by-side columns; each cluster of overlapping ones shares a width. */
@@ -213,7 +215,7 @@ export function fitColumns<T extends { startTime: string }>(
   const slotHeight = (OVERFLOW_SLOT_MINUTES / 60) * HOUR_HEIGHT;
   for (const block of placed) {
     if (block.columns <= limit) blocks.push(block);
-    else if (block.column < limit - 1) blocks.push({ ...block, columns: limit });
+    else if (block.column < limit - 1) blocks.push({ ...block, columns: limit, crowded: true });
     else {
       const slot = Math.floor(minutesOf(block.appointment.startTime) / OVERFLOW_SLOT_MINUTES);
       let entry = slots.get(slot);
