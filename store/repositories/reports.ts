@@ -18,6 +18,7 @@ import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/
 import type { Connection } from '../toolkit.js';
 import { all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
+import { dayStartSeconds } from './day-bounds.js';
 import { largestOpenBalances, openInvoicesTable } from './invoices.js';
 import type { Synchronous } from './local.js';
 
@@ -76,18 +77,12 @@ const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
     SELECT patient_id FROM consultations WHERE ${onLocalDays('visit_date')}
   )`;
 const REVENUE = `SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE ${onLocalDays('paid_at')}`;
-/** Seconds since the epoch of the first instant of a local day, as the compact visit rows keep instants. */
-export function localDayStart(day: string): number {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const start = new Date(2000, 0, 1);
-  start.setFullYear(year, month - 1, date);
-  start.setHours(0, 0, 0, 0);
-  return Math.floor(start.getTime() / 1000);
-}
-
-/** The instants of local days from `from` to `to`, both whole, as `:start` (included) and `:end` (not). */
-function localSeconds(from: string, to: string): { start: number; end: number } {
-  return { start: localDayStart(from), end: localDayStart(addDays(to, 1)) };
+/**
+ * The instants of local days from `from` to `to`, both whole, as `:start` (included) and `:end` (not), in the
+ * zone the days are counted in (the empty name: this computer's).
+ */
+function localSeconds(from: string, to: string, zone = ''): { start: number; end: number } {
+  return { start: dayStartSeconds(from, zone), end: dayStartSeconds(addDays(to, 1), zone) };
 }
 
 // The period reads go to the small tables kept on every write (migration 25), not the record indexes.
