@@ -15,6 +15,13 @@ const VISIT_ROW = (row: 'NEW' | 'c') => `${row}.id,
     CASE WHEN ${row}.status = 'completed' THEN unixepoch(${row}.completed_at) END,
     trim(${row}.doctor_name)`;
 
+// The row of NEW, written whether or not one is there (a replayed or replacing insert finds one).
+const WRITE_VISIT = `INSERT INTO patient_numbers (patient_id) VALUES (NEW.patient_id) ON CONFLICT (patient_id) DO NOTHING;
+  INSERT INTO consultation_visits (consultation_id, patient, visit_at, completed_at, doctor)
+    VALUES (${VISIT_ROW('NEW')})
+    ON CONFLICT (consultation_id) DO UPDATE SET patient = excluded.patient, visit_at = excluded.visit_at,
+      completed_at = excluded.completed_at, doctor = excluded.doctor;`;
+
 export const reportTotals: Migration = {
   version: 25,
   name: 'report_totals',
@@ -91,20 +98,12 @@ CREATE INDEX idx_consultation_visits_visit ON consultation_visits (visit_at, pat
 CREATE INDEX idx_consultation_visits_completed ON consultation_visits (completed_at, doctor, patient);
 
 CREATE TRIGGER consultations_visit_insert AFTER INSERT ON consultations BEGIN
-  INSERT INTO patient_numbers (patient_id) VALUES (NEW.patient_id) ON CONFLICT (patient_id) DO NOTHING;
-  INSERT INTO consultation_visits (consultation_id, patient, visit_at, completed_at, doctor)
-    VALUES (${VISIT_ROW('NEW')})
-    ON CONFLICT (consultation_id) DO UPDATE SET patient = excluded.patient, visit_at = excluded.visit_at,
-      completed_at = excluded.completed_at, doctor = excluded.doctor;
+  ${WRITE_VISIT}
 END;
 CREATE TRIGGER consultations_visit_update
   AFTER UPDATE OF id, patient_id, visit_date, status, completed_at, doctor_name ON consultations BEGIN
   DELETE FROM consultation_visits WHERE consultation_id = OLD.id;
-  INSERT INTO patient_numbers (patient_id) VALUES (NEW.patient_id) ON CONFLICT (patient_id) DO NOTHING;
-  INSERT INTO consultation_visits (consultation_id, patient, visit_at, completed_at, doctor)
-    VALUES (${VISIT_ROW('NEW')})
-    ON CONFLICT (consultation_id) DO UPDATE SET patient = excluded.patient, visit_at = excluded.visit_at,
-      completed_at = excluded.completed_at, doctor = excluded.doctor;
+  ${WRITE_VISIT}
 END;
 CREATE TRIGGER consultations_visit_delete AFTER DELETE ON consultations BEGIN
   DELETE FROM consultation_visits WHERE consultation_id = OLD.id;
