@@ -119,6 +119,36 @@ describe('a batch', () => {
     expect((await patientRows([a, b, c])).map((row) => row.full_name)).toEqual(['Asha', 'Bina', 'Chaya']);
   });
 
+  it('sent again after its answer was lost, answers a refusal as refused again, not as skipped', async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    const first = [
+      insertPatient(a, '', { client_id: 'desk-refused', seq: 1 }), // refused by the table's check
+      insertPatient(b, 'Bina', { client_id: 'desk-refused', seq: 2 }),
+    ];
+    const answered = (await batch(service, clinic.doctor, first)).results!;
+    expect(answered.map((r) => r.status)).toEqual([400, 200]);
+    const again = await batch(service, clinic.doctor, first);
+    expect(again.results).toEqual([answered[0], { status: 200, skipped: true }]);
+    expect(await patientRows([a, b])).toEqual([{ id: b, full_name: 'Bina' }]);
+  });
+
+  it('lets a kept refusal go once the program sends a batch that starts above it', async () => {
+    const kept = async () =>
+      Number(
+        (
+          await db.current.superuser.query<{ n: string }>(
+            "SELECT count(*) AS n FROM batch_refusals WHERE client_id = 'desk-3'",
+          )
+        ).rows[0]!.n,
+      );
+    await batch(service, clinic.doctor, [insertPatient(randomUUID(), '', { client_id: 'desk-3', seq: 4 })]);
+    expect(await kept()).toBe(1);
+    await batch(service, clinic.doctor, [
+      insertPatient(randomUUID(), 'Later', { client_id: 'desk-3', seq: 5 }),
+    ]);
+    expect(await kept()).toBe(0);
+  });
+
   it('keeps each account’s programs apart, whatever name they give themselves', async () => {
     const id = randomUUID();
     await batch(service, clinic.doctor, [

@@ -49,6 +49,57 @@ async function recordSequences(
   }
 }
 
+type Refusal = Extract<BatchResult, { error: unknown }>;
+
+/** The refusals kept for the numbered entries of the batch, by program and number. */
+async function keptRefusals(
+  client: PoolClient,
+  authUserId: string,
+  entries: readonly BatchEntry[],
+): Promise<Map<string, Refusal>> {
+  const kept = new Map<string, Refusal>();
+  const numbered = entries.filter((entry) => entry.client_id !== undefined && entry.seq !== undefined);
+  if (numbered.length === 0) return kept;
+  const { rows } = await client.query<{
+    client_id: string;
+    seq: string;
+    status: number;
+    error: Refusal['error'];
+  }>(
+    `SELECT r.client_id, r.seq, r.status, r.error
+       FROM batch_refusals r
+       JOIN unnest($2::text[], $3::bigint[]) AS e (client_id, seq) ON e.client_id = r.client_id AND e.seq = r.seq
+      WHERE r.auth_user_id = $1`,
+    [authUserId, numbered.map((entry) => entry.client_id), numbered.map((entry) => entry.seq)],
+  );
+  for (const row of rows)
+    kept.set(`${row.client_id} ${Number(row.seq)}`, { status: row.status, error: row.error });
+  return kept;
+}
+
+/** Keeps this batch's refusals and lets go those below each program's lowest number in it, heard of by now. */
+async function keepRefusals(
+  client: PoolClient,
+  authUserId: string,
+  lowest: Map<string, number>,
+  refused: { clientId: string; seq: number; refusal: Refusal }[],
+): Promise<void> {
+  for (const [clientId, seq] of lowest) {
+    await client.query('DELETE FROM batch_refusals WHERE auth_user_id = $1 AND client_id = $2 AND seq < $3', [
+      authUserId,
+      clientId,
+      seq,
+    ]);
+  }
+  for (const { clientId, seq, refusal } of refused) {
+    await client.query(
+      `INSERT INTO batch_refusals (auth_user_id, client_id, seq, status, error) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT DO NOTHING`,
+      [authUserId, clientId, seq, refusal.status, JSON.stringify(refusal.error)],
+    );
+  }
+}
+
 export async function runBatch(
   client: PoolClient,
   authUserId: string,
@@ -59,16 +110,22 @@ export async function runBatch(
     ...new Set(entries.flatMap((entry) => (entry.client_id === undefined ? [] : [entry.client_id]))),
   ];
   const applied = await appliedSequences(client, authUserId, named);
+  const kept = await keptRefusals(client, authUserId, entries);
   const highest = new Map<string, number>();
+  const lowest = new Map<string, number>();
+  const refused: { clientId: string; seq: number; refusal: Refusal }[] = [];
   const results: BatchResult[] = [];
   let answerBytes = 0;
   for (const entry of entries) {
     const sequenced = entry.client_id !== undefined && entry.seq !== undefined;
+    if (sequenced)
+      lowest.set(entry.client_id!, Math.min(lowest.get(entry.client_id!) ?? entry.seq!, entry.seq!));
     if (
       sequenced &&
       entry.seq! <= Math.max(applied.get(entry.client_id!) ?? -1, highest.get(entry.client_id!) ?? -1)
     ) {
-      results.push({ status: 200, skipped: true });
+      // Refused the first time: the same refusal again, not a skip that would pass for a success.
+      results.push(kept.get(`${entry.client_id!} ${entry.seq!}`) ?? { status: 200, skipped: true });
       continue;
     }
     await client.query('SAVEPOINT batch_entry');
@@ -93,11 +150,14 @@ export async function runBatch(
       );
       // A passing failure ends the batch unapplied (503): sent again, all of it may pass.
       if (failure.status === RETRYABLE_STATUS) throw error;
-      results.push({ status: failure.status, ...failure.body() });
+      const refusal: Refusal = { status: failure.status, ...failure.body() };
+      results.push(refusal);
+      if (sequenced) refused.push({ clientId: entry.client_id!, seq: entry.seq!, refusal });
     }
     // A refused request counts as done too: sent again, it would be refused again.
     if (sequenced) highest.set(entry.client_id!, Math.max(highest.get(entry.client_id!) ?? -1, entry.seq!));
   }
   await recordSequences(client, authUserId, highest);
+  await keepRefusals(client, authUserId, lowest, refused);
   return results;
 }

@@ -341,11 +341,12 @@ describe('every repository write through the upload channel', () => {
     }
   });
 
-  it('a batch whose answer is lost fails as unreachable; sent again, it lands once', async () => {
+  it('a batch whose answer is lost fails as unreachable; sent again, it lands once and refuses again', async () => {
     const invoice = await invoiceFor();
     const paymentId = randomUUID();
     const patientId = randomUUID();
     const changes = [
+      outgoing('invoices.recordPayment', [invoice.id, paymentInput(900000), { id: randomUUID() }]),
       outgoing('patients.createPatient', [patientInput({ fullName: 'Lost Answer' }), { id: patientId }]),
       outgoing('invoices.recordPayment', [invoice.id, paymentInput(40000), { id: paymentId }]),
     ];
@@ -353,7 +354,13 @@ describe('every repository write through the upload channel', () => {
     network.dropNextWriteAnswer();
     await expect(channel.send(clientId, changes)).rejects.toMatchObject({ code: 'NETWORK' });
     expect(network.droppedSinceArmed).toBe(true);
-    const [created, paid] = await channel.send(clientId, changes);
+    const [overpaid, created, paid] = await channel.send(clientId, changes);
+    // The refusal the lost answer held, not a skip that would pass for a success.
+    expect(overpaid).toEqual({
+      ok: false,
+      code: 'VALIDATION',
+      message: 'The payment is larger than the outstanding balance.',
+    });
     expect(ok(created)).toMatchObject({ id: patientId, fullName: 'Lost Answer' });
     expect(ok(paid)).toMatchObject({ id: invoice.id, amountPaid: 40000 });
     expect(await count('patients WHERE id = $1', [patientId])).toBe(1);
