@@ -26,13 +26,18 @@ import { signedInClinic, useRunningService, type SignedInClinic } from '../test-
 
 const service = useRunningService();
 const network = answerDroppingFetch();
+let requests = 0;
+const counting: typeof fetch = (input, init) => {
+  requests += 1;
+  return network.fetch(input, init);
+};
 let clinic: SignedInClinic;
 let registry: RepositoryRegistry;
 let channel: UploadChannel;
 let seq = 0;
 
 beforeAll(async () => {
-  clinic = await signedInClinic(service, 'owner', network.fetch);
+  clinic = await signedInClinic(service, 'owner', counting);
   const context = repositoryContext(clinic.transport.data, () => clinic.state);
   registry = cloudRegistry(context);
   channel = serviceUploadChannel(context);
@@ -324,7 +329,10 @@ describe('every repository write through the upload channel', () => {
     const clientId = randomUUID();
     // The second time is what the service sees when the first answer was lost: every change skipped as applied.
     for (const round of ['first', 'again'] as const) {
+      requests = 0;
       const answers = await channel.send(clientId, changes);
+      // The writes in one request, the reads of all changes gathered: one request for each step of a read-back.
+      expect(requests, round).toBeLessThanOrEqual(5);
       for (const [index, name] of names.entries()) {
         const answer = answers[index]!;
         const given = prepared.get(name)!;

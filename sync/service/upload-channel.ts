@@ -1,10 +1,11 @@
 // The upload to the service: queued changes go as one POST /v1/db/batch, each change's write as one entry
 // under its sequence number, so a batch sent again after its answer was lost is skipped where it was applied.
 // Each change runs through the cloud repositories themselves, over a client of its own that holds back the
-// change's first write for the batch and lets every other request go straight to the service: the reads a
-// write needs first (a consultation's completion time, a payment's invoice) and, once the batch has
-// answered, the read-back and the reads that tell a role refusal from a record gone. So the bodies, the
-// read-backs and the refusals are the repositories' own, not a copy of them.
+// change's first write for the batch and sends every other request with the reads of the other changes, as
+// unnumbered batches of their own: the reads a write needs first (a consultation's completion time, a
+// payment's invoice) and, once the batch has answered, the read-back and the reads that tell a role refusal
+// from a record gone. So the bodies, the read-backs and the refusals are the repositories' own, not a copy
+// of them, and fifty changes cost a handful of requests.
 
 import type { BatchEntry, BatchResult } from '#common/protocol/batch.js';
 import type { QueryRequest, Row, RpcRequest } from '#common/protocol/query.js';
@@ -97,6 +98,61 @@ function responseOf(result: BatchResult, write: Pick<BatchEntry, 'kind' | 'body'
   };
 }
 
+/**
+ * The reads of the changes on their way, gathered while the event loop turns and sent as batches of their
+ * own: unnumbered, so never skipped, each answered as the query or call it is.
+ */
+class ReadBatcher {
+  private waiting: {
+    entry: BatchEntry;
+    settle: (response: TransportResponse) => void;
+    fail: (error: unknown) => void;
+  }[] = [];
+  private scheduled = false;
+
+  constructor(private readonly post: AuthenticatedPost) {}
+
+  readonly send: AuthenticatedPost = (path, body) =>
+    new Promise((settle, fail) => {
+      const kind = path === '/v1/db/rpc' ? 'rpc' : 'query';
+      this.waiting.push({ entry: { kind, body } as BatchEntry, settle, fail });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+
+  private async flush(): Promise<void> {
+    const taken = this.waiting;
+    this.waiting = [];
+    this.scheduled = false;
+    const parts: (typeof taken)[] = [];
+    for (let from = 0; from < taken.length; from += BATCH_SIZE)
+      parts.push(taken.slice(from, from + BATCH_SIZE));
+    await Promise.all(
+      parts.map(async (part) => {
+        let response: TransportResponse;
+        try {
+          response = await this.post(BATCH_PATH, { requests: part.map((read) => read.entry) });
+        } catch (error) {
+          for (const read of part) read.fail(error);
+          return;
+        }
+        const results = isRecord(response.body) ? response.body.results : undefined;
+        const answered =
+          response.status >= 200 &&
+          response.status <= 299 &&
+          Array.isArray(results) &&
+          results.length === part.length;
+        // A batch refused or answered whole (busy, the session ended, not its answer): each read meets that answer.
+        part.forEach((read, index) =>
+          read.settle(answered ? responseOf((results as BatchResult[])[index]!, read.entry) : response),
+        );
+      }),
+    );
+  }
+}
+
 /** One change on its way: its repository call, and the write it holds back until the batch answers. */
 class StagedChange {
   write: Pick<BatchEntry, 'kind' | 'body'> | null = null;
@@ -109,13 +165,13 @@ class StagedChange {
 
   constructor(
     readonly change: OutgoingChange,
-    post: AuthenticatedPost,
+    reads: AuthenticatedPost,
     context: RepositoryContext,
   ) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
     const staged: AuthenticatedPost = (path, body) => {
       const write = this.write === null ? writeOf(path, body) : null;
-      if (write === null) return post(path, body);
+      if (write === null) return reads(path, body);
       this.write = write;
       const held = new Promise<TransportResponse>((resolve, reject) => {
         this.settleWrite = resolve;
@@ -125,8 +181,8 @@ class StagedChange {
       return held;
     };
     const registry = cloudRegistry({ ...context, client: new CloudDataClient(staged) });
-    // Reads after the batch (the version a conflict met) go straight to the service.
-    const direct = cloudRegistry(context);
+    // Reads after the batch (the version a conflict met) go with the other reads.
+    const direct = cloudRegistry({ ...context, client: new CloudDataClient(reads) });
     this.answer = this.run(registry, direct).finally(() => this.markReady());
   }
 
@@ -220,7 +276,8 @@ export function serviceUploadChannel(context: RepositoryContext): UploadChannel 
 
   return {
     async send(clientId, changes) {
-      const staged = changes.map((change) => new StagedChange(change, post, context));
+      const reads = new ReadBatcher(post);
+      const staged = changes.map((change) => new StagedChange(change, reads.send, context));
       await Promise.all(staged.map((change) => change.ready));
       const writing = staged.filter((change) => change.write !== null);
       try {
