@@ -15,6 +15,8 @@ import { CloudTransport } from '../../cloud/transport/transport.js';
 import { timingOf } from '../measure.js';
 import { batchThroughput } from './batch.js';
 import { FEED_PATIENTS, feedRead, seedFeedClinic } from './feed.js';
+import { FULL_CLINIC, QUICK_CLINIC } from '../generate.js';
+import { SYNC_GOALS, seedSyncClinic, syncClinic, syncFigures, type SyncFigures } from './sync.js';
 import { account, post, startService, stopService, type ServiceProcess } from './process.js';
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
@@ -335,6 +337,45 @@ function writeResults(entries: object[]): string {
   return path;
 }
 
+/** The large clinic in a clinic of its own of the same account, then the sync figures of an offline copy of it. */
+async function offlineCopySync(first: ServiceProcess, token: string, memberOf: string, db: pg.Pool) {
+  // `--quick`: a tenth of the large clinic, for a check of the benchmark itself.
+  const size = process.argv.includes('--quick') ? QUICK_CLINIC : FULL_CLINIC;
+  say(`an offline copy's sync: ${size.patients} patients and ten years of their records`);
+  const organizationId = await syncClinic(db, memberOf);
+  await seedSyncClinic(db, organizationId, size);
+  return syncFigures(first, token, organizationId, db);
+}
+
+function syncGoals(sync: SyncFigures): (readonly [string, boolean])[] {
+  return [
+    [
+      `first download ${sync.firstDownloadMs} ms < ${SYNC_GOALS.firstDownloadMs} (${sync.records} records, ${sync.firstDownloadRequests} requests; ` +
+        `floor: read ${sync.floorReadMs} ms + write ${sync.floorWriteMs} ms)`,
+      sync.firstDownloadMs < SYNC_GOALS.firstDownloadMs,
+    ],
+    [
+      `patient register downloaded ${sync.registerUsableMs} ms < ${SYNC_GOALS.registerUsableMs}`,
+      sync.registerUsableMs < SYNC_GOALS.registerUsableMs,
+    ],
+    [
+      `sync with nothing changed ${sync.idleSyncMs} ms < ${SYNC_GOALS.idleSyncMs}, ${sync.idleSyncRequests} requests ≤ ${SYNC_GOALS.idleSyncRequests}`,
+      sync.idleSyncMs < SYNC_GOALS.idleSyncMs && sync.idleSyncRequests <= SYNC_GOALS.idleSyncRequests,
+    ],
+    [
+      `upload ${sync.uploadsPerSecond} changes/s ≥ ${SYNC_GOALS.uploadsPerSecond} (${sync.uploaded} in ${sync.uploadRequests} requests; ` +
+        `floor: ${sync.floorUploadsPerSecond}/s straight into PostgreSQL)`,
+      sync.uploadsPerSecond >= SYNC_GOALS.uploadsPerSecond,
+    ],
+  ];
+}
+
+function report(goals: readonly (readonly [string, boolean])[]): void {
+  process.stdout.write('\n');
+  for (const [text, met] of goals) process.stdout.write(`${met ? 'ok    ' : 'MISSED'}  ${text}\n`);
+  if (goals.some(([, met]) => !met)) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'sanoria-bench-service-'));
   chmodSync(folder, 0o755);
@@ -358,6 +399,13 @@ async function main(): Promise<void> {
         token,
       )
     ).data as { id: string };
+    // `--sync`: only the offline copy's sync.
+    if (process.argv.includes('--sync')) {
+      const sync = await offlineCopySync(first, token, clinic.id, db);
+      report(syncGoals(sync));
+      say(`results written to ${writeResults([sync])}`);
+      return;
+    }
     const other = await db.query<{ id: string }>(
       "INSERT INTO organizations (name) VALUES ('Other Clinic') RETURNING id",
     );
@@ -411,7 +459,10 @@ async function main(): Promise<void> {
     say('batches of 50 new patients from 8 programs at once');
     const batches = await batchThroughput(first, token, clinic.id);
 
+    const sync = await offlineCopySync(first, token, clinic.id, db);
+
     const goals = [
+      ...syncGoals(sync),
       [
         `page ${page.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
         page.requestsPerSecond >= GOALS.pageRequestsPerSecond,
@@ -461,7 +512,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `batches: ${batches.changesPerSecond} changes/s (${batches.batchesPerSecond} batches of ${batches.perBatch}/s, ${batches.programs} programs)\n`,
     );
-    const path = writeResults([page, deepPage, inserts, documents, feed, batches, ...cloud]);
+    const path = writeResults([page, deepPage, inserts, documents, feed, batches, sync, ...cloud]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {

@@ -102,4 +102,36 @@ describe('the service change feed', () => {
     const { feed } = feedAnswering(answer as () => Promise<TransportResponse>);
     await expect(feed.changes('invoices', null, 1000)).rejects.toMatchObject({ code });
   });
+
+  describe('the next page asked for ahead', () => {
+    /** Three pages: from the start, after 'c1' and after 'c2'; each names the next, the last says no more. */
+    const pages = () => {
+      const asked: (string | null)[] = [];
+      const client = new CloudDataClient(async (_path, body) => {
+        const cursor = (body as { args: { p_cursor: string | null } }).args.p_cursor;
+        asked.push(cursor);
+        const n = cursor === null ? 0 : Number(cursor.slice(1));
+        return { status: 200, body: { data: { items: [], cursor: `c${n + 1}`, more: n < 2 } } };
+      });
+      return { feed: serviceChangeFeed(repositoryContext(client, () => state)), asked };
+    };
+
+    it('is read while the copy writes the page before, and answers the download when it asks for it', async () => {
+      const { feed, asked } = pages();
+      await feed.changes('patients', null, 10);
+      await feed.changes('patients', 'c1', 10);
+      await feed.changes('patients', 'c2', 10);
+      // Each page once; after the last page nothing more.
+      expect(asked).toEqual([null, 'c1', 'c2']);
+    });
+
+    it('is not used for another page, another table or another size', async () => {
+      const { feed, asked } = pages();
+      await feed.changes('patients', null, 10);
+      await feed.changes('patients', 'c1', 20);
+      await feed.changes('appointments', 'c2', 20);
+      // Each asked afresh (and its next page ahead, unused); the last page has none after it.
+      expect(asked).toEqual([null, 'c1', 'c1', 'c2', 'c2']);
+    });
+  });
 });

@@ -35,18 +35,47 @@ function itemOf(table: FeedTable, item: unknown): unknown {
   return RECORD_OF[table](item);
 }
 
+/** A page asked for ahead is used only this soon after: later, the feed is asked afresh. */
+const AHEAD_FOR_MS = 10_000;
+
+/**
+ * While the copy writes a page, the next one is asked for: the service reads and sends it meanwhile. It is
+ * used only when the download asks for exactly that page soon after; otherwise it is dropped.
+ */
 export function serviceChangeFeed(context: RepositoryContext): ChangeFeed {
+  let ahead: { key: string; at: number; answer: Promise<unknown> } | null = null;
+
+  async function read(table: FeedTable, cursor: string | null, limit: number): Promise<unknown> {
+    const { data, error } = await context.client.rpc('sync_changes', {
+      p_org: context.organizationId(),
+      p_table: table,
+      p_cursor: cursor,
+      p_limit: limit,
+    });
+    if (error) throw mapCloudError(error, 'Sync');
+    if (!isRecord(data) || !Array.isArray(data.items)) return data;
+    return { ...data, items: data.items.map((item) => itemOf(table, item)) };
+  }
+
   return {
     async changes(table, cursor, limit) {
-      const { data, error } = await context.client.rpc('sync_changes', {
-        p_org: context.organizationId(),
-        p_table: table,
-        p_cursor: cursor,
-        p_limit: limit,
-      });
-      if (error) throw mapCloudError(error, 'Sync');
-      if (!isRecord(data) || !Array.isArray(data.items)) return data;
-      return { ...data, items: data.items.map((item) => itemOf(table, item)) };
+      const key = JSON.stringify([table, cursor, limit]);
+      const taken =
+        ahead !== null && ahead.key === key && Date.now() - ahead.at < AHEAD_FOR_MS ? ahead : null;
+      ahead = null;
+      const answer = await (taken?.answer ?? read(table, cursor, limit));
+      if (
+        isRecord(answer) &&
+        answer.more === true &&
+        typeof answer.cursor === 'string' &&
+        answer.cursor !== cursor
+      ) {
+        const next = read(table, answer.cursor, limit);
+        // Never asked for, its failure is nobody's; asked for, the download meets it then.
+        next.catch(() => {});
+        ahead = { key: JSON.stringify([table, answer.cursor, limit]), at: Date.now(), answer: next };
+      }
+      return answer;
     },
   };
 }
