@@ -661,6 +661,17 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'আপনি অফলাইনে আছেন। কাজ চালিয়ে যেতে পারেন — পরিবর্তনগুলো এই কম্পিউটারে সংরক্ষিত হচ্ছে এবং ইন্টারনেট ফিরে এলে আপলোড হবে।',
   "You're offline and this computer has no offline copy of the clinic yet. Connect to the internet once to download it.":
     'আপনি অফলাইনে আছেন এবং এই কম্পিউটারে এখনও ক্লিনিকের কোনো অফলাইন কপি নেই। এটি ডাউনলোড করতে একবার ইন্টারনেটে সংযোগ করুন।',
+  'Downloading the clinic to this computer…': 'ক্লিনিকটি এই কম্পিউটারে ডাউনলোড হচ্ছে…',
+  'Downloading the clinic to this computer… {percent} %': 'ক্লিনিকটি এই কম্পিউটারে ডাউনলোড হচ্ছে… {percent} %',
+  'Until it has finished, this computer cannot work offline.':
+    'এটি শেষ না হওয়া পর্যন্ত এই কম্পিউটার অফলাইনে কাজ করতে পারবে না।',
+  "This computer doesn't have the whole clinic yet, so it cannot work offline. The download goes on with the next sync.":
+    'এই কম্পিউটারে এখনও পুরো ক্লিনিক নেই, তাই এটি অফলাইনে কাজ করতে পারবে না। পরের সিঙ্কে ডাউনলোড আবার চলবে।',
+  "Keep this computer's version": 'এই কম্পিউটারের সংস্করণ রাখুন',
+  "Take the clinic's version": 'ক্লিনিকের সংস্করণ নিন',
+  "This screen can't open offline yet": 'এই স্ক্রিনটি এখনও অফলাইনে খোলা যাবে না',
+  "The clinic hasn't finished downloading to this computer. Connect to the internet; the screens open again as soon as it can reach the clinic.":
+    'ক্লিনিকটি এখনও এই কম্পিউটারে পুরোপুরি ডাউনলোড হয়নি। ইন্টারনেটে সংযোগ করুন; ক্লিনিকের সাথে যোগাযোগ হলেই স্ক্রিনগুলো আবার খুলবে।',
 
   // Patients
   'Manage patient records': 'রোগীদের রেকর্ড পরিচালনা করুন',

@@ -6,6 +6,7 @@ import { ChevronDown, HelpCircle, Info, Languages, LogOut, Settings } from 'luci
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { syncStatusQuery } from '../data/queries';
+import { changesNotUploaded } from '../sync/sync-display';
 import { LANGUAGES, setLanguage } from '../i18n/language';
 import { ui } from '../i18n/translator';
 import { useAccount } from './account';
@@ -51,7 +52,7 @@ export function AccountMenu() {
     account.clinicName ||
     '';
   const other = LANGUAGES.find((language) => language.code !== ui.language) ?? LANGUAGES[0]!;
-  const waiting = (sync?.pending ?? 0) + (sync?.failed.length ?? 0);
+  const waiting = changesNotUploaded(sync);
 
   return (
     <Menu.Root>

@@ -1,7 +1,8 @@
-// The header over every page: the command palette trigger, the current clinic, the notification bell and
-// the account menu. There is no sync control yet: it comes, before the bell, with the offline copy.
+// The header over every page: the command palette trigger, the current clinic, the sync control, the
+// notification bell and the account menu.
 import { Search } from 'lucide-react';
 import { ui } from '../i18n/translator';
+import { SyncControl } from '../sync/sync-control';
 import { AccountMenu } from './account-menu';
 import { ClinicChip } from './clinic-chip';
 import { NotificationBell } from './notification-bell';
@@ -23,6 +24,7 @@ export function Header({ onOpenPalette }: { onOpenPalette: () => void }) {
       </button>
       <div className="ml-auto flex shrink-0 items-center gap-2">
         <ClinicChip />
+        <SyncControl />
         <NotificationBell />
         <span aria-hidden="true" className="mx-1 h-7 w-px bg-line" />
         <AccountMenu />

@@ -1,7 +1,10 @@
-// The frame around every route: the sidebar, then the header and the scrolling page area, with the app
-// dialogs and the command palette on top. The page area returns to the top whenever the path changes.
+// The frame around every route: the sidebar, then the header, the sync banner and the scrolling page area,
+// with the app dialogs and the command palette on top. The page area returns to the top whenever the path
+// changes.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { CopyGate } from '../sync/copy-gate';
+import { SyncBanner } from '../sync/sync-banner';
 import { AppDialogsProvider, useAppDialogs } from './app-dialogs';
 import type { AppDialogComponents } from './app-dialog-props';
 import { CommandPalette } from './command-palette';
@@ -29,9 +32,12 @@ function Frame() {
       <Sidebar />
       <div className="flex min-w-0 flex-1 flex-col">
         <Header onOpenPalette={() => setPaletteOpen(true)} />
+        <SyncBanner />
         <main ref={page} data-testid="page-area" className="scroll-quiet min-h-0 flex-1 overflow-y-auto">
           <div className="mx-auto w-full max-w-[1400px] px-6 py-6 narrow:px-5 narrow:py-5">
-            <Outlet />
+            <CopyGate>
+              <Outlet />
+            </CopyGate>
           </div>
         </main>
       </div>
