@@ -1090,6 +1090,10 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   Temp: 'তাপমাত্রা',
   Investigations: 'পরীক্ষা-নিরীক্ষা',
   'No. {number}': 'নং {number}',
+  '(provisional)': '(অস্থায়ী)',
+  '{number} (provisional)': '{number} (অস্থায়ী)',
+  'Provisional number, made offline: the clinic gives the final one':
+    'অফলাইনে তৈরি অস্থায়ী নম্বর: চূড়ান্ত নম্বর ক্লিনিক দেবে',
   'Qty {quantity}': 'পরিমাণ {quantity}',
   'Follow-up:': 'পরবর্তী সাক্ষাৎ:',
   INVOICE: 'ইনভয়েস',

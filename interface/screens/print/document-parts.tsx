@@ -2,6 +2,8 @@
 // row, the page footer and the as-entered blocks that keep their digits as typed.
 import type { ReactNode } from 'react';
 import type { ClinicSettings, DocumentLanguage } from '#common/records/index.js';
+import { isProvisionalNumber } from '../../foundation/sync/provisional-number';
+import { translatorFor } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
 import { ClinicLogo } from './clinic-logo';
 import { useRunningFooter } from './running-footer';
@@ -117,7 +119,7 @@ export function PageFooter({
     clinicName: settings.clinicName,
     phone: settings.phone,
     patientName,
-    number,
+    number: footerNumber(number, settings.documentLanguage),
     language: settings.documentLanguage,
   });
   return (
@@ -126,7 +128,7 @@ export function PageFooter({
       className="mt-3 flex justify-between gap-4 border-t border-slate-300 pt-1.5 text-[8pt] text-slate-500 print:hidden"
     >
       <span>{clinic}</span>
-      <span>{number}</span>
+      <span>{footerNumber(number, settings.documentLanguage)}</span>
     </footer>
   );
 }
@@ -143,4 +145,42 @@ export function LabelledCell({ label, children }: { label: string; children: Rea
 
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className="mb-1 text-[8.5pt] font-bold uppercase tracking-wide text-slate-600">{children}</h2>;
+}
+
+/** The footer's number, marked when it is only the offline copy's provisional one. */
+function footerNumber(number: string, language: DocumentLanguage): string {
+  return isProvisionalNumber(number)
+    ? translatorFor(language).t('{number} (provisional)', { number })
+    : number;
+}
+
+/**
+ * A record number as printed; a provisional number made offline says so in small print, so the paper is never
+ * taken for the clinic's final number. `brief` marks it in a word, for narrow places such as the patient ID.
+ */
+export function PrintedNumber({
+  number,
+  language,
+  brief = false,
+}: {
+  number: string;
+  language: DocumentLanguage;
+  brief?: boolean;
+}) {
+  if (!isProvisionalNumber(number)) return <>{number}</>;
+  const { t } = translatorFor(language);
+  return (
+    <>
+      {number}
+      <span
+        data-part="provisional"
+        className={cx(
+          'font-normal leading-tight text-slate-500',
+          brief ? 'ml-1 text-[7pt]' : 'block text-[7pt]',
+        )}
+      >
+        {brief ? t('(provisional)') : t('Provisional number, made offline: the clinic gives the final one')}
+      </span>
+    </>
+  );
 }

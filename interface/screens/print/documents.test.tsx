@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDigitConversion } from '../../foundation/i18n/digits';
 import { getLanguage, setLanguage } from '../../foundation/i18n/language';
 import { ClinicLogo } from './clinic-logo';
+import { FOOTER_RIGHT_PROPERTY } from './running-footer';
 import { InvoiceDocument } from './invoice-document';
 import { PrescriptionDocument } from './prescription-document';
 import {
@@ -278,6 +279,58 @@ describe('the printed invoice', () => {
     },
   ])('$name', async ({ props, expect: check }) => {
     check(await show(<InvoiceDocument {...props} />));
+  });
+});
+
+describe('a document made from the offline copy', () => {
+  const rootStyle = () => document.documentElement.style;
+
+  it.each([
+    {
+      name: 'a prescription in English',
+      element: (
+        <PrescriptionDocument
+          prescription={samplePrescription({ number: 'RX-NEW-3F2A9C1E', patientCode: 'PT-NEW-0B1C2D3E' })}
+          settings={sampleSettings('en')}
+          consultation={null}
+        />
+      ),
+      number: 'No. RX-NEW-3F2A9C1EProvisional number, made offline: the clinic gives the final one',
+      patient: 'PT-NEW-0B1C2D3E(provisional)',
+      footer: 'RX-NEW-3F2A9C1E (provisional)',
+    },
+    {
+      name: 'an invoice in Bengali',
+      element: (
+        <InvoiceDocument
+          invoice={sampleInvoice({ number: 'INV-NEW-9A01FFEE', patientCode: 'PT-NEW-0B1C2D3E' })}
+          settings={sampleSettings('bn')}
+        />
+      ),
+      number: 'INV-NEW-9A01FFEEঅফলাইনে তৈরি অস্থায়ী নম্বর: চূড়ান্ত নম্বর ক্লিনিক দেবে',
+      patient: 'PT-NEW-0B1C2D3E(অস্থায়ী)',
+      footer: 'INV-NEW-9A01FFEE (অস্থায়ী)',
+    },
+  ])('$name marks its provisional numbers in small print', async ({ element, number, patient, footer }) => {
+    const doc = await show(element);
+    expect(doc.text('number')).toBe(number);
+    const marks = [...doc.root.querySelectorAll('[data-part="provisional"]')].map((mark) => mark.className);
+    expect(marks).toHaveLength(2);
+    for (const mark of marks) expect(mark).toContain('text-[7pt]');
+    expect(doc.root.textContent).toContain(patient);
+    expect(doc.text('page-footer')).toContain(footer);
+    expect(rootStyle().getPropertyValue(FOOTER_RIGHT_PROPERTY)).toContain(footer);
+  });
+
+  it("leaves the clinic's own numbers, and a name that only looks alike, unmarked", async () => {
+    const doc = await show(
+      <InvoiceDocument
+        invoice={sampleInvoice({ number: 'INV-2027-0004', patientCode: 'PT-NEW-12' })}
+        settings={sampleSettings('en')}
+      />,
+    );
+    expect(doc.root.querySelector('[data-part="provisional"]')).toBeNull();
+    expect(doc.text('page-footer')).not.toContain('provisional');
   });
 });
 

@@ -5,7 +5,7 @@ import { PAYMENT_METHOD_LABELS } from '#common/records/index.js';
 import { formatDate, formatDateTime, formatMoney, formatNumber } from '../../foundation/i18n/format';
 import { text, translatorFor } from '../../foundation/i18n/translator';
 import { cx } from '../../foundation/ui/cx';
-import { ClosingRow, DocumentHeader, DocumentSheet, PageFooter } from './document-parts';
+import { ClosingRow, DocumentHeader, DocumentSheet, PageFooter, PrintedNumber } from './document-parts';
 
 export interface InvoiceDocumentProps {
   invoice: Invoice;
@@ -41,7 +41,9 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
         right={
           <div data-part="invoice-title">
             <div className="text-[22pt] font-bold leading-none tracking-wide">{t('INVOICE')}</div>
-            <div className="mt-1 font-semibold">{invoice.number}</div>
+            <div data-part="number" className="mt-1 font-semibold">
+              <PrintedNumber number={invoice.number} language={language} />
+            </div>
             <div className="text-[9.5pt] text-slate-600">
               {t('Issued {date}', { date: formatDate(invoice.issueDate, undefined, language) })}
             </div>
@@ -55,7 +57,10 @@ export function InvoiceDocument({ invoice, settings }: InvoiceDocumentProps) {
             {t('Bill to')}
           </div>
           <div className="text-[12pt] font-semibold">{invoice.patientName}</div>
-          <div className="text-[9.5pt]">{t('Patient ID: {code}', { code: invoice.patientCode })}</div>
+          <div className="text-[9.5pt]">
+            {t('Patient ID: {code}', { code: '' })}
+            <PrintedNumber number={invoice.patientCode} language={language} brief />
+          </div>
           {invoice.patientPhone.trim() !== '' ? (
             <div className="text-[9.5pt]">{invoice.patientPhone}</div>
           ) : null}

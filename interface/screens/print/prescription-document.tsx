@@ -18,6 +18,7 @@ import {
   Entered,
   LabelledCell,
   PageFooter,
+  PrintedNumber,
   SectionTitle,
 } from './document-parts';
 
@@ -146,7 +147,9 @@ export function PrescriptionDocument({
         <LabelledCell
           label={t('Age / Sex')}
         >{`${formatAge(prescription.patientDateOfBirth, language)} / ${gender}`}</LabelledCell>
-        <LabelledCell label={t('Patient ID')}>{prescription.patientCode}</LabelledCell>
+        <LabelledCell label={t('Patient ID')}>
+          <PrintedNumber number={prescription.patientCode} language={language} brief />
+        </LabelledCell>
         <LabelledCell label={t('Date')}>{formatDate(prescription.date, undefined, language)}</LabelledCell>
       </section>
 
@@ -204,8 +207,9 @@ export function PrescriptionDocument({
             <span aria-hidden="true" className="text-[26pt] font-bold leading-none">
               ℞
             </span>
-            <span data-part="number" className="text-[9.5pt] text-slate-600">
-              {t('No. {number}', { number: prescription.number })}
+            <span data-part="number" className="text-right text-[9.5pt] text-slate-600">
+              {t('No. {number}', { number: '' })}
+              <PrintedNumber number={prescription.number} language={language} />
             </span>
           </div>
           <ol data-part="medicines" className="mt-2">
