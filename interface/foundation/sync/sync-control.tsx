@@ -1,7 +1,7 @@
 // The sync control in the header: an icon button with a count badge, shown only while the sync engine is on,
 // that opens the popover with the status, the refused changes and "Sync now".
 import * as Popover from '@radix-ui/react-popover';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatNumber } from '../i18n/format';
 import { ui } from '../i18n/translator';
 import { cx } from '../ui/cx';
@@ -25,6 +25,7 @@ const BADGE_TONE: Readonly<Record<SyncTone, string>> = {
 export function SyncControl() {
   const status = useSyncStatus();
   const [open, setOpen] = useState(false);
+  const content = useRef<HTMLDivElement>(null);
   if (!status.enabled) return null;
 
   const look = controlLook(status);
@@ -48,7 +49,7 @@ export function SyncControl() {
               data-testid="sync-badge"
               data-tone={look.badge.tone}
               className={cx(
-                'absolute -right-1 -top-1 inline-flex h-[18px] min-w-[18px] items-center justify-center rounded-full px-1 text-[10px] font-bold leading-none text-white ring-2 ring-surface',
+                'absolute -right-0.5 -top-0.5 inline-flex h-[18px] min-w-[18px] items-center justify-center rounded-full px-1 text-[10px] font-bold leading-none text-white ring-2 ring-surface',
                 BADGE_TONE[look.badge.tone],
               )}
             >
@@ -62,6 +63,14 @@ export function SyncControl() {
           align="end"
           sideOffset={8}
           collisionPadding={12}
+          // The popover opens on itself, not on its first button: a ring on the first discard would read as
+          // a choice already made.
+          ref={content}
+          tabIndex={-1}
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus();
+          }}
           data-testid="sync-popover"
           className="z-50 w-[380px] max-w-[calc(100vw-24px)] overflow-hidden rounded-xl border border-line bg-surface shadow-xl outline-none"
         >
