@@ -5,9 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import type { AuthState } from '#common/contract/state.js';
 import type { Appointment, Consultation, Invoice, Patient, Prescription } from '#common/records/index.js';
 import { blankConsultationInput } from '#common/records/index.js';
 // By relative path: `#common/…` resolves to the built files here, and the build holds no test support. The
@@ -19,11 +17,11 @@ import {
   paymentInput,
   prescriptionInput,
 } from '../common/contract/test-support/inputs.js';
+import { openNewClinic } from './test-support/cloud-account.js';
 import { CloudService } from './test-support/cloud-service.js';
 import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
 import {
   bridgeData,
-  callBridge,
   expect,
   removeWorkDir,
   startProgram,
@@ -70,15 +68,6 @@ async function open(save: string[] = []): Promise<RunningProgram> {
   return program;
 }
 
-async function auth<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
-    page,
-    `sanoria.auth.${call}`,
-  );
-  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
-  return envelope.data;
-}
-
 const localPatients = (program: RunningProgram) => {
   const db = new Database(join(program.dataDir, 'sanoria.db'), { readonly: true });
   try {
@@ -98,16 +87,12 @@ test('signed in to a new clinic, the day of a patient goes to the service', asyn
   const program = await open([join(pdfDir, 'prescription.pdf'), join(pdfDir, 'invoice.pdf')]);
   const { page } = program;
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await auth(
-    page,
-    `signUp(${JSON.stringify({ fullName: 'Dr. Nusrat Jahan', email: EMAIL, password: PASSWORD })})`,
-  );
-  const code = await service.code(EMAIL, 'email-verification');
-  await auth(page, `verifyEmail(${JSON.stringify({ email: EMAIL, code })})`);
-  const state = await auth<AuthState>(
-    page,
-    `createOrganization(${JSON.stringify({ name: 'Shanti Clinic', phone: '', city: 'Dhaka', address: '' })})`,
-  );
+  const state = await openNewClinic(page, service, {
+    fullName: 'Dr. Nusrat Jahan',
+    email: EMAIL,
+    password: PASSWORD,
+    clinic: 'Shanti Clinic',
+  });
   expect(state.organization).toMatchObject({ name: 'Shanti Clinic', role: 'owner' });
   await expect(page.getByTestId('clinic-chip')).toContainText('Online · Shared clinic records');
 

@@ -20,6 +20,7 @@ import {
   prescriptionInput,
 } from '../common/contract/test-support/inputs.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { auth, openNewClinic } from './test-support/cloud-account.js';
 import { CloudService } from './test-support/cloud-service.js';
 import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
 import {
@@ -60,15 +61,6 @@ async function untilStatus(page: Page, check: (status: SyncStatus) => boolean, t
     .poll(async () => check(await syncStatus(page)), { timeout, intervals: [250, 500, 1000] })
     .toBe(true);
   return syncStatus(page);
-}
-
-async function auth<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
-    page,
-    `sanoria.auth.${call}`,
-  );
-  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
-  return envelope.data;
 }
 
 const go = (page: Page, hash: string) => page.evaluate((to) => (location.hash = to), hash);
@@ -130,16 +122,12 @@ for (const language of ['en', 'bn'] as const) {
       const icon = () => control.locator('[data-icon]');
 
       // A new clinic with two patients, downloaded to this computer.
-      await auth(
-        page,
-        `signUp(${JSON.stringify({ fullName: 'Dr. Nusrat Jahan', email, password: PASSWORD })})`,
-      );
-      const code = await service.code(email, 'email-verification');
-      await auth(page, `verifyEmail(${JSON.stringify({ email, code })})`);
-      await auth<AuthState>(
-        page,
-        `createOrganization(${JSON.stringify({ name: 'Shanti Clinic', phone: '', city: 'Dhaka', address: '' })})`,
-      );
+      await openNewClinic(page, service, {
+        fullName: 'Dr. Nusrat Jahan',
+        email,
+        password: PASSWORD,
+        clinic: 'Shanti Clinic',
+      });
       const karim = await bridgeData<Patient>(page, 'patients', 'createPatient', [
         patientInput({ fullName: 'Karim Mia', phone: '01711000001' }),
       ]);
