@@ -174,6 +174,10 @@ for (const language of ['en', 'bn'] as const) {
       await form.getByLabel(new RegExp(`^${say(language, 'Phone')}`)).fill('01811 223344');
       await form.getByText(say(language, 'Female'), { exact: true }).click();
       await form.getByRole('button', { name: say(language, 'Register patient') }).click();
+      // The new patient's profile opens, read back from the copy with its provisional number.
+      await expect(page.getByTestId('profile-name')).toHaveText('Amina Khatun');
+      await expect(page.getByTestId('page-area')).toContainText('PT-NEW-');
+      await go(page, '#/patients');
       await expect(page.getByTestId('patient-row').filter({ hasText: 'Amina Khatun' })).toBeVisible();
       const [amina] = await bridgeData<Patient[]>(page, 'patients', 'searchPatients', ['Amina', 5]);
       expect(amina!.code).toMatch(PROVISIONAL);
@@ -218,6 +222,13 @@ for (const language of ['en', 'bn'] as const) {
         await expect.poll(() => existsSync(path)).toBe(true);
         const printed = flatPdfText(readPdf(path).text.join('\n'));
         expect(printed).toContain(flatPdfText(prescription.number));
+        // The paper says its number is provisional, in the document's own language.
+        const documentLanguage = (await preview.getAttribute('lang')) as Language;
+        expect(printed).toContain(
+          flatPdfText(
+            say(documentLanguage, 'Provisional number, made offline: the clinic gives the final one'),
+          ),
+        );
       }
 
       // The same two patients edited here too, from what this computer had, and one the service will refuse.

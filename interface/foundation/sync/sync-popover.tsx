@@ -137,7 +137,7 @@ export function SyncPopover({ status }: { status: SyncStatus }) {
               "{count} changes couldn't be uploaded",
             )}
           </p>
-          <ul className="scroll-quiet max-h-[min(260px,40vh)] divide-y divide-rose-100 overflow-y-auto bg-surface">
+          <ul className="scroll-quiet max-h-[min(340px,50vh)] divide-y divide-rose-100 overflow-y-auto bg-surface">
             {failed.map((change) => (
               <FailedRow key={change.seq} change={change} retry={retry} />
             ))}

@@ -156,7 +156,7 @@ function footerNumber(number: string, language: DocumentLanguage): string {
 
 /**
  * A record number as printed; a provisional number made offline says so in small print, so the paper is never
- * taken for the clinic's final number. `brief` marks it in a word, for narrow places such as the patient ID.
+ * taken for the clinic's final number. `brief` says it in a word, for narrow places such as the patient ID.
  */
 export function PrintedNumber({
   number,
@@ -172,13 +172,7 @@ export function PrintedNumber({
   return (
     <>
       {number}
-      <span
-        data-part="provisional"
-        className={cx(
-          'font-normal leading-tight text-slate-500',
-          brief ? 'ml-1 text-[7pt]' : 'block text-[7pt]',
-        )}
-      >
+      <span data-part="provisional" className="block text-[7pt] font-normal leading-tight text-slate-500">
         {brief ? t('(provisional)') : t('Provisional number, made offline: the clinic gives the final one')}
       </span>
     </>
