@@ -49,6 +49,7 @@ async function close(page: Page): Promise<void> {
   await expect(page.getByTestId('sync-popover')).toHaveCount(0);
   // A click on the empty foot of the page takes both away.
   await page.mouse.click(500, 690);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(page.getByTestId('sync-control')).not.toBeFocused();
 }
 
@@ -94,6 +95,26 @@ for (const language of ['en', 'bn'] as const) {
       popover.getByRole('button', { name: say(language, "Take the clinic's version") }),
     ).toBeVisible();
     await program.screenshot(`sync-popover-failed-${language}`);
+    await close(page);
+
+    // Two conflicts: keeping one would keep both, so the window asks first.
+    const second = { ...refused[1]!, seq: 18, label: { ...refused[1]!.label, name: 'Salma Begum' } };
+    await deliver(page, status({ failed: [...refused, second] }));
+    await control.click();
+    await popover
+      .getByTestId('sync-failed-change')
+      .filter({ hasText: 'Rahim Uddin' })
+      .getByRole('button', { name: say(language, "Keep this computer's version") })
+      .click();
+    await expect(page.getByRole('dialog')).toContainText(
+      say(language, "Keep this computer's version of every conflict?"),
+    );
+    await program.screenshot(`sync-conflict-question-${language}`);
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: say(language, 'Cancel') })
+      .click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await close(page);
 
     // The first download of the clinic.

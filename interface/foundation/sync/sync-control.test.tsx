@@ -336,6 +336,51 @@ describe('the popover', () => {
   });
 });
 
+describe('a retry that would decide other conflicts too', () => {
+  const conflict = (seq: number, name: string) =>
+    refused(seq, {
+      conflict: true,
+      label: { action: 'update', entity: 'patient', name },
+      error: 'Someone else changed this patient after you opened it. Reload to see their changes.',
+    });
+
+  it.each([
+    {
+      name: 'keeping one of two conflicts names both',
+      failed: [conflict(1, 'Karim Mia'), conflict(2, 'Salma Begum')],
+      press: (popover: HTMLElement) =>
+        within(within(popover).getAllByTestId('sync-failed-change')[0]!).getByRole('button', {
+          name: "Keep this computer's version",
+        }),
+      title: "Keep this computer's version of every conflict?",
+      description: /^Trying again sends all 2 conflicting changes once more/,
+    },
+    {
+      name: '"Try again" with one conflict listed',
+      failed: [refused(1), conflict(2, 'Salma Begum')],
+      press: (popover: HTMLElement) => within(popover).getByRole('button', { name: 'Try again' }),
+      title: "Keep this computer's version of the conflict?",
+      description: /^Trying again also sends the conflicting change once more/,
+    },
+  ])('$name: asks first, and only a yes retries', async ({ failed, press, title, description }) => {
+    await shellAt(on({ failed }));
+    const popover = openPopover();
+    fireEvent.click(press(popover));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(title)).toBeTruthy();
+    expect(within(dialog).getByText(description)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.bridge.sync.retryFailed).not.toHaveBeenCalled();
+
+    // The question may have closed the popover on its way.
+    fireEvent.click(press(screen.queryByTestId('sync-popover') ?? openPopover()));
+    const again = await screen.findByRole('dialog');
+    fireEvent.click(within(again).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(fake.bridge.sync.retryFailed).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe('the banner and the page under it', () => {
   it('is a status region with the singular text for one refused change among waiting ones', async () => {
     await shellAt(on({ pending: 3, failed: [refused(1)] }));
