@@ -49,8 +49,11 @@ async function close(page: Page): Promise<void> {
   await expect(page.getByTestId('sync-popover')).toHaveCount(0);
   // A click on the empty foot of the page takes both away.
   await page.mouse.click(500, 690);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await expect(page.getByTestId('sync-control')).not.toBeFocused();
+  // The popover hands the focus back to its control once it has gone, which may come after the click.
+  await expect(async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(page.getByTestId('sync-control')).not.toBeFocused({ timeout: 250 });
+  }).toPass();
 }
 
 const say = (language: 'en' | 'bn', english: string) =>
