@@ -411,6 +411,10 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   "That code is incorrect or has expired. Ask the clinic's owner for a new invitation.":
     'কোডটি ভুল অথবা এর মেয়াদ শেষ হয়ে গেছে। ক্লিনিকের মালিকের কাছে নতুন আমন্ত্রণ চেয়ে নিন।',
   'You are no longer a member of this clinic.': 'আপনি আর এই ক্লিনিকের সদস্য নন।',
+  '{count} change made on this computer was not uploaded. It stays on this computer.':
+    '{count}টি পরিবর্তন এই কম্পিউটার থেকে আপলোড হয়নি। এটি এই কম্পিউটারে থেকে যাবে।',
+  '{count} changes made on this computer were not uploaded. They stay on this computer.':
+    '{count}টি পরিবর্তন এই কম্পিউটার থেকে আপলোড হয়নি। এগুলো এই কম্পিউটারে থেকে যাবে।',
   'You already belong to a clinic. Leave it before joining another.':
     'আপনি ইতিমধ্যে একটি ক্লিনিকের সদস্য। অন্যটিতে যোগ দেওয়ার আগে সেটি ছেড়ে দিন।',
   'Too many attempts. Please wait a minute and try again.':

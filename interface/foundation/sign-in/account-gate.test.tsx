@@ -1,10 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthState } from '#common/contract/state.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import type { ErrorCode } from '#common/records/index.js';
-import { localAuthState } from '#common/contract/state.js';
+import { disabledSyncStatus, localAuthState } from '#common/contract/state.js';
 import { useAccountStateEvents } from '../data/account-events';
+import { useSyncStatusEvents } from '../sync/sync-status-events';
 import { installFakeBridge, removeBridge, type FakeBridge } from '../../test-support/fake-bridge';
 import { AccountGate, gateView } from './account-gate';
 
@@ -43,6 +44,7 @@ const changesStateTo = (state: AuthState) => async () => {
 
 function Events() {
   useAccountStateEvents();
+  useSyncStatusEvents();
   return null;
 }
 
@@ -340,6 +342,45 @@ describe('taken out of the clinic', () => {
     const notice = screen.queryByText('You are no longer a member of this clinic.');
     expect(notice !== null).toBe(told);
     if (told) expect(screen.getByRole('alert').textContent).toContain('Shanti Clinic');
+  });
+
+  it.each<[string, number, number, string | null]>([
+    ['nothing waited', 0, 0, null],
+    [
+      'one change waited',
+      1,
+      0,
+      '1 change made on this computer was not uploaded. It stays on this computer.',
+    ],
+    [
+      'changes waited or failed',
+      1,
+      2,
+      '3 changes made on this computer were not uploaded. They stay on this computer.',
+    ],
+  ])('says what stays on this computer when %s', async (_name, pending, failed, kept) => {
+    showGate(withClinic);
+    expect(await screen.findByText('the application')).toBeTruthy();
+    const failure = {
+      seq: 1,
+      label: { action: 'create', entity: 'patient', name: 'A' },
+      error: 'x',
+      createdAt: '',
+    };
+    const open = {
+      ...disabledSyncStatus(),
+      enabled: true,
+      pending,
+      failed: Array.from({ length: failed }, (_, index) => ({ ...failure, seq: index + 1, conflict: false })),
+    } as SyncStatus;
+    act(() => fake.pushSyncStatus(open));
+    // The copy closes before the account state says the clinic is gone.
+    act(() => fake.pushSyncStatus(disabledSyncStatus()));
+    act(() => fake.pushAuthState(noClinic));
+    expect(await screen.findByText('You are no longer a member of this clinic.')).toBeTruthy();
+    const alert = screen.getByRole('alert').textContent ?? '';
+    if (kept === null) expect(alert).not.toContain('not uploaded');
+    else expect(alert).toContain(kept);
   });
 
   it('forgets it once the user signs out or has a clinic again', async () => {

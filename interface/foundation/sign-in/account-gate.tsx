@@ -1,10 +1,11 @@
 // The account gate in front of the whole interface: the application in local mode or for a signed-in clinic,
 // otherwise the sign-in flow, the clinic set-up or the offline screen.
-import { useQuery } from '@tanstack/react-query';
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AuthState } from '#common/contract/state.js';
+import type { AuthState, SyncStatus } from '#common/contract/state.js';
 import { authQuery } from '../data/queries';
+import { queryKeys } from '../data/query-keys';
 import { useTranslator } from '../i18n/use-translator';
 import { ProductMark } from '../shell/product-mark';
 import { Button } from '../ui/button';
@@ -36,25 +37,57 @@ function Splash({ children }: { children?: ReactNode }) {
   );
 }
 
+/** The clinic the user was taken out of, and how many of their changes had not reached it then. */
+export interface EndedClinic {
+  clinic: string;
+  /** Changes still in the offline copy, which stays on this computer because of them. */
+  waiting: number;
+}
+
+/**
+ * The changes waiting in the offline copy as last heard while it was open. The engine closes the copy as the
+ * clinic ends, possibly before the account state says so, and statuses may follow each other faster than the
+ * page draws, so every status put in the cache is looked at.
+ */
+function useLastWaiting(): { current: number } {
+  const client = useQueryClient();
+  const lastWaiting = useRef(0);
+  useEffect(() => {
+    const remember = (status: SyncStatus | undefined) => {
+      if (status?.enabled) lastWaiting.current = status.pending + status.failed.length;
+    };
+    remember(client.getQueryData<SyncStatus>(queryKeys.sync));
+    return client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.queryHash === hashKey(queryKeys.sync)) {
+        remember(event.query.state.data as SyncStatus | undefined);
+      }
+    });
+  }, [client]);
+  return lastWaiting;
+}
+
 /**
  * The clinic the user was taken out of: a signed-in account that had a clinic and, loaded again, has none
  * (removed by the owner). Forgotten once the user has a clinic again or signs out.
  */
-export function useEndedClinic(auth: AuthState | undefined): string | null {
-  const [ended, setEnded] = useState<{ user: string; clinic: string } | null>(null);
+export function useEndedClinic(auth: AuthState | undefined): EndedClinic | null {
+  const lastWaiting = useLastWaiting();
+  const [ended, setEnded] = useState<(EndedClinic & { user: string }) | null>(null);
   const previous = useRef(auth);
   useEffect(() => {
     const before = previous.current;
     previous.current = auth;
     const user = auth?.status === 'signed_in' ? auth.user?.id : undefined;
     if (before?.organization && user && before.user?.id === user && !auth?.organization && !auth?.offline) {
-      setEnded({ user, clinic: before.organization.name });
+      setEnded({ user, clinic: before.organization.name, waiting: lastWaiting.current });
     } else if (!user || auth?.organization) {
       setEnded(null);
     }
   }, [auth]);
   const user = auth?.status === 'signed_in' ? auth.user?.id : undefined;
-  return ended && ended.user === user && !auth?.organization ? ended.clinic : null;
+  return ended && ended.user === user && !auth?.organization
+    ? { clinic: ended.clinic, waiting: ended.waiting }
+    : null;
 }
 
 export function AccountGate({ children }: { children: ReactNode }) {

@@ -14,6 +14,7 @@ import { roleName } from '../shell/account';
 import { ruleResolver } from '../rules/resolver';
 import { cx } from '../ui/cx';
 import { TextField } from '../ui/form';
+import type { EndedClinic } from './account-gate';
 import { ErrorBox, Footer, LinkButton, ScreenHeader, SubmitButton } from './account-parts';
 import { CODE_LENGTH, CodeBoxes } from './code-boxes';
 
@@ -22,7 +23,7 @@ const CREATE = 'create';
 export interface ClinicSetupProps {
   auth: AuthState;
   /** The clinic the user was just taken out of, when that is why this screen shows. */
-  endedClinic?: string | null;
+  endedClinic?: EndedClinic | null;
 }
 
 export function ClinicSetupScreen({ auth, endedClinic }: ClinicSetupProps) {
@@ -49,7 +50,18 @@ export function ClinicSetupScreen({ auth, endedClinic }: ClinicSetupProps) {
       {endedClinic ? (
         <ErrorBox>
           <p className="font-medium">{t('You are no longer a member of this clinic.')}</p>
-          <p>{endedClinic}</p>
+          <p>{endedClinic.clinic}</p>
+          {endedClinic.waiting > 0 ? (
+            <p>
+              {endedClinic.waiting === 1
+                ? t('{count} change made on this computer was not uploaded. It stays on this computer.', {
+                    count: endedClinic.waiting,
+                  })
+                : t('{count} changes made on this computer were not uploaded. They stay on this computer.', {
+                    count: endedClinic.waiting,
+                  })}
+            </p>
+          ) : null}
         </ErrorBox>
       ) : null}
       {invitations.length > 0 ? (
