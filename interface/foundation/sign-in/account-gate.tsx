@@ -83,7 +83,7 @@ export function useEndedClinic(auth: AuthState | undefined): EndedClinic | null 
     } else if (!user || auth?.organization) {
       setEnded(null);
     }
-  }, [auth]);
+  }, [auth, lastWaiting]);
   const user = auth?.status === 'signed_in' ? auth.user?.id : undefined;
   return ended && ended.user === user && !auth?.organization
     ? { clinic: ended.clinic, waiting: ended.waiting }
