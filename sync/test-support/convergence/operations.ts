@@ -239,6 +239,11 @@ export async function runOperation(
     }
   };
   const idOf = (result: unknown) => ({ id: (result as { id: string }).id });
+  // A user books, consults and bills only patients their screens show.
+  const visiblePatient = async (): Promise<string | undefined> => {
+    const id = pick(random, pool.patients);
+    return id && (await read(() => r.patients.getPatient(id))) ? id : undefined;
+  };
 
   switch (kind) {
     case 'register': {
@@ -271,8 +276,8 @@ export async function runOperation(
       );
     }
     case 'book': {
-      const patientId = pick(random, pool.patients);
-      if (!patientId) return { done: 'skipped', reason: 'no patient yet' };
+      const patientId = await visiblePatient();
+      if (!patientId) return { done: 'skipped', reason: 'no patient in this copy' };
       const input = appointmentInput(patientId, {
         reason: marker,
         date: dateDrawn(random),
@@ -313,8 +318,8 @@ export async function runOperation(
       );
     }
     case 'consult': {
-      const patientId = pick(random, pool.patients);
-      if (!patientId) return { done: 'skipped', reason: 'no patient yet' };
+      const patientId = await visiblePatient();
+      if (!patientId) return { done: 'skipped', reason: 'no patient in this copy' };
       const input = consultationInput(patientId, { chiefComplaint: marker });
       return write(
         {
@@ -345,8 +350,8 @@ export async function runOperation(
       );
     }
     case 'prescribe': {
-      const patientId = pick(random, pool.patients);
-      if (!patientId) return { done: 'skipped', reason: 'no patient yet' };
+      const patientId = await visiblePatient();
+      if (!patientId) return { done: 'skipped', reason: 'no patient in this copy' };
       const input = prescriptionInput(patientId, { advice: marker });
       return write(
         {
@@ -377,8 +382,8 @@ export async function runOperation(
       );
     }
     case 'invoice': {
-      const patientId = pick(random, pool.patients);
-      if (!patientId) return { done: 'skipped', reason: 'no patient yet' };
+      const patientId = await visiblePatient();
+      if (!patientId) return { done: 'skipped', reason: 'no patient in this copy' };
       const input = invoiceInput(patientId, {
         items: invoiceItemsDrawn(random),
         discount: random() < 0.3 ? 1_000 : 0,

@@ -61,7 +61,24 @@ export function judge(input: VerdictInput): Verdict {
   let lost = 0;
   let duplicates = 0;
   let divergences = 0;
-  const say = (text: string) => faults.push(text);
+  // Each fault names its record with the record's writes, so a failing seed explains itself.
+  const history = (id: string): string => {
+    const lines = input.writes
+      .filter((write) => id !== '' && (write.id === id || write.parentId === id))
+      .map((write) => {
+        const outcome = !write.saved
+          ? `refused (${write.error ?? ''})`
+          : failedSignatures.get(write.node)?.has(write.signature)
+            ? 'failed'
+            : 'saved';
+        return `#${write.n} copy ${write.node} ${write.kind} ${write.value ?? ''} ${outcome}`;
+      });
+    return lines.length > 0 ? ` [${lines.join('; ')}]` : '';
+  };
+  const say = (text: string) => {
+    const id = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/.exec(text)?.[0] ?? '';
+    faults.push(`${text}${history(id)}`);
+  };
 
   // Every failed change carries its message and is in its copy's list; each is a write the test made.
   const failedSignatures = new Map<number, Set<string>>();
@@ -277,7 +294,7 @@ export function invoiceArithmetic(store: Snapshot): string[] {
 const comparable = (record: TrackedRecord): string =>
   JSON.stringify({ ...record, fields: Object.entries(record.fields).sort(([a], [b]) => a.localeCompare(b)) });
 
-function differences(service: Map<string, TrackedRecord>, copy: Map<string, TrackedRecord>): string[] {
+export function differences(service: Map<string, TrackedRecord>, copy: Map<string, TrackedRecord>): string[] {
   const found: string[] = [];
   for (const [id, record] of service) {
     const held = copy.get(id);
