@@ -3,7 +3,8 @@
 // after the service committed. Seeded operations, engines offline and online at random, two of them on the
 // same records; after the heal every write told saved is on the service and in every copy, or in a failed
 // list with its message. SANORIA_SYNC_SEEDS and SANORIA_SYNC_OPERATIONS choose other runs
-// (`npm run test:sync -- --seed N --operations M`).
+// (`npm run test:sync -- --seed N --operations M`). The seed fixes the operations and each proxy's faults in
+// the order its requests arrive; how the engines' background runs interleave with them varies a little.
 import { rmSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import { setLogSink } from '#platform/log/log.js';
@@ -30,7 +31,10 @@ beforeAll(async () => {
 it.each(SEEDS)(
   `three engines converge on the service through faults (seed %i, ${OPERATIONS} operations)`,
   async (seed) => {
-    const restoreLog = setLogSink({ out: () => {}, err: () => {} });
+    // SANORIA_SYNC_LOG=1 shows the engines' log, to follow a failing seed.
+    const show =
+      process.env.SANORIA_SYNC_LOG === '1' ? (line: string) => process.stdout.write(`${line}\n`) : () => {};
+    const restoreLog = setLogSink({ out: show, err: show });
     const clinic = await signedInClinic(service, 'owner');
     const session = clinic.transport.getSession()!;
     const folders: string[] = [];

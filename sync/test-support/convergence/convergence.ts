@@ -21,6 +21,8 @@ export interface Link {
   readonly isDown: boolean;
   setFaultRate(rate: number): void;
   readonly injected: Record<string, number>;
+  /** Requests that reached the link, when it counts them. */
+  readonly requests?: number;
 }
 
 export interface ConvergenceNode {
@@ -42,7 +44,7 @@ export interface ConvergenceOptions {
   seed: number;
   operations: number;
   faultRate: number;
-  /** The chance, per operation, that one engine's link goes down or comes back. */
+  /** The chance, per operation, that one engine loses its link (it finds it again at 1 in 5 a step). */
   flipRate?: number;
 }
 
@@ -55,6 +57,7 @@ export interface ConvergenceReport extends Verdict {
   skipped: number;
   flips: number;
   faultsInjected: Record<string, number>;
+  requests: number;
 }
 
 /** Nodes 0 and 1 share their records, so they edit the same ones; the others have their own. */
@@ -123,13 +126,19 @@ export async function runConvergence(options: ConvergenceOptions): Promise<Conve
   for (const node of nodes) node.link.setFaultRate(options.faultRate);
 
   for (let n = 1; n <= options.operations; n += 1) {
+    // An engine loses its link now and then, and finds it again a few operations later.
     if (random() < (options.flipRate ?? 0.06)) {
       const node = nodes[Math.floor(random() * nodes.length)]!;
-      flips += 1;
-      if (node.link.isDown) {
+      if (!node.link.isDown) {
+        flips += 1;
+        node.link.goDown();
+      }
+    }
+    for (const node of nodes) {
+      if (node.link.isDown && random() < 0.2) {
         node.link.comeBack();
         await node.clock.advance(PROBE_INTERVAL_MS);
-      } else node.link.goDown();
+      }
     }
     if (random() < 0.1) await nodes[Math.floor(random() * nodes.length)]!.clock.advance(5_000);
     const index = Math.floor(random() * nodes.length);
@@ -144,6 +153,8 @@ export async function runConvergence(options: ConvergenceOptions): Promise<Conve
     });
     if (outcome.done === 'write') writes.push(outcome.write);
     else skipped += 1;
+    // Time passes between a user's actions: back-off waits end and the probe of an offline engine runs.
+    await nodes[index]!.clock.advance(Math.floor(random() * 6_000));
   }
 
   await heal(nodes);
@@ -179,6 +190,7 @@ export async function runConvergence(options: ConvergenceOptions): Promise<Conve
     skipped,
     flips,
     faultsInjected,
+    requests: nodes.reduce((sum, node) => sum + (node.link.requests ?? 0), 0),
   };
 }
 
@@ -191,7 +203,8 @@ export function describeReport(report: ConvergenceReport): string {
   return (
     `convergence seed ${report.seed}: ${report.operations} operations (${report.saved} writes saved, ` +
     `${report.refusedAtOnce} refused at once, ${report.failedWrites} failed later, ${report.skipped} skipped), ` +
-    `${report.flips} offline/online flips, ${injected} faults injected (${kinds || 'none'}); ` +
+    `${report.flips} offline/online flips, ${injected} faults injected in ${report.requests} requests ` +
+    `(${kinds || 'none'}); ` +
     `lost ${report.lost}, duplicates ${report.duplicates}, copies differing ${report.divergences}`
   );
 }

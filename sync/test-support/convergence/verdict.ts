@@ -63,8 +63,10 @@ export function judge(input: VerdictInput): Verdict {
   let divergences = 0;
   // Each fault names its record with the record's writes, so a failing seed explains itself.
   const history = (id: string): string => {
+    // A payment's story is its invoice's.
+    const ids = new Set([id, input.service.payments.get(id)?.invoiceId ?? id]);
     const lines = input.writes
-      .filter((write) => id !== '' && (write.id === id || write.parentId === id))
+      .filter((write) => id !== '' && (ids.has(write.id) || ids.has(write.parentId ?? '')))
       .map((write) => {
         const outcome = !write.saved
           ? `refused (${write.error ?? ''})`
