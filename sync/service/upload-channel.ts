@@ -279,7 +279,20 @@ export function serviceUploadChannel(context: RepositoryContext): UploadChannel 
       const reads = new ReadBatcher(post);
       const staged = changes.map((change) => new StagedChange(change, reads.send, context));
       await Promise.all(staged.map((change) => change.ready));
-      const writing = staged.filter((change) => change.write !== null);
+      // The service keeps the highest sequence it applied: a change sent while an earlier one waits (the read
+      // before its write could not reach the service) would make the earlier look applied when it comes
+      // again. The batch ends before the first such change; what follows it waits with it.
+      let end = staged.length;
+      for (const [index, change] of staged.entries()) {
+        if (change.write !== null) continue;
+        const answer = await change.answer;
+        if (!answer.ok && answer.retryable) {
+          end = index;
+          break;
+        }
+      }
+      for (const change of staged.slice(end)) change.abandon();
+      const writing = staged.slice(0, end).filter((change) => change.write !== null);
       try {
         for (let from = 0; from < writing.length; from += BATCH_SIZE) {
           const part = writing.slice(from, from + BATCH_SIZE);
