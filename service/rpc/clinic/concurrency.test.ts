@@ -175,6 +175,47 @@ describe('numbering under concurrent saves', () => {
     );
     expect(rows).toEqual([{ amount_paid: 30000, status: 'partial' }]);
   });
+
+  it('counts a payment recorded while another is removed from the same invoice', async () => {
+    const created = await rpc(services[0]!, clinic.owner, 'save_invoice', {
+      p_id: '',
+      p_invoice: {
+        organization_id: clinic.organizationId,
+        patient_id: records.patientId,
+        issued_at: '2031-01-02',
+      },
+      p_items: [{ description: 'Visit', quantity: 1, unit_price: 50000 }],
+    });
+    const pay = (client: { query: (sql: string, values: unknown[]) => Promise<unknown> }, amount: number) =>
+      client.query(
+        `INSERT INTO payments (organization_id, invoice_id, amount, payment_method, paid_at)
+         VALUES ($1, $2, $3, 'cash', now()) RETURNING id`,
+        [clinic.organizationId, created.data, amount],
+      );
+    const { rows: kept } = (await pay(db.current.superuser, 10000)) as { rows: { id: string }[] };
+    const adding = await db.current.superuser.connect();
+    const removing = await secondPool.connect();
+    try {
+      // The new payment is held uncommitted while the removal of the older one arrives from the other pool.
+      await adding.query('BEGIN');
+      await pay(adding, 20000);
+      await removing.query('BEGIN');
+      await removing.query("SELECT set_config('sanoria.auth_user_id', $1, true)", [clinic.owner.authUserId]);
+      const removal = removing.query('DELETE FROM payments WHERE id = $1', [kept[0]!.id]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await adding.query('COMMIT');
+      await removal;
+      await removing.query('COMMIT');
+    } finally {
+      adding.release();
+      removing.release();
+    }
+    const { rows } = await db.current.superuser.query(
+      'SELECT amount_paid, status FROM invoices WHERE id = $1',
+      [created.data],
+    );
+    expect(rows).toEqual([{ amount_paid: 20000, status: 'partial' }]);
+  });
 });
 
 describe('payment status in the database', () => {
