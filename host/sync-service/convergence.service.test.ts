@@ -20,8 +20,8 @@ import { serviceEngine } from '../../sync/test-support/service-engine.js';
 import { signedInClinic, useRunningService } from '../test-support/cloud-service.js';
 
 const service = useRunningService();
-const SEEDS = (process.env.SANORIA_SYNC_SEEDS ?? '4101,4102').split(',').map(Number);
-const OPERATIONS = Number(process.env.SANORIA_SYNC_OPERATIONS ?? 60);
+const SEEDS = (process.env.SANORIA_SYNC_SEEDS ?? '4101,4102,4103').split(',').map(Number);
+const OPERATIONS = Number(process.env.SANORIA_SYNC_OPERATIONS ?? 120);
 const FAULT_RATE = Number(process.env.SANORIA_SYNC_FAULT_RATE ?? 0.2);
 
 beforeAll(async () => {

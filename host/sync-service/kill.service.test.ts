@@ -14,6 +14,7 @@ import {
   paymentInput,
   prescriptionInput,
 } from '#common/contract/test-support/inputs.js';
+import type { Patient } from '#common/records/index.js';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
 import { repositoryContext } from '../../cloud/repositories/context.js';
 import { cloudRegistry } from '../../cloud/repositories/registry.js';
@@ -100,7 +101,7 @@ it('loses and doubles nothing when killed during uploads', async () => {
     // Queued offline, then uploaded over a slow link, so the kill falls inside the batch's travel.
     proxy.goDown();
     const from = engine.lines.length;
-    engine.send({ do: 'write', count: 30, seed: SEED + round, firstOperation: round * 1_000 });
+    engine.send({ do: 'write', count: 16, seed: SEED + round, firstOperation: round * 1_000 });
     const written = await engine.waitFor(isLine('written'), 30_000, from);
     writes.push(
       ...engine.lines
@@ -108,7 +109,7 @@ it('loses and doubles nothing when killed during uploads', async () => {
         .filter(isLine('write'))
         .map((line) => line.write),
     );
-    proxy.setLink({ roundTripMs: 40, bytesPerSecond: 25_000 });
+    proxy.setLink({ roundTripMs: 40, bytesPerSecond: 6_000 });
     proxy.comeBack();
     const uploading = engine.lines.length;
     engine.send({ do: 'sync' });
@@ -118,7 +119,7 @@ it('loses and doubles nothing when killed during uploads', async () => {
       30_000,
       uploading,
     );
-    const delayMs = Math.floor(random() * 2_500);
+    const delayMs = Math.floor(random() * 3_000);
     await sleep(delayMs);
     const statuses = engine.lines.filter(isLine('status'));
     kills.push({ delayMs, pendingAtKill: statuses.at(-1)?.pending ?? -1, queued: written.status.pending });
@@ -159,12 +160,10 @@ it('downloads every record once when killed during the first download', async ()
   const clinic = await signedInClinic(service, 'owner');
   // The clinic, made on the service by another computer.
   const cloud = cloudRegistry(repositoryContext(clinic.transport.data, () => clinic.state));
-  const patients = await Promise.all(
-    Array.from({ length: 160 }, (_, i) =>
-      cloud.patients.createPatient(patientInput({ fullName: `Patient ${i}` })),
-    ),
-  );
-  for (const [i, patient] of patients.entries()) {
+  const patients: Patient[] = [];
+  for (let i = 0; i < 160; i += 1) {
+    const patient = await cloud.patients.createPatient(patientInput({ fullName: `Patient ${i}` }));
+    patients.push(patient);
     if (i % 2 === 0)
       await cloud.appointments.createAppointment(appointmentInput(patient.id, { startTime: '09:00' }));
     if (i % 3 === 0)

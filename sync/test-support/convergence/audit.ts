@@ -2,22 +2,20 @@
 // inserted with or updated to, so the test can tell a write the service applied and later lost from one it
 // never applied, and a record stored twice. Installed in the test's own throwaway database only.
 import type { Pool } from 'pg';
-import type { Connection } from '../../../store/toolkit.js';
-import { all } from '../../../store/toolkit.js';
 import type { TrackedTable } from './snapshot.js';
 import type { AuditRow } from './verdict.js';
 
-/** Each table with the column the operations write their markers into, in the copy and on the service. */
-const MARKER_COLUMNS: readonly [TrackedTable, copy: string, service: string][] = [
-  ['patients', 'notes', 'notes'],
-  ['appointments', 'reason', 'reason'],
-  ['consultations', 'chief_complaint', 'chief_complaint'],
-  ['prescriptions', 'advice', 'notes'],
-  ['invoices', 'notes', 'notes'],
-  ['payments', 'reference', 'payment_reference'],
+/** Each table with the column the operations write their markers into. */
+const MARKER_COLUMNS: readonly [TrackedTable, column: string][] = [
+  ['patients', 'notes'],
+  ['appointments', 'reason'],
+  ['consultations', 'chief_complaint'],
+  ['prescriptions', 'notes'],
+  ['invoices', 'notes'],
+  ['payments', 'payment_reference'],
 ];
 
-type Row = { tbl: TrackedTable; id: string; marker: string; inserted: number | boolean };
+type Row = { tbl: TrackedTable; id: string; marker: string; inserted: boolean };
 const toAudit = (row: Row): AuditRow => ({
   table: row.tbl,
   id: String(row.id),
@@ -25,28 +23,11 @@ const toAudit = (row: Row): AuditRow => ({
   inserted: Boolean(row.inserted),
 });
 
-/** The audit in a store database (the scripted service keeps its records in one). */
-export function installStoreAudit(db: Connection): void {
-  db.exec(`CREATE TABLE convergence_audit (tbl TEXT NOT NULL, id TEXT NOT NULL, marker TEXT NOT NULL,
-    inserted INTEGER NOT NULL)`);
-  for (const [table, column] of MARKER_COLUMNS) {
-    db.exec(`CREATE TRIGGER audit_${table}_insert AFTER INSERT ON ${table} BEGIN
-      INSERT INTO convergence_audit VALUES ('${table}', NEW.id, NEW.${column}, 1); END;
-      CREATE TRIGGER audit_${table}_update AFTER UPDATE OF ${column} ON ${table}
-        WHEN OLD.${column} IS NOT NEW.${column} BEGIN
-      INSERT INTO convergence_audit VALUES ('${table}', NEW.id, NEW.${column}, 0); END;`);
-  }
-}
-
-export function readStoreAudit(db: Connection): AuditRow[] {
-  return all<Row>(db, 'SELECT tbl, id, marker, inserted FROM convergence_audit').map(toAudit);
-}
-
 /** The audit on the service's PostgreSQL, written as its owner whatever role the request runs as. */
 export async function installServiceAudit(superuser: Pool): Promise<void> {
   await superuser.query(`CREATE TABLE public.convergence_audit (organization_id uuid NOT NULL, tbl text NOT NULL,
     id uuid NOT NULL, marker text NOT NULL, inserted boolean NOT NULL)`);
-  for (const [table, , column] of MARKER_COLUMNS) {
+  for (const [table, column] of MARKER_COLUMNS) {
     await superuser.query(`CREATE FUNCTION public.audit_${table}() RETURNS trigger LANGUAGE plpgsql
       SECURITY DEFINER SET search_path = public AS $$
       BEGIN
