@@ -4,7 +4,6 @@
 // data folder and synced, nothing is lost or doubled: every write told saved is on the service once and the
 // copy equals the service.
 import { rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   appointmentInput,
@@ -29,7 +28,8 @@ import {
 } from '../../sync/test-support/convergence/snapshot.js';
 import { differences, judge } from '../../sync/test-support/convergence/verdict.js';
 import { FaultProxy } from '../../sync/test-support/fault-proxy.js';
-import { buildChildScript, ChildEngine, isLine } from '../../sync/test-support/kill/child-engine.js';
+import { buildChildScript, ChildEngine, inPhase, isLine } from '../../sync/test-support/kill/child-engine.js';
+import { readCopy } from '../../sync/test-support/convergence/convergence.js';
 import type { ChildOptions } from '../../sync/test-support/kill/sync-child.js';
 import { signedInClinic, useRunningService, type SignedInClinic } from '../test-support/cloud-service.js';
 
@@ -75,15 +75,6 @@ function start(options: ChildOptions): ChildEngine {
   return engine;
 }
 
-function readCopy<T>(path: string, read: (db: Database.Database) => T): T {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
 const integrity = (path: string) =>
   readCopy(path, (db) => db.prepare('PRAGMA integrity_check').pluck().get() as string);
 
@@ -113,12 +104,7 @@ it('loses and doubles nothing when killed during uploads', async () => {
     proxy.comeBack();
     const uploading = engine.lines.length;
     engine.send({ do: 'sync' });
-    await engine.waitFor(
-      (line): line is Extract<typeof line, { t: 'status' }> =>
-        line.t === 'status' && line.phase === 'uploading',
-      30_000,
-      uploading,
-    );
+    await engine.waitFor(inPhase('uploading'), 30_000, uploading);
     const delayMs = Math.floor(random() * 3_000);
     await sleep(delayMs);
     const statuses = engine.lines.filter(isLine('status'));
@@ -184,12 +170,7 @@ it('downloads every record once when killed during the first download', async ()
     const engine = start(options);
     const from = engine.lines.length;
     engine.send({ do: 'attach' });
-    await engine.waitFor(
-      (line): line is Extract<typeof line, { t: 'status' }> =>
-        line.t === 'status' && line.phase === 'downloading',
-      30_000,
-      from,
-    );
+    await engine.waitFor(inPhase('downloading'), 30_000, from);
     await sleep(100 + Math.floor(random() * 600));
     expect(await engine.kill()).toBe('SIGKILL');
     expect(integrity(copyPath)).toBe('ok');

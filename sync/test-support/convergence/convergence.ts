@@ -86,7 +86,8 @@ async function heal(nodes: ConvergenceNode[]): Promise<void> {
   await settle(nodes);
 }
 
-function readCopy<T>(path: string, read: (db: Database.Database) => T): T {
+/** Reads an engine's copy file beside the engine, on a connection of its own that only reads. */
+export function readCopy<T>(path: string, read: (db: Database.Database) => T): T {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
     return read(db);

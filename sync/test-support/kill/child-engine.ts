@@ -108,3 +108,8 @@ export const isLine =
   <K extends ChildLine['t']>(t: K) =>
   (line: ChildLine): line is Extract<ChildLine, { t: K }> =>
     line.t === t;
+
+export const inPhase =
+  (phase: Extract<ChildLine, { t: 'status' }>['phase']) =>
+  (line: ChildLine): line is Extract<ChildLine, { t: 'status' }> =>
+    line.t === 'status' && line.phase === phase;
