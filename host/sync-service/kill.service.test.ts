@@ -171,7 +171,9 @@ it('downloads every record once when killed during the first download', async ()
     const from = engine.lines.length;
     engine.send({ do: 'attach' });
     await engine.waitFor(inPhase('downloading'), 30_000, from);
-    await sleep(100 + Math.floor(random() * 600));
+    // A few pages of the feed in, whatever the machine's speed: each page is one request.
+    const pages = proxy.requests + 2 + Math.floor(random() * 8);
+    while (proxy.requests < pages) await sleep(2);
     expect(await engine.kill()).toBe('SIGKILL');
     expect(integrity(copyPath)).toBe('ok');
     partial.push(
