@@ -180,7 +180,9 @@ export const missingLink = (what: string): ServiceFailure =>
 
 /**
  * What the clinic holds under an id a create was given: nothing, the live record (the create is a replay),
- * or a deleted one (a replay of a create whose record was deleted since).
+ * or a deleted one (a replay of a create whose record was deleted since). The id is held until the
+ * transaction ends: a replay that arrives while the first create still runs (its answer given up on) waits
+ * for it and finds its record, instead of meeting the key as a refusal.
  */
 export async function presetRow(
   client: PoolClient,
@@ -188,6 +190,7 @@ export async function presetRow(
   organizationId: string,
   id: string,
 ): Promise<'none' | 'live' | 'deleted'> {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${table}:${id}`]);
   const { rows } = await client.query<{ live: boolean }>(
     `SELECT deleted_at IS NULL AS live FROM ${table} WHERE organization_id = $1 AND id = $2`,
     [organizationId, id],

@@ -1,6 +1,7 @@
 // Document numbers and invoice totals under concurrent saves, from two services with pools of their own (two
 // service processes on one database, as far as the database can tell), and the payment state's SQL rule held
 // against the shared billing arithmetic.
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -174,6 +175,48 @@ describe('numbering under concurrent saves', () => {
       [created.data],
     );
     expect(rows).toEqual([{ amount_paid: 30000, status: 'partial' }]);
+  });
+
+  it('takes a create replayed while the first is still running as its replay: one invoice, one payment', async () => {
+    const invoice = (id: string) => ({
+      p_id: '',
+      p_invoice: {
+        id,
+        organization_id: clinic.organizationId,
+        patient_id: records.patientId,
+        issued_at: '2032-03-03',
+      },
+      p_items: [{ description: 'Visit', quantity: 1, unit_price: 50000 }],
+      p_payment: { id: randomUUID(), amount: 10000, payment_method: 'cash', paid_at: '2032-03-03T05:00:00Z' },
+    });
+    // The year's counter exists and is held, so the first create stops inside its insert, row not yet made.
+    await rpc(services[0]!, clinic.owner, 'save_invoice', invoice(randomUUID()));
+    const holder = await db.current.superuser.connect();
+    const id = randomUUID();
+    const args = invoice(id);
+    let answers: { status: number }[];
+    try {
+      await holder.query('BEGIN');
+      await holder.query(
+        "SELECT value FROM document_counters WHERE organization_id = $1 AND key = 'inv-2032' FOR UPDATE",
+        [clinic.organizationId],
+      );
+      const first = rpc(services[0]!, clinic.owner, 'save_invoice', args);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const replay = rpc(services[1]!, clinic.owner, 'save_invoice', args);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await holder.query('COMMIT');
+      answers = await Promise.all([first, replay]);
+    } finally {
+      holder.release();
+    }
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const { rows } = await db.current.superuser.query(
+      `SELECT (SELECT count(*)::int FROM invoices WHERE id = $1) AS invoices,
+              (SELECT count(*)::int FROM payments WHERE invoice_id = $1) AS payments`,
+      [id],
+    );
+    expect(rows).toEqual([{ invoices: 1, payments: 1 }]);
   });
 
   it('counts a payment recorded while another is removed from the same invoice', async () => {
