@@ -71,7 +71,7 @@ export function judge(input: VerdictInput): Verdict {
         const outcome = !write.saved
           ? `refused (${write.error ?? ''})`
           : failedSignatures.get(write.node)?.has(write.signature)
-            ? 'failed'
+            ? `failed (${failedErrors.get(`${write.node}|${write.signature}`) ?? ''})`
             : 'saved';
         return `#${write.n} copy ${write.node} ${write.kind} ${write.value ?? ''} ${outcome}`;
       });
@@ -84,6 +84,7 @@ export function judge(input: VerdictInput): Verdict {
 
   // Every failed change carries its message and is in its copy's list; each is a write the test made.
   const failedSignatures = new Map<number, Set<string>>();
+  const failedErrors = new Map(input.failed.map((row) => [`${row.node}|${row.signature}`, row.error]));
   for (const row of input.failed) {
     if (row.error.trim() === '')
       say(`copy ${row.node}: failed change ${row.seq} (${row.method}) has no message`);
