@@ -77,6 +77,19 @@ describe('routing', () => {
     expect(servicePatients().map((p) => p.id)).toEqual([patient.id]);
   });
 
+  it('says unreachable, not not found, when a lost answer meets a record the copy does not hold yet', async () => {
+    await attached();
+    // Made on the service by another computer after this copy's download.
+    const other = cloud.service.patients.createPatient(patientInput({ fullName: 'From elsewhere' }));
+    cloud.dropAnswersAfterCommit();
+    await expect(
+      proxy().patients.updatePatient(other.id, patientInput({ fullName: 'From elsewhere', notes: 'Seen' })),
+    ).rejects.toMatchObject({ code: 'NETWORK' });
+    // The service took it; nothing was queued, as the copy could not apply it.
+    expect(cloud.service.patients.getPatient(other.id)?.notes).toBe('Seen');
+    expect(engine.status()).toMatchObject({ online: false, pending: 0 });
+  });
+
   it('reads from the copy while a change waits, even with the service there', async () => {
     await attached();
     await offline();

@@ -338,6 +338,7 @@ export class SyncEngine {
     const args = isReadMethod(method) ? given : withFinalIds(method, given, this.makeId);
     const ready = this.isCopyReady();
     if (!ready && isReadMethod(method)) return this.readBeforeReady(copy, repository, method, args);
+    let unreachable: AppError | null = null;
     if (this.online && isOutboxEmpty(copy.db)) {
       try {
         const result = await this.cloudMethod(repository, method)(...args);
@@ -348,16 +349,25 @@ export class SyncEngine {
         // Busy for a moment, the service is still there: the copy answers now and the upload waits.
         if (!(error instanceof ServiceBusy)) this.goOffline();
         if (this.copy !== copy) throw error;
+        unreachable = error;
       }
     }
     const local = (copy.registry as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
     if (isReadMethod(method)) return local[method]!.apply(local, args);
-    const result = writeAndQueue(
-      copy.db,
-      { repository, method, args },
-      () => local[method]!.apply(local, args),
-      this.clock.now().toISOString(),
-    );
+    let result: unknown;
+    try {
+      result = writeAndQueue(
+        copy.db,
+        { repository, method, args },
+        () => local[method]!.apply(local, args),
+        this.clock.now().toISOString(),
+      );
+    } catch (error) {
+      // The service may have taken the write before its answer was lost; the copy's refusal (a record it
+      // does not hold yet) would say it was not saved. Unreachable is what is known.
+      if (unreachable) throw unreachable;
+      throw error;
+    }
     log('info', 'sync.queued', { repository, method });
     this.publish();
     if (this.online) void this.syncNow().catch(() => {});
