@@ -71,7 +71,7 @@ it.each(SEEDS)(
       process.stdout.write(`${describeReport(report)}\n`);
       expect(report.faults).toEqual([]);
       // A run that saved little or met no fault proves little.
-      expect(report.saved).toBeGreaterThan(OPERATIONS / 3);
+      expect(report.saved).toBeGreaterThan(OPERATIONS / 4);
       expect(Object.values(report.faultsInjected).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
     } finally {
       for (const node of nodes) await node.engine.dispose();

@@ -203,7 +203,8 @@ export function describeReport(report: ConvergenceReport): string {
     .join(', ');
   return (
     `convergence seed ${report.seed}: ${report.operations} operations (${report.saved} writes saved, ` +
-    `${report.refusedAtOnce} refused at once, ${report.failedWrites} failed later, ${report.skipped} skipped), ` +
+    `${report.refusedAtOnce} refused at once of which ${report.unknownOutcome} unreachable, ` +
+    `${report.failedWrites} failed later, ${report.skipped} skipped), ` +
     `${report.flips} offline/online flips, ${injected} faults injected in ${report.requests} requests ` +
     `(${kinds || 'none'}); ` +
     `lost ${report.lost}, duplicates ${report.duplicates}, copies differing ${report.divergences}`

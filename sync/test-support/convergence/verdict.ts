@@ -2,6 +2,7 @@
 // service applied (its audit of markers) and what the service and each copy hold at the end, the faults
 // found, each said in a line, and the figures the test prints.
 import { invoiceTotals, paymentStatus } from '#common/records/billing.js';
+import { NETWORK_MESSAGE } from '../../../cloud/transport/cloud-error.js';
 import type { Write } from './operations.js';
 import type { Snapshot, TrackedRecord, TrackedTable } from './snapshot.js';
 import { TRACKED_TABLES } from './snapshot.js';
@@ -48,6 +49,8 @@ export interface Verdict {
   divergences: number;
   /** Writes told saved that ended as failed changes. */
   failedWrites: number;
+  /** Writes told the service could not be reached: they may or may not have landed. */
+  unknownOutcome: number;
 }
 
 const PATIENT_BOUND: readonly TrackedTable[] = ['appointments', 'consultations', 'prescriptions', 'invoices'];
@@ -105,6 +108,8 @@ export function judge(input: VerdictInput): Verdict {
   const isFailed = (write: Write) => failedSignatures.get(write.node)?.has(write.signature) === true;
   const effective = saved.filter((write) => !isFailed(write));
   const failedWrites = saved.length - effective.length;
+  // Told "unreachable" at once: the service may have taken the write before its answer was lost.
+  const unknown = input.writes.filter((write) => !write.saved && write.error === NETWORK_MESSAGE);
 
   // What the service applied: each marker of a record, and which markers were inserted under which ids.
   const applied = new Set(input.audit.map((row) => `${row.table}|${row.id}|${row.marker}`));
@@ -120,6 +125,18 @@ export function judge(input: VerdictInput): Verdict {
     if (ids.size > 1) {
       duplicates += ids.size - 1;
       say(`stored ${ids.size} times: ${key}`);
+    }
+  }
+
+  const maybeCreated = new Set<string>();
+  const maybeValues = new Set<string>();
+  for (const write of unknown) {
+    const ids = write.creates ? [...(insertedUnder.get(`${write.table}|${write.value}`) ?? [])] : [write.id];
+    for (const id of ids) {
+      if (write.creates) maybeCreated.add(`${write.table}|${id}`);
+      if (write.field) maybeValues.add(`${write.table}|${id}|${write.field}|${write.value}`);
+      const fallback = DEFAULT_STATUS[write.table];
+      if (write.creates && fallback) maybeValues.add(`${write.table}|${id}|status|${fallback}`);
     }
   }
 
@@ -204,7 +221,7 @@ export function judge(input: VerdictInput): Verdict {
   for (const table of TRACKED_TABLES) {
     if (table === 'payments') continue;
     for (const record of service[table].values()) {
-      const created = createOf.has(`${table}|${record.id}`);
+      const created = createOf.has(`${table}|${record.id}`) || maybeCreated.has(`${table}|${record.id}`);
       if (!created) {
         say(`on the service without an effective create: ${table} ${record.id}`);
         continue;
@@ -213,6 +230,7 @@ export function judge(input: VerdictInput): Verdict {
         const candidates = lastWrites.get(`${table}|${record.id}|${field}`);
         if (!candidates) continue;
         const value = String(record.fields[field]);
+        if (maybeValues.has(`${table}|${record.id}|${field}|${value}`)) continue;
         if (![...candidates.values()].includes(value)) {
           lost += 1;
           say(
@@ -253,7 +271,7 @@ export function judge(input: VerdictInput): Verdict {
       }
     }
   }
-  return { faults, lost, duplicates, divergences, failedWrites };
+  return { faults, lost, duplicates, divergences, failedWrites, unknownOutcome: unknown.length };
 }
 
 /** Totals that disagree with the lines, paid amounts with the payments, statuses with both. */
