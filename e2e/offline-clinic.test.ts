@@ -107,12 +107,13 @@ test('signed in, the service stopped: the screens answer from the copy and a new
   await form.getByLabel(/^Phone/).fill('01911556677');
   await form.getByText('Male', { exact: true }).click();
   await form.getByRole('button', { name: 'Register patient' }).click();
-  await patientsOnScreen(page, 'Amina Khatun', 'Babul Mia');
+  // The new patient's profile opens, read back from the copy; only then is the list asked for, so the two
+  // navigations cannot race.
+  await expect(page.getByTestId('profile-name')).toHaveText('Babul Mia');
   [registeredOffline] = await bridgeData<Patient[]>(page, 'patients', 'searchPatients', ['Babul', 5]);
   expect(registeredOffline?.code).toMatch(/^PT-NEW-[0-9A-F]{8}$/);
   await statusBecomes(page, { online: false, pending: 1, failed: [] });
-  await expect(page.getByTestId('profile-name')).toHaveText('Babul Mia');
-  await patientsOnScreen(page, registeredOffline.code);
+  await patientsOnScreen(page, 'Amina Khatun', 'Babul Mia', registeredOffline.code);
   await program.saveScreenshot('offline-clinic-patients-en');
   await program.stop();
 });
