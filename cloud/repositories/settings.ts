@@ -50,6 +50,7 @@ export function toSettings(row: Row): ClinicSettings {
     prescriptionTemplates: Array.isArray(row.prescriptionTemplates)
       ? (row.prescriptionTemplates as ClinicSettings['prescriptionTemplates'])
       : [],
+    timeZone: text(row, 'timeZone'),
     updatedAt: text(row, 'updatedAt'),
   };
 }

@@ -2,7 +2,8 @@
 // sync proxy asynchronously, so every result is MaybePromise and callers always await it.
 //
 // Optional trailing arguments may arrive as null: a call replayed from the offline outbox is JSON, where an
-// absent argument is written as null.
+// absent argument is written as null. Deletions and status changes take the time they were made, so a change
+// queued offline keeps it when it is sent later.
 
 import type {
   Appointment,
@@ -13,6 +14,7 @@ import type {
   Consultation,
   ConsultationInput,
   ConsultationQuery,
+  ChangeTimeOptions,
   CreateOptions,
   UpdateOptions,
   DashboardSummary,
@@ -60,7 +62,7 @@ export interface PatientsRepository {
   getDuplicatePatients(query: PatientDuplicateQuery): MaybePromise<Patient[]>;
   createPatient(input: PatientInput, options?: CreateOptions | null): MaybePromise<Patient>;
   updatePatient(id: string, input: PatientInput, options?: UpdateOptions | null): MaybePromise<Patient>;
-  deletePatient(id: string): MaybePromise<void>;
+  deletePatient(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
 }
 
 export interface AppointmentsRepository {
@@ -73,7 +75,7 @@ export interface AppointmentsRepository {
     options?: UpdateOptions | null,
   ): MaybePromise<Appointment>;
   updateAppointmentStatus(id: string, status: AppointmentStatus): MaybePromise<Appointment>;
-  deleteAppointment(id: string): MaybePromise<void>;
+  deleteAppointment(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
 }
 
 export interface DoctorsRepository {
@@ -89,8 +91,13 @@ export interface ConsultationsRepository {
     input: ConsultationInput,
     options?: UpdateOptions | null,
   ): MaybePromise<Consultation>;
-  setConsultationStatus(id: string, status: ConsultationStatus): MaybePromise<Consultation>;
-  deleteConsultation(id: string): MaybePromise<void>;
+  /** `options.at`: when the status was set; a completion keeps it as its completion time. */
+  setConsultationStatus(
+    id: string,
+    status: ConsultationStatus,
+    options?: ChangeTimeOptions | null,
+  ): MaybePromise<Consultation>;
+  deleteConsultation(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
 }
 
 export interface MedicinesRepository {
@@ -98,7 +105,7 @@ export interface MedicinesRepository {
   getMedicine(id: string): MaybePromise<Medicine | null>;
   createMedicine(input: MedicineInput, options?: CreateOptions | null): MaybePromise<Medicine>;
   updateMedicine(id: string, input: MedicineInput, options?: UpdateOptions | null): MaybePromise<Medicine>;
-  deleteMedicine(id: string): MaybePromise<void>;
+  deleteMedicine(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
 }
 
 export interface PrescriptionsRepository {
@@ -110,7 +117,7 @@ export interface PrescriptionsRepository {
     input: PrescriptionInput,
     options?: UpdateOptions | null,
   ): MaybePromise<Prescription>;
-  deletePrescription(id: string): MaybePromise<void>;
+  deletePrescription(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
 }
 
 export interface InvoicesRepository {
@@ -127,7 +134,7 @@ export interface InvoicesRepository {
     options?: CreateOptions | null,
   ): MaybePromise<Invoice>;
   updateInvoice(id: string, input: InvoiceInput, options?: UpdateOptions | null): MaybePromise<Invoice>;
-  deleteInvoice(id: string): MaybePromise<void>;
+  deleteInvoice(id: string, options?: ChangeTimeOptions | null): MaybePromise<void>;
   /** `options.id` is the new payment's id; answers the refreshed invoice. */
   recordPayment(
     invoiceId: string,
@@ -135,7 +142,7 @@ export interface InvoicesRepository {
     options?: CreateOptions | null,
   ): MaybePromise<Invoice>;
   /** Answers the invoice the payment belonged to, refreshed. */
-  deletePayment(paymentId: string): MaybePromise<Invoice>;
+  deletePayment(paymentId: string, options?: ChangeTimeOptions | null): MaybePromise<Invoice>;
 }
 
 export interface SettingsRepository {

@@ -22,4 +22,5 @@ export * from './app-error.js';
 export * from './defaults.js';
 export * from './blank-inputs.js';
 export * from './calendar.js';
+export * from './time-zone.js';
 export * from './is-record.js';

@@ -40,8 +40,13 @@ export interface ClinicSettings {
   /** Language of printed documents. */
   documentLanguage: DocumentLanguage;
   prescriptionTemplates: PrescriptionTemplate[];
+  /**
+   * The IANA zone the clinic's days are counted in (today, the day's visits, reports by day and month); the
+   * empty text in the local program means this computer's zone. Left out of a write, the stored one stays.
+   */
+  timeZone: string;
   /** Present when read; ignored when written. */
   updatedAt: string;
 }
 
-export type ClinicSettingsInput = Omit<ClinicSettings, 'updatedAt'>;
+export type ClinicSettingsInput = Omit<ClinicSettings, 'updatedAt' | 'timeZone'> & { timeZone?: string };

@@ -14,7 +14,7 @@ import {
   type EntryBlocks,
 } from './blocks.js';
 import { prescriptionItemsRules, testNamesRules } from './prescription-rules.js';
-import { DOCUMENT_LANGUAGES } from '../records/index.js';
+import { COMPUTER_TIME_ZONE, DOCUMENT_LANGUAGES, isKnownTimeZone } from '../records/index.js';
 
 export const adviceTemplateRules = z.object({
   title: requiredText(text('Template name'), 60),
@@ -51,6 +51,15 @@ const logo = () =>
     .refine((url) => dataUrlBytes(url) <= LOGO_SIZE_LIMIT, LOGO_SIZE_MESSAGE)
     .nullable();
 
+export const TIME_ZONE_MESSAGE = text('Choose a time zone from the list.');
+
+/** A zone the runtime knows, or the empty text (this computer's zone); never an offset, a path or SQL. */
+export const timeZoneRule = () =>
+  z
+    .string({ error: TIME_ZONE_MESSAGE })
+    .refine((zone) => zone === COMPUTER_TIME_ZONE || isKnownTimeZone(zone), TIME_ZONE_MESSAGE)
+    .optional();
+
 const settings = (entry: EntryBlocks) =>
   z.object({
     clinicName: requiredText(text('Clinic name'), 120),
@@ -71,6 +80,7 @@ const settings = (entry: EntryBlocks) =>
     testOptions: optionList(text('Enter a test name'), 100),
     documentLanguage: oneOf(DOCUMENT_LANGUAGES),
     prescriptionTemplates: z.array(prescriptionTemplateRules).max(100, text('At most 100 templates')),
+    timeZone: timeZoneRule(),
   });
 
 export const settingsRules = settings(TYPED);

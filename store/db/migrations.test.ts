@@ -113,6 +113,7 @@ const EXPECTED_COLUMNS: Record<string, Column[]> = {
     ['prescription_templates', 'TEXT', 1, "'[]'", 0],
     ['diagnosis_options', 'TEXT', 1, DIAGNOSIS_DEFAULT, 0],
     ['test_options', 'TEXT', 1, TEST_DEFAULT, 0],
+    ['time_zone', 'TEXT', 1, "''", 0],
   ],
   patients: [
     key('id'),
@@ -422,6 +423,7 @@ describe('the migration list', () => {
       [21, 'patient_duplicates', false],
       [22, 'report_covering_indexes', false],
       [23, 'outbox_base', false],
+      [24, 'clinic_time_zone', false],
       [25, 'report_totals', false],
     ]);
   });
@@ -979,6 +981,7 @@ const NEW_COLUMN_VALUES: [version: number, table: string, column: string, value:
   [11, 'clinic_settings', 'prescription_templates', '[]'],
   [12, 'clinic_settings', 'diagnosis_options', DEFAULT_DIAGNOSES],
   [12, 'clinic_settings', 'test_options', DEFAULT_TESTS],
+  [24, 'clinic_settings', 'time_zone', ''],
 ];
 
 function idColumn(table: string): string {

@@ -27,6 +27,7 @@ import { invoiceStatusIssued } from './migrations/020-invoice-status-issued.js';
 import { patientDuplicates } from './migrations/021-patient-duplicates.js';
 import { reportCoveringIndexes } from './migrations/022-report-covering-indexes.js';
 import { outboxBase } from './migrations/023-outbox-base.js';
+import { clinicTimeZone } from './migrations/024-clinic-time-zone.js';
 import { reportTotals } from './migrations/025-report-totals.js';
 import type { Migration } from './migrations/migration.js';
 
@@ -72,6 +73,7 @@ export const MIGRATIONS: readonly Migration[] = [
   patientDuplicates,
   reportCoveringIndexes,
   outboxBase,
+  clinicTimeZone,
   reportTotals,
 ];
 

@@ -9,12 +9,13 @@ import type {
   ConsultationStatus,
   CreateOptions,
 } from '#common/records/index.js';
-import { notFound, addDays, isValidDate } from '#common/records/index.js';
+import { COMPUTER_TIME_ZONE, notFound, addDays, isValidDate } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
 import { checkRules } from '#common/rules/check.js';
 import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
 import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
+import { clinicZone } from './clinic-days.js';
 import { limitClause, listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -138,14 +139,15 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
       const filter = new QueryFilter()
         .given('c.patient_id = :patientId', { patientId: query.patientId })
         .given('c.follow_up_date = :followUpDate', { followUpDate: query.followUpDate });
+      const zone = query.from || query.to ? clinicZone(db) : COMPUTER_TIME_ZONE;
       if (query.from) {
-        filter.add("date(c.visit_date, 'localtime') >= :from", { from: query.from });
+        filter.add('clinic_day(c.visit_date, :zone) >= :from', { from: query.from, zone });
         if (isValidDate(query.from)) {
           filter.add('c.visit_date >= :fromBound', { fromBound: addDays(query.from, -LOCAL_DAY_SLACK) });
         }
       }
       if (query.to) {
-        filter.add("date(c.visit_date, 'localtime') <= :to", { to: query.to });
+        filter.add('clinic_day(c.visit_date, :zone) <= :to', { to: query.to, zone });
         if (isValidDate(query.to)) {
           filter.add('c.visit_date < :toBound', { toBound: addDays(query.to, LOCAL_DAY_SLACK + 1) });
         }

@@ -1,6 +1,6 @@
 // The dashboard and period-report figures, computed with aggregate queries straight from the clinic tables.
-// Instants (visits, completions, registrations, payments) count on the local calendar day they fall on, so
-// a payment taken just after local midnight belongs to that local day whatever its UTC date.
+// Instants (visits, completions, registrations, payments) count on the calendar day they fall on in the
+// clinic's zone, so a payment taken just after midnight there belongs to that day whatever its UTC date.
 
 import type { ReportsRepository } from '#common/contract/repositories.js';
 import type {
@@ -14,10 +14,11 @@ import type {
   ReportRange,
   RevenueByMethodEntry,
 } from '#common/records/index.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
+import { APPOINTMENT_STATUSES, COMPUTER_TIME_ZONE, PAYMENT_METHODS, addDays } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
+import { clinicZone } from './clinic-days.js';
 import { dayStartSeconds } from './day-bounds.js';
 import { largestOpenBalances, openInvoicesTable } from './invoices.js';
 import type { Synchronous } from './local.js';
@@ -68,7 +69,7 @@ function onUtcDate(column: string): string {
 function onLocalDays(column: string): string {
   return `(${column} >= :lo AND ${column} < :hi AND (
     (${column} >= :innerFrom AND ${column} < :innerTo AND ${onUtcDate(column)})
-    OR date(${column}, 'localtime') BETWEEN :from AND :to))`;
+    OR clinic_day(${column}, :zone) BETWEEN :from AND :to))`;
 }
 
 const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
@@ -81,7 +82,7 @@ const REVENUE = `SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE ${
  * The instants of local days from `from` to `to`, both whole, as `:start` (included) and `:end` (not), in the
  * zone the days are counted in (the empty name: this computer's).
  */
-function localSeconds(from: string, to: string, zone = ''): { start: number; end: number } {
+function localSeconds(from: string, to: string, zone: string): { start: number; end: number } {
   return { start: dayStartSeconds(from, zone), end: dayStartSeconds(addDays(to, 1), zone) };
 }
 
@@ -100,16 +101,22 @@ export function shiftMonth(date: string, offset: number): string {
 }
 
 export function createReportsRepository(db: Connection): LocalReportsRepository {
+  // The clinic's zone, read once at the start of each figure asked for.
+  let zone = COMPUTER_TIME_ZONE;
+  /** The bounds of the clinic's days from `from` to `to`. */
+  const days = (from: string, to: string) => ({ ...localWindow(from, to), zone });
+  const seconds = (from: string, to: string) => localSeconds(from, to, zone);
+
   function patientsOn(day: string): number {
-    return scalar(db, PATIENTS_ON_DAY, { ...localWindow(day, day) });
+    return scalar(db, PATIENTS_ON_DAY, days(day, day));
   }
 
   function revenue(from: string, to: string): number {
-    return scalar(db, REVENUE, { ...localWindow(from, to) });
+    return scalar(db, REVENUE, days(from, to));
   }
 
   function completedConsultations(from: string, to: string): number {
-    return scalar(db, COMPLETED_IN, localSeconds(from, to));
+    return scalar(db, COMPLETED_IN, seconds(from, to));
   }
 
   // Each month's distinct patients from its own range of the compact visit index; the last month ends at `to`.
@@ -119,7 +126,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
       const month = shiftMonth(to, -k);
       const next = `${shiftMonth(to, -k + 1)}-01`;
       const last = k === 0 ? to : addDays(next, -1);
-      entries.push({ month, value: scalar(db, PATIENTS_SEEN, localSeconds(`${month}-01`, last)) });
+      entries.push({ month, value: scalar(db, PATIENTS_SEEN, seconds(`${month}-01`, last)) });
     }
     return entries;
   }
@@ -142,10 +149,10 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
         ? []
         : all<{ day: string; method: string; amount: number; count: number }>(
             db,
-            `SELECT date(paid_at, 'localtime') AS day, method, SUM(amount) AS amount, COUNT(*) AS count
+            `SELECT clinic_day(paid_at, :zone) AS day, method, SUM(amount) AS amount, COUNT(*) AS count
                FROM payments WHERE ${onLocalDays('paid_at')}
                GROUP BY day, method`,
-            { ...localWindow(first, to) },
+            days(first, to),
           );
     const sums = new Map<string, number>();
     for (const row of rows) sums.set(row.day, (sums.get(row.day) ?? 0) + Number(row.amount));
@@ -190,7 +197,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
       `SELECT method, SUM(amount) AS amount, COUNT(*) AS count
          FROM payments WHERE ${onLocalDays('paid_at')}
          GROUP BY method`,
-      { ...localWindow(from, to) },
+      days(from, to),
     );
     const byMethod = new Map(rows.map((row) => [row.method, row]));
     return PAYMENT_METHODS.map((method) => {
@@ -205,7 +212,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
       `SELECT doctor AS name, COUNT(*) AS consultations, COUNT(DISTINCT patient) AS patients
          FROM consultation_visits WHERE completed_at >= :start AND completed_at < :end
          GROUP BY doctor`,
-      localSeconds(from, to),
+      seconds(from, to),
     );
     const prescriptions = all<{ name: string; prescriptions: number }>(
       db,
@@ -246,6 +253,7 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
   return {
     getDashboardSummary(date: string): DashboardSummary {
       calendarDate(date, 'date');
+      zone = clinicZone(db);
       const yesterday = addDays(date, -1);
       return {
         date,
@@ -272,19 +280,18 @@ export function createReportsRepository(db: Connection): LocalReportsRepository 
       const from = calendarDate(given.from, 'report range');
       const to = calendarDate(given.to, 'report range');
       calendarDate(today, 'date');
+      zone = clinicZone(db);
       const { revenue: paid, dailyRevenue, revenueByMethod: byMethod } = money(from, to);
       return {
         // The range as read, not the caller's record with whatever else it carried.
         range: { from, to },
         todaysPatients: patientsOn(today),
         totals: {
-          patientsSeen: scalar(db, PATIENTS_SEEN, localSeconds(from, to)),
+          patientsSeen: scalar(db, PATIENTS_SEEN, seconds(from, to)),
           newPatients: scalar(
             db,
             `SELECT COUNT(*) AS value FROM patients WHERE ${onLocalDays('created_at')}`,
-            {
-              ...localWindow(from, to),
-            },
+            days(from, to),
           ),
           appointments: scalar(
             db,

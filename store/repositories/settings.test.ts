@@ -45,6 +45,7 @@ describe('getSettings', () => {
       testOptions: [...DEFAULT_TESTS],
       documentLanguage: 'en',
       prescriptionTemplates: [],
+      timeZone: '',
       updatedAt: '2025-03-01T08:00:00.000Z',
     });
     expect(countRows(clinic().db, 'clinic_settings')).toBe(1);

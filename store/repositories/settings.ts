@@ -36,6 +36,7 @@ interface SettingsRow {
   test_options: string | null;
   document_language: string;
   prescription_templates: string | null;
+  time_zone: string;
   updated_at: string;
 }
 
@@ -82,6 +83,7 @@ function toSettings(row: SettingsRow): ClinicSettings {
     testOptions: storedList(row.test_options).filter(isText),
     documentLanguage: row.document_language === 'bn' ? 'bn' : 'en',
     prescriptionTemplates: storedList(row.prescription_templates).filter(isPrescriptionTemplate),
+    timeZone: row.time_zone ?? '',
     updatedAt: row.updated_at,
   };
 }
@@ -119,11 +121,11 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
       `INSERT INTO clinic_settings (id, clinic_name, clinic_logo, address, phone, email, doctor_name,
          doctor_credentials, registration_number, prescription_footer, invoice_footer, currency_symbol,
          default_tax_rate, consultation_fee, advice_templates, diagnosis_options, test_options, document_language,
-         prescription_templates, created_at, updated_at)
+         prescription_templates, time_zone, created_at, updated_at)
        VALUES (1, :clinic_name, :clinic_logo, :address, :phone, :email, :doctor_name,
          :doctor_credentials, :registration_number, :prescription_footer, :invoice_footer, :currency_symbol,
          :default_tax_rate, :consultation_fee, :advice_templates, :diagnosis_options, :test_options, :document_language,
-         :prescription_templates, :now, :now)
+         :prescription_templates, COALESCE(:time_zone, ''), :now, :now)
        ON CONFLICT (id) DO UPDATE SET
          clinic_name = excluded.clinic_name, clinic_logo = excluded.clinic_logo, address = excluded.address,
          phone = excluded.phone, email = excluded.email, doctor_name = excluded.doctor_name,
@@ -133,7 +135,7 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
          consultation_fee = excluded.consultation_fee, advice_templates = excluded.advice_templates,
          diagnosis_options = excluded.diagnosis_options, test_options = excluded.test_options,
          document_language = excluded.document_language, prescription_templates = excluded.prescription_templates,
-         updated_at = excluded.updated_at`,
+         time_zone = COALESCE(:time_zone, clinic_settings.time_zone), updated_at = excluded.updated_at`,
       {
         clinic_name: settings.clinicName ?? '',
         clinic_logo: settings.clinicLogo ?? null,
@@ -153,6 +155,8 @@ export function createSettingsRepository(db: Connection): LocalSettingsRepositor
         test_options: JSON.stringify(settings.testOptions),
         document_language: settings.documentLanguage,
         prescription_templates: JSON.stringify(settings.prescriptionTemplates),
+        // A writer that leaves the zone out keeps the stored one.
+        time_zone: settings.timeZone ?? null,
         now: stamp,
       },
     );

@@ -137,6 +137,7 @@ export const customSettings: ClinicSettingsInput = {
   diagnosisOptions: ['Viral fever', 'জ্বর'],
   testOptions: ['CBC', "Widal's test"],
   documentLanguage: 'bn',
+  timeZone: 'America/Los_Angeles',
   prescriptionTemplates: [
     {
       name: 'Fever',

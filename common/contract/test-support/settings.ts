@@ -48,6 +48,31 @@ export function settingsContract(factory: RegistryFactory): void {
       expect(saved).toEqual({ ...custom, ...expected, updatedAt: '2025-03-01T08:00:00.000Z' });
     });
 
+    it('keeps the stored time zone when a write leaves it out', async () => {
+      await repo().updateSettings(custom);
+      const { timeZone: _left, ...withoutZone } = custom;
+      const saved = await repo().updateSettings({ ...withoutZone, clinicName: 'Renamed' });
+      expect(saved).toMatchObject({ clinicName: 'Renamed', timeZone: custom.timeZone });
+    });
+
+    it.each<[string, unknown]>([
+      ['a zone no runtime knows', 'Mars/Olympus'],
+      ['an offset', '+06:00'],
+      ['SQL', "Asia/Dhaka'; DROP TABLE clinic_settings; --"],
+      ['a path', '../../etc/passwd'],
+      ['a number', 6],
+    ])('refuses %s as the time zone and keeps the previous settings', async (_label, zone) => {
+      const before = await repo().updateSettings(custom);
+      const error = await caught(() =>
+        repo().updateSettings({ ...custom, clinicName: 'Lost', timeZone: zone as string }),
+      );
+      expect(serializeError(error)).toEqual({
+        code: 'VALIDATION',
+        message: 'timeZone: Choose a time zone from the list.',
+      });
+      expect(await repo().getSettings()).toEqual(before);
+    });
+
     it('refuses a document language other than en or bn and keeps the previous settings', async () => {
       const before = await repo().updateSettings(custom);
       vi.setSystemTime(new Date('2025-03-02T08:00:00.000Z'));

@@ -1,0 +1,112 @@
+// The clinic's time zone: which names are zones, and the calendar day an instant falls on in a zone, so the
+// service, the offline copy and the screens count a visit at 23:30 on the same day.
+
+/** The zone of a settings record that names none: the local program follows this computer's zone. */
+export const COMPUTER_TIME_ZONE = '';
+
+// IANA names ("Asia/Dhaka", "America/Argentina/Buenos_Aires", "Etc/GMT+6", "UTC"); offsets and paths are not.
+const ZONE_SHAPE = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+){0,2}$/;
+const LONGEST_ZONE_NAME = 64;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(zone: string): Intl.DateTimeFormat | null {
+  const known = formatters.get(zone);
+  if (known) return known;
+  try {
+    const made = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, made);
+    return made;
+  } catch {
+    return null;
+  }
+}
+
+/** True for an IANA zone name this runtime knows; anything else (an offset, a path, junk) is not a zone. */
+export function isKnownTimeZone(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length <= LONGEST_ZONE_NAME &&
+    ZONE_SHAPE.test(name) &&
+    formatterOf(name) !== null
+  );
+}
+
+/** This computer's zone as the runtime reports it; UTC when it reports none. */
+export function computerTimeZone(): string {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return isKnownTimeZone(zone) ? zone : 'UTC';
+}
+
+/** The zone's offset from UTC in milliseconds at an instant; the computer's own for the empty name. */
+function offsetAt(zone: string, ms: number): number {
+  if (zone === COMPUTER_TIME_ZONE) return -new Date(ms).getTimezoneOffset() * 60_000;
+  const parts: Record<string, string> = {};
+  for (const part of formatterOf(zone)!.formatToParts(new Date(ms))) parts[part.type] = part.value;
+  const local = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
+// What SQLite reads as an instant: a date, a time, and an offset (none means UTC).
+const INSTANT_TEXT = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?\s*(Z|[+-]\d{2}:\d{2})?$/i;
+
+/** Milliseconds since the epoch of an instant text as SQLite reads it, or NaN. */
+function instantMs(text: string): number {
+  const match = INSTANT_TEXT.exec(text);
+  if (!match) return Number.NaN;
+  const [, date, time = '00:00', offset = 'Z'] = match;
+  return Date.parse(`${date}T${time}${offset.toUpperCase()}`);
+}
+
+const dayOfMs = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The `yyyy-MM-dd` day of instants in a zone (the empty name: this computer's), or null for text that is no
+ * instant. A report places every payment of a year this way, so the day of each UTC hour is remembered: the
+ * same for the whole hour unless the zone's offset changes within it or has part of an hour (Nepal, +5:45).
+ */
+export function dayConverter(zone: string): (instant: unknown) => string | null {
+  const hours = new Map<string, string | null>();
+  const exact = (ms: number): string => dayOfMs(ms + offsetAt(zone, ms));
+  return (instant) => {
+    if (typeof instant !== 'string') return null;
+    if (CANONICAL_UTC.test(instant)) {
+      const hour = instant.slice(0, 13);
+      let day = hours.get(hour);
+      if (day === undefined) {
+        const start = Date.parse(`${hour}:00:00Z`);
+        const first = offsetAt(zone, start);
+        day =
+          first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first ? dayOfMs(start + first) : null;
+        hours.set(hour, day);
+      }
+      return day ?? exact(Date.parse(instant));
+    }
+    const ms = instantMs(instant);
+    return Number.isNaN(ms) ? null : exact(ms);
+  };
+}
+
+/** Today's date in the zone (the empty name: this computer's). */
+export function todayIn(zone: string, now: Date = new Date()): string {
+  const ms = now.getTime();
+  return dayOfMs(ms + offsetAt(zone, ms));
+}
