@@ -89,6 +89,8 @@ export const REFUSAL = {
   /** A clinic logo that is not a data URL of an image. */
   logoInvalid: 'LOGO_INVALID',
   logoTooLarge: 'LOGO_TOO_LARGE',
+  /** A clinic time zone that is no IANA name the service knows. */
+  timeZoneInvalid: 'TIME_ZONE_INVALID',
   /** An update based on a version of the record that has changed since. */
   conflict: 'CONFLICT',
   /** The account is not (or no longer) an active member of the clinic the request names. */

@@ -1,12 +1,13 @@
 // create_organization: a new clinic whose owner is the caller, with its settings started from the defaults
-// (name, phone and address taken from the clinic). An account belongs to at most one clinic.
+// (name, phone and address taken from the clinic, the time zone from the creating computer, when sent). An
+// account belongs to at most one clinic.
 import { randomUUID } from 'node:crypto';
 import { defaultSettings } from '#common/records/index.js';
 import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import { ServiceFailure } from '../../errors.js';
 import type { RpcContext } from '../registry.js';
 import { badArgument, currentProfile, text } from './arguments.js';
-import { writeSettings } from './settings.js';
+import { timeZoneOrNull, writeSettings } from './settings.js';
 
 const NAME_LENGTH = { min: 2, max: 120 };
 
@@ -24,6 +25,7 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
   const phone = text(args.p_phone, 'p_phone').trim();
   const city = text(args.p_city, 'p_city').trim();
   const address = text(args.p_address, 'p_address').trim();
+  const timeZone = timeZoneOrNull(args.p_time_zone, 'p_time_zone');
 
   const profile = await currentProfile(client);
   // Two calls at once by one account (two windows, two service processes) queue here, so the second sees
@@ -54,6 +56,6 @@ export async function createOrganization({ client, args }: RpcContext): Promise<
     "INSERT INTO organization_members (organization_id, user_id, role) VALUES ($1, $2, 'owner')",
     [id, profile],
   );
-  await writeSettings(client, id, { ...defaultSettings(), clinicName: name, phone, address });
+  await writeSettings(client, id, { ...defaultSettings(), clinicName: name, phone, address, timeZone });
   return { id, name, role: 'owner' };
 }

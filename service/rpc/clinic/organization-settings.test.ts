@@ -48,6 +48,7 @@ describe('create_organization', () => {
       clinicName: 'Green Clinic',
       phone: '01711 000000',
       address: 'Road 1',
+      timeZone: 'Asia/Dhaka',
     });
     expect(updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
@@ -65,6 +66,40 @@ describe('create_organization', () => {
       [founder.profileId],
     );
     expect(rows[0]!.n).toBe(1);
+  });
+
+  it.each([
+    ['the zone of the creating computer', 'America/Los_Angeles', 'America/Los_Angeles'],
+    ['the default zone when none is sent (an older program)', undefined, 'Asia/Dhaka'],
+  ])('starts the clinic with %s', async (_case, zone, expected) => {
+    const founder = await makeAccount(db.current, `Zone ${expected}`);
+    const answer = await rpc(service, founder, 'create_organization', {
+      ...organization('Zoned Clinic'),
+      ...(zone ? { p_time_zone: zone } : {}),
+    });
+    const id = (answer.data as { id: string }).id;
+    const settings = await rpc(service, founder, 'clinic_settings', { p_org: id });
+    expect(settings.data).toMatchObject({ timeZone: expected });
+  });
+
+  it.each([
+    ['a zone no one knows', 'Mars/Olympus'],
+    ['an offset', '+06:00'],
+    ['a POSIX rule the database would read', 'UTC+6'],
+    ['SQL', "Asia/Dhaka'; DROP TABLE clinic_settings; --"],
+    ['a number', 6],
+  ])('refuses %s as the time zone of a new clinic and makes none', async (_case, zone) => {
+    const founder = await makeAccount(db.current, `Bad zone ${String(zone)}`);
+    const answer = await rpc(service, founder, 'create_organization', {
+      ...organization('Unzoned Clinic'),
+      p_time_zone: zone,
+    });
+    expect(answer).toMatchObject({ status: 400, error: { code: '22023', refusal: 'TIME_ZONE_INVALID' } });
+    const { rows } = await db.current.superuser.query(
+      'SELECT count(*)::int AS n FROM organization_members WHERE user_id = $1',
+      [founder.profileId],
+    );
+    expect(rows[0]!.n).toBe(0);
   });
 
   it.each([
@@ -142,7 +177,24 @@ describe('clinic settings', () => {
     ['a one-letter clinic name', 'owner', { clinicName: 'A' }, '23514', /clinic_name/, null],
     ['a clinic name that is not text', 'owner', { clinicName: 42 }, '23514', /clinic_name/, null],
     ['a document language of fr', 'owner', { documentLanguage: 'fr' }, '23514', /document_language/, null],
+    [
+      'a time zone no one knows',
+      'owner',
+      { timeZone: 'Mars/Olympus' },
+      '22023',
+      /timeZone/,
+      'TIME_ZONE_INVALID',
+    ],
+    ['an offset as the time zone', 'owner', { timeZone: '+06:00' }, '22023', /timeZone/, 'TIME_ZONE_INVALID'],
     ['a doctor', 'doctor', {}, 'P0002', /not found/, null],
+    [
+      "a doctor's change of the time zone",
+      'doctor',
+      { timeZone: 'America/Los_Angeles' },
+      'P0002',
+      /not found/,
+      null,
+    ],
     ['a receptionist', 'receptionist', {}, 'P0002', /not found/, null],
   ] as const)('refuses %s and keeps the settings', async (_name, role, overrides, code, message, refusal) => {
     const before = await rpc(service, clinic.owner, 'clinic_settings', { p_org: clinic.organizationId });
@@ -156,6 +208,36 @@ describe('clinic settings', () => {
     const after = await rpc(service, clinic.owner, 'clinic_settings', { p_org: clinic.organizationId });
     expect(after.data).toEqual(before.data);
   });
+
+  it('lets the owner move the clinic to another zone, and keeps it when a save leaves it out', async () => {
+    const moved = await rpc(service, clinic.owner, 'update_clinic_settings', {
+      p_org: clinic.organizationId,
+      p_settings: settings({ timeZone: 'America/Los_Angeles' }),
+    });
+    expect(moved.data).toMatchObject({ timeZone: 'America/Los_Angeles' });
+    const { timeZone: _none, ...withoutZone } = settings();
+    const kept = await rpc(service, clinic.owner, 'update_clinic_settings', {
+      p_org: clinic.organizationId,
+      p_settings: withoutZone,
+    });
+    expect(kept.data).toMatchObject({ timeZone: 'America/Los_Angeles' });
+  });
+
+  it.each(['posix/Asia/Dhaka', 'UTC+6', 'Asia/Nowhere'])(
+    'refuses %s in the table itself, whoever writes it',
+    async (zone) => {
+      const failure = await db.current.superuser
+        .query('UPDATE clinic_settings SET time_zone = $2 WHERE organization_id = $1', [
+          clinic.organizationId,
+          zone,
+        ])
+        .then(
+          () => null,
+          (error: { code?: string; constraint?: string }) => error,
+        );
+      expect(failure).toMatchObject({ code: '22023', constraint: 'TIME_ZONE_INVALID' });
+    },
+  );
 
   it('accepts a logo of exactly 2 MB', async () => {
     const answer = await rpc(service, clinic.owner, 'update_clinic_settings', {

@@ -1,7 +1,9 @@
 // clinic_settings and update_clinic_settings: the clinic's one settings record under its record names.
 // Every member reads it; only the clinic's owner writes it.
 import type { PoolClient } from 'pg';
-import { DEFAULT_DIAGNOSES, DEFAULT_TESTS } from '#common/records/index.js';
+import { DEFAULT_DIAGNOSES, DEFAULT_TESTS, isKnownTimeZone } from '#common/records/index.js';
+import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
+import { ServiceFailure } from '../../errors.js';
 import type { RpcContext } from '../registry.js';
 import {
   badArgument,
@@ -34,6 +36,7 @@ interface SettingsRow {
   test_options: unknown;
   document_language: string;
   prescription_templates: unknown;
+  time_zone: string;
   updated_at: Date;
 }
 
@@ -58,6 +61,7 @@ export function settingsRecord(row: SettingsRow): Args {
     testOptions: row.test_options,
     documentLanguage: row.document_language,
     prescriptionTemplates: row.prescription_templates,
+    timeZone: row.time_zone,
     updatedAt: row.updated_at.toISOString(),
   };
 }
@@ -106,7 +110,22 @@ export function settingsColumns(settings: Args): unknown[] {
     list(settings.testOptions, 'testOptions', DEFAULT_TESTS),
     text(settings.documentLanguage, 'documentLanguage', 'en'),
     list(settings.prescriptionTemplates, 'prescriptionTemplates', []),
+    timeZoneOrNull(settings.timeZone, 'timeZone'),
   ];
+}
+
+/**
+ * A time zone as given, or null when none is (the stored one stays; a new row takes the default). Anything
+ * but a zone name this runtime knows is refused here; the table's rule then asks the database's own list.
+ */
+export function timeZoneOrNull(value: unknown, name: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (!isKnownTimeZone(value)) {
+    throw new ServiceFailure(SQLSTATE.invalidParameterValue, `${name} must be a time zone name`, {
+      refusal: REFUSAL.timeZoneInvalid,
+    });
+  }
+  return value;
 }
 
 /** Writes the settings of a clinic, creating the row if there is none; the caller checked the role. */
@@ -119,9 +138,9 @@ export async function writeSettings(
     `INSERT INTO clinic_settings (organization_id, clinic_name, clinic_logo, address, phone, email, doctor_name,
        doctor_credentials, registration_number, prescription_footer, invoice_footer, currency_symbol,
        default_tax_rate, consultation_fee, advice_templates, diagnosis_options, test_options, document_language,
-       prescription_templates)
+       prescription_templates, time_zone)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15::jsonb, $16::jsonb, $17::jsonb, $18,
-       $19::jsonb)
+       $19::jsonb, COALESCE($20, app.default_time_zone()))
      ON CONFLICT (organization_id) DO UPDATE SET clinic_name = EXCLUDED.clinic_name,
        clinic_logo = EXCLUDED.clinic_logo, address = EXCLUDED.address, phone = EXCLUDED.phone,
        email = EXCLUDED.email, doctor_name = EXCLUDED.doctor_name,
@@ -130,7 +149,8 @@ export async function writeSettings(
        currency_symbol = EXCLUDED.currency_symbol, default_tax_rate = EXCLUDED.default_tax_rate,
        consultation_fee = EXCLUDED.consultation_fee, advice_templates = EXCLUDED.advice_templates,
        diagnosis_options = EXCLUDED.diagnosis_options, test_options = EXCLUDED.test_options,
-       document_language = EXCLUDED.document_language, prescription_templates = EXCLUDED.prescription_templates`,
+       document_language = EXCLUDED.document_language, prescription_templates = EXCLUDED.prescription_templates,
+       time_zone = COALESCE($20, clinic_settings.time_zone)`,
     [organizationId, ...settingsColumns(settings)],
   );
 }
