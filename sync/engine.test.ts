@@ -3,8 +3,14 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appointmentInput, customSettings, patientInput } from '#common/contract/test-support/inputs.js';
+import {
+  appointmentInput,
+  consultationInput,
+  customSettings,
+  patientInput,
+} from '#common/contract/test-support/inputs.js';
 import type { Patient } from '#common/records/index.js';
+import { defaultSettings } from '#common/records/index.js';
 import type { SyncEngine } from './engine.js';
 import { dependsOnRefused, PROBE_INTERVAL_MS } from './engine.js';
 import { offlineCopyPath } from './offline-copy/offline-copy.js';
@@ -88,6 +94,68 @@ describe('routing', () => {
     // The service took it; nothing was queued, as the copy could not apply it.
     expect(cloud.service.patients.getPatient(other.id)?.notes).toBe('Seen');
     expect(engine.status()).toMatchObject({ online: false, pending: 0 });
+  });
+
+  it('uploads a visit, its completion and a deletion made offline with the times they were made', async () => {
+    await attached();
+    const patient = await proxy().patients.createPatient(patientInput());
+    await offline();
+    const visitAt = clock.now().toISOString();
+    const visit = await proxy().consultations.createConsultation(consultationInput(patient.id));
+    await clock.advance(10 * 60_000);
+    const completedAt = clock.now().toISOString();
+    await proxy().consultations.setConsultationStatus(visit.id, 'completed');
+    const other = await proxy().consultations.createConsultation(consultationInput(patient.id));
+    await clock.advance(10 * 60_000);
+    const deletedAt = clock.now().toISOString();
+    await proxy().consultations.deleteConsultation(other.id);
+    // The copy shows the visit as the service will.
+    expect(await proxy().consultations.getConsultation(visit.id)).toMatchObject({
+      visitDate: visitAt,
+      completedAt,
+    });
+
+    await clock.advance(3_600_000);
+    cloud.comeBack();
+    await clock.advance(PROBE_INTERVAL_MS);
+    expect(engine.status()).toMatchObject({ online: true, pending: 0, failed: [] });
+    expect(cloud.service.consultations.getConsultation(visit.id)).toMatchObject({
+      visitDate: visitAt,
+      completedAt,
+    });
+    expect(cloud.sentArgs('deleteConsultation')).toEqual([[other.id, { at: deletedAt }]]);
+  });
+
+  it("counts the copy's days in the clinic's zone it downloaded, not in this computer's", async () => {
+    const computerZone = process.env.TZ;
+    process.env.TZ = 'Asia/Dhaka';
+    try {
+      cloud.service.settings.updateSettings({ ...defaultSettings(), timeZone: 'America/Los_Angeles' });
+      const patient = cloud.service.patients.createPatient(patientInput());
+      // 23:30 on 31 March in Los Angeles; already 1 April in Dhaka and in UTC.
+      cloud.service.consultations.createConsultation(consultationInput(patient.id), {
+        at: '2025-04-01T06:30:00.000Z',
+      });
+      await attached();
+      await offline();
+      const onDay = (day: string) => proxy().consultations.getConsultations({ from: day, to: day });
+      expect(await onDay('2025-03-31')).toHaveLength(1);
+      expect(await onDay('2025-04-01')).toHaveLength(0);
+      expect(await proxy().reports.getDashboardSummary('2025-03-31')).toMatchObject({ todaysPatients: 1 });
+    } finally {
+      if (computerZone === undefined) delete process.env.TZ;
+      else process.env.TZ = computerZone;
+    }
+  });
+
+  it('leaves the time of a direct call to the service', async () => {
+    await attached();
+    const patient = await proxy().patients.createPatient(patientInput());
+    const visit = await proxy().consultations.createConsultation(consultationInput(patient.id));
+    const completed = await proxy().consultations.setConsultationStatus(visit.id, 'completed');
+    // The fake clock stands years before the service's own.
+    expect(completed.completedAt).not.toBe(clock.now().toISOString());
+    expect(completed.completedAt! > clock.now().toISOString()).toBe(true);
   });
 
   it('reads from the copy while a change waits, even with the service there', async () => {

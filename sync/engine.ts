@@ -29,7 +29,7 @@ import {
   removeOfflineCopyFiles,
   writeState,
 } from './offline-copy/offline-copy.js';
-import { isCreate, withFinalIds } from './outbox/change.js';
+import { isCreate, withCallTime, withFinalIds } from './outbox/change.js';
 import type { QueuedChange } from './outbox/outbox.js';
 import {
   changeAt,
@@ -336,6 +336,8 @@ export class SyncEngine {
     if (!copy) return this.cloudMethod(repository, method)(...given);
     // Ids first: a direct write whose answer is lost is queued with the very same ids.
     const args = isReadMethod(method) ? given : withFinalIds(method, given, this.makeId);
+    // The time of the call, before any attempt: a change queued after a lost answer keeps it too.
+    const calledAt = this.clock.now().toISOString();
     const ready = this.isCopyReady();
     if (!ready && isReadMethod(method)) return this.readBeforeReady(copy, repository, method, args);
     let unreachable: AppError | null = null;
@@ -354,12 +356,15 @@ export class SyncEngine {
     }
     const local = (copy.registry as unknown as Record<string, Record<string, AnyMethod>>)[repository]!;
     if (isReadMethod(method)) return local[method]!.apply(local, args);
+    // Queued, the change keeps the time of the call, however late it is sent; a direct call is stored at once,
+    // stamped by the cloud repository when it is.
+    const queued = withCallTime(method, args, calledAt);
     let result: unknown;
     try {
       result = writeAndQueue(
         copy.db,
-        { repository, method, args },
-        () => local[method]!.apply(local, args),
+        { repository, method, args: queued },
+        () => local[method]!.apply(local, queued),
         this.clock.now().toISOString(),
       );
     } catch (error) {

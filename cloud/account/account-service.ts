@@ -4,7 +4,7 @@
 import type { AuthOrganization, AuthState, AuthUser, PendingInvitation } from '#common/contract/state.js';
 import type { SignUpResult } from '#common/contract/bridge.js';
 import { SQLSTATE } from '#common/protocol/wire-errors.js';
-import { AppError, isRecord, validation } from '#common/records/index.js';
+import { AppError, computerTimeZone, isRecord, validation } from '#common/records/index.js';
 import { checkRules } from '#common/rules/check.js';
 import {
   createClinicRules,
@@ -294,6 +294,8 @@ export class AccountService {
       p_phone: phone,
       p_city: city,
       p_address: address,
+      // The clinic's days start in the zone of the computer that creates it; the owner can change it later.
+      p_time_zone: computerTimeZone(),
     });
     if (result.error) {
       // Set up without a clinic, yet already owning one: an earlier try made it and its answer was lost.

@@ -2,6 +2,7 @@
 import type { ConsultationsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import {
+  changeTimeOf,
   notFound,
   type Consultation,
   type ConsultationInput,
@@ -94,7 +95,7 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
     columns: consultationColumns,
     createColumns: (_input, options) => ({
       status: 'in_progress',
-      ...(options?.at ? { visit_date: options.at } : {}),
+      ...(options?.at != null ? { visit_date: changeTimeOf(options, nowIso) } : {}),
     }),
     toRecord: toConsultation,
   });
@@ -125,13 +126,14 @@ export function cloudConsultations(context: RepositoryContext): ConsultationsRep
     createConsultation: records.create,
     updateConsultation: records.update,
 
-    async setConsultationStatus(id, given) {
+    async setConsultationStatus(id, given, options) {
       const { status } = checkRules(consultationStatusRules, { status: given });
+      const at = changeTimeOf(options, nowIso);
       const row = await readRow(context, NAMES, id);
       if (!row) throw notFound('Consultation');
       const current = toConsultation(row);
       // Completing again keeps the first completion time; any other status clears it.
-      const completedAt = status === 'completed' ? (current.completedAt ?? nowIso()) : null;
+      const completedAt = status === 'completed' ? (current.completedAt ?? at) : null;
       await writeRow(context, NAMES, id, { status, completed_at: completedAt });
       return records.read(id);
     },

@@ -5,7 +5,9 @@ import type { Row } from '#common/protocol/query.js';
 import { SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
   AppError,
+  changeTimeOf,
   notFound,
+  type ChangeTimeOptions,
   type CreateOptions,
   type EntityKind,
   type UpdateOptions,
@@ -241,8 +243,8 @@ export interface RecordOperations<Input, Record> {
   read(id: string): Promise<Record>;
   create(given: Input, options?: CreateOptions | null): Promise<Record>;
   update(id: string, given: Input, options?: UpdateOptions | null): Promise<Record>;
-  /** Soft delete: the row stays on the service with `deleted_at` set. */
-  remove(id: string): Promise<void>;
+  /** Soft delete: the row stays on the service with `deleted_at` set to when the user deleted it. */
+  remove(id: string, options?: ChangeTimeOptions | null): Promise<void>;
 }
 
 export function recordOperations<Input, Record>(
@@ -272,8 +274,8 @@ export function recordOperations<Input, Record>(
       await writeRow(context, names, id, kind.columns(kind.check(given)), options);
       return read(id);
     },
-    async remove(id) {
-      await writeRow(context, names, id, { deleted_at: nowIso() });
+    async remove(id, options) {
+      await writeRow(context, names, id, { deleted_at: changeTimeOf(options, nowIso) });
     },
   };
 }

@@ -4,6 +4,7 @@ import type { InvoicesRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
+  changeTimeOf,
   isPaymentStatus,
   isValidDate,
   notFound,
@@ -268,8 +269,8 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
     createInvoice: (input, payment, options) => save('', input, payment ?? null, options),
     updateInvoice: (id, input, options) => save(id, input, null, null, options),
 
-    async deleteInvoice(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    async deleteInvoice(id, options) {
+      await writeRow(context, NAMES, id, { deleted_at: changeTimeOf(options, nowIso) });
     },
 
     async recordPayment(invoiceId, given, options) {
@@ -286,7 +287,10 @@ export function cloudInvoices(context: RepositoryContext): InvoicesRepository {
       return readBack(invoiceId);
     },
 
-    async deletePayment(paymentId) {
+    // A payment is removed for good; the service stamps its tombstone itself, as the feed pages by it, so the
+    // time the user removed it is checked and goes no further.
+    async deletePayment(paymentId, options) {
+      changeTimeOf(options, nowIso);
       const found = await context.client
         .from('payments')
         .select('invoice_id')

@@ -4,6 +4,7 @@ import type { PrescriptionsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import { REFUSAL, SQLSTATE } from '#common/protocol/wire-errors.js';
 import {
+  changeTimeOf,
   notFound,
   validation,
   type CreateOptions,
@@ -203,8 +204,8 @@ export function cloudPrescriptions(context: RepositoryContext): PrescriptionsRep
     getPrescription,
     createPrescription: (input, options) => save('', input, options),
     updatePrescription: (id, input, options) => save(id, input, null, options),
-    async deletePrescription(id) {
-      await writeRow(context, NAMES, id, { deleted_at: nowIso() });
+    async deletePrescription(id, options) {
+      await writeRow(context, NAMES, id, { deleted_at: changeTimeOf(options, nowIso) });
     },
   };
 }

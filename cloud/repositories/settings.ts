@@ -10,7 +10,7 @@ import {
   type ClinicSettings,
   type ClinicSettingsInput,
 } from '#common/records/index.js';
-import { storedSettingsRules } from '#common/rules/settings-rules.js';
+import { storedSettingsRules, TIME_ZONE_MESSAGE } from '#common/rules/settings-rules.js';
 import { checkedInput, isRecord } from './arguments.js';
 import { mapCloudError, roleRefusal } from '../transport/cloud-error.js';
 import { NO_CLINIC_MESSAGE, numberOf, text, type RepositoryContext } from './context.js';
@@ -91,6 +91,8 @@ export function cloudSettings(context: RepositoryContext): SettingsRepository {
       if (error) {
         if (error.code === SQLSTATE.noDataFound) throw roleRefusal();
         if (error.refusal === REFUSAL.logoTooLarge) throw validation('Choose a logo smaller than 2 MB.');
+        // A zone this computer knows and the service does not.
+        if (error.refusal === REFUSAL.timeZoneInvalid) throw validation(TIME_ZONE_MESSAGE);
         if (error.code === SQLSTATE.checkViolation)
           throw validation('Enter a clinic name of 2–120 characters.');
         throw mapCloudError(error, 'Settings');

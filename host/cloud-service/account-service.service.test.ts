@@ -45,16 +45,21 @@ async function signedUpAndVerified(email: string) {
 describe('account service on the real service', () => {
   it('signs up, verifies with the mailed code, creates a clinic and caches the account', async () => {
     const email = newEmail();
-    const { account, storage } = await signedUpAndVerified(email);
+    const { account, storage, transport } = await signedUpAndVerified(email);
     expect(account.getState()).toMatchObject({ status: 'signed_in', organization: null, offline: false });
     const states: string[] = [];
     account.onChange((state) => states.push(state.organization?.name ?? 'none'));
-    const state = await account.createOrganization({
-      name: ' Shanti Clinic ',
-      phone: '',
-      city: 'Dhaka',
-      address: '',
-    });
+    // The clinic starts in the zone of the computer that creates it.
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const state = await account
+      .createOrganization({ name: ' Shanti Clinic ', phone: '', city: 'Dhaka', address: '' })
+      .finally(() => {
+        if (zoneBefore === undefined) delete process.env.TZ;
+        else process.env.TZ = zoneBefore;
+      });
+    const settings = await transport.data.rpc('clinic_settings', { p_org: state.organization!.id });
+    expect(settings.data).toMatchObject({ timeZone: 'America/Los_Angeles' });
     expect(state).toMatchObject({
       status: 'signed_in',
       organization: { name: 'Shanti Clinic', role: 'owner' },

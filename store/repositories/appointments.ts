@@ -1,6 +1,7 @@
 // The local appointment book: day lists, calendars and a patient's history, booking, changes,
 // status moves and deletion. Every appointment is read with its patient's name, number and phone.
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type {
   Appointment,
   AppointmentInput,
@@ -154,7 +155,8 @@ export function createAppointmentsRepository(db: Connection): LocalAppointmentsR
       return readBack(id);
     },
 
-    deleteAppointment(id: string): void {
+    deleteAppointment(id: string, options?: ChangeTimeOptions | null): void {
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM appointments WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Appointment');
     },

@@ -2,6 +2,7 @@
 // with its two-state status. Every consultation is read with its patient's name and number and the
 // number of prescriptions written in it.
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type {
   Consultation,
   ConsultationInput,
@@ -179,11 +180,12 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
            bp_systolic, bp_diastolic, pulse, temperature, weight, height, spo2,
            chief_complaint, symptoms, diagnosis, examination, clinical_notes, treatment_plan, follow_up_date,
            completed_at, created_at, updated_at)
-         VALUES (:id, :patient_id, :appointment_id, :doctor_id, :doctor_name, :now, 'in_progress',
+         VALUES (:id, :patient_id, :appointment_id, :doctor_id, :doctor_name, :visit, 'in_progress',
            :bp_systolic, :bp_diastolic, :pulse, :temperature, :weight, :height, :spo2,
            :chief_complaint, :symptoms, :diagnosis, :examination, :clinical_notes, :treatment_plan, :follow_up_date,
            NULL, :now, :now)`,
-        { ...inputParams(checked), id, now: now() },
+        // Made offline and stored later, a visit keeps the time it was made at.
+        { ...inputParams(checked), id, now: now(), visit: changeTimeOf(options, now) },
       );
       return readBack(id);
     },
@@ -206,21 +208,27 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
       return readBack(id);
     },
 
-    setConsultationStatus(id: string, given: ConsultationStatus): Consultation {
+    setConsultationStatus(
+      id: string,
+      given: ConsultationStatus,
+      options?: ChangeTimeOptions | null,
+    ): Consultation {
       const { status } = checkRules(consultationStatusRules, { status: given });
+      const at = changeTimeOf(options, now);
       // The first completion since the last reopening is kept; leaving `completed` clears it.
       const changed = run(
         db,
         `UPDATE consultations SET status = :status, updated_at = :now,
-           completed_at = CASE WHEN :status = 'completed' THEN COALESCE(completed_at, :now) ELSE NULL END
+           completed_at = CASE WHEN :status = 'completed' THEN COALESCE(completed_at, :at) ELSE NULL END
          WHERE id = :id`,
-        { id, status, now: now() },
+        { id, status, now: now(), at },
       );
       if (changed === 0) throw notFound('Consultation');
       return readBack(id);
     },
 
-    deleteConsultation(id: string): void {
+    deleteConsultation(id: string, options?: ChangeTimeOptions | null): void {
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM consultations WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Consultation');
     },

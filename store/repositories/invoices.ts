@@ -2,6 +2,7 @@
 // them. Every amount is computed here from the lines with the shared billing arithmetic, and the paid sum
 // and payment status are brought back in step with the payments after every change.
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type { InvoicesRepository } from '#common/contract/repositories.js';
 import type {
   CreateOptions,
@@ -402,7 +403,8 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       return readBack(id);
     },
 
-    deleteInvoice(id: string): void {
+    deleteInvoice(id: string, options?: ChangeTimeOptions | null): void {
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM invoices WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Invoice');
     },
@@ -419,7 +421,8 @@ export function createInvoicesRepository(db: Connection): LocalInvoicesRepositor
       return readBack(invoiceId);
     },
 
-    deletePayment(paymentId: string): Invoice {
+    deletePayment(paymentId: string, options?: ChangeTimeOptions | null): Invoice {
+      changeTimeOf(options, now);
       const owner = one<{ invoice_id: string }>(db, 'SELECT invoice_id FROM payments WHERE id = :id', {
         id: paymentId,
       });

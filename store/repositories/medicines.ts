@@ -1,6 +1,7 @@
 // The clinic's own medicine list, searched by the prescription editor and kept by the medicine screens.
 // Prescription lines copy a medicine's text, so changing or deleting an entry never alters a prescription.
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type { CreateOptions, Medicine, MedicineInput, MedicineQuery } from '#common/records/index.js';
 import { notFound } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
@@ -113,7 +114,8 @@ export function createMedicinesRepository(db: Connection): LocalMedicinesReposit
       return readBack(id);
     },
 
-    deleteMedicine(id: string): void {
+    deleteMedicine(id: string, options?: ChangeTimeOptions | null): void {
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM medicines WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Medicine');
     },

@@ -1,6 +1,7 @@
 // The local patient register: paged and sorted listing, quick search, recently seen patients,
 // registration with an automatic patient number, update and deletion (which cascades to the patient's records).
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type {
   BloodGroup,
   CreateOptions,
@@ -476,7 +477,9 @@ export function createPatientsRepository(db: Connection): LocalPatientsRepositor
       return readBack(id);
     },
 
-    deletePatient(id: string): void {
+    deletePatient(id: string, options?: ChangeTimeOptions | null): void {
+      // Removed for good here: the time is checked, and kept by the service's copy only.
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM patients WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Patient');
     },

@@ -1,6 +1,7 @@
 // The local prescriptions: a yearly-numbered header per prescription with its advised tests, and its
 // medicine lines, which every save replaces as a whole inside the same savepoint.
 
+import { changeTimeOf, type ChangeTimeOptions } from '#common/records/index.js';
 import type { PrescriptionsRepository } from '#common/contract/repositories.js';
 import type {
   CreateOptions,
@@ -253,7 +254,8 @@ export function createPrescriptionsRepository(db: Connection): LocalPrescription
       return readBack(id);
     },
 
-    deletePrescription(id: string): void {
+    deletePrescription(id: string, options?: ChangeTimeOptions | null): void {
+      changeTimeOf(options, now);
       const deleted = run(db, 'DELETE FROM prescriptions WHERE id = :id', { id });
       if (deleted === 0) throw notFound('Prescription');
     },

@@ -1,5 +1,5 @@
-// What a queued change is made of: the call's arguments with the ids of new records chosen now, the record the
-// change concerns, and the label the failed-changes list shows.
+// What a queued change is made of: the call's arguments with the ids of new records and the time of the call
+// fixed now, the record the change concerns, and the label the failed-changes list shows.
 
 import type { ChangeAction, ChangeLabel } from '#common/contract/state.js';
 import { isRecord } from '#common/records/is-record.js';
@@ -15,6 +15,39 @@ const CREATE_OPTIONS_AT: Record<string, number> = {
   createInvoice: 2,
   recordPayment: 2,
 };
+
+// Where a deletion or a status change takes its options (the time it was made).
+const TIME_OPTIONS_AT: Record<string, number> = {
+  deletePatient: 1,
+  deleteAppointment: 1,
+  deleteConsultation: 1,
+  deleteMedicine: 1,
+  deletePrescription: 1,
+  deleteInvoice: 1,
+  deletePayment: 1,
+  setConsultationStatus: 2,
+};
+
+/** Where a write takes its options, or undefined for a write that takes none. */
+const optionsIndex = (method: string): number | undefined =>
+  CREATE_OPTIONS_AT[method] ?? TIME_OPTIONS_AT[method];
+
+/**
+ * The arguments with the time of the call (ISO-8601 UTC) in the options of every write that keeps one: a change
+ * queued now and sent later keeps when the user made it.
+ */
+export function withCallTime(method: string, args: readonly unknown[], now: string): unknown[] {
+  const at = optionsIndex(method);
+  if (at === undefined) return [...args];
+  const copy = [...args];
+  while (copy.length <= at) copy.push(null);
+  const options = copy[at];
+  // Options that are no record, or a time the caller gave, stay as they are: the repository judges them.
+  if (options !== null && options !== undefined && !isRecord(options)) return copy;
+  if (isRecord(options) && options.at !== undefined && options.at !== null) return copy;
+  copy[at] = { ...(isRecord(options) ? options : {}), at: now };
+  return copy;
+}
 
 /**
  * The arguments with the ids of what the call creates: those the caller chose, fresh ones for the rest. Done before the first attempt, so a direct call

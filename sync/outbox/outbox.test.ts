@@ -19,7 +19,7 @@ import {
   removeOfflineCopyFiles,
   writeState,
 } from '../offline-copy/offline-copy.js';
-import { entityIdOf, labelOf, withFinalIds } from './change.js';
+import { entityIdOf, labelOf, withCallTime, withFinalIds } from './change.js';
 import {
   changeAt,
   failedChanges,
@@ -254,6 +254,23 @@ describe('what a change is made of', () => {
     ['updatePatient', ['p', { fullName: 'A' }], ['p', { fullName: 'A' }]],
   ])('%s %j is sent as %j', (method, args, expected) => {
     expect(withFinalIds(method, args, ids())).toEqual(expected);
+  });
+
+  const EARLIER = '2025-03-09T10:00:00.000Z';
+  it.each<[string, unknown[], unknown[]]>([
+    ['deletePatient', ['p'], ['p', { at: T0 }]],
+    ['deletePayment', ['pay', null], ['pay', { at: T0 }]],
+    ['setConsultationStatus', ['c', 'completed'], ['c', 'completed', { at: T0 }]],
+    ['createConsultation', [{}, { id: 'c' }], [{}, { id: 'c', at: T0 }]],
+    ['createInvoice', [{}], [{}, null, { at: T0 }]],
+    ['deleteMedicine', ['m', { at: EARLIER }], ['m', { at: EARLIER }]],
+    // Left for the repository to refuse, not mended into a valid call.
+    ['deleteMedicine', ['m', 'soon'], ['m', 'soon']],
+    ['deleteMedicine', ['m', { at: 12 }], ['m', { at: 12 }]],
+    ['updatePatient', ['p', { fullName: 'A' }], ['p', { fullName: 'A' }]],
+    ['updateAppointmentStatus', ['a', 'waiting'], ['a', 'waiting']],
+  ])('%s %j is queued with the time of the call as %j', (method, args, expected) => {
+    expect(withCallTime(method, args, T0)).toEqual(expected);
   });
 
   it.each<[string, string, unknown[], string | null]>([

@@ -78,6 +78,8 @@ export class ScriptedCloud {
   readonly service: LocalRegistry;
   /** Each batch request received: the sequence numbers it carried. */
   readonly batches: number[][] = [];
+  /** Every change the upload sent, in order. */
+  readonly uploaded: OutgoingChange[] = [];
   private readonly dir: string;
   private down = false;
   private dropAnswers = 0;
@@ -155,6 +157,11 @@ export class ScriptedCloud {
   /** Runs before each feed request is answered: "another computer" changing records meanwhile. */
   onFeedRequest(action: ((table: FeedTable) => void) | null): void {
     this.beforeFeed = action;
+  }
+
+  /** The arguments of every uploaded call of the method, in order. */
+  sentArgs(method: string): unknown[][] {
+    return this.uploaded.filter((change) => change.method === method).map((change) => change.args);
   }
 
   close(): void {
@@ -248,6 +255,7 @@ export class ScriptedCloud {
     send: async (clientId: string, changes: OutgoingChange[]): Promise<ChangeAnswer[]> => {
       this.refuseWhenDown();
       this.batches.push(changes.map((change) => change.seq));
+      this.uploaded.push(...changes);
       if (this.transient > 0) {
         this.transient -= 1;
         throw new TransientFailure('The service is busy.', null);
