@@ -2,6 +2,7 @@
 
 import { validation } from './app-error.js';
 import { isRecord } from './is-record.js';
+import { text } from '../rules/text.js';
 
 /**
  * When the user made a change, for a change made offline and sent later: a deletion keeps it as its deletion
@@ -34,7 +35,7 @@ export interface UpdateOptions {
   baseUpdatedAt?: string | null;
 }
 
-export const INVALID_CHANGE_TIME_MESSAGE = 'Invalid change time.';
+export const INVALID_CHANGE_TIME_MESSAGE = text('Invalid change time.');
 
 /**
  * The time a change was made: the options' `at` when given, else `now`. Only an instant as the program writes

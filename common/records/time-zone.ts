@@ -66,7 +66,8 @@ function offsetAt(zone: string, ms: number): number {
 const HOUR_MS = 3_600_000;
 const CANONICAL_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 // What SQLite reads as an instant: a date, a time, and an offset (none means UTC).
-const INSTANT_TEXT = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?\s*(Z|[+-]\d{2}:\d{2})?$/i;
+const INSTANT_TEXT =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?\s*(Z|[+-]\d{2}:\d{2})?$/i;
 
 /** Milliseconds since the epoch of an instant text as SQLite reads it, or NaN. */
 function instantMs(text: string): number {
@@ -95,7 +96,9 @@ export function dayConverter(zone: string): (instant: unknown) => string | null 
         const start = Date.parse(`${hour}:00:00Z`);
         const first = offsetAt(zone, start);
         day =
-          first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first ? dayOfMs(start + first) : null;
+          first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first
+            ? dayOfMs(start + first)
+            : null;
         hours.set(hour, day);
       }
       return day ?? exact(Date.parse(instant));
@@ -109,4 +112,20 @@ export function dayConverter(zone: string): (instant: unknown) => string | null 
 export function todayIn(zone: string, now: Date = new Date()): string {
   const ms = now.getTime();
   return dayOfMs(ms + offsetAt(zone, ms));
+}
+
+/** The zone names this runtime offers, sorted, with UTC among them. */
+export function timeZoneNames(): string[] {
+  const names = new Set(Intl.supportedValuesOf('timeZone').filter((name) => isKnownTimeZone(name)));
+  names.add('UTC');
+  return [...names].sort();
+}
+
+/** The zone's offset at the moment, as `UTC+06:00`, `UTC−07:00` or `UTC`. */
+export function utcOffsetLabel(zone: string, now: Date = new Date()): string {
+  const minutes = Math.round(offsetAt(zone, now.getTime()) / 60_000);
+  if (minutes === 0) return 'UTC';
+  const size = Math.abs(minutes);
+  const hours = String(Math.floor(size / 60)).padStart(2, '0');
+  return `UTC${minutes > 0 ? '+' : '−'}${hours}:${String(size % 60).padStart(2, '0')}`;
 }

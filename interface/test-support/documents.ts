@@ -40,6 +40,7 @@ export function sampleSettings(
     testOptions: [...DEFAULT_TESTS],
     documentLanguage: language,
     prescriptionTemplates: [],
+    timeZone: 'Asia/Dhaka',
     updatedAt: STAMP,
     ...overrides,
   };

@@ -1216,6 +1216,14 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
   'Billing defaults': 'বিলিংয়ের সাধারণ মান',
   'Used when creating new invoices.': 'নতুন ইনভয়েস তৈরির সময় ব্যবহৃত হয়।',
   'Default tax %': 'সাধারণ ট্যাক্স %',
+  'Time zone': 'সময় অঞ্চল',
+  "The clinic's days — today, the day's queue, reports by day and month — are counted in this zone on every computer of the clinic, online and offline.":
+    'ক্লিনিকের দিন — আজ, দিনের সারি, দিন ও মাস ধরে রিপোর্ট — ক্লিনিকের প্রতিটি কম্পিউটারে, অনলাইন বা অফলাইন, এই সময় অঞ্চল অনুযায়ী গোনা হয়।',
+  'Clinic time zone': 'ক্লিনিকের সময় অঞ্চল',
+  'This computer is set to {zone}.': 'এই কম্পিউটারের সময় অঞ্চল {zone}।',
+  'Only the clinic owner can change the time zone.': 'শুধু ক্লিনিকের মালিক সময় অঞ্চল বদলাতে পারেন।',
+  'Choose a time zone from the list.': 'তালিকা থেকে একটি সময় অঞ্চল বাছাই করুন।',
+  'Invalid change time.': 'পরিবর্তনের সময়টি সঠিক নয়।',
   'Data & storage': 'তথ্য ও সংরক্ষণ',
   'You have unsaved changes': 'আপনার কিছু পরিবর্তন সংরক্ষণ করা হয়নি',
   'Everything is stored in a single SQLite file on this computer.':

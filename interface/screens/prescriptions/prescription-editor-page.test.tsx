@@ -57,7 +57,11 @@ beforeEach(() => {
     settings: {
       getSettings: () => settings,
       updateSettings: (input: ClinicSettingsInput) =>
-        (settings = { ...input, updatedAt: settings.updatedAt }),
+        (settings = {
+          ...input,
+          timeZone: input.timeZone ?? settings.timeZone,
+          updatedAt: settings.updatedAt,
+        }),
     },
     medicines: { getMedicines: () => [] },
     consultations: { getConsultation: () => null },

@@ -19,6 +19,7 @@ import {
   PrescriptionTemplatesSection,
 } from './prescription-sections';
 import { ClinicProfileSection, DoctorSection, DocumentsSection } from './profile-sections';
+import { TimeZoneSection } from './time-zone-section';
 import { useSettingsForm } from './use-settings-form';
 
 const PAGE = 'mx-auto flex max-w-5xl flex-col gap-5 px-6 py-6 pb-28';
@@ -64,6 +65,7 @@ function SettingsForm({ settings }: { settings: ClinicSettings }) {
           <AdviceTemplatesSection />
           <PrescriptionTemplatesSection />
           <BillingDefaultsSection />
+          <TimeZoneSection />
           <DataStorageSection />
 
           {dirty ? (
