@@ -112,7 +112,7 @@ const TEMPLATES: Record<string, unknown[]> = {
   'patients.getRecentPatients': [5],
   'patients.createPatient': [patientInput(), { id: '88888888-8888-4888-8888-888888888888' }],
   'patients.updatePatient': [IDS.patient, patientInput({ fullName: 'Rahima Khatun' })],
-  'patients.deletePatient': [IDS.patient],
+  'patients.deletePatient': [IDS.patient, { at: '2025-03-01T10:00:00.000Z' }],
   'appointments.getAppointments': [
     {
       from: '2025-03-01',
@@ -127,7 +127,7 @@ const TEMPLATES: Record<string, unknown[]> = {
   'appointments.createAppointment': [appointmentInput(IDS.patient)],
   'appointments.updateAppointment': [IDS.appointment, appointmentInput(IDS.patient, { startTime: '11:00' })],
   'appointments.updateAppointmentStatus': [IDS.appointment, 'waiting'],
-  'appointments.deleteAppointment': [IDS.appointment],
+  'appointments.deleteAppointment': [IDS.appointment, { at: '2025-03-01T10:00:00.000Z' }],
   'doctors.getDoctors': [],
   'consultations.getConsultations': [
     {
@@ -146,20 +146,20 @@ const TEMPLATES: Record<string, unknown[]> = {
     IDS.consultation,
     consultationInput(IDS.patient, { diagnosis: 'Flu' }),
   ],
-  'consultations.setConsultationStatus': [IDS.consultation, 'completed'],
-  'consultations.deleteConsultation': [IDS.consultation],
+  'consultations.setConsultationStatus': [IDS.consultation, 'completed', { at: '2025-03-01T10:00:00.000Z' }],
+  'consultations.deleteConsultation': [IDS.consultation, { at: '2025-03-01T10:00:00.000Z' }],
   'medicines.getMedicines': [{ search: 'Na', form: 'Tablet', limit: 10 }],
   'medicines.getMedicine': [IDS.medicine],
   'medicines.createMedicine': [medicineInput()],
   'medicines.updateMedicine': [IDS.medicine, medicineInput({ strength: '650 mg' })],
-  'medicines.deleteMedicine': [IDS.medicine],
+  'medicines.deleteMedicine': [IDS.medicine, { at: '2025-03-01T10:00:00.000Z' }],
   'prescriptions.getPrescriptions': [
     { patientId: IDS.patient, consultationId: IDS.consultation, search: 'RX', limit: 5 },
   ],
   'prescriptions.getPrescription': [IDS.prescription],
   'prescriptions.createPrescription': [prescriptionInput, { id: '99999999-9999-4999-8999-999999999999' }],
   'prescriptions.updatePrescription': [IDS.prescription, { ...prescriptionInput, date: '2026-01-02' }],
-  'prescriptions.deletePrescription': [IDS.prescription],
+  'prescriptions.deletePrescription': [IDS.prescription, { at: '2025-03-01T10:00:00.000Z' }],
   'invoices.getInvoices': [
     {
       patientId: IDS.patient,
@@ -179,9 +179,9 @@ const TEMPLATES: Record<string, unknown[]> = {
     { id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', paymentId: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb' },
   ],
   'invoices.updateInvoice': [IDS.invoice, { ...invoiceInput, discount: 0 }],
-  'invoices.deleteInvoice': [IDS.invoice],
+  'invoices.deleteInvoice': [IDS.invoice, { at: '2025-03-01T10:00:00.000Z' }],
   'invoices.recordPayment': [IDS.invoice, paymentInput, { id: 'cccccccc-cccc-4ccc-8ccc-cccccccccccc' }],
-  'invoices.deletePayment': [IDS.payment],
+  'invoices.deletePayment': [IDS.payment, { at: '2025-03-01T10:00:00.000Z' }],
   'settings.getSettings': [],
   'settings.updateSettings': [defaultSettings()],
   'reports.getDashboardSummary': ['2025-03-01'],

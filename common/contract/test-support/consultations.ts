@@ -218,6 +218,50 @@ export function consultationsContract(factory: RegistryFactory): void {
     });
   });
 
+  // A change made offline is stored later with the time it was made at.
+  describe('times given by the caller', () => {
+    it('keeps the visit and completion times it is given, and the first completion after', async () => {
+      const p = await patient();
+      at('2025-03-01T09:00:00.000Z');
+      const made = await repo().createConsultation(consultationInput(p.id), {
+        at: '2025-03-01T07:10:00.000Z',
+      });
+      const completed = await repo().setConsultationStatus(made.id, 'completed', {
+        at: '2025-03-01T07:40:00.000Z',
+      });
+      const again = await repo().setConsultationStatus(made.id, 'completed', {
+        at: '2025-03-01T08:20:00.000Z',
+      });
+      expect([made.visitDate, completed.completedAt, again.completedAt]).toEqual([
+        '2025-03-01T07:10:00.000Z',
+        '2025-03-01T07:40:00.000Z',
+        '2025-03-01T07:40:00.000Z',
+      ]);
+    });
+
+    it.each<[string, unknown]>([
+      ['text that is no time', { at: 'just now' }],
+      ['a time without milliseconds', { at: '2025-03-01T07:40:00Z' }],
+      ['a time with an offset', { at: '2025-03-01T13:40:00.000+06:00' }],
+      ['a number', { at: 1740814800000 }],
+      ['options that are no record', 'soon'],
+    ])('refuses %s as the time of a completion or a deletion and changes nothing', async (_label, bad) => {
+      const p = await patient();
+      const made = await repo().createConsultation(consultationInput(p.id));
+      for (const change of [
+        () => repo().setConsultationStatus(made.id, 'completed', bad as never),
+        () => repo().deleteConsultation(made.id, bad as never),
+        () => clinic().registry.patients.deletePatient(p.id, bad as never),
+      ]) {
+        expect(serializeError(await caught(change))).toEqual({
+          code: 'VALIDATION',
+          message: 'Invalid change time.',
+        });
+      }
+      expect(await repo().getConsultation(made.id)).toEqual(made);
+    });
+  });
+
   describe('prescriptions of a consultation', () => {
     it('fails NOT_FOUND when deleting an unknown id', async () => {
       await expect(repo().deleteConsultation(MISSING)).rejects.toThrow(expect.objectContaining(NOT_FOUND));
