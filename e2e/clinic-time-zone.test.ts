@@ -1,0 +1,91 @@
+// A cloud clinic made on a computer in Los Angeles counts its days in that zone; the owner moves it to Dhaka
+// in Settings, in English and in Bengali, and the service keeps the new zone.
+import type { Page } from '@playwright/test';
+import type { AuthState } from '#common/contract/state.js';
+import type { ClinicSettings } from '#common/records/index.js';
+import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { CloudService } from './test-support/cloud-service.js';
+import {
+  bridgeData,
+  callBridge,
+  expect,
+  removeWorkDir,
+  startProgram,
+  test,
+  type RunningProgram,
+} from './test-support/program.js';
+import { SessionKeyring } from './test-support/session-keyring.js';
+
+const EMAIL = 'dr.karim@example.com';
+const PASSWORD = 'clinic2026';
+
+let service: CloudService;
+let keyring: SessionKeyring;
+let program: RunningProgram | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  service = await CloudService.create();
+  await service.start();
+  keyring = await SessionKeyring.start();
+});
+
+test.afterAll(async () => {
+  if (program) {
+    await program.stop().catch(() => undefined);
+    removeWorkDir(program);
+  }
+  keyring?.stop();
+  await service?.remove();
+});
+
+async function auth<T>(page: Page, call: string): Promise<T> {
+  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
+    page,
+    `sanoria.auth.${call}`,
+  );
+  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
+  return envelope.data;
+}
+
+const bn = (english: string): string => BN_DICTIONARY[english] ?? english;
+
+test("the owner sets the clinic's time zone, which starts as the creating computer's", async () => {
+  program = await startProgram({
+    env: { SANORIA_CLOUD_URL: service.url, TZ: 'America/Los_Angeles', ...keyring.env() },
+  });
+  const { page } = program;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await auth(page, `signUp(${JSON.stringify({ fullName: 'Dr. Karim', email: EMAIL, password: PASSWORD })})`);
+  const code = await service.code(EMAIL, 'email-verification');
+  await auth(page, `verifyEmail(${JSON.stringify({ email: EMAIL, code })})`);
+  const state = await auth<AuthState>(
+    page,
+    `createOrganization(${JSON.stringify({ name: 'Pacific Clinic', phone: '', city: '', address: '' })})`,
+  );
+  expect(state.organization).toMatchObject({ role: 'owner' });
+
+  await page.evaluate(() => (location.hash = '#/settings'));
+  const section = page.getByTestId('settings-time-zone');
+  const field = section.getByLabel('Clinic time zone');
+  await expect(field).toHaveValue('America/Los_Angeles');
+  await section.scrollIntoViewIfNeeded();
+  await program.screenshot('settings-time-zone-en');
+
+  await page.getByTestId('app-language').getByRole('button', { name: 'বাংলা' }).click();
+  await expect(section.getByRole('heading', { name: bn('Time zone') })).toBeVisible();
+  await section.getByLabel(bn('Clinic time zone')).selectOption('Asia/Dhaka');
+  await section.scrollIntoViewIfNeeded();
+  // The computer stays in Los Angeles: the section says so.
+  await expect(section.getByTestId('time-zone-notes')).toContainText('America/Los_Angeles');
+  await program.screenshot('settings-time-zone-bn');
+  await page
+    .getByTestId('save-bar')
+    .getByRole('button', { name: bn('Save settings') })
+    .click();
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: bn('Settings saved') })).toBeVisible();
+
+  const stored = await bridgeData<ClinicSettings>(page, 'settings', 'getSettings', []);
+  expect(stored.timeZone).toBe('Asia/Dhaka');
+});
