@@ -39,32 +39,32 @@ const kinds: [string, () => Promise<string>, (id: string, at: string) => Promise
   [
     'patients',
     async () => (await registry.patients.createPatient(patientInput({ fullName: 'Gone Soon' }))).id,
-    (id, at) => registry.patients.deletePatient(id, { at }),
+    async (id, at) => registry.patients.deletePatient(id, { at }),
   ],
   [
     'appointments',
     async () => (await registry.appointments.createAppointment(appointmentInput(patientId))).id,
-    (id, at) => registry.appointments.deleteAppointment(id, { at }),
+    async (id, at) => registry.appointments.deleteAppointment(id, { at }),
   ],
   [
     'consultations',
     async () => (await registry.consultations.createConsultation(consultationInput(patientId))).id,
-    (id, at) => registry.consultations.deleteConsultation(id, { at }),
+    async (id, at) => registry.consultations.deleteConsultation(id, { at }),
   ],
   [
     'medicines',
     async () => (await registry.medicines.createMedicine(medicineInput())).id,
-    (id, at) => registry.medicines.deleteMedicine(id, { at }),
+    async (id, at) => registry.medicines.deleteMedicine(id, { at }),
   ],
   [
     'prescriptions',
     async () => (await registry.prescriptions.createPrescription(prescriptionInput(patientId))).id,
-    (id, at) => registry.prescriptions.deletePrescription(id, { at }),
+    async (id, at) => registry.prescriptions.deletePrescription(id, { at }),
   ],
   [
     'invoices',
     async () => (await registry.invoices.createInvoice(invoiceInput(patientId))).id,
-    (id, at) => registry.invoices.deleteInvoice(id, { at }),
+    async (id, at) => registry.invoices.deleteInvoice(id, { at }),
   ],
 ];
 

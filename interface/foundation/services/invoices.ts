@@ -1,6 +1,7 @@
 // The invoices service: new-invoice drafts, the invoice and payment rules, and the payment limits that
 // must hold whatever the back end (no payment above the total or the balance).
-import { notFound, validation, invoiceTotals, today } from '#common/records/index.js';
+import { notFound, validation, invoiceTotals } from '#common/records/index.js';
+import { today } from './clinic-calendar';
 import type {
   CreateOptions,
   UpdateOptions,

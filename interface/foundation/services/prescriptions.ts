@@ -1,6 +1,7 @@
 // The prescriptions service: new-prescription drafts (from a consultation when there is one) and the
 // prescription rules in front of every save.
-import { notFound, today } from '#common/records/index.js';
+import { notFound } from '#common/records/index.js';
+import { today } from './clinic-calendar';
 import type {
   CreateOptions,
   UpdateOptions,

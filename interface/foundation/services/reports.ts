@@ -5,7 +5,7 @@ import type { Appointment, Consultation, ReportRange } from '#common/records/ind
 import { repositories } from '../data/repositories';
 import { formatTime12 } from '../i18n/format';
 import { text } from '../i18n/translator';
-import { today } from '#common/records/index.js';
+import { today } from './clinic-calendar';
 import { isPendingAppointmentStatus } from '../rules/vocabulary';
 
 export type NotificationKind = 'waiting' | 'upcoming' | 'follow_up' | 'unpaid';

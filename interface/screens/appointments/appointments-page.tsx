@@ -9,10 +9,10 @@ import {
   APPOINTMENT_STATUSES,
   isAppointmentStatus,
   isValidDate,
-  today,
   type AppointmentQuery,
   type AppointmentStatus,
 } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { appointmentListQuery } from '../../foundation/data/queries';
 import { text, ui } from '../../foundation/i18n/translator';
 import { useAppDialogs } from '../../foundation/shell/app-dialogs';

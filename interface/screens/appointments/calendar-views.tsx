@@ -14,7 +14,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { today, type Appointment, type AppointmentStatus } from '#common/records/index.js';
+import { type Appointment, type AppointmentStatus } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate, formatTime } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';

@@ -1,7 +1,8 @@
 // The calendar's arithmetic: the date range and title of each view, moving the anchor, where a block sits
 // in the time grid, the booking slot under the pointer and a new booking's start time. Pure, so the screens
 // only draw what these answer.
-import { addDays, addMonths, firstOfMonth, lastOfMonth, mondayOf, today } from '#common/records/index.js';
+import { addDays, addMonths, firstOfMonth, lastOfMonth, mondayOf } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { convertDigits } from '../../foundation/i18n/digits';
 import { formatDate } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { FilePlus2, Receipt, ReceiptText, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { today } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import {
   dashboardQuery,
   invoiceListQuery,

@@ -1,7 +1,7 @@
 // The clinical notes of a visit: complaint, symptoms, examination, diagnosis, notes, plan and the follow-up
 // date with its presets.
 import { useFormContext, useWatch } from 'react-hook-form';
-import { today } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import type { ConsultationFormValues } from '#common/rules/consultation-rules.js';
 import { ui } from '../../foundation/i18n/translator';
 import { Button } from '../../foundation/ui/button';

@@ -1,6 +1,7 @@
 // What the consultation editor works out from its form: the follow-up presets, the BMI category, and
 // whether a kept draft still differs from the record.
-import { addDays, addMonths, today } from '#common/records/index.js';
+import { addDays, addMonths } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import type { ConsultationInput } from '#common/records/index.js';
 import { text } from '../../foundation/i18n/translator';
 

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Appointment, Patient } from '#common/records/index.js';
-import { today } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { useStartConsultation } from '../../foundation/data/changes';
 import { appointmentListQuery } from '../../foundation/data/queries';
 import { formatTime } from '../../foundation/i18n/format';

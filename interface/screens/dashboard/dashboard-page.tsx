@@ -20,7 +20,8 @@ import {
 } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
 import type { Appointment, DashboardSummary, Patient } from '#common/records/index.js';
-import { GENDER_LABELS, today } from '#common/records/index.js';
+import { GENDER_LABELS } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { useSetAppointmentStatus, useStartConsultation } from '../../foundation/data/changes';
 import {
   appointmentListQuery,

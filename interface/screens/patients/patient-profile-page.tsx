@@ -22,7 +22,8 @@ import {
 import type { ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { Patient } from '#common/records/index.js';
-import { GENDER_LABELS, today } from '#common/records/index.js';
+import { GENDER_LABELS } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import {
   appointmentListQuery,
   consultationListQuery,

@@ -1,6 +1,6 @@
 // The side of the prescription editor: diagnosis, advice and follow-up, the tests, the visit it was written
 // for, and the keys that save it.
-import { today } from '#common/records/index.js';
+import { today } from '../../foundation/services/clinic-calendar';
 import { formatDateTime } from '../../foundation/i18n/format';
 import { text, ui } from '../../foundation/i18n/translator';
 import { DEFAULT_DIAGNOSIS_OPTIONS, DEFAULT_TEST_OPTIONS } from '../../foundation/rules/vocabulary';

@@ -19,8 +19,8 @@ import {
   APPOINTMENT_STATUSES,
   PAYMENT_METHOD_LABELS,
   PAYMENT_METHODS,
-  today as localToday,
 } from '#common/records/index.js';
+import { today as localToday } from '../../foundation/services/clinic-calendar';
 import { reportQuery, settingsQuery } from '../../foundation/data/queries';
 import { DEFAULT_CURRENCY_SYMBOL, formatDate, formatMoney, formatNumber } from '../../foundation/i18n/format';
 import { ui } from '../../foundation/i18n/translator';
