@@ -85,23 +85,28 @@ const dayOfMs = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
  * same for the whole hour unless the zone's offset changes within it or has part of an hour (Nepal, +5:45).
  */
 export function dayConverter(zone: string): (instant: unknown) => string | null {
+  // The day of each UTC hour `yyyy-MM-ddTHH`; null where the hour needs each instant placed on its own.
   const hours = new Map<string, string | null>();
   const exact = (ms: number): string => dayOfMs(ms + offsetAt(zone, ms));
+  const dayOfHour = (hour: string): string | null => {
+    const start = Date.parse(`${hour}:00:00Z`);
+    if (Number.isNaN(start)) return null;
+    const first = offsetAt(zone, start);
+    return first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first
+      ? dayOfMs(start + first)
+      : null;
+  };
   return (instant) => {
     if (typeof instant !== 'string') return null;
-    if (CANONICAL_UTC.test(instant)) {
+    // What the program stores, `yyyy-MM-ddTHH:mm:ss.sssZ`, read by its hour without parsing it.
+    if (instant.length === 24 && instant.charCodeAt(23) === 90 && CANONICAL_UTC.test(instant)) {
       const hour = instant.slice(0, 13);
       let day = hours.get(hour);
       if (day === undefined) {
-        const start = Date.parse(`${hour}:00:00Z`);
-        const first = offsetAt(zone, start);
-        day =
-          first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first
-            ? dayOfMs(start + first)
-            : null;
+        day = dayOfHour(hour);
         hours.set(hour, day);
       }
-      return day ?? exact(Date.parse(instant));
+      if (day !== null) return day;
     }
     const ms = instantMs(instant);
     return Number.isNaN(ms) ? null : exact(ms);
