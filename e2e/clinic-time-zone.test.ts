@@ -1,13 +1,11 @@
 // A cloud clinic made on a computer in Los Angeles counts its days in that zone; the owner moves it to Dhaka
 // in Settings, in English and in Bengali, and the service keeps the new zone.
-import type { Page } from '@playwright/test';
-import type { AuthState } from '#common/contract/state.js';
 import type { ClinicSettings } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
+import { openNewClinic } from './test-support/cloud-account.js';
 import { CloudService } from './test-support/cloud-service.js';
 import {
   bridgeData,
-  callBridge,
   expect,
   removeWorkDir,
   startProgram,
@@ -39,15 +37,6 @@ test.afterAll(async () => {
   await service?.remove();
 });
 
-async function auth<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
-    page,
-    `sanoria.auth.${call}`,
-  );
-  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
-  return envelope.data;
-}
-
 const bn = (english: string): string => BN_DICTIONARY[english] ?? english;
 
 test("the owner sets the clinic's time zone, which starts as the creating computer's", async () => {
@@ -57,13 +46,12 @@ test("the owner sets the clinic's time zone, which starts as the creating comput
   const { page } = program;
   await page.setViewportSize({ width: 1366, height: 768 });
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await auth(page, `signUp(${JSON.stringify({ fullName: 'Dr. Karim', email: EMAIL, password: PASSWORD })})`);
-  const code = await service.code(EMAIL, 'email-verification');
-  await auth(page, `verifyEmail(${JSON.stringify({ email: EMAIL, code })})`);
-  const state = await auth<AuthState>(
-    page,
-    `createOrganization(${JSON.stringify({ name: 'Pacific Clinic', phone: '', city: '', address: '' })})`,
-  );
+  const state = await openNewClinic(page, service, {
+    fullName: 'Dr. Karim',
+    email: EMAIL,
+    password: PASSWORD,
+    clinic: 'Pacific Clinic',
+  });
   expect(state.organization).toMatchObject({ role: 'owner' });
 
   await page.evaluate(() => (location.hash = '#/settings'));
