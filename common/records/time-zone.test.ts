@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayConverter, isKnownTimeZone, todayIn } from './time-zone.js';
+import { addDays } from './calendar.js';
+import { dayConverter, isKnownTimeZone, startOfDayIn, todayIn } from './time-zone.js';
 
 /** The day in the zone as the runtime formats it, one instant at a time: slow, and plainly right. */
 function referenceDay(zone: string, ms: number): string {
@@ -85,5 +86,35 @@ describe('todayIn', () => {
     ['America/Los_Angeles', '2025-04-01T06:30:00.000Z', '2025-03-31'],
   ])('in %s at %s is %s', (zone, now, day) => {
     expect(todayIn(zone, new Date(now))).toBe(day);
+  });
+});
+
+describe('startOfDayIn', () => {
+  it.each([
+    ['Asia/Dhaka', '2025-04-01', '2025-03-31T18:00:00.000Z'],
+    ['America/Los_Angeles', '2025-11-02', '2025-11-02T07:00:00.000Z'],
+    // Summer time begins at midnight in Havana: the day starts at 01:00.
+    ['America/Havana', '2025-03-09', '2025-03-09T05:00:00.000Z'],
+  ])('of %s on %s is %s', (zone, day, start) => {
+    expect(startOfDayIn(zone, day)).toBe(start);
+  });
+
+  // Zones whose clocks jump at midnight (Havana, Santiago, Asunción), by half an hour (Lord Howe), or not
+  // at all, every day of a year: the instant answered is on the day and the one before it is not.
+  it.each([
+    'America/Havana',
+    'America/Santiago',
+    'America/Asuncion',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Pacific/Kiritimati',
+    'America/Los_Angeles',
+  ])('is the first instant of every day in %s', (zone) => {
+    const dayOf = dayConverter(zone);
+    for (let day = '2024-01-01'; day < '2025-01-01'; day = addDays(day, 1)) {
+      const start = startOfDayIn(zone, day);
+      expect(dayOf(start), `${zone} ${day}`).toBe(day);
+      expect(dayOf(new Date(Date.parse(start) - 1).toISOString()), `${zone} ${day}`).not.toBe(day);
+    }
   });
 });

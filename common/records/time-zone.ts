@@ -79,34 +79,38 @@ function instantMs(text: string): number {
 
 const dayOfMs = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
+/** Hours whose days a converter remembers at most; a year is 8 760. */
+const REMEMBERED_HOURS = 50_000;
+
 /**
  * The `yyyy-MM-dd` day of instants in a zone (the empty name: this computer's), or null for text that is no
- * instant. A report places every payment of a year this way, so the day of each UTC hour is remembered: the
- * same for the whole hour unless the zone's offset changes within it or has part of an hour (Nepal, +5:45).
+ * instant. A report places every payment of a year this way, so the zone's offset in each UTC hour is
+ * remembered, with the hour's day where the offset is whole hours and stays so for the whole hour.
  */
 export function dayConverter(zone: string): (instant: unknown) => string | null {
-  // The day of each UTC hour `yyyy-MM-ddTHH`; null where the hour needs each instant placed on its own.
-  const hours = new Map<string, string | null>();
+  // Per UTC hour `yyyy-MM-ddTHH`: its day, or else its offset, or null where the offset changes within it.
+  const hours = new Map<string, string | number | null>();
   const exact = (ms: number): string => dayOfMs(ms + offsetAt(zone, ms));
-  const dayOfHour = (hour: string): string | null => {
+  const hourOf = (hour: string): string | number | null => {
     const start = Date.parse(`${hour}:00:00Z`);
     if (Number.isNaN(start)) return null;
     const first = offsetAt(zone, start);
-    return first % HOUR_MS === 0 && offsetAt(zone, start + HOUR_MS - 1) === first
-      ? dayOfMs(start + first)
-      : null;
+    if (offsetAt(zone, start + HOUR_MS - 1) !== first) return null;
+    return first % HOUR_MS === 0 ? dayOfMs(start + first) : first;
   };
   return (instant) => {
     if (typeof instant !== 'string') return null;
-    // What the program stores, `yyyy-MM-ddTHH:mm:ss.sssZ`, read by its hour without parsing it.
-    if (instant.length === 24 && instant.charCodeAt(23) === 90 && CANONICAL_UTC.test(instant)) {
+    // What the program stores, `yyyy-MM-ddTHH:mm:ss.sssZ`, read by its hour.
+    if (CANONICAL_UTC.test(instant)) {
       const hour = instant.slice(0, 13);
-      let day = hours.get(hour);
-      if (day === undefined) {
-        day = dayOfHour(hour);
-        hours.set(hour, day);
+      let known = hours.get(hour);
+      if (known === undefined) {
+        if (hours.size >= REMEMBERED_HOURS) hours.clear();
+        known = hourOf(hour);
+        hours.set(hour, known);
       }
-      if (day !== null) return day;
+      if (typeof known === 'string') return known;
+      if (typeof known === 'number') return dayOfMs(Date.parse(instant) + known);
     }
     const ms = instantMs(instant);
     return Number.isNaN(ms) ? null : exact(ms);
@@ -133,4 +137,37 @@ export function utcOffsetLabel(zone: string, now: Date = new Date()): string {
   const size = Math.abs(minutes);
   const hours = String(Math.floor(size / 60)).padStart(2, '0');
   return `UTC${minutes > 0 ? '+' : '−'}${hours}:${String(size % 60).padStart(2, '0')}`;
+}
+
+const starts = new Map<string, string>();
+
+/**
+ * The first instant (ISO-8601 UTC) of a `yyyy-MM-dd` day in the zone: local midnight, or, where the clocks
+ * jump over midnight, the first instant the day has. Remembered, as each report asks for the same few days.
+ */
+export function startOfDayIn(zone: string, day: string): string {
+  const key = `${zone} ${day}`;
+  const known = starts.get(key);
+  if (known !== undefined && zone !== COMPUTER_TIME_ZONE) return known;
+  const dayOf = (ms: number) => dayOfMs(ms + offsetAt(zone, ms));
+  const midnight = Date.parse(`${day}T00:00:00.000Z`);
+  let guess = midnight - offsetAt(zone, midnight);
+  guess = midnight - offsetAt(zone, guess);
+  if (!(dayOf(guess) >= day && dayOf(guess - 1) < day)) {
+    // Midnight skipped or passed twice: the earliest instant near it that is already on the day.
+    let low = guess - 3 * HOUR_MS;
+    let high = guess + 3 * HOUR_MS;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      if (dayOf(middle) >= day) high = middle;
+      else low = middle;
+    }
+    guess = high;
+  }
+  const start = new Date(guess).toISOString();
+  if (zone !== COMPUTER_TIME_ZONE) {
+    if (starts.size >= REMEMBERED_HOURS) starts.clear();
+    starts.set(key, start);
+  }
+  return start;
 }

@@ -10,13 +10,19 @@ import type {
   ConsultationStatus,
   CreateOptions,
 } from '#common/records/index.js';
-import { COMPUTER_TIME_ZONE, notFound, addDays, isValidDate } from '#common/records/index.js';
+import { COMPUTER_TIME_ZONE, notFound, isValidDate } from '#common/records/index.js';
 import type { Connection } from '../toolkit.js';
 import { all, now, one, run } from '../toolkit.js';
 import { checkRules } from '#common/rules/check.js';
 import { consultationStatusRules, storedConsultationRules } from '#common/rules/consultation-rules.js';
 import { checkedRecord, newRecordId, queryRecord } from './arguments.js';
-import { clinicZone } from './clinic-days.js';
+import {
+  clinicZone,
+  fromDayParams,
+  onOrAfterClinicDay,
+  onOrBeforeClinicDay,
+  toDayParams,
+} from './clinic-days.js';
 import { limitClause, listLimit } from './limits.js';
 import type { LocalConsultationsRepository } from './local.js';
 import { QueryFilter } from './query-filter.js';
@@ -57,11 +63,6 @@ const BASE = `SELECT c.*, p.full_name AS patient_name, p.code AS patient_code,
   FROM consultations c JOIN patients p ON p.id = c.patient_id`;
 const SEARCH =
   "(p.full_name LIKE :search ESCAPE '\\' OR p.code LIKE :search ESCAPE '\\' OR c.diagnosis LIKE :search ESCAPE '\\' OR c.chief_complaint LIKE :search ESCAPE '\\')";
-
-// A local calendar day holds instants whose stored text starts with a date at most a day or two
-// away (time-zone offsets stay within ±14 h); these wider text bounds let the visit-date index
-// narrow the rows before the exact local-date test.
-const LOCAL_DAY_SLACK = 2;
 
 function asNumber(value: number | null): number | null {
   return value === null || value === undefined ? null : Number(value);
@@ -140,18 +141,17 @@ export function createConsultationsRepository(db: Connection): LocalConsultation
       const filter = new QueryFilter()
         .given('c.patient_id = :patientId', { patientId: query.patientId })
         .given('c.follow_up_date = :followUpDate', { followUpDate: query.followUpDate });
+      // A day that is no date is compared as text, as it always was: it matches no visit, or every one.
       const zone = query.from || query.to ? clinicZone(db) : COMPUTER_TIME_ZONE;
       if (query.from) {
-        filter.add('clinic_day(c.visit_date, :zone) >= :from', { from: query.from, zone });
-        if (isValidDate(query.from)) {
-          filter.add('c.visit_date >= :fromBound', { fromBound: addDays(query.from, -LOCAL_DAY_SLACK) });
-        }
+        if (isValidDate(query.from))
+          filter.add(onOrAfterClinicDay('c.visit_date'), fromDayParams(zone, query.from));
+        else filter.add('clinic_day(c.visit_date, :zone) >= :from', { from: query.from, zone });
       }
       if (query.to) {
-        filter.add('clinic_day(c.visit_date, :zone) <= :to', { to: query.to, zone });
-        if (isValidDate(query.to)) {
-          filter.add('c.visit_date < :toBound', { toBound: addDays(query.to, LOCAL_DAY_SLACK + 1) });
-        }
+        if (isValidDate(query.to))
+          filter.add(onOrBeforeClinicDay('c.visit_date'), toDayParams(zone, query.to));
+        else filter.add('clinic_day(c.visit_date, :zone) <= :to', { to: query.to, zone });
       }
       // Two statuses split the table in halves; any other condition narrows far more, so the unary
       // plus keeps SQLite from choosing the status index over it.

@@ -18,7 +18,7 @@ import { APPOINTMENT_STATUSES, COMPUTER_TIME_ZONE, PAYMENT_METHODS, addDays } fr
 import type { Connection } from '../toolkit.js';
 import { all, scalar } from '../toolkit.js';
 import { calendarDate, inputRecord } from './arguments.js';
-import { clinicZone } from './clinic-days.js';
+import { clinicDaysParams, clinicZone, onClinicDays } from './clinic-days.js';
 import { dayStartSeconds } from './day-bounds.js';
 import { largestOpenBalances, openInvoicesTable } from './invoices.js';
 import type { Synchronous } from './local.js';
@@ -29,48 +29,9 @@ const DAILY_REVENUE_DAYS = 366;
 const MONTHS_SHOWN = 12;
 const OUTSTANDING_SHOWN = 8;
 
-// Stored instants start with a date that lies at most a day or so from their local date (offsets stay
-// within ±14 h, and a payment time may carry its own offset). Text bounds two days wider than the local
-// range let the instant's index narrow the rows; the exact local-date test then decides.
-const LOCAL_DAY_SLACK = 2;
-
-interface Window {
-  from: string;
-  to: string;
-  /** Inclusive lower text bound on the stored instant. */
-  lo: string;
-  /** Exclusive upper text bound on the stored instant. */
-  hi: string;
-  /** Instants of a UTC day from this one ... */
-  innerFrom: string;
-  /** ... to the day before this one lie on a local day of the range wherever the computer is. */
-  innerTo: string;
-}
-
-function localWindow(from: string, to: string): Window {
-  return {
-    from,
-    to,
-    lo: addDays(from, -LOCAL_DAY_SLACK),
-    hi: addDays(to, LOCAL_DAY_SLACK + 1),
-    innerFrom: addDays(from, 1),
-    innerTo: to,
-  };
-}
-
-// An instant whose text begins with its own UTC date (as SQLite reads it, offset applied) is on a local day
-// at most one day from that date. Conversion to local time is costly (the system looks up its zone on every
-// call), so it is left to the instants that this cheap reading cannot place.
-function onUtcDate(column: string): string {
-  return `date(${column}) = substr(${column}, 1, 10)`;
-}
-
-/** The condition "column's instant falls on a local day from :from to :to", index-friendly. */
-function onLocalDays(column: string): string {
-  return `(${column} >= :lo AND ${column} < :hi AND (
-    (${column} >= :innerFrom AND ${column} < :innerTo AND ${onUtcDate(column)})
-    OR clinic_day(${column}, :zone) BETWEEN :from AND :to))`;
-}
+// Instants kept as text (visits, registrations, payments) are placed on the clinic's days by the conditions
+// of clinic-days; the compact visit rows keep theirs as seconds, bounded by the first instants of the days.
+const onLocalDays = onClinicDays;
 
 const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
     SELECT patient_id FROM appointments WHERE date = :from AND status NOT IN ('cancelled', 'no_show')
@@ -80,7 +41,7 @@ const PATIENTS_ON_DAY = `SELECT COUNT(*) AS value FROM (
 const REVENUE = `SELECT COALESCE(SUM(amount), 0) AS value FROM payments WHERE ${onLocalDays('paid_at')}`;
 /**
  * The instants of local days from `from` to `to`, both whole, as `:start` (included) and `:end` (not), in the
- * zone the days are counted in (the empty name: this computer's).
+ * zone the days are counted in.
  */
 function localSeconds(from: string, to: string, zone: string): { start: number; end: number } {
   return { start: dayStartSeconds(from, zone), end: dayStartSeconds(addDays(to, 1), zone) };
@@ -103,8 +64,8 @@ export function shiftMonth(date: string, offset: number): string {
 export function createReportsRepository(db: Connection): LocalReportsRepository {
   // The clinic's zone, read once at the start of each figure asked for.
   let zone = COMPUTER_TIME_ZONE;
-  /** The bounds of the clinic's days from `from` to `to`. */
-  const days = (from: string, to: string) => ({ ...localWindow(from, to), zone });
+  /** The bounds of the clinic's days from `from` to `to`, for the instants kept as text. */
+  const days = (from: string, to: string) => clinicDaysParams(zone, from, to);
   const seconds = (from: string, to: string) => localSeconds(from, to, zone);
 
   function patientsOn(day: string): number {
