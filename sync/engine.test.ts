@@ -148,12 +148,12 @@ describe('routing', () => {
     }
   });
 
-  it('leaves the time of a direct call to the service', async () => {
+  it('sends a direct call without the time of the call: it is stamped as it is stored', async () => {
     await attached();
     const patient = await proxy().patients.createPatient(patientInput());
     const visit = await proxy().consultations.createConsultation(consultationInput(patient.id));
     const completed = await proxy().consultations.setConsultationStatus(visit.id, 'completed');
-    // The fake clock stands years before the service's own.
+    // The fake clock stands years before the clock that stamps a stored change.
     expect(completed.completedAt).not.toBe(clock.now().toISOString());
     expect(completed.completedAt! > clock.now().toISOString()).toBe(true);
   });
