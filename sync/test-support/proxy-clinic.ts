@@ -7,6 +7,7 @@ import type { ContractClinic } from '#common/contract/test-support/index.js';
 import { patientInput } from '#common/contract/test-support/inputs.js';
 import { setLogSink } from '#platform/log/log.js';
 import { temporaryFolder } from '#platform/test-support/temporary-folders.js';
+import type { Clock } from '../clock.js';
 import { SyncEngine } from '../engine.js';
 import { signedIn } from './engine-harness.js';
 import { FakeClock } from './fake-clock.js';
@@ -30,6 +31,14 @@ function ascendingIds(): () => string {
 export async function openProxyClinic(state: ProxyState): Promise<ContractClinic> {
   const restoreLog = setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
   const cloud = new ScriptedCloud();
+  // The suite stops and moves the system time; a change queued by the copy takes that time as the time of its
+  // call, as the store stamps its own rows. Timers stay the test's to move.
+  const timers = new FakeClock();
+  const clock: Clock = {
+    now: () => new Date(),
+    after: (ms, tick) => timers.after(ms, tick),
+    every: (ms, tick) => timers.every(ms, tick),
+  };
   const engine = new SyncEngine({
     dataDir: temporaryFolder('sanoria-proxy-contract-'),
     accountState: () => signedIn,
@@ -38,7 +47,7 @@ export async function openProxyClinic(state: ProxyState): Promise<ContractClinic
     feed: cloud.feed,
     counts: cloud.counts,
     probe: cloud.probe,
-    clock: new FakeClock(),
+    clock,
     makeId: ascendingIds(),
   });
   // A copy answers only once its first download has finished.
