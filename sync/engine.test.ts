@@ -293,6 +293,33 @@ describe('the upload', () => {
     ]);
   });
 
+  it('never bases a retried change on the answer to a later edit of its record sent ahead of it', async () => {
+    await attached();
+    const patient = await proxy().patients.createPatient(patientInput({ fullName: 'Original' }));
+    cloud.refuse({
+      when: (change) => JSON.stringify(change.args).includes('Refused Name'),
+      code: 'VALIDATION',
+      message: 'No.',
+    });
+    await offline();
+    await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Second' }));
+    await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Refused Name' }));
+    cloud.comeBack();
+    await engine.syncNow();
+    const refused = engine.status().failed[0]!;
+    cloud.goDown();
+    await clock.advance(60_000);
+    await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Latest' }));
+    await engine.syncNow();
+    expect(engine.status()).toMatchObject({ online: false, pending: 1 });
+    cloud.stopRefusing();
+    cloud.comeBack();
+    // The retried change goes behind the later edit: sent after it, it must not silently undo it.
+    const status = await engine.retryFailed(refused.seq);
+    expect(servicePatients().map((p) => p.fullName)).toEqual(['Latest']);
+    expect(status.failed).toEqual([expect.objectContaining({ conflict: true })]);
+  });
+
   it('keeps changes pending through failures of the moment and sends them later, each wait longer', async () => {
     await queuedOffline(async () => {
       cloud.failTransiently(2);
@@ -343,6 +370,27 @@ describe('the upload', () => {
       expect(servicePatients().map((p) => p.fullName)).toEqual(['Mine']);
     });
 
+    it("keeps this computer's version of the one conflict retried, and leaves the other to decide", async () => {
+      await attached();
+      const [first, second] = [
+        await proxy().patients.createPatient(patientInput({ fullName: 'First' })),
+        await proxy().patients.createPatient(patientInput({ fullName: 'Second' })),
+      ];
+      await offline();
+      for (const patient of [first!, second!]) {
+        await proxy().patients.updatePatient(patient.id, patientInput({ fullName: 'Mine' }));
+        cloud.service.patients.updatePatient(patient.id, patientInput({ fullName: 'Theirs' }));
+      }
+      cloud.comeBack();
+      await engine.syncNow();
+      const [kept, left] = engine.status().failed;
+      expect([kept?.conflict, left?.conflict]).toEqual([true, true]);
+      const status = await engine.retryFailed(kept!.seq);
+      expect(status).toMatchObject({ pending: 0, failed: [{ seq: left!.seq, conflict: true }] });
+      const name = (id: string) => servicePatients().find((p) => p.id === id)?.fullName;
+      expect([name(first!.id), name(second!.id)]).toEqual(['Mine', 'Theirs']);
+    });
+
     it("takes the service's version on discard", async () => {
       const patient = await conflicted();
       cloud.service.patients.updatePatient(patient.id, patientInput({ fullName: 'Theirs' }));
@@ -365,19 +413,22 @@ describe('the upload', () => {
   });
 });
 
-describe('discard', () => {
-  it('refuses a pending change and an unknown one', async () => {
-    await attached();
-    await offline();
-    await proxy().patients.createPatient(patientInput());
-    const seq = 1;
-    for (const candidate of [seq, 99]) {
-      await expect(engine.discard(candidate)).rejects.toMatchObject({
-        code: 'NOT_FOUND',
-        message: 'Change not found. It may have been deleted.',
-      });
-    }
-  });
+describe('discard and the retry of one change', () => {
+  it.each(['discard', 'retryFailed'] as const)(
+    '%s refuses a pending change and an unknown one',
+    async (act) => {
+      await attached();
+      await offline();
+      await proxy().patients.createPatient(patientInput());
+      const seq = 1;
+      for (const candidate of [seq, 99]) {
+        await expect(engine[act](candidate)).rejects.toMatchObject({
+          code: 'NOT_FOUND',
+          message: 'Change not found. It may have been deleted.',
+        });
+      }
+    },
+  );
 
   it('takes a refused create with its local record', async () => {
     cloud.refuse({ when: () => true, code: 'VALIDATION', message: 'No.' });

@@ -264,10 +264,12 @@ export class SyncEngine {
     return run;
   }
 
-  async retryFailed(): Promise<SyncStatus> {
+  /** Sends the failed change of that number again, or every failed change without one. */
+  async retryFailed(seq?: number): Promise<SyncStatus> {
     const copy = this.copy;
     if (copy) {
-      putFailedBack(copy.db);
+      if (seq !== undefined && changeAt(copy.db, seq)?.status !== 'failed') throw notFound('Change');
+      putFailedBack(copy.db, seq ?? null);
       this.publish();
       await this.syncNow();
     }
@@ -650,7 +652,7 @@ export class SyncEngine {
         removeChange(copy.db, change.seq);
         const updatedAt = isRecord(answer.value) ? answer.value.updatedAt : undefined;
         if (change.entityId && typeof updatedAt === 'string') {
-          rebaseLater(copy.db, change.seq, change.entityId, updatedAt);
+          rebaseLater(copy.db, change, change.entityId, updatedAt);
         }
       });
       mirrorAnswer(copy, repository, method, change.args, answer.value);

@@ -66,6 +66,16 @@ function createPatient(copy: OfflineCopy, name = 'Rahima Begum') {
   );
 }
 
+function createMedicine(copy: OfflineCopy, name: string) {
+  const args = withFinalIds('createMedicine', [medicineInput({ name })], nextId);
+  return writeAndQueue(
+    copy.db,
+    { repository: 'medicines', method: 'createMedicine', args },
+    () => copy.registry.medicines.createMedicine(...(args as [never, never])),
+    T0,
+  );
+}
+
 describe('the offline copy file', () => {
   it.each(['', '../../etc/passwd', `${ORG}x`, ORG.replace(/-/g, '/'), 'g'.repeat(36)])(
     'refuses the id %j',
@@ -175,7 +185,7 @@ describe('a local write and its outbox row', () => {
     const [create, first, second] = pendingChanges(copy.db, 10);
     expect(create!.baseUpdatedAt).toBeNull();
     expect(first!.baseUpdatedAt).toBe(patient.updatedAt);
-    rebaseLater(copy.db, first!.seq, patient.id, '2030-01-01T00:00:00.000Z');
+    rebaseLater(copy.db, first!, patient.id, '2030-01-01T00:00:00.000Z');
     expect(changeAt(copy.db, second!.seq)!.baseUpdatedAt).toBe('2030-01-01T00:00:00.000Z');
     expect(changeAt(copy.db, create!.seq)!.baseUpdatedAt).toBeNull();
   });
@@ -200,15 +210,7 @@ describe('a local write and its outbox row', () => {
 
   it('on retry, a refused change goes again under a number higher than any used, in its order', () => {
     const copy = openCopy();
-    const medicine = (name: string) => {
-      const args = withFinalIds('createMedicine', [medicineInput({ name })], nextId);
-      return writeAndQueue(
-        copy.db,
-        { repository: 'medicines', method: 'createMedicine', args },
-        () => copy.registry.medicines.createMedicine(...(args as [never, never])),
-        T0,
-      );
-    };
+    const medicine = (name: string) => createMedicine(copy, name);
     const first = medicine('First');
     const second = medicine('Second');
     const [a, b] = pendingChanges(copy.db, 2);
@@ -223,6 +225,29 @@ describe('a local write and its outbox row', () => {
     expect(retried.map((change) => change.entityId)).toEqual([first.id, second.id]);
     for (const change of retried) expect(change.seq).toBeGreaterThan(taken!.seq);
     expect(failedChanges(copy.db)).toEqual([]);
+  });
+
+  it.each([
+    ['only the one asked for', 1, ['Second'], ['First', 'Third']],
+    ['none for a number that is not a failed change', 99, [], ['First', 'Second', 'Third']],
+    ['every one without a number', null, ['First', 'Second', 'Third'], []],
+  ])('on retry of three refused changes, put back %s', (_case, index, pending, stillFailed) => {
+    const copy = openCopy();
+    const names = new Map(
+      ['First', 'Second', 'Third'].map((name) => {
+        return [createMedicine(copy, name).id, name] as const;
+      }),
+    );
+    const refused = pendingChanges(copy.db, 3);
+    for (const change of refused) markFailed(copy.db, change.seq, 'Refused.');
+    retryFailed(copy.db, index === null ? null : (refused[index]?.seq ?? index));
+    const requeued = pendingChanges(copy.db, 10);
+    expect(requeued.map((change) => names.get(change.entityId!))).toEqual(pending);
+    for (const change of requeued) expect(change.seq).toBeGreaterThan(refused.at(-1)!.seq);
+    const failed = failedChanges(copy.db);
+    expect(failed.map((change) => change.label.name)).toEqual(stillFailed);
+    // The ones left alone keep their numbers.
+    for (const change of failed) expect(refused.map((r) => r.seq)).toContain(change.seq);
   });
 
   it('name the invoice of a payment being deleted, as long as the copy knows the payment', () => {

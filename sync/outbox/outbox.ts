@@ -35,6 +35,8 @@ export interface QueuedChange {
   /** The `updatedAt` of the record this change was made on; null for creates, deletes and payments. */
   baseUpdatedAt: string | null;
   attempts: number;
+  /** When the change was made; a retried change keeps it under its new number. */
+  createdAt: string;
 }
 
 interface OutboxRow {
@@ -122,6 +124,7 @@ const toChange = (row: OutboxRow): QueuedChange => ({
   entityId: row.entity_id || null,
   baseUpdatedAt: row.base_updated_at,
   attempts: Number(row.attempts),
+  createdAt: row.created_at,
 });
 
 /** The next pending changes in upload order. */
@@ -188,24 +191,31 @@ export function markFailed(
 
 /**
  * After the service took a change of a record, the later changes of that record are based on its answer,
- * so this computer's own changes never conflict with each other.
+ * so this computer's own changes never conflict with each other. A retried change made before the taken one
+ * is not: sent behind a later edit, it would undo that edit unasked, so the service refuses it as a conflict.
  */
-export function rebaseLater(db: Connection, afterSeq: number, entityId: string, updatedAt: string): void {
+export function rebaseLater(
+  db: Connection,
+  taken: Pick<QueuedChange, 'seq' | 'createdAt'>,
+  entityId: string,
+  updatedAt: string,
+): void {
   run(
     db,
     `UPDATE sync_outbox SET base_updated_at = :updatedAt
-     WHERE seq > :afterSeq AND entity_id = :entityId AND base_updated_at IS NOT NULL`,
-    { afterSeq, entityId, updatedAt },
+     WHERE seq > :seq AND created_at >= :createdAt AND entity_id = :entityId AND base_updated_at IS NOT NULL`,
+    { seq: taken.seq, createdAt: taken.createdAt, entityId, updatedAt },
   );
 }
 
 /**
- * Every failed change back to pending, in its order, under a new sequence number: the service counts a
- * refused change as done and skips every number up to the highest it has seen from this copy, so the old
- * number would be skipped unapplied. One refused for a conflict is then based on the service's version it
- * met, so its retry overwrites that version with this computer's.
+ * A failed change (given its number) or every one back to pending, in its order, under a new sequence number:
+ * the service counts a refused change as done and skips every number up to the highest it has seen from this
+ * copy, so the old number would be skipped unapplied. One refused for a conflict is then based on the
+ * service's version it met, so its retry overwrites that version with this computer's.
  */
-export function retryFailed(db: Connection): void {
+export function retryFailed(db: Connection, seq: number | null = null): void {
+  const chosen = `status = 'failed' AND (:seq IS NULL OR seq = :seq)`;
   inTransaction(db, () => {
     run(
       db,
@@ -213,9 +223,10 @@ export function retryFailed(db: Connection): void {
          created_at, base_updated_at, conflict_updated_at)
        SELECT repository, method, args, entity_id, label, 'pending', attempts, '', created_at,
          COALESCE(conflict_updated_at, base_updated_at), NULL
-       FROM sync_outbox WHERE status = 'failed' ORDER BY seq`,
+       FROM sync_outbox WHERE ${chosen} ORDER BY seq`,
+      { seq },
     );
-    run(db, `DELETE FROM sync_outbox WHERE status = 'failed'`);
+    run(db, `DELETE FROM sync_outbox WHERE ${chosen}`, { seq });
   });
 }
 
