@@ -202,7 +202,8 @@ export interface SanoriaBridge {
     getStatus(): Answer<SyncStatus>;
     /** Answers once a full sync run has finished. */
     syncNow(): Answer<SyncStatus>;
-    retryFailed(): Answer<SyncStatus>;
+    /** Sends that failed change again (`seq` as for `discard`), or every failed change without one. */
+    retryFailed(seq?: number): Answer<SyncStatus>;
     /** `seq` is the outbox sequence number of a failed change. */
     discard(seq: number): Answer<SyncStatus>;
     /** The listener gets the payload only; the returned function removes exactly this listener. */

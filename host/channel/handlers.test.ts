@@ -430,18 +430,30 @@ describe('with a sync engine', () => {
     expect(engine.syncNow).toHaveBeenCalledWith({ full: true });
   });
 
-  it.each([[2.5], ['3'], [null], [Number.NaN], [Infinity]])(
-    'sync:discard refuses %s as "Unknown change."',
-    async (seq) => {
-      const engine = fakeEngine();
-      const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
-      expect(await call('sync:discard', seq)).toEqual({
-        ok: false,
-        error: { code: 'VALIDATION', message: 'Unknown change.' },
-      });
-      expect(engine.discard).not.toHaveBeenCalled();
-    },
-  );
+  it.each(
+    (['sync:discard', 'sync:retry'] as const).flatMap((name) =>
+      [2.5, '3', null, Number.NaN, Infinity, [3]].map((seq) => [name, seq] as const),
+    ),
+  )('%s refuses %s as "Unknown change."', async (name, seq) => {
+    const engine = fakeEngine();
+    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    expect(await call(name, seq)).toEqual({
+      ok: false,
+      error: { code: 'VALIDATION', message: 'Unknown change.' },
+    });
+    expect(engine.discard).not.toHaveBeenCalled();
+    expect(engine.retryFailed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one failed change', [4], [4]],
+    ['every failed change', [], [undefined]],
+  ])('sync:retry passes on %s', async (_case, args, passed) => {
+    const engine = fakeEngine();
+    const { call } = setUp({ accountService: fakeAccountService(signedInClinic), syncEngine: engine });
+    expect((await call('sync:retry', ...args)).ok).toBe(true);
+    expect(engine.retryFailed.mock.calls).toEqual([passed]);
+  });
 
   it('sync:discard passes a whole number on, and status changes reach the windows', async () => {
     const engine = fakeEngine();

@@ -134,10 +134,15 @@ export function registerCommandHandlers(channel: CommandChannel, deps: HandlerDe
     await syncEngine.syncNow({ full: true });
     return syncEngine.status();
   });
-  channel.handle('sync:retry', () => (syncEngine ? syncEngine.retryFailed() : disabledSyncStatus()));
+  const isChangeNumber = (seq: unknown): seq is number => typeof seq === 'number' && Number.isInteger(seq);
+  channel.handle('sync:retry', (_sender, seq) => {
+    if (!syncEngine) return disabledSyncStatus();
+    if (seq !== undefined && !isChangeNumber(seq)) throw validation('Unknown change.');
+    return syncEngine.retryFailed(seq);
+  });
   channel.handle('sync:discard', (_sender, seq) => {
     if (!syncEngine) return disabledSyncStatus();
-    if (typeof seq !== 'number' || !Number.isInteger(seq)) throw validation('Unknown change.');
+    if (!isChangeNumber(seq)) throw validation('Unknown change.');
     return syncEngine.discard(seq);
   });
 

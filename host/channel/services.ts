@@ -40,6 +40,7 @@ export interface SyncEnginePort {
   onStatus(listener: (status: SyncStatus) => void): () => void;
   /** Answers when the run (and any it was queued behind) has finished. */
   syncNow(options?: { full?: boolean }): Promise<unknown>;
-  retryFailed(): Promise<SyncStatus>;
+  /** That failed change, or every one without a number. */
+  retryFailed(seq?: number): Promise<SyncStatus>;
   discard(seq: number): Promise<SyncStatus>;
 }

@@ -72,7 +72,9 @@ export const membersService = Object.freeze({
 export const syncService = Object.freeze({
   getStatus: () => callBridge((bridge) => bridge.sync.getStatus()),
   syncNow: () => callBridge((bridge) => bridge.sync.syncNow()),
-  retryFailed: () => callBridge((bridge) => bridge.sync.retryFailed()),
+  // No number is sent as no argument: the channel carries JSON, where an undefined argument turns into null.
+  retryFailed: (seq?: number) =>
+    callBridge((bridge) => (seq === undefined ? bridge.sync.retryFailed() : bridge.sync.retryFailed(seq))),
   discard: (seq: number) => callBridge((bridge) => bridge.sync.discard(seq)),
   onStatusChanged: (listener: Parameters<Bridge['sync']['onStatusChanged']>[0]): (() => void) =>
     findBridge()?.sync.onStatusChanged(listener) ?? (() => {}),

@@ -153,6 +153,13 @@ describe('other bridge services', () => {
     expect(fake.bridge.auth.signIn).toHaveBeenCalledWith({ email: 'doc@example.com', password: 'secret123' });
   });
 
+  it('send a retry of every failed change with no argument at all, which JSON would turn into null', async () => {
+    const fake = installFakeBridge();
+    await syncService.retryFailed(4);
+    await syncService.retryFailed();
+    expect(fake.bridge.sync.retryFailed.mock.calls).toEqual([[4], []]);
+  });
+
   it('unwrap a failure of a desktop service like any other', async () => {
     const fake = installFakeBridge();
     fake.bridge.system.resetDatabase.mockResolvedValueOnce({

@@ -439,11 +439,16 @@ export const syncNowChange: ChangeDefinition<void, Awaited<ReturnType<typeof syn
   run: () => syncService.syncNow(),
 };
 
-export const retryFailedChange: ChangeDefinition<
-  void,
-  Awaited<ReturnType<typeof syncService.retryFailed>>
-> = {
-  run: () => syncService.retryFailed(),
+/**
+ * Sends the failed changes of these numbers again, one call each, so a retry decides no conflict but the
+ * ones named. All are asked at once: the back end queues them in order and uploads them in one run.
+ */
+export const retryFailedChange: ChangeDefinition<readonly number[], void> = {
+  run: async (seqs) => {
+    const answers = await Promise.allSettled(seqs.map((seq) => syncService.retryFailed(seq)));
+    const refused = answers.find((answer) => answer.status === 'rejected');
+    if (refused) throw refused.reason;
+  },
 };
 
 export const discardChange: ChangeDefinition<number, Awaited<ReturnType<typeof syncService.discard>>> = {

@@ -673,12 +673,6 @@ export const BN_DICTIONARY: Readonly<Record<string, string>> = Object.freeze({
     'এই কম্পিউটারে এখনও পুরো ক্লিনিক নেই, তাই এটি অফলাইনে কাজ করতে পারবে না। পরের সিঙ্কে ডাউনলোড আবার চলবে।',
   "Keep this computer's version": 'এই কম্পিউটারের সংস্করণ রাখুন',
   "Take the clinic's version": 'ক্লিনিকের সংস্করণ নিন',
-  "Keep this computer's version of every conflict?": 'প্রতিটি দ্বন্দ্বে এই কম্পিউটারের সংস্করণ রাখবেন?',
-  "Trying again sends all {count} conflicting changes once more, and each of them replaces the clinic's version. To take the clinic's version of one, choose that on its row first.":
-    'আবার চেষ্টা করলে দ্বন্দ্বে থাকা {count}টি পরিবর্তনই আবার পাঠানো হবে, এবং প্রতিটি ক্লিনিকের সংস্করণের জায়গা নেবে। কোনোটির জন্য ক্লিনিকের সংস্করণ নিতে চাইলে আগে সেই সারিতে তা বেছে নিন।',
-  "Keep this computer's version of the conflict?": 'দ্বন্দ্বে এই কম্পিউটারের সংস্করণ রাখবেন?',
-  "Trying again also sends the conflicting change once more, and it replaces the clinic's version. To take the clinic's version, choose that on its row first.":
-    'আবার চেষ্টা করলে দ্বন্দ্বে থাকা পরিবর্তনটিও আবার পাঠানো হবে, এবং এটি ক্লিনিকের সংস্করণের জায়গা নেবে। ক্লিনিকের সংস্করণ নিতে চাইলে আগে সেই সারিতে তা বেছে নিন।',
   "This screen can't open offline yet": 'এই স্ক্রিনটি এখনও অফলাইনে খোলা যাবে না',
   "The clinic hasn't finished downloading to this computer. Connect to the internet; the screens open again as soon as it can reach the clinic.":
     'ক্লিনিকটি এখনও এই কম্পিউটারে পুরোপুরি ডাউনলোড হয়নি। ইন্টারনেটে সংযোগ করুন; ক্লিনিকের সাথে যোগাযোগ হলেই স্ক্রিনগুলো আবার খুলবে।',

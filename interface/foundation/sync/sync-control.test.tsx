@@ -267,7 +267,7 @@ describe('the popover', () => {
     await waitFor(() => expect(retry).toHaveProperty('disabled', true));
     await act(async () => answer.settle({ ok: true, data: on({ failed: [refused(1)] }) }));
     await waitFor(() => expect(retry).toHaveProperty('disabled', false));
-    expect(fake.bridge.sync.retryFailed).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.sync.retryFailed.mock.calls).toEqual([[1]]);
 
     await push(on({ online: false, failed: [refused(1)] }));
     expect(within(popover).getByRole('button', { name: 'Try again' })).toHaveProperty('disabled', true);
@@ -320,7 +320,7 @@ describe('the popover', () => {
     expect(within(popover).queryByRole('button', { name: 'Try again' })).toBeNull();
 
     fireEvent.click(within(row).getByRole('button', { name: "Keep this computer's version" }));
-    await waitFor(() => expect(fake.bridge.sync.retryFailed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fake.bridge.sync.retryFailed).toHaveBeenCalledWith(3));
     expect(fake.bridge.sync.discard).not.toHaveBeenCalled();
 
     fireEvent.click(within(row).getByRole('button', { name: "Take the clinic's version" }));
@@ -336,48 +336,67 @@ describe('the popover', () => {
   });
 });
 
-describe('a retry that would decide other conflicts too', () => {
+describe('a retry among conflicts', () => {
   const conflict = (seq: number, name: string) =>
     refused(seq, {
       conflict: true,
       label: { action: 'update', entity: 'patient', name },
       error: 'Someone else changed this patient after you opened it. Reload to see their changes.',
     });
+  const rowOf = (popover: HTMLElement, seq: number) =>
+    within(popover)
+      .getAllByTestId('sync-failed-change')
+      .find((row) => row.getAttribute('data-seq') === String(seq))!;
 
   it.each([
     {
-      name: 'keeping one of two conflicts names both',
+      name: 'keeping one of two conflicts sends that one only',
       failed: [conflict(1, 'Karim Mia'), conflict(2, 'Salma Begum')],
       press: (popover: HTMLElement) =>
-        within(within(popover).getAllByTestId('sync-failed-change')[0]!).getByRole('button', {
-          name: "Keep this computer's version",
-        }),
-      title: "Keep this computer's version of every conflict?",
-      description: /^Trying again sends all 2 conflicting changes once more/,
+        within(rowOf(popover, 2)).getByRole('button', { name: "Keep this computer's version" }),
+      sent: [[2]],
     },
     {
-      name: '"Try again" with one conflict listed',
-      failed: [refused(1), conflict(2, 'Salma Begum')],
+      name: '"Try again" sends the refused changes and no conflict among them',
+      failed: [refused(1), conflict(2, 'Salma Begum'), refused(3)],
       press: (popover: HTMLElement) => within(popover).getByRole('button', { name: 'Try again' }),
-      title: "Keep this computer's version of the conflict?",
-      description: /^Trying again also sends the conflicting change once more/,
+      sent: [[1], [3]],
     },
-  ])('$name: asks first, and only a yes retries', async ({ failed, press, title, description }) => {
+  ])('$name, without asking', async ({ failed, press, sent }) => {
     await shellAt(on({ failed }));
     const popover = openPopover();
     fireEvent.click(press(popover));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(title)).toBeTruthy();
-    expect(within(dialog).getByText(description)).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(fake.bridge.sync.retryFailed).not.toHaveBeenCalled();
+    await waitFor(() => expect(fake.bridge.sync.retryFailed.mock.calls).toEqual(sent));
+    // The popover is the only dialog: no question was put.
+    expect(screen.getByRole('dialog').contains(popover)).toBe(true);
+    expect(fake.bridge.sync.discard).not.toHaveBeenCalled();
+  });
 
-    // The question may have closed the popover on its way.
-    fireEvent.click(press(screen.queryByTestId('sync-popover') ?? openPopover()));
-    const again = await screen.findByRole('dialog');
-    fireEvent.click(within(again).getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(fake.bridge.sync.retryFailed).toHaveBeenCalledTimes(1));
+  it("keeping one conflict leaves the other conflict's buttons free while it runs", async () => {
+    await shellAt(on({ failed: [conflict(1, 'Karim Mia'), conflict(2, 'Salma Begum')] }));
+    const answer = held<SyncStatus>();
+    fake.bridge.sync.retryFailed.mockReturnValueOnce(answer.promise);
+    const popover = openPopover();
+    const keep = (seq: number) =>
+      within(rowOf(popover, seq)).getByRole('button', { name: "Keep this computer's version" });
+    fireEvent.click(keep(1));
+    await waitFor(() => expect(keep(1)).toHaveProperty('disabled', true));
+    expect(keep(2)).toHaveProperty('disabled', false);
+    await act(async () => answer.settle({ ok: true, data: on({ failed: [conflict(2, 'Salma Begum')] }) }));
+  });
+
+  it('shows the refusal of one retried change and still sends the others', async () => {
+    await shellAt(on({ failed: [refused(1), refused(2)] }));
+    fake.bridge.sync.retryFailed.mockResolvedValueOnce({
+      ok: false,
+      error: serializeError(notFound('Change')),
+    });
+    const popover = openPopover();
+    fireEvent.click(within(popover).getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('Change not found. It may have been deleted.'),
+    );
+    expect(fake.bridge.sync.retryFailed.mock.calls).toEqual([[1], [2]]);
   });
 });
 

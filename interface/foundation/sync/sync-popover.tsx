@@ -6,7 +6,6 @@ import type { FailedChange, SyncStatus } from '#common/contract/state.js';
 import { useDiscardChange, useRetryFailed, useSyncNow } from '../data/changes';
 import { formatTimeAgo } from '../i18n/format';
 import { tr, ui } from '../i18n/translator';
-import { useConfirm } from '../shell/confirm';
 import { Button } from '../ui/button';
 import {
   changeText,
@@ -39,14 +38,9 @@ export function DownloadBar({ percent }: { percent: number | null }) {
   );
 }
 
-interface RowProps {
-  change: FailedChange;
-  /** Keeps this computer's version of a conflict. */
-  keep: { run: () => Promise<void>; disabled: boolean };
-}
-
-function FailedRow({ change, keep }: RowProps) {
+function FailedRow({ change, online }: { change: FailedChange; online: boolean }) {
   const discard = useDiscardChange();
+  const keep = useRetryFailed();
   const discarding = discard.isPending;
   const title = changeText(change.label, ui);
   return (
@@ -58,7 +52,12 @@ function FailedRow({ change, keep }: RowProps) {
         <p className="mt-0.5 text-xs text-rose-700">{tr(change.error)}</p>
         {change.conflict ? (
           <div className="mt-2 flex flex-wrap gap-1.5">
-            <Button size="sm" variant="outline" onClick={() => void keep.run()} disabled={keep.disabled}>
+            <Button
+              size="sm"
+              variant="outline"
+              onClick={() => keep.mutate([change.seq])}
+              disabled={keep.isPending || !online}
+            >
               {ui.t("Keep this computer's version")}
             </Button>
             <Button
@@ -92,33 +91,10 @@ function FailedRow({ change, keep }: RowProps) {
 export function SyncPopover({ status }: { status: SyncStatus }) {
   const syncNow = useSyncNow();
   const retryFailed = useRetryFailed();
-  const confirm = useConfirm();
   const busy = status.phase !== 'idle' || syncNow.isPending;
   const failed = [...status.failed].sort((a, b) => a.seq - b.seq);
-  const conflicts = failed.filter((change) => change.conflict).length;
-  const blocked = retryFailed.isPending || !status.online;
-  // A retry sends every refused change again, and a conflict sent again replaces the clinic's version: the
-  // user is told first when it would decide a conflict other than the one chosen.
-  const retryAll = async (chosenConflict: boolean) => {
-    const others = conflicts - (chosenConflict ? 1 : 0);
-    if (others > 0) {
-      const confirmed = await confirm({
-        title:
-          conflicts === 1
-            ? "Keep this computer's version of the conflict?"
-            : "Keep this computer's version of every conflict?",
-        description:
-          conflicts === 1
-            ? "Trying again also sends the conflicting change once more, and it replaces the clinic's version. To take the clinic's version, choose that on its row first."
-            : "Trying again sends all {count} conflicting changes once more, and each of them replaces the clinic's version. To take the clinic's version of one, choose that on its row first.",
-        confirmLabel: 'Try again',
-        params: { count: conflicts },
-      });
-      if (!confirmed) return;
-    }
-    retryFailed.mutate();
-  };
-  const keep = { run: () => retryAll(true), disabled: blocked };
+  // A conflict is decided on its own row only: trying again sends the other refused changes.
+  const refused = failed.filter((change) => !change.conflict).map((change) => change.seq);
   const downloading = isDownloading(status);
 
   return (
@@ -165,12 +141,17 @@ export function SyncPopover({ status }: { status: SyncStatus }) {
           </p>
           <ul className="scroll-quiet max-h-[min(340px,50vh)] divide-y divide-rose-100 overflow-y-auto bg-surface">
             {failed.map((change) => (
-              <FailedRow key={change.seq} change={change} keep={keep} />
+              <FailedRow key={change.seq} change={change} online={status.online} />
             ))}
           </ul>
-          {failed.some((change) => !change.conflict) ? (
+          {refused.length > 0 ? (
             <div className="flex justify-end border-t border-rose-200 px-3 py-2">
-              <Button size="sm" variant="outline" onClick={() => void retryAll(false)} disabled={blocked}>
+              <Button
+                size="sm"
+                variant="outline"
+                onClick={() => retryFailed.mutate(refused)}
+                disabled={retryFailed.isPending || !status.online}
+              >
                 {ui.t('Try again')}
               </Button>
             </div>
