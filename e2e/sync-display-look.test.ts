@@ -100,24 +100,17 @@ for (const language of ['en', 'bn'] as const) {
     await program.screenshot(`sync-popover-failed-${language}`);
     await close(page);
 
-    // Two conflicts: keeping one would keep both, so the window asks first.
+    // Only conflicts: each row decides its own, and no bare retry is offered for them.
     const second = { ...refused[1]!, seq: 18, label: { ...refused[1]!.label, name: 'Salma Begum' } };
-    await deliver(page, status({ failed: [...refused, second] }));
+    await deliver(page, status({ failed: [refused[1]!, second] }));
     await control.click();
-    await popover
-      .getByTestId('sync-failed-change')
-      .filter({ hasText: 'Rahim Uddin' })
-      .getByRole('button', { name: say(language, "Keep this computer's version") })
-      .click();
-    await expect(page.getByRole('dialog')).toContainText(
-      say(language, "Keep this computer's version of every conflict?"),
-    );
-    await program.screenshot(`sync-conflict-question-${language}`);
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: say(language, 'Cancel') })
-      .click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const rows = popover.getByTestId('sync-failed-change');
+    await expect(rows).toHaveCount(2);
+    for (const name of ["Keep this computer's version", "Take the clinic's version"]) {
+      await expect(rows.getByRole('button', { name: say(language, name) })).toHaveCount(2);
+    }
+    await expect(popover.getByRole('button', { name: say(language, 'Try again') })).toHaveCount(0);
+    await program.screenshot(`sync-conflict-rows-${language}`);
     await close(page);
 
     // The first download of the clinic.

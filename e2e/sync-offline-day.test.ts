@@ -290,8 +290,7 @@ for (const language of ['en', 'bn'] as const) {
       await expect(row('Refused Rahman')).toContainText(say(language, refusal.error));
       await first.screenshot(`sync-day-failed-${language}`);
 
-      // Each conflict's choice does what it says. Taking the clinic's version is for that change alone; keeping
-      // this computer's is a retry, which tries every refused change again (the refused patient fails again).
+      // Each conflict's choice does what it says, for that change alone: the other refused changes stay.
       await row('Salma Begum')
         .getByRole('button', { name: say(language, "Take the clinic's version") })
         .click();
@@ -299,23 +298,23 @@ for (const language of ['en', 'bn'] as const) {
       await row('Karim Mia')
         .getByRole('button', { name: say(language, "Keep this computer's version") })
         .click();
-      await untilStatus(
+      const kept = await untilStatus(
         page,
-        (status) =>
-          status.phase === 'idle' &&
-          !status.failed.some((c) => c.label.name === 'Karim Mia') &&
-          status.failed.some((c) => c.label.name === 'Refused Rahman'),
+        (status) => status.phase === 'idle' && !status.failed.some((c) => c.label.name === 'Karim Mia'),
       );
+      // Keeping a conflict did not send the refused patient again.
+      expect(kept.failed).toEqual([expect.objectContaining({ seq: refusal.seq, label: refusal.label })]);
       await expect(row('Refused Rahman')).toBeVisible();
 
-      // The retry above already sent the refused patient again, unchanged, and it failed again; so does
-      // "Try again".
+      // "Try again" sends the refused patient again, unchanged, under a new number, and it fails again.
       const retry = popover.getByRole('button', { name: say(language, 'Try again') });
       await retry.click();
       await expect(retry).toBeEnabled();
       await untilStatus(
         page,
-        (status) => status.phase === 'idle' && status.failed.some((c) => c.label.name === 'Refused Rahman'),
+        (status) =>
+          status.phase === 'idle' &&
+          status.failed.some((c) => c.label.name === 'Refused Rahman' && c.seq > refusal.seq),
       );
       await expect(row('Refused Rahman')).toContainText(say(language, refusal.error));
 
