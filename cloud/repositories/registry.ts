@@ -1,5 +1,4 @@
-// The cloud registry: the nine repositories over one repository context, the reports reading their
-// outstanding invoices through this registry's own invoices repository.
+// The cloud registry: the nine repositories over one repository context.
 import type { RepositoryRegistry } from '#common/contract/repositories.js';
 import { cloudAppointments } from './appointments.js';
 import { cloudConsultations } from './consultations.js';
@@ -13,7 +12,6 @@ import { cloudReports } from './reports.js';
 import { cloudSettings } from './settings.js';
 
 export function cloudRegistry(context: RepositoryContext): RepositoryRegistry {
-  const invoices = cloudInvoices(context);
   return {
     patients: cloudPatients(context),
     appointments: cloudAppointments(context),
@@ -21,8 +19,8 @@ export function cloudRegistry(context: RepositoryContext): RepositoryRegistry {
     consultations: cloudConsultations(context),
     medicines: cloudMedicines(context),
     prescriptions: cloudPrescriptions(context),
-    invoices,
+    invoices: cloudInvoices(context),
     settings: cloudSettings(context),
-    reports: cloudReports(context, invoices),
+    reports: cloudReports(context),
   };
 }

@@ -1,22 +1,21 @@
-// The dashboard and the reports, computed by the service's functions and shaped here into the report records;
-// the outstanding invoices come from the same registry's invoices repository.
-import type { InvoicesRepository, ReportsRepository } from '#common/contract/repositories.js';
+// The dashboard and the reports, computed by the service's functions (the largest open balances among them)
+// and shaped here into the report records.
+import type { ReportsRepository } from '#common/contract/repositories.js';
 import type { Row } from '#common/protocol/query.js';
 import {
   addDays,
   APPOINTMENT_STATUSES,
   PAYMENT_METHODS,
   type DoctorPerformanceEntry,
-  type InvoiceSummary,
   type Report,
   type ReportRange,
 } from '#common/records/index.js';
 import { mapCloudError } from '../transport/cloud-error.js';
 import { numberOf, text, type RepositoryContext } from './context.js';
+import { toInvoiceSummary } from './invoices.js';
 
 const MONTHS_SHOWN = 12;
 const DAYS_SHOWN = 366;
-const OUTSTANDING_SHOWN = 8;
 
 const record = (value: unknown): Row =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Row) : {};
@@ -48,7 +47,7 @@ function byDoctor(a: DoctorPerformanceEntry, b: DoctorPerformanceEntry): number 
   );
 }
 
-export function cloudReports(context: RepositoryContext, invoices: InvoicesRepository): ReportsRepository {
+export function cloudReports(context: RepositoryContext): ReportsRepository {
   return {
     async getDashboardSummary(date) {
       const { data, error } = await context.client.rpc('dashboard_summary', {
@@ -73,22 +72,14 @@ export function cloudReports(context: RepositoryContext, invoices: InvoicesRepos
     },
 
     async getReport(range, today) {
-      const reportCall = context.client
-        .rpc('report_data', {
-          p_org: context.organizationId(),
-          p_from: range.from,
-          p_to: range.to,
-          p_today: today,
-        })
-        .then(({ data, error }) => {
-          if (error) throw mapCloudError(error, 'Report');
-          return record(data);
-        });
-      const [answer, unpaid, partial] = await Promise.all([
-        reportCall,
-        invoices.getInvoices({ status: 'unpaid' }),
-        invoices.getInvoices({ status: 'partial' }),
-      ]);
+      const { data, error } = await context.client.rpc('report_data', {
+        p_org: context.organizationId(),
+        p_from: range.from,
+        p_to: range.to,
+        p_today: today,
+      });
+      if (error) throw mapCloudError(error, 'Report');
+      const answer = record(data);
       const totals = record(answer.totals);
       const monthly = new Map(
         list(answer.monthlyPatients).map((row) => [text(row, 'month'), numberOf(row.value)]),
@@ -98,9 +89,6 @@ export function cloudReports(context: RepositoryContext, invoices: InvoicesRepos
         list(answer.appointmentsByStatus).map((row) => [text(row, 'status'), numberOf(row.count)]),
       );
       const methods = new Map(list(answer.revenueByMethod).map((row) => [text(row, 'method'), row]));
-      const outstanding: InvoiceSummary[] = [...unpaid, ...partial]
-        .sort((a, b) => b.balance - a.balance)
-        .slice(0, OUTSTANDING_SHOWN);
       const report: Report = {
         range,
         todaysPatients: numberOf(answer.todaysPatients),
@@ -130,7 +118,7 @@ export function cloudReports(context: RepositoryContext, invoices: InvoicesRepos
             prescriptions: numberOf(row.prescriptions),
           }))
           .sort(byDoctor),
-        outstandingInvoices: outstanding,
+        outstandingInvoices: list(answer.outstandingInvoices).map(toInvoiceSummary),
       };
       return report;
     },

@@ -9,6 +9,7 @@ import { day as calendarDay, memberRole, notAllowed, period, required } from './
 
 const DAILY_REVENUE_DAYS = 366;
 const MONTHS_SHOWN = 12;
+const OUTSTANDING_SHOWN = 8;
 
 // :org the clinic, :tz its time zone, :from and :to the first and last local day. Exact local-day bounds,
 // so the instants' indexes apply.
@@ -204,6 +205,18 @@ export async function reportData({ client, args }: RpcContext): Promise<Record<s
     range.to,
   );
 
+  // The largest balances, in the desk's order: equal balances keep the unpaid list's order (issue date,
+  // then number, newest first) followed by the partly paid one's. Only these rows leave the database.
+  const outstandingInvoices = await rows<Record<string, unknown>>(
+    clinic,
+    `SELECT * FROM invoice_list
+      WHERE organization_id = :org AND status IN ('unpaid', 'partial')
+      ORDER BY greatest(total - amount_paid, 0) DESC, status = 'partial', issued_at DESC, invoice_number DESC
+      LIMIT ${OUTSTANDING_SHOWN}`,
+    '',
+    '',
+  );
+
   const statusCounts = new Map(byStatus.map((row) => [row.status, Number(row.count)]));
   const methods = new Map(byMethod.map((row) => [row.method, row]));
   return {
@@ -262,5 +275,6 @@ export async function reportData({ client, args }: RpcContext): Promise<Record<s
           b.prescriptions - a.prescriptions ||
           a.doctorName.localeCompare(b.doctorName),
       ),
+    outstandingInvoices,
   };
 }
