@@ -7,8 +7,14 @@
  * patients, the back end's mark over start-up and an idle dashboard fell from about 147 to 137 MB. A cap of
  * 2 MB fell further (126 MB) but pushed the patients export's short-lived rows into the old generation: the
  * export grew the back end by 110 MB, against 17 MB uncapped and 6 MB at 8 MB.
+ *
+ * The old generation may grow by a fifth over what the last full collection kept (V8 lets it grow up to
+ * fourfold when collections are cheap, as they are here): at 300 000 patients a month of invoices read
+ * twelve times over took the heap from 47 to about 200 MB of promoted garbage before a full collection,
+ * and the back end to 340–400 MB; with this limit about 220 MB. Full collections of the ~50 MB that live
+ * take a few milliseconds each.
  */
-export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8'];
+export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
 /** The arguments that start the back end's entry point `main` with the flags. */
 export function backendArguments(main: string, extra: readonly string[] = []): string[] {

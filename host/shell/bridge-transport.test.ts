@@ -6,6 +6,7 @@ import { setLogSink } from '#platform/log/log.js';
 import { BRIDGE_BINDING } from './bridge-script.js';
 import {
   ANSWER_PART_CHARACTERS,
+  ANSWER_PARTS_IN_FLIGHT,
   FrameMap,
   MOST_REQUEST_BYTES,
   REQUEST_TOO_LARGE_MESSAGE,
@@ -122,11 +123,16 @@ const MAIN = 'main-frame';
 class FakeSession extends EventEmitter implements DevToolsSession {
   readonly sent: Array<{ method: string; params?: Record<string, unknown> }> = [];
   failAnswers = false;
+  /** Pieces the page has not taken yet, when the test takes them itself. */
+  holdAnswers = false;
+  readonly held: Array<() => void> = [];
 
   send(method: string, params?: Record<string, unknown>): Promise<unknown> {
     this.sent.push({ method, params });
     if (method === 'Runtime.callFunctionOn' && this.failAnswers)
       return Promise.reject(new Error('Cannot find context with specified id'));
+    if (method === 'Runtime.callFunctionOn' && this.holdAnswers)
+      return new Promise((resolve) => this.held.push(() => resolve({})));
     return Promise.resolve({});
   }
 
@@ -347,6 +353,40 @@ describe('the transport in the window', () => {
       expect(text).not.toMatch(HALF_PAIR);
     }
     expect(session.answers()).toEqual([{ contextId: 1, id: 4, envelope: { ok: true, data } }]);
+  });
+
+  it('keeps only a few pieces of a large answer on their way, sending the next as the page takes one', async () => {
+    const data = 'x'.repeat(ANSWER_PART_CHARACTERS * 10);
+    const { session } = await transport(async () => ({ ok: true, data }));
+    session.holdAnswers = true;
+    session.call(1, '5 ["repository:invoke",[]]');
+    await settle();
+    expect(session.pieces().map((piece) => piece.index)).toEqual(
+      Array.from({ length: ANSWER_PARTS_IN_FLIGHT }, (_, index) => index),
+    );
+    // The page takes the second piece before the first: one more goes out, still in order.
+    session.held.splice(1, 1)[0]!();
+    await settle();
+    expect(session.pieces().map((piece) => piece.index)).toEqual(
+      Array.from({ length: ANSWER_PARTS_IN_FLIGHT + 1 }, (_, index) => index),
+    );
+    while (session.held.length > 0) {
+      expect(session.held.length).toBeLessThanOrEqual(ANSWER_PARTS_IN_FLIGHT);
+      for (const take of session.held.splice(0)) take();
+      await settle();
+    }
+    expect(session.answers()).toEqual([{ contextId: 1, id: 5, envelope: { ok: true, data } }]);
+  });
+
+  it('stops sending the pieces of an answer once the document has gone', async () => {
+    const { session } = await transport(async () => ({
+      ok: true,
+      data: 'x'.repeat(ANSWER_PART_CHARACTERS * 10),
+    }));
+    session.failAnswers = true;
+    session.call(1, '6 ["repository:invoke",[]]');
+    await settle();
+    expect(session.pieces()).toHaveLength(ANSWER_PARTS_IN_FLIGHT);
   });
 
   it('lets an answer for a document that went away fall silently', async () => {

@@ -94,6 +94,9 @@ export function answerText(envelope: Envelope<unknown>): string {
  */
 export const ANSWER_PART_CHARACTERS = 64 * 1024;
 
+/** Pieces of one answer sent and not yet taken by the page; the next goes out as one is taken. */
+export const ANSWER_PARTS_IN_FLIGHT = 4;
+
 /** Cuts a text into pieces of at most `size` units, never between the two halves of a surrogate pair. */
 export function answerParts(text: string, size = ANSWER_PART_CHARACTERS): string[] {
   if (text.length <= size) return [text];
@@ -203,20 +206,25 @@ export async function installBridgeTransport(
 ): Promise<void> {
   const answer = (contextId: number, id: number, envelope: Envelope<unknown>) => {
     // As one JSON text, which the page parses: faster than a structured value, which the browser converts
-    // value by value, and it carries exactly what the envelope's JSON carries. The pieces go out back to back;
-    // the session delivers them in order, and the page puts them together by their index all the same.
+    // value by value, and it carries exactly what the envelope's JSON carries. The pieces go out in order, a
+    // few at a time: each message to the browser is another copy of its piece, and all of a large answer's at
+    // once held megabytes that the back end's heap kept long after they were gone.
     const parts = answerParts(answerText(envelope));
-    parts.forEach((part, index) => {
+    let next = 0;
+    const sendNext = (): void => {
+      if (next >= parts.length) return;
+      const index = next++;
       session
         .send('Runtime.callFunctionOn', {
           functionDeclaration: DELIVER,
           executionContextId: contextId,
-          arguments: [{ value: id }, { value: index }, { value: parts.length }, { value: part }],
+          arguments: [{ value: id }, { value: index }, { value: parts.length }, { value: parts[index] }],
           returnByValue: true,
         })
         // The document may have gone (a reload) while the answer was on its way; nobody is waiting then.
-        .catch(() => {});
-    });
+        .then(sendNext, () => {});
+    };
+    for (let started = 0; started < ANSWER_PARTS_IN_FLIGHT; started++) sendNext();
   };
 
   const onCall = (event: { name: string; payload: string; executionContextId: number }) => {
