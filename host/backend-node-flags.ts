@@ -10,9 +10,9 @@
  *
  * The old generation may grow by a fifth over what the last full collection kept (V8 lets it grow up to
  * fourfold when collections are cheap, as they are here): at 300 000 patients a month of invoices read
- * twelve times over took the heap from 47 to about 200 MB of promoted garbage before a full collection,
- * and the back end to 340–400 MB; with this limit about 220 MB. Full collections of the ~50 MB that live
- * take a few milliseconds each.
+ * twelve times over took the heap from about 50 to 200 MB of promoted garbage before a full collection, and
+ * the back end's mark to 330–400 MB; with the limit 175–190 MB. Full collections of the ~50 MB that live
+ * take a few milliseconds each; the start may pay up to ~100 ms more of them while the modules load.
  */
 export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8', '--heap-growing-percent=20'];
 
