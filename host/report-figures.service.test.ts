@@ -6,7 +6,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paymentStatus } from '#common/records/billing.js';
-import { APPOINTMENT_STATUSES, PAYMENT_METHODS, addDays } from '#common/records/index.js';
+import type { Row } from '#common/protocol/query.js';
+import {
+  APPOINTMENT_STATUSES,
+  PAYMENT_METHODS,
+  addDays,
+  type InvoiceSummary,
+} from '#common/records/index.js';
+import { toInvoiceSummary } from '../cloud/repositories/invoices.js';
 import { clinicService, rpc } from '../service/test-support/clinic.js';
 import {
   createTestDatabase,
@@ -346,7 +353,7 @@ describe.each(['Asia/Dhaka', 'America/New_York'])('report figures in %s', (zone)
     async ({ from, to, today }) => {
       const {
         range: _range,
-        outstandingInvoices: _outstanding,
+        outstandingInvoices,
         ...expected
       } = createReportsRepository(local.db).getReport({ from, to }, today);
       const answer = await rpc(service, clinic.receptionist, 'report_data', {
@@ -356,7 +363,19 @@ describe.each(['Asia/Dhaka', 'America/New_York'])('report figures in %s', (zone)
         p_today: today,
       });
       expect(answer.error).toBeUndefined();
-      expect(answer.data).toEqual(expected);
+      const { outstandingInvoices: answered, ...figures } = answer.data as Record<string, unknown>;
+      expect(figures).toEqual(expected);
+      // The largest open balances: the same invoices in the same order.
+      const shown = (invoices: InvoiceSummary[]) =>
+        invoices.map(({ id, number, status, balance, issueDate }) => ({
+          id,
+          number,
+          status,
+          balance,
+          issueDate,
+        }));
+      expect(outstandingInvoices.length).toBeGreaterThan(0);
+      expect(shown((answered as Row[]).map(toInvoiceSummary))).toEqual(shown(outstandingInvoices));
     },
   );
 
