@@ -3,50 +3,21 @@
 import type { ClinicSettings } from '#common/records/index.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { openNewClinic } from './test-support/cloud-account.js';
-import { CloudService } from './test-support/cloud-service.js';
-import {
-  bridgeData,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
+import { bridgeData, expect, test } from './test-support/program.js';
 
 const EMAIL = 'dr.karim@example.com';
 const PASSWORD = 'clinic2026';
 
-let service: CloudService;
-let keyring: SessionKeyring;
-let program: RunningProgram | null = null;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = await CloudService.create();
-  await service.start();
-  keyring = await SessionKeyring.start();
-});
-
-test.afterAll(async () => {
-  if (program) {
-    await program.stop().catch(() => undefined);
-    removeWorkDir(program);
-  }
-  keyring?.stop();
-  await service?.remove();
-});
+const cloud = cloudSuite({ viewport: { width: 1366, height: 768 } });
 
 const bn = (english: string): string => BN_DICTIONARY[english] ?? english;
 
 test("the owner sets the clinic's time zone, which starts as the creating computer's", async () => {
-  program = await startProgram({
-    env: { SANORIA_CLOUD_URL: service.url, TZ: 'America/Los_Angeles', ...keyring.env() },
-  });
+  const program = await cloud.open({ env: { TZ: 'America/Los_Angeles' } });
   const { page } = program;
-  await page.setViewportSize({ width: 1366, height: 768 });
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  const state = await openNewClinic(page, service, {
+  const state = await openNewClinic(page, cloud.service, {
     fullName: 'Dr. Karim',
     email: EMAIL,
     password: PASSWORD,

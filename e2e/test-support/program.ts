@@ -289,6 +289,16 @@ export async function bridgeData<T>(
   return envelope.data;
 }
 
+/** The data of one successful call of the window's bridge, such as `sync.syncNow()`; a failed call fails the test with its message. */
+export async function bridgeCallData<T>(page: Page, call: string): Promise<T> {
+  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
+    page,
+    `sanoria.${call}`,
+  );
+  if (!envelope.ok) throw new Error(`${call} failed: ${envelope.error?.message}`);
+  return envelope.data;
+}
+
 const slug = (text: string) =>
   text
     .replace(/[^A-Za-z0-9]+/g, '-')
