@@ -2,8 +2,7 @@
 // registers a patient in the window, books and completes a visit, writes a prescription and an invoice with
 // a payment and exports both to PDF; the second, signed in to the same clinic, sees all of it, and nothing of
 // it is in either program's local database.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Appointment, Consultation, Invoice, Patient, Prescription } from '#common/records/index.js';
@@ -18,55 +17,16 @@ import {
   prescriptionInput,
 } from '../common/contract/test-support/inputs.js';
 import { openNewClinic } from './test-support/cloud-account.js';
-import { CloudService } from './test-support/cloud-service.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
 import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
-import {
-  bridgeData,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { bridgeData, expect, test, type RunningProgram } from './test-support/program.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const EMAIL = 'dr.nusrat@example.com';
 const PASSWORD = 'clinic2026';
 
-let service: CloudService;
-let keyring: SessionKeyring;
-let pdfDir: string;
-const programs: RunningProgram[] = [];
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = await CloudService.create();
-  await service.start();
-  keyring = await SessionKeyring.start();
-  pdfDir = mkdtempSync(join(tmpdir(), 'sanoria-cloud-pdf-'));
-});
-
-test.afterAll(async () => {
-  for (const program of programs) {
-    await program.stop().catch(() => undefined);
-    removeWorkDir(program);
-  }
-  keyring?.stop();
-  await service?.remove();
-  rmSync(pdfDir, { recursive: true, force: true });
-});
-
-async function open(save: string[] = []): Promise<RunningProgram> {
-  const program = await startProgram({
-    env: { SANORIA_CLOUD_URL: service.url, ...keyring.env() },
-    dialogs: { save },
-  });
-  programs.push(program);
-  await program.page.setViewportSize({ width: 1366, height: 768 });
-  return program;
-}
+const cloud = cloudSuite({ viewport: { width: 1366, height: 768 }, tempDir: 'sanoria-cloud-pdf-' });
 
 const localPatients = (program: RunningProgram) => {
   const db = new Database(join(program.dataDir, 'sanoria.db'), { readonly: true });
@@ -84,10 +44,12 @@ let prescription: Prescription;
 let invoice: Invoice;
 
 test('signed in to a new clinic, the day of a patient goes to the service', async () => {
-  const program = await open([join(pdfDir, 'prescription.pdf'), join(pdfDir, 'invoice.pdf')]);
+  const program = await cloud.open({
+    dialogs: { save: [join(cloud.tempDir, 'prescription.pdf'), join(cloud.tempDir, 'invoice.pdf')] },
+  });
   const { page } = program;
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  const state = await openNewClinic(page, service, {
+  const state = await openNewClinic(page, cloud.service, {
     fullName: 'Dr. Nusrat Jahan',
     email: EMAIL,
     password: PASSWORD,
@@ -145,7 +107,7 @@ test('signed in to a new clinic, the day of a patient goes to the service', asyn
     await page.evaluate((hash) => (location.hash = hash), route);
     await expect(page.locator('[data-part="preview"] article')).toBeVisible();
     await page.getByRole('button', { name: 'Export PDF' }).click();
-    const path = join(pdfDir, file);
+    const path = join(cloud.tempDir, file);
     // The notice names the written file.
     await expect(
       page.locator('[data-sonner-toast]').filter({ hasText: 'PDF saved' }).filter({ hasText: path }),
@@ -161,7 +123,7 @@ test('signed in to a new clinic, the day of a patient goes to the service', asyn
 });
 
 test('a second program signed in to the same clinic on another data folder sees all of it', async () => {
-  const program = await open();
+  const program = await cloud.open();
   const { page } = program;
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await page.getByLabel('Email').fill(EMAIL);
