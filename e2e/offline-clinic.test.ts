@@ -3,62 +3,21 @@
 // change; the program started again with the service still away answers from the copy; once the service is
 // back, the waiting change is uploaded on its own and the patient gets the service's number.
 import type { Page } from '@playwright/test';
-import type { AuthState, SyncStatus } from '#common/contract/state.js';
+import type { SyncStatus } from '#common/contract/state.js';
 import type { Patient } from '#common/records/index.js';
 import { patientInput } from '../common/contract/test-support/inputs.js';
-import { CloudService } from './test-support/cloud-service.js';
-import {
-  bridgeData,
-  callBridge,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { openNewClinic } from './test-support/cloud-account.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
+import { bridgeCallData, bridgeData, expect, test } from './test-support/program.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const EMAIL = 'dr.rahman@example.com';
 const PASSWORD = 'clinic2026';
 
-let service: CloudService;
-let keyring: SessionKeyring;
-const programs: RunningProgram[] = [];
+const cloud = cloudSuite({ viewport: { width: 1366, height: 768 } });
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = await CloudService.create();
-  await service.start();
-  keyring = await SessionKeyring.start();
-});
-
-test.afterAll(async () => {
-  // All stopped before any folder goes: the second program works in the first one's data folder.
-  for (const program of programs) await program.stop().catch(() => undefined);
-  for (const program of programs) removeWorkDir(program);
-  keyring?.stop();
-  await service?.remove();
-});
-
-async function open(dataDir?: string): Promise<RunningProgram> {
-  const program = await startProgram({ dataDir, env: { SANORIA_CLOUD_URL: service.url, ...keyring.env() } });
-  programs.push(program);
-  await program.page.setViewportSize({ width: 1366, height: 768 });
-  return program;
-}
-
-async function bridge<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
-    page,
-    `sanoria.${call}`,
-  );
-  if (!envelope.ok) throw new Error(`${call} failed: ${envelope.error?.message}`);
-  return envelope.data;
-}
-
-const syncStatus = (page: Page) => bridge<SyncStatus>(page, 'sync.getStatus()');
+const syncStatus = (page: Page) => bridgeCallData<SyncStatus>(page, 'sync.getStatus()');
 
 /** Waits until the engine's status is the one wanted, asking the back end as the window does. */
 async function statusBecomes(page: Page, wanted: Partial<SyncStatus>, timeout = 30_000): Promise<void> {
@@ -74,29 +33,26 @@ let dataDir: string;
 let registeredOffline: Patient;
 
 test('signed in, the service stopped: the screens answer from the copy and a new patient waits', async () => {
-  const program = await open();
+  const program = await cloud.open();
   const { page } = program;
   dataDir = program.dataDir;
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await bridge(
-    page,
-    `auth.signUp(${JSON.stringify({ fullName: 'Dr. Farhana Rahman', email: EMAIL, password: PASSWORD })})`,
-  );
-  const code = await service.code(EMAIL, 'email-verification');
-  await bridge(page, `auth.verifyEmail(${JSON.stringify({ email: EMAIL, code })})`);
-  const state = await bridge<AuthState>(
-    page,
-    `auth.createOrganization(${JSON.stringify({ name: 'Nirapod Clinic', phone: '', city: 'Sylhet', address: '' })})`,
-  );
+  const state = await openNewClinic(page, cloud.service, {
+    fullName: 'Dr. Farhana Rahman',
+    email: EMAIL,
+    password: PASSWORD,
+    clinic: 'Nirapod Clinic',
+    city: 'Sylhet',
+  });
   expect(state.organization).toMatchObject({ name: 'Nirapod Clinic' });
   const first = await bridgeData<Patient>(page, 'patients', 'createPatient', [
     patientInput({ fullName: 'Amina Khatun', phone: '01811223344' }),
   ]);
   expect(first.code).toBe('PT-0001');
-  await bridge(page, 'sync.syncNow()');
+  await bridgeCallData(page, 'sync.syncNow()');
   await statusBecomes(page, { enabled: true, online: true, copyReady: true, pending: 0, download: null });
 
-  await service.stop();
+  await cloud.service.stop();
   await patientsOnScreen(page, 'Amina Khatun');
   await statusBecomes(page, { online: false, pending: 0 });
 
@@ -119,7 +75,7 @@ test('signed in, the service stopped: the screens answer from the copy and a new
 });
 
 test('started again with the service away, the program answers from the copy', async () => {
-  const program = await open(dataDir);
+  const program = await cloud.open({ dataDir });
   const { page } = program;
   await expect(page.getByTestId('account-screen')).toHaveCount(0);
   await patientsOnScreen(page, 'Amina Khatun', 'Babul Mia');
@@ -129,9 +85,9 @@ test('started again with the service away, the program answers from the copy', a
 });
 
 test('the service back, the waiting patient is uploaded on its own and takes the service’s number', async () => {
-  const program = programs.at(-1)!;
+  const program = cloud.programs.at(-1)!;
   const { page } = program;
-  await service.start();
+  await cloud.service.start();
   // No one asks: the probe finds the service within its 15 seconds and the run uploads.
   await statusBecomes(page, { online: true, pending: 0, failed: [] }, 45_000);
   const [uploaded] = await bridgeData<Patient[]>(page, 'patients', 'searchPatients', ['Babul', 5]);
