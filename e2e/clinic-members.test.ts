@@ -14,17 +14,9 @@ import {
   prescriptionInput,
 } from '../common/contract/test-support/inputs.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { CloudService } from './test-support/cloud-service.js';
-import {
-  bridgeData,
-  callBridge,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { auth, createClinic, signUpVerified } from './test-support/cloud-account.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
+import { bridgeData, callBridge, expect, test, type RunningProgram } from './test-support/program.js';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -34,50 +26,14 @@ const DESK = { fullName: 'Salma Begum', email: 'salma.desk@example.com' };
 const DOCTOR = { fullName: 'Dr. Karim Hossain', email: 'karim@example.com' };
 const CLINIC = 'Shanti Clinic';
 
-let service: CloudService;
-let keyring: SessionKeyring;
-const programs: RunningProgram[] = [];
+const cloud = cloudSuite({ viewport: { width: 1000, height: 700 } });
 let owner: RunningProgram;
 let desk: RunningProgram;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = await CloudService.create();
-  await service.start();
-  keyring = await SessionKeyring.start();
-});
-
-test.afterAll(async () => {
-  for (const program of programs) {
-    await program.stop().catch(() => undefined);
-    removeWorkDir(program);
-  }
-  keyring?.stop();
-  await service?.remove();
-});
-
-async function open(): Promise<RunningProgram> {
-  const program = await startProgram({ env: { SANORIA_CLOUD_URL: service.url, ...keyring.env() } });
-  programs.push(program);
-  await program.page.setViewportSize({ width: 1000, height: 700 });
-  return program;
-}
-
-async function auth<T>(page: Page, call: string): Promise<T> {
-  const envelope = await callBridge<{ ok: boolean; data: T; error?: { message: string } }>(
-    page,
-    `sanoria.auth.${call}`,
-  );
-  if (!envelope.ok) throw new Error(`auth.${call} failed: ${envelope.error?.message}`);
-  return envelope.data;
-}
 
 /** A new account, verified with the mailed code, signed in to no clinic yet. */
 async function signUp(page: Page, person: { fullName: string; email: string }): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await auth(page, `signUp(${JSON.stringify({ ...person, password: PASSWORD })})`);
-  const code = await service.code(person.email, 'email-verification');
-  await auth(page, `verifyEmail(${JSON.stringify({ email: person.email, code })})`);
+  await signUpVerified(page, cloud.service, { ...person, password: PASSWORD });
 }
 
 const go = (page: Page, hash: string) => page.evaluate((to) => (location.hash = to), hash);
@@ -106,19 +62,16 @@ async function join(page: Page, email: string, role: string): Promise<void> {
   const choice = page.getByRole('button', { name: `Join ${CLINIC} as ${role}` });
   await expect(choice).toBeVisible();
   await expect(choice).toHaveAttribute('aria-pressed', 'true');
-  await page.getByLabel('6-digit code').fill(await service.code(email, 'clinic-invitation'));
+  await page.getByLabel('6-digit code').fill(await cloud.service.code(email, 'clinic-invitation'));
   await expect(page.getByTestId('account-screen')).toHaveCount(0);
   await expect(page.getByTestId('account-menu')).toContainText(role);
 }
 
 test('the owner invites a receptionist and a doctor from Settings → Members', async () => {
-  owner = await open();
+  owner = await cloud.open();
   const { page } = owner;
   await signUp(page, OWNER);
-  const state = await auth<AuthState>(
-    page,
-    `createOrganization(${JSON.stringify({ name: CLINIC, phone: '', city: 'Dhaka', address: '' })})`,
-  );
+  const state = await createClinic(page, { name: CLINIC });
   expect(state.organization).toMatchObject({ name: CLINIC, role: 'owner' });
   await go(page, '#/settings');
   const members = page.getByTestId('settings-members');
@@ -130,7 +83,7 @@ test('the owner invites a receptionist and a doctor from Settings → Members', 
 });
 
 test('the receptionist joins with the mailed code, registers and bills, and writes no prescription', async () => {
-  desk = await open();
+  desk = await cloud.open();
   const { page } = desk;
   await signUp(page, DESK);
   await expect(page.getByRole('heading', { name: 'Set up your clinic' })).toBeVisible();
@@ -209,7 +162,7 @@ test("the owner's members section in both languages", async () => {
 });
 
 test('the doctor joins, prescribes and is offered in the booking’s doctor picker', async () => {
-  const program = await open();
+  const program = await cloud.open();
   const { page } = program;
   await signUp(page, DOCTOR);
   await join(page, DOCTOR.email, 'Doctor');
