@@ -5,52 +5,22 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
-import { CloudService } from './test-support/cloud-service.js';
 import type { AuthState } from '#common/contract/state.js';
-import {
-  callBridge,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { signUpVerified } from './test-support/cloud-account.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
+import { callBridge, expect, test } from './test-support/program.js';
 
 test.describe.configure({ mode: 'serial' });
 
 const EMAIL = 'dr.farhana@example.com';
 const PASSWORD = 'chamber2026';
 
-let service: CloudService;
-let keyring: SessionKeyring;
+const cloud = cloudSuite({ viewport: { width: 1000, height: 700 } });
 let dataDir: string | undefined;
-const programs: RunningProgram[] = [];
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = await CloudService.create();
-  await service.start();
-  keyring = await SessionKeyring.start();
-});
-
-test.afterAll(async () => {
-  for (const program of programs) {
-    await program.stop().catch(() => undefined);
-    removeWorkDir(program);
-  }
-  keyring?.stop();
-  await service?.remove();
-});
-
-async function open(options: { reuseData?: boolean; env?: Record<string, string | undefined> } = {}) {
-  const program = await startProgram({
-    ...(options.reuseData && dataDir ? { dataDir } : {}),
-    env: { SANORIA_CLOUD_URL: service.url, ...keyring.env(), ...options.env },
-  });
-  programs.push(program);
+async function open(options: { reuseData?: boolean } = {}) {
+  const program = await cloud.open(options.reuseData && dataDir ? { dataDir } : {});
   dataDir ??= program.dataDir;
-  await program.page.setViewportSize({ width: 1000, height: 700 });
   return program;
 }
 
@@ -94,7 +64,7 @@ test('sign up, verify with the e-mailed code, set up the clinic and see the appl
   await expect(page.getByText(`Enter the 6-digit code we sent to ${EMAIL}.`)).toBeVisible();
   await program.screenshot('account-verify-en');
   // Pasted with the mail's sentence, longer than any limit the field once had: its six digits are the code.
-  const mailed = await service.code(EMAIL, 'email-verification');
+  const mailed = await cloud.service.code(EMAIL, 'email-verification');
   await typeCode(page, `Your Sanoria verification code is ${mailed}.`);
   await expect(heading(page, 'Set up your clinic')).toBeVisible();
   await expect(page.getByText(/Welcome, Dr\. Farhana Rahman!/)).toBeVisible();
@@ -151,7 +121,7 @@ test('an unverified account, a wrong code and a new one; the screens in Bengali'
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(heading(page, 'Check your email')).toBeVisible();
-  const sent = await service.code(other, 'email-verification');
+  const sent = await cloud.service.code(other, 'email-verification');
   const wrong = sent === '000000' ? '111111' : '000000';
   await typeCode(page, wrong);
   await expect(page.getByTestId('account-error')).toHaveText(
@@ -175,7 +145,7 @@ test('an unverified account, a wrong code and a new one; the screens in Bengali'
 });
 
 test('without the service the program starts on the cached account, offline, and names the failure', async () => {
-  await service.stop();
+  await cloud.service.stop();
   let restarted = false;
   try {
     const program = await open({ reuseData: true });
@@ -193,7 +163,7 @@ test('without the service the program starts on the cached account, offline, and
     );
     // The service comes back: the next refresh (the timer's, a wake-up's, or this one) is online again, and so
     // is the next sync run (the probe's, or this one).
-    await service.start();
+    await cloud.service.start();
     restarted = true;
     await callBridge(program.page, 'sanoria.auth.refresh()');
     await callBridge(program.page, 'sanoria.sync.syncNow()');
@@ -203,7 +173,7 @@ test('without the service the program starts on the cached account, offline, and
     await expect(program.page.getByTestId('clinic-chip')).toContainText('Online · Shared clinic records');
     await program.stop();
   } finally {
-    if (!restarted) await service.start();
+    if (!restarted) await cloud.service.start();
   }
 });
 
@@ -211,14 +181,9 @@ test('signed in without a clinic and without the service: the offline screen say
   const program = await open();
   const { page } = program;
   const email = 'dr.selina@example.com';
-  await callBridge(
-    page,
-    `sanoria.auth.signUp(${JSON.stringify({ fullName: 'Dr. Selina', email, password: PASSWORD })})`,
-  );
-  const code = await service.code(email, 'email-verification');
-  await callBridge(page, `sanoria.auth.verifyEmail(${JSON.stringify({ email, code })})`);
+  await signUpVerified(page, cloud.service, { fullName: 'Dr. Selina', email, password: PASSWORD });
   await expect(heading(page, 'Set up your clinic')).toBeVisible();
-  await service.stop();
+  await cloud.service.stop();
   let restarted = false;
   try {
     await callBridge(page, 'sanoria.auth.refresh()');
@@ -234,12 +199,12 @@ test('signed in without a clinic and without the service: the offline screen say
     await program.screenshot('account-offline-bn');
     await page.evaluate(() => localStorage.setItem('sanoria.language', 'en'));
     await page.reload();
-    await service.start();
+    await cloud.service.start();
     restarted = true;
     await tryAgain.click();
     await expect(heading(page, 'Set up your clinic')).toBeVisible();
   } finally {
-    if (!restarted) await service.start();
+    if (!restarted) await cloud.service.start();
   }
   await program.stop();
 });
@@ -248,7 +213,7 @@ test('a session the service has ended signs the program out at its next request'
   const program = await open({ reuseData: true });
   const { page } = program;
   await expect(page.getByTestId('account-screen')).toHaveCount(0);
-  await service.sql('UPDATE auth.sessions SET revoked_at = now() WHERE revoked_at IS NULL');
+  await cloud.service.sql('UPDATE auth.sessions SET revoked_at = now() WHERE revoked_at IS NULL');
   await page.evaluate(() => (location.hash = '#/patients'));
   await expect(heading(page, 'Welcome back')).toBeVisible();
   expect(await authState(page)).toMatchObject({ status: 'signed_out', user: null });
@@ -267,7 +232,7 @@ test('a code tried too often is refused even when right, and a new one works', a
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await page.getByRole('button', { name: 'Send reset code' }).click();
   await expect(heading(page, 'Choose a new password')).toBeVisible();
-  const code = await service.code(EMAIL, 'password-reset');
+  const code = await cloud.service.code(EMAIL, 'password-reset');
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByLabel('New password', { exact: true }).fill('renewed2026');
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -289,8 +254,8 @@ test('a code tried too often is refused even when right, and a new one works', a
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await page.getByRole('button', { name: 'Send reset code' }).click();
   await expect(heading(page, 'Choose a new password')).toBeVisible();
-  await expect.poll(() => service.code(EMAIL, 'password-reset')).not.toBe(code);
-  await typeCode(page, await service.code(EMAIL, 'password-reset'));
+  await expect.poll(() => cloud.service.code(EMAIL, 'password-reset')).not.toBe(code);
+  await typeCode(page, await cloud.service.code(EMAIL, 'password-reset'));
   await page.getByLabel('New password', { exact: true }).fill('renewed2026');
   await page.getByRole('button', { name: 'Update password & sign in' }).click();
   await expectClinicOpen(page);
