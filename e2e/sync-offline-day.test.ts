@@ -4,8 +4,7 @@
 // and takes the service's numbers, and a second program sees it. A patient the service refuses shows in the
 // failed list with the service's message, and two patients edited on both programs meanwhile show both
 // choices, each doing what it says.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { AuthState, SyncStatus } from '#common/contract/state.js';
@@ -21,18 +20,9 @@ import {
 } from '../common/contract/test-support/inputs.js';
 import { BN_DICTIONARY } from '../interface/foundation/i18n/bn.js';
 import { auth, openNewClinic } from './test-support/cloud-account.js';
-import { CloudService } from './test-support/cloud-service.js';
+import { cloudSuite } from './test-support/cloud-suite.js';
 import { flatPdfText, missingPdfTool, readPdf } from './test-support/pdf.js';
-import {
-  bridgeData,
-  callBridge,
-  expect,
-  removeWorkDir,
-  startProgram,
-  test,
-  type RunningProgram,
-} from './test-support/program.js';
-import { SessionKeyring } from './test-support/session-keyring.js';
+import { bridgeData, callBridge, expect, test, type RunningProgram } from './test-support/program.js';
 
 type Language = 'en' | 'bn';
 
@@ -70,36 +60,10 @@ for (const language of ['en', 'bn'] as const) {
     test.describe.configure({ mode: 'serial' });
 
     const email = `dr.offline.${language}@example.com`;
-    let service: CloudService;
-    let keyring: SessionKeyring;
-    let pdfDir: string;
-    const programs: RunningProgram[] = [];
-
-    test.beforeAll(async () => {
-      test.setTimeout(120_000);
-      service = await CloudService.create();
-      await service.start();
-      keyring = await SessionKeyring.start();
-      pdfDir = mkdtempSync(join(tmpdir(), 'sanoria-offline-pdf-'));
-    });
-
-    test.afterAll(async () => {
-      for (const program of programs) {
-        await program.stop().catch(() => undefined);
-        removeWorkDir(program);
-      }
-      keyring?.stop();
-      await service?.remove();
-      rmSync(pdfDir, { recursive: true, force: true });
-    });
+    const cloud = cloudSuite({ viewport: { width: 1000, height: 700 }, tempDir: 'sanoria-offline-pdf-' });
 
     async function open(save: string[] = []): Promise<RunningProgram> {
-      const program = await startProgram({
-        env: { SANORIA_CLOUD_URL: service.url, ...keyring.env() },
-        dialogs: { save },
-      });
-      programs.push(program);
-      await program.page.setViewportSize({ width: 1000, height: 700 });
+      const program = await cloud.open({ dialogs: { save } });
       if (language === 'bn') {
         await program.page.evaluate(() => localStorage.setItem('sanoria.language', 'bn'));
         await program.page.reload();
@@ -114,7 +78,7 @@ for (const language of ['en', 'bn'] as const) {
 
     test('the day', async () => {
       test.setTimeout(300_000);
-      const first = await open([join(pdfDir, 'prescription.pdf')]);
+      const first = await open([join(cloud.tempDir, 'prescription.pdf')]);
       const { page } = first;
       const control = page.getByTestId('sync-control');
       const banner = page.getByTestId('sync-banner');
@@ -122,7 +86,7 @@ for (const language of ['en', 'bn'] as const) {
       const icon = () => control.locator('[data-icon]');
 
       // A new clinic with two patients, downloaded to this computer.
-      await openNewClinic(page, service, {
+      await openNewClinic(page, cloud.service, {
         fullName: 'Dr. Nusrat Jahan',
         email,
         password: PASSWORD,
@@ -153,7 +117,7 @@ for (const language of ['en', 'bn'] as const) {
         ]);
 
       // The service stops: the first screen that asks finds it gone.
-      await service.stop();
+      await cloud.service.stop();
       await go(page, '#/patients');
       await expect(banner).toHaveAttribute('data-kind', 'offline', { timeout: 30_000 });
       await expect(banner).toHaveText(
@@ -218,7 +182,7 @@ for (const language of ['en', 'bn'] as const) {
       await expect(preview).toContainText('Amina Khatun');
       if (missingPdfTool === undefined) {
         await page.getByRole('button', { name: say(language, 'Export PDF') }).click();
-        const path = join(pdfDir, 'prescription.pdf');
+        const path = join(cloud.tempDir, 'prescription.pdf');
         await expect.poll(() => existsSync(path)).toBe(true);
         const printed = flatPdfText(readPdf(path).text.join('\n'));
         expect(printed).toContain(flatPdfText(prescription.number));
@@ -256,8 +220,8 @@ for (const language of ['en', 'bn'] as const) {
       await page.keyboard.press('Escape');
 
       // The service comes back, refusing that one patient by a rule of its own.
-      await service.start();
-      await service.sql(
+      await cloud.service.start();
+      await cloud.service.sql(
         "ALTER TABLE patients ADD CONSTRAINT refused_name CHECK (full_name <> 'Refused Rahman') NOT VALID",
       );
       const settled = await untilStatus(
