@@ -355,6 +355,10 @@ function syncGoals(sync: SyncFigures): (readonly [string, boolean])[] {
       sync.firstDownloadMs < SYNC_GOALS.firstDownloadMs,
     ],
     [
+      `a call during the first download answered in ${sync.callDuringDownloadP95Ms} ms at p95 < ${SYNC_GOALS.callDuringDownloadP95Ms}`,
+      sync.callDuringDownloadP95Ms < SYNC_GOALS.callDuringDownloadP95Ms,
+    ],
+    [
       `patient register downloaded ${sync.registerUsableMs} ms < ${SYNC_GOALS.registerUsableMs}`,
       sync.registerUsableMs < SYNC_GOALS.registerUsableMs,
     ],

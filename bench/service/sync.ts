@@ -26,7 +26,7 @@ import { openDatabaseFile } from '../../store/db/open.js';
 import { inTransaction } from '../../store/toolkit.js';
 import type { FeedTable } from '../../sync/download/download.js';
 import { FEED_TABLES } from '../../sync/download/download.js';
-import { upsertRecord } from '../../sync/download/mirror.js';
+import { writeRecord } from '../../sync/download/mirror.js';
 import { SyncEngine } from '../../sync/engine.js';
 import { serviceChangeFeed } from '../../sync/service/change-feed.js';
 import { serviceUploadChannel } from '../../sync/service/upload-channel.js';
@@ -39,7 +39,10 @@ export const SYNC_GOALS = {
   idleSyncMs: 1_000,
   idleSyncRequests: 10,
   uploadsPerSecond: 500,
+  callDuringDownloadP95Ms: 50,
 };
+/** How often a call is made on the program's own process during the first download. */
+const CALL_EVERY_MS = 20;
 const QUEUED_CHANGES = 1_000;
 
 export interface SyncFigures {
@@ -48,6 +51,8 @@ export interface SyncFigures {
   firstDownloadMs: number;
   registerUsableMs: number;
   firstDownloadRequests: number;
+  /** A cheap call made every few milliseconds during the first download: from its arrival to its answer. */
+  callDuringDownloadP95Ms: number;
   /** The same rows read straight from PostgreSQL, and written straight into an empty SQLite copy. */
   floorReadMs: number;
   floorWriteMs: number;
@@ -250,7 +255,7 @@ async function downloadFloor(db: pg.Pool, organizationId: string, folder: string
         readMs += performance.now() - started;
         started = performance.now();
         inTransaction(copy, () => {
-          for (const record of mapped) upsertRecord(copy, table, record);
+          for (const record of mapped) writeRecord(copy, table, record);
         });
         writeMs += performance.now() - started;
         records += mapped.length;
@@ -260,6 +265,31 @@ async function downloadFloor(db: pg.Pool, organizationId: string, folder: string
   } finally {
     copy.close();
   }
+}
+
+/**
+ * A call arriving every few milliseconds (as a bridge call would) answered on this process: each waits for
+ * whatever holds the event loop. Answers the 95th percentile of arrival to answer once stopped.
+ */
+function callsDuring(call: () => unknown): { stop: () => number } {
+  const waits: number[] = [];
+  let due = performance.now() + CALL_EVERY_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const arrive = () => {
+    call();
+    const now = performance.now();
+    waits.push(now - due);
+    due = now + CALL_EVERY_MS;
+    timer = setTimeout(arrive, CALL_EVERY_MS);
+  };
+  timer = setTimeout(arrive, CALL_EVERY_MS);
+  return {
+    stop: () => {
+      clearTimeout(timer);
+      const sorted = waits.sort((a, b) => a - b);
+      return Math.round(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+    },
+  };
 }
 
 export async function syncFigures(
@@ -316,8 +346,10 @@ export async function syncFigures(
     requests = 0;
     started = performance.now();
     engine.attach();
+    const calls = callsDuring(() => engine.status());
     await engine.syncNow();
     const firstDownloadMs = performance.now() - started;
+    const callDuringDownloadP95Ms = calls.stop();
     const firstDownloadRequests = requests;
     if (!engine.isCopyReady()) throw new Error('The first download did not finish.');
 
@@ -374,6 +406,7 @@ export async function syncFigures(
       firstDownloadMs: Math.round(firstDownloadMs),
       registerUsableMs: Math.round(registerUsableMs),
       firstDownloadRequests,
+      callDuringDownloadP95Ms,
       floorReadMs: Math.round(floor.readMs),
       floorWriteMs: Math.round(floor.writeMs),
       idleSyncMs: Math.round(idleSyncMs),

@@ -8,7 +8,7 @@ import type { Connection } from '../../store/toolkit.js';
 import { inTransaction, run, scalar } from '../../store/toolkit.js';
 import type { OfflineCopy } from '../offline-copy/offline-copy.js';
 import { readState, writeState } from '../offline-copy/offline-copy.js';
-import { exists, upsertRecord } from './mirror.js';
+import { exists, writeRecord } from './mirror.js';
 
 /** Patients first: every other record needs its patient in the copy; medicines before prescription lines. */
 export const FEED_TABLES = [
@@ -153,21 +153,7 @@ async function downloadTable(
     if (!options.isCurrent()) return;
     const patients = table === 'patients' ? [] : await missingPatients(copy.db, page, options.readPatient);
     if (!options.isCurrent()) return;
-    const held = inTransaction(copy.db, () => {
-      for (const patient of patients) upsertRecord(copy.db, 'patients', patient);
-      let skipped = 0;
-      for (const item of page.items) {
-        if (full && !isTombstone(item)) markSeen(copy.db, item.id as string);
-        if (options.protectedIds.has(item.id as string)) continue;
-        if (isTombstone(item)) {
-          summary.removed += run(copy.db, `DELETE FROM ${table} WHERE id = :id`, { id: item.id as string });
-        } else if (upsertRecord(copy.db, table, item) === 'updated') summary.updated += 1;
-        else skipped += 1;
-      }
-      // A record skipped for its patient must come again: the cursor stays before this page.
-      if (skipped === 0 && page.cursor !== null) writeState(copy.db, cursorKey(table), page.cursor);
-      return skipped;
-    });
+    const held = writePage(copy.db, table, page, patients, full, options.protectedIds, summary);
     options.onRecords?.(page.items.filter((item) => !isTombstone(item)).length);
     if (held > 0) {
       summary.held.push(table);
@@ -186,6 +172,36 @@ async function downloadTable(
       throw new MalformedFeedAnswer('The change feed promised more but did not move on.');
     cursor = page.cursor;
   }
+}
+
+/**
+ * Writes a page with its cursor in one transaction: a download cut short reads the page again. Answers the
+ * records skipped for their patient.
+ */
+function writePage(
+  db: Connection,
+  table: FeedTable,
+  page: FeedPage,
+  patients: readonly Record<string, unknown>[],
+  full: boolean,
+  protectedIds: ReadonlySet<string>,
+  summary: DownloadSummary,
+): number {
+  return inTransaction(db, () => {
+    for (const patient of patients) writeRecord(db, 'patients', patient);
+    let skipped = 0;
+    for (const item of page.items) {
+      if (full && !isTombstone(item)) markSeen(db, item.id as string);
+      if (protectedIds.has(item.id as string)) continue;
+      if (isTombstone(item)) {
+        summary.removed += run(db, `DELETE FROM ${table} WHERE id = :id`, { id: item.id as string });
+      } else if (writeRecord(db, table, item) === 'updated') summary.updated += 1;
+      else skipped += 1;
+    }
+    // A record skipped for its patient must come again: the cursor stays before this page.
+    if (skipped === 0 && page.cursor !== null) writeState(db, cursorKey(table), page.cursor);
+    return skipped;
+  });
 }
 
 // The ids a full read has met, in a table of the connection's own that no other connection sees.

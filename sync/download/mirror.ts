@@ -17,18 +17,22 @@ type Row = Record<string, unknown>;
 export const exists = (db: Connection, table: string, id: unknown): boolean =>
   typeof id === 'string' && one(db, `SELECT 1 AS present FROM ${table} WHERE id = :id`, { id }) !== undefined;
 
+// The statement of each table, built once: the row builders below always give a table the same columns.
+const upsertStatements = new Map<string, string>();
+
 /** Insert, or update every column but the id; the names come from the fixed lists below, never from a record. */
 function upsert(db: Connection, table: string, values: Values): void {
-  const columns = Object.keys(values);
-  const updates = columns
-    .filter((column) => column !== 'id')
-    .map((column) => `${column} = excluded.${column}`);
-  run(
-    db,
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `:${column}`).join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
-    values as Params,
-  );
+  let sql = upsertStatements.get(table);
+  if (sql === undefined) {
+    const columns = Object.keys(values);
+    const updates = columns
+      .filter((column) => column !== 'id')
+      .map((column) => `${column} = excluded.${column}`);
+    sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `:${column}`).join(', ')})
+     ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`;
+    upsertStatements.set(table, sql);
+  }
+  run(db, sql, values as Params);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -212,9 +216,17 @@ export type UpsertOutcome = 'updated' | 'skipped';
 
 /**
  * Writes one record of the service into its table of the copy. A record of a patient the copy does not hold is
- * skipped (the caller decides what that means for its cursor).
+ * skipped (the caller decides what that means for its cursor). A document and its lines go together.
  */
 export function upsertRecord(db: Connection, repository: string, record: Row): UpsertOutcome {
+  return inTransaction(db, () => writeRecord(db, repository, record));
+}
+
+/**
+ * As `upsertRecord`, for a caller that holds the transaction already (a page of the download): no savepoint of
+ * its own per record, so a failure must roll back the caller's whole transaction.
+ */
+export function writeRecord(db: Connection, repository: string, record: Row): UpsertOutcome {
   switch (repository) {
     case 'patients':
       upsert(db, 'patients', patientRow(record));
@@ -228,15 +240,15 @@ export function upsertRecord(db: Connection, repository: string, record: Row): U
       return 'updated';
     case 'consultations':
       if (!exists(db, 'patients', record.patientId)) return 'skipped';
-      inTransaction(db, () => upsert(db, 'consultations', consultationRow(db, record)));
+      upsert(db, 'consultations', consultationRow(db, record));
       return 'updated';
     case 'prescriptions':
       if (!exists(db, 'patients', record.patientId)) return 'skipped';
-      inTransaction(db, () => writePrescription(db, record));
+      writePrescription(db, record);
       return 'updated';
     case 'invoices':
       if (!exists(db, 'patients', record.patientId)) return 'skipped';
-      inTransaction(db, () => writeInvoice(db, record));
+      writeInvoice(db, record);
       return 'updated';
     default:
       throw new Error(`Records of ${repository} are not kept in the offline copy.`);
