@@ -127,6 +127,8 @@ export interface DownloadSummary {
 const patientMissing = (db: Connection, id: unknown): boolean =>
   typeof id === 'string' && !exists(db, 'patients', id);
 
+const requestsSent = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** Downloads every table's changes in order; a failure of the feed ends the download with it. */
 export async function downloadChanges(copy: OfflineCopy, options: DownloadOptions): Promise<DownloadSummary> {
   const summary: DownloadSummary = { updated: 0, removed: 0, held: [], reread: [] };
@@ -152,6 +154,9 @@ async function downloadTable(
     const page = parseFeedPage(await options.feed.changes(table, cursor, limit), limit);
     if (!options.isCurrent()) return;
     const patients = table === 'patients' ? [] : await missingPatients(copy.db, page, options.readPatient);
+    // The feed may have asked for the next page already: let the request leave before the write holds the
+    // thread, so the service reads it meanwhile.
+    await requestsSent();
     if (!options.isCurrent()) return;
     const held = writePage(copy.db, table, page, patients, full, options.protectedIds, summary);
     options.onRecords?.(page.items.filter((item) => !isTombstone(item)).length);
