@@ -21,7 +21,10 @@ import { account, post, startService, stopService, type ServiceProcess } from '.
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
 
-const PATIENTS = 10_000;
+// `--patients=N`: the size of the clinic whose pages are read (the change feed's clinic has its own).
+const PATIENTS = Number(
+  /^--patients=(\d+)$/.exec(process.argv.find((flag) => flag.startsWith('--patients=')) ?? '')?.[1] ?? 10_000,
+);
 const OTHER_CLINIC_PATIENTS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -434,14 +437,48 @@ async function main(): Promise<void> {
       limit: PAGE_SIZE,
       offset,
     });
-    say(`patient page: ${CONNECTIONS} connections for ${DURATION_S} s, the first page and the last`);
+    say(
+      `patient page: ${CONNECTIONS} connections for ${DURATION_S} s, the first page, the middle and the last`,
+    );
+    const lastPage = Math.ceil(PATIENTS / PAGE_SIZE);
     const page = await load('service.patients.page', queryUrl, token, pageAt(0));
+    const middlePage = await load(
+      'service.patients.pageMiddle',
+      queryUrl,
+      token,
+      pageAt((Math.ceil(lastPage / 2) - 1) * PAGE_SIZE),
+    );
     const deepPage = await load(
       'service.patients.pageLast',
       queryUrl,
       token,
-      pageAt((Math.ceil(PATIENTS / PAGE_SIZE) - 1) * PAGE_SIZE),
+      pageAt((lastPage - 1) * PAGE_SIZE),
     );
+    const pagingGoals = [page, middlePage, deepPage].flatMap(
+      (result) =>
+        [
+          [
+            `${result.scenario} ${result.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
+            result.requestsPerSecond >= GOALS.pageRequestsPerSecond,
+          ],
+          [`${result.scenario} p99 ${result.p99Ms} ms < ${GOALS.pageP99Ms}`, result.p99Ms < GOALS.pageP99Ms],
+          [`${result.scenario} errors ${result.errors} = 0`, result.errors === 0],
+        ] as const,
+    );
+    const cloudGoals = cloud.map(
+      (call) =>
+        [
+          `${call.scenario} p95 ${call.p95Ms} ms < ${GOALS.cloudCallP95Ms}` +
+            (call.localP95Ms === null ? '' : ` (local store: ${call.localP95Ms} ms)`),
+          call.p95Ms < GOALS.cloudCallP95Ms,
+        ] as const,
+    );
+    // `--paging`: only the patient list's pages, through the repositories and under load.
+    if (process.argv.includes('--paging')) {
+      report([...pagingGoals, ...cloudGoals]);
+      say(`results written to ${writeResults([page, middlePage, deepPage, ...cloud])}`);
+      return;
+    }
     say(`patient inserts: ${CONNECTIONS} connections for ${DURATION_S} s`);
     const inserts = await load('service.patients.insert', queryUrl, token, {
       relation: 'patients',
@@ -467,18 +504,7 @@ async function main(): Promise<void> {
 
     const goals = [
       ...syncGoals(sync),
-      [
-        `page ${page.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
-        page.requestsPerSecond >= GOALS.pageRequestsPerSecond,
-      ],
-      [`page p99 ${page.p99Ms} ms < ${GOALS.pageP99Ms}`, page.p99Ms < GOALS.pageP99Ms],
-      [`page errors ${page.errors} = 0`, page.errors === 0],
-      [
-        `last page ${deepPage.requestsPerSecond} req/s ≥ ${GOALS.pageRequestsPerSecond}`,
-        deepPage.requestsPerSecond >= GOALS.pageRequestsPerSecond,
-      ],
-      [`last page p99 ${deepPage.p99Ms} ms < ${GOALS.pageP99Ms}`, deepPage.p99Ms < GOALS.pageP99Ms],
-      [`last page errors ${deepPage.errors} = 0`, deepPage.errors === 0],
+      ...pagingGoals,
       [
         `inserts ${inserts.requestsPerSecond}/s ≥ ${GOALS.insertsPerSecond}`,
         inserts.requestsPerSecond >= GOALS.insertsPerSecond,
@@ -495,14 +521,7 @@ async function main(): Promise<void> {
       ],
       [`feed rows ${feed.rows} ≥ ${FEED_PATIENTS}`, feed.rows >= FEED_PATIENTS],
       [`batch refusals ${batches.refused} = 0`, batches.refused === 0],
-      ...cloud.map(
-        (call) =>
-          [
-            `${call.scenario} p95 ${call.p95Ms} ms < ${GOALS.cloudCallP95Ms}` +
-              (call.localP95Ms === null ? '' : ` (local store: ${call.localP95Ms} ms)`),
-            call.p95Ms < GOALS.cloudCallP95Ms,
-          ] as const,
-      ),
+      ...cloudGoals,
     ] as const;
     process.stdout.write('\n');
     for (const [text, met] of goals) process.stdout.write(`${met ? 'ok    ' : 'MISSED'}  ${text}\n`);
@@ -516,7 +535,17 @@ async function main(): Promise<void> {
     process.stdout.write(
       `batches: ${batches.changesPerSecond} changes/s (${batches.batchesPerSecond} batches of ${batches.perBatch}/s, ${batches.programs} programs)\n`,
     );
-    const path = writeResults([page, deepPage, inserts, documents, feed, batches, sync, ...cloud]);
+    const path = writeResults([
+      page,
+      middlePage,
+      deepPage,
+      inserts,
+      documents,
+      feed,
+      batches,
+      sync,
+      ...cloud,
+    ]);
     say(`results written to ${path}`);
     if (goals.some(([, met]) => !met)) process.exitCode = 1;
   } finally {
