@@ -311,20 +311,38 @@ function whereClause(
   return conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
 }
 
-function orderClause(relation: Source, orders: readonly Order[] | undefined, alias: string): string {
-  if (orders === undefined) return '';
+function orderKeys(relation: Source, orders: readonly Order[], alias: string, reversed = false): string[] {
   atMost(orders.length, 'The number of sort keys', MAX_ORDER_KEYS, 'Sort by fewer columns');
-  const keys = orders.map((order) => {
+  return orders.map((order) => {
     const name = column(relation, order.column, 'order column');
-    const direction = order.ascending === false ? ' DESC' : ' ASC';
-    const nulls = order.nullsFirst === undefined ? '' : order.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
+    const ascending = (order.ascending !== false) !== reversed;
+    const direction = ascending ? ' ASC' : ' DESC';
+    // Read from the other end, nulls come from the other end too (given or by default).
+    const nullsFirst = order.nullsFirst === undefined ? undefined : order.nullsFirst !== reversed;
+    const nulls = nullsFirst === undefined ? '' : nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
     const reference = `${alias}.${quote(name)}`;
     // Text sorts as people read it, ignoring letter case, as the program's own store sorts; texts equal but for
     // case are left to the next key.
     if (relation.shape.columns.get(name) === 'text') return `lower(${reference})${direction}${nulls}`;
     return `${reference}${direction}${nulls}`;
   });
+}
+
+function orderClause(relation: Source, orders: readonly Order[] | undefined, alias: string): string {
+  if (orders === undefined) return '';
+  const keys = orderKeys(relation, orders, alias);
   return keys.length === 0 ? '' : ` ORDER BY ${keys.join(', ')}`;
+}
+
+/**
+ * The order of a page read by its keys: the asked keys, then the id, so that the order is total and a page
+ * is the same whichever end it is counted from. The id follows the first key's direction, so one index
+ * (its keys, then the id) serves a list in either direction, read forward or backward.
+ */
+function totalOrder(relation: Source, orders: readonly Order[], alias: string, reversed: boolean): string {
+  const keys = orderKeys(relation, orders, alias, reversed);
+  const idAscending = (orders[0]!.ascending !== false) !== reversed;
+  return ` ORDER BY ${[...keys, `${alias}.${quote('id')}${idAscending ? ' ASC' : ' DESC'}`].join(', ')}`;
 }
 
 /** A value to write into a column: JSON columns take any JSON, array columns lists of plain values. */
@@ -392,6 +410,37 @@ function upsertClause(
   return ` ON CONFLICT (id) DO UPDATE SET ${sets.join(', ')}`;
 }
 
+/**
+ * The ids of a page past the first: found first, reading only what the order and the filters need (an index
+ * that holds them answers without visiting the rows), so that the rows skipped by the offset are never
+ * fetched or written out. With a count, a page nearer the end than the start is counted from the end: the
+ * order reversed, the offset taken from the total (`c.__total` of the counting statement).
+ */
+function pageKeys(
+  relation: Source,
+  orders: readonly Order[],
+  from: string,
+  where: string,
+  parameters: Parameters,
+  limit: number,
+  offset: number,
+  counted: boolean,
+): string {
+  const id = `r.${quote('id')}`;
+  const size = `${parameters.add(limit)}::bigint`;
+  const skip = `${parameters.add(offset)}::bigint`;
+  const forward = `SELECT ${id}${from}${where}`;
+  if (!counted) return `${forward}${totalOrder(relation, orders, 'r', false)} LIMIT ${size} OFFSET ${skip}`;
+  const when = (test: string) => (where === '' ? ` WHERE ${test}` : `${where} AND ${test}`);
+  const nearerEnd = `2 * ${skip} + ${size} > c.__total`;
+  return (
+    `(SELECT ${id}${from}${when(`NOT (${nearerEnd})`)}${totalOrder(relation, orders, 'r', false)}` +
+    ` LIMIT ${size} OFFSET ${skip})` +
+    ` UNION ALL (SELECT ${id}${from}${when(nearerEnd)}${totalOrder(relation, orders, 'r', true)}` +
+    ` LIMIT least(${size}, greatest(c.__total - ${skip}, 0)) OFFSET greatest(c.__total - ${skip} - ${size}, 0))`
+  );
+}
+
 /** The statement of a QueryRequest whose envelope the route's schema has checked. */
 export function translate(catalogue: Catalogue, schema: SchemaShape, input: QueryRequest): Statement {
   const relation = source(catalogue, schema, input.relation);
@@ -410,19 +459,24 @@ export function translate(catalogue: Catalogue, schema: SchemaShape, input: Quer
     if (input.values !== undefined) throw refuse('values apply only to insert and update');
     const list = selectList(catalogue, schema, relation, input, r);
     const where = whereClause(relation, input.filters, parameters, r);
-    const order = orderClause(relation, input.order, r);
     const limit = input.limit === undefined ? null : atMost(input.limit, 'limit', MAX_ROWS);
     const offset = input.offset === undefined ? 0 : atMost(input.offset, 'offset', Number.MAX_SAFE_INTEGER);
-    const page =
-      ` LIMIT ${parameters.add(limit ?? MAX_ROWS + 1)}` +
-      (offset > 0 ? ` OFFSET ${parameters.add(offset)}` : '');
     const from = ` FROM ${quote(relation.name)} AS ${r}`;
+    const orders = input.order ?? [];
+    // A page of an ordered list is cut in a total order, so that pages read from either end meet exactly.
+    const paged = limit !== null && orders.length > 0 && relation.description.columns.includes('id');
+    const order = paged ? totalOrder(relation, orders, r, false) : orderClause(relation, input.order, r);
+    const page =
+      paged && offset > 0
+        ? ` WHERE ${r}.${quote('id')} = ANY (ARRAY(${pageKeys(relation, orders, from, where, parameters, limit, offset, input.count === true)}))${order}`
+        : `${where}${order} LIMIT ${parameters.add(limit ?? MAX_ROWS + 1)}` +
+          (offset > 0 ? ` OFFSET ${parameters.add(offset)}` : '');
     // Each row carries its size as JSON and the running total of the sizes so far; rows are sent only until
     // the total first passes the cap, so a refused answer never crosses into the service whole.
     const rows =
       `SELECT w.* FROM (SELECT z.*, sum(z.__size) OVER (ROWS UNBOUNDED PRECEDING) AS __bytes` +
       ` FROM (SELECT q.*, octet_length(row_to_json(q)::text) AS __size` +
-      ` FROM (SELECT ${list}${from}${where}${order}${page}) AS q) AS z) AS w` +
+      ` FROM (SELECT ${list}${from}${page}) AS q) AS z) AS w` +
       ` WHERE w.__bytes - w.__size <= ${parameters.add(MAX_ANSWER_BYTES)}`;
     const overflowAt = limit === null ? MAX_ROWS : null;
     if (input.count !== true) return { text: rows, values: parameters.values, counted: false, overflowAt };
