@@ -182,10 +182,23 @@ describe('notes: reading with filters, orders, pages and counts', () => {
       [{ column: 'flag' }, { column: 'n', ascending: false }],
       ['gone', 'percent', 'slash', 'plain', 'under'],
     ],
-  ] as const)('orders %s', async (_name, order, expected) => {
-    const { body } = await select({ order: order as unknown as QueryRequest['order'] });
-    expect(idsOf(body)).toEqual(expected.map((key) => ids[key]));
-  });
+  ] as const)(
+    'orders %s, and cuts the same order into pages from either end',
+    async (_name, order, expected) => {
+      const asked = order as unknown as QueryRequest['order'];
+      const { body } = await select({ order: asked });
+      const all = expected.map((key) => ids[key]);
+      expect(idsOf(body)).toEqual(all);
+      // Pages past the first are read by their keys, those nearer the end in the reversed order.
+      for (const offset of [1, 2, 3, 4, 5]) {
+        for (const count of [true, false]) {
+          const page = await select({ order: asked, limit: 2, offset, ...(count ? { count } : {}) });
+          expect(idsOf(page.body), `offset ${offset}, count ${count}`).toEqual(all.slice(offset, offset + 2));
+          if (count) expect(page.body.count).toBe(all.length);
+        }
+      }
+    },
+  );
 
   it('pages with limit and offset and counts every matching row, also past the last page', async () => {
     const page = (offset: number) => select({ order: [{ column: 'title' }], limit: 2, offset, count: true });

@@ -335,14 +335,17 @@ function orderClause(relation: Source, orders: readonly Order[] | undefined, ali
 }
 
 /**
- * The order of a page read by its keys: the asked keys, then the id, so that the order is total and a page
- * is the same whichever end it is counted from. The id follows the first key's direction, so one index
- * (its keys, then the id) serves a list in either direction, read forward or backward.
+ * The order of a page: the asked keys, then the id (which names one row in every relation that has one), so
+ * that the order is total and a page is the same whichever end it is counted from. The id follows the first
+ * key's direction, so one index (its keys, then the id) serves a list in either direction, forward or backward.
  */
 function totalOrder(relation: Source, orders: readonly Order[], alias: string, reversed: boolean): string {
   const keys = orderKeys(relation, orders, alias, reversed);
-  const idAscending = (orders[0]!.ascending !== false) !== reversed;
-  return ` ORDER BY ${[...keys, `${alias}.${quote('id')}${idAscending ? ' ASC' : ' DESC'}`].join(', ')}`;
+  if (!orders.some((order) => order.column === 'id')) {
+    const idAscending = (orders[0]!.ascending !== false) !== reversed;
+    keys.push(`${alias}.${quote('id')}${idAscending ? ' ASC' : ' DESC'}`);
+  }
+  return ` ORDER BY ${keys.join(', ')}`;
 }
 
 /** A value to write into a column: JSON columns take any JSON, array columns lists of plain values. */
