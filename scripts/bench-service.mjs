@@ -1,7 +1,7 @@
 // `npm run bench:service`: sets up what is missing, builds the back end and the benchmarks, then loads the
 // clinic cloud service on this machine (see bench/service/main.ts); with `--attacks`, runs the attacks it must
 // withstand instead (bench/service/attacks.ts); with `--sync`, only an offline copy's sync of the large clinic
-// (`--quick`: a tenth of it).
+// (`--quick`: a tenth of it; `--slow-link`: over a slow link rather than loopback).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
@@ -25,7 +25,7 @@ runOrExit(process.execPath, [
 ]);
 
 const entry = process.argv.includes('--attacks') ? 'attacks.js' : 'main.js';
-// The other flags (`--sync`, `--quick`) are the benchmark's own.
+// The other flags (`--sync`, `--quick`, `--slow-link`) are the benchmark's own.
 const flags = process.argv.slice(2).filter((flag) => flag !== '--attacks');
 const child = spawn(process.execPath, [join(root, 'build', 'backend', 'bench', 'service', entry), ...flags], {
   stdio: 'inherit',

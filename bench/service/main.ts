@@ -16,7 +16,16 @@ import { timingOf } from '../measure.js';
 import { batchThroughput } from './batch.js';
 import { FEED_PATIENTS, feedRead, seedFeedClinic } from './feed.js';
 import { FULL_CLINIC, QUICK_CLINIC } from '../generate.js';
-import { SYNC_GOALS, seedSyncClinic, syncClinic, syncFigures, type SyncFigures } from './sync.js';
+import {
+  QUEUED_CHANGES,
+  SLOW_LINK,
+  SLOW_LINK_GOALS,
+  SYNC_GOALS,
+  seedSyncClinic,
+  syncClinic,
+  syncFigures,
+  type SyncFigures,
+} from './sync.js';
 import { account, post, startService, stopService, type ServiceProcess } from './process.js';
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
@@ -347,10 +356,37 @@ async function offlineCopySync(first: ServiceProcess, token: string, memberOf: s
   say(`an offline copy's sync: ${size.patients} patients and ten years of their records`);
   const organizationId = await syncClinic(db, memberOf);
   await seedSyncClinic(db, organizationId, size);
-  return syncFigures(first, token, organizationId, db);
+  // `--slow-link`: the copy reaches the service over a slow link instead of loopback.
+  const link = process.argv.includes('--slow-link') ? SLOW_LINK : null;
+  if (link)
+    say(
+      `over a slow link: ${link.roundTripMs} ms round trip, ${(link.bytesPerSecond! * 8) / 1e6} Mbit/s each way`,
+    );
+  return syncFigures(first, token, organizationId, db, link);
+}
+
+function slowLinkGoals(sync: SyncFigures): (readonly [string, boolean])[] {
+  const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
+  return [
+    [
+      `first download over the slow link ${sync.firstDownloadMs} ms < ${SLOW_LINK_GOALS.firstDownloadMs} (${sync.records} records, ` +
+        `${sync.firstDownloadRequests} requests, ${megabytes(sync.link!.firstDownloadBytesDown)} MB down)`,
+      sync.firstDownloadMs < SLOW_LINK_GOALS.firstDownloadMs,
+    ],
+    [
+      `sync with nothing changed over the slow link ${sync.idleSyncMs} ms, ${sync.idleSyncRequests} requests ≤ ${SYNC_GOALS.idleSyncRequests}`,
+      sync.idleSyncRequests <= SYNC_GOALS.idleSyncRequests,
+    ],
+    [
+      `${sync.uploaded} queued changes uploaded over the slow link in ${sync.uploadMs} ms < ${SLOW_LINK_GOALS.uploadQueuedMs} ` +
+        `(${sync.uploadRequests} requests, ${megabytes(sync.link!.uploadBytesUp)} MB up)`,
+      sync.uploaded === QUEUED_CHANGES && sync.uploadMs < SLOW_LINK_GOALS.uploadQueuedMs,
+    ],
+  ];
 }
 
 function syncGoals(sync: SyncFigures): (readonly [string, boolean])[] {
+  if (sync.link) return slowLinkGoals(sync);
   return [
     [
       `first download ${sync.firstDownloadMs} ms < ${SYNC_GOALS.firstDownloadMs} (${sync.records} records, ${sync.firstDownloadRequests} requests; ` +

@@ -30,6 +30,8 @@ import { writeRecord } from '../../sync/download/mirror.js';
 import { SyncEngine } from '../../sync/engine.js';
 import { serviceChangeFeed } from '../../sync/service/change-feed.js';
 import { serviceUploadChannel } from '../../sync/service/upload-channel.js';
+import type { SlowLink } from '../../sync/test-support/fault-proxy.js';
+import { FaultProxy } from '../../sync/test-support/fault-proxy.js';
 import type { ClinicSize } from '../generate.js';
 import type { ServiceProcess } from './process.js';
 
@@ -41,9 +43,15 @@ export const SYNC_GOALS = {
   uploadsPerSecond: 500,
   callDuringDownloadP95Ms: 50,
 };
+/** A clinic's slow line: 100 ms there and back, 10 Mbit/s each way. */
+export const SLOW_LINK: SlowLink = { roundTripMs: 100, bytesPerSecond: 10_000_000 / 8 };
+export const SLOW_LINK_GOALS = {
+  firstDownloadMs: 600_000,
+  uploadQueuedMs: 60_000,
+};
 /** How often a call is made on the program's own process during the first download. */
 const CALL_EVERY_MS = 20;
-const QUEUED_CHANGES = 1_000;
+export const QUEUED_CHANGES = 1_000;
 
 export interface SyncFigures {
   scenario: string;
@@ -61,6 +69,9 @@ export interface SyncFigures {
   uploaded: number;
   uploadsPerSecond: number;
   uploadRequests: number;
+  uploadMs: number;
+  /** Over a slow link only: the link, and the body bytes that crossed it (as sent, compressed or not). */
+  link?: SlowLink & { firstDownloadBytesDown: number; uploadBytesUp: number };
   /** The same number of patients inserted straight into PostgreSQL, one statement each, in one transaction. */
   floorUploadsPerSecond: number;
 }
@@ -297,7 +308,10 @@ export async function syncFigures(
   token: string,
   organizationId: string,
   db: pg.Pool,
+  link: SlowLink | null = null,
 ): Promise<SyncFigures> {
+  // Over a slow link, our own proxy stands between the copy and the service and slows every request.
+  const proxy = link ? await FaultProxy.start({ target: service.url, seed: 1, link }) : null;
   const folder = mkdtempSync(join(tmpdir(), 'sanoria-bench-sync-'));
   const restoreLog = setLogSink({ out: () => {}, err: (line) => process.stderr.write(`${line}\n`) });
   let requests = 0;
@@ -314,7 +328,7 @@ export async function syncFigures(
     set: (key: string, value: string) => void kept.set(key, value),
     remove: (key: string) => void kept.delete(key),
   };
-  const transport = new CloudTransport({ url: service.url }, storage, network);
+  const transport = new CloudTransport({ url: proxy?.url ?? service.url }, storage, network);
   const userId = randomUUID();
   transport.setSession({ token, user: { id: userId, email: 'bench@bench.test', name: 'Bench' } });
   const state: AuthState = {
@@ -351,6 +365,7 @@ export async function syncFigures(
     const firstDownloadMs = performance.now() - started;
     const callDuringDownloadP95Ms = calls.stop();
     const firstDownloadRequests = requests;
+    const firstDownloadBytesDown = proxy?.bytesDown ?? 0;
     if (!engine.isCopyReady()) throw new Error('The first download did not finish.');
 
     requests = 0;
@@ -378,8 +393,13 @@ export async function syncFigures(
       if (status.phase === 'downloading' && uploadMs < 0) uploadMs += performance.now();
     });
     requests = 0;
+    const bytesUpBefore = proxy?.bytesUp ?? 0;
     await engine.syncNow();
     stop();
+    // Uploading to the end of the run when no download phase followed it.
+    if (uploadMs < 0) uploadMs += performance.now();
+    if (uploadMs === 0) throw new Error('The queued changes were not uploaded.');
+    const uploadBytesUp = (proxy?.bytesUp ?? 0) - bytesUpBefore;
     const uploaded = QUEUED_CHANGES - engine.status().pending - engine.status().failed.length;
     const uploadRequests = requests;
 
@@ -401,7 +421,7 @@ export async function syncFigures(
       client.release();
     }
     return {
-      scenario: 'service.sync.largeClinic',
+      scenario: link ? 'service.sync.slow.largeClinic' : 'service.sync.largeClinic',
       records: floor.records,
       firstDownloadMs: Math.round(firstDownloadMs),
       registerUsableMs: Math.round(registerUsableMs),
@@ -412,12 +432,15 @@ export async function syncFigures(
       idleSyncMs: Math.round(idleSyncMs),
       idleSyncRequests,
       uploaded,
-      uploadsPerSecond: Math.round(uploaded / (Math.abs(uploadMs) / 1000)),
+      uploadsPerSecond: Math.round(uploaded / (uploadMs / 1000)),
       uploadRequests,
+      uploadMs: Math.round(uploadMs),
+      ...(link ? { link: { ...link, firstDownloadBytesDown, uploadBytesUp } } : {}),
       floorUploadsPerSecond: Math.round(QUEUED_CHANGES / (floorUploadMs / 1000)),
     };
   } finally {
     await engine.dispose();
+    await proxy?.close();
     restoreLog();
     rmSync(folder, { recursive: true, force: true });
   }

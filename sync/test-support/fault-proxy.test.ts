@@ -132,4 +132,17 @@ describe('a slow link', () => {
     // 100 ms of round trip and 60 kB at 200 kB/s: at least 400 ms, whatever the machine.
     expect(took).toBeGreaterThanOrEqual(380);
   });
+
+  it('shares its bandwidth between requests in flight and counts the bytes it carried', async () => {
+    answerBytes = 60_000;
+    const proxy = await proxyWith({ link: { roundTripMs: 100, bytesPerSecond: 200_000 } });
+    const started = performance.now();
+    const results = await Promise.all([call(proxy), call(proxy)]);
+    const took = performance.now() - started;
+    for (const result of results) expect(result).toMatchObject({ status: 200 });
+    // Two answers of 60 kB one after the other on a 200 kB/s link: 600 ms, not the 300 ms of a link each.
+    expect(took).toBeGreaterThanOrEqual(680);
+    expect(proxy.bytesDown).toBeGreaterThan(120_000);
+    expect(proxy.bytesUp).toBe(2 * '{"requests":[]}'.length);
+  });
 });

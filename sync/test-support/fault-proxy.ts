@@ -33,7 +33,7 @@ const GATEWAY_STATUS: Partial<Record<FaultKind, number>> = {
 export interface SlowLink {
   /** Added to every request: half on the way there, half on the way back. */
   roundTripMs: number;
-  /** Bytes a second each way; null for no limit. */
+  /** Bytes a second each way, shared by every request in flight; null for no limit. */
   bytesPerSecond: number | null;
 }
 
@@ -68,6 +68,9 @@ export class FaultProxy {
   /** Requests that arrived (while up), and connections refused while down. */
   requests = 0;
   refusedWhileDown = 0;
+  /** Body bytes carried to the service and back to the client, as sent (compressed when the answer is). */
+  bytesUp = 0;
+  bytesDown = 0;
   private readonly random: () => number;
   private readonly agent = new Agent({ keepAlive: true });
   private readonly sockets = new Set<Socket>();
@@ -75,6 +78,8 @@ export class FaultProxy {
   private weights: [FaultKind, number][];
   private link: SlowLink | null;
   private down = false;
+  /** When each direction of the slow link is next free: requests in flight share its bandwidth. */
+  private readonly linkFreeAt = { up: 0, down: 0 };
 
   private constructor(
     private readonly server: Server,
@@ -201,13 +206,19 @@ export class FaultProxy {
     const pieces: Buffer[] = [];
     for await (const piece of request) pieces.push(piece as Buffer);
     const body = Buffer.concat(pieces);
-    await this.throttle(body.length);
+    this.bytesUp += body.length;
+    await this.throttle(body.length, 'up');
     return body;
   }
 
-  private async throttle(bytes: number): Promise<void> {
+  /** Waits until these bytes have crossed the link after those already queued on it in this direction. */
+  private async throttle(bytes: number, direction: 'up' | 'down'): Promise<void> {
     const rate = this.link?.bytesPerSecond;
-    if (rate) await sleep((bytes / rate) * 1000);
+    if (!rate) return;
+    const now = performance.now();
+    const done = Math.max(now, this.linkFreeAt[direction]) + (bytes / rate) * 1000;
+    this.linkFreeAt[direction] = done;
+    await sleep(done - now);
   }
 
   private forward(request: IncomingMessage, body: Buffer): Promise<Answer> {
@@ -255,7 +266,8 @@ export class FaultProxy {
       : body.length;
     for (let at = 0; at < body.length; at += chunk) {
       const piece = body.subarray(at, at + chunk);
-      await this.throttle(piece.length);
+      this.bytesDown += piece.length;
+      await this.throttle(piece.length, 'down');
       if (!response.write(piece)) await once(response, 'drain');
     }
     if (reset) {
