@@ -10,8 +10,9 @@ import type { ChangeFeed, TableCounts } from '../sync/download/download.js';
 import { SyncEngine } from '../sync/engine.js';
 import type { UploadChannel } from '../sync/upload-channel.js';
 
+export { reachabilityProbe } from '../sync/service/reachability-probe.js';
+
 /** The reachability probe waits this long for `/health`. */
-export const PROBE_TIMEOUT_MS = 8_000;
 
 /** What the engine talks to: the cloud repositories, the change feed, the batch upload, counts and `/health`. */
 export interface SyncServiceParts {
@@ -59,25 +60,4 @@ export function openSyncEngine({ dataDir, account, parts, owner, clock }: SyncEn
   owner.add(account.onChange(attach));
   attach();
   return engine;
-}
-
-/**
- * GET of the service's `/health` with no headers: true for a 2xx answer, false for anything else, a failure or
- * no answer within the time-out. It never throws.
- */
-export function reachabilityProbe(
-  address: string,
-  fetcher: typeof fetch = fetch,
-  timeoutMs = PROBE_TIMEOUT_MS,
-): () => Promise<boolean> {
-  const url = `${address.replace(/\/+$/, '')}/health`;
-  return async () => {
-    try {
-      const response = await fetcher(url, { method: 'GET', signal: AbortSignal.timeout(timeoutMs) });
-      await response.body?.cancel().catch(() => undefined);
-      return response.ok;
-    } catch {
-      return false;
-    }
-  };
 }

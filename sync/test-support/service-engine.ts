@@ -10,22 +10,10 @@ import { CloudTransport } from '../../cloud/transport/transport.js';
 import type { Clock } from '../clock.js';
 import { SyncEngine } from '../engine.js';
 import { serviceChangeFeed } from '../service/change-feed.js';
+import { reachabilityProbe } from '../service/reachability-probe.js';
 import { serviceUploadChannel } from '../service/upload-channel.js';
 
 const PROBE_TIMEOUT_MS = 2_000;
-
-/** GET /health: true only for a sound answer in time; never throws. */
-export function healthProbe(url: string): () => Promise<boolean> {
-  return async () => {
-    try {
-      const response = await fetch(`${url}/health`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-      await response.arrayBuffer();
-      return response.ok;
-    } catch {
-      return false;
-    }
-  };
-}
 
 export interface ServiceEngineOptions {
   url: string;
@@ -46,7 +34,7 @@ export function serviceEngine(options: ServiceEngineOptions): SyncEngine {
     cloud: cloudRegistry(context),
     upload: serviceUploadChannel(context),
     feed: serviceChangeFeed(context),
-    probe: healthProbe(options.url),
+    probe: reachabilityProbe(options.url, fetch, PROBE_TIMEOUT_MS),
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.downloadPageSize ? { downloadPageSize: options.downloadPageSize } : {}),
   });

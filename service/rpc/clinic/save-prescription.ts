@@ -63,6 +63,19 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
     sort_order: index,
   }));
 
+  // $3… of both the insert and the update, in their column order.
+  const headerParams = [
+    values.patientId,
+    values.consultationId,
+    values.doctorId,
+    values.doctorName,
+    values.prescribedOn,
+    values.diagnosis,
+    values.notes,
+    values.followUpDate,
+    JSON.stringify(values.tests),
+  ];
+
   const role = await memberRole(client, organizationId);
   const allowed = role !== null && WRITERS.includes(role);
   let id = updateId;
@@ -82,19 +95,7 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
            doctor_id, doctor_name, prescribed_on, diagnosis, notes, follow_up_date, tests)
          VALUES ($1, $2, app.next_document_number($2, 'RX', to_char($7::date, 'YYYY')), $3, $4, $5, $6, $7,
            $8, $9, $10, $11::jsonb)`,
-        [
-          id,
-          organizationId,
-          values.patientId,
-          values.consultationId,
-          values.doctorId,
-          values.doctorName,
-          values.prescribedOn,
-          values.diagnosis,
-          values.notes,
-          values.followUpDate,
-          JSON.stringify(values.tests),
-        ],
+        [id, organizationId, ...headerParams],
       );
       await replaceLines(client, organizationId, id, lines);
       return id;
@@ -109,19 +110,7 @@ export async function savePrescription({ client, args }: RpcContext): Promise<st
       `UPDATE prescriptions SET patient_id = $3, consultation_id = $4, doctor_id = $5, doctor_name = $6,
        prescribed_on = $7, diagnosis = $8, notes = $9, follow_up_date = $10, tests = $11::jsonb
      WHERE id = $1 AND organization_id = $2 AND deleted_at IS NULL`,
-      [
-        id,
-        organizationId,
-        values.patientId,
-        values.consultationId,
-        values.doctorId,
-        values.doctorName,
-        values.prescribedOn,
-        values.diagnosis,
-        values.notes,
-        values.followUpDate,
-        JSON.stringify(values.tests),
-      ],
+      [id, organizationId, ...headerParams],
     ),
   );
   if (!rowCount) throw noSuchRow('Prescription');
